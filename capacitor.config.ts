@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.pellawhisk.time',
+  appName: 'Kelvora',
+  webDir: 'dist',
+};
+
+export default config;

@@ -1,0 +1,124 @@
+import { Mutex } from 'async-mutex';
+import { platform } from '../../platform/platform';
+import { openDatabase } from '../../platform/sqlite/open_database';
+import type { SqlDatabase, SqlExecutor } from '../../platform/sqlite/sql_database';
+import { ActivityDao } from './dao/activity_dao';
+import { NoteDao } from './dao/note_dao';
+import { ReminderDao } from './dao/reminder_dao';
+import { SessionDao } from './dao/session_dao';
+import { TagDao } from './dao/tag_dao';
+import { TodoDao } from './dao/todo_dao';
+import { TodoListDao } from './dao/todo_list_dao';
+import { TodoReminderDao } from './dao/todo_reminder_dao';
+import { DATABASE_NAME, DATABASE_VERSION, setupDatabase } from './schema';
+
+/** Owns the app's one SQLite database: opens it once, migrates it, and hands out DAOs. */
+export class DatabaseHelper {
+  private static _instance: DatabaseHelper | undefined;
+  private static _database: SqlDatabase | undefined;
+  private readonly _lock: Mutex;
+
+  private constructor() {
+    this._lock = new Mutex();
+  }
+
+  static internal(): DatabaseHelper {
+    return new DatabaseHelper();
+  }
+
+  static get instance(): DatabaseHelper {
+    DatabaseHelper._instance ??= DatabaseHelper.internal();
+    return DatabaseHelper._instance;
+  }
+
+  /** The open database; the first callers open it, later ones get the same connection. */
+  get db(): Promise<SqlDatabase> {
+    const open = DatabaseHelper._database;
+    if (open) return Promise.resolve(open);
+    return this._lock.runExclusive(async () => {
+      DatabaseHelper._database ??= await this.initDb();
+      return DatabaseHelper._database;
+    });
+  }
+
+  async initDb(): Promise<SqlDatabase> {
+    const engine = platform().sql;
+    const directory = await engine.documentsDirectory();
+    const path =
+      directory === ''
+        ? DATABASE_NAME
+        : directory.endsWith(engine.pathSeparator)
+          ? directory + DATABASE_NAME
+          : directory + engine.pathSeparator + DATABASE_NAME;
+    return openDatabase(engine, path, {
+      version: DATABASE_VERSION,
+      onCreate: (db, version) => this._onCreate(db, version),
+      onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+    });
+  }
+
+  setupDatabase(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    return setupDatabase(db, oldVersion, newVersion);
+  }
+
+  async _onCreate(db: SqlExecutor, version: number): Promise<void> {
+    await this.setupDatabase(db, -1, version);
+  }
+
+  async _onUpgrade(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    await this.setupDatabase(db, oldVersion, newVersion);
+  }
+
+  /** Creates or migrates the schema now, then calls back (without waiting for what it returns). */
+  async forceDbInit(callback: () => unknown): Promise<void> {
+    await this.initDb();
+    callback();
+  }
+
+  private daoDatabase(): Promise<SqlDatabase> {
+    const db = this.db;
+    // A DAO nobody uses must not leave a failed open unhandled; users still see the error.
+    db.catch(() => {});
+    return db;
+  }
+
+  activityDao(): ActivityDao {
+    return new ActivityDao(this.daoDatabase());
+  }
+
+  sessionDao(): SessionDao {
+    return new SessionDao(this.daoDatabase());
+  }
+
+  noteDao(): NoteDao {
+    return new NoteDao(this.daoDatabase());
+  }
+
+  reminderDao(): ReminderDao {
+    return new ReminderDao(this.daoDatabase());
+  }
+
+  tagDao(): TagDao {
+    return new TagDao(this.daoDatabase());
+  }
+
+  todoListDao(): TodoListDao {
+    return new TodoListDao(this.daoDatabase());
+  }
+
+  todoDao(): TodoDao {
+    return new TodoDao(this.daoDatabase());
+  }
+
+  todoReminderDao(): TodoReminderDao {
+    return new TodoReminderDao(this.daoDatabase());
+  }
+
+  /** Closes the connection and forgets it, so the next `db` opens afresh. For tests only. */
+  static async resetForTests(): Promise<void> {
+    const open = DatabaseHelper._database;
+    DatabaseHelper._database = undefined;
+    DatabaseHelper._instance = undefined;
+    await open?.close();
+  }
+}

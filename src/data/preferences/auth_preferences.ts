@@ -1,0 +1,169 @@
+import { platform } from '../../platform/platform';
+import { ActivityState } from '../podo/activity_state';
+import { isJsonMap } from '../podo/json_read';
+import * as prefs from './preference_store';
+
+export const KEY_TOKEN_ID = 'key_token_id';
+export const KEY_ID = 'key_id';
+export const KEY_NAME = 'key_name';
+export const KEY_EMAIL = 'key_email';
+export const KEY_CREATED_AT = 'key_created_at';
+export const KEY_HAS_SYNCED = 'key_has_synced';
+export const KEY_HAD_ONBOARDING = 'key_had_onboarding';
+export const KEY_FIRST_WEEKDAY = 'KEY_FIRST_WEEKDAY';
+export const KEY_LIST_TYPE = 'KEY_LIST_TYPE';
+export const KEY_LOCALE = 'KEY_LOCALE';
+export const KEY_ENABLE_NOTES = 'KEY_ENABLE_NOTES';
+export const KEY_ENABLE_SOUNDS = 'KEY_ENABLE_SOUNDS';
+export const KEY_CURRENT_TODO_LIST = 'KEY_CURRENT_TODO_LIST';
+export const KEY_CURRENT_STATES = 'KEY_CURRENT_STATES';
+
+/** Account data, the user's choices and the running timers. Stateless: build one wherever needed. */
+export class AuthPreferences {
+  /** The bearer token lives in the platform's secure storage, never in the plain store. */
+  async getToken(): Promise<string | null> {
+    const secure = platform().secure;
+    const token = await secure.get(KEY_TOKEN_ID);
+    if (token !== null) return token;
+    // Older installs kept the token in the plain store: move it over on first read.
+    const legacy = await prefs.getString(KEY_TOKEN_ID);
+    if (legacy === null) return null;
+    await secure.set(KEY_TOKEN_ID, legacy);
+    await prefs.removeKey(KEY_TOKEN_ID);
+    return legacy;
+  }
+
+  async setToken(token: string | null): Promise<void> {
+    const secure = platform().secure;
+    if (token === null) await secure.remove(KEY_TOKEN_ID);
+    else await secure.set(KEY_TOKEN_ID, token);
+  }
+
+  async isSignedIn(): Promise<boolean> {
+    return (await this.getToken()) !== null;
+  }
+
+  setUserId(id: number): Promise<void> {
+    return prefs.setInt(KEY_ID, id);
+  }
+
+  getName(): Promise<string | null> {
+    return prefs.getString(KEY_NAME);
+  }
+
+  setName(name: string): Promise<void> {
+    return prefs.setString(KEY_NAME, name);
+  }
+
+  getEmail(): Promise<string | null> {
+    return prefs.getString(KEY_EMAIL);
+  }
+
+  async getUserCreatedAt(): Promise<number> {
+    return (await prefs.getInt(KEY_CREATED_AT)) ?? 0;
+  }
+
+  setUserCreatedAt(createdAt: number): Promise<void> {
+    return prefs.setInt(KEY_CREATED_AT, createdAt);
+  }
+
+  setHasSynced(hasSynced: boolean): Promise<void> {
+    return prefs.setBool(KEY_HAS_SYNCED, hasSynced);
+  }
+
+  async hadOnboarding(): Promise<boolean> {
+    return (await prefs.getBool(KEY_HAD_ONBOARDING)) ?? false;
+  }
+
+  /** Onboarding cannot be undone: this always stores true. */
+  setHadOnboarding(): Promise<void> {
+    return prefs.setBool(KEY_HAD_ONBOARDING, true);
+  }
+
+  /** -1 Saturday, 0 Sunday, 1 Monday. */
+  async getFirstWeekday(): Promise<number> {
+    return (await prefs.getInt(KEY_FIRST_WEEKDAY)) ?? 1;
+  }
+
+  setFirstWeekday(firstWeekday: number): Promise<void> {
+    return prefs.setInt(KEY_FIRST_WEEKDAY, firstWeekday);
+  }
+
+  isFirstWeekdaySet(): Promise<boolean> {
+    return prefs.hasKey(KEY_FIRST_WEEKDAY);
+  }
+
+  /** true list, false grid, null when never chosen. */
+  isList(): Promise<boolean | null> {
+    return prefs.getBool(KEY_LIST_TYPE);
+  }
+
+  setIsList(isList: boolean): Promise<void> {
+    return prefs.setBool(KEY_LIST_TYPE, isList);
+  }
+
+  /** The chosen language code, or the text "null" when none was chosen. */
+  async getLocale(): Promise<string> {
+    return (await prefs.getString(KEY_LOCALE)) ?? 'null';
+  }
+
+  setLocale(locale: string): Promise<void> {
+    return prefs.setString(KEY_LOCALE, locale);
+  }
+
+  async isNotesEnabled(): Promise<boolean> {
+    return (await prefs.getBool(KEY_ENABLE_NOTES)) ?? true;
+  }
+
+  setNotesEnabled(enabled: boolean): Promise<void> {
+    return prefs.setBool(KEY_ENABLE_NOTES, enabled);
+  }
+
+  async isSoundsEnabled(): Promise<boolean> {
+    return (await prefs.getBool(KEY_ENABLE_SOUNDS)) ?? true;
+  }
+
+  setSoundsEnabled(enabled: boolean): Promise<void> {
+    return prefs.setBool(KEY_ENABLE_SOUNDS, enabled);
+  }
+
+  getCurrentTodoList(): Promise<number | null> {
+    return prefs.getInt(KEY_CURRENT_TODO_LIST);
+  }
+
+  setCurrentTodoList(listId: number): Promise<void> {
+    return prefs.setInt(KEY_CURRENT_TODO_LIST, listId);
+  }
+
+  async getActivityStates(): Promise<ActivityState[]> {
+    const text = await prefs.getString(KEY_CURRENT_STATES);
+    if (text === null) return [];
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      console.log('Stored timer states are not JSON; reading them as none');
+      return [];
+    }
+    if (!Array.isArray(value)) return [];
+    return value.map((element) => ActivityState.map(isJsonMap(element) ? element : null));
+  }
+
+  setActivityStates(states: readonly ActivityState[]): Promise<void> {
+    return prefs.setString(KEY_CURRENT_STATES, JSON.stringify(states.map((s) => s.toMap())));
+  }
+
+  reload(): Promise<void> {
+    return prefs.reloadStore();
+  }
+
+  /** Forgets the account; every other setting stays. */
+  async clear(): Promise<void> {
+    await prefs.removeKey(KEY_EMAIL);
+    await prefs.removeKey(KEY_ID);
+    await platform().secure.remove(KEY_TOKEN_ID);
+    await prefs.removeKey(KEY_TOKEN_ID);
+    await prefs.removeKey(KEY_NAME);
+    await prefs.removeKey(KEY_HAS_SYNCED);
+  }
+}

@@ -1,0 +1,65 @@
+import { QueuedDatabase, readVersion, writeVersion } from './queued_database';
+import type { SqlDatabase, SqlEngine, SqlExecutor } from './sql_database';
+
+export interface OpenOptions {
+  version: number;
+  onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+  onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+export class DatabaseOpenError extends Error {
+  constructor(
+    readonly path: string,
+    override readonly cause: unknown,
+  ) {
+    super(`The database ${path} could not be opened: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'DatabaseOpenError';
+  }
+}
+
+// One connection per path: every opener of a path shares it, and opens of one path are serialised.
+const openByPath = new Map<string, Promise<SqlDatabase>>();
+
+export function openDatabase(engine: SqlEngine, path: string, options: OpenOptions): Promise<SqlDatabase> {
+  const key = `${engine.name}:${path}`;
+  const existing = openByPath.get(key);
+  if (existing) return existing;
+  const opening = openAndMigrate(engine, path, options, () => openByPath.delete(key));
+  openByPath.set(key, opening);
+  opening.catch(() => {
+    if (openByPath.get(key) === opening) openByPath.delete(key);
+  });
+  return opening;
+}
+
+async function openAndMigrate(
+  engine: SqlEngine,
+  path: string,
+  options: OpenOptions,
+  forget: () => void,
+): Promise<SqlDatabase> {
+  let db: QueuedDatabase;
+  try {
+    db = new QueuedDatabase(path, await engine.open(path), forget);
+  } catch (error) {
+    throw new DatabaseOpenError(path, error);
+  }
+  try {
+    // A file from a newer app is left alone; it keeps its version so that app does not redo its steps.
+    if ((await readVersion(db)) < options.version) {
+      await db.transaction(async (tx) => {
+        const current = await readVersion(tx);
+        if (current === 0) {
+          await options.onCreate?.(tx, options.version);
+        } else if (current < options.version) {
+          await options.onUpgrade?.(tx, current, options.version);
+        }
+        if (current < options.version) await writeVersion(tx, options.version);
+      }, 'exclusive');
+    }
+    return db;
+  } catch (error) {
+    await db.close().catch(() => {});
+    throw new DatabaseOpenError(path, error);
+  }
+}

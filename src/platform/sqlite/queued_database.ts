@@ -1,0 +1,159 @@
+import { Mutex } from 'async-mutex';
+import {
+  checkIdentifier,
+  type ConflictAlgorithm,
+  type SqlDatabase,
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type TransactionMode,
+} from './sql_database';
+
+type Runner = (sql: string, args: readonly SqlValue[]) => Promise<SqlResult>;
+
+function definedEntries(values: Record<string, SqlValue | undefined>): [string, SqlValue][] {
+  return Object.entries(values).filter((e): e is [string, SqlValue] => e[1] !== undefined);
+}
+
+/** The statement helpers, over any way of running one statement. */
+class Executor implements SqlExecutor {
+  constructor(private readonly runOne: Runner) {}
+
+  async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.runOne(sql, args)).rows;
+  }
+
+  async rawInsert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return (await this.runOne(sql, args)).lastInsertRowid;
+  }
+
+  async insert(
+    table: string,
+    values: Record<string, SqlValue | undefined>,
+    conflict?: ConflictAlgorithm,
+  ): Promise<number> {
+    const entries = definedEntries(values);
+    const verb = conflict ? `INSERT OR ${conflict.toUpperCase()}` : 'INSERT';
+    const sql =
+      entries.length === 0
+        ? `${verb} INTO ${checkIdentifier(table)} DEFAULT VALUES`
+        : `${verb} INTO ${checkIdentifier(table)} (${entries.map(([k]) => checkIdentifier(k)).join(', ')}) VALUES (${entries
+            .map(() => '?')
+            .join(', ')})`;
+    return (await this.runOne(sql, entries.map(([, v]) => v))).lastInsertRowid;
+  }
+
+  async rawUpdate(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return (await this.runOne(sql, args)).changes;
+  }
+
+  async update(
+    table: string,
+    values: Record<string, SqlValue | undefined>,
+    where?: string,
+    whereArgs: readonly SqlValue[] = [],
+  ): Promise<number> {
+    const entries = definedEntries(values);
+    if (entries.length === 0) throw new Error(`update of ${table} without values`);
+    const set = entries.map(([k]) => `${checkIdentifier(k)} = ?`).join(', ');
+    const sql = `UPDATE ${checkIdentifier(table)} SET ${set}${where ? ` WHERE ${where}` : ''}`;
+    return (await this.runOne(sql, [...entries.map(([, v]) => v), ...whereArgs])).changes;
+  }
+
+  async rawDelete(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return (await this.runOne(sql, args)).changes;
+  }
+
+  async delete(table: string, where?: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
+    const sql = `DELETE FROM ${checkIdentifier(table)}${where ? ` WHERE ${where}` : ''}`;
+    return (await this.runOne(sql, whereArgs)).changes;
+  }
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this.runOne(sql, args);
+  }
+}
+
+/**
+ * One connection shared by every caller. A mutex keeps each statement, and each transaction as a
+ * whole, from interleaving with the others (the engines are asynchronous).
+ */
+export class QueuedDatabase extends Executor implements SqlDatabase {
+  private readonly mutex = new Mutex();
+  private open = true;
+
+  constructor(
+    readonly path: string,
+    private readonly driver: SqlDriver,
+    private readonly onClose: () => void = () => {},
+  ) {
+    super((sql, args) => this.mutex.runExclusive(() => this.runDirect(sql, args)));
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private runDirect(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
+    if (!this.open) return Promise.reject(new Error(`Database ${this.path} is closed`));
+    return this.driver.run(sql, args);
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this.transaction(async () => {
+      const results: SqlResult[] = [];
+      for (const s of statements) results.push(await this.runDirect(s.sql, s.args ?? []));
+      return results;
+    });
+  }
+
+  transaction<T>(action: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
+    return this.mutex.runExclusive(async () => {
+      await this.runDirect(`BEGIN ${mode.toUpperCase()}`, []);
+      let result: T;
+      try {
+        result = await action(new Executor((sql, args) => this.runDirect(sql, args)));
+      } catch (error) {
+        try {
+          await this.runDirect('ROLLBACK', []);
+        } catch {
+          // SQLite may already have rolled back on its own; the first error is the one to report.
+        }
+        throw error;
+      }
+      await this.runDirect('COMMIT', []);
+      return result;
+    });
+  }
+
+  async getVersion(): Promise<number> {
+    return readVersion(this);
+  }
+
+  async setVersion(version: number): Promise<void> {
+    await writeVersion(this, version);
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    await this.mutex.runExclusive(async () => {
+      this.open = false;
+      this.onClose();
+      await this.driver.close();
+    });
+  }
+}
+
+export async function readVersion(executor: SqlExecutor): Promise<number> {
+  const rows = await executor.rawQuery('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+export async function writeVersion(executor: SqlExecutor, version: number): Promise<void> {
+  // PRAGMA takes no bound parameters; only a checked integer is written into it.
+  if (!Number.isSafeInteger(version) || version < 0) throw new Error(`Bad database version ${version}`);
+  await executor.execute(`PRAGMA user_version = ${version}`);
+}

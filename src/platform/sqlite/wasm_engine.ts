@@ -1,0 +1,61 @@
+import type { SqlDriver, SqlEngine, SqlResult, SqlValue } from './sql_database';
+import type { WasmReply, WasmRequest } from './wasm_protocol';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** SQLite compiled to WebAssembly in a worker, kept in the origin's private file storage. */
+export class WasmSqlEngine implements SqlEngine {
+  readonly name = 'wasm';
+  readonly pathSeparator = '/';
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private isPersistent = true;
+
+  get persistent(): boolean {
+    return this.isPersistent;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return '';
+  }
+
+  private call<T>(request: DistributiveOmit<WasmRequest, 'id'>): Promise<T> {
+    if (!this.worker) {
+      this.worker = new Worker(new URL('./wasm_worker.ts', import.meta.url), { type: 'module' });
+      this.worker.onmessage = (event: MessageEvent<WasmReply>) => {
+        const reply = event.data;
+        const waiting = this.pending.get(reply.id);
+        if (!waiting) return;
+        this.pending.delete(reply.id);
+        if (reply.ok) waiting.resolve(reply.result);
+        else waiting.reject(new Error(reply.error));
+      };
+      this.worker.onerror = (event) => {
+        const error = new Error(`SQLite worker failed: ${event.message}`);
+        for (const waiting of this.pending.values()) waiting.reject(error);
+        this.pending.clear();
+      };
+    }
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker!.postMessage({ ...request, id } as WasmRequest);
+    });
+  }
+
+  async open(path: string): Promise<SqlDriver> {
+    const { handle, persistent } = await this.call<{ handle: number; persistent: boolean }>({
+      op: 'open',
+      path: path.startsWith('/') ? path : `/${path}`,
+    });
+    this.isPersistent = persistent;
+    return {
+      run: (sql: string, args: readonly SqlValue[]) => this.call<SqlResult>({ op: 'run', handle, sql, args }),
+      close: async () => {
+        await this.call<null>({ op: 'close', handle });
+      },
+    };
+  }
+}

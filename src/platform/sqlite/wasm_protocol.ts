@@ -1,0 +1,10 @@
+import type { SqlResult, SqlValue } from './sql_database';
+
+export type WasmRequest =
+  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'run'; handle: number; sql: string; args: readonly SqlValue[] }
+  | { id: number; op: 'close'; handle: number };
+
+export type WasmReply =
+  | { id: number; ok: true; result: SqlResult | { handle: number; persistent: boolean } | null }
+  | { id: number; ok: false; error: string };
