@@ -21,8 +21,14 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Bundled up front: a dependency found mid-run makes Vite reload the page under the tests.
+        optimizeDeps: {
+          include: ['react', 'react-dom/client', 'react/jsx-dev-runtime', '@testing-library/react', '@ionic/react', 'async-mutex'],
+          exclude: ['@sqlite.org/sqlite-wasm'],
+        },
         test: {
           name: 'browser',
+          // Bundled up front: a dependency found mid-run makes Vite reload the page under the tests.
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           browser: {
             enabled: true,
