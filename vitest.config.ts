@@ -28,6 +28,8 @@ export default defineConfig({
         },
         test: {
           name: 'browser',
+          // One file at a time: the browser's private file storage allows one owner of its pool.
+          fileParallelism: false,
           // Bundled up front: a dependency found mid-run makes Vite reload the page under the tests.
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           browser: {

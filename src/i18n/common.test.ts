@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KEY_LOCALE } from '../data/preferences/auth_preferences';
+import { setUpNodePlatform, type TestPlatform } from '../test/node_platform';
+import { Common, languageOfTag } from './common';
+import { translationTables } from './translations/tables';
+
+describe('Common', () => {
+  let test: TestPlatform;
+  let deviceTags: readonly string[];
+  let device: ReturnType<typeof vi.fn<() => Promise<readonly string[]>>>;
+  let callback: ReturnType<typeof vi.fn<(code: string) => void>>;
+  let language: Common;
+
+  const stored = () => test.keyValue.values.get(KEY_LOCALE);
+
+  beforeEach(() => {
+    test = setUpNodePlatform();
+    deviceTags = [];
+    device = vi.fn(async () => deviceTags);
+    callback = vi.fn<(code: string) => void>();
+    language = new Common(device);
+    language.changeLanguageCallback = callback;
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // The faults below are expected; keep the recorder's console output out of the test log.
+  const quietCrashReports = () => vi.spyOn(console, 'error').mockImplementation(() => {});
+
+  describe('loadLanguage', () => {
+    it.each([
+      { tags: ['fr-CA'], code: 'fr' },
+      { tags: ['fr_CA'], code: 'fr' },
+      { tags: ['pt_BR'], code: 'pt' },
+      { tags: ['zh-Hans-CN'], code: 'zh' },
+      { tags: ['DE-de'], code: 'de' },
+      { tags: ['ja'], code: 'ja' },
+      { tags: ['uk-UA'], code: 'en' },
+      { tags: ['uk-UA', 'fr-FR'], code: 'en' },
+      { tags: [''], code: 'en' },
+      { tags: [], code: 'en' },
+    ])('on a first start with the device languages $tags chooses and stores "$code"', async ({ tags, code }) => {
+      deviceTags = tags;
+      expect(language.currentLanguage).toBeNull();
+      await language.loadLanguage();
+      expect(language.currentLanguage).toBe(code);
+      expect(callback).toHaveBeenCalledExactlyOnceWith(code);
+      await vi.waitFor(() => expect(stored()).toBe(code));
+    });
+
+    it('keeps the stored language without asking the device', async () => {
+      test.keyValue.values.set(KEY_LOCALE, 'de');
+      deviceTags = ['fr-FR'];
+      await language.loadLanguage();
+      expect(device).not.toHaveBeenCalled();
+      expect(language.currentLanguage).toBe('de');
+      expect(callback).toHaveBeenCalledExactlyOnceWith('de');
+    });
+
+    it('asks the device again when the stored code is not one it supports', async () => {
+      test.keyValue.values.set(KEY_LOCALE, 'xx');
+      deviceTags = ['nl-BE'];
+      await language.loadLanguage();
+      expect(language.currentLanguage).toBe('nl');
+      await vi.waitFor(() => expect(stored()).toBe('nl'));
+    });
+
+    it('falls back to English and records the fault when the device languages cannot be read', async () => {
+      quietCrashReports();
+      const fault = new Error('no languages');
+      device.mockRejectedValue(fault);
+      await language.loadLanguage();
+      expect(language.currentLanguage).toBe('en');
+      expect(test.crash.recorded).toContainEqual({ error: fault, reason: 'Reading the device languages failed' });
+    });
+  });
+
+  describe('changeLanguage', () => {
+    it('makes a supported language current, stores it and tells the root view', async () => {
+      expect(await language.changeLanguage('ja')).toBe(true);
+      expect(language.currentLanguage).toBe('ja');
+      expect(callback).toHaveBeenCalledExactlyOnceWith('ja');
+      await vi.waitFor(() => expect(stored()).toBe('ja'));
+    });
+
+    it.each(['xx', 'EN', 'pt-BR', ''])('refuses "%s" and changes nothing', async (code) => {
+      await language.changeLanguage('de');
+      await vi.waitFor(() => expect(stored()).toBe('de'));
+      callback.mockClear();
+      const set = vi.spyOn(test.keyValue, 'set');
+
+      expect(await language.changeLanguage(code)).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(language.currentLanguage).toBe('de');
+      expect(stored()).toBe('de');
+      expect(set).not.toHaveBeenCalled();
+      expect(callback).not.toHaveBeenCalled();
+    });
+
+    it('does not wait for the store, and records a failed store', async () => {
+      quietCrashReports();
+      const fault = new Error('disk full');
+      vi.spyOn(test.keyValue, 'set').mockRejectedValue(fault);
+      expect(await language.changeLanguage('sv')).toBe(true);
+      expect(language.currentLanguage).toBe('sv');
+      await vi.waitFor(() =>
+        expect(test.crash.recorded).toContainEqual({ error: fault, reason: 'Storing the language failed' }),
+      );
+    });
+
+    it('works without a callback', async () => {
+      language.changeLanguageCallback = null;
+      expect(await language.changeLanguage('ko')).toBe(true);
+      expect(language.currentLanguage).toBe('ko');
+    });
+  });
+
+  it('supports exactly the languages that have tables, as locales without a country', () => {
+    expect(language.supportedLocales()).toEqual(
+      ['en', 'es', 'de', 'nl', 'fr', 'zh', 'pt', 'ja', 'it', 'ko', 'sv', 'ru', 'hi', 'mr', 'ar'].map((languageCode) => ({
+        languageCode,
+      })),
+    );
+    expect([...language.supportedLanguages].sort()).toEqual([...translationTables.keys()].sort());
+  });
+});
+
+describe('languageOfTag', () => {
+  it.each([
+    ['pt_BR', 'pt'],
+    ['pt-BR', 'pt'],
+    ['zh-Hans-CN', 'zh'],
+    ['EN', 'en'],
+    ['sr_Latn-RS', 'sr'],
+  ])('%s gives %s', (tag, code) => {
+    expect(languageOfTag(tag)).toBe(code);
+  });
+});

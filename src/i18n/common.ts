@@ -1,0 +1,77 @@
+import { AuthPreferences } from '../data/preferences/auth_preferences';
+import { getPreferredLanguageTags } from '../platform/device_languages';
+import { platform } from '../platform/platform';
+import { runDetached } from '../utils/run_detached';
+import type { AppLocale } from './app_localizations';
+
+/** The device's preferred locale tags, most preferred first. */
+export type PreferredLanguagesProvider = () => Promise<readonly string[]>;
+
+const DEFAULT_LANGUAGE = 'en';
+
+/** The language part of a locale tag: "pt_BR", "pt-BR" and "PT" all give "pt". */
+export function languageOfTag(tag: string): string {
+  return tag.split(/[-_]/, 1)[0].toLowerCase();
+}
+
+/** The app's language: chosen once from the stored code or the device, changed by the settings. */
+export class Common {
+  readonly supportedLanguages: readonly string[] = [
+    'en', 'es', 'de', 'nl', 'fr', 'zh', 'pt', 'ja', 'it', 'ko', 'sv', 'ru', 'hi', 'mr', 'ar',
+  ];
+  /** null until the first language is chosen. */
+  currentLanguage: string | null = null;
+  /** Set by the root view, which rebuilds the screens in the new language. */
+  changeLanguageCallback: ((code: string) => void) | null = null;
+  private readonly authPreferences = new AuthPreferences();
+
+  constructor(private readonly preferredLanguages: PreferredLanguagesProvider = getPreferredLanguageTags) {}
+
+  isSupported(code: string): boolean {
+    return this.supportedLanguages.includes(code);
+  }
+
+  supportedLocales(): AppLocale[] {
+    return this.supportedLanguages.map((languageCode) => ({ languageCode }));
+  }
+
+  /**
+   * A stored choice wins, so a later change of the device's language leaves the app's alone. A stored
+   * code we do not support (a damaged store) would leave the app with no language at all, so the
+   * device decides again then.
+   */
+  async loadLanguage(): Promise<void> {
+    const stored = await this.authPreferences.getLocale();
+    const code = stored !== 'null' && this.isSupported(stored) ? stored : await this.deviceLanguage();
+    await this.changeLanguage(code);
+  }
+
+  async changeLanguage(code: string): Promise<boolean> {
+    if (!this.isSupported(code)) return false;
+    runDetached(() => this.authPreferences.setLocale(code), 'Storing the language failed');
+    this.currentLanguage = code;
+    this.changeLanguageCallback?.(code);
+    return true;
+  }
+
+  /** Only the first preferred language counts; the app does not look further down the list. */
+  private async deviceLanguage(): Promise<string> {
+    let tags: readonly string[];
+    try {
+      tags = await this.preferredLanguages();
+    } catch (error) {
+      platform().crash.recordError(error, 'Reading the device languages failed');
+      return DEFAULT_LANGUAGE;
+    }
+    if (tags.length === 0) return DEFAULT_LANGUAGE;
+    const code = languageOfTag(tags[0]);
+    return this.isSupported(code) ? code : DEFAULT_LANGUAGE;
+  }
+}
+
+let instance: Common | null = null;
+
+/** The app's one language state, created at first use. */
+export function common(): Common {
+  return (instance ??= new Common());
+}

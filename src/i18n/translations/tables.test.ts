@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { en, PRODUCT_WEB_ADDRESS } from './en';
+import { translationTables } from './tables';
+
+const PLACEHOLDER = '@VAR';
+const otherLanguages = [...translationTables].filter(([code]) => code !== 'en');
+const keysWithPlaceholder = (table: Readonly<Record<string, string>>) =>
+  Object.keys(table).filter((key) => table[key].includes(PLACEHOLDER));
+
+describe('the English table', () => {
+  it('has every key, with the placeholder at exactly the ten keys that take a value', () => {
+    expect(Object.keys(en)).toHaveLength(335);
+    expect(keysWithPlaceholder(en).sort()).toEqual(
+      [
+        'activity_scheduled_for', 'reminders_x_days_before_end', 'reminders_x_day_before_end', 'reminders_x_days',
+        'reminders_x_day', 'changelog_title', 'activity_period_every_x_days', 'enable_account_joined',
+        'reminders_title', 'progress_goal',
+      ].sort(),
+    );
+  });
+
+  it('keeps line breaks and trailing blanks', () => {
+    expect(en.review_description).toBe('Do you find Kelvora useful? \nHelp us out and give us a review!');
+    expect(en.auth_by_using_app).toBe('I accept the applications ');
+    expect(en.select_type_timer_description).toMatch(/etc\. $/);
+    expect(en.settings_share_text).toBe(`Most advanced habit tracker - ${PRODUCT_WEB_ADDRESS}`);
+  });
+
+  it('names every weekday under the keys built at run time', () => {
+    for (const prefix of ['activity_period_weekday_shortest_', 'activity_period_weekday_shorter_', 'activity_period_weekday_short_']) {
+      for (let weekday = 1; weekday <= 7; weekday++) expect(Object.hasOwn(en, prefix + weekday)).toBe(true);
+    }
+  });
+});
+
+describe('the translation tables', () => {
+  it('hold the fifteen languages in their order', () => {
+    expect([...translationTables.keys()]).toEqual([
+      'en', 'es', 'fr', 'ru', 'pt', 'de', 'ko', 'hi', 'mr', 'ar', 'ja', 'zh', 'nl', 'sv', 'it',
+    ]);
+  });
+
+  it.each([...translationTables])('%s never holds the placeholder twice in one text', (_code, table) => {
+    expect(Object.entries(table).filter(([, text]) => text.split(PLACEHOLDER).length > 2)).toEqual([]);
+  });
+
+  describe.each(otherLanguages)('%s against English', (_code, table) => {
+    it('has exactly the English keys', () => {
+      expect(Object.keys(table).sort()).toEqual(Object.keys(en).sort());
+    });
+
+    it('has the placeholder at the same keys as English', () => {
+      expect(keysWithPlaceholder(table)).toEqual(keysWithPlaceholder(en));
+    });
+  });
+});
