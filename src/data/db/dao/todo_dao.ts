@@ -1,5 +1,115 @@
 import type { SqlDatabase } from '../../../platform/sqlite/sql_database';
+import { flagToInt } from '../models/record_io';
+import { Todo } from '../models/todo';
+import { deleteNotInRemoteIds, queryAll, queryFirst, queryTotal } from './dao_support';
 
+const TASK_ORDER = 'ORDER BY order_index ASC, id DESC';
+
+/** The SQL of the tasks table. Due dates are seconds since the epoch. */
 export class TodoDao {
   constructor(readonly db: Promise<SqlDatabase>) {}
+
+  async findAll(): Promise<Todo[]> {
+    return queryAll(this.db, Todo.map, `SELECT * FROM todos WHERE status != 'deleted' ${TASK_ORDER}`);
+  }
+
+  async findByTodoListId(todoListId: number): Promise<Todo[]> {
+    return queryAll(this.db, Todo.map, `SELECT * FROM todos WHERE todo_list_id = ? AND status != 'deleted' ${TASK_ORDER}`, [
+      todoListId,
+    ]);
+  }
+
+  async findAllImportant(): Promise<Todo[]> {
+    return queryAll(this.db, Todo.map, `SELECT * FROM todos WHERE is_important = 1 AND status != 'deleted' ${TASK_ORDER}`);
+  }
+
+  /** Live tasks due strictly between the two moments. */
+  async findByDueDateBetween(fromSeconds: number, toSeconds: number): Promise<Todo[]> {
+    return queryAll(
+      this.db,
+      Todo.map,
+      `SELECT * FROM todos WHERE due_date > ? AND due_date < ? AND status != 'deleted' ${TASK_ORDER}`,
+      [fromSeconds, toSeconds],
+    );
+  }
+
+  /** Open tasks of the list. */
+  async getCountByListId(todoListId: number): Promise<number> {
+    return queryTotal(
+      this.db,
+      'count',
+      "SELECT COUNT(id) as count FROM todos WHERE todo_list_id = ? AND is_done = 0 AND status != 'deleted'",
+      [todoListId],
+    );
+  }
+
+  /** Open tasks due strictly between the two moments. */
+  async getTaskCountBetweenDates(fromSeconds: number, toSeconds: number): Promise<number> {
+    return queryTotal(
+      this.db,
+      'count',
+      "SELECT COUNT(id) as count FROM todos WHERE is_done = 0 AND due_date > ? AND due_date < ? AND status != 'deleted'",
+      [fromSeconds, toSeconds],
+    );
+  }
+
+  async getImportantTaskCount(): Promise<number> {
+    return queryTotal(
+      this.db,
+      'count',
+      "SELECT COUNT(id) as count FROM todos WHERE is_important = 1 AND is_done = 0 AND status != 'deleted'",
+    );
+  }
+
+  async getById(id: number): Promise<Todo | null> {
+    return queryFirst(this.db, Todo.map, 'SELECT * FROM todos WHERE id = ?', [id]);
+  }
+
+  async getByRemoteId(remoteId: number): Promise<Todo | null> {
+    return queryFirst(this.db, Todo.map, 'SELECT * FROM todos WHERE remote_id = ? LIMIT 1', [remoteId]);
+  }
+
+  async getAllUnsynced(): Promise<Todo[]> {
+    return queryAll(this.db, Todo.map, 'SELECT * FROM todos WHERE need_sync = 1');
+  }
+
+  async insert(todo: Todo): Promise<number> {
+    return (await this.db).insert('todos', todo.toMap());
+  }
+
+  /** Rewrites the task but not its position, which only `updateOrderIndex` changes. */
+  async update(todo: Todo): Promise<number> {
+    return (await this.db).rawUpdate(
+      'UPDATE todos SET remote_id = ?, todo_list_id = ?, title = ?, due_date = ?, is_important = ?, is_done = ?, status = ?, need_sync = ?, created_at = ? WHERE id = ?',
+      [
+        todo.remote_id, todo.todo_list_id, todo.title, todo.due_date, flagToInt(todo.is_important), flagToInt(todo.is_done),
+        todo.status, todo.need_sync, todo.created_at, todo.id,
+      ],
+    );
+  }
+
+  async updateOrderIndex(todo: Todo): Promise<number> {
+    return (await this.db).rawUpdate('UPDATE todos SET order_index = ?, need_sync = ? WHERE id = ?', [
+      todo.order_index,
+      todo.need_sync,
+      todo.id,
+    ]);
+  }
+
+  async delete(id: number): Promise<number> {
+    return (await this.db).rawDelete('DELETE FROM todos WHERE id = ?', [id]);
+  }
+
+  async deleteAll(): Promise<number> {
+    return (await this.db).rawDelete('DELETE FROM todos');
+  }
+
+  /** Removes clean tasks the server no longer lists (see `deleteNotInRemoteIds`). */
+  async deleteAllNotInRemoteIds(remoteIds: readonly (number | null)[]): Promise<number> {
+    return deleteNotInRemoteIds(
+      this.db,
+      'DELETE FROM todos WHERE remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0',
+      remoteIds,
+    );
+  }
 }

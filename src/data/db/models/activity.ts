@@ -35,7 +35,7 @@ export const PeriodPerType = {
 } as const;
 
 /** Calendar periods whose bounds measure progress. */
-export const CalendarPeriod = {
+export const CalendarPeriodCode = {
   day: 1,
   week: 2,
   month: 3,
@@ -185,7 +185,7 @@ export class Activity {
       case ActivityPeriod.selectedDays:
       case ActivityPeriod.everyXDays:
       case ActivityPeriod.timesPerPeriod:
-        return CalendarPeriod.day;
+        return CalendarPeriodCode.day;
       default:
         return this.period;
     }
@@ -195,11 +195,11 @@ export class Activity {
   getPerCalendarPeriod(): number | null {
     switch (this.configInt(ConfigKey.type)) {
       case PeriodPerType.week:
-        return CalendarPeriod.week;
+        return CalendarPeriodCode.week;
       case PeriodPerType.month:
-        return CalendarPeriod.month;
+        return CalendarPeriodCode.month;
       case PeriodPerType.year:
-        return CalendarPeriod.year;
+        return CalendarPeriodCode.year;
       default:
         return this.period;
     }

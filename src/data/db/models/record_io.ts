@@ -10,13 +10,6 @@ export type RecordFields<T> = {
   [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
 };
 
-/** Texts of the `status` column. */
-export const RecordStatus = {
-  published: 'published',
-  active: 'active',
-  deleted: 'deleted',
-} as const;
-
 // Rows come from our own tables: a value of the wrong type (a damaged row) reads as unset.
 
 export function rowInt(row: SqlRow, key: string): number | null {
