@@ -57,7 +57,7 @@ export class ActivityDao {
   async update(activity: Activity): Promise<number> {
     const row = activity.toMap();
     return (await this.db).rawUpdate(
-      'UPDATE activities SET remote_id = ?, title = ?, type = ?, kind = ?, count = ?, duration_hr = ?, duration_min = ?, duration_sec = ?, period = ?, config = ?, selected_days = ?, color = ?, emoji = ?, status = ?, need_sync = ?, created_at = ?, archived_at = ?, order_index = ? WHERE id = ?',
+      'UPDATE activities SET remote_id = COALESCE(?, remote_id), title = ?, type = ?, kind = ?, count = ?, duration_hr = ?, duration_min = ?, duration_sec = ?, period = ?, config = ?, selected_days = ?, color = ?, emoji = ?, status = ?, need_sync = ?, created_at = ?, archived_at = ?, order_index = ? WHERE id = ?',
       [
         row.remote_id, row.title, row.type, row.kind, row.count, row.duration_hr, row.duration_min, row.duration_sec,
         row.period, row.config, row.selected_days, row.color, row.emoji, row.status, row.need_sync, row.created_at,

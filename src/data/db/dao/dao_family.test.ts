@@ -239,6 +239,14 @@ describe.each(Object.entries(FAMILIES))('%s', (_name, { table, sample, changed, 
     expect(await dao.update(sample({ id: 999, remote_id: 6, need_sync: 0, status: 'published' }))).toBe(0);
   });
 
+  it('keeps the stored server id when an update comes from a copy read before the upload', async () => {
+    const [id] = await seedSync([{ remote_id: 8, need_sync: 0, status: 'published' }]);
+    const stale = sample({ id, remote_id: null, need_sync: 1, status: 'published', [changed[0]]: changed[1] });
+    expect(await ops(test.helper).update(stale)).toBe(1);
+    const [row] = await readTable(test.db, table);
+    expect(row).toMatchObject({ remote_id: 8, need_sync: 1, [changed[0]]: changed[1] });
+  });
+
   it('lists every unsynced row, deleted ones included', async () => {
     await seedSync([
       { remote_id: 1, need_sync: 1, status: 'published' },

@@ -49,7 +49,7 @@ export class NoteDao {
 
   async update(note: Note): Promise<number> {
     return (await this.db).rawUpdate(
-      'UPDATE notes SET remote_id = ?, session_id = ?, activity_id = ?, note = ?, status = ?, need_sync = ?, created_at = ? WHERE id = ?',
+      'UPDATE notes SET remote_id = COALESCE(?, remote_id), session_id = ?, activity_id = ?, note = ?, status = ?, need_sync = ?, created_at = ? WHERE id = ?',
       [note.remote_id, note.session_id, note.activity_id, note.note, note.status, note.need_sync, note.created_at, note.id],
     );
   }

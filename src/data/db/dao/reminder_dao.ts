@@ -30,7 +30,7 @@ export class ReminderDao {
 
   async update(reminder: Reminder): Promise<number> {
     return (await this.db).rawUpdate(
-      'UPDATE reminders SET remote_id = ?,activity_id = ?, days_before_end = ?, hour_of_day = ?, minute = ?, need_sync = ?, status = ?WHERE id = ?',
+      'UPDATE reminders SET remote_id = COALESCE(?, remote_id),activity_id = ?, days_before_end = ?, hour_of_day = ?, minute = ?, need_sync = ?, status = ?WHERE id = ?',
       [
         reminder.remote_id, reminder.activity_id, reminder.days_before_end, reminder.hour_of_day, reminder.minute,
         reminder.need_sync, reminder.status, reminder.id,

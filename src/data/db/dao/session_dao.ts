@@ -161,7 +161,7 @@ export class SessionDao {
 
   async update(session: Session): Promise<number> {
     return (await this.db).rawUpdate(
-      'UPDATE sessions SET remote_id = ?, activity_id = ?, duration = ?, amount = ?, data = ?, status = ?, need_sync = ?, created_at = ?, finished_at = ? WHERE id = ?',
+      'UPDATE sessions SET remote_id = COALESCE(?, remote_id), activity_id = ?, duration = ?, amount = ?, data = ?, status = ?, need_sync = ?, created_at = ?, finished_at = ? WHERE id = ?',
       [
         session.remote_id, session.activity_id, session.duration, session.amount, session.data, session.status,
         session.need_sync, session.created_at, session.finished_at, session.id,

@@ -45,7 +45,7 @@ export class TagDao {
   }
 
   async update(tag: Tag): Promise<number> {
-    return (await this.db).rawUpdate('UPDATE tags SET name = ?, remote_id = ?, need_sync = ?, status = ? WHERE id = ?', [
+    return (await this.db).rawUpdate('UPDATE tags SET name = ?, remote_id = COALESCE(?, remote_id), need_sync = ?, status = ? WHERE id = ?', [
       tag.name,
       tag.remote_id,
       tag.need_sync,

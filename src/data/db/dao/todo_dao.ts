@@ -80,7 +80,7 @@ export class TodoDao {
   /** Rewrites the task but not its position, which only `updateOrderIndex` changes. */
   async update(todo: Todo): Promise<number> {
     return (await this.db).rawUpdate(
-      'UPDATE todos SET remote_id = ?, todo_list_id = ?, title = ?, due_date = ?, is_important = ?, is_done = ?, status = ?, need_sync = ?, created_at = ? WHERE id = ?',
+      'UPDATE todos SET remote_id = COALESCE(?, remote_id), todo_list_id = ?, title = ?, due_date = ?, is_important = ?, is_done = ?, status = ?, need_sync = ?, created_at = ? WHERE id = ?',
       [
         todo.remote_id, todo.todo_list_id, todo.title, todo.due_date, flagToInt(todo.is_important), flagToInt(todo.is_done),
         todo.status, todo.need_sync, todo.created_at, todo.id,

@@ -28,7 +28,7 @@ export class TodoListDao {
 
   async update(list: TodoList): Promise<number> {
     return (await this.db).rawUpdate(
-      'UPDATE todo_lists SET remote_id = ?, title = ?, color = ?, status = ?, need_sync = ?, created_at = ? WHERE id = ?',
+      'UPDATE todo_lists SET remote_id = COALESCE(?, remote_id), title = ?, color = ?, status = ?, need_sync = ?, created_at = ? WHERE id = ?',
       [list.remote_id, list.title, list.color, list.status, list.need_sync, list.created_at, list.id],
     );
   }

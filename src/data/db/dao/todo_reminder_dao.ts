@@ -34,7 +34,7 @@ export class TodoReminderDao {
 
   async update(reminder: TodoReminder): Promise<number> {
     return (await this.db).rawUpdate(
-      'UPDATE todo_reminders SET remote_id = ?,todo_id = ?, date_and_time = ?, need_sync = ?, status = ?WHERE id = ?',
+      'UPDATE todo_reminders SET remote_id = COALESCE(?, remote_id),todo_id = ?, date_and_time = ?, need_sync = ?, status = ?WHERE id = ?',
       [reminder.remote_id, reminder.todo_id, reminder.date_and_time, reminder.need_sync, reminder.status, reminder.id],
     );
   }
