@@ -104,6 +104,14 @@ export class TagDao {
     );
   }
 
+  /** Marks the pair uploaded, unless its status changed since the upload was sent. */
+  async markRelationSynced(link: TagActivity): Promise<number> {
+    return (await this.db).rawUpdate(
+      'UPDATE tags_activities SET need_sync = 0 WHERE tag_id = ? AND activity_id = ? AND status IS ?',
+      [link.tag_id, link.activity_id, link.status],
+    );
+  }
+
   async deleteRelation(link: TagActivity): Promise<number> {
     return (await this.db).rawDelete('DELETE FROM tags_activities WHERE tag_id = ? AND activity_id = ?', [
       link.tag_id,

@@ -1,0 +1,124 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { normaliseEmail, type AccountStore, type Provider, type User } from './accounts';
+import { bodyOf, HttpError } from './http';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account of the bearer token; set on every authenticated route. */
+    userId: number;
+  }
+}
+
+const PROVIDER_NAMES: Record<Provider, string> = { email: 'email', google: 'Google', apple: 'Apple' };
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+const MIN_PASSWORD_LENGTH = 6;
+// In test mode social sign-in takes made-up credentials of this form; real providers are never asked.
+const TEST_CREDENTIAL = /^test:(.+)$/;
+
+export function bearerToken(request: FastifyRequest): string | null {
+  return /^Bearer (\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? null;
+}
+
+/** Answers 401 to a request without a live token; otherwise names its account on the request. */
+export function requireAccount(accounts: AccountStore) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = bearerToken(request);
+    const userId = token === null ? null : accounts.authenticate(token);
+    if (userId === null) throw new HttpError(401, 'Unauthorized');
+    request.userId = userId;
+  };
+}
+
+function optionalText(body: Record<string, unknown>, key: string): string | null {
+  const value = body[key] ?? null;
+  if (value !== null && typeof value !== 'string') throw new HttpError(400, `"${key}" must be a text`);
+  return value;
+}
+
+function text(body: Record<string, unknown>, key: string): string {
+  const value = optionalText(body, key);
+  if (value === null) throw new HttpError(400, `"${key}" is required`);
+  return value;
+}
+
+// Refusals are answered 200: the sign-in pages show the message. A 401 would send the app renewing.
+function refuse(message: string) {
+  return { status: 'error', message };
+}
+
+function signedIn(accounts: AccountStore, user: User) {
+  const token = accounts.issueToken(user.id);
+  return { status: 'success', data: { id: user.id, name: user.name, token, created_at: user.created_at } };
+}
+
+function otherMethod(user: User) {
+  return refuse(`This e-mail address signs in with ${PROVIDER_NAMES[user.provider]}`);
+}
+
+/** The sign-in calls and the token renewal; none of them needs a live token. */
+export function registerAccountRoutes(api: FastifyInstance, accounts: AccountStore, testMode: boolean): void {
+  api.post('/email', async (request) => {
+    const user = accounts.findByEmail(text(bodyOf(request), 'email'));
+    if (user === null) return { type: 1, provider: '' };
+    return { type: user.provider === 'email' ? 2 : 3, provider: PROVIDER_NAMES[user.provider] };
+  });
+
+  api.post('/login', async (request) => {
+    const body = bodyOf(request);
+    const password = text(body, 'password');
+    const user = accounts.findByEmail(text(body, 'email'));
+    if (user !== null && user.provider !== 'email') return otherMethod(user);
+    if (user === null || !(await accounts.checkPassword(user, password))) {
+      return refuse('Wrong e-mail address or password');
+    }
+    return signedIn(accounts, user);
+  });
+
+  api.post('/register', async (request) => {
+    const body = bodyOf(request);
+    const name = text(body, 'name').trim();
+    const email = text(body, 'email');
+    const password = text(body, 'password');
+    optionalText(body, 'platform');
+    if (!EMAIL.test(normaliseEmail(email))) return refuse('Enter a valid e-mail address');
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      return refuse(`The password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    if (name === '') return refuse("The name can't be empty");
+    const user = await accounts.createUser(email, name, 'email', password);
+    return user === null ? refuse('This e-mail address is already registered') : signedIn(accounts, user);
+  });
+
+  // The stand-in sends no mail: it only says whether it would.
+  api.post('/reset', async (request) => {
+    const user = accounts.findByEmail(text(bodyOf(request), 'email'));
+    if (user === null) return refuse('No account with this e-mail address');
+    if (user.provider !== 'email') return otherMethod(user);
+    return { status: 'success', message: 'A reset link has been sent' };
+  });
+
+  api.post('/social', async (request) => {
+    const body = bodyOf(request);
+    const idToken = optionalText(body, 'idToken');
+    const credential = idToken ?? optionalText(body, 'authorizationCode');
+    if (credential === null) throw new HttpError(400, '"idToken" or "authorizationCode" is required');
+    const provider: Provider = idToken !== null ? 'google' : 'apple';
+    const name = optionalText(body, 'authorizationName')?.trim();
+    optionalText(body, 'platform');
+    if (!testMode) return refuse(`Sign-in with ${PROVIDER_NAMES[provider]} is not available on this server`);
+    const email = TEST_CREDENTIAL.exec(credential)?.[1];
+    if (email === undefined) return refuse(`The ${PROVIDER_NAMES[provider]} sign-in was not accepted`);
+    const user =
+      accounts.findByEmail(email) ??
+      (await accounts.createUser(email, name || normaliseEmail(email).split('@')[0], provider, null));
+    if (user === null) return refuse('This e-mail address is already registered');
+    return user.provider === provider ? signedIn(accounts, user) : otherMethod(user);
+  });
+
+  api.put('/renew', async (request) => {
+    const token = bearerToken(request);
+    const renewed = token === null ? null : accounts.renew(token);
+    if (renewed === null) throw new HttpError(403, 'The token can no longer be renewed');
+    return { token: renewed };
+  });
+}

@@ -1,0 +1,186 @@
+import type Database from 'better-sqlite3';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { nowSeconds } from './http';
+
+export type Provider = 'email' | 'google' | 'apple';
+
+export interface User {
+  id: number;
+  email: string;
+  name: string;
+  provider: Provider;
+  created_at: number;
+}
+
+interface UserRow extends User {
+  password_hash: string | null;
+}
+
+interface TokenRow {
+  user_id: number;
+  expires_at: number;
+  renewable_until: number;
+  revoked: number;
+  replaced_at: number | null;
+}
+
+export interface TokenPolicy {
+  lifetimeSeconds: number;
+  /** How long after it expired a token may still be exchanged for a new one. */
+  renewalWindowSeconds: number;
+}
+
+/** Selects tokens in test controls: one token, or every token of one account. */
+export interface TokenSelector {
+  token?: string;
+  userId?: number;
+}
+
+// A renewed token can be renewed again for this long, so a renewal whose reply was lost does not
+// lock the account out.
+const RENEWAL_GRACE_MS = 60_000;
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+
+function scryptKey(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, SCRYPT.keyLength, { N, r, p }, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptKey(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, N, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || key === undefined) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scryptKey(password, Buffer.from(salt, 'base64'), Number(N), Number(r), Number(p));
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** Accounts and their bearer tokens. Tokens are random and kept only as their SHA-256 hashes. */
+export class AccountStore {
+  private readonly statements;
+
+  constructor(
+    db: Database.Database,
+    private readonly policy: TokenPolicy,
+  ) {
+    db.exec(`CREATE TABLE IF NOT EXISTS users (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, email TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+      provider TEXT NOT NULL, password_hash TEXT, created_at INTEGER NOT NULL)`);
+    db.exec(`CREATE TABLE IF NOT EXISTS tokens (
+      token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL,
+      renewable_until INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0, replaced_at INTEGER)`);
+    db.exec('CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id)');
+    this.statements = {
+      userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
+      insertUser: db.prepare<[string, string, Provider, string | null, number]>(
+        'INSERT INTO users (email, name, provider, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
+      token: db.prepare<[string], TokenRow>('SELECT * FROM tokens WHERE token_hash = ?'),
+      insertToken: db.prepare<[string, number, number, number]>(
+        'INSERT INTO tokens (token_hash, user_id, expires_at, renewable_until) VALUES (?, ?, ?, ?)',
+      ),
+      markReplaced: db.prepare<[number, number, string]>(
+        'UPDATE tokens SET replaced_at = COALESCE(replaced_at, ?), expires_at = MIN(expires_at, ?) WHERE token_hash = ?',
+      ),
+      deleteTokens: db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?'),
+      expire: db.prepare<[number, number, string | null, number | null]>(
+        'UPDATE tokens SET expires_at = ?, renewable_until = ? WHERE token_hash = ? OR user_id = ?',
+      ),
+      revoke: db.prepare<[string | null, number | null]>(
+        'UPDATE tokens SET revoked = 1 WHERE token_hash = ? OR user_id = ?',
+      ),
+      clear: db.prepare('DELETE FROM users'),
+      clearTokens: db.prepare('DELETE FROM tokens'),
+    };
+  }
+
+  findByEmail(email: string): UserRow | null {
+    return this.statements.userByEmail.get(normaliseEmail(email)) ?? null;
+  }
+
+  /**
+   * The new account, or null when the address is taken. `password` null: the account signs in
+   * through its provider only.
+   */
+  async createUser(email: string, name: string, provider: Provider, password: string | null): Promise<User | null> {
+    const passwordHash = password === null ? null : await hashPassword(password);
+    // Checked after the hashing, with no await before the insert: a concurrent sign-up cannot slip in.
+    if (this.findByEmail(email) !== null) return null;
+    this.statements.insertUser.run(normaliseEmail(email), name, provider, passwordHash, nowSeconds());
+    return this.findByEmail(email);
+  }
+
+  async checkPassword(user: UserRow, password: string): Promise<boolean> {
+    return user.password_hash !== null && verifyPassword(password, user.password_hash);
+  }
+
+  issueToken(userId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    const expiresAt = Date.now() + this.policy.lifetimeSeconds * 1000;
+    this.statements.insertToken.run(
+      hashToken(token),
+      userId,
+      expiresAt,
+      expiresAt + this.policy.renewalWindowSeconds * 1000,
+    );
+    return token;
+  }
+
+  /** The account of a live token, or null for an unknown, expired or revoked one. */
+  authenticate(token: string): number | null {
+    const row = this.statements.token.get(hashToken(token));
+    if (row === undefined || row.revoked === 1 || row.expires_at <= Date.now()) return null;
+    return row.user_id;
+  }
+
+  /** A new token for one that may still be renewed, or null. The old token stops working. */
+  renew(token: string): string | null {
+    const hash = hashToken(token);
+    const row = this.statements.token.get(hash);
+    const now = Date.now();
+    if (row === undefined || row.revoked === 1 || now > row.renewable_until) return null;
+    if (row.replaced_at !== null && now - row.replaced_at > RENEWAL_GRACE_MS) return null;
+    this.statements.markReplaced.run(now, now, hash);
+    return this.issueToken(row.user_id);
+  }
+
+  deleteUser(userId: number): void {
+    this.statements.deleteTokens.run(userId);
+    this.statements.deleteUser.run(userId);
+  }
+
+  /** Expires the selected tokens; `renewable` false also closes their renewal window. */
+  expireTokens(selector: TokenSelector, renewable: boolean): number {
+    const past = Date.now() - 1000;
+    const renewableUntil = renewable ? past + this.policy.renewalWindowSeconds * 1000 : past;
+    return this.statements.expire.run(past, renewableUntil, ...this.selection(selector)).changes;
+  }
+
+  revokeTokens(selector: TokenSelector): number {
+    return this.statements.revoke.run(...this.selection(selector)).changes;
+  }
+
+  clear(): void {
+    this.statements.clearTokens.run();
+    this.statements.clear.run();
+  }
+
+  private selection(selector: TokenSelector): [string | null, number | null] {
+    return [selector.token === undefined ? null : hashToken(selector.token), selector.userId ?? null];
+  }
+}

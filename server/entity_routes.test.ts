@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SAMPLES, TestServer } from './test_server';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.control('POST', 'reset'));
+
+type Row = Record<string, unknown>;
+
+describe('entity resources', () => {
+  it.each(SAMPLES)('$path: create, update, list and delete', async ({ path, body, change }) => {
+    const { token } = await server.account('a@example.com');
+    const created = await server.call('POST', path, { token, body });
+    expect(created.status).toBe(200);
+    const row = created.data as Row;
+    const { id: _sentId, ...members } = body;
+    expect(row).toEqual({ ...members, id: expect.any(Number), ...(path === 'activities' ? { remote_id: row.id } : {}) });
+
+    // A change sends the server id back; members left out keep their values.
+    const updated = await server.call('POST', path, { token, body: { id: row.id, ...change } });
+    expect(updated).toEqual({ status: 200, data: { ...row, ...change } });
+    expect((await server.call('GET', path, { token })).data).toEqual([{ ...row, ...change }]);
+
+    expect(await server.call('DELETE', `${path}/${row.id}`, { token })).toMatchObject({ status: 200 });
+    expect((await server.call('GET', path, { token })).data).toEqual([]);
+    expect((await server.call('DELETE', `${path}/${row.id}`, { token })).status).toBe(200);
+  });
+
+  it.each(SAMPLES)('$path: a POST with an id the account does not have creates a new row', async ({ path, body }) => {
+    const { token } = await server.account('a@example.com');
+    const reply = await server.call('POST', path, { token, body: { ...body, id: 4242 } });
+    expect(reply.status).toBe(200);
+    expect((reply.data as Row).id).not.toBe(4242);
+    expect((await server.call('GET', path, { token })).data).toEqual([reply.data]);
+  });
+
+  it('a note without created_at gets the current second; one with it keeps it', async () => {
+    const { token } = await server.account('a@example.com');
+    const before = Math.floor(Date.now() / 1000);
+    const stamped = (await server.call('POST', 'notes', { token, body: { id: null, note: 'x' } })).data as Row;
+    expect(stamped.created_at).toBeGreaterThanOrEqual(before);
+    const kept = (await server.call('POST', 'notes', { token, body: { id: null, note: 'y', created_at: 5 } })).data;
+    expect(kept).toMatchObject({ created_at: 5, session_id: null, activity_id: null });
+  });
+
+  it('deleting a habit leaves its sessions, reminders and links alone', async () => {
+    const { token, email } = await server.account('a@example.com', { activities: [{ title: 'Run' }], tags: [{ name: 't' }] });
+    const rows = await server.rows(email);
+    const habitId = rows.activities[0].id;
+    const tagId = rows.tags[0].id;
+    await server.call('POST', 'sessions', { token, body: { activity_id: habitId, duration: 5 } });
+    await server.call('POST', 'reminders', { token, body: { activity_id: habitId, hour_of_day: 8 } });
+    await server.call('POST', 'tags/relations', { token, body: { tag_id: tagId, activity_id: habitId } });
+
+    await server.call('DELETE', `activities/${habitId}`, { token });
+    await server.call('DELETE', `tags/${tagId}`, { token });
+
+    const after = await server.rows(email);
+    expect(after.activities).toEqual([]);
+    expect(after.sessions).toMatchObject([{ activity_id: habitId }]);
+    expect(after.reminders).toMatchObject([{ activity_id: habitId }]);
+    expect(after['tags/relations']).toEqual([{ tag_id: tagId, activity_id: habitId }]);
+  });
+
+  it('tag links: saving twice keeps one, deleting twice answers 200', async () => {
+    const { token } = await server.account('a@example.com');
+    const link = { tag_id: 12, activity_id: 34 };
+    for (let i = 0; i < 2; i++) {
+      expect(await server.call('POST', 'tags/relations', { token, body: link })).toEqual({ status: 200, data: link });
+    }
+    expect((await server.call('GET', 'tags/relations', { token })).data).toEqual([link]);
+    for (let i = 0; i < 2; i++) {
+      expect((await server.call('DELETE', 'tags/relations/12/34', { token })).status).toBe(200);
+    }
+    expect((await server.call('GET', 'tags/relations', { token })).data).toEqual([]);
+  });
+
+  it('archive stamps archived_at once, unarchive clears it, an unknown habit is 404', async () => {
+    const { token } = await server.account('a@example.com');
+    const habit = (await server.call('POST', 'activities', { token, body: { title: 'Run' } })).data as Row;
+    const archived = await server.call('PUT', `activities/${habit.id}/archive`, { token });
+    expect(archived.status).toBe(200);
+    const archivedAt = (archived.data as Row).archived_at;
+    expect(archivedAt).toEqual(expect.any(Number));
+    const again = await server.call('PUT', `activities/${habit.id}/archive`, { token });
+    expect((again.data as Row).archived_at).toBe(archivedAt);
+    const unarchived = await server.call('PUT', `activities/${habit.id}/unarchive`, { token });
+    expect(unarchived).toMatchObject({ status: 200, data: { archived_at: null, title: 'Run' } });
+    expect((await server.call('PUT', 'activities/999/archive', { token })).status).toBe(404);
+  });
+
+  it.each([
+    ['a list in place of an object', 'sessions', [1, 2]],
+    ['a text where a number belongs', 'sessions', { duration: '60' }],
+    ['a fraction where a whole number belongs', 'sessions', { duration: 1.5 }],
+    ['a number where a text belongs', 'tags', { name: 7 }],
+    ['an id that is not a number', 'tags', { id: 'seven', name: 'x' }],
+    ['a link without its tag', 'tags/relations', { activity_id: 3 }],
+  ])('rejects %s with 400 and stores nothing', async (_case, path, body) => {
+    const { token, email } = await server.account('a@example.com');
+    const reply = await server.call('POST', path, { token, body });
+    expect(reply.status).toBe(400);
+    expect((reply.data as Row).message).toEqual(expect.any(String));
+    expect((await server.rows(email))[path]).toEqual([]);
+  });
+
+  it.each(['sessions/abc', 'sessions/0', 'sessions/-1', 'tags/relations/1/x'])('DELETE %s is 400', async (path) => {
+    const { token } = await server.account('a@example.com');
+    expect((await server.call('DELETE', path, { token })).status).toBe(400);
+  });
+
+  it.each([...SAMPLES.map((s) => s.path), 'tags/relations'])('GET %s without a live token is 401', async (path) => {
+    expect((await server.call('GET', path)).status).toBe(401);
+    expect((await server.call('GET', path, { token: 'made-up' })).status).toBe(401);
+  });
+});
+
+describe('one account cannot reach another account’s rows', () => {
+  it.each(SAMPLES)('$path', async ({ path, body, change }) => {
+    const b = await server.account('b@example.com', { [path]: [body] });
+    const bRow = b.rows[path][0] as Row;
+    const a = await server.account('a@example.com');
+
+    expect((await server.call('GET', path, { token: a.token })).data).toEqual([]);
+    const written = await server.call('POST', path, { token: a.token, body: { ...body, ...change, id: bRow.id } });
+    expect((written.data as Row).id).not.toBe(bRow.id);
+    expect((await server.call('DELETE', `${path}/${bRow.id}`, { token: a.token })).status).toBe(200);
+    if (path === 'activities') {
+      expect((await server.call('PUT', `activities/${bRow.id}/archive`, { token: a.token })).status).toBe(404);
+    }
+
+    expect((await server.rows(b.email))[path]).toEqual([bRow]);
+    expect((await server.rows(a.email))[path]).toEqual([written.data]);
+  });
+
+  it('tags/relations', async () => {
+    const link = { tag_id: 1, activity_id: 2 };
+    const b = await server.account('b@example.com', { 'tags/relations': [link] });
+    const a = await server.account('a@example.com');
+    expect((await server.call('GET', 'tags/relations', { token: a.token })).data).toEqual([]);
+    expect((await server.call('DELETE', 'tags/relations/1/2', { token: a.token })).status).toBe(200);
+    expect((await server.rows(b.email))['tags/relations']).toEqual([link]);
+  });
+});

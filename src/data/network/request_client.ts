@@ -1,0 +1,159 @@
+import { TransportError, type ApiResponse } from '../exceptions/transport_error';
+import { UnauthorizedException } from '../exceptions/unauthorized_exception';
+import { AuthPreferences } from '../preferences/auth_preferences';
+import { isJsonMap, type JsonMap } from '../podo/json_read';
+
+export type { ApiResponse } from '../exceptions/transport_error';
+
+/** A JSON object sent as a request body. */
+export type JsonBody = JsonMap;
+
+/** The verb of a call repeated after a token renewal. */
+export const RequestType = {
+  post: 'RequestType.post',
+  put: 'RequestType.put',
+  get: 'RequestType.get',
+  delete: 'RequestType.delete',
+} as const;
+export type RequestType = (typeof RequestType)[keyof typeof RequestType];
+
+const METHODS: Record<RequestType, string> = {
+  [RequestType.post]: 'POST',
+  [RequestType.put]: 'PUT',
+  [RequestType.get]: 'GET',
+  [RequestType.delete]: 'DELETE',
+};
+
+/** Where the bearer token is read and stored. */
+export type TokenStore = Pick<AuthPreferences, 'getToken' | 'setToken'>;
+
+/** The development server that `npm start` runs; start-up replaces it with the configured address. */
+export const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/v1/';
+
+/**
+ * The app's one gateway to its server: JSON in and out, the account's bearer token on every call,
+ * and on a 401 one token renewal and one repetition of the call.
+ */
+export class RequestClient {
+  private static _instance: RequestClient | null = null;
+  private _renewal: Promise<void> | null = null;
+
+  constructor(
+    /** Requests go to this address followed directly by their path ("activities", "todo/lists"). */
+    public baseUrl: string = DEFAULT_BASE_URL,
+    private readonly _auth: TokenStore = new AuthPreferences(),
+  ) {}
+
+  static get instance(): RequestClient {
+    RequestClient._instance ??= new RequestClient();
+    return RequestClient._instance;
+  }
+
+  /** Read afresh for every request, so a renewed token is used at once. */
+  async getHeaders(): Promise<Record<string, string>> {
+    return this._headers(await this._auth.getToken());
+  }
+
+  get(path: string, canRenew = true): Promise<ApiResponse> {
+    return this._request(RequestType.get, path, null, canRenew);
+  }
+
+  post(body: JsonBody, path: string, canRenew = true): Promise<ApiResponse> {
+    return this._request(RequestType.post, path, body, canRenew);
+  }
+
+  put(path: string, body: JsonBody | null = null, canRenew = true): Promise<ApiResponse> {
+    return this._request(RequestType.put, path, body, canRenew);
+  }
+
+  delete(path: string, canRenew = true): Promise<ApiResponse> {
+    return this._request(RequestType.delete, path, null, canRenew);
+  }
+
+  /**
+   * Renews the token and repeats the refused call once, without a further renewal. Calls refused
+   * together share one renewal; a call refused with a token that has been replaced since it was sent
+   * is only repeated.
+   */
+  async renew(
+    requestType: RequestType,
+    path: string,
+    body: JsonBody | null = null,
+    refusedToken?: string | null,
+  ): Promise<ApiResponse> {
+    if (refusedToken === undefined || (await this._auth.getToken()) === refusedToken) {
+      this._renewal ??= this._renewToken().finally(() => {
+        this._renewal = null;
+      });
+      await this._renewal;
+    }
+    return this._request(requestType, path, body, false);
+  }
+
+  private async _request(
+    requestType: RequestType,
+    path: string,
+    body: JsonBody | null,
+    canRenew: boolean,
+  ): Promise<ApiResponse> {
+    const token = await this._auth.getToken();
+    try {
+      return await this._send(METHODS[requestType], path, this._headers(token), body);
+    } catch (error) {
+      if (!canRenew || !(error instanceof TransportError) || error.response?.status !== 401) throw error;
+      return this.renew(requestType, path, body, token);
+    }
+  }
+
+  private _headers(token: string | null): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  private async _renewToken(): Promise<void> {
+    let response: ApiResponse;
+    try {
+      response = await this._send('PUT', 'renew', await this.getHeaders(), null);
+    } catch (error) {
+      if (error instanceof TransportError && error.response?.status === 403) throw new UnauthorizedException();
+      throw error;
+    }
+    const token = isJsonMap(response.data) ? response.data.token : undefined;
+    if (typeof token !== 'string') throw new UnauthorizedException();
+    await this._auth.setToken(token);
+  }
+
+  private async _send(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body: JsonBody | null,
+  ): Promise<ApiResponse> {
+    const call = `${method} ${path}`;
+    let text: string;
+    let status: number;
+    try {
+      const reply = await fetch(this.baseUrl + path, {
+        method,
+        headers,
+        body: body === null ? undefined : JSON.stringify(body),
+      });
+      status = reply.status;
+      text = await reply.text();
+    } catch (cause) {
+      throw new TransportError(`${call}: no reply`, null, { cause });
+    }
+    let data: unknown = null;
+    if (text !== '') {
+      try {
+        data = JSON.parse(text);
+      } catch (cause) {
+        throw new TransportError(`${call}: the reply is not JSON`, { status, data: null }, { cause });
+      }
+    }
+    const response = { status, data };
+    if (status < 200 || status > 299) throw new TransportError(`${call}: status ${status}`, response);
+    return response;
+  }
+}

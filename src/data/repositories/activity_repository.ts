@@ -1,0 +1,174 @@
+import { runDetached } from '../../utils/run_detached';
+import { DatabaseHelper } from '../db/database_helper';
+import { Activity } from '../db/models/activity';
+import { ActivitiesClient } from '../network/entity_clients';
+import {
+  buildIdMap,
+  deleteRemotely,
+  insertStatement,
+  requireSavedId,
+  startDeleteNotInRemoteIds,
+  STATUS_DELETED,
+  STATUS_PUBLISHED,
+  storeUploaded,
+  updateStatement,
+} from './repository_support';
+
+/** Habits: reads, writes as the caller prepared them, and their push and pull. */
+export class ActivityRepository {
+  private static _instance: ActivityRepository | undefined;
+
+  constructor(
+    private readonly _database: DatabaseHelper = DatabaseHelper.instance,
+    private readonly _client: ActivitiesClient = new ActivitiesClient(),
+  ) {}
+
+  static get instance(): ActivityRepository {
+    ActivityRepository._instance ??= new ActivityRepository();
+    return ActivityRepository._instance;
+  }
+
+  findAll(): Promise<Activity[]> {
+    return this._database.activityDao().findAll();
+  }
+
+  findAllActive(): Promise<Activity[]> {
+    return this._database.activityDao().findAllActive();
+  }
+
+  findAllArchived(): Promise<Activity[]> {
+    return this._database.activityDao().findAllArchived();
+  }
+
+  findAllActiveByTags(tagIds: readonly number[]): Promise<Activity[]> {
+    return this._database.activityDao().findAllActiveByTags(tagIds);
+  }
+
+  findAllActiveByTypes(types: readonly number[]): Promise<Activity[]> {
+    return this._database.activityDao().findAllActiveByTypes(types);
+  }
+
+  findById(id: number): Promise<Activity | null> {
+    return this._database.activityDao().getById(id);
+  }
+
+  async insert(activity: Activity): Promise<Activity> {
+    activity.id = await this._database.activityDao().insert(activity);
+    return activity;
+  }
+
+  async update(activity: Activity): Promise<void> {
+    await this._database.activityDao().update(activity);
+  }
+
+  async updateCreatedAt(activity: Activity): Promise<void> {
+    await this._database.activityDao().updateCreatedAt(activity);
+  }
+
+  async updateArchivedAt(activity: Activity): Promise<void> {
+    await this._database.activityDao().updateArchivedAt(activity);
+  }
+
+  /** Tells the server without waiting; the local archive date stands whatever it answers. */
+  archiveActivityRemotely(activity: Activity): void {
+    const remoteId = activity.remote_id;
+    if (remoteId !== null) runDetached(() => this._client.archive(remoteId), 'Archiving on the server failed');
+  }
+
+  unarchiveActivityRemotely(activity: Activity): void {
+    const remoteId = activity.remote_id;
+    if (remoteId !== null) runDetached(() => this._client.unarchive(remoteId), 'Unarchiving on the server failed');
+  }
+
+  async delete(activity: Activity): Promise<void> {
+    if (activity.remote_id === null) {
+      await this._deleteLocal(activity);
+    } else {
+      activity.status = STATUS_DELETED;
+      activity.need_sync = 1;
+      await this.update(activity);
+    }
+  }
+
+  private async _deleteLocal(activity: Activity): Promise<void> {
+    if (activity.id !== null) await this._database.activityDao().delete(activity.id);
+  }
+
+  getUnsynced(): Promise<Activity[]> {
+    return this._database.activityDao().getAllUnsynced();
+  }
+
+  /** Pushes every changed habit in order; the first failure ends the push. */
+  async backupActivities(): Promise<void> {
+    for (const activity of await this.getUnsynced()) {
+      if (activity.status === STATUS_DELETED) await this.deleteRemoteActivity(activity);
+      else await this.backupActivity(activity);
+    }
+  }
+
+  async backupActivity(activity: Activity): Promise<void> {
+    const saved = Activity.mapResponse(await this._client.save(activityBody(activity)));
+    const remoteId = requireSavedId(saved.remote_id, 'activity');
+    await storeUploaded(this._database.db, 'activities', Activity.map, activity, remoteId);
+  }
+
+  deleteRemoteActivity(activity: Activity): Promise<void> {
+    return deleteRemotely(
+      activity,
+      (remoteId) => this._client.delete(remoteId),
+      () => this._deleteLocal(activity),
+      'Failed to delete activity',
+    );
+  }
+
+  /** Takes over the server's habits: new ones inserted, clean ones updated, locally changed ones kept. */
+  async requestActivities(): Promise<void> {
+    const fetched = (await this._client.getActivities()).map((json) => Activity.mapResponse(json));
+    const dao = this._database.activityDao();
+    const statements = [];
+    const keptIds: number[] = [];
+    for (const activity of fetched) {
+      activity.need_sync = 0;
+      activity.status = STATUS_PUBLISHED;
+      const remoteId = activity.remote_id!;
+      const local = await dao.getByRemoteId(remoteId);
+      if (local === null) statements.push(insertStatement('activities', activity.toMap()));
+      else if (local.need_sync === 0) statements.push(updateStatement('activities', activity.toMap(), local.id!));
+      keptIds.push(remoteId);
+    }
+    await (await this._database.db).batch(statements);
+    this.deleteAllNotInRemoteIds(keptIds);
+  }
+
+  deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
+    startDeleteNotInRemoteIds(remoteIds, (ids) => this._database.activityDao().deleteAllNotInRemoteIds(ids));
+  }
+
+  async buildActivityIdMap(): Promise<Map<number, number>> {
+    return buildIdMap(await this.findAll());
+  }
+}
+
+/** The habit as the server takes it; JSON columns travel as text. */
+export function activityBody(activity: Activity): Record<string, unknown> {
+  const row = activity.toMap();
+  return {
+    id: activity.remote_id,
+    title: activity.title,
+    type: activity.type,
+    kind: activity.kind,
+    count: row.count,
+    duration_hr: activity.duration_hr,
+    duration_min: activity.duration_min,
+    duration_sec: activity.duration_sec,
+    period: activity.period,
+    config: row.config,
+    selected_days: row.selected_days,
+    color: activity.color,
+    emoji: activity.emoji,
+    status: activity.status,
+    order_index: activity.order_index,
+    created_at: activity.created_at,
+    archived_at: activity.archived_at,
+  };
+}

@@ -1,0 +1,83 @@
+import { DatabaseHelper } from '../db/database_helper';
+import type { Activity } from '../db/models/activity';
+import { Note } from '../db/models/note';
+import type { Session } from '../db/models/session';
+import { NotesClient } from '../network/entity_clients';
+import { deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
+
+export class NoteRepository {
+  private static _instance: NoteRepository | undefined;
+
+  constructor(
+    private readonly _database: DatabaseHelper = DatabaseHelper.instance,
+    private readonly _client: NotesClient = new NotesClient(),
+  ) {}
+
+  static get instance(): NoteRepository {
+    NoteRepository._instance ??= new NoteRepository();
+    return NoteRepository._instance;
+  }
+
+  private dao() {
+    return this._database.noteDao();
+  }
+
+  async insert(note: Note): Promise<Note> {
+    note.id = await this.dao().insert(note);
+    return note;
+  }
+
+  async update(note: Note): Promise<void> {
+    await this.dao().update(note);
+  }
+
+  async delete(note: Note): Promise<void> {
+    note.status = STATUS_DELETED;
+    note.need_sync = 1;
+    await this.update(note);
+  }
+
+  findByActivityId(activityId: number): Promise<Note[]> {
+    return this.dao().findByActivityId(activityId);
+  }
+
+  getUnsynced(): Promise<Note[]> {
+    return this.dao().getAllUnsynced();
+  }
+
+  async backupNote(note: Note, session: Session | null, activity: Activity | null): Promise<void> {
+    const saved = Note.mapResponse(await this._client.save(noteBody(note, session, activity)));
+    await storeUploaded(this._database.db, 'notes', Note.map, note, requireSavedId(saved.remote_id, 'note'));
+  }
+
+  deleteRemoteNote(note: Note): Promise<void> {
+    return deleteRemotely(
+      note,
+      (remoteId) => this._client.delete(remoteId),
+      async () => {
+        if (note.id !== null) await this.dao().delete(note.id);
+      },
+      'Failed to delete note',
+    );
+  }
+
+  async requestNotes(): Promise<Note[]> {
+    return (await this._client.getNotes()).map((json) => Note.mapResponse(json));
+  }
+
+  deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
+    startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
+  }
+}
+
+/**
+ * The note as the server takes it. Its creation time (seconds) goes along, so a note keeps its
+ * date when another device takes it over.
+ */
+export function noteBody(note: Note, session: Session | null, activity: Activity | null): Record<string, unknown> {
+  const body: Record<string, unknown> = { id: note.remote_id, note: note.note };
+  if (session) body.session_id = session.remote_id;
+  if (activity) body.activity_id = activity.remote_id;
+  body.created_at = note.created_at === null ? null : Math.floor(note.created_at / 1000);
+  return body;
+}

@@ -1,0 +1,137 @@
+import { DatabaseHelper } from '../db/database_helper';
+import type { Activity } from '../db/models/activity';
+import { Session } from '../db/models/session';
+import { SessionsClient } from '../network/entity_clients';
+import { deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
+
+/** Sessions: reads, writes and their push; the sync service merges the pulled ones. */
+export class SessionRepository {
+  private static _instance: SessionRepository | undefined;
+
+  protected constructor(
+    protected readonly _database: DatabaseHelper = DatabaseHelper.instance,
+    private readonly _client: SessionsClient = new SessionsClient(),
+  ) {}
+
+  static _internal(database?: DatabaseHelper, client?: SessionsClient): SessionRepository {
+    return new SessionRepository(database, client);
+  }
+
+  static get instance(): SessionRepository {
+    SessionRepository._instance ??= SessionRepository._internal();
+    return SessionRepository._instance;
+  }
+
+  private dao() {
+    return this._database.sessionDao();
+  }
+
+  findAll(): Promise<Session[]> {
+    return this.dao().findAll();
+  }
+
+  findByActivityId(activityId: number): Promise<Session[]> {
+    return this.dao().findByActivityId(activityId);
+  }
+
+  findByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<Session[]> {
+    return this.dao().findByActivityIdBetween(activityId, fromMs, toMs);
+  }
+
+  findByActivityIdAfter(activityId: number, afterMs: number): Promise<Session[]> {
+    return this.dao().findByActivityIdAfter(activityId, afterMs);
+  }
+
+  findBetween(fromMs: number, toMs: number): Promise<Session[]> {
+    return this.dao().findBetween(fromMs, toMs);
+  }
+
+  findOldestByActivityId(activityId: number): Promise<Session | null> {
+    return this.dao().findOldestByActivityId(activityId);
+  }
+
+  findNewestByActivityId(activityId: number): Promise<Session | null> {
+    return this.dao().findNewestByActivityId(activityId);
+  }
+
+  findByLatestByActivityId(activityId: number): Promise<Session | null> {
+    return this.dao().findByLatestByActivityId(activityId);
+  }
+
+  getSessionByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<Session | null> {
+    return this.dao().getSessionByActivityIdBetween(activityId, fromMs, toMs);
+  }
+
+  findSumDurationByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<number> {
+    return this.dao().findSumDurationByActivityIdBetween(activityId, fromMs, toMs);
+  }
+
+  findSumAmountByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<number> {
+    return this.dao().findSumAmountByActivityIdBetween(activityId, fromMs, toMs);
+  }
+
+  async insert(session: Session): Promise<Session> {
+    session.id = await this.dao().insert(session);
+    return session;
+  }
+
+  async update(session: Session): Promise<void> {
+    await this.dao().update(session);
+  }
+
+  /** Sessions are only marked, even when the server never had them, until the push confirms. */
+  async delete(session: Session): Promise<void> {
+    session.status = STATUS_DELETED;
+    session.need_sync = 1;
+    await this.update(session);
+  }
+
+  async softDeleteForActivityId(activityId: number): Promise<void> {
+    await this.dao().softDeleteForActivityId(activityId);
+  }
+
+  getUnsynced(): Promise<Session[]> {
+    return this.dao().getAllUnsynced();
+  }
+
+  async backupSession(session: Session, activity: Activity): Promise<void> {
+    const saved = Session.mapResponse(await this._client.save(sessionBody(session, activity)));
+    await storeUploaded(this._database.db, 'sessions', Session.map, session, requireSavedId(saved.remote_id, 'session'));
+  }
+
+  deleteRemoteSession(session: Session): Promise<void> {
+    return deleteRemotely(
+      session,
+      (remoteId) => this._client.delete(remoteId),
+      async () => {
+        if (session.id !== null) await this.dao().delete(session.id);
+      },
+      'Failed to delete session',
+    );
+  }
+
+  async requestSessions(): Promise<Session[]> {
+    return (await this._client.getSessions()).map((json) => Session.mapResponse(json));
+  }
+
+  deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
+    startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
+  }
+}
+
+/** Whole seconds, the milliseconds dropped (not rounded). */
+function toSeconds(ms: number | null): number | null {
+  return ms === null ? null : Math.floor(ms / 1000);
+}
+
+export function sessionBody(session: Session, activity: Activity): Record<string, unknown> {
+  return {
+    id: session.remote_id,
+    activity_id: activity.remote_id,
+    duration: session.duration,
+    amount: session.amount,
+    data: session.data,
+    started_at: toSeconds(session.created_at),
+    finished_at: toSeconds(session.finished_at ?? session.created_at),
+  };
+}

@@ -1,0 +1,164 @@
+import { runDetached } from '../../utils/run_detached';
+import { DatabaseHelper } from '../db/database_helper';
+import type { Activity } from '../db/models/activity';
+import { Tag } from '../db/models/tag';
+import { TagActivity } from '../db/models/tag_activity';
+import { AppException } from '../exceptions/app_exception';
+import { TagsClient } from '../network/entity_clients';
+import {
+  buildIdMap,
+  deleteRemotely,
+  requireSavedId,
+  startDeleteNotInRemoteIds,
+  STATUS_ACTIVE,
+  STATUS_DELETED,
+  storeUploaded,
+} from './repository_support';
+
+/** Tags and their links to habits. */
+export class TagsRepository {
+  private static _instance: TagsRepository | undefined;
+
+  constructor(
+    private readonly _database: DatabaseHelper = DatabaseHelper.instance,
+    private readonly _client: TagsClient = new TagsClient(),
+  ) {}
+
+  static get instance(): TagsRepository {
+    TagsRepository._instance ??= new TagsRepository();
+    return TagsRepository._instance;
+  }
+
+  private dao() {
+    return this._database.tagDao();
+  }
+
+  getAllTags(): Promise<Tag[]> {
+    return this.dao().getAllTags();
+  }
+
+  getAllTagsByActivityId(activityId: number): Promise<Tag[]> {
+    return this.dao().getAllTagsByActivityId(activityId);
+  }
+
+  getAllRelationsByTagId(tagId: number): Promise<TagActivity[]> {
+    return this.dao().getAllRelationsByTagId(tagId);
+  }
+
+  findRelation(tagId: number, activityId: number): Promise<TagActivity | null> {
+    return this.dao().findRelation(tagId, activityId);
+  }
+
+  findByTagName(name: string): Promise<Tag | null> {
+    return this.dao().findByTagName(name);
+  }
+
+  /** Puts the tag named `name` (lower-cased) on the habit, reviving deleted rows rather than adding new ones. */
+  async add(name: string, activity: Activity): Promise<Tag> {
+    const lowerName = name.toLowerCase();
+    let tag = await this.findByTagName(lowerName);
+    if (tag === null) {
+      tag = new Tag({ name: lowerName, status: STATUS_ACTIVE, need_sync: 1 });
+      tag.id = await this.dao().insert(tag);
+    } else if (tag.status === STATUS_DELETED) {
+      tag.status = STATUS_ACTIVE;
+      tag.need_sync = 1;
+      await this._update(tag);
+    }
+    const link = await this.findRelation(tag.id!, activity.id!);
+    if (link?.status === STATUS_DELETED) {
+      link.status = STATUS_ACTIVE;
+      link.need_sync = 1;
+      await this.dao().updateRelation(link);
+    } else if (link?.status !== STATUS_ACTIVE) {
+      await this.dao().insertRelation(
+        new TagActivity({ tag_id: tag.id, activity_id: activity.id, need_sync: 1, status: STATUS_ACTIVE }),
+      );
+    }
+    return tag;
+  }
+
+  /** Takes the tag off the habit; a tag left on no habit is deleted. */
+  async remove(tag: Tag, activity: Activity): Promise<void> {
+    const link = await this.findRelation(tag.id!, activity.id!);
+    if (link !== null) {
+      link.status = STATUS_DELETED;
+      link.need_sync = 1;
+      await this.dao().updateRelation(link);
+    }
+    if ((await this.getAllRelationsByTagId(tag.id!)).length === 0) {
+      runDetached(() => this.delete(tag), 'Deleting an unused tag failed');
+    }
+  }
+
+  async delete(tag: Tag): Promise<void> {
+    if (tag.remote_id === null) {
+      await this._deleteLocal(tag);
+    } else {
+      tag.status = STATUS_DELETED;
+      tag.need_sync = 1;
+      await this._update(tag);
+    }
+  }
+
+  private async _update(tag: Tag): Promise<Tag> {
+    await this.dao().update(tag);
+    return tag;
+  }
+
+  private async _deleteLocal(tag: Tag): Promise<void> {
+    if (tag.id !== null) await this.dao().delete(tag.id);
+  }
+
+  async deleteForActivity(activity: Activity): Promise<void> {
+    for (const tag of await this.getAllTagsByActivityId(activity.id!)) await this.remove(tag, activity);
+  }
+
+  getUnsynced(): Promise<Tag[]> {
+    return this.dao().getAllUnsynced();
+  }
+
+  getUnsyncedRelations(): Promise<TagActivity[]> {
+    return this.dao().getAllUnsyncedRelations();
+  }
+
+  async backupTag(tag: Tag): Promise<void> {
+    const saved = Tag.mapResponse(await this._client.save({ id: tag.remote_id, name: tag.name }));
+    await storeUploaded(this._database.db, 'tags', Tag.map, tag, requireSavedId(saved.remote_id, 'tag'));
+  }
+
+  deleteRemoteTag(tag: Tag): Promise<void> {
+    return deleteRemotely(tag, (remoteId) => this._client.delete(remoteId), () => this._deleteLocal(tag), 'Failed to delete tag');
+  }
+
+  async backupRelation(link: TagActivity, tagRemoteId: number, activityRemoteId: number): Promise<void> {
+    await this._client.saveRelation({ tag_id: tagRemoteId, activity_id: activityRemoteId });
+    if ((await this.dao().markRelationSynced(link)) > 0) link.need_sync = 0;
+  }
+
+  async deleteRemoteRelation(link: TagActivity, tagRemoteId: number, activityRemoteId: number): Promise<void> {
+    const response = await this._client.deleteRelation(tagRemoteId, activityRemoteId);
+    if (response.status !== 200) throw new AppException('Failed to delete tag relation');
+    await this.deleteLocalRelation(link);
+  }
+
+  async deleteLocalRelation(link: TagActivity): Promise<void> {
+    await this.dao().deleteRelation(link);
+  }
+
+  async requestTags(): Promise<Tag[]> {
+    return (await this._client.getTags()).map((json) => Tag.mapResponse(json));
+  }
+
+  async requestRelations(): Promise<TagActivity[]> {
+    return (await this._client.getTagRelations()).map((json) => TagActivity.mapResponse(json));
+  }
+
+  async buildTagIdMap(): Promise<Map<number, number>> {
+    return buildIdMap(await this.getAllTags());
+  }
+
+  deleteAllTagsNotInRemoteIds(remoteIds: readonly number[]): void {
+    startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllTagsNotInRemoteIds(ids));
+  }
+}

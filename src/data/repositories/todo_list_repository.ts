@@ -1,0 +1,80 @@
+import { DatabaseHelper } from '../db/database_helper';
+import { TodoList } from '../db/models/todo_list';
+import { TodoListClient } from '../network/entity_clients';
+import { buildIdMap, deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
+
+export class TodoListRepository {
+  private static _instance: TodoListRepository | undefined;
+
+  constructor(
+    private readonly _database: DatabaseHelper = DatabaseHelper.instance,
+    private readonly _client: TodoListClient = new TodoListClient(),
+  ) {}
+
+  static get instance(): TodoListRepository {
+    TodoListRepository._instance ??= new TodoListRepository();
+    return TodoListRepository._instance;
+  }
+
+  private dao() {
+    return this._database.todoListDao();
+  }
+
+  findAll(): Promise<TodoList[]> {
+    return this.dao().findAll();
+  }
+
+  findById(id: number): Promise<TodoList | null> {
+    return this.dao().getById(id);
+  }
+
+  async insert(list: TodoList): Promise<TodoList> {
+    list.id = await this.dao().insert(list);
+    return list;
+  }
+
+  async update(list: TodoList): Promise<void> {
+    await this.dao().update(list);
+  }
+
+  /** Marks the list only; its tasks are deleted one by one by the to-do screens. */
+  async delete(list: TodoList): Promise<void> {
+    list.status = STATUS_DELETED;
+    list.need_sync = 1;
+    await this.update(list);
+  }
+
+  getUnsynced(): Promise<TodoList[]> {
+    return this.dao().getAllUnsynced();
+  }
+
+  async backupTodoList(list: TodoList): Promise<void> {
+    const saved = TodoList.mapResponse(
+      await this._client.save({ id: list.remote_id, title: list.title, color: list.color, created_at: list.created_at }),
+    );
+    await storeUploaded(this._database.db, 'todo_lists', TodoList.map, list, requireSavedId(saved.remote_id, 'to-do list'));
+  }
+
+  deleteRemoteTodoList(list: TodoList): Promise<void> {
+    return deleteRemotely(
+      list,
+      (remoteId) => this._client.delete(remoteId),
+      async () => {
+        if (list.id !== null) await this.dao().delete(list.id);
+      },
+      'Failed to delete to-do list',
+    );
+  }
+
+  async requestTodoLists(): Promise<TodoList[]> {
+    return (await this._client.getTodoLists()).map((json) => TodoList.mapResponse(json));
+  }
+
+  async buildTodoListIdMap(): Promise<Map<number, number>> {
+    return buildIdMap(await this.findAll());
+  }
+
+  deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
+    startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
+  }
+}

@@ -1,0 +1,83 @@
+import { DatabaseHelper } from '../db/database_helper';
+import type { Todo } from '../db/models/todo';
+import { TodoReminder } from '../db/models/todo_reminder';
+import { TodoRemindersClient } from '../network/entity_clients';
+import { deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
+
+/** Reminders of tasks: storage and sync. Built anew wherever needed. */
+export class TodoReminderRepository {
+  constructor(
+    protected readonly _database: DatabaseHelper = DatabaseHelper.instance,
+    private readonly _client: TodoRemindersClient = new TodoRemindersClient(),
+  ) {}
+
+  private dao() {
+    return this._database.todoReminderDao();
+  }
+
+  async add(reminder: TodoReminder): Promise<TodoReminder> {
+    reminder.id = await this.dao().insert(reminder);
+    return reminder;
+  }
+
+  async update(reminder: TodoReminder): Promise<TodoReminder> {
+    await this.dao().update(reminder);
+    return reminder;
+  }
+
+  async delete(reminder: TodoReminder): Promise<void> {
+    if (reminder.remote_id === null) {
+      await this._deleteLocal(reminder);
+    } else {
+      reminder.status = STATUS_DELETED;
+      reminder.need_sync = 1;
+      await this.update(reminder);
+    }
+  }
+
+  private async _deleteLocal(reminder: TodoReminder): Promise<void> {
+    if (reminder.id !== null) await this.dao().delete(reminder.id);
+  }
+
+  getByTodoId(todoId: number): Promise<TodoReminder | null> {
+    return this.dao().getByTodoId(todoId);
+  }
+
+  getAll(): Promise<TodoReminder[]> {
+    return this.dao().getAll();
+  }
+
+  getUnsynced(): Promise<TodoReminder[]> {
+    return this.dao().getAllUnsynced();
+  }
+
+  async backupReminder(reminder: TodoReminder, todo: Todo): Promise<void> {
+    const saved = TodoReminder.mapResponse(
+      await this._client.save({ id: reminder.remote_id, todo_id: todo.remote_id, date_and_time: reminder.date_and_time }),
+    );
+    await storeUploaded(
+      this._database.db,
+      'todo_reminders',
+      TodoReminder.map,
+      reminder,
+      requireSavedId(saved.remote_id, 'to-do reminder'),
+    );
+  }
+
+  deleteRemoteReminder(reminder: TodoReminder): Promise<void> {
+    return deleteRemotely(
+      reminder,
+      (remoteId) => this._client.delete(remoteId),
+      () => this._deleteLocal(reminder),
+      'Failed to delete to-do reminder',
+    );
+  }
+
+  async requestReminders(): Promise<TodoReminder[]> {
+    return (await this._client.getReminders()).map((json) => TodoReminder.mapResponse(json));
+  }
+
+  deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
+    startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
+  }
+}

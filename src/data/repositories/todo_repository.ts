@@ -1,0 +1,116 @@
+import { DatabaseHelper } from '../db/database_helper';
+import { flagToInt } from '../db/models/record_io';
+import { Todo } from '../db/models/todo';
+import { TodoClient } from '../network/entity_clients';
+import { buildIdMap, deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
+
+export class TodoRepository {
+  private static _instance: TodoRepository | undefined;
+
+  constructor(
+    private readonly _database: DatabaseHelper = DatabaseHelper.instance,
+    private readonly _client: TodoClient = new TodoClient(),
+  ) {}
+
+  static get instance(): TodoRepository {
+    TodoRepository._instance ??= new TodoRepository();
+    return TodoRepository._instance;
+  }
+
+  private dao() {
+    return this._database.todoDao();
+  }
+
+  findAll(): Promise<Todo[]> {
+    return this.dao().findAll();
+  }
+
+  findByTodoListId(todoListId: number): Promise<Todo[]> {
+    return this.dao().findByTodoListId(todoListId);
+  }
+
+  findAllImportant(): Promise<Todo[]> {
+    return this.dao().findAllImportant();
+  }
+
+  /** Both bounds (seconds) are excluded. */
+  findByDueDateBetween(fromSeconds: number, toSeconds: number): Promise<Todo[]> {
+    return this.dao().findByDueDateBetween(fromSeconds, toSeconds);
+  }
+
+  getCountByListId(todoListId: number): Promise<number> {
+    return this.dao().getCountByListId(todoListId);
+  }
+
+  getImportantTaskCount(): Promise<number> {
+    return this.dao().getImportantTaskCount();
+  }
+
+  /** Open tasks due strictly between today's 00:00:00 and 23:59:59. */
+  getScheduledTodayCount(): Promise<number> {
+    const now = new Date();
+    const fromSeconds = Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000);
+    const toSeconds = Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59).getTime() / 1000);
+    return this.dao().getTaskCountBetweenDates(fromSeconds, toSeconds);
+  }
+
+  async insert(todo: Todo): Promise<Todo> {
+    todo.id = await this.dao().insert(todo);
+    return todo;
+  }
+
+  /** Every change of a task is pushed: this marks it whatever the caller set. */
+  async update(todo: Todo): Promise<void> {
+    todo.need_sync = 1;
+    await this.dao().update(todo);
+  }
+
+  async delete(todo: Todo): Promise<void> {
+    todo.status = STATUS_DELETED;
+    await this.update(todo);
+  }
+
+  getUnsynced(): Promise<Todo[]> {
+    return this.dao().getAllUnsynced();
+  }
+
+  /** `listRemoteId` is -1 for the built-in list, else the list's server id. */
+  async backupTodo(todo: Todo, listRemoteId: number): Promise<void> {
+    const saved = Todo.mapResponse(
+      await this._client.save({
+        id: todo.remote_id,
+        todo_list_id: listRemoteId,
+        title: todo.title,
+        due_date: todo.due_date,
+        is_important: flagToInt(todo.is_important),
+        is_done: flagToInt(todo.is_done),
+        created_at: todo.created_at,
+        order_index: todo.order_index,
+      }),
+    );
+    await storeUploaded(this._database.db, 'todos', Todo.map, todo, requireSavedId(saved.remote_id, 'task'));
+  }
+
+  deleteRemoteTodo(todo: Todo): Promise<void> {
+    return deleteRemotely(
+      todo,
+      (remoteId) => this._client.delete(remoteId),
+      async () => {
+        if (todo.id !== null) await this.dao().delete(todo.id);
+      },
+      'Failed to delete task',
+    );
+  }
+
+  async requestTodos(): Promise<Todo[]> {
+    return (await this._client.getTodos()).map((json) => Todo.mapResponse(json));
+  }
+
+  async buildTodoIdMap(): Promise<Map<number, number>> {
+    return buildIdMap(await this.findAll());
+  }
+
+  deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
+    startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
+  }
+}
