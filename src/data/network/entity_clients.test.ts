@@ -5,6 +5,7 @@ import { TransportError, type ApiResponse } from '../exceptions/transport_error'
 import type { JsonMap } from '../podo/json_read';
 import {
   ActivitiesClient,
+  EntityResource,
   NotesClient,
   RemindersClient,
   SessionsClient,
@@ -74,9 +75,19 @@ describe.each(CLIENTS)('the client of $path', ({ path, body, change, idMember, f
     expect(deletions).toEqual([`/api/v1/${path}/${remoteId}`, `/api/v1/${path}/${remoteId}`]);
   });
 
-  it(`a save answered 201 fails with "${failedSaveMessage}"`, async () => {
+  it('a save answered 201 counts as saved: the server holds the row', async () => {
     await ctx.server.inject({ path, kind: 'status', status: 201 });
-    const error = await failure(open().save(body));
+    const saved = await open().save(body);
+    expect((await ctx.server.rows(ctx.account.email))[path]).toEqual([saved]);
+  });
+
+  it(`a save refused by the server fails with "${failedSaveMessage}"`, async () => {
+    const refusing = new EntityResource(
+      { post: async () => ({ status: 304, data: {} }) } as unknown as RequestClient,
+      path,
+      failedSaveMessage,
+    );
+    const error = await failure(refusing.save(body));
     expect(error).toBeInstanceOf(AppException);
     expect((error as Error).message).toBe(failedSaveMessage);
   });
@@ -112,10 +123,10 @@ describe('TagsClient tag links', () => {
     expect(await tags.getTagRelations()).toEqual([]);
   });
 
-  it('a link saved with a 201 fails with "Failed to save tag relation"', async () => {
+  it('a link answered 201 counts as saved', async () => {
     await ctx.server.inject({ path: 'tags/relations', kind: 'status', status: 201 });
-    const error = await failure(new TagsClient(ctx.requests).saveRelation({ tag_id: 1, activity_id: 2 }));
-    expect((error as Error).message).toBe('Failed to save tag relation');
+    await new TagsClient(ctx.requests).saveRelation({ tag_id: 1, activity_id: 2 });
+    expect(await new TagsClient(ctx.requests).getTagRelations()).toEqual([{ tag_id: 1, activity_id: 2 }]);
   });
 });
 

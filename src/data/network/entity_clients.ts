@@ -30,10 +30,13 @@ export class EntityResource {
     });
   }
 
-  /** Only exactly 200 counts as saved. */
+  /**
+   * Any success status counts as saved: the server has stored the row, and calling it failed would
+   * make the next push store it a second time.
+   */
   async save(body: JsonBody): Promise<JsonMap> {
     const response = await this._client.post(body, this.path);
-    if (response.status !== 200) throw new AppException(this._failedSaveMessage);
+    if (response.status < 200 || response.status > 299) throw new AppException(this._failedSaveMessage);
     if (!isJsonMap(response.data)) throw new TypeError(`POST ${this.path}: expected a JSON object`);
     return response.data;
   }
