@@ -7,6 +7,25 @@ const otherLanguages = [...translationTables].filter(([code]) => code !== 'en');
 const keysWithPlaceholder = (table: Readonly<Record<string, string>>) =>
   Object.keys(table).filter((key) => table[key].includes(PLACEHOLDER));
 
+// Texts that are the same word in English and that language (abbreviations, loan words); every other
+// text must be translated.
+const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
+  es: ['activity_period_weekday_shortest_6', 'global_no', 'manage_activity_label_color', 'manage_activity_label_time_min', 'new_habit_section_emoji'],
+  fr: ['activity_period_weekday_shorter_6', 'activity_period_weekday_shortest_6', 'habit_tab_notes', 'manage_activity_label_time_min', 'new_habit_section_emoji'],
+  pt: ['activity_period_weekday_shortest_2', 'activity_period_weekday_shortest_6', 'manage_activity_label_time_min', 'new_habit_section_emoji'],
+  it: ['activity_limit_reached', 'activity_period_weekday_shorter_6', 'activity_period_weekday_shortest_6', 'auth_label_email', 'auth_label_password', 'global_no', 'manage_activity_label_time_min', 'new_habit_section_emoji', 'target_reached_limit_title_1'],
+  de: ['activity_period_weekday_shorter_1', 'activity_period_weekday_shorter_5', 'activity_period_weekday_shorter_6', 'activity_period_weekday_shortest_1', 'activity_period_weekday_shortest_5', 'activity_period_weekday_shortest_6', 'activity_period_weekday_shortest_7', 'activity_tags_title', 'new_habit_section_emoji', 'progress_name'],
+  nl: ['activity_period_weekday_shortest_1', 'activity_period_weekday_shortest_3', 'activity_tags_title', 'manage_activity_label_period_per', 'manage_activity_label_time_min', 'manage_activity_per_week', 'new_habit_section_emoji', 'stats_history_week'],
+  sv: ['account_data', 'activity_period_weekday_shorter_5', 'activity_period_weekday_shortest_1', 'activity_period_weekday_shortest_2', 'activity_period_weekday_shortest_4', 'activity_period_weekday_shortest_5', 'activity_period_weekday_shortest_7', 'manage_activity_label_period', 'manage_activity_label_period_per', 'manage_activity_label_time_min', 'new_habit_section_emoji'],
+  ru: [],
+  ko: [],
+  hi: [],
+  mr: [],
+  ar: [],
+  ja: [],
+  zh: [],
+};
+
 describe('the English table', () => {
   it('has every key, with the placeholder at exactly the ten keys that take a value', () => {
     expect(Object.keys(en)).toHaveLength(335);
@@ -44,13 +63,18 @@ describe('the translation tables', () => {
     expect(Object.entries(table).filter(([, text]) => text.split(PLACEHOLDER).length > 2)).toEqual([]);
   });
 
-  describe.each(otherLanguages)('%s against English', (_code, table) => {
+  describe.each(otherLanguages)('%s against English', (code, table) => {
     it('has exactly the English keys', () => {
       expect(Object.keys(table).sort()).toEqual(Object.keys(en).sort());
     });
 
     it('has the placeholder at the same keys as English', () => {
       expect(keysWithPlaceholder(table)).toEqual(keysWithPlaceholder(en));
+    });
+
+    it('translates every text but the listed ones', () => {
+      const same = Object.keys(en).filter((key) => table[key] === en[key as keyof typeof en]);
+      expect(same.sort()).toEqual([...SAME_AS_ENGLISH[code]].sort());
     });
   });
 });
