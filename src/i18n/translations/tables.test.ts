@@ -73,7 +73,8 @@ describe('the translation tables', () => {
     });
 
     it('translates every text but the listed ones', () => {
-      const same = Object.keys(en).filter((key) => table[key] === en[key as keyof typeof en]);
+      const keys = Object.keys(en) as (keyof typeof en)[];
+      const same = keys.filter((key) => table[key] === en[key]);
       expect(same.sort()).toEqual([...SAME_AS_ENGLISH[code]].sort());
     });
   });
