@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { KeyValueStore } from './key_value_store';
+import { MemoryKeyValueStore, type KeyValueStore } from './key_value_store';
 
 /** The platform's credential storage (keychain, keystore-backed storage). */
 export interface SecureStore {
@@ -50,19 +50,6 @@ export class InsecureWebSecretStore implements SecureStore {
 }
 
 /** Keeps secrets apart from the key-value store, in memory: stands in for a device's keychain in Node. */
-export class MemorySecureStore implements SecureStore {
+export class MemorySecureStore extends MemoryKeyValueStore implements SecureStore {
   readonly isSecure = true;
-  readonly values = new Map<string, string>();
-
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
 }
