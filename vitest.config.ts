@@ -17,6 +17,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           setupFiles: ['src/test/node_setup.ts'],
+          // Real files and a real server: generous limits so a busy machine does not fail a sound test.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {

@@ -185,6 +185,23 @@ describe('injected faults', () => {
     expect((await server.call('DELETE', 'sessions/1', { token })).status).toBe(200);
   });
 
+  it('skip lets that many matching requests through before the fault hits', async () => {
+    await server.inject({ path: '/api/v1', kind: 'status', status: 500, skip: 2 });
+    expect((await server.call('GET', 'tags', { token })).status).toBe(200);
+    expect((await post()).status).toBe(200);
+    expect((await server.call('GET', 'todo', { token })).status).toBe(500);
+    expect((await server.call('GET', 'todo', { token })).status).toBe(200);
+  });
+
+  it('the rows of one account can be emptied, the account and its token kept', async () => {
+    await post();
+    const other = await server.account('b@example.com', { tags: [{ name: 'kept' }] });
+    await server.clearRows(email);
+    expect((await server.rows(email)).sessions).toEqual([]);
+    expect((await server.rows(other.email)).tags).toHaveLength(1);
+    expect((await post()).status).toBe(200);
+  });
+
   it('a fault path matches whole segments', async () => {
     await server.inject({ path: 'todo', kind: 'status', status: 500 });
     expect((await server.call('GET', 'tags', { token })).status).toBe(200);
@@ -197,6 +214,7 @@ describe('injected faults', () => {
     [{ path: 'sessions', kind: 'status' }],
     [{ path: 'sessions', kind: 'delay' }],
     [{ path: 'sessions', kind: 'drop', method: 5 }],
+    [{ path: 'sessions', kind: 'drop', skip: -1 }],
   ])('a bad fault is refused: %j', async (fault) => {
     expect((await server.call('POST', '/__test/faults', { body: fault })).status).toBe(400);
   });

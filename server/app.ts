@@ -22,6 +22,8 @@ export interface ServerOptions {
   tokenLifetimeSeconds?: number;
   /** How long after expiry a token can still be renewed. */
   renewalWindowSeconds?: number;
+  /** Whether a repeated create that names its device row ("client_key") gets the row made before; on by default. */
+  matchClientKeys?: boolean;
 }
 
 const DAY_SECONDS = 24 * 60 * 60;
@@ -54,7 +56,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     lifetimeSeconds: options.tokenLifetimeSeconds ?? DAY_SECONDS,
     renewalWindowSeconds: options.renewalWindowSeconds ?? 30 * DAY_SECONDS,
   });
-  const data = new ServerData(db);
+  const data = new ServerData(db, options.matchClientKeys ?? true);
 
   // The app sends "Content-Type: application/json" with no body on renewals, archiving and deletions.
   app.removeContentTypeParser('application/json');

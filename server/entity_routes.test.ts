@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ENTITIES, EntityStore } from './entity_store';
 import { SAMPLES, TestServer } from './test_server';
 
 let server: TestServer;
@@ -144,5 +146,74 @@ describe('one account cannot reach another account’s rows', () => {
     expect((await server.call('GET', 'tags/relations', { token: a.token })).data).toEqual([]);
     expect((await server.call('DELETE', 'tags/relations/1/2', { token: a.token })).status).toBe(200);
     expect((await server.rows(b.email))['tags/relations']).toEqual([link]);
+  });
+});
+
+describe('a repeated create that names its device row', () => {
+  const keyed = (body: Row, key: string) => ({ ...body, id: null, client_key: key });
+
+  it.each(SAMPLES)('$path: answers with the row made before, updated; the key never shows', async ({ path, body, change }) => {
+    const { token, email } = await server.account('a@example.com');
+    const first = (await server.call('POST', path, { token, body: keyed(body, 'device-1:7') })).data as Row;
+    expect(first).not.toHaveProperty('client_key');
+    const again = await server.call('POST', path, { token, body: { ...keyed(body, 'device-1:7'), ...change } });
+    expect(again).toEqual({ status: 200, data: { ...first, ...change } });
+    const other = (await server.call('POST', path, { token, body: keyed(body, 'device-1:8') })).data as Row;
+    expect(other.id).not.toBe(first.id);
+    expect((await server.rows(email))[path]).toEqual([{ ...first, ...change }, other]);
+  });
+
+  it('an id of the account wins over the key, and the key of another account is not matched', async () => {
+    const a = await server.account('a@example.com');
+    const b = await server.account('b@example.com');
+    const post = (token: string, body: Row) => server.call('POST', 'tags', { token, body });
+    const byKey = (await post(a.token, { name: 'one', client_key: 'k' })).data as Row;
+    const byId = (await post(a.token, { name: 'two', client_key: 'k' })).data as Row;
+    expect(byId.id).toBe(byKey.id);
+    const second = (await post(a.token, { name: 'second', client_key: 'other' })).data as Row;
+    expect((await post(a.token, { id: second.id, name: 'second changed', client_key: 'k' })).data).toEqual({ id: second.id, name: 'second changed' });
+    expect((await post(b.token, { name: 'b', client_key: 'k' })).data).not.toMatchObject({ id: byKey.id });
+    expect((await server.rows(a.email)).tags).toEqual([{ id: byKey.id, name: 'two' }, { id: second.id, name: 'second changed' }]);
+  });
+
+  it('once the row is deleted, the key makes a new row', async () => {
+    const { token, email } = await server.account('a@example.com');
+    const first = (await server.call('POST', 'tags', { token, body: { name: 'x', client_key: 'k' } })).data as Row;
+    await server.call('DELETE', `tags/${first.id}`, { token });
+    await server.call('POST', 'tags', { token, body: { name: 'x', client_key: 'k' } });
+    expect((await server.rows(email)).tags).toHaveLength(1);
+    expect((await server.rows(email)).tags[0].id).not.toBe(first.id);
+  });
+
+  it.each([[''], [7], ['k'.repeat(201)]])('refuses the key %j with 400', async (key) => {
+    const { token, email } = await server.account('a@example.com');
+    expect((await server.call('POST', 'tags', { token, body: { name: 'x', client_key: key } })).status).toBe(400);
+    expect((await server.rows(email)).tags).toEqual([]);
+  });
+
+  it('a server that does not match keys stores the repeat as a new row', async () => {
+    const plain = await TestServer.start({ matchClientKeys: false });
+    try {
+      const { token, email } = await plain.account('a@example.com');
+      for (let i = 0; i < 2; i++) await plain.call('POST', 'tags', { token, body: { name: 'x', client_key: 'k' } });
+      expect((await plain.rows(email)).tags).toHaveLength(2);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('a database made before keys existed gets the column and keeps its rows', () => {
+    const db = new Database(':memory:');
+    try {
+      const definition = ENTITIES.find((e) => e.path === 'tags')!;
+      db.exec('CREATE TABLE tags (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, name TEXT)');
+      db.prepare('INSERT INTO tags (user_id, name) VALUES (1, ?)').run('old');
+      const store = new EntityStore(db, definition);
+      expect(store.save(1, { name: 'new', client_key: 'k' })).toEqual({ id: 2, name: 'new' });
+      expect(store.save(1, { name: 'new again', client_key: 'k' })).toEqual({ id: 2, name: 'new again' });
+      expect(store.list(1)).toEqual([{ id: 1, name: 'old' }, { id: 2, name: 'new again' }]);
+    } finally {
+      db.close();
+    }
   });
 });

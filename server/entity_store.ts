@@ -74,6 +74,19 @@ function readValue(name: string, kind: FieldKind, value: unknown): Value {
   throw new HttpError(400, `"${name}" must be ${kind === 'int' ? 'an integer' : 'a text'} or null`);
 }
 
+/** The member a device may add to a save to name the row on its side; never part of a reply. */
+export const CLIENT_KEY = 'client_key';
+const CLIENT_KEY_MAX_LENGTH = 200;
+
+function clientKeyOf(body: Body): string | null {
+  const value = body[CLIENT_KEY] ?? null;
+  if (value === null) return null;
+  if (typeof value !== 'string' || value.length === 0 || value.length > CLIENT_KEY_MAX_LENGTH) {
+    throw new HttpError(400, `"${CLIENT_KEY}" must be a text of 1 to ${CLIENT_KEY_MAX_LENGTH} characters or null`);
+  }
+  return value;
+}
+
 function requiredInt(body: Body, name: string): number {
   const value = readValue(name, 'int', body[name] ?? null);
   if (value === null) throw new HttpError(400, `"${name}" is required`);
@@ -93,20 +106,29 @@ export class EntityStore implements AccountRows {
   constructor(
     db: Database.Database,
     private readonly definition: EntityDefinition,
+    /** Whether a create that names a row the device made before answers with that row (see `save`). */
+    private readonly matchClientKeys = true,
   ) {
     this.path = definition.path;
     this.columns = Object.keys(definition.fields);
     const { table } = definition;
     const columnTypes = this.columns.map((c) => `${c} ${definition.fields[c] === 'int' ? 'INTEGER' : 'TEXT'}`);
     db.exec(`CREATE TABLE IF NOT EXISTS ${table} (
-      id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, ${columnTypes.join(', ')})`);
+      id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, ${columnTypes.join(', ')}, ${CLIENT_KEY} TEXT)`);
+    // Files made before the column existed get it now.
+    const existing = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+    if (!existing.some((column) => column.name === CLIENT_KEY)) db.exec(`ALTER TABLE ${table} ADD ${CLIENT_KEY} TEXT`);
     db.exec(`CREATE INDEX IF NOT EXISTS ${table}_by_user ON ${table} (user_id)`);
+    db.exec(`CREATE INDEX IF NOT EXISTS ${table}_by_client_key ON ${table} (user_id, ${CLIENT_KEY})`);
     const columnList = this.columns.join(', ');
     this.statements = {
       list: db.prepare<[number], ServerRow>(`SELECT id, ${columnList} FROM ${table} WHERE user_id = ? ORDER BY id`),
       find: db.prepare<[number, number], ServerRow>(`SELECT id, ${columnList} FROM ${table} WHERE id = ? AND user_id = ?`),
+      findByClientKey: db.prepare<[number, string], ServerRow>(
+        `SELECT id, ${columnList} FROM ${table} WHERE user_id = ? AND ${CLIENT_KEY} = ? ORDER BY id LIMIT 1`,
+      ),
       insert: db.prepare<Value[]>(
-        `INSERT INTO ${table} (user_id, ${columnList}) VALUES (?${', ?'.repeat(this.columns.length)})`,
+        `INSERT INTO ${table} (user_id, ${columnList}, ${CLIENT_KEY}) VALUES (?${', ?'.repeat(this.columns.length + 1)})`,
       ),
       update: db.prepare<Value[]>(
         `UPDATE ${table} SET ${this.columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND user_id = ?`,
@@ -127,23 +149,29 @@ export class EntityStore implements AccountRows {
   }
 
   /**
-   * Creates or updates one row. An "id" of this account's row updates it; any other id, or none,
-   * creates a row with a new id. Members the body leaves out keep their stored values.
+   * Creates or updates one row. An "id" of this account's row updates it. Otherwise a "client_key"
+   * that this account's row was created with updates that row: the device is repeating a create
+   * whose reply it never got. Anything else creates a row with a new id, keeping the key. Members
+   * the body leaves out keep their stored values.
    */
   save(userId: number, body: Body): ServerRow {
     const id = body.id == null ? null : requiredInt(body, 'id');
+    const clientKey = clientKeyOf(body);
     // undefined: the body leaves the member out
     const given = this.columns.map((c) =>
       Object.hasOwn(body, c) ? readValue(c, this.definition.fields[c], body[c]) : undefined,
     );
-    const stored = id === null ? undefined : this.statements.find.get(id, userId);
-    if (id !== null && stored !== undefined) {
-      this.statements.update.run(...given.map((v, i) => (v === undefined ? stored[this.columns[i]] : v)), id, userId);
-      return this.stored(userId, id);
+    const stored =
+      (id === null ? undefined : this.statements.find.get(id, userId)) ??
+      (clientKey === null || !this.matchClientKeys ? undefined : this.statements.findByClientKey.get(userId, clientKey));
+    if (stored !== undefined) {
+      const storedId = stored.id as number;
+      this.statements.update.run(...given.map((v, i) => (v === undefined ? stored[this.columns[i]] : v)), storedId, userId);
+      return this.stored(userId, storedId);
     }
     const stamp = this.definition.stampOnCreate === undefined ? -1 : this.columns.indexOf(this.definition.stampOnCreate);
     if (stamp >= 0 && given[stamp] == null) given[stamp] = nowSeconds();
-    const inserted = this.statements.insert.run(userId, ...given.map((v) => v ?? null));
+    const inserted = this.statements.insert.run(userId, ...given.map((v) => v ?? null), clientKey);
     return this.stored(userId, Number(inserted.lastInsertRowid));
   }
 
@@ -225,8 +253,8 @@ export class ServerData {
   readonly entities: EntityStore[];
   readonly relations: TagRelationStore;
 
-  constructor(db: Database.Database) {
-    this.entities = ENTITIES.map((definition) => new EntityStore(db, definition));
+  constructor(db: Database.Database, matchClientKeys = true) {
+    this.entities = ENTITIES.map((definition) => new EntityStore(db, definition, matchClientKeys));
     this.relations = new TagRelationStore(db);
   }
 

@@ -14,11 +14,13 @@ export const API_PREFIX = '/api/v1/';
  * - withoutId: the real reply lacks `members` ("id" and "remote_id" unless named);
  * - drop: the connection is closed without a reply;
  * - delay: the request is handled `delayMs` late.
+ * With `skip`, that many matching requests pass untouched first, so a fault can hit the n-th call.
  */
 export interface Fault {
   path: string;
   method?: string;
   count: number;
+  skip?: number;
   kind: 'status' | 'malformed' | 'withoutId' | 'drop' | 'delay';
   status?: number;
   delayMs?: number;
@@ -45,11 +47,13 @@ function redact(body: unknown): unknown {
 }
 
 function readFault(body: Record<string, unknown>): Fault {
-  const { path, method, count = 1, kind, status, delayMs, members } = body;
+  const { path, method, count = 1, skip = 0, kind, status, delayMs, members } = body;
   const valid =
     typeof path === 'string' &&
     FAULT_KINDS.includes(kind as Fault['kind']) &&
     Number.isSafeInteger(count) &&
+    Number.isSafeInteger(skip) &&
+    (skip as number) >= 0 &&
     (method === undefined || typeof method === 'string') &&
     (kind !== 'status' || Number.isInteger(status)) &&
     (kind !== 'delay' || Number.isFinite(delayMs)) &&
@@ -57,7 +61,7 @@ function readFault(body: Record<string, unknown>): Fault {
   if (!valid) {
     throw new HttpError(
       400,
-      `A fault needs a "path", a "kind" (${FAULT_KINDS.join(', ')}), a whole "count", ` +
+      `A fault needs a "path", a "kind" (${FAULT_KINDS.join(', ')}), a whole "count" and "skip", ` +
         'a "status" for status faults and "delayMs" for delays',
     );
   }
@@ -65,6 +69,7 @@ function readFault(body: Record<string, unknown>): Fault {
     path: path.startsWith('/') ? path : API_PREFIX + path,
     method: method?.toUpperCase(),
     count: count as number,
+    skip: skip as number,
     kind: kind as Fault['kind'],
     status: status as number | undefined,
     delayMs: delayMs as number | undefined,
@@ -174,7 +179,19 @@ export class TestControls {
       return this.data.dump(this.userId(request.query.email));
     });
 
+    // Empties one account's rows, keeping the account and its tokens.
+    app.delete<{ Querystring: { email?: string } }>('/__test/rows', async (request) => {
+      const userId = this.userId(request.query.email);
+      for (const store of this.data.all) store.deleteAll(userId);
+      return { status: 'success' };
+    });
+
     app.get('/__test/log', async () => this.log);
+
+    app.delete('/__test/log', async () => {
+      this.log = [];
+      return { status: 'success' };
+    });
 
     // { token } or { email } for all the account's tokens; renewable false also ends their renewal.
     app.post('/__test/tokens/expire', async (request) => {
@@ -199,12 +216,18 @@ export class TestControls {
 
   private takeFault(request: FastifyRequest): Fault | null {
     const path = request.url.split('?')[0];
-    const fault = this.faults.find(
+    const matching = this.faults.filter(
       (f) =>
         f.count > 0 &&
         (f.method === undefined || f.method === request.method) &&
         (path === f.path || path.startsWith(`${f.path}/`)),
     );
+    let fault: Fault | undefined;
+    for (const candidate of matching) {
+      // Every matching request counts against a fault's skip, whichever fault hits it.
+      if ((candidate.skip ?? 0) > 0) candidate.skip = (candidate.skip ?? 0) - 1;
+      else fault ??= candidate;
+    }
     if (fault === undefined) return null;
     fault.count -= 1;
     this.faults = this.faults.filter((f) => f.count > 0);

@@ -17,8 +17,10 @@ export class TestServer {
     readonly origin: string,
   ) {}
 
-  static async start(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  /** `configure` may add hooks before the server starts listening (the benchmarks time requests so). */
+  static async start(options: Partial<ServerOptions> = {}, configure?: (app: FastifyInstance) => void): Promise<TestServer> {
     const app = buildServer({ databasePath: ':memory:', testMode: true, ...options });
+    configure?.(app);
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
     return new TestServer(app, origin);
   }
@@ -78,6 +80,15 @@ export class TestServer {
 
   rows(email: string): Promise<Record<string, Record<string, unknown>[]>> {
     return this.control('GET', `rows?email=${encodeURIComponent(email)}`);
+  }
+
+  /** Empties the account's rows; the account and its tokens stay. */
+  async clearRows(email: string): Promise<void> {
+    await this.control('DELETE', `rows?email=${encodeURIComponent(email)}`);
+  }
+
+  async clearLog(): Promise<void> {
+    await this.control('DELETE', 'log');
   }
 }
 

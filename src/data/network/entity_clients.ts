@@ -1,6 +1,7 @@
 import { AppException } from '../exceptions/app_exception';
 import { TransportError, type ApiResponse } from '../exceptions/transport_error';
 import { isJsonMap, type JsonMap } from '../podo/json_read';
+import { CLIENT_KEY_MEMBER, clientKeyOf } from './client_key';
 import { RequestClient, type JsonBody } from './request_client';
 
 function idPath(...remoteIds: number[]): string {
@@ -32,10 +33,13 @@ export class EntityResource {
 
   /**
    * Any success status counts as saved: the server has stored the row, and calling it failed would
-   * make the next push store it a second time.
+   * make the next push store it a second time. With the row's local id the body also names the row
+   * on this device, so a repeated create is answered with the row made before (see client_key.ts).
    */
-  async save(body: JsonBody): Promise<JsonMap> {
-    const response = await this._client.post(body, this.path);
+  async save(body: JsonBody, localId: number | null = null): Promise<JsonMap> {
+    const clientKey = await clientKeyOf(localId);
+    const sent = clientKey === null ? body : { ...body, [CLIENT_KEY_MEMBER]: clientKey };
+    const response = await this._client.post(sent, this.path);
     if (response.status < 200 || response.status > 299) throw new AppException(this._failedSaveMessage);
     if (!isJsonMap(response.data)) throw new TypeError(`POST ${this.path}: expected a JSON object`);
     return response.data;
@@ -67,8 +71,8 @@ function clientOf(path: string, failedSaveMessage: string) {
       this.resource = new EntityResource(client, path, failedSaveMessage);
     }
 
-    save(body: JsonBody): Promise<JsonMap> {
-      return this.resource.save(body);
+    save(body: JsonBody, localId: number | null = null): Promise<JsonMap> {
+      return this.resource.save(body, localId);
     }
 
     delete(remoteId: number): Promise<ApiResponse> {

@@ -107,7 +107,7 @@ export class ActivityRepository {
   }
 
   async backupActivity(activity: Activity): Promise<void> {
-    const saved = Activity.mapResponse(await this._client.save(activityBody(activity)));
+    const saved = Activity.mapResponse(await this._client.save(activityBody(activity), activity.id));
     const remoteId = requireSavedId(saved.remote_id, 'activity');
     await storeUploaded(this._database.db, 'activities', Activity.map, activity, remoteId);
   }

@@ -46,7 +46,7 @@ export class NoteRepository {
   }
 
   async backupNote(note: Note, session: Session | null, activity: Activity | null): Promise<void> {
-    const saved = Note.mapResponse(await this._client.save(noteBody(note, session, activity)));
+    const saved = Note.mapResponse(await this._client.save(noteBody(note, session, activity), note.id));
     await storeUploaded(this._database.db, 'notes', Note.map, note, requireSavedId(saved.remote_id, 'note'));
   }
 

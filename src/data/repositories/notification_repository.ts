@@ -1,14 +1,22 @@
+import type { AppLocalizations } from '../../i18n/app_localizations';
+import {
+  notificationPlanner,
+  type ForegroundNotificationCallback,
+  type NotificationPlanner,
+  type NotificationTapCallback,
+} from '../../notifications/notification_planner';
 import { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import { Reminder } from '../db/models/reminder';
 import { RemindersClient } from '../network/entity_clients';
 import { deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
 
-/** Habit reminders: storage and sync. Built anew wherever needed. */
+/** Habit reminders: storage and sync, and their notifications through the planner. Built anew wherever needed. */
 export class NotificationRepository {
   constructor(
     protected readonly _database: DatabaseHelper = DatabaseHelper.instance,
     private readonly _client: RemindersClient = new RemindersClient(),
+    private readonly _planner: NotificationPlanner = notificationPlanner(),
   ) {}
 
   private dao() {
@@ -56,7 +64,7 @@ export class NotificationRepository {
         days_before_end: reminder.days_before_end,
         hour_of_day: reminder.hour_of_day,
         minute: reminder.minute,
-      }),
+      }, reminder.id),
     );
     await storeUploaded(this._database.db, 'reminders', Reminder.map, reminder, requireSavedId(saved.remote_id, 'reminder'));
   }
@@ -76,5 +84,52 @@ export class NotificationRepository {
 
   deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
     startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
+  }
+
+  initNotifications(onForegroundNotification: ForegroundNotificationCallback, onNotificationTap: NotificationTapCallback): Promise<void> {
+    return this._planner.initNotifications(onForegroundNotification, onNotificationTap);
+  }
+
+  cancelAll(): Promise<void> {
+    return this._planner.cancelAll();
+  }
+
+  cancelReminder(notificationId: number): Promise<void> {
+    return this._planner.cancelReminder(notificationId);
+  }
+
+  /** Cancels every notification of the habit; with `deleteReminders` its stored reminders go as well. */
+  async cancelAllActivityNotifications(activity: Activity, deleteReminders: boolean): Promise<void> {
+    // Cancelled first: the planner finds the reminders' notifications through the stored reminders.
+    await this._planner.cancelAllActivityNotifications(activity);
+    if (!deleteReminders || activity.id === null) return;
+    for (const reminder of await this.getByActivityId(activity.id)) await this.delete(reminder);
+  }
+
+  handleStartNotifications(translations: AppLocalizations, activity: Activity, alreadyReached: boolean): Promise<void> {
+    return this._planner.handleStartNotifications(translations, activity, alreadyReached);
+  }
+
+  handleStopNotifications(
+    activity: Activity,
+    reached: boolean,
+    translations: AppLocalizations,
+    periodEnd: Date,
+    replan: boolean,
+  ): Promise<void> {
+    return this._planner.handleStopNotifications(activity, reached, translations, periodEnd, replan);
+  }
+
+  scheduleReminderNotifications(
+    translations: AppLocalizations,
+    activity: Activity,
+    reachedThisPeriod: boolean,
+    periodEnd: Date,
+  ): Promise<void> {
+    return this._planner.scheduleReminderNotifications(translations, activity, reachedThisPeriod, periodEnd);
+  }
+
+  scheduleNextActivityReminder(translations: AppLocalizations, activity: Activity, reachedThisPeriod: boolean): Promise<void> {
+    return this._planner.scheduleNextActivityReminder(translations, activity, reachedThisPeriod);
   }
 }

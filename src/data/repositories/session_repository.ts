@@ -2,16 +2,24 @@ import { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import { Session } from '../db/models/session';
 import { SessionsClient } from '../network/entity_clients';
+import { AuthPreferences } from '../preferences/auth_preferences';
+import { BasePreferences } from '../preferences/base_preferences';
+import { SessionStats } from './session_stats';
 import { deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
 
-/** Sessions: reads, writes and their push; the sync service merges the pulled ones. */
-export class SessionRepository {
+/**
+ * Sessions: reads, writes and their push (the sync service merges the pulled ones), and, from
+ * `SessionStats`, the streak and period figures.
+ */
+export class SessionRepository extends SessionStats {
   private static _instance: SessionRepository | undefined;
 
   protected constructor(
-    protected readonly _database: DatabaseHelper = DatabaseHelper.instance,
+    database: DatabaseHelper = DatabaseHelper.instance,
     private readonly _client: SessionsClient = new SessionsClient(),
-  ) {}
+  ) {
+    super(database, new BasePreferences(), new AuthPreferences());
+  }
 
   static _internal(database?: DatabaseHelper, client?: SessionsClient): SessionRepository {
     return new SessionRepository(database, client);
@@ -95,7 +103,7 @@ export class SessionRepository {
   }
 
   async backupSession(session: Session, activity: Activity): Promise<void> {
-    const saved = Session.mapResponse(await this._client.save(sessionBody(session, activity)));
+    const saved = Session.mapResponse(await this._client.save(sessionBody(session, activity), session.id));
     await storeUploaded(this._database.db, 'sessions', Session.map, session, requireSavedId(saved.remote_id, 'session'));
   }
 

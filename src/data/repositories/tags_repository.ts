@@ -123,7 +123,7 @@ export class TagsRepository {
   }
 
   async backupTag(tag: Tag): Promise<void> {
-    const saved = Tag.mapResponse(await this._client.save({ id: tag.remote_id, name: tag.name }));
+    const saved = Tag.mapResponse(await this._client.save({ id: tag.remote_id, name: tag.name }, tag.id));
     await storeUploaded(this._database.db, 'tags', Tag.map, tag, requireSavedId(saved.remote_id, 'tag'));
   }
 

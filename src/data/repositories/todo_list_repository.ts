@@ -50,7 +50,7 @@ export class TodoListRepository {
 
   async backupTodoList(list: TodoList): Promise<void> {
     const saved = TodoList.mapResponse(
-      await this._client.save({ id: list.remote_id, title: list.title, color: list.color, created_at: list.created_at }),
+      await this._client.save({ id: list.remote_id, title: list.title, color: list.color, created_at: list.created_at }, list.id),
     );
     await storeUploaded(this._database.db, 'todo_lists', TodoList.map, list, requireSavedId(saved.remote_id, 'to-do list'));
   }

@@ -1,14 +1,17 @@
+import type { AppLocalizations } from '../../i18n/app_localizations';
+import { notificationPlanner, todoReminderNotificationId, type NotificationPlanner } from '../../notifications/notification_planner';
 import { DatabaseHelper } from '../db/database_helper';
 import type { Todo } from '../db/models/todo';
 import { TodoReminder } from '../db/models/todo_reminder';
 import { TodoRemindersClient } from '../network/entity_clients';
 import { deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
 
-/** Reminders of tasks: storage and sync. Built anew wherever needed. */
+/** Reminders of tasks: storage and sync, and their notifications through the planner. Built anew wherever needed. */
 export class TodoReminderRepository {
   constructor(
     protected readonly _database: DatabaseHelper = DatabaseHelper.instance,
     private readonly _client: TodoRemindersClient = new TodoRemindersClient(),
+    private readonly _planner: NotificationPlanner = notificationPlanner(),
   ) {}
 
   private dao() {
@@ -53,7 +56,7 @@ export class TodoReminderRepository {
 
   async backupReminder(reminder: TodoReminder, todo: Todo): Promise<void> {
     const saved = TodoReminder.mapResponse(
-      await this._client.save({ id: reminder.remote_id, todo_id: todo.remote_id, date_and_time: reminder.date_and_time }),
+      await this._client.save({ id: reminder.remote_id, todo_id: todo.remote_id, date_and_time: reminder.date_and_time }, reminder.id),
     );
     await storeUploaded(
       this._database.db,
@@ -79,5 +82,20 @@ export class TodoReminderRepository {
 
   deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
     startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
+  }
+
+  scheduleReminder(translations: AppLocalizations, todo: Todo): Promise<void> {
+    return this._planner.scheduleTodoReminder(translations, todo);
+  }
+
+  cancelReminder(notificationId: number): Promise<void> {
+    return this._planner.cancelTodoReminder(notificationId);
+  }
+
+  /** Cancels the reminder's notification, then deletes the reminder. */
+  async cancelAndDelete(reminder: TodoReminder): Promise<void> {
+    // A reminder that was never stored never had a notification.
+    if (reminder.id !== null) await this._planner.cancelTodoReminder(todoReminderNotificationId(reminder.id));
+    await this.delete(reminder);
   }
 }

@@ -86,7 +86,7 @@ export class TodoRepository {
         is_done: flagToInt(todo.is_done),
         created_at: todo.created_at,
         order_index: todo.order_index,
-      }),
+      }, todo.id),
     );
     await storeUploaded(this._database.db, 'todos', Todo.map, todo, requireSavedId(saved.remote_id, 'task'));
   }

@@ -1,0 +1,234 @@
+// Statistics benchmark: the full recalculation of a habit's stored streak figures beside merely reading
+// the same habit's rows from SQLite, on real database files in a temp folder.
+//   npm run bench
+import { performance } from 'node:perf_hooks';
+import { DatabaseHelper } from '../src/data/db/database_helper';
+import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../src/data/db/models/activity';
+import type { RecordFields } from '../src/data/db/models/record_io';
+import { Session } from '../src/data/db/models/session';
+import { BasePreferences } from '../src/data/preferences/base_preferences';
+import { calculateStats } from '../src/data/services/stats_calculator';
+import { runStatsJobInProcess, StatsService, type StatsSessionSource } from '../src/data/services/stats_service';
+import { setUpNodePlatform } from '../src/test/node_platform';
+import { runSyncBench } from './sync_bench';
+
+// Local dates matter to every period; measure in a zone with daylight saving unless one is chosen.
+process.env.TZ ??= 'Europe/Berlin';
+
+const TARGET_RATIO = 2;
+const DAY_MS = 86_400_000;
+
+interface Scenario {
+  name: string;
+  habits: number;
+  warmUpRuns: number;
+  measuredRuns: number;
+  /** Habit i; its `created_at` is set from its oldest session. */
+  habit: (index: number) => Activity;
+  /** Sessions of habit i, oldest first, without their habit's id. */
+  seed: (habit: Activity, index: number) => Session[];
+}
+
+/** A small deterministic generator, so every run measures the same data. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function session(createdAt: number, duration: number | null, amount: number | null): Session {
+  return new Session({
+    duration,
+    amount,
+    status: 'published',
+    need_sync: 0,
+    created_at: createdAt,
+    finished_at: createdAt + (duration ?? 0) * 1000,
+  });
+}
+
+function habit(fields: RecordFields<Activity>): Activity {
+  return new Activity({
+    title: 'Bench habit',
+    type: ActivityType.goal,
+    kind: ActivityKind.time,
+    count: 0,
+    duration_hr: 0,
+    duration_min: 30,
+    duration_sec: 0,
+    period: ActivityPeriod.daily,
+    color: 'theme_blue',
+    status: 'published',
+    need_sync: 0,
+    order_index: 0,
+    ...fields,
+  });
+}
+
+const now = Date.now();
+
+const tenYearsDaily: Scenario = {
+  name: '1 habit, 10 years of daily sessions',
+  habits: 1,
+  warmUpRuns: 5,
+  measuredRuns: 31,
+  habit: () => habit({}),
+  // One a day at a random hour, from ten years ago up to today; 10 to 50 minutes against a 30-minute goal.
+  seed: () => {
+    const next = random(7);
+    const today = new Date(now);
+    return Array.from({ length: 3652 }, (_, offset) => {
+      const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 3651 + offset, 7 + Math.floor(next() * 14));
+      return session(day.getTime(), 600 + Math.floor(next() * 2400), null);
+    });
+  },
+};
+
+const SHAPES: RecordFields<Activity>[] = [
+  { period: ActivityPeriod.daily },
+  { period: ActivityPeriod.weekly, duration_hr: 3, duration_min: 0 },
+  { period: ActivityPeriod.monthly, kind: ActivityKind.counter, count: 40, duration_min: 0 },
+  { period: ActivityPeriod.yearly, type: ActivityType.limit, kind: ActivityKind.counter, count: 400, duration_min: 0 },
+  { period: ActivityPeriod.selectedDays, selected_days: [1, 3, 5] },
+  { period: ActivityPeriod.everyXDays, config: { days: 2 }, kind: ActivityKind.checkIn, count: 1, duration_min: 0 },
+  { period: ActivityPeriod.timesPerPeriod, config: { type: 1, value: 3 } },
+  { period: ActivityPeriod.daily, type: ActivityType.limit, kind: ActivityKind.checkIn, count: 1, duration_min: 0 },
+];
+
+const fiftyHabits: Scenario = {
+  name: '50 habits, 100,000 sessions',
+  habits: 50,
+  warmUpRuns: 2,
+  measuredRuns: 9,
+  habit: (index) => habit(SHAPES[index % SHAPES.length]),
+  seed: (activity, index) => {
+    const next = random(100 + index);
+    // 2,000 sessions each over the last four years, some days with several.
+    const spanMs = 4 * 365 * DAY_MS;
+    return Array.from({ length: 2000 }, () => Math.floor(now - next() * spanMs))
+      .sort((a, b) => a - b)
+      .map((createdAt) =>
+        activity.kind === ActivityKind.time
+          ? session(createdAt, 300 + Math.floor(next() * 3000), null)
+          : session(createdAt, null, 1 + Math.floor(next() * 3)),
+      );
+  },
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
+}
+
+interface Result {
+  scenario: string;
+  sessions: number;
+  runs: number;
+  seededMs: number;
+  readMs: number;
+  recalculateMs: number;
+  calculateMs: number;
+}
+
+async function run(scenario: Scenario): Promise<Result> {
+  const platform = setUpNodePlatform();
+  try {
+    const helper = DatabaseHelper.instance;
+    const db = await helper.db;
+    const seedStart = performance.now();
+    const habits: Activity[] = [];
+    let sessionCount = 0;
+    for (let index = 0; index < scenario.habits; index++) {
+      const activity = scenario.habit(index);
+      const sessions = scenario.seed(activity, index);
+      activity.created_at = Math.floor(sessions[0].created_at! / 1000);
+      activity.id = await helper.activityDao().insert(activity);
+      await db.transaction(async (tx) => {
+        for (const entry of sessions) await tx.insert('sessions', { ...entry.toMap(), activity_id: activity.id });
+      });
+      sessionCount += sessions.length;
+      habits.push(activity);
+    }
+    const seededMs = performance.now() - seedStart;
+
+    const dao = () => helper.sessionDao();
+    const source: StatsSessionSource = { findByActivityId: (activityId) => dao().findByActivityId(activityId) };
+    const service = new StatsService(source, new BasePreferences(), runStatsJobInProcess);
+    const rows = await Promise.all(habits.map((activity) => dao().findByActivityId(activity.id!)));
+
+    const read = () => timed(async () => {
+      for (const activity of habits) await dao().findByActivityId(activity.id!);
+    });
+    const recalculate = () => timed(async () => {
+      for (const activity of habits) await service.recalculateStats(activity);
+    });
+    const calculate = () => timed(async () => {
+      habits.forEach((activity, index) => calculateStats(activity, rows[index], 1));
+    });
+
+    for (let i = 0; i < scenario.warmUpRuns; i++) {
+      await read();
+      await recalculate();
+      await calculate();
+    }
+    const reads: number[] = [];
+    const recalculations: number[] = [];
+    const calculations: number[] = [];
+    // Interleaved, so a slow patch of the machine weighs on all three alike.
+    for (let i = 0; i < scenario.measuredRuns; i++) {
+      reads.push(await read());
+      recalculations.push(await recalculate());
+      calculations.push(await calculate());
+    }
+    return {
+      scenario: scenario.name,
+      sessions: sessionCount,
+      runs: scenario.measuredRuns,
+      seededMs,
+      readMs: median(reads),
+      recalculateMs: median(recalculations),
+      calculateMs: median(calculations),
+    };
+  } finally {
+    await DatabaseHelper.resetForTests();
+    platform.cleanup();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`Statistics benchmark (TZ ${process.env.TZ}, Node ${process.version}; medians after warm-up runs)`);
+  const results: Result[] = [];
+  for (const scenario of [tenYearsDaily, fiftyHabits]) results.push(await run(scenario));
+  console.table(
+    results.map((result) => ({
+      scenario: result.scenario,
+      sessions: result.sessions,
+      runs: result.runs,
+      'seeded in (s)': (result.seededMs / 1000).toFixed(1),
+      'read rows (ms)': result.readMs.toFixed(2),
+      'full recalculation (ms)': result.recalculateMs.toFixed(2),
+      'ratio recalculation / read': (result.recalculateMs / result.readMs).toFixed(2),
+      'calculation alone (ms)': result.calculateMs.toFixed(2),
+    })),
+  );
+  const single = results[0];
+  const ratio = single.recalculateMs / single.readMs;
+  console.log(
+    `Target for ${single.scenario}: recalculation at most ${TARGET_RATIO}x reading its rows: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
+  );
+  await runSyncBench();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,36 @@
+// Names shared with the native halves of the app, which live outside this repository.
+
+/** The app channel (standard codec): habit and to-do actions from widgets and the watch, widget refreshes. */
+export const APP_CHANNEL = 'com.pellawhisk.time/app';
+/** The Android widget worker's channel (JSON codec). */
+export const WIDGETS_CHANNEL = 'com.pellawhisk.time/widgets';
+
+/** Calls the app makes on the app channel. */
+export const AppChannelOutgoing = {
+  initialize: 'initialize',
+  refreshActivityWidget: 'refreshActivityWidget',
+  updateWatchDatabase: 'updateWatchDatabase',
+} as const;
+
+/** Calls the native side makes on the app channel, each handed to one of the app's handlers. */
+export const AppChannelIncoming = {
+  openActivityId: 'openActivityId',
+  initialWatchLoad: 'initialWatchLoad',
+  toggleCounter: 'toggleCounter',
+  addCounter: 'addCounter',
+  subtractCounter: 'subtractCounter',
+  addProgress: 'addProgress',
+  toggleTimer: 'toggleTimer',
+  toggleTodo: 'toggleTodo',
+} as const;
+
+/** The error reply to an incoming call that no handler takes. */
+export const METHOD_NOT_DEFINED = 'method not defined';
+
+/** Starts the Android widget worker with its three background entry points. */
+export const ANDROID_WIDGET_SERVICE_START = 'AndroidWidgetService.start';
+export const WidgetServiceHandle = {
+  init: 'initHandle',
+  activities: 'activitiesHandle',
+  activityProcessing: 'activityProcessingHandle',
+} as const;

@@ -1,0 +1,136 @@
+// The repositories' notification operations: handed to the planner, with the storage they touch kept here.
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../i18n/app_localizations';
+import {
+  configureNotificationPlanner,
+  notificationPlanner,
+  RecordingNotificationPlanner,
+} from '../../notifications/notification_planner';
+import { readTable, useTestDatabase } from '../../test/db_fixture';
+import { Activity } from '../db/models/activity';
+import { Reminder } from '../db/models/reminder';
+import { Todo } from '../db/models/todo';
+import { TodoReminder } from '../db/models/todo_reminder';
+import { NotificationRepository } from './notification_repository';
+import { TodoReminderRepository } from './todo_reminder_repository';
+
+const translations = new AppLocalizations({ languageCode: 'en' });
+const habit = new Activity({ id: 4, title: 'Read', type: 1, kind: 1, period: 1 });
+const periodEnd = new Date(2025, 2, 30, 23, 59, 59);
+const onForeground = () => {};
+const onTap = () => {};
+
+describe('notification operations of the repositories', () => {
+  const test = useTestDatabase();
+
+  afterEach(() => configureNotificationPlanner(new RecordingNotificationPlanner()));
+
+  function habitReminders() {
+    const planner = new RecordingNotificationPlanner();
+    return { planner, repository: new NotificationRepository(test.helper, undefined, planner) };
+  }
+
+  function todoReminders() {
+    const planner = new RecordingNotificationPlanner();
+    return { planner, repository: new TodoReminderRepository(test.helper, undefined, planner) };
+  }
+
+  it.each<[string, (repository: NotificationRepository) => Promise<void>, unknown[]]>([
+    ['initNotifications', (r) => r.initNotifications(onForeground, onTap), [onForeground, onTap]],
+    ['cancelAll', (r) => r.cancelAll(), []],
+    ['cancelReminder', (r) => r.cancelReminder(70_004), [70_004]],
+    ['cancelAllActivityNotifications', (r) => r.cancelAllActivityNotifications(habit, false), [habit]],
+    ['handleStartNotifications', (r) => r.handleStartNotifications(translations, habit, true), [translations, habit, true]],
+    [
+      'handleStopNotifications',
+      (r) => r.handleStopNotifications(habit, false, translations, periodEnd, true),
+      [habit, false, translations, periodEnd, true],
+    ],
+    [
+      'scheduleReminderNotifications',
+      (r) => r.scheduleReminderNotifications(translations, habit, false, periodEnd),
+      [translations, habit, false, periodEnd],
+    ],
+    ['scheduleNextActivityReminder', (r) => r.scheduleNextActivityReminder(translations, habit, true), [translations, habit, true]],
+  ])('the habit repository hands %s to the planner', async (name, call, args) => {
+    const { planner, repository } = habitReminders();
+    await call(repository);
+    expect(planner.log.calls).toEqual([{ name, args }]);
+  });
+
+  describe('cancelling all of a habit’s notifications', () => {
+    async function storeReminders(repository: NotificationRepository) {
+      const add = (remoteId: number | null, activityId: number) =>
+        repository.add(
+          new Reminder({ activity_id: activityId, remote_id: remoteId, hour_of_day: 8, minute: 0, days_before_end: 0, status: 'active', need_sync: 0 }),
+        );
+      await add(null, 4);
+      await add(31, 4);
+      await add(null, 5);
+    }
+
+    it('keeps the reminders unless asked to delete them', async () => {
+      const { repository } = habitReminders();
+      await storeReminders(repository);
+      await repository.cancelAllActivityNotifications(habit, false);
+      expect(await repository.getByActivityId(4)).toHaveLength(2);
+    });
+
+    it('deletes the habit’s reminders after the planner cancelled their notifications', async () => {
+      const { planner, repository } = habitReminders();
+      let storedWhenCancelled = -1;
+      planner.cancelAllActivityNotifications = async (activity) => {
+        storedWhenCancelled = (await repository.getByActivityId(activity.id!)).length;
+      };
+      await storeReminders(repository);
+      await repository.cancelAllActivityNotifications(habit, true);
+      expect(storedWhenCancelled).toBe(2);
+      // The never-uploaded one is gone, the uploaded one waits for the next push; the other habit's stays.
+      const rows = await readTable(test.db, 'reminders');
+      expect(rows.map((row) => [row.activity_id, row.remote_id, row.status, row.need_sync])).toEqual([
+        [4, 31, 'deleted', 1],
+        [5, null, 'active', 0],
+      ]);
+    });
+  });
+
+  it('the to-do repository schedules and cancels through the planner', async () => {
+    const { planner, repository } = todoReminders();
+    const todo = new Todo({ id: 9, title: 'Call the bank' });
+    await repository.scheduleReminder(translations, todo);
+    await repository.cancelReminder(4_000_012);
+    expect(planner.log.calls).toEqual([
+      { name: 'scheduleTodoReminder', args: [translations, todo] },
+      { name: 'cancelTodoReminder', args: [4_000_012] },
+    ]);
+  });
+
+  it.each([
+    ['a never-uploaded reminder is removed', null, []],
+    ['an uploaded reminder is marked for the next push', 77, [[77, 'deleted', 1]]],
+  ])('cancelAndDelete cancels the notification, then deletes: %s', async (_name, remoteId, remaining) => {
+    const { planner, repository } = todoReminders();
+    const reminder = await repository.add(
+      new TodoReminder({ todo_id: 9, remote_id: remoteId, date_and_time: 1_800_000_000, status: 'active', need_sync: 0 }),
+    );
+    await repository.cancelAndDelete(reminder);
+    expect(planner.log.calls).toEqual([{ name: 'cancelTodoReminder', args: [reminder.id! + 4_000_000] }]);
+    const rows = await readTable(test.db, 'todo_reminders');
+    expect(rows.map((row) => [row.remote_id, row.status, row.need_sync])).toEqual(remaining);
+  });
+
+  it('cancels nothing for a to-do reminder that was never stored', async () => {
+    const { planner, repository } = todoReminders();
+    await repository.cancelAndDelete(new TodoReminder({ todo_id: 9, date_and_time: 1_800_000_000 }));
+    expect(planner.log.calls).toEqual([]);
+  });
+
+  it('uses the configured planner by default, a recording one until one is configured', async () => {
+    expect(notificationPlanner()).toBeInstanceOf(RecordingNotificationPlanner);
+    const planner = new RecordingNotificationPlanner();
+    configureNotificationPlanner(planner);
+    await new NotificationRepository(test.helper).cancelAll();
+    await new TodoReminderRepository(test.helper).cancelReminder(4_000_001);
+    expect(planner.log.names).toEqual(['cancelAll', 'cancelTodoReminder']);
+  });
+});

@@ -1,0 +1,283 @@
+import { DateTimeUtil, type PeriodBounds } from '../../utils/date_time_util';
+import type { DatabaseHelper } from '../db/database_helper';
+import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db/models/activity';
+import type { Session } from '../db/models/session';
+import { isJsonMap, numberOrNull, parseJsonOrUndefined } from '../podo/json_read';
+import { PreviousPeriod } from '../podo/previous_period';
+import type { AuthPreferences } from '../preferences/auth_preferences';
+import type { BasePreferences } from '../preferences/base_preferences';
+import {
+  creationDateOf,
+  getKeyFromDate,
+  hasScheduledDays,
+  measureOf,
+  perCalendarPeriodOf,
+  requireActivityId,
+  scheduledDayByIndex,
+  targetOf,
+  timesPerPeriod,
+} from './period_rules';
+
+/**
+ * The statistics that read the database: the current period's result, the live streak and period figures
+ * (the cached stored figures with the current period added), averages, reached days and previous periods.
+ */
+export class SessionStats {
+  constructor(
+    protected readonly _database: DatabaseHelper,
+    protected readonly _basePreferences: BasePreferences,
+    protected readonly _authPreferences: AuthPreferences,
+  ) {}
+
+  /** The text naming the period that holds the date (see `getKeyFromDate` of the period rules). */
+  static getKeyFromDate(date: Date, period: number, firstWeekday: number): string {
+    return getKeyFromDate(date, period, firstWeekday);
+  }
+
+  // ---- Current period ----
+
+  /**
+   * For a goal: the current period's target is met. For a limit: the limit is broken (a check-in limit
+   * already when its count is reached). N-times habits compare their days that met the daily target with N.
+   */
+  async getCurrentPeriodIsReached(activity: Activity): Promise<boolean> {
+    const isTimesPer = activity.period === ActivityPeriod.timesPerPeriod;
+    const value = isTimesPer ? await this.currentReachedDays(activity) : await this.getCurrentAmount(activity);
+    const target = isTimesPer ? timesPerPeriod(activity) : targetOf(activity);
+    switch (activity.type) {
+      case ActivityType.goal:
+        return value >= target;
+      case ActivityType.limit:
+        return activity.kind === ActivityKind.checkIn ? value >= target : value > target;
+      default:
+        return false;
+    }
+  }
+
+  /** Whether the sessions in [from, to] meet a goal's target, or pass any other type's target. */
+  async getCurrentIsReached(activity: Activity, fromMs: number, toMs: number): Promise<boolean> {
+    if (activity.kind !== ActivityKind.time && activity.kind !== ActivityKind.checkIn && activity.kind !== ActivityKind.counter) {
+      return false;
+    }
+    const sum = await this.sumBetween(activity, fromMs, toMs);
+    const target = targetOf(activity);
+    return activity.type === ActivityType.goal ? sum >= target : sum > target;
+  }
+
+  /** Seconds (timer habits) or amount of the current period; for N-times habits the current week, month or year. */
+  async getCurrentAmount(activity: Activity): Promise<number> {
+    const [from, to] = await this.currentPeriod(activity);
+    return this.sumBetween(activity, from.getTime(), to.getTime());
+  }
+
+  // ---- Figures shown to the user ----
+
+  async getCurrentHotStreak(activity: Activity, currentIsReached: boolean): Promise<number> {
+    if (!this.isActivityActive(activity)) return 0;
+    const cached = await this._basePreferences.getCurrentHotStreakValue(requireActivityId(activity));
+    const isGoal = activity.type === ActivityType.goal;
+    if (!hasScheduledDays(activity)) {
+      if (currentIsReached) return isGoal ? cached + 1 : 0;
+      return activity.type === ActivityType.limit ? cached + 1 : cached;
+    }
+    const day = scheduledDayByIndex(activity, 0);
+    if (await this.isBeforeFirstScheduledDay(activity, day)) return cached;
+    if (currentIsReached) return isGoal ? cached + 1 : 0;
+    // A goal's scheduled day still counts while it is today; once it has passed unmet the streak is broken.
+    if (isGoal) return DateTimeUtil.datesAreOnSameDay(day, new Date()) ? cached : 0;
+    return cached + 1;
+  }
+
+  async getHighestHotStreak(activity: Activity): Promise<number> {
+    if (!this.isActivityActive(activity)) return 0;
+    return this._basePreferences.getHighestHotStreakValue(requireActivityId(activity));
+  }
+
+  async getTotalPeriodsReached(activity: Activity, currentIsReached: boolean): Promise<number> {
+    if (!this.isActivityActive(activity)) return 0;
+    const cached = await this._basePreferences.getTotalPeriodsReached(requireActivityId(activity));
+    if (hasScheduledDays(activity) && (await this.isBeforeFirstScheduledDay(activity, scheduledDayByIndex(activity, 0)))) {
+      return cached;
+    }
+    const reached =
+      (activity.type === ActivityType.goal && currentIsReached) ||
+      (activity.type === ActivityType.limit && !currentIsReached);
+    return reached ? cached + 1 : cached;
+  }
+
+  /** A goal's current calendar period never counts as failed while it is under way. */
+  async getTotalPeriodsFailed(activity: Activity, currentIsReached: boolean): Promise<number> {
+    if (!this.isActivityActive(activity)) return 0;
+    const cached = await this._basePreferences.getTotalPeriodsFailed(requireActivityId(activity));
+    if (hasScheduledDays(activity)) {
+      const day = scheduledDayByIndex(activity, 0);
+      if (await this.isBeforeFirstScheduledDay(activity, day)) return cached;
+      if (
+        activity.type === ActivityType.goal &&
+        !currentIsReached &&
+        DateTimeUtil.firstDateIsBeforeSecondDate(day, new Date())
+      ) {
+        return cached + 1;
+      }
+    }
+    return activity.type === ActivityType.limit && currentIsReached ? cached + 1 : cached;
+  }
+
+  /** The mean per period over the counted periods and the current one, truncated. */
+  async getAveragePerPeriod(activity: Activity): Promise<number> {
+    const activityId = requireActivityId(activity);
+    const amount = (await this._basePreferences.getTotalPeriodAmount(activityId)) + (await this.getCurrentAmount(activity));
+    const periods = (await this._basePreferences.getTotalPeriodCount(activityId)) + 1;
+    return periods > 0 ? Math.trunc(amount / periods) : 0;
+  }
+
+  getTotalAmount(activity: Activity): Promise<number> {
+    return this._database.sessionDao().getTotalAmount(requireActivityId(activity));
+  }
+
+  /** Seconds. */
+  getTotalSeconds(activity: Activity): Promise<number> {
+    return this._database.sessionDao().getTotalSeconds(requireActivityId(activity));
+  }
+
+  getMostRunActivitySession(): Promise<Session | null> {
+    return this._database.sessionDao().getMostRunActivitySession();
+  }
+
+  /** Seconds over every habit. */
+  getTotalSecondsAll(): Promise<number> {
+    return this._database.sessionDao().getTotalSecondsAll();
+  }
+
+  // ---- Days and readings ----
+
+  /** The local days in [from, to] whose summed duration reaches the target. */
+  async findDurationReachedDaysPerPeriod(
+    activityId: number,
+    targetSeconds: number,
+    fromMs: number,
+    toMs: number,
+  ): Promise<number> {
+    const days = await this._database.sessionDao().findSumDurationByActivityIdBetweenGroupedByDay(activityId, fromMs, toMs);
+    return days.filter((day) => reaches(day.total_duration, targetSeconds)).length;
+  }
+
+  /** The local days in [from, to] whose summed amount reaches the target. */
+  async findAmountReachedDaysPerPeriod(
+    activityId: number,
+    targetCount: number,
+    fromMs: number,
+    toMs: number,
+  ): Promise<number> {
+    const days = await this._database.sessionDao().findSumAmountByActivityIdBetweenGroupedByDay(activityId, fromMs, toMs);
+    return days.filter((day) => reaches(day.total_amount, targetCount)).length;
+  }
+
+  /** The reading of the newest session in [from, to]; null when there is none or it holds no reading. */
+  async findProgressByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<number | null> {
+    const session = await this._database.sessionDao().getSessionByActivityIdBetween(activityId, fromMs, toMs);
+    if (session?.data == null) return null;
+    const data = parseJsonOrUndefined(session.data);
+    return isJsonMap(data) ? numberOrNull(data.progress) : null;
+  }
+
+  // ---- Previous periods ----
+
+  /**
+   * The totals of the six calendar periods (1-4) up to the one holding now, or the archive time,
+   * oldest first, keyed by period key.
+   */
+  async groupPreviousSessions(activity: Activity, period: number, firstWeekday: number): Promise<Map<string, PreviousPeriod>> {
+    const reference = activity.archived_at != null ? new Date(activity.archived_at * 1000) : new Date();
+    const periodStart = (back: number) => DateTimeUtil.getPeriodDateTime(reference, firstWeekday, period, back);
+    const sixBack = await periodStart(6);
+    const sessions = await this._database.sessionDao().findByActivityIdAfter(requireActivityId(activity), sixBack.getTime());
+    const grouped = new Map<string, PreviousPeriod>();
+    for (let back = 5; back >= 0; back--) {
+      grouped.set(getKeyFromDate(await periodStart(back), period, firstWeekday), new PreviousPeriod());
+    }
+    for (const session of sessions) {
+      if (session.created_at == null) continue;
+      const entry = grouped.get(getKeyFromDate(new Date(session.created_at), period, firstWeekday));
+      if (entry) entry.total += measureOf(activity, session);
+    }
+    return grouped;
+  }
+
+  /** The totals of the last six scheduled days (the current one last) of a period-5 or period-6 habit. */
+  async groupCustomDaysPreviousSessions(activity: Activity, firstWeekday: number): Promise<Map<string, PreviousPeriod>> {
+    if (!hasScheduledDays(activity)) {
+      throw new RangeError(`Scheduled days exist for periods 5 and 6 only, got ${activity.period}`);
+    }
+    const reference = activity.archived_at != null ? new Date(activity.archived_at * 1000) : undefined;
+    const grouped = new Map<string, PreviousPeriod>();
+    for (let index = -5; index <= 0; index++) {
+      const day = scheduledDayByIndex(activity, index, reference);
+      const total = new PreviousPeriod();
+      total.total = await this.sumBetween(activity, day.getTime(), DateTimeUtil.getEndOfDay(day.getTime()).getTime());
+      grouped.set(getKeyFromDate(day, 1, firstWeekday), total);
+    }
+    return grouped;
+  }
+
+  // ---- Start ----
+
+  /** False exactly when the habit starts on a later calendar date than `dateTime`. */
+  isActivityActive(activity: Activity, { dateTime = new Date() }: { dateTime?: Date } = {}): boolean {
+    const createdAt = creationDateOf(activity);
+    return createdAt === null || !DateTimeUtil.firstDateIsBeforeSecondDate(dateTime, createdAt);
+  }
+
+  // ---- Helpers ----
+
+  /** The current period: the calendar period of now, the current week, month or year, or the current scheduled day. */
+  private async currentPeriod(activity: Activity): Promise<PeriodBounds> {
+    if (hasScheduledDays(activity)) {
+      const day = scheduledDayByIndex(activity, 0);
+      return [day, DateTimeUtil.getEndOfDay(day.getTime())];
+    }
+    const period = activity.period === ActivityPeriod.timesPerPeriod ? perCalendarPeriodOf(activity) : activity.period;
+    if (period !== 1 && period !== 2 && period !== 3 && period !== 4) {
+      throw new RangeError(`A habit's period must be 1 to 7, got ${activity.period}`);
+    }
+    return DateTimeUtil.calculatePeriods(new Date(), await this._authPreferences.getFirstWeekday())[period];
+  }
+
+  /** The days of the current week, month or year of an N-times habit that met the daily target. */
+  private async currentReachedDays(activity: Activity): Promise<number> {
+    const [from, to] = await this.currentPeriod(activity);
+    const activityId = requireActivityId(activity);
+    switch (activity.kind) {
+      case ActivityKind.time:
+        return this.findDurationReachedDaysPerPeriod(activityId, targetOf(activity), from.getTime(), to.getTime());
+      case ActivityKind.checkIn:
+      case ActivityKind.counter:
+        return this.findAmountReachedDaysPerPeriod(activityId, targetOf(activity), from.getTime(), to.getTime());
+      default:
+        return 0;
+    }
+  }
+
+  /** Seconds for timer habits, otherwise the summed amount, of the sessions in [from, to]. */
+  private sumBetween(activity: Activity, fromMs: number, toMs: number): Promise<number> {
+    const dao = this._database.sessionDao();
+    const activityId = requireActivityId(activity);
+    return activity.kind === ActivityKind.time
+      ? dao.findSumDurationByActivityIdBetween(activityId, fromMs, toMs)
+      : dao.findSumAmountByActivityIdBetween(activityId, fromMs, toMs);
+  }
+
+  /**
+   * A scheduled-day habit without any session whose current scheduled day lies before its start
+   * has nothing to count yet: its figures stay as cached.
+   */
+  private async isBeforeFirstScheduledDay(activity: Activity, day: Date): Promise<boolean> {
+    const createdAt = creationDateOf(activity);
+    if (createdAt === null || day >= createdAt) return false;
+    return (await this._database.sessionDao().findOldestByActivityId(requireActivityId(activity))) === null;
+  }
+}
+
+function reaches(total: unknown, target: number): boolean {
+  return typeof total === 'number' && total >= target;
+}

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configurePlatform } from '../../platform/platform';
+import { createAppPlatform } from '../../platform/web_platform';
+import { DatabaseHelper } from '../db/database_helper';
+import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../db/models/activity';
+import { Session } from '../db/models/session';
+import { AuthPreferences } from '../preferences/auth_preferences';
+import { BasePreferences } from '../preferences/base_preferences';
+import { calculateStats } from './stats_calculator';
+import { defaultStatsJobRunner, runStatsJobInWorker, StatsService, type StatsSessionSource } from './stats_service';
+
+const RealWorker = Worker;
+const DAY_MS = 86_400_000;
+
+const source: StatsSessionSource = {
+  findByActivityId: (activityId) => DatabaseHelper.instance.sessionDao().findByActivityId(activityId),
+};
+
+/** A weekly 2-hour goal started ten weeks ago, with an entry of 40 to 80 minutes every third day. */
+async function seedHabit(): Promise<Activity> {
+  const now = Date.now();
+  const habit = new Activity({
+    title: 'Worker habit',
+    type: ActivityType.goal,
+    kind: ActivityKind.time,
+    count: 0,
+    duration_hr: 2,
+    duration_min: 0,
+    duration_sec: 0,
+    period: ActivityPeriod.weekly,
+    status: 'published',
+    need_sync: 0,
+    created_at: Math.floor((now - 70 * DAY_MS) / 1000),
+  });
+  habit.id = await DatabaseHelper.instance.activityDao().insert(habit);
+  for (let day = 69; day >= 0; day -= 3) {
+    const createdAt = now - day * DAY_MS;
+    const duration = (40 + (day % 5) * 10) * 60;
+    await DatabaseHelper.instance.sessionDao().insert(
+      new Session({ activity_id: habit.id, duration, status: 'published', need_sync: 0, created_at: createdAt, finished_at: createdAt }),
+    );
+  }
+  return habit;
+}
+
+describe('statistics in a Web Worker', () => {
+  let habit: Activity | undefined;
+  const workers = { started: 0, terminated: 0 };
+
+  beforeEach(async () => {
+    localStorage.clear();
+    configurePlatform(await createAppPlatform());
+    habit = await seedHabit();
+    workers.started = workers.terminated = 0;
+    // Counts the workers the service starts and ends (the database's own worker is running already).
+    globalThis.Worker = class extends RealWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        workers.started++;
+      }
+
+      override terminate(): void {
+        workers.terminated++;
+        super.terminate();
+      }
+    };
+  });
+
+  afterEach(async () => {
+    globalThis.Worker = RealWorker;
+    const db = await DatabaseHelper.instance.db;
+    await db.delete('sessions', 'activity_id = ?', [habit!.id!]);
+    await DatabaseHelper.instance.activityDao().delete(habit!.id!);
+    await DatabaseHelper.resetForTests();
+  });
+
+  it('gives the figures of the pure calculation, in one worker ended after its answer', async () => {
+    await new AuthPreferences().setFirstWeekday(0);
+    expect(defaultStatsJobRunner()).toBe(runStatsJobInWorker);
+
+    const stats = await new StatsService(source).recalculateStats(habit!);
+
+    const expected = calculateStats(habit!, await source.findByActivityId(habit!.id!), 0);
+    expect(stats.toJson()).toEqual(expected.toJson());
+    expect(stats.period_count).toBeGreaterThanOrEqual(9);
+    expect(await new BasePreferences().getTotalPeriodCount(habit!.id!)).toBe(expected.period_count);
+    expect(await new BasePreferences().getCurrentHotStreakValue(habit!.id!)).toBe(expected.current_hs);
+    expect(workers).toEqual({ started: 1, terminated: 1 });
+  });
+
+  it("fails with the worker's error", async () => {
+    await expect(new StatsService(source).recalculateMarks(habit!, [new Session({ amount: 1 })])).rejects.toThrow(
+      /without created_at/,
+    );
+    expect(workers).toEqual({ started: 1, terminated: 1 });
+  });
+});

@@ -1,0 +1,533 @@
+import { Capacitor } from '@capacitor/core';
+import type { AppLocalizations } from '../../i18n/app_localizations';
+import { CapacitorNetworkStatus, type NetworkStatus } from '../../platform/network_status';
+import { platform } from '../../platform/platform';
+import type { SqlStatement } from '../../platform/sqlite/sql_database';
+import type { CalendarPeriod } from '../../utils/date_time_util';
+import { runDetached } from '../../utils/run_detached';
+import type { DatabaseHelper } from '../db/database_helper';
+import { ActivityType, type Activity } from '../db/models/activity';
+import { TASKS_LIST_ID } from '../db/models/todo_list';
+import { AppException } from '../exceptions/app_exception';
+import { TransportError } from '../exceptions/transport_error';
+import type { AuthPreferences } from '../preferences/auth_preferences';
+import type { ActivityRepository } from '../repositories/activity_repository';
+import type { NoteRepository } from '../repositories/note_repository';
+import type { NotificationRepository } from '../repositories/notification_repository';
+import {
+  insertStatement,
+  STATUS_DELETED,
+  STATUS_PUBLISHED,
+  updateStatement,
+  type SyncedRecord,
+} from '../repositories/repository_support';
+import type { SessionRepository } from '../repositories/session_repository';
+import { TagsRepository } from '../repositories/tags_repository';
+import type { TodoReminderRepository } from '../repositories/todo_reminder_repository';
+import { TodoListRepository } from '../repositories/todo_list_repository';
+import { TodoRepository } from '../repositories/todo_repository';
+
+/** What the sync asks of the application state object. */
+export interface SyncHost {
+  /** Refreshes the home-screen widget of the habit; -1 refreshes them all. Started without waiting. */
+  updateActivityWidget(activityId: number): Promise<void>;
+  /** Rebuilds the watch's to-do data (iOS; a no-op elsewhere). Started without waiting. */
+  updateToDoWatchDatabase(): Promise<void>;
+  /** The cached first instant of the current day, week, month or year. */
+  getPeriodStart(period: CalendarPeriod): Date;
+  /** The cached last instant of the current day, week, month or year. */
+  getPeriodEnd(period: CalendarPeriod): Date;
+}
+
+// Only what the sync uses of each repository, so the service can be driven with any of them.
+export type SyncActivityRepository = Pick<
+  ActivityRepository,
+  'backupActivities' | 'requestActivities' | 'buildActivityIdMap' | 'findAllActiveByTypes'
+>;
+export type SyncSessionRepository = Pick<
+  SessionRepository,
+  'getUnsynced' | 'backupSession' | 'deleteRemoteSession' | 'requestSessions' | 'deleteAllNotInRemoteIds'
+> & {
+  /** Whether the habit's sessions in [from, to] reach its target. */
+  getCurrentIsReached(activity: Activity, fromMs: number, toMs: number): Promise<boolean>;
+};
+export type SyncNoteRepository = Pick<
+  NoteRepository,
+  'getUnsynced' | 'backupNote' | 'deleteRemoteNote' | 'requestNotes' | 'deleteAllNotInRemoteIds'
+>;
+export type SyncNotificationRepository = Pick<
+  NotificationRepository,
+  | 'getUnsynced'
+  | 'backupReminder'
+  | 'deleteRemoteReminder'
+  | 'requestReminders'
+  | 'deleteAllNotInRemoteIds'
+  | 'scheduleReminderNotifications'
+  | 'scheduleNextActivityReminder'
+>;
+export type SyncTodoReminderRepository = Pick<
+  TodoReminderRepository,
+  'getUnsynced' | 'backupReminder' | 'deleteRemoteReminder' | 'requestReminders' | 'deleteAllNotInRemoteIds' | 'getAll' | 'scheduleReminder'
+>;
+
+export interface SyncServiceOptions {
+  network?: NetworkStatus;
+  /** "ios", "android" or "web"; the platform the app runs on unless given. */
+  platformName?: string;
+}
+
+export type SyncCallback = () => void;
+
+/** Every home-screen widget. */
+const ALL_WIDGETS = -1;
+const REMINDER_TYPES = [ActivityType.goal, ActivityType.progress, ActivityType.simple];
+
+/** The marker of one run: created when it starts, completed once when it ends. */
+class RunMarker {
+  completed = false;
+  readonly done: Promise<void>;
+  private _resolve!: () => void;
+
+  constructor() {
+    this.done = new Promise((resolve) => {
+      this._resolve = resolve;
+    });
+  }
+
+  complete(): void {
+    if (this.completed) return;
+    this.completed = true;
+    this._resolve();
+  }
+}
+
+/** One entity's pull: fetch, translate the parents, merge in one batch, drop the stale rows. */
+interface PullStep<T extends SyncedRecord> {
+  table: string;
+  fetch(): Promise<T[]>;
+  /** Gives the row its local parent ids; false skips it. */
+  translate(row: T): boolean | Promise<boolean>;
+  findLocal(remoteId: number): Promise<{ id: number | null; need_sync: number | null } | null>;
+  deleteStale(remoteIds: number[]): void;
+}
+
+function isDeleted(row: { status: string | null }): boolean {
+  return row.status === STATUS_DELETED;
+}
+
+/** Day, week, month or year; the custom periods count by the day. */
+function calendarPeriodOf(activity: Activity): CalendarPeriod {
+  const period = activity.getCalendarPeriod();
+  return period === 2 || period === 3 || period === 4 ? period : 1;
+}
+
+/**
+ * Keeps the local database and the server in step: pushes every local change, then (unless only an
+ * upload was asked for) pulls and merges the server's rows. One run at a time; requests made during
+ * a run are carried out after it, one by one, in the order they came, each with its own flag and
+ * callback.
+ */
+export class SyncService {
+  private readonly _tags = TagsRepository.instance;
+  private readonly _todos = TodoRepository.instance;
+  private readonly _todoLists = TodoListRepository.instance;
+  private readonly _network: NetworkStatus;
+  private readonly _platformName: string;
+  private _localizations: AppLocalizations | null = null;
+  private _marker: RunMarker | null = null;
+  private _pendingRuns = 0;
+  private _idleWaiters: (() => void)[] = [];
+
+  constructor(
+    private readonly _applicationBloc: SyncHost,
+    private readonly _authPreferences: AuthPreferences,
+    private readonly _activities: SyncActivityRepository,
+    private readonly _sessions: SyncSessionRepository,
+    private readonly _notes: SyncNoteRepository,
+    private readonly _database: DatabaseHelper,
+    private readonly _notifications: SyncNotificationRepository,
+    private readonly _todoReminders: SyncTodoReminderRepository,
+    options: SyncServiceOptions = {},
+  ) {
+    this._network = options.network ?? new CapacitorNetworkStatus();
+    this._platformName = options.platformName ?? Capacitor.getPlatform();
+  }
+
+  /** The texts of re-planned notifications. */
+  setLocalizations(localizations: AppLocalizations): void {
+    this._localizations = localizations;
+  }
+
+  /** Starts a run, or queues one behind the run in progress; returns at once. */
+  forceSync(callback: SyncCallback, uploadOnly: boolean): Promise<void> {
+    this._pendingRuns += 1;
+    this._request(callback, uploadOnly);
+    return Promise.resolve();
+  }
+
+  /** Resolves once every run asked for so far has ended. */
+  whenIdle(): Promise<void> {
+    if (this._pendingRuns === 0) return Promise.resolve();
+    return new Promise((resolve) => this._idleWaiters.push(resolve));
+  }
+
+  private _request(callback: SyncCallback, uploadOnly: boolean): void {
+    const running = this._marker;
+    if (running !== null && !running.completed) {
+      // Attached in request order, so the waiting requests run in that order.
+      runDetached(running.done.then(() => this._request(callback, uploadOnly)), 'Starting a queued sync failed');
+      return;
+    }
+    const marker = new RunMarker();
+    this._marker = marker;
+    runDetached(this._attemptDataSync(callback, uploadOnly, marker), 'Sync failed');
+  }
+
+  private async _attemptDataSync(callback: SyncCallback, uploadOnly: boolean, marker: RunMarker): Promise<void> {
+    try {
+      if (await this._syncData(callback, uploadOnly, marker)) this._callBack(callback);
+    } finally {
+      marker.complete();
+      this._runEnded();
+    }
+  }
+
+  /** One run's steps; true when the callback is still to be called. */
+  private async _syncData(callback: SyncCallback, uploadOnly: boolean, marker: RunMarker): Promise<boolean> {
+    try {
+      if (!(await this._authPreferences.isSignedIn())) {
+        marker.complete();
+        this._refreshWidgets();
+        return true;
+      }
+      if (await this._network.isOffline()) {
+        marker.complete();
+        this._callBack(callback);
+        this._refreshWidgets();
+        return false;
+      }
+      console.log('_attemptDataSync');
+      await this._push();
+      if (!uploadOnly) await this._pull();
+      this._refreshWidgets();
+      runDetached(() => this._applicationBloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
+      await this._authPreferences.setHasSynced(true);
+      return true;
+    } catch (error) {
+      return this._reportFailure(error);
+    }
+  }
+
+  /**
+   * A failed call (transport error) is printed and ends the run quietly: the caller's after-sync work
+   * waits for a run that gets through. Anything else is recorded and printed; after an expected
+   * failure (a refused deletion, an expired sign-in) the caller goes on, after any other (a reply of
+   * the wrong shape, a failing statement) it does not.
+   */
+  private _reportFailure(error: unknown): boolean {
+    if (error instanceof TransportError) {
+      console.log(`Sync stopped: ${error.message}`);
+      return false;
+    }
+    platform().crash.recordError(error, 'Sync failed');
+    console.error('Sync failed:', error instanceof Error ? (error.stack ?? error.message) : error);
+    return error instanceof AppException;
+  }
+
+  private _callBack(callback: SyncCallback): void {
+    try {
+      callback();
+    } catch (error) {
+      platform().crash.recordError(error, 'The after-sync callback failed');
+    }
+  }
+
+  private _refreshWidgets(): void {
+    runDetached(() => this._applicationBloc.updateActivityWidget(ALL_WIDGETS), 'Refreshing the widgets failed');
+  }
+
+  private _runEnded(): void {
+    this._pendingRuns -= 1;
+    if (this._pendingRuns > 0) return;
+    const waiters = this._idleWaiters;
+    this._idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  // ---- Push ----
+
+  /**
+   * Uploads every changed row, parents before children, so each child can name its parents' server
+   * ids. A child whose parent exists but has no server id yet stays unsynced until it has one:
+   * uploaded without it, the server's copy would name no parent, and the pull would drop the row.
+   */
+  private async _push(): Promise<void> {
+    const activityDao = () => this._database.activityDao();
+    const sessionDao = () => this._database.sessionDao();
+    await this._activities.backupActivities();
+
+    for (const session of await this._sessions.getUnsynced()) {
+      if (isDeleted(session)) await this._sessions.deleteRemoteSession(session);
+      else {
+        const habit = await uploadedParent(session.activity_id, (id) => activityDao().getById(id));
+        if (habit !== null) await this._sessions.backupSession(session, habit);
+      }
+    }
+
+    for (const note of await this._notes.getUnsynced()) {
+      if (isDeleted(note)) {
+        await this._notes.deleteRemoteNote(note);
+        continue;
+      }
+      const session = note.session_id === null ? null : await sessionDao().getById(note.session_id);
+      const habit = note.activity_id === null ? null : await activityDao().getById(note.activity_id);
+      // A missing parent is left out; one that is there waits for its server id.
+      if (session?.remote_id === null || habit?.remote_id === null) continue;
+      await this._notes.backupNote(note, session, habit);
+    }
+
+    for (const reminder of await this._notifications.getUnsynced()) {
+      if (isDeleted(reminder)) await this._notifications.deleteRemoteReminder(reminder);
+      else {
+        const habit = await uploadedParent(reminder.activity_id, (id) => activityDao().getById(id));
+        if (habit !== null) await this._notifications.backupReminder(reminder, habit);
+      }
+    }
+
+    // A tag's deletion waits for the links: a removed link still needs its tag's server id, and the
+    // tag's row (with that id) goes once its deletion is confirmed.
+    const tags = await this._tags.getUnsynced();
+    for (const tag of tags) if (!isDeleted(tag)) await this._tags.backupTag(tag);
+    await this._pushTagLinks();
+    for (const tag of tags) if (isDeleted(tag)) await this._tags.deleteRemoteTag(tag);
+
+    for (const list of await this._todoLists.getUnsynced()) {
+      if (isDeleted(list)) await this._todoLists.deleteRemoteTodoList(list);
+      else await this._todoLists.backupTodoList(list);
+    }
+
+    for (const todo of await this._todos.getUnsynced()) {
+      if (isDeleted(todo)) {
+        await this._todos.deleteRemoteTodo(todo);
+        continue;
+      }
+      const listRemoteId =
+        todo.todo_list_id === TASKS_LIST_ID
+          ? TASKS_LIST_ID
+          : ((await uploadedParent(todo.todo_list_id, (id) => this._database.todoListDao().getById(id)))?.remote_id ?? null);
+      if (listRemoteId !== null) await this._todos.backupTodo(todo, listRemoteId);
+    }
+
+    for (const reminder of await this._todoReminders.getUnsynced()) {
+      if (isDeleted(reminder)) await this._todoReminders.deleteRemoteReminder(reminder);
+      else {
+        const todo = await uploadedParent(reminder.todo_id, (id) => this._database.todoDao().getById(id));
+        if (todo !== null) await this._todoReminders.backupReminder(reminder, todo);
+      }
+    }
+  }
+
+  /** A link whose habit or tag is gone is removed here; the server knows links by the two server ids. */
+  private async _pushTagLinks(): Promise<void> {
+    for (const link of await this._tags.getUnsyncedRelations()) {
+      const habit = link.activity_id === null ? null : await this._database.activityDao().getById(link.activity_id);
+      const tag = link.tag_id === null ? null : await this._database.tagDao().getById(link.tag_id);
+      if (habit === null || tag === null) {
+        await this._tags.deleteLocalRelation(link);
+      } else if (habit.remote_id === null || tag.remote_id === null) {
+        // Never on the server: a deletion needs no call, an upload waits for both server ids.
+        if (isDeleted(link)) await this._tags.deleteLocalRelation(link);
+      } else if (isDeleted(link)) {
+        await this._tags.deleteRemoteRelation(link, tag.remote_id, habit.remote_id);
+      } else {
+        await this._tags.backupRelation(link, tag.remote_id, habit.remote_id);
+      }
+    }
+  }
+
+  // ---- Pull ----
+
+  private async _pull(): Promise<void> {
+    const db = this._database;
+    await this._activities.requestActivities();
+
+    const habitIds = await this._activities.buildActivityIdMap();
+    await this._pullEntity({
+      table: 'sessions',
+      fetch: () => this._sessions.requestSessions(),
+      translate: (session) => assignParent(session, habitIds, session.server_activity_id, 'activity_id'),
+      findLocal: (remoteId) => db.sessionDao().getByRemoteId(remoteId),
+      deleteStale: (ids) => this._sessions.deleteAllNotInRemoteIds(ids),
+    });
+
+    await this._pullEntity({
+      table: 'notes',
+      fetch: () => this._notes.requestNotes(),
+      // Notes keep the parents that are here and are never skipped.
+      translate: async (note) => {
+        note.session_id = note.server_session_id === null ? null : ((await db.sessionDao().getByRemoteId(note.server_session_id))?.id ?? null);
+        note.activity_id =
+          note.server_activity_id === null ? null : ((await db.activityDao().getByRemoteId(note.server_activity_id))?.id ?? null);
+        return true;
+      },
+      findLocal: (remoteId) => db.noteDao().getByRemoteId(remoteId),
+      deleteStale: (ids) => this._notes.deleteAllNotInRemoteIds(ids),
+    });
+
+    const reminderHabitIds = await this._activities.buildActivityIdMap();
+    await this._pullEntity({
+      table: 'reminders',
+      fetch: () => this._notifications.requestReminders(),
+      translate: (reminder) => assignParent(reminder, reminderHabitIds, reminder.server_activity_id, 'activity_id'),
+      findLocal: (remoteId) => db.reminderDao().getByRemoteId(remoteId),
+      deleteStale: (ids) => this._notifications.deleteAllNotInRemoteIds(ids),
+    });
+
+    await this._pullEntity({
+      table: 'tags',
+      fetch: () => this._tags.requestTags(),
+      translate: () => true,
+      findLocal: (remoteId) => db.tagDao().getByRemoteId(remoteId),
+      deleteStale: (ids) => this._tags.deleteAllTagsNotInRemoteIds(ids),
+    });
+    await this._pullTagLinks();
+
+    await this._pullEntity({
+      table: 'todo_lists',
+      fetch: () => this._todoLists.requestTodoLists(),
+      translate: () => true,
+      findLocal: (remoteId) => db.todoListDao().getByRemoteId(remoteId),
+      deleteStale: (ids) => this._todoLists.deleteAllNotInRemoteIds(ids),
+    });
+
+    const listIds = await this._todoLists.buildTodoListIdMap();
+    await this._pullEntity({
+      table: 'todos',
+      fetch: () => this._todos.requestTodos(),
+      translate: (todo) => {
+        if (todo.server_todo_list_id !== TASKS_LIST_ID) return assignParent(todo, listIds, todo.server_todo_list_id, 'todo_list_id');
+        todo.todo_list_id = TASKS_LIST_ID;
+        return true;
+      },
+      findLocal: (remoteId) => db.todoDao().getByRemoteId(remoteId),
+      deleteStale: (ids) => this._todos.deleteAllNotInRemoteIds(ids),
+    });
+
+    const todoIds = await this._todos.buildTodoIdMap();
+    await this._pullEntity({
+      table: 'todo_reminders',
+      fetch: () => this._todoReminders.requestReminders(),
+      translate: (reminder) => assignParent(reminder, todoIds, reminder.server_todo_id, 'todo_id'),
+      findLocal: (remoteId) => db.todoReminderDao().getByRemoteId(remoteId),
+      deleteStale: (ids) => this._todoReminders.deleteAllNotInRemoteIds(ids),
+    });
+  }
+
+  /**
+   * New rows are inserted, clean ones updated, and rows changed on the device (need_sync 1) left for
+   * the next push. The decisions are taken against the database as it was before the batch.
+   */
+  private async _pullEntity<T extends SyncedRecord>(step: PullStep<T>): Promise<void> {
+    const fetched = await step.fetch();
+    const statements: SqlStatement[] = [];
+    const keptIds: number[] = [];
+    for (const row of fetched) {
+      if (!(await step.translate(row))) continue;
+      row.need_sync = 0;
+      row.status = STATUS_PUBLISHED;
+      // The readings of server rows require the id.
+      const remoteId = row.remote_id as number;
+      const local = await step.findLocal(remoteId);
+      const map = row.toMap();
+      if (local === null) statements.push(insertStatement(step.table, map));
+      else if (local.need_sync === 0 && local.id !== null) statements.push(updateStatement(step.table, map, local.id));
+      keptIds.push(remoteId);
+    }
+    await (await this._database.db).batch(statements);
+    step.deleteStale(keptIds);
+  }
+
+  /**
+   * Tag links have no server id: the server's set replaces the local one, in one transaction, so a
+   * failure leaves the links as they were. Links changed on the device since the push (need_sync 1)
+   * stay as they are, and the server's copy of such a pair is not added beside them.
+   */
+  private async _pullTagLinks(): Promise<void> {
+    const habitIds = await this._activities.buildActivityIdMap();
+    const tagIds = await this._tags.buildTagIdMap();
+    const links = await this._tags.requestRelations();
+    const db = await this._database.db;
+    await db.transaction(async (tx) => {
+      const pair = (tagId: unknown, activityId: unknown) => `${String(tagId)}:${String(activityId)}`;
+      const present = new Set(
+        (await tx.rawQuery('SELECT tag_id, activity_id FROM tags_activities WHERE need_sync = 1')).map((row) =>
+          pair(row.tag_id, row.activity_id),
+        ),
+      );
+      await tx.rawDelete('DELETE FROM tags_activities WHERE need_sync IS NOT 1');
+      for (const link of links) {
+        const tagId = link.server_tag_id === null ? undefined : tagIds.get(link.server_tag_id);
+        const activityId = link.server_activity_id === null ? undefined : habitIds.get(link.server_activity_id);
+        if (tagId === undefined || activityId === undefined || present.has(pair(tagId, activityId))) continue;
+        present.add(pair(tagId, activityId));
+        await tx.insert('tags_activities', { tag_id: tagId, activity_id: activityId, need_sync: 0, status: STATUS_PUBLISHED });
+      }
+    });
+  }
+
+  // ---- Reminder re-planning ----
+
+  /** Re-plans the reminders of every active goal, progress and simple habit, one habit after another. */
+  async rescheduleActivityReminders(): Promise<void> {
+    const localizations = this._requireLocalizations();
+    for (const activity of await this._activities.findAllActiveByTypes(REMINDER_TYPES)) {
+      // Deleted here and waiting for the push: no reminder any more.
+      if (isDeleted(activity)) continue;
+      const period = calendarPeriodOf(activity);
+      const start = this._applicationBloc.getPeriodStart(period);
+      const end = this._applicationBloc.getPeriodEnd(period);
+      const reached = await this._sessions.getCurrentIsReached(activity, start.getTime(), end.getTime());
+      if (this._platformName === 'ios') {
+        await this._notifications.scheduleReminderNotifications(localizations, activity, reached, end);
+      } else {
+        await this._notifications.scheduleNextActivityReminder(localizations, activity, reached);
+      }
+    }
+  }
+
+  /** Re-plans every stored to-do reminder that is not past and whose task is still there. */
+  async rescheduleTodoReminders(): Promise<void> {
+    const localizations = this._requireLocalizations();
+    const nowSeconds = Math.floor(Date.now() / 1000);
+    for (const reminder of await this._todoReminders.getAll()) {
+      if (reminder.date_and_time === null || reminder.date_and_time < nowSeconds || reminder.todo_id === null) continue;
+      const todo = await this._database.todoDao().getById(reminder.todo_id);
+      if (todo === null || isDeleted(todo)) continue;
+      todo.attached_reminder = reminder;
+      await this._todoReminders.scheduleReminder(localizations, todo);
+    }
+  }
+
+  private _requireLocalizations(): AppLocalizations {
+    if (this._localizations === null) throw new Error('Reminders are re-planned only after setLocalizations');
+    return this._localizations;
+  }
+}
+
+/** The parent row when it exists and has its server id, else null. */
+async function uploadedParent<T extends { remote_id: number | null }>(
+  id: number | null,
+  find: (id: number) => Promise<T | null>,
+): Promise<T | null> {
+  if (id === null) return null;
+  const parent = await find(id);
+  return parent?.remote_id == null ? null : parent;
+}
+
+/** Sets the local parent id from the server's; false when the parent is not here. */
+function assignParent<T, K extends keyof T>(row: T, ids: ReadonlyMap<number, number>, serverId: number | null, key: K): boolean {
+  const localId = serverId === null ? undefined : ids.get(serverId);
+  if (localId === undefined) return false;
+  row[key] = localId as T[K];
+  return true;
+}
