@@ -395,7 +395,11 @@ describe('pull', () => {
     ]);
     expect((await deviceState()).habit).toEqual(['habit Read here', 'habit Run']);
 
+    // Taking its last link off deleted the tag: the link goes first, while the tag still has its server id.
+    await server.clearLog();
     expect(await device.sync()).toBe(true);
+    const deletions = described(await server.log()).filter((r) => r.startsWith('DELETE'));
+    expect(deletions).toEqual([`DELETE tags/relations/${ids.serverId('T1')}/${ids.serverId('H1')} 200`, `DELETE tags/${ids.serverId('T1')} 200`]);
     expect(await deviceState()).toEqual(await serverState(server, EMAIL));
     expect((await deviceState()).link).toEqual(['link evening - Read here', 'link evening - Run']);
     expect(await pendingRows()).toEqual([]);

@@ -46,11 +46,8 @@ export type SyncActivityRepository = Pick<
 >;
 export type SyncSessionRepository = Pick<
   SessionRepository,
-  'getUnsynced' | 'backupSession' | 'deleteRemoteSession' | 'requestSessions' | 'deleteAllNotInRemoteIds'
-> & {
-  /** Whether the habit's sessions in [from, to] reach its target. */
-  getCurrentIsReached(activity: Activity, fromMs: number, toMs: number): Promise<boolean>;
-};
+  'getUnsynced' | 'backupSession' | 'deleteRemoteSession' | 'requestSessions' | 'deleteAllNotInRemoteIds' | 'getCurrentIsReached'
+>;
 export type SyncNoteRepository = Pick<
   NoteRepository,
   'getUnsynced' | 'backupNote' | 'deleteRemoteNote' | 'requestNotes' | 'deleteAllNotInRemoteIds'

@@ -18,12 +18,10 @@ import { Todo } from '../db/models/todo';
 import { TASKS_LIST_ID, TodoList } from '../db/models/todo_list';
 import { TodoReminder } from '../db/models/todo_reminder';
 import { AuthPreferences } from '../preferences/auth_preferences';
-import { BasePreferences } from '../preferences/base_preferences';
 import { ActivityRepository } from '../repositories/activity_repository';
 import { NoteRepository } from '../repositories/note_repository';
 import { NotificationRepository } from '../repositories/notification_repository';
 import { SessionRepository } from '../repositories/session_repository';
-import { SessionStats } from '../repositories/session_stats';
 import { TagsRepository } from '../repositories/tags_repository';
 import { TodoListRepository } from '../repositories/todo_list_repository';
 import { TodoReminderRepository } from '../repositories/todo_reminder_repository';
@@ -74,15 +72,11 @@ export class Device {
     readonly platform: TestPlatform,
     platformName: string,
   ) {
-    const stats = new SessionStats(DatabaseHelper.instance, new BasePreferences(), this.auth);
-    const sessions = Object.assign(SessionRepository._internal(), {
-      getCurrentIsReached: (activity: Activity, fromMs: number, toMs: number) => stats.getCurrentIsReached(activity, fromMs, toMs),
-    });
     this.service = new SyncService(
       this.host,
       this.auth,
       ActivityRepository.instance,
-      sessions,
+      SessionRepository.instance,
       NoteRepository.instance,
       DatabaseHelper.instance,
       new NotificationRepository(undefined, undefined, this.planner),
