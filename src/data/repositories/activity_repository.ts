@@ -2,17 +2,7 @@ import { runDetached } from '../../utils/run_detached';
 import { DatabaseHelper } from '../db/database_helper';
 import { Activity } from '../db/models/activity';
 import { ActivitiesClient } from '../network/entity_clients';
-import {
-  buildIdMap,
-  deleteRemotely,
-  insertStatement,
-  requireSavedId,
-  startDeleteNotInRemoteIds,
-  STATUS_DELETED,
-  STATUS_PUBLISHED,
-  storeUploaded,
-  updateStatement,
-} from './repository_support';
+import { buildIdMap, deleteRemotely, insertStatement, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, STATUS_PUBLISHED, storeUploaded, updateStatement } from './repository_support';
 
 /** Habits: reads, writes as the caller prepared them, and their push and pull. */
 export class ActivityRepository {
@@ -81,13 +71,7 @@ export class ActivityRepository {
   }
 
   async delete(activity: Activity): Promise<void> {
-    if (activity.remote_id === null) {
-      await this._deleteLocal(activity);
-    } else {
-      activity.status = STATUS_DELETED;
-      activity.need_sync = 1;
-      await this.update(activity);
-    }
+    await removeOrMarkDeleted(activity, () => this._deleteLocal(activity), () => this.update(activity));
   }
 
   private async _deleteLocal(activity: Activity): Promise<void> {

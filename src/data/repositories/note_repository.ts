@@ -3,7 +3,7 @@ import type { Activity } from '../db/models/activity';
 import { Note } from '../db/models/note';
 import type { Session } from '../db/models/session';
 import { NotesClient } from '../network/entity_clients';
-import { deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
+import { deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
 export class NoteRepository {
   private static _instance: NoteRepository | undefined;
@@ -32,9 +32,7 @@ export class NoteRepository {
   }
 
   async delete(note: Note): Promise<void> {
-    note.status = STATUS_DELETED;
-    note.need_sync = 1;
-    await this.update(note);
+    await markDeleted(note, () => this.update(note));
   }
 
   findByActivityId(activityId: number): Promise<Note[]> {

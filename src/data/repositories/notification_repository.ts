@@ -9,7 +9,7 @@ import { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import { Reminder } from '../db/models/reminder';
 import { RemindersClient } from '../network/entity_clients';
-import { deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
+import { deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
 /** Habit reminders: storage and sync, and their notifications through the planner. Built anew wherever needed. */
 export class NotificationRepository {
@@ -34,13 +34,7 @@ export class NotificationRepository {
   }
 
   async delete(reminder: Reminder): Promise<void> {
-    if (reminder.remote_id === null) {
-      await this._deleteLocal(reminder);
-    } else {
-      reminder.status = STATUS_DELETED;
-      reminder.need_sync = 1;
-      await this.update(reminder);
-    }
+    await removeOrMarkDeleted(reminder, () => this._deleteLocal(reminder), () => this.update(reminder));
   }
 
   private async _deleteLocal(reminder: Reminder): Promise<void> {

@@ -17,6 +17,23 @@ export interface SyncedRecord {
   toMap(): RowMap;
 }
 
+/** Marks the row deleted for the next push to send; it stays hidden from every list until then. */
+export async function markDeleted(record: SyncedRecord, write: () => Promise<unknown>): Promise<void> {
+  record.status = STATUS_DELETED;
+  record.need_sync = 1;
+  await write();
+}
+
+/** Removes a row the server never had at once; marks any other for the push. */
+export async function removeOrMarkDeleted(
+  record: SyncedRecord,
+  deleteLocal: () => Promise<unknown>,
+  write: () => Promise<unknown>,
+): Promise<void> {
+  if (record.remote_id === null) await deleteLocal();
+  else await markDeleted(record, write);
+}
+
 /** The server id a save answered with; a missing, null or 0 id means the save did not happen. */
 export function requireSavedId(remoteId: number | null, entity: string): number {
   if (remoteId === null || remoteId <= 0) throw new AppException(`Failed to save ${entity}: the server answered without an id`);

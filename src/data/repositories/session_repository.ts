@@ -5,7 +5,7 @@ import { SessionsClient } from '../network/entity_clients';
 import { AuthPreferences } from '../preferences/auth_preferences';
 import { BasePreferences } from '../preferences/base_preferences';
 import { SessionStats } from './session_stats';
-import { deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
+import { deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
 /**
  * Sessions: reads, writes and their push (the sync service merges the pulled ones), and, from
@@ -89,9 +89,7 @@ export class SessionRepository extends SessionStats {
 
   /** Sessions are only marked, even when the server never had them, until the push confirms. */
   async delete(session: Session): Promise<void> {
-    session.status = STATUS_DELETED;
-    session.need_sync = 1;
-    await this.update(session);
+    await markDeleted(session, () => this.update(session));
   }
 
   async softDeleteForActivityId(activityId: number): Promise<void> {

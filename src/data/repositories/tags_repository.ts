@@ -5,15 +5,7 @@ import { Tag } from '../db/models/tag';
 import { TagActivity } from '../db/models/tag_activity';
 import { AppException } from '../exceptions/app_exception';
 import { TagsClient } from '../network/entity_clients';
-import {
-  buildIdMap,
-  deleteRemotely,
-  requireSavedId,
-  startDeleteNotInRemoteIds,
-  STATUS_ACTIVE,
-  STATUS_DELETED,
-  storeUploaded,
-} from './repository_support';
+import { buildIdMap, deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, STATUS_ACTIVE, STATUS_DELETED, storeUploaded } from './repository_support';
 
 /** Tags and their links to habits. */
 export class TagsRepository {
@@ -92,13 +84,7 @@ export class TagsRepository {
   }
 
   async delete(tag: Tag): Promise<void> {
-    if (tag.remote_id === null) {
-      await this._deleteLocal(tag);
-    } else {
-      tag.status = STATUS_DELETED;
-      tag.need_sync = 1;
-      await this._update(tag);
-    }
+    await removeOrMarkDeleted(tag, () => this._deleteLocal(tag), () => this._update(tag));
   }
 
   private async _update(tag: Tag): Promise<Tag> {

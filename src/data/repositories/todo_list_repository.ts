@@ -1,7 +1,7 @@
 import { DatabaseHelper } from '../db/database_helper';
 import { TodoList } from '../db/models/todo_list';
 import { TodoListClient } from '../network/entity_clients';
-import { buildIdMap, deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
+import { buildIdMap, deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
 export class TodoListRepository {
   private static _instance: TodoListRepository | undefined;
@@ -39,9 +39,7 @@ export class TodoListRepository {
 
   /** Marks the list only; its tasks are deleted one by one by the to-do screens. */
   async delete(list: TodoList): Promise<void> {
-    list.status = STATUS_DELETED;
-    list.need_sync = 1;
-    await this.update(list);
+    await markDeleted(list, () => this.update(list));
   }
 
   getUnsynced(): Promise<TodoList[]> {

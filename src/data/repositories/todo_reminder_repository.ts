@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../db/database_helper';
 import type { Todo } from '../db/models/todo';
 import { TodoReminder } from '../db/models/todo_reminder';
 import { TodoRemindersClient } from '../network/entity_clients';
-import { deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
+import { deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
 /** Reminders of tasks: storage and sync, and their notifications through the planner. Built anew wherever needed. */
 export class TodoReminderRepository {
@@ -29,13 +29,7 @@ export class TodoReminderRepository {
   }
 
   async delete(reminder: TodoReminder): Promise<void> {
-    if (reminder.remote_id === null) {
-      await this._deleteLocal(reminder);
-    } else {
-      reminder.status = STATUS_DELETED;
-      reminder.need_sync = 1;
-      await this.update(reminder);
-    }
+    await removeOrMarkDeleted(reminder, () => this._deleteLocal(reminder), () => this.update(reminder));
   }
 
   private async _deleteLocal(reminder: TodoReminder): Promise<void> {
