@@ -1,14 +1,25 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  build: {
-    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
-    target: 'es2022',
-  },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
-}));
+// What the app may read of the environment besides Vite's own VITE_ variables: the server address
+// and the analytics token (the token is public by nature; it only files events).
+const APP_ENV_KEYS = ['API_URL', 'MIXPANEL_TOKEN'];
+
+export default defineConfig(({ mode }) => {
+  // envPrefix matches by prefix: a variable such as API_URL_SECRET would reach the bundle too, so
+  // the build stops rather than ship one.
+  const extra = Object.keys(loadEnv(mode, process.cwd(), APP_ENV_KEYS)).filter((key) => !APP_ENV_KEYS.includes(key));
+  if (extra.length > 0) throw new Error(`These variables would be built into the app: ${extra.join(', ')}. Rename them.`);
+  return {
+    plugins: [react()],
+    envPrefix: ['VITE_', ...APP_ENV_KEYS],
+    build: {
+      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      target: 'es2022',
+    },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+  };
+});

@@ -1,13 +1,66 @@
 import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import type { Platform } from '../src/platform/platform';
 import type { SqlDatabase } from '../src/platform/sqlite/sql_database';
 import { openBrowser, type AppBrowser } from './browser';
 
 declare global {
   interface Window {
-    __kelvoraE2E: { db: () => Promise<SqlDatabase> };
+    __kelvoraE2E: {
+      db: () => Promise<SqlDatabase>;
+      platform: () => Platform;
+      appChannel: { receive(method: string, args?: unknown): Promise<void> };
+      baseUrl: () => string;
+      setTheme: (theme: number) => Promise<void>;
+    };
+    /** Every address the app went to, in order (recorded by the scenario). */
+    __paths: string[];
   }
 }
+
+const READY = { timeout: 20_000 };
+const SCREENS = '.tmp/screens';
+
+/** Records each address the app goes to, from the first one on. */
+async function recordPaths(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__paths = [location.pathname];
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        window.__paths.push(location.pathname);
+      };
+    }
+  });
+}
+
+const paths = (page: Page) => page.evaluate(() => window.__paths.filter((path, index, all) => path !== all[index - 1]));
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  // A theme change cross-fades for 200 ms; the shot waits for it to settle.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
+/** From a first start to the home route, through the splash and the onboarding stand-ins. */
+async function reachHome(page: Page): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await page.getByTestId('onboarding-start').click(READY);
+  await page.getByTestId('db-status').waitFor(READY);
+}
+
+const rootLooks = (page: Page) =>
+  page.evaluate(() => ({
+    dark: document.documentElement.classList.contains('ion-palette-dark'),
+    background: getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
+    page: getComputedStyle(document.querySelector('.ion-page:not(.ion-page-hidden) ion-content')!).getPropertyValue('--background').trim(),
+  }));
+
+const LIGHT = '#f1fafa';
+const DARK = '#020210';
 
 describe('app start in Chromium', () => {
   let browser: AppBrowser | undefined;
@@ -17,19 +70,37 @@ describe('app start in Chromium', () => {
     browser = undefined;
   });
 
-  it('opens the database, renders the first page, and keeps a written row across a reload', async () => {
+  it('goes through the splash to the onboarding on a first start, and straight home on the next', async () => {
     browser = await openBrowser();
     const { page } = browser;
-    await page.goto(inject('appUrl'));
-    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 20_000 }).toBe('Your habits are ready.');
+    await recordPaths(page);
+    await page.goto(`${inject('appUrl')}/home`);
+    await page.getByTestId('onboarding-screen').waitFor(READY);
+    expect(await paths(page)).toEqual(['/home', '/splash', '/onboarding']);
+    const started = await page.evaluate(async () => ({
+      firstWeekday: await window.__kelvoraE2E.platform().keyValue.get('KEY_FIRST_WEEKDAY'),
+      language: await window.__kelvoraE2E.platform().keyValue.get('KEY_LOCALE'),
+      baseUrl: window.__kelvoraE2E.baseUrl(),
+      lang: document.documentElement.lang,
+      dir: document.documentElement.dir,
+    }));
+    // A week in the United States starts on Sunday.
+    expect(started).toMatchObject({ firstWeekday: '0', language: 'en', lang: 'en', dir: 'ltr' });
+    expect(started.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/$/);
+    await screenshot(page, 'onboarding-light');
+
+    await page.getByTestId('onboarding-start').click();
+    await expect.poll(() => page.getByTestId('db-status').textContent(), READY).toBe('Your habits are ready.');
     expect(await page.getByTestId('db-not-persistent').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/home');
 
     const id = await page.evaluate(async () => {
       const db = await window.__kelvoraE2E.db();
       return db.insert('activities', { title: 'Read', type: 1, kind: 1, period: 1, status: 'published', need_sync: 1 });
     });
     await page.reload();
-    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 20_000 }).toBe('Your habits are ready.');
+    await page.getByTestId('db-status').waitFor(READY);
+    expect(await paths(page)).toEqual(['/home', '/splash', '/home']);
     const rows = await page.evaluate(async () => {
       const db = await window.__kelvoraE2E.db();
       return { version: await db.getVersion(), rows: await db.rawQuery('SELECT id, title FROM activities') };
@@ -37,17 +108,62 @@ describe('app start in Chromium', () => {
     expect(rows).toEqual({ version: 25, rows: [{ id, title: 'Read' }] });
   });
 
-  it.each(['light', 'dark'] as const)('renders the first page in the %s theme', async (colorScheme) => {
+  it.each<['light' | 'dark', number, boolean]>([
+    ['light', 1, false],
+    ['dark', 1, true],
+    ['dark', 2, false],
+    ['light', 3, true],
+  ])('with the system %s and the theme setting %i draws dark: %s', async (colorScheme, setting, dark) => {
     browser = await openBrowser({ colorScheme });
     const { page } = browser;
+    await reachHome(page);
+    // Before the setting changes the system decides.
+    expect((await rootLooks(page)).dark).toBe(colorScheme === 'dark');
+    await page.evaluate((theme) => window.__kelvoraE2E.setTheme(theme), setting);
+    await expect.poll(() => rootLooks(page)).toEqual({ dark, background: dark ? DARK : LIGHT, page: dark ? DARK : LIGHT });
+    if (setting === 1) await screenshot(page, `home-${colorScheme}`);
+
+    // The setting is kept: the next start draws the same at once.
+    await page.reload();
+    await page.getByTestId('db-status').waitFor(READY);
+    await expect.poll(() => rootLooks(page)).toMatchObject({ dark });
+  });
+
+  it('writes from right to left in Arabic', async () => {
+    browser = await openBrowser();
+    const { page } = browser;
     await page.goto(inject('appUrl'));
-    await page.getByTestId('db-status').waitFor({ timeout: 20_000 });
-    mkdirSync('.tmp/screens', { recursive: true });
-    await page.screenshot({ path: `.tmp/screens/start-${colorScheme}.png` });
-    // The dark palette follows the system setting; the light one keeps Ionic's white default.
-    const background = await page.evaluate(() =>
-      getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
-    );
-    expect(background).toBe(colorScheme === 'dark' ? '#121212' : '');
+    await page.getByTestId('onboarding-screen').waitFor(READY);
+    await page.evaluate(() => window.__kelvoraE2E.platform().keyValue.set('KEY_LOCALE', 'ar'));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ar', 'rtl']);
+    await page.getByTestId('onboarding-screen').waitFor(READY);
+    expect(await page.getByTestId('onboarding-start').textContent()).not.toBe('Take the first step');
+    await screenshot(page, 'onboarding-rtl');
+  });
+
+  it('takes the native side’s calls through the browser’s stand-in of the app channel', async () => {
+    browser = await openBrowser();
+    const { page } = browser;
+    await reachHome(page);
+    const outcome = await page.evaluate(async () => {
+      const { db: openDb, appChannel } = window.__kelvoraE2E;
+      const db = await openDb();
+      const habit = await db.insert('activities', {
+        title: 'Water', type: 1, kind: 3, count: 8, period: 1, status: 'published', need_sync: 0, created_at: 1_700_000_000,
+      });
+      const reply = (call: Promise<void>) => call.then(() => 'ok', (error: Error) => error.message);
+      const replies = [
+        await reply(appChannel.receive('addCounter', { data: { activityId: habit, amount: 2 } })),
+        await reply(appChannel.receive('addCounter', { data: { activityId: habit, amount: 'two' } })),
+        await reply(appChannel.receive('addCounter', { data: { activityId: 9999, amount: 1 } })),
+        await reply(appChannel.receive('resetEverything', {})),
+      ];
+      return { replies, sessions: await db.rawQuery('SELECT activity_id, amount FROM sessions') };
+    });
+    expect(outcome).toEqual({
+      replies: ['ok', 'ok', 'ok', 'method not defined'],
+      sessions: [{ activity_id: expect.any(Number), amount: 2 }],
+    });
   });
 });

@@ -3,25 +3,61 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/palettes/dark.system.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './ui/theme/app_theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startAnalytics } from './analytics/mixpanel_analytics_service';
+import { installCrashHook, readEnvironment, serverBaseUrl } from './app_start';
+import { ApplicationBloc } from './bloc/application_bloc';
 import { DatabaseHelper } from './data/db/database_helper';
+import { RequestClient } from './data/network/request_client';
+import { BasePreferences } from './data/preferences/base_preferences';
 import { configurePlatform, platform } from './platform/platform';
 import { createAppPlatform } from './platform/web_platform';
 import { App } from './ui/app';
+import { Routes } from './ui/routes';
 
+// The device services, the crash reporter among them; then every error that nothing caught goes to it.
 configurePlatform(await createAppPlatform());
-// Opened now so that the first screen finds it ready; failures are shown by that screen.
+installCrashHook(window, () => platform().crash);
+
+// Opened now, not waited for, so that the first screens find it ready. A failure is recorded by the
+// application state object and shown by the screen that needs the data.
 DatabaseHelper.instance.db.catch(() => {});
 
+const environment = readEnvironment(import.meta.env);
+RequestClient.instance.baseUrl = serverBaseUrl(environment);
+startAnalytics(environment.mixpanelToken);
+
+// Every start goes through the splash screen, wherever the address bar pointed.
+window.history.replaceState(null, '', Routes.splash);
+
+let createBloc = () => new ApplicationBloc();
 if (import.meta.env.MODE === 'e2e') {
-  // Browser scenarios reach the data layer through this handle; it exists only in their build.
-  Object.assign(window, { __kelvoraE2E: { db: () => DatabaseHelper.instance.db, platform } });
+  // Browser scenarios reach the data layer, the app channel's stand-in and the application state
+  // object through this handle; it exists only in their build.
+  const { appChannelWeb } = await import('./data/native/app_channel_web');
+  const handle: Record<string, unknown> = {
+    db: () => DatabaseHelper.instance.db,
+    platform,
+    appChannel: appChannelWeb,
+    baseUrl: () => RequestClient.instance.baseUrl,
+    setTheme: async (theme: number) => {
+      await new BasePreferences().setTheme(theme);
+      await (handle.bloc as ApplicationBloc).checkTheme();
+    },
+  };
+  createBloc = () => {
+    const bloc = new ApplicationBloc();
+    handle.bloc = bloc;
+    return bloc;
+  };
+  Object.assign(window, { __kelvoraE2E: handle });
 }
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <App createBloc={createBloc} />
   </StrictMode>,
 );

@@ -1,90 +1,29 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../data/db/database_helper';
 import { ActivityKind, ActivityType, type Activity } from '../data/db/models/activity';
 import type { RecordFields } from '../data/db/models/record_io';
 import { Todo } from '../data/db/models/todo';
-import { RecordingAndroidWidgetManager } from '../data/native/android_widget_manager';
-import { RecordingAppPlugin } from '../data/native/app_plugin';
-import { NativeData, RecordingIOSDataManager } from '../data/native/ios_data_manager';
-import type { NativeBridges } from '../data/native/native_bridges';
+import { NativeData } from '../data/native/ios_data_manager';
 import type { ActivityState } from '../data/podo/activity_state';
+import { Stats } from '../data/podo/stats';
 import { AuthPreferences } from '../data/preferences/auth_preferences';
 import { BasePreferences } from '../data/preferences/base_preferences';
 import { SOUND_DEEP_ALERT, SOUND_FAIRY_RING, SOUND_SUCCESS, SOUND_SWITCH_TOGGLE } from '../data/services/activity_service';
 import { at, fixClockWithTimers, ms, refuseSessionWrites, settle, storeEntry, storeHabit } from '../data/services/activity_test_fixtures';
-import { AppLocalizations } from '../i18n/app_localizations';
-import { RecordingNotificationPlanner } from '../notifications/notification_planner';
-import { RecordingKeepAwake } from '../platform/keep_awake';
-import { FixedNetworkStatus } from '../platform/network_status';
-import { RecordingSoundPlayer } from '../platform/sound_player';
-import { MemoryWidgetStorage } from '../platform/widget_storage';
 import { readTable, seed, useTestDatabase } from '../test/db_fixture';
-import { useTimeZone } from '../test/time_zone';
-import { ALL_ACTIVITIES, ApplicationBloc, globalTheme, SIGN_OUT_EVENT } from './application_bloc';
-import { OpenActivityDeed, OpenReviewDeed, ProgressReachedDeed, RefreshDataDeed, TargetReachedDeed, type Deed } from './deeds/deeds';
+import { DST_TIME_ZONES, useTimeZone } from '../test/time_zone';
+import { ALL_ACTIVITIES, globalTheme } from './application_bloc';
+import { build, en, listen, ready, sessionsOf, storedStates, toggle } from './application_bloc_test_fixtures';
+import { OpenActivityDeed, OpenReviewDeed, ProgressReachedDeed, RefreshDataDeed, TargetReachedDeed } from './deeds/deeds';
 
-const en = new AppLocalizations({ languageCode: 'en' });
 const MIN = 60;
 const SEC = 1000;
 const checkInLimit = { type: ActivityType.limit, kind: ActivityKind.checkIn, count: 1, duration_min: 0 };
 const counter = (count: number) => ({ kind: ActivityKind.counter, count, duration_min: 0 });
 const progressHabit = { type: ActivityType.progress, kind: ActivityKind.progress, duration_min: 0, config: { start_value: 0, goal_value: 10 } };
 
-const built: ApplicationBloc[] = [];
-
-function build(platformName = 'android') {
-  const planner = new RecordingNotificationPlanner();
-  const sounds = new RecordingSoundPlayer();
-  const keepAwake = new RecordingKeepAwake();
-  const appPlugin = new RecordingAppPlugin();
-  const iosData = new RecordingIOSDataManager();
-  const widgetStorage = new MemoryWidgetStorage();
-  const bridges: NativeBridges = {
-    appPlugin: () => appPlugin,
-    iosDataManager: () => iosData,
-    androidWidgetManager: () => new RecordingAndroidWidgetManager(),
-  };
-  const bloc = new ApplicationBloc({ planner, soundPlayer: sounds, keepAwake, bridges, widgetStorage, network: new FixedNetworkStatus(), platformName });
-  built.push(bloc);
-  const deeds: Deed[] = [];
-  bloc.uiAction.subscribe((deed) => deeds.push(deed));
-  const count = (kind: abstract new (...args: never[]) => Deed) => deeds.filter((deed) => deed instanceof kind).length;
-  return { bloc, planner, sounds, keepAwake, appPlugin, iosData, widgetStorage, deeds, count };
-}
-
-/** A bloc that has finished its start-up steps, with translations and fresh period bounds. */
-async function ready(platformName?: string) {
-  const app = build(platformName);
-  await settle();
-  app.bloc.setLocalizations(en);
-  await app.bloc.activityService.initIntervals();
-  return app;
-}
-
-function listen(bloc: ApplicationBloc, habit: Activity): ActivityState[] {
-  const states: ActivityState[] = [];
-  bloc.getActivityStream(habit.id!).subscribe((state) => states.push(state));
-  return states;
-}
-
-async function toggle(bloc: ApplicationBloc, habit: Activity): Promise<void> {
-  await bloc.toggleActivity(en, habit.id!);
-  await settle();
-}
-
-async function sessionsOf(habit: Activity) {
-  return (await readTable(await DatabaseHelper.instance.db, 'sessions')).filter((row) => row.activity_id === habit.id);
-}
-
-const storedStates = () => new AuthPreferences().getActivityStates();
-
-afterEach(() => {
-  for (const bloc of built.splice(0)) bloc.dispose();
-  vi.useRealTimers();
-});
-
-describe('ApplicationBloc in Europe/Berlin', () => {
-  useTimeZone('Europe/Berlin');
+describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
+  useTimeZone(zone);
   const test = useTestDatabase();
 
   describe('timers', () => {
@@ -177,20 +116,20 @@ describe('ApplicationBloc in Europe/Berlin', () => {
       const habit = await storeHabit(fields);
       if (recorded > 0) await storeEntry(habit, '2025-06-11 08:00', recorded);
       await new AuthPreferences().setNotesEnabled(notesOn);
-      const { bloc, sounds, count, appPlugin } = await ready();
+      const { bloc, sounds, count, native } = await ready();
       await toggle(bloc, habit);
       vi.setSystemTime(at('2025-06-11 10:00').getTime() + run * MIN * SEC);
       await toggle(bloc, habit);
       expect(count(TargetReachedDeed)).toBe(goalDeeds);
       expect(sounds.played).toEqual([sound]);
       // The statistics were recalculated, then the habit's widget refreshed.
-      expect(appPlugin.log.calls.filter((call) => call.name === 'updateActivityWidget' && call.args[0] === habit.id)).toHaveLength(2);
+      expect(native.log.calls.filter((call) => call.name === 'refreshActivityWidget' && call.args[0].activityId === habit.id)).toHaveLength(2);
     });
 
     it('keep running when the session cannot be written; the error is recorded and no time is lost', async () => {
       fixClockWithTimers('2025-06-11 10:00');
       const habit = await storeHabit();
-      const { bloc, keepAwake, appPlugin, sounds } = await ready();
+      const { bloc, keepAwake, native, sounds } = await ready();
       const states = listen(bloc, habit);
       await toggle(bloc, habit);
       const allowWrites = await refuseSessionWrites(test.db);
@@ -198,7 +137,7 @@ describe('ApplicationBloc in Europe/Berlin', () => {
 
       await expect(bloc.toggleActivity(en, habit.id!)).rejects.toThrow('disk full');
       // The same stop from a widget: nobody waits for it, so the failure goes to the crash reporter.
-      await appPlugin.receive('toggleTimer', { data: { activityId: habit.id } });
+      await native.receive('toggleTimer', { data: { activityId: habit.id } });
       await settle();
       expect(test.platform.crash.recorded.map((entry) => String(entry.error))).toEqual([expect.stringContaining('disk full')]);
       expect([...bloc.timers.keys()]).toEqual([habit.id]);
@@ -389,7 +328,8 @@ describe('ApplicationBloc in Europe/Berlin', () => {
     async function channel(platformName?: string) {
       fixClockWithTimers('2025-06-11 10:00');
       const app = await ready(platformName);
-      app.appPlugin.log.clear();
+      app.native.log.clear();
+      app.deeds.length = 0;
       return app;
     }
 
@@ -397,13 +337,13 @@ describe('ApplicationBloc in Europe/Berlin', () => {
 
     it('records a count, and removes the newest entry only when the amount is a whole number', async () => {
       const habit = await storeHabit(counter(5));
-      const { appPlugin, count } = await channel();
-      await appPlugin.receive('addCounter', { data: { activityId: habit.id, amount: 2 } });
+      const { native, count } = await channel();
+      await native.receive('addCounter', { data: { activityId: habit.id, amount: 2 } });
       vi.setSystemTime(at('2025-06-11 10:01'));
-      await appPlugin.receive('addCounter', { data: { activityId: habit.id, amount: 3 } });
-      await appPlugin.receive('subtractCounter', { data: { activityId: habit.id } });
+      await native.receive('addCounter', { data: { activityId: habit.id, amount: 3 } });
+      await native.receive('subtractCounter', { data: { activityId: habit.id } });
       expect(failures()).toBe(1);
-      await appPlugin.receive('subtractCounter', { data: { activityId: habit.id, amount: 9 } });
+      await native.receive('subtractCounter', { data: { activityId: habit.id, amount: 9 } });
       await settle();
       expect((await sessionsOf(habit)).map((row) => [row.amount, row.status])).toEqual([
         [2, 'published'],
@@ -419,54 +359,54 @@ describe('ApplicationBloc in Europe/Berlin', () => {
       [null, null],
     ])('reads the progress amount %j', async (amount, data) => {
       const habit = await storeHabit(progressHabit);
-      const { appPlugin } = await channel();
-      await appPlugin.receive('addProgress', { data: { activityId: habit.id, amount } });
+      const { native } = await channel();
+      await native.receive('addProgress', { data: { activityId: habit.id, amount } });
       expect((await sessionsOf(habit)).map((row) => row.data)).toEqual(data === null ? [] : [data]);
       expect(failures()).toBe(data === null ? 1 : 0);
     });
 
     it('refreshes every widget for a habit that is not there, and records calls without a data map', async () => {
-      const { appPlugin } = await channel();
-      await appPlugin.receive('toggleCounter', { data: { activityId: 404 } });
-      await appPlugin.receive('toggleCounter', { activityId: 404 });
+      const { native } = await channel();
+      await native.receive('toggleCounter', { data: { activityId: 404 } });
+      await native.receive('toggleCounter', { activityId: 404 });
       await settle();
-      expect(appPlugin.log.calls).toEqual([{ name: 'updateActivityWidget', args: [ALL_ACTIVITIES] }]);
+      expect(native.log.calls).toEqual([{ name: 'refreshActivityWidget', args: [{ activityId: ALL_ACTIVITIES }] }]);
       expect(failures()).toBe(1);
     });
 
     it('gives the watch all habits and then the to-do data on its first load (iOS)', async () => {
-      const { appPlugin, iosData, widgetStorage } = await channel('ios');
+      const { native, iosData, widgetStore } = await channel('ios');
       iosData.log.clear();
-      await appPlugin.receive('initialWatchLoad', { data: {} });
+      await native.receive('initialWatchLoad', { data: {} });
       await settle();
       expect(iosData.log.calls).toEqual([
         { name: 'prepareWidgetData', args: [null, null] },
         { name: 'prepareTodoWidgetData', args: [null, null] },
       ]);
-      expect([...widgetStorage.items.keys()]).toEqual(['activitiesData', 'todosData']);
-      expect(appPlugin.log.names).toEqual(['updateWatchDatabase', 'updateWatchDatabase']);
+      expect([...widgetStore.items.keys()]).toEqual(['activitiesData', 'todosData']);
+      expect(native.log.names).toEqual(['updateWatchDatabase', 'updateWatchDatabase']);
     });
 
     it('refreshes one habit’s entry of the stored iOS record', async () => {
       const habit = await storeHabit();
-      const { bloc, iosData, widgetStorage } = await channel('ios');
+      const { bloc, iosData, widgetStore } = await channel('ios');
       const stored = new NativeData({ timestamp: 1, activities: [] });
-      widgetStorage.items.set('activitiesData', JSON.stringify(stored.toJson()));
+      widgetStore.items.set('activitiesData', JSON.stringify(stored.toJson()));
       iosData.log.clear();
-      const reloads = widgetStorage.reloads;
+      const reloads = widgetStore.reloads;
       await bloc.updateActivityWidget(habit.id!);
       await settle();
       expect(iosData.log.calls).toEqual([{ name: 'prepareWidgetData', args: [expect.objectContaining({ id: habit.id }), stored] }]);
-      expect(widgetStorage.reloads).toBe(reloads + 1);
+      expect(widgetStore.reloads).toBe(reloads + 1);
     });
 
     it('opens a habit that exists and ignores one that was deleted', async () => {
       const open = await storeHabit({ color: 'theme_red', type: ActivityType.limit });
       const gone = await storeHabit({ status: 'deleted' });
-      const { bloc, appPlugin, deeds } = await channel();
-      await appPlugin.receive('openActivityId', open.id);
-      await appPlugin.receive('openActivityId', gone.id);
-      await appPlugin.receive('openActivityId', 'x');
+      const { bloc, native, deeds } = await channel();
+      await native.receive('openActivityId', open.id);
+      await native.receive('openActivityId', gone.id);
+      await native.receive('openActivityId', 'x');
       await settle();
       expect(deeds.filter((deed) => deed instanceof OpenActivityDeed)).toEqual([new OpenActivityDeed(open.id!, ActivityType.limit, 'theme_red')]);
       expect(bloc.pendingOpenActivity?.id).toBe(open.id);
@@ -478,28 +418,257 @@ describe('ApplicationBloc in Europe/Berlin', () => {
       const dao = DatabaseHelper.instance.todoDao();
       const todo = new Todo({ todo_list_id: -1, title: 'Milk', status: 'published', need_sync: 0, is_done: true, created_at: 1, order_index: 0 });
       todo.id = await dao.insert(todo);
-      const { appPlugin, count } = await channel();
-      await appPlugin.receive('toggleTodo', { data: { todoId: todo.id } });
-      await appPlugin.receive('toggleTodo', { data: { todoId: String(todo.id) } });
+      const { native, count } = await channel();
+      await native.receive('toggleTodo', { data: { todoId: todo.id } });
+      await native.receive('toggleTodo', { data: { todoId: String(todo.id) } });
       await settle();
       expect(await dao.getById(todo.id)).toMatchObject({ is_done: false, need_sync: 1 });
-      expect(count(RefreshDataDeed)).toBe(2);
+      expect(count(RefreshDataDeed)).toBe(1);
       expect(failures()).toBe(1);
     });
 
     it('starts a timer from a widget only once the language is set', async () => {
       fixClockWithTimers('2025-06-11 10:00');
       const habit = await storeHabit();
-      const { appPlugin } = build();
+      const { native } = build();
       await settle();
-      await appPlugin.receive('toggleTimer', { data: { activityId: habit.id } });
+      await native.receive('toggleTimer', { data: { activityId: habit.id } });
       await settle();
       expect(await storedStates()).toEqual([]);
       expect(failures()).toBe(1);
     });
+    it.each<[string, unknown]>([
+      ['no amount', undefined],
+      ['an amount given as text', '2'],
+      ['a fraction', 2.5],
+      ['zero', 0],
+      ['a negative amount', -3],
+    ])('writes no count for %s, records the fault and still gives the normal reply', async (_name, amount) => {
+      const habit = await storeHabit(counter(5));
+      const { native, count } = await channel();
+      await expect(native.receive('addCounter', { data: { activityId: habit.id, amount } })).resolves.toBeUndefined();
+      await settle();
+      expect(await sessionsOf(habit)).toEqual([]);
+      expect([failures(), count(RefreshDataDeed)]).toEqual([1, 0]);
+      expect(native.log.calls).toEqual([]);
+    });
+
+    it.each(['toggleCounter', 'addCounter', 'subtractCounter', 'addProgress', 'toggleTimer'])(
+      '%s for a habit that is not there, or marked deleted, writes nothing and refreshes every widget',
+      async (method) => {
+        const gone = await storeHabit({ ...counter(5), status: 'deleted', need_sync: 1 });
+        await storeEntry(gone, '2025-06-11 08:00', 1);
+        const { native } = await channel();
+        for (const activityId of [404, gone.id]) await native.receive(method, { data: { activityId, amount: 2 } });
+        await settle();
+        expect((await sessionsOf(gone)).map((row) => row.status)).toEqual(['published']);
+        expect(await storedStates()).toEqual([]);
+        expect(native.log.calls).toEqual([
+          { name: 'refreshActivityWidget', args: [{ activityId: ALL_ACTIVITIES }] },
+          { name: 'refreshActivityWidget', args: [{ activityId: ALL_ACTIVITIES }] },
+        ]);
+        expect(failures()).toBe(0);
+      },
+    );
+
+    it('records a habit id of the wrong type and refreshes nothing', async () => {
+      const habit = await storeHabit(counter(5));
+      const { native } = await channel();
+      await native.receive('addCounter', { data: { activityId: String(habit.id), amount: 1 } });
+      await settle();
+      expect(await sessionsOf(habit)).toEqual([]);
+      expect(native.log.calls).toEqual([]);
+      expect(failures()).toBe(1);
+    });
+
+    it('answers a method it does not know, and an open request whose lookup fails, with an error reply', async () => {
+      const habit = await storeHabit();
+      const { bloc, native } = await channel();
+      await expect(native.receive('refreshEverything', { data: {} })).rejects.toThrow('method not defined');
+      const dao = bloc.database.activityDao();
+      vi.spyOn(dao, 'getById').mockRejectedValue(new Error('disk I/O error'));
+      vi.spyOn(bloc.database, 'activityDao').mockReturnValue(dao);
+      await expect(native.receive('openActivityId', habit.id)).rejects.toThrow('disk I/O error');
+      expect(bloc.pendingOpenActivity).toBeNull();
+    });
+
+    it('leaves a to-do marked deleted as it is, and still refreshes the screens and the watch data', async () => {
+      const dao = DatabaseHelper.instance.todoDao();
+      const todo = new Todo({ todo_list_id: -1, title: 'Milk', status: 'deleted', need_sync: 1, is_done: false, created_at: 1, order_index: 0 });
+      todo.id = await dao.insert(todo);
+      const { native, iosData, count } = await channel('ios');
+      iosData.log.clear();
+      await native.receive('toggleTodo', { data: { todoId: todo.id } });
+      await settle();
+      expect(await dao.getById(todo.id)).toMatchObject({ is_done: false, status: 'deleted' });
+      expect(count(RefreshDataDeed)).toBe(1);
+      expect(iosData.log.calls).toContainEqual({ name: 'prepareTodoWidgetData', args: [null, null] });
+    });
+
+    it('rebuilds the iOS record without a habit marked deleted', async () => {
+      const gone = await storeHabit({ status: 'deleted' });
+      const { bloc, iosData, widgetStore } = await channel('ios');
+      const stored = new NativeData({ timestamp: 1, activities: [] });
+      widgetStore.items.set('activitiesData', JSON.stringify(stored.toJson()));
+      iosData.log.clear();
+      await bloc.updateActivityWidget(gone.id!);
+      expect(iosData.log.calls).toEqual([{ name: 'prepareWidgetData', args: [null, stored] }]);
+    });
+
+    it('has no widgets or watch to refresh in a browser', async () => {
+      const habit = await storeHabit(counter(5));
+      const { bloc, native, iosData, widgetStore } = await channel('web');
+      await native.receive('addCounter', { data: { activityId: habit.id, amount: 1 } });
+      await bloc.updateActivityWidget(ALL_ACTIVITIES);
+      await bloc.updateToDoWatchDatabase();
+      await settle();
+      expect(await sessionsOf(habit)).toHaveLength(1);
+      expect([native.log.calls, iosData.log.calls, widgetStore.items.size]).toEqual([[], [], 0]);
+    });
   });
 
-  describe('sync, notifications and sign-out', () => {
+  describe('housekeeping on the stored rows', () => {
+    /** A habit with two sessions, a reminder, a tag link and a note, all uploaded. */
+    async function stocked(fields: RecordFields<Activity> = {}): Promise<Activity> {
+      const db = test.db;
+      const habit = await storeHabit(fields);
+      await storeEntry(habit, '2025-06-11 08:00', 60);
+      await storeEntry(habit, '2025-06-10 08:00', 120);
+      await seed(db, 'reminders', [{ activity_id: habit.id, days_before_end: 0, hour_of_day: 9, minute: 0, status: 'active', need_sync: 0 }]);
+      const [tagId] = await seed(db, 'tags', [{ name: 'work', status: 'active', need_sync: 0 }]);
+      await seed(db, 'tags_activities', [{ tag_id: tagId, activity_id: habit.id, status: 'active', need_sync: 0 }]);
+      await seed(db, 'notes', [{ activity_id: habit.id, note: 'kept', status: 'published', need_sync: 0, created_at: 1 }]);
+      return habit;
+    }
+
+    /** What the operation left of the habit and what hangs on it. */
+    async function rowsOf(habit: Activity) {
+      const db = test.db;
+      const [row] = (await readTable(db, 'activities')).filter((r) => r.id === habit.id);
+      const pick = (rows: Record<string, unknown>[], ...keys: string[]) => rows.map((r) => keys.map((key) => r[key]));
+      return {
+        habit: row === undefined ? null : { status: row.status, need_sync: row.need_sync, archived_at: row.archived_at, created_at: row.created_at },
+        sessions: pick(await sessionsOf(habit), 'status', 'need_sync'),
+        reminders: pick(await readTable(db, 'reminders'), 'status'),
+        links: pick(await readTable(db, 'tags_activities'), 'status', 'need_sync'),
+        notes: (await readTable(db, 'notes')).length,
+      };
+    }
+
+    const now = () => Math.floor(ms('2025-06-11 10:00') / 1000);
+    const created = () => Math.floor(ms('2024-01-01 08:00') / 1000);
+    const untouched = [
+      ['published', 0],
+      ['published', 0],
+    ];
+
+    it('archiving stamps the habit archived now and marks it for upload; what hangs on it stays', async () => {
+      fixClockWithTimers('2025-06-11 10:00');
+      const habit = await stocked();
+      const { bloc } = await ready();
+      await bloc.archiveActivity(en, habit);
+      expect(await rowsOf(habit)).toEqual({
+        habit: { status: 'published', need_sync: 1, archived_at: now(), created_at: created() },
+        sessions: untouched,
+        reminders: [['active']],
+        links: [['active', 0]],
+        notes: 1,
+      });
+    });
+
+    it('unarchiving clears the stamp and marks the habit for upload', async () => {
+      fixClockWithTimers('2025-06-11 10:00');
+      const habit = await stocked({ archived_at: 1_700_000_000 });
+      const { bloc } = await ready();
+      await bloc.unarchiveActivity(en, habit);
+      expect((await rowsOf(habit)).habit).toEqual({ status: 'published', need_sync: 1, archived_at: null, created_at: created() });
+    });
+
+    it('resetting marks every session deleted for upload and counts the habit as created now; the rest stays', async () => {
+      fixClockWithTimers('2025-06-11 10:00');
+      const habit = await stocked();
+      const { bloc } = await ready();
+      await bloc.resetActivity(en, habit);
+      expect(await rowsOf(habit)).toEqual({
+        habit: { status: 'published', need_sync: 1, archived_at: null, created_at: now() },
+        sessions: [
+          ['deleted', 1],
+          ['deleted', 1],
+        ],
+        reminders: [['active']],
+        links: [['active', 0]],
+        notes: 1,
+      });
+    });
+
+    it.each<[string, number | null, string | null]>([
+      ['never uploaded, is removed', null, null],
+      ['uploaded, is marked deleted for upload', 77, 'deleted'],
+    ])('deleting: a habit %s; its sessions are marked deleted, its reminders and tag links go, its notes stay', async (_name, remoteId, status) => {
+      fixClockWithTimers('2025-06-11 10:00');
+      const habit = await stocked({ remote_id: remoteId });
+      const { bloc } = await ready();
+      await bloc.deleteActivity(en, habit);
+      await settle();
+      expect(await rowsOf(habit)).toEqual({
+        habit: status === null ? null : { status, need_sync: 1, archived_at: null, created_at: created() },
+        sessions: [
+          ['deleted', 1],
+          ['deleted', 1],
+        ],
+        reminders: [],
+        links: [['deleted', 1]],
+        notes: 1,
+      });
+    });
+
+    type Operation = 'archiveActivity' | 'unarchiveActivity' | 'resetActivity' | 'deleteActivity';
+    it.each<[Operation, string, string[]]>([
+      ['archiveActivity', 'android', ['cancelAllActivityNotifications']],
+      ['unarchiveActivity', 'android', ['scheduleNextActivityReminder']],
+      ['unarchiveActivity', 'ios', ['cancelAllActivityNotifications', 'scheduleReminderNotifications']],
+      ['unarchiveActivity', 'web', ['cancelAllActivityNotifications', 'scheduleReminderNotifications']],
+      ['resetActivity', 'android', ['cancelReminder', 'cancelReminder', 'cancelReminder']],
+      ['deleteActivity', 'android', ['cancelAllActivityNotifications']],
+    ])('%s on %s: its own notification calls, a reload, then the sync’s full re-plan and another reload', async (operation, platformName, own) => {
+      fixClockWithTimers('2025-06-11 10:00');
+      const habit = await stocked(operation === 'unarchiveActivity' ? { archived_at: 1_700_000_000 } : {});
+      const { bloc, planner, deeds, count } = await ready(platformName);
+      planner.log.clear();
+      deeds.length = 0;
+      await bloc[operation](en, habit);
+      expect(count(RefreshDataDeed)).toBe(1);
+      await settle();
+      // Signed out, the sync ends at once and its callback re-plans everything.
+      expect(planner.log.names.slice(0, own.length + 1)).toEqual([...own, 'cancelAll']);
+      expect(count(RefreshDataDeed)).toBe(2);
+    });
+
+    it('recalculating every habit’s statistics goes one habit after the other, archived ones included', async () => {
+      fixClockWithTimers('2025-06-11 10:00');
+      const [a, b] = [await storeHabit(), await storeHabit({ archived_at: 1_700_000_000 })];
+      await storeHabit({ status: 'deleted' });
+      const { bloc, native } = await ready();
+      const order: (number | null)[] = [];
+      let running = 0;
+      vi.spyOn(bloc.statsService, 'recalculateStats').mockImplementation(async (activity) => {
+        running += 1;
+        expect(running).toBe(1);
+        await settle();
+        order.push(activity.id);
+        running -= 1;
+        return Stats.map({});
+      });
+      native.log.clear();
+      await bloc.recalculateStats();
+      await settle();
+      expect(order).toEqual((await bloc.activityRepository.findAll()).map((activity) => activity.id));
+      expect(new Set(order)).toEqual(new Set([a.id, b.id]));
+      expect(native.log.calls.map((call) => call.args[0])).toEqual([{ activityId: ALL_ACTIVITIES }]);
+    });
+  });
+
+  describe('sync and notifications', () => {
     it('a sync re-plans every notification and asks the screens to reload', async () => {
       fixClockWithTimers('2025-06-11 10:00');
       const habit = await storeHabit();
@@ -521,30 +690,6 @@ describe('ApplicationBloc in Europe/Berlin', () => {
       await settle();
       expect(planner.log.calls).toEqual([]);
     });
-
-    it('signing out empties the account’s tables, keeps notes, tag links and settings, and signals once', async () => {
-      const db = test.db;
-      const habit = await storeHabit();
-      await storeEntry(habit, '2025-06-11 08:00', 60);
-      await seed(db, 'notes', [{ activity_id: habit.id, note: 'kept', status: 'published', need_sync: 0 }]);
-      await seed(db, 'tags', [{ name: 'work', status: 'active', need_sync: 0 }]);
-      await seed(db, 'tags_activities', [{ tag_id: 1, activity_id: habit.id, status: 'active', need_sync: 0 }]);
-      await new BasePreferences().setTheme(3);
-      await new AuthPreferences().setToken('secret');
-      const { bloc, planner } = await ready();
-      const events: number[] = [];
-      bloc.signOutEvents.subscribe((event) => events.push(event));
-      await bloc.signOut();
-      for (const table of ['activities', 'sessions', 'tags', 'reminders', 'todo_reminders', 'todos', 'todo_lists']) {
-        expect(await readTable(db, table)).toEqual([]);
-      }
-      expect(await readTable(db, 'notes')).toHaveLength(1);
-      expect(await readTable(db, 'tags_activities')).toHaveLength(1);
-      expect(await new BasePreferences().getTheme()).toBe(3);
-      expect(await new AuthPreferences().isSignedIn()).toBe(false);
-      expect(planner.log.names.at(-1)).toBe('cancelAll');
-      expect(events).toEqual([SIGN_OUT_EVENT]);
-    });
   });
 
   describe('start-up, bounds, theme and disposal', () => {
@@ -560,10 +705,10 @@ describe('ApplicationBloc in Europe/Berlin', () => {
     });
 
     it('starts the widget worker on Android once the database is open and plans nothing at start', async () => {
-      const { planner, appPlugin } = build();
+      const { planner, native } = build();
       await settle();
       expect(planner.log.names).toEqual(['initNotifications']);
-      expect(appPlugin.log.names).toEqual(['initialize', 'updateActivityWidget']);
+      expect(native.log.names).toEqual(['initialize', 'refreshActivityWidget']);
     });
 
     it('initIntervals completes before its callback runs; other codes give the day', async () => {

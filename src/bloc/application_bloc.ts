@@ -31,7 +31,8 @@ import { CapacitorKeepAwake, type KeepAwake } from '../platform/keep_awake';
 import type { NetworkStatus } from '../platform/network_status';
 import { platform } from '../platform/platform';
 import type { SoundPlayer } from '../platform/sound_player';
-import { MemoryWidgetStorage, type WidgetStorage } from '../platform/widget_storage';
+import type { WidgetStorage } from '../platform/widget_storage';
+import { CapacitorWidgetStorage } from '../platform/widget_storage_plugin';
 import { runDetached } from '../utils/run_detached';
 import { OpenActivityDeed, OpenReviewDeed, ProgressReachedDeed, RefreshDataDeed, TargetReachedDeed, type Deed } from './deeds/deeds';
 import { UiActionBus } from './deeds/ui_action_bus';
@@ -57,6 +58,8 @@ const LIMIT_SOON_NOTIFICATION_OFFSET = 3_000_000;
 const ACTIVITIES_DATA_ITEM = 'activitiesData';
 const TODOS_DATA_ITEM = 'todosData';
 const REAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+/** How long sign-out waits for the account's pending changes to reach the server. */
+const SIGN_OUT_UPLOAD_WAIT_MS = 10_000;
 
 /** What Node cannot run, and what tests replace; the app's defaults otherwise. */
 export interface ApplicationBlocOptions {
@@ -68,6 +71,8 @@ export interface ApplicationBlocOptions {
   network?: NetworkStatus;
   /** "ios", "android" or "web"; the platform the app runs on unless given. */
   platformName?: string;
+  /** How long sign-out waits for the upload of pending changes. */
+  signOutUploadWaitMs?: number;
 }
 
 /** The "data" map of a channel call's arguments. */
@@ -81,6 +86,18 @@ function requireInt(data: JsonMap, key: string): number {
   const value = intOrNull(data[key]);
   if (value === null) throw new TypeError(`"${key}" must be a whole number, got ${JSON.stringify(data[key])}`);
   return value;
+}
+
+/** A count to add: zero or less would record nothing real, or take counts away. */
+function requireCount(data: JsonMap, key: string): number {
+  const value = requireInt(data, key);
+  if (value < 1) throw new RangeError(`"${key}" must be at least 1, got ${value}`);
+  return value;
+}
+
+/** A habit id that may be absent (a watch's first load sends none); one of the wrong type is a fault. */
+function optionalInt(data: JsonMap, key: string): number | null {
+  return data[key] === undefined || data[key] === null ? null : requireInt(data, key);
 }
 
 /** A number, or the text of one with a decimal point; anything else (a decimal comma too) fails. */
@@ -126,6 +143,7 @@ export class ApplicationBloc implements SyncHost {
   private readonly _keepAwake: KeepAwake;
   private readonly _widgetStorage: WidgetStorage;
   private readonly _platformName: string;
+  private readonly _signOutUploadWaitMs: number;
   private _keptAwake = false;
   /** Grows at every removal of a running state, so a read that a removal overtook can tell. */
   private _removals = 0;
@@ -137,8 +155,9 @@ export class ApplicationBloc implements SyncHost {
     const planner = options.planner ?? notificationPlanner();
     this._bridges = options.bridges ?? nativeBridges();
     this._keepAwake = options.keepAwake ?? new CapacitorKeepAwake();
-    this._widgetStorage = options.widgetStorage ?? new MemoryWidgetStorage();
+    this._widgetStorage = options.widgetStorage ?? new CapacitorWidgetStorage();
     this._platformName = options.platformName ?? Capacitor.getPlatform();
+    this._signOutUploadWaitMs = options.signOutUploadWaitMs ?? SIGN_OUT_UPLOAD_WAIT_MS;
 
     this.tagsRepository = TagsRepository.instance;
     this.authPreferences = new AuthPreferences();
@@ -462,11 +481,12 @@ export class ApplicationBloc implements SyncHost {
     const period = activity.getCalendarPeriod();
     const periodEnd = this.getPeriodEnd(period);
     const reached = await this.sessionRepository.getCurrentIsReached(activity, this.getPeriodStart(period).getTime(), periodEnd.getTime());
-    if (this._platformName === 'ios') {
+    if (this._platformName === 'android') {
+      await this.notificationRepository.scheduleNextActivityReminder(translations, activity, reached);
+    } else {
+      // iOS, and the browser likewise: every notification of each stored reminder, planned afresh.
       await this.notificationRepository.cancelAllActivityNotifications(activity, false);
       await this.notificationRepository.scheduleReminderNotifications(translations, activity, reached, periodEnd);
-    } else {
-      await this.notificationRepository.scheduleNextActivityReminder(translations, activity, reached);
     }
     runDetached(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
     this.forceSync({ uploadOnly: true });
@@ -542,19 +562,54 @@ export class ApplicationBloc implements SyncHost {
     await this.activityService.rescheduleActiveReminders(localizations);
   }
 
-  /** Forgets the account and its data; settings, notes and tag links stay. */
+  /**
+   * Ends the account on this device. Its pending changes are pushed first, for a bounded time (the
+   * user confirmed that what is not uploaded by then goes). Then nothing of it stays for the next
+   * account: not its rows (notes and tag links included), its running timers with their streams
+   * and notifications, the habit waiting to be opened, nor the widget and watch data. The general
+   * settings stay.
+   */
   async signOut(): Promise<void> {
+    await this._uploadBeforeSignOut();
     await this.authPreferences.clear();
+    await this._stopAllTimers();
     const db = this.database;
     await db.activityDao().deleteAll();
     await db.sessionDao().deleteAll();
+    await db.noteDao().deleteAll();
     await db.tagDao().deleteAllTags();
+    await db.tagDao().deleteAllTagRelations();
     await db.reminderDao().deleteAll();
     await db.todoReminderDao().deleteAll();
     await db.todoDao().deleteAll();
     await db.todoListDao().deleteAll();
     await this.notificationRepository.cancelAll();
+    this.pendingOpenActivity = null;
+    runDetached(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
+    runDetached(this.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
     this._signOutEvents.next(SIGN_OUT_EVENT);
+  }
+
+  /**
+   * An upload-only sync (it does nothing when signed out or offline) and a bounded wait for every
+   * sync to end. A failed or slow upload is no reason to keep the user signed in.
+   */
+  private async _uploadBeforeSignOut(): Promise<void> {
+    runDetached(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
+    if (!(await settlesWithin(this._syncService.whenIdle(), this._signOutUploadWaitMs))) {
+      console.log('Signing out before the upload of pending changes ended');
+    }
+  }
+
+  /** Drops every running timer without a session: states, tickers, streams (left idle) and the screen lock. */
+  private async _stopAllTimers(): Promise<void> {
+    this._removals += 1;
+    await this.authPreferences.setActivityStates([]);
+    for (const ticker of this.timers.values()) clearInterval(ticker);
+    this.timers.clear();
+    for (const [activityId, stream] of this.activityStreams) stream.next(ActivityState.idle(activityId));
+    this.activityStreams.clear();
+    await this._updateKeepAwake();
   }
 
   /** A tapped notification only brings the app to the front. */
@@ -595,7 +650,7 @@ export class ApplicationBloc implements SyncHost {
   private async _handleActivityAction(method: string, args: unknown): Promise<void> {
     try {
       const data = channelData(args);
-      const activityId = intOrNull(data.activityId);
+      const activityId = optionalInt(data, 'activityId');
       const activity = activityId === null ? null : await this._liveActivity(activityId);
       if (activity === null) await this.updateActivityWidget(ALL_ACTIVITIES);
       else await this._runActivityAction(method, activity, data);
@@ -610,7 +665,7 @@ export class ApplicationBloc implements SyncHost {
       case AppChannelIncoming.toggleCounter:
         return this.toggleCheckableActivity(activity);
       case AppChannelIncoming.addCounter:
-        return this.addCounter(activity, requireInt(data, 'amount'));
+        return this.addCounter(activity, requireCount(data, 'amount'));
       case AppChannelIncoming.subtractCounter:
         // The amount must be there, though the newest entry goes whatever it holds.
         requireInt(data, 'amount');
@@ -640,7 +695,9 @@ export class ApplicationBloc implements SyncHost {
   private async _handleTodoAction(method: string, args: unknown): Promise<void> {
     try {
       const todoId = requireInt(channelData(args), 'todoId');
-      const todo = await this.database.todoDao().getById(todoId);
+      const found = await this.database.todoDao().getById(todoId);
+      // Like a habit, a to-do marked deleted and waiting for its upload counts as gone.
+      const todo = found === null || found.status === STATUS_DELETED ? null : found;
       if (todo !== null && method === AppChannelIncoming.toggleTodo) {
         todo.is_done = !todo.is_done;
         todo.need_sync = 1;
@@ -660,7 +717,10 @@ export class ApplicationBloc implements SyncHost {
     return activity === null || activity.status === STATUS_DELETED ? null : activity;
   }
 
-  /** Refreshes the widget and watch data of one habit, or of all for -1. */
+  /**
+   * Refreshes the widget and watch data of one habit, or of all for -1. Only phones have widgets and
+   * a watch: in a browser there is nothing to refresh.
+   */
   async updateActivityWidget(activityId: number): Promise<void> {
     if (this._platformName === 'android') {
       runDetached(this._appPlugin.updateActivityWidget(activityId), 'Refreshing the Android widgets failed');
@@ -668,7 +728,8 @@ export class ApplicationBloc implements SyncHost {
     }
     if (this._platformName !== 'ios') return;
     const single = activityId !== ALL_ACTIVITIES;
-    const activity = single ? await this.database.activityDao().getById(activityId) : null;
+    // A habit marked deleted has no entry: the record is then built anew without it.
+    const activity = single ? await this._liveActivity(activityId) : null;
     const stored = single ? await this._readStoredNativeData() : null;
     const data = await this.iosDataManager.prepareWidgetData(activity, stored);
     await this._widgetStorage.setItem(ACTIVITIES_DATA_ITEM, JSON.stringify(data.toJson()));
@@ -702,6 +763,7 @@ export class ApplicationBloc implements SyncHost {
 
   dispose(): void {
     this._disposed = true;
+    this._appPlugin.dispose();
     this.activityService.dispose();
     for (const ticker of this.timers.values()) clearInterval(ticker);
     this.timers.clear();
@@ -714,6 +776,18 @@ export class ApplicationBloc implements SyncHost {
       runDetached(this._keepAwake.allowSleep(), 'Releasing the screen failed');
     }
   }
+}
+
+/** Whether the work ended (either way) within the time; it goes on regardless. */
+function settlesWithin(work: Promise<unknown>, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), timeoutMs);
+    const ended = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    work.then(ended, ended);
+  });
 }
 
 function nowSeconds(): number {

@@ -1,19 +1,115 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { ApplicationBloc } from '../bloc/application_bloc';
+import { AppLocalizations } from '../i18n/app_localizations';
+import { common } from '../i18n/common';
+import { runDetached } from '../utils/run_detached';
+import { ApplicationBlocContext } from './application_bloc_context';
+import { AppLocalizationsContext, toolkitLanguage } from './app_localizations_context';
 import { PlaceholderHomeScreen } from './dashboard/placeholder_home_screen';
+import { OnboardingPlaceholderScreen } from './onboarding/onboarding_placeholder_screen';
+import { Routes } from './routes';
+import { SplashScreen } from './splash/splash_screen';
+import { AppTheme, ThemeSetting } from './theme/app_theme';
+import { DARK_PALETTE_CLASS, themeStyleSheet } from './theme/theme_css';
+import { useSystemIsDark } from './theme/use_dark_mode';
+import { useBloc } from './use_bloc';
+import { useStream } from './use_stream';
 
 setupIonicReact();
 
-export function App() {
+/** Languages written from right to left. */
+const RTL_LANGUAGES: ReadonlySet<string> = new Set(['ar']);
+const THEME_STYLE_SHEET = themeStyleSheet(AppTheme.light(), AppTheme.dark());
+// React Router's coming behaviour, taken now (it warns at every start otherwise).
+const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
+export interface KelvoraAppProps {
+  /** Makes the application state object of the run (tests give their own). */
+  createBloc?: () => ApplicationBloc;
+}
+
+/** The outermost view: Ionic's app host, whose overlays show above every screen. */
+export function App(props: KelvoraAppProps) {
   return (
     <IonApp>
-      <IonReactRouter>
+      <KelvoraApp {...props} />
+    </IonApp>
+  );
+}
+
+const newApplicationBloc = () => new ApplicationBloc();
+
+/**
+ * The application view: owns the one `ApplicationBloc` of the run (created when it is mounted,
+ * disposed when it goes) and puts it at the top of the tree.
+ */
+export function KelvoraApp({ createBloc = newApplicationBloc }: KelvoraAppProps) {
+  const bloc = useBloc(createBloc);
+  if (bloc === null) return null;
+  return (
+    <ApplicationBlocContext.Provider value={bloc}>
+      <KelvoraAppView bloc={bloc} />
+    </ApplicationBlocContext.Provider>
+  );
+}
+
+/** The language of the screens: chosen at start, changed by the settings. */
+function useLanguage(bloc: ApplicationBloc): string | null {
+  const [language, setLanguage] = useState<string | null>(() => common().currentLanguage);
+  useEffect(() => {
+    const languages = common();
+    const onChange = (code: string) => {
+      setLanguage(code);
+      bloc.setLocalizations(new AppLocalizations({ languageCode: code }));
+    };
+    languages.changeLanguageCallback = onChange;
+    runDetached(languages.loadLanguage(), 'Choosing the language failed');
+    return () => {
+      if (languages.changeLanguageCallback === onChange) languages.changeLanguageCallback = null;
+    };
+  }, [bloc]);
+  return language;
+}
+
+/** Puts the dark palette on or off; a change after the first cross-fades where the browser can. */
+function useDarkPalette(dark: boolean): void {
+  const first = useRef(true);
+  useEffect(() => {
+    const apply = () => document.documentElement.classList.toggle(DARK_PALETTE_CLASS, dark);
+    if (first.current || document.startViewTransition === undefined) apply();
+    // A change that comes while one still fades skips the older fade: that is no error.
+    else document.startViewTransition(apply).ready.catch(() => {});
+    first.current = false;
+  }, [dark]);
+}
+
+function KelvoraAppView({ bloc }: { bloc: ApplicationBloc }) {
+  const chosen = useLanguage(bloc);
+  const language = chosen ?? toolkitLanguage(navigator.languages);
+  const localizations = useMemo(() => new AppLocalizations({ languageCode: language }), [language]);
+  const setting = useStream(bloc.theme, ThemeSetting.system);
+  useDarkPalette(AppTheme.isDarkMode(useSystemIsDark(), setting));
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.lang = language;
+    root.dir = RTL_LANGUAGES.has(language) ? 'rtl' : 'ltr';
+  }, [language]);
+
+  return (
+    <AppLocalizationsContext.Provider value={localizations}>
+      <style>{THEME_STYLE_SHEET}</style>
+      <IonReactRouter future={ROUTER_FUTURE}>
         <IonRouterOutlet>
-          <Route path="/home" element={<PlaceholderHomeScreen />} />
-          <Route path="*" element={<Navigate to="/home" replace />} />
+          <Route path={Routes.splash} element={<SplashScreen />} />
+          <Route path={Routes.onboarding} element={<OnboardingPlaceholderScreen />} />
+          <Route path={Routes.home} element={<PlaceholderHomeScreen />} />
+          <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
-    </IonApp>
+    </AppLocalizationsContext.Provider>
   );
 }

@@ -11,15 +11,19 @@ import { TodoDao } from './dao/todo_dao';
 import { TodoListDao } from './dao/todo_list_dao';
 import { TodoReminderDao } from './dao/todo_reminder_dao';
 import { DATABASE_NAME, DATABASE_VERSION, setupDatabase } from './schema';
+import { TransactionDatabase } from './transaction_database';
 
 /** Owns the app's one SQLite database: opens it once, migrates it, and hands out DAOs. */
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
   private static _database: SqlDatabase | undefined;
   private readonly _lock: Mutex;
+  /** Set on a helper that `inTransaction` hands out: its DAOs write inside that transaction. */
+  private readonly _bound: SqlDatabase | undefined;
 
-  private constructor() {
+  private constructor(bound?: SqlDatabase) {
     this._lock = new Mutex();
+    this._bound = bound;
   }
 
   static internal(): DatabaseHelper {
@@ -33,6 +37,7 @@ export class DatabaseHelper {
 
   /** The open database; the first callers open it, later ones get the same connection. */
   get db(): Promise<SqlDatabase> {
+    if (this._bound) return Promise.resolve(this._bound);
     const open = DatabaseHelper._database;
     if (open) return Promise.resolve(open);
     return this._lock.runExclusive(async () => {
@@ -67,6 +72,24 @@ export class DatabaseHelper {
 
   async _onUpgrade(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
     await this.setupDatabase(db, oldVersion, newVersion);
+  }
+
+  /**
+   * Runs `action` in one transaction of the database. The helper handed in gives DAOs (and
+   * repositories built over it) whose statements all run inside that transaction: everything is
+   * committed together, or rolled back when `action` throws. Inside, touch the database only through
+   * that helper; other callers wait until the transaction ends.
+   */
+  async inTransaction<T>(action: (helper: DatabaseHelper) => Promise<T>): Promise<T> {
+    const db = await this.db;
+    return db.transaction(async (tx) => {
+      const bound = new TransactionDatabase(db, tx);
+      try {
+        return await action(new DatabaseHelper(bound));
+      } finally {
+        bound.end();
+      }
+    });
   }
 
   /** Creates or migrates the schema now, then calls back (without waiting for what it returns). */

@@ -1,6 +1,13 @@
-import { CallLog } from '../../notifications/call_log';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { runDetached } from '../../utils/run_detached';
+import { DatabaseHelper } from '../db/database_helper';
+import type { Activity } from '../db/models/activity';
 import { intOrNull } from '../podo/json_read';
-import { AppChannelIncoming, METHOD_NOT_DEFINED } from './native_channels';
+import { BasePreferences } from '../preferences/base_preferences';
+import { STATUS_DELETED } from '../repositories/repository_support';
+import { SessionRepository } from '../repositories/session_repository';
+import { AppChannel, type AppChannelCall, type AppChannelPlugin } from './app_channel_plugin';
+import { APP_CHANNEL_CALL_EVENT, AppChannelIncoming, METHOD_NOT_DEFINED } from './native_channels';
 
 /** A habit action from a widget or the watch: the method name and the call's arguments. */
 export type ActivityActionHandler = (method: string, args: unknown) => Promise<void>;
@@ -23,6 +30,8 @@ export interface AppPlugin {
   updateActivityWidget(activityId: number): Promise<boolean>;
   /** Tells the watch companion to reload. */
   updateWatchDatabase(): Promise<boolean>;
+  /** Stops taking incoming calls. */
+  dispose(): void;
 }
 
 const ACTIVITY_ACTIONS: ReadonlySet<string> = new Set([
@@ -34,6 +43,8 @@ const ACTIVITY_ACTIONS: ReadonlySet<string> = new Set([
   AppChannelIncoming.toggleTimer,
 ]);
 
+const ALL_ACTIVITIES = -1;
+
 /** Hands one incoming call to its handler; its completion is the reply. An unknown method fails. */
 export function dispatchAppChannelCall(handlers: AppChannelHandlers, method: string, args: unknown): Promise<void> {
   if (method === AppChannelIncoming.openActivityId) return handlers.openActivity(intOrNull(args));
@@ -42,32 +53,77 @@ export function dispatchAppChannelCall(handlers: AppChannelHandlers, method: str
   return Promise.reject(new Error(METHOD_NOT_DEFINED));
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
- * Stands in for the native channel: records the calls and answers as a platform without native
- * widgets would (false). `receive` plays a call from the native side.
+ * The app channel over our Capacitor plugin: on a phone its native half, in a browser or a test the
+ * stand-in that records the calls. Each incoming call is answered once its handler has finished.
  */
-export class RecordingAppPlugin implements AppPlugin {
-  readonly log = new CallLog<AppPlugin>();
-  private _handlers: AppChannelHandlers | null = null;
+export class CapacitorAppPlugin implements AppPlugin {
+  private readonly _basePreferences = new BasePreferences();
+  private _listener: Promise<PluginListenerHandle> | null = null;
+
+  constructor(
+    private readonly _channel: AppChannelPlugin = AppChannel,
+    private readonly _platformName: string = Capacitor.getPlatform(),
+  ) {}
 
   async initialize(activityAction: ActivityActionHandler, openActivity: OpenActivityHandler, todoAction: TodoActionHandler): Promise<boolean> {
-    this.log.record('initialize', [activityAction, openActivity, todoAction]);
-    this._handlers = { activityAction, openActivity, todoAction };
-    return false;
+    const handlers: AppChannelHandlers = { activityAction, openActivity, todoAction };
+    this.dispose();
+    const listener = this._channel.addListener(APP_CHANNEL_CALL_EVENT, (call) => {
+      runDetached(this._answer(handlers, call), 'Answering the app channel failed');
+    });
+    this._listener = listener;
+    await listener;
+    return (await this._channel.initialize()).value;
   }
 
+  /**
+   * On Android the widgets draw the stored streak figures: they are brought up to date for the
+   * habits concerned before the widgets are asked to redraw. Elsewhere there is nothing to ask.
+   */
   async updateActivityWidget(activityId: number): Promise<boolean> {
-    this.log.record('updateActivityWidget', [activityId]);
-    return false;
+    if (this._platformName !== 'android') return false;
+    for (const activity of await this._activitiesConcerned(activityId)) await this._storeStreak(activity);
+    return (await this._channel.refreshActivityWidget({ activityId })).value;
   }
 
   async updateWatchDatabase(): Promise<boolean> {
-    this.log.record('updateWatchDatabase', []);
-    return false;
+    return (await this._channel.updateWatchDatabase()).value;
   }
 
-  receive(method: string, args: unknown): Promise<void> {
-    if (this._handlers === null) return Promise.reject(new Error('The app channel is not initialised yet'));
-    return dispatchAppChannelCall(this._handlers, method, args);
+  dispose(): void {
+    const listener = this._listener;
+    this._listener = null;
+    if (listener !== null) runDetached(listener.then((handle) => handle.remove()), 'Leaving the app channel failed');
+  }
+
+  private async _answer(handlers: AppChannelHandlers, call: AppChannelCall): Promise<void> {
+    let error: string | undefined;
+    try {
+      await dispatchAppChannelCall(handlers, typeof call.method === 'string' ? call.method : '', call.args);
+    } catch (failure) {
+      error = errorText(failure);
+    }
+    await this._channel.reply(error === undefined ? { callId: call.callId } : { callId: call.callId, error });
+  }
+
+  /** Every live habit for -1, else the habit when it is there and not marked deleted. */
+  private async _activitiesConcerned(activityId: number): Promise<Activity[]> {
+    const dao = DatabaseHelper.instance.activityDao();
+    if (activityId === ALL_ACTIVITIES) return dao.findAll();
+    const activity = await dao.getById(activityId);
+    return activity === null || activity.status === STATUS_DELETED ? [] : [activity];
+  }
+
+  private async _storeStreak(activity: Activity): Promise<void> {
+    if (activity.id === null) return;
+    const sessions = SessionRepository.instance;
+    const reached = await sessions.getCurrentPeriodIsReached(activity);
+    if (reached) await this._basePreferences.setStreakDateTime(activity.id, Math.floor(Date.now() / 1000));
+    await this._basePreferences.setCurrentHotStreakAndroid(activity.id, await sessions.getCurrentHotStreak(activity, reached));
   }
 }

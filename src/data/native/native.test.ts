@@ -1,29 +1,38 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
-import { Activity } from '../db/models/activity';
+import { CapacitorWidgetStorage, WidgetStorageWeb } from '../../platform/widget_storage_plugin';
+import { useTestDatabase } from '../../test/db_fixture';
+import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
+import { Activity, ActivityKind } from '../db/models/activity';
 import { ActivityState } from '../podo/activity_state';
+import { BasePreferences, habitKey, KEY_CURRENT_HOTSTREAK_ANDROID } from '../preferences/base_preferences';
+import * as prefs from '../preferences/preference_store';
+import { at, settle, storeEntry, storeHabit } from '../services/activity_test_fixtures';
+import { seconds } from '../services/stats_test_fixtures';
 import { RecordingAndroidWidgetManager } from './android_widget_manager';
-import { RecordingAppPlugin } from './app_plugin';
+import { AppChannelWeb } from './app_channel_web';
+import { CapacitorAppPlugin } from './app_plugin';
 import { NativeData, RecordingIOSDataManager } from './ios_data_manager';
 
-function initialisedPlugin() {
-  const plugin = new RecordingAppPlugin();
+function initialisedPlugin(platformName = 'ios') {
+  const native = new AppChannelWeb();
+  const plugin = new CapacitorAppPlugin(native, platformName);
   const handlers = {
     activityAction: vi.fn(async () => {}),
     openActivity: vi.fn(async () => {}),
     todoAction: vi.fn(async () => {}),
   };
-  return { plugin, handlers, ready: plugin.initialize(handlers.activityAction, handlers.openActivity, handlers.todoAction) };
+  return { native, plugin, handlers, ready: plugin.initialize(handlers.activityAction, handlers.openActivity, handlers.todoAction) };
 }
 
-describe('the app channel stand-in', () => {
+describe('the app channel over our Capacitor plugin', () => {
   it.each(['initialWatchLoad', 'toggleCounter', 'addCounter', 'subtractCounter', 'addProgress', 'toggleTimer'])(
     'hands %s to the habit action handler with its arguments',
     async (method) => {
-      const { plugin, handlers, ready } = initialisedPlugin();
+      const { native, handlers, ready } = initialisedPlugin();
       await ready;
       const args = { data: { activityId: 5, amount: 2 } };
-      await plugin.receive(method, args);
+      await native.receive(method, args);
       expect(handlers.activityAction).toHaveBeenCalledWith(method, args);
       expect(handlers.openActivity).not.toHaveBeenCalled();
       expect(handlers.todoAction).not.toHaveBeenCalled();
@@ -31,8 +40,9 @@ describe('the app channel stand-in', () => {
   );
 
   it('hands toggleTodo to the to-do handler', async () => {
-    const { plugin, handlers } = initialisedPlugin();
-    await plugin.receive('toggleTodo', { data: { todoId: 3 } });
+    const { native, handlers, ready } = initialisedPlugin();
+    await ready;
+    await native.receive('toggleTodo', { data: { todoId: 3 } });
     expect(handlers.todoAction).toHaveBeenCalledWith('toggleTodo', { data: { todoId: 3 } });
   });
 
@@ -42,28 +52,93 @@ describe('the app channel stand-in', () => {
     ['12', null],
     [1.5, null],
   ])('opens the habit of the argument %j as %j', async (args, id) => {
-    const { plugin, handlers } = initialisedPlugin();
-    await plugin.receive('openActivityId', args);
+    const { native, handlers, ready } = initialisedPlugin();
+    await ready;
+    await native.receive('openActivityId', args);
     expect(handlers.openActivity).toHaveBeenCalledWith(id);
   });
 
-  it('answers an unknown method with "method not defined" and a call before set-up with a clear error', async () => {
-    const { plugin } = initialisedPlugin();
-    await expect(plugin.receive('refreshEverything', {})).rejects.toThrow('method not defined');
-    await expect(new RecordingAppPlugin().receive('toggleTimer', {})).rejects.toThrow('not initialised');
+  it('answers an unknown method with "method not defined", a failed handler with its error, and replies each call once', async () => {
+    const { native, handlers, ready } = initialisedPlugin();
+    await ready;
+    await expect(native.receive('refreshEverything', {})).rejects.toThrow('method not defined');
+    handlers.openActivity.mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(native.receive('openActivityId', 3)).rejects.toThrow('disk I/O error');
+    await expect(native.receive('openActivityId', 3)).resolves.toBeUndefined();
   });
 
-  it('records the outgoing calls and answers false, as a platform without native widgets', async () => {
-    const { plugin, ready } = initialisedPlugin();
+  it('takes no calls before set-up or after it is disposed, and set up again serves only the new handlers', async () => {
+    await expect(new AppChannelWeb().receive('toggleTimer', {})).rejects.toThrow('not initialised');
+    const { native, plugin, handlers, ready } = initialisedPlugin();
+    await ready;
+    const again = vi.fn(async () => {});
+    await plugin.initialize(again, handlers.openActivity, handlers.todoAction);
+    await settle();
+    await native.receive('toggleTimer', {});
+    expect([handlers.activityAction.mock.calls.length, again.mock.calls.length]).toEqual([0, 1]);
+    plugin.dispose();
+    await settle();
+    await expect(native.receive('toggleTimer', {})).rejects.toThrow('not initialised');
+  });
+
+  it('tells the native side it is ready, and passes the native answers on (a browser has no widgets)', async () => {
+    const { native, plugin, ready } = initialisedPlugin();
     expect(await ready).toBe(false);
     expect(await plugin.updateActivityWidget(-1)).toBe(false);
     expect(await plugin.updateWatchDatabase()).toBe(false);
-    expect(plugin.log.names).toEqual(['initialize', 'updateActivityWidget', 'updateWatchDatabase']);
-    expect(plugin.log.calls[1]).toEqual({ name: 'updateActivityWidget', args: [-1] });
+    expect(native.log.names).toEqual(['initialize', 'updateWatchDatabase']);
 
     const widgets = new RecordingAndroidWidgetManager();
     expect(await widgets.initialize()).toBe(false);
     expect(widgets.log.names).toEqual(['initialize']);
+  });
+});
+
+describe.each(DST_TIME_ZONES)('the Android widget refresh in %s', (zone) => {
+  useTimeZone(zone);
+  useTestDatabase();
+
+  const streakOf = (activityId: number) => prefs.getInt(habitKey(KEY_CURRENT_HOTSTREAK_ANDROID, activityId));
+
+  it('stores the streak figures of the habits concerned, then asks the widgets to redraw', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at('2025-06-11 10:00'));
+    try {
+      const done = await storeHabit({ kind: ActivityKind.counter, count: 1, duration_min: 0 });
+      await storeEntry(done, '2025-06-11 08:00', 1);
+      const open = await storeHabit();
+      const gone = await storeHabit({ status: 'deleted' });
+      const { native, plugin, ready } = initialisedPlugin('android');
+      await ready;
+      native.log.clear();
+
+      expect(await plugin.updateActivityWidget(gone.id!)).toBe(false);
+      expect(await streakOf(gone.id!)).toBeNull();
+      await plugin.updateActivityWidget(-1);
+      expect([await streakOf(done.id!), await streakOf(open.id!)]).toEqual([1, 0]);
+      const base = new BasePreferences();
+      expect([await base.getStreakDateTime(done.id!), await base.getStreakDateTime(open.id!)]).toEqual([seconds('2025-06-11 10:00'), 0]);
+      expect(native.log.calls).toEqual([
+        { name: 'refreshActivityWidget', args: [{ activityId: gone.id }] },
+        { name: 'refreshActivityWidget', args: [{ activityId: -1 }] },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the iOS App Group over our Capacitor plugin', () => {
+  it('reads and writes the items of the app group and asks WidgetKit to reload', async () => {
+    const native = new WidgetStorageWeb();
+    const getItem = vi.spyOn(native, 'getItem');
+    const storage = new CapacitorWidgetStorage(native);
+    expect(await storage.getItem('activitiesData')).toBeNull();
+    await storage.setItem('activitiesData', '{"activities":[]}');
+    await storage.reloadAllTimelines();
+    expect(await storage.getItem('activitiesData')).toBe('{"activities":[]}');
+    expect(getItem).toHaveBeenCalledWith({ group: 'group.app.kelvora', key: 'activitiesData' });
+    expect(native.store.reloads).toBe(1);
   });
 });
 

@@ -5,6 +5,15 @@ export const APP_CHANNEL = 'com.pellawhisk.time/app';
 /** The Android widget worker's channel (JSON codec). */
 export const WIDGETS_CHANNEL = 'com.pellawhisk.time/widgets';
 
+/**
+ * The Capacitor plugin that carries the app channel. The app invokes the outgoing methods on it; the
+ * native side hands over each incoming call as an `APP_CHANNEL_CALL_EVENT` event ({ callId, method,
+ * args }) and gets the app's answer through the plugin's `reply` ({ callId, error? }): no `error`
+ * for the normal empty reply, an error text otherwise.
+ */
+export const APP_CHANNEL_PLUGIN = 'KelvoraAppChannel';
+export const APP_CHANNEL_CALL_EVENT = 'appChannelCall';
+
 /** Calls the app makes on the app channel. */
 export const AppChannelOutgoing = {
   initialize: 'initialize',

@@ -58,6 +58,10 @@ export class NoteDao {
     return (await this.db).rawDelete('DELETE FROM notes WHERE id = ?', [id]);
   }
 
+  async deleteAll(): Promise<number> {
+    return (await this.db).rawDelete('DELETE FROM notes');
+  }
+
   /** Removes clean notes the server no longer lists (see `deleteNotInRemoteIds`). */
   async deleteAllNotInRemoteIds(remoteIds: readonly (number | null)[]): Promise<number> {
     return deleteNotInRemoteIds(

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SAMPLES, TestServer } from '../../server/test_server';
+import { RequestClient } from '../data/network/request_client';
+import { AuthPreferences } from '../data/preferences/auth_preferences';
+import { BasePreferences } from '../data/preferences/base_preferences';
+import { settle, storeHabit } from '../data/services/activity_test_fixtures';
+import { readTable, seed, useTestDatabase } from '../test/db_fixture';
+import { SIGN_OUT_EVENT } from './application_bloc';
+import { listen, ready, storedStates, toggle, type TestApp } from './application_bloc_test_fixtures';
+
+// Every table that holds an account's data.
+const TABLES = ['activities', 'sessions', 'notes', 'tags', 'tags_activities', 'reminders', 'todo_reminders', 'todos', 'todo_lists'];
+const NOTE = 'Felt good';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+  RequestClient.instance.baseUrl = server.apiUrl;
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await server.control('POST', 'reset');
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('signing out', () => {
+  const test = useTestDatabase();
+
+  async function signIn(email: string, rows: Record<string, unknown[]> = {}): Promise<void> {
+    const account = await server.account(email, rows);
+    await new AuthPreferences().setToken(account.token);
+  }
+
+  /** A habit, a note on it and a tag link waiting for their upload, and a to-do list with a task and its reminder. */
+  async function storeAccountData(): Promise<void> {
+    const db = test.db;
+    const habit = await storeHabit({ need_sync: 1 });
+    await seed(db, 'notes', [{ activity_id: habit.id, note: NOTE, status: 'published', need_sync: 1, created_at: 1_750_000_000_000 }]);
+    const [tagId] = await seed(db, 'tags', [{ name: 'evening', status: 'active', need_sync: 1 }]);
+    await seed(db, 'tags_activities', [{ tag_id: tagId, activity_id: habit.id, status: 'active', need_sync: 1 }]);
+    await seed(db, 'reminders', [{ activity_id: habit.id, days_before_end: 0, hour_of_day: 9, minute: 0, status: 'active', need_sync: 0 }]);
+    const [listId] = await seed(db, 'todo_lists', [{ title: 'Home', color: 'theme_blue', status: 'published', need_sync: 0, created_at: 1 }]);
+    const [todoId] = await seed(db, 'todos', [{ todo_list_id: listId, title: 'Milk', status: 'published', need_sync: 0, is_done: 0, created_at: 1, order_index: 0 }]);
+    await seed(db, 'todo_reminders', [{ todo_id: todoId, date_and_time: 1, status: 'active', need_sync: 0 }]);
+  }
+
+  async function expectNothingLeft(): Promise<void> {
+    for (const table of TABLES) expect({ table, rows: await readTable(test.db, table) }).toEqual({ table, rows: [] });
+  }
+
+  const serverNotes = async (email: string) => (await server.rows(email)).notes.map((row) => row.note);
+
+  it('pushes an unsynced note first, then leaves nothing of the account: no rows, timers, screen lock or habit to open', async () => {
+    await signIn('ada@example.com');
+    await storeAccountData();
+    const [habit] = await test.helper.activityDao().findAll();
+    await new BasePreferences().setTheme(3);
+    const app = await ready();
+    // Offline while the timer starts, so that only the sign-out can upload the note.
+    app.network.online = false;
+    const states = listen(app.bloc, habit);
+    const stream = app.bloc.getActivityStream(habit.id!);
+    await toggle(app.bloc, habit);
+    app.network.online = true;
+    app.bloc.pendingOpenActivity = habit;
+    expect([app.keepAwake.isKeptAwake, app.bloc.timers.size, await serverNotes('ada@example.com')]).toEqual([true, 1, []]);
+    const events: number[] = [];
+    app.bloc.signOutEvents.subscribe((event) => events.push(event));
+
+    await app.bloc.signOut();
+
+    expect(await serverNotes('ada@example.com')).toEqual([NOTE]);
+    await expectNothingLeft();
+    expect(await storedStates()).toEqual([]);
+    expect([app.bloc.timers.size, app.keepAwake.isKeptAwake, app.bloc.pendingOpenActivity]).toEqual([0, false, null]);
+    expect(states.at(-1)).toMatchObject({ activity_id: habit.id, is_running: false, started_at: 0 });
+    expect(app.bloc.getActivityStream(habit.id!)).not.toBe(stream);
+    const seen = states.length;
+    await new Promise((done) => setTimeout(done, 1_200));
+    expect(states).toHaveLength(seen);
+    expect(await new AuthPreferences().isSignedIn()).toBe(false);
+    expect(await new BasePreferences().getTheme()).toBe(3);
+    expect(app.planner.log.names.at(-1)).toBe('cancelAll');
+    expect(events).toEqual([SIGN_OUT_EVENT]);
+  });
+
+  it.each<[string, (app: TestApp) => Promise<void>]>([
+    ['offline', async (app) => void (app.network.online = false)],
+    ['never signed in', async () => new AuthPreferences().setToken(null)],
+  ])('%s: nothing is sent, and everything goes', async (_name, arrange) => {
+    await signIn('ada@example.com');
+    await storeAccountData();
+    const app = await ready();
+    await arrange(app);
+    await server.clearLog();
+    await app.bloc.signOut();
+    expect(await server.log()).toEqual([]);
+    await expectNothingLeft();
+  });
+
+  it('an upload the server refuses does not keep the user signed in', async () => {
+    await signIn('ada@example.com');
+    await storeAccountData();
+    await server.inject({ path: 'notes', kind: 'status', status: 500, count: 5 });
+    const app = await ready();
+    await app.bloc.signOut();
+    expect(await serverNotes('ada@example.com')).toEqual([]);
+    await expectNothingLeft();
+    expect(await new AuthPreferences().isSignedIn()).toBe(false);
+  });
+
+  it('an upload that hangs is waited for only so long, and its late reply brings nothing back', async () => {
+    await signIn('ada@example.com');
+    await storeAccountData();
+    await server.inject({ path: 'activities', kind: 'delay', delayMs: 1_500, count: 1 });
+    const app = await ready(undefined, { signOutUploadWaitMs: 200 });
+    const started = Date.now();
+    await app.bloc.signOut();
+    expect(Date.now() - started).toBeLessThan(1_200);
+    await expectNothingLeft();
+    await expect.poll(async () => (await server.log()).filter((entry) => entry.status !== null).length, { timeout: 5_000 }).toBeGreaterThan(0);
+    await settle();
+    await expectNothingLeft();
+  });
+
+  it('the next account signed in on the device gets only its own data, and the last one keeps its own', async () => {
+    const habitOf = (title: string) => ({ ...SAMPLES[0].body, title });
+    await signIn('ada@example.com', { activities: [habitOf('Ada reads')] });
+    const app = await ready();
+    const titles = async () => (await readTable(test.db, 'activities')).map((row) => row.title);
+    app.bloc.forceSync();
+    await expect.poll(titles, { timeout: 5_000 }).toEqual(['Ada reads']);
+    const [adaHabit] = await test.helper.activityDao().findAll();
+    await seed(test.db, 'notes', [{ activity_id: adaHabit.id, note: NOTE, status: 'published', need_sync: 1, created_at: 1 }]);
+
+    await app.bloc.signOut();
+    await signIn('bob@example.com', { activities: [habitOf('Bob runs')] });
+    app.bloc.forceSync();
+    await expect.poll(titles, { timeout: 5_000 }).toEqual(['Bob runs']);
+
+    expect(await readTable(test.db, 'notes')).toEqual([]);
+    expect((await server.rows('bob@example.com')).activities.map((row) => row.title)).toEqual(['Bob runs']);
+    expect(await serverNotes('bob@example.com')).toEqual([]);
+    expect(await serverNotes('ada@example.com')).toEqual([NOTE]);
+  });
+});

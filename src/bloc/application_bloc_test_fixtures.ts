@@ -1,0 +1,91 @@
+// The application state object as the tests build it: real repositories on the test database, the
+// browser's stand-ins for the native sides behind the app's own adapters, and recorders for what
+// Node cannot run (sounds, the screen lock, notifications).
+import { afterEach, vi } from 'vitest';
+import { DatabaseHelper } from '../data/db/database_helper';
+import type { Activity } from '../data/db/models/activity';
+import { RecordingAndroidWidgetManager } from '../data/native/android_widget_manager';
+import { AppChannelWeb } from '../data/native/app_channel_web';
+import { CapacitorAppPlugin } from '../data/native/app_plugin';
+import { RecordingIOSDataManager } from '../data/native/ios_data_manager';
+import type { NativeBridges } from '../data/native/native_bridges';
+import type { ActivityState } from '../data/podo/activity_state';
+import { AuthPreferences } from '../data/preferences/auth_preferences';
+import { settle } from '../data/services/activity_test_fixtures';
+import { AppLocalizations } from '../i18n/app_localizations';
+import { RecordingNotificationPlanner } from '../notifications/notification_planner';
+import { RecordingKeepAwake } from '../platform/keep_awake';
+import { FixedNetworkStatus } from '../platform/network_status';
+import { RecordingSoundPlayer } from '../platform/sound_player';
+import { CapacitorWidgetStorage, WidgetStorageWeb } from '../platform/widget_storage_plugin';
+import { readTable } from '../test/db_fixture';
+import { ApplicationBloc, type ApplicationBlocOptions } from './application_bloc';
+import type { Deed } from './deeds/deeds';
+
+export const en = new AppLocalizations({ languageCode: 'en' });
+
+const built: ApplicationBloc[] = [];
+
+afterEach(() => {
+  for (const bloc of built.splice(0)) bloc.dispose();
+  vi.useRealTimers();
+});
+
+export type TestApp = ReturnType<typeof build>;
+
+/** A new application state object on the given platform ("android" unless told). */
+export function build(platformName = 'android', options: Pick<ApplicationBlocOptions, 'signOutUploadWaitMs'> = {}) {
+  const planner = new RecordingNotificationPlanner();
+  const sounds = new RecordingSoundPlayer();
+  const keepAwake = new RecordingKeepAwake();
+  const network = new FixedNetworkStatus();
+  const native = new AppChannelWeb();
+  const iosData = new RecordingIOSDataManager();
+  const appGroup = new WidgetStorageWeb();
+  const bridges: NativeBridges = {
+    appPlugin: () => new CapacitorAppPlugin(native, platformName),
+    iosDataManager: () => iosData,
+    androidWidgetManager: () => new RecordingAndroidWidgetManager(),
+  };
+  const bloc = new ApplicationBloc({
+    planner,
+    soundPlayer: sounds,
+    keepAwake,
+    bridges,
+    widgetStorage: new CapacitorWidgetStorage(appGroup),
+    network,
+    platformName,
+    ...options,
+  });
+  built.push(bloc);
+  const deeds: Deed[] = [];
+  bloc.uiAction.subscribe((deed) => deeds.push(deed));
+  const count = (kind: abstract new (...args: never[]) => Deed) => deeds.filter((deed) => deed instanceof kind).length;
+  return { bloc, planner, sounds, keepAwake, network, native, iosData, widgetStore: appGroup.store, deeds, count };
+}
+
+/** A bloc that has finished its start-up steps, with translations and fresh period bounds. */
+export async function ready(platformName?: string, options?: Pick<ApplicationBlocOptions, 'signOutUploadWaitMs'>): Promise<TestApp> {
+  const app = build(platformName, options);
+  await settle();
+  app.bloc.setLocalizations(en);
+  await app.bloc.activityService.initIntervals();
+  return app;
+}
+
+export function listen(bloc: ApplicationBloc, habit: Activity): ActivityState[] {
+  const states: ActivityState[] = [];
+  bloc.getActivityStream(habit.id!).subscribe((state) => states.push(state));
+  return states;
+}
+
+export async function toggle(bloc: ApplicationBloc, habit: Activity): Promise<void> {
+  await bloc.toggleActivity(en, habit.id!);
+  await settle();
+}
+
+export async function sessionsOf(habit: Activity) {
+  return (await readTable(await DatabaseHelper.instance.db, 'sessions')).filter((row) => row.activity_id === habit.id);
+}
+
+export const storedStates = () => new AuthPreferences().getActivityStates();

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { AppColors } from './app_colors';
+import { AppTheme, ThemeSetting } from './app_theme';
+import { Color } from './color';
+import { themeStyleSheet, themeVariables } from './theme_css';
+
+describe('habit colours', () => {
+  it.each<[string | null | undefined, boolean, number]>([
+    ['theme_eton_blue', false, 0xffea638c],
+    ['theme_eton_blue', true, 0xffea638c],
+    ['theme_teal', false, 0xff1c938b],
+    ['theme_teal', true, 0xff46cac2],
+    ['theme_charleston_green', true, 0xff4edeb1],
+    ['', false, 0xff3fb4e2],
+    ['', true, 0xff39b4e8],
+    ['theme_mauve', true, 0xff39b4e8],
+    [null, false, 0xff3fb4e2],
+    [undefined, true, 0xff39b4e8],
+  ])('%j is drawn dark=%s in %s', (name, dark, value) => {
+    expect(AppTheme.getThemeColor(dark, name).value).toBe(value);
+  });
+
+  it('lists the 16 names in each picker order', () => {
+    const light = AppTheme.getThemeColorNames(false);
+    const dark = AppTheme.getThemeColorNames(true);
+    expect([light.length, new Set(dark).size]).toEqual([16, 16]);
+    expect(new Set(dark)).toEqual(new Set(light));
+    expect([light.indexOf('theme_tuscan_brown'), dark.indexOf('theme_tuscan_brown')]).toEqual([14, 3]);
+    expect(dark.slice(-4)).toEqual(['theme_eton_blue', 'theme_red', 'theme_flame', 'theme_raspberry']);
+  });
+});
+
+describe('dark mode', () => {
+  it.each<[number, boolean, boolean]>([
+    [ThemeSetting.system, true, true],
+    [ThemeSetting.system, false, false],
+    [ThemeSetting.light, true, false],
+    [ThemeSetting.dark, false, true],
+    [7, true, true],
+    [7, false, false],
+  ])('setting %i with the system dark=%s draws dark=%s', (setting, systemDark, dark) => {
+    expect(AppTheme.isDarkMode(systemDark, setting)).toBe(dark);
+  });
+
+  it('follows the setting of the run when none is given (the system until it is read)', () => {
+    expect([AppTheme.isDarkMode(true), AppTheme.isDarkMode(false)]).toEqual([true, false]);
+  });
+});
+
+describe('colour values', () => {
+  it.each<[Color, string, string]>([
+    [AppColors.lightPrimary, '#174a4d', '23, 74, 77'],
+    [AppColors.black, '#0f0e0e', '15, 14, 14'],
+    [AppColors.transparent, 'rgba(0, 0, 0, 0)', '0, 0, 0'],
+    [new Color(0x80ff0000), 'rgba(255, 0, 0, 0.502)', '255, 0, 0'],
+  ])('%o is written %s', (color, css, rgb) => {
+    expect([color.css, color.rgb]).toEqual([css, rgb]);
+  });
+
+  it('mixes toward another colour', () => {
+    expect(AppColors.lightBackground.mix(AppColors.lightOnBackground, 0).css).toBe('#f1fafa');
+    expect(Color.rgb(0, 0, 0).mix(Color.rgb(255, 255, 255), 0.5).css).toBe('#808080');
+  });
+});
+
+describe('the themes as Ionic variables', () => {
+  it.each([
+    ['light', AppTheme.light(), { background: '#f1fafa', text: '#1a1b41', primary: '#174a4d', contrast: '#ffffff', tabs: '#ffffff', step50: '#e6eff1' }],
+    ['dark', AppTheme.dark(), { background: '#020210', text: '#e4e6f1', primary: '#61c5d1', contrast: '#0f101f', tabs: '#242424', step50: '#0d0d1b' }],
+  ] as const)('the %s theme names its page, text, primary and tab bar colours', (_name, theme, expected) => {
+    const variables = themeVariables(theme);
+    expect({
+      background: variables['--ion-background-color'],
+      text: variables['--ion-text-color'],
+      primary: variables['--ion-color-primary'],
+      contrast: variables['--ion-color-primary-contrast'],
+      tabs: variables['--ion-tab-bar-background'],
+      step50: variables['--ion-background-color-step-50'],
+    }).toEqual(expected);
+    // Ionic's graded steps run from the page colour to the text colour, and back.
+    expect([variables['--ion-text-color-step-950'], variables['--ion-text-color-step-1000']]).toEqual([expected.step50, undefined]);
+  });
+
+  it('differs between the themes where the fields do: the focused border and the error border width', () => {
+    const [light, dark] = [themeVariables(AppTheme.light()), themeVariables(AppTheme.dark())];
+    expect([light['--app-input-focused-border-color'], dark['--app-input-focused-border-color']]).toEqual(['#f8c42f', '#61c5d1']);
+    expect([light['--app-input-error-border-width'], dark['--app-input-error-border-width']]).toEqual(['1px', '2px']);
+  });
+
+  it('puts the light theme on the root and the dark one on the dark palette class', () => {
+    const sheet = themeStyleSheet(AppTheme.light(), AppTheme.dark());
+    expect(sheet).toMatch(/^html:root \{\n(.|\n)*--ion-background-color: #f1fafa;/);
+    expect(sheet).toMatch(/html:root\.ion-palette-dark \{\n(.|\n)*--ion-background-color: #020210;(.|\n)*color-scheme: dark;/);
+  });
+});

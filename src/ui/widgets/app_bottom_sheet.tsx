@@ -1,0 +1,168 @@
+import { IonModal } from '@ionic/react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import './app_bottom_sheet.css';
+
+/** Closes the sheet the caller sits in; the value becomes the sheet's result. */
+export type CloseAppSheet<T = unknown> = (value?: T) => void;
+
+const AppSheetContext = createContext<CloseAppSheet | null>(null);
+
+/** Inside a sheet's content: the function that closes that sheet with a result. */
+export function useAppSheetClose<T = unknown>(): CloseAppSheet<T> {
+  const close = useContext(AppSheetContext);
+  if (close === null) throw new Error('useAppSheetClose must be called inside an app bottom sheet');
+  return close as CloseAppSheet<T>;
+}
+
+/**
+ * How far the on-screen keyboard covers the bottom of the layout viewport. Where the platform shrinks the
+ * web view for the keyboard (Capacitor on Android and iOS) this stays 0 and the sheet rises with the view;
+ * mobile browsers only shrink the visual viewport, which this measures.
+ */
+function useKeyboardInset(): number {
+  const [insetPx, setInsetPx] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return undefined;
+    const update = () => setInsetPx(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return insetPx;
+}
+
+export interface AppBottomSheetProps {
+  isOpen: boolean;
+  /** Called as soon as the sheet starts closing, with the value it was closed with (undefined when dismissed). */
+  onWillDismiss?: (value: unknown) => void;
+  /** Called once the sheet has left the screen. */
+  onDidDismiss?: () => void;
+  children: ReactNode;
+}
+
+/**
+ * The app's own modal bottom sheet: as tall as its content (up to the full screen, no cap at a fraction of it),
+ * its bottom edge always on top of the on-screen keyboard, over a black barrier at 54 %. The content draws its
+ * own background and handle. Dragging it down or tapping the barrier closes it without a value.
+ */
+export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }: AppBottomSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const keyboardInsetPx = useKeyboardInset();
+  const close = useCallback<CloseAppSheet>((value) => {
+    modal.current?.dismiss(value, value === undefined ? 'cancel' : 'confirm');
+  }, []);
+
+  return (
+    <IonModal
+      ref={modal}
+      className="app-bottom-sheet"
+      isOpen={isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      style={{ '--app-sheet-keyboard-inset': `${keyboardInsetPx}px` } as CSSProperties}
+      onWillDismiss={(event) => onWillDismiss?.(event.detail.data)}
+      onDidDismiss={() => onDidDismiss?.()}
+    >
+      <AppSheetContext.Provider value={close}>
+        <div className="app-bottom-sheet__content">{children}</div>
+      </AppSheetContext.Provider>
+    </IonModal>
+  );
+}
+
+export interface AppSheetOptions {
+  /** Builds the sheet's content; it closes the sheet through `useAppSheetClose`. */
+  builder: () => ReactNode;
+}
+
+interface OpenSheet {
+  id: number;
+  builder: () => ReactNode;
+  isOpen: boolean;
+  resolve: (value: unknown) => void;
+}
+
+export interface AppSheetHost {
+  /** Opens a sheet over the screen; resolves with the value it is closed with, undefined when dismissed. */
+  showModalBottomSheetApp: <T = unknown>(options: AppSheetOptions) => Promise<T | undefined>;
+  /** The open sheets: render this once in the screen that uses the hook. */
+  sheets: ReactNode;
+}
+
+/**
+ * The sheets of one screen. Sheets opened while another is open stack on top of it. Their content is
+ * rendered inside the screen's tree, so it sees the screen's contexts. Sheets still open when the screen
+ * goes away resolve with undefined.
+ */
+export function useAppSheet(): AppSheetHost {
+  const [openSheets, setOpenSheets] = useState<readonly OpenSheet[]>([]);
+  const nextId = useRef(0);
+  const pending = useRef(new Map<number, (value: unknown) => void>());
+
+  useEffect(() => {
+    const waiting = pending.current;
+    return () => {
+      for (const resolve of waiting.values()) resolve(undefined);
+      waiting.clear();
+    };
+  }, []);
+
+  const showModalBottomSheetApp = useCallback(
+    <T,>({ builder }: AppSheetOptions) =>
+      new Promise<T | undefined>((resolve) => {
+        const id = nextId.current++;
+        const settle = (value: unknown) => {
+          if (!pending.current.delete(id)) return;
+          resolve(value as T | undefined);
+        };
+        pending.current.set(id, settle);
+        setOpenSheets((sheets) => [...sheets, { id, builder, isOpen: true, resolve: settle }]);
+      }),
+    [],
+  );
+
+  const sheets = openSheets.map((sheet) => (
+    <AppBottomSheet
+      key={sheet.id}
+      isOpen={sheet.isOpen}
+      onWillDismiss={(value) => {
+        sheet.resolve(value);
+        setOpenSheets((all) => all.map((other) => (other.id === sheet.id ? { ...other, isOpen: false } : other)));
+      }}
+      onDidDismiss={() => setOpenSheets((all) => all.filter((other) => other.id !== sheet.id))}
+    >
+      {sheet.builder()}
+    </AppBottomSheet>
+  ));
+
+  return { showModalBottomSheetApp, sheets };
+}
+
+export interface BottomPickerProps {
+  /** The wheel picker to show. */
+  children: ReactNode;
+}
+
+/** A fixed-height sheet body for a wheel picker; taps beside the wheel do nothing. */
+export function BottomPicker({ children }: BottomPickerProps) {
+  return (
+    <div className="bottom-picker" onClick={(event) => event.stopPropagation()}>
+      {children}
+    </div>
+  );
+}

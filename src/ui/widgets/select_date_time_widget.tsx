@@ -1,0 +1,111 @@
+import { IonButton, IonDatetime, IonIcon, IonModal, type DatetimeChangeEventDetail } from '@ionic/react';
+import { calendar, time } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
+import { useAppSheetClose } from './app_bottom_sheet';
+import { useAppLocalizations } from '../app_localizations_context';
+import { SelectDateTimeBloc } from './select_date_time_bloc';
+import {
+  deviceUses24HourClock,
+  FIRST_PICKABLE_DATE,
+  LAST_PICKABLE_DATE,
+  parsePickerValue,
+  toPickerValue,
+  withPickedDate,
+  withPickedTime,
+} from './select_date_time_moment';
+import './select_date_time_widget.css';
+
+export interface SelectDateTimeWidgetProps {
+  /** Receives the chosen moment (local time) once Save has set the sheet closing; at most once. */
+  onDateTimeSelected: (moment: Date) => void;
+  /** Defaults to the device's clock setting. */
+  use24HourClock?: boolean;
+}
+
+type OpenPicker = 'date' | 'time' | null;
+
+/**
+ * Sheet content that asks for one past moment: a date, a time of day and Save. It starts at the moment it
+ * was opened, seconds included, and refuses a moment in the future. Open it with `showModalBottomSheetApp`.
+ */
+export function SelectDateTimeWidget({ onDateTimeSelected, use24HourClock }: SelectDateTimeWidgetProps) {
+  const localizations = useAppLocalizations();
+  const close = useAppSheetClose<Date>();
+  const [bloc] = useState(() => new SelectDateTimeBloc());
+  const [chosen, setChosen] = useState(() => new Date());
+  const [showError, setShowError] = useState(false);
+  const [openPicker, setOpenPicker] = useState<OpenPicker>(null);
+  const delivered = useRef(false);
+  const [clock24] = useState(() => use24HourClock ?? deviceUses24HourClock());
+  const dateContext: DateContext = { localeCode: localizations.locale.languageCode, use24HourClock: clock24 };
+
+  const selectDate = () => {
+    bloc.viewDateSelector();
+    setOpenPicker('date');
+  };
+  const selectTime = () => {
+    bloc.viewTimeSelector();
+    setOpenPicker('time');
+  };
+  const onPicked = (event: CustomEvent<DatetimeChangeEventDetail>) => {
+    const picked = parsePickerValue(event.detail.value);
+    if (picked === null) return;
+    if (openPicker === 'date') setChosen((moment) => withPickedDate(moment, picked));
+    else if (picked.hour !== undefined && picked.minute !== undefined) {
+      const { hour, minute } = picked;
+      setChosen((moment) => withPickedTime(moment, hour, minute));
+    }
+  };
+  const save = () => {
+    if (delivered.current) return;
+    if (Date.now() < chosen.getTime()) {
+      setShowError(true);
+      return;
+    }
+    setShowError(false);
+    delivered.current = true;
+    close(chosen);
+    onDateTimeSelected(chosen);
+  };
+
+  return (
+    <div className="select-date-time">
+      <div className="select-date-time__handle" aria-hidden="true" />
+      <div className="select-date-time__fields">
+        <button type="button" className="select-date-time__field select-date-time__date" onClick={selectDate}>
+          <IonIcon icon={calendar} aria-hidden="true" />
+          <span>{DateTimeUtil.readableDate(dateContext).format(chosen)}</span>
+        </button>
+        <button type="button" className="select-date-time__field" onClick={selectTime}>
+          <IonIcon icon={time} aria-hidden="true" />
+          <span>{DateTimeUtil.formatTimeWithSeconds(dateContext, chosen)}</span>
+        </button>
+      </div>
+      {showError && (
+        <p className="select-date-time__error" role="alert">
+          {localizations.get('manual_session_date_cant_future')}
+        </p>
+      )}
+      <IonButton className="select-date-time__save" expand="block" onClick={save}>
+        {localizations.get('global_save')}
+      </IonButton>
+      <IonModal className="select-date-time__picker" isOpen={openPicker !== null} onDidDismiss={() => setOpenPicker(null)}>
+        {openPicker !== null && (
+          <IonDatetime
+            presentation={openPicker}
+            value={toPickerValue(chosen)}
+            min={openPicker === 'date' ? FIRST_PICKABLE_DATE : undefined}
+            max={openPicker === 'date' ? LAST_PICKABLE_DATE : undefined}
+            locale={dateContext.localeCode}
+            hourCycle={clock24 ? 'h23' : 'h12'}
+            showDefaultButtons
+            doneText={localizations.get('global_select')}
+            cancelText={localizations.get('global_cancel')}
+            onIonChange={onPicked}
+          />
+        )}
+      </IonModal>
+    </div>
+  );
+}
