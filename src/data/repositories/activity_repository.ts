@@ -106,7 +106,8 @@ export class ActivityRepository {
   }
 
   /** Takes over the server's habits: new ones inserted, clean ones updated, locally changed ones kept. */
-  async requestActivities(): Promise<void> {
+  /** `beforeWrite` may refuse the merge (by throwing) once the server's habits are in. */
+  async requestActivities(beforeWrite: () => Promise<void> = async () => {}): Promise<void> {
     const fetched = (await this._client.getActivities()).map((json) => Activity.mapResponse(json));
     const dao = this._database.activityDao();
     const statements = [];
@@ -120,6 +121,7 @@ export class ActivityRepository {
       else if (local.need_sync === 0) statements.push(updateStatement('activities', activity.toMap(), local.id!));
       keptIds.push(remoteId);
     }
+    await beforeWrite();
     await (await this._database.db).batch(statements);
     this.deleteAllNotInRemoteIds(keptIds);
   }

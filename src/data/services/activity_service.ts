@@ -342,7 +342,8 @@ export class ActivityService {
   }
 
   private async _replanReminders(translations: AppLocalizations, activity: Activity, reached: boolean): Promise<void> {
-    if (this._platformName === 'ios') {
+    // The browser plans like iOS: the Android path needs the app's own native scheduler.
+    if (this._platformName !== 'android') {
       const [, periodEnd] = await this._currentBounds(activity);
       await this._notificationRepository.cancelAllActivityNotifications(activity, false);
       await this._notificationRepository.scheduleReminderNotifications(translations, activity, reached, periodEnd);

@@ -426,6 +426,24 @@ describe('failures', () => {
   const habit: SpecRow = { kind: 'habit', key: 'H', label: 'Read' };
   const session: SpecRow = { kind: 'session', key: 'S', label: 's1', parent: 'H' };
 
+  it('a sign-out while the run waits for the server lets nothing it fetched land in the emptied tables', async () => {
+    const device = await signedInDevice();
+    const ids = new IdMaps();
+    await seedServer(server, EMAIL, [habit, session], ids);
+    await server.inject({ path: 'sessions', method: 'GET', kind: 'delay', delayMs: 300 });
+    let called = false;
+    await device.service.forceSync(() => (called = true), false);
+    await until(async () => (await server.log()).some((r) => r.url.endsWith('/sessions') && r.method === 'GET'));
+    // What sign-out does to the data: the account forgotten, the tables emptied.
+    await device.auth.clear();
+    await (await DatabaseHelper.instance.db).execute('DELETE FROM activities');
+    await device.service.whenIdle();
+    expect(called).toBe(false);
+    expect(await readTable(await DatabaseHelper.instance.db, 'activities')).toEqual([]);
+    expect(await readTable(await DatabaseHelper.instance.db, 'sessions')).toEqual([]);
+    expect(await hasSynced(device)).toBeNull();
+  });
+
   it('a failed call ends the run quietly: printed, not recorded, no callback; what went up stays up', async () => {
     const device = await signedInDevice();
     await createOnDevice([habit, session], new IdMaps());

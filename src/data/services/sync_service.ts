@@ -10,7 +10,8 @@ import { ActivityType, type Activity } from '../db/models/activity';
 import { TASKS_LIST_ID } from '../db/models/todo_list';
 import { AppException } from '../exceptions/app_exception';
 import { TransportError } from '../exceptions/transport_error';
-import type { AuthPreferences } from '../preferences/auth_preferences';
+import { KEY_ID, type AuthPreferences } from '../preferences/auth_preferences';
+import { getInt } from '../preferences/preference_store';
 import type { ActivityRepository } from '../repositories/activity_repository';
 import type { NoteRepository } from '../repositories/note_repository';
 import type { NotificationRepository } from '../repositories/notification_repository';
@@ -124,6 +125,13 @@ function calendarPeriodOf(activity: Activity): CalendarPeriod {
  * a run are carried out after it, one by one, in the order they came, each with its own flag and
  * callback.
  */
+/** The account signed out while a run was under way; the run ends without writing. */
+class SignedOutDuringSync extends Error {
+  constructor() {
+    super('Sync stopped: the account signed out during the run');
+  }
+}
+
 export class SyncService {
   private readonly _tags = TagsRepository.instance;
   private readonly _todos = TodoRepository.instance;
@@ -204,8 +212,15 @@ export class SyncService {
         return false;
       }
       console.log('_attemptDataSync');
+      // A sign-out while this run is out empties the tables: nothing fetched before it may land after it.
+      // The token alone cannot tell, since a renewal during the run replaces it.
+      const account = await getInt(KEY_ID);
+      const sameAccount = async () => {
+        if (!(await this._authPreferences.isSignedIn()) || (await getInt(KEY_ID)) !== account) throw new SignedOutDuringSync();
+      };
       await this._push();
-      if (!uploadOnly) await this._pull();
+      if (!uploadOnly) await this._pull(sameAccount);
+      await sameAccount();
       this._refreshWidgets();
       runDetached(() => this._applicationBloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
       await this._authPreferences.setHasSynced(true);
@@ -222,6 +237,10 @@ export class SyncService {
    * the wrong shape, a failing statement) it does not.
    */
   private _reportFailure(error: unknown): boolean {
+    if (error instanceof SignedOutDuringSync) {
+      console.log(error.message);
+      return false;
+    }
     if (error instanceof TransportError) {
       console.log(`Sync stopped: ${error.message}`);
       return false;
@@ -344,12 +363,12 @@ export class SyncService {
 
   // ---- Pull ----
 
-  private async _pull(): Promise<void> {
+  private async _pull(sameAccount: () => Promise<void>): Promise<void> {
     const db = this._database;
-    await this._activities.requestActivities();
+    await this._activities.requestActivities(sameAccount);
 
     const habitIds = await this._activities.buildActivityIdMap();
-    await this._pullEntity({
+    await this._pullEntity(sameAccount, {
       table: 'sessions',
       fetch: () => this._sessions.requestSessions(),
       translate: (session) => assignParent(session, habitIds, session.server_activity_id, 'activity_id'),
@@ -357,7 +376,7 @@ export class SyncService {
       deleteStale: (ids) => this._sessions.deleteAllNotInRemoteIds(ids),
     });
 
-    await this._pullEntity({
+    await this._pullEntity(sameAccount, {
       table: 'notes',
       fetch: () => this._notes.requestNotes(),
       // Notes keep the parents that are here and are never skipped.
@@ -372,7 +391,7 @@ export class SyncService {
     });
 
     const reminderHabitIds = await this._activities.buildActivityIdMap();
-    await this._pullEntity({
+    await this._pullEntity(sameAccount, {
       table: 'reminders',
       fetch: () => this._notifications.requestReminders(),
       translate: (reminder) => assignParent(reminder, reminderHabitIds, reminder.server_activity_id, 'activity_id'),
@@ -380,16 +399,16 @@ export class SyncService {
       deleteStale: (ids) => this._notifications.deleteAllNotInRemoteIds(ids),
     });
 
-    await this._pullEntity({
+    await this._pullEntity(sameAccount, {
       table: 'tags',
       fetch: () => this._tags.requestTags(),
       translate: () => true,
       findLocal: (remoteId) => db.tagDao().getByRemoteId(remoteId),
       deleteStale: (ids) => this._tags.deleteAllTagsNotInRemoteIds(ids),
     });
-    await this._pullTagLinks();
+    await this._pullTagLinks(sameAccount);
 
-    await this._pullEntity({
+    await this._pullEntity(sameAccount, {
       table: 'todo_lists',
       fetch: () => this._todoLists.requestTodoLists(),
       translate: () => true,
@@ -398,7 +417,7 @@ export class SyncService {
     });
 
     const listIds = await this._todoLists.buildTodoListIdMap();
-    await this._pullEntity({
+    await this._pullEntity(sameAccount, {
       table: 'todos',
       fetch: () => this._todos.requestTodos(),
       translate: (todo) => {
@@ -411,7 +430,7 @@ export class SyncService {
     });
 
     const todoIds = await this._todos.buildTodoIdMap();
-    await this._pullEntity({
+    await this._pullEntity(sameAccount, {
       table: 'todo_reminders',
       fetch: () => this._todoReminders.requestReminders(),
       translate: (reminder) => assignParent(reminder, todoIds, reminder.server_todo_id, 'todo_id'),
@@ -424,7 +443,7 @@ export class SyncService {
    * New rows are inserted, clean ones updated, and rows changed on the device (need_sync 1) left for
    * the next push. The decisions are taken against the database as it was before the batch.
    */
-  private async _pullEntity<T extends SyncedRecord>(step: PullStep<T>): Promise<void> {
+  private async _pullEntity<T extends SyncedRecord>(sameAccount: () => Promise<void>, step: PullStep<T>): Promise<void> {
     const fetched = await step.fetch();
     const statements: SqlStatement[] = [];
     const keptIds: number[] = [];
@@ -440,6 +459,7 @@ export class SyncService {
       else if (local.need_sync === 0 && local.id !== null) statements.push(updateStatement(step.table, map, local.id));
       keptIds.push(remoteId);
     }
+    await sameAccount();
     await (await this._database.db).batch(statements);
     step.deleteStale(keptIds);
   }
@@ -449,10 +469,11 @@ export class SyncService {
    * failure leaves the links as they were. Links changed on the device since the push (need_sync 1)
    * stay as they are, and the server's copy of such a pair is not added beside them.
    */
-  private async _pullTagLinks(): Promise<void> {
+  private async _pullTagLinks(sameAccount: () => Promise<void>): Promise<void> {
     const habitIds = await this._activities.buildActivityIdMap();
     const tagIds = await this._tags.buildTagIdMap();
     const links = await this._tags.requestRelations();
+    await sameAccount();
     const db = await this._database.db;
     await db.transaction(async (tx) => {
       const pair = (tagId: unknown, activityId: unknown) => `${String(tagId)}:${String(activityId)}`;
@@ -484,7 +505,7 @@ export class SyncService {
       const start = this._applicationBloc.getPeriodStart(period);
       const end = this._applicationBloc.getPeriodEnd(period);
       const reached = await this._sessions.getCurrentIsReached(activity, start.getTime(), end.getTime());
-      if (this._platformName === 'ios') {
+      if (this._platformName !== 'android') {
         await this._notifications.scheduleReminderNotifications(localizations, activity, reached, end);
       } else {
         await this._notifications.scheduleNextActivityReminder(localizations, activity, reached);
