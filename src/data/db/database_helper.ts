@@ -1,7 +1,7 @@
 import { Mutex } from 'async-mutex';
 import { platform } from '../../platform/platform';
 import { openDatabase } from '../../platform/sqlite/open_database';
-import type { SqlDatabase, SqlExecutor } from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlExecutor, TransactionMode } from '../../platform/sqlite/sql_database';
 import { ActivityDao } from './dao/activity_dao';
 import { NoteDao } from './dao/note_dao';
 import { ReminderDao } from './dao/reminder_dao';
@@ -78,9 +78,10 @@ export class DatabaseHelper {
    * Runs `action` in one transaction of the database. The helper handed in gives DAOs (and
    * repositories built over it) whose statements all run inside that transaction: everything is
    * committed together, or rolled back when `action` throws. Inside, touch the database only through
-   * that helper; other callers wait until the transaction ends.
+   * that helper; other callers wait until the transaction ends. It is meant for writes, so it takes
+   * the write lock at once ("immediate"): another connection to the file cannot make it fail halfway.
    */
-  async inTransaction<T>(action: (helper: DatabaseHelper) => Promise<T>): Promise<T> {
+  async inTransaction<T>(action: (helper: DatabaseHelper) => Promise<T>, mode: TransactionMode = 'immediate'): Promise<T> {
     const db = await this.db;
     return db.transaction(async (tx) => {
       const bound = new TransactionDatabase(db, tx);
@@ -89,7 +90,7 @@ export class DatabaseHelper {
       } finally {
         bound.end();
       }
-    });
+    }, mode);
   }
 
   /** Creates or migrates the schema now, then calls back (without waiting for what it returns). */

@@ -1,0 +1,101 @@
+import { IonIcon } from '@ionic/react';
+import { ellipseOutline } from 'ionicons/icons';
+import { ActivityPeriod, ActivityType, PeriodPerType } from '../../data/db/models/activity';
+import { useAppLocalizations } from '../app_localizations_context';
+import { AppColors } from '../theme/app_colors';
+import { useIsDarkMode } from '../theme/use_dark_mode';
+import { useAppSheetClose } from '../widgets/app_bottom_sheet';
+import './activity_select_widgets.css';
+
+/** One choice of a picker: the coded value and the key of its label. */
+interface SelectOption {
+  value: number;
+  labelKey: string;
+}
+
+interface SelectListProps {
+  titleKey: string;
+  options: readonly SelectOption[];
+  onSelected: (value: number) => void;
+}
+
+/**
+ * Sheet content listing coded values, lowest first, none marked as current. A tap hands the value
+ * to the callback and closes the sheet; closing it any other way hands nothing.
+ */
+function SelectList({ titleKey, options, onSelected }: SelectListProps) {
+  const localizations = useAppLocalizations();
+  const close = useAppSheetClose<number>();
+  const rowBorder = useIsDarkMode() ? AppColors.darkSurface : AppColors.lightInputBackground;
+  const choose = (value: number) => {
+    onSelected(value);
+    close(value);
+  };
+  return (
+    <div className="select-list">
+      <div className="select-list__handle" aria-hidden="true" />
+      <h2 className="select-list__title">{localizations.get(titleKey)}</h2>
+      {options.map(({ value, labelKey }) => (
+        <button
+          key={value}
+          type="button"
+          className="select-list__row"
+          style={{ borderTopColor: rowBorder.css }}
+          onClick={() => choose(value)}
+        >
+          <IonIcon className="select-list__icon" icon={ellipseOutline} aria-hidden="true" />
+          <span className="select-list__label">{localizations.get(labelKey)}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export interface SelectWidgetProps {
+  /** Receives the tapped row's value, just before the sheet closes. */
+  onSelected: (value: number) => void;
+}
+
+// Progress habits get their type in the create wizard; it is not offered here.
+const TYPE_OPTIONS: readonly SelectOption[] = [
+  { value: ActivityType.goal, labelKey: 'global_activity_type_goal' },
+  { value: ActivityType.limit, labelKey: 'global_activity_type_limit' },
+  { value: ActivityType.simple, labelKey: 'global_activity_type_simple' },
+];
+
+const PERIOD_OPTIONS: readonly SelectOption[] = [
+  { value: ActivityPeriod.daily, labelKey: 'manage_activity_label_period_every_day' },
+  { value: ActivityPeriod.weekly, labelKey: 'manage_activity_label_period_every_week' },
+  { value: ActivityPeriod.monthly, labelKey: 'manage_activity_label_period_every_month' },
+  { value: ActivityPeriod.yearly, labelKey: 'manage_activity_label_period_every_year' },
+  { value: ActivityPeriod.selectedDays, labelKey: 'manage_activity_label_period_week_days' },
+  { value: ActivityPeriod.everyXDays, labelKey: 'manage_activity_label_period_every_x' },
+  { value: ActivityPeriod.timesPerPeriod, labelKey: 'manage_activity_label_period_x_times_per' },
+];
+
+const PERIOD_PER_OPTIONS: readonly SelectOption[] = [
+  { value: PeriodPerType.week, labelKey: 'manage_activity_per_week' },
+  { value: PeriodPerType.month, labelKey: 'manage_activity_per_month' },
+  { value: PeriodPerType.year, labelKey: 'manage_activity_per_year' },
+];
+
+/** Goal, limit or simple. */
+export function ActivityTypeSelectWidget({ onSelected }: SelectWidgetProps) {
+  return <SelectList titleKey="manage_activity_label_type" options={TYPE_OPTIONS} onSelected={onSelected} />;
+}
+
+export interface ActivityPeriodSelectWidgetProps extends SelectWidgetProps {
+  /** Leaves out "X times per Y" (the progress-habit form). */
+  hideTimesPer: boolean;
+}
+
+/** Periods 1 to 7, or 1 to 6 with `hideTimesPer`. */
+export function ActivityPeriodSelectWidget({ hideTimesPer, onSelected }: ActivityPeriodSelectWidgetProps) {
+  const options = hideTimesPer ? PERIOD_OPTIONS.filter(({ value }) => value !== ActivityPeriod.timesPerPeriod) : PERIOD_OPTIONS;
+  return <SelectList titleKey="manage_activity_label_period" options={options} onSelected={onSelected} />;
+}
+
+/** The unit of an N-times period: week, month or year. */
+export function ActivityPeriodPerSelectWidget({ onSelected }: SelectWidgetProps) {
+  return <SelectList titleKey="manage_activity_label_period_per" options={PERIOD_PER_OPTIONS} onSelected={onSelected} />;
+}

@@ -1,0 +1,145 @@
+// The habit editor's controls as the app shows them: Ionic's styles and the app's two themes, the
+// translations, the application state object's theme setting, and an opener that shows a control
+// in the app's own bottom sheet.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, expect, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { ApplicationBloc } from '../../bloc/application_bloc';
+import { AppLocalizations } from '../../i18n/app_localizations';
+import { ConsoleCrashReporter } from '../../platform/crash_reporter';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { configurePlatform, type Platform } from '../../platform/platform';
+import { MemorySecureStore } from '../../platform/secure_store';
+import { AppLocalizationsContext } from '../app_localizations_context';
+import { ApplicationBlocContext } from '../application_bloc_context';
+import { AppTheme, ThemeSetting } from '../theme/app_theme';
+import { DARK_PALETTE_CLASS, themeStyleSheet } from '../theme/theme_css';
+import { useAppSheet } from '../widgets/app_bottom_sheet';
+
+setupIonicReact({ animated: false });
+
+const themeSheet = document.createElement('style');
+themeSheet.textContent = themeStyleSheet(AppTheme.light(), AppTheme.dark());
+document.head.append(themeSheet);
+
+// A phone's width, drawn at one pixel per CSS pixel.
+await page.viewport(360, 720);
+
+/** The key-value store the editors read their defaults from; fresh for every test. */
+export let keyValueStore = new MemoryKeyValueStore();
+
+function freshPlatform(): void {
+  keyValueStore = new MemoryKeyValueStore();
+  const platform: Platform = {
+    sql: { name: 'none', pathSeparator: '/', persistent: false, documentsDirectory: async () => '', open: () => Promise.reject(new Error('No database here')) },
+    keyValue: keyValueStore,
+    secure: new MemorySecureStore(),
+    crash: new ConsoleCrashReporter(),
+  };
+  configurePlatform(platform);
+}
+freshPlatform();
+
+afterEach(() => {
+  cleanup();
+  document.documentElement.classList.remove(DARK_PALETTE_CLASS);
+  freshPlatform();
+});
+
+/** What the controls need of the application state object: its theme setting. */
+function themeOnlyApplicationBloc(dark: boolean): ApplicationBloc {
+  const theme = new BehaviorSubject(dark ? ThemeSetting.dark : ThemeSetting.light);
+  return { theme } as unknown as ApplicationBloc;
+}
+
+export interface RenderOptions {
+  dark?: boolean;
+  languageCode?: string;
+}
+
+/** Renders inside the app shell with the texts of a language and the light or dark theme. */
+export function renderEditor(ui: ReactNode, { dark = false, languageCode = 'en' }: RenderOptions = {}) {
+  document.documentElement.classList.toggle(DARK_PALETTE_CLASS, dark);
+  return render(
+    <ApplicationBlocContext.Provider value={themeOnlyApplicationBloc(dark)}>
+      <AppLocalizationsContext.Provider value={new AppLocalizations({ languageCode })}>
+        <IonApp>
+          <IonContent>{ui}</IonContent>
+        </IonApp>
+      </AppLocalizationsContext.Provider>
+    </ApplicationBlocContext.Provider>,
+  );
+}
+
+function SheetOpener({ content, onClosed }: { content: () => ReactNode; onClosed: (result: unknown) => void }) {
+  const { showModalBottomSheetApp, sheets } = useAppSheet();
+  return (
+    <>
+      <button type="button" onClick={() => showModalBottomSheetApp({ builder: content }).then(onClosed)}>
+        Open sheet
+      </button>
+      {sheets}
+    </>
+  );
+}
+
+/** Shows the content in the app's own bottom sheet; `closed` records how the sheet ended. */
+export async function openInSheet(content: () => ReactNode, options?: RenderOptions) {
+  const closed = vi.fn<(result: unknown) => void>();
+  renderEditor(<SheetOpener content={content} onClosed={closed} />, options);
+  await userEvent.click(await screen.findByText('Open sheet'));
+  await sheetShown(1);
+  return { closed };
+}
+
+/** Waits until `count` sheets are open and the innermost one is laid out on the screen. */
+export function sheetShown(count: number): Promise<void> {
+  return waitFor(() => {
+    const sheets = openSheets();
+    expect(sheets).toHaveLength(count);
+    const content = sheets.at(-1)?.querySelector('.app-bottom-sheet__content');
+    expect(content?.getBoundingClientRect().height ?? 0).toBeGreaterThan(0);
+  });
+}
+
+/** The sheets open now, the innermost last. */
+function openSheets(): HTMLIonModalElement[] {
+  return [...document.querySelectorAll<HTMLIonModalElement>('ion-modal.app-bottom-sheet:not(.overlay-hidden)')];
+}
+
+/** Closes the innermost sheet as a tap on the dimmed area above it does. */
+export async function tapAboveSheet(): Promise<void> {
+  const sheet = await waitFor(() => {
+    const innermost = openSheets().at(-1);
+    const backdrop = innermost?.shadowRoot?.querySelector('ion-backdrop');
+    if (!backdrop) throw new Error('No sheet is shown');
+    return backdrop;
+  });
+  sheet.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+}
+
+/** Waits until only `count` sheets are left. */
+export function sheetsLeft(count: number): Promise<void> {
+  return waitFor(() => expect(openSheets()).toHaveLength(count));
+}
+
+/**
+ * Writes a picture of the screen for a person to look at; compared with nothing. The path is taken
+ * from the test file, so the test passes its own `import.meta.url`.
+ */
+export async function saveEditorScreen(name: string, testFileUrl: string): Promise<void> {
+  // The browser is served the test by its path on disk: the project is what lies before "src".
+  const testPath = decodeURIComponent(new URL(testFileUrl).pathname);
+  const projectRoot = testPath.slice(0, testPath.lastIndexOf('/src/'));
+  // Fonts and Ionic's late rendering settle first.
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await page.screenshot({ path: `${projectRoot}/.tmp/screens/editor-${name}.png` });
+}

@@ -1,0 +1,176 @@
+import {
+  IonButton,
+  IonDatetime,
+  IonIcon,
+  IonModal,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  type DatetimeChangeEventDetail,
+} from '@ionic/react';
+import { calendarOutline, timeOutline } from 'ionicons/icons';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { ActivityPeriod } from '../../../../data/db/models/activity';
+import type { Reminder } from '../../../../data/db/models/reminder';
+import { BasePreferences } from '../../../../data/preferences/base_preferences';
+import { runDetached } from '../../../../utils/run_detached';
+import { DateTimeUtil } from '../../../../utils/date_time_util';
+import { useAppLocalizations } from '../../../app_localizations_context';
+import { AppColors } from '../../../theme/app_colors';
+import { useIsDarkMode } from '../../../theme/use_dark_mode';
+import { BottomPicker, useAppSheetClose } from '../../../widgets/app_bottom_sheet';
+import { deviceUses24HourClock, parsePickerValue, toPickerValue } from '../../../widgets/select_date_time_moment';
+import { MIDNIGHT, timeOfReminder, todayAt, type TimeOfDay } from '../time_of_day';
+import { dayCountText, defaultReminderDay, hasReminderDay, reminderDayCount, reminderDayText, weekdayName } from '../reminder_days';
+import { EditMemoryReminderBloc } from './edit_memory_reminder_bloc';
+import './edit_memory_reminder_widget.css';
+
+export interface EditMemoryReminderWidgetProps {
+  /** The habit form's period, 1 to 7: it decides whether there is a day and what it means. */
+  period: number;
+  /** The reminder to change, or null for a new one. The editor never changes it itself. */
+  reminder: Reminder | null;
+  /** Receives the time and the day value on "Continue", just before the sheet closes. */
+  onSave: (time: TimeOfDay, daysBeforeEnd: number | null) => void;
+  /** Defaults to the device's clock setting. */
+  use24HourClock?: boolean;
+}
+
+/** The wheel's entry for a value, kept inside the wheel. */
+function clampToWheel(value: number | null, count: number): number {
+  return Math.min(Math.max(value ?? 1, 1), count);
+}
+
+/**
+ * Sheet content for one reminder: its time of day and, for weekly, monthly and yearly habits, its
+ * day. Only "Continue" hands a result out; the record given is never changed here.
+ */
+export function EditMemoryReminderWidget({ period, reminder, onSave, use24HourClock }: EditMemoryReminderWidgetProps) {
+  const localizations = useAppLocalizations();
+  const close = useAppSheetClose();
+  const [bloc] = useState(() => new EditMemoryReminderBloc());
+  const [clock24] = useState(() => use24HourClock ?? deviceUses24HourClock());
+  const [time, setTime] = useState<TimeOfDay>(() =>
+    reminder === null ? MIDNIGHT : timeOfReminder(reminder),
+  );
+  const [day, setDay] = useState<number | null>(() => (reminder === null ? defaultReminderDay(period) : reminder.days_before_end));
+  const [timePickerOpen, setTimePickerOpen] = useState(false);
+  const [dayPickerOpen, setDayPickerOpen] = useState(false);
+  const dayCount = reminderDayCount(period);
+  // Where the wheel points while it is open (1-based, like the day value).
+  const [pointer, setPointer] = useState(() => clampToWheel(day, dayCount));
+  const languageCode = localizations.locale.languageCode;
+  // The wheel's ends fade into the surface it is drawn on.
+  const wheelSurface = useIsDarkMode() ? AppColors.darkSurface : AppColors.lightSurface;
+
+  useEffect(() => {
+    bloc.view();
+  }, [bloc]);
+
+  useEffect(() => {
+    if (reminder !== null) return undefined;
+    let mounted = true;
+    const preferences = new BasePreferences();
+    runDetached(async () => {
+      const [hour, minute] = await Promise.all([preferences.getGoalNotReachedHour(), preferences.getGoalNotReachedMinute()]);
+      if (mounted) setTime({ hour, minute });
+    }, 'Reading the default reminder time failed');
+    return () => {
+      mounted = false;
+    };
+  }, [reminder]);
+
+  const openTimePicker = () => {
+    bloc.viewEditReminderTime();
+    setTimePickerOpen(true);
+  };
+  const onTimePicked = (event: CustomEvent<DatetimeChangeEventDetail>) => {
+    const picked = parsePickerValue(event.detail.value);
+    if (picked?.hour !== undefined && picked.minute !== undefined) setTime({ hour: picked.hour, minute: picked.minute });
+  };
+  const openDayPicker = () => {
+    setPointer(clampToWheel(day, dayCount));
+    setDayPickerOpen(true);
+  };
+  const selectDay = () => {
+    setDay(pointer);
+    setDayPickerOpen(false);
+  };
+  const save = () => {
+    onSave(time, day);
+    close();
+  };
+
+  return (
+    <div className="reminder-editor">
+      <div className="reminder-editor__handle" aria-hidden="true" />
+      <span className="reminder-editor__label">{localizations.get('reminders_label_time')}</span>
+      <button type="button" className="reminder-editor__box" onClick={openTimePicker}>
+        <IonIcon icon={timeOutline} aria-hidden="true" />
+        <span>{DateTimeUtil.formatTime({ localeCode: languageCode, use24HourClock: clock24 }, todayAt(time))}</span>
+      </button>
+      {hasReminderDay(period) && (
+        <>
+          <span className="reminder-editor__label">
+            {localizations.get(period === ActivityPeriod.weekly ? 'stats_history_day' : 'reminders_label_days_before_end')}
+          </span>
+          <button type="button" className="reminder-editor__box" onClick={openDayPicker}>
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <span>{reminderDayText(localizations, languageCode, period, day)}</span>
+          </button>
+        </>
+      )}
+      <IonButton className="reminder-editor__continue" expand="block" color="secondary" onClick={save}>
+        {localizations.get('global_continue')}
+      </IonButton>
+
+      <IonModal className="reminder-editor__time-picker" isOpen={timePickerOpen} onDidDismiss={() => setTimePickerOpen(false)}>
+        {timePickerOpen && (
+          <IonDatetime
+            presentation="time"
+            value={toPickerValue(todayAt(time))}
+            locale={languageCode}
+            hourCycle={clock24 ? 'h23' : 'h12'}
+            showDefaultButtons
+            doneText={localizations.get('global_select')}
+            cancelText={localizations.get('global_cancel')}
+            onIonChange={onTimePicked}
+          />
+        )}
+      </IonModal>
+
+      <IonModal
+        className="reminder-editor__day-picker"
+        isOpen={dayPickerOpen}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        handle={false}
+        onDidDismiss={() => setDayPickerOpen(false)}
+      >
+        <div className="reminder-editor__wheel-bar">
+          <button type="button" onClick={() => setDayPickerOpen(false)}>
+            {localizations.get('global_cancel')}
+          </button>
+          <button type="button" onClick={selectDay}>
+            {localizations.get('global_select')}
+          </button>
+        </div>
+        <BottomPicker>
+          <div className="reminder-editor__wheel-surface" style={{ '--wheel-surface-rgb': wheelSurface.rgb } as CSSProperties}>
+            {dayPickerOpen && (
+              <IonPicker className="reminder-editor__wheel">
+                <IonPickerColumn value={pointer} onIonChange={(event) => setPointer(Number(event.detail.value))}>
+                  {Array.from({ length: dayCount }, (_, index) => (
+                    <IonPickerColumnOption key={index} value={index + 1}>
+                      {period === ActivityPeriod.weekly ? weekdayName(languageCode, index + 1) : dayCountText(localizations, index + 1)}
+                    </IonPickerColumnOption>
+                  ))}
+                </IonPickerColumn>
+              </IonPicker>
+            )}
+          </div>
+        </BottomPicker>
+      </IonModal>
+    </div>
+  );
+}
