@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { installCrashHook, readEnvironment, serverBaseUrl, type UncaughtErrorTarget } from './app_start';
+import { describe, expect, it, vi } from 'vitest';
+import { installCrashHook, readEnvironment, serverBaseUrl, startDeviceServices, type UncaughtErrorTarget } from './app_start';
 import { ConsoleCrashReporter } from './platform/crash_reporter';
+import type { Platform } from './platform/platform';
+import type { OrientationLock } from './platform/screen_orientation';
 
 describe('the environment of the build', () => {
   it.each<[Record<string, unknown>, string, string]>([
@@ -70,5 +72,37 @@ describe('the crash hook', () => {
       console.error = quiet;
     }
     expect(calls).toEqual(['earlier']);
+  });
+});
+
+describe('the first steps of a start', () => {
+  const services = { crash: new ConsoleCrashReporter() } as unknown as Platform;
+
+  it('locks the screen before the device services are set up, without waiting for the lock', async () => {
+    const steps: string[] = [];
+    const orientation: OrientationLock = {
+      lockPortrait: () => {
+        steps.push('lock');
+        return new Promise<void>(() => {});
+      },
+    };
+    const started = await startDeviceServices(orientation, async () => {
+      steps.push('platform');
+      return services;
+    });
+    expect(started).toBe(services);
+    expect(steps).toEqual(['lock', 'platform']);
+  });
+
+  it('goes on when the lock fails, and prints the failure', async () => {
+    const failure = new Error('not supported');
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const orientation: OrientationLock = { lockPortrait: () => Promise.reject(failure) };
+      await expect(startDeviceServices(orientation, async () => services)).resolves.toBe(services);
+      await vi.waitFor(() => expect(printed).toHaveBeenCalledWith('The screen could not be locked to portrait', failure));
+    } finally {
+      printed.mockRestore();
+    }
   });
 });

@@ -1,4 +1,7 @@
 import type { CrashReporter } from './platform/crash_reporter';
+import type { Platform } from './platform/platform';
+import type { OrientationLock } from './platform/screen_orientation';
+import { runDetached } from './utils/run_detached';
 
 /** The built-in development server (the one `npm start` runs), used when the build names none. */
 export const DEVELOPMENT_SERVER_ADDRESS = 'http://127.0.0.1:8787';
@@ -55,4 +58,13 @@ export function installCrashHook(target: UncaughtErrorTarget, reporter: () => Cr
     record(event.reason, 'Unhandled promise rejection');
     return previousRejection?.call(this, event);
   };
+}
+
+/**
+ * The first steps of a start: the screen is locked to portrait (not waited for, nothing depends on
+ * it), then the device services are set up, the crash reporter among them.
+ */
+export function startDeviceServices(orientation: OrientationLock, createPlatform: () => Promise<Platform>): Promise<Platform> {
+  runDetached(orientation.lockPortrait(), 'The screen could not be locked to portrait');
+  return createPlatform();
 }

@@ -4,22 +4,28 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
 import './ui/theme/app_theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startAnalytics } from './analytics/mixpanel_analytics_service';
-import { installCrashHook, readEnvironment, serverBaseUrl } from './app_start';
+import { installCrashHook, readEnvironment, serverBaseUrl, startDeviceServices } from './app_start';
 import { ApplicationBloc } from './bloc/application_bloc';
 import { DatabaseHelper } from './data/db/database_helper';
 import { RequestClient } from './data/network/request_client';
 import { BasePreferences } from './data/preferences/base_preferences';
 import { configurePlatform, platform } from './platform/platform';
+import { createOrientationLock } from './platform/screen_orientation';
 import { createAppPlatform } from './platform/web_platform';
 import { App } from './ui/app';
 import { Routes } from './ui/routes';
 
-// The device services, the crash reporter among them; then every error that nothing caught goes to it.
-configurePlatform(await createAppPlatform());
+// Portrait on devices; then the device services, the crash reporter among them; then every error
+// that nothing caught goes to it.
+configurePlatform(await startDeviceServices(createOrientationLock(), createAppPlatform));
 installCrashHook(window, () => platform().crash);
 
 // Opened now, not waited for, so that the first screens find it ready. A failure is recorded by the

@@ -1,21 +1,11 @@
-// Reading the numbers typed into the habit forms. Exact patterns only: parseInt("12abc") would be 12
-// and parseFloat("1,5") would be 1.
+// Reading the numbers typed into the habit forms. Exact patterns only: parseFloat("1,5") would be 1.
+import { StringUtils } from '../../utils/string_utils';
+import { getIntFromString } from '../../utils/utils';
 
-const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+export { getIntFromString };
+export const normalizeDoubleString = StringUtils.normalizeDoubleString;
+
 const DECIMAL_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/;
-
-/** The whole number the text spells (a sign allowed, blanks around it ignored); 0 for any other text, the empty one included. */
-export function getIntFromString(text: string): number {
-  if (!WHOLE_NUMBER.test(text)) return 0;
-  const value = Number(text);
-  // Too many digits to hold exactly: not a number anyone meant. "-0" is plain 0.
-  return Number.isSafeInteger(value) ? value + 0 : 0;
-}
-
-/** Decimal commas become points, so "2,5" reads as 2.5. */
-export function normalizeDoubleString(text: string): string {
-  return text.replaceAll(',', '.');
-}
 
 /**
  * The decimal number the text spells, with a comma or a point as separator ("5," and "5." are 5);

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getIntFromString, onWidgetDidBuild, printWrapped } from './utils';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('getIntFromString', () => {
+  it.each<[string, number]>([
+    ['42', 42],
+    ['-7', -7],
+    ['+3', 3],
+    [' 15 ', 15],
+    ['007', 7],
+    ['-0', 0],
+    ['12abc', 0],
+    ['1a2', 0],
+    ['abc', 0],
+    ['', 0],
+    ['  ', 0],
+    ['1.5', 0],
+    ['1,5', 0],
+    ['1e3', 0],
+    ['0x1f', 0],
+    ['--1', 0],
+    ['9007199254740993', 0],
+  ])('%j gives %d', (text, expected) => {
+    expect(Object.is(getIntFromString(text), expected)).toBe(true);
+  });
+});
+
+describe('printWrapped', () => {
+  function printed(text: string): string[] {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    printWrapped(text);
+    return log.mock.calls.map(([line]) => line as string);
+  }
+
+  it('prints 2,000 characters without line breaks as lines of 800, 800 and 400', () => {
+    expect(printed('x'.repeat(2000)).map((line) => line.length)).toEqual([800, 800, 400]);
+  });
+
+  it.each<[string, string[]]>([
+    ['', []],
+    ['short', ['short']],
+    ['one\ntwo', ['one', 'two']],
+    ['one\n\n\ntwo\r\n', ['one', 'two']],
+    ['\n', []],
+  ])('%j prints %j', (text, lines) => {
+    expect(printed(text)).toEqual(lines);
+  });
+
+  it('starts a new line at each line break, also within 800 characters', () => {
+    expect(printed(`${'a'.repeat(10)}\n${'b'.repeat(801)}`)).toEqual(['a'.repeat(10), 'b'.repeat(800), 'b']);
+  });
+
+  it('does not split a character that takes two code units', () => {
+    expect(printed('😀'.repeat(801)).map((line) => [...line].length)).toEqual([800, 1]);
+  });
+});
+
+describe('onWidgetDidBuild', () => {
+  it('runs the callback once, after the next frame rather than at once or inside it', () => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
+    const callback = vi.fn();
+    onWidgetDidBuild(callback);
+    expect(callback).not.toHaveBeenCalled();
+    frames.forEach((frame) => frame(0));
+    expect(callback).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+});
