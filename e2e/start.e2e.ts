@@ -166,4 +166,25 @@ describe('app start in Chromium', () => {
       sessions: [{ activity_id: expect.any(Number), amount: 2 }],
     });
   });
+  it('opens a habit’s page when the native side asks for it, and comes back home', async () => {
+    browser = await openBrowser();
+    const { page } = browser;
+    await reachHome(page);
+    const habits = await page.evaluate(async () => {
+      const db = await window.__kelvoraE2E.db();
+      const row = { status: 'published', need_sync: 0, created_at: 1_700_000_000, period: 1, color: 'theme_blue' };
+      return {
+        read: await db.insert('activities', { ...row, title: 'Read', type: 1, kind: 1, duration_min: 30 }),
+        weight: await db.insert('activities', { ...row, title: 'Weight', type: 4, kind: -1 }),
+      };
+    });
+    await page.evaluate((id) => window.__kelvoraE2E.appChannel.receive('openActivityId', id), habits.read);
+    await expect.poll(() => page.getByTestId('activity-title').last().textContent(), READY).toBe('Read');
+    expect(new URL(page.url()).pathname).toBe(`/activity/standard/${habits.read}`);
+    await screenshot(page, 'activity-page-light');
+    await page.goBack();
+    await page.getByTestId('db-status').waitFor(READY);
+    await page.evaluate((id) => window.__kelvoraE2E.appChannel.receive('openActivityId', id), habits.weight);
+    await expect.poll(() => new URL(page.url()).pathname, READY).toBe(`/activity/progress/${habits.weight}`);
+  });
 });

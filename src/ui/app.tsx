@@ -8,6 +8,7 @@ import { common } from '../i18n/common';
 import { runDetached } from '../utils/run_detached';
 import { ApplicationBlocContext } from './application_bloc_context';
 import { AppLocalizationsContext, toolkitLanguage } from './app_localizations_context';
+import { ActivityRoute } from './activity/activity_route';
 import { PlaceholderHomeScreen } from './dashboard/placeholder_home_screen';
 import { OnboardingPlaceholderScreen } from './onboarding/onboarding_placeholder_screen';
 import { Routes } from './routes';
@@ -107,6 +108,7 @@ function KelvoraAppView({ bloc }: { bloc: ApplicationBloc }) {
           <Route path={Routes.splash} element={<SplashScreen />} />
           <Route path={Routes.onboarding} element={<OnboardingPlaceholderScreen />} />
           <Route path={Routes.home} element={<PlaceholderHomeScreen />} />
+          <Route path="/activity/:form/:id" element={<ActivityRoute />} />
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -1,13 +1,27 @@
-import { IonContent, IonHeader, IonNote, IonPage, IonSpinner, IonText, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonNote, IonPage, IonSpinner, IonText, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { DatabaseHelper } from '../../data/db/database_helper';
 import { platform } from '../../platform/platform';
+import { OpenActivityDeed } from '../../bloc/deeds/deeds';
+import { useOptionalApplicationBloc } from '../application_bloc_context';
+import { openActivity } from '../open_activity';
 
 type DbStatus = { state: 'opening' } | { state: 'ready'; persistent: boolean } | { state: 'failed'; message: string };
 
 /** Stands in for the home screen until it exists: shows that the database opened, or why not. */
 export function PlaceholderHomeScreen() {
   const [status, setStatus] = useState<DbStatus>({ state: 'opening' });
+  const applicationBloc = useOptionalApplicationBloc();
+  const router = useIonRouter();
+
+  // The native side may ask for a habit's screen; the home screen is the one that opens it.
+  useEffect(() => {
+    if (!applicationBloc) return;
+    const subscription = applicationBloc.uiAction.subscribe((deed) => {
+      if (deed instanceof OpenActivityDeed) openActivity(router, deed.id, deed.type, deed.color);
+    });
+    return () => subscription.unsubscribe();
+  }, [applicationBloc, router]);
 
   useEffect(() => {
     let live = true;

@@ -1,0 +1,13 @@
+import type { UseIonRouterResult } from '@ionic/react';
+import { ActivityType } from '../data/db/models/activity';
+
+/** The address of a habit's page; the page picks its form from the habit's type. */
+export function activityPath(activityId: number, type: number, colorName: string): string {
+  const form = type === ActivityType.progress ? 'progress' : type === ActivityType.simple ? 'simple' : 'standard';
+  return `/activity/${form}/${activityId}?color=${encodeURIComponent(colorName)}`;
+}
+
+/** Opens the habit's screen by its type: progress, simple, or the standard one for any other. */
+export function openActivity(router: UseIonRouterResult, activityId: number, type: number, colorName: string): void {
+  router.push(activityPath(activityId, type, colorName), 'forward', 'push');
+}
