@@ -11,6 +11,7 @@ import { calculateStats } from '../src/data/services/stats_calculator';
 import { runStatsJobInProcess, StatsService, type StatsSessionSource } from '../src/data/services/stats_service';
 import { setUpNodePlatform } from '../src/test/node_platform';
 import { runSyncBench } from './sync_bench';
+import { dailyTimerGoal } from '../src/test/habits';
 
 // Local dates matter to every period; measure in a zone with daylight saving unless one is chosen.
 process.env.TZ ??= 'Europe/Berlin';
@@ -50,21 +51,7 @@ function session(createdAt: number, duration: number | null, amount: number | nu
 }
 
 function habit(fields: RecordFields<Activity>): Activity {
-  return new Activity({
-    title: 'Bench habit',
-    type: ActivityType.goal,
-    kind: ActivityKind.time,
-    count: 0,
-    duration_hr: 0,
-    duration_min: 30,
-    duration_sec: 0,
-    period: ActivityPeriod.daily,
-    color: 'theme_blue',
-    status: 'published',
-    need_sync: 0,
-    order_index: 0,
-    ...fields,
-  });
+  return dailyTimerGoal({ title: 'Bench habit', ...fields });
 }
 
 const now = Date.now();

@@ -3,10 +3,11 @@
 import { vi } from 'vitest';
 import type { SqlDatabase } from '../../platform/sqlite/sql_database';
 import { DatabaseHelper } from '../db/database_helper';
-import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../db/models/activity';
+import { Activity, ActivityKind } from '../db/models/activity';
 import type { RecordFields } from '../db/models/record_io';
 import { Session } from '../db/models/session';
 import { at, ms, seconds } from './stats_test_fixtures';
+import { dailyTimerGoal } from '../../test/habits';
 
 export { at, ms };
 
@@ -23,19 +24,7 @@ export async function settle(): Promise<void> {
 
 /** By default a daily 30-minute timer goal created long before the tests' dates. */
 export async function storeHabit(fields: RecordFields<Activity> = {}): Promise<Activity> {
-  const habit = new Activity({
-    title: 'Habit',
-    type: ActivityType.goal,
-    kind: ActivityKind.time,
-    count: 0,
-    duration_hr: 0,
-    duration_min: 30,
-    duration_sec: 0,
-    period: ActivityPeriod.daily,
-    color: 'theme_blue',
-    status: 'published',
-    need_sync: 0,
-    order_index: 0,
+  const habit = dailyTimerGoal({
     created_at: seconds('2024-01-01 08:00'),
     ...fields,
   });

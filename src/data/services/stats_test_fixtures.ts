@@ -1,9 +1,10 @@
 // Builders for the statistics tests: local wall-clock dates, habits and sessions.
 import { vi } from 'vitest';
-import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../db/models/activity';
+import { Activity, ActivityKind } from '../db/models/activity';
 import type { RecordFields } from '../db/models/record_io';
 import { Session } from '../db/models/session';
 import type { Stats } from '../podo/stats';
+import { dailyTimerGoal } from '../../test/habits';
 
 /** A local wall-clock date from "yyyy-MM-dd[ HH:mm[:ss[.SSS]]]", built in the current zone. */
 export function at(text: string): Date {
@@ -35,20 +36,8 @@ export interface HabitSetup extends RecordFields<Activity> {
 
 /** By default a daily 30-minute goal with id 1. */
 export function testHabit({ created, archived, ...fields }: HabitSetup): Activity {
-  return new Activity({
+  return dailyTimerGoal({
     id: 1,
-    title: 'Habit',
-    type: ActivityType.goal,
-    kind: ActivityKind.time,
-    count: 0,
-    duration_hr: 0,
-    duration_min: 30,
-    duration_sec: 0,
-    period: ActivityPeriod.daily,
-    color: 'theme_blue',
-    status: 'published',
-    need_sync: 0,
-    order_index: 0,
     ...fields,
     created_at: seconds(created),
     archived_at: archived === undefined ? null : seconds(archived),
