@@ -1,0 +1,281 @@
+import { describe, expect, it } from 'vitest';
+import { AnalyticsEngine, AnalyticsService, ContextualAnalyticsEngine } from '../../analytics/analytics_service';
+import type { AnalyticsEvent } from '../../analytics/analytics_event';
+import { build } from '../../bloc/application_bloc_test_fixtures';
+import { RefreshDataDeed } from '../../bloc/deeds/deeds';
+import { DatabaseHelper } from '../../data/db/database_helper';
+import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../../data/db/models/activity';
+import type { RecordFields } from '../../data/db/models/record_io';
+import { Session } from '../../data/db/models/session';
+import { AuthPreferences } from '../../data/preferences/auth_preferences';
+import { TagsRepository } from '../../data/repositories/tags_repository';
+import { at, ms, settle, storeEntry, storeHabit } from '../../data/services/activity_test_fixtures';
+import { fixClock, seconds } from '../../data/services/stats_test_fixtures';
+import { useTestDatabase } from '../../test/db_fixture';
+import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
+import { ActivitiesBloc, type ActivitiesState } from './activities_bloc';
+
+// Wednesday; its week (Monday first) runs from 4 to 10 March, and 10 March is New York's change to summer time.
+const NOW = '2024-03-06 10:00';
+
+const checkIn = { kind: ActivityKind.checkIn, count: 1, duration_min: 0 };
+const counter = (count: number) => ({ kind: ActivityKind.counter, count, duration_min: 0 });
+const progressHabit = { type: ActivityType.progress, kind: ActivityKind.progress, duration_min: 0 };
+
+class RecordingAnalytics extends AnalyticsService {
+  readonly names: string[] = [];
+  track(event: AnalyticsEvent): void {
+    this.names.push(event.name);
+  }
+}
+
+function start(): { bloc: ActivitiesBloc; states: ActivitiesState[]; analytics: RecordingAnalytics; app: ReturnType<typeof build> } {
+  const app = build();
+  const analytics = new RecordingAnalytics();
+  const engine = new AnalyticsEngine();
+  engine.addService(analytics);
+  const bloc = new ActivitiesBloc(app.bloc, {
+    homeAnalytics: new ContextualAnalyticsEngine('b_1_0_home', engine),
+    menuAnalytics: new ContextualAnalyticsEngine('b_1_2_home_menu', engine),
+  });
+  const states: ActivitiesState[] = [];
+  bloc.state.subscribe((state) => states.push(state));
+  return { bloc, states, analytics, app };
+}
+
+async function loaded(): Promise<{ bloc: ActivitiesBloc; states: ActivitiesState[]; analytics: RecordingAnalytics; app: ReturnType<typeof build>; last: () => ActivitiesState }> {
+  const started = start();
+  await settle();
+  return { ...started, last: () => started.states[started.states.length - 1] };
+}
+
+const titles = (items: ActivitiesState['notDoneItems']) => items.map((item) => item.activity.title);
+
+async function storeProgress(habit: Activity, time: string, reading: number): Promise<void> {
+  await DatabaseHelper.instance.sessionDao().insert(
+    new Session({ activity_id: habit.id, amount: 0, data: JSON.stringify({ progress: reading }), status: 'published', need_sync: 0, created_at: ms(time), finished_at: ms(time) }),
+  );
+}
+
+const habit = (title: string, fields: RecordFields<Activity> = {}) => storeHabit({ title, ...fields });
+
+describe.each(DST_TIME_ZONES)('the day list in %s', (zone) => {
+  useTimeZone(zone);
+  useTestDatabase();
+
+  it('splits the day at the target and fills the period sums', async () => {
+    fixClock(NOW);
+    const simple = await habit('simple', { type: ActivityType.simple, ...counter(1) });
+    await storeEntry(simple, '2024-03-06 08:00', 3);
+    const timer = await habit('timer');
+    await storeEntry(timer, '2024-03-06 08:00', 1800);
+    const shortTimer = await habit('short timer');
+    await storeEntry(shortTimer, '2024-03-06 08:00', 1799);
+    const limit = await habit('limit', { type: ActivityType.limit, ...counter(3) });
+    await storeEntry(limit, '2024-03-06 09:00', 3);
+    const reading = await habit('progress', progressHabit);
+    await storeProgress(reading, '2024-03-05 09:00', 1);
+    await storeProgress(reading, '2024-03-06 09:00', 2.5);
+    const weekly = await habit('weekly', { period: ActivityPeriod.weekly, ...counter(5) });
+    await storeEntry(weekly, '2024-03-04 09:00', 2);
+    await storeEntry(weekly, '2024-03-06 09:00', 2);
+    await storeEntry(weekly, '2024-03-03 23:59', 9);
+
+    const { last } = await loaded();
+    const state = last();
+    expect(titles(state.notDoneItems)).toEqual(['weekly', 'short timer', 'simple']);
+    expect(titles(state.doneItems)).toEqual(['progress', 'limit', 'timer']);
+    expect(state.doneItems.every((item) => item.done)).toBe(true);
+    expect(state).toMatchObject({ hasItems: true, isToday: true, isFuture: false });
+    const byTitle = new Map([...state.notDoneItems, ...state.doneItems].map((item) => [item.activity.title, item.activity]));
+    expect(byTitle.get('timer')).toMatchObject({ time_in_period: 1800, enabled_today: true, starts_on: null });
+    expect(byTitle.get('progress')!.progress_in_period).toBe(2.5);
+    expect(byTitle.get('weekly')!.amount_in_period).toBe(4);
+    expect(byTitle.get('simple')!.amount_in_period).toBe(3);
+  });
+
+  it('keeps an N-times habit below the separator on every day of the week once it is met', async () => {
+    fixClock(NOW);
+    const times = await habit('three a week', { period: ActivityPeriod.timesPerPeriod, config: { type: 1, value: 3 }, ...checkIn });
+    for (const day of ['2024-03-04', '2024-03-05', '2024-03-06']) await storeEntry(times, `${day} 08:00`, 1);
+    const { bloc, last } = await loaded();
+    for (const day of ['2024-03-04', '2024-03-07', '2024-03-10']) {
+      bloc.onDateChanged(at(`${day} 12:00`));
+      await settle();
+      expect(titles(last().doneItems), day).toEqual(['three a week']);
+      expect(last().doneItems[0].done, day).toBe(day === '2024-03-04');
+    }
+    bloc.onDateChanged(at('2024-03-11 12:00'));
+    await settle();
+    expect(titles(last().notDoneItems)).toEqual(['three a week']);
+    expect(last()).toMatchObject({ isToday: false, isFuture: true });
+  });
+
+  it.each([
+    ['chosen weekdays', { period: ActivityPeriod.selectedDays, selected_days: [1, 4] }, ['2024-02-26', '2024-02-29', '2024-03-04', '2024-03-07', '2024-03-11']],
+    // Every 3 days from the 1st, and on the 3-day rhythm before it too.
+    ['every 3 days', { period: ActivityPeriod.everyXDays, config: { days: 3 }, created_at: seconds('2024-03-01 09:00') }, ['2024-02-27', '2024-03-01', '2024-03-04', '2024-03-07', '2024-03-10']],
+  ])('lists a habit of %s on its days only', async (_, fields, dueDays) => {
+    fixClock('2024-03-12 10:00');
+    await habit('scheduled', fields);
+    const { bloc, last } = await loaded();
+    for (let day = 26; day <= 40; day++) {
+      const date = new Date(2024, 1, day, 12);
+      bloc.onDateChanged(date);
+      await settle();
+      const key = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+      expect(last().hasItems, key).toBe(dueDays.includes(key));
+    }
+  });
+
+  it('lists a habit from its start day on, with its start date while it lies ahead', async () => {
+    fixClock(NOW);
+    const later = await habit('next week', { created_at: seconds('2024-03-11 09:00') });
+    await habit('today', { created_at: seconds('2024-03-06 07:00') });
+    const { bloc, last } = await loaded();
+    expect(titles(last().notDoneItems)).toEqual(['today']);
+    bloc.onDateChanged(at('2024-03-05 12:00'));
+    await settle();
+    expect(titles(last().notDoneItems)).toEqual(['today']);
+    bloc.onDateChanged(at('2024-03-10 12:00'));
+    await settle();
+    expect(titles(last().notDoneItems)).toEqual(['today']);
+    bloc.onDateChanged(at('2024-03-11 12:00'));
+    await settle();
+    const listed = last().notDoneItems.find((item) => item.activity.id === later.id);
+    expect(listed?.activity.starts_on).toEqual(at('2024-03-11 09:00'));
+  });
+
+  it('shows the empty day without habits', async () => {
+    fixClock(NOW);
+    const { states, last } = await loaded();
+    expect(states[0].hasItems).toBeUndefined();
+    expect(last()).toMatchObject({ hasItems: false, notDoneItems: [], doneItems: [] });
+  });
+});
+
+describe('the day list', () => {
+  useTimeZone('UTC');
+  useTestDatabase();
+
+  it.each([
+    [null, true, false],
+    [false, true, false],
+    [true, false, true],
+  ])('with the stored list choice %s shows the grid %s', async (stored, isGrid, storedAfter) => {
+    if (stored !== null) await new AuthPreferences().setIsList(stored);
+    const { last } = await loaded();
+    expect(last().isGrid).toBe(isGrid);
+    expect(await new AuthPreferences().isList()).toBe(storedAfter);
+  });
+
+  it('filters by any of the chosen tags, publishing the selection before the list', async () => {
+    fixClock(NOW);
+    const tags = TagsRepository.instance;
+    const [red, blue] = [await habit('red'), await habit('blue')];
+    await habit('none');
+    const redTag = await tags.add('red', red);
+    const blueTag = await tags.add('blue', blue);
+    await tags.add('blue', red);
+    const { bloc, last } = await loaded();
+    expect(last().tags.map((tag) => tag.name)).toEqual(['blue', 'red']);
+    expect(titles(last().notDoneItems)).toEqual(['none', 'blue', 'red']);
+
+    bloc.toggleTag(redTag);
+    expect(last()).toMatchObject({ selectedTags: [redTag.id] });
+    expect(titles(last().notDoneItems)).toEqual(['none', 'blue', 'red']);
+    await settle();
+    expect(titles(last().notDoneItems)).toEqual(['red']);
+
+    bloc.toggleTag(blueTag);
+    await settle();
+    expect(last().selectedTags).toEqual([redTag.id, blueTag.id]);
+    expect(titles(last().notDoneItems)).toEqual(['blue', 'red']);
+
+    bloc.toggleTag(redTag);
+    await settle();
+    expect(last().selectedTags).toEqual([blueTag.id]);
+    expect(titles(last().notDoneItems)).toEqual(['blue', 'red']);
+
+    await tags.remove(blueTag, blue);
+    await tags.remove(blueTag, red);
+    await bloc.refreshData();
+    await settle();
+    expect(last().selectedTags).toEqual([]);
+    expect(titles(last().notDoneItems)).toEqual(['none', 'blue', 'red']);
+
+    bloc.toggleTag(redTag);
+    bloc.clearTags();
+    await settle();
+    expect(last()).toMatchObject({ selectedTags: [] });
+    expect(titles(last().notDoneItems)).toEqual(['none', 'blue', 'red']);
+  });
+
+  it('reloads on a refresh deed keeping the day, and comes back to today when told', async () => {
+    fixClock(NOW);
+    const timer = await habit('timer');
+    const { bloc, app, last } = await loaded();
+    bloc.onDateChanged(at('2024-03-05 12:00'));
+    await settle();
+    await storeEntry(timer, '2024-03-05 08:00', 600);
+    app.bloc.sendDeed(new RefreshDataDeed());
+    await settle();
+    expect(last().date).toEqual(at('2024-03-05 12:00'));
+    expect(last().notDoneItems[0].activity.time_in_period).toBe(600);
+    await bloc.refreshData({ toggleToday: true });
+    await settle();
+    expect(last()).toMatchObject({ date: at(NOW), isToday: true });
+    expect(last().notDoneItems[0].activity.time_in_period).toBe(0);
+  });
+
+  it('records a past entry and reloads that day', async () => {
+    fixClock(NOW);
+    const timer = await habit('timer');
+    const { bloc, last } = await loaded();
+    bloc.onDateChanged(at('2024-03-05 12:00'));
+    await settle();
+    const when = ms('2024-03-05 12:00');
+    await bloc.createNewSession(timer, new Session({ activity_id: timer.id, amount: 0, duration: 900, status: 'published', need_sync: 1, created_at: when, finished_at: when }));
+    await settle();
+    expect(last().doneItems.length + last().notDoneItems.length).toBe(1);
+    expect(last().notDoneItems[0].activity.time_in_period).toBe(900);
+  });
+
+  it('lets only the newest of overlapping loads publish', async () => {
+    fixClock(NOW);
+    await habit('weekdays', { period: ActivityPeriod.selectedDays, selected_days: [3] });
+    const { bloc, states, last } = await loaded();
+    const before = states.length;
+    bloc.onDateChanged(at('2024-03-06 12:00'));
+    bloc.onDateChanged(at('2024-03-07 12:00'));
+    await settle();
+    expect(states.length).toBe(before + 1);
+    expect(last()).toMatchObject({ date: at('2024-03-07 12:00'), hasItems: false });
+  });
+
+  it('reports its analytics under the screen names', async () => {
+    const { bloc, analytics } = await loaded();
+    bloc.view();
+    bloc.onDateChanged(at('2024-03-07 12:00'));
+    bloc.clickMenu();
+    bloc.clickTileEngage('Toggled Timer');
+    bloc.clickHistory();
+    await settle();
+    expect(analytics.names).toEqual([
+      'b_1_0_home_view',
+      'b_1_0_home_click_date',
+      'b_1_0_home_click_menu',
+      'b_1_2_home_menu_view',
+      'b_1_0_home_click_tile_engage',
+      'b_1_2_home_menu_click_history',
+    ]);
+  });
+
+  it('publishes nothing after it is disposed', async () => {
+    const { bloc, app, states } = start();
+    bloc.dispose();
+    app.bloc.sendDeed(new RefreshDataDeed());
+    await settle();
+    expect(states).toEqual([]);
+  });
+});

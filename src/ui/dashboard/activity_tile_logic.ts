@@ -1,0 +1,69 @@
+import { ActivityKind, ActivityType, type Activity, type ActivityTexts } from '../../data/db/models/activity';
+import type { ActivityState } from '../../data/podo/activity_state';
+import { DateTimeUtil } from '../../utils/date_time_util';
+
+/** Seconds of the period so far for a running timer: what it held before plus whole seconds since the start. */
+export function runningElapsedSeconds(state: ActivityState, nowMs: number): number {
+  return (state.elapsed_time ?? 0) + Math.trunc((Math.trunc(nowMs) - (state.started_at ?? 0)) / 1000);
+}
+
+export interface TileFigures {
+  /** Fraction of the target for the bar; counters may pass 1, the bar never draws wider than itself. */
+  readonly progress: number;
+  readonly timeText: string;
+  readonly isReached: boolean;
+}
+
+export function tileFigures(activity: Activity, elapsedSeconds: number): TileFigures {
+  const totalSeconds = activity.getTotalPeriodSeconds();
+  const timeText = DateTimeUtil.getTimeFromSeconds(elapsedSeconds, false);
+  if (activity.kind === ActivityKind.checkIn || activity.kind === ActivityKind.counter) {
+    const amount = activity.amount_in_period;
+    const count = activity.count ?? 0;
+    const progress = count === 0 ? (amount > 0 ? 1 : 0) : amount / count;
+    return { progress, timeText, isReached: amount >= count };
+  }
+  // A target of 0 is full as soon as anything is recorded.
+  const progress = elapsedSeconds > 0 ? Math.min(Math.max(elapsedSeconds / totalSeconds, 0), 1) : 0;
+  return { progress, timeText, isReached: elapsedSeconds >= totalSeconds };
+}
+
+/** Ignores a timer tap less than one whole second after the last accepted one (or before it). */
+export class TimerTapGuard {
+  private _lastClickMs: number | null = null;
+
+  isRedundantClick(nowMs: number): boolean {
+    if (this._lastClickMs !== null && Math.trunc((nowMs - this._lastClickMs) / 1000) < 1) return true;
+    this._lastClickMs = nowMs;
+    return false;
+  }
+}
+
+/** Type, target (timer and counter goals and limits) and period, joined by " · ". */
+export function tileSubtitle(activity: Activity, l10n: ActivityTexts): string {
+  const parts = [activity.getTypeString(l10n)];
+  if (activity.type !== ActivityType.simple && activity.type !== ActivityType.progress) {
+    if (activity.kind === ActivityKind.time) parts.push(DateTimeUtil.getTimeFromSeconds(activity.getTotalPeriodSeconds(), true));
+    else if (activity.kind === ActivityKind.counter) parts.push(String(Math.trunc(activity.count ?? 0)));
+  }
+  parts.push(activity.getPeriodString(l10n));
+  return parts.join(' · ');
+}
+
+/** A reading in its shortest exact form with at least one decimal: 12 shows as "12.0". */
+export function formatProgressValue(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+export type ActionBlock = 'scheduled' | 'locked' | 'addSession' | 'timer' | 'checkIn' | 'counter' | 'progress';
+
+/** The action block of a tile; the first rule that applies wins. */
+export function actionBlockOf(activity: Activity, day: { isToday: boolean; isFuture: boolean }, isRunning: boolean): ActionBlock {
+  const isProgress = activity.type === ActivityType.progress;
+  if (!isProgress && activity.starts_on !== null && !(activity.kind === ActivityKind.time && isRunning)) return 'scheduled';
+  if (day.isFuture) return 'locked';
+  if (isProgress) return 'progress';
+  if (activity.kind === ActivityKind.checkIn) return 'checkIn';
+  if (activity.kind === ActivityKind.counter) return 'counter';
+  return day.isToday ? 'timer' : 'addSession';
+}

@@ -1,0 +1,180 @@
+import { screen } from '@testing-library/react';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
+import type { RecordFields } from '../../data/db/models/record_io';
+import { ActivityState } from '../../data/podo/activity_state';
+import { ThemeSetting } from '../theme/app_theme';
+import { renderWidget } from '../widgets/widget_test_support';
+import { ActivityGridItemWidget, ActivityListItemWidget } from './activity_tiles';
+import type { ActivityTileProps, TileApplicationBloc } from './use_activity_tile';
+
+const DAY = new Date(2026, 2, 4, 12);
+
+function stubBloc() {
+  const running = new BehaviorSubject(ActivityState.idle(1));
+  let finishToggle: () => void = () => {};
+  const bloc = {
+    theme: new BehaviorSubject<number>(ThemeSetting.light),
+    getActivityStream: () => running,
+    toggleActivity: vi.fn(() => new Promise<void>((resolve) => (finishToggle = resolve))),
+    toggleCheckableActivity: vi.fn(async () => {}),
+    addCounter: vi.fn(async () => {}),
+    subtractCounter: vi.fn(async () => {}),
+    addProgress: vi.fn(async () => {}),
+  } satisfies TileApplicationBloc;
+  return { bloc, running, finishToggle: () => finishToggle() };
+}
+
+function habit(fields: RecordFields<Activity> = {}, sums: Partial<Activity> = {}): Activity {
+  const activity = new Activity({ id: 1, title: 'Read', type: ActivityType.goal, kind: ActivityKind.time, count: 0, duration_hr: 1, duration_min: 0, duration_sec: 0, period: ActivityPeriod.daily, color: 'theme_blue', ...fields });
+  return Object.assign(activity, sums);
+}
+
+function tileProps(bloc: TileApplicationBloc, activity: Activity, day: { isToday?: boolean; isFuture?: boolean } = {}): ActivityTileProps {
+  return { applicationBloc: bloc, activity, date: DAY, isToday: day.isToday ?? true, isFuture: day.isFuture ?? false, onAddSession: vi.fn(), onOpenActivity: vi.fn(), onOpenMenu: vi.fn() };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('ActivityGridItemWidget', () => {
+  it('shows a running timer live, without menu or badge, counting on from the period', async () => {
+    const { bloc, running } = stubBloc();
+    renderWidget(<ActivityGridItemWidget {...tileProps(bloc, habit({}, { time_in_period: 3600 }))} />);
+    expect(await screen.findByText('01:00:00')).toBeTruthy();
+    expect(await screen.findByTestId('badge-goal')).toBeTruthy();
+    running.next(new ActivityState({ activity_id: 1, is_running: true, elapsed_time: 60, started_at: Date.now() - 5_400 }));
+    expect(await screen.findByText('01:05')).toBeTruthy();
+    expect(screen.queryByLabelText('menu')).toBeNull();
+    expect(screen.queryByTestId('badge-goal')).toBeNull();
+    expect(screen.getByLabelText('pause')).toBeTruthy();
+  });
+
+  it('ignores timer taps within a second of the last accepted one and while the toggle is still writing', async () => {
+    const { bloc, finishToggle } = stubBloc();
+    const onEngage = vi.fn();
+    renderWidget(<ActivityGridItemWidget {...tileProps(bloc, habit())} onEngage={onEngage} />);
+    const play = await screen.findByLabelText('play');
+    const now = vi.spyOn(Date, 'now');
+    for (const ms of [10_000, 10_600, 11_200]) {
+      now.mockReturnValue(ms);
+      await userEvent.click(play);
+    }
+    expect(bloc.toggleActivity).toHaveBeenCalledTimes(1);
+    finishToggle();
+    now.mockReturnValue(11_300);
+    await userEvent.click(play);
+    expect(bloc.toggleActivity).toHaveBeenCalledTimes(2);
+    expect(onEngage.mock.calls).toEqual(Array.from({ length: 4 }, () => ['Toggled Timer']));
+  });
+
+  it('offers a past day an added session and ignores the running timer', async () => {
+    const { bloc, running } = stubBloc();
+    const props = tileProps(bloc, habit({}, { time_in_period: 59 }), { isToday: false });
+    renderWidget(<ActivityGridItemWidget {...props} />);
+    running.next(new ActivityState({ activity_id: 1, is_running: true, elapsed_time: 0, started_at: Date.now() }));
+    await userEvent.click(await screen.findByLabelText('add session'));
+    expect(props.onAddSession).toHaveBeenCalledOnce();
+    expect(screen.getByText('00:59')).toBeTruthy();
+    expect(screen.getByLabelText('menu')).toBeTruthy();
+  });
+
+  it.each([
+    ['a timer', {}, null],
+    ['a progress habit that starts later', { type: ActivityType.progress, kind: ActivityKind.progress }, new Date(2030, 2, 11)],
+  ])('locks %s on a future day', async (_, fields, startsOn) => {
+    const { bloc } = stubBloc();
+    renderWidget(<ActivityGridItemWidget {...tileProps(bloc, habit(fields, { starts_on: startsOn }), { isToday: false, isFuture: true })} />);
+    expect(await screen.findByTestId('tile-locked')).toBeTruthy();
+  });
+
+  it('shows the start date of a habit that starts later', async () => {
+    const { bloc } = stubBloc();
+    renderWidget(<ActivityGridItemWidget {...tileProps(bloc, habit({ kind: ActivityKind.counter, count: 3 }, { starts_on: new Date(2030, 2, 11) }), { isToday: false, isFuture: true })} />);
+    expect((await screen.findByTestId('tile-scheduled')).textContent).toBe('Starts 11 Mar 2030');
+  });
+
+  it('counts on the shown day, from the buttons and the count page', async () => {
+    const { bloc } = stubBloc();
+    const onEngage = vi.fn();
+    const activity = habit({ kind: ActivityKind.counter, count: 5, duration_hr: 0 }, { amount_in_period: 7 });
+    renderWidget(<ActivityGridItemWidget {...tileProps(bloc, activity)} onEngage={onEngage} />);
+    expect(await screen.findByTestId('badge-goal')).toBeTruthy();
+    await userEvent.click(screen.getByLabelText('plus'));
+    await userEvent.click(screen.getByLabelText('minus'));
+    expect(bloc.addCounter).toHaveBeenCalledWith(activity, 1, { dateTime: DAY });
+    expect(bloc.subtractCounter).toHaveBeenCalledWith(activity, { dateTime: DAY });
+    await userEvent.click(screen.getByLabelText('amount'));
+    const field = await screen.findByRole('textbox');
+    await userEvent.type(field, '3');
+    await userEvent.click(screen.getByText('Save'));
+    expect(bloc.addCounter).toHaveBeenLastCalledWith(activity, 3, { dateTime: DAY });
+    expect(screen.queryByTestId('amount-dialog')).toBeNull();
+    expect(onEngage.mock.calls.map(([type]) => type)).toEqual(['Clicked Plus Button', 'Clicked Minus Button', 'Added Value']);
+  });
+
+  it('checks in for the shown day and says when a limit is reached', async () => {
+    const { bloc } = stubBloc();
+    const activity = habit({ type: ActivityType.limit, kind: ActivityKind.checkIn, count: 1, duration_hr: 0 }, { amount_in_period: 1 });
+    renderWidget(<ActivityGridItemWidget {...tileProps(bloc, activity)} />);
+    expect(await screen.findByText('Oh no!')).toBeTruthy();
+    expect(screen.getByTestId('badge-limit')).toBeTruthy();
+    await userEvent.click(screen.getByLabelText('check in'));
+    expect(bloc.toggleCheckableActivity).toHaveBeenCalledWith(activity, { dateTime: DAY });
+  });
+
+  it.each([
+    [null, 'Add', 'Add value', '0'],
+    [12, '12.0', 'Edit value', '12.0'],
+  ])('shows the progress %s as %s and edits it', async (progress, shown, title, start) => {
+    const { bloc } = stubBloc();
+    const activity = habit({ type: ActivityType.progress, kind: ActivityKind.progress }, { progress_in_period: progress });
+    renderWidget(<ActivityGridItemWidget {...tileProps(bloc, activity)} />);
+    await userEvent.click(await screen.findByText(shown));
+    expect(await screen.findByText(title)).toBeTruthy();
+    const field = (await screen.findByRole('textbox')) as HTMLInputElement;
+    await vi.waitFor(() => expect(field.value).toBe(start === '0' ? '' : start));
+    await userEvent.clear(field);
+    await userEvent.type(field, '2,5');
+    await userEvent.click(screen.getByText('Save'));
+    expect(bloc.addProgress).toHaveBeenCalledWith(activity, 2.5, { dateTime: DAY });
+  });
+
+  it('opens the habit and its menu, reporting both', async () => {
+    const { bloc } = stubBloc();
+    const onTileClick = vi.fn();
+    const onMenuClick = vi.fn();
+    const props = tileProps(bloc, habit());
+    renderWidget(<ActivityGridItemWidget {...props} onTileClick={onTileClick} onMenuClick={onMenuClick} />);
+    await userEvent.click(await screen.findByLabelText('menu'));
+    expect(props.onOpenMenu).toHaveBeenCalledOnce();
+    expect(props.onOpenActivity).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByText('Read'));
+    expect(props.onOpenActivity).toHaveBeenCalledOnce();
+    expect([onTileClick.mock.calls.length, onMenuClick.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('ActivityListItemWidget', () => {
+  it('shows the time and counts without reporting', async () => {
+    const { bloc } = stubBloc();
+    const activity = habit({ emoji: '📚' }, { time_in_period: 1800 });
+    renderWidget(<ActivityListItemWidget {...tileProps(bloc, activity)} />);
+    expect(await screen.findByText('30:00')).toBeTruthy();
+    expect(screen.getByText('📚 Read')).toBeTruthy();
+    expect(screen.queryByTestId('badge-goal')).toBeNull();
+    await userEvent.click(screen.getByLabelText('play'));
+    expect(bloc.toggleActivity).toHaveBeenCalledOnce();
+  });
+
+  it('opens the progress page from the value', async () => {
+    const { bloc } = stubBloc();
+    const activity = habit({ type: ActivityType.progress, kind: ActivityKind.progress }, { progress_in_period: 2.5 });
+    renderWidget(<ActivityListItemWidget {...tileProps(bloc, activity)} />);
+    await userEvent.click(await screen.findByText('2.5'));
+    expect(await screen.findByText('Edit value')).toBeTruthy();
+  });
+});

@@ -1,0 +1,303 @@
+import { IonIcon } from '@ionic/react';
+import { add, checkmark, ellipsisVertical, hourglass, lockClosed, pause, play, remove, trophy } from 'ionicons/icons';
+import { useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { ActivityType, type Activity } from '../../data/db/models/activity';
+import { DateTimeUtil } from '../../utils/date_time_util';
+import { useAppLocalizations } from '../app_localizations_context';
+import { AppTheme, ThemeSetting } from '../theme/app_theme';
+import { useSystemIsDark } from '../theme/use_dark_mode';
+import { useStream } from '../use_stream';
+import { CounterAmountWidget, ProgressAmountWidget } from './amount_dialogs';
+import { formatProgressValue, tileSubtitle } from './activity_tile_logic';
+import { useActivityTile, type ActivityTileModel, type ActivityTileProps, type GridReporting } from './use_activity_tile';
+import './activity_tiles.css';
+
+type Form = 'grid' | 'list';
+type OpenDialog = 'counter' | 'progress' | null;
+
+/** Taps on a control must not also open the habit. */
+function control(action: () => void) {
+  return (event: MouseEvent) => {
+    event.stopPropagation();
+    action();
+  };
+}
+
+function hasBarAndBadge(activity: Activity): boolean {
+  return activity.type === ActivityType.goal || activity.type === ActivityType.limit;
+}
+
+function ProgressBar({ activity, progress }: { activity: Activity; progress: number }) {
+  // Keyed by habit: another habit in this place starts its bar from empty.
+  return (
+    <div className="activity-tile__bar" data-testid="tile-bar">
+      <div key={activity.id} className="activity-tile__bar-fill" style={{ width: `${Math.min(Math.max(progress, 0), 1) * 100}%` }} />
+    </div>
+  );
+}
+
+function ReachedBadge({ activity }: { activity: Activity }) {
+  const isGoal = activity.type === ActivityType.goal;
+  return (
+    <div className="activity-tile__badge" data-testid={isGoal ? 'badge-goal' : 'badge-limit'}>
+      <IonIcon icon={isGoal ? trophy : hourglass} aria-hidden="true" />
+    </div>
+  );
+}
+
+interface ActionProps {
+  readonly form: Form;
+  readonly props: ActivityTileProps;
+  readonly model: ActivityTileModel;
+  readonly openDialog: (dialog: OpenDialog) => void;
+  readonly engage: GridReporting['onEngage'];
+}
+
+function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps): ReactNode {
+  const l10n = useAppLocalizations();
+  const { activity } = props;
+  switch (model.block) {
+    case 'scheduled': {
+      const day = activity.starts_on === null ? '' : DateTimeUtil.readableDate({ localeCode: l10n.locale.languageCode, use24HourClock: true }).format(activity.starts_on);
+      return (
+        <div className="activity-tile__scheduled" data-testid="tile-scheduled">
+          {form === 'grid' ? l10n.getWithValues('activity_scheduled_for', [day]) : day}
+        </div>
+      );
+    }
+    case 'locked':
+      return (
+        <div className="activity-tile__locked" data-testid="tile-locked">
+          <IonIcon icon={lockClosed} aria-hidden="true" />
+        </div>
+      );
+    case 'addSession':
+      return (
+        <div className="activity-tile__timer">
+          <button type="button" className="activity-tile__add" aria-label="add session" onClick={control(props.onAddSession)}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </button>
+          {form === 'grid' && <span className="activity-tile__time">{model.timeText}</span>}
+        </div>
+      );
+    case 'timer':
+      return (
+        <div className="activity-tile__timer">
+          <button type="button" className="activity-tile__round" aria-label={model.isRunning ? 'pause' : 'play'} onClick={control(model.toggleTimer)}>
+            <IonIcon icon={model.isRunning ? pause : play} aria-hidden="true" />
+          </button>
+          {form === 'grid' && <span className="activity-tile__time">{model.timeText}</span>}
+        </div>
+      );
+    case 'checkIn':
+      return (
+        <div className="activity-tile__check-in">
+          <button
+            type="button"
+            className={`activity-tile__round${model.isReached ? ' activity-tile__round--filled' : ''}`}
+            aria-label="check in"
+            aria-pressed={model.isReached}
+            onClick={control(model.toggleCheckIn)}
+          >
+            {model.isReached && <IonIcon icon={checkmark} aria-hidden="true" />}
+          </button>
+          {form === 'grid' && model.isReached && hasBarAndBadge(activity) && (
+            <span>{l10n.get(activity.type === ActivityType.goal ? 'activity_goal_reached' : 'activity_limit_reached')}</span>
+          )}
+        </div>
+      );
+    case 'counter': {
+      const amount = (
+        <button
+          type="button"
+          className="activity-tile__amount"
+          aria-label="amount"
+          onClick={control(() => {
+            engage?.('Added Value');
+            openDialog('counter');
+          })}
+        >
+          {Math.trunc(activity.amount_in_period)}
+        </button>
+      );
+      return form === 'grid' ? (
+        <div className="activity-tile__counter">
+          <CounterButtons model={model} engage={engage}>
+            {amount}
+          </CounterButtons>
+        </div>
+      ) : (
+        amount
+      );
+    }
+    case 'progress':
+      return (
+        <button
+          type="button"
+          className="activity-tile__progress"
+          aria-label="progress"
+          onClick={control(() => {
+            engage?.('Added Progress Amount');
+            openDialog('progress');
+          })}
+        >
+          <IonIcon icon={add} aria-hidden="true" />
+          {form === 'grid' && <ProgressValue activity={activity} />}
+        </button>
+      );
+  }
+}
+
+function ProgressValue({ activity }: { activity: Activity }) {
+  const l10n = useAppLocalizations();
+  return <span>{activity.progress_in_period === null ? l10n.get('progress_add') : formatProgressValue(activity.progress_in_period)}</span>;
+}
+
+/** Minus and plus, with what stands between them. */
+function CounterButtons({ model, engage, children }: { model: ActivityTileModel; engage: GridReporting['onEngage']; children?: ReactNode }) {
+  return (
+    <>
+      <button type="button" className="activity-tile__small" aria-label="minus" onClick={control(model.subtractCounter)}>
+        <IonIcon icon={remove} aria-hidden="true" />
+      </button>
+      {children}
+      <button
+        type="button"
+        className="activity-tile__small"
+        aria-label="plus"
+        onClick={control(() => {
+          engage?.('Clicked Plus Button');
+          model.addCounter(1);
+        })}
+      >
+        <IonIcon icon={add} aria-hidden="true" />
+      </button>
+    </>
+  );
+}
+
+/** Both tile forms: the shared state, the colours, the dialogs; `layout` places the parts. */
+function ActivityTile({
+  form,
+  props,
+  reporting = {},
+  layout,
+}: {
+  form: Form;
+  props: ActivityTileProps;
+  reporting?: GridReporting;
+  layout: (parts: { model: ActivityTileModel; openProgress: () => void; actions: ReactNode; menu: ReactNode; bar: ReactNode; badge: ReactNode; subtitle: string }) => ReactNode;
+}) {
+  const l10n = useAppLocalizations();
+  const isDark = AppTheme.isDarkMode(useSystemIsDark(), useStream(props.applicationBloc.theme, ThemeSetting.system));
+  const model = useActivityTile(props, reporting.onEngage);
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const { activity } = props;
+  const style = { '--habit-color': AppTheme.getThemeColor(isDark, activity.color).rgb } as CSSProperties;
+  const withTarget = hasBarAndBadge(activity);
+  const engage = reporting.onEngage;
+  return (
+    <div
+      className={`activity-tile activity-tile--${form}${model.isRunning ? ' activity-tile--running' : ''}${isDark ? ' activity-tile--dark' : ''}`}
+      style={style}
+      data-testid={`tile-${activity.id}`}
+      role="button"
+      tabIndex={0}
+      onClick={() => {
+        reporting.onTileClick?.();
+        props.onOpenActivity();
+      }}
+    >
+      {layout({
+        model,
+        openProgress: () => setDialog('progress'),
+        actions: <ActionBlockView form={form} props={props} model={model} openDialog={setDialog} engage={engage} />,
+        menu: model.isRunning ? null : (
+          <button
+            type="button"
+            className="activity-tile__menu"
+            aria-label="menu"
+            onClick={control(() => {
+              reporting.onMenuClick?.();
+              props.onOpenMenu();
+            })}
+          >
+            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          </button>
+        ),
+        bar: withTarget ? <ProgressBar activity={activity} progress={model.progress} /> : null,
+        badge: withTarget && model.isReached && !model.isRunning ? <ReachedBadge activity={activity} /> : null,
+        subtitle: tileSubtitle(activity, l10n),
+      })}
+      {/* Over the whole screen, whatever the tile's place; React still bubbles its taps up here, so they stop. */}
+      {dialog !== null &&
+        createPortal(
+          <div onClick={(event) => event.stopPropagation()}>
+            {dialog === 'counter' ? (
+              <CounterAmountWidget onSaved={model.addCounter} onClose={() => setDialog(null)} />
+            ) : (
+              <ProgressAmountWidget progress={activity.progress_in_period} onSaved={model.addProgress} onClose={() => setDialog(null)} />
+            )}
+          </div>,
+          document.body,
+        )}
+    </div>
+  );
+}
+
+/** A card of the day list's grid. */
+export function ActivityGridItemWidget(props: ActivityTileProps & GridReporting) {
+  const { onTileClick, onMenuClick, onEngage } = props;
+  return (
+    <ActivityTile
+      form="grid"
+      props={props}
+      reporting={{ onTileClick, onMenuClick, onEngage }}
+      layout={({ actions, menu, bar, badge, subtitle }) => (
+        <>
+          <div className="activity-tile__top">
+            <div className="activity-tile__emoji">{props.activity.emoji ?? ''}</div>
+            <div className="activity-tile__title">{props.activity.title}</div>
+            <div className="activity-tile__subtitle">{subtitle}</div>
+            {menu}
+          </div>
+          <div className="activity-tile__actions">{actions}</div>
+          {badge}
+          {bar}
+        </>
+      )}
+    />
+  );
+}
+
+/** A 70-pixel row of the day list. */
+export function ActivityListItemWidget(props: ActivityTileProps) {
+  return (
+    <ActivityTile
+      form="list"
+      props={props}
+      layout={({ model, openProgress, actions, menu, bar, badge, subtitle }) => (
+        <>
+          <div className="activity-tile__square">{actions}</div>
+          <div className="activity-tile__texts">
+            <div className="activity-tile__title">{`${props.activity.emoji ?? ''} ${props.activity.title ?? ''}`.trim()}</div>
+            <div className="activity-tile__subtitle">{subtitle}</div>
+          </div>
+          <div className="activity-tile__trailing">
+            {model.block === 'timer' || model.block === 'addSession' ? <span className="activity-tile__time">{model.timeText}</span> : null}
+            {model.block === 'counter' && <CounterButtons model={model} engage={undefined} />}
+            {model.block === 'progress' && (
+              <button type="button" className="activity-tile__progress-value" onClick={control(openProgress)}>
+                <ProgressValue activity={props.activity} />
+              </button>
+            )}
+          </div>
+          {menu}
+          {badge}
+          {bar}
+        </>
+      )}
+    />
+  );
+}

@@ -1,0 +1,87 @@
+import { screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { renderWidget } from '../widgets/widget_test_support';
+import { CounterAmountWidget, ProgressAmountWidget } from './amount_dialogs';
+
+function field(): Promise<HTMLInputElement> {
+  return screen.findByRole('textbox') as Promise<HTMLInputElement>;
+}
+
+async function typeAndSave(text: string): Promise<void> {
+  const input = await field();
+  await userEvent.clear(input);
+  if (text !== '') await userEvent.type(input, text);
+  await userEvent.click(await screen.findByText('Save'));
+}
+
+describe('CounterAmountWidget', () => {
+  it('opens empty and focused for a new value and refuses an empty field', async () => {
+    const onSaved = vi.fn();
+    const onClose = vi.fn();
+    renderWidget(<CounterAmountWidget onSaved={onSaved} onClose={onClose} />);
+    expect(await screen.findByText('Add value')).toBeTruthy();
+    const input = await field();
+    await vi.waitFor(() => expect(document.activeElement).toBe(input));
+    expect(input.value).toBe('');
+    await userEvent.click(await screen.findByText('Save'));
+    expect(await screen.findByText('Incorrect value')).toBeTruthy();
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['0', 0],
+    ['12', 12],
+  ])('hands back %s', async (text, value) => {
+    const onSaved = vi.fn();
+    const onClose = vi.fn();
+    renderWidget(<CounterAmountWidget onSaved={onSaved} onClose={onClose} />);
+    await typeAndSave(text);
+    expect(onSaved).toHaveBeenCalledWith(value);
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it.each(['-3', '2.5'])('refuses %s and closes without a value on a tap outside', async (text) => {
+    const onSaved = vi.fn();
+    const onClose = vi.fn();
+    renderWidget(<CounterAmountWidget amount={4} onSaved={onSaved} onClose={onClose} />);
+    expect(await screen.findByText('Edit value')).toBeTruthy();
+    await typeAndSave(text);
+    expect(await screen.findByText('Incorrect value')).toBeTruthy();
+    await userEvent.click(await screen.findByTestId('amount-dialog'), { position: { x: 5, y: 5 } });
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it('keeps at most nine characters', async () => {
+    renderWidget(<CounterAmountWidget onSaved={vi.fn()} onClose={vi.fn()} />);
+    const input = await field();
+    await userEvent.type(input, '12345678901');
+    expect(input.value).toBe('123456789');
+  });
+});
+
+describe('ProgressAmountWidget', () => {
+  it('shows the reading being edited with a decimal part', async () => {
+    renderWidget(<ProgressAmountWidget progress={3} onSaved={vi.fn()} onClose={vi.fn()} />);
+    expect(await screen.findByText('Edit value')).toBeTruthy();
+    expect((await field()).value).toBe('3.0');
+  });
+
+  it.each([
+    ['12.34567', '12.3456', 12.3456],
+    ['1,5', '1,5', 1.5],
+    ['abc', '', 0],
+    ['7.', '7.', 7],
+  ])('typing %s keeps %s and hands back %d', async (typed, kept, value) => {
+    const onSaved = vi.fn();
+    renderWidget(<ProgressAmountWidget onSaved={onSaved} onClose={vi.fn()} />);
+    const input = await field();
+    await userEvent.clear(input);
+    await userEvent.type(input, typed);
+    expect(input.value).toBe(kept);
+    await userEvent.click(await screen.findByText('Save'));
+    expect(onSaved).toHaveBeenCalledWith(value);
+  });
+});

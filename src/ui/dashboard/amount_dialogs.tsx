@@ -1,0 +1,129 @@
+import { IonButton } from '@ionic/react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useAppLocalizations } from '../app_localizations_context';
+import { AppColors } from '../theme/app_colors';
+import { filterProgressInput, parseCount, parseProgress, toggleZero } from './amount_input';
+import { formatProgressValue } from './activity_tile_logic';
+import './amount_dialogs.css';
+
+const MAX_LENGTH = 9;
+
+interface AmountDialogProps {
+  readonly editing: boolean;
+  readonly startText: string;
+  readonly inputMode: 'numeric' | 'decimal';
+  readonly filter: (text: string) => string;
+  readonly read: (text: string) => number | null;
+  readonly errorKey: string;
+  readonly onSaved: (value: number) => void;
+  readonly onClose: () => void;
+}
+
+/** A full-screen dimmed page with one number field; a tap outside the field and the button closes it. */
+function AmountDialog({ editing, startText, inputMode, filter, read, errorKey, onSaved, onClose }: AmountDialogProps) {
+  const l10n = useAppLocalizations();
+  const [text, setText] = useState(startText);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const save = () => {
+    const value = read(text);
+    if (value === null) {
+      setErrorText(l10n.get(errorKey));
+      return;
+    }
+    onSaved(value);
+    onClose();
+  };
+  const keep = (event: MouseEvent) => event.stopPropagation();
+
+  return (
+    <div
+      className="amount-dialog"
+      style={{ background: `rgba(${AppColors.semiBlack.rgb}, 0.9)` }}
+      role="dialog"
+      aria-modal="true"
+      data-testid="amount-dialog"
+      onClick={onClose}
+    >
+      <div className="amount-dialog__card">
+        <h2 className="amount-dialog__title">{l10n.get(editing ? 'activity_count_edit_count' : 'activity_count_add_count')}</h2>
+        <input
+          ref={field}
+          className="amount-dialog__field"
+          aria-label={l10n.get(editing ? 'activity_count_edit_count' : 'activity_count_add_count')}
+          inputMode={inputMode}
+          maxLength={MAX_LENGTH}
+          value={text}
+          onClick={keep}
+          onChange={(event) => setText(filter(event.target.value))}
+          onFocus={() => setText(toggleZero)}
+          onBlur={() => setText(toggleZero)}
+        />
+        {errorText !== null && <p className="amount-dialog__error" style={{ color: AppColors.error.css }}>{errorText}</p>}
+        <IonButton
+          color="secondary"
+          expand="block"
+          // The field keeps the focus, so that saving reads the text as typed.
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={(event) => {
+            keep(event);
+            save();
+          }}
+        >
+          {l10n.get('global_save')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+export interface CounterAmountWidgetProps {
+  readonly amount?: number;
+  readonly onSaved: (count: number) => void;
+  readonly onClose: () => void;
+}
+
+/** Takes a whole count (0 or more). */
+export function CounterAmountWidget({ amount, onSaved, onClose }: CounterAmountWidgetProps) {
+  return (
+    <AmountDialog
+      editing={amount !== undefined}
+      startText={amount === undefined ? '0' : String(Math.trunc(amount))}
+      inputMode="numeric"
+      filter={(text) => text}
+      read={parseCount}
+      errorKey="activity_count_incorrect_value"
+      onSaved={onSaved}
+      onClose={onClose}
+    />
+  );
+}
+
+export interface ProgressAmountWidgetProps {
+  readonly progress?: number | null;
+  readonly onSaved: (progress: number) => void;
+  readonly onClose: () => void;
+}
+
+/** Takes a progress reading: digits, one separator, at most four decimals. */
+export function ProgressAmountWidget({ progress, onSaved, onClose }: ProgressAmountWidgetProps) {
+  const editing = progress !== undefined && progress !== null;
+  return (
+    <AmountDialog
+      editing={editing}
+      startText={editing ? formatProgressValue(progress) : '0'}
+      inputMode="decimal"
+      filter={filterProgressInput}
+      read={parseProgress}
+      errorKey="progress_value_incorrect"
+      onSaved={onSaved}
+      onClose={onClose}
+    />
+  );
+}

@@ -1,0 +1,121 @@
+import { useMemo, useRef, useState } from 'react';
+import { map, type Observable } from 'rxjs';
+import type { TileEngageType } from '../../analytics/event_creators';
+import type { ApplicationBloc } from '../../bloc/application_bloc';
+import type { Activity } from '../../data/db/models/activity';
+import { runDetached } from '../../utils/run_detached';
+import { useAppLocalizations } from '../app_localizations_context';
+import { useStream } from '../use_stream';
+import { actionBlockOf, runningElapsedSeconds, TimerTapGuard, tileFigures, type ActionBlock, type TileFigures } from './activity_tile_logic';
+
+/** What the tile needs of the application state object. */
+export type TileApplicationBloc = Pick<
+  ApplicationBloc,
+  'theme' | 'getActivityStream' | 'toggleActivity' | 'toggleCheckableActivity' | 'addCounter' | 'subtractCounter' | 'addProgress'
+>;
+
+/** Inputs of both tile forms, set by the day list. */
+export interface ActivityTileProps {
+  readonly applicationBloc: TileApplicationBloc;
+  readonly activity: Activity;
+  readonly date?: Date;
+  readonly isToday: boolean;
+  readonly isFuture: boolean;
+  readonly onAddSession: () => void;
+  /** Opens the habit's screen. */
+  readonly onOpenActivity: () => void;
+  /** Opens the habit menu. */
+  readonly onOpenMenu: () => void;
+}
+
+/** The reporting callbacks that only the grid tile gets. */
+export interface GridReporting {
+  readonly onTileClick?: () => void;
+  readonly onMenuClick?: () => void;
+  readonly onEngage?: (type: TileEngageType) => void;
+}
+
+interface RunningReading {
+  readonly activityId: number | null;
+  readonly isRunning: boolean;
+  readonly elapsedSeconds: number;
+}
+
+export interface ActivityTileModel extends TileFigures {
+  readonly isRunning: boolean;
+  readonly block: ActionBlock;
+  readonly toggleTimer: () => void;
+  readonly toggleCheckIn: () => void;
+  readonly subtractCounter: () => void;
+  readonly addCounter: (count: number) => void;
+  readonly addProgress: (value: number) => void;
+}
+
+/** The running time is taken when each state arrives: the ticker republishes it every second. */
+function runningReadings(applicationBloc: TileApplicationBloc, activityId: number | null): Observable<RunningReading> {
+  return applicationBloc.getActivityStream(activityId ?? -1).pipe(
+    map((state) => ({
+      activityId: state.activity_id,
+      isRunning: state.is_running === true,
+      elapsedSeconds: state.is_running === true ? runningElapsedSeconds(state, Date.now()) : 0,
+    })),
+  );
+}
+
+/** The shared state and actions of a habit tile. */
+export function useActivityTile(
+  { applicationBloc, activity, date, isToday, isFuture }: ActivityTileProps,
+  onEngage?: (type: TileEngageType) => void,
+): ActivityTileModel {
+  const l10n = useAppLocalizations();
+  const activityId = activity.id;
+  const readings = useMemo(() => runningReadings(applicationBloc, activityId), [applicationBloc, activityId]);
+  const reading = useStream<RunningReading | null>(readings, null);
+  const isRunning = isToday && reading !== null && reading.activityId === activityId && reading.isRunning;
+
+  // After a stop the last running time stays until the day list hands over the habit with its new sums.
+  const [held, setHeld] = useState<{ source: Activity; seconds: number } | null>(null);
+  if (isRunning && reading !== null && (held?.source !== activity || held.seconds !== reading.elapsedSeconds)) {
+    setHeld({ source: activity, seconds: reading.elapsedSeconds });
+  }
+  let elapsedSeconds = activity.time_in_period;
+  if (isRunning && reading !== null) elapsedSeconds = reading.elapsedSeconds;
+  else if (held?.source === activity) elapsedSeconds = held.seconds;
+
+  const guard = useRef(new TimerTapGuard());
+  const toggling = useRef(false);
+  const dateTime = date === undefined ? {} : { dateTime: date };
+
+  return {
+    ...tileFigures(activity, elapsedSeconds),
+    isRunning,
+    block: actionBlockOf(activity, { isToday, isFuture }, isRunning),
+    toggleTimer: () => {
+      onEngage?.('Toggled Timer');
+      // A slow start must not let a second tap start or stop the timer again before the first is done.
+      if (activityId === null || toggling.current || guard.current.isRedundantClick(Date.now())) return;
+      toggling.current = true;
+      runDetached(
+        applicationBloc.toggleActivity(l10n, activityId).finally(() => {
+          toggling.current = false;
+        }),
+        'Toggling the timer failed',
+      );
+    },
+    toggleCheckIn: () => {
+      onEngage?.('Toggled Check In');
+      runDetached(applicationBloc.toggleCheckableActivity(activity, dateTime), 'Checking in failed');
+    },
+    subtractCounter: () => {
+      onEngage?.('Clicked Minus Button');
+      runDetached(applicationBloc.subtractCounter(activity, dateTime), 'Counting failed');
+    },
+    addCounter: (count: number) => {
+      if (count <= 0) return;
+      runDetached(applicationBloc.addCounter(activity, count, dateTime), 'Counting failed');
+    },
+    addProgress: (value: number) => {
+      runDetached(applicationBloc.addProgress(activity, value, dateTime), 'Recording the progress failed');
+    },
+  };
+}
