@@ -11,3 +11,13 @@ export function activityPath(activityId: number, type: number, colorName: string
 export function openActivity(router: UseIonRouterResult, activityId: number, type: number, colorName: string): void {
   router.push(activityPath(activityId, type, colorName), 'forward', 'push');
 }
+
+/** The address of a habit's edit page: the progress form for a progress habit, else the habit form. */
+export function editActivityPath(activityId: number, type: number): string {
+  return `/edit/${type === ActivityType.progress ? 'progress' : 'habit'}/${activityId}`;
+}
+
+/** Opens the habit's edit page as a full page. */
+export function openEditActivity(router: UseIonRouterResult, activityId: number, type: number): void {
+  router.push(editActivityPath(activityId, type), 'forward', 'push');
+}

@@ -23,5 +23,11 @@ export const Routes = {
   splash: '/splash',
   home: '/home',
   onboarding: '/onboarding',
+  allHabits: '/all-habits',
+  history: '/history',
+  chooseActivity: '/choose-activity',
+  review: '/review',
+  /** `/edit/habit/:id` or `/edit/progress/:id`: the form by the habit's type. */
+  editActivity: '/edit/:form/:id',
   makeFadeRoute: fade satisfies AnimationBuilder,
 } as const;
