@@ -66,6 +66,10 @@ export class SessionRepository extends SessionStats {
     return this.dao().findByLatestByActivityId(activityId);
   }
 
+  findLatestLiveByActivityId(activityId: number): Promise<Session | null> {
+    return this.dao().findLatestLiveByActivityId(activityId);
+  }
+
   getSessionByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<Session | null> {
     return this.dao().getSessionByActivityIdBetween(activityId, fromMs, toMs);
   }

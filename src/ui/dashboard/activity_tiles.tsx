@@ -10,7 +10,7 @@ import { useSystemIsDark } from '../theme/use_dark_mode';
 import { useStream } from '../use_stream';
 import { CounterAmountWidget, ProgressAmountWidget } from './amount_dialogs';
 import { formatProgressValue, tileSubtitle } from './activity_tile_logic';
-import { useActivityTile, type ActivityTileModel, type ActivityTileProps, type GridReporting } from './use_activity_tile';
+import { buzz, useActivityTile, type ActivityTileModel, type ActivityTileProps, type GridReporting } from './use_activity_tile';
 import './activity_tiles.css';
 
 type Form = 'grid' | 'list';
@@ -75,7 +75,10 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
     case 'addSession':
       return (
         <div className="activity-tile__timer">
-          <button type="button" className="activity-tile__add" aria-label="add session" onClick={control(props.onAddSession)}>
+          <button type="button" className="activity-tile__add" aria-label="add session" onClick={control(() => {
+              buzz();
+              props.onAddSession();
+            })}>
             <IonIcon icon={add} aria-hidden="true" />
           </button>
           {form === 'grid' && <span className="activity-tile__time">{model.timeText}</span>}
@@ -115,6 +118,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
           aria-label="amount"
           onClick={control(() => {
             engage?.('Added Value');
+            buzz();
             openDialog('counter');
           })}
         >
@@ -139,6 +143,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
           aria-label="progress"
           onClick={control(() => {
             engage?.('Added Progress Amount');
+            buzz();
             openDialog('progress');
           })}
         >
@@ -168,6 +173,7 @@ function CounterButtons({ model, engage, children }: { model: ActivityTileModel;
         aria-label="plus"
         onClick={control(() => {
           engage?.('Clicked Plus Button');
+          buzz();
           model.addCounter(1);
         })}
       >
@@ -288,7 +294,14 @@ export function ActivityListItemWidget(props: ActivityTileProps) {
             {model.block === 'timer' || model.block === 'addSession' ? <span className="activity-tile__time">{model.timeText}</span> : null}
             {model.block === 'counter' && <CounterButtons model={model} engage={undefined} />}
             {model.block === 'progress' && (
-              <button type="button" className="activity-tile__progress-value" onClick={control(openProgress)}>
+              <button
+                type="button"
+                className="activity-tile__progress-value"
+                onClick={control(() => {
+                  buzz();
+                  openProgress();
+                })}
+              >
                 <ProgressValue activity={props.activity} />
               </button>
             )}

@@ -3,6 +3,7 @@ import { map, type Observable } from 'rxjs';
 import type { TileEngageType } from '../../analytics/event_creators';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import type { Activity } from '../../data/db/models/activity';
+import { hapticFeedback } from '../../platform/haptics';
 import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useStream } from '../use_stream';
@@ -62,6 +63,11 @@ function runningReadings(applicationBloc: TileApplicationBloc, activityId: numbe
   );
 }
 
+/** The light buzz of a tile's action buttons. */
+export function buzz(): void {
+  runDetached(hapticFeedback().lightImpact(), 'Haptic feedback failed');
+}
+
 /** The shared state and actions of a habit tile. */
 export function useActivityTile(
   { applicationBloc, activity, date, isToday, isFuture }: ActivityTileProps,
@@ -95,6 +101,7 @@ export function useActivityTile(
       // A slow start must not let a second tap start or stop the timer again before the first is done.
       if (activityId === null || toggling.current || guard.current.isRedundantClick(Date.now())) return;
       toggling.current = true;
+      buzz();
       runDetached(
         applicationBloc.toggleActivity(l10n, activityId).finally(() => {
           toggling.current = false;
@@ -104,10 +111,12 @@ export function useActivityTile(
     },
     toggleCheckIn: () => {
       onEngage?.('Toggled Check In');
+      buzz();
       runDetached(applicationBloc.toggleCheckableActivity(activity, dateTime), 'Checking in failed');
     },
     subtractCounter: () => {
       onEngage?.('Clicked Minus Button');
+      buzz();
       runDetached(applicationBloc.subtractCounter(activity, dateTime), 'Counting failed');
     },
     addCounter: (count: number) => {

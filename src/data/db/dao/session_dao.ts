@@ -70,6 +70,11 @@ export class SessionDao {
     return this._first('SELECT * FROM sessions WHERE activity_id = ? ORDER BY id DESC LIMIT 1', [activityId]);
   }
 
+  /** The habit's last inserted session that has not been deleted. */
+  async findLatestLiveByActivityId(activityId: number): Promise<Session | null> {
+    return this._first("SELECT * FROM sessions WHERE activity_id = ? AND status != 'deleted' ORDER BY id DESC LIMIT 1", [activityId]);
+  }
+
   async getById(id: number): Promise<Session | null> {
     return this._first('SELECT * FROM sessions WHERE id = ?', [id]);
   }

@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { build } from '../../../bloc/application_bloc_test_fixtures';
+import { RefreshDataDeed } from '../../../bloc/deeds/deeds';
+import { DatabaseHelper } from '../../../data/db/database_helper';
+import { Session } from '../../../data/db/models/session';
+import { KEY_PREV_CHANGELOG_VERSION } from '../../../data/preferences/base_preferences';
+import { settle, storeHabit } from '../../../data/services/activity_test_fixtures';
+import { platform } from '../../../platform/platform';
+import { readTable, useTestDatabase } from '../../../test/db_fixture';
+import { DashboardBloc } from './dashboard_bloc';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('DashboardBloc', () => {
+  const test = useTestDatabase();
+
+  it.each([
+    { stored: null, shown: 0, label: 'a fresh install shows nothing' },
+    { stored: '20', shown: 0, label: 'the current changelog shows nothing' },
+    { stored: '19', shown: 1, label: 'an older changelog shows the sheet once' },
+    { stored: '3', shown: 1, label: 'any other version shows the sheet once' },
+  ])('changelog: $label, and 20 is stored', async ({ stored, shown }) => {
+    if (stored !== null) await platform().keyValue.set(KEY_PREV_CHANGELOG_VERSION, stored);
+    const { bloc: app } = build();
+    const bloc = new DashboardBloc(app, { changelogDelayMs: 0 });
+    let events = 0;
+    bloc.changelog.subscribe(() => (events += 1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await settle();
+    expect(events).toBe(shown);
+    expect(await platform().keyValue.get(KEY_PREV_CHANGELOG_VERSION)).toBe('20');
+    bloc.dispose();
+  });
+
+  it('the changelog is not looked at before its delay, nor after disposal', async () => {
+    await platform().keyValue.set(KEY_PREV_CHANGELOG_VERSION, '19');
+    const { bloc: app } = build();
+    const bloc = new DashboardBloc(app, { changelogDelayMs: 50 });
+    bloc.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(await platform().keyValue.get(KEY_PREV_CHANGELOG_VERSION)).toBe('19');
+  });
+
+  it('a note after a goal goes to the newest session that is not deleted, then syncs and refreshes', async () => {
+    const app = build();
+    await settle();
+    const habit = await storeHabit({ title: 'Read' });
+    const sessions = DatabaseHelper.instance.sessionDao();
+    const base = { activity_id: habit.id, duration: 60, amount: 0, need_sync: 0, created_at: 1_000, finished_at: 61_000 };
+    const live = await sessions.insert(new Session({ ...base, status: 'published' }));
+    await sessions.insert(new Session({ ...base, status: 'deleted' }));
+    const sync = vi.spyOn(app.bloc, 'forceSync');
+    const bloc = new DashboardBloc(app.bloc, { changelogDelayMs: 60_000 });
+    await bloc.saveNotes(habit, 'felt good');
+    await settle();
+    const notes = await readTable(test.db, 'notes');
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatchObject({ session_id: live, note: 'felt good', status: 'published', need_sync: 1, activity_id: null });
+    expect(sync).toHaveBeenCalledWith({ uploadOnly: true });
+    expect(app.count(RefreshDataDeed)).toBeGreaterThanOrEqual(1);
+    bloc.dispose();
+  });
+
+  it('a habit without a live session gets no note and nothing is sent', async () => {
+    const app = build();
+    await settle();
+    const habit = await storeHabit({ title: 'Read' });
+    await DatabaseHelper.instance.sessionDao().insert(
+      new Session({ activity_id: habit.id, duration: 60, amount: 0, need_sync: 0, status: 'deleted', created_at: 1_000, finished_at: 61_000 }),
+    );
+    const sync = vi.spyOn(app.bloc, 'forceSync');
+    const bloc = new DashboardBloc(app.bloc, { changelogDelayMs: 60_000 });
+    const refreshesBefore = app.count(RefreshDataDeed);
+    await bloc.saveNotes(habit, 'nothing to attach to');
+    await settle();
+    expect(await readTable(test.db, 'notes')).toHaveLength(0);
+    expect(sync).not.toHaveBeenCalled();
+    expect(app.count(RefreshDataDeed)).toBe(refreshesBefore);
+    bloc.dispose();
+  });
+});

@@ -1,0 +1,79 @@
+import { Subject, type Observable } from 'rxjs';
+import { ContextualAnalyticsEngine } from '../../../analytics/analytics_service';
+import { HomeEventCreators } from '../../../analytics/event_creators';
+import type { ApplicationBloc } from '../../../bloc/application_bloc';
+import { RefreshDataDeed } from '../../../bloc/deeds/deeds';
+import type { Activity } from '../../../data/db/models/activity';
+import { Note } from '../../../data/db/models/note';
+import { BasePreferences, CHANGELOG_VERSION } from '../../../data/preferences/base_preferences';
+import { NoteRepository } from '../../../data/repositories/note_repository';
+import { requireActivityId } from '../../../data/repositories/period_rules';
+import type { SessionRepository } from '../../../data/repositories/session_repository';
+import { runDetached } from '../../../utils/run_detached';
+
+/** How long after the home screen opens the changelog is looked at. */
+export const CHANGELOG_DELAY_MS = 3000;
+
+export interface DashboardBlocOptions {
+  readonly preferences?: BasePreferences;
+  readonly noteRepository?: NoteRepository;
+  readonly analytics?: ContextualAnalyticsEngine;
+  readonly changelogDelayMs?: number;
+}
+
+/** The home shell's state: the statistics and changelog work of its start, and the note after a goal. */
+export class DashboardBloc {
+  private readonly _sessionRepository: SessionRepository;
+  private readonly _noteRepository: NoteRepository;
+  private readonly _preferences: BasePreferences;
+  private readonly _analytics: ContextualAnalyticsEngine;
+  private readonly _changelog = new Subject<boolean>();
+  private readonly _changelogTimer: ReturnType<typeof setTimeout>;
+  private _closed = false;
+
+  constructor(
+    private readonly _applicationBloc: ApplicationBloc,
+    options: DashboardBlocOptions = {},
+  ) {
+    this._sessionRepository = _applicationBloc.sessionRepository;
+    this._noteRepository = options.noteRepository ?? NoteRepository.instance;
+    this._preferences = options.preferences ?? new BasePreferences();
+    this._analytics = options.analytics ?? new ContextualAnalyticsEngine('b_1_0_home');
+    runDetached(_applicationBloc.recalculateStats(), 'Recalculating the statistics failed');
+    this._changelogTimer = setTimeout(() => runDetached(this._checkChangelog(), 'Checking the changelog failed'), options.changelogDelayMs ?? CHANGELOG_DELAY_MS);
+  }
+
+  /** Fires when the changelog sheet is to be shown. */
+  get changelog(): Observable<boolean> {
+    return this._changelog;
+  }
+
+  clickAddHabit(): void {
+    this._analytics.track(HomeEventCreators.clickAddHabit());
+  }
+
+  /** A note after a goal, on the habit's newest entry that still exists; without one nothing is stored. */
+  async saveNotes(activity: Activity, text: string): Promise<void> {
+    const session = await this._sessionRepository.findLatestLiveByActivityId(requireActivityId(activity));
+    if (session === null || session.id === null) return;
+    await this._noteRepository.insert(
+      new Note({ session_id: session.id, note: text, status: 'published', created_at: Date.now(), need_sync: 1 }),
+    );
+    this._applicationBloc.forceSync({ uploadOnly: true });
+    this._applicationBloc.sendDeed(new RefreshDataDeed());
+  }
+
+  dispose(): void {
+    this._closed = true;
+    clearTimeout(this._changelogTimer);
+    this._changelog.complete();
+  }
+
+  /** Shown once after an update from a build with an older changelog; never after a fresh install. */
+  private async _checkChangelog(): Promise<void> {
+    const previous = await this._preferences.getPreviousChangelogVersion();
+    if (previous === CHANGELOG_VERSION) return;
+    if (previous !== 0 && !this._closed) this._changelog.next(true);
+    await this._preferences.setPreviousChangelogVersion();
+  }
+}
