@@ -10,6 +10,7 @@ import { BasePreferences } from '../src/data/preferences/base_preferences';
 import { calculateStats } from '../src/data/services/stats_calculator';
 import { runStatsJobInProcess, StatsService, type StatsSessionSource } from '../src/data/services/stats_service';
 import { setUpNodePlatform } from '../src/test/node_platform';
+import { runDayListBench } from './day_list_bench';
 import { runSyncBench } from './sync_bench';
 import { dailyTimerGoal } from '../src/test/habits';
 
@@ -213,6 +214,7 @@ async function main(): Promise<void> {
     `Target for ${single.scenario}: recalculation at most ${TARGET_RATIO}x reading its rows: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
   );
   await runSyncBench();
+  await runDayListBench();
 }
 
 main().catch((error: unknown) => {

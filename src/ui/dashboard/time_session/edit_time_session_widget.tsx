@@ -1,0 +1,165 @@
+import { IonButton, IonDatetime, IonIcon, IonModal, type DatetimeChangeEventDetail } from '@ionic/react';
+import { calendar, time } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { EMPTY, NEVER } from 'rxjs';
+import type { Session } from '../../../data/db/models/session';
+import { DateTimeUtil, type DateContext } from '../../../utils/date_time_util';
+import { useAppLocalizations } from '../../app_localizations_context';
+import { AppColors } from '../../theme/app_colors';
+import { useBloc } from '../../use_bloc';
+import { useStream } from '../../use_stream';
+import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
+import {
+  deviceUses24HourClock,
+  FIRST_PICKABLE_DATE,
+  LAST_PICKABLE_DATE,
+  parsePickerValue,
+  toPickerValue,
+  withPickedTime,
+} from '../../widgets/select_date_time_moment';
+import {
+  EditTimeSessionBloc,
+  EditTimeSessionError,
+  type EditTimeSessionErrorCode,
+  type EditTimeSessionState,
+} from './edit_time_session_bloc';
+import './edit_time_session_widget.css';
+
+type Edge = 'start' | 'end';
+
+interface OpenPicker {
+  readonly edge: Edge;
+  readonly presentation: 'date' | 'time';
+}
+
+const ERROR_KEYS: Readonly<Record<EditTimeSessionErrorCode, string>> = {
+  [EditTimeSessionError.startInFuture]: 'sessions_start_time_future',
+  [EditTimeSessionError.endInFuture]: 'sessions_end_time_future',
+  [EditTimeSessionError.endBeforeStart]: 'sessions_end_time_before_start',
+};
+
+interface EdgeFieldsProps {
+  readonly title: string;
+  readonly moment: Date;
+  readonly dateContext: DateContext;
+  readonly errorText: string | null;
+  readonly onDate: () => void;
+  readonly onTime: () => void;
+}
+
+/** A title, the date and time of one end of the session, and that end's error line. */
+function EdgeFields({ title, moment, dateContext, errorText, onDate, onTime }: EdgeFieldsProps) {
+  return (
+    <section className="edit-time-session__edge" aria-label={title}>
+      <h2 className="edit-time-session__title">{title}</h2>
+      <div className="edit-time-session__fields">
+        <button type="button" className="edit-time-session__field edit-time-session__date" onClick={onDate}>
+          <IonIcon icon={calendar} aria-hidden="true" />
+          <span>{DateTimeUtil.readableDate(dateContext).format(moment)}</span>
+        </button>
+        <button type="button" className="edit-time-session__field" onClick={onTime}>
+          <IonIcon icon={time} aria-hidden="true" />
+          <span>{DateTimeUtil.formatTimeWithSeconds(dateContext, moment)}</span>
+        </button>
+      </div>
+      {errorText !== null && (
+        <p className="edit-time-session__error" role="alert" style={{ color: AppColors.error.css }}>
+          {errorText}
+        </p>
+      )}
+    </section>
+  );
+}
+
+/**
+ * Sheet content in which the start and end of a timed session are set by hand. A valid save hands the
+ * edited session to `onSaved` and closes the sheet; storing it is the caller's business. Open it with
+ * `showModalBottomSheetApp`.
+ */
+export function EditTimeSessionWidget(props: { session: Session; onSaved: (session: Session) => void }) {
+  const { session, onSaved } = props;
+  const l10n = useAppLocalizations();
+  const close = useAppSheetClose<Session>();
+  const bloc = useBloc(() => new EditTimeSessionBloc(session));
+  const state = useStream<EditTimeSessionState | null>(bloc?.state ?? NEVER, null);
+  const errorCode = useStream<EditTimeSessionErrorCode | null>(bloc?.errorCode ?? EMPTY, null);
+  const [openPicker, setOpenPicker] = useState<OpenPicker | null>(null);
+  const [clock24] = useState(deviceUses24HourClock);
+
+  useEffect(() => {
+    if (bloc === null) return undefined;
+    const doneManagingSubscription = bloc.doneManaging.subscribe((edited) => {
+      onSaved(edited);
+      close(edited);
+    });
+    return () => doneManagingSubscription.unsubscribe();
+  }, [bloc, close, onSaved]);
+
+  if (bloc === null || state === null) return <div className="edit-time-session" />;
+
+  const dateContext: DateContext = { localeCode: l10n.locale.languageCode, use24HourClock: clock24 };
+  const momentOf = (edge: Edge) => (edge === 'start' ? state.startTime : state.endTime);
+  const setMoment = (edge: Edge, moment: Date, isTime: boolean) =>
+    edge === 'start' ? bloc.setStartTime(moment, isTime) : bloc.setEndTime(moment, isTime);
+  const openDate = (edge: Edge) => {
+    bloc.viewDateSelector();
+    setOpenPicker({ edge, presentation: 'date' });
+  };
+  const openTime = (edge: Edge) => {
+    bloc.viewTimeSelector();
+    setOpenPicker({ edge, presentation: 'time' });
+  };
+  const onPicked = (event: CustomEvent<DatetimeChangeEventDetail>) => {
+    const picked = parsePickerValue(event.detail.value);
+    if (picked === null || openPicker === null) return;
+    const { edge, presentation } = openPicker;
+    if (presentation === 'date') {
+      setMoment(edge, new Date(picked.year, picked.month - 1, picked.day), false);
+    } else if (picked.hour !== undefined && picked.minute !== undefined) {
+      setMoment(edge, withPickedTime(momentOf(edge), picked.hour, picked.minute), true);
+    }
+  };
+  const errorLine = (codes: readonly EditTimeSessionErrorCode[]) =>
+    errorCode !== null && codes.includes(errorCode) ? l10n.get(ERROR_KEYS[errorCode]) : null;
+
+  return (
+    <div className="edit-time-session">
+      <div className="edit-time-session__handle" aria-hidden="true" />
+      <EdgeFields
+        title={l10n.get('sessions_start_time')}
+        moment={state.startTime}
+        dateContext={dateContext}
+        errorText={errorLine([EditTimeSessionError.startInFuture])}
+        onDate={() => openDate('start')}
+        onTime={() => openTime('start')}
+      />
+      <EdgeFields
+        title={l10n.get('sessions_end_time')}
+        moment={state.endTime}
+        dateContext={dateContext}
+        errorText={errorLine([EditTimeSessionError.endBeforeStart, EditTimeSessionError.endInFuture])}
+        onDate={() => openDate('end')}
+        onTime={() => openTime('end')}
+      />
+      <IonButton className="edit-time-session__save" expand="block" onClick={() => bloc.updateSession()}>
+        {l10n.get('global_save')}
+      </IonButton>
+      <IonModal className="edit-time-session__picker" isOpen={openPicker !== null} onDidDismiss={() => setOpenPicker(null)}>
+        {openPicker !== null && (
+          <IonDatetime
+            presentation={openPicker.presentation}
+            value={toPickerValue(momentOf(openPicker.edge))}
+            min={openPicker.presentation === 'date' ? FIRST_PICKABLE_DATE : undefined}
+            max={openPicker.presentation === 'date' ? LAST_PICKABLE_DATE : undefined}
+            locale={dateContext.localeCode}
+            hourCycle={clock24 ? 'h23' : 'h12'}
+            showDefaultButtons
+            doneText={l10n.get('global_select')}
+            cancelText={l10n.get('global_cancel')}
+            onIonChange={onPicked}
+          />
+        )}
+      </IonModal>
+    </div>
+  );
+}
