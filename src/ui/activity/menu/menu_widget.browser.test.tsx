@@ -1,0 +1,137 @@
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { useLocation } from 'react-router-dom';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { AnalyticsEvent } from '../../../analytics/analytics_event';
+import { AnalyticsEngine, AnalyticsService } from '../../../analytics/analytics_service';
+import {
+  ArchiveActivityDeed,
+  DeleteActivityDeed,
+  ResetActivityDeed,
+  UnarchiveActivityDeed,
+} from '../../../bloc/deeds/deeds';
+import { Activity, ActivityType } from '../../../data/db/models/activity';
+import { ApplicationBlocContext } from '../../application_bloc_context';
+import { OverlayHost } from '../../widgets/overlay_layer';
+import { openAppSheets, saveShot, SheetOpener, testApplicationBloc } from '../../widgets/overlay_layer_test_support';
+import { renderWidget, setLook } from '../../widgets/widget_test_support';
+import { MenuWidget } from './menu_widget';
+
+class RecordingAnalytics extends AnalyticsService {
+  readonly names: string[] = [];
+  track(event: AnalyticsEvent): void {
+    this.names.push(event.name);
+  }
+}
+
+const analytics = new RecordingAnalytics();
+AnalyticsEngine.instance.addService(analytics);
+
+beforeEach(() => {
+  analytics.names.length = 0;
+});
+
+function Location() {
+  return <output data-testid="location">{useLocation().pathname}</output>;
+}
+
+const habit = (type: number = ActivityType.goal) => new Activity({ id: 7, title: 'Read a book', type, color: 'theme_purple' });
+
+async function openMenu(activity: Activity, isArchived: boolean, { dark = false }: { dark?: boolean } = {}) {
+  setLook({ dark });
+  const app = testApplicationBloc({ dark });
+  renderWidget(
+    <StrictMode>
+      <ApplicationBlocContext.Provider value={app.bloc}>
+        <IonReactMemoryRouter initialEntries={['/home']} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+          <SheetOpener content={() => <MenuWidget activity={activity} isArchived={isArchived} />} />
+          <OverlayHost />
+          <Location />
+        </IonReactMemoryRouter>
+      </ApplicationBlocContext.Provider>
+    </StrictMode>,
+  );
+  await userEvent.click(await screen.findByText('Open sheet'));
+  await screen.findByTestId('habit-menu');
+  await waitFor(() => expect(openAppSheets()).toHaveLength(1));
+  return app;
+}
+
+const rowLabels = () => [...document.querySelectorAll('.habit-menu__row')].map((row) => row.textContent);
+
+describe('MenuWidget', () => {
+  it.each([
+    [false, ['Edit', 'Manage tags', 'Archive', 'Reset', 'Delete'], 'b_1_1_habit_menu_view'],
+    [true, ['Delete', 'Restore'], 'b_2_2_archived_habit_menu_view'],
+  ])('archived %s: the title and the rows %j, and one view reported', async (isArchived, labels, viewEvent) => {
+    await openMenu(habit(), isArchived);
+    expect(screen.getByRole('heading').textContent).toBe('Read a book');
+    expect(rowLabels()).toEqual(labels);
+    expect(analytics.names).toEqual([viewEvent]);
+  });
+
+  it.each([
+    [false, 'Archive', ArchiveActivityDeed, ['b_1_1_habit_menu_click_archive', 'b_5_0_archive_habit_modal_view']],
+    [false, 'Reset', ResetActivityDeed, ['b_1_1_habit_menu_click_reset', 'b_5_1_reset_habit_modal_view']],
+    [false, 'Delete', DeleteActivityDeed, ['b_1_1_habit_menu_click_delete', 'b_5_2_delete_habit_modal_view']],
+    [true, 'Delete', DeleteActivityDeed, ['b_2_2_archived_habit_menu_click_delete', 'b_5_2_delete_habit_modal_view']],
+    [true, 'Restore', UnarchiveActivityDeed, ['b_2_2_archived_habit_menu_click_restore']],
+  ])('archived %s: %s closes the sheet, then reports and sends its deed once', async (isArchived, label, kind, events) => {
+    const activity = habit();
+    const { sendDeed } = await openMenu(activity, isArchived);
+    const [sheet] = openAppSheets();
+    // How many deeds had gone out when the sheet was first told to close.
+    const dismiss = sheet.dismiss.bind(sheet);
+    let deedsBeforeClosing = -1;
+    sheet.dismiss = (...args) => {
+      if (deedsBeforeClosing < 0) deedsBeforeClosing = sendDeed.mock.calls.length;
+      return dismiss(...args);
+    };
+    const row = screen.getByText(label);
+    await userEvent.click(row);
+    await userEvent.click(row, { force: true }).catch(() => {});
+    await waitFor(() => expect(openAppSheets()).toHaveLength(0));
+    expect(sendDeed).toHaveBeenCalledOnce();
+    expect(deedsBeforeClosing).toBe(0);
+    const deed = sendDeed.mock.calls[0][0];
+    expect(deed).toBeInstanceOf(kind);
+    expect((deed as ArchiveActivityDeed).activity).toBe(activity);
+    expect(analytics.names.slice(1)).toEqual(events);
+  });
+
+  it.each([
+    [ActivityType.goal, '/edit/habit/7'],
+    [ActivityType.limit, '/edit/habit/7'],
+    [ActivityType.progress, '/edit/progress/7'],
+  ])('Edit on a habit of type %i opens %s', async (type, path) => {
+    const { sendDeed } = await openMenu(habit(type), false);
+    await userEvent.click(screen.getByText('Edit'));
+    await waitFor(() => expect(screen.getByTestId('location').textContent).toBe(path));
+    expect(sendDeed).not.toHaveBeenCalled();
+    expect(analytics.names).toEqual(['b_1_1_habit_menu_view', 'b_1_1_habit_menu_click_edit']);
+  });
+
+  it('Manage tags closes the menu and opens the tag sheet', async () => {
+    await openMenu(habit(), false);
+    await userEvent.click(screen.getByText('Manage tags'));
+    expect(await screen.findByTestId('manage-tags-placeholder')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('habit-menu')).toBeNull());
+    expect(analytics.names).toEqual(['b_1_1_habit_menu_view', 'b_1_1_habit_menu_click_tags']);
+  });
+
+  it.each([false, true])('looks right (dark %s)', async (dark) => {
+    const look = dark ? 'dark' : 'light';
+    await openMenu(habit(), false, { dark });
+    await saveShot(`menu-${look}`, import.meta.url);
+    await userEvent.click(screen.getByText('Manage tags'));
+    await screen.findByTestId('manage-tags-placeholder');
+    await saveShot(`menu-tags-placeholder-${look}`, import.meta.url);
+  });
+
+  it.each([false, true])('looks right for an archived habit (dark %s)', async (dark) => {
+    await openMenu(habit(), true, { dark });
+    await saveShot(`menu-archived-${dark ? 'dark' : 'light'}`, import.meta.url);
+  });
+});

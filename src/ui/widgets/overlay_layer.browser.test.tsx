@@ -1,0 +1,101 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { useAppSheetClose } from './app_bottom_sheet';
+import { OVERLAY_LEAVE_MS, OverlayHost, showAppWideSheet, showOverlay, useOverlayDismiss, type OverlayOptions } from './overlay_layer';
+import { openAppSheets } from './overlay_layer_test_support';
+import { renderWidget } from './widget_test_support';
+
+const shown: (() => void)[] = [];
+
+afterEach(async () => {
+  for (const dismiss of shown.splice(0)) dismiss();
+  await new Promise((resolve) => setTimeout(resolve, OVERLAY_LEAVE_MS + 50));
+});
+
+function Card({ name }: { name: string }) {
+  const dismiss = useOverlayDismiss();
+  return (
+    <button type="button" data-testid={name} style={{ height: 60, width: '100%' }} onClick={dismiss}>
+      {name}
+    </button>
+  );
+}
+
+function show(name: string, options: OverlayOptions): void {
+  act(() => {
+    shown.push(showOverlay(() => <Card name={name} />, options));
+  });
+}
+
+const gone = (testId: string) => waitFor(() => expect(screen.queryByTestId(testId)).toBeNull());
+
+describe('the overlay layer', () => {
+  it('dismisses an overlay by itself once its time is up, and not before', async () => {
+    renderWidget(<OverlayHost />);
+    show('short', { position: 'top', durationMs: 400 });
+    expect(await screen.findByTestId('short')).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.getByTestId('short').closest('.overlay-layer__entry--leaving')).toBeNull();
+    await gone('short');
+  });
+
+  it('places the overlays at their edges, inside the screen, and lets taps through beside them', async () => {
+    renderWidget(<OverlayHost />);
+    show('top', { position: 'top', durationMs: 60_000 });
+    show('bottom', { position: 'bottom', durationMs: 60_000 });
+    const top = await screen.findByTestId('top');
+    const bottom = await screen.findByTestId('bottom');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(top.getBoundingClientRect().top).toBeCloseTo(8, 0);
+    expect(window.innerHeight - bottom.getBoundingClientRect().bottom).toBeCloseTo(8, 0);
+    const middle = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    expect(middle?.closest('.overlay-layer')).toBeNull();
+  });
+
+  it('content dismisses its own overlay, and the dismiss function may be called again', async () => {
+    renderWidget(<OverlayHost />);
+    show('first', { position: 'bottom', durationMs: 60_000 });
+    show('second', { position: 'bottom', durationMs: 60_000 });
+    await userEvent.click(await screen.findByTestId('first'));
+    await gone('first');
+    expect(screen.getByTestId('second')).toBeTruthy();
+    act(() => {
+      shown[1]();
+      shown[1]();
+    });
+    await gone('second');
+  });
+
+  it('refuses a duration that is no time', () => {
+    expect(() => showOverlay(() => null, { position: 'top', durationMs: Number.NaN })).toThrow(RangeError);
+    expect(() => showOverlay(() => null, { position: 'top', durationMs: -1 })).toThrow(RangeError);
+  });
+});
+
+function Answer() {
+  const close = useAppSheetClose<string>();
+  return (
+    <button type="button" onClick={() => close('done')}>
+      Answer
+    </button>
+  );
+}
+
+describe('showAppWideSheet', () => {
+  it('opens the content in the host and resolves with what it closes with', async () => {
+    renderWidget(<OverlayHost />);
+    await waitFor(() => expect(document.querySelector('.overlay-layer')).not.toBeNull());
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = showAppWideSheet<string>(() => <Answer />);
+    });
+    await userEvent.click(await screen.findByText('Answer'));
+    await expect(result).resolves.toBe('done');
+    await waitFor(() => expect(openAppSheets()).toHaveLength(0));
+  });
+
+  it('fails clearly without a host', async () => {
+    await expect(showAppWideSheet(() => null)).rejects.toThrow('No OverlayHost is mounted');
+  });
+});

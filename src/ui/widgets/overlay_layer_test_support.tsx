@@ -1,0 +1,51 @@
+// For component tests of sheet content and overlays: an application state object with what such
+// content reads, an opener that shows content in the app's own bottom sheet, and pictures of the screen.
+import type { ReactNode } from 'react';
+import { BehaviorSubject } from 'rxjs';
+import { vi } from 'vitest';
+import { page } from 'vitest/browser';
+import type { ApplicationBloc } from '../../bloc/application_bloc';
+import type { Deed } from '../../bloc/deeds/deeds';
+import { ThemeSetting } from '../theme/app_theme';
+import { useAppSheet } from './app_bottom_sheet';
+
+export interface TestApplicationBloc {
+  bloc: ApplicationBloc;
+  sendDeed: ReturnType<typeof vi.fn<(deed: Deed) => void>>;
+}
+
+/** The theme setting and the action bus's sender: all that sheet content and overlays use of it. */
+export function testApplicationBloc({ dark = false }: { dark?: boolean } = {}): TestApplicationBloc {
+  const sendDeed = vi.fn<(deed: Deed) => void>();
+  const bloc = { theme: new BehaviorSubject(dark ? ThemeSetting.dark : ThemeSetting.light), sendDeed } as unknown as ApplicationBloc;
+  return { bloc, sendDeed };
+}
+
+/** A button "Open sheet" that shows the content in the app's own bottom sheet; `onClosed` gets its result. */
+export function SheetOpener({ content, onClosed = () => {} }: { content: () => ReactNode; onClosed?: (result: unknown) => void }) {
+  const { showModalBottomSheetApp, sheets } = useAppSheet();
+  return (
+    <>
+      <button type="button" onClick={() => showModalBottomSheetApp({ builder: content }).then(onClosed)}>
+        Open sheet
+      </button>
+      {sheets}
+    </>
+  );
+}
+
+/** The open app sheets, the innermost last. */
+export function openAppSheets(): HTMLIonModalElement[] {
+  return [...document.querySelectorAll<HTMLIonModalElement>('ion-modal.app-bottom-sheet:not(.overlay-hidden)')];
+}
+
+/**
+ * Writes a picture of the screen to the project's .tmp/screens for a person to look at; compared with
+ * nothing. The test passes its own `import.meta.url`, from which the project's folder is found.
+ */
+export async function saveShot(name: string, testFileUrl: string, settleMs = 400): Promise<void> {
+  const testPath = decodeURIComponent(new URL(testFileUrl).pathname);
+  // Transitions, fonts and animations settle first.
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
+  await page.screenshot({ path: `${testPath.slice(0, testPath.lastIndexOf('/src/'))}/.tmp/screens/${name}.png` });
+}
