@@ -79,6 +79,25 @@ const PERIOD_PER_OPTIONS: readonly SelectOption[] = [
   { value: PeriodPerType.year, labelKey: 'manage_activity_per_year' },
 ];
 
+/** The label key of a coded value, or undefined when the options have none for it. */
+const labelKeyOf = (options: readonly SelectOption[], value: number | null): string | undefined =>
+  options.find((option) => option.value === value)?.labelKey;
+
+/** The name of a habit type; the goal's for none or an unknown type. */
+export function typeLabelKey(type: number | null): string {
+  return labelKeyOf(TYPE_OPTIONS, type) ?? 'global_activity_type_goal';
+}
+
+/** The name of a period, or undefined for none or an unknown code. */
+export function periodLabelKey(period: number | null): string | undefined {
+  return labelKeyOf(PERIOD_OPTIONS, period);
+}
+
+/** The name of an N-times unit; the week's for any other value. */
+export function periodPerLabelKey(unit: number | null): string {
+  return labelKeyOf(PERIOD_PER_OPTIONS, unit) ?? 'manage_activity_per_week';
+}
+
 /** Goal, limit or simple. */
 export function ActivityTypeSelectWidget({ onSelected }: SelectWidgetProps) {
   return <SelectList titleKey="manage_activity_label_type" options={TYPE_OPTIONS} onSelected={onSelected} />;

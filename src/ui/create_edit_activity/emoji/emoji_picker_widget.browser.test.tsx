@@ -1,13 +1,38 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { keyValueStore, openInSheet, saveEditorScreen, sheetsLeft } from '../editor_test_support';
+import { keyValueStore, openInSheet, saveEditorScreen, sheetShown, sheetsLeft } from '../editor_test_support';
 import { EmojiPickerWidget } from './emoji_picker_widget';
 
 async function openPicker() {
   const onSelected = vi.fn<(emoji: string | null) => void>();
   const { closed } = await openInSheet(() => <EmojiPickerWidget onSelected={onSelected} />);
   return { onSelected, closed };
+}
+
+function pager(): HTMLElement {
+  const element = document.querySelector<HTMLElement>('.emoji-picker__pages');
+  if (element === null) throw new Error('The picker has no pages');
+  return element;
+}
+
+/** The tab whose span the sliding underline covers. */
+function tabUnderIndicator(): string | null {
+  const indicator = document.querySelector('.emoji-picker__indicator')?.getBoundingClientRect();
+  if (indicator === undefined) return null;
+  const middle = indicator.left + indicator.width / 2;
+  const tab = screen.getAllByRole('tab').find((t) => {
+    const box = t.getBoundingClientRect();
+    return box.left <= middle && middle < box.right;
+  });
+  return tab?.getAttribute('aria-label') ?? null;
+}
+
+const selectedTab = () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.getAttribute('aria-label');
+
+/** Scrolls the pages as a swipe does, by whole pages from the first (negative offsets right to left). */
+function swipeTo(page: number, direction = 1) {
+  pager().scrollTo({ left: direction * page * pager().clientWidth, behavior: 'instant' });
 }
 
 describe('EmojiPickerWidget', () => {
@@ -44,5 +69,81 @@ describe('EmojiPickerWidget', () => {
     await userEvent.click(await screen.findByText('No Emoji'));
     expect(onSelected).toHaveBeenCalledExactlyOnceWith(null);
     await sheetsLeft(0);
+  });
+
+  it('moves the tab selection and its underline along when the pages are swiped', async () => {
+    await openPicker();
+    await screen.findByText('No Recents');
+    swipeTo(2);
+    await waitFor(() => expect(selectedTab()).toBe('animals'));
+    // The underline slides over 300 ms.
+    await waitFor(() => expect(tabUnderIndicator()).toBe('animals'));
+    expect(await screen.findByText('\u{1F436}')).toBeTruthy();
+    // Half a page is not yet another page; past the half it is.
+    pager().scrollTo({ left: 2.4 * pager().clientWidth, behavior: 'instant' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(selectedTab()).toBe('animals');
+    pager().scrollTo({ left: 2.6 * pager().clientWidth, behavior: 'instant' });
+    await waitFor(() => expect(selectedTab()).toBe('foods'));
+  });
+
+  it('jumps to a tapped tab’s page at once', async () => {
+    await openPicker();
+    await userEvent.click(await screen.findByRole('tab', { name: 'flags' }));
+    expect(pager().scrollLeft).toBe(8 * pager().clientWidth);
+    expect(await screen.findByText('\u{1F3C1}')).toBeTruthy();
+    await waitFor(() => expect(tabUnderIndicator()).toBe('flags'));
+  });
+
+  it('swipes right to left in Arabic', async () => {
+    document.documentElement.dir = 'rtl';
+    try {
+      await openInSheet(() => <EmojiPickerWidget onSelected={() => undefined} />, { languageCode: 'ar' });
+      await screen.findByText('No Recents');
+      swipeTo(1, -1);
+      await waitFor(() => expect(selectedTab()).toBe('smileys'));
+      await waitFor(() => expect(tabUnderIndicator()).toBe('smileys'));
+      // The first tab is the rightmost one.
+      const [recent, smileys] = screen.getAllByRole('tab').map((t) => t.getBoundingClientRect().left);
+      expect(recent).toBeGreaterThan(smileys ?? Infinity);
+      await saveEditorScreen('emoji-picker-smileys-rtl', import.meta.url);
+    } finally {
+      document.documentElement.dir = 'ltr';
+    }
+  });
+
+  it('shows a picked emoji first among the recents when opened again', async () => {
+    const { onSelected } = await openPicker();
+    await userEvent.click(await screen.findByRole('tab', { name: 'foods' }));
+    await userEvent.click(await screen.findByText('\u{1F355}'));
+    expect(onSelected).toHaveBeenCalledExactlyOnceWith('\u{1F355}');
+    await sheetsLeft(0);
+    await userEvent.click(await screen.findByText('Open sheet'));
+    await sheetShown(1);
+    expect((await screen.findByRole('tab', { name: 'recent' })).getAttribute('aria-selected')).toBe('true');
+    const recents = await screen.findByRole('tabpanel', { name: 'recent' });
+    await waitFor(() => expect(recents.querySelector('.emoji-picker__emoji')?.textContent).toBe('\u{1F355}'));
+  });
+
+  it('stretches each emoji over its button inside the button’s inset', async () => {
+    await openPicker();
+    await userEvent.click(await screen.findByRole('tab', { name: 'smileys' }));
+    const glyph = await screen.findByText('\u{1F600}');
+    const button = glyph.closest('button');
+    await waitFor(() => {
+      const inner = glyph.getBoundingClientRect();
+      const outer = button?.getBoundingClientRect();
+      expect(Math.round(inner.width)).toBe(Math.round((outer?.width ?? 0) - 16));
+      expect(Math.round(inner.height)).toBe(Math.round((outer?.height ?? 0) - 16));
+    });
+  });
+
+  it('looks right in dark mode', async () => {
+    await openInSheet(() => <EmojiPickerWidget onSelected={() => undefined} />, { dark: true });
+    await screen.findByText('No Recents');
+    await saveEditorScreen('emoji-picker-recents-dark', import.meta.url);
+    await userEvent.click(await screen.findByRole('tab', { name: 'animals' }));
+    await screen.findByText('\u{1F436}');
+    await saveEditorScreen('emoji-picker-animals-dark', import.meta.url);
   });
 });
