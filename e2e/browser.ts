@@ -11,7 +11,7 @@ export interface AppBrowser {
 }
 
 /** A fresh Chromium profile on disk, so storage behaves as on a user's machine and survives reloads. */
-export async function openBrowser(options: { colorScheme?: 'light' | 'dark'; locale?: string } = {}): Promise<AppBrowser> {
+export async function openBrowser(options: { colorScheme?: 'light' | 'dark'; locale?: string; timezoneId?: string } = {}): Promise<AppBrowser> {
   const profile = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: requireChromium(),
@@ -21,6 +21,8 @@ export async function openBrowser(options: { colorScheme?: 'light' | 'dark'; loc
     colorScheme: options.colorScheme ?? 'light',
     // The browser's language decides the app's at a first start, and the first weekday stored.
     locale: options.locale ?? 'en-US',
+    // Dates in the scenarios are local to one zone with clock changes.
+    timezoneId: options.timezoneId ?? 'Europe/Berlin',
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.log('page error:', error.message));

@@ -1,26 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import type { Platform } from '../src/platform/platform';
-import type { SqlDatabase } from '../src/platform/sqlite/sql_database';
+import { READY, screenshot } from './app_support';
 import { openBrowser, type AppBrowser } from './browser';
 
-declare global {
-  interface Window {
-    __kelvoraE2E: {
-      db: () => Promise<SqlDatabase>;
-      platform: () => Platform;
-      appChannel: { receive(method: string, args?: unknown): Promise<void> };
-      baseUrl: () => string;
-      setTheme: (theme: number) => Promise<void>;
-    };
-    /** Every address the app went to, in order (recorded by the scenario). */
-    __paths: string[];
-  }
-}
-
-const READY = { timeout: 20_000 };
-const SCREENS = '.tmp/screens';
 
 /** Records each address the app goes to, from the first one on. */
 async function recordPaths(page: Page): Promise<void> {
@@ -38,29 +20,24 @@ async function recordPaths(page: Page): Promise<void> {
 
 const paths = (page: Page) => page.evaluate(() => window.__paths.filter((path, index, all) => path !== all[index - 1]));
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENS, { recursive: true });
-  // A theme change cross-fades for 200 ms; the shot waits for it to settle.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SCREENS}/${name}.png` });
-}
-
 /** From a first start to the home route, through the splash and the onboarding stand-ins. */
 async function reachHome(page: Page): Promise<void> {
   await page.goto(inject('appUrl'));
   await page.getByTestId('onboarding-start').click(READY);
-  await page.getByTestId('db-status').waitFor(READY);
+  await page.getByTestId('dashboard').waitFor(READY);
 }
 
 const rootLooks = (page: Page) =>
   page.evaluate(() => ({
     dark: document.documentElement.classList.contains('ion-palette-dark'),
     background: getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
-    page: getComputedStyle(document.querySelector('.ion-page:not(.ion-page-hidden) ion-content')!).getPropertyValue('--background').trim(),
+    page: getComputedStyle(document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')!).backgroundColor,
   }));
 
 const LIGHT = '#f1fafa';
 const DARK = '#020210';
+const LIGHT_RGB = 'rgb(241, 250, 250)';
+const DARK_RGB = 'rgb(2, 2, 16)';
 
 describe('app start in Chromium', () => {
   let browser: AppBrowser | undefined;
@@ -90,7 +67,7 @@ describe('app start in Chromium', () => {
     await screenshot(page, 'onboarding-light');
 
     await page.getByTestId('onboarding-start').click();
-    await expect.poll(() => page.getByTestId('db-status').textContent(), READY).toBe('Your habits are ready.');
+    await page.getByTestId('dashboard').waitFor(READY);
     expect(await page.getByTestId('db-not-persistent').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/home');
 
@@ -99,7 +76,7 @@ describe('app start in Chromium', () => {
       return db.insert('activities', { title: 'Read', type: 1, kind: 1, period: 1, status: 'published', need_sync: 1 });
     });
     await page.reload();
-    await page.getByTestId('db-status').waitFor(READY);
+    await page.getByTestId('dashboard').waitFor(READY);
     expect(await paths(page)).toEqual(['/home', '/splash', '/home']);
     const rows = await page.evaluate(async () => {
       const db = await window.__kelvoraE2E.db();
@@ -120,12 +97,12 @@ describe('app start in Chromium', () => {
     // Before the setting changes the system decides.
     expect((await rootLooks(page)).dark).toBe(colorScheme === 'dark');
     await page.evaluate((theme) => window.__kelvoraE2E.setTheme(theme), setting);
-    await expect.poll(() => rootLooks(page)).toEqual({ dark, background: dark ? DARK : LIGHT, page: dark ? DARK : LIGHT });
+    await expect.poll(() => rootLooks(page)).toEqual({ dark, background: dark ? DARK : LIGHT, page: dark ? DARK_RGB : LIGHT_RGB });
     if (setting === 1) await screenshot(page, `home-${colorScheme}`);
 
     // The setting is kept: the next start draws the same at once.
     await page.reload();
-    await page.getByTestId('db-status').waitFor(READY);
+    await page.getByTestId('dashboard').waitFor(READY);
     await expect.poll(() => rootLooks(page)).toMatchObject({ dark });
   });
 
@@ -183,7 +160,7 @@ describe('app start in Chromium', () => {
     expect(new URL(page.url()).pathname).toBe(`/activity/standard/${habits.read}`);
     await screenshot(page, 'activity-page-light');
     await page.goBack();
-    await page.getByTestId('db-status').waitFor(READY);
+    await page.getByTestId('dashboard').waitFor(READY);
     await page.evaluate((id) => window.__kelvoraE2E.appChannel.receive('openActivityId', id), habits.weight);
     await expect.poll(() => new URL(page.url()).pathname, READY).toBe(`/activity/progress/${habits.weight}`);
   });

@@ -76,7 +76,7 @@ describe('the root view', () => {
     await preferences.setHadOnboarding();
     window.history.replaceState(null, '', Routes.splash);
     render(<App createBloc={newBloc} />);
-    await screen.findByTestId('db-status', {}, { timeout: 10_000 });
+    await screen.findByTestId('dashboard', {}, { timeout: 10_000 });
     expect(window.location.pathname).toBe(Routes.home);
   });
 

@@ -9,7 +9,11 @@ import { runDetached } from '../utils/run_detached';
 import { ApplicationBlocContext } from './application_bloc_context';
 import { AppLocalizationsContext, toolkitLanguage } from './app_localizations_context';
 import { ActivityRoute } from './activity/activity_route';
-import { PlaceholderHomeScreen } from './dashboard/placeholder_home_screen';
+import { ActivitiesChooseWidget } from './activities_choose/activities_choose_widget';
+import { AllHabitsWidget } from './all_habits/all_habits_widget';
+import { EditActivityRoute } from './create_edit_activity/edit_activity_route';
+import { DashboardScreen } from './dashboard/home/dashboard_screen';
+import { HistoryPlaceholderScreen } from './history/history_placeholder_screen';
 import { OnboardingPlaceholderScreen } from './onboarding/onboarding_placeholder_screen';
 import { Routes } from './routes';
 import { SplashScreen } from './splash/splash_screen';
@@ -17,6 +21,7 @@ import { AppTheme, ThemeSetting } from './theme/app_theme';
 import { DARK_PALETTE_CLASS, themeStyleSheet } from './theme/theme_css';
 import { useSystemIsDark } from './theme/use_dark_mode';
 import { useBloc } from './use_bloc';
+import { OverlayHost } from './widgets/overlay_layer';
 import { useStream } from './use_stream';
 
 setupIonicReact();
@@ -104,11 +109,16 @@ function KelvoraAppView({ bloc }: { bloc: ApplicationBloc }) {
     <AppLocalizationsContext.Provider value={localizations}>
       <style>{THEME_STYLE_SHEET}</style>
       <IonReactRouter future={ROUTER_FUTURE}>
+        <OverlayHost />
         <IonRouterOutlet>
           <Route path={Routes.splash} element={<SplashScreen />} />
           <Route path={Routes.onboarding} element={<OnboardingPlaceholderScreen />} />
-          <Route path={Routes.home} element={<PlaceholderHomeScreen />} />
+          <Route path={Routes.home} element={<DashboardScreen />} />
           <Route path="/activity/:form/:id" element={<ActivityRoute />} />
+          <Route path={Routes.allHabits} element={<AllHabitsWidget />} />
+          <Route path={Routes.history} element={<HistoryPlaceholderScreen />} />
+          <Route path={Routes.chooseActivity} element={<ActivitiesChooseWidget />} />
+          <Route path={Routes.editActivity} element={<EditActivityRoute />} />
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

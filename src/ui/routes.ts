@@ -26,7 +26,6 @@ export const Routes = {
   allHabits: '/all-habits',
   history: '/history',
   chooseActivity: '/choose-activity',
-  review: '/review',
   /** `/edit/habit/:id` or `/edit/progress/:id`: the form by the habit's type. */
   editActivity: '/edit/:form/:id',
   makeFadeRoute: fade satisfies AnimationBuilder,

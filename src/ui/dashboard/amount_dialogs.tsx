@@ -62,6 +62,10 @@ function AmountDialog({ editing, startText, inputMode, filter, read, errorKey, o
           value={text}
           onClick={keep}
           onChange={(event) => setText(filter(event.target.value))}
+          // The keyboard's done key saves, as the button does.
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') save();
+          }}
           onFocus={() => setText(toggleZero)}
           onBlur={() => setText(toggleZero)}
         />

@@ -1,27 +1,17 @@
-import { IonContent, IonHeader, IonNote, IonPage, IonSpinner, IonText, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonNote, IonText } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { DatabaseHelper } from '../../data/db/database_helper';
-import { platform } from '../../platform/platform';
-import { OpenActivityDeed } from '../../bloc/deeds/deeds';
-import { useOptionalApplicationBloc } from '../application_bloc_context';
-import { openActivity } from '../open_activity';
+import { DatabaseHelper } from '../../../data/db/database_helper';
+import { platform } from '../../../platform/platform';
+import './database_status.css';
 
 type DbStatus = { state: 'opening' } | { state: 'ready'; persistent: boolean } | { state: 'failed'; message: string };
 
-/** Stands in for the home screen until it exists: shows that the database opened, or why not. */
-export function PlaceholderHomeScreen() {
+/**
+ * What the home screen must say about the database: why it could not be opened, or that this browser
+ * keeps nothing once the page closes. Shows nothing while all is well.
+ */
+export function DatabaseStatus() {
   const [status, setStatus] = useState<DbStatus>({ state: 'opening' });
-  const applicationBloc = useOptionalApplicationBloc();
-  const router = useIonRouter();
-
-  // The native side may ask for a habit's screen; the home screen is the one that opens it.
-  useEffect(() => {
-    if (!applicationBloc) return;
-    const subscription = applicationBloc.uiAction.subscribe((deed) => {
-      if (deed instanceof OpenActivityDeed) openActivity(router, deed.id, deed.type, deed.color);
-    });
-    return () => subscription.unsubscribe();
-  }, [applicationBloc, router]);
 
   useEffect(() => {
     let live = true;
@@ -37,34 +27,24 @@ export function PlaceholderHomeScreen() {
     };
   }, []);
 
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Kelvora</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        {status.state === 'opening' && <IonSpinner aria-label="Opening the database" />}
-        {status.state === 'ready' && (
-          <>
-            <IonText>
-              <h2 data-testid="db-status">Your habits are ready.</h2>
-            </IonText>
-            {!status.persistent && (
-              <IonNote color="warning" data-testid="db-not-persistent">
-                This browser offers no private storage: what you record now will be gone when the page closes.
-              </IonNote>
-            )}
-          </>
-        )}
-        {status.state === 'failed' && (
-          <IonText color="danger">
-            <h2>Your data could not be opened</h2>
-            <p data-testid="db-error">{status.message}</p>
-          </IonText>
-        )}
-      </IonContent>
-    </IonPage>
-  );
+  if (status.state === 'failed') {
+    return (
+      <div className="database-status database-status--failed">
+        <IonText color="danger">
+          <h2>Your data could not be opened</h2>
+          <p data-testid="db-error">{status.message}</p>
+        </IonText>
+      </div>
+    );
+  }
+  if (status.state === 'ready' && !status.persistent) {
+    return (
+      <div className="database-status">
+        <IonNote color="warning" data-testid="db-not-persistent">
+          This browser offers no private storage: what you record now will be gone when the page closes.
+        </IonNote>
+      </div>
+    );
+  }
+  return null;
 }

@@ -1,0 +1,84 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright';
+import { inject } from 'vitest';
+import type { ApplicationBloc } from '../src/bloc/application_bloc';
+import type { Platform } from '../src/platform/platform';
+import type { SqlDatabase, SqlValue } from '../src/platform/sqlite/sql_database';
+
+declare global {
+  interface Window {
+    __kelvoraE2E: {
+      db: () => Promise<SqlDatabase>;
+      platform: () => Platform;
+      appChannel: { receive(method: string, args?: unknown): Promise<void> };
+      baseUrl: () => string;
+      setTheme: (theme: number) => Promise<void>;
+      bloc: ApplicationBloc;
+    };
+    /** Every address the app went to, in order (recorded by the scenario). */
+    __paths: string[];
+  }
+}
+
+export const READY = { timeout: 20_000 };
+const SCREENS = '.tmp/screens';
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  // A theme change cross-fades for 200 ms; the shot waits for it to settle.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
+/** A returning user: past the onboarding, on the home screen. */
+export async function openHome(page: Page, settings: Record<string, string> = {}): Promise<void> {
+  await page.goto(inject('appUrl'));
+  await page.waitForFunction(() => window.__kelvoraE2E !== undefined);
+  await page.evaluate(async (values) => {
+    const store = window.__kelvoraE2E.platform().keyValue;
+    await store.set('key_had_onboarding', 'true');
+    for (const [key, value] of Object.entries(values)) await store.set(key, value);
+  }, settings);
+  await page.reload();
+  await page.getByTestId('dashboard').waitFor(READY);
+}
+
+export type Row = Record<string, SqlValue>;
+
+/** Inserts rows straight into the app's database; gives their ids. */
+export function insertRows(page: Page, table: string, rows: readonly Row[]): Promise<number[]> {
+  return page.evaluate(
+    async ({ table: name, rows: values }) => {
+      const db = await window.__kelvoraE2E.db();
+      const ids: number[] = [];
+      for (const row of values) ids.push(await db.insert(name, row));
+      return ids;
+    },
+    { table, rows },
+  );
+}
+
+export function query(page: Page, sql: string, args: SqlValue[] = []): Promise<Row[]> {
+  return page.evaluate(async ({ sql: text, args: values }) => (await window.__kelvoraE2E.db()).rawQuery(text, values), { sql, args });
+}
+
+/** A habit row with what every habit carries; `created_at` in seconds. */
+export function habitRow(fields: Row): Row {
+  return {
+    type: 1,
+    kind: 1,
+    count: 0,
+    duration_hr: 0,
+    duration_min: 30,
+    duration_sec: 0,
+    period: 1,
+    color: 'theme_blue',
+    status: 'published',
+    need_sync: 0,
+    order_index: 0,
+    config: '{}',
+    selected_days: '[]',
+    created_at: Math.floor(new Date(2024, 0, 1, 8).getTime() / 1000),
+    ...fields,
+  };
+}

@@ -1,0 +1,344 @@
+import { IonButton, IonIcon, IonPopover, useIonRouter } from '@ionic/react';
+import { checkmarkCircleOutline, closeCircle, ellipseOutline, filter, listOutline, calendarOutline, menu } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { NEVER } from 'rxjs';
+import type { ApplicationBloc } from '../../bloc/application_bloc';
+import { AttemptNewHabitDeed } from '../../bloc/deeds/deeds';
+import { ActivityType, type Activity } from '../../data/db/models/activity';
+import { Session } from '../../data/db/models/session';
+import type { Tag } from '../../data/db/models/tag';
+import { DateTimeUtil } from '../../utils/date_time_util';
+import { runDetached } from '../../utils/run_detached';
+import { MenuWidget } from '../activity/menu/menu_widget';
+import { useAppLocalizations } from '../app_localizations_context';
+import { openActivity } from '../open_activity';
+import { Routes } from '../routes';
+import { useBloc } from '../use_bloc';
+import { useLifecycleEventHandler } from '../use_lifecycle_event_handler';
+import { useStream } from '../use_stream';
+import { useAppSheet } from '../widgets/app_bottom_sheet';
+import { DatePickerTimeline } from '../widgets/date_picker_timeline';
+import { sentenceCase } from '../widgets/tag_widget';
+import { ActivitiesBloc, type ActivitiesState, type ActivityListItem } from './activities_bloc';
+import { ActivityGridItemWidget, ActivityListItemWidget } from './activity_tiles';
+import { EditTimeSessionWidget } from './time_session/edit_time_session_widget';
+import './activities_widget.css';
+
+/** Wider than this, the grid has three columns. */
+const THREE_COLUMNS_ABOVE_PX = 600;
+const DAY_STRIP_CELL_PX = 50;
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const update = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return width;
+}
+
+/** The session a past day's entry starts from: that day's chosen moment, nothing recorded yet. */
+export function newPastDaySession(activity: Activity, date: Date): Session {
+  return new Session({
+    activity_id: activity.id,
+    amount: 0,
+    status: 'published',
+    need_sync: 1,
+    created_at: date.getTime(),
+    finished_at: date.getTime(),
+  });
+}
+
+export interface ActivitiesWidgetProps {
+  readonly applicationBloc: ApplicationBloc;
+}
+
+/** The home tab's day list: the day strip, the tag filter and the chosen day's habits. */
+export function ActivitiesWidget({ applicationBloc }: ActivitiesWidgetProps) {
+  const bloc = useBloc(() => {
+    const created = new ActivitiesBloc(applicationBloc);
+    created.view();
+    return created;
+  });
+  const state = useStream<ActivitiesState | null>(bloc?.state ?? NEVER, null);
+  const { showModalBottomSheetApp, sheets } = useAppSheet();
+  const router = useIonRouter();
+  const l10n = useAppLocalizations();
+  const width = useWindowWidth();
+  const wasPaused = useRef(false);
+
+  useLifecycleEventHandler({
+    onPause: () => {
+      wasPaused.current = true;
+    },
+    onResume: () => {
+      if (!wasPaused.current || bloc === null) return;
+      wasPaused.current = false;
+      runDetached(
+        applicationBloc.initIntervals(() => runDetached(bloc.refreshData({ toggleToday: true }), 'Reloading the day list failed')),
+        'Computing the period bounds failed',
+      );
+    },
+  });
+
+  if (bloc === null) return null;
+
+  const showAddNewSession = (activity: Activity, date: Date) => {
+    runDetached(
+      showModalBottomSheetApp({
+        builder: () => (
+          <EditTimeSessionWidget
+            session={newPastDaySession(activity, date)}
+            onSaved={(session: Session) => runDetached(bloc.createNewSession(activity, session), 'Saving the entry failed')}
+          />
+        ),
+      }),
+      'The entry sheet failed',
+    );
+  };
+  const openMenu = (activity: Activity) => {
+    runDetached(showModalBottomSheetApp({ builder: () => <MenuWidget activity={activity} isArchived={false} /> }), 'The habit menu failed');
+  };
+
+  return (
+    <div className="activities-widget">
+      <ActivitiesHeader
+        bloc={bloc}
+        state={state}
+        onAllHabits={() => router.push(Routes.allHabits, 'forward', 'push')}
+        onHistory={() => router.push(Routes.history, 'forward', 'push')}
+      />
+      <DatePickerTimeline
+        selectedDate={state?.date ?? new Date()}
+        onDateChange={(day) => bloc.onDateChanged(day)}
+        locale={l10n.locale.languageCode}
+        maxIndex={3000}
+        visibleDays={width / DAY_STRIP_CELL_PX}
+      />
+      <div className="activities-widget__body">
+        {state !== null && (
+          <DayBody
+            state={state}
+            columns={width > THREE_COLUMNS_ABOVE_PX ? 3 : 2}
+            renderTile={(item) => {
+              const { activity } = item;
+              const common = {
+                applicationBloc,
+                activity,
+                date: state.date,
+                isToday: state.isToday,
+                isFuture: state.isFuture,
+                onAddSession: () => showAddNewSession(activity, state.date),
+                onOpenActivity: () => openActivity(router, activity.id ?? -1, activity.type ?? ActivityType.goal, activity.color ?? ''),
+                onOpenMenu: () => openMenu(activity),
+              };
+              return state.isGrid ? (
+                <ActivityGridItemWidget
+                  key={activity.id}
+                  {...common}
+                  onTileClick={() => bloc.clickTile()}
+                  onMenuClick={() => bloc.clickTileMenu()}
+                  onEngage={(type) => bloc.clickTileEngage(type)}
+                />
+              ) : (
+                <ActivityListItemWidget key={activity.id} {...common} />
+              );
+            }}
+            onCreateNew={() => applicationBloc.sendDeed(new AttemptNewHabitDeed())}
+          />
+        )}
+      </div>
+      {sheets}
+    </div>
+  );
+}
+
+function ActivitiesHeader({
+  bloc,
+  state,
+  onAllHabits,
+  onHistory,
+}: {
+  bloc: ActivitiesBloc;
+  state: ActivitiesState | null;
+  onAllHabits: () => void;
+  onHistory: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  const [homeMenuEvent, setHomeMenuEvent] = useState<Event | null>(null);
+  const [filterEvent, setFilterEvent] = useState<Event | null>(null);
+  const tags = state?.tags ?? [];
+  const selected = state?.selectedTags ?? [];
+  const date = state?.date ?? new Date();
+  const readable = DateTimeUtil.readableDate({ localeCode: l10n.locale.languageCode, use24HourClock: true }).format(date);
+
+  const chooseFromMenu = (action: () => void) => {
+    setHomeMenuEvent(null);
+    action();
+  };
+  const chooseFromFilter = (action: () => void) => {
+    setFilterEvent(null);
+    action();
+  };
+
+  return (
+    <div className="activities-header">
+      <button
+        type="button"
+        className="activities-header__button"
+        aria-label={l10n.get('home_menu_activities')}
+        data-testid="home-menu"
+        onClick={(event) => {
+          bloc.clickMenu();
+          setHomeMenuEvent(event.nativeEvent);
+        }}
+      >
+        <IonIcon icon={menu} aria-hidden="true" />
+      </button>
+      <IonPopover isOpen={homeMenuEvent !== null} event={homeMenuEvent} onDidDismiss={() => setHomeMenuEvent(null)} className="activities-popover">
+        <div className="activities-popover__list">
+          <MenuRow icon={listOutline} text={l10n.get('home_menu_activities')} onClick={() => chooseFromMenu(() => {
+            bloc.clickAllHabits();
+            onAllHabits();
+          })} />
+          <MenuRow icon={calendarOutline} text={l10n.get('home_menu_history')} onClick={() => chooseFromMenu(() => {
+            bloc.clickHistory();
+            onHistory();
+          })} />
+        </div>
+      </IonPopover>
+      <div className="activities-header__middle">
+        {selected.length > 0 ? (
+          <div className="activities-header__chips" data-testid="selected-tags">
+            {selected.map((id) => {
+              const tag = tags.find((each) => each.id === id);
+              if (tag === undefined) return null;
+              return (
+                <button type="button" key={id} className="activities-header__chip" onClick={() => bloc.toggleTag(tag)}>
+                  <span>{sentenceCase(tag.name ?? '')}</span>
+                  <IonIcon icon={closeCircle} aria-hidden="true" />
+                </button>
+              );
+            })}
+          </div>
+        ) : (
+          <div className="activities-header__date" data-testid="chosen-day">
+            {readable}
+          </div>
+        )}
+      </div>
+      {tags.length > 0 ? (
+        <button
+          type="button"
+          className="activities-header__button"
+          aria-label={l10n.get('activity_tags_title')}
+          data-testid="tag-filter"
+          onClick={(event) => setFilterEvent(event.nativeEvent)}
+        >
+          <IonIcon icon={filter} aria-hidden="true" />
+        </button>
+      ) : (
+        <div className="activities-header__button activities-header__button--space" />
+      )}
+      <IonPopover isOpen={filterEvent !== null} event={filterEvent} onDidDismiss={() => setFilterEvent(null)} className="activities-popover">
+        <div className="activities-popover__list" data-testid="tag-panel">
+          <div className="activities-popover__title">
+            <span>{`${l10n.get('activity_tags_title')}:`}</span>
+            {selected.length > 0 && (
+              <button type="button" className="activities-popover__link" onClick={() => chooseFromFilter(() => bloc.clearTags())}>
+                {l10n.get('home_clear_tags')}
+              </button>
+            )}
+          </div>
+          {tags.map((tag: Tag) => (
+            <MenuRow
+              key={tag.id}
+              icon={selected.includes(tag.id ?? -1) ? checkmarkCircleOutline : ellipseOutline}
+              text={tag.name ?? ''}
+              onClick={() => chooseFromFilter(() => bloc.toggleTag(tag))}
+            />
+          ))}
+        </div>
+      </IonPopover>
+    </div>
+  );
+}
+
+function MenuRow({ icon, text, onClick }: { icon: string; text: string; onClick: () => void }) {
+  return (
+    <button type="button" className="activities-popover__row" onClick={onClick}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{text}</span>
+    </button>
+  );
+}
+
+function DayBody({
+  state,
+  columns,
+  renderTile,
+  onCreateNew,
+}: {
+  state: ActivitiesState;
+  columns: number;
+  renderTile: (item: ActivityListItem) => ReactNode;
+  onCreateNew: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  if (state.hasItems === undefined) {
+    return (
+      <div className="activities-widget__loading" role="progressbar" aria-label="loading">
+        {[0, 1, 2, 3].map((dot) => (
+          <span key={dot} className="activities-widget__dot" />
+        ))}
+      </div>
+    );
+  }
+  if (!state.hasItems) {
+    return (
+      <div className="activities-widget__empty" data-testid="day-empty">
+        <p>{l10n.get('today_empty')}</p>
+        <IonButton expand="block" fill="outline" onClick={onCreateNew}>
+          {l10n.get('today_create_new')}
+        </IonButton>
+      </div>
+    );
+  }
+  const separator = state.doneItems.length > 0 && <DoneSeparator />;
+  if (state.isGrid) {
+    const grid = (items: readonly ActivityListItem[], testId: string) => (
+      <div className="activities-widget__grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-testid={testId}>
+        {items.map((item) => (
+          <div key={item.activity.id} className="activities-widget__cell">
+            {renderTile(item)}
+          </div>
+        ))}
+      </div>
+    );
+    return (
+      <div className="activities-widget__scroll activities-widget__scroll--grid" data-testid="day-grid">
+        {grid(state.notDoneItems, 'not-done')}
+        {separator}
+        {state.doneItems.length > 0 && grid(state.doneItems, 'done')}
+      </div>
+    );
+  }
+  return (
+    <div className="activities-widget__scroll activities-widget__scroll--list" data-testid="day-list">
+      <div data-testid="not-done">{state.notDoneItems.map(renderTile)}</div>
+      {separator}
+      {state.doneItems.length > 0 && <div data-testid="done">{state.doneItems.map(renderTile)}</div>}
+    </div>
+  );
+}
+
+function DoneSeparator() {
+  return (
+    <div className="activities-widget__separator" data-testid="done-separator">
+      <span className="activities-widget__separator-badge">
+        <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,282 @@
+import { Capacitor } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { IonIcon, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
+import { add, barChart, grid, list, settings } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ApplicationBloc } from '../../../bloc/application_bloc';
+import {
+  ArchiveActivityDeed,
+  AttemptNewHabitDeed,
+  DeleteActivityDeed,
+  OpenActivityDeed,
+  OpenReviewDeed,
+  ProgressReachedDeed,
+  ResetActivityDeed,
+  TargetReachedDeed,
+  UnarchiveActivityDeed,
+  type Deed,
+} from '../../../bloc/deeds/deeds';
+import type { Activity } from '../../../data/db/models/activity';
+import type { AppLocalizations } from '../../../i18n/app_localizations';
+import { onWidgetDidBuild } from '../../../utils/utils';
+import { runDetached } from '../../../utils/run_detached';
+import { ProgressReachedWidget, TargetReachedWidget } from '../../activity/overlays/reached_overlays';
+import { useApplicationBloc } from '../../application_bloc_context';
+import { useAppLocalizations } from '../../app_localizations_context';
+import { ChangelogWidget } from '../../changelog/changelog_widget';
+import { FitOneLine } from '../../create_edit_activity/reminders/fit_one_line';
+import { CreateWizardWidget } from '../../create_edit_activity/wizard/create_wizard_widget';
+import { EditNoteWidget } from '../../history/edit_note_widget';
+import { openActivity } from '../../open_activity';
+import { Routes } from '../../routes';
+import { AppTheme, ThemeSetting } from '../../theme/app_theme';
+import { useSystemIsDark } from '../../theme/use_dark_mode';
+import { useLifecycleEventHandler } from '../../use_lifecycle_event_handler';
+import { useStream } from '../../use_stream';
+import { useAppSheet } from '../../widgets/app_bottom_sheet';
+import { showOverlay } from '../../widgets/overlay_layer';
+import { ActivitiesWidget } from '../activities_widget';
+import { DashboardBloc } from './dashboard_bloc';
+import { DatabaseStatus } from './database_status';
+import { ReviewPage } from '../review/review_page';
+import { TabPlaceholder, TodoEditorPlaceholder } from './tab_placeholders';
+import './dashboard_screen.css';
+
+/** Tab ids as the home screen knows them; 4 is not used. */
+export const DashboardTab = { activities: 1, todos: 2, stats: 3, settings: 5 } as const;
+export type DashboardTab = (typeof DashboardTab)[keyof typeof DashboardTab];
+
+const TABS: readonly { id: DashboardTab; label: string; icon: string }[] = [
+  { id: DashboardTab.activities, label: 'dashboard_tab_activities', icon: grid },
+  { id: DashboardTab.todos, label: 'dashboard_tab_todos', icon: list },
+  { id: DashboardTab.stats, label: 'dashboard_tab_stats', icon: barChart },
+  { id: DashboardTab.settings, label: 'dashboard_tab_settings', icon: settings },
+];
+
+const TARGET_REACHED_MS = 3500;
+const PROGRESS_REACHED_MS = 5000;
+const STATUS_BAR_DELAY_MS = 1000;
+
+interface TabView {
+  readonly id: DashboardTab;
+  /** Grows with every switch, so the same tab chosen again later is a new view. */
+  readonly serial: number;
+}
+
+interface Switcher {
+  readonly current: TabView | null;
+  readonly leaving: TabView | null;
+  /** The incoming view comes from the right when its id is greater than the one before. */
+  readonly fromRight: boolean;
+}
+
+function tabContent(id: DashboardTab, applicationBloc: ApplicationBloc): ReactNode {
+  switch (id) {
+    case DashboardTab.activities:
+      return <ActivitiesWidget applicationBloc={applicationBloc} />;
+    case DashboardTab.todos:
+      return <TabPlaceholder label="dashboard_tab_todos" icon={list} />;
+    case DashboardTab.stats:
+      return <TabPlaceholder label="dashboard_tab_stats" icon={barChart} />;
+    case DashboardTab.settings:
+      return <TabPlaceholder label="dashboard_tab_settings" icon={settings} />;
+  }
+}
+
+/** The home screen: four tabs over a bottom bar, and the one place that carries out the requests of the action bus. */
+export function DashboardScreen() {
+  const applicationBloc = useApplicationBloc();
+  const l10n = useAppLocalizations();
+  const router = useIonRouter();
+  const [presentAlert] = useIonAlert();
+  const sheetHost = useAppSheet();
+  const [reviewOpen, setReviewOpen] = useState(false);
+  const [currentTab, setCurrentTab] = useState<DashboardTab>(DashboardTab.activities);
+  const [switcher, setSwitcher] = useState<Switcher>({ current: null, leaving: null, fromRight: true });
+  const serial = useRef(0);
+  const wasPaused = useRef(false);
+  const isDark = AppTheme.isDarkMode(useSystemIsDark(), useStream(applicationBloc.theme, ThemeSetting.system));
+
+  // What runs outside React reads the newest of these.
+  const latest = useRef({ l10n, router, presentAlert, sheetHost, isDark });
+  useEffect(() => {
+    latest.current = { l10n, router, presentAlert, sheetHost, isDark };
+  });
+
+  useEffect(() => {
+    applicationBloc.forceSync({ uploadOnly: false });
+    runDetached(applicationBloc.rescheduleReminders(), 'Re-planning the notifications failed');
+    const bloc = new DashboardBloc(applicationBloc);
+    const changelog = bloc.changelog.subscribe(() => {
+      runDetached(latest.current.sheetHost.showModalBottomSheetApp({ builder: () => <ChangelogWidget /> }), 'The changelog failed');
+    });
+    const signOut = applicationBloc.signOutEvents.subscribe(() => {
+      latest.current.router.push(Routes.splash, 'root', 'replace');
+    });
+    const deeds = applicationBloc.uiAction.subscribe((deed) => dispatch(deed));
+    onWidgetDidBuild(() => {
+      serial.current += 1;
+      setCurrentTab(DashboardTab.activities);
+      setSwitcher({ current: { id: DashboardTab.activities, serial: serial.current }, leaving: null, fromRight: true });
+      const pending = applicationBloc.pendingOpenActivity;
+      if (pending !== null && pending.id !== null) openActivity(latest.current.router, pending.id, pending.type ?? 1, pending.color ?? '');
+    });
+    const statusBar = setTimeout(() => {
+      if (!Capacitor.isNativePlatform()) return;
+      runDetached(StatusBar.setStyle({ style: latest.current.isDark ? Style.Dark : Style.Light }), 'Setting the status bar failed');
+    }, STATUS_BAR_DELAY_MS);
+
+    function confirm(question: string, action: (l10n: AppLocalizations) => Promise<unknown>): void {
+      const { presentAlert: present } = latest.current;
+      const texts = latest.current.l10n;
+      runDetached(
+        present({
+          header: texts.get(question),
+          cssClass: 'dashboard-confirm',
+          buttons: [
+            { text: texts.get('global_yes'), handler: () => runDetached(action(latest.current.l10n), 'The confirmed action failed') },
+            { text: texts.get('global_no'), role: 'cancel' },
+          ],
+        }),
+        'The confirmation failed',
+      );
+    }
+
+    function openEditNote(activity: Activity): void {
+      runDetached(
+        latest.current.sheetHost.showModalBottomSheetApp({
+          builder: () => (
+            <EditNoteWidget
+              note={null}
+              onSave={(text: string) => {
+                if (text === '') return;
+                runDetached(bloc.saveNotes(activity, text), 'Saving the note failed');
+              }}
+              onDelete={() => {}}
+            />
+          ),
+        }),
+        'The note editor failed',
+      );
+    }
+
+    function dispatch(deed: Deed): void {
+      if (deed instanceof OpenReviewDeed) {
+        setReviewOpen(true);
+      } else if (deed instanceof TargetReachedDeed) {
+        const activity = deed.activity;
+        showOverlay(() => <TargetReachedWidget activity={activity} onAddNotes={() => openEditNote(activity)} />, {
+          position: 'bottom',
+          durationMs: TARGET_REACHED_MS,
+        });
+      } else if (deed instanceof ProgressReachedDeed) {
+        showOverlay(() => <ProgressReachedWidget />, { position: 'top', durationMs: PROGRESS_REACHED_MS });
+      } else if (deed instanceof AttemptNewHabitDeed) {
+        bloc.clickAddHabit();
+        runDetached(
+          latest.current.sheetHost.showModalBottomSheetApp({ builder: () => <CreateWizardWidget applicationBloc={applicationBloc} /> }),
+          'The create wizard failed',
+        );
+      } else if (deed instanceof DeleteActivityDeed) {
+        confirm('delete_activity_title', (texts) => applicationBloc.deleteActivity(texts, deed.activity));
+      } else if (deed instanceof ArchiveActivityDeed) {
+        confirm('activity_menu_archive_confirm', (texts) => applicationBloc.archiveActivity(texts, deed.activity));
+      } else if (deed instanceof ResetActivityDeed) {
+        confirm('activity_menu_reset_confirm', (texts) => applicationBloc.resetActivity(texts, deed.activity));
+      } else if (deed instanceof UnarchiveActivityDeed) {
+        confirm('activity_menu_unarchive_confirm', (texts) => applicationBloc.unarchiveActivity(texts, deed.activity));
+      } else if (deed instanceof OpenActivityDeed) {
+        openActivity(latest.current.router, deed.id, deed.type, deed.color);
+      }
+    }
+
+    return () => {
+      clearTimeout(statusBar);
+      changelog.unsubscribe();
+      signOut.unsubscribe();
+      deeds.unsubscribe();
+      bloc.dispose();
+    };
+  }, [applicationBloc]);
+
+  useLifecycleEventHandler({
+    onPause: () => {
+      wasPaused.current = true;
+    },
+    onResume: () => {
+      if (!wasPaused.current) return;
+      wasPaused.current = false;
+      runDetached(applicationBloc.recalculateStats(), 'Recalculating the statistics failed');
+      runDetached(applicationBloc.refreshRunningActivities(), 'Refreshing the running timers failed');
+      applicationBloc.forceSync({ uploadOnly: false });
+    },
+  });
+
+  const selectTab = (id: DashboardTab) => {
+    if (id === currentTab) return;
+    serial.current += 1;
+    const previous = currentTab;
+    setCurrentTab(id);
+    setSwitcher((before) => ({ current: { id, serial: serial.current }, leaving: before.current, fromRight: id > previous }));
+  };
+
+  const onAdd = () => {
+    if (currentTab === DashboardTab.activities) applicationBloc.sendDeed(new AttemptNewHabitDeed());
+    else runDetached(sheetHost.showModalBottomSheetApp({ builder: () => <TodoEditorPlaceholder /> }), 'The to-do editor failed');
+  };
+
+  return (
+    <IonPage className="dashboard-screen">
+      <TabSwitcher switcher={switcher} applicationBloc={applicationBloc} onLeft={() => setSwitcher((s) => ({ ...s, leaving: null }))} />
+      {(currentTab === DashboardTab.activities || currentTab === DashboardTab.todos) && (
+        <button type="button" className="dashboard-screen__add" aria-label="add" data-testid="dashboard-add" onClick={onAdd}>
+          <IonIcon icon={add} aria-hidden="true" />
+        </button>
+      )}
+      <nav className="dashboard-screen__bar">
+        <div className="dashboard-screen__bar-row">
+          {TABS.map((tab) => (
+            <button
+              type="button"
+              key={tab.id}
+              className={`dashboard-screen__tab${tab.id === currentTab ? ' dashboard-screen__tab--selected' : ''}`}
+              aria-current={tab.id === currentTab ? 'page' : undefined}
+              data-testid={`tab-${tab.id}`}
+              onClick={() => selectTab(tab.id)}
+            >
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <FitOneLine className="dashboard-screen__tab-label" text={l10n.get(tab.label)} maxFontPx={12} minFontPx={8} />
+            </button>
+          ))}
+        </div>
+      </nav>
+      <DatabaseStatus />
+      <ReviewPage isOpen={reviewOpen} onDismissed={() => setReviewOpen(false)} />
+      {sheetHost.sheets}
+    </IonPage>
+  );
+}
+
+/** The tab on view, sliding in from the side of its tab while the one before slides out the other way. */
+function TabSwitcher({ switcher, applicationBloc, onLeft }: { switcher: Switcher; applicationBloc: ApplicationBloc; onLeft: () => void }) {
+  const { current, leaving, fromRight } = switcher;
+  const side = fromRight ? 'right' : 'left';
+  return (
+    <div className="dashboard-screen__body" data-testid="dashboard">
+      {leaving !== null && (
+        <div key={`${leaving.id}-${leaving.serial}`} className={`dashboard-screen__view dashboard-screen__view--leave-${side}`} onAnimationEnd={onLeft} aria-hidden="true">
+          {tabContent(leaving.id, applicationBloc)}
+        </div>
+      )}
+      {current !== null && (
+        <div
+          key={`${current.id}-${current.serial}`}
+          className={`dashboard-screen__view${leaving !== null ? ` dashboard-screen__view--enter-${side}` : ''}`}
+          data-testid={`tab-view-${current.id}`}
+        >
+          {tabContent(current.id, applicationBloc)}
+        </div>
+      )}
+    </div>
+  );
+}
