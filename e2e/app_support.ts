@@ -46,7 +46,8 @@ export async function openHome(page: Page, settings: Record<string, string> = {}
 export type Row = Record<string, SqlValue>;
 
 /** Inserts rows straight into the app's database; gives their ids. */
-export function insertRows(page: Page, table: string, rows: readonly Row[]): Promise<number[]> {
+export async function insertRows(page: Page, table: string, rows: readonly Row[]): Promise<number[]> {
+  await page.waitForFunction(() => window.__kelvoraE2E !== undefined);
   return page.evaluate(
     async ({ table: name, rows: values }) => {
       const db = await window.__kelvoraE2E.db();
@@ -58,7 +59,8 @@ export function insertRows(page: Page, table: string, rows: readonly Row[]): Pro
   );
 }
 
-export function query(page: Page, sql: string, args: SqlValue[] = []): Promise<Row[]> {
+export async function query(page: Page, sql: string, args: SqlValue[] = []): Promise<Row[]> {
+  await page.waitForFunction(() => window.__kelvoraE2E !== undefined);
   return page.evaluate(async ({ sql: text, args: values }) => (await window.__kelvoraE2E.db()).rawQuery(text, values), { sql, args });
 }
 

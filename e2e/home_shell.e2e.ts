@@ -216,7 +216,7 @@ describe('the home shell in Chromium', () => {
     expect(await counts()).toEqual({ recalculateStats: 1, refreshRunningActivities: 1, forceSync: 1 });
   });
 
-  it('goes back to the splash screen on a sign-out while a habit page is open', async () => {
+  it('goes back to the splash screen on a sign-out while a habit page is open', { timeout: 90_000 }, async () => {
     browser = await openBrowser();
     const { page } = browser;
     await start(page);
@@ -225,9 +225,12 @@ describe('the home shell in Chromium', () => {
     await page.getByTestId(`tile-${id}`).locator('.activity-tile__title').click(READY);
     await expect.poll(() => new URL(page.url()).pathname, READY).toBe(`/activity/standard/${id}`);
     await recordPaths(page);
-    await page.evaluate(() => window.__kelvoraE2E.bloc.signOut());
+    // Not waited for here: the sign-out may wait up to ten seconds for an upload of pending changes.
+    await page.evaluate(() => {
+      void window.__kelvoraE2E.bloc.signOut();
+    });
     // The splash routes again (the onboarding was seen, so home), with no page of before left.
-    await expect.poll(() => page.evaluate(() => window.__paths), READY).toEqual([`/activity/standard/${id}`, '/splash', '/home']);
+    await expect.poll(() => page.evaluate(() => window.__paths), { timeout: 40_000 }).toEqual([`/activity/standard/${id}`, '/splash', '/home']);
     await page.getByTestId('dashboard').waitFor(READY);
     await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count(), READY).toBe(1);
     expect(await page.getByTestId(`tile-${id}`).count()).toBe(0);

@@ -49,6 +49,26 @@ const ready = (async () => {
   }
 })();
 
+/**
+ * A write needs a second file of the pool (the journal). Tried once at open, with nothing changed, so
+ * that files still held elsewhere show now, while the open can still wait, and not in the middle of
+ * the user's first change.
+ */
+function probeWrite(db: Db): void {
+  try {
+    const version = Number(db.selectValue('PRAGMA user_version'));
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      db.exec(`PRAGMA user_version = ${Number.isSafeInteger(version) ? version : 0}`);
+    } finally {
+      db.exec('ROLLBACK');
+    }
+  } catch (error) {
+    db.close();
+    throw isBusy(error) ? new Error(POOL_BUSY, { cause: error }) : error;
+  }
+}
+
 const databases = new Map<number, Db>();
 let nextHandle = 1;
 
@@ -81,6 +101,7 @@ scope.onmessage = async (event: MessageEvent<WasmRequest>) => {
       } catch (error) {
         throw isBusy(error) ? new Error(POOL_BUSY, { cause: error }) : error;
       }
+      if (pool) probeWrite(db);
       const handle = nextHandle++;
       databases.set(handle, db);
       reply = { id: request.id, ok: true, result: { handle, persistent: pool !== null } };
