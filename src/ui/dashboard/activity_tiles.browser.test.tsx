@@ -1,10 +1,11 @@
 import { screen } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { ActivityState } from '../../data/podo/activity_state';
+import { CapacitorHapticFeedback, RecordingHapticFeedback, setHapticFeedback } from '../../platform/haptics';
 import { ThemeSetting } from '../theme/app_theme';
 import { renderWidget } from '../widgets/widget_test_support';
 import { ActivityGridItemWidget, ActivityListItemWidget } from './activity_tiles';
@@ -36,8 +37,16 @@ function tileProps(bloc: TileApplicationBloc, activity: Activity, day: { isToday
   return { applicationBloc: bloc, activity, date: DAY, isToday: day.isToday ?? true, isFuture: day.isFuture ?? false, onAddSession: vi.fn(), onOpenActivity: vi.fn(), onOpenMenu: vi.fn() };
 }
 
+let haptics = new RecordingHapticFeedback();
+
+beforeEach(() => {
+  haptics = new RecordingHapticFeedback();
+  setHapticFeedback(haptics);
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
+  setHapticFeedback(new CapacitorHapticFeedback());
 });
 
 describe('ActivityGridItemWidget', () => {
@@ -64,10 +73,13 @@ describe('ActivityGridItemWidget', () => {
       await userEvent.click(play);
     }
     expect(bloc.toggleActivity).toHaveBeenCalledTimes(1);
+    // An ignored tap gives no buzz either.
+    expect(haptics.lightImpacts).toBe(1);
     finishToggle();
     now.mockReturnValue(11_300);
     await userEvent.click(play);
     expect(bloc.toggleActivity).toHaveBeenCalledTimes(2);
+    expect(haptics.lightImpacts).toBe(2);
     expect(onEngage.mock.calls).toEqual(Array.from({ length: 4 }, () => ['Toggled Timer']));
   });
 
@@ -114,6 +126,8 @@ describe('ActivityGridItemWidget', () => {
     expect(bloc.addCounter).toHaveBeenLastCalledWith(activity, 3, { dateTime: DAY });
     expect(screen.queryByTestId('amount-dialog')).toBeNull();
     expect(onEngage.mock.calls.map(([type]) => type)).toEqual(['Clicked Plus Button', 'Clicked Minus Button', 'Added Value']);
+    // One buzz per button: plus, minus and the amount; saving the count page gives none.
+    expect(haptics.lightImpacts).toBe(3);
   });
 
   it('checks in for the shown day and says when a limit is reached', async () => {
