@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 
 // What the app may read of the environment besides Vite's own VITE_ variables: the server address
@@ -10,8 +11,11 @@ export default defineConfig(({ mode }) => {
   // the build stops rather than ship one.
   const extra = Object.keys(loadEnv(mode, process.cwd(), APP_ENV_KEYS)).filter((key) => !APP_ENV_KEYS.includes(key));
   if (extra.length > 0) throw new Error(`These variables would be built into the app: ${extra.join(', ')}. Rename them.`);
+  const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
   return {
     plugins: [react()],
+    // The version the app names where the platform has no package information (the web).
+    define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
     envPrefix: ['VITE_', ...APP_ENV_KEYS],
     build: {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',

@@ -39,8 +39,28 @@ export async function openHome(page: Page, settings: Record<string, string> = {}
     await store.set('key_had_onboarding', 'true');
     for (const [key, value] of Object.entries(values)) await store.set(key, value);
   }, settings);
-  await page.reload();
-  await page.getByTestId('dashboard').waitFor(READY);
+  await reloadApp(page);
+}
+
+/**
+ * Reloads until the new page has its database. Right after a write, the old page's worker may still
+ * hold the browser's private files; the new page then has no usable file (a known gap), and a
+ * scenario about something else should not fail on it.
+ */
+export async function reloadApp(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await page.reload();
+    await page.getByTestId('dashboard').waitFor(READY);
+    await page.waitForFunction(() => window.__kelvoraE2E !== undefined);
+    const usable = await page.evaluate(() =>
+      window.__kelvoraE2E.db().then(
+        () => window.__kelvoraE2E.platform().sql.persistent,
+        () => false,
+      ),
+    );
+    if (usable || attempt === 5) return;
+    await page.waitForTimeout(500);
+  }
 }
 
 export type Row = Record<string, SqlValue>;

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright';
 import { afterEach, describe, expect, it } from 'vitest';
-import { habitRow, insertRows, openHome, query, READY, screenshot } from './app_support';
+import { habitRow, insertRows, openHome, query, READY, reloadApp, screenshot } from './app_support';
 import { openBrowser, type AppBrowser } from './browser';
 
 // A Wednesday in Berlin's summer time; its week (Monday first) runs from 8 to 14 June.
@@ -40,14 +40,14 @@ describe('the day list in Chromium', () => {
     const { page } = browser;
     await start(page);
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Read' })]);
-    await page.reload();
+    await reloadApp(page);
     const tile = page.getByTestId(`tile-${id}`);
     await tile.waitFor(READY);
     expect(await timeText(tile)).toBe('00:00');
 
     await tile.getByRole('button', { name: 'play' }).click();
     await expect.poll(async () => clockSeconds(await timeText(tile)), READY).toBeGreaterThanOrEqual(2);
-    await page.reload();
+    await reloadApp(page);
     const again = page.getByTestId(`tile-${id}`);
     await again.getByRole('button', { name: 'pause' }).waitFor(READY);
     // The time counts from the start, not from the reload.
@@ -73,7 +73,7 @@ describe('the day list in Chromium', () => {
       habitRow({ title: 'Water', kind: 3, count: 8, duration_min: 0, order_index: 1 }),
       habitRow({ title: 'Weight', type: 4, kind: -1, duration_min: 0, order_index: 2 }),
     ]);
-    await page.reload();
+    await reloadApp(page);
     const open = page.getByTestId('not-done');
     const done = page.getByTestId('done');
 
@@ -112,7 +112,7 @@ describe('the day list in Chromium', () => {
     const { page } = browser;
     await start(page);
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Read' })]);
-    await page.reload();
+    await reloadApp(page);
     await page.getByTestId(`tile-${id}`).waitFor(READY);
     await dayCell(page, -1).click();
     const tile = page.getByTestId(`tile-${id}`);
@@ -171,7 +171,7 @@ describe('the day list in Chromium', () => {
       { tag_id: body, activity_id: run, status: 'published', need_sync: 0 },
       { tag_id: mind, activity_id: run, status: 'published', need_sync: 0 },
     ]);
-    await page.reload();
+    await reloadApp(page);
     await page.getByTestId('day-list').waitFor(READY);
     const listed = () => page.locator('.activity-tile').evaluateAll((tiles) => tiles.map((tile) => tile.textContent ?? ''));
     await expect.poll(async () => (await listed()).length, READY).toBe(3);
@@ -196,14 +196,14 @@ describe('the day list in Chromium', () => {
     await page.getByTestId(`tile-${later}`).getByTestId('tile-scheduled').waitFor(READY);
 
     await page.evaluate(() => window.__kelvoraE2E.platform().keyValue.set('KEY_LIST_TYPE', 'false'));
-    await page.reload();
+    await reloadApp(page);
     await page.getByTestId('day-grid').waitFor(READY);
     await expect.poll(async () => (await listed()).length, READY).toBe(3);
     await screenshot(page, 'day-grid-light');
     await page.evaluate(() => window.__kelvoraE2E.setTheme(3));
     await screenshot(page, 'day-grid-dark');
     await page.evaluate(() => window.__kelvoraE2E.platform().keyValue.set('KEY_LIST_TYPE', 'true'));
-    await page.reload();
+    await reloadApp(page);
     await page.getByTestId('day-list').waitFor(READY);
     await screenshot(page, 'day-list-dark');
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { habitRow, insertRows, openHome, query, READY, screenshot } from './app_support';
+import { habitRow, insertRows, openHome, query, READY, reloadApp, screenshot } from './app_support';
 import { openBrowser, type AppBrowser } from './browser';
 
 const NOW = new Date('2026-06-10T10:00:00+02:00');
@@ -18,7 +18,7 @@ describe('what the home shell shows over its screens', () => {
     await page.clock.install({ time: NOW });
     await openHome(page);
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Floss', kind: 2, count: 1, duration_min: 0 })]);
-    await page.reload();
+    await reloadApp(page);
     await page.getByTestId(`tile-${id}`).getByRole('button', { name: 'check in' }).click(READY);
     const addNotes = page.getByRole('button', { name: 'Add notes' });
     await addNotes.waitFor(READY);
@@ -44,7 +44,7 @@ describe('what the home shell shows over its screens', () => {
     await changelog.getByRole('button', { name: 'Continue' }).click();
     await changelog.waitFor({ state: 'detached', ...READY });
     expect(await page.evaluate(() => window.__kelvoraE2E.platform().keyValue.get('_KEY_PREV_CHANGELOG_VERSION'))).toBe('20');
-    await page.reload();
+    await reloadApp(page);
     await page.getByTestId('dashboard').waitFor(READY);
     await page.waitForTimeout(3500);
     expect(await changelog.count()).toBe(0);
@@ -56,7 +56,7 @@ describe('what the home shell shows over its screens', () => {
     await page.clock.install({ time: NOW });
     await openHome(page, { _KEY_TIMES_TIMER_STOPPED: '3' });
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Read' })]);
-    await page.reload();
+    await reloadApp(page);
     const tile = page.getByTestId(`tile-${id}`);
     await tile.getByRole('button', { name: 'play' }).click(READY);
     await page.waitForTimeout(1200);

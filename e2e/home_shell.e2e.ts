@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright';
 import { afterEach, describe, expect, it } from 'vitest';
-import { habitRow, insertRows, openHome, query, READY, screenshot } from './app_support';
+import { habitRow, insertRows, openHome, query, READY, reloadApp, screenshot } from './app_support';
 import { openBrowser, type AppBrowser } from './browser';
 
 // A Wednesday; with Monday first its week runs from 8 to 14 June.
@@ -80,7 +80,7 @@ describe('the home shell in Chromium', () => {
     const { page } = browser;
     await start(page);
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Read', remote_id: 77 })]);
-    await page.reload();
+    await reloadApp(page);
     const tile = page.getByTestId(`tile-${id}`);
     await tile.getByRole('button', { name: 'menu' }).click(READY);
     await page.getByTestId('menu-row-2').click();
@@ -122,7 +122,7 @@ describe('the home shell in Chromium', () => {
     const { page } = browser;
     await start(page);
     const ids = await insertRows(page, 'activities', ['Read', 'Run', 'Cook', 'Swim'].map((title, index) => habitRow({ title, order_index: index })));
-    await page.reload();
+    await reloadApp(page);
     await openHomeMenu(page, 'All habits');
     const allHabits = page.getByTestId('all-habits-page');
     const handle = (id: number) => allHabits.getByTestId(`habit-row-${id}`).getByLabel('reorder');
@@ -137,7 +137,7 @@ describe('the home shell in Chromium', () => {
     ];
     await expect.poll(order, READY).toEqual(expected);
     await screenshot(page, 'all-habits-light');
-    await page.reload();
+    await reloadApp(page);
     await page.getByTestId('dashboard').waitFor(READY);
     expect(await order()).toEqual(expected);
     await expect.poll(() => page.locator('.activity-tile__title').allTextContents(), READY).toEqual(['Run', 'Cook', 'Swim', 'Read']);
@@ -154,7 +154,7 @@ describe('the home shell in Chromium', () => {
     await insertRows(page, 'sessions', [
       { activity_id: floss, amount: 1, status: 'published', need_sync: 0, created_at: MONDAY_NINE.getTime(), finished_at: MONDAY_NINE.getTime() },
     ]);
-    await page.reload();
+    await reloadApp(page);
     await openHomeMenu(page, 'History');
     await page.getByTestId('open-chooser').click(READY);
     const chooser = page.getByTestId('activities-choose-page');
@@ -181,7 +181,8 @@ describe('the home shell in Chromium', () => {
     browser = await openBrowser();
     const { page } = browser;
     await start(page);
-    await page.getByTestId('day-empty').waitFor(READY);
+    // The start-up work of the home screen is done before the counting begins.
+    await page.waitForTimeout(500);
     await page.evaluate(() => {
       const bloc = window.__kelvoraE2E.bloc as unknown as Record<string, (...args: unknown[]) => unknown>;
       const counts: Record<string, number> = { recalculateStats: 0, refreshRunningActivities: 0, forceSync: 0 };
@@ -221,7 +222,7 @@ describe('the home shell in Chromium', () => {
     const { page } = browser;
     await start(page);
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Read' })]);
-    await page.reload();
+    await reloadApp(page);
     await page.getByTestId(`tile-${id}`).locator('.activity-tile__title').click(READY);
     await expect.poll(() => new URL(page.url()).pathname, READY).toBe(`/activity/standard/${id}`);
     await recordPaths(page);

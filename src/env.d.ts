@@ -4,4 +4,6 @@
 interface ImportMetaEnv {
   readonly API_URL?: string;
   readonly MIXPANEL_TOKEN?: string;
+  /** The package's version, set by the build. */
+  readonly APP_VERSION?: string;
 }

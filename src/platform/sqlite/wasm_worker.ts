@@ -3,71 +3,23 @@
 // workers have.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './sql_database';
-import { POOL_BUSY, type WasmReply, type WasmRequest } from './wasm_protocol';
+import type { WasmReply, WasmRequest } from './wasm_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-function hasPrivateFileStorage(): boolean {
-  return typeof navigator.storage?.getDirectory === 'function' && typeof FileSystemFileHandle?.prototype?.createSyncAccessHandle === 'function';
-}
-
-function isBusy(error: unknown): boolean {
-  return error instanceof Error && (error.name === 'NoModificationAllowedError' || /SQLITE_CANTOPEN|access handle/i.test(error.message));
-}
-
-/**
- * Held for the worker's whole life: a page that starts while an older page's worker still has the
- * pool (a reload, a second tab) waits here until that worker is gone.
- */
-function holdPoolLock(): Promise<void> {
-  if (navigator.locks === undefined) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    void navigator.locks.request('kelvora-pool', () => {
-      resolve();
-      return new Promise<never>(() => {});
-    });
-  });
-}
-
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  if (!hasPrivateFileStorage()) {
-    console.warn('No private file storage; the database lives in memory only');
-    return { sqlite3, pool: null };
-  }
-  await holdPoolLock();
+  let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>> | null = null;
   try {
-    return { sqlite3, pool: await sqlite3.installOpfsSAHPoolVfs({ name: 'kelvora-pool' }) };
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kelvora-pool' });
   } catch (error) {
-    // Busy files are no reason to fall back to memory: what the user records there would be lost.
-    if (isBusy(error)) throw new Error(POOL_BUSY, { cause: error });
     console.warn('No private file storage; the database lives in memory only', error);
-    return { sqlite3, pool: null };
   }
+  return { sqlite3, pool };
 })();
-
-/**
- * A write needs a second file of the pool (the journal). Tried once at open, with nothing changed, so
- * that files still held elsewhere show now, while the open can still wait, and not in the middle of
- * the user's first change.
- */
-function probeWrite(db: Db): void {
-  try {
-    const version = Number(db.selectValue('PRAGMA user_version'));
-    db.exec('BEGIN IMMEDIATE');
-    try {
-      db.exec(`PRAGMA user_version = ${Number.isSafeInteger(version) ? version : 0}`);
-    } finally {
-      db.exec('ROLLBACK');
-    }
-  } catch (error) {
-    db.close();
-    throw isBusy(error) ? new Error(POOL_BUSY, { cause: error }) : error;
-  }
-}
 
 const databases = new Map<number, Db>();
 let nextHandle = 1;
@@ -95,13 +47,7 @@ scope.onmessage = async (event: MessageEvent<WasmRequest>) => {
   try {
     const { sqlite3, pool } = await ready;
     if (request.op === 'open') {
-      let db: Db;
-      try {
-        db = pool ? new pool.OpfsSAHPoolDb(request.path) : new sqlite3.oo1.DB(':memory:', 'c');
-      } catch (error) {
-        throw isBusy(error) ? new Error(POOL_BUSY, { cause: error }) : error;
-      }
-      if (pool) probeWrite(db);
+      const db = pool ? new pool.OpfsSAHPoolDb(request.path) : new sqlite3.oo1.DB(':memory:', 'c');
       const handle = nextHandle++;
       databases.set(handle, db);
       reply = { id: request.id, ok: true, result: { handle, persistent: pool !== null } };

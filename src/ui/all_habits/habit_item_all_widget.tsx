@@ -1,6 +1,6 @@
 import { IonIcon, IonReorder, useIonRouter } from '@ionic/react';
 import { archive, ellipsisVertical, reorderFour } from 'ionicons/icons';
-import { useLayoutEffect, useRef, type CSSProperties, type MouseEvent } from 'react';
+import type { CSSProperties, MouseEvent } from 'react';
 import type { Activity } from '../../data/db/models/activity';
 import { MenuWidget } from '../activity/menu/menu_widget';
 import { useAppLocalizations } from '../app_localizations_context';
@@ -10,34 +10,13 @@ import { AppColors } from '../theme/app_colors';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import type { AppSheetHost } from '../widgets/app_bottom_sheet';
+import { useShrinkToFit } from '../widgets/shrink_to_fit';
 import { runDetached } from '../../utils/run_detached';
 import './habit_item_all_widget.css';
 
 const LARGEST_SUMMARY_PX = 13;
 const SMALLEST_SUMMARY_PX = 10;
-
-/** Shrinks a one-line text from 13 down to 10 pixels until it fits; what still does not fit ends in an ellipsis. */
-function useShrinkToFit(text: string) {
-  const line = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = line.current;
-    if (!element) return undefined;
-    const fit = () => {
-      let sizePx = LARGEST_SUMMARY_PX;
-      element.style.fontSize = `${sizePx}px`;
-      while (element.scrollWidth > element.clientWidth && sizePx > SMALLEST_SUMMARY_PX) {
-        sizePx -= 0.5;
-        element.style.fontSize = `${sizePx}px`;
-      }
-    };
-    fit();
-    // The row's width decides; watching the line itself would loop, as its own size follows the font.
-    const observer = new ResizeObserver(fit);
-    observer.observe(element.parentElement ?? element);
-    return () => observer.disconnect();
-  }, [text]);
-  return line;
-}
+const SUMMARY_STEP_PX = 0.5;
 
 export interface HabitItemAllWidgetProps {
   readonly activity: Activity;
@@ -58,7 +37,8 @@ export function HabitItemAllWidget({ activity, isArchived, onMenuOpened, showMod
   const router = useIonRouter();
   const isDark = useIsDarkMode();
   const summary = tileSubtitle(activity, l10n);
-  const summaryLine = useShrinkToFit(summary);
+  // What still does not fit at the smallest size ends in an ellipsis.
+  const summaryLine = useShrinkToFit<HTMLDivElement>(summary, { maxFontPx: LARGEST_SUMMARY_PX, minFontPx: SMALLEST_SUMMARY_PX, stepPx: SUMMARY_STEP_PX });
   const title = activity.emoji ? `${activity.emoji} ${activity.title ?? ''}` : (activity.title ?? '');
   const style = {
     '--habit-color': AppTheme.getThemeColor(isDark, activity.color).rgb,

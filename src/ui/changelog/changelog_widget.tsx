@@ -4,21 +4,21 @@ import { IonButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { UrlHandler } from '../../utils/url_handler';
 import { runDetached } from '../../utils/run_detached';
-import { ShrinkToFitLabel } from '../activity/overlays/shrink_to_fit_label';
 import { useAppLocalizations } from '../app_localizations_context';
 import { AppColors } from '../theme/app_colors';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useAppSheetClose } from '../widgets/app_bottom_sheet';
+import { FitOneLine } from '../widgets/shrink_to_fit';
 import { changelogItems, getTypeColorName, getTypeText, supportMailLink, type ChangelogItem } from './changelog_items';
 import './changelog_widget.css';
 
-/** The installed version's name; empty where the platform has no package information (the web). */
+/** The installed version's name; on the web, where the platform has no package information, the build's. */
 async function loadVersion(): Promise<string> {
   try {
     return (await App.getInfo()).version;
   } catch {
-    return '';
+    return import.meta.env.APP_VERSION ?? '';
   }
 }
 
@@ -67,7 +67,7 @@ export function ChangelogWidget() {
       <div className="changelog__handle" aria-hidden="true" />
       <div className="changelog__list">
         <h2 className="changelog__title">
-          <ShrinkToFitLabel text={l10n.getWithValues('changelog_title', [version]).trim()} maxFontPx={24} minFontPx={14} />
+          <FitOneLine text={l10n.getWithValues('changelog_title', [version]).trim()} maxFontPx={24} minFontPx={14} stepPx={1} />
         </h2>
         <ul className="changelog__items">
           {items.map((item) => (

@@ -1,5 +1,6 @@
 import { IonSegment, IonSegmentButton } from '@ionic/react';
-import { useLayoutEffect, useReducer, useRef, type CSSProperties } from 'react';
+import { useReducer, type CSSProperties } from 'react';
+import { useShrinkToFit } from './shrink_to_fit';
 import './app_tab_widget.css';
 
 /** One tab of the bar. The bar sets `isSelected` when a tab is tapped. */
@@ -38,6 +39,7 @@ const INNER_RADIUS_PX = 24;
 const OUTER_RADIUS_PX = 30;
 const LARGEST_LABEL_PX = 15;
 const SMALLEST_LABEL_PX = 12;
+const LABEL_STEP_PX = 0.5;
 
 /** Corner radii, named as in a left-to-right bar; a right-to-left bar mirrors them. */
 export type CornerRadii = readonly [topStart: number, topEnd: number, bottomEnd: number, bottomStart: number];
@@ -64,29 +66,6 @@ function cornerVars(prefix: string, radii: CornerRadii, value: (radiusPx: number
 
 const px = (radiusPx: number) => `${radiusPx}px`;
 
-/** Shrinks the label's text from 15 down to 12 pixels until it fits its width. */
-function useShrinkToFit(text: string) {
-  const label = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const element = label.current;
-    if (!element) return undefined;
-    const fit = () => {
-      let sizePx = LARGEST_LABEL_PX;
-      element.style.fontSize = `${sizePx}px`;
-      while (element.scrollWidth > element.clientWidth && sizePx > SMALLEST_LABEL_PX) {
-        sizePx -= 0.5;
-        element.style.fontSize = `${sizePx}px`;
-      }
-    };
-    fit();
-    // The tab's width decides; watching the label itself would loop, as its own size follows the font.
-    const observer = new ResizeObserver(fit);
-    observer.observe(element.parentElement ?? element);
-    return () => observer.disconnect();
-  }, [text]);
-  return label;
-}
-
 interface RadioItemProps {
   index: number;
   selectedIndex: number;
@@ -101,7 +80,7 @@ interface RadioItemProps {
 
 function RadioItem(props: RadioItemProps) {
   const { index, selectedIndex, model, joinsBelow, onClick } = props;
-  const label = useShrinkToFit(model.text);
+  const label = useShrinkToFit<HTMLSpanElement>(model.text, { maxFontPx: LARGEST_LABEL_PX, minFontPx: SMALLEST_LABEL_PX, stepPx: LABEL_STEP_PX });
   const outer: CornerRadii = joinsBelow
     ? [OUTER_RADIUS_PX, OUTER_RADIUS_PX, 0, 0]
     : [0, 0, OUTER_RADIUS_PX, OUTER_RADIUS_PX];

@@ -1,8 +1,8 @@
-import { IonButton, IonDatetime, IonIcon, IonModal, type DatetimeChangeEventDetail } from '@ionic/react';
-import { calendar, time } from 'ionicons/icons';
+import { IonButton, IonDatetime, IonModal, type DatetimeChangeEventDetail } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
+import type { DateContext } from '../../utils/date_time_util';
 import { useAppSheetClose } from './app_bottom_sheet';
+import { DateTimeFields } from './date_time_field';
 import { useAppLocalizations } from '../app_localizations_context';
 import { SelectDateTimeBloc } from './select_date_time_bloc';
 import {
@@ -72,16 +72,7 @@ export function SelectDateTimeWidget({ onDateTimeSelected, use24HourClock }: Sel
   return (
     <div className="select-date-time">
       <div className="select-date-time__handle" aria-hidden="true" />
-      <div className="select-date-time__fields">
-        <button type="button" className="select-date-time__field select-date-time__date" onClick={selectDate}>
-          <IonIcon icon={calendar} aria-hidden="true" />
-          <span>{DateTimeUtil.readableDate(dateContext).format(chosen)}</span>
-        </button>
-        <button type="button" className="select-date-time__field" onClick={selectTime}>
-          <IonIcon icon={time} aria-hidden="true" />
-          <span>{DateTimeUtil.formatTimeWithSeconds(dateContext, chosen)}</span>
-        </button>
-      </div>
+      <DateTimeFields moment={chosen} dateContext={dateContext} onDate={selectDate} onTime={selectTime} />
       {showError && (
         <p className="select-date-time__error" role="alert">
           {localizations.get('manual_session_date_cant_future')}

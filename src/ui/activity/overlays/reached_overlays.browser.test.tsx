@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -10,7 +10,6 @@ import { saveShot, testApplicationBloc } from '../../widgets/overlay_layer_test_
 import { renderWidget, setLook } from '../../widgets/widget_test_support';
 import { GOAL_TITLE_KEYS, LIMIT_TITLE_KEYS } from './reached_titles';
 import { ProgressReachedWidget, TargetReachedWidget } from './reached_overlays';
-import { ShrinkToFitLabel } from './shrink_to_fit_label';
 
 const LONG_MS = 60_000;
 
@@ -138,35 +137,5 @@ describe('ProgressReachedWidget', () => {
     show(() => <ProgressReachedWidget />, { position: 'top', durationMs: LONG_MS });
     await screen.findByTestId('progress-reached');
     await saveScreen(`progress-reached-${dark ? 'dark' : 'light'}`);
-  });
-});
-
-describe('ShrinkToFitLabel', () => {
-  it.each([
-    [400, 18],
-    [70, 12],
-  ])('in a box %i wide starts at 18 px and stops at %i px', async (widthPx, fontPx) => {
-    render(
-      <div style={{ width: widthPx, fontFamily: 'sans-serif' }}>
-        <ShrinkToFitLabel text="Notizen hinzufügen" maxFontPx={18} minFontPx={12} />
-      </div>,
-    );
-    const label = await screen.findByText('Notizen hinzufügen');
-    await waitFor(() => expect(label.style.fontSize).toBe(`${fontPx}px`));
-  });
-
-  it('shrinks in whole pixels until the text fits', async () => {
-    render(
-      <div style={{ width: 150 }}>
-        <ShrinkToFitLabel text="Notizen hinzufügen" maxFontPx={18} minFontPx={12} />
-      </div>,
-    );
-    const label = await screen.findByText('Notizen hinzufügen');
-    const size = parseFloat(label.style.fontSize);
-    expect(Number.isInteger(size) && size > 12 && size < 18).toBe(true);
-    expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
-    // One pixel larger would not fit.
-    label.style.fontSize = `${size + 1}px`;
-    expect(label.scrollWidth).toBeGreaterThan(label.clientWidth);
   });
 });

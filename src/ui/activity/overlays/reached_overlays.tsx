@@ -5,8 +5,8 @@ import { AppColors } from '../../theme/app_colors';
 import { AppTheme } from '../../theme/app_theme';
 import { useIsDarkMode } from '../../theme/use_dark_mode';
 import { useOverlayDismiss } from '../../widgets/overlay_layer';
+import { FitOneLine } from '../../widgets/shrink_to_fit';
 import { getRandomGoalTitle, getRandomLimitTitle, isGoalHabit } from './reached_titles';
-import { ShrinkToFitLabel } from './shrink_to_fit_label';
 import { ErrorCross, SuccessTick } from './status_animations';
 import './reached_overlays.css';
 
@@ -62,7 +62,7 @@ export function TargetReachedWidget({ activity, onAddNotes }: TargetReachedWidge
             dismiss();
           })}
         >
-          <ShrinkToFitLabel text={l10n.get('target_reached_add_notes')} maxFontPx={BUTTON_FONT_PX} minFontPx={BUTTON_MIN_FONT_PX} />
+          <FitOneLine text={l10n.get('target_reached_add_notes')} maxFontPx={BUTTON_FONT_PX} minFontPx={BUTTON_MIN_FONT_PX} stepPx={1} />
         </button>
         <button type="button" className="reached-card__button reached-card__button--outlined" onClick={cardAction(dismiss)}>
           {l10n.get('global_continue')}

@@ -6,7 +6,7 @@ import { useAppLocalizations } from '../../app_localizations_context';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
 import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
-import { FitOneLine } from '../reminders/fit_one_line';
+import { FitOneLine } from '../../widgets/shrink_to_fit';
 import { DefaultEmojiPickerView } from './default_emoji_picker_view';
 import { EmojiPickerBloc, type EmojiPickerState } from './emoji_picker_bloc';
 import { Config, type Category, type Emoji } from './emoji_models';
@@ -76,7 +76,7 @@ export function EmojiPickerWidget({ onSelected }: EmojiPickerWidgetProps) {
         </div>
         <button type="button" className="emoji-picker-sheet__clear" onClick={clear}>
           <IonIcon className="emoji-picker-sheet__clear-icon" icon={banOutline} aria-hidden="true" />
-          <FitOneLine className="emoji-picker-sheet__clear-text" text={localizations.get('emoji_clear')} maxFontPx={18} minFontPx={12} />
+          <FitOneLine className="emoji-picker-sheet__clear-text" text={localizations.get('emoji_clear')} maxFontPx={18} minFontPx={12} stepPx={0.5} />
         </button>
       </div>
     </div>

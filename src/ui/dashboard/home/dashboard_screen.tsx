@@ -24,7 +24,6 @@ import { ProgressReachedWidget, TargetReachedWidget } from '../../activity/overl
 import { useApplicationBloc } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { ChangelogWidget } from '../../changelog/changelog_widget';
-import { FitOneLine } from '../../create_edit_activity/reminders/fit_one_line';
 import { CreateWizardWidget } from '../../create_edit_activity/wizard/create_wizard_widget';
 import { EditNoteWidget } from '../../history/edit_note_widget';
 import { openActivity } from '../../open_activity';
@@ -35,6 +34,7 @@ import { useLifecycleEventHandler } from '../../use_lifecycle_event_handler';
 import { useStream } from '../../use_stream';
 import { useAppSheet } from '../../widgets/app_bottom_sheet';
 import { showOverlay } from '../../widgets/overlay_layer';
+import { FitOneLine } from '../../widgets/shrink_to_fit';
 import { ActivitiesWidget } from '../activities_widget';
 import { DashboardBloc } from './dashboard_bloc';
 import { DatabaseStatus } from './database_status';
@@ -245,7 +245,7 @@ export function DashboardScreen() {
               onClick={() => selectTab(tab.id)}
             >
               <IonIcon icon={tab.icon} aria-hidden="true" />
-              <FitOneLine className="dashboard-screen__tab-label" text={l10n.get(tab.label)} maxFontPx={12} minFontPx={8} />
+              <FitOneLine className="dashboard-screen__tab-label" text={l10n.get(tab.label)} maxFontPx={12} minFontPx={8} stepPx={0.5} />
             </button>
           ))}
         </div>

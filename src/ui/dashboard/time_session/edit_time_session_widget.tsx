@@ -1,14 +1,14 @@
-import { IonButton, IonDatetime, IonIcon, IonModal, type DatetimeChangeEventDetail } from '@ionic/react';
-import { calendar, time } from 'ionicons/icons';
+import { IonButton, IonDatetime, IonModal, type DatetimeChangeEventDetail } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { EMPTY, NEVER } from 'rxjs';
 import type { Session } from '../../../data/db/models/session';
-import { DateTimeUtil, type DateContext } from '../../../utils/date_time_util';
+import type { DateContext } from '../../../utils/date_time_util';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { AppColors } from '../../theme/app_colors';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
 import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
+import { DateTimeFields } from '../../widgets/date_time_field';
 import {
   deviceUses24HourClock,
   FIRST_PICKABLE_DATE,
@@ -52,16 +52,15 @@ function EdgeFields({ title, moment, dateContext, errorText, onDate, onTime }: E
   return (
     <section className="edit-time-session__edge" aria-label={title}>
       <h2 className="edit-time-session__title">{title}</h2>
-      <div className="edit-time-session__fields">
-        <button type="button" className="edit-time-session__field edit-time-session__date" onClick={onDate}>
-          <IonIcon icon={calendar} aria-hidden="true" />
-          <span>{DateTimeUtil.readableDate(dateContext).format(moment)}</span>
-        </button>
-        <button type="button" className="edit-time-session__field" onClick={onTime}>
-          <IonIcon icon={time} aria-hidden="true" />
-          <span>{DateTimeUtil.formatTimeWithSeconds(dateContext, moment)}</span>
-        </button>
-      </div>
+      <DateTimeFields
+        moment={moment}
+        dateContext={dateContext}
+        onDate={onDate}
+        onTime={onTime}
+        tabularFigures
+        // The browser scenarios find the fields by this class.
+        fieldClassName="edit-time-session__field"
+      />
       {errorText !== null && (
         <p className="edit-time-session__error" role="alert" style={{ color: AppColors.error.css }}>
           {errorText}
