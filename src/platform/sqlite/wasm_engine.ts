@@ -1,5 +1,9 @@
 import type { SqlDriver, SqlEngine, SqlResult, SqlValue } from './sql_database';
-import type { WasmReply, WasmRequest } from './wasm_protocol';
+import { FILE_BUSY, type WasmReply, type WasmRequest } from './wasm_protocol';
+
+/** How long an open waits for an older page of the app to let go of the file. */
+const BUSY_WAIT_MS = 10_000;
+const BUSY_RETRY_MS = 200;
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -46,11 +50,27 @@ export class WasmSqlEngine implements SqlEngine {
   }
 
   async open(path: string): Promise<SqlDriver> {
-    const { handle, persistent } = await this.call<{ handle: number; persistent: boolean }>({
-      op: 'open',
-      path: path.startsWith('/') ? path : `/${path}`,
-    });
+    const { handle, persistent } = await this._openWaitingForTheFile(path.startsWith('/') ? path : `/${path}`);
     this.isPersistent = persistent;
+    return this._driver(handle);
+  }
+
+  /** A worker that found the file held is given up, and the next try starts a new one. */
+  private async _openWaitingForTheFile(path: string): Promise<{ handle: number; persistent: boolean }> {
+    const deadline = Date.now() + BUSY_WAIT_MS;
+    for (;;) {
+      try {
+        return await this.call<{ handle: number; persistent: boolean }>({ op: 'open', path });
+      } catch (error) {
+        if (!(error instanceof Error) || error.message !== FILE_BUSY || Date.now() >= deadline) throw error;
+        this.worker?.terminate();
+        this.worker = null;
+        await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+      }
+    }
+  }
+
+  private _driver(handle: number): SqlDriver {
     return {
       run: (sql: string, args: readonly SqlValue[]) => this.call<SqlResult>({ op: 'run', handle, sql, args }),
       close: async () => {

@@ -3,7 +3,7 @@
 // workers have.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './sql_database';
-import type { WasmReply, WasmRequest } from './wasm_protocol';
+import { FILE_BUSY, type WasmReply, type WasmRequest } from './wasm_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -20,6 +20,36 @@ const ready = (async () => {
   }
   return { sqlite3, pool };
 })();
+
+function isBusy(error: unknown): boolean {
+  return error instanceof Error && /SQLITE_CANTOPEN/.test(error.message);
+}
+
+/**
+ * A write needs a second file of the pool (the journal). Tried once at open, with nothing changed, so
+ * that files still held by an older page show now, while the open can still wait for them.
+ */
+function probeWrite(db: Db): void {
+  const version = Number(db.selectValue('PRAGMA user_version'));
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.exec(`PRAGMA user_version = ${Number.isSafeInteger(version) ? version : 0}`);
+  } finally {
+    db.exec('ROLLBACK');
+  }
+}
+
+function openPooled(pool: NonNullable<Awaited<typeof ready>['pool']>, path: string): Db {
+  let db: Db | null = null;
+  try {
+    db = new pool.OpfsSAHPoolDb(path);
+    probeWrite(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw isBusy(error) ? new Error(FILE_BUSY, { cause: error }) : error;
+  }
+}
 
 const databases = new Map<number, Db>();
 let nextHandle = 1;
@@ -47,7 +77,7 @@ scope.onmessage = async (event: MessageEvent<WasmRequest>) => {
   try {
     const { sqlite3, pool } = await ready;
     if (request.op === 'open') {
-      const db = pool ? new pool.OpfsSAHPoolDb(request.path) : new sqlite3.oo1.DB(':memory:', 'c');
+      const db = pool ? openPooled(pool, request.path) : new sqlite3.oo1.DB(':memory:', 'c');
       const handle = nextHandle++;
       databases.set(handle, db);
       reply = { id: request.id, ok: true, result: { handle, persistent: pool !== null } };
