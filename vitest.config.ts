@@ -52,7 +52,8 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/global_setup.ts'],
-          testTimeout: 60_000,
+          // A reload may wait for the previous page to let go of the database file.
+          testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
         },
