@@ -52,9 +52,9 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/global_setup.ts'],
-          // A reload may wait for the previous page to let go of the database file.
-          testTimeout: 120_000,
-          hookTimeout: 120_000,
+          // A whole app in a browser, reloaded now and then; a busy machine slows it down.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           fileParallelism: false,
         },
       },

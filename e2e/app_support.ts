@@ -42,25 +42,18 @@ export async function openHome(page: Page, settings: Record<string, string> = {}
   await reloadApp(page);
 }
 
-/**
- * Reloads until the new page has its database. Right after a write, the old page's worker may still
- * hold the browser's private files; the new page then has no usable file (a known gap), and a
- * scenario about something else should not fail on it.
- */
+/** Reloads; the new page must have its database in the browser's private files (it waits for the old page to let go). */
 export async function reloadApp(page: Page): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    await page.reload();
-    await page.getByTestId('dashboard').waitFor(READY);
-    await page.waitForFunction(() => window.__kelvoraE2E !== undefined);
-    const usable = await page.evaluate(() =>
-      window.__kelvoraE2E.db().then(
-        () => window.__kelvoraE2E.platform().sql.persistent,
-        () => false,
-      ),
-    );
-    if (usable || attempt === 5) return;
-    await page.waitForTimeout(500);
-  }
+  await page.reload();
+  await page.getByTestId('dashboard').waitFor(READY);
+  await page.waitForFunction(() => window.__kelvoraE2E !== undefined);
+  const state = await page.evaluate(() =>
+    window.__kelvoraE2E.db().then(
+      () => (window.__kelvoraE2E.platform().sql.persistent ? 'kept' : 'memory only'),
+      (error: unknown) => `not opened: ${String(error)}`,
+    ),
+  );
+  if (state !== 'kept') throw new Error(`After the reload the database is ${state}`);
 }
 
 export type Row = Record<string, SqlValue>;

@@ -26,6 +26,10 @@ export async function openBrowser(options: { colorScheme?: 'light' | 'dark'; loc
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.log('page error:', error.message));
+  // Warnings and errors of the page and its workers, so a scenario that fails in a full run says why.
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') console.log(`page ${message.type()}:`, message.text());
+  });
   return {
     context,
     page,

@@ -1,9 +1,14 @@
 import type { SqlDriver, SqlEngine, SqlResult, SqlValue } from './sql_database';
 import { FILE_BUSY, type WasmReply, type WasmRequest } from './wasm_protocol';
 
-/** How long an open waits for an older page of the app to let go of the file. */
+/** How long an open waits for an older page of the app to let go of the files. */
 const BUSY_WAIT_MS = 10_000;
 const BUSY_RETRY_MS = 200;
+
+export interface WasmSqlEngineOptions {
+  /** How long an open waits for files another page of the app holds, before it keeps to memory. */
+  readonly waitMs?: number;
+}
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -16,6 +21,11 @@ export class WasmSqlEngine implements SqlEngine {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private isPersistent = true;
+  private readonly waitMs: number;
+
+  constructor(options: WasmSqlEngineOptions = {}) {
+    this.waitMs = options.waitMs ?? BUSY_WAIT_MS;
+  }
 
   get persistent(): boolean {
     return this.isPersistent;
@@ -57,10 +67,10 @@ export class WasmSqlEngine implements SqlEngine {
 
   /** A worker that found the file held is given up, and the next try starts a new one. */
   private async _openWaitingForTheFile(path: string): Promise<{ handle: number; persistent: boolean }> {
-    const deadline = Date.now() + BUSY_WAIT_MS;
+    const deadline = Date.now() + this.waitMs;
     for (;;) {
       try {
-        return await this.call<{ handle: number; persistent: boolean }>({ op: 'open', path });
+        return await this.call<{ handle: number; persistent: boolean }>({ op: 'open', path, waitMs: Math.max(0, deadline - Date.now()) });
       } catch (error) {
         if (!(error instanceof Error) || error.message !== FILE_BUSY || Date.now() >= deadline) throw error;
         this.worker?.terminate();

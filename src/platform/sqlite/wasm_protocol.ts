@@ -1,7 +1,7 @@
 import type { SqlResult, SqlValue } from './sql_database';
 
 export type WasmRequest =
-  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'open'; path: string; waitMs: number }
   | { id: number; op: 'run'; handle: number; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'close'; handle: number };
 

@@ -7,19 +7,97 @@ import { FILE_BUSY, type WasmReply, type WasmRequest } from './wasm_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+const POOL_NAME = 'kelvora-pool';
+/** Held while this worker holds the pool's files, so another page of the app waits for them. */
+const POOL_LOCK = 'kelvora-pool-files';
+const BUSY_RETRY_MS = 100;
+/** The database and its journal, with room for temporary files. */
+const POOL_CAPACITY = 6;
 
-const ready = (async () => {
-  const sqlite3 = await sqlite3InitModule();
-  let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>> | null = null;
-  try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kelvora-pool' });
-  } catch (error) {
-    console.warn('No private file storage; the database lives in memory only', error);
+const ready = sqlite3InitModule();
+const hasPrivateFiles =
+  typeof FileSystemFileHandle !== 'undefined' &&
+  'createSyncAccessHandle' in FileSystemFileHandle.prototype &&
+  typeof navigator.storage?.getDirectory === 'function';
+
+let pool: Pool | null = null;
+let releaseLock: (() => void) | null = null;
+const databases = new Map<number, { db: Db; pooled: boolean }>();
+let nextHandle = 1;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A file still open in another worker: an older page of the app, or another tab. */
+function isHeldElsewhere(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NoModificationAllowedError' || (error instanceof Error && /Access Handle/i.test(error.message));
+}
+
+/** Waits for the lock until `deadline`; false when another holder kept it that long. */
+async function takeLock(deadline: number): Promise<boolean> {
+  if (releaseLock || !navigator.locks) return true;
+  return new Promise<boolean>((resolve) => {
+    navigator.locks
+      .request(POOL_LOCK, { signal: AbortSignal.timeout(Math.max(1, deadline - Date.now())) }, () => {
+        resolve(true);
+        return new Promise<void>((release) => (releaseLock = release));
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+function giveUpLock(): void {
+  releaseLock?.();
+  releaseLock = null;
+}
+
+/**
+ * Gets the pool's files, waiting up to `waitMs` for a page that still holds them (a reload starts
+ * the new page before the old one's worker has ended). Null when they stay held: memory only.
+ */
+async function acquirePool(sqlite3: Sqlite3, waitMs: number): Promise<Pool | null> {
+  if (pool && !pool.isPaused()) return pool;
+  if (!hasPrivateFiles) return null;
+  const deadline = Date.now() + waitMs;
+  if (!(await takeLock(deadline))) {
+    console.warn('The database files are held by another page of the app; this page keeps its data in memory only');
+    return null;
   }
-  return { sqlite3, pool };
-})();
+  for (;;) {
+    try {
+      // A failed start must never remove the pool's files: they are the user's data.
+      pool = pool
+        ? await pool.unpauseVfs()
+        : await sqlite3.installOpfsSAHPoolVfs({
+            name: POOL_NAME,
+            initialCapacity: POOL_CAPACITY,
+            preserveOnInitFailure: true,
+            forceReinitIfPreviouslyFailed: true,
+          } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
+      // A pool left short of free files (once, a failed start removed them) could never write a journal.
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      return pool;
+    } catch (error) {
+      if (isHeldElsewhere(error) && Date.now() < deadline) {
+        await sleep(BUSY_RETRY_MS);
+        continue;
+      }
+      giveUpLock();
+      console.warn('No private file storage; the database lives in memory only', error);
+      return null;
+    }
+  }
+}
+
+/** Lets other pages have the files once this worker has no database open in them. */
+function releasePoolIfUnused(): void {
+  if (!pool || [...databases.values()].some((open) => open.pooled)) return;
+  pool.pauseVfs();
+  giveUpLock();
+}
 
 function isBusy(error: unknown): boolean {
   return error instanceof Error && /SQLITE_CANTOPEN/.test(error.message);
@@ -27,7 +105,7 @@ function isBusy(error: unknown): boolean {
 
 /**
  * A write needs a second file of the pool (the journal). Tried once at open, with nothing changed, so
- * that files still held by an older page show now, while the open can still wait for them.
+ * that a file that cannot be written shows now, while the open can still wait.
  */
 function probeWrite(db: Db): void {
   const version = Number(db.selectValue('PRAGMA user_version'));
@@ -39,10 +117,10 @@ function probeWrite(db: Db): void {
   }
 }
 
-function openPooled(pool: NonNullable<Awaited<typeof ready>['pool']>, path: string): Db {
+function openPooled(from: Pool, path: string): Db {
   let db: Db | null = null;
   try {
-    db = new pool.OpfsSAHPoolDb(path);
+    db = new from.OpfsSAHPoolDb(path);
     probeWrite(db);
     return db;
   } catch (error) {
@@ -51,8 +129,19 @@ function openPooled(pool: NonNullable<Awaited<typeof ready>['pool']>, path: stri
   }
 }
 
-const databases = new Map<number, Db>();
-let nextHandle = 1;
+async function open(sqlite3: Sqlite3, path: string, waitMs: number) {
+  const from = await acquirePool(sqlite3, waitMs);
+  let db: Db;
+  try {
+    db = from ? openPooled(from, path) : new sqlite3.oo1.DB(':memory:', 'c');
+  } catch (error) {
+    releasePoolIfUnused();
+    throw error;
+  }
+  const handle = nextHandle++;
+  databases.set(handle, { db, pooled: from !== null });
+  return { handle, persistent: from !== null };
+}
 
 function run(sqlite3: Sqlite3, db: Db, sql: string, args: readonly SqlValue[]) {
   const statement = db.prepare(sql);
@@ -71,29 +160,25 @@ function run(sqlite3: Sqlite3, db: Db, sql: string, args: readonly SqlValue[]) {
   };
 }
 
-scope.onmessage = async (event: MessageEvent<WasmRequest>) => {
-  const request = event.data;
-  let reply: WasmReply;
+async function answer(request: WasmRequest): Promise<WasmReply> {
   try {
-    const { sqlite3, pool } = await ready;
-    if (request.op === 'open') {
-      const db = pool ? openPooled(pool, request.path) : new sqlite3.oo1.DB(':memory:', 'c');
-      const handle = nextHandle++;
-      databases.set(handle, db);
-      reply = { id: request.id, ok: true, result: { handle, persistent: pool !== null } };
-    } else {
-      const db = databases.get(request.handle);
-      if (!db) throw new Error('The database is not open');
-      if (request.op === 'run') {
-        reply = { id: request.id, ok: true, result: run(sqlite3, db, request.sql, request.args) };
-      } else {
-        db.close();
-        databases.delete(request.handle);
-        reply = { id: request.id, ok: true, result: null };
-      }
-    }
+    const sqlite3 = await ready;
+    if (request.op === 'open') return { id: request.id, ok: true, result: await open(sqlite3, request.path, request.waitMs) };
+    const entry = databases.get(request.handle);
+    if (!entry) throw new Error('The database is not open');
+    if (request.op === 'run') return { id: request.id, ok: true, result: run(sqlite3, entry.db, request.sql, request.args) };
+    entry.db.close();
+    databases.delete(request.handle);
+    releasePoolIfUnused();
+    return { id: request.id, ok: true, result: null };
   } catch (error) {
-    reply = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
   }
-  scope.postMessage(reply);
+}
+
+// One request at a time: an open that waits for the files must not let a second open or a close
+// run in between.
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event: MessageEvent<WasmRequest>) => {
+  queue = queue.then(async () => scope.postMessage(await answer(event.data)));
 };
