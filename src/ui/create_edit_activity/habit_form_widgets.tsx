@@ -19,7 +19,7 @@ import { ActivityPeriodSelectWidget, periodLabelKey } from './activity_select_wi
 import { ColorPickerWidget } from './color_picker/color_picker_widget';
 import { EmojiPickerWidget } from './emoji/emoji_picker_widget';
 import type { HabitFormBloc, HabitFormState } from './habit_form_bloc';
-import { keepDigits, NUMBER_FIELD_MAX_LENGTH } from './habit_form_texts';
+import { keepDigits, NAME_MAX_LENGTH, NUMBER_FIELD_MAX_LENGTH } from './habit_form_texts';
 import { ManageHabitError } from './manage_habit/manage_habit_validation';
 import { MemoryRemindersWidget } from './reminders/memory_reminders_widget';
 import './habit_form_widgets.css';
@@ -104,6 +104,28 @@ export function FormSection({ labelKey, className, children }: { labelKey: strin
       <span className="habit-form__label">{localizations.get(labelKey)}</span>
       {children}
     </section>
+  );
+}
+
+/** The name section of both forms: one line, capitalised as a sentence, no spelling marks. */
+export function NameSection({ labelKey, value, onChange, onClick }: { labelKey: string; value: string; onChange: (text: string) => void; onClick: () => void }) {
+  const localizations = useAppLocalizations();
+  return (
+    <FormSection labelKey={labelKey}>
+      <label className="habit-form__field">
+        <input
+          className="habit-form__input"
+          aria-label={localizations.get(labelKey)}
+          autoCapitalize="sentences"
+          autoCorrect="off"
+          spellCheck={false}
+          maxLength={NAME_MAX_LENGTH}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          onClick={onClick}
+        />
+      </label>
+    </FormSection>
   );
 }
 

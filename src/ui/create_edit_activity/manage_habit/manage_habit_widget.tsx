@@ -11,12 +11,13 @@ import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, parsePickerValue, toPickerValue } from '../../widgets/select_date_time_moment';
 import { ActivityPeriodPerSelectWidget, ActivityTypeSelectWidget, periodPerLabelKey, typeLabelKey } from '../activity_select_widgets';
-import { amountOnFocusChange, initialHabitTexts, NAME_MAX_LENGTH, toggleZero } from '../habit_form_texts';
+import { amountOnFocusChange, initialHabitTexts, toggleZero } from '../habit_form_texts';
 import {
   blurOnTapOutsideControls,
   EmojiAndColorRow,
   FormBox,
   FormSection,
+  NameSection,
   NumberField,
   PeriodSection,
   RemindersRow,
@@ -107,21 +108,7 @@ function ManageHabitForm({ applicationBloc, kind, activity, onSaved, bloc, state
       <FormSection labelKey="manage_activity_label_type">
         <FormBox testId="type-box" icon={checkmarkCircle} text={get(typeLabelKey(state.type))} dropDown onClick={openType} />
       </FormSection>
-      <FormSection labelKey="manage_activity_label_name">
-        <label className="habit-form__field">
-          <input
-            className="habit-form__input"
-            aria-label={get('manage_activity_label_name')}
-            autoCapitalize="sentences"
-            autoCorrect="off"
-            spellCheck={false}
-            maxLength={NAME_MAX_LENGTH}
-            value={text('name')}
-            onChange={(event) => setText('name')(event.target.value)}
-            onClick={() => bloc.clickNameInput()}
-          />
-        </label>
-      </FormSection>
+      <NameSection labelKey="manage_activity_label_name" value={text('name')} onChange={setText('name')} onClick={() => bloc.clickNameInput()} />
       {kind === ActivityKind.time && !isSimple && (
         <FormSection labelKey="manage_activity_label_length_of_time">
           <div className="habit-form__time-row">

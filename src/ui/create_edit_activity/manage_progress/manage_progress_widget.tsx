@@ -7,11 +7,12 @@ import { useAppLocalizations } from '../../app_localizations_context';
 import { filterProgressInput } from '../../dashboard/amount_input';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
-import { initialProgressTexts, NAME_MAX_LENGTH } from '../habit_form_texts';
+import { initialProgressTexts } from '../habit_form_texts';
 import {
   blurOnTapOutsideControls,
   EmojiAndColorRow,
   FormSection,
+  NameSection,
   NumberField,
   PeriodSection,
   RemindersRow,
@@ -64,21 +65,7 @@ function ManageProgressForm({ applicationBloc, activity, onSaved, bloc, state }:
 
   return (
     <div className="habit-form" onClick={blurOnTapOutsideControls}>
-      <FormSection labelKey="progress_name">
-        <label className="habit-form__field">
-          <input
-            className="habit-form__input"
-            aria-label={get('progress_name')}
-            autoCapitalize="sentences"
-            autoCorrect="off"
-            spellCheck={false}
-            maxLength={NAME_MAX_LENGTH}
-            value={name}
-            onChange={(event) => setText(0)(event.target.value)}
-            onClick={() => bloc.clickNameInput()}
-          />
-        </label>
-      </FormSection>
+      <NameSection labelKey="progress_name" value={name} onChange={setText(0)} onClick={() => bloc.clickNameInput()} />
       <FormSection labelKey="progress_start_value">
         <NumberField
           value={startValue}
