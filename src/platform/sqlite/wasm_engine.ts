@@ -1,9 +1,8 @@
 import type { SqlDriver, SqlEngine, SqlResult, SqlValue } from './sql_database';
-import { FILE_BUSY, type WasmReply, type WasmRequest } from './wasm_protocol';
+import type { WasmReply, WasmRequest } from './wasm_protocol';
 
 /** How long an open waits for an older page of the app to let go of the files. */
 const BUSY_WAIT_MS = 10_000;
-const BUSY_RETRY_MS = 200;
 
 export interface WasmSqlEngineOptions {
   /** How long an open waits for files another page of the app holds, before it keeps to memory. */
@@ -60,24 +59,13 @@ export class WasmSqlEngine implements SqlEngine {
   }
 
   async open(path: string): Promise<SqlDriver> {
-    const { handle, persistent } = await this._openWaitingForTheFile(path.startsWith('/') ? path : `/${path}`);
+    const { handle, persistent } = await this.call<{ handle: number; persistent: boolean }>({
+      op: 'open',
+      path: path.startsWith('/') ? path : `/${path}`,
+      waitMs: this.waitMs,
+    });
     this.isPersistent = persistent;
     return this._driver(handle);
-  }
-
-  /** A worker that found the file held is given up, and the next try starts a new one. */
-  private async _openWaitingForTheFile(path: string): Promise<{ handle: number; persistent: boolean }> {
-    const deadline = Date.now() + this.waitMs;
-    for (;;) {
-      try {
-        return await this.call<{ handle: number; persistent: boolean }>({ op: 'open', path, waitMs: Math.max(0, deadline - Date.now()) });
-      } catch (error) {
-        if (!(error instanceof Error) || error.message !== FILE_BUSY || Date.now() >= deadline) throw error;
-        this.worker?.terminate();
-        this.worker = null;
-        await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
-      }
-    }
   }
 
   private _driver(handle: number): SqlDriver {

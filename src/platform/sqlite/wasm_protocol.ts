@@ -8,6 +8,3 @@ export type WasmRequest =
 export type WasmReply =
   | { id: number; ok: true; result: SqlResult | { handle: number; persistent: boolean } | null }
   | { id: number; ok: false; error: string };
-
-/** The reply to an open whose file is still held by another page of the app (one just reloaded, or another tab). */
-export const FILE_BUSY = 'The database file is still held by another page of the app';

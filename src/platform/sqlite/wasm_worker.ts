@@ -3,7 +3,7 @@
 // workers have.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './sql_database';
-import { FILE_BUSY, type WasmReply, type WasmRequest } from './wasm_protocol';
+import type { WasmReply, WasmRequest } from './wasm_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -99,41 +99,11 @@ function releasePoolIfUnused(): void {
   giveUpLock();
 }
 
-function isBusy(error: unknown): boolean {
-  return error instanceof Error && /SQLITE_CANTOPEN/.test(error.message);
-}
-
-/**
- * A write needs a second file of the pool (the journal). Tried once at open, with nothing changed, so
- * that a file that cannot be written shows now, while the open can still wait.
- */
-function probeWrite(db: Db): void {
-  const version = Number(db.selectValue('PRAGMA user_version'));
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    db.exec(`PRAGMA user_version = ${Number.isSafeInteger(version) ? version : 0}`);
-  } finally {
-    db.exec('ROLLBACK');
-  }
-}
-
-function openPooled(from: Pool, path: string): Db {
-  let db: Db | null = null;
-  try {
-    db = new from.OpfsSAHPoolDb(path);
-    probeWrite(db);
-    return db;
-  } catch (error) {
-    db?.close();
-    throw isBusy(error) ? new Error(FILE_BUSY, { cause: error }) : error;
-  }
-}
-
 async function open(sqlite3: Sqlite3, path: string, waitMs: number) {
   const from = await acquirePool(sqlite3, waitMs);
   let db: Db;
   try {
-    db = from ? openPooled(from, path) : new sqlite3.oo1.DB(':memory:', 'c');
+    db = from ? new from.OpfsSAHPoolDb(path) : new sqlite3.oo1.DB(':memory:', 'c');
   } catch (error) {
     releasePoolIfUnused();
     throw error;
