@@ -2,6 +2,7 @@
 // grouped SQL query that sums the same habits' sessions over today's periods, on a real database file in a
 // temp folder with 50 habits and 100,000 sessions over the past two years.
 import { performance } from 'node:perf_hooks';
+import { median, timed } from './timing';
 import { filter, firstValueFrom } from 'rxjs';
 import { ApplicationBloc } from '../src/bloc/application_bloc';
 import { DatabaseHelper } from '../src/data/db/database_helper';
@@ -163,18 +164,6 @@ function checkSameSums(state: ActivitiesState, grouped: Map<number, GroupedSums>
 async function queryPlan(db: SqlDatabase, sql: string, args: readonly SqlValue[]): Promise<string[]> {
   const rows = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
   return rows.map((row) => String(row.detail));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-async function timed(action: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await action();
-  return performance.now() - start;
 }
 
 /** Lets the state object's start-up work (timers, widgets, watch data) finish before anything is timed. */

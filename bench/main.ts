@@ -2,6 +2,7 @@
 // the same habit's rows from SQLite, on real database files in a temp folder.
 //   npm run bench
 import { performance } from 'node:perf_hooks';
+import { median, timed } from './timing';
 import { DatabaseHelper } from '../src/data/db/database_helper';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../src/data/db/models/activity';
 import type { RecordFields } from '../src/data/db/models/record_io';
@@ -104,18 +105,6 @@ const fiftyHabits: Scenario = {
       );
   },
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-async function timed(action: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await action();
-  return performance.now() - start;
-}
 
 interface Result {
   scenario: string;

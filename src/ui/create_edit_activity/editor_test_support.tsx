@@ -22,7 +22,7 @@ import { AppLocalizationsContext } from '../app_localizations_context';
 import { ApplicationBlocContext } from '../application_bloc_context';
 import { AppTheme, ThemeSetting } from '../theme/app_theme';
 import { DARK_PALETTE_CLASS, themeStyleSheet } from '../theme/theme_css';
-import { useAppSheet } from '../widgets/app_bottom_sheet';
+import { SheetOpener } from '../widgets/overlay_layer_test_support';
 
 setupIonicReact({ animated: false });
 
@@ -76,18 +76,6 @@ export function renderEditor(ui: ReactNode, { dark = false, languageCode = 'en' 
         </IonApp>
       </AppLocalizationsContext.Provider>
     </ApplicationBlocContext.Provider>,
-  );
-}
-
-function SheetOpener({ content, onClosed }: { content: () => ReactNode; onClosed: (result: unknown) => void }) {
-  const { showModalBottomSheetApp, sheets } = useAppSheet();
-  return (
-    <>
-      <button type="button" onClick={() => showModalBottomSheetApp({ builder: content }).then(onClosed)}>
-        Open sheet
-      </button>
-      {sheets}
-    </>
   );
 }
 

@@ -1,6 +1,8 @@
-import { IonIcon } from '@ionic/react';
+import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { calendar, time } from 'ionicons/icons';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
+import { useAppLocalizations } from '../app_localizations_context';
+import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, parsePickerValue, toPickerValue, type PickedParts } from './select_date_time_moment';
 import './date_time_field.css';
 
 export interface DateTimeFieldsProps {
@@ -29,5 +31,43 @@ export function DateTimeFields({ moment, dateContext, onDate, onTime, tabularFig
         <span>{DateTimeUtil.formatTimeWithSeconds(dateContext, moment)}</span>
       </button>
     </div>
+  );
+}
+
+export interface MomentPickerModalProps {
+  readonly className: string;
+  /** Which picker is open; null: none. */
+  readonly presentation: 'date' | 'time' | null;
+  /** Where the open picker starts. */
+  readonly moment: Date;
+  readonly dateContext: DateContext;
+  /** What the user picked (a time carries its hour and minute). */
+  readonly onPicked: (picked: PickedParts) => void;
+  readonly onDismiss: () => void;
+}
+
+/** The system date or time picker in a modal, with Select and Cancel; dates from 2000 to 2099. */
+export function MomentPickerModal({ className, presentation, moment, dateContext, onPicked, onDismiss }: MomentPickerModalProps) {
+  const localizations = useAppLocalizations();
+  return (
+    <IonModal className={className} isOpen={presentation !== null} onDidDismiss={onDismiss}>
+      {presentation !== null && (
+        <IonDatetime
+          presentation={presentation}
+          value={toPickerValue(moment)}
+          min={presentation === 'date' ? FIRST_PICKABLE_DATE : undefined}
+          max={presentation === 'date' ? LAST_PICKABLE_DATE : undefined}
+          locale={dateContext.localeCode}
+          hourCycle={dateContext.use24HourClock ? 'h23' : 'h12'}
+          showDefaultButtons
+          doneText={localizations.get('global_select')}
+          cancelText={localizations.get('global_cancel')}
+          onIonChange={(event) => {
+            const picked = parsePickerValue(event.detail.value);
+            if (picked !== null) onPicked(picked);
+          }}
+        />
+      )}
+    </IonModal>
   );
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { userEvent } from 'vitest/browser';
 import type { AnalyticsEvent } from '../../analytics/analytics_event';
 import { AnalyticsEngine, AnalyticsService } from '../../analytics/analytics_service';
-import { useAppSheet } from './app_bottom_sheet';
+import { SheetOpener } from './overlay_layer_test_support';
 import { SelectDateTimeWidget } from './select_date_time_widget';
 import { renderWidget, saveScreen, setLook } from './widget_test_support';
 
@@ -18,27 +18,13 @@ class RecordingAnalytics extends AnalyticsService {
 }
 const analytics = new RecordingAnalytics();
 
-function Opener({ onSelected, onClosed }: { onSelected: (moment: Date) => void; onClosed: (result: unknown) => void }) {
-  const { showModalBottomSheetApp, sheets } = useAppSheet();
-  const open = () =>
-    showModalBottomSheetApp<Date>({
-      builder: () => <SelectDateTimeWidget use24HourClock onDateTimeSelected={onSelected} />,
-    }).then(onClosed);
-  return (
-    <>
-      <button type="button" onClick={open}>
-        Open
-      </button>
-      {sheets}
-    </>
-  );
-}
-
 async function openSheet(languageCode = 'en') {
   const onSelected = vi.fn<(moment: Date) => void>();
   const onClosed = vi.fn<(result: unknown) => void>();
-  renderWidget(<Opener onSelected={onSelected} onClosed={onClosed} />, { languageCode });
-  await userEvent.click(await screen.findByText('Open'));
+  renderWidget(<SheetOpener content={() => <SelectDateTimeWidget use24HourClock onDateTimeSelected={onSelected} />} onClosed={onClosed} />, {
+    languageCode,
+  });
+  await userEvent.click(await screen.findByText('Open sheet'));
   await screen.findByText(/^\d\d:\d\d:\d\d$/);
   return { onSelected, onClosed };
 }

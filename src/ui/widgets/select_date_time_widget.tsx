@@ -1,19 +1,11 @@
-import { IonButton, IonDatetime, IonModal, type DatetimeChangeEventDetail } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { DateContext } from '../../utils/date_time_util';
 import { useAppSheetClose } from './app_bottom_sheet';
-import { DateTimeFields } from './date_time_field';
+import { DateTimeFields, MomentPickerModal } from './date_time_field';
 import { useAppLocalizations } from '../app_localizations_context';
 import { SelectDateTimeBloc } from './select_date_time_bloc';
-import {
-  deviceUses24HourClock,
-  FIRST_PICKABLE_DATE,
-  LAST_PICKABLE_DATE,
-  parsePickerValue,
-  toPickerValue,
-  withPickedDate,
-  withPickedTime,
-} from './select_date_time_moment';
+import { deviceUses24HourClock, withPickedDate, withPickedTime, type PickedParts } from './select_date_time_moment';
 import './select_date_time_widget.css';
 
 export interface SelectDateTimeWidgetProps {
@@ -48,9 +40,7 @@ export function SelectDateTimeWidget({ onDateTimeSelected, use24HourClock }: Sel
     bloc.viewTimeSelector();
     setOpenPicker('time');
   };
-  const onPicked = (event: CustomEvent<DatetimeChangeEventDetail>) => {
-    const picked = parsePickerValue(event.detail.value);
-    if (picked === null) return;
+  const onPicked = (picked: PickedParts) => {
     if (openPicker === 'date') setChosen((moment) => withPickedDate(moment, picked));
     else if (picked.hour !== undefined && picked.minute !== undefined) {
       const { hour, minute } = picked;
@@ -81,22 +71,14 @@ export function SelectDateTimeWidget({ onDateTimeSelected, use24HourClock }: Sel
       <IonButton className="select-date-time__save" expand="block" onClick={save}>
         {localizations.get('global_save')}
       </IonButton>
-      <IonModal className="select-date-time__picker" isOpen={openPicker !== null} onDidDismiss={() => setOpenPicker(null)}>
-        {openPicker !== null && (
-          <IonDatetime
-            presentation={openPicker}
-            value={toPickerValue(chosen)}
-            min={openPicker === 'date' ? FIRST_PICKABLE_DATE : undefined}
-            max={openPicker === 'date' ? LAST_PICKABLE_DATE : undefined}
-            locale={dateContext.localeCode}
-            hourCycle={clock24 ? 'h23' : 'h12'}
-            showDefaultButtons
-            doneText={localizations.get('global_select')}
-            cancelText={localizations.get('global_cancel')}
-            onIonChange={onPicked}
-          />
-        )}
-      </IonModal>
+      <MomentPickerModal
+        className="select-date-time__picker"
+        presentation={openPicker}
+        moment={chosen}
+        dateContext={dateContext}
+        onPicked={onPicked}
+        onDismiss={() => setOpenPicker(null)}
+      />
     </div>
   );
 }

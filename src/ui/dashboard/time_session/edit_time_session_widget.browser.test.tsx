@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Session } from '../../../data/db/models/session';
-import { useAppSheet } from '../../widgets/app_bottom_sheet';
+import { SheetOpener } from '../../widgets/overlay_layer_test_support';
 import { renderWidget, saveScreen, setLook } from '../../widgets/widget_test_support';
 import { EditTimeSessionWidget } from './edit_time_session_widget';
 
@@ -22,27 +22,13 @@ function newSession(): Session {
   });
 }
 
-function Opener({ onSaved, onClosed }: { onSaved: (session: Session) => void; onClosed: (result: unknown) => void }) {
-  const { showModalBottomSheetApp, sheets } = useAppSheet();
-  const open = () =>
-    showModalBottomSheetApp<Session>({
-      builder: () => <EditTimeSessionWidget session={newSession()} onSaved={onSaved} />,
-    }).then(onClosed);
-  return (
-    <>
-      <button type="button" onClick={open}>
-        Open
-      </button>
-      {sheets}
-    </>
-  );
-}
-
 async function openSheet(languageCode = 'en') {
   const onSaved = vi.fn<(session: Session) => void>();
   const onClosed = vi.fn<(result: unknown) => void>();
-  renderWidget(<Opener onSaved={onSaved} onClosed={onClosed} />, { languageCode });
-  await userEvent.click(await screen.findByText('Open'));
+  renderWidget(<SheetOpener content={() => <EditTimeSessionWidget session={newSession()} onSaved={onSaved} />} onClosed={onClosed} />, {
+    languageCode,
+  });
+  await userEvent.click(await screen.findByText('Open sheet'));
   await screen.findAllByText(TIME_TEXT);
   return { onSaved, onClosed };
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonDatetime, IonModal, type DatetimeChangeEventDetail } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { EMPTY, NEVER } from 'rxjs';
 import type { Session } from '../../../data/db/models/session';
@@ -8,15 +8,8 @@ import { AppColors } from '../../theme/app_colors';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
 import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
-import { DateTimeFields } from '../../widgets/date_time_field';
-import {
-  deviceUses24HourClock,
-  FIRST_PICKABLE_DATE,
-  LAST_PICKABLE_DATE,
-  parsePickerValue,
-  toPickerValue,
-  withPickedTime,
-} from '../../widgets/select_date_time_moment';
+import { DateTimeFields, MomentPickerModal } from '../../widgets/date_time_field';
+import { deviceUses24HourClock, withPickedTime, type PickedParts } from '../../widgets/select_date_time_moment';
 import {
   EditTimeSessionBloc,
   EditTimeSessionError,
@@ -108,9 +101,8 @@ export function EditTimeSessionWidget(props: { session: Session; onSaved: (sessi
     bloc.viewTimeSelector();
     setOpenPicker({ edge, presentation: 'time' });
   };
-  const onPicked = (event: CustomEvent<DatetimeChangeEventDetail>) => {
-    const picked = parsePickerValue(event.detail.value);
-    if (picked === null || openPicker === null) return;
+  const onPicked = (picked: PickedParts) => {
+    if (openPicker === null) return;
     const { edge, presentation } = openPicker;
     if (presentation === 'date') {
       setMoment(edge, new Date(picked.year, picked.month - 1, picked.day), false);
@@ -143,22 +135,14 @@ export function EditTimeSessionWidget(props: { session: Session; onSaved: (sessi
       <IonButton className="edit-time-session__save" expand="block" onClick={() => bloc.updateSession()}>
         {l10n.get('global_save')}
       </IonButton>
-      <IonModal className="edit-time-session__picker" isOpen={openPicker !== null} onDidDismiss={() => setOpenPicker(null)}>
-        {openPicker !== null && (
-          <IonDatetime
-            presentation={openPicker.presentation}
-            value={toPickerValue(momentOf(openPicker.edge))}
-            min={openPicker.presentation === 'date' ? FIRST_PICKABLE_DATE : undefined}
-            max={openPicker.presentation === 'date' ? LAST_PICKABLE_DATE : undefined}
-            locale={dateContext.localeCode}
-            hourCycle={clock24 ? 'h23' : 'h12'}
-            showDefaultButtons
-            doneText={l10n.get('global_select')}
-            cancelText={l10n.get('global_cancel')}
-            onIonChange={onPicked}
-          />
-        )}
-      </IonModal>
+      <MomentPickerModal
+        className="edit-time-session__picker"
+        presentation={openPicker?.presentation ?? null}
+        moment={momentOf(openPicker?.edge ?? 'start')}
+        dateContext={dateContext}
+        onPicked={onPicked}
+        onDismiss={() => setOpenPicker(null)}
+      />
     </div>
   );
 }

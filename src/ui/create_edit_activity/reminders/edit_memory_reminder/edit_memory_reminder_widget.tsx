@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonDatetime,
-  IonIcon,
-  IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  type DatetimeChangeEventDetail,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { ActivityPeriod } from '../../../../data/db/models/activity';
@@ -19,7 +10,8 @@ import { useAppLocalizations } from '../../../app_localizations_context';
 import { AppColors } from '../../../theme/app_colors';
 import { useIsDarkMode } from '../../../theme/use_dark_mode';
 import { BottomPicker, useAppSheetClose } from '../../../widgets/app_bottom_sheet';
-import { deviceUses24HourClock, parsePickerValue, toPickerValue } from '../../../widgets/select_date_time_moment';
+import { MomentPickerModal } from '../../../widgets/date_time_field';
+import { deviceUses24HourClock, type PickedParts } from '../../../widgets/select_date_time_moment';
 import { MIDNIGHT, timeOfReminder, todayAt, type TimeOfDay } from '../time_of_day';
 import { dayCountText, defaultReminderDay, hasReminderDay, reminderDayCount, reminderDayText, weekdayName } from '../reminder_days';
 import { EditMemoryReminderBloc } from './edit_memory_reminder_bloc';
@@ -84,9 +76,8 @@ export function EditMemoryReminderWidget({ period, reminder, onSave, use24HourCl
     bloc.viewEditReminderTime();
     setTimePickerOpen(true);
   };
-  const onTimePicked = (event: CustomEvent<DatetimeChangeEventDetail>) => {
-    const picked = parsePickerValue(event.detail.value);
-    if (picked?.hour !== undefined && picked.minute !== undefined) setTime({ hour: picked.hour, minute: picked.minute });
+  const onTimePicked = (picked: PickedParts) => {
+    if (picked.hour !== undefined && picked.minute !== undefined) setTime({ hour: picked.hour, minute: picked.minute });
   };
   const openDayPicker = () => {
     setPointer(clampToWheel(day, dayCount));
@@ -124,20 +115,14 @@ export function EditMemoryReminderWidget({ period, reminder, onSave, use24HourCl
         {localizations.get('global_continue')}
       </IonButton>
 
-      <IonModal className="reminder-editor__time-picker" isOpen={timePickerOpen} onDidDismiss={() => setTimePickerOpen(false)}>
-        {timePickerOpen && (
-          <IonDatetime
-            presentation="time"
-            value={toPickerValue(todayAt(time))}
-            locale={languageCode}
-            hourCycle={clock24 ? 'h23' : 'h12'}
-            showDefaultButtons
-            doneText={localizations.get('global_select')}
-            cancelText={localizations.get('global_cancel')}
-            onIonChange={onTimePicked}
-          />
-        )}
-      </IonModal>
+      <MomentPickerModal
+        className="reminder-editor__time-picker"
+        presentation={timePickerOpen ? 'time' : null}
+        moment={todayAt(time)}
+        dateContext={{ localeCode: languageCode, use24HourClock: clock24 }}
+        onPicked={onTimePicked}
+        onDismiss={() => setTimePickerOpen(false)}
+      />
 
       <IonModal
         className="reminder-editor__day-picker"
