@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Note } from '../../data/db/models/note';
 import { useAppLocalizations } from '../app_localizations_context';
 import { AppColors } from '../theme/app_colors';
-import { useAppSheetClose } from '../widgets/app_bottom_sheet';
+import { useAppSheetClose, useAppSheetPresented } from '../widgets/app_bottom_sheet';
 import './edit_note_widget.css';
 
 /** The field grows with its text up to this many lines, then scrolls. */
@@ -35,15 +35,18 @@ function fitHeight(field: HTMLTextAreaElement): void {
 export function EditNoteWidget({ note = null, onSave, onDelete }: EditNoteWidgetProps) {
   const l10n = useAppLocalizations();
   const close = useAppSheetClose();
+  const presented = useAppSheetPresented();
   const [text, setText] = useState(() => note?.note ?? '');
   const field = useRef<HTMLTextAreaElement>(null);
   // The sheet takes a moment to leave: a second tap meanwhile must not call back twice.
   const finished = useRef(false);
 
+  // Focused once the sheet is up: a focus given while it still comes up is lost or taken back by the sheet.
   useEffect(() => {
+    if (!presented) return undefined;
     const frame = requestAnimationFrame(() => field.current?.focus());
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [presented]);
 
   useLayoutEffect(() => {
     if (field.current !== null) fitHeight(field.current);

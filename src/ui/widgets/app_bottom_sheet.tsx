@@ -15,6 +15,7 @@ import './app_bottom_sheet.css';
 export type CloseAppSheet<T = unknown> = (value?: T) => void;
 
 const AppSheetContext = createContext<CloseAppSheet | null>(null);
+const AppSheetPresentedContext = createContext(false);
 
 /** Inside a sheet's content: the function that closes that sheet with a result. */
 export function useAppSheetClose<T = unknown>(): CloseAppSheet<T> {
@@ -45,6 +46,14 @@ function useKeyboardInset(): number {
   return insetPx;
 }
 
+/**
+ * Inside a sheet's content: whether the sheet has finished coming up. Until then the sheet takes no
+ * focus, and when it is up it moves the focus to itself unless something inside already has it.
+ */
+export function useAppSheetPresented(): boolean {
+  return useContext(AppSheetPresentedContext);
+}
+
 export interface AppBottomSheetProps {
   isOpen: boolean;
   /** Called as soon as the sheet starts closing, with the value it was closed with (undefined when dismissed). */
@@ -62,6 +71,7 @@ export interface AppBottomSheetProps {
 export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }: AppBottomSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const keyboardInsetPx = useKeyboardInset();
+  const [presented, setPresented] = useState(false);
   const close = useCallback<CloseAppSheet>((value) => {
     modal.current?.dismiss(value, value === undefined ? 'cancel' : 'confirm');
   }, []);
@@ -75,11 +85,14 @@ export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }
       initialBreakpoint={1}
       handle={false}
       style={{ '--app-sheet-keyboard-inset': `${keyboardInsetPx}px` } as CSSProperties}
+      onDidPresent={() => setPresented(true)}
       onWillDismiss={(event) => onWillDismiss?.(event.detail.data)}
       onDidDismiss={() => onDidDismiss?.()}
     >
       <AppSheetContext.Provider value={close}>
-        <div className="app-bottom-sheet__content">{children}</div>
+        <AppSheetPresentedContext.Provider value={presented}>
+          <div className="app-bottom-sheet__content">{children}</div>
+        </AppSheetPresentedContext.Provider>
       </AppSheetContext.Provider>
     </IonModal>
   );
