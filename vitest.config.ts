@@ -35,6 +35,7 @@ export default defineConfig({
           fileParallelism: false,
           // Bundled up front: a dependency found mid-run makes Vite reload the page under the tests.
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          setupFiles: ['src/test/browser_setup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ApplicationBlocContext } from '../application_bloc_context';
-import { openAppSheets, saveShot, SheetOpener, testApplicationBloc } from '../widgets/overlay_layer_test_support';
+import { openAppSheets, openTheSheet, saveShot, SheetOpener, testApplicationBloc } from '../widgets/overlay_layer_test_support';
 import { renderWidget, setLook } from '../widgets/widget_test_support';
 import { SUPPORT_EMAIL_ADDRESS } from './changelog_items';
 import { ChangelogWidget } from './changelog_widget';
@@ -30,7 +30,7 @@ async function openChangelog({ dark = false, languageCode = 'en' }: { dark?: boo
     </ApplicationBlocContext.Provider>,
     { languageCode },
   );
-  await userEvent.click(await screen.findByText('Open sheet'));
+  await openTheSheet();
   await screen.findByTestId('changelog');
   return { onClosed };
 }

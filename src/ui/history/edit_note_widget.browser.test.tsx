@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Note } from '../../data/db/models/note';
 import { ApplicationBlocContext } from '../application_bloc_context';
-import { openAppSheets, saveShot, SheetOpener, testApplicationBloc } from '../widgets/overlay_layer_test_support';
+import { openAppSheets, openTheSheet, saveShot, SheetOpener, testApplicationBloc } from '../widgets/overlay_layer_test_support';
 import { renderWidget, setLook } from '../widgets/widget_test_support';
 import { EditNoteWidget } from './edit_note_widget';
 
@@ -17,7 +17,7 @@ async function openEditor(note: Note | null, { dark = false }: { dark?: boolean 
       <SheetOpener content={() => <EditNoteWidget note={note} onSave={onSave} onDelete={onDelete} />} onClosed={onClosed} />
     </ApplicationBlocContext.Provider>,
   );
-  await userEvent.click(await screen.findByText('Open sheet'));
+  await openTheSheet();
   const field = (await screen.findByRole('textbox')) as HTMLTextAreaElement;
   return { field, onSave, onDelete, onClosed };
 }

@@ -1,9 +1,10 @@
 // For component tests of sheet content and overlays: an application state object with what such
 // content reads, an opener that shows content in the app's own bottom sheet, and pictures of the screen.
+import { screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { expect, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import type { Deed } from '../../bloc/deeds/deeds';
 import { ThemeSetting } from '../theme/app_theme';
@@ -32,6 +33,20 @@ export function SheetOpener({ content, onClosed = () => {} }: { content: () => R
       {sheets}
     </>
   );
+}
+
+/**
+ * Taps the opener and waits until the sheet is presented: its content is rendered before that, while
+ * the sheet is still hidden and nothing in it can be reached.
+ */
+export async function openTheSheet(): Promise<HTMLIonModalElement> {
+  const before = openAppSheets().length;
+  await userEvent.click(await screen.findByText('Open sheet'));
+  return waitFor(() => {
+    const sheets = openAppSheets();
+    expect(sheets).toHaveLength(before + 1);
+    return sheets[sheets.length - 1];
+  });
 }
 
 /** The open app sheets, the innermost last. */

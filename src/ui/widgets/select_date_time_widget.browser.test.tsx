@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { userEvent } from 'vitest/browser';
 import type { AnalyticsEvent } from '../../analytics/analytics_event';
 import { AnalyticsEngine, AnalyticsService } from '../../analytics/analytics_service';
-import { SheetOpener } from './overlay_layer_test_support';
+import { openTheSheet, SheetOpener } from './overlay_layer_test_support';
 import { SelectDateTimeWidget } from './select_date_time_widget';
 import { renderWidget, saveScreen, setLook } from './widget_test_support';
 
@@ -24,7 +24,7 @@ async function openSheet(languageCode = 'en') {
   renderWidget(<SheetOpener content={() => <SelectDateTimeWidget use24HourClock onDateTimeSelected={onSelected} />} onClosed={onClosed} />, {
     languageCode,
   });
-  await userEvent.click(await screen.findByText('Open sheet'));
+  await openTheSheet();
   await screen.findByText(/^\d\d:\d\d:\d\d$/);
   return { onSelected, onClosed };
 }

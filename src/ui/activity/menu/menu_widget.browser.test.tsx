@@ -15,7 +15,7 @@ import {
 import { Activity, ActivityType } from '../../../data/db/models/activity';
 import { ApplicationBlocContext } from '../../application_bloc_context';
 import { OverlayHost } from '../../widgets/overlay_layer';
-import { openAppSheets, saveShot, SheetOpener, testApplicationBloc } from '../../widgets/overlay_layer_test_support';
+import { openAppSheets, openTheSheet, saveShot, SheetOpener, testApplicationBloc } from '../../widgets/overlay_layer_test_support';
 import { renderWidget, setLook } from '../../widgets/widget_test_support';
 import { MenuWidget } from './menu_widget';
 
@@ -53,9 +53,8 @@ async function openMenu(activity: Activity, isArchived: boolean, { dark = false 
       </ApplicationBlocContext.Provider>
     </StrictMode>,
   );
-  await userEvent.click(await screen.findByText('Open sheet'));
+  await openTheSheet();
   await screen.findByTestId('habit-menu');
-  await waitFor(() => expect(openAppSheets()).toHaveLength(1));
   return app;
 }
 

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Session } from '../../../data/db/models/session';
-import { SheetOpener } from '../../widgets/overlay_layer_test_support';
+import { openTheSheet, SheetOpener } from '../../widgets/overlay_layer_test_support';
 import { renderWidget, saveScreen, setLook } from '../../widgets/widget_test_support';
 import { EditTimeSessionWidget } from './edit_time_session_widget';
 
@@ -28,7 +28,7 @@ async function openSheet(languageCode = 'en') {
   renderWidget(<SheetOpener content={() => <EditTimeSessionWidget session={newSession()} onSaved={onSaved} />} onClosed={onClosed} />, {
     languageCode,
   });
-  await userEvent.click(await screen.findByText('Open sheet'));
+  await openTheSheet();
   await screen.findAllByText(TIME_TEXT);
   return { onSaved, onClosed };
 }
