@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright';
+import { afterEach } from 'vitest';
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
 
 export interface AppBrowser {
@@ -38,4 +39,14 @@ export async function openBrowser(options: { colorScheme?: 'light' | 'dark'; loc
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** For one suite: opens a fresh browser for a test and closes it after that test, whatever its end. */
+export function browserPerTest(): (options?: Parameters<typeof openBrowser>[0]) => Promise<AppBrowser> {
+  let browser: AppBrowser | undefined;
+  afterEach(async () => {
+    await browser?.close();
+    browser = undefined;
+  });
+  return async (options) => (browser = await openBrowser(options));
 }

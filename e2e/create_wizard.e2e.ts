@@ -1,7 +1,7 @@
 import type { Page } from 'playwright';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openHome, query, READY, screenshot } from './app_support';
-import { openBrowser, type AppBrowser } from './browser';
+import { browserPerTest } from './browser';
 
 // A Wednesday in Berlin's summer time.
 const NOW = new Date('2026-06-10T10:00:00+02:00');
@@ -46,16 +46,10 @@ const titlesOnDay = async (page: Page, offset: number) => {
 };
 
 describe('the create wizard in Chromium', () => {
-  let browser: AppBrowser | undefined;
-
-  afterEach(async () => {
-    await browser?.close();
-    browser = undefined;
-  });
+  const newBrowser = browserPerTest();
 
   it('creates a daily 30-minute reading goal as a new user would, then times it', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await page.clock.install({ time: NOW });
     await openHome(page);
     await page.getByTestId('day-empty').waitFor(READY);
@@ -104,8 +98,7 @@ describe('the create wizard in Chromium', () => {
   });
 
   it('creates habits of every rhythm through the wizard; each is listed on its days', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await page.clock.install({ time: NOW });
     await openHome(page, { KEY_FIRST_WEEKDAY: '1' });
     await page.getByTestId('day-empty').waitFor(READY);
@@ -162,8 +155,7 @@ describe('the create wizard in Chromium', () => {
   });
 
   it('edits a habit’s target and period, and the back button keeps what was stored', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await page.clock.install({ time: NOW });
     await openHome(page);
     await startWizard(page, 'Build a habit', 'Track specific time');
@@ -205,8 +197,7 @@ describe('the create wizard in Chromium', () => {
     ['dark', { colorScheme: 'dark', locale: 'en-US' }],
     ['rtl', { colorScheme: 'light', locale: 'ar' }],
   ])('draws the wizard’s steps and forms in %s', async (name, options) => {
-    browser = await openBrowser(options);
-    const { page } = browser;
+    const { page } = await newBrowser(options);
     await page.clock.install({ time: NOW });
     await openHome(page, options.locale === 'ar' ? { KEY_LOCALE: 'ar' } : {});
     await page.getByTestId('dashboard-add').click();

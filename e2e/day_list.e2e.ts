@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { habitRow, insertRows, openHome, query, READY, reloadApp, screenshot } from './app_support';
-import { openBrowser, type AppBrowser } from './browser';
+import { browserPerTest } from './browser';
 
 // A Wednesday in Berlin's summer time; its week (Monday first) runs from 8 to 14 June.
 const NOW = new Date('2026-06-10T10:00:00+02:00');
@@ -28,16 +28,10 @@ function clockSeconds(text: string | null): number {
 }
 
 describe('the day list in Chromium', () => {
-  let browser: AppBrowser | undefined;
-
-  afterEach(async () => {
-    await browser?.close();
-    browser = undefined;
-  });
+  const newBrowser = browserPerTest();
 
   it('runs a timer from its tile, keeps it running over a reload, and stores the session on stop', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await start(page);
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Read' })]);
     await reloadApp(page);
@@ -65,8 +59,7 @@ describe('the day list in Chromium', () => {
   });
 
   it('checks in and out, counts up and down, and replaces a progress reading', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await start(page);
     const [checkIn, counter, weight] = await insertRows(page, 'activities', [
       habitRow({ title: 'Floss', kind: 2, count: 1, duration_min: 0, order_index: 0 }),
@@ -108,8 +101,7 @@ describe('the day list in Chromium', () => {
   });
 
   it('enters a timed session on a past day through the editor, with its checks in order', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await start(page);
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Read' })]);
     await reloadApp(page);
@@ -153,8 +145,7 @@ describe('the day list in Chromium', () => {
   });
 
   it('shows the list or the grid, filters by two tags, and shows a habit that starts tomorrow as not started', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await start(page, { KEY_LIST_TYPE: 'true' });
     const [read, run, cook] = await insertRows(page, 'activities', [
       habitRow({ title: 'Read', order_index: 0 }),

@@ -1,20 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { habitRow, insertRows, openHome, query, READY, reloadApp, screenshot } from './app_support';
-import { openBrowser, type AppBrowser } from './browser';
+import { browserPerTest } from './browser';
 
 const NOW = new Date('2026-06-10T10:00:00+02:00');
 
 describe('what the home shell shows over its screens', () => {
-  let browser: AppBrowser | undefined;
-
-  afterEach(async () => {
-    await browser?.close();
-    browser = undefined;
-  });
+  const newBrowser = browserPerTest();
 
   it('greets a reached goal at the bottom and keeps a note on the entry that reached it', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await page.clock.install({ time: NOW });
     await openHome(page);
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Floss', kind: 2, count: 1, duration_min: 0 })]);
@@ -34,8 +28,7 @@ describe('what the home shell shows over its screens', () => {
   });
 
   it('shows the changelog once after an update, and not again', async () => {
-    browser = await openBrowser({ colorScheme: 'dark' });
-    const { page } = browser;
+    const { page } = await newBrowser({ colorScheme: 'dark' });
     await page.clock.install({ time: NOW });
     await openHome(page, { _KEY_PREV_CHANGELOG_VERSION: '19' });
     const changelog = page.getByTestId('changelog');
@@ -51,8 +44,7 @@ describe('what the home shell shows over its screens', () => {
   });
 
   it('asks for a review after the fourth stopped timer; the back action does not close it, "Not now" does', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await page.clock.install({ time: NOW });
     await openHome(page, { _KEY_TIMES_TIMER_STOPPED: '3' });
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Read' })]);

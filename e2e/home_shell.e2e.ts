@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { habitRow, insertRows, openHome, query, READY, reloadApp, screenshot } from './app_support';
-import { openBrowser, type AppBrowser } from './browser';
+import { browserPerTest } from './browser';
 
 // A Wednesday; with Monday first its week runs from 8 to 14 June.
 const NOW = new Date('2026-06-10T10:00:00+02:00');
@@ -53,16 +53,10 @@ async function recordPaths(page: Page): Promise<void> {
 const habitState = (page: Page, id: number) => query(page, 'SELECT archived_at, status, need_sync FROM activities WHERE id = ?', [id]);
 
 describe('the home shell in Chromium', () => {
-  let browser: AppBrowser | undefined;
-
-  afterEach(async () => {
-    await browser?.close();
-    browser = undefined;
-  });
+  const newBrowser = browserPerTest();
 
   it('switches tabs and offers the add button on the habits and to-do tabs only', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await start(page);
     await page.getByTestId('tab-view-1').waitFor(READY);
     const add = page.getByTestId('dashboard-add');
@@ -76,8 +70,7 @@ describe('the home shell in Chromium', () => {
   });
 
   it('archives, restores and deletes a habit after asking, with the rows marked for sync', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await start(page);
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Read', remote_id: 77 })]);
     await reloadApp(page);
@@ -118,8 +111,7 @@ describe('the home shell in Chromium', () => {
   });
 
   it('stores the order of a drag from first to last, which survives a reload', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await start(page);
     const ids = await insertRows(page, 'activities', ['Read', 'Run', 'Cook', 'Swim'].map((title, index) => habitRow({ title, order_index: index })));
     await reloadApp(page);
@@ -144,8 +136,7 @@ describe('the home shell in Chromium', () => {
   });
 
   it('refuses a second check-in in one week and keeps the chooser open after a count of 0', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await start(page);
     const [floss] = await insertRows(page, 'activities', [
       habitRow({ title: 'Floss', kind: 2, count: 1, duration_min: 0, period: 2, order_index: 0 }),
@@ -178,8 +169,7 @@ describe('the home shell in Chromium', () => {
   });
 
   it('after a real pause and resume recalculates, refreshes the timers and syncs once each; an inactive spell does nothing', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await start(page);
     // The start-up work of the home screen is done before the counting begins.
     await page.waitForTimeout(500);
@@ -218,8 +208,7 @@ describe('the home shell in Chromium', () => {
   });
 
   it('goes back to the splash screen on a sign-out while a habit page is open', { timeout: 90_000 }, async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await start(page);
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Read' })]);
     await reloadApp(page);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { READY, screenshot } from './app_support';
-import { openBrowser, type AppBrowser } from './browser';
+import { browserPerTest } from './browser';
 
 
 /** Records each address the app goes to, from the first one on. */
@@ -40,16 +40,10 @@ const LIGHT_RGB = 'rgb(241, 250, 250)';
 const DARK_RGB = 'rgb(2, 2, 16)';
 
 describe('app start in Chromium', () => {
-  let browser: AppBrowser | undefined;
-
-  afterEach(async () => {
-    await browser?.close();
-    browser = undefined;
-  });
+  const newBrowser = browserPerTest();
 
   it('goes through the splash to the onboarding on a first start, and straight home on the next', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await recordPaths(page);
     await page.goto(`${inject('appUrl')}/home`);
     await page.getByTestId('onboarding-screen').waitFor(READY);
@@ -91,8 +85,7 @@ describe('app start in Chromium', () => {
     ['dark', 2, false],
     ['light', 3, true],
   ])('with the system %s and the theme setting %i draws dark: %s', async (colorScheme, setting, dark) => {
-    browser = await openBrowser({ colorScheme });
-    const { page } = browser;
+    const { page } = await newBrowser({ colorScheme });
     await reachHome(page);
     // Before the setting changes the system decides.
     expect((await rootLooks(page)).dark).toBe(colorScheme === 'dark');
@@ -107,8 +100,7 @@ describe('app start in Chromium', () => {
   });
 
   it('writes from right to left in Arabic', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await page.goto(inject('appUrl'));
     await page.getByTestId('onboarding-screen').waitFor(READY);
     await page.evaluate(() => window.__kelvoraE2E.platform().keyValue.set('KEY_LOCALE', 'ar'));
@@ -120,8 +112,7 @@ describe('app start in Chromium', () => {
   });
 
   it('takes the native side’s calls through the browser’s stand-in of the app channel', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await reachHome(page);
     const outcome = await page.evaluate(async () => {
       const { db: openDb, appChannel } = window.__kelvoraE2E;
@@ -144,8 +135,7 @@ describe('app start in Chromium', () => {
     });
   });
   it('opens a habit’s page when the native side asks for it, and comes back home', async () => {
-    browser = await openBrowser();
-    const { page } = browser;
+    const { page } = await newBrowser();
     await reachHome(page);
     const habits = await page.evaluate(async () => {
       const db = await window.__kelvoraE2E.db();

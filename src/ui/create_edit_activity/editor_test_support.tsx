@@ -22,7 +22,7 @@ import { AppLocalizationsContext } from '../app_localizations_context';
 import { ApplicationBlocContext } from '../application_bloc_context';
 import { AppTheme, ThemeSetting } from '../theme/app_theme';
 import { DARK_PALETTE_CLASS, themeStyleSheet } from '../theme/theme_css';
-import { SheetOpener } from '../widgets/overlay_layer_test_support';
+import { openAppSheets, SheetOpener } from '../widgets/overlay_layer_test_support';
 
 setupIonicReact({ animated: false });
 
@@ -91,22 +91,17 @@ export async function openInSheet(content: () => ReactNode, options?: RenderOpti
 /** Waits until `count` sheets are open and the innermost one is laid out on the screen. */
 export function sheetShown(count: number): Promise<void> {
   return waitFor(() => {
-    const sheets = openSheets();
+    const sheets = openAppSheets();
     expect(sheets).toHaveLength(count);
     const content = sheets.at(-1)?.querySelector('.app-bottom-sheet__content');
     expect(content?.getBoundingClientRect().height ?? 0).toBeGreaterThan(0);
   });
 }
 
-/** The sheets open now, the innermost last. */
-function openSheets(): HTMLIonModalElement[] {
-  return [...document.querySelectorAll<HTMLIonModalElement>('ion-modal.app-bottom-sheet:not(.overlay-hidden)')];
-}
-
 /** Closes the innermost sheet as a tap on the dimmed area above it does. */
 export async function tapAboveSheet(): Promise<void> {
   const sheet = await waitFor(() => {
-    const innermost = openSheets().at(-1);
+    const innermost = openAppSheets().at(-1);
     const backdrop = innermost?.shadowRoot?.querySelector('ion-backdrop');
     if (!backdrop) throw new Error('No sheet is shown');
     return backdrop;
@@ -116,7 +111,7 @@ export async function tapAboveSheet(): Promise<void> {
 
 /** Waits until only `count` sheets are left. */
 export function sheetsLeft(count: number): Promise<void> {
-  return waitFor(() => expect(openSheets()).toHaveLength(count));
+  return waitFor(() => expect(openAppSheets()).toHaveLength(count));
 }
 
 /**
