@@ -8,7 +8,7 @@ import { DatabaseOpenError } from '../../platform/sqlite/open_database';
 import type { SqlDriver } from '../../platform/sqlite/sql_database';
 import { setUpNodePlatform, type TestPlatform } from '../../test/node_platform';
 import { DatabaseHelper } from './database_helper';
-import { DATABASE_NAME, MIGRATION_STEPS } from './schema';
+import { DATABASE_NAME, MIGRATION_STEPS, OPEN_INDEXES } from './schema';
 
 const TABLES = [
   'activities',
@@ -22,7 +22,22 @@ const TABLES = [
   'todo_reminders',
   'todos',
 ];
-const INDEXES = ['reminders_activity_id_foreign', 'sessions_activity_id_foreign', 'tags_activities_tag_id_foreign'];
+const INDEXES = [
+  'activities_remote_id',
+  'notes_remote_id',
+  'reminders_activity_id_foreign',
+  'reminders_remote_id',
+  'sessions_activity_id_created_at',
+  'sessions_activity_id_foreign',
+  'sessions_remote_id',
+  'tags_activities_tag_id_foreign',
+  'tags_remote_id',
+  'todo_lists_remote_id',
+  'todo_reminders_remote_id',
+  'todos_remote_id',
+];
+/** What every open runs besides the schema steps: the open-time indexes in their own transaction. */
+const isOpenWork = (sql: string) => OPEN_INDEXES.includes(sql) || /^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql);
 
 /** Counts opens and keeps every statement run, to see what an open did. */
 class RecordingEngine extends NodeSqlEngine {
@@ -134,7 +149,7 @@ describe('DatabaseHelper', () => {
     }
   }
 
-  it('creates a new file at version 25 with the ten tables and three indexes, categories empty', async () => {
+  it('creates a new file at version 25 with the ten tables and their indexes, categories empty', async () => {
     const db = await DatabaseHelper.instance.db;
     expect(await db.getVersion()).toBe(25);
     const schema = readSchema(file);
@@ -176,19 +191,39 @@ describe('DatabaseHelper', () => {
   it('runs only the steps above the file version', async () => {
     buildFileAt(file, 24);
     await DatabaseHelper.instance.db;
-    const ddl = engine.statements.filter((s) => /^(CREATE|ALTER)/.test(s));
+    const ddl = engine.statements.filter((s) => /^(CREATE|ALTER)/.test(s) && !isOpenWork(s));
     expect(ddl).toEqual(['ALTER TABLE notes ADD activity_id INTEGER;']);
   });
 
   it.each([
-    ['at the current version', 25, 25],
-    ['from a newer app', 30, 30],
-  ])('opens a file %s without running any step', async (_label, version, expected) => {
-    buildFileAt(file, 25);
+    ['at the current version', 25, 25, INDEXES],
+    ['from a newer app', 30, 30, ['reminders_activity_id_foreign', 'sessions_activity_id_foreign', 'tags_activities_tag_id_foreign']],
+  ])('opens a file %s without running any step', async (_label, version, expected, indexes) => {
+    const rows = buildFileAt(file, 25);
     new Database(file).pragma(`user_version = ${version}`);
     const db = await DatabaseHelper.instance.db;
-    expect(engine.statements.filter((s) => !s.startsWith('PRAGMA user_version'))).toEqual([]);
+    const run = engine.statements.filter((s) => !s.startsWith('PRAGMA user_version'));
+    // A file of this version only gains the indexes the app needs; one of a newer app is not touched.
+    expect(run.filter((s) => !isOpenWork(s))).toEqual([]);
+    if (version > 25) expect(run).toEqual([]);
     expect(await db.getVersion()).toBe(expected);
+    await DatabaseHelper.resetForTests();
+    const schema = readSchema(file);
+    expect(schema.indexes).toEqual(indexes);
+    expect(schema.version).toBe(expected);
+    for (const [table, row] of Object.entries(rows)) expect(readRow(file, table), table).toMatchObject(row);
+  });
+
+  it('finds the open-time indexes used by the day list and by lookups of server ids', async () => {
+    const db = await DatabaseHelper.instance.db;
+    const plan = async (sql: string) =>
+      (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row.detail)).join(' | ');
+    expect(await plan('SELECT SUM(duration) FROM sessions WHERE activity_id = 1 AND created_at BETWEEN 0 AND 10')).toContain(
+      'sessions_activity_id_created_at',
+    );
+    for (const table of ['activities', 'sessions', 'notes', 'tags', 'todos']) {
+      expect(await plan(`SELECT id FROM ${table} WHERE remote_id = 7`), table).toContain(`${table}_remote_id`);
+    }
   });
 
   it('ignores failures inside step 17 and still runs the rest of it', async () => {

@@ -10,7 +10,7 @@ import { TagDao } from './dao/tag_dao';
 import { TodoDao } from './dao/todo_dao';
 import { TodoListDao } from './dao/todo_list_dao';
 import { TodoReminderDao } from './dao/todo_reminder_dao';
-import { DATABASE_NAME, DATABASE_VERSION, setupDatabase } from './schema';
+import { DATABASE_NAME, DATABASE_VERSION, ensureIndexes, setupDatabase } from './schema';
 import { TransactionDatabase } from './transaction_database';
 
 /** Owns the app's one SQLite database: opens it once, migrates it, and hands out DAOs. */
@@ -59,6 +59,7 @@ export class DatabaseHelper {
       version: DATABASE_VERSION,
       onCreate: (db, version) => this._onCreate(db, version),
       onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+      onOpen: ensureIndexes,
     });
   }
 

@@ -54,6 +54,22 @@ export const MIGRATION_STEPS: Readonly<Record<number, readonly string[]>> = {
   25: ['ALTER TABLE notes ADD activity_id INTEGER;'],
 };
 
+/**
+ * Indexes the queries need beyond those the schema steps made. They are no schema step of their
+ * own: every file gets them at open, whatever version it came from, and the version stays.
+ */
+export const OPEN_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS sessions_activity_id_created_at ON sessions (activity_id, created_at)',
+  ...['activities', 'sessions', 'notes', 'reminders', 'tags', 'todo_lists', 'todos', 'todo_reminders'].map(
+    (table) => `CREATE INDEX IF NOT EXISTS ${table}_remote_id ON ${table} (remote_id)`,
+  ),
+];
+
+/** Creates the open-time indexes; the caller runs this in one transaction. */
+export async function ensureIndexes(db: SqlExecutor): Promise<void> {
+  for (const statement of OPEN_INDEXES) await db.execute(statement);
+}
+
 /** Step 17 was shipped to files that could already hold some of its tables: each of its statements may fail alone. */
 const TOLERANT_STEP = 17;
 

@@ -5,6 +5,8 @@ export interface OpenOptions {
   version: number;
   onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
   onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+  /** Runs in a transaction of its own after the steps, at every open of a file not newer than `version`. */
+  onOpen?: (db: SqlExecutor) => Promise<void>;
 }
 
 export class DatabaseOpenError extends Error {
@@ -46,7 +48,8 @@ async function openAndMigrate(
   }
   try {
     // A file from a newer app is left alone; it keeps its version so that app does not redo its steps.
-    if ((await readVersion(db)) < options.version) {
+    const version = await readVersion(db);
+    if (version < options.version) {
       await db.transaction(async (tx) => {
         const current = await readVersion(tx);
         if (current === 0) {
@@ -57,6 +60,8 @@ async function openAndMigrate(
         if (current < options.version) await writeVersion(tx, options.version);
       }, 'exclusive');
     }
+    const onOpen = options.onOpen;
+    if (onOpen && version <= options.version) await db.transaction((tx) => onOpen(tx));
     return db;
   } catch (error) {
     await db.close().catch(() => {});
