@@ -74,6 +74,11 @@ export interface AppServicesOptions {
   signOutUploadWaitMs?: number;
   /** Where the statistics are computed (a Web Worker in browsers, this thread in Node). */
   statsJobRunner?: StatsJobRunner;
+  /**
+   * An open helper to use instead of making one: a test that builds the app again over another
+   * device layer keeps the one connection to its database.
+   */
+  database?: DatabaseHelper;
 }
 
 /** The server's resources, one client each, over the one request client. */
@@ -131,7 +136,7 @@ export class AppServices {
     this.work = this._ownWork();
     this._blocWork = this._ownWork();
     this._serviceWork = this._ownWork();
-    this.database = DatabaseHelper.internal(ports.sql);
+    this.database = _options.database ?? DatabaseHelper.internal(ports.sql);
     this.basePreferences = new BasePreferences(ports.keyValue);
     this.authPreferences = new AuthPreferences(ports.keyValue, ports.secure);
     this.requestClient = new RequestClient(_options.baseUrl ?? DEFAULT_BASE_URL, this.authPreferences, new ClientKeys(ports.keyValue, ports.sql.persistent));

@@ -158,10 +158,8 @@ export class DatabaseHelper {
     await open?.close();
   }
 
-  /** Closes the root's database and forgets the root's helper. For tests only. */
+  /** Closes the connection of the root's helper, so the next `db` opens afresh. For tests only. */
   static async resetForTests(): Promise<void> {
-    const helper = DatabaseHelper._door.peek();
-    DatabaseHelper._door.open(undefined);
-    await helper?.close();
+    await DatabaseHelper._door.peek()?.close();
   }
 }

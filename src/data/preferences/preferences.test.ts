@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ActivityState } from '../podo/activity_state';
 import { setUpNodePlatform, type TestPlatform } from '../../test/node_platform';
-import { AuthPreferences, KEY_TOKEN_ID } from './auth_preferences';
-import { BasePreferences } from './base_preferences';
+import { KEY_TOKEN_ID } from './auth_preferences';
+import { testServices } from '../../test/services';
 
 describe('preferences', () => {
   let test: TestPlatform;
-  const auth = new AuthPreferences();
-  const base = new BasePreferences();
+  const auth = testServices().authPreferences;
+  const base = testServices().basePreferences;
 
   beforeEach(() => {
     test = setUpNodePlatform();

@@ -29,6 +29,7 @@ import {
   seedServer,
   serverState,
   type SpecRow,
+  useServerAddress,
 } from './sync_test_fixtures';
 
 const EMAIL = 'ada@example.com';
@@ -39,7 +40,7 @@ const devices: Device[] = [];
 
 beforeAll(async () => {
   server = await TestServer.start();
-  RequestClient.instance.baseUrl = server.apiUrl;
+  useServerAddress(server.apiUrl);
 });
 afterAll(() => server.close());
 beforeEach(async () => {
