@@ -56,13 +56,25 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       const habit = await storeHabit();
       const { bloc } = await ready();
       const states = listen(bloc, habit);
-      // The start's read of the stored states answers late, with the list as it was when asked.
+      // The start's read of the stored states (the first once the service has started the timer)
+      // answers late, with the list as it was when asked. The service's own reads go through.
       let answer!: () => void;
       const late = new Promise<void>((resolve) => (answer = resolve));
+      let started = false;
+      let delayed = false;
+      const toggleInService = bloc.activityService.toggleActivity.bind(bloc.activityService);
+      vi.spyOn(bloc.activityService, 'toggleActivity').mockImplementationOnce((translations, activityId, callback) =>
+        toggleInService(translations, activityId, (...args) => {
+          started = true;
+          callback(...args);
+        }),
+      );
       const read = bloc.authPreferences.getActivityStates.bind(bloc.authPreferences);
-      vi.spyOn(bloc.authPreferences, 'getActivityStates').mockImplementationOnce(async () => {
+      vi.spyOn(bloc.authPreferences, 'getActivityStates').mockImplementation(async () => {
+        const overtaken = started && !delayed;
+        if (overtaken) delayed = true;
         const stored = await read();
-        await late;
+        if (overtaken) await late;
         return stored;
       });
       await bloc.toggleActivity(en, habit.id!);
@@ -710,13 +722,11 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       expect(native.log.names).toEqual(['initialize', 'refreshActivityWidget']);
     });
 
-    it('initIntervals completes before its callback runs; other codes give the day', async () => {
+    it('initIntervals resolves once the bounds are fresh and its callback has run; other codes give the day', async () => {
       fixClockWithTimers('2025-06-11 10:00');
       const { bloc } = build();
       let called = false;
       await bloc.initIntervals(() => (called = true));
-      expect(called).toBe(false);
-      await settle();
       expect(called).toBe(true);
       vi.setSystemTime(at('2025-07-01 10:00'));
       expect([bloc.getPeriodStart(7), bloc.getPeriodEnd(0)]).toEqual([at('2025-06-11 00:00'), at('2025-06-11 23:59:59.999')]);

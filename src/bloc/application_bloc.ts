@@ -231,8 +231,9 @@ export class ApplicationBloc implements SyncHost {
   // ---- Period bounds ----
 
   /** Refreshes the cached period bounds; the callback runs once they are fresh. */
-  initIntervals(callback: () => void): Promise<void> {
-    return this.activityService.initIntervals(() => callback());
+  async initIntervals(callback: () => void): Promise<void> {
+    await this.activityService.initIntervals();
+    callback();
   }
 
   /** The cached start of the current day (1), week (2), month (3) or year (4); any other code gives the day's. */

@@ -15,7 +15,6 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await TestServer.start();
-  RequestClient.instance.baseUrl = server.apiUrl;
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -25,6 +24,9 @@ beforeEach(async () => {
 
 describe('signing out', () => {
   const test = useTestDatabase();
+  beforeEach(() => {
+    RequestClient.instance.baseUrl = server.apiUrl;
+  });
 
   async function signIn(email: string, rows: Record<string, unknown[]> = {}): Promise<void> {
     const account = await server.account(email, rows);

@@ -70,7 +70,12 @@ export function build(platformName = 'android', options: BuildOptions = {}) {
     platformName,
   });
   const services = holdTestServices(
-    createAppServices(ports, { database: DatabaseHelper.instance, statsJobRunner: runStatsJobInProcess, ...options }).install(),
+    createAppServices(ports, {
+      database: DatabaseHelper.instance,
+      baseUrl: testServices().requestClient.baseUrl,
+      statsJobRunner: runStatsJobInProcess,
+      ...options,
+    }).install(),
   );
   const bloc = services.bloc;
   built.push(bloc);

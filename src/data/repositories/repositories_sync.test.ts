@@ -116,23 +116,22 @@ describe('push of every entity', () => {
     remove: (n) => NoteRepository.instance.delete(n as Note),
   };
 
-  const reminders = testServices().notificationRepository;
   const reminderRound: Round = {
     path: 'reminders',
     table: 'reminders',
-    create: () => reminders.add(new Reminder({ activity_id: habit.id, days_before_end: 0, hour_of_day: 8, minute: 30, status: 'active', need_sync: 1 })),
+    create: () => testServices().notificationRepository.add(new Reminder({ activity_id: habit.id, days_before_end: 0, hour_of_day: 8, minute: 30, status: 'active', need_sync: 1 })),
     push: async () => {
-      for (const r of await reminders.getUnsynced()) {
-        if (r.status === 'deleted') await reminders.deleteRemoteReminder(r);
-        else await reminders.backupReminder(r, habit);
+      for (const r of await testServices().notificationRepository.getUnsynced()) {
+        if (r.status === 'deleted') await testServices().notificationRepository.deleteRemoteReminder(r);
+        else await testServices().notificationRepository.backupReminder(r, habit);
       }
     },
     change: async (r) => {
       Object.assign(r as Reminder, { hour_of_day: 9, need_sync: 1 });
-      await reminders.update(r as Reminder);
+      await testServices().notificationRepository.update(r as Reminder);
     },
     expected: (p) => [{ activity_id: p.habit, hour_of_day: 8, minute: 30, days_before_end: 0 }, { hour_of_day: 9 }],
-    remove: (r) => reminders.delete(r as Reminder),
+    remove: (r) => testServices().notificationRepository.delete(r as Reminder),
   };
 
   const listRound: Round = {
