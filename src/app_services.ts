@@ -268,10 +268,12 @@ export class AppServices {
     return this;
   }
 
-  /** Ends the run: the state object goes, its work settles, the database closes. */
+  /**
+   * Ends the run: the state object goes and the database closes. Work still under way is not
+   * waited for (a screen may wait on the user for ever); await `idle()` first where that matters.
+   */
   async dispose(): Promise<void> {
     this._bloc?.dispose();
-    await this.idle();
     await this.database.close();
   }
 
