@@ -9,21 +9,12 @@ import { DatabaseHelper } from '../src/data/db/database_helper';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../src/data/db/models/activity';
 import type { RecordFields } from '../src/data/db/models/record_io';
 import { Session } from '../src/data/db/models/session';
-import { RecordingAndroidWidgetManager } from '../src/data/native/android_widget_manager';
-import { AppChannelWeb } from '../src/data/native/app_channel_web';
-import { CapacitorAppPlugin } from '../src/data/native/app_plugin';
-import { RecordingIOSDataManager } from '../src/data/native/ios_data_manager';
-import { AuthPreferences } from '../src/data/preferences/auth_preferences';
-import { RecordingNotificationPlanner } from '../src/notifications/notification_planner';
-import { RecordingKeepAwake } from '../src/platform/keep_awake';
-import { FixedNetworkStatus } from '../src/platform/network_status';
-import { RecordingSoundPlayer } from '../src/platform/sound_player';
 import type { SqlDatabase, SqlValue } from '../src/platform/sqlite/sql_database';
-import { CapacitorWidgetStorage, WidgetStorageWeb } from '../src/platform/widget_storage_plugin';
 import { dailyTimerGoal } from '../src/test/habits';
 import { setUpNodePlatform } from '../src/test/node_platform';
 import { ActivitiesBloc, type ActivitiesState } from '../src/ui/dashboard/activities_bloc';
 import { DateTimeUtil } from '../src/utils/date_time_util';
+import { testServices } from '../src/test/services';
 
 const TARGET_RATIO = 3;
 const HABITS = 50;
@@ -102,20 +93,7 @@ async function seedHabits(db: SqlDatabase, nowMs: number): Promise<void> {
 
 /** The application state object with the in-process stand-ins for the native sides; nothing leaves the process. */
 function applicationBloc(): ApplicationBloc {
-  const platformName = 'web';
-  return new ApplicationBloc({
-    planner: new RecordingNotificationPlanner(),
-    soundPlayer: new RecordingSoundPlayer(),
-    keepAwake: new RecordingKeepAwake(),
-    bridges: {
-      appPlugin: () => new CapacitorAppPlugin(new AppChannelWeb(), platformName),
-      iosDataManager: () => new RecordingIOSDataManager(),
-      androidWidgetManager: () => new RecordingAndroidWidgetManager(),
-    },
-    widgetStorage: new CapacitorWidgetStorage(new WidgetStorageWeb()),
-    network: new FixedNetworkStatus(),
-    platformName,
-  });
+  return testServices().bloc;
 }
 
 /** A new day list for today, as the home tab creates it, until it publishes its habits. */
@@ -129,7 +107,7 @@ async function loadDayList(app: ApplicationBloc): Promise<ActivitiesState> {
 }
 
 async function groupedBoundsArgs(): Promise<SqlValue[]> {
-  const periods = DateTimeUtil.calculatePeriods(new Date(), await new AuthPreferences().getFirstWeekday());
+  const periods = DateTimeUtil.calculatePeriods(new Date(), await testServices().authPreferences.getFirstWeekday());
   const order = [periods[2], periods[3], periods[4], periods[1]];
   return [...order.map(([from]) => from.getTime()), ...order.map(([, to]) => to.getTime())];
 }

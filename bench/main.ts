@@ -7,7 +7,6 @@ import { DatabaseHelper } from '../src/data/db/database_helper';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../src/data/db/models/activity';
 import type { RecordFields } from '../src/data/db/models/record_io';
 import { Session } from '../src/data/db/models/session';
-import { BasePreferences } from '../src/data/preferences/base_preferences';
 import { calculateStats } from '../src/data/services/stats_calculator';
 import { runStatsJobInProcess, StatsService, type StatsSessionSource } from '../src/data/services/stats_service';
 import { setUpNodePlatform } from '../src/test/node_platform';
@@ -139,7 +138,7 @@ async function run(scenario: Scenario): Promise<Result> {
 
     const dao = () => helper.sessionDao();
     const source: StatsSessionSource = { findByActivityId: (activityId) => dao().findByActivityId(activityId) };
-    const service = new StatsService(source, new BasePreferences(), runStatsJobInProcess);
+    const service = new StatsService(source, platform.services.basePreferences, platform.services.authPreferences, runStatsJobInProcess);
     const rows = await Promise.all(habits.map((activity) => dao().findByActivityId(activity.id!)));
 
     const read = () => timed(async () => {

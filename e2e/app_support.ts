@@ -2,18 +2,20 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright';
 import { inject } from 'vitest';
 import type { ApplicationBloc } from '../src/bloc/application_bloc';
-import type { Platform } from '../src/platform/platform';
+import type { AppPorts } from '../src/app_services';
 import type { SqlDatabase, SqlValue } from '../src/platform/sqlite/sql_database';
 
 declare global {
   interface Window {
     __kelvoraE2E: {
       db: () => Promise<SqlDatabase>;
-      platform: () => Platform;
+      platform: () => AppPorts;
       appChannel: { receive(method: string, args?: unknown): Promise<void> };
       baseUrl: () => string;
       setTheme: (theme: number) => Promise<void>;
       bloc: ApplicationBloc;
+      /** Resolves once all work the app started without waiting has settled. */
+      idle: () => Promise<void>;
     };
     /** Every address the app went to, in order (recorded by the scenario). */
     __paths: string[];

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installCrashHook, readEnvironment, serverBaseUrl, startDeviceServices, type UncaughtErrorTarget } from './app_start';
 import { ConsoleCrashReporter } from './platform/crash_reporter';
-import type { Platform } from './platform/platform';
 import type { OrientationLock } from './platform/screen_orientation';
 
 describe('the environment of the build', () => {
@@ -76,7 +75,7 @@ describe('the crash hook', () => {
 });
 
 describe('the first steps of a start', () => {
-  const services = { crash: new ConsoleCrashReporter() } as unknown as Platform;
+  const services = { crash: new ConsoleCrashReporter() };
 
   it('locks the screen before the device services are set up, without waiting for the lock', async () => {
     const steps: string[] = [];

@@ -1,5 +1,4 @@
 import type { CrashReporter } from './platform/crash_reporter';
-import type { Platform } from './platform/platform';
 import type { OrientationLock } from './platform/screen_orientation';
 import { runDetached } from './utils/run_detached';
 
@@ -64,7 +63,7 @@ export function installCrashHook(target: UncaughtErrorTarget, reporter: () => Cr
  * The first steps of a start: the screen is locked to portrait (not waited for, nothing depends on
  * it), then the device services are set up, the crash reporter among them.
  */
-export function startDeviceServices(orientation: OrientationLock, createPlatform: () => Promise<Platform>): Promise<Platform> {
+export function startDeviceServices<T>(orientation: OrientationLock, createPorts: () => Promise<T>): Promise<T> {
   runDetached(orientation.lockPortrait(), 'The screen could not be locked to portrait');
-  return createPlatform();
+  return createPorts();
 }

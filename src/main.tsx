@@ -12,58 +12,50 @@ import './ui/theme/app_theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startAnalytics } from './analytics/mixpanel_analytics_service';
+import { createAppPorts } from './app_ports';
+import { createAppServices } from './app_services';
 import { installCrashHook, readEnvironment, serverBaseUrl, startDeviceServices } from './app_start';
-import { ApplicationBloc } from './bloc/application_bloc';
-import { DatabaseHelper } from './data/db/database_helper';
-import { RequestClient } from './data/network/request_client';
-import { BasePreferences } from './data/preferences/base_preferences';
-import { configurePlatform, platform } from './platform/platform';
 import { createOrientationLock } from './platform/screen_orientation';
-import { createAppPlatform } from './platform/web_platform';
 import { App } from './ui/app';
 import { Routes } from './ui/routes';
 
-// Portrait on devices; then the device services, the crash reporter among them; then every error
-// that nothing caught goes to it.
-configurePlatform(await startDeviceServices(createOrientationLock(), createAppPlatform));
-installCrashHook(window, () => platform().crash);
+// Portrait on devices; then the device layer, the crash reporter among it; then every error that
+// nothing caught goes to it.
+const ports = await startDeviceServices(createOrientationLock(), createAppPorts);
+installCrashHook(window, () => ports.crash);
+
+const environment = readEnvironment(import.meta.env);
+const services = createAppServices(ports, { baseUrl: serverBaseUrl(environment) }).install();
 
 // Opened now, not waited for, so that the first screens find it ready. A failure is recorded by the
 // application state object and shown by the screen that needs the data.
-DatabaseHelper.instance.db.catch(() => {});
-
-const environment = readEnvironment(import.meta.env);
-RequestClient.instance.baseUrl = serverBaseUrl(environment);
-startAnalytics(environment.mixpanelToken);
+services.database.db.catch(() => {});
+startAnalytics(environment.mixpanelToken, services.analytics);
 
 // Every start goes through the splash screen, wherever the address bar pointed.
 window.history.replaceState(null, '', Routes.splash);
 
-let createBloc = () => new ApplicationBloc();
 if (import.meta.env.MODE === 'e2e') {
   // Browser scenarios reach the data layer, the app channel's stand-in and the application state
   // object through this handle; it exists only in their build.
   const { appChannelWeb } = await import('./data/native/app_channel_web');
   const handle: Record<string, unknown> = {
-    db: () => DatabaseHelper.instance.db,
-    platform,
+    db: () => services.database.db,
+    platform: () => ports,
     appChannel: appChannelWeb,
-    baseUrl: () => RequestClient.instance.baseUrl,
+    baseUrl: () => services.requestClient.baseUrl,
+    bloc: services.bloc,
+    idle: () => services.idle(),
     setTheme: async (theme: number) => {
-      await new BasePreferences().setTheme(theme);
-      await (handle.bloc as ApplicationBloc).checkTheme();
+      await services.basePreferences.setTheme(theme);
+      await services.bloc.checkTheme();
     },
-  };
-  createBloc = () => {
-    const bloc = new ApplicationBloc();
-    handle.bloc = bloc;
-    return bloc;
   };
   Object.assign(window, { __kelvoraE2E: handle });
 }
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App createBloc={createBloc} />
+    <App services={services} />
   </StrictMode>,
 );

@@ -1,3 +1,4 @@
+import { Door } from '../utils/door';
 import { AnalyticsEvent } from './analytics_event';
 import type { AnalyticsScreen } from './analytics_screen';
 import { Event } from './events';
@@ -12,14 +13,18 @@ export abstract class AnalyticsService {
   }
 }
 
-/** The engine of the process (`instance`); start-up adds the back ends. */
+/** The engine of the run, made by the composition root; start-up adds the back ends. */
 export class AnalyticsEngine extends AnalyticsService {
-  private static _instance: AnalyticsEngine | undefined;
+  private static readonly _door = new Door<AnalyticsEngine>('The analytics engine');
   private readonly _services: AnalyticsService[] = [];
 
+  /** The composition root's engine. */
   static get instance(): AnalyticsEngine {
-    AnalyticsEngine._instance ??= new AnalyticsEngine();
-    return AnalyticsEngine._instance;
+    return AnalyticsEngine._door.get();
+  }
+
+  static get door(): Door<AnalyticsEngine> {
+    return AnalyticsEngine._door;
   }
 
   get services(): readonly AnalyticsService[] {
@@ -41,7 +46,7 @@ export class AnalyticsEngine extends AnalyticsService {
 export class ContextualAnalyticsEngine extends AnalyticsService {
   constructor(
     readonly screen: AnalyticsScreen,
-    private readonly _engine: AnalyticsEngine = AnalyticsEngine.instance,
+    private readonly _engine: AnalyticsEngine,
   ) {
     super();
   }

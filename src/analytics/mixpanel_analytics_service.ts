@@ -53,7 +53,7 @@ export class MixpanelAnalyticsService extends AnalyticsService {
 /** Adds the Mixpanel back end to the shared engine and starts its SDK without waiting for it. */
 export function startAnalytics(
   mixpanelToken: string,
-  engine: AnalyticsEngine = AnalyticsEngine.instance,
+  engine: AnalyticsEngine,
   sdk: MixpanelSdk = browserMixpanelSdk,
 ): MixpanelAnalyticsService {
   const service = new MixpanelAnalyticsService(mixpanelToken, sdk);

@@ -6,15 +6,14 @@ import { Todo } from '../data/db/models/todo';
 import { NativeData } from '../data/native/ios_data_manager';
 import type { ActivityState } from '../data/podo/activity_state';
 import { Stats } from '../data/podo/stats';
-import { AuthPreferences } from '../data/preferences/auth_preferences';
-import { BasePreferences } from '../data/preferences/base_preferences';
 import { SOUND_DEEP_ALERT, SOUND_FAIRY_RING, SOUND_SUCCESS, SOUND_SWITCH_TOGGLE } from '../data/services/activity_service';
 import { at, fixClockWithTimers, ms, refuseSessionWrites, settle, storeEntry, storeHabit } from '../data/services/activity_test_fixtures';
 import { readTable, seed, useTestDatabase } from '../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../test/time_zone';
-import { ALL_ACTIVITIES, globalTheme } from './application_bloc';
+import { ALL_ACTIVITIES } from './application_bloc';
 import { build, en, listen, ready, sessionsOf, storedStates, toggle } from './application_bloc_test_fixtures';
 import { OpenActivityDeed, OpenReviewDeed, ProgressReachedDeed, RefreshDataDeed, TargetReachedDeed } from './deeds/deeds';
+import { testServices } from '../test/services';
 
 const MIN = 60;
 const SEC = 1000;
@@ -57,13 +56,25 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       const habit = await storeHabit();
       const { bloc } = await ready();
       const states = listen(bloc, habit);
-      // The start's read of the stored states answers late, with the list as it was when asked.
+      // The start's read of the stored states (the first once the service has started the timer)
+      // answers late, with the list as it was when asked. The service's own reads go through.
       let answer!: () => void;
       const late = new Promise<void>((resolve) => (answer = resolve));
+      let started = false;
+      let delayed = false;
+      const toggleInService = bloc.activityService.toggleActivity.bind(bloc.activityService);
+      vi.spyOn(bloc.activityService, 'toggleActivity').mockImplementationOnce((translations, activityId, callback) =>
+        toggleInService(translations, activityId, (...args) => {
+          started = true;
+          callback(...args);
+        }),
+      );
       const read = bloc.authPreferences.getActivityStates.bind(bloc.authPreferences);
-      vi.spyOn(bloc.authPreferences, 'getActivityStates').mockImplementationOnce(async () => {
+      vi.spyOn(bloc.authPreferences, 'getActivityStates').mockImplementation(async () => {
+        const overtaken = started && !delayed;
+        if (overtaken) delayed = true;
         const stored = await read();
-        await late;
+        if (overtaken) await late;
         return stored;
       });
       await bloc.toggleActivity(en, habit.id!);
@@ -115,7 +126,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       fixClockWithTimers('2025-06-11 10:00');
       const habit = await storeHabit(fields);
       if (recorded > 0) await storeEntry(habit, '2025-06-11 08:00', recorded);
-      await new AuthPreferences().setNotesEnabled(notesOn);
+      await testServices().authPreferences.setNotesEnabled(notesOn);
       const { bloc, sounds, count, native } = await ready();
       await toggle(bloc, habit);
       vi.setSystemTime(at('2025-06-11 10:00').getTime() + run * MIN * SEC);
@@ -175,7 +186,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       await toggle(bloc, a);
       await toggle(bloc, a);
       expect(count(OpenReviewDeed)).toBe(1);
-      expect(await new BasePreferences().getTimesTimerStopped()).toBe(5);
+      expect(await testServices().basePreferences.getTimesTimerStopped()).toBe(5);
       expect(keepAwake.calls).toEqual(['keepAwake', 'allowSleep', 'keepAwake', 'allowSleep', 'keepAwake', 'allowSleep', 'keepAwake', 'allowSleep']);
     });
 
@@ -311,7 +322,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
 
     it('a reading that reaches the goal asks for the progress overlay even with notes off, silently', async () => {
       fixClockWithTimers('2025-06-11 10:00');
-      await new AuthPreferences().setNotesEnabled(false);
+      await testServices().authPreferences.setNotesEnabled(false);
       const habit = await storeHabit(progressHabit);
       const { bloc, sounds, count } = await ready();
       await bloc.addProgress(habit, 6);
@@ -694,14 +705,14 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
 
   describe('start-up, bounds, theme and disposal', () => {
     it('publishes the stored theme, and keeps it for code without a stream', async () => {
-      await new BasePreferences().setTheme(3);
+      await testServices().basePreferences.setTheme(3);
       const { bloc } = build();
       const themes: number[] = [];
       bloc.theme.subscribe((theme) => themes.push(theme));
       expect(themes).toEqual([]);
       await settle();
       expect(themes).toEqual([3]);
-      expect(globalTheme).toBe(3);
+      expect(bloc.currentTheme).toBe(3);
     });
 
     it('starts the widget worker on Android once the database is open and plans nothing at start', async () => {
@@ -711,13 +722,11 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       expect(native.log.names).toEqual(['initialize', 'refreshActivityWidget']);
     });
 
-    it('initIntervals completes before its callback runs; other codes give the day', async () => {
+    it('initIntervals resolves once the bounds are fresh and its callback has run; other codes give the day', async () => {
       fixClockWithTimers('2025-06-11 10:00');
       const { bloc } = build();
       let called = false;
       await bloc.initIntervals(() => (called = true));
-      expect(called).toBe(false);
-      await settle();
       expect(called).toBe(true);
       vi.setSystemTime(at('2025-07-01 10:00'));
       expect([bloc.getPeriodStart(7), bloc.getPeriodEnd(0)]).toEqual([at('2025-06-11 00:00'), at('2025-06-11 23:59:59.999')]);

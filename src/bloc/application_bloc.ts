@@ -1,47 +1,36 @@
-import { Capacitor } from '@capacitor/core';
 import { Mutex } from 'async-mutex';
-import { BehaviorSubject, ReplaySubject, Subject, type Observable } from 'rxjs';
-import { DatabaseHelper } from '../data/db/database_helper';
+import { ReplaySubject, Subject, type Observable } from 'rxjs';
+import type { DatabaseHelper } from '../data/db/database_helper';
 import { ActivityType, type Activity } from '../data/db/models/activity';
 import type { Todo } from '../data/db/models/todo';
-import { NativeData, type IOSDataManager } from '../data/native/ios_data_manager';
-import { AppChannelIncoming } from '../data/native/native_channels';
-import { nativeBridges, type NativeBridges } from '../data/native/native_bridges';
 import type { AppPlugin } from '../data/native/app_plugin';
+import { NativeData, type IOSDataManager } from '../data/native/ios_data_manager';
+import type { NativeBridges } from '../data/native/native_bridges';
 import { ActivityState } from '../data/podo/activity_state';
-import { intOrNull, isJsonMap, parseJsonOrUndefined, type JsonMap } from '../data/podo/json_read';
-import { AuthPreferences } from '../data/preferences/auth_preferences';
-import { BasePreferences } from '../data/preferences/base_preferences';
-import { ActivityRepository } from '../data/repositories/activity_repository';
-import { NoteRepository } from '../data/repositories/note_repository';
-import { NotificationRepository } from '../data/repositories/notification_repository';
+import { isJsonMap, parseJsonOrUndefined, type JsonMap } from '../data/podo/json_read';
+import type { AuthPreferences } from '../data/preferences/auth_preferences';
+import type { BasePreferences } from '../data/preferences/base_preferences';
+import type { ActivityRepository } from '../data/repositories/activity_repository';
+import type { NoteRepository } from '../data/repositories/note_repository';
+import type { NotificationRepository } from '../data/repositories/notification_repository';
 import { requireActivityId } from '../data/repositories/period_rules';
-import { STATUS_DELETED } from '../data/repositories/repository_support';
-import { SessionRepository } from '../data/repositories/session_repository';
-import { TagsRepository } from '../data/repositories/tags_repository';
-import { TodoReminderRepository } from '../data/repositories/todo_reminder_repository';
-import { TodoRepository } from '../data/repositories/todo_repository';
-import { ActivityService } from '../data/services/activity_service';
-import { StatsService } from '../data/services/stats_service';
-import { SyncService, type SyncHost } from '../data/services/sync_service';
+import type { SessionRepository } from '../data/repositories/session_repository';
+import type { TagsRepository } from '../data/repositories/tags_repository';
+import type { TodoReminderRepository } from '../data/repositories/todo_reminder_repository';
+import type { TodoRepository } from '../data/repositories/todo_repository';
+import type { ActivityService } from '../data/services/activity_service';
+import type { StatsService } from '../data/services/stats_service';
+import type { SyncHost, SyncService } from '../data/services/sync_service';
+import type { AnalyticsEngine } from '../analytics/analytics_service';
 import type { AppLocalizations } from '../i18n/app_localizations';
-import { RemoteConfigManager } from '../managers/remote_config_manager';
-import { notificationPlanner, type NotificationPlanner } from '../notifications/notification_planner';
-import { CapacitorKeepAwake, type KeepAwake } from '../platform/keep_awake';
-import type { NetworkStatus } from '../platform/network_status';
-import { platform } from '../platform/platform';
-import type { SoundPlayer } from '../platform/sound_player';
+import type { CrashReporter } from '../platform/crash_reporter';
+import type { KeepAwake } from '../platform/keep_awake';
 import type { WidgetStorage } from '../platform/widget_storage';
-import { CapacitorWidgetStorage } from '../platform/widget_storage_plugin';
-import { runDetached } from '../utils/run_detached';
-import { OpenActivityDeed, OpenReviewDeed, ProgressReachedDeed, RefreshDataDeed, TargetReachedDeed, type Deed } from './deeds/deeds';
+import type { BackgroundWork } from '../utils/background_work';
+import { AppChannelHandler, liveActivity } from './app_channel_handler';
+import { OpenReviewDeed, ProgressReachedDeed, RefreshDataDeed, TargetReachedDeed, type Deed } from './deeds/deeds';
 import { UiActionBus } from './deeds/ui_action_bus';
-
-/**
- * The theme setting of the run (1 follow the system, 2 light, 3 dark), for code that needs it
- * without a stream; `checkTheme` keeps it up to date.
- */
-export let globalTheme = 1;
+import { RunningTimers } from './running_timers';
 
 /** Every habit, where a habit id is asked for. */
 export const ALL_ACTIVITIES = -1;
@@ -49,7 +38,6 @@ export const ALL_ACTIVITIES = -1;
 export const SIGN_OUT_EVENT = 10;
 /** The review prompt comes with the stop after this many earlier ones. */
 const STOPS_BEFORE_REVIEW = 3;
-const TICK_MS = 1000;
 // The habit's goal-reached, still-running and limit-soon notification ids are its id plus these.
 const REACHED_NOTIFICATION_OFFSET = 1_000_000;
 const RUNNING_NOTIFICATION_OFFSET = 2_000_000;
@@ -57,60 +45,41 @@ const LIMIT_SOON_NOTIFICATION_OFFSET = 3_000_000;
 // The items of the iOS App Group.
 const ACTIVITIES_DATA_ITEM = 'activitiesData';
 const TODOS_DATA_ITEM = 'todosData';
-const REAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 /** How long sign-out waits for the account's pending changes to reach the server. */
-const SIGN_OUT_UPLOAD_WAIT_MS = 10_000;
+export const SIGN_OUT_UPLOAD_WAIT_MS = 10_000;
 
-/** What Node cannot run, and what tests replace; the app's defaults otherwise. */
-export interface ApplicationBlocOptions {
-  soundPlayer?: SoundPlayer;
-  keepAwake?: KeepAwake;
-  planner?: NotificationPlanner;
-  bridges?: NativeBridges;
-  widgetStorage?: WidgetStorage;
-  network?: NetworkStatus;
-  /** "ios", "android" or "web"; the platform the app runs on unless given. */
-  platformName?: string;
+/** The services of the composition root that the application state object works with. */
+export interface ApplicationBlocServices {
+  database: DatabaseHelper;
+  authPreferences: AuthPreferences;
+  basePreferences: BasePreferences;
+  activityRepository: ActivityRepository;
+  sessionRepository: SessionRepository;
+  noteRepository: NoteRepository;
+  tagsRepository: TagsRepository;
+  todoRepository: TodoRepository;
+  notificationRepository: NotificationRepository;
+  todoReminderRepository: TodoReminderRepository;
+  activityService: ActivityService;
+  statsService: StatsService;
+  syncService: SyncService;
+  bridges: NativeBridges;
+  keepAwake: KeepAwake;
+  widgetStorage: WidgetStorage;
+  crash: CrashReporter;
+  analytics: AnalyticsEngine;
+  /** "ios", "android" or "web". */
+  platformName: string;
   /** How long sign-out waits for the upload of pending changes. */
-  signOutUploadWaitMs?: number;
-}
-
-/** The "data" map of a channel call's arguments. */
-function channelData(args: unknown): JsonMap {
-  const data = isJsonMap(args) ? args.data : undefined;
-  if (!isJsonMap(data)) throw new TypeError(`The call's arguments carry no "data" map: ${JSON.stringify(args)}`);
-  return data;
-}
-
-function requireInt(data: JsonMap, key: string): number {
-  const value = intOrNull(data[key]);
-  if (value === null) throw new TypeError(`"${key}" must be a whole number, got ${JSON.stringify(data[key])}`);
-  return value;
-}
-
-/** A count to add: zero or less would record nothing real, or take counts away. */
-function requireCount(data: JsonMap, key: string): number {
-  const value = requireInt(data, key);
-  if (value < 1) throw new RangeError(`"${key}" must be at least 1, got ${value}`);
-  return value;
-}
-
-/** A habit id that may be absent (a watch's first load sends none); one of the wrong type is a fault. */
-function optionalInt(data: JsonMap, key: string): number | null {
-  return data[key] === undefined || data[key] === null ? null : requireInt(data, key);
-}
-
-/** A number, or the text of one with a decimal point; anything else (a decimal comma too) fails. */
-function parseReal(value: unknown): number {
-  const text = String(value).trim();
-  if (!REAL_NUMBER.test(text)) throw new TypeError(`"${text}" is not a number`);
-  return Number(text);
+  signOutUploadWaitMs: number;
+  /** Where the work it starts without waiting is registered. */
+  work: BackgroundWork;
 }
 
 /**
- * The one application state object of a run: the shared repositories and services, a running-state
- * stream per habit with a 1-second ticker per running timer, the UI action bus, the theme and the
- * sign-out signal, and the operations through which screens and the native side change habits.
+ * The one application state object of a run: the shared repositories and services, the running
+ * timers, the UI action bus, the theme and the sign-out signal, and the operations through which
+ * screens and the native side change habits.
  */
 export class ApplicationBloc implements SyncHost {
   readonly tagsRepository: TagsRepository;
@@ -120,95 +89,103 @@ export class ApplicationBloc implements SyncHost {
   readonly todoRepository: TodoRepository;
   readonly statsService: StatsService;
   readonly database: DatabaseHelper;
-  readonly remoteConfigManager: RemoteConfigManager;
   readonly activityRepository: ActivityRepository;
   readonly sessionRepository: SessionRepository;
   readonly noteRepository: NoteRepository;
   readonly notificationRepository: NotificationRepository;
   readonly todoReminderRepository: TodoReminderRepository;
+  readonly basePreferences: BasePreferences;
+  readonly analytics: AnalyticsEngine;
+  /** "ios", "android" or "web". */
+  readonly platformName: string;
 
   localizations: AppLocalizations | null = null;
   /** The habit the native side last asked to open, until a habit screen clears it. */
   pendingOpenActivity: Activity | null = null;
-  readonly activityStreams = new Map<number, BehaviorSubject<ActivityState>>();
-  readonly timers = new Map<number, ReturnType<typeof setInterval>>();
 
   private readonly _bus: UiActionBus;
   private readonly _signOutEvents: Subject<number>;
   private readonly _theme: ReplaySubject<number>;
+  private _currentTheme = 1;
   private readonly _basePreferences: BasePreferences;
   private readonly _appPlugin: AppPlugin;
   private readonly _syncService: SyncService;
   private readonly _bridges: NativeBridges;
-  private readonly _keepAwake: KeepAwake;
   private readonly _widgetStorage: WidgetStorage;
   private readonly _platformName: string;
   private readonly _signOutUploadWaitMs: number;
-  private _keptAwake = false;
-  /** Grows at every removal of a running state, so a read that a removal overtook can tell. */
-  private _removals = 0;
-  private readonly _keepAwakeLock = new Mutex();
+  private readonly _work: BackgroundWork;
+  private readonly _timers: RunningTimers;
+  private readonly _channel: AppChannelHandler;
   private readonly _reviewLock = new Mutex();
-  private _disposed = false;
 
-  constructor(options: ApplicationBlocOptions = {}) {
-    const planner = options.planner ?? notificationPlanner();
-    this._bridges = options.bridges ?? nativeBridges();
-    this._keepAwake = options.keepAwake ?? new CapacitorKeepAwake();
-    this._widgetStorage = options.widgetStorage ?? new CapacitorWidgetStorage();
-    this._platformName = options.platformName ?? Capacitor.getPlatform();
-    this._signOutUploadWaitMs = options.signOutUploadWaitMs ?? SIGN_OUT_UPLOAD_WAIT_MS;
+  constructor(services: ApplicationBlocServices) {
+    this._bridges = services.bridges;
+    this._widgetStorage = services.widgetStorage;
+    this._platformName = services.platformName;
+    this._signOutUploadWaitMs = services.signOutUploadWaitMs;
+    this._work = services.work;
 
-    this.tagsRepository = TagsRepository.instance;
-    this.authPreferences = new AuthPreferences();
-    this.activityService = new ActivityService({
-      isBackground: false,
-      soundPlayer: options.soundPlayer,
-      planner,
-      platformName: this._platformName,
-    });
+    this.tagsRepository = services.tagsRepository;
+    this.authPreferences = services.authPreferences;
+    this.activityService = services.activityService;
     this.iosDataManager = this._bridges.iosDataManager();
-    this.todoRepository = TodoRepository.instance;
-    this.statsService = new StatsService(SessionRepository.instance, new BasePreferences());
-    this.database = DatabaseHelper.instance;
-    this.remoteConfigManager = RemoteConfigManager.instance;
+    this.todoRepository = services.todoRepository;
+    this.statsService = services.statsService;
+    this.database = services.database;
 
     this._bus = new UiActionBus();
     this._signOutEvents = new Subject<number>();
     this._theme = new ReplaySubject<number>(1);
 
-    this.activityRepository = ActivityRepository.instance;
-    this.sessionRepository = SessionRepository.instance;
-    this.noteRepository = NoteRepository.instance;
-    this.notificationRepository = new NotificationRepository(this.database, undefined, planner);
-    this.todoReminderRepository = new TodoReminderRepository(this.database, undefined, planner);
-    this._appPlugin = this._bridges.appPlugin();
-    this._basePreferences = new BasePreferences();
-    this._syncService = new SyncService(
-      this,
-      this.authPreferences,
-      this.activityRepository,
-      this.sessionRepository,
-      this.noteRepository,
-      this.database,
-      this.notificationRepository,
-      this.todoReminderRepository,
-      { network: options.network, platformName: this._platformName },
-    );
+    this.activityRepository = services.activityRepository;
+    this.sessionRepository = services.sessionRepository;
+    this.noteRepository = services.noteRepository;
+    this.notificationRepository = services.notificationRepository;
+    this.todoReminderRepository = services.todoReminderRepository;
+    this._basePreferences = services.basePreferences;
+    this.basePreferences = services.basePreferences;
+    this.analytics = services.analytics;
+    this.platformName = services.platformName;
+    this._appPlugin = this._bridges.appPlugin({
+      database: services.database,
+      sessionRepository: services.sessionRepository,
+      basePreferences: services.basePreferences,
+      work: services.work,
+    });
+    this._syncService = services.syncService;
+    this._timers = new RunningTimers({
+      authPreferences: services.authPreferences,
+      activityService: services.activityService,
+      keepAwake: services.keepAwake,
+      work: services.work,
+    });
+    this._channel = new AppChannelHandler(this, {
+      database: services.database,
+      todoRepository: services.todoRepository,
+      syncService: services.syncService,
+      crash: services.crash,
+      work: services.work,
+    });
 
     // Each step starts without waiting for the one before; only the timers wait, for the database.
-    runDetached(this.checkTheme(), 'Reading the theme failed');
-    runDetached(
+    this._work.run(this.checkTheme(), 'Reading the theme failed');
+    this._work.run(
       this.database.forceDbInit(() => {
-        runDetached(this.refreshRunningActivities(), 'Restoring the running timers failed');
-        runDetached(this._initWidgetCallbacks(), 'Starting the widget worker failed');
+        this._work.run(this.refreshRunningActivities(), 'Restoring the running timers failed');
+        this._work.run(this._initWidgetCallbacks(), 'Starting the widget worker failed');
       }),
       'Opening the database failed',
     );
-    runDetached(this.initNotifications(), 'Setting up notifications failed');
-    runDetached(this.initAppPlugin(), 'Setting up the app channel failed');
-    runDetached(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
-    runDetached(this.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
+    this._work.run(this.initNotifications(), 'Setting up notifications failed');
+    this._work.run(this.initAppPlugin(), 'Setting up the app channel failed');
+    this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
+    this._work.run(this.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
+  }
+
+  /** The running timers' tickers by habit id. */
+  get timers(): ReadonlyMap<number, ReturnType<typeof setInterval>> {
+    return this._timers.tickers;
   }
 
   // ---- Streams ----
@@ -232,26 +209,17 @@ export class ApplicationBloc implements SyncHost {
 
   /** The habit's running state; every view of the habit gets the same stream. */
   getActivityStream(activityId: number): Observable<ActivityState> {
-    return this._streamOf(activityId);
+    return this._timers.stream(activityId);
   }
 
-  private _streamOf(activityId: number): BehaviorSubject<ActivityState> {
-    let stream = this.activityStreams.get(activityId);
-    if (stream === undefined) {
-      stream = new BehaviorSubject(ActivityState.idle(activityId));
-      this.activityStreams.set(activityId, stream);
-    }
-    return stream;
-  }
-
-  private _refreshState(state: ActivityState): void {
-    if (state.activity_id === null) return;
-    this._streamOf(state.activity_id).next(state);
+  /** The theme setting last read (1 follow the system, 2 light, 3 dark), for code without a stream. */
+  get currentTheme(): number {
+    return this._currentTheme;
   }
 
   async checkTheme(): Promise<void> {
     const theme = await this._basePreferences.getTheme();
-    globalTheme = theme;
+    this._currentTheme = theme;
     this._theme.next(theme);
   }
 
@@ -263,9 +231,9 @@ export class ApplicationBloc implements SyncHost {
   // ---- Period bounds ----
 
   /** Refreshes the cached period bounds; the callback runs once they are fresh. */
-  initIntervals(callback: () => void): Promise<void> {
-    runDetached(this.activityService.initIntervals(() => callback()), 'Computing the period bounds failed');
-    return Promise.resolve();
+  async initIntervals(callback: () => void): Promise<void> {
+    await this.activityService.initIntervals();
+    callback();
   }
 
   /** The cached start of the current day (1), week (2), month (3) or year (4); any other code gives the day's. */
@@ -282,93 +250,31 @@ export class ApplicationBloc implements SyncHost {
   /** Starts or stops the habit's timer; any number may run at once. A failed stop leaves the timer running. */
   async toggleActivity(translations: AppLocalizations, activityId: number): Promise<void> {
     await this.activityService.toggleActivity(translations, activityId, (newState, stoppedActivity, reachedNow) => {
-      if (stoppedActivity !== null) runDetached(this._afterTimerStopped(stoppedActivity, reachedNow), 'The follow-up of a timer stop failed');
-      else if (newState !== null) runDetached(this._afterTimerStarted(newState), 'The follow-up of a timer start failed');
-      runDetached(this._syncService.forceSync(() => this.sendDeed(new RefreshDataDeed()), true), 'Starting a sync failed');
+      if (stoppedActivity !== null) this._work.run(this._afterTimerStopped(stoppedActivity, reachedNow), 'The follow-up of a timer stop failed');
+      else if (newState !== null) this._work.run(this._afterTimerStarted(newState), 'The follow-up of a timer start failed');
+      this._work.run(this._syncService.forceSync(() => this.sendDeed(new RefreshDataDeed()), true), 'Starting a sync failed');
     });
   }
 
   private async _afterTimerStopped(activity: Activity, reachedNow: boolean): Promise<void> {
     const activityId = requireActivityId(activity);
-    this._removals += 1;
-    this._stopAndRemoveTimer(activityId);
-    this._refreshState(ActivityState.idle(activityId));
-    runDetached(this._handleIfReviewNeeded(), 'The review check failed');
-    runDetached(this._updateKeepAwake(), 'Releasing the screen failed');
-    runDetached(this.activityService.playSound(activity, reachedNow), 'Playing a sound failed');
+    this._timers.noteRemoval();
+    this._timers.stopTicker(activityId);
+    this._timers.publish(ActivityState.idle(activityId));
+    this._work.run(this._handleIfReviewNeeded(), 'The review check failed');
+    this._work.run(this._timers.updateKeepAwake(), 'Releasing the screen failed');
+    this._work.run(this.activityService.playSound(activity, reachedNow), 'Playing a sound failed');
     if (reachedNow && activity.type !== ActivityType.simple && (await this.authPreferences.isNotesEnabled())) {
       this.sendDeed(new TargetReachedDeed(activity));
     }
-    runDetached(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
+    this._work.run(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
   }
 
   private async _afterTimerStarted(state: ActivityState): Promise<void> {
-    runDetached(this._updateKeepAwake(), 'Keeping the screen awake failed');
-    this._refreshState(state);
-    this._startTimers(await this._readCurrentStates());
-    if (state.activity_id !== null) runDetached(this.updateActivityWidget(state.activity_id), 'Refreshing the widget failed');
-  }
-
-  /** Restarts the ticker of every given running timer, so they all tick from the stored states. */
-  private _startTimers(states: readonly ActivityState[]): void {
-    if (this._disposed) return;
-    for (const state of states) {
-      const activityId = state.activity_id;
-      if (activityId === null) continue;
-      const old = this.timers.get(activityId);
-      if (old !== undefined) clearInterval(old);
-      this.timers.set(
-        activityId,
-        setInterval(() => this._tick(state), TICK_MS),
-      );
-    }
-  }
-
-  /**
-   * Republishes the state (a new object, so views redraw) and, once, when the habit's time in the
-   * period stands exactly one second past its target, plays the timer-reached sound.
-   */
-  private _tick(state: ActivityState): void {
-    const before = state.elapsed_time_before_start ?? 0;
-    if (state.activity_type !== ActivityType.simple) {
-      const pastTarget = Math.trunc((Date.now() - (state.started_at ?? 0)) / 1000) + before - state.total_time;
-      if (pastTarget === 1) runDetached(this.activityService.playTimerReached(state.activity_type), 'Playing a sound failed');
-    }
-    this._refreshState(new ActivityState({ ...state, elapsed_time: before }));
-  }
-
-  /**
-   * The stored running states, read again when a timer stopped meanwhile: a stale list would bring
-   * the stopped timer's ticker back.
-   */
-  private async _readCurrentStates(): Promise<ActivityState[]> {
-    for (;;) {
-      const removals = this._removals;
-      const states = await this.authPreferences.getActivityStates();
-      if (removals === this._removals) return states;
-    }
-  }
-
-  private _stopAndRemoveTimer(activityId: number): void {
-    const ticker = this.timers.get(activityId);
-    if (ticker === undefined) return;
-    clearInterval(ticker);
-    this.timers.delete(activityId);
-  }
-
-  /**
-   * Holds the screen awake exactly while a stored timer runs. Each call reads the stored states
-   * afresh, one call after the other, so the last change always decides.
-   */
-  private _updateKeepAwake(): Promise<void> {
-    return this._keepAwakeLock.runExclusive(async () => {
-      if (this._disposed) return;
-      const running = (await this.authPreferences.getActivityStates()).length > 0;
-      if (running === this._keptAwake) return;
-      if (running) await this._keepAwake.keepAwake();
-      else await this._keepAwake.allowSleep();
-      this._keptAwake = running;
-    });
+    this._work.run(this._timers.updateKeepAwake(), 'Keeping the screen awake failed');
+    this._timers.publish(state);
+    this._timers.startTickers(await this._timers.readCurrentStates());
+    if (state.activity_id !== null) this._work.run(this.updateActivityWidget(state.activity_id), 'Refreshing the widget failed');
   }
 
   private _handleIfReviewNeeded(): Promise<void> {
@@ -382,16 +288,7 @@ export class ApplicationBloc implements SyncHost {
   /** Brings the streams and tickers in line with the stored running states (the widget worker writes them too). */
   async refreshRunningActivities(): Promise<void> {
     await this.authPreferences.reload();
-    const states = await this._readCurrentStates();
-    const running = new Set(states.map((state) => state.activity_id));
-    for (const activityId of this.activityStreams.keys()) {
-      if (!running.has(activityId)) this._refreshState(ActivityState.idle(activityId));
-    }
-    for (const state of states) this._refreshState(state);
-    for (const ticker of this.timers.values()) clearInterval(ticker);
-    this.timers.clear();
-    this._startTimers(states);
-    runDetached(this._updateKeepAwake(), 'Keeping the screen awake failed');
+    await this._timers.followStoredStates();
     this.sendDeed(new RefreshDataDeed());
   }
 
@@ -416,9 +313,9 @@ export class ApplicationBloc implements SyncHost {
   async addProgress(activity: Activity, reading: number, { dateTime }: { dateTime?: Date } = {}): Promise<void> {
     const reachedNow = await this.activityService.addProgress(activity, reading, dateTime);
     if (reachedNow) this.sendDeed(new ProgressReachedDeed(activity));
-    runDetached(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
+    this._work.run(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
     this.sendDeed(new RefreshDataDeed());
-    runDetached(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
+    this._work.run(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
   }
 
   private async _afterEntry(activity: Activity, result: boolean, mayReachTarget: boolean): Promise<void> {
@@ -426,14 +323,14 @@ export class ApplicationBloc implements SyncHost {
     if (mayReachTarget && result && activity.type !== ActivityType.simple && (await this.authPreferences.isNotesEnabled())) {
       this.sendDeed(new TargetReachedDeed(activity));
     }
-    runDetached(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
+    this._work.run(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
     this.sendDeed(new RefreshDataDeed());
-    runDetached(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
+    this._work.run(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
   }
 
   private async _recalculateAndRefreshWidget(activity: Activity): Promise<void> {
     await this.statsService.recalculateStats(activity);
-    runDetached(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
+    this._work.run(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
   }
 
   // ---- Habit housekeeping ----
@@ -449,15 +346,15 @@ export class ApplicationBloc implements SyncHost {
     { keepStream = false }: { keepStream?: boolean } = {},
   ): Promise<void> {
     const activityId = requireActivityId(activity);
-    const stream = this.activityStreams.get(activityId);
+    const stream = this._timers.streams.get(activityId);
     await this.activityService.removeActivityStateById(activityId);
     // After the removal is stored, so that no ticker from an older read of the states survives it.
-    this._removals += 1;
-    this._stopAndRemoveTimer(activityId);
-    runDetached(this._updateKeepAwake(), 'Releasing the screen failed');
+    this._timers.noteRemoval();
+    this._timers.stopTicker(activityId);
+    this._work.run(this._timers.updateKeepAwake(), 'Releasing the screen failed');
     if (stream === undefined) return;
     if (keepStream) stream.next(ActivityState.idle(activityId));
-    else this.activityStreams.delete(activityId);
+    else this._timers.streams.delete(activityId);
     if (activity.type === ActivityType.progress || activity.type === ActivityType.simple) return;
     await this.notificationRepository.handleStopNotifications(activity, false, translations, this.getPeriodEnd(activity.getCalendarPeriod()), false);
   }
@@ -468,7 +365,7 @@ export class ApplicationBloc implements SyncHost {
     activity.archived_at = nowSeconds();
     activity.need_sync = 1;
     await this.activityRepository.updateArchivedAt(activity);
-    runDetached(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
+    this._work.run(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
     this.forceSync({ uploadOnly: true });
     this.activityRepository.archiveActivityRemotely(activity);
     this.sendDeed(new RefreshDataDeed());
@@ -488,7 +385,7 @@ export class ApplicationBloc implements SyncHost {
       await this.notificationRepository.cancelAllActivityNotifications(activity, false);
       await this.notificationRepository.scheduleReminderNotifications(translations, activity, reached, periodEnd);
     }
-    runDetached(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
+    this._work.run(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
     this.forceSync({ uploadOnly: true });
     this.activityRepository.unarchiveActivityRemotely(activity);
     this.sendDeed(new RefreshDataDeed());
@@ -502,7 +399,7 @@ export class ApplicationBloc implements SyncHost {
     await this.sessionRepository.softDeleteForActivityId(activityId);
     await this.tagsRepository.deleteForActivity(activity);
     await this.activityRepository.delete(activity);
-    runDetached(this.updateActivityWidget(activityId), 'Refreshing the widget failed');
+    this._work.run(this.updateActivityWidget(activityId), 'Refreshing the widget failed');
     this.forceSync({ uploadOnly: true });
     this.sendDeed(new RefreshDataDeed());
   }
@@ -517,7 +414,7 @@ export class ApplicationBloc implements SyncHost {
     await this.sessionRepository.softDeleteForActivityId(activityId);
     activity.created_at = nowSeconds();
     await this.activityRepository.updateCreatedAt(activity);
-    runDetached(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
+    this._work.run(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
     this.forceSync({ uploadOnly: true });
     this.sendDeed(new RefreshDataDeed());
   }
@@ -525,16 +422,16 @@ export class ApplicationBloc implements SyncHost {
   /** Every habit's statistics, archived ones included, one after the other. */
   async recalculateStats(): Promise<void> {
     for (const activity of await this.activityRepository.findAll()) await this.statsService.recalculateStats(activity);
-    runDetached(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
+    this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
   }
 
   // ---- Sync and notifications ----
 
   /** Starts a sync and returns at once; a sync that ends (other than on the network) re-plans every notification. */
   forceSync({ uploadOnly = false }: { uploadOnly?: boolean } = {}): void {
-    runDetached(
+    this._work.run(
       this._syncService.forceSync(() => {
-        runDetached(this._rescheduleReminders(), 'Re-planning the notifications failed');
+        this._work.run(this._rescheduleReminders(), 'Re-planning the notifications failed');
         this.sendDeed(new RefreshDataDeed());
       }, uploadOnly),
       'Starting a sync failed',
@@ -542,8 +439,7 @@ export class ApplicationBloc implements SyncHost {
   }
 
   rescheduleReminders(): Promise<void> {
-    runDetached(this._rescheduleReminders(), 'Re-planning the notifications failed');
-    return Promise.resolve();
+    return this._rescheduleReminders();
   }
 
   /**
@@ -585,8 +481,8 @@ export class ApplicationBloc implements SyncHost {
     await db.todoListDao().deleteAll();
     await this.notificationRepository.cancelAll();
     this.pendingOpenActivity = null;
-    runDetached(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
-    runDetached(this.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
+    this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
+    this._work.run(this.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
     this._signOutEvents.next(SIGN_OUT_EVENT);
   }
 
@@ -595,7 +491,7 @@ export class ApplicationBloc implements SyncHost {
    * sync to end. A failed or slow upload is no reason to keep the user signed in.
    */
   private async _uploadBeforeSignOut(): Promise<void> {
-    runDetached(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
+    this._work.run(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
     if (!(await settlesWithin(this._syncService.whenIdle(), this._signOutUploadWaitMs))) {
       console.log('Signing out before the upload of pending changes ended');
     }
@@ -603,39 +499,24 @@ export class ApplicationBloc implements SyncHost {
 
   /** Drops every running timer without a session: states, tickers, streams (left idle) and the screen lock. */
   private async _stopAllTimers(): Promise<void> {
-    this._removals += 1;
+    this._timers.noteRemoval();
     await this.authPreferences.setActivityStates([]);
-    for (const ticker of this.timers.values()) clearInterval(ticker);
-    this.timers.clear();
-    for (const [activityId, stream] of this.activityStreams) stream.next(ActivityState.idle(activityId));
-    this.activityStreams.clear();
-    await this._updateKeepAwake();
+    await this._timers.dropAll();
   }
 
   /** A tapped notification only brings the app to the front. */
-  initNotifications(): Promise<void> {
-    runDetached(
-      this.notificationRepository.initNotifications(
-        () => {},
-        () => {},
-      ),
-      'Setting up notifications failed',
+  async initNotifications(): Promise<void> {
+    await this.notificationRepository.initNotifications(
+      () => {},
+      () => {},
     );
-    return Promise.resolve();
   }
 
   // ---- Native side ----
 
+  /** Resolves once the app channel is listening. */
   initAppPlugin(): Promise<void> {
-    runDetached(
-      this._appPlugin.initialize(
-        (method, args) => this._handleActivityAction(method, args),
-        (activityId) => this._handleOpenActivity(activityId),
-        (method, args) => this._handleTodoAction(method, args),
-      ),
-      'Setting up the app channel failed',
-    );
-    return Promise.resolve();
+    return this._channel.attach(this._appPlugin);
   }
 
   unsetPendingOpenActivity(): void {
@@ -646,94 +527,23 @@ export class ApplicationBloc implements SyncHost {
     if (this._platformName === 'android') await this._bridges.androidWidgetManager().initialize();
   }
 
-  /** A habit action from a widget or the watch; its failures are recorded, the native side still gets its reply. */
-  private async _handleActivityAction(method: string, args: unknown): Promise<void> {
-    try {
-      const data = channelData(args);
-      const activityId = optionalInt(data, 'activityId');
-      const activity = activityId === null ? null : await this._liveActivity(activityId);
-      if (activity === null) await this.updateActivityWidget(ALL_ACTIVITIES);
-      else await this._runActivityAction(method, activity, data);
-      if (method === AppChannelIncoming.initialWatchLoad) await this.updateToDoWatchDatabase();
-    } catch (error) {
-      recordChannelFailure(error, method);
-    }
-  }
-
-  private async _runActivityAction(method: string, activity: Activity, data: JsonMap): Promise<void> {
-    switch (method) {
-      case AppChannelIncoming.toggleCounter:
-        return this.toggleCheckableActivity(activity);
-      case AppChannelIncoming.addCounter:
-        return this.addCounter(activity, requireCount(data, 'amount'));
-      case AppChannelIncoming.subtractCounter:
-        // The amount must be there, though the newest entry goes whatever it holds.
-        requireInt(data, 'amount');
-        return this.subtractCounter(activity);
-      case AppChannelIncoming.addProgress:
-        return this.addProgress(activity, parseReal(data.amount));
-      case AppChannelIncoming.toggleTimer: {
-        const localizations = this.localizations;
-        if (localizations === null) throw new Error('A timer is toggled only once the language is set');
-        runDetached(this.toggleActivity(localizations, requireActivityId(activity)), 'Toggling a timer from a widget failed');
-        return;
-      }
-      default:
-        return;
-    }
-  }
-
-  /** Opens the habit's screen; the home shell opens `pendingOpenActivity` if it was not listening yet. */
-  private async _handleOpenActivity(activityId: number | null): Promise<void> {
-    if (activityId === null) return;
-    const activity = await this._liveActivity(activityId);
-    if (activity === null) return;
-    this.pendingOpenActivity = activity;
-    this.sendDeed(new OpenActivityDeed(activityId, activity.type ?? ActivityType.goal, activity.color ?? ''));
-  }
-
-  private async _handleTodoAction(method: string, args: unknown): Promise<void> {
-    try {
-      const todoId = requireInt(channelData(args), 'todoId');
-      const found = await this.database.todoDao().getById(todoId);
-      // Like a habit, a to-do marked deleted and waiting for its upload counts as gone.
-      const todo = found === null || found.status === STATUS_DELETED ? null : found;
-      if (todo !== null && method === AppChannelIncoming.toggleTodo) {
-        todo.is_done = !todo.is_done;
-        todo.need_sync = 1;
-        await this.todoRepository.update(todo);
-      }
-      this.sendDeed(new RefreshDataDeed());
-      runDetached(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
-      await this.updateToDoWatchDatabase({ todo: todo ?? undefined });
-    } catch (error) {
-      recordChannelFailure(error, method);
-    }
-  }
-
-  /** A habit marked deleted and waiting for its upload counts as gone. */
-  private async _liveActivity(activityId: number): Promise<Activity | null> {
-    const activity = await this.database.activityDao().getById(activityId);
-    return activity === null || activity.status === STATUS_DELETED ? null : activity;
-  }
-
   /**
    * Refreshes the widget and watch data of one habit, or of all for -1. Only phones have widgets and
    * a watch: in a browser there is nothing to refresh.
    */
   async updateActivityWidget(activityId: number): Promise<void> {
     if (this._platformName === 'android') {
-      runDetached(this._appPlugin.updateActivityWidget(activityId), 'Refreshing the Android widgets failed');
+      this._work.run(this._appPlugin.updateActivityWidget(activityId), 'Refreshing the Android widgets failed');
       return;
     }
     if (this._platformName !== 'ios') return;
     const single = activityId !== ALL_ACTIVITIES;
     // A habit marked deleted has no entry: the record is then built anew without it.
-    const activity = single ? await this._liveActivity(activityId) : null;
+    const activity = single ? await liveActivity(this.database, activityId) : null;
     const stored = single ? await this._readStoredNativeData() : null;
     const data = await this.iosDataManager.prepareWidgetData(activity, stored);
     await this._widgetStorage.setItem(ACTIVITIES_DATA_ITEM, JSON.stringify(data.toJson()));
-    runDetached(this._widgetStorage.reloadAllTimelines(), 'Reloading the widgets failed');
+    this._work.run(this._widgetStorage.reloadAllTimelines(), 'Reloading the widgets failed');
     await this._appPlugin.updateWatchDatabase();
   }
 
@@ -742,7 +552,7 @@ export class ApplicationBloc implements SyncHost {
     if (this._platformName !== 'ios') return;
     const stored = todo === undefined ? null : await this._readStoredTodoLists();
     const lists = await this.iosDataManager.prepareTodoWidgetData(stored, todo ?? null);
-    runDetached(this._widgetStorage.setItem(TODOS_DATA_ITEM, JSON.stringify(lists)), 'Storing the watch data failed');
+    this._work.run(this._widgetStorage.setItem(TODOS_DATA_ITEM, JSON.stringify(lists)), 'Storing the watch data failed');
     await this._appPlugin.updateWatchDatabase();
   }
 
@@ -762,19 +572,12 @@ export class ApplicationBloc implements SyncHost {
   // ---- End ----
 
   dispose(): void {
-    this._disposed = true;
     this._appPlugin.dispose();
     this.activityService.dispose();
-    for (const ticker of this.timers.values()) clearInterval(ticker);
-    this.timers.clear();
-    for (const stream of this.activityStreams.values()) stream.complete();
+    this._timers.dispose();
     this._theme.complete();
     this._signOutEvents.complete();
     this._bus.close();
-    if (this._keptAwake) {
-      this._keptAwake = false;
-      runDetached(this._keepAwake.allowSleep(), 'Releasing the screen failed');
-    }
   }
 }
 
@@ -792,9 +595,4 @@ function settlesWithin(work: Promise<unknown>, timeoutMs: number): Promise<boole
 
 function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
-}
-
-function recordChannelFailure(error: unknown, method: string): void {
-  console.error(`The app channel's "${method}" failed:`, error);
-  platform().crash.recordError(error, `App channel call "${method}" failed`);
 }

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLES, TestServer } from '../../server/test_server';
 import { RequestClient } from '../data/network/request_client';
-import { AuthPreferences } from '../data/preferences/auth_preferences';
-import { BasePreferences } from '../data/preferences/base_preferences';
 import { settle, storeHabit } from '../data/services/activity_test_fixtures';
 import { readTable, seed, useTestDatabase } from '../test/db_fixture';
 import { SIGN_OUT_EVENT } from './application_bloc';
 import { listen, ready, storedStates, toggle, type TestApp } from './application_bloc_test_fixtures';
+import { testServices } from '../test/services';
 
 // Every table that holds an account's data.
 const TABLES = ['activities', 'sessions', 'notes', 'tags', 'tags_activities', 'reminders', 'todo_reminders', 'todos', 'todo_lists'];
@@ -16,7 +15,6 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await TestServer.start();
-  RequestClient.instance.baseUrl = server.apiUrl;
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -26,10 +24,13 @@ beforeEach(async () => {
 
 describe('signing out', () => {
   const test = useTestDatabase();
+  beforeEach(() => {
+    RequestClient.instance.baseUrl = server.apiUrl;
+  });
 
   async function signIn(email: string, rows: Record<string, unknown[]> = {}): Promise<void> {
     const account = await server.account(email, rows);
-    await new AuthPreferences().setToken(account.token);
+    await testServices().authPreferences.setToken(account.token);
   }
 
   /** A habit, a note on it and a tag link waiting for their upload, and a to-do list with a task and its reminder. */
@@ -55,7 +56,7 @@ describe('signing out', () => {
     await signIn('ada@example.com');
     await storeAccountData();
     const [habit] = await test.helper.activityDao().findAll();
-    await new BasePreferences().setTheme(3);
+    await testServices().basePreferences.setTheme(3);
     const app = await ready();
     // Offline while the timer starts, so that only the sign-out can upload the note.
     app.network.online = false;
@@ -79,15 +80,15 @@ describe('signing out', () => {
     const seen = states.length;
     await new Promise((done) => setTimeout(done, 1_200));
     expect(states).toHaveLength(seen);
-    expect(await new AuthPreferences().isSignedIn()).toBe(false);
-    expect(await new BasePreferences().getTheme()).toBe(3);
+    expect(await testServices().authPreferences.isSignedIn()).toBe(false);
+    expect(await testServices().basePreferences.getTheme()).toBe(3);
     expect(app.planner.log.names.at(-1)).toBe('cancelAll');
     expect(events).toEqual([SIGN_OUT_EVENT]);
   });
 
   it.each<[string, (app: TestApp) => Promise<void>]>([
     ['offline', async (app) => void (app.network.online = false)],
-    ['never signed in', async () => new AuthPreferences().setToken(null)],
+    ['never signed in', async () => testServices().authPreferences.setToken(null)],
   ])('%s: nothing is sent, and everything goes', async (_name, arrange) => {
     await signIn('ada@example.com');
     await storeAccountData();
@@ -107,7 +108,7 @@ describe('signing out', () => {
     await app.bloc.signOut();
     expect(await serverNotes('ada@example.com')).toEqual([]);
     await expectNothingLeft();
-    expect(await new AuthPreferences().isSignedIn()).toBe(false);
+    expect(await testServices().authPreferences.isSignedIn()).toBe(false);
   });
 
   it('an upload that hangs is waited for only so long, and its late reply brings nothing back', async () => {

@@ -2,6 +2,7 @@
 // browser's stand-ins for the native sides behind the app's own adapters, and recorders for what
 // Node cannot run (sounds, the screen lock, notifications).
 import { afterEach, vi } from 'vitest';
+import { createAppServices, type AppServicesOptions } from '../app_services';
 import { DatabaseHelper } from '../data/db/database_helper';
 import type { Activity } from '../data/db/models/activity';
 import { RecordingAndroidWidgetManager } from '../data/native/android_widget_manager';
@@ -10,8 +11,8 @@ import { CapacitorAppPlugin } from '../data/native/app_plugin';
 import { RecordingIOSDataManager } from '../data/native/ios_data_manager';
 import type { NativeBridges } from '../data/native/native_bridges';
 import type { ActivityState } from '../data/podo/activity_state';
-import { AuthPreferences } from '../data/preferences/auth_preferences';
 import { settle } from '../data/services/activity_test_fixtures';
+import { runStatsJobInProcess } from '../data/services/stats_service';
 import { AppLocalizations } from '../i18n/app_localizations';
 import { RecordingNotificationPlanner } from '../notifications/notification_planner';
 import { RecordingKeepAwake } from '../platform/keep_awake';
@@ -19,7 +20,9 @@ import { FixedNetworkStatus } from '../platform/network_status';
 import { RecordingSoundPlayer } from '../platform/sound_player';
 import { CapacitorWidgetStorage, WidgetStorageWeb } from '../platform/widget_storage_plugin';
 import { readTable } from '../test/db_fixture';
-import { ApplicationBloc, type ApplicationBlocOptions } from './application_bloc';
+import { testPorts } from '../test/node_platform';
+import { testServices, holdTestServices } from '../test/services';
+import type { ApplicationBloc } from './application_bloc';
 import type { Deed } from './deeds/deeds';
 
 export const en = new AppLocalizations({ languageCode: 'en' });
@@ -33,8 +36,13 @@ afterEach(() => {
 
 export type TestApp = ReturnType<typeof build>;
 
-/** A new application state object on the given platform ("android" unless told). */
-export function build(platformName = 'android', options: Pick<ApplicationBlocOptions, 'signOutUploadWaitMs'> = {}) {
+type BuildOptions = Pick<AppServicesOptions, 'signOutUploadWaitMs'>;
+
+/**
+ * The app built again through the composition root on the given platform ("android" unless told),
+ * over the test's database and stores, with recorders for the device; its state object.
+ */
+export function build(platformName = 'android', options: BuildOptions = {}) {
   const planner = new RecordingNotificationPlanner();
   const sounds = new RecordingSoundPlayer();
   const keepAwake = new RecordingKeepAwake();
@@ -43,29 +51,42 @@ export function build(platformName = 'android', options: Pick<ApplicationBlocOpt
   const iosData = new RecordingIOSDataManager();
   const appGroup = new WidgetStorageWeb();
   const bridges: NativeBridges = {
-    appPlugin: () => new CapacitorAppPlugin(native, platformName),
+    appPlugin: (data) => new CapacitorAppPlugin(native, platformName, data),
     iosDataManager: () => iosData,
     androidWidgetManager: () => new RecordingAndroidWidgetManager(),
   };
-  const bloc = new ApplicationBloc({
+  const base = testServices().ports;
+  const ports = testPorts({
+    sql: base.sql,
+    keyValue: base.keyValue,
+    secure: base.secure,
+    crash: base.crash,
     planner,
-    soundPlayer: sounds,
+    sound: sounds,
     keepAwake,
     bridges,
     widgetStorage: new CapacitorWidgetStorage(appGroup),
     network,
     platformName,
-    ...options,
   });
+  const services = holdTestServices(
+    createAppServices(ports, {
+      database: DatabaseHelper.instance,
+      baseUrl: testServices().requestClient.baseUrl,
+      statsJobRunner: runStatsJobInProcess,
+      ...options,
+    }).install(),
+  );
+  const bloc = services.bloc;
   built.push(bloc);
   const deeds: Deed[] = [];
   bloc.uiAction.subscribe((deed) => deeds.push(deed));
   const count = (kind: abstract new (...args: never[]) => Deed) => deeds.filter((deed) => deed instanceof kind).length;
-  return { bloc, planner, sounds, keepAwake, network, native, iosData, widgetStore: appGroup.store, deeds, count };
+  return { bloc, services, planner, sounds, keepAwake, network, native, iosData, widgetStore: appGroup.store, deeds, count };
 }
 
 /** A bloc that has finished its start-up steps, with translations and fresh period bounds. */
-export async function ready(platformName?: string, options?: Pick<ApplicationBlocOptions, 'signOutUploadWaitMs'>): Promise<TestApp> {
+export async function ready(platformName?: string, options?: BuildOptions): Promise<TestApp> {
   const app = build(platformName, options);
   await settle();
   app.bloc.setLocalizations(en);
@@ -88,4 +109,4 @@ export async function sessionsOf(habit: Activity) {
   return (await readTable(await DatabaseHelper.instance.db, 'sessions')).filter((row) => row.activity_id === habit.id);
 }
 
-export const storedStates = () => new AuthPreferences().getActivityStates();
+export const storedStates = () => testServices().authPreferences.getActivityStates();

@@ -18,7 +18,7 @@ describe('Common', () => {
     deviceTags = [];
     device = vi.fn(async () => deviceTags);
     callback = vi.fn<(code: string) => void>();
-    language = new Common(device);
+    language = new Common(test.services.authPreferences, test.crash, device);
     language.changeLanguageCallback = callback;
   });
 

@@ -1,6 +1,7 @@
-import { AuthPreferences } from '../data/preferences/auth_preferences';
+import type { AuthPreferences } from '../data/preferences/auth_preferences';
+import type { CrashReporter } from '../platform/crash_reporter';
 import { getPreferredLanguageTags } from '../platform/device_languages';
-import { platform } from '../platform/platform';
+import { Door } from '../utils/door';
 import { runDetached } from '../utils/run_detached';
 import type { AppLocale } from './app_localizations';
 
@@ -23,9 +24,11 @@ export class Common {
   currentLanguage: string | null = null;
   /** Set by the root view, which rebuilds the screens in the new language. */
   changeLanguageCallback: ((code: string) => void) | null = null;
-  private readonly authPreferences = new AuthPreferences();
-
-  constructor(private readonly preferredLanguages: PreferredLanguagesProvider = getPreferredLanguageTags) {}
+  constructor(
+    private readonly authPreferences: AuthPreferences,
+    private readonly crash: CrashReporter,
+    private readonly preferredLanguages: PreferredLanguagesProvider = getPreferredLanguageTags,
+  ) {}
 
   isSupported(code: string): boolean {
     return this.supportedLanguages.includes(code);
@@ -60,7 +63,7 @@ export class Common {
     try {
       tags = await this.preferredLanguages();
     } catch (error) {
-      platform().crash.recordError(error, 'Reading the device languages failed');
+      this.crash.recordError(error, 'Reading the device languages failed');
       return DEFAULT_LANGUAGE;
     }
     if (tags.length === 0) return DEFAULT_LANGUAGE;
@@ -69,9 +72,10 @@ export class Common {
   }
 }
 
-let instance: Common | null = null;
+/** The way to the composition root's language state. */
+export const commonDoor = new Door<Common>('The language state');
 
-/** The app's one language state, created at first use. */
+/** The app's one language state, made by the composition root. */
 export function common(): Common {
-  return (instance ??= new Common());
+  return commonDoor.get();
 }

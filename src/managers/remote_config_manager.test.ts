@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureRemoteConfigEngine, type RemoteConfigEngine, type RemoteConfigSettings } from '../platform/remote_config';
+import type { RemoteConfigEngine, RemoteConfigSettings } from '../platform/remote_config';
+import { BackgroundWork } from '../utils/background_work';
 import { RemoteConfigKey, RemoteConfigManager } from './remote_config_manager';
 
 type FetchOutcome = 'ok' | 'fail' | 'hang';
@@ -43,8 +44,9 @@ class FakeRemoteConfig implements RemoteConfigEngine {
   newProcess(): RemoteConfigManager {
     this.settings = null;
     this.fetchStarted = false;
-    RemoteConfigManager.resetForTests();
-    return RemoteConfigManager.instance;
+    const manager = new RemoteConfigManager(this, new BackgroundWork((error, reason) => console.error(reason, error)));
+    RemoteConfigManager.door.open(manager);
+    return manager;
   }
 }
 
@@ -75,11 +77,10 @@ describe('RemoteConfigManager', () => {
 
   beforeEach(() => {
     fake = new FakeRemoteConfig();
-    configureRemoteConfigEngine(fake);
   });
 
   afterEach(() => {
-    RemoteConfigManager.resetForTests();
+    RemoteConfigManager.door.open(undefined);
     vi.useRealTimers();
   });
 

@@ -1,5 +1,6 @@
-import { remoteConfigEngine, type RemoteConfigEngine } from '../platform/remote_config';
-import { runDetached } from '../utils/run_detached';
+import type { RemoteConfigEngine } from '../platform/remote_config';
+import type { BackgroundWork } from '../utils/background_work';
+import { Door } from '../utils/door';
 
 /** The remote keys; a member's name is the key itself. */
 export const RemoteConfigKey = {
@@ -62,31 +63,29 @@ function withTimeout<T>(work: Promise<T>, milliseconds: number): Promise<T> {
  * read as its type) keeps its default rather than reading as 0 or an empty text.
  */
 export class RemoteConfigManager {
-  private static _instance: RemoteConfigManager | undefined;
+  private static readonly _door = new Door<RemoteConfigManager>('The remote configuration manager');
   /** Registered from the start, so they are in place before the fetch. */
   private _defaults: Readonly<Record<RemoteConfigKey, RemoteConfigValue>> = REMOTE_CONFIG_DEFAULTS;
   private _active: ReadonlyMap<RemoteConfigKey, string> = new Map();
   /** Resolves to whether the settings and the fetch both succeeded; never fails. */
   private readonly _setup: Promise<boolean>;
 
-  private constructor(private readonly _engine: RemoteConfigEngine) {
+  /** Starts the fetch at once; the composition root makes the one of the run. */
+  constructor(
+    private readonly _engine: RemoteConfigEngine,
+    work: BackgroundWork,
+  ) {
     this._setup = this._applySettingsAndFetch();
-    runDetached(this.setupAndFetch(), 'Remote configuration set-up failed');
+    work.run(this.setupAndFetch(), 'Remote configuration set-up failed');
   }
 
-  /** The single instance, created (and fetching) on first use with the configured engine. */
+  /** The composition root's manager. */
   static get instance(): RemoteConfigManager {
-    RemoteConfigManager._instance ??= RemoteConfigManager._internal(remoteConfigEngine());
-    return RemoteConfigManager._instance;
+    return RemoteConfigManager._door.get();
   }
 
-  private static _internal(engine: RemoteConfigEngine): RemoteConfigManager {
-    return new RemoteConfigManager(engine);
-  }
-
-  /** Forgets the instance, so the next request acts as a new process would. For tests only. */
-  static resetForTests(): void {
-    RemoteConfigManager._instance = undefined;
+  static get door(): Door<RemoteConfigManager> {
+    return RemoteConfigManager._door;
   }
 
   /** Completes once the fetch has ended one way or the other; never fails. */

@@ -103,16 +103,3 @@ export class RecordingNotificationPlanner implements NotificationPlanner {
     this.log.record('cancelTodoReminder', args);
   }
 }
-
-let configured: NotificationPlanner | null = null;
-
-/** Chosen at start-up (or by a test); repositories built afterwards use it. */
-export function configureNotificationPlanner(planner: NotificationPlanner): void {
-  configured = planner;
-}
-
-/** The planner of this run; a recording stand-in until one is configured. */
-export function notificationPlanner(): NotificationPlanner {
-  configured ??= new RecordingNotificationPlanner();
-  return configured;
-}

@@ -54,14 +54,3 @@ export class ManualAppLifecycle implements AppLifecycle {
     return this._listeners.size;
   }
 }
-
-let current: AppLifecycle | null = null;
-
-export function appLifecycle(): AppLifecycle {
-  current ??= new CapacitorAppLifecycle();
-  return current;
-}
-
-export function setAppLifecycle(lifecycle: AppLifecycle): void {
-  current = lifecycle;
-}

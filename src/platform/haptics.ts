@@ -33,13 +33,3 @@ export class RecordingHapticFeedback implements HapticFeedback {
     this.lightImpacts += 1;
   }
 }
-
-let current: HapticFeedback = new CapacitorHapticFeedback();
-
-export function hapticFeedback(): HapticFeedback {
-  return current;
-}
-
-export function setHapticFeedback(feedback: HapticFeedback): void {
-  current = feedback;
-}

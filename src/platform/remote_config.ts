@@ -60,15 +60,3 @@ export class WebRemoteConfigEngine implements RemoteConfigEngine {
 export function createRemoteConfigEngine(firebaseConfigured: boolean): RemoteConfigEngine {
   return Capacitor.isNativePlatform() && firebaseConfigured ? new CapacitorRemoteConfigEngine() : new WebRemoteConfigEngine();
 }
-
-let configured: RemoteConfigEngine | null = null;
-
-/** Chosen once at start-up (or by a test), before the remote configuration is first requested. */
-export function configureRemoteConfigEngine(engine: RemoteConfigEngine): void {
-  configured = engine;
-}
-
-export function remoteConfigEngine(): RemoteConfigEngine {
-  configured ??= new WebRemoteConfigEngine();
-  return configured;
-}

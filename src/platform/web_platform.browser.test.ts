@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/db/database_helper';
-import { AuthPreferences } from '../data/preferences/auth_preferences';
-import { BasePreferences } from '../data/preferences/base_preferences';
-import { configurePlatform, platform } from './platform';
 import { createAppPlatform } from './web_platform';
+import { createAppServices, type AppServices } from '../app_services';
+import { holdTestServices } from '../test/services';
+import { testPorts } from '../test/test_ports';
 
 describe('the browser platform', () => {
+  let services: AppServices;
   beforeEach(async () => {
     localStorage.clear();
-    configurePlatform(await createAppPlatform());
+    services = holdTestServices(createAppServices(testPorts(await createAppPlatform())).install());
   });
 
   afterEach(async () => {
@@ -19,7 +20,7 @@ describe('the browser platform', () => {
     const db = await DatabaseHelper.instance.db;
     const table = `probe_${Date.now()}`;
     expect(await db.getVersion()).toBe(25);
-    expect(platform().sql.persistent).toBe(true);
+    expect(services.database.persistent).toBe(true);
     await db.execute(`CREATE TABLE ${table}(id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)`);
     const id = await db.insert(table, { v: 'x' });
     expect(await db.rawQuery(`SELECT v FROM ${table} WHERE id = ?`, [id])).toEqual([{ v: 'x' }]);
@@ -31,12 +32,12 @@ describe('the browser platform', () => {
   });
 
   it('keeps preferences in the browser store, and the token under its own key', async () => {
-    const auth = new AuthPreferences();
+    const auth = services.authPreferences;
     await auth.setFirstWeekday(0);
-    await new BasePreferences().setOngoingNotifications([3]);
+    await services.basePreferences.setOngoingNotifications([3]);
     await auth.setToken('abc');
     expect(await auth.getFirstWeekday()).toBe(0);
-    expect(await new BasePreferences().getOngoingNotifications()).toEqual([3]);
+    expect(await services.basePreferences.getOngoingNotifications()).toEqual([3]);
     expect(await auth.getToken()).toBe('abc');
     expect(localStorage.getItem('CapacitorStorage.key_token_id')).toBeNull();
     await auth.clear();

@@ -1,11 +1,22 @@
 import { Capacitor } from '@capacitor/core';
 import { createCrashReporter } from './crashlytics_crash_reporter';
 import { CapacitorKeyValueStore } from './key_value_store';
-import type { Platform } from './platform';
+import type { CrashReporter } from './crash_reporter';
+import type { KeyValueStore } from './key_value_store';
+import type { SecureStore } from './secure_store';
+import type { SqlEngine } from './sqlite/sql_database';
 import { CapacitorSecureStore, InsecureWebSecretStore } from './secure_store';
 
-/** The services of the device the app runs on: native plugins on a phone, browser stand-ins elsewhere. */
-export async function createAppPlatform(): Promise<Platform> {
+/** The stores and the crash reporter of the device the app runs on. */
+export interface DeviceStores {
+  sql: SqlEngine;
+  keyValue: KeyValueStore;
+  secure: SecureStore;
+  crash: CrashReporter;
+}
+
+/** The stores of the device the app runs on: native plugins on a phone, browser stand-ins elsewhere. */
+export async function createAppPlatform(): Promise<DeviceStores> {
   const keyValue = new CapacitorKeyValueStore();
   // The native Crashlytics plugin is in a device build only when that build is set up for Firebase.
   const crash = createCrashReporter(Capacitor.isPluginAvailable('FirebaseCrashlytics'));

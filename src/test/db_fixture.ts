@@ -1,4 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
+import type { AppServices } from '../app_services';
 import { DatabaseHelper } from '../data/db/database_helper';
 import { checkIdentifier, type SqlDatabase, type SqlValue } from '../platform/sqlite/sql_database';
 import { setUpNodePlatform, type TestPlatform } from './node_platform';
@@ -9,6 +10,8 @@ export interface TestDatabase {
   readonly db: SqlDatabase;
   readonly helper: DatabaseHelper;
   readonly platform: TestPlatform;
+  /** The app's services of the test, from the composition root. */
+  readonly services: AppServices;
 }
 
 /** A fresh app database file for every test of the enclosing block. */
@@ -17,7 +20,7 @@ export function useTestDatabase(): TestDatabase {
   let db: SqlDatabase | undefined;
   beforeEach(async () => {
     platform = setUpNodePlatform();
-    db = await DatabaseHelper.instance.db;
+    db = await platform.services.database.db;
   });
   afterEach(async () => {
     await DatabaseHelper.resetForTests();
@@ -34,7 +37,10 @@ export function useTestDatabase(): TestDatabase {
       return ready(db);
     },
     get helper() {
-      return DatabaseHelper.instance;
+      return ready(platform).services.database;
+    },
+    get services() {
+      return ready(platform).services;
     },
     get platform() {
       return ready(platform);

@@ -11,20 +11,15 @@ import { StrictMode } from 'react';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { ApplicationBloc } from '../bloc/application_bloc';
-import { DatabaseHelper } from '../data/db/database_helper';
-import { AuthPreferences } from '../data/preferences/auth_preferences';
-import { BasePreferences } from '../data/preferences/base_preferences';
-import { common } from '../i18n/common';
-import { RecordingNotificationPlanner } from '../notifications/notification_planner';
+import { createAppServices, type AppPorts, type AppServices } from '../app_services';
+import type { ApplicationBloc } from '../bloc/application_bloc';
 import { ConsoleCrashReporter } from '../platform/crash_reporter';
-import { RecordingKeepAwake } from '../platform/keep_awake';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { FixedNetworkStatus } from '../platform/network_status';
-import { configurePlatform } from '../platform/platform';
 import { MemorySecureStore } from '../platform/secure_store';
-import { RecordingSoundPlayer } from '../platform/sound_player';
 import { createAppPlatform } from '../platform/web_platform';
+import { holdTestServices } from '../test/services';
+import { testPorts } from '../test/test_ports';
 import { App } from './app';
 import { ApplicationBlocContext } from './application_bloc_context';
 import { Routes } from './routes';
@@ -34,78 +29,84 @@ import { DARK_PALETTE_CLASS, themeStyleSheet } from './theme/theme_css';
 
 await page.viewport(390, 844);
 
-const made: ApplicationBloc[] = [];
+// The device of the test: the browser's database, fresh stores, and stand-ins for what a test page
+// cannot or must not do. Each start of the app builds its services anew over it.
+let ports: AppPorts;
+const started: AppServices[] = [];
 
-/** The application state object with stand-ins for what a test page cannot or must not do. */
-function newBloc(): ApplicationBloc {
-  const bloc = new ApplicationBloc({
-    planner: new RecordingNotificationPlanner(),
-    soundPlayer: new RecordingSoundPlayer(),
-    keepAwake: new RecordingKeepAwake(),
-    network: new FixedNetworkStatus(false),
-  });
-  made.push(bloc);
-  return bloc;
+/** A start of the app: its services through the composition root. */
+function startServices(): AppServices {
+  const services = holdTestServices(createAppServices(ports).install());
+  started.push(services);
+  return services;
 }
 
 const isDark = () => document.documentElement.classList.contains(DARK_PALETTE_CLASS);
 
 beforeEach(async () => {
-  const app = await createAppPlatform();
-  configurePlatform({ ...app, keyValue: new MemoryKeyValueStore(), secure: new MemorySecureStore(), crash: new ConsoleCrashReporter() });
+  const device = await createAppPlatform();
+  ports = testPorts({
+    sql: device.sql,
+    keyValue: new MemoryKeyValueStore(),
+    secure: new MemorySecureStore(),
+    crash: new ConsoleCrashReporter(),
+    network: new FixedNetworkStatus(false),
+  });
   window.history.replaceState(null, '', Routes.splash);
 });
 
 afterEach(async () => {
   cleanup();
-  made.length = 0;
-  common().currentLanguage = null;
-  common().changeLanguageCallback = null;
   document.documentElement.classList.remove(DARK_PALETTE_CLASS);
-  await DatabaseHelper.resetForTests();
+  for (const services of started.splice(0)) await services.dispose();
 });
 
 describe('the root view', () => {
   it('starts at the splash, which stores a first weekday and leads to the onboarding, later straight home', async () => {
-    render(<App createBloc={newBloc} />);
+    const first = startServices();
+    render(<App services={first} />);
     await screen.findByTestId('onboarding-screen', {}, { timeout: 5_000 });
-    const preferences = new AuthPreferences();
+    const preferences = first.authPreferences;
     expect(await preferences.isFirstWeekdaySet()).toBe(true);
     cleanup();
+    await first.dispose();
 
     await preferences.setHadOnboarding();
     window.history.replaceState(null, '', Routes.splash);
-    render(<App createBloc={newBloc} />);
+    render(<App services={startServices()} />);
     await screen.findByTestId('dashboard', {}, { timeout: 10_000 });
     expect(window.location.pathname).toBe(Routes.home);
   });
 
-  it('owns one application state object while it is shown and disposes it when it goes', async () => {
+  it('shows the one application state object of its services, which outlives the view', async () => {
+    const services = startServices();
+    const disposed = vi.spyOn(services.bloc, 'dispose');
     const view = render(
       <StrictMode>
-        <App createBloc={newBloc} />
+        <App services={services} />
       </StrictMode>,
     );
     await screen.findByTestId('onboarding-screen', {}, { timeout: 5_000 });
-    // React's development checks mount twice: the first object is disposed, the second serves.
-    const disposed = made.map((bloc) => vi.spyOn(bloc, 'dispose'));
-    expect(made).toHaveLength(2);
+    // React's development checks mount twice: both mounts show the same object and leave it running.
     view.unmount();
-    expect(disposed.map((spy) => spy.mock.calls.length)).toEqual([0, 1]);
+    expect(disposed).not.toHaveBeenCalled();
+    await services.dispose();
+    expect(disposed).toHaveBeenCalledTimes(1);
   });
 
   it('follows the theme setting, and the language with its writing direction', async () => {
-    await new BasePreferences().setTheme(3);
-    render(<App createBloc={newBloc} />);
+    const services = startServices();
+    await services.basePreferences.setTheme(3);
+    render(<App services={services} />);
     await screen.findByTestId('onboarding-screen', {}, { timeout: 5_000 });
     await vi.waitFor(() => expect(isDark()).toBe(true));
-    const [bloc] = made;
-    await new BasePreferences().setTheme(2);
+    const bloc = services.bloc;
+    await services.basePreferences.setTheme(2);
     await act(() => bloc.checkTheme());
     await vi.waitFor(() => expect(isDark()).toBe(false));
 
     expect([document.documentElement.lang, bloc.localizations?.locale.languageCode]).toEqual(['en', 'en']);
-    await act(() => common().changeLanguage('ar'));
+    await act(() => services.common.changeLanguage('ar'));
     expect([document.documentElement.lang, document.documentElement.dir, bloc.localizations?.locale.languageCode]).toEqual(['ar', 'rtl', 'ar']);
     expect((await screen.findByTestId('onboarding-start')).textContent).toBe('اتخذ الخطوة الأولى');
   });
@@ -114,7 +115,7 @@ describe('the root view', () => {
 describe('the splash screen', () => {
   it.each([false, true])('looks right (dark: %s)', async (dark) => {
     // A bloc whose period bounds never become fresh keeps the splash on screen.
-    const bloc = { authPreferences: new AuthPreferences(), initIntervals: () => Promise.resolve() } as unknown as ApplicationBloc;
+    const bloc = { authPreferences: startServices().authPreferences, initIntervals: () => Promise.resolve() } as unknown as ApplicationBloc;
     document.documentElement.classList.toggle(DARK_PALETTE_CLASS, dark);
     render(
       <ApplicationBlocContext.Provider value={bloc}>

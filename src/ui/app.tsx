@@ -2,11 +2,12 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { ApplicationBloc } from '../bloc/application_bloc';
+import type { AppServices } from '../app_services';
+import type { ApplicationBloc } from '../bloc/application_bloc';
 import { AppLocalizations } from '../i18n/app_localizations';
-import { common } from '../i18n/common';
+import type { Common } from '../i18n/common';
 import { runDetached } from '../utils/run_detached';
-import { ApplicationBlocContext } from './application_bloc_context';
+import { AppServicesContext, ApplicationBlocContext } from './application_bloc_context';
 import { AppLocalizationsContext, toolkitLanguage } from './app_localizations_context';
 import { ActivityRoute } from './activity/activity_route';
 import { ActivitiesChooseWidget } from './activities_choose/activities_choose_widget';
@@ -20,7 +21,6 @@ import { SplashScreen } from './splash/splash_screen';
 import { AppTheme, ThemeSetting } from './theme/app_theme';
 import { DARK_PALETTE_CLASS, themeStyleSheet } from './theme/theme_css';
 import { useSystemIsDark } from './theme/use_dark_mode';
-import { useBloc } from './use_bloc';
 import { OverlayHost } from './widgets/overlay_layer';
 import { useStream } from './use_stream';
 
@@ -33,8 +33,8 @@ const THEME_STYLE_SHEET = themeStyleSheet(AppTheme.light(), AppTheme.dark());
 const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 export interface KelvoraAppProps {
-  /** Makes the application state object of the run (tests give their own). */
-  createBloc?: () => ApplicationBloc;
+  /** The services of the run, from the composition root. */
+  services: AppServices;
 }
 
 /** The outermost view: Ionic's app host, whose overlays show above every screen. */
@@ -46,27 +46,26 @@ export function App(props: KelvoraAppProps) {
   );
 }
 
-const newApplicationBloc = () => new ApplicationBloc();
-
 /**
- * The application view: owns the one `ApplicationBloc` of the run (created when it is mounted,
- * disposed when it goes) and puts it at the top of the tree.
+ * The application view: puts the services of the run and its one `ApplicationBloc` at the top of
+ * the tree. Both belong to the composition root, which outlives any mount of the view.
  */
-export function KelvoraApp({ createBloc = newApplicationBloc }: KelvoraAppProps) {
-  const bloc = useBloc(createBloc);
-  if (bloc === null) return null;
+export function KelvoraApp({ services }: KelvoraAppProps) {
+  const bloc = services.bloc;
   return (
-    <ApplicationBlocContext.Provider value={bloc}>
-      <KelvoraAppView bloc={bloc} />
-    </ApplicationBlocContext.Provider>
+    <AppServicesContext.Provider value={services}>
+      <ApplicationBlocContext.Provider value={bloc}>
+        <KelvoraAppView bloc={bloc} languages={services.languages} />
+      </ApplicationBlocContext.Provider>
+    </AppServicesContext.Provider>
   );
 }
 
 /** The language of the screens: chosen at start, changed by the settings. */
-function useLanguage(bloc: ApplicationBloc): string | null {
-  const [language, setLanguage] = useState<string | null>(() => common().currentLanguage);
+function useLanguage(bloc: ApplicationBloc, languagesOf: () => Common): string | null {
+  const [language, setLanguage] = useState<string | null>(() => languagesOf().currentLanguage);
   useEffect(() => {
-    const languages = common();
+    const languages = languagesOf();
     const onChange = (code: string) => {
       setLanguage(code);
       bloc.setLocalizations(new AppLocalizations({ languageCode: code }));
@@ -76,7 +75,7 @@ function useLanguage(bloc: ApplicationBloc): string | null {
     return () => {
       if (languages.changeLanguageCallback === onChange) languages.changeLanguageCallback = null;
     };
-  }, [bloc]);
+  }, [bloc, languagesOf]);
   return language;
 }
 
@@ -92,8 +91,8 @@ function useDarkPalette(dark: boolean): void {
   }, [dark]);
 }
 
-function KelvoraAppView({ bloc }: { bloc: ApplicationBloc }) {
-  const chosen = useLanguage(bloc);
+function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages: () => Common }) {
+  const chosen = useLanguage(bloc, languages);
   const language = chosen ?? toolkitLanguage(navigator.languages);
   const localizations = useMemo(() => new AppLocalizations({ languageCode: language }), [language]);
   const setting = useStream(bloc.theme, ThemeSetting.system);

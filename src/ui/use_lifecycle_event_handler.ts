@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AppLifecycleState, LifecycleEventHandler } from '../bloc/deeds/lifecycle_event_handler';
-import { appLifecycle, type LifecycleChange } from '../platform/app_lifecycle';
+import type { LifecycleChange } from '../platform/app_lifecycle';
+import { useAppServices } from './application_bloc_context';
 import { runDetached } from '../utils/run_detached';
 
 const STATES: Record<LifecycleChange, AppLifecycleState> = {
@@ -20,6 +21,7 @@ export interface LifecycleCallbacks {
  */
 export function useLifecycleEventHandler(callbacks: LifecycleCallbacks): void {
   const latest = useRef(callbacks);
+  const lifecycle = useAppServices().ports.lifecycle;
   useEffect(() => {
     latest.current = callbacks;
   });
@@ -28,8 +30,8 @@ export function useLifecycleEventHandler(callbacks: LifecycleCallbacks): void {
       resumeCallback: () => latest.current.onResume(),
       pauseCallback: () => latest.current.onPause(),
     });
-    return appLifecycle().listen((change) => {
+    return lifecycle.listen((change) => {
       runDetached(handler.didChangeAppLifecycleState(STATES[change]), 'A lifecycle callback failed');
     });
-  }, []);
+  }, [lifecycle]);
 }

@@ -1,13 +1,16 @@
-import { platform } from '../platform/platform';
+import { BackgroundWork, type DetachedWork } from './background_work';
+
+// The work that screens and shared helpers start without an owner of their own goes to the app's
+// background work, which the composition root hands over once it is built. Before that (a unit
+// test of a lone helper) failures are printed.
+let appWork = new BackgroundWork((error, reason) => console.error(reason, error));
+
+/** The composition root's background work; what `runDetached` registers with from now on. */
+export function adoptAppWork(work: BackgroundWork): void {
+  appWork = work;
+}
 
 /** Starts work that nobody waits for; its failure is recorded, never left unhandled. */
-export function runDetached(work: Promise<unknown> | (() => Promise<unknown>), reason = 'Background work failed'): void {
-  const promise = typeof work === 'function' ? Promise.resolve().then(work) : work;
-  promise.catch((error: unknown) => {
-    try {
-      platform().crash.recordError(error, reason);
-    } catch {
-      console.error(reason, error);
-    }
-  });
+export function runDetached(work: DetachedWork, reason = 'Background work failed'): void {
+  appWork.run(work, reason);
 }

@@ -2,11 +2,11 @@ import Database from 'better-sqlite3';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configurePlatform } from '../../platform/platform';
+import { createAppServices } from '../../app_services';
 import { NodeSqlEngine } from '../../platform/sqlite/node_engine';
 import { DatabaseOpenError } from '../../platform/sqlite/open_database';
 import type { SqlDriver } from '../../platform/sqlite/sql_database';
-import { setUpNodePlatform, type TestPlatform } from '../../test/node_platform';
+import { setUpNodePlatform, testPorts, type TestPlatform } from '../../test/node_platform';
 import { DatabaseHelper } from './database_helper';
 import { DATABASE_NAME, MIGRATION_STEPS, OPEN_INDEXES } from './schema';
 
@@ -127,7 +127,7 @@ describe('DatabaseHelper', () => {
   beforeEach(() => {
     test = setUpNodePlatform();
     engine = new RecordingEngine(test.directory);
-    test.sql = engine;
+    test.services = createAppServices(testPorts({ ...test, sql: engine })).install();
     file = join(test.directory, DATABASE_NAME);
   });
 
@@ -145,7 +145,7 @@ describe('DatabaseHelper', () => {
       return readSchema(join(other.directory, DATABASE_NAME));
     } finally {
       other.cleanup();
-      configurePlatform(test);
+      test.services.install();
     }
   }
 

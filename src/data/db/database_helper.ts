@@ -1,7 +1,7 @@
 import { Mutex } from 'async-mutex';
-import { platform } from '../../platform/platform';
 import { openDatabase } from '../../platform/sqlite/open_database';
-import type { SqlDatabase, SqlExecutor, TransactionMode } from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlEngine, SqlExecutor, TransactionMode } from '../../platform/sqlite/sql_database';
+import { Door } from '../../utils/door';
 import { ActivityDao } from './dao/activity_dao';
 import { NoteDao } from './dao/note_dao';
 import { ReminderDao } from './dao/reminder_dao';
@@ -15,39 +15,52 @@ import { TransactionDatabase } from './transaction_database';
 
 /** Owns the app's one SQLite database: opens it once, migrates it, and hands out DAOs. */
 export class DatabaseHelper {
-  private static _instance: DatabaseHelper | undefined;
-  private static _database: SqlDatabase | undefined;
+  private static readonly _door = new Door<DatabaseHelper>('The database helper');
+  private _database: SqlDatabase | undefined;
   private readonly _lock: Mutex;
   /** Set on a helper that `inTransaction` hands out: its DAOs write inside that transaction. */
   private readonly _bound: SqlDatabase | undefined;
 
-  private constructor(bound?: SqlDatabase) {
+  private constructor(
+    private readonly _engine: SqlEngine,
+    bound?: SqlDatabase,
+  ) {
     this._lock = new Mutex();
     this._bound = bound;
   }
 
-  static internal(): DatabaseHelper {
-    return new DatabaseHelper();
+  /** The helper of the database on this engine; the composition root makes the app's one. */
+  static internal(engine: SqlEngine): DatabaseHelper {
+    return new DatabaseHelper(engine);
   }
 
+  /** The composition root's helper. */
   static get instance(): DatabaseHelper {
-    DatabaseHelper._instance ??= DatabaseHelper.internal();
-    return DatabaseHelper._instance;
+    return DatabaseHelper._door.get();
+  }
+
+  static get door(): Door<DatabaseHelper> {
+    return DatabaseHelper._door;
+  }
+
+  /** Whether the database outlives the page (false for the browser's in-memory fallback). */
+  get persistent(): boolean {
+    return this._engine.persistent;
   }
 
   /** The open database; the first callers open it, later ones get the same connection. */
   get db(): Promise<SqlDatabase> {
     if (this._bound) return Promise.resolve(this._bound);
-    const open = DatabaseHelper._database;
+    const open = this._database;
     if (open) return Promise.resolve(open);
     return this._lock.runExclusive(async () => {
-      DatabaseHelper._database ??= await this.initDb();
-      return DatabaseHelper._database;
+      this._database ??= await this.initDb();
+      return this._database;
     });
   }
 
   async initDb(): Promise<SqlDatabase> {
-    const engine = platform().sql;
+    const engine = this._engine;
     const directory = await engine.documentsDirectory();
     const path =
       directory === ''
@@ -87,7 +100,7 @@ export class DatabaseHelper {
     return db.transaction(async (tx) => {
       const bound = new TransactionDatabase(db, tx);
       try {
-        return await action(new DatabaseHelper(bound));
+        return await action(new DatabaseHelper(this._engine, bound));
       } finally {
         bound.end();
       }
@@ -139,11 +152,15 @@ export class DatabaseHelper {
     return new TodoReminderDao(this.daoDatabase());
   }
 
-  /** Closes the connection and forgets it, so the next `db` opens afresh. For tests only. */
-  static async resetForTests(): Promise<void> {
-    const open = DatabaseHelper._database;
-    DatabaseHelper._database = undefined;
-    DatabaseHelper._instance = undefined;
+  /** Closes the connection and forgets it, so the next `db` opens afresh. */
+  async close(): Promise<void> {
+    const open = this._database;
+    this._database = undefined;
     await open?.close();
+  }
+
+  /** Closes the connection of the root's helper, so the next `db` opens afresh. For tests only. */
+  static async resetForTests(): Promise<void> {
+    await DatabaseHelper._door.peek()?.close();
   }
 }

@@ -1,12 +1,12 @@
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { runDetached } from '../../utils/run_detached';
-import { DatabaseHelper } from '../db/database_helper';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { BackgroundWork } from '../../utils/background_work';
+import type { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import { intOrNull } from '../podo/json_read';
-import { BasePreferences } from '../preferences/base_preferences';
+import type { BasePreferences } from '../preferences/base_preferences';
 import { STATUS_DELETED } from '../repositories/repository_support';
-import { SessionRepository } from '../repositories/session_repository';
-import { AppChannel, type AppChannelCall, type AppChannelPlugin } from './app_channel_plugin';
+import type { SessionRepository } from '../repositories/session_repository';
+import type { AppChannelCall, AppChannelPlugin } from './app_channel_plugin';
 import { APP_CHANNEL_CALL_EVENT, AppChannelIncoming, METHOD_NOT_DEFINED } from './native_channels';
 
 /** A habit action from a widget or the watch: the method name and the call's arguments. */
@@ -15,6 +15,14 @@ export type ActivityActionHandler = (method: string, args: unknown) => Promise<v
 export type OpenActivityHandler = (activityId: number | null) => Promise<void>;
 /** A to-do action from a widget or the watch. */
 export type TodoActionHandler = (method: string, args: unknown) => Promise<void>;
+
+/** What the channel reads and writes for the widgets, and where its own detached work goes. */
+export interface AppPluginData {
+  database: DatabaseHelper;
+  sessionRepository: SessionRepository;
+  basePreferences: BasePreferences;
+  work: BackgroundWork;
+}
 
 export interface AppChannelHandlers {
   activityAction: ActivityActionHandler;
@@ -62,19 +70,19 @@ function errorText(error: unknown): string {
  * stand-in that records the calls. Each incoming call is answered once its handler has finished.
  */
 export class CapacitorAppPlugin implements AppPlugin {
-  private readonly _basePreferences = new BasePreferences();
   private _listener: Promise<PluginListenerHandle> | null = null;
 
   constructor(
-    private readonly _channel: AppChannelPlugin = AppChannel,
-    private readonly _platformName: string = Capacitor.getPlatform(),
+    private readonly _channel: AppChannelPlugin,
+    private readonly _platformName: string,
+    private readonly _data: AppPluginData,
   ) {}
 
   async initialize(activityAction: ActivityActionHandler, openActivity: OpenActivityHandler, todoAction: TodoActionHandler): Promise<boolean> {
     const handlers: AppChannelHandlers = { activityAction, openActivity, todoAction };
     this.dispose();
     const listener = this._channel.addListener(APP_CHANNEL_CALL_EVENT, (call) => {
-      runDetached(this._answer(handlers, call), 'Answering the app channel failed');
+      this._data.work.run(this._answer(handlers, call), 'Answering the app channel failed');
     });
     this._listener = listener;
     await listener;
@@ -98,7 +106,7 @@ export class CapacitorAppPlugin implements AppPlugin {
   dispose(): void {
     const listener = this._listener;
     this._listener = null;
-    if (listener !== null) runDetached(listener.then((handle) => handle.remove()), 'Leaving the app channel failed');
+    if (listener !== null) this._data.work.run(listener.then((handle) => handle.remove()), 'Leaving the app channel failed');
   }
 
   private async _answer(handlers: AppChannelHandlers, call: AppChannelCall): Promise<void> {
@@ -113,7 +121,7 @@ export class CapacitorAppPlugin implements AppPlugin {
 
   /** Every live habit for -1, else the habit when it is there and not marked deleted. */
   private async _activitiesConcerned(activityId: number): Promise<Activity[]> {
-    const dao = DatabaseHelper.instance.activityDao();
+    const dao = this._data.database.activityDao();
     if (activityId === ALL_ACTIVITIES) return dao.findAll();
     const activity = await dao.getById(activityId);
     return activity === null || activity.status === STATUS_DELETED ? [] : [activity];
@@ -121,9 +129,9 @@ export class CapacitorAppPlugin implements AppPlugin {
 
   private async _storeStreak(activity: Activity): Promise<void> {
     if (activity.id === null) return;
-    const sessions = SessionRepository.instance;
+    const sessions = this._data.sessionRepository;
     const reached = await sessions.getCurrentPeriodIsReached(activity);
-    if (reached) await this._basePreferences.setStreakDateTime(activity.id, Math.floor(Date.now() / 1000));
-    await this._basePreferences.setCurrentHotStreakAndroid(activity.id, await sessions.getCurrentHotStreak(activity, reached));
+    if (reached) await this._data.basePreferences.setStreakDateTime(activity.id, Math.floor(Date.now() / 1000));
+    await this._data.basePreferences.setCurrentHotStreakAndroid(activity.id, await sessions.getCurrentHotStreak(activity, reached));
   }
 }

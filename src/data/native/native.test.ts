@@ -5,18 +5,28 @@ import { useTestDatabase } from '../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
 import { Activity, ActivityKind } from '../db/models/activity';
 import { ActivityState } from '../podo/activity_state';
-import { BasePreferences, habitKey, KEY_CURRENT_HOTSTREAK_ANDROID } from '../preferences/base_preferences';
-import * as prefs from '../preferences/preference_store';
+import { habitKey, KEY_CURRENT_HOTSTREAK_ANDROID } from '../preferences/base_preferences';
+import { PreferenceStore } from '../preferences/preference_store';
+import { BackgroundWork } from '../../utils/background_work';
 import { at, settle, storeEntry, storeHabit } from '../services/activity_test_fixtures';
 import { seconds } from '../services/stats_test_fixtures';
 import { RecordingAndroidWidgetManager } from './android_widget_manager';
 import { AppChannelWeb } from './app_channel_web';
-import { CapacitorAppPlugin } from './app_plugin';
+import { CapacitorAppPlugin, type AppPluginData } from './app_plugin';
 import { NativeData, RecordingIOSDataManager } from './ios_data_manager';
+import { optionalTestServices, testServices } from '../../test/services';
+
+/** The data of the test's services; a channel test without a database needs only somewhere for its work. */
+function pluginData(): AppPluginData {
+  const services = optionalTestServices();
+  if (services === undefined) return { work: new BackgroundWork((error, reason) => console.error(reason, error)) } as unknown as AppPluginData;
+  const { database, sessionRepository, basePreferences, work } = services;
+  return { database, sessionRepository, basePreferences, work };
+}
 
 function initialisedPlugin(platformName = 'ios') {
   const native = new AppChannelWeb();
-  const plugin = new CapacitorAppPlugin(native, platformName);
+  const plugin = new CapacitorAppPlugin(native, platformName, pluginData());
   const handlers = {
     activityAction: vi.fn(async () => {}),
     openActivity: vi.fn(async () => {}),
@@ -98,7 +108,7 @@ describe.each(DST_TIME_ZONES)('the Android widget refresh in %s', (zone) => {
   useTimeZone(zone);
   useTestDatabase();
 
-  const streakOf = (activityId: number) => prefs.getInt(habitKey(KEY_CURRENT_HOTSTREAK_ANDROID, activityId));
+  const streakOf = (activityId: number) => new PreferenceStore(testServices().ports.keyValue).getInt(habitKey(KEY_CURRENT_HOTSTREAK_ANDROID, activityId));
 
   it('stores the streak figures of the habits concerned, then asks the widgets to redraw', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -116,7 +126,7 @@ describe.each(DST_TIME_ZONES)('the Android widget refresh in %s', (zone) => {
       expect(await streakOf(gone.id!)).toBeNull();
       await plugin.updateActivityWidget(-1);
       expect([await streakOf(done.id!), await streakOf(open.id!)]).toEqual([1, 0]);
-      const base = new BasePreferences();
+      const base = testServices().basePreferences;
       expect([await base.getStreakDateTime(done.id!), await base.getStreakDateTime(open.id!)]).toEqual([seconds('2025-06-11 10:00'), 0]);
       expect(native.log.calls).toEqual([
         { name: 'refreshActivityWidget', args: [{ activityId: gone.id }] },

@@ -1,10 +1,11 @@
 import { RecordingAndroidWidgetManager, type AndroidWidgetManager } from './android_widget_manager';
-import { CapacitorAppPlugin, type AppPlugin } from './app_plugin';
+import { AppChannel } from './app_channel_plugin';
+import { CapacitorAppPlugin, type AppPlugin, type AppPluginData } from './app_plugin';
 import { RecordingIOSDataManager, type IOSDataManager } from './ios_data_manager';
 
-/** Makes the app's bridges to the widgets and the watch; each owner makes its own. */
+/** Makes the app's bridges to the widgets and the watch. */
 export interface NativeBridges {
-  appPlugin(): AppPlugin;
+  appPlugin(data: AppPluginData): AppPlugin;
   iosDataManager(): IOSDataManager;
   androidWidgetManager(): AndroidWidgetManager;
 }
@@ -14,19 +15,10 @@ export interface NativeBridges {
  * data builder and the Android widget worker are not in place yet: their stand-ins record the calls,
  * and the worker reports that its entry points are missing.
  */
-export const appNativeBridges: NativeBridges = {
-  appPlugin: () => new CapacitorAppPlugin(),
-  iosDataManager: () => new RecordingIOSDataManager(),
-  androidWidgetManager: () => new RecordingAndroidWidgetManager(),
-};
-
-let configured: NativeBridges = appNativeBridges;
-
-/** Chosen at start-up (or by a test). */
-export function configureNativeBridges(bridges: NativeBridges): void {
-  configured = bridges;
-}
-
-export function nativeBridges(): NativeBridges {
-  return configured;
+export function appNativeBridges(platformName: string): NativeBridges {
+  return {
+    appPlugin: (data) => new CapacitorAppPlugin(AppChannel, platformName, data),
+    iosDataManager: () => new RecordingIOSDataManager(),
+    androidWidgetManager: () => new RecordingAndroidWidgetManager(),
+  };
 }

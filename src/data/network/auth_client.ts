@@ -1,7 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { AuthException } from '../exceptions/auth_exception';
 import { isJsonMap, type JsonMap } from '../podo/json_read';
-import { RequestClient, type ApiResponse, type JsonBody } from './request_client';
+import type { ApiResponse, JsonBody, RequestClient } from './request_client';
 
 const FAILED_TO_AUTHORIZE = 'Failed to authorize';
 
@@ -18,9 +17,9 @@ export class AuthClient {
   private readonly _platform: string;
 
   constructor(
-    private readonly _client: RequestClient = RequestClient.instance,
-    /** "ios", "android" or "web"; the platform the app runs on unless given. */
-    platformName: string = Capacitor.getPlatform(),
+    private readonly _client: RequestClient,
+    /** "ios", "android" or "web". */
+    platformName: string,
   ) {
     this._platform = platformMember(platformName);
   }
@@ -68,7 +67,7 @@ export class AuthClient {
 
 /** The deletion of the signed-in account. */
 export class AccountClient {
-  constructor(private readonly _client: RequestClient = RequestClient.instance) {}
+  constructor(private readonly _client: RequestClient) {}
 
   /** The response as it came; the account screen checks the status. */
   deleteAccount(): Promise<ApiResponse> {

@@ -1,41 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { configurePlatform } from '../../platform/platform';
-import { setUpNodePlatform } from '../../test/node_platform';
-import { clientKeyOf, installKey, KEY_CLIENT_INSTALL } from './client_key';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { ClientKeys, KEY_CLIENT_INSTALL } from './client_key';
 import { EntityResource } from './entity_clients';
 import { withSignedInClient } from './network_test_support';
 
 const ctx = withSignedInClient();
 
 describe('the key naming a row on this device', () => {
+  const installKey = () => ctx.requests.clientKeys.installKey();
+
   it('is the install key and the local id; the install key is kept, and every device has its own', async () => {
-    const key = await installKey();
+    const keys = ctx.requests.clientKeys;
+    const key = await keys.installKey();
     expect(key).toMatch(/^[0-9a-f]{32}$/);
     expect(await ctx.platform.keyValue.get(KEY_CLIENT_INSTALL)).toBe(key);
-    expect(await clientKeyOf(7)).toBe(`${key}:7`);
-    expect(await clientKeyOf(null)).toBeNull();
+    expect(await keys.clientKeyOf(7)).toBe(`${key}:7`);
+    expect(await keys.clientKeyOf(null)).toBeNull();
 
-    const other = setUpNodePlatform();
-    try {
-      expect(await installKey()).not.toBe(key);
-    } finally {
-      other.cleanup();
-      configurePlatform(ctx.platform);
-    }
-    expect(await installKey()).toBe(key);
+    expect(await new ClientKeys(new MemoryKeyValueStore(), true).installKey()).not.toBe(key);
+    expect(await new ClientKeys(ctx.platform.keyValue, true).installKey()).toBe(key);
   });
 
   it('is not stored where the database does not outlive the page, so a new database never repeats it', async () => {
-    const fleeting = setUpNodePlatform();
-    try {
-      configurePlatform({ ...fleeting, sql: Object.assign(Object.create(fleeting.sql), { persistent: false }) });
-      const key = await installKey();
-      expect(await installKey()).toBe(key);
-      expect(await fleeting.keyValue.get(KEY_CLIENT_INSTALL)).toBeNull();
-    } finally {
-      fleeting.cleanup();
-      configurePlatform(ctx.platform);
-    }
+    const store = new MemoryKeyValueStore();
+    const keys = new ClientKeys(store, false);
+    const key = await keys.installKey();
+    expect(await keys.installKey()).toBe(key);
+    expect(await store.get(KEY_CLIENT_INSTALL)).toBeNull();
+    expect(await new ClientKeys(store, false).installKey()).not.toBe(key);
   });
 
   it('goes with a save that names its local id, and a repeated create gets the row made before', async () => {

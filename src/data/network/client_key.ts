@@ -1,5 +1,5 @@
-import { platform, type Platform } from '../../platform/platform';
-import * as prefs from '../preferences/preference_store';
+import type { KeyValueStore } from '../../platform/key_value_store';
+import { PreferenceStore } from '../preferences/preference_store';
 
 /**
  * A save may carry "client_key", naming the row on this device: a random key of the install and the
@@ -15,37 +15,48 @@ import * as prefs from '../preferences/preference_store';
 export const CLIENT_KEY_MEMBER = 'client_key';
 export const KEY_CLIENT_INSTALL = 'key_client_install';
 
-const installKeys = new WeakMap<Platform, Promise<string>>();
-
 function randomKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-async function loadInstallKey(persistent: boolean): Promise<string> {
-  if (!persistent) return randomKey();
-  const stored = await prefs.getString(KEY_CLIENT_INSTALL);
-  if (stored !== null && /^[0-9a-f]{32}$/.test(stored)) return stored;
-  const key = randomKey();
-  await prefs.setString(KEY_CLIENT_INSTALL, key);
-  return key;
-}
+/** The install's key over its store; each installed app (each device in a test) has its own. */
+export class ClientKeys {
+  private readonly _prefs: PreferenceStore;
+  private _installKey: Promise<string> | null = null;
 
-/** The install's key, read once per platform (tests run several devices in one process). */
-export function installKey(): Promise<string> {
-  const current = platform();
-  let key = installKeys.get(current);
-  if (key === undefined) {
-    key = loadInstallKey(current.sql.persistent);
-    // A failed read is tried again next time rather than remembered.
-    key.catch(() => installKeys.delete(current));
-    installKeys.set(current, key);
+  constructor(
+    store: KeyValueStore,
+    /** Whether the database outlives the page; the key is kept only then. */
+    private readonly _persistent: boolean,
+  ) {
+    this._prefs = new PreferenceStore(store);
   }
-  return key;
-}
 
-/** The key naming the row with this local id; none for a row not stored yet. */
-export async function clientKeyOf(localId: number | null): Promise<string | null> {
-  if (localId === null) return null;
-  return `${await installKey()}:${localId}`;
+  /** Read once; a failed read is tried again next time rather than remembered. */
+  installKey(): Promise<string> {
+    if (this._installKey === null) {
+      const key = this._loadInstallKey();
+      key.catch(() => {
+        if (this._installKey === key) this._installKey = null;
+      });
+      this._installKey = key;
+    }
+    return this._installKey;
+  }
+
+  /** The key naming the row with this local id; none for a row not stored yet. */
+  async clientKeyOf(localId: number | null): Promise<string | null> {
+    if (localId === null) return null;
+    return `${await this.installKey()}:${localId}`;
+  }
+
+  private async _loadInstallKey(): Promise<string> {
+    if (!this._persistent) return randomKey();
+    const stored = await this._prefs.getString(KEY_CLIENT_INSTALL);
+    if (stored !== null && /^[0-9a-f]{32}$/.test(stored)) return stored;
+    const key = randomKey();
+    await this._prefs.setString(KEY_CLIENT_INSTALL, key);
+    return key;
+  }
 }

@@ -83,7 +83,7 @@ describe.each(CLIENTS)('the client of $path', ({ path, body, change, idMember, f
 
   it(`a save refused by the server fails with "${failedSaveMessage}"`, async () => {
     const refusing = new EntityResource(
-      { post: async () => ({ status: 304, data: {} }) } as unknown as RequestClient,
+      { post: async () => ({ status: 304, data: {} }), clientKeys: ctx.requests.clientKeys } as unknown as RequestClient,
       path,
       failedSaveMessage,
     );

@@ -1,8 +1,8 @@
 import { AppException } from '../exceptions/app_exception';
 import { TransportError, type ApiResponse } from '../exceptions/transport_error';
 import { isJsonMap, type JsonMap } from '../podo/json_read';
-import { CLIENT_KEY_MEMBER, clientKeyOf } from './client_key';
-import { RequestClient, type JsonBody } from './request_client';
+import { CLIENT_KEY_MEMBER } from './client_key';
+import type { JsonBody, RequestClient } from './request_client';
 
 function idPath(...remoteIds: number[]): string {
   for (const id of remoteIds) {
@@ -37,7 +37,7 @@ export class EntityResource {
    * on this device, so a repeated create is answered with the row made before (see client_key.ts).
    */
   async save(body: JsonBody, localId: number | null = null): Promise<JsonMap> {
-    const clientKey = await clientKeyOf(localId);
+    const clientKey = await this._client.clientKeys.clientKeyOf(localId);
     const sent = clientKey === null ? body : { ...body, [CLIENT_KEY_MEMBER]: clientKey };
     const response = await this._client.post(sent, this.path);
     if (response.status < 200 || response.status > 299) throw new AppException(this._failedSaveMessage);
@@ -61,13 +61,13 @@ export class EntityResource {
 
 /**
  * The base class of the client of one resource: save and delete; each client adds the list call
- * under its own name. It takes the shared request client unless given another.
+ * under its own name. It goes through the request client it is given.
  */
 function clientOf(path: string, failedSaveMessage: string) {
   return class {
     protected readonly resource: EntityResource;
 
-    constructor(protected readonly client: RequestClient = RequestClient.instance) {
+    constructor(protected readonly client: RequestClient) {
       this.resource = new EntityResource(client, path, failedSaveMessage);
     }
 

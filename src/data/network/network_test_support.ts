@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { TestServer, type Account } from '../../../server/test_server';
 import { setUpNodePlatform, type TestPlatform } from '../../test/node_platform';
-import { AuthPreferences } from '../preferences/auth_preferences';
-import { RequestClient } from './request_client';
+import type { AuthPreferences } from '../preferences/auth_preferences';
+import type { RequestClient } from './request_client';
 
 export interface SignedIn {
   platform: TestPlatform;
@@ -13,12 +13,12 @@ export interface SignedIn {
 
 /** A fresh platform and a client signed in to a new account on an emptied test server. */
 async function signIn(server: TestServer): Promise<SignedIn> {
-  const platform = setUpNodePlatform();
+  const platform = setUpNodePlatform({ baseUrl: server.apiUrl });
   await server.control('POST', 'reset');
   const account = await server.account('ada@example.com');
-  const auth = new AuthPreferences();
+  const auth = platform.services.authPreferences;
   await auth.setToken(account.token);
-  return { platform, auth, requests: new RequestClient(server.apiUrl, auth), account };
+  return { platform, auth, requests: platform.services.requestClient, account };
 }
 
 /** The error a call fails with; a call that succeeds fails the test. */

@@ -1,6 +1,8 @@
 import { TransportError, type ApiResponse } from '../exceptions/transport_error';
 import { UnauthorizedException } from '../exceptions/unauthorized_exception';
-import { AuthPreferences } from '../preferences/auth_preferences';
+import { Door } from '../../utils/door';
+import type { AuthPreferences } from '../preferences/auth_preferences';
+import type { ClientKeys } from './client_key';
 import { isJsonMap, type JsonMap } from '../podo/json_read';
 
 export type { ApiResponse } from '../exceptions/transport_error';
@@ -35,18 +37,24 @@ export const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/v1/';
  * and on a 401 one token renewal and one repetition of the call.
  */
 export class RequestClient {
-  private static _instance: RequestClient | null = null;
+  private static readonly _door = new Door<RequestClient>('The request client');
   private _renewal: Promise<void> | null = null;
 
   constructor(
     /** Requests go to this address followed directly by their path ("activities", "todo/lists"). */
-    public baseUrl: string = DEFAULT_BASE_URL,
-    private readonly _auth: TokenStore = new AuthPreferences(),
+    public baseUrl: string,
+    private readonly _auth: TokenStore,
+    /** The keys that name this install's rows in saves. */
+    readonly clientKeys: ClientKeys,
   ) {}
 
+  /** The composition root's client. */
   static get instance(): RequestClient {
-    RequestClient._instance ??= new RequestClient();
-    return RequestClient._instance;
+    return RequestClient._door.get();
+  }
+
+  static get door(): Door<RequestClient> {
+    return RequestClient._door;
   }
 
   /** Read afresh for every request, so a renewed token is used at once. */

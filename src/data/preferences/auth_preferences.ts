@@ -1,7 +1,8 @@
-import { platform } from '../../platform/platform';
+import type { KeyValueStore } from '../../platform/key_value_store';
+import type { SecureStore } from '../../platform/secure_store';
 import { ActivityState } from '../podo/activity_state';
 import { isJsonMap } from '../podo/json_read';
-import * as prefs from './preference_store';
+import { PreferenceStore } from './preference_store';
 
 export const KEY_TOKEN_ID = 'key_token_id';
 export const KEY_ID = 'key_id';
@@ -18,23 +19,32 @@ export const KEY_ENABLE_SOUNDS = 'KEY_ENABLE_SOUNDS';
 export const KEY_CURRENT_TODO_LIST = 'KEY_CURRENT_TODO_LIST';
 export const KEY_CURRENT_STATES = 'KEY_CURRENT_STATES';
 
-/** Account data, the user's choices and the running timers. Stateless: build one wherever needed. */
+/** Account data, the user's choices and the running timers, over the stores it is given. */
 export class AuthPreferences {
+  private readonly _prefs: PreferenceStore;
+
+  constructor(
+    store: KeyValueStore,
+    private readonly _secure: SecureStore,
+  ) {
+    this._prefs = new PreferenceStore(store);
+  }
+
   /** The bearer token lives in the platform's secure storage, never in the plain store. */
   async getToken(): Promise<string | null> {
-    const secure = platform().secure;
+    const secure = this._secure;
     const token = await secure.get(KEY_TOKEN_ID);
     if (token !== null) return token;
     // Older installs kept the token in the plain store: move it over on first read.
-    const legacy = await prefs.getString(KEY_TOKEN_ID);
+    const legacy = await this._prefs.getString(KEY_TOKEN_ID);
     if (legacy === null) return null;
     await secure.set(KEY_TOKEN_ID, legacy);
-    await prefs.removeKey(KEY_TOKEN_ID);
+    await this._prefs.removeKey(KEY_TOKEN_ID);
     return legacy;
   }
 
   async setToken(token: string | null): Promise<void> {
-    const secure = platform().secure;
+    const secure = this._secure;
     if (token === null) await secure.remove(KEY_TOKEN_ID);
     else await secure.set(KEY_TOKEN_ID, token);
   }
@@ -44,99 +54,104 @@ export class AuthPreferences {
   }
 
   setUserId(id: number): Promise<void> {
-    return prefs.setInt(KEY_ID, id);
+    return this._prefs.setInt(KEY_ID, id);
+  }
+
+  /** The signed-in account's id; null when none is stored. */
+  getUserId(): Promise<number | null> {
+    return this._prefs.getInt(KEY_ID);
   }
 
   getName(): Promise<string | null> {
-    return prefs.getString(KEY_NAME);
+    return this._prefs.getString(KEY_NAME);
   }
 
   setName(name: string): Promise<void> {
-    return prefs.setString(KEY_NAME, name);
+    return this._prefs.setString(KEY_NAME, name);
   }
 
   getEmail(): Promise<string | null> {
-    return prefs.getString(KEY_EMAIL);
+    return this._prefs.getString(KEY_EMAIL);
   }
 
   async getUserCreatedAt(): Promise<number> {
-    return (await prefs.getInt(KEY_CREATED_AT)) ?? 0;
+    return (await this._prefs.getInt(KEY_CREATED_AT)) ?? 0;
   }
 
   setUserCreatedAt(createdAt: number): Promise<void> {
-    return prefs.setInt(KEY_CREATED_AT, createdAt);
+    return this._prefs.setInt(KEY_CREATED_AT, createdAt);
   }
 
   setHasSynced(hasSynced: boolean): Promise<void> {
-    return prefs.setBool(KEY_HAS_SYNCED, hasSynced);
+    return this._prefs.setBool(KEY_HAS_SYNCED, hasSynced);
   }
 
   async hadOnboarding(): Promise<boolean> {
-    return (await prefs.getBool(KEY_HAD_ONBOARDING)) ?? false;
+    return (await this._prefs.getBool(KEY_HAD_ONBOARDING)) ?? false;
   }
 
   /** Onboarding cannot be undone: this always stores true. */
   setHadOnboarding(): Promise<void> {
-    return prefs.setBool(KEY_HAD_ONBOARDING, true);
+    return this._prefs.setBool(KEY_HAD_ONBOARDING, true);
   }
 
   /** -1 Saturday, 0 Sunday, 1 Monday. */
   async getFirstWeekday(): Promise<number> {
-    return (await prefs.getInt(KEY_FIRST_WEEKDAY)) ?? 1;
+    return (await this._prefs.getInt(KEY_FIRST_WEEKDAY)) ?? 1;
   }
 
   setFirstWeekday(firstWeekday: number): Promise<void> {
-    return prefs.setInt(KEY_FIRST_WEEKDAY, firstWeekday);
+    return this._prefs.setInt(KEY_FIRST_WEEKDAY, firstWeekday);
   }
 
   isFirstWeekdaySet(): Promise<boolean> {
-    return prefs.hasKey(KEY_FIRST_WEEKDAY);
+    return this._prefs.hasKey(KEY_FIRST_WEEKDAY);
   }
 
   /** true list, false grid, null when never chosen. */
   isList(): Promise<boolean | null> {
-    return prefs.getBool(KEY_LIST_TYPE);
+    return this._prefs.getBool(KEY_LIST_TYPE);
   }
 
   setIsList(isList: boolean): Promise<void> {
-    return prefs.setBool(KEY_LIST_TYPE, isList);
+    return this._prefs.setBool(KEY_LIST_TYPE, isList);
   }
 
   /** The chosen language code, or the text "null" when none was chosen. */
   async getLocale(): Promise<string> {
-    return (await prefs.getString(KEY_LOCALE)) ?? 'null';
+    return (await this._prefs.getString(KEY_LOCALE)) ?? 'null';
   }
 
   setLocale(locale: string): Promise<void> {
-    return prefs.setString(KEY_LOCALE, locale);
+    return this._prefs.setString(KEY_LOCALE, locale);
   }
 
   async isNotesEnabled(): Promise<boolean> {
-    return (await prefs.getBool(KEY_ENABLE_NOTES)) ?? true;
+    return (await this._prefs.getBool(KEY_ENABLE_NOTES)) ?? true;
   }
 
   setNotesEnabled(enabled: boolean): Promise<void> {
-    return prefs.setBool(KEY_ENABLE_NOTES, enabled);
+    return this._prefs.setBool(KEY_ENABLE_NOTES, enabled);
   }
 
   async isSoundsEnabled(): Promise<boolean> {
-    return (await prefs.getBool(KEY_ENABLE_SOUNDS)) ?? true;
+    return (await this._prefs.getBool(KEY_ENABLE_SOUNDS)) ?? true;
   }
 
   setSoundsEnabled(enabled: boolean): Promise<void> {
-    return prefs.setBool(KEY_ENABLE_SOUNDS, enabled);
+    return this._prefs.setBool(KEY_ENABLE_SOUNDS, enabled);
   }
 
   getCurrentTodoList(): Promise<number | null> {
-    return prefs.getInt(KEY_CURRENT_TODO_LIST);
+    return this._prefs.getInt(KEY_CURRENT_TODO_LIST);
   }
 
   setCurrentTodoList(listId: number): Promise<void> {
-    return prefs.setInt(KEY_CURRENT_TODO_LIST, listId);
+    return this._prefs.setInt(KEY_CURRENT_TODO_LIST, listId);
   }
 
   async getActivityStates(): Promise<ActivityState[]> {
-    const text = await prefs.getString(KEY_CURRENT_STATES);
+    const text = await this._prefs.getString(KEY_CURRENT_STATES);
     if (text === null) return [];
     let value: unknown;
     try {
@@ -150,20 +165,20 @@ export class AuthPreferences {
   }
 
   setActivityStates(states: readonly ActivityState[]): Promise<void> {
-    return prefs.setString(KEY_CURRENT_STATES, JSON.stringify(states.map((s) => s.toMap())));
+    return this._prefs.setString(KEY_CURRENT_STATES, JSON.stringify(states.map((s) => s.toMap())));
   }
 
   reload(): Promise<void> {
-    return prefs.reloadStore();
+    return this._prefs.reloadStore();
   }
 
   /** Forgets the account; every other setting stays. */
   async clear(): Promise<void> {
-    await prefs.removeKey(KEY_EMAIL);
-    await prefs.removeKey(KEY_ID);
-    await platform().secure.remove(KEY_TOKEN_ID);
-    await prefs.removeKey(KEY_TOKEN_ID);
-    await prefs.removeKey(KEY_NAME);
-    await prefs.removeKey(KEY_HAS_SYNCED);
+    await this._prefs.removeKey(KEY_EMAIL);
+    await this._prefs.removeKey(KEY_ID);
+    await this._secure.remove(KEY_TOKEN_ID);
+    await this._prefs.removeKey(KEY_TOKEN_ID);
+    await this._prefs.removeKey(KEY_NAME);
+    await this._prefs.removeKey(KEY_HAS_SYNCED);
   }
 }

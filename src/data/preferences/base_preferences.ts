@@ -1,4 +1,5 @@
-import * as prefs from './preference_store';
+import type { KeyValueStore } from '../../platform/key_value_store';
+import { PreferenceStore } from './preference_store';
 
 export const KEY_THEME = '_KEY_THEME';
 export const KEY_NOTIFICATIONS_ENABLED = '_KEY_NOTIFICATIONS_ENABLED';
@@ -29,153 +30,159 @@ export function habitKey(base: string, activityId: number): string {
   return `${base}_${activityId}`;
 }
 
-async function intOr(key: string, fallback: number): Promise<number> {
-  return (await prefs.getInt(key)) ?? fallback;
-}
-
-async function boolOr(key: string, fallback: boolean): Promise<boolean> {
-  return (await prefs.getBool(key)) ?? fallback;
-}
-
-/** Theme, notification settings, counters and cached per-habit figures. Stateless. */
+/** Theme, notification settings, counters and cached per-habit figures, over the store it is given. */
 export class BasePreferences {
+  private readonly _prefs: PreferenceStore;
+
+  constructor(store: KeyValueStore) {
+    this._prefs = new PreferenceStore(store);
+  }
+
+  private async intOr(key: string, fallback: number): Promise<number> {
+    return (await this._prefs.getInt(key)) ?? fallback;
+  }
+
+  private async boolOr(key: string, fallback: boolean): Promise<boolean> {
+    return (await this._prefs.getBool(key)) ?? fallback;
+  }
+
   /** 1 follow the system, 2 light, 3 dark. */
   getTheme(): Promise<number> {
-    return intOr(KEY_THEME, 1);
+    return this.intOr(KEY_THEME, 1);
   }
 
   setTheme(theme: number): Promise<void> {
-    return prefs.setInt(KEY_THEME, theme);
+    return this._prefs.setInt(KEY_THEME, theme);
   }
 
   getNotificationsEnabled(): Promise<boolean> {
-    return boolOr(KEY_NOTIFICATIONS_ENABLED, false);
+    return this.boolOr(KEY_NOTIFICATIONS_ENABLED, false);
   }
 
   /** Records that the permission was granted through the app; it is never unset. */
   setNotificationsEnabled(): Promise<void> {
-    return prefs.setBool(KEY_NOTIFICATIONS_ENABLED, true);
+    return this._prefs.setBool(KEY_NOTIFICATIONS_ENABLED, true);
   }
 
   getLimitSoonNotification(): Promise<boolean> {
-    return boolOr(KEY_LIMIT_SOON_NOTIFICATION_ENABLED, true);
+    return this.boolOr(KEY_LIMIT_SOON_NOTIFICATION_ENABLED, true);
   }
 
   setLimitSoonNotification(enabled: boolean): Promise<void> {
-    return prefs.setBool(KEY_LIMIT_SOON_NOTIFICATION_ENABLED, enabled);
+    return this._prefs.setBool(KEY_LIMIT_SOON_NOTIFICATION_ENABLED, enabled);
   }
 
   getOngoingTimerNotification(): Promise<boolean> {
-    return boolOr(KEY_ONGOING_TIMER_NOTIFICATION_ENABLED, true);
+    return this.boolOr(KEY_ONGOING_TIMER_NOTIFICATION_ENABLED, true);
   }
 
   setOngoingTimerNotification(enabled: boolean): Promise<void> {
-    return prefs.setBool(KEY_ONGOING_TIMER_NOTIFICATION_ENABLED, enabled);
+    return this._prefs.setBool(KEY_ONGOING_TIMER_NOTIFICATION_ENABLED, enabled);
   }
 
   getGoalNotReachedNotification(): Promise<boolean> {
-    return boolOr(KEY_GOAL_NOT_REACHED_NOTIFICATION_ENABLED, true);
+    return this.boolOr(KEY_GOAL_NOT_REACHED_NOTIFICATION_ENABLED, true);
   }
 
   getGoalNotReachedHour(): Promise<number> {
-    return intOr(KEY_LIMIT_NOT_REACHED_HOUR, 18);
+    return this.intOr(KEY_LIMIT_NOT_REACHED_HOUR, 18);
   }
 
   getGoalNotReachedMinute(): Promise<number> {
-    return intOr(KEY_LIMIT_NOT_REACHED_MINUTE, 0);
+    return this.intOr(KEY_LIMIT_NOT_REACHED_MINUTE, 0);
   }
 
   getLimitSoonNotifications(): Promise<number[]> {
-    return prefs.getIntList(KEY_LIMIT_SOON_NOTIFICATIONS);
+    return this._prefs.getIntList(KEY_LIMIT_SOON_NOTIFICATIONS);
   }
 
   setLimitSoonNotifications(ids: readonly number[]): Promise<void> {
-    return prefs.setIntList(KEY_LIMIT_SOON_NOTIFICATIONS, ids);
+    return this._prefs.setIntList(KEY_LIMIT_SOON_NOTIFICATIONS, ids);
   }
 
   getOngoingNotifications(): Promise<number[]> {
-    return prefs.getIntList(KEY_ONGOING_TIMER_NOTIFICATIONS);
+    return this._prefs.getIntList(KEY_ONGOING_TIMER_NOTIFICATIONS);
   }
 
   setOngoingNotifications(ids: readonly number[]): Promise<void> {
-    return prefs.setIntList(KEY_ONGOING_TIMER_NOTIFICATIONS, ids);
+    return this._prefs.setIntList(KEY_ONGOING_TIMER_NOTIFICATIONS, ids);
   }
 
   getTimesTimerStopped(): Promise<number> {
-    return intOr(KEY_TIMES_TIMER_STOPPED, 0);
+    return this.intOr(KEY_TIMES_TIMER_STOPPED, 0);
   }
 
   setTimesTimerStopped(times: number): Promise<void> {
-    return prefs.setInt(KEY_TIMES_TIMER_STOPPED, times);
+    return this._prefs.setInt(KEY_TIMES_TIMER_STOPPED, times);
   }
 
   getPreviousChangelogVersion(): Promise<number> {
-    return intOr(KEY_PREV_CHANGELOG_VERSION, 0);
+    return this.intOr(KEY_PREV_CHANGELOG_VERSION, 0);
   }
 
   /** Marks this build's changelog as shown. */
   setPreviousChangelogVersion(): Promise<void> {
-    return prefs.setInt(KEY_PREV_CHANGELOG_VERSION, CHANGELOG_VERSION);
+    return this._prefs.setInt(KEY_PREV_CHANGELOG_VERSION, CHANGELOG_VERSION);
   }
 
   getCurrentHotStreakValue(activityId: number): Promise<number> {
-    return intOr(habitKey(KEY_CURRENT_HOTSTREAK_VALUE, activityId), 0);
+    return this.intOr(habitKey(KEY_CURRENT_HOTSTREAK_VALUE, activityId), 0);
   }
 
   setCurrentHotStreakValue(activityId: number, value: number): Promise<void> {
-    return prefs.setInt(habitKey(KEY_CURRENT_HOTSTREAK_VALUE, activityId), value);
+    return this._prefs.setInt(habitKey(KEY_CURRENT_HOTSTREAK_VALUE, activityId), value);
   }
 
   getHighestHotStreakValue(activityId: number): Promise<number> {
-    return intOr(habitKey(KEY_HIGHEST_HOTSTREAK_VALUE, activityId), 0);
+    return this.intOr(habitKey(KEY_HIGHEST_HOTSTREAK_VALUE, activityId), 0);
   }
 
   setHighestHotStreakValue(activityId: number, value: number): Promise<void> {
-    return prefs.setInt(habitKey(KEY_HIGHEST_HOTSTREAK_VALUE, activityId), value);
+    return this._prefs.setInt(habitKey(KEY_HIGHEST_HOTSTREAK_VALUE, activityId), value);
   }
 
   getTotalPeriodsReached(activityId: number): Promise<number> {
-    return intOr(habitKey(KEY_TOTAL_PERIODS_REACHED, activityId), 0);
+    return this.intOr(habitKey(KEY_TOTAL_PERIODS_REACHED, activityId), 0);
   }
 
   setTotalPeriodsReached(activityId: number, value: number): Promise<void> {
-    return prefs.setInt(habitKey(KEY_TOTAL_PERIODS_REACHED, activityId), value);
+    return this._prefs.setInt(habitKey(KEY_TOTAL_PERIODS_REACHED, activityId), value);
   }
 
   getTotalPeriodsFailed(activityId: number): Promise<number> {
-    return intOr(habitKey(KEY_TOTAL_PERIODS_FAILED, activityId), 0);
+    return this.intOr(habitKey(KEY_TOTAL_PERIODS_FAILED, activityId), 0);
   }
 
   setTotalPeriodsFailed(activityId: number, value: number): Promise<void> {
-    return prefs.setInt(habitKey(KEY_TOTAL_PERIODS_FAILED, activityId), value);
+    return this._prefs.setInt(habitKey(KEY_TOTAL_PERIODS_FAILED, activityId), value);
   }
 
   getTotalPeriodAmount(activityId: number): Promise<number> {
-    return intOr(habitKey(KEY_TOTAL_PERIOD_AMOUNT, activityId), 0);
+    return this.intOr(habitKey(KEY_TOTAL_PERIOD_AMOUNT, activityId), 0);
   }
 
   setTotalPeriodAmount(activityId: number, value: number): Promise<void> {
-    return prefs.setInt(habitKey(KEY_TOTAL_PERIOD_AMOUNT, activityId), value);
+    return this._prefs.setInt(habitKey(KEY_TOTAL_PERIOD_AMOUNT, activityId), value);
   }
 
   getTotalPeriodCount(activityId: number): Promise<number> {
-    return intOr(habitKey(KEY_TOTAL_PERIOD_COUNT, activityId), 0);
+    return this.intOr(habitKey(KEY_TOTAL_PERIOD_COUNT, activityId), 0);
   }
 
   setTotalPeriodCount(activityId: number, value: number): Promise<void> {
-    return prefs.setInt(habitKey(KEY_TOTAL_PERIOD_COUNT, activityId), value);
+    return this._prefs.setInt(habitKey(KEY_TOTAL_PERIOD_COUNT, activityId), value);
   }
 
   /** Seconds since the epoch. */
   getStreakDateTime(activityId: number): Promise<number> {
-    return intOr(habitKey(KEY_CURRENT_HOTSTREAK_DATETIME, activityId), 0);
+    return this.intOr(habitKey(KEY_CURRENT_HOTSTREAK_DATETIME, activityId), 0);
   }
 
   setStreakDateTime(activityId: number, seconds: number): Promise<void> {
-    return prefs.setInt(habitKey(KEY_CURRENT_HOTSTREAK_DATETIME, activityId), seconds);
+    return this._prefs.setInt(habitKey(KEY_CURRENT_HOTSTREAK_DATETIME, activityId), seconds);
   }
 
   setCurrentHotStreakAndroid(activityId: number, value: number): Promise<void> {
-    return prefs.setInt(habitKey(KEY_CURRENT_HOTSTREAK_ANDROID, activityId), value);
+    return this._prefs.setInt(habitKey(KEY_CURRENT_HOTSTREAK_ANDROID, activityId), value);
   }
 }

@@ -1,66 +1,67 @@
-import { platform } from '../../platform/platform';
+import type { KeyValueStore } from '../../platform/key_value_store';
 
 // Typed reads and writes over the platform's text-only key-value store. A value that is missing
 // or cannot be read as the asked type gives the caller's default.
 
 const INT = /^-?\d+$/;
 
-function store() {
-  return platform().keyValue;
-}
+/** Typed reads and writes over one key-value store. */
+export class PreferenceStore {
+  constructor(private readonly _store: KeyValueStore) {}
 
-export async function getString(key: string): Promise<string | null> {
-  return store().get(key);
-}
-
-export async function setString(key: string, value: string): Promise<void> {
-  await store().set(key, value);
-}
-
-export async function getInt(key: string): Promise<number | null> {
-  const text = await store().get(key);
-  if (text === null || !INT.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-export async function setInt(key: string, value: number): Promise<void> {
-  if (!Number.isSafeInteger(value)) throw new Error(`${key} takes a whole number, not ${value}`);
-  await store().set(key, String(value));
-}
-
-export async function getBool(key: string): Promise<boolean | null> {
-  const text = await store().get(key);
-  return text === 'true' ? true : text === 'false' ? false : null;
-}
-
-export async function setBool(key: string, value: boolean): Promise<void> {
-  await store().set(key, value ? 'true' : 'false');
-}
-
-export async function getIntList(key: string): Promise<number[]> {
-  const text = await store().get(key);
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((v): v is number => Number.isInteger(v)) : [];
-  } catch {
-    return [];
+  async getString(key: string): Promise<string | null> {
+    return this._store.get(key);
   }
-}
 
-export async function setIntList(key: string, values: readonly number[]): Promise<void> {
-  await store().set(key, JSON.stringify(values));
-}
+  async setString(key: string, value: string): Promise<void> {
+    await this._store.set(key, value);
+  }
 
-export async function hasKey(key: string): Promise<boolean> {
-  return (await store().get(key)) !== null;
-}
+  async getInt(key: string): Promise<number | null> {
+    const text = await this._store.get(key);
+    if (text === null || !INT.test(text)) return null;
+    const value = Number(text);
+    return Number.isSafeInteger(value) ? value : null;
+  }
 
-export async function removeKey(key: string): Promise<void> {
-  await store().remove(key);
-}
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new Error(`${key} takes a whole number, not ${value}`);
+    await this._store.set(key, String(value));
+  }
 
-export async function reloadStore(): Promise<void> {
-  await store().reload();
+  async getBool(key: string): Promise<boolean | null> {
+    const text = await this._store.get(key);
+    return text === 'true' ? true : text === 'false' ? false : null;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    await this._store.set(key, value ? 'true' : 'false');
+  }
+
+  async getIntList(key: string): Promise<number[]> {
+    const text = await this._store.get(key);
+    if (text === null) return [];
+    try {
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) ? value.filter((v): v is number => Number.isInteger(v)) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async setIntList(key: string, values: readonly number[]): Promise<void> {
+    await this._store.set(key, JSON.stringify(values));
+  }
+
+  async hasKey(key: string): Promise<boolean> {
+    return (await this._store.get(key)) !== null;
+  }
+
+  async removeKey(key: string): Promise<void> {
+    await this._store.remove(key);
+  }
+
+  async reloadStore(): Promise<void> {
+    await this._store.reload();
+  }
 }

@@ -1,16 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ActivityState } from '../podo/activity_state';
 import { setUpNodePlatform, type TestPlatform } from '../../test/node_platform';
-import { AuthPreferences, KEY_TOKEN_ID } from './auth_preferences';
-import { BasePreferences } from './base_preferences';
+import { KEY_TOKEN_ID } from './auth_preferences';
+import type { AuthPreferences } from './auth_preferences';
+import type { BasePreferences } from './base_preferences';
 
 describe('preferences', () => {
   let test: TestPlatform;
-  const auth = new AuthPreferences();
-  const base = new BasePreferences();
+  let auth: AuthPreferences;
+  let base: BasePreferences;
 
   beforeEach(() => {
     test = setUpNodePlatform();
+    ({ authPreferences: auth, basePreferences: base } = test.services);
   });
 
   it('gives every default on a fresh store', async () => {

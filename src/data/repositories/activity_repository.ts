@@ -1,21 +1,33 @@
-import { runDetached } from '../../utils/run_detached';
-import { DatabaseHelper } from '../db/database_helper';
+import type { BackgroundWork } from '../../utils/background_work';
+import { Door } from '../../utils/door';
+import type { DatabaseHelper } from '../db/database_helper';
 import { Activity } from '../db/models/activity';
-import { ActivitiesClient } from '../network/entity_clients';
+import type { ActivitiesClient } from '../network/entity_clients';
 import { buildIdMap, deleteRemotely, insertStatement, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, STATUS_PUBLISHED, storeUploaded, updateStatement } from './repository_support';
 
 /** Habits: reads, writes as the caller prepared them, and their push and pull. */
 export class ActivityRepository {
-  private static _instance: ActivityRepository | undefined;
+  private static readonly _door = new Door<ActivityRepository>('The ActivityRepository');
 
   constructor(
-    private readonly _database: DatabaseHelper = DatabaseHelper.instance,
-    private readonly _client: ActivitiesClient = new ActivitiesClient(),
+    private readonly _database: DatabaseHelper,
+    private readonly _client: ActivitiesClient,
+    /** Where the work it starts without waiting is registered. */
+    private readonly _work: BackgroundWork,
   ) {}
 
+  /** The same repository over another helper (one that `inTransaction` hands out). */
+  over(database: DatabaseHelper): ActivityRepository {
+    return new ActivityRepository(database, this._client, this._work);
+  }
+
+  /** The composition root's repository. */
   static get instance(): ActivityRepository {
-    ActivityRepository._instance ??= new ActivityRepository();
-    return ActivityRepository._instance;
+    return ActivityRepository._door.get();
+  }
+
+  static get door(): Door<ActivityRepository> {
+    return ActivityRepository._door;
   }
 
   findAll(): Promise<Activity[]> {
@@ -62,12 +74,12 @@ export class ActivityRepository {
   /** Tells the server without waiting; the local archive date stands whatever it answers. */
   archiveActivityRemotely(activity: Activity): void {
     const remoteId = activity.remote_id;
-    if (remoteId !== null) runDetached(() => this._client.archive(remoteId), 'Archiving on the server failed');
+    if (remoteId !== null) this._work.run(() => this._client.archive(remoteId), 'Archiving on the server failed');
   }
 
   unarchiveActivityRemotely(activity: Activity): void {
     const remoteId = activity.remote_id;
-    if (remoteId !== null) runDetached(() => this._client.unarchive(remoteId), 'Unarchiving on the server failed');
+    if (remoteId !== null) this._work.run(() => this._client.unarchive(remoteId), 'Unarchiving on the server failed');
   }
 
   async delete(activity: Activity): Promise<void> {
@@ -127,7 +139,7 @@ export class ActivityRepository {
   }
 
   deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
-    startDeleteNotInRemoteIds(remoteIds, (ids) => this._database.activityDao().deleteAllNotInRemoteIds(ids));
+    startDeleteNotInRemoteIds(this._work, remoteIds, (ids) => this._database.activityDao().deleteAllNotInRemoteIds(ids));
   }
 
   async buildActivityIdMap(): Promise<Map<number, number>> {

@@ -1,21 +1,29 @@
-import { DatabaseHelper } from '../db/database_helper';
+import type { BackgroundWork } from '../../utils/background_work';
+import { Door } from '../../utils/door';
+import type { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import { Note } from '../db/models/note';
 import type { Session } from '../db/models/session';
-import { NotesClient } from '../network/entity_clients';
+import type { NotesClient } from '../network/entity_clients';
 import { deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
 export class NoteRepository {
-  private static _instance: NoteRepository | undefined;
+  private static readonly _door = new Door<NoteRepository>('The NoteRepository');
 
   constructor(
-    private readonly _database: DatabaseHelper = DatabaseHelper.instance,
-    private readonly _client: NotesClient = new NotesClient(),
+    private readonly _database: DatabaseHelper,
+    private readonly _client: NotesClient,
+    /** Where the work it starts without waiting is registered. */
+    private readonly _work: BackgroundWork,
   ) {}
 
+  /** The composition root's repository. */
   static get instance(): NoteRepository {
-    NoteRepository._instance ??= new NoteRepository();
-    return NoteRepository._instance;
+    return NoteRepository._door.get();
+  }
+
+  static get door(): Door<NoteRepository> {
+    return NoteRepository._door;
   }
 
   private dao() {
@@ -64,7 +72,7 @@ export class NoteRepository {
   }
 
   deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
-    startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
+    startDeleteNotInRemoteIds(this._work, remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
   }
 }
 

@@ -1,23 +1,30 @@
 import type { AppLocalizations } from '../../i18n/app_localizations';
 import {
-  notificationPlanner,
   type ForegroundNotificationCallback,
   type NotificationPlanner,
   type NotificationTapCallback,
 } from '../../notifications/notification_planner';
-import { DatabaseHelper } from '../db/database_helper';
+import type { BackgroundWork } from '../../utils/background_work';
+import type { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import { Reminder } from '../db/models/reminder';
-import { RemindersClient } from '../network/entity_clients';
+import type { RemindersClient } from '../network/entity_clients';
 import { deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
-/** Habit reminders: storage and sync, and their notifications through the planner. Built anew wherever needed. */
+/** Habit reminders: storage and sync, and their notifications through the planner. */
 export class NotificationRepository {
   constructor(
-    protected readonly _database: DatabaseHelper = DatabaseHelper.instance,
-    private readonly _client: RemindersClient = new RemindersClient(),
-    private readonly _planner: NotificationPlanner = notificationPlanner(),
+    protected readonly _database: DatabaseHelper,
+    private readonly _client: RemindersClient,
+    private readonly _planner: NotificationPlanner,
+    /** Where the work it starts without waiting is registered. */
+    private readonly _work: BackgroundWork,
   ) {}
+
+  /** The same repository over another helper (one that `inTransaction` hands out). */
+  over(database: DatabaseHelper): NotificationRepository {
+    return new NotificationRepository(database, this._client, this._planner, this._work);
+  }
 
   private dao() {
     return this._database.reminderDao();
@@ -77,7 +84,7 @@ export class NotificationRepository {
   }
 
   deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
-    startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
+    startDeleteNotInRemoteIds(this._work, remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
   }
 
   initNotifications(onForegroundNotification: ForegroundNotificationCallback, onNotificationTap: NotificationTapCallback): Promise<void> {

@@ -1,11 +1,7 @@
 // The repositories' notification operations: handed to the planner, with the storage they touch kept here.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../i18n/app_localizations';
-import {
-  configureNotificationPlanner,
-  notificationPlanner,
-  RecordingNotificationPlanner,
-} from '../../notifications/notification_planner';
+import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
 import { readTable, useTestDatabase } from '../../test/db_fixture';
 import { Activity } from '../db/models/activity';
 import { Reminder } from '../db/models/reminder';
@@ -23,16 +19,14 @@ const onTap = () => {};
 describe('notification operations of the repositories', () => {
   const test = useTestDatabase();
 
-  afterEach(() => configureNotificationPlanner(new RecordingNotificationPlanner()));
-
   function habitReminders() {
     const planner = new RecordingNotificationPlanner();
-    return { planner, repository: new NotificationRepository(test.helper, undefined, planner) };
+    return { planner, repository: new NotificationRepository(test.helper, test.services.clients.reminders, planner, test.services.work) };
   }
 
   function todoReminders() {
     const planner = new RecordingNotificationPlanner();
-    return { planner, repository: new TodoReminderRepository(test.helper, undefined, planner) };
+    return { planner, repository: new TodoReminderRepository(test.helper, test.services.clients.todoReminders, planner, test.services.work) };
   }
 
   it.each<[string, (repository: NotificationRepository) => Promise<void>, unknown[]]>([
@@ -125,12 +119,10 @@ describe('notification operations of the repositories', () => {
     expect(planner.log.calls).toEqual([]);
   });
 
-  it('uses the configured planner by default, a recording one until one is configured', async () => {
-    expect(notificationPlanner()).toBeInstanceOf(RecordingNotificationPlanner);
-    const planner = new RecordingNotificationPlanner();
-    configureNotificationPlanner(planner);
-    await new NotificationRepository(test.helper).cancelAll();
-    await new TodoReminderRepository(test.helper).cancelReminder(4_000_001);
+  it('plans through the planner of the device layer that the services were built over', async () => {
+    const planner = test.platform.planner as RecordingNotificationPlanner;
+    await test.services.notificationRepository.cancelAll();
+    await test.services.todoReminderRepository.cancelReminder(4_000_001);
     expect(planner.log.names).toEqual(['cancelAll', 'cancelTodoReminder']);
   });
 });

@@ -10,14 +10,11 @@ import { Tag } from '../db/models/tag';
 import { Todo } from '../db/models/todo';
 import { TodoList } from '../db/models/todo_list';
 import { TodoReminder } from '../db/models/todo_reminder';
-import { ActivityRepository, activityBody } from './activity_repository';
+import { activityBody } from './activity_repository';
 import { NoteRepository, noteBody } from './note_repository';
-import { NotificationRepository } from './notification_repository';
 import { buildIdMap } from './repository_support';
 import { SessionRepository, sessionBody } from './session_repository';
-import { TagsRepository } from './tags_repository';
 import { TodoListRepository } from './todo_list_repository';
-import { TodoReminderRepository } from './todo_reminder_repository';
 import { TodoRepository } from './todo_repository';
 
 const habit = (fields: Partial<Activity> = {}) =>
@@ -29,10 +26,10 @@ describe('repositories, locally', () => {
   describe('deletion', () => {
     // Removed at once when the server never had the row; otherwise marked for the next push.
     const removable = [
-      ['habit', () => new ActivityRepository(test.helper), () => habit(), 'activities'],
-      ['tag', () => new TagsRepository(test.helper), () => new Tag({ name: 'x', status: 'active', need_sync: 1 }), 'tags'],
-      ['habit reminder', () => new NotificationRepository(test.helper), () => new Reminder({ activity_id: 1, hour_of_day: 8, minute: 0, days_before_end: 0, status: 'active', need_sync: 1 }), 'reminders'],
-      ['to-do reminder', () => new TodoReminderRepository(test.helper), () => new TodoReminder({ todo_id: 1, date_and_time: 1_800_000_000, status: 'active', need_sync: 1 }), 'todo_reminders'],
+      ['habit', () => test.services.activityRepository, () => habit(), 'activities'],
+      ['tag', () => test.services.tagsRepository, () => new Tag({ name: 'x', status: 'active', need_sync: 1 }), 'tags'],
+      ['habit reminder', () => test.services.notificationRepository, () => new Reminder({ activity_id: 1, hour_of_day: 8, minute: 0, days_before_end: 0, status: 'active', need_sync: 1 }), 'reminders'],
+      ['to-do reminder', () => test.services.todoReminderRepository, () => new TodoReminder({ todo_id: 1, date_and_time: 1_800_000_000, status: 'active', need_sync: 1 }), 'todo_reminders'],
     ] as const;
 
     it.each(removable)('removes a never-uploaded %s and marks an uploaded one', async (_name, repository, make, table) => {
@@ -53,10 +50,10 @@ describe('repositories, locally', () => {
     });
 
     it('only marks sessions, notes, lists and tasks, even when never uploaded', async () => {
-      const session = await SessionRepository._internal(test.helper).insert(new Session({ activity_id: 1, duration: 60, status: 'published', need_sync: 0, created_at: 1 }));
-      const note = await new NoteRepository(test.helper).insert(new Note({ note: 'n', status: 'published', need_sync: 0, created_at: 1 }));
-      const list = await new TodoListRepository(test.helper).insert(new TodoList({ title: 'l', status: 'published', need_sync: 0, created_at: 1 }));
-      const todo = await new TodoRepository(test.helper).insert(new Todo({ title: 't', todo_list_id: -1, status: 'published', need_sync: 0, created_at: 1 }));
+      const session = await test.services.sessionRepository.insert(new Session({ activity_id: 1, duration: 60, status: 'published', need_sync: 0, created_at: 1 }));
+      const note = await test.services.noteRepository.insert(new Note({ note: 'n', status: 'published', need_sync: 0, created_at: 1 }));
+      const list = await test.services.todoListRepository.insert(new TodoList({ title: 'l', status: 'published', need_sync: 0, created_at: 1 }));
+      const todo = await test.services.todoRepository.insert(new Todo({ title: 't', todo_list_id: -1, status: 'published', need_sync: 0, created_at: 1 }));
       await SessionRepository.instance.delete(session);
       await NoteRepository.instance.delete(note);
       await TodoListRepository.instance.delete(list);
@@ -67,7 +64,7 @@ describe('repositories, locally', () => {
     });
 
     it('hides a marked habit from the lists', async () => {
-      const repo = new ActivityRepository(test.helper);
+      const repo = test.services.activityRepository;
       const uploaded = await repo.insert(habit({ remote_id: 9, need_sync: 0 }));
       await repo.delete(uploaded);
       expect(await repo.findAll()).toEqual([]);
@@ -76,7 +73,7 @@ describe('repositories, locally', () => {
   });
 
   it('marks every task change for upload', async () => {
-    const repo = new TodoRepository(test.helper);
+    const repo = test.services.todoRepository;
     const todo = await repo.insert(new Todo({ title: 't', todo_list_id: -1, status: 'published', need_sync: 0, created_at: 1 }));
     todo.title = 'renamed';
     todo.need_sync = 0;
@@ -86,9 +83,9 @@ describe('repositories, locally', () => {
 
   describe('tags', () => {
     it('stores names in lower case and reuses one tag for several habits', async () => {
-      const repo = new TagsRepository(test.helper);
-      const read = await new ActivityRepository(test.helper).insert(habit());
-      const run = await new ActivityRepository(test.helper).insert(habit({ title: 'Run' }));
+      const repo = test.services.tagsRepository;
+      const read = await test.services.activityRepository.insert(habit());
+      const run = await test.services.activityRepository.insert(habit({ title: 'Run' }));
       const tag = await repo.add('Morning', read);
       expect(await repo.add('MORNING', run)).toMatchObject({ id: tag.id, name: 'morning' });
       expect(await readTable(test.db, 'tags')).toHaveLength(1);
@@ -96,8 +93,8 @@ describe('repositories, locally', () => {
     });
 
     it('revives a deleted tag and link instead of adding rows', async () => {
-      const repo = new TagsRepository(test.helper);
-      const read = await new ActivityRepository(test.helper).insert(habit());
+      const repo = test.services.tagsRepository;
+      const read = await test.services.activityRepository.insert(habit());
       const tag = await repo.add('focus', read);
       await test.db.rawUpdate("UPDATE tags SET remote_id = 5, status = 'deleted', need_sync = 0");
       await test.db.rawUpdate("UPDATE tags_activities SET status = 'deleted', need_sync = 0");
@@ -107,8 +104,8 @@ describe('repositories, locally', () => {
     });
 
     it('adds a second link next to one taken from the server', async () => {
-      const repo = new TagsRepository(test.helper);
-      const read = await new ActivityRepository(test.helper).insert(habit());
+      const repo = test.services.tagsRepository;
+      const read = await test.services.activityRepository.insert(habit());
       const tag = await repo.add('focus', read);
       await test.db.rawUpdate("UPDATE tags_activities SET status = 'published', need_sync = 0");
       await repo.add('focus', read);
@@ -117,9 +114,9 @@ describe('repositories, locally', () => {
     });
 
     it('deletes a tag once it is on no habit, and keeps it while another habit has it', async () => {
-      const repo = new TagsRepository(test.helper);
-      const read = await new ActivityRepository(test.helper).insert(habit());
-      const run = await new ActivityRepository(test.helper).insert(habit({ title: 'Run' }));
+      const repo = test.services.tagsRepository;
+      const read = await test.services.activityRepository.insert(habit());
+      const run = await test.services.activityRepository.insert(habit({ title: 'Run' }));
       const tag = await repo.add('focus', read);
       await repo.add('focus', run);
       await repo.remove(tag, read);
@@ -169,7 +166,7 @@ describe('repositories, locally', () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date(2026, 2, 8, 12, 0, 0)); // the day the clocks go forward
       const at = (h: number, m = 0, s = 0) => Math.floor(new Date(2026, 2, 8, h, m, s).getTime() / 1000);
-      const repo = new TodoRepository(test.helper);
+      const repo = test.services.todoRepository;
       for (const [due, done] of [[at(0), false], [at(9), false], [at(23, 59, 59), false], [at(10), true], [at(23, 59, 58), false]] as const) {
         await repo.insert(new Todo({ title: 't', todo_list_id: -1, due_date: due, is_done: done, status: 'published', need_sync: 1, created_at: 1 }));
       }

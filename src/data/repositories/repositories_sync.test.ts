@@ -11,16 +11,14 @@ import { Session } from '../db/models/session';
 import { Todo } from '../db/models/todo';
 import { TodoList } from '../db/models/todo_list';
 import { TodoReminder } from '../db/models/todo_reminder';
-import { AuthPreferences } from '../preferences/auth_preferences';
 import { RequestClient } from '../network/request_client';
 import { ActivityRepository } from './activity_repository';
 import { NoteRepository } from './note_repository';
-import { NotificationRepository } from './notification_repository';
 import { SessionRepository } from './session_repository';
 import { TagsRepository } from './tags_repository';
 import { TodoListRepository } from './todo_list_repository';
-import { TodoReminderRepository } from './todo_reminder_repository';
 import { TodoRepository } from './todo_repository';
+import { testServices } from '../../test/services';
 
 let server: TestServer;
 let platform: TestPlatform;
@@ -35,7 +33,7 @@ beforeEach(async () => {
   platform = setUpNodePlatform();
   await server.control('POST', 'reset');
   account = await server.account('ada@example.com');
-  await new AuthPreferences().setToken(account.token);
+  await testServices().authPreferences.setToken(account.token);
   RequestClient.instance.baseUrl = server.apiUrl;
 });
 afterEach(async () => {
@@ -118,23 +116,22 @@ describe('push of every entity', () => {
     remove: (n) => NoteRepository.instance.delete(n as Note),
   };
 
-  const reminders = new NotificationRepository();
   const reminderRound: Round = {
     path: 'reminders',
     table: 'reminders',
-    create: () => reminders.add(new Reminder({ activity_id: habit.id, days_before_end: 0, hour_of_day: 8, minute: 30, status: 'active', need_sync: 1 })),
+    create: () => testServices().notificationRepository.add(new Reminder({ activity_id: habit.id, days_before_end: 0, hour_of_day: 8, minute: 30, status: 'active', need_sync: 1 })),
     push: async () => {
-      for (const r of await reminders.getUnsynced()) {
-        if (r.status === 'deleted') await reminders.deleteRemoteReminder(r);
-        else await reminders.backupReminder(r, habit);
+      for (const r of await testServices().notificationRepository.getUnsynced()) {
+        if (r.status === 'deleted') await testServices().notificationRepository.deleteRemoteReminder(r);
+        else await testServices().notificationRepository.backupReminder(r, habit);
       }
     },
     change: async (r) => {
       Object.assign(r as Reminder, { hour_of_day: 9, need_sync: 1 });
-      await reminders.update(r as Reminder);
+      await testServices().notificationRepository.update(r as Reminder);
     },
     expected: (p) => [{ activity_id: p.habit, hour_of_day: 8, minute: 30, days_before_end: 0 }, { hour_of_day: 9 }],
-    remove: (r) => reminders.delete(r as Reminder),
+    remove: (r) => testServices().notificationRepository.delete(r as Reminder),
   };
 
   const listRound: Round = {
@@ -205,7 +202,7 @@ describe('push of every entity', () => {
 
     const task = await TodoRepository.instance.insert(new Todo({ title: 'Milk', todo_list_id: -1, created_at: 1, status: 'published', need_sync: 1 }));
     await TodoRepository.instance.backupTodo(task, -1);
-    const todoReminders = new TodoReminderRepository();
+    const todoReminders = testServices().todoReminderRepository;
     const reminder = await todoReminders.add(new TodoReminder({ todo_id: task.id, date_and_time: 1_800_000_000, status: 'active', need_sync: 1 }));
     await todoReminders.backupReminder(reminder, task);
     expect(await serverRows('todo/reminders')).toMatchObject([{ todo_id: task.remote_id, date_and_time: 1_800_000_000 }]);
@@ -251,7 +248,7 @@ describe('pull of habits', () => {
     await uploadedHabit();
     await server.call('POST', '/__test/reset');
     account = await server.account('ada@example.com');
-    await new AuthPreferences().setToken(account.token);
+    await testServices().authPreferences.setToken(account.token);
     await activities().requestActivities();
     expect(await table('activities')).toHaveLength(1);
   });

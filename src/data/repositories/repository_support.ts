@@ -1,5 +1,5 @@
 import { checkIdentifier, type SqlDatabase, type SqlRow, type SqlStatement } from '../../platform/sqlite/sql_database';
-import { runDetached } from '../../utils/run_detached';
+import type { BackgroundWork } from '../../utils/background_work';
 import type { RowMap } from '../db/models/record_io';
 import { AppException } from '../exceptions/app_exception';
 import type { ApiResponse } from '../network/request_client';
@@ -93,9 +93,9 @@ export async function deleteRemotely(
 }
 
 /** Starts the removal of clean rows the server no longer has; the caller does not wait. */
-export function startDeleteNotInRemoteIds(remoteIds: readonly number[], run: (ids: readonly number[]) => Promise<unknown>): void {
+export function startDeleteNotInRemoteIds(work: BackgroundWork, remoteIds: readonly number[], run: (ids: readonly number[]) => Promise<unknown>): void {
   if (remoteIds.length === 0) return;
-  runDetached(() => run(remoteIds), 'Removing rows the server no longer has failed');
+  work.run(() => run(remoteIds), 'Removing rows the server no longer has failed');
 }
 
 /** Server id to local id over live rows; rows never uploaded have no server id and are left out. */

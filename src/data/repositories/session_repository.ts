@@ -1,9 +1,11 @@
-import { DatabaseHelper } from '../db/database_helper';
+import type { BackgroundWork } from '../../utils/background_work';
+import { Door } from '../../utils/door';
+import type { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import { Session } from '../db/models/session';
-import { SessionsClient } from '../network/entity_clients';
-import { AuthPreferences } from '../preferences/auth_preferences';
-import { BasePreferences } from '../preferences/base_preferences';
+import type { SessionsClient } from '../network/entity_clients';
+import type { AuthPreferences } from '../preferences/auth_preferences';
+import type { BasePreferences } from '../preferences/base_preferences';
 import { SessionStats } from './session_stats';
 import { deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
@@ -12,22 +14,26 @@ import { deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds,
  * `SessionStats`, the streak and period figures.
  */
 export class SessionRepository extends SessionStats {
-  private static _instance: SessionRepository | undefined;
+  private static readonly _door = new Door<SessionRepository>('The SessionRepository');
 
-  protected constructor(
-    database: DatabaseHelper = DatabaseHelper.instance,
-    private readonly _client: SessionsClient = new SessionsClient(),
+  constructor(
+    database: DatabaseHelper,
+    private readonly _client: SessionsClient,
+    basePreferences: BasePreferences,
+    authPreferences: AuthPreferences,
+    /** Where the work it starts without waiting is registered. */
+    private readonly _work: BackgroundWork,
   ) {
-    super(database, new BasePreferences(), new AuthPreferences());
+    super(database, basePreferences, authPreferences);
   }
 
-  static _internal(database?: DatabaseHelper, client?: SessionsClient): SessionRepository {
-    return new SessionRepository(database, client);
-  }
-
+  /** The composition root's repository. */
   static get instance(): SessionRepository {
-    SessionRepository._instance ??= SessionRepository._internal();
-    return SessionRepository._instance;
+    return SessionRepository._door.get();
+  }
+
+  static get door(): Door<SessionRepository> {
+    return SessionRepository._door;
   }
 
   private dao() {
@@ -125,7 +131,7 @@ export class SessionRepository extends SessionStats {
   }
 
   deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
-    startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
+    startDeleteNotInRemoteIds(this._work, remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
   }
 }
 

@@ -4,10 +4,9 @@ import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
 import { DatabaseHelper } from '../db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db/models/activity';
 import { Session } from '../db/models/session';
-import { AuthPreferences } from '../preferences/auth_preferences';
-import { BasePreferences } from '../preferences/base_preferences';
 import { at, fixClock, ms, seconds, testHabit, testSession, type HabitSetup } from '../services/stats_test_fixtures';
 import { SessionStats } from './session_stats';
+import { testServices } from '../../test/services';
 
 const MIN = 60;
 const LIMIT = ActivityType.limit;
@@ -18,7 +17,7 @@ const mondayThursday = { period: ActivityPeriod.selectedDays, selected_days: [1,
 const timesPerWeek = (value: number) => ({ period: ActivityPeriod.timesPerPeriod, config: { type: 1, value } });
 
 function stats(): SessionStats {
-  return new SessionStats(DatabaseHelper.instance, new BasePreferences(), new AuthPreferences());
+  return new SessionStats(DatabaseHelper.instance, testServices().basePreferences, testServices().authPreferences);
 }
 
 /** Stores the habit and its sessions (local time and measure) and returns the habit with its id. */
@@ -32,7 +31,7 @@ async function saved(setup: HabitSetup, sessions: [string, number][] = []): Prom
 const CACHED = { current: 5, highest: 7, reached: 10, failed: 3 };
 
 async function cache(habit: Activity): Promise<void> {
-  const preferences = new BasePreferences();
+  const preferences = testServices().basePreferences;
   await preferences.setCurrentHotStreakValue(habit.id!, CACHED.current);
   await preferences.setHighestHotStreakValue(habit.id!, CACHED.highest);
   await preferences.setTotalPeriodsReached(habit.id!, CACHED.reached);
@@ -183,7 +182,7 @@ describe.each(DST_TIME_ZONES)('live statistics in %s', (zone) => {
       ],
     ])('%s', async (_name, setup, sessions, reached, firstWeekday = 1) => {
       fixClock('2024-03-13 12:00');
-      await new AuthPreferences().setFirstWeekday(firstWeekday);
+      await testServices().authPreferences.setFirstWeekday(firstWeekday);
       expect(await stats().getCurrentPeriodIsReached(await saved(setup, sessions))).toBe(reached);
     });
 
@@ -356,8 +355,8 @@ describe.each(DST_TIME_ZONES)('live statistics in %s', (zone) => {
     ])('getAveragePerPeriod: %s gives %i', async (_name, amount, count, average) => {
       fixClock('2024-03-13 12:00');
       const habit = await saved({ ...counter(10), created: '2024-03-01 08:00' }, [['2024-03-13 09:00', 60]]);
-      await new BasePreferences().setTotalPeriodAmount(habit.id!, amount);
-      await new BasePreferences().setTotalPeriodCount(habit.id!, count);
+      await testServices().basePreferences.setTotalPeriodAmount(habit.id!, amount);
+      await testServices().basePreferences.setTotalPeriodCount(habit.id!, count);
       expect(await stats().getAveragePerPeriod(habit)).toBe(average);
     });
   });

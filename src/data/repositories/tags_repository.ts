@@ -1,24 +1,31 @@
-import { runDetached } from '../../utils/run_detached';
-import { DatabaseHelper } from '../db/database_helper';
+import type { BackgroundWork } from '../../utils/background_work';
+import { Door } from '../../utils/door';
+import type { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import { Tag } from '../db/models/tag';
 import { TagActivity } from '../db/models/tag_activity';
 import { AppException } from '../exceptions/app_exception';
-import { TagsClient } from '../network/entity_clients';
+import type { TagsClient } from '../network/entity_clients';
 import { buildIdMap, deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, STATUS_ACTIVE, STATUS_DELETED, storeUploaded } from './repository_support';
 
 /** Tags and their links to habits. */
 export class TagsRepository {
-  private static _instance: TagsRepository | undefined;
+  private static readonly _door = new Door<TagsRepository>('The TagsRepository');
 
   constructor(
-    private readonly _database: DatabaseHelper = DatabaseHelper.instance,
-    private readonly _client: TagsClient = new TagsClient(),
+    private readonly _database: DatabaseHelper,
+    private readonly _client: TagsClient,
+    /** Where the work it starts without waiting is registered. */
+    private readonly _work: BackgroundWork,
   ) {}
 
+  /** The composition root's repository. */
   static get instance(): TagsRepository {
-    TagsRepository._instance ??= new TagsRepository();
-    return TagsRepository._instance;
+    return TagsRepository._door.get();
+  }
+
+  static get door(): Door<TagsRepository> {
+    return TagsRepository._door;
   }
 
   private dao() {
@@ -79,7 +86,7 @@ export class TagsRepository {
       await this.dao().updateRelation(link);
     }
     if ((await this.getAllRelationsByTagId(tag.id!)).length === 0) {
-      runDetached(() => this.delete(tag), 'Deleting an unused tag failed');
+      this._work.run(() => this.delete(tag), 'Deleting an unused tag failed');
     }
   }
 
@@ -145,6 +152,6 @@ export class TagsRepository {
   }
 
   deleteAllTagsNotInRemoteIds(remoteIds: readonly number[]): void {
-    startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllTagsNotInRemoteIds(ids));
+    startDeleteNotInRemoteIds(this._work, remoteIds, (ids) => this.dao().deleteAllTagsNotInRemoteIds(ids));
   }
 }

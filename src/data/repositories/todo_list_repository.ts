@@ -1,19 +1,27 @@
-import { DatabaseHelper } from '../db/database_helper';
+import type { BackgroundWork } from '../../utils/background_work';
+import { Door } from '../../utils/door';
+import type { DatabaseHelper } from '../db/database_helper';
 import { TodoList } from '../db/models/todo_list';
-import { TodoListClient } from '../network/entity_clients';
+import type { TodoListClient } from '../network/entity_clients';
 import { buildIdMap, deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
 export class TodoListRepository {
-  private static _instance: TodoListRepository | undefined;
+  private static readonly _door = new Door<TodoListRepository>('The TodoListRepository');
 
   constructor(
-    private readonly _database: DatabaseHelper = DatabaseHelper.instance,
-    private readonly _client: TodoListClient = new TodoListClient(),
+    private readonly _database: DatabaseHelper,
+    private readonly _client: TodoListClient,
+    /** Where the work it starts without waiting is registered. */
+    private readonly _work: BackgroundWork,
   ) {}
 
+  /** The composition root's repository. */
   static get instance(): TodoListRepository {
-    TodoListRepository._instance ??= new TodoListRepository();
-    return TodoListRepository._instance;
+    return TodoListRepository._door.get();
+  }
+
+  static get door(): Door<TodoListRepository> {
+    return TodoListRepository._door;
   }
 
   private dao() {
@@ -73,6 +81,6 @@ export class TodoListRepository {
   }
 
   deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
-    startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
+    startDeleteNotInRemoteIds(this._work, remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
   }
 }

@@ -1,17 +1,20 @@
 import type { AppLocalizations } from '../../i18n/app_localizations';
-import { notificationPlanner, todoReminderNotificationId, type NotificationPlanner } from '../../notifications/notification_planner';
-import { DatabaseHelper } from '../db/database_helper';
+import { todoReminderNotificationId, type NotificationPlanner } from '../../notifications/notification_planner';
+import type { BackgroundWork } from '../../utils/background_work';
+import type { DatabaseHelper } from '../db/database_helper';
 import type { Todo } from '../db/models/todo';
 import { TodoReminder } from '../db/models/todo_reminder';
-import { TodoRemindersClient } from '../network/entity_clients';
+import type { TodoRemindersClient } from '../network/entity_clients';
 import { deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
-/** Reminders of tasks: storage and sync, and their notifications through the planner. Built anew wherever needed. */
+/** Reminders of tasks: storage and sync, and their notifications through the planner. */
 export class TodoReminderRepository {
   constructor(
-    protected readonly _database: DatabaseHelper = DatabaseHelper.instance,
-    private readonly _client: TodoRemindersClient = new TodoRemindersClient(),
-    private readonly _planner: NotificationPlanner = notificationPlanner(),
+    protected readonly _database: DatabaseHelper,
+    private readonly _client: TodoRemindersClient,
+    private readonly _planner: NotificationPlanner,
+    /** Where the work it starts without waiting is registered. */
+    private readonly _work: BackgroundWork,
   ) {}
 
   private dao() {
@@ -75,7 +78,7 @@ export class TodoReminderRepository {
   }
 
   deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
-    startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
+    startDeleteNotInRemoteIds(this._work, remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
   }
 
   scheduleReminder(translations: AppLocalizations, todo: Todo): Promise<void> {

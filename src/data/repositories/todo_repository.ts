@@ -1,20 +1,28 @@
-import { DatabaseHelper } from '../db/database_helper';
+import type { BackgroundWork } from '../../utils/background_work';
+import { Door } from '../../utils/door';
+import type { DatabaseHelper } from '../db/database_helper';
 import { flagToInt } from '../db/models/record_io';
 import { Todo } from '../db/models/todo';
-import { TodoClient } from '../network/entity_clients';
+import type { TodoClient } from '../network/entity_clients';
 import { buildIdMap, deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
 
 export class TodoRepository {
-  private static _instance: TodoRepository | undefined;
+  private static readonly _door = new Door<TodoRepository>('The TodoRepository');
 
   constructor(
-    private readonly _database: DatabaseHelper = DatabaseHelper.instance,
-    private readonly _client: TodoClient = new TodoClient(),
+    private readonly _database: DatabaseHelper,
+    private readonly _client: TodoClient,
+    /** Where the work it starts without waiting is registered. */
+    private readonly _work: BackgroundWork,
   ) {}
 
+  /** The composition root's repository. */
   static get instance(): TodoRepository {
-    TodoRepository._instance ??= new TodoRepository();
-    return TodoRepository._instance;
+    return TodoRepository._door.get();
+  }
+
+  static get door(): Door<TodoRepository> {
+    return TodoRepository._door;
   }
 
   private dao() {
@@ -111,6 +119,6 @@ export class TodoRepository {
   }
 
   deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {
-    startDeleteNotInRemoteIds(remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
+    startDeleteNotInRemoteIds(this._work, remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
   }
 }

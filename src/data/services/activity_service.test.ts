@@ -7,7 +7,6 @@ import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
 import { DatabaseHelper } from '../db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db/models/activity';
 import type { ActivityState } from '../podo/activity_state';
-import { AuthPreferences } from '../preferences/auth_preferences';
 import {
   ActivityService,
   SOUND_BOUNCE_ALERT,
@@ -16,9 +15,11 @@ import {
   SOUND_SUCCESS,
   SOUND_SWITCH_TOGGLE,
   SOUND_VOLUME,
-  type ActivityServiceOptions,
+  type ActivityServiceDeps,
 } from './activity_service';
 import { at, fixClockWithTimers, ms, refuseSessionWrites, settle, storeEntry, storeHabit } from './activity_test_fixtures';
+import { testServices } from '../../test/services';
+import { NotificationRepository } from '../repositories/notification_repository';
 
 const en = new AppLocalizations({ languageCode: 'en' });
 const MIN = 60;
@@ -37,10 +38,24 @@ interface Toggled {
   reachedNow: boolean;
 }
 
-function build(options: ActivityServiceOptions = {}) {
+type BuildOptions = Partial<Pick<ActivityServiceDeps, 'isBackground' | 'platformName' | 'soundPlayer'>>;
+
+/** The service over the test's database and stores, with recorders for sounds and notifications. */
+function build(options: BuildOptions = {}) {
   const planner = new RecordingNotificationPlanner();
   const sounds = new RecordingSoundPlayer();
-  const service = new ActivityService({ planner, soundPlayer: sounds, platformName: 'android', ...options });
+  const app = testServices();
+  const service = new ActivityService({
+    preferences: app.authPreferences,
+    database: app.database,
+    sessionRepository: app.sessionRepository,
+    activityRepository: app.activityRepository,
+    notificationRepository: new NotificationRepository(app.database, app.clients.reminders, planner, app.work),
+    platformName: 'android',
+    work: app.work,
+    ...options,
+    soundPlayer: options.soundPlayer ?? sounds,
+  });
   return { service, planner, sounds };
 }
 
@@ -58,7 +73,7 @@ async function sessionsOf(habit: Activity) {
   return rows.filter((row) => row.activity_id === habit.id);
 }
 
-const storedStates = () => new AuthPreferences().getActivityStates();
+const storedStates = () => testServices().authPreferences.getActivityStates();
 
 afterEach(() => {
   vi.useRealTimers();
@@ -207,7 +222,7 @@ describe('entries in Europe/Berlin', () => {
   useTimeZone('Europe/Berlin');
   useTestDatabase();
 
-  async function ready(options: ActivityServiceOptions = {}) {
+  async function ready(options: BuildOptions = {}) {
     const built = build(options);
     await built.service.initIntervals();
     return built;
@@ -328,7 +343,7 @@ describe('entries in Europe/Berlin', () => {
     ['ios', ['cancelAllActivityNotifications', 'scheduleReminderNotifications']],
   ])('re-plans the habit’s reminders after an entry on %s, in the stored language', async (platformName, names) => {
     fixClockWithTimers('2025-06-11 18:00');
-    await new AuthPreferences().setLocale('de');
+    await testServices().authPreferences.setLocale('de');
     const habit = await storeHabit(counter(2));
     const { service, planner } = await ready({ platformName });
     await service.addCounter(habit, 2);
@@ -354,7 +369,7 @@ describe('period bounds', () => {
 
   it('are a snapshot of the last initIntervals, by the stored week start, and the day for other codes', async () => {
     fixClockWithTimers('2025-03-09 12:00');
-    await new AuthPreferences().setFirstWeekday(0);
+    await testServices().authPreferences.setFirstWeekday(0);
     const { service } = build();
     expect(service.dayStart).toBeNull();
     let called = 0;
@@ -391,7 +406,7 @@ describe('sounds', () => {
   const limit = { type: ActivityType.limit } as Activity;
   const simple = { type: ActivityType.simple } as Activity;
 
-  async function loaded(options: ActivityServiceOptions = {}) {
+  async function loaded(options: BuildOptions = {}) {
     const built = build(options);
     await settle();
     return built;
@@ -429,10 +444,10 @@ describe('sounds', () => {
 
   it('plays nothing with sounds switched off, in the widget worker, before loading or after dispose', async () => {
     const off = await loaded();
-    await new AuthPreferences().setSoundsEnabled(false);
+    await testServices().authPreferences.setSoundsEnabled(false);
     await off.service.playSound(goal, true);
     await off.service.playTimerReached(1);
-    await new AuthPreferences().setSoundsEnabled(true);
+    await testServices().authPreferences.setSoundsEnabled(true);
     const background = await loaded({ isBackground: true });
     await background.service.playSound(goal, true);
     expect(background.sounds.loaded).toEqual([]);

@@ -1,22 +1,20 @@
-import { Capacitor } from '@capacitor/core';
 import { Mutex } from 'async-mutex';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { translationTables } from '../../i18n/translations/tables';
-import { notificationPlanner, type NotificationPlanner } from '../../notifications/notification_planner';
-import { createSoundPlayer, type SoundPlayer } from '../../platform/sound_player';
+import type { SoundPlayer } from '../../platform/sound_player';
+import type { BackgroundWork } from '../../utils/background_work';
 import { DateTimeUtil, type CalendarPeriod, type PeriodBounds, type PeriodMap } from '../../utils/date_time_util';
-import { runDetached } from '../../utils/run_detached';
-import { DatabaseHelper } from '../db/database_helper';
+import type { DatabaseHelper } from '../db/database_helper';
 import { ActivityType, ConfigKey, type Activity } from '../db/models/activity';
 import { Session } from '../db/models/session';
 import { ActivityState } from '../podo/activity_state';
 import { numberOrNull } from '../podo/json_read';
-import { AuthPreferences } from '../preferences/auth_preferences';
-import { ActivityRepository } from '../repositories/activity_repository';
-import { NotificationRepository } from '../repositories/notification_repository';
+import type { AuthPreferences } from '../preferences/auth_preferences';
+import type { ActivityRepository } from '../repositories/activity_repository';
+import type { NotificationRepository } from '../repositories/notification_repository';
 import { requireActivityId } from '../repositories/period_rules';
 import { STATUS_PUBLISHED } from '../repositories/repository_support';
-import { SessionRepository } from '../repositories/session_repository';
+import type { SessionRepository } from '../repositories/session_repository';
 
 export const SOUND_SWITCH_TOGGLE = 'assets/mp3/switch_toggle.mp3';
 export const SOUND_FAIRY_RING = 'assets/mp3/fairy_ring.mp3';
@@ -36,13 +34,19 @@ const FALLBACK_LANGUAGE = 'en';
  */
 export type ToggleCallback = (newState: ActivityState | null, stoppedActivity: Activity | null, reachedNow: boolean) => void;
 
-export interface ActivityServiceOptions {
+export interface ActivityServiceDeps {
+  preferences: AuthPreferences;
+  database: DatabaseHelper;
+  sessionRepository: SessionRepository;
+  activityRepository: ActivityRepository;
+  notificationRepository: NotificationRepository;
+  soundPlayer: SoundPlayer;
+  /** "ios", "android" or "web". */
+  platformName: string;
+  /** Where the work it starts without waiting is registered. */
+  work: BackgroundWork;
   /** True only in the Android widget worker: no sounds, and the bounds are computed at once. */
   isBackground?: boolean;
-  soundPlayer?: SoundPlayer;
-  planner?: NotificationPlanner;
-  /** "ios", "android" or "web"; the platform the app runs on unless given. */
-  platformName?: string;
 }
 
 /** Day, week, month or year; every other period code is measured by the day. */
@@ -74,26 +78,32 @@ export class ActivityService {
   deepAlertSoundId: number | null = null;
   successSoundId: number | null = null;
 
-  private readonly _preferences = new AuthPreferences();
-  private readonly _database = DatabaseHelper.instance;
-  private readonly _sessionRepository = SessionRepository.instance;
-  private readonly _activityRepository = ActivityRepository.instance;
+  private readonly _preferences: AuthPreferences;
+  private readonly _database: DatabaseHelper;
+  private readonly _sessionRepository: SessionRepository;
+  private readonly _activityRepository: ActivityRepository;
   private readonly _notificationRepository: NotificationRepository;
   private readonly _soundPlayer: SoundPlayer;
   private readonly _platformName: string;
+  private readonly _work: BackgroundWork;
   // The running-state list is read and written whole: changes must not interleave, or one is lost.
   private readonly _statesLock = new Mutex();
   // A toggle reads the list, decides between start and stop and acts: two toggles must not interleave.
   private readonly _toggleLock = new Mutex();
 
-  constructor(options: ActivityServiceOptions = {}) {
-    this._soundPlayer = options.soundPlayer ?? createSoundPlayer();
-    this._notificationRepository = new NotificationRepository(this._database, undefined, options.planner ?? notificationPlanner());
-    this._platformName = options.platformName ?? Capacitor.getPlatform();
-    this.isBackground = options.isBackground ?? false;
+  constructor(deps: ActivityServiceDeps) {
+    this._preferences = deps.preferences;
+    this._database = deps.database;
+    this._sessionRepository = deps.sessionRepository;
+    this._activityRepository = deps.activityRepository;
+    this._notificationRepository = deps.notificationRepository;
+    this._soundPlayer = deps.soundPlayer;
+    this._platformName = deps.platformName;
+    this._work = deps.work;
+    this.isBackground = deps.isBackground ?? false;
     if (this.isBackground) {
-      runDetached(this.initIntervals(), 'Computing the period bounds failed');
-      runDetached(
+      this._work.run(this.initIntervals(), 'Computing the period bounds failed');
+      this._work.run(
         this._notificationRepository.initNotifications(
           () => {},
           () => {},
@@ -101,7 +111,7 @@ export class ActivityService {
         'Setting up notifications failed',
       );
     } else {
-      runDetached(this._initSounds(), 'Loading the sounds failed');
+      this._work.run(this._initSounds(), 'Loading the sounds failed');
     }
   }
 
@@ -111,7 +121,7 @@ export class ActivityService {
   async initIntervals(callback?: () => unknown): Promise<void> {
     const now = new Date();
     this._storeIntervals(DateTimeUtil.calculatePeriods(now, await this._preferences.getFirstWeekday()));
-    if (callback) runDetached(async () => callback(), 'The callback after the period bounds failed');
+    if (callback) this._work.run(async () => callback(), 'The callback after the period bounds failed');
   }
 
   /**
@@ -206,7 +216,7 @@ export class ActivityService {
     );
     await this.removeActivityStateById(activityId);
     const after = await this._isReached(activity);
-    runDetached(
+    this._work.run(
       this._notificationRepository.handleStopNotifications(activity, after, translations, periodEnd, true),
       'Planning the notifications after a stop failed',
     );
@@ -228,7 +238,7 @@ export class ActivityService {
       total_time: activity.getTotalPeriodSeconds(),
     });
     await this.addActivityState(state);
-    runDetached(
+    this._work.run(
       this._notificationRepository.handleStartNotifications(translations, activity, secondsThisPeriod >= activity.getTotalPeriodSeconds()),
       'Planning the notifications of a started timer failed',
     );
@@ -266,7 +276,7 @@ export class ActivityService {
       activity.time_in_period = await this._database
         .sessionDao()
         .findSumDurationByActivityIdBetween(state.activity_id, start.getTime(), end.getTime());
-      runDetached(
+      this._work.run(
         this._notificationRepository.handleStartNotifications(
           translations,
           activity,
@@ -378,7 +388,7 @@ export class ActivityService {
     if (!(await this._preferences.isSoundsEnabled()) || this.isBackground) return;
     const soundId = pick();
     if (soundId === null) return;
-    runDetached(this._soundPlayer.play(soundId, SOUND_VOLUME), 'Playing a sound failed');
+    this._work.run(this._soundPlayer.play(soundId, SOUND_VOLUME), 'Playing a sound failed');
   }
 
   private async _initSounds(): Promise<void> {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configurePlatform } from '../../platform/platform';
 import { createAppPlatform } from '../../platform/web_platform';
 import { DatabaseHelper } from '../db/database_helper';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../db/models/activity';
 import { Session } from '../db/models/session';
-import { AuthPreferences } from '../preferences/auth_preferences';
-import { BasePreferences } from '../preferences/base_preferences';
 import { calculateStats } from './stats_calculator';
 import { defaultStatsJobRunner, runStatsJobInWorker, StatsService, type StatsSessionSource } from './stats_service';
+import { createAppServices, type AppServices } from '../../app_services';
+import { holdTestServices } from '../../test/services';
+import { testPorts } from '../../test/test_ports';
 
 const RealWorker = Worker;
 const DAY_MS = 86_400_000;
@@ -44,12 +44,13 @@ async function seedHabit(): Promise<Activity> {
 }
 
 describe('statistics in a Web Worker', () => {
+  let services: AppServices;
   let habit: Activity | undefined;
   const workers = { started: 0, terminated: 0 };
 
   beforeEach(async () => {
     localStorage.clear();
-    configurePlatform(await createAppPlatform());
+    services = holdTestServices(createAppServices(testPorts(await createAppPlatform())).install());
     habit = await seedHabit();
     workers.started = workers.terminated = 0;
     // Counts the workers the service starts and ends (the database's own worker is running already).
@@ -75,21 +76,21 @@ describe('statistics in a Web Worker', () => {
   });
 
   it('gives the figures of the pure calculation, in one worker ended after its answer', async () => {
-    await new AuthPreferences().setFirstWeekday(0);
+    await services.authPreferences.setFirstWeekday(0);
     expect(defaultStatsJobRunner()).toBe(runStatsJobInWorker);
 
-    const stats = await new StatsService(source).recalculateStats(habit!);
+    const stats = await new StatsService(source, services.basePreferences, services.authPreferences).recalculateStats(habit!);
 
     const expected = calculateStats(habit!, await source.findByActivityId(habit!.id!), 0);
     expect(stats.toJson()).toEqual(expected.toJson());
     expect(stats.period_count).toBeGreaterThanOrEqual(9);
-    expect(await new BasePreferences().getTotalPeriodCount(habit!.id!)).toBe(expected.period_count);
-    expect(await new BasePreferences().getCurrentHotStreakValue(habit!.id!)).toBe(expected.current_hs);
+    expect(await services.basePreferences.getTotalPeriodCount(habit!.id!)).toBe(expected.period_count);
+    expect(await services.basePreferences.getCurrentHotStreakValue(habit!.id!)).toBe(expected.current_hs);
     expect(workers).toEqual({ started: 1, terminated: 1 });
   });
 
   it("fails with the worker's error", async () => {
-    await expect(new StatsService(source).recalculateMarks(habit!, [new Session({ amount: 1 })])).rejects.toThrow(
+    await expect(new StatsService(source, services.basePreferences, services.authPreferences).recalculateMarks(habit!, [new Session({ amount: 1 })])).rejects.toThrow(
       /without created_at/,
     );
     expect(workers).toEqual({ started: 1, terminated: 1 });

@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestDatabase } from '../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
-import { platform } from '../../platform/platform';
 import { DatabaseHelper } from '../db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db/models/activity';
 import { Session } from '../db/models/session';
-import { AuthPreferences } from '../preferences/auth_preferences';
-import { BasePreferences } from '../preferences/base_preferences';
 import { calculateStats } from './stats_calculator';
 import { runStatsJob, StatsInputError, type StatsJob } from './stats_jobs';
 import {
@@ -18,6 +15,7 @@ import {
   type StatsSessionSource,
 } from './stats_service';
 import { figuresJson, fixClock, ms, testHabit, testSession, type HabitSetup } from './stats_test_fixtures';
+import { testServices } from '../../test/services';
 
 const MIN = 60;
 const source: StatsSessionSource = {
@@ -33,7 +31,7 @@ async function saved(setup: HabitSetup, sessions: [string, number][] = []): Prom
 
 /** The six cached figures of the habit, as the live statistics read them. */
 async function cached(activityId: number) {
-  const preferences = new BasePreferences();
+  const preferences = testServices().basePreferences;
   return {
     count: await preferences.getTotalPeriodCount(activityId),
     amount: await preferences.getTotalPeriodAmount(activityId),
@@ -66,8 +64,8 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
     it('computes from the stored sessions and caches the six figures in order', async () => {
       fixClock('2024-03-13 12:00');
       const habit = await saved(weeklyGoal, weeklySessions);
-      const writes = vi.spyOn(platform().keyValue, 'set');
-      const stats = await new StatsService(source).recalculateStats(habit);
+      const writes = vi.spyOn(testServices().ports.keyValue, 'set');
+      const stats = await new StatsService(source, testServices().basePreferences, testServices().authPreferences).recalculateStats(habit);
 
       expect(stats.toJson()).toEqual(figuresJson({ current: 1, highest: 1, reached: 2, failed: 2, count: 4, amount: 180 * MIN }));
       const id = habit.id!;
@@ -84,8 +82,8 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
     it('takes the first weekday at call time', async () => {
       fixClock('2024-03-13 12:00');
       const habit = await saved(weeklyGoal, weeklySessions);
-      const service = new StatsService(source);
-      await new AuthPreferences().setFirstWeekday(0);
+      const service = new StatsService(source, testServices().basePreferences, testServices().authPreferences);
+      await testServices().authPreferences.setFirstWeekday(0);
       const sessions = await source.findByActivityId(habit.id!);
       expect((await service.recalculateStats(habit)).toJson()).toEqual(calculateStats(habit, sessions, 0).toJson());
       // Sunday-first weeks put 25 and 26 February together, and 10 March into the week under way.
@@ -95,14 +93,14 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
     it('caches the figures of a habit without sessions too', async () => {
       fixClock('2024-03-13 12:00');
       const habit = await saved({ period: ActivityPeriod.weekly, type: ActivityType.limit, created: '2024-02-21 09:00' });
-      await new StatsService(source).recalculateStats(habit);
+      await new StatsService(source, testServices().basePreferences, testServices().authPreferences).recalculateStats(habit);
       expect(await cached(habit.id!)).toEqual({ current: 3, highest: 3, reached: 3, failed: 0, count: 3, amount: 0 });
     });
 
     it('keeps the previous figures when the computation fails', async () => {
       fixClock('2024-03-13 12:00');
       const habit = await saved(weeklyGoal, weeklySessions);
-      const service = new StatsService(source);
+      const service = new StatsService(source, testServices().basePreferences, testServices().authPreferences);
       await service.recalculateStats(habit);
       const before = await cached(habit.id!);
       await DatabaseHelper.instance.sessionDao().insert(new Session({ activity_id: habit.id, duration: 60, status: 'published' }));
@@ -115,13 +113,13 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
     it('sends the habit map, the first weekday and the session maps newest first as JSON text', async () => {
       fixClock('2024-03-13 12:00');
       const habit = await saved(weeklyGoal, weeklySessions.slice(0, 2));
-      await new AuthPreferences().setFirstWeekday(-1);
+      await testServices().authPreferences.setFirstWeekday(-1);
       const jobs: [StatsJob, string][] = [];
       const recording: StatsJobRunner = (job, input) => {
         jobs.push([job, input]);
         return runStatsJobInProcess(job, input);
       };
-      await new StatsService(source, new BasePreferences(), recording).recalculateStats(habit);
+      await new StatsService(source, testServices().basePreferences, testServices().authPreferences, recording).recalculateStats(habit);
 
       expect(jobs.map(([job]) => job)).toEqual(['calculateStatsIsolated']);
       const input = JSON.parse(jobs[0][1]);
@@ -141,8 +139,8 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
     ])('fails on %s and caches nothing', async (_name, answer) => {
       fixClock('2024-03-13 12:00');
       const habit = await saved(weeklyGoal);
-      const writes = vi.spyOn(platform().keyValue, 'set');
-      const service = new StatsService(source, new BasePreferences(), async () => answer);
+      const writes = vi.spyOn(testServices().ports.keyValue, 'set');
+      const service = new StatsService(source, testServices().basePreferences, testServices().authPreferences, async () => answer);
       await expect(service.recalculateStats(habit)).rejects.toThrow(StatsJobError);
       expect(writes).not.toHaveBeenCalled();
     });
@@ -150,12 +148,12 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
     it('needs a saved habit', async () => {
       const habit = testHabit({ created: '2024-01-01 08:00' });
       habit.id = null;
-      await expect(new StatsService(source).recalculateStats(habit)).rejects.toThrow(/no id/);
+      await expect(new StatsService(source, testServices().basePreferences, testServices().authPreferences).recalculateStats(habit)).rejects.toThrow(/no id/);
     });
   });
 
   describe('frequency', () => {
-    const service = () => new StatsService(source);
+    const service = () => new StatsService(source, testServices().basePreferences, testServices().authPreferences);
     const habitOf = (kind: number, type: number = ActivityType.goal) =>
       testHabit({ kind, type, count: 1, created: '2024-01-01 08:00' });
     const sessionsOf = (habit: Activity, entries: [string, number | null][]) =>
@@ -210,9 +208,9 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
   });
 
   describe('calendar marks', () => {
-    const service = () => new StatsService(source);
+    const service = () => new StatsService(source, testServices().basePreferences, testServices().authPreferences);
     const marksOf = async (setup: Omit<HabitSetup, 'created'>, entries: [string, number][], firstWeekday = 1) => {
-      await new AuthPreferences().setFirstWeekday(firstWeekday);
+      await testServices().authPreferences.setFirstWeekday(firstWeekday);
       const habit = testHabit({ ...setup, created: '2024-01-01 08:00' });
       const marks = await service().recalculateMarks(habit, entries.map(([time, measure]) => testSession(habit, time, measure)));
       return Object.fromEntries(marks);

@@ -2,8 +2,8 @@ import type { Activity } from '../db/models/activity';
 import type { Session } from '../db/models/session';
 import { intOrNull, isJsonMap, parseJsonOrUndefined, type JsonMap } from '../podo/json_read';
 import { Stats } from '../podo/stats';
-import { AuthPreferences } from '../preferences/auth_preferences';
-import { BasePreferences } from '../preferences/base_preferences';
+import type { AuthPreferences } from '../preferences/auth_preferences';
+import type { BasePreferences } from '../preferences/base_preferences';
 import { requireActivityId } from '../repositories/period_rules';
 import { encodeStatsInput, runStatsJob, type StatsJob, type StatsWorkerReply } from './stats_jobs';
 
@@ -52,17 +52,12 @@ export interface StatsSessionSource {
 
 /** Runs the statistics computations off the interface thread and caches a habit's streak figures. */
 export class StatsService {
-  private _authPreferences: AuthPreferences | undefined;
-
   constructor(
     private readonly sessionRepository: StatsSessionSource,
-    private readonly basePreferences: BasePreferences = new BasePreferences(),
+    private readonly basePreferences: BasePreferences,
+    private readonly authPreferences: AuthPreferences,
     private readonly runJob: StatsJobRunner = defaultStatsJobRunner(),
   ) {}
-
-  private get authPreferences(): AuthPreferences {
-    return (this._authPreferences ??= new AuthPreferences());
-  }
 
   /**
    * Recomputes the habit's stored streak figures from all its sessions and caches them, where the live

@@ -5,7 +5,6 @@ import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { Fault } from '../../../server/test_mode';
 import { TestServer } from '../../../server/test_server';
-import { RequestClient } from '../network/request_client';
 import {
   Device,
   deviceState,
@@ -16,6 +15,7 @@ import {
   rowCount,
   serverState,
   type State,
+  useServerAddress,
 } from './sync_test_fixtures';
 
 const EMAIL = 'ada@example.com';
@@ -44,7 +44,7 @@ export function faultMatrix(name: string, fault: Pick<Fault, 'kind' | 'status'>)
     // commits a few hundred transactions, and waiting for the disk would take most of the time.
     if (existsSync(MEMORY_FOLDER)) process.env.TMPDIR = MEMORY_FOLDER;
     server = await TestServer.start();
-    RequestClient.instance.baseUrl = server.apiUrl;
+    useServerAddress(server.apiUrl);
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
 

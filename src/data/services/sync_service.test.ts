@@ -29,6 +29,7 @@ import {
   seedServer,
   serverState,
   type SpecRow,
+  useServerAddress,
 } from './sync_test_fixtures';
 
 const EMAIL = 'ada@example.com';
@@ -39,7 +40,7 @@ const devices: Device[] = [];
 
 beforeAll(async () => {
   server = await TestServer.start();
-  RequestClient.instance.baseUrl = server.apiUrl;
+  useServerAddress(server.apiUrl);
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -508,7 +509,7 @@ describe('a create whose reply is lost', () => {
     ['ignores the device key: the repeat stores the row a second time, and nothing else goes wrong', false, 2],
   ])('against a server that %s', async (_case, matchClientKeys, copies) => {
     const other = await TestServer.start({ matchClientKeys });
-    RequestClient.instance.baseUrl = other.apiUrl;
+    useServerAddress(other.apiUrl);
     try {
       const device = await openDevice();
       await device.signIn((await other.account(EMAIL)).token);
@@ -521,7 +522,7 @@ describe('a create whose reply is lost', () => {
       expect(await serverState(other, EMAIL)).toEqual(state);
       expect({ ...state, tag: [...new Set(state.tag)] }).toEqual(expectedAfter(data));
     } finally {
-      RequestClient.instance.baseUrl = server.apiUrl;
+      useServerAddress(server.apiUrl);
       await other.close();
     }
   });

@@ -1,17 +1,15 @@
-import { Capacitor } from '@capacitor/core';
 import type { AppLocalizations } from '../../i18n/app_localizations';
-import { CapacitorNetworkStatus, type NetworkStatus } from '../../platform/network_status';
-import { platform } from '../../platform/platform';
+import type { CrashReporter } from '../../platform/crash_reporter';
+import type { NetworkStatus } from '../../platform/network_status';
 import type { SqlStatement } from '../../platform/sqlite/sql_database';
 import type { CalendarPeriod } from '../../utils/date_time_util';
-import { runDetached } from '../../utils/run_detached';
+import type { BackgroundWork } from '../../utils/background_work';
 import type { DatabaseHelper } from '../db/database_helper';
 import { ActivityType, type Activity } from '../db/models/activity';
 import { TASKS_LIST_ID } from '../db/models/todo_list';
 import { AppException } from '../exceptions/app_exception';
 import { TransportError } from '../exceptions/transport_error';
-import { KEY_ID, type AuthPreferences } from '../preferences/auth_preferences';
-import { getInt } from '../preferences/preference_store';
+import type { AuthPreferences } from '../preferences/auth_preferences';
 import type { ActivityRepository } from '../repositories/activity_repository';
 import type { NoteRepository } from '../repositories/note_repository';
 import type { NotificationRepository } from '../repositories/notification_repository';
@@ -23,10 +21,10 @@ import {
   type SyncedRecord,
 } from '../repositories/repository_support';
 import type { SessionRepository } from '../repositories/session_repository';
-import { TagsRepository } from '../repositories/tags_repository';
+import type { TagsRepository } from '../repositories/tags_repository';
 import type { TodoReminderRepository } from '../repositories/todo_reminder_repository';
-import { TodoListRepository } from '../repositories/todo_list_repository';
-import { TodoRepository } from '../repositories/todo_repository';
+import type { TodoListRepository } from '../repositories/todo_list_repository';
+import type { TodoRepository } from '../repositories/todo_repository';
 
 /** What the sync asks of the application state object. */
 export interface SyncHost {
@@ -68,10 +66,16 @@ export type SyncTodoReminderRepository = Pick<
   'getUnsynced' | 'backupReminder' | 'deleteRemoteReminder' | 'requestReminders' | 'deleteAllNotInRemoteIds' | 'getAll' | 'scheduleReminder'
 >;
 
-export interface SyncServiceOptions {
-  network?: NetworkStatus;
-  /** "ios", "android" or "web"; the platform the app runs on unless given. */
-  platformName?: string;
+export interface SyncServiceDeps {
+  tags: TagsRepository;
+  todos: TodoRepository;
+  todoLists: TodoListRepository;
+  network: NetworkStatus;
+  /** "ios", "android" or "web". */
+  platformName: string;
+  crash: CrashReporter;
+  /** Where the work it starts without waiting is registered. */
+  work: BackgroundWork;
 }
 
 export type SyncCallback = () => void;
@@ -133,11 +137,13 @@ class SignedOutDuringSync extends Error {
 }
 
 export class SyncService {
-  private readonly _tags = TagsRepository.instance;
-  private readonly _todos = TodoRepository.instance;
-  private readonly _todoLists = TodoListRepository.instance;
+  private readonly _tags: TagsRepository;
+  private readonly _todos: TodoRepository;
+  private readonly _todoLists: TodoListRepository;
   private readonly _network: NetworkStatus;
   private readonly _platformName: string;
+  private readonly _crash: CrashReporter;
+  private readonly _work: BackgroundWork;
   private _localizations: AppLocalizations | null = null;
   private _marker: RunMarker | null = null;
   private _pendingRuns = 0;
@@ -152,10 +158,20 @@ export class SyncService {
     private readonly _database: DatabaseHelper,
     private readonly _notifications: SyncNotificationRepository,
     private readonly _todoReminders: SyncTodoReminderRepository,
-    options: SyncServiceOptions = {},
+    deps: SyncServiceDeps,
   ) {
-    this._network = options.network ?? new CapacitorNetworkStatus();
-    this._platformName = options.platformName ?? Capacitor.getPlatform();
+    this._tags = deps.tags;
+    this._todos = deps.todos;
+    this._todoLists = deps.todoLists;
+    this._network = deps.network;
+    this._platformName = deps.platformName;
+    this._crash = deps.crash;
+    this._work = deps.work;
+  }
+
+  /** True while a run is under way or asked for. */
+  get busy(): boolean {
+    return this._pendingRuns > 0;
   }
 
   /** The texts of re-planned notifications. */
@@ -180,12 +196,12 @@ export class SyncService {
     const running = this._marker;
     if (running !== null && !running.completed) {
       // Attached in request order, so the waiting requests run in that order.
-      runDetached(running.done.then(() => this._request(callback, uploadOnly)), 'Starting a queued sync failed');
+      this._work.run(running.done.then(() => this._request(callback, uploadOnly)), 'Starting a queued sync failed');
       return;
     }
     const marker = new RunMarker();
     this._marker = marker;
-    runDetached(this._attemptDataSync(callback, uploadOnly, marker), 'Sync failed');
+    this._work.run(this._attemptDataSync(callback, uploadOnly, marker), 'Sync failed');
   }
 
   private async _attemptDataSync(callback: SyncCallback, uploadOnly: boolean, marker: RunMarker): Promise<void> {
@@ -214,15 +230,15 @@ export class SyncService {
       console.log('_attemptDataSync');
       // A sign-out while this run is out empties the tables: nothing fetched before it may land after it.
       // The token alone cannot tell, since a renewal during the run replaces it.
-      const account = await getInt(KEY_ID);
+      const account = await this._authPreferences.getUserId();
       const sameAccount = async () => {
-        if (!(await this._authPreferences.isSignedIn()) || (await getInt(KEY_ID)) !== account) throw new SignedOutDuringSync();
+        if (!(await this._authPreferences.isSignedIn()) || (await this._authPreferences.getUserId()) !== account) throw new SignedOutDuringSync();
       };
       await this._push();
       if (!uploadOnly) await this._pull(sameAccount);
       await sameAccount();
       this._refreshWidgets();
-      runDetached(() => this._applicationBloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
+      this._work.run(() => this._applicationBloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
       await this._authPreferences.setHasSynced(true);
       return true;
     } catch (error) {
@@ -245,7 +261,7 @@ export class SyncService {
       console.log(`Sync stopped: ${error.message}`);
       return false;
     }
-    platform().crash.recordError(error, 'Sync failed');
+    this._crash.recordError(error, 'Sync failed');
     console.error('Sync failed:', error instanceof Error ? (error.stack ?? error.message) : error);
     return error instanceof AppException;
   }
@@ -254,12 +270,12 @@ export class SyncService {
     try {
       callback();
     } catch (error) {
-      platform().crash.recordError(error, 'The after-sync callback failed');
+      this._crash.recordError(error, 'The after-sync callback failed');
     }
   }
 
   private _refreshWidgets(): void {
-    runDetached(() => this._applicationBloc.updateActivityWidget(ALL_WIDGETS), 'Refreshing the widgets failed');
+    this._work.run(() => this._applicationBloc.updateActivityWidget(ALL_WIDGETS), 'Refreshing the widgets failed');
   }
 
   private _runEnded(): void {

@@ -4,7 +4,6 @@
 import type { TestServer } from '../../../server/test_server';
 import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
 import { FixedNetworkStatus } from '../../platform/network_status';
-import { configurePlatform } from '../../platform/platform';
 import type { SqlRow, SqlValue } from '../../platform/sqlite/sql_database';
 import { setUpNodePlatform, type TestPlatform } from '../../test/node_platform';
 import { DateTimeUtil, type CalendarPeriod, type PeriodMap } from '../../utils/date_time_util';
@@ -17,16 +16,15 @@ import { Tag } from '../db/models/tag';
 import { Todo } from '../db/models/todo';
 import { TASKS_LIST_ID, TodoList } from '../db/models/todo_list';
 import { TodoReminder } from '../db/models/todo_reminder';
-import { AuthPreferences } from '../preferences/auth_preferences';
 import { ActivityRepository } from '../repositories/activity_repository';
 import { NoteRepository } from '../repositories/note_repository';
-import { NotificationRepository } from '../repositories/notification_repository';
 import { SessionRepository } from '../repositories/session_repository';
 import { TagsRepository } from '../repositories/tags_repository';
 import { TodoListRepository } from '../repositories/todo_list_repository';
-import { TodoReminderRepository } from '../repositories/todo_reminder_repository';
 import { TodoRepository } from '../repositories/todo_repository';
 import { SyncService, type SyncHost } from './sync_service';
+import { testServices, holdTestServices } from '../../test/services';
+import type { AuthPreferences } from '../preferences/auth_preferences';
 
 /** Stands in for the application state object: records the refreshes, serves today's period bounds. */
 export class RecordingHost implements SyncHost {
@@ -57,43 +55,61 @@ export async function settle(): Promise<void> {
   await (await DatabaseHelper.instance.db).rawQuery('SELECT 1');
 }
 
+let serverAddress: string | undefined;
+
+/** The address of the test server the devices opened from now on talk to. */
+export function useServerAddress(apiUrl: string): void {
+  serverAddress = apiUrl;
+}
+
 /**
- * One installed app: its own files and stores, and its sync service over the app's repositories.
- * Only one device is "in hand" at a time: `use` makes its files the current platform.
+ * One installed app: its own files, stores and services, and a sync service over its repositories
+ * that reports to a recording host. Only one device is "in hand" at a time: `use` makes its
+ * services the ones that `X.instance` reaches.
  */
 export class Device {
   readonly host = new RecordingHost();
-  readonly planner = new RecordingNotificationPlanner();
-  readonly network = new FixedNetworkStatus();
-  readonly auth = new AuthPreferences();
+  readonly auth: AuthPreferences;
   readonly service: SyncService;
 
   private constructor(
     readonly platform: TestPlatform,
-    platformName: string,
+    readonly planner: RecordingNotificationPlanner,
+    readonly network: FixedNetworkStatus,
   ) {
+    const app = platform.services;
+    this.auth = app.authPreferences;
     this.service = new SyncService(
       this.host,
       this.auth,
-      ActivityRepository.instance,
-      SessionRepository.instance,
-      NoteRepository.instance,
-      DatabaseHelper.instance,
-      new NotificationRepository(undefined, undefined, this.planner),
-      new TodoReminderRepository(undefined, undefined, this.planner),
-      { network: this.network, platformName },
+      app.activityRepository,
+      app.sessionRepository,
+      app.noteRepository,
+      app.database,
+      app.notificationRepository,
+      app.todoReminderRepository,
+      {
+        tags: app.tagsRepository,
+        todos: app.todoRepository,
+        todoLists: app.todoListRepository,
+        network: this.network,
+        platformName: platform.platformName,
+        crash: platform.crash,
+        work: app.work,
+      },
     );
   }
 
   /** A new device, in hand. */
   static async open(platformName = 'android'): Promise<Device> {
     await DatabaseHelper.resetForTests();
-    return new Device(setUpNodePlatform(), platformName);
+    const planner = new RecordingNotificationPlanner();
+    const network = new FixedNetworkStatus();
+    return new Device(setUpNodePlatform({ ports: { platformName, planner, network }, baseUrl: serverAddress }), planner, network);
   }
 
   async use(): Promise<void> {
-    await DatabaseHelper.resetForTests();
-    configurePlatform(this.platform);
+    holdTestServices(this.platform.services.install());
   }
 
   async signIn(token: string): Promise<void> {
@@ -113,7 +129,8 @@ export class Device {
   }
 
   async close(): Promise<void> {
-    await DatabaseHelper.resetForTests();
+    await this.platform.services.idle();
+    await this.platform.services.database.close();
     this.platform.cleanup();
   }
 }
@@ -468,7 +485,7 @@ export async function createOnDevice(rows: readonly SpecRow[], ids: IdMaps): Pro
         id = (await NoteRepository.instance.insert(new Note({ note: row.label, session_id: parent, activity_id: second, created_at: Date.now(), ...NEW }))).id;
         break;
       case 'reminder':
-        id = (await new NotificationRepository().add(new Reminder({ activity_id: parent, days_before_end: 0, ...reminderTime(row.label), ...NEW, status: 'active' }))).id;
+        id = (await testServices().notificationRepository.add(new Reminder({ activity_id: parent, days_before_end: 0, ...reminderTime(row.label), ...NEW, status: 'active' }))).id;
         break;
       case 'tag':
         id = await DatabaseHelper.instance.tagDao().insert(new Tag({ name: row.label, ...NEW, status: 'active' }));
@@ -491,7 +508,7 @@ export async function createOnDevice(rows: readonly SpecRow[], ids: IdMaps): Pro
         ).id;
         break;
       case 'todoReminder':
-        id = (await new TodoReminderRepository().add(new TodoReminder({ todo_id: parent, date_and_time: Number(row.label), ...NEW, status: 'active' }))).id;
+        id = (await testServices().todoReminderRepository.add(new TodoReminder({ todo_id: parent, date_and_time: Number(row.label), ...NEW, status: 'active' }))).id;
         break;
     }
     if (id !== null) ids.local.set(row.key, id);
@@ -530,7 +547,7 @@ export async function editOnDevice(row: SpecRow, label: string, ids: IdMaps): Pr
     case 'reminder': {
       const reminder = await loadRow('reminders', Reminder.map, id);
       Object.assign(reminder, { ...reminderTime(label), need_sync: 1 });
-      await new NotificationRepository().update(reminder);
+      await testServices().notificationRepository.update(reminder);
       break;
     }
     case 'list': {
@@ -548,7 +565,7 @@ export async function editOnDevice(row: SpecRow, label: string, ids: IdMaps): Pr
     case 'todoReminder': {
       const reminder = await loadRow('todo_reminders', TodoReminder.map, id);
       Object.assign(reminder, { date_and_time: Number(label), need_sync: 1 });
-      await new TodoReminderRepository().update(reminder);
+      await testServices().todoReminderRepository.update(reminder);
       break;
     }
     default:
@@ -567,7 +584,7 @@ export async function deleteOnDevice(row: SpecRow, ids: IdMaps): Promise<void> {
     case 'note':
       return NoteRepository.instance.delete(await loadRow('notes', Note.map, id));
     case 'reminder':
-      return new NotificationRepository().delete(await loadRow('reminders', Reminder.map, id));
+      return testServices().notificationRepository.delete(await loadRow('reminders', Reminder.map, id));
     case 'link': {
       const tag = await loadRow('tags', Tag.map, ids.localId(row.parent));
       const habit = await loadRow('activities', Activity.map, ids.localId(row.second));
@@ -578,7 +595,7 @@ export async function deleteOnDevice(row: SpecRow, ids: IdMaps): Promise<void> {
     case 'task':
       return TodoRepository.instance.delete(await loadRow('todos', Todo.map, id));
     case 'todoReminder':
-      return new TodoReminderRepository().delete(await loadRow('todo_reminders', TodoReminder.map, id));
+      return testServices().todoReminderRepository.delete(await loadRow('todo_reminders', TodoReminder.map, id));
     default:
       throw new Error(`A ${row.kind} is not deleted alone`);
   }

@@ -5,7 +5,6 @@ import { en, ready } from '../../bloc/application_bloc_test_fixtures';
 import { DatabaseHelper } from '../../data/db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../../data/db/models/activity';
 import { Session } from '../../data/db/models/session';
-import { AuthPreferences } from '../../data/preferences/auth_preferences';
 import { NotificationRepository } from '../../data/repositories/notification_repository';
 import { storeEntry, storeHabit } from '../../data/services/activity_test_fixtures';
 import { at, fixClock, ms, seconds } from '../../data/services/stats_test_fixtures';
@@ -13,6 +12,7 @@ import { RecordingNotificationPlanner } from '../../notifications/notification_p
 import { readTable, seed, useTestDatabase } from '../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
 import { ActivitiesChooseBloc, newTimerSession } from './activities_choose_bloc';
+import { testServices } from '../../test/services';
 
 // Wednesday; with Monday first its week runs from 11 to 17 March. New York changed to summer time on Sunday 10 March.
 const NOW = '2024-03-13 10:00';
@@ -32,7 +32,7 @@ async function open(platformName = 'android') {
   engine.addService(analytics);
   const bloc = new ActivitiesChooseBloc(en, app.bloc, {
     platformName,
-    notificationRepository: new NotificationRepository(DatabaseHelper.instance, undefined, planner),
+    notificationRepository: new NotificationRepository(DatabaseHelper.instance, app.services.clients.reminders, planner, app.services.work),
     analyticsEngine: engine,
   });
   return { app, bloc, planner, analytics };
@@ -82,7 +82,7 @@ describe.each(DST_TIME_ZONES)('ActivitiesChooseBloc in %s', (zone) => {
     ['a Saturday-first week', -1, '2024-03-09 08:00', '2024-03-15 09:00', true],
   ])('finds a weekly check-in on %s (first weekday %i)', async (_name, firstWeekday, stored, chosen, exists) => {
     fixClock(NOW);
-    await new AuthPreferences().setFirstWeekday(firstWeekday);
+    await testServices().authPreferences.setFirstWeekday(firstWeekday);
     const habit = await checkInHabit({ period: ActivityPeriod.weekly });
     await storeEntry(habit, stored, 1);
     const { bloc } = await open();

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { ReplaySubject, type Observable } from 'rxjs';
 import { AnalyticsEngine, ContextualAnalyticsEngine } from '../../analytics/analytics_service';
 import { view } from '../../analytics/event_creators';
@@ -56,12 +55,12 @@ export class ActivitiesChooseBloc {
     private readonly _applicationBloc: ApplicationBloc,
     options: ActivitiesChooseBlocOptions = {},
   ) {
-    this._preferences = options.preferences ?? new AuthPreferences();
+    this._preferences = options.preferences ?? _applicationBloc.authPreferences;
     this._sessionRepository = _applicationBloc.sessionRepository;
     this._activityRepository = _applicationBloc.activityRepository;
-    this._notificationRepository = options.notificationRepository ?? new NotificationRepository();
-    this._platformName = options.platformName ?? Capacitor.getPlatform();
-    const engine = options.analyticsEngine ?? AnalyticsEngine.instance;
+    this._notificationRepository = options.notificationRepository ?? _applicationBloc.notificationRepository;
+    this._platformName = options.platformName ?? _applicationBloc.platformName;
+    const engine = options.analyticsEngine ?? _applicationBloc.analytics;
     this._entryAnalytics = new ContextualAnalyticsEngine('b_3_4_add_manual_entry', engine);
     this._dateTimeAnalytics = new ContextualAnalyticsEngine('b_4_1_add_manual_date_time', engine);
     runDetached(this._loadData(), 'Loading the habits to choose from failed');

@@ -7,11 +7,11 @@ import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityKind, ActivityType, type Activity } from '../../data/db/models/activity';
 import type { Session } from '../../data/db/models/session';
 import { requireActivityId } from '../../data/repositories/period_rules';
-import { hapticFeedback } from '../../platform/haptics';
 import { runDetached } from '../../utils/run_detached';
 import { closePage, RoundBackButton } from '../all_habits/round_back_button';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useApplicationBloc } from '../application_bloc_context';
+import { useHaptics } from '../haptics_context';
 import { CounterAmountWidget, ProgressAmountWidget } from '../dashboard/amount_dialogs';
 import { EditTimeSessionWidget } from '../dashboard/time_session/edit_time_session_widget';
 import { useBloc } from '../use_bloc';
@@ -36,6 +36,7 @@ interface AmountEntry {
  */
 export function ActivitiesChooseWidget() {
   const applicationBloc = useApplicationBloc();
+  const haptics = useHaptics();
   const l10n = useAppLocalizations();
   const router = useIonRouter();
   const [presentToast] = useIonToast();
@@ -80,7 +81,7 @@ export function ActivitiesChooseWidget() {
     bloc?.viewDateSelector();
     if (activity.type === ActivityType.progress) {
       pickDateTime((dateTime) => {
-        runDetached(hapticFeedback().lightImpact(), 'Haptic feedback failed');
+        runDetached(haptics.lightImpact(), 'Haptic feedback failed');
         setAmountEntry({ kind: 'progress', activity, dateTime });
       });
     } else if (activity.kind === ActivityKind.checkIn) {

@@ -1,6 +1,6 @@
 import { Mutex } from 'async-mutex';
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
-import { AnalyticsEngine, ContextualAnalyticsEngine } from '../../analytics/analytics_service';
+import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
 import { ArchivedHabitsEventCreators, HabitListEventCreators } from '../../analytics/event_creators';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
@@ -38,7 +38,7 @@ export class AllHabitsBloc {
 
   constructor(
     private readonly _applicationBloc: ApplicationBloc,
-    engine: AnalyticsEngine = AnalyticsEngine.instance,
+    engine: AnalyticsEngine = _applicationBloc.analytics,
   ) {
     this._activityRepository = _applicationBloc.activityRepository;
     this._state = new BehaviorSubject(this._currentState);

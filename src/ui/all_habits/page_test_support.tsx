@@ -8,34 +8,25 @@ import type { ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { ApplicationBloc } from '../../bloc/application_bloc';
-import { DatabaseHelper } from '../../data/db/database_helper';
-import { BasePreferences } from '../../data/preferences/base_preferences';
 import { AppLocalizations } from '../../i18n/app_localizations';
-import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
-import { ConsoleCrashReporter } from '../../platform/crash_reporter';
-import { RecordingKeepAwake } from '../../platform/keep_awake';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { FixedNetworkStatus } from '../../platform/network_status';
-import { configurePlatform } from '../../platform/platform';
-import { MemorySecureStore } from '../../platform/secure_store';
-import { RecordingSoundPlayer } from '../../platform/sound_player';
-import { createAppPlatform } from '../../platform/web_platform';
 import { AppLocalizationsContext } from '../app_localizations_context';
-import { ApplicationBlocContext } from '../application_bloc_context';
+import { AppServicesContext, ApplicationBlocContext } from '../application_bloc_context';
 import { ThemeSetting } from '../theme/app_theme';
 import { setLook } from '../widgets/widget_test_support';
+import { testServices } from '../../test/services';
+import { browserTestServices } from '../../test/browser_services';
+import type { AppServices } from '../../app_services';
 
 export { saveScreen, setLook } from '../widgets/widget_test_support';
 
 const START_PATH = '/start';
-const made: ApplicationBloc[] = [];
+let services: AppServices;
 
 beforeEach(async () => {
-  const app = await createAppPlatform();
-  configurePlatform({ ...app, keyValue: new MemoryKeyValueStore(), secure: new MemorySecureStore(), crash: new ConsoleCrashReporter() });
+  services = await browserTestServices({ network: new FixedNetworkStatus(false) });
   // The browser keeps its database between tests: each starts without habits.
-  const db = await DatabaseHelper.instance.db;
+  const db = await services.database.db;
   await db.execute('DELETE FROM sessions');
   await db.execute('DELETE FROM reminders');
   await db.execute('DELETE FROM activities');
@@ -43,8 +34,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const bloc of made.splice(0)) bloc.dispose();
-  await DatabaseHelper.resetForTests();
+  await services.dispose();
 });
 
 /** The page the tested one is opened from; closing the tested page comes back here. */
@@ -81,18 +71,12 @@ export interface PageOptions {
  * light or dark), and waits until it shows.
  */
 export async function openPage(path: string, page: ReactNode, { dark = false, languageCode = 'en' }: PageOptions = {}) {
-  await new BasePreferences().setTheme(dark ? ThemeSetting.dark : ThemeSetting.light);
+  await testServices().basePreferences.setTheme(dark ? ThemeSetting.dark : ThemeSetting.light);
   setLook({ dark });
   document.documentElement.dir = languageCode === 'ar' ? 'rtl' : 'ltr';
-  const bloc = new ApplicationBloc({
-    planner: new RecordingNotificationPlanner(),
-    soundPlayer: new RecordingSoundPlayer(),
-    keepAwake: new RecordingKeepAwake(),
-    network: new FixedNetworkStatus(false),
-    platformName: 'web',
-  });
-  made.push(bloc);
+  const bloc = services.bloc;
   render(
+    <AppServicesContext.Provider value={services}>
     <ApplicationBlocContext.Provider value={bloc}>
       <AppLocalizationsContext.Provider value={new AppLocalizations({ languageCode })}>
         <IonApp>
@@ -105,7 +89,8 @@ export async function openPage(path: string, page: ReactNode, { dark = false, la
           </IonReactRouter>
         </IonApp>
       </AppLocalizationsContext.Provider>
-    </ApplicationBlocContext.Provider>,
+    </ApplicationBlocContext.Provider>
+    </AppServicesContext.Provider>,
   );
   await userEvent.click(await screen.findByText('open the page'));
   return { bloc };

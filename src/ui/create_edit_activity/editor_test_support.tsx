@@ -14,12 +14,12 @@ import { afterEach, expect, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { AppLocalizations } from '../../i18n/app_localizations';
-import { ConsoleCrashReporter } from '../../platform/crash_reporter';
+import { createAppServices, type AppServices } from '../../app_services';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
-import { configurePlatform, type Platform } from '../../platform/platform';
-import { MemorySecureStore } from '../../platform/secure_store';
+import { holdTestServices } from '../../test/services';
+import { testPorts } from '../../test/test_ports';
 import { AppLocalizationsContext } from '../app_localizations_context';
-import { ApplicationBlocContext } from '../application_bloc_context';
+import { AppServicesContext, ApplicationBlocContext } from '../application_bloc_context';
 import { AppTheme, ThemeSetting } from '../theme/app_theme';
 import { DARK_PALETTE_CLASS, themeStyleSheet } from '../theme/theme_css';
 import { openAppSheets, SheetOpener } from '../widgets/overlay_layer_test_support';
@@ -36,15 +36,16 @@ await page.viewport(360, 720);
 /** The key-value store the editors read their defaults from; fresh for every test. */
 export let keyValueStore = new MemoryKeyValueStore();
 
+let services: AppServices;
+
+/** The controls touch no database: its engine refuses to open one. */
 function freshPlatform(): void {
   keyValueStore = new MemoryKeyValueStore();
-  const platform: Platform = {
+  const ports = testPorts({
     sql: { name: 'none', pathSeparator: '/', persistent: false, documentsDirectory: async () => '', open: () => Promise.reject(new Error('No database here')) },
     keyValue: keyValueStore,
-    secure: new MemorySecureStore(),
-    crash: new ConsoleCrashReporter(),
-  };
-  configurePlatform(platform);
+  });
+  services = holdTestServices(createAppServices(ports).install());
 }
 freshPlatform();
 
@@ -54,10 +55,10 @@ afterEach(() => {
   freshPlatform();
 });
 
-/** What the controls need of the application state object: its theme setting. */
+/** What the controls need of the application state object: its theme setting and the preferences. */
 function themeOnlyApplicationBloc(dark: boolean): ApplicationBloc {
   const theme = new BehaviorSubject(dark ? ThemeSetting.dark : ThemeSetting.light);
-  return { theme } as unknown as ApplicationBloc;
+  return { theme, basePreferences: services.basePreferences } as unknown as ApplicationBloc;
 }
 
 export interface RenderOptions {
@@ -69,13 +70,15 @@ export interface RenderOptions {
 export function renderEditor(ui: ReactNode, { dark = false, languageCode = 'en' }: RenderOptions = {}) {
   document.documentElement.classList.toggle(DARK_PALETTE_CLASS, dark);
   return render(
-    <ApplicationBlocContext.Provider value={themeOnlyApplicationBloc(dark)}>
-      <AppLocalizationsContext.Provider value={new AppLocalizations({ languageCode })}>
-        <IonApp>
-          <IonContent>{ui}</IonContent>
-        </IonApp>
-      </AppLocalizationsContext.Provider>
-    </ApplicationBlocContext.Provider>,
+    <AppServicesContext.Provider value={services}>
+      <ApplicationBlocContext.Provider value={themeOnlyApplicationBloc(dark)}>
+        <AppLocalizationsContext.Provider value={new AppLocalizations({ languageCode })}>
+          <IonApp>
+            <IonContent>{ui}</IonContent>
+          </IonApp>
+        </AppLocalizationsContext.Provider>
+      </ApplicationBlocContext.Provider>
+    </AppServicesContext.Provider>,
   );
 }
 

@@ -57,10 +57,10 @@ export abstract class HabitFormBloc<S extends HabitFormState, E extends number> 
     initialState: S,
     options: HabitFormOptions,
   ) {
-    this._engine = options.analyticsEngine ?? AnalyticsEngine.instance;
+    this._engine = options.analyticsEngine ?? applicationBloc.analytics;
     this._analytics = new ContextualAnalyticsEngine(AnalyticsScreen.c_1_2_add_habit, this._engine);
     this._reminderMenuAnalytics = new ContextualAnalyticsEngine(AnalyticsScreen.c_1_4_reminder_menu, this._engine);
-    this._notificationRepository = options.notificationRepository ?? new NotificationRepository();
+    this._notificationRepository = options.notificationRepository ?? applicationBloc.notificationRepository;
     this._saver = new HabitFormSaver(applicationBloc, translations, {
       ...options,
       notificationRepository: this._notificationRepository,

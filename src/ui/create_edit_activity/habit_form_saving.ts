@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { AnalyticsEngine } from '../../analytics/analytics_service';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { DatabaseHelper } from '../../data/db/database_helper';
@@ -61,8 +60,9 @@ export function dateOfSeconds(seconds: number | null): Date | null {
  * planned outside it, because the planner reads the stored reminders itself.
  */
 export class HabitFormSaver {
-  private readonly _database = DatabaseHelper.instance;
-  private readonly _sessionRepository = SessionRepository.instance;
+  private readonly _database: DatabaseHelper;
+  private readonly _sessionRepository: SessionRepository;
+  private readonly _activityRepository: ActivityRepository;
   private readonly _notificationRepository: NotificationRepository;
   private readonly _platformName: string;
 
@@ -71,8 +71,11 @@ export class HabitFormSaver {
     private readonly _translations: AppLocalizations,
     options: HabitFormOptions,
   ) {
-    this._notificationRepository = options.notificationRepository ?? new NotificationRepository();
-    this._platformName = options.platformName ?? Capacitor.getPlatform();
+    this._database = _applicationBloc.database;
+    this._sessionRepository = _applicationBloc.sessionRepository;
+    this._activityRepository = _applicationBloc.activityRepository;
+    this._notificationRepository = options.notificationRepository ?? _applicationBloc.notificationRepository;
+    this._platformName = options.platformName ?? _applicationBloc.platformName;
   }
 
   /** Inserts the habit (which gets its id, kept only once committed) and its reminders; then plans them. */
@@ -80,7 +83,7 @@ export class HabitFormSaver {
     let stored: Reminder[];
     try {
       stored = await this._database.inTransaction(async (helper) => {
-        await new ActivityRepository(helper).insert(activity);
+        await this._activityRepository.over(helper).insert(activity);
         return this._insertReminders(helper, activity, reminders);
       });
     } catch (error) {
@@ -101,8 +104,8 @@ export class HabitFormSaver {
     // While the old reminders are still stored: the planner finds their notifications through them.
     await this._notificationRepository.cancelAllActivityNotifications(activity, false);
     const stored = await this._database.inTransaction(async (helper) => {
-      await new ActivityRepository(helper).update(activity);
-      const notifications = new NotificationRepository(helper);
+      await this._activityRepository.over(helper).update(activity);
+      const notifications = this._notificationRepository.over(helper);
       for (const old of await notifications.getByActivityId(activityId)) await notifications.delete(old);
       return this._insertReminders(helper, activity, reminders);
     });
@@ -117,7 +120,7 @@ export class HabitFormSaver {
    * Copies are written, so a rolled-back save leaves the form's records as they were.
    */
   private async _insertReminders(helper: DatabaseHelper, activity: Activity, reminders: readonly Reminder[]): Promise<Reminder[]> {
-    const notifications = new NotificationRepository(helper);
+    const notifications = this._notificationRepository.over(helper);
     const stored: Reminder[] = [];
     for (const reminder of reminders) {
       const row = new Reminder({

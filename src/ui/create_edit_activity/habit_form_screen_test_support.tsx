@@ -6,55 +6,45 @@ import { IonReactRouter } from '@ionic/react-router';
 import { render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Route } from 'react-router-dom';
-import { afterAll, afterEach, beforeEach, expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed, type Deed } from '../../bloc/deeds/deeds';
-import { DatabaseHelper } from '../../data/db/database_helper';
 import { Activity } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Reminder } from '../../data/db/models/reminder';
-import { BasePreferences } from '../../data/preferences/base_preferences';
 import { ActivityRepository } from '../../data/repositories/activity_repository';
-import { NotificationRepository } from '../../data/repositories/notification_repository';
 import { AppLocalizations } from '../../i18n/app_localizations';
-import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
-import { ConsoleCrashReporter } from '../../platform/crash_reporter';
-import { RecordingKeepAwake } from '../../platform/keep_awake';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { FixedNetworkStatus } from '../../platform/network_status';
-import { configurePlatform } from '../../platform/platform';
-import { MemorySecureStore } from '../../platform/secure_store';
-import { RecordingSoundPlayer } from '../../platform/sound_player';
 import { WasmSqlEngine } from '../../platform/sqlite/wasm_engine';
 import { AppLocalizationsContext } from '../app_localizations_context';
-import { ApplicationBlocContext } from '../application_bloc_context';
+import { AppServicesContext, ApplicationBlocContext } from '../application_bloc_context';
 import { openEditActivity } from '../open_activity';
 import { Routes } from '../routes';
 import { ThemeSetting } from '../theme/app_theme';
 import { renderWidget, setLook } from '../widgets/widget_test_support';
 import { saveEditorScreen, sheetShown, sheetsLeft } from './editor_test_support';
 import { EditActivityRoute } from './edit_activity_route';
+import { testServices } from '../../test/services';
+import { browserTestServices } from '../../test/browser_services';
+import type { AppServices } from '../../app_services';
 
 export { saveEditorScreen, sheetShown, sheetsLeft };
 
 // One engine for the file: the browser's private file storage allows one owner of its pool.
 const engine = new WasmSqlEngine();
-const started: ApplicationBloc[] = [];
+let services: AppServices;
 
 beforeEach(async () => {
-  configurePlatform({ sql: engine, keyValue: new MemoryKeyValueStore(), secure: new MemorySecureStore(), crash: new ConsoleCrashReporter() });
-  const db = await DatabaseHelper.instance.db;
+  services = await browserTestServices({ sql: engine, network: new FixedNetworkStatus(false) });
+  const db = await services.database.db;
   await db.execute('DELETE FROM reminders');
   await db.execute('DELETE FROM activities');
 });
 
-afterEach(() => {
-  for (const bloc of started.splice(0)) bloc.dispose();
+afterEach(async () => {
+  await services.dispose();
   vi.restoreAllMocks();
 });
-
-afterAll(() => DatabaseHelper.resetForTests());
 
 export interface Look {
   dark?: boolean;
@@ -63,14 +53,8 @@ export interface Look {
 
 /** A started application state object; what it announces is recorded. */
 export async function startApp({ dark = false }: Look = {}) {
-  await new BasePreferences().setTheme(dark ? ThemeSetting.dark : ThemeSetting.light);
-  const bloc = new ApplicationBloc({
-    planner: new RecordingNotificationPlanner(),
-    soundPlayer: new RecordingSoundPlayer(),
-    keepAwake: new RecordingKeepAwake(),
-    network: new FixedNetworkStatus(false),
-  });
-  started.push(bloc);
+  await testServices().basePreferences.setTheme(dark ? ThemeSetting.dark : ThemeSetting.light);
+  const bloc = services.bloc;
   await bloc.checkTheme();
   await bloc.activityService.initIntervals();
   const deeds: Deed[] = [];
@@ -79,14 +63,19 @@ export async function startApp({ dark = false }: Look = {}) {
   const forceSync = vi.spyOn(bloc, 'forceSync');
   const widgetRefreshes = vi.spyOn(bloc, 'updateActivityWidget');
   setLook({ dark });
-  return { bloc, deeds, sendDeed, forceSync, widgetRefreshes };
+  return { bloc, services, deeds, sendDeed, forceSync, widgetRefreshes };
 }
 
 export type StartedApp = Awaited<ReturnType<typeof startApp>>;
 
 /** Renders a form in the app shell, with the application state object in the view tree. */
 export function renderForm(app: StartedApp, ui: ReactNode, { languageCode = 'en' }: Look = {}) {
-  return renderWidget(<ApplicationBlocContext.Provider value={app.bloc}>{ui}</ApplicationBlocContext.Provider>, { languageCode });
+  return renderWidget(
+    <AppServicesContext.Provider value={app.services}>
+      <ApplicationBlocContext.Provider value={app.bloc}>{ui}</ApplicationBlocContext.Provider>
+    </AppServicesContext.Provider>,
+    { languageCode },
+  );
 }
 
 /** The page the edit pages are opened from: it opens the habit's edit page at a tap. */
@@ -110,18 +99,20 @@ export function renderEditRoutes(app: StartedApp, activity: Activity, { language
   document.documentElement.dir = languageCode === 'ar' ? 'rtl' : 'ltr';
   window.history.replaceState(null, '', Routes.home);
   render(
-    <ApplicationBlocContext.Provider value={app.bloc}>
-      <AppLocalizationsContext.Provider value={new AppLocalizations({ languageCode })}>
-        <IonApp>
-          <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-            <IonRouterOutlet>
-              <Route path={Routes.home} element={<OpenerPage activity={activity} />} />
-              <Route path={Routes.editActivity} element={<EditActivityRoute />} />
-            </IonRouterOutlet>
-          </IonReactRouter>
-        </IonApp>
-      </AppLocalizationsContext.Provider>
-    </ApplicationBlocContext.Provider>,
+    <AppServicesContext.Provider value={app.services}>
+      <ApplicationBlocContext.Provider value={app.bloc}>
+        <AppLocalizationsContext.Provider value={new AppLocalizations({ languageCode })}>
+          <IonApp>
+            <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+              <IonRouterOutlet>
+                <Route path={Routes.home} element={<OpenerPage activity={activity} />} />
+                <Route path={Routes.editActivity} element={<EditActivityRoute />} />
+              </IonRouterOutlet>
+            </IonReactRouter>
+          </IonApp>
+        </AppLocalizationsContext.Provider>
+      </ApplicationBlocContext.Provider>
+    </AppServicesContext.Provider>,
   );
   return {
     openEditor: async () => userEvent.click(await screen.findByText('Open editor')),
@@ -144,7 +135,7 @@ export async function storeHabit(fields: RecordFields<Activity>): Promise<Activi
 
 export async function storeReminder(activityId: number, hour: number, minute: number): Promise<Reminder> {
   const reminder = new Reminder({ activity_id: activityId, hour_of_day: hour, minute, days_before_end: 0, status: 'active', need_sync: 0 });
-  return new NotificationRepository().add(reminder);
+  return testServices().notificationRepository.add(reminder);
 }
 
 export function storedHabits(): Promise<Activity[]> {
@@ -152,7 +143,7 @@ export function storedHabits(): Promise<Activity[]> {
 }
 
 export function storedReminders(activityId: number): Promise<Reminder[]> {
-  return new NotificationRepository().getByActivityId(activityId);
+  return testServices().notificationRepository.getByActivityId(activityId);
 }
 
 /** The one habit stored, read back through the repository. */

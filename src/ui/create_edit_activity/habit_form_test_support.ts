@@ -38,7 +38,7 @@ export async function formWorld(platformName = 'android') {
   engine.addService(analytics);
   const options: HabitFormOptions = {
     platformName,
-    notificationRepository: new NotificationRepository(DatabaseHelper.instance, undefined, planner),
+    notificationRepository: new NotificationRepository(DatabaseHelper.instance, app.services.clients.reminders, planner, app.services.work),
     analyticsEngine: engine,
   };
   const widgetRefreshes = vi.spyOn(app.bloc, 'updateActivityWidget');

@@ -7,13 +7,13 @@ import { DatabaseHelper } from '../../data/db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
-import { AuthPreferences } from '../../data/preferences/auth_preferences';
 import { TagsRepository } from '../../data/repositories/tags_repository';
 import { at, ms, settle, storeEntry, storeHabit } from '../../data/services/activity_test_fixtures';
 import { fixClock, seconds } from '../../data/services/stats_test_fixtures';
 import { useTestDatabase } from '../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
 import { ActivitiesBloc, type ActivitiesState } from './activities_bloc';
+import { testServices } from '../../test/services';
 
 // Wednesday; its week (Monday first) runs from 4 to 10 March, and 10 March is New York's change to summer time.
 const NOW = '2024-03-06 10:00';
@@ -163,10 +163,10 @@ describe('the day list', () => {
     [false, true, false],
     [true, false, true],
   ])('with the stored list choice %s shows the grid %s', async (stored, isGrid, storedAfter) => {
-    if (stored !== null) await new AuthPreferences().setIsList(stored);
+    if (stored !== null) await testServices().authPreferences.setIsList(stored);
     const { last } = await loaded();
     expect(last().isGrid).toBe(isGrid);
-    expect(await new AuthPreferences().isList()).toBe(storedAfter);
+    expect(await testServices().authPreferences.isList()).toBe(storedAfter);
   });
 
   it('filters by any of the chosen tags, publishing the selection before the list', async () => {

@@ -60,12 +60,12 @@ export class ActivitiesBloc {
     private readonly _applicationBloc: ApplicationBloc,
     options: ActivitiesBlocOptions = {},
   ) {
-    this._preferences = options.preferences ?? new AuthPreferences();
+    this._preferences = options.preferences ?? _applicationBloc.authPreferences;
     this._activityRepository = _applicationBloc.activityRepository;
     this._sessionRepository = _applicationBloc.sessionRepository;
-    this._tagsRepository = options.tagsRepository ?? TagsRepository.instance;
-    this._homeAnalytics = options.homeAnalytics ?? new ContextualAnalyticsEngine('b_1_0_home');
-    this._menuAnalytics = options.menuAnalytics ?? new ContextualAnalyticsEngine('b_1_2_home_menu');
+    this._tagsRepository = options.tagsRepository ?? _applicationBloc.tagsRepository;
+    this._homeAnalytics = options.homeAnalytics ?? new ContextualAnalyticsEngine('b_1_0_home', _applicationBloc.analytics);
+    this._menuAnalytics = options.menuAnalytics ?? new ContextualAnalyticsEngine('b_1_2_home_menu', _applicationBloc.analytics);
     this._currentState = {
       date: new Date(),
       hasItems: undefined,

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { screen } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -5,7 +6,8 @@ import { userEvent } from 'vitest/browser';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { ActivityState } from '../../data/podo/activity_state';
-import { CapacitorHapticFeedback, RecordingHapticFeedback, setHapticFeedback } from '../../platform/haptics';
+import { RecordingHapticFeedback } from '../../platform/haptics';
+import { HapticsContext } from '../haptics_context';
 import { ThemeSetting } from '../theme/app_theme';
 import { renderWidget } from '../widgets/widget_test_support';
 import { ActivityGridItemWidget, ActivityListItemWidget } from './activity_tiles';
@@ -41,18 +43,21 @@ let haptics = new RecordingHapticFeedback();
 
 beforeEach(() => {
   haptics = new RecordingHapticFeedback();
-  setHapticFeedback(haptics);
 });
+
+/** The tile in the app shell, buzzing into the recorder. */
+function renderTile(tile: ReactNode) {
+  return renderWidget(<HapticsContext.Provider value={haptics}>{tile}</HapticsContext.Provider>);
+}
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setHapticFeedback(new CapacitorHapticFeedback());
 });
 
 describe('ActivityGridItemWidget', () => {
   it('shows a running timer live, without menu or badge, counting on from the period', async () => {
     const { bloc, running } = stubBloc();
-    renderWidget(<ActivityGridItemWidget {...tileProps(bloc, habit({}, { time_in_period: 3600 }))} />);
+    renderTile(<ActivityGridItemWidget {...tileProps(bloc, habit({}, { time_in_period: 3600 }))} />);
     expect(await screen.findByText('01:00:00')).toBeTruthy();
     expect(await screen.findByTestId('badge-goal')).toBeTruthy();
     running.next(new ActivityState({ activity_id: 1, is_running: true, elapsed_time: 60, started_at: Date.now() - 5_400 }));
@@ -65,7 +70,7 @@ describe('ActivityGridItemWidget', () => {
   it('ignores timer taps within a second of the last accepted one and while the toggle is still writing', async () => {
     const { bloc, finishToggle } = stubBloc();
     const onEngage = vi.fn();
-    renderWidget(<ActivityGridItemWidget {...tileProps(bloc, habit())} onEngage={onEngage} />);
+    renderTile(<ActivityGridItemWidget {...tileProps(bloc, habit())} onEngage={onEngage} />);
     const play = await screen.findByLabelText('play');
     const now = vi.spyOn(Date, 'now');
     for (const ms of [10_000, 10_600, 11_200]) {
@@ -86,7 +91,7 @@ describe('ActivityGridItemWidget', () => {
   it('offers a past day an added session and ignores the running timer', async () => {
     const { bloc, running } = stubBloc();
     const props = tileProps(bloc, habit({}, { time_in_period: 59 }), { isToday: false });
-    renderWidget(<ActivityGridItemWidget {...props} />);
+    renderTile(<ActivityGridItemWidget {...props} />);
     running.next(new ActivityState({ activity_id: 1, is_running: true, elapsed_time: 0, started_at: Date.now() }));
     await userEvent.click(await screen.findByLabelText('add session'));
     expect(props.onAddSession).toHaveBeenCalledOnce();
@@ -99,13 +104,13 @@ describe('ActivityGridItemWidget', () => {
     ['a progress habit that starts later', { type: ActivityType.progress, kind: ActivityKind.progress }, new Date(2030, 2, 11)],
   ])('locks %s on a future day', async (_, fields, startsOn) => {
     const { bloc } = stubBloc();
-    renderWidget(<ActivityGridItemWidget {...tileProps(bloc, habit(fields, { starts_on: startsOn }), { isToday: false, isFuture: true })} />);
+    renderTile(<ActivityGridItemWidget {...tileProps(bloc, habit(fields, { starts_on: startsOn }), { isToday: false, isFuture: true })} />);
     expect(await screen.findByTestId('tile-locked')).toBeTruthy();
   });
 
   it('shows the start date of a habit that starts later', async () => {
     const { bloc } = stubBloc();
-    renderWidget(<ActivityGridItemWidget {...tileProps(bloc, habit({ kind: ActivityKind.counter, count: 3 }, { starts_on: new Date(2030, 2, 11) }), { isToday: false, isFuture: true })} />);
+    renderTile(<ActivityGridItemWidget {...tileProps(bloc, habit({ kind: ActivityKind.counter, count: 3 }, { starts_on: new Date(2030, 2, 11) }), { isToday: false, isFuture: true })} />);
     expect((await screen.findByTestId('tile-scheduled')).textContent).toBe('Starts 11 Mar 2030');
   });
 
@@ -113,7 +118,7 @@ describe('ActivityGridItemWidget', () => {
     const { bloc } = stubBloc();
     const onEngage = vi.fn();
     const activity = habit({ kind: ActivityKind.counter, count: 5, duration_hr: 0 }, { amount_in_period: 7 });
-    renderWidget(<ActivityGridItemWidget {...tileProps(bloc, activity)} onEngage={onEngage} />);
+    renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity)} onEngage={onEngage} />);
     expect(await screen.findByTestId('badge-goal')).toBeTruthy();
     await userEvent.click(screen.getByLabelText('plus'));
     await userEvent.click(screen.getByLabelText('minus'));
@@ -133,7 +138,7 @@ describe('ActivityGridItemWidget', () => {
   it('checks in for the shown day and says when a limit is reached', async () => {
     const { bloc } = stubBloc();
     const activity = habit({ type: ActivityType.limit, kind: ActivityKind.checkIn, count: 1, duration_hr: 0 }, { amount_in_period: 1 });
-    renderWidget(<ActivityGridItemWidget {...tileProps(bloc, activity)} />);
+    renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity)} />);
     expect(await screen.findByText('Oh no!')).toBeTruthy();
     expect(screen.getByTestId('badge-limit')).toBeTruthy();
     await userEvent.click(screen.getByLabelText('check in'));
@@ -146,7 +151,7 @@ describe('ActivityGridItemWidget', () => {
   ])('shows the progress %s as %s and edits it', async (progress, shown, title, start) => {
     const { bloc } = stubBloc();
     const activity = habit({ type: ActivityType.progress, kind: ActivityKind.progress }, { progress_in_period: progress });
-    renderWidget(<ActivityGridItemWidget {...tileProps(bloc, activity)} />);
+    renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity)} />);
     await userEvent.click(await screen.findByText(shown));
     expect(await screen.findByText(title)).toBeTruthy();
     const field = (await screen.findByRole('textbox')) as HTMLInputElement;
@@ -162,7 +167,7 @@ describe('ActivityGridItemWidget', () => {
     const onTileClick = vi.fn();
     const onMenuClick = vi.fn();
     const props = tileProps(bloc, habit());
-    renderWidget(<ActivityGridItemWidget {...props} onTileClick={onTileClick} onMenuClick={onMenuClick} />);
+    renderTile(<ActivityGridItemWidget {...props} onTileClick={onTileClick} onMenuClick={onMenuClick} />);
     await userEvent.click(await screen.findByLabelText('menu'));
     expect(props.onOpenMenu).toHaveBeenCalledOnce();
     expect(props.onOpenActivity).not.toHaveBeenCalled();
@@ -176,7 +181,7 @@ describe('ActivityListItemWidget', () => {
   it('shows the time and counts without reporting', async () => {
     const { bloc } = stubBloc();
     const activity = habit({ emoji: '📚' }, { time_in_period: 1800 });
-    renderWidget(<ActivityListItemWidget {...tileProps(bloc, activity)} />);
+    renderTile(<ActivityListItemWidget {...tileProps(bloc, activity)} />);
     expect(await screen.findByText('30:00')).toBeTruthy();
     expect(screen.getByText('📚 Read')).toBeTruthy();
     expect(screen.queryByTestId('badge-goal')).toBeNull();
@@ -187,7 +192,7 @@ describe('ActivityListItemWidget', () => {
   it('opens the progress page from the value', async () => {
     const { bloc } = stubBloc();
     const activity = habit({ type: ActivityType.progress, kind: ActivityKind.progress }, { progress_in_period: 2.5 });
-    renderWidget(<ActivityListItemWidget {...tileProps(bloc, activity)} />);
+    renderTile(<ActivityListItemWidget {...tileProps(bloc, activity)} />);
     await userEvent.click(await screen.findByText('2.5'));
     expect(await screen.findByText('Edit value')).toBeTruthy();
   });

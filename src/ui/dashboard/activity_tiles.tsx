@@ -10,7 +10,7 @@ import { useSystemIsDark } from '../theme/use_dark_mode';
 import { useStream } from '../use_stream';
 import { CounterAmountWidget, ProgressAmountWidget } from './amount_dialogs';
 import { formatProgressValue, tileSubtitle } from './activity_tile_logic';
-import { buzz, useActivityTile, type ActivityTileModel, type ActivityTileProps, type GridReporting } from './use_activity_tile';
+import { useActivityTile, type ActivityTileModel, type ActivityTileProps, type GridReporting } from './use_activity_tile';
 import './activity_tiles.css';
 
 type Form = 'grid' | 'list';
@@ -76,7 +76,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
       return (
         <div className="activity-tile__timer">
           <button type="button" className="activity-tile__add" aria-label="add session" onClick={control(() => {
-              buzz();
+              model.buzz();
               props.onAddSession();
             })}>
             <IonIcon icon={add} aria-hidden="true" />
@@ -118,7 +118,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
           aria-label="amount"
           onClick={control(() => {
             engage?.('Added Value');
-            buzz();
+            model.buzz();
             openDialog('counter');
           })}
         >
@@ -143,7 +143,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
           aria-label="progress"
           onClick={control(() => {
             engage?.('Added Progress Amount');
-            buzz();
+            model.buzz();
             openDialog('progress');
           })}
         >
@@ -173,7 +173,7 @@ function CounterButtons({ model, engage, children }: { model: ActivityTileModel;
         aria-label="plus"
         onClick={control(() => {
           engage?.('Clicked Plus Button');
-          buzz();
+          model.buzz();
           model.addCounter(1);
         })}
       >
@@ -298,7 +298,7 @@ export function ActivityListItemWidget(props: ActivityTileProps) {
                 type="button"
                 className="activity-tile__progress-value"
                 onClick={control(() => {
-                  buzz();
+                  model.buzz();
                   openProgress();
                 })}
               >

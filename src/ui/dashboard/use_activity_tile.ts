@@ -3,11 +3,11 @@ import { map, type Observable } from 'rxjs';
 import type { TileEngageType } from '../../analytics/event_creators';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import type { Activity } from '../../data/db/models/activity';
-import { hapticFeedback } from '../../platform/haptics';
 import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useStream } from '../use_stream';
 import { actionBlockOf, runningElapsedSeconds, TimerTapGuard, tileFigures, type ActionBlock, type TileFigures } from './activity_tile_logic';
+import { useHaptics } from '../haptics_context';
 
 /** What the tile needs of the application state object. */
 export type TileApplicationBloc = Pick<
@@ -50,6 +50,8 @@ export interface ActivityTileModel extends TileFigures {
   readonly subtractCounter: () => void;
   readonly addCounter: (count: number) => void;
   readonly addProgress: (value: number) => void;
+  /** The light buzz of a tile's action buttons. */
+  readonly buzz: () => void;
 }
 
 /** The running time is taken when each state arrives: the ticker republishes it every second. */
@@ -63,10 +65,6 @@ function runningReadings(applicationBloc: TileApplicationBloc, activityId: numbe
   );
 }
 
-/** The light buzz of a tile's action buttons. */
-export function buzz(): void {
-  runDetached(hapticFeedback().lightImpact(), 'Haptic feedback failed');
-}
 
 /** The shared state and actions of a habit tile. */
 export function useActivityTile(
@@ -74,6 +72,8 @@ export function useActivityTile(
   onEngage?: (type: TileEngageType) => void,
 ): ActivityTileModel {
   const l10n = useAppLocalizations();
+  const haptics = useHaptics();
+  const buzz = () => runDetached(haptics.lightImpact(), 'Haptic feedback failed');
   const activityId = activity.id;
   const readings = useMemo(() => runningReadings(applicationBloc, activityId), [applicationBloc, activityId]);
   const reading = useStream<RunningReading | null>(readings, null);
@@ -96,6 +96,7 @@ export function useActivityTile(
     ...tileFigures(activity, elapsedSeconds),
     isRunning,
     block: actionBlockOf(activity, { isToday, isFuture }, isRunning),
+    buzz,
     toggleTimer: () => {
       onEngage?.('Toggled Timer');
       // A slow start must not let a second tap start or stop the timer again before the first is done.

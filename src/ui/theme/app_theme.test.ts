@@ -41,10 +41,6 @@ describe('dark mode', () => {
   ])('setting %i with the system dark=%s draws dark=%s', (setting, systemDark, dark) => {
     expect(AppTheme.isDarkMode(systemDark, setting)).toBe(dark);
   });
-
-  it('follows the setting of the run when none is given (the system until it is read)', () => {
-    expect([AppTheme.isDarkMode(true), AppTheme.isDarkMode(false)]).toEqual([true, false]);
-  });
 });
 
 describe('colour values', () => {

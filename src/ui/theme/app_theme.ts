@@ -1,4 +1,3 @@
-import { globalTheme } from '../../bloc/application_bloc';
 import { AppColors } from './app_colors';
 import { Color } from './color';
 
@@ -187,7 +186,7 @@ export class AppTheme {
    * Whether to draw dark: never with the light setting, always with the dark one, otherwise as the
    * system is (`systemIsDark`, the screen's prefers-color-scheme).
    */
-  static isDarkMode(systemIsDark: boolean, setting: number = globalTheme): boolean {
+  static isDarkMode(systemIsDark: boolean, setting: number): boolean {
     if (setting === ThemeSetting.light) return false;
     return setting === ThemeSetting.dark || systemIsDark;
   }

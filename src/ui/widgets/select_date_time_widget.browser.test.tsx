@@ -1,11 +1,17 @@
 import { screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { AnalyticsEvent } from '../../analytics/analytics_event';
 import { AnalyticsEngine, AnalyticsService } from '../../analytics/analytics_service';
 import { openTheSheet, SheetOpener } from './overlay_layer_test_support';
 import { SelectDateTimeWidget } from './select_date_time_widget';
 import { renderWidget, saveScreen, setLook } from './widget_test_support';
+
+/** Adds the recorder to the engine of the services in hand, once. */
+function joinEngine(recorder: AnalyticsService): void {
+  const engine = AnalyticsEngine.instance;
+  if (!engine.services.includes(recorder)) engine.addService(recorder);
+}
 
 // Wednesday 15 May 2024, 10:20:35.250 local time.
 const OPENED_AT = new Date(2024, 4, 15, 10, 20, 35, 250);
@@ -74,8 +80,8 @@ async function sheetClosed() {
 }
 
 describe('SelectDateTimeWidget', () => {
-  beforeAll(() => AnalyticsEngine.instance.addService(analytics));
   beforeEach(() => {
+    joinEngine(analytics);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(OPENED_AT);
     analytics.names.length = 0;

@@ -10,12 +10,22 @@ import { cleanup, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { page } from 'vitest/browser';
+import { createAppServices } from '../../app_services';
 import { AppLocalizations } from '../../i18n/app_localizations';
+import { holdTestServices, optionalTestServices } from '../../test/services';
+import { testPorts } from '../../test/test_ports';
 import { AppLocalizationsContext } from '../app_localizations_context';
 import { AppTheme } from '../theme/app_theme';
 import { DARK_PALETTE_CLASS, themeStyleSheet } from '../theme/theme_css';
 
 setupIonicReact();
+
+// A control tested on its own still finds the services of a run (their analytics engine above
+// all); it touches no database, so the engine refuses to open one.
+if (optionalTestServices() === undefined) {
+  const noDatabase = { name: 'none', pathSeparator: '/', persistent: false, documentsDirectory: async () => '', open: () => Promise.reject(new Error('No database here')) };
+  holdTestServices(createAppServices(testPorts({ sql: noDatabase })).install());
+}
 
 // The app's two themes, as the root view sets them: the pictures show what the user will see.
 const themeStyle = document.createElement('style');

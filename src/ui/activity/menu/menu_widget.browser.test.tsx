@@ -19,6 +19,12 @@ import { openAppSheets, openTheSheet, saveShot, SheetOpener, testApplicationBloc
 import { renderWidget, setLook } from '../../widgets/widget_test_support';
 import { MenuWidget } from './menu_widget';
 
+/** Adds the recorder to the engine of the services in hand, once. */
+function joinEngine(recorder: AnalyticsService): void {
+  const engine = AnalyticsEngine.instance;
+  if (!engine.services.includes(recorder)) engine.addService(recorder);
+}
+
 class RecordingAnalytics extends AnalyticsService {
   readonly names: string[] = [];
   track(event: AnalyticsEvent): void {
@@ -27,9 +33,9 @@ class RecordingAnalytics extends AnalyticsService {
 }
 
 const analytics = new RecordingAnalytics();
-AnalyticsEngine.instance.addService(analytics);
 
 beforeEach(() => {
+  joinEngine(analytics);
   analytics.names.length = 0;
 });
 

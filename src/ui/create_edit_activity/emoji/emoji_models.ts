@@ -100,7 +100,7 @@ export class Config {
     readonly noRecentsText: string,
   ) {}
 
-  static fromRemote(remote: RemoteValues = RemoteConfigManager.instance): Config {
+  static fromRemote(remote: RemoteValues): Config {
     const d = REMOTE_CONFIG_DEFAULTS;
     const nonNegative = (v: number) => v >= 0;
     return new Config(

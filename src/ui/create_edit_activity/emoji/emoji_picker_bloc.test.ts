@@ -17,7 +17,7 @@ afterEach(() => {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function opened(recentsLimit = 28, showRecentsTab = true): Promise<EmojiPickerBloc> {
-  const bloc = new EmojiPickerBloc({ recentsLimit, showRecentsTab });
+  const bloc = new EmojiPickerBloc({ recentsLimit, showRecentsTab }, test.keyValue);
   await bloc.load();
   return bloc;
 }
@@ -83,7 +83,7 @@ describe('EmojiPickerBloc loading', () => {
   });
 
   it('publishes nothing when disposed before the load ends', async () => {
-    const bloc = new EmojiPickerBloc({ recentsLimit: 28, showRecentsTab: true });
+    const bloc = new EmojiPickerBloc({ recentsLimit: 28, showRecentsTab: true }, test.keyValue);
     const loading = bloc.load();
     bloc.dispose();
     await loading;

@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { getString, setString } from '../../../data/preferences/preference_store';
+import { PreferenceStore } from '../../../data/preferences/preference_store';
+import type { KeyValueStore } from '../../../platform/key_value_store';
 import { runDetached } from '../../../utils/run_detached';
 import { activities, animals, flags, foods, objects, smileys, symbols, travel, type EmojiTable } from './emoji_lists';
 import { Category, Emoji, RecentEmoji, type CategoryEmoji, type Config } from './emoji_models';
@@ -65,7 +66,14 @@ export class EmojiPickerBloc {
   private _loading: Promise<void> | null = null;
   private _disposed = false;
 
-  constructor(private readonly _config: Pick<Config, 'showRecentsTab' | 'recentsLimit'>) {}
+  private readonly _prefs: PreferenceStore;
+
+  constructor(
+    private readonly _config: Pick<Config, 'showRecentsTab' | 'recentsLimit'>,
+    store: KeyValueStore,
+  ) {
+    this._prefs = new PreferenceStore(store);
+  }
 
   get state(): Observable<EmojiPickerState> {
     return this._state;
@@ -82,7 +90,7 @@ export class EmojiPickerBloc {
   }
 
   private async _load(): Promise<void> {
-    const recents = this._config.showRecentsTab ? decodeRecents(await getString(Category.RECENT)) : [];
+    const recents = this._config.showRecentsTab ? decodeRecents(await this._prefs.getString(Category.RECENT)) : [];
     const categories: CategoryEmoji[] = [];
     if (this._config.showRecentsTab) categories.push({ category: Category.RECENT, emoji: recents.map((r) => r.emoji) });
     for (const [category, table] of TABLES) {
@@ -93,10 +101,10 @@ export class EmojiPickerBloc {
   }
 
   private async _availableEmoji(key: Category, table: () => EmojiTable): Promise<ReadonlyMap<string, string>> {
-    const restored = decodeCategory(await getString(key));
+    const restored = decodeCategory(await this._prefs.getString(key));
     if (restored !== null) return restored;
     const builtIn = table();
-    runDetached(setString(key, JSON.stringify(Object.fromEntries(builtIn))), 'Storing an emoji category failed');
+    runDetached(this._prefs.setString(key, JSON.stringify(Object.fromEntries(builtIn))), 'Storing an emoji category failed');
     return builtIn;
   }
 
@@ -107,7 +115,7 @@ export class EmojiPickerBloc {
   pick(category: Category, emoji: Emoji): void {
     if (!this._config.showRecentsTab || this._disposed) return;
     const recents = this._withPick(emoji);
-    runDetached(setString(Category.RECENT, JSON.stringify(recents.map((r) => r.toJson()))), 'Storing the recent emoji failed');
+    runDetached(this._prefs.setString(Category.RECENT, JSON.stringify(recents.map((r) => r.toJson()))), 'Storing the recent emoji failed');
     const { categories } = this.current;
     const shown =
       category === Category.RECENT

@@ -11,6 +11,7 @@ import { DefaultEmojiPickerView } from './default_emoji_picker_view';
 import { EmojiPickerBloc, type EmojiPickerState } from './emoji_picker_bloc';
 import { Config, type Category, type Emoji } from './emoji_models';
 import './emoji_picker_widget.css';
+import { useAppServices } from '../../application_bloc_context';
 
 export interface EmojiPickerWidgetProps {
   /** The chosen emoji text, or null for no emoji; called at most once per opening. */
@@ -30,7 +31,8 @@ interface EmojiPickerProps {
 
 /** A spinner while the pages are read from the preferences, then the tabs and pages. */
 function EmojiPicker({ config, onEmojiSelected }: EmojiPickerProps) {
-  const bloc = useBloc(() => new EmojiPickerBloc(config));
+  const store = useAppServices().ports.keyValue;
+  const bloc = useBloc(() => new EmojiPickerBloc(config, store));
   const state = useStream(bloc?.state ?? NEVER, LOADING);
   useEffect(() => {
     if (bloc !== null) void bloc.load();
@@ -53,7 +55,8 @@ export function EmojiPickerWidget({ onSelected }: EmojiPickerWidgetProps) {
   const localizations = useAppLocalizations();
   const close = useAppSheetClose<string | null>();
   // Read once per opening, so remote changes reach the next one.
-  const [config] = useState(() => Config.fromRemote());
+  const remote = useAppServices().remoteConfigManager;
+  const [config] = useState(() => Config.fromRemote(remote));
 
   const choose = useCallback(
     (_category: Category, emoji: Emoji) => {

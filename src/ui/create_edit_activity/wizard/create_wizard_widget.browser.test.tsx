@@ -1,5 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AnalyticsEvent } from '../../../analytics/analytics_event';
 import { AnalyticsEngine, AnalyticsService } from '../../../analytics/analytics_service';
@@ -21,14 +21,20 @@ import {
 } from '../habit_form_screen_test_support';
 import { CreateWizardWidget } from './create_wizard_widget';
 
+/** Adds the recorder to the engine of the services in hand, once. */
+function joinEngine(recorder: AnalyticsService): void {
+  const engine = AnalyticsEngine.instance;
+  if (!engine.services.includes(recorder)) engine.addService(recorder);
+}
+
 const reported: string[] = [];
-AnalyticsEngine.instance.addService(
-  new (class extends AnalyticsService {
-    track(event: AnalyticsEvent) {
-      reported.push(event.name);
-    }
-  })(),
-);
+const recorder = new (class extends AnalyticsService {
+  track(event: AnalyticsEvent) {
+    reported.push(event.name);
+  }
+})();
+// Every test starts the app afresh: the recorder joins the engine of each start.
+beforeEach(() => joinEngine(recorder));
 
 /** The home screen's part: a button that opens the wizard in the app's bottom sheet. */
 function Opener({ app, onClosed }: { app: StartedApp; onClosed: (result: boolean | undefined) => void }) {

@@ -5,7 +5,7 @@ import { DatabaseHelper } from '../../../data/db/database_helper';
 import { Session } from '../../../data/db/models/session';
 import { KEY_PREV_CHANGELOG_VERSION } from '../../../data/preferences/base_preferences';
 import { settle, storeHabit } from '../../../data/services/activity_test_fixtures';
-import { platform } from '../../../platform/platform';
+import { testServices } from '../../../test/services';
 import { readTable, useTestDatabase } from '../../../test/db_fixture';
 import { DashboardBloc } from './dashboard_bloc';
 
@@ -22,7 +22,7 @@ describe('DashboardBloc', () => {
     { stored: '19', shown: 1, label: 'an older changelog shows the sheet once' },
     { stored: '3', shown: 1, label: 'any other version shows the sheet once' },
   ])('changelog: $label, and 20 is stored', async ({ stored, shown }) => {
-    if (stored !== null) await platform().keyValue.set(KEY_PREV_CHANGELOG_VERSION, stored);
+    if (stored !== null) await testServices().ports.keyValue.set(KEY_PREV_CHANGELOG_VERSION, stored);
     const { bloc: app } = build();
     const bloc = new DashboardBloc(app, { changelogDelayMs: 0 });
     let events = 0;
@@ -30,17 +30,17 @@ describe('DashboardBloc', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     await settle();
     expect(events).toBe(shown);
-    expect(await platform().keyValue.get(KEY_PREV_CHANGELOG_VERSION)).toBe('20');
+    expect(await testServices().ports.keyValue.get(KEY_PREV_CHANGELOG_VERSION)).toBe('20');
     bloc.dispose();
   });
 
   it('the changelog is not looked at before its delay, nor after disposal', async () => {
-    await platform().keyValue.set(KEY_PREV_CHANGELOG_VERSION, '19');
+    await testServices().ports.keyValue.set(KEY_PREV_CHANGELOG_VERSION, '19');
     const { bloc: app } = build();
     const bloc = new DashboardBloc(app, { changelogDelayMs: 50 });
     bloc.dispose();
     await new Promise((resolve) => setTimeout(resolve, 80));
-    expect(await platform().keyValue.get(KEY_PREV_CHANGELOG_VERSION)).toBe('19');
+    expect(await testServices().ports.keyValue.get(KEY_PREV_CHANGELOG_VERSION)).toBe('19');
   });
 
   it('a note after a goal goes to the newest session that is not deleted, then syncs and refreshes', async () => {

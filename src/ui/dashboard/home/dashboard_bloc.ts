@@ -36,9 +36,9 @@ export class DashboardBloc {
     options: DashboardBlocOptions = {},
   ) {
     this._sessionRepository = _applicationBloc.sessionRepository;
-    this._noteRepository = options.noteRepository ?? NoteRepository.instance;
-    this._preferences = options.preferences ?? new BasePreferences();
-    this._analytics = options.analytics ?? new ContextualAnalyticsEngine('b_1_0_home');
+    this._noteRepository = options.noteRepository ?? _applicationBloc.noteRepository;
+    this._preferences = options.preferences ?? _applicationBloc.basePreferences;
+    this._analytics = options.analytics ?? new ContextualAnalyticsEngine('b_1_0_home', _applicationBloc.analytics);
     runDetached(_applicationBloc.recalculateStats(), 'Recalculating the statistics failed');
     this._changelogTimer = setTimeout(() => runDetached(this._checkChangelog(), 'Checking the changelog failed'), options.changelogDelayMs ?? CHANGELOG_DELAY_MS);
   }

@@ -1,7 +1,6 @@
 import { IonNote, IonText } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { DatabaseHelper } from '../../../data/db/database_helper';
-import { platform } from '../../../platform/platform';
+import { useAppServices } from '../../application_bloc_context';
 import './database_status.css';
 
 type DbStatus = { state: 'opening' } | { state: 'ready'; persistent: boolean } | { state: 'failed'; message: string };
@@ -12,20 +11,21 @@ type DbStatus = { state: 'opening' } | { state: 'ready'; persistent: boolean } |
  */
 export function DatabaseStatus() {
   const [status, setStatus] = useState<DbStatus>({ state: 'opening' });
+  const { database, ports } = useAppServices();
 
   useEffect(() => {
     let live = true;
-    DatabaseHelper.instance.db.then(
-      () => live && setStatus({ state: 'ready', persistent: platform().sql.persistent }),
+    database.db.then(
+      () => live && setStatus({ state: 'ready', persistent: database.persistent }),
       (error: unknown) => {
-        platform().crash.recordError(error, 'The database could not be opened');
+        ports.crash.recordError(error, 'The database could not be opened');
         if (live) setStatus({ state: 'failed', message: error instanceof Error ? error.message : String(error) });
       },
     );
     return () => {
       live = false;
     };
-  }, []);
+  }, [database, ports]);
 
   if (status.state === 'failed') {
     return (

@@ -1,5 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { AnalyticsEvent } from '../../../../analytics/analytics_event';
 import { AnalyticsEngine, AnalyticsService } from '../../../../analytics/analytics_service';
@@ -8,6 +8,12 @@ import { KEY_LIMIT_NOT_REACHED_HOUR, KEY_LIMIT_NOT_REACHED_MINUTE } from '../../
 import { keyValueStore, openInSheet, saveEditorScreen, sheetsLeft, tapAboveSheet, type RenderOptions } from '../../editor_test_support';
 import { EditMemoryReminderWidget } from './edit_memory_reminder_widget';
 
+/** Adds the recorder to the engine of the services in hand, once. */
+function joinEngine(recorder: AnalyticsService): void {
+  const engine = AnalyticsEngine.instance;
+  if (!engine.services.includes(recorder)) engine.addService(recorder);
+}
+
 class RecordingAnalytics extends AnalyticsService {
   readonly names: string[] = [];
   track(event: AnalyticsEvent): void {
@@ -15,7 +21,8 @@ class RecordingAnalytics extends AnalyticsService {
   }
 }
 const analytics = new RecordingAnalytics();
-beforeAll(() => AnalyticsEngine.instance.addService(analytics));
+// The controls' services are built afresh for every test: the recorder joins each engine.
+beforeEach(() => joinEngine(analytics));
 afterAll(() => {
   const services = AnalyticsEngine.instance.services as AnalyticsService[];
   services.splice(services.indexOf(analytics), 1);

@@ -3,10 +3,10 @@ import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { ActivityPeriod } from '../../../../data/db/models/activity';
 import type { Reminder } from '../../../../data/db/models/reminder';
-import { BasePreferences } from '../../../../data/preferences/base_preferences';
 import { runDetached } from '../../../../utils/run_detached';
 import { DateTimeUtil } from '../../../../utils/date_time_util';
 import { useAppLocalizations } from '../../../app_localizations_context';
+import { useApplicationBloc } from '../../../application_bloc_context';
 import { AppColors } from '../../../theme/app_colors';
 import { useIsDarkMode } from '../../../theme/use_dark_mode';
 import { BottomPicker, useAppSheetClose } from '../../../widgets/app_bottom_sheet';
@@ -38,6 +38,7 @@ function clampToWheel(value: number | null, count: number): number {
  * day. Only "Continue" hands a result out; the record given is never changed here.
  */
 export function EditMemoryReminderWidget({ period, reminder, onSave, use24HourClock }: EditMemoryReminderWidgetProps) {
+  const basePreferences = useApplicationBloc().basePreferences;
   const localizations = useAppLocalizations();
   const close = useAppSheetClose();
   const [bloc] = useState(() => new EditMemoryReminderBloc());
@@ -62,7 +63,7 @@ export function EditMemoryReminderWidget({ period, reminder, onSave, use24HourCl
   useEffect(() => {
     if (reminder !== null) return undefined;
     let mounted = true;
-    const preferences = new BasePreferences();
+    const preferences = basePreferences;
     runDetached(async () => {
       const [hour, minute] = await Promise.all([preferences.getGoalNotReachedHour(), preferences.getGoalNotReachedMinute()]);
       if (mounted) setTime({ hour, minute });
@@ -70,7 +71,7 @@ export function EditMemoryReminderWidget({ period, reminder, onSave, use24HourCl
     return () => {
       mounted = false;
     };
-  }, [reminder]);
+  }, [reminder, basePreferences]);
 
   const openTimePicker = () => {
     bloc.viewEditReminderTime();

@@ -1,0 +1,300 @@
+import { ApplicationBloc, SIGN_OUT_UPLOAD_WAIT_MS } from './bloc/application_bloc';
+import { AnalyticsEngine } from './analytics/analytics_service';
+import { DatabaseHelper } from './data/db/database_helper';
+import type { NativeBridges } from './data/native/native_bridges';
+import { AccountClient, AuthClient } from './data/network/auth_client';
+import { ClientKeys } from './data/network/client_key';
+import {
+  ActivitiesClient,
+  NotesClient,
+  RemindersClient,
+  SessionsClient,
+  TagsClient,
+  TodoClient,
+  TodoListClient,
+  TodoRemindersClient,
+} from './data/network/entity_clients';
+import { DEFAULT_BASE_URL, RequestClient } from './data/network/request_client';
+import { AuthPreferences } from './data/preferences/auth_preferences';
+import { BasePreferences } from './data/preferences/base_preferences';
+import { ActivityRepository } from './data/repositories/activity_repository';
+import { NoteRepository } from './data/repositories/note_repository';
+import { NotificationRepository } from './data/repositories/notification_repository';
+import { SessionRepository } from './data/repositories/session_repository';
+import { TagsRepository } from './data/repositories/tags_repository';
+import { TodoListRepository } from './data/repositories/todo_list_repository';
+import { TodoReminderRepository } from './data/repositories/todo_reminder_repository';
+import { TodoRepository } from './data/repositories/todo_repository';
+import { ActivityService } from './data/services/activity_service';
+import { defaultStatsJobRunner, StatsService, type StatsJobRunner } from './data/services/stats_service';
+import { SyncService, type SyncHost } from './data/services/sync_service';
+import { Common, commonDoor } from './i18n/common';
+import { RemoteConfigManager } from './managers/remote_config_manager';
+import type { NotificationPlanner } from './notifications/notification_planner';
+import type { AppLifecycle } from './platform/app_lifecycle';
+import type { CrashReporter } from './platform/crash_reporter';
+import type { PreferredLanguagesProvider } from './i18n/common';
+import type { HapticFeedback } from './platform/haptics';
+import type { KeepAwake } from './platform/keep_awake';
+import type { KeyValueStore } from './platform/key_value_store';
+import type { NetworkStatus } from './platform/network_status';
+import type { RemoteConfigEngine } from './platform/remote_config';
+import type { SecureStore } from './platform/secure_store';
+import type { SoundPlayer } from './platform/sound_player';
+import type { SqlEngine } from './platform/sqlite/sql_database';
+import type { WidgetStorage } from './platform/widget_storage';
+import { BackgroundWork, settleAll, type Settling } from './utils/background_work';
+import { adoptAppWork } from './utils/run_detached';
+
+/** The device layer: everything the app reaches outside its own code, chosen by platform. */
+export interface AppPorts {
+  /** "ios", "android" or "web". */
+  platformName: string;
+  sql: SqlEngine;
+  keyValue: KeyValueStore;
+  secure: SecureStore;
+  crash: CrashReporter;
+  haptics: HapticFeedback;
+  lifecycle: AppLifecycle;
+  keepAwake: KeepAwake;
+  sound: SoundPlayer;
+  planner: NotificationPlanner;
+  bridges: NativeBridges;
+  remoteConfig: RemoteConfigEngine;
+  widgetStorage: WidgetStorage;
+  network: NetworkStatus;
+  /** The device's preferred locale tags, most preferred first. */
+  preferredLanguages?: PreferredLanguagesProvider;
+}
+
+export interface AppServicesOptions {
+  /** The REST client's base address (server address and API path). */
+  baseUrl?: string;
+  /** How long sign-out waits for the upload of pending changes. */
+  signOutUploadWaitMs?: number;
+  /** Where the statistics are computed (a Web Worker in browsers, this thread in Node). */
+  statsJobRunner?: StatsJobRunner;
+  /**
+   * An open helper to use instead of making one: a test that builds the app again over another
+   * device layer keeps the one connection to its database.
+   */
+  database?: DatabaseHelper;
+}
+
+/** The server's resources, one client each, over the one request client. */
+export interface ApiClients {
+  activities: ActivitiesClient;
+  sessions: SessionsClient;
+  notes: NotesClient;
+  reminders: RemindersClient;
+  tags: TagsClient;
+  todoLists: TodoListClient;
+  todos: TodoClient;
+  todoReminders: TodoRemindersClient;
+  auth: AuthClient;
+  account: AccountClient;
+}
+
+/**
+ * Every service of a run, each made once, here and nowhere else: the app, Node tests and browser
+ * tests all start through this. Objects whose making starts work (the application state object,
+ * the services that load sounds or fetch) are made on first use, so a test that needs only the
+ * database starts nothing else.
+ */
+export class AppServices {
+  readonly database: DatabaseHelper;
+  readonly basePreferences: BasePreferences;
+  readonly authPreferences: AuthPreferences;
+  readonly requestClient: RequestClient;
+  readonly clients: ApiClients;
+  readonly activityRepository: ActivityRepository;
+  readonly sessionRepository: SessionRepository;
+  readonly noteRepository: NoteRepository;
+  readonly tagsRepository: TagsRepository;
+  readonly todoRepository: TodoRepository;
+  readonly todoListRepository: TodoListRepository;
+  readonly notificationRepository: NotificationRepository;
+  readonly todoReminderRepository: TodoReminderRepository;
+  readonly statsService: StatsService;
+  readonly analytics: AnalyticsEngine;
+  readonly common: Common;
+  /** The work that screens and shared helpers start through `runDetached`. */
+  readonly work: BackgroundWork;
+
+  private readonly _settling: Settling[] = [];
+  private _activityService: ActivityService | undefined;
+  private _syncService: SyncService | undefined;
+  private _remoteConfigManager: RemoteConfigManager | undefined;
+  private _bloc: ApplicationBloc | undefined;
+  private readonly _blocWork: BackgroundWork;
+  private readonly _serviceWork: BackgroundWork;
+
+  constructor(
+    readonly ports: AppPorts,
+    private readonly _options: AppServicesOptions = {},
+  ) {
+    this.work = this._ownWork();
+    this._blocWork = this._ownWork();
+    this._serviceWork = this._ownWork();
+    this.database = _options.database ?? DatabaseHelper.internal(ports.sql);
+    this.basePreferences = new BasePreferences(ports.keyValue);
+    this.authPreferences = new AuthPreferences(ports.keyValue, ports.secure);
+    this.requestClient = new RequestClient(_options.baseUrl ?? DEFAULT_BASE_URL, this.authPreferences, new ClientKeys(ports.keyValue, ports.sql.persistent));
+    const request = this.requestClient;
+    this.clients = {
+      activities: new ActivitiesClient(request),
+      sessions: new SessionsClient(request),
+      notes: new NotesClient(request),
+      reminders: new RemindersClient(request),
+      tags: new TagsClient(request),
+      todoLists: new TodoListClient(request),
+      todos: new TodoClient(request),
+      todoReminders: new TodoRemindersClient(request),
+      auth: new AuthClient(request, ports.platformName),
+      account: new AccountClient(request),
+    };
+    const db = this.database;
+    this.activityRepository = new ActivityRepository(db, this.clients.activities, this._ownWork());
+    this.sessionRepository = new SessionRepository(db, this.clients.sessions, this.basePreferences, this.authPreferences, this._ownWork());
+    this.noteRepository = new NoteRepository(db, this.clients.notes, this._ownWork());
+    this.tagsRepository = new TagsRepository(db, this.clients.tags, this._ownWork());
+    this.todoRepository = new TodoRepository(db, this.clients.todos, this._ownWork());
+    this.todoListRepository = new TodoListRepository(db, this.clients.todoLists, this._ownWork());
+    this.notificationRepository = new NotificationRepository(db, this.clients.reminders, ports.planner, this._ownWork());
+    this.todoReminderRepository = new TodoReminderRepository(db, this.clients.todoReminders, ports.planner, this._ownWork());
+    this.statsService = new StatsService(this.sessionRepository, this.basePreferences, this.authPreferences, _options.statsJobRunner ?? defaultStatsJobRunner());
+    this.analytics = new AnalyticsEngine();
+    this.common = new Common(this.authPreferences, ports.crash, ports.preferredLanguages);
+  }
+
+  /** The language state, as a function for code that changes it (the root view). */
+  readonly languages = (): Common => this.common;
+
+  get activityService(): ActivityService {
+    return (this._activityService ??= new ActivityService({
+      preferences: this.authPreferences,
+      database: this.database,
+      sessionRepository: this.sessionRepository,
+      activityRepository: this.activityRepository,
+      notificationRepository: this.notificationRepository,
+      soundPlayer: this.ports.sound,
+      platformName: this.ports.platformName,
+      work: this._serviceWork,
+    }));
+  }
+
+  get syncService(): SyncService {
+    if (this._syncService === undefined) {
+      const sync = new SyncService(
+        this._syncHost(),
+        this.authPreferences,
+        this.activityRepository,
+        this.sessionRepository,
+        this.noteRepository,
+        this.database,
+        this.notificationRepository,
+        this.todoReminderRepository,
+        {
+          tags: this.tagsRepository,
+          todos: this.todoRepository,
+          todoLists: this.todoListRepository,
+          network: this.ports.network,
+          platformName: this.ports.platformName,
+          crash: this.ports.crash,
+          work: this._ownWork(),
+        },
+      );
+      this._settling.push({ idle: () => sync.whenIdle(), get busy() { return sync.busy; } });
+      this._syncService = sync;
+    }
+    return this._syncService;
+  }
+
+  /** Fetches the remote values as soon as it is made. */
+  get remoteConfigManager(): RemoteConfigManager {
+    return (this._remoteConfigManager ??= new RemoteConfigManager(this.ports.remoteConfig, this._serviceWork));
+  }
+
+  /** The one application state object of the run. */
+  get bloc(): ApplicationBloc {
+    return (this._bloc ??= new ApplicationBloc({
+      database: this.database,
+      authPreferences: this.authPreferences,
+      basePreferences: this.basePreferences,
+      activityRepository: this.activityRepository,
+      sessionRepository: this.sessionRepository,
+      noteRepository: this.noteRepository,
+      tagsRepository: this.tagsRepository,
+      todoRepository: this.todoRepository,
+      notificationRepository: this.notificationRepository,
+      todoReminderRepository: this.todoReminderRepository,
+      activityService: this.activityService,
+      statsService: this.statsService,
+      syncService: this.syncService,
+      bridges: this.ports.bridges,
+      keepAwake: this.ports.keepAwake,
+      widgetStorage: this.ports.widgetStorage,
+      crash: this.ports.crash,
+      analytics: this.analytics,
+      platformName: this.ports.platformName,
+      signOutUploadWaitMs: this._options.signOutUploadWaitMs ?? SIGN_OUT_UPLOAD_WAIT_MS,
+      work: this._blocWork,
+    }));
+  }
+
+  /** Resolves once all work started without waiting (by any owner, syncs included) has settled. */
+  idle(): Promise<void> {
+    return settleAll(this._settling);
+  }
+
+  /**
+   * Makes these the objects that `X.instance` and `runDetached` reach. The app does it once; a
+   * test that runs several installed apps does it for the one in hand.
+   */
+  install(): this {
+    DatabaseHelper.door.open(this.database);
+    ActivityRepository.door.open(this.activityRepository);
+    SessionRepository.door.open(this.sessionRepository);
+    NoteRepository.door.open(this.noteRepository);
+    TagsRepository.door.open(this.tagsRepository);
+    TodoRepository.door.open(this.todoRepository);
+    TodoListRepository.door.open(this.todoListRepository);
+    RequestClient.door.open(this.requestClient);
+    AnalyticsEngine.door.open(this.analytics);
+    // Made (and fetching) now, so that the emoji picker finds the remote values in place.
+    RemoteConfigManager.door.open(this.remoteConfigManager);
+    commonDoor.open(this.common);
+    adoptAppWork(this.work);
+    return this;
+  }
+
+  /**
+   * Ends the run: the state object goes and the database closes. Work still under way is not
+   * waited for (a screen may wait on the user for ever); await `idle()` first where that matters.
+   */
+  async dispose(): Promise<void> {
+    this._bloc?.dispose();
+    await this.database.close();
+  }
+
+  private _ownWork(): BackgroundWork {
+    const work = new BackgroundWork((error, reason) => this.ports.crash.recordError(error, reason));
+    this._settling.push(work);
+    return work;
+  }
+
+  /** The sync reaches the state object only when it calls back, by which time the object is made. */
+  private _syncHost(): SyncHost {
+    return {
+      updateActivityWidget: (activityId) => this.bloc.updateActivityWidget(activityId),
+      updateToDoWatchDatabase: () => this.bloc.updateToDoWatchDatabase(),
+      getPeriodStart: (period) => this.bloc.getPeriodStart(period),
+      getPeriodEnd: (period) => this.bloc.getPeriodEnd(period),
+    };
+  }
+}
+
+/** Builds the services of a run over the given device layer. */
+export function createAppServices(ports: AppPorts, options: AppServicesOptions = {}): AppServices {
+  return new AppServices(ports, options);
+}

@@ -1,0 +1,168 @@
+import type { DatabaseHelper } from '../data/db/database_helper';
+import { ActivityType, type Activity } from '../data/db/models/activity';
+import type { AppPlugin } from '../data/native/app_plugin';
+import { AppChannelIncoming } from '../data/native/native_channels';
+import { intOrNull, isJsonMap, type JsonMap } from '../data/podo/json_read';
+import { requireActivityId } from '../data/repositories/period_rules';
+import { STATUS_DELETED } from '../data/repositories/repository_support';
+import type { TodoRepository } from '../data/repositories/todo_repository';
+import type { SyncService } from '../data/services/sync_service';
+import type { CrashReporter } from '../platform/crash_reporter';
+import type { BackgroundWork } from '../utils/background_work';
+import type { ApplicationBloc } from './application_bloc';
+import { OpenActivityDeed, RefreshDataDeed } from './deeds/deeds';
+
+/** Every habit, where a habit id is asked for. */
+const ALL_ACTIVITIES = -1;
+const REAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The verbs and the state of the application state object that the native side's calls reach. */
+export type AppChannelHost = Pick<
+  ApplicationBloc,
+  | 'localizations'
+  | 'pendingOpenActivity'
+  | 'sendDeed'
+  | 'toggleActivity'
+  | 'toggleCheckableActivity'
+  | 'addCounter'
+  | 'subtractCounter'
+  | 'addProgress'
+  | 'updateActivityWidget'
+  | 'updateToDoWatchDatabase'
+>;
+
+/** What the handler uses of the app's services. */
+export interface AppChannelServices {
+  database: DatabaseHelper;
+  todoRepository: Pick<TodoRepository, 'update'>;
+  syncService: Pick<SyncService, 'forceSync'>;
+  crash: CrashReporter;
+  work: BackgroundWork;
+}
+
+/** The "data" map of a channel call's arguments. */
+function channelData(args: unknown): JsonMap {
+  const data = isJsonMap(args) ? args.data : undefined;
+  if (!isJsonMap(data)) throw new TypeError(`The call's arguments carry no "data" map: ${JSON.stringify(args)}`);
+  return data;
+}
+
+function requireInt(data: JsonMap, key: string): number {
+  const value = intOrNull(data[key]);
+  if (value === null) throw new TypeError(`"${key}" must be a whole number, got ${JSON.stringify(data[key])}`);
+  return value;
+}
+
+/** A count to add: zero or less would record nothing real, or take counts away. */
+function requireCount(data: JsonMap, key: string): number {
+  const value = requireInt(data, key);
+  if (value < 1) throw new RangeError(`"${key}" must be at least 1, got ${value}`);
+  return value;
+}
+
+/** A habit id that may be absent (a watch's first load sends none); one of the wrong type is a fault. */
+function optionalInt(data: JsonMap, key: string): number | null {
+  return data[key] === undefined || data[key] === null ? null : requireInt(data, key);
+}
+
+/** A number, or the text of one with a decimal point; anything else (a decimal comma too) fails. */
+function parseReal(value: unknown): number {
+  const text = String(value).trim();
+  if (!REAL_NUMBER.test(text)) throw new TypeError(`"${text}" is not a number`);
+  return Number(text);
+}
+
+/** A habit marked deleted and waiting for its upload counts as gone. */
+export async function liveActivity(database: DatabaseHelper, activityId: number): Promise<Activity | null> {
+  const activity = await database.activityDao().getById(activityId);
+  return activity === null || activity.status === STATUS_DELETED ? null : activity;
+}
+
+/**
+ * The calls of the native app channel (widgets, the watch, a tapped widget opening a habit), turned
+ * into the application state object's verbs. A failed call is recorded; the native side still gets
+ * its reply.
+ */
+export class AppChannelHandler {
+  constructor(
+    private readonly _host: AppChannelHost,
+    private readonly _services: AppChannelServices,
+  ) {}
+
+  /** Takes the channel's calls; resolves once the channel is listening. */
+  async attach(plugin: AppPlugin): Promise<void> {
+    await plugin.initialize(
+      (method, args) => this.handleActivityAction(method, args),
+      (activityId) => this.handleOpenActivity(activityId),
+      (method, args) => this.handleTodoAction(method, args),
+    );
+  }
+
+  async handleActivityAction(method: string, args: unknown): Promise<void> {
+    try {
+      const data = channelData(args);
+      const activityId = optionalInt(data, 'activityId');
+      const activity = activityId === null ? null : await liveActivity(this._services.database, activityId);
+      if (activity === null) await this._host.updateActivityWidget(ALL_ACTIVITIES);
+      else await this._runActivityAction(method, activity, data);
+      if (method === AppChannelIncoming.initialWatchLoad) await this._host.updateToDoWatchDatabase();
+    } catch (error) {
+      this._recordFailure(error, method);
+    }
+  }
+
+  /** Opens the habit's screen; the home shell opens `pendingOpenActivity` if it was not listening yet. */
+  async handleOpenActivity(activityId: number | null): Promise<void> {
+    if (activityId === null) return;
+    const activity = await liveActivity(this._services.database, activityId);
+    if (activity === null) return;
+    this._host.pendingOpenActivity = activity;
+    this._host.sendDeed(new OpenActivityDeed(activityId, activity.type ?? ActivityType.goal, activity.color ?? ''));
+  }
+
+  async handleTodoAction(method: string, args: unknown): Promise<void> {
+    try {
+      const todoId = requireInt(channelData(args), 'todoId');
+      const found = await this._services.database.todoDao().getById(todoId);
+      // Like a habit, a to-do marked deleted and waiting for its upload counts as gone.
+      const todo = found === null || found.status === STATUS_DELETED ? null : found;
+      if (todo !== null && method === AppChannelIncoming.toggleTodo) {
+        todo.is_done = !todo.is_done;
+        todo.need_sync = 1;
+        await this._services.todoRepository.update(todo);
+      }
+      this._host.sendDeed(new RefreshDataDeed());
+      this._services.work.run(this._services.syncService.forceSync(() => {}, true), 'Starting a sync failed');
+      await this._host.updateToDoWatchDatabase({ todo: todo ?? undefined });
+    } catch (error) {
+      this._recordFailure(error, method);
+    }
+  }
+
+  private async _runActivityAction(method: string, activity: Activity, data: JsonMap): Promise<void> {
+    switch (method) {
+      case AppChannelIncoming.toggleCounter:
+        return this._host.toggleCheckableActivity(activity);
+      case AppChannelIncoming.addCounter:
+        return this._host.addCounter(activity, requireCount(data, 'amount'));
+      case AppChannelIncoming.subtractCounter:
+        // The amount must be there, though the newest entry goes whatever it holds.
+        requireInt(data, 'amount');
+        return this._host.subtractCounter(activity);
+      case AppChannelIncoming.addProgress:
+        return this._host.addProgress(activity, parseReal(data.amount));
+      case AppChannelIncoming.toggleTimer: {
+        const localizations = this._host.localizations;
+        if (localizations === null) throw new Error('A timer is toggled only once the language is set');
+        this._services.work.run(this._host.toggleActivity(localizations, requireActivityId(activity)), 'Toggling a timer from a widget failed');
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private _recordFailure(error: unknown, method: string): void {
+    this._services.crash.recordError(error, `App channel call "${method}" failed`);
+  }
+}

@@ -1,0 +1,24 @@
+import { createAppServices, type AppPorts, type AppServices, type AppServicesOptions } from '../app_services';
+import { ConsoleCrashReporter } from '../platform/crash_reporter';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemorySecureStore } from '../platform/secure_store';
+import { createAppPlatform } from '../platform/web_platform';
+import { holdTestServices } from './services';
+import { testPorts } from './test_ports';
+
+/**
+ * The app's services as a component test builds them: the browser's real database engine, fresh
+ * in-memory stores, recorders for the rest of the device; the given ports win. Installed, and held
+ * as the services of the test.
+ */
+export async function browserTestServices(ports: Partial<AppPorts> = {}, options: AppServicesOptions = {}): Promise<AppServices> {
+  const device = await createAppPlatform();
+  const all = testPorts({
+    sql: device.sql,
+    keyValue: new MemoryKeyValueStore(),
+    secure: new MemorySecureStore(),
+    crash: new ConsoleCrashReporter(),
+    ...ports,
+  });
+  return holdTestServices(createAppServices(all, options).install());
+}
