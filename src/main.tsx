@@ -53,6 +53,16 @@ if (import.meta.env.MODE === 'e2e') {
       await new BasePreferences().setTheme(theme);
       await (handle.bloc as ApplicationBloc).checkTheme();
     },
+    // One load of today's list as the home tab makes it, timed by the benchmarks.
+    loadDayList: async () => {
+      const [{ ActivitiesBloc }, { filter, firstValueFrom }] = await Promise.all([import('./ui/dashboard/activities_bloc'), import('rxjs')]);
+      const list = new ActivitiesBloc(handle.bloc as ApplicationBloc);
+      try {
+        await firstValueFrom(list.state.pipe(filter((state) => state.hasItems !== undefined)));
+      } finally {
+        list.dispose();
+      }
+    },
   };
   createBloc = () => {
     const bloc = new ApplicationBloc();

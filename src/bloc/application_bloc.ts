@@ -150,6 +150,10 @@ export class ApplicationBloc implements SyncHost {
   private readonly _keepAwakeLock = new Mutex();
   private readonly _reviewLock = new Mutex();
   private _disposed = false;
+  private _markDayListShown: () => void = () => {};
+  private readonly _dayListShown = new Promise<void>((resolve) => {
+    this._markDayListShown = resolve;
+  });
 
   constructor(options: ApplicationBlocOptions = {}) {
     const planner = options.planner ?? notificationPlanner();
@@ -219,6 +223,11 @@ export class ApplicationBloc implements SyncHost {
 
   sendDeed(deed: Deed): void {
     this._bus.sendDeed(deed);
+  }
+
+  /** The habit id of every entry written through this object, as soon as it is stored. */
+  get entryWritten(): Observable<number> {
+    return this.activityService.entryWritten;
   }
 
   get theme(): Observable<number> {
@@ -520,6 +529,25 @@ export class ApplicationBloc implements SyncHost {
     runDetached(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
     this.forceSync({ uploadOnly: true });
     this.sendDeed(new RefreshDataDeed());
+  }
+
+  /**
+   * The statistics of the habits (archived ones included) whose stored figures may be out of date, one
+   * after the other; the start-up work, after the first screen.
+   */
+  async recalculateChangedStats(): Promise<void> {
+    await this.statsService.recalculateChangedStats(await this.activityRepository.findAll());
+    runDetached(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
+  }
+
+  /** The day list calls this once its first habits are published. */
+  dayListShown(): void {
+    this._markDayListShown();
+  }
+
+  /** Resolves once a day list has published its first habits. */
+  whenDayListShown(): Promise<void> {
+    return this._dayListShown;
   }
 
   /** Every habit's statistics, archived ones included, one after the other. */

@@ -1,4 +1,5 @@
 import { DateTimeUtil, type PeriodBounds } from '../../utils/date_time_util';
+import type { PeriodSums } from '../db/dao/session_dao';
 import type { DatabaseHelper } from '../db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db/models/activity';
 import type { Session } from '../db/models/session';
@@ -175,10 +176,38 @@ export class SessionStats {
 
   /** The reading of the newest session in [from, to]; null when there is none or it holds no reading. */
   async findProgressByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<number | null> {
-    const session = await this._database.sessionDao().getSessionByActivityIdBetween(activityId, fromMs, toMs);
-    if (session?.data == null) return null;
-    const data = parseJsonOrUndefined(session.data);
-    return isJsonMap(data) ? numberOrNull(data.progress) : null;
+    return readingOf(await this._database.sessionDao().getSessionByActivityIdBetween(activityId, fromMs, toMs));
+  }
+
+  // ---- Several habits over one range, a statement each (the day list) ----
+
+  /** Per habit, the summed duration and amount in [from, to]; a habit without sessions there gets zeros. */
+  async findSumsByActivityIdsBetween(activityIds: readonly number[], fromMs: number, toMs: number): Promise<Map<number, PeriodSums>> {
+    const found = await this._database.sessionDao().findSumsByActivityIdsBetween(activityIds, fromMs, toMs);
+    return new Map(activityIds.map((id) => [id, found.get(id) ?? NO_SUMS]));
+  }
+
+  /** Per habit, the reading of its newest session in [from, to], as `findProgressByActivityIdBetween` gives it. */
+  async findProgressByActivityIdsBetween(activityIds: readonly number[], fromMs: number, toMs: number): Promise<Map<number, number | null>> {
+    const newest = await this._database.sessionDao().findNewestByActivityIdsBetween(activityIds, fromMs, toMs);
+    return new Map(activityIds.map((id) => [id, readingOf(newest.get(id) ?? null)]));
+  }
+
+  /**
+   * Per habit, the local days in [from, to] whose summed duration (timer habits) or amount (check-ins and
+   * counters) reaches its daily target, as the single-habit counts give them.
+   */
+  async findReachedDaysByActivitiesPerPeriod(targets: readonly ReachedDaysTarget[], fromMs: number, toMs: number): Promise<Map<number, number>> {
+    const days = await this._database.sessionDao().findDaySumsByActivityIdsBetween(targets.map((each) => each.activityId), fromMs, toMs);
+    const reached = new Map(targets.map((each) => [each.activityId, 0]));
+    const byId = new Map(targets.map((each) => [each.activityId, each]));
+    for (const day of days) {
+      const target = byId.get(Number(day.activity_id));
+      if (target === undefined) continue;
+      const total = target.measure === 'duration' ? day.total_duration : day.total_amount;
+      if (reaches(total, target.target)) reached.set(target.activityId, (reached.get(target.activityId) ?? 0) + 1);
+    }
+    return reached;
   }
 
   // ---- Previous periods ----
@@ -276,6 +305,21 @@ export class SessionStats {
     if (createdAt === null || day >= createdAt) return false;
     return (await this._database.sessionDao().findOldestByActivityId(requireActivityId(activity))) === null;
   }
+}
+
+/** What a day of an N-times habit is measured by, and the daily target it must reach. */
+export interface ReachedDaysTarget {
+  readonly activityId: number;
+  readonly measure: 'duration' | 'amount';
+  readonly target: number;
+}
+
+const NO_SUMS: PeriodSums = { durationSeconds: 0, amount: 0 };
+
+function readingOf(session: Session | null): number | null {
+  if (session?.data == null) return null;
+  const data = parseJsonOrUndefined(session.data);
+  return isJsonMap(data) ? numberOrNull(data.progress) : null;
 }
 
 function reaches(total: unknown, target: number): boolean {

@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '../../../platform/sqlite/sql_database';
 import { Session } from '../models/session';
-import { deleteNotInRemoteIds, queryFirst, queryTotal } from './dao_support';
+import { deleteNotInRemoteIds, idListParameter, queryFirst, queryTotal } from './dao_support';
 
 // One local calendar day of a habit's sessions: its Julian day number (a whole-valued real) and the day's total.
 export interface DayDurationRow extends SqlRow {
@@ -13,6 +13,31 @@ export interface DayAmountRow extends SqlRow {
   day_number: number;
   total_amount: number | null;
 }
+
+/** The summed duration (seconds) and amount of one habit's live sessions in a range; a NULL sum reads 0. */
+export interface PeriodSums {
+  readonly durationSeconds: number;
+  readonly amount: number;
+}
+
+/** One local calendar day of one habit: both totals, NULL when the day's sessions carry none. */
+export interface HabitDayRow extends SqlRow {
+  activity_id: number;
+  day_number: number;
+  total_duration: number | null;
+  total_amount: number | null;
+}
+
+/**
+ * What the stored statistics of a habit depend on among its sessions, as one comparable text: counts,
+ * the newest id and sums of every field the calculation reads, some weighted by the row id so that a
+ * swap of values between two sessions shows too. Sums stay below 2^53, so they are exact.
+ */
+const FINGERPRINT_COLUMNS = `COUNT(*) AS entries, MAX(id) AS newest_id, TOTAL(created_at) AS created, TOTAL(finished_at) AS finished,
+  TOTAL(duration) AS duration, TOTAL(amount) AS amount, TOTAL(length(data)) AS data_length,
+  TOTAL(CASE WHEN json_valid(data) THEN json_extract(data, '$.progress') END) AS progress,
+  TOTAL((id % 9973) * (created_at % 86400000)) AS weighted_created, TOTAL((id % 9973) * COALESCE(duration, 0)) AS weighted_duration,
+  TOTAL((id % 9973) * COALESCE(amount, 0)) AS weighted_amount`;
 
 // A range [from, to] below is from <= created_at <= to, in milliseconds.
 const LIVE_OF_HABIT = "activity_id = ? AND status != 'deleted'";
@@ -109,6 +134,68 @@ export class SessionDao {
       'total_amount',
       [activityId, fromMs, toMs],
     );
+  }
+
+  /**
+   * The sums of several habits over one range in one statement, each habit's part found through the
+   * (activity_id, created_at) index; habits without a live session in the range are absent.
+   */
+  async findSumsByActivityIdsBetween(activityIds: readonly number[], fromMs: number, toMs: number): Promise<Map<number, PeriodSums>> {
+    const sums = new Map<number, PeriodSums>();
+    if (activityIds.length === 0) return sums;
+    const rows = await (await this.db).rawQuery(
+      `SELECT activity_id, SUM(duration) AS total_duration, SUM(amount) AS total_amount FROM sessions
+       WHERE activity_id IN (SELECT value FROM json_each(?)) AND status != 'deleted' AND ${IN_RANGE} GROUP BY activity_id`,
+      [idListParameter(activityIds), fromMs, toMs],
+    );
+    for (const row of rows) {
+      sums.set(Number(row.activity_id), { durationSeconds: totalOf(row.total_duration), amount: totalOf(row.total_amount) });
+    }
+    return sums;
+  }
+
+  /** Per habit, its newest live session in the range, chosen as `getSessionByActivityIdBetween` chooses it. */
+  async findNewestByActivityIdsBetween(activityIds: readonly number[], fromMs: number, toMs: number): Promise<Map<number, Session>> {
+    const newest = new Map<number, Session>();
+    if (activityIds.length === 0) return newest;
+    const rows = await (await this.db).rawQuery(
+      `SELECT s.* FROM json_each(?) AS habit JOIN sessions s ON s.id = (
+         SELECT id FROM sessions WHERE activity_id = habit.value AND status != 'deleted' AND ${IN_RANGE} ORDER BY created_at DESC LIMIT 1)`,
+      [idListParameter(activityIds), fromMs, toMs],
+    );
+    for (const row of rows) {
+      const session = Session.map(row);
+      if (session.activity_id !== null) newest.set(session.activity_id, session);
+    }
+    return newest;
+  }
+
+  /** One row per habit and local calendar day in the range, with both totals (see the single-habit forms below). */
+  async findDaySumsByActivityIdsBetween(activityIds: readonly number[], fromMs: number, toMs: number): Promise<HabitDayRow[]> {
+    if (activityIds.length === 0) return [];
+    const rows = await (await this.db).rawQuery(
+      `SELECT activity_id, ROUND(strftime('%J', datetime(created_at / 1000, 'unixepoch', 'localtime'))) as day_number,
+         SUM(duration) as total_duration, SUM(amount) as total_amount FROM sessions
+       WHERE activity_id IN (SELECT value FROM json_each(?)) AND ${IN_RANGE} AND status != 'deleted' GROUP BY activity_id, day_number`,
+      [idListParameter(activityIds), fromMs, toMs],
+    );
+    return rows as HabitDayRow[];
+  }
+
+  /** Per habit with live sessions, the text that changes whenever its statistics' input does. */
+  async findStatsFingerprints(activityIds: readonly number[]): Promise<Map<number, string>> {
+    const fingerprints = new Map<number, string>();
+    if (activityIds.length === 0) return fingerprints;
+    const rows = await (await this.db).rawQuery(
+      `SELECT activity_id, ${FINGERPRINT_COLUMNS} FROM sessions
+       WHERE activity_id IN (SELECT value FROM json_each(?)) AND status != 'deleted' GROUP BY activity_id`,
+      [idListParameter(activityIds)],
+    );
+    for (const row of rows) {
+      const { activity_id: activityId, ...figures } = row;
+      fingerprints.set(Number(activityId), JSON.stringify(Object.values(figures).map((value) => (typeof value === 'bigint' ? Number(value) : value))));
+    }
+    return fingerprints;
   }
 
   /** Seconds. */
@@ -224,4 +311,10 @@ export class SessionDao {
   private _sessionsFromMaps(rows: readonly SqlRow[]): Session[] {
     return rows.map(Session.map);
   }
+}
+
+/** A SUM as the single-habit queries answer it: 0 for NULL or anything that is not a number. */
+function totalOf(value: unknown): number {
+  if (typeof value === 'bigint') return Number(value);
+  return typeof value === 'number' ? value : 0;
 }
