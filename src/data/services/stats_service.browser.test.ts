@@ -7,7 +7,7 @@ import { Session } from '../db/models/session';
 import { AuthPreferences } from '../preferences/auth_preferences';
 import { BasePreferences } from '../preferences/base_preferences';
 import { calculateStats } from './stats_calculator';
-import { defaultStatsJobRunner, runStatsJobInWorker, StatsService, type StatsSessionSource } from './stats_service';
+import { defaultStatsJobRunner, endStatsWorker, runStatsJobInWorker, StatsService, type StatsSessionSource } from './stats_service';
 
 const RealWorker = Worker;
 const DAY_MS = 86_400_000;
@@ -67,6 +67,7 @@ describe('statistics in a Web Worker', () => {
   });
 
   afterEach(async () => {
+    endStatsWorker();
     globalThis.Worker = RealWorker;
     const db = await DatabaseHelper.instance.db;
     await db.delete('sessions', 'activity_id = ?', [habit!.id!]);
@@ -74,24 +75,30 @@ describe('statistics in a Web Worker', () => {
     await DatabaseHelper.resetForTests();
   });
 
-  it('gives the figures of the pure calculation, in one worker ended after its answer', async () => {
+  it('gives the figures of the pure calculation, every job in the one worker that stays', async () => {
     await new AuthPreferences().setFirstWeekday(0);
     expect(defaultStatsJobRunner()).toBe(runStatsJobInWorker);
+    const service = new StatsService(source);
 
-    const stats = await new StatsService(source).recalculateStats(habit!);
+    const [stats, again] = await Promise.all([service.recalculateStats(habit!), service.recalculateStats(habit!)]);
+    const marks = await service.recalculateMarks(habit!, await source.findByActivityId(habit!.id!));
 
     const expected = calculateStats(habit!, await source.findByActivityId(habit!.id!), 0);
     expect(stats.toJson()).toEqual(expected.toJson());
+    expect(again.toJson()).toEqual(expected.toJson());
+    expect(marks.size).toBeGreaterThan(0);
     expect(stats.period_count).toBeGreaterThanOrEqual(9);
     expect(await new BasePreferences().getTotalPeriodCount(habit!.id!)).toBe(expected.period_count);
     expect(await new BasePreferences().getCurrentHotStreakValue(habit!.id!)).toBe(expected.current_hs);
-    expect(workers).toEqual({ started: 1, terminated: 1 });
+    expect(workers).toEqual({ started: 1, terminated: 0 });
   });
 
-  it("fails with the worker's error", async () => {
-    await expect(new StatsService(source).recalculateMarks(habit!, [new Session({ amount: 1 })])).rejects.toThrow(
-      /without created_at/,
-    );
+  it("fails a job with the worker's error and goes on with the next job in the same worker", async () => {
+    const service = new StatsService(source);
+    await expect(service.recalculateMarks(habit!, [new Session({ amount: 1 })])).rejects.toThrow(/without created_at/);
+    expect((await service.recalculateStats(habit!)).period_count).toBeGreaterThanOrEqual(9);
+    expect(workers).toEqual({ started: 1, terminated: 0 });
+    endStatsWorker();
     expect(workers).toEqual({ started: 1, terminated: 1 });
   });
 });
