@@ -1,5 +1,5 @@
 import { DateTimeUtil, type PeriodBounds } from '../../utils/date_time_util';
-import type { PeriodSums } from '../db/dao/session_dao';
+import type { HabitRange } from '../db/dao/session_dao';
 import type { DatabaseHelper } from '../db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db/models/activity';
 import type { Session } from '../db/models/session';
@@ -179,26 +179,35 @@ export class SessionStats {
     return readingOf(await this._database.sessionDao().getSessionByActivityIdBetween(activityId, fromMs, toMs));
   }
 
-  // ---- Several habits over one range, a statement each (the day list) ----
+  // ---- Several habits, each over its own range, in one statement (the day list) ----
 
-  /** Per habit, the summed duration and amount in [from, to]; a habit without sessions there gets zeros. */
-  async findSumsByActivityIdsBetween(activityIds: readonly number[], fromMs: number, toMs: number): Promise<Map<number, PeriodSums>> {
-    const found = await this._database.sessionDao().findSumsByActivityIdsBetween(activityIds, fromMs, toMs);
-    return new Map(activityIds.map((id) => [id, found.get(id) ?? NO_SUMS]));
-  }
-
-  /** Per habit, the reading of its newest session in [from, to], as `findProgressByActivityIdBetween` gives it. */
-  async findProgressByActivityIdsBetween(activityIds: readonly number[], fromMs: number, toMs: number): Promise<Map<number, number | null>> {
-    const newest = await this._database.sessionDao().findNewestByActivityIdsBetween(activityIds, fromMs, toMs);
-    return new Map(activityIds.map((id) => [id, readingOf(newest.get(id) ?? null)]));
+  /**
+   * Per habit, the summed duration and amount in its range and the reading of its newest session there,
+   * as the single-habit sums and `findProgressByActivityIdBetween` give them.
+   */
+  async findPeriodFiguresByActivities(ranges: readonly HabitRange[]): Promise<Map<number, HabitPeriodFigures>> {
+    const found = await this._database.sessionDao().findPeriodFiguresByActivities(ranges);
+    return new Map(
+      ranges.map(({ activityId }) => {
+        const figures = found.get(activityId);
+        return [
+          activityId,
+          {
+            durationSeconds: figures?.durationSeconds ?? 0,
+            amount: figures?.amount ?? 0,
+            progress: readingOfData(figures?.newestData ?? null),
+          },
+        ];
+      }),
+    );
   }
 
   /**
-   * Per habit, the local days in [from, to] whose summed duration (timer habits) or amount (check-ins and
+   * Per habit, the local days in its range whose summed duration (timer habits) or amount (check-ins and
    * counters) reaches its daily target, as the single-habit counts give them.
    */
-  async findReachedDaysByActivitiesPerPeriod(targets: readonly ReachedDaysTarget[], fromMs: number, toMs: number): Promise<Map<number, number>> {
-    const days = await this._database.sessionDao().findDaySumsByActivityIdsBetween(targets.map((each) => each.activityId), fromMs, toMs);
+  async findReachedDaysByActivities(targets: readonly ReachedDaysTarget[]): Promise<Map<number, number>> {
+    const days = await this._database.sessionDao().findDaySumsByActivities(targets);
     const reached = new Map(targets.map((each) => [each.activityId, 0]));
     const byId = new Map(targets.map((each) => [each.activityId, each]));
     for (const day of days) {
@@ -307,18 +316,26 @@ export class SessionStats {
   }
 }
 
-/** What a day of an N-times habit is measured by, and the daily target it must reach. */
-export interface ReachedDaysTarget {
-  readonly activityId: number;
+/** What a day of an N-times habit is measured by over its range, and the daily target it must reach. */
+export interface ReachedDaysTarget extends HabitRange {
   readonly measure: 'duration' | 'amount';
   readonly target: number;
 }
 
-const NO_SUMS: PeriodSums = { durationSeconds: 0, amount: 0 };
+/** A habit's figures over a range: sums, and the reading of its newest session (null without one). */
+export interface HabitPeriodFigures {
+  readonly durationSeconds: number;
+  readonly amount: number;
+  readonly progress: number | null;
+}
 
 function readingOf(session: Session | null): number | null {
-  if (session?.data == null) return null;
-  const data = parseJsonOrUndefined(session.data);
+  return readingOfData(session?.data ?? null);
+}
+
+function readingOfData(text: string | null): number | null {
+  if (text == null) return null;
+  const data = parseJsonOrUndefined(text);
   return isJsonMap(data) ? numberOrNull(data.progress) : null;
 }
 

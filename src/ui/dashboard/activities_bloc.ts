@@ -4,6 +4,7 @@ import { HomeEventCreators, HomeMenuEventCreators, type TileEngageType } from '.
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityKind, ActivityPeriod, ActivityType, ConfigKey, type Activity } from '../../data/db/models/activity';
+import type { HabitRange } from '../../data/db/dao/session_dao';
 import type { Session } from '../../data/db/models/session';
 import type { Tag } from '../../data/db/models/tag';
 import { intOrNull } from '../../data/podo/json_read';
@@ -301,37 +302,33 @@ export class ActivitiesBloc {
     });
   }
 
-  /** The period sums of every habit: one statement per distinct period for the sums, one for the readings. */
+  /** The period figures of every habit, each over its own period, in one statement. */
   private async _fillPeriodSums(activities: readonly Activity[], periods: PeriodMap): Promise<void> {
-    for (const [[from, to], group] of groupByBounds(activities, (activity) => summingPeriod(activity, periods))) {
-      const ids = group.map(requireActivityId);
-      const [sums, readings] = await Promise.all([
-        this._sessionRepository.findSumsByActivityIdsBetween(ids, from, to),
-        this._sessionRepository.findProgressByActivityIdsBetween(ids, from, to),
-      ]);
-      for (const activity of group) {
-        const id = requireActivityId(activity);
-        const figures = sums.get(id);
-        activity.time_in_period = figures?.durationSeconds ?? 0;
-        activity.amount_in_period = figures?.amount ?? 0;
-        activity.progress_in_period = readings.get(id) ?? null;
-      }
+    if (activities.length === 0) return;
+    const figures = await this._sessionRepository.findPeriodFiguresByActivities(
+      activities.map((activity) => rangeOf(activity, summingPeriod(activity, periods))),
+    );
+    for (const activity of activities) {
+      const found = figures.get(requireActivityId(activity));
+      activity.time_in_period = found?.durationSeconds ?? 0;
+      activity.amount_in_period = found?.amount ?? 0;
+      activity.progress_in_period = found?.progress ?? null;
     }
   }
 
-  /** The N-times habits whose days that met the daily target reach N in their week, month or year. */
+  /** The N-times habits whose days that met the daily target reach N in their week, month or year; one statement. */
   private async _periodTargetsMet(activities: readonly Activity[], periods: PeriodMap): Promise<Set<number>> {
-    const met = new Set<number>();
-    const counted = activities.filter((activity) => reachedDaysTargetOf(activity) !== null);
-    for (const [[from, to], group] of groupByBounds(counted, (activity) => periods[activity.getPerCalendarPeriod() as 2 | 3 | 4])) {
-      const targets = group.map((activity) => reachedDaysTargetOf(activity)!);
-      const reached = await this._sessionRepository.findReachedDaysByActivitiesPerPeriod(targets, from, to);
-      for (const activity of group) {
-        const id = requireActivityId(activity);
-        if ((reached.get(id) ?? 0) >= timesPerPeriod(activity)) met.add(id);
-      }
-    }
-    return met;
+    const counted = activities.flatMap((activity) => {
+      const target = reachedDaysTargetOf(activity, periods);
+      return target === null ? [] : [{ activity, target }];
+    });
+    if (counted.length === 0) return new Set();
+    const reached = await this._sessionRepository.findReachedDaysByActivities(counted.map(({ target }) => target));
+    return new Set(
+      counted
+        .filter(({ activity, target }) => (reached.get(target.activityId) ?? 0) >= timesPerPeriod(activity))
+        .map(({ target }) => target.activityId),
+    );
   }
 }
 
@@ -341,35 +338,23 @@ interface ListedHabit {
   readonly below: boolean;
 }
 
-/** Habits grouped by the bounds (in milliseconds) they are summed over, in their order. */
-function groupByBounds(activities: readonly Activity[], boundsOf: (activity: Activity) => PeriodBounds): Map<readonly [number, number], Activity[]> {
-  const byKey = new Map<string, { bounds: readonly [number, number]; group: Activity[] }>();
-  for (const activity of activities) {
-    const [from, to] = boundsOf(activity).map((bound) => bound.getTime());
-    const key = `${from}:${to}`;
-    let entry = byKey.get(key);
-    if (entry === undefined) {
-      entry = { bounds: [from, to], group: [] };
-      byKey.set(key, entry);
-    }
-    entry.group.push(activity);
-  }
-  return new Map([...byKey.values()].map(({ bounds, group }) => [bounds, group]));
+function rangeOf(activity: Activity, [from, to]: PeriodBounds): HabitRange {
+  return { activityId: requireActivityId(activity), fromMs: from.getTime(), toMs: to.getTime() };
 }
 
 /**
- * What an N-times habit's days are counted by; null for a habit that is not one, or whose unit or
- * kind cannot be counted (it simply stays above the separator).
+ * What an N-times habit's days are counted by over its week, month or year; null for a habit that is not
+ * one, or whose unit or kind cannot be counted (it simply stays above the separator).
  */
-function reachedDaysTargetOf(activity: Activity): ReachedDaysTarget | null {
+function reachedDaysTargetOf(activity: Activity, periods: PeriodMap): ReachedDaysTarget | null {
   if (activity.period !== ActivityPeriod.timesPerPeriod) return null;
   const per = activity.getPerCalendarPeriod();
   if (per !== 2 && per !== 3 && per !== 4) return null;
-  const activityId = requireActivityId(activity);
+  const range = rangeOf(activity, periods[per]);
   if (activity.kind === ActivityKind.checkIn || activity.kind === ActivityKind.counter) {
-    return { activityId, measure: 'amount', target: activity.count ?? 0 };
+    return { ...range, measure: 'amount', target: activity.count ?? 0 };
   }
-  if (activity.kind === ActivityKind.time) return { activityId, measure: 'duration', target: activity.getTotalPeriodSeconds() };
+  if (activity.kind === ActivityKind.time) return { ...range, measure: 'duration', target: activity.getTotalPeriodSeconds() };
   return null;
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readTable, seed, useTestDatabase, type SeedRow } from '../../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../../test/time_zone';
 import { Session } from '../models/session';
+import type { HabitRange } from './session_dao';
 
 const HABIT = 1;
 const OTHER_HABIT = 2;
@@ -229,42 +230,50 @@ describe.each(DST_TIME_ZONES)('SessionDao, several habits at once, in %s', (zone
     return { from, to, month, day };
   }
 
-  it('sums each habit as its own sum queries do', async () => {
-    const { from, to } = await seedHabits();
-    const grouped = await dao().findSumsByActivityIdsBetween([...HABITS, 99], from, to);
-    for (const id of [...HABITS, 99]) {
-      const single = {
-        durationSeconds: await dao().findSumDurationByActivityIdBetween(id, from, to),
-        amount: await dao().findSumAmountByActivityIdBetween(id, from, to),
-      };
-      expect(grouped.get(id) ?? { durationSeconds: 0, amount: 0 }, `habit ${id}`).toEqual(single);
+  /** Each habit over a range of its own: the three days, the change day alone, or an empty stretch. */
+  function rangesOf({ from, to, month, day }: { from: number; to: number; month: number; day: number }): HabitRange[] {
+    return [
+      { activityId: 1, fromMs: from, toMs: to },
+      { activityId: 2, fromMs: local(month, day), toMs: local(month, day, 23, 59, 59) },
+      { activityId: 3, fromMs: from, toMs: to },
+      { activityId: 4, fromMs: from, toMs: to },
+      { activityId: 99, fromMs: from, toMs: to },
+    ];
+  }
+
+  it("gives each habit's sums and newest entry over its own range as the single-habit queries do", async () => {
+    const ranges = rangesOf(await seedHabits());
+    const figures = await dao().findPeriodFiguresByActivities(ranges);
+    for (const { activityId: id, fromMs, toMs } of ranges) {
+      const newest = await dao().getSessionByActivityIdBetween(id, fromMs, toMs);
+      expect(figures.get(id), `habit ${id}`).toEqual({
+        durationSeconds: await dao().findSumDurationByActivityIdBetween(id, fromMs, toMs),
+        amount: await dao().findSumAmountByActivityIdBetween(id, fromMs, toMs),
+        newestData: newest?.data ?? null,
+      });
     }
-    expect(grouped.get(1)).toEqual({ durationSeconds: 150, amount: 3 });
-    expect(grouped.has(99)).toBe(false);
-    expect(await dao().findSumsByActivityIdsBetween([], from, to)).toEqual(new Map());
+    expect(figures.get(1)).toMatchObject({ durationSeconds: 150, amount: 3 });
+    // Only the change day: the entry of the next day is out.
+    expect(figures.get(2)).toMatchObject({ amount: 2 });
+    expect(figures.get(3)?.newestData).toMatch(/progress/);
+    expect(figures.get(99)).toEqual({ durationSeconds: 0, amount: 0, newestData: null });
+    expect(await dao().findPeriodFiguresByActivities([])).toEqual(new Map());
+    await expect(dao().findPeriodFiguresByActivities([{ activityId: 1, fromMs: 0.5, toMs: 1 }])).rejects.toThrow(RangeError);
   });
 
-  it("finds each habit's newest live session as the single query does, ties included", async () => {
-    const { from, to } = await seedHabits();
-    const newest = await dao().findNewestByActivityIdsBetween([...HABITS, 99], from, to);
-    for (const id of [...HABITS, 99]) {
-      expect(newest.get(id) ?? null, `habit ${id}`).toEqual(await dao().getSessionByActivityIdBetween(id, from, to));
-    }
-    expect(newest.get(3)?.getProgress()).toBeGreaterThan(2);
-  });
-
-  it('groups each habit by local day as the single day queries do', async () => {
-    const { from, to } = await seedHabits();
-    const rows = await dao().findDaySumsByActivityIdsBetween(HABITS, from, to);
-    for (const id of HABITS) {
+  it('groups each habit by local day over its own range as the single day queries do', async () => {
+    const ranges = rangesOf(await seedHabits());
+    const rows = await dao().findDaySumsByActivities(ranges);
+    for (const { activityId: id, fromMs, toMs } of ranges) {
       const own = byDay(rows.filter((row) => row.activity_id === id));
-      const durations = byDay(await dao().findSumDurationByActivityIdBetweenGroupedByDay(id, from, to));
-      const amounts = byDay(await dao().findSumAmountByActivityIdBetweenGroupedByDay(id, from, to));
+      const durations = byDay(await dao().findSumDurationByActivityIdBetweenGroupedByDay(id, fromMs, toMs));
+      const amounts = byDay(await dao().findSumAmountByActivityIdBetweenGroupedByDay(id, fromMs, toMs));
       expect(own.map(({ day_number, total_duration }) => ({ day_number, total_duration })), `habit ${id}`).toEqual(durations);
       expect(own.map(({ day_number, total_amount }) => ({ day_number, total_amount })), `habit ${id}`).toEqual(amounts);
     }
     // The 23-hour day stays one group.
-    expect(rows.filter((row) => row.activity_id === 1).map((row) => row.total_duration)).toEqual([10, 60, 80]);
+    expect(byDay(rows.filter((row) => row.activity_id === 1)).map((row) => row.total_duration)).toEqual([10, 60, 80]);
+    expect(await dao().findDaySumsByActivities([])).toEqual([]);
   });
 
   it("changes a habit's fingerprint on every change of its live sessions, and only its own", async () => {

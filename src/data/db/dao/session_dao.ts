@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '../../../platform/sqlite/sql_database';
+import { rowText } from '../models/record_io';
 import { Session } from '../models/session';
 import { deleteNotInRemoteIds, idListParameter, queryFirst, queryTotal } from './dao_support';
 
@@ -38,6 +39,32 @@ const FINGERPRINT_COLUMNS = `COUNT(*) AS entries, MAX(id) AS newest_id, TOTAL(cr
   TOTAL(CASE WHEN json_valid(data) THEN json_extract(data, '$.progress') END) AS progress,
   TOTAL((id % 9973) * (created_at % 86400000)) AS weighted_created, TOTAL((id % 9973) * COALESCE(duration, 0)) AS weighted_duration,
   TOTAL((id % 9973) * COALESCE(amount, 0)) AS weighted_amount`;
+
+/** A habit and its range [from, to] in milliseconds. */
+export interface HabitRange {
+  readonly activityId: number;
+  readonly fromMs: number;
+  readonly toMs: number;
+}
+
+/** A habit's figures over its range; `newestData` is the data of its newest live session there, if any. */
+export interface PeriodFigures extends PeriodSums {
+  readonly newestData: string | null;
+}
+
+/** The table `r` (id, from_ms, to_ms) of the ranges, bound as one JSON text. */
+const RANGES = `r AS (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS from_ms, json_extract(value, '$[2]') AS to_ms FROM json_each(?))`;
+
+function rangeListParameter(ranges: readonly HabitRange[]): string {
+  return JSON.stringify(
+    ranges.map(({ activityId, fromMs, toMs }) => {
+      for (const value of [activityId, fromMs, toMs]) {
+        if (!Number.isSafeInteger(value)) throw new RangeError(`A habit range holds whole numbers only, got ${String(value)}`);
+      }
+      return [activityId, fromMs, toMs];
+    }),
+  );
+}
 
 // A range [from, to] below is from <= created_at <= to, in milliseconds.
 const LIVE_OF_HABIT = "activity_id = ? AND status != 'deleted'";
@@ -137,47 +164,43 @@ export class SessionDao {
   }
 
   /**
-   * The sums of several habits over one range in one statement, each habit's part found through the
-   * (activity_id, created_at) index; habits without a live session in the range are absent.
+   * For each habit over its own range, in one statement: the sums and the data of its newest live
+   * session (chosen as `getSessionByActivityIdBetween` chooses it). Each habit's part is a seek on the
+   * (activity_id, created_at) index; every habit asked for gets an entry.
    */
-  async findSumsByActivityIdsBetween(activityIds: readonly number[], fromMs: number, toMs: number): Promise<Map<number, PeriodSums>> {
-    const sums = new Map<number, PeriodSums>();
-    if (activityIds.length === 0) return sums;
+  async findPeriodFiguresByActivities(ranges: readonly HabitRange[]): Promise<Map<number, PeriodFigures>> {
+    const figures = new Map<number, PeriodFigures>();
+    if (ranges.length === 0) return figures;
     const rows = await (await this.db).rawQuery(
-      `SELECT activity_id, SUM(duration) AS total_duration, SUM(amount) AS total_amount FROM sessions
-       WHERE activity_id IN (SELECT value FROM json_each(?)) AND status != 'deleted' AND ${IN_RANGE} GROUP BY activity_id`,
-      [idListParameter(activityIds), fromMs, toMs],
+      `WITH ${RANGES}
+       SELECT r.id AS activity_id, SUM(s.duration) AS total_duration, SUM(s.amount) AS total_amount,
+         (SELECT data FROM sessions WHERE activity_id = r.id AND status != 'deleted' AND created_at >= r.from_ms AND created_at <= r.to_ms
+          ORDER BY created_at DESC LIMIT 1) AS newest_data
+       FROM r LEFT JOIN sessions s ON s.activity_id = r.id AND s.status != 'deleted' AND s.created_at >= r.from_ms AND s.created_at <= r.to_ms
+       GROUP BY r.id, r.from_ms, r.to_ms`,
+      [rangeListParameter(ranges)],
     );
     for (const row of rows) {
-      sums.set(Number(row.activity_id), { durationSeconds: totalOf(row.total_duration), amount: totalOf(row.total_amount) });
+      figures.set(Number(row.activity_id), {
+        durationSeconds: totalOf(row.total_duration),
+        amount: totalOf(row.total_amount),
+        newestData: rowText(row, 'newest_data'),
+      });
     }
-    return sums;
+    return figures;
   }
 
-  /** Per habit, its newest live session in the range, chosen as `getSessionByActivityIdBetween` chooses it. */
-  async findNewestByActivityIdsBetween(activityIds: readonly number[], fromMs: number, toMs: number): Promise<Map<number, Session>> {
-    const newest = new Map<number, Session>();
-    if (activityIds.length === 0) return newest;
+  /** For each habit over its own range, one row per local calendar day with both totals (see the single-habit forms). */
+  async findDaySumsByActivities(ranges: readonly HabitRange[]): Promise<HabitDayRow[]> {
+    if (ranges.length === 0) return [];
     const rows = await (await this.db).rawQuery(
-      `SELECT s.* FROM json_each(?) AS habit JOIN sessions s ON s.id = (
-         SELECT id FROM sessions WHERE activity_id = habit.value AND status != 'deleted' AND ${IN_RANGE} ORDER BY created_at DESC LIMIT 1)`,
-      [idListParameter(activityIds), fromMs, toMs],
-    );
-    for (const row of rows) {
-      const session = Session.map(row);
-      if (session.activity_id !== null) newest.set(session.activity_id, session);
-    }
-    return newest;
-  }
-
-  /** One row per habit and local calendar day in the range, with both totals (see the single-habit forms below). */
-  async findDaySumsByActivityIdsBetween(activityIds: readonly number[], fromMs: number, toMs: number): Promise<HabitDayRow[]> {
-    if (activityIds.length === 0) return [];
-    const rows = await (await this.db).rawQuery(
-      `SELECT activity_id, ROUND(strftime('%J', datetime(created_at / 1000, 'unixepoch', 'localtime'))) as day_number,
-         SUM(duration) as total_duration, SUM(amount) as total_amount FROM sessions
-       WHERE activity_id IN (SELECT value FROM json_each(?)) AND ${IN_RANGE} AND status != 'deleted' GROUP BY activity_id, day_number`,
-      [idListParameter(activityIds), fromMs, toMs],
+      `WITH ${RANGES}
+       SELECT r.id AS activity_id, ROUND(strftime('%J', datetime(s.created_at / 1000, 'unixepoch', 'localtime'))) as day_number,
+         SUM(s.duration) as total_duration, SUM(s.amount) as total_amount
+       FROM r CROSS JOIN sessions s
+       WHERE s.activity_id = r.id AND s.created_at >= r.from_ms AND s.created_at <= r.to_ms AND s.status != 'deleted'
+       GROUP BY r.id, day_number`,
+      [rangeListParameter(ranges)],
     );
     return rows as HabitDayRow[];
   }
