@@ -53,7 +53,7 @@ export interface PeriodFigures extends PeriodSums {
 }
 
 /** The table `r` (id, from_ms, to_ms) of the ranges, bound as one JSON text. */
-const RANGES = `r AS (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS from_ms, json_extract(value, '$[2]') AS to_ms FROM json_each(?))`;
+const RANGES = `r AS MATERIALIZED (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS from_ms, json_extract(value, '$[2]') AS to_ms FROM json_each(?))`;
 
 function rangeListParameter(ranges: readonly HabitRange[]): string {
   return JSON.stringify(
