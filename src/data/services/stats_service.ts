@@ -149,11 +149,11 @@ export class StatsService {
    * Answers the habits it recomputed.
    */
   async recalculateChangedStats(activities: readonly Activity[]): Promise<Activity[]> {
-    const current = await this.fingerprints(activities);
     const changed: Activity[] = [];
     for (const activity of activities) {
       const activityId = requireActivityId(activity);
-      const fingerprint = current.get(activityId);
+      // A habit at a time: no long statement holds up the screens' queries meanwhile.
+      const fingerprint = (await this.fingerprints([activity])).get(activityId);
       if (fingerprint !== undefined && fingerprint === (await this.basePreferences.getStatsFingerprint(activityId))) continue;
       await this.recalculateStats(activity);
       changed.push(activity);

@@ -60,8 +60,9 @@ export class ActivitiesBloc {
   private _fullLoadWanted = false;
   /** Listed habits with a new entry, whose tiles are refreshed alone. */
   private readonly _habitsToRefresh = new Set<number>();
-  /** The load under way, if any. */
-  private _running: Promise<void> | null = null;
+  /** Whether loads are running; `_running` ends when the last one has. */
+  private _draining = false;
+  private _running: Promise<void> = Promise.resolve();
   /** The habits of the last published list, in their order. */
   private _listed: ListedHabit[] = [];
   private _closed = false;
@@ -198,14 +199,19 @@ export class ActivitiesBloc {
   }
 
   /** Resolves once no load is running or waiting. */
-  idle(): Promise<void> {
-    return this._running ?? Promise.resolve();
+  async idle(): Promise<void> {
+    while (this._draining) await this._running;
   }
 
   /** One load at a time: the requests that came meanwhile run after it, a full load before single habits. */
   private _work(): void {
-    if (this._running !== null || this._closed) return;
-    const run = (async () => {
+    if (this._draining || this._closed) return;
+    this._draining = true;
+    this._running = this._drain();
+  }
+
+  private async _drain(): Promise<void> {
+    try {
       while (!this._closed && (this._fullLoadWanted || this._habitsToRefresh.size > 0)) {
         try {
           if (this._fullLoadWanted) await this._loadData();
@@ -214,10 +220,10 @@ export class ActivitiesBloc {
           runDetached(Promise.reject(error), 'Loading the day list failed');
         }
       }
-    })();
-    this._running = run.finally(() => {
-      this._running = null;
-    });
+    } finally {
+      // In the same step as the last look at the requests, so no request is left waiting.
+      this._draining = false;
+    }
   }
 
   private async _loadData(): Promise<void> {
@@ -238,8 +244,11 @@ export class ActivitiesBloc {
         ? await this._activityRepository.findAllActive()
         : await this._activityRepository.findAllActiveByTags(selectedTags);
     const listed = await this._listedOf(activities, date, periods);
-    // A newer request came while this one read: its load follows, and this result would be stale.
-    if (this._fullLoadWanted || this._closed) return;
+    if (this._closed) return;
+    // A newer request for another day or other tags makes this result stale; one for the same list
+    // only follows it (and the first tiles come from this one).
+    const current = this._currentState;
+    if (this._fullLoadWanted && (current.date !== date || current.selectedTags !== selectedTags)) return;
     this._listed = listed;
     const daysFromToday = DateTimeUtil.daysBetween(today, date);
     this._setAndPublish({
@@ -262,7 +271,7 @@ export class ActivitiesBloc {
       (activity): activity is Activity => activity !== null && activity.status !== STATUS_DELETED && activity.archived_at == null,
     );
     const fresh = new Map((await this._listedOf(live, date, periods)).map((each) => [each.item.activity.id, each]));
-    if (this._fullLoadWanted || this._closed) return;
+    if (this._fullLoadWanted || this._closed || this._currentState.date !== date) return;
     const refreshed = new Set(ids);
     this._listed = this._listed.flatMap((each) => {
       const id = each.item.activity.id;
