@@ -66,7 +66,7 @@ const SHAPES: Record<string, unknown>[] = [
 
 // ---- Builds ----
 
-async function buildApp(outDir: string): Promise<void> {
+export async function buildApp(outDir: string): Promise<void> {
   await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
@@ -114,7 +114,7 @@ createRoot(document.getElementById('root')!).render(
 const CACHE_DIRS = new Set(['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'GrShaderCache', 'ShaderCache', 'Service Worker']);
 
 /** A new profile holding the template's stored data and no cached files. */
-function copyProfile(template: string): string {
+export function copyProfile(template: string): string {
   const profile = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
   cpSync(template, profile, {
     recursive: true,
@@ -123,7 +123,7 @@ function copyProfile(template: string): string {
   return profile;
 }
 
-async function launch(profile: string): Promise<BrowserContext> {
+export async function launch(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: requireChromium(),
     args: CHROMIUM_ARGS,
@@ -134,7 +134,7 @@ async function launch(profile: string): Promise<BrowserContext> {
   });
 }
 
-function firstPage(context: BrowserContext): Promise<Page> {
+export function firstPage(context: BrowserContext): Promise<Page> {
   const existing = context.pages()[0];
   return existing === undefined ? context.newPage() : Promise.resolve(existing);
 }
@@ -188,11 +188,11 @@ window.__bench = {
 };
 `;
 
-async function watchForInteractive(page: Page, selector: string): Promise<void> {
+export async function watchForInteractive(page: Page, selector: string): Promise<void> {
   await page.addInitScript({ content: `${PAGE_HELPERS}\nwindow.__bench.watch(${JSON.stringify(selector)});` });
 }
 
-async function interactiveAt(page: Page): Promise<number> {
+export async function interactiveAt(page: Page): Promise<number> {
   try {
     await page.waitForFunction(() => (window as unknown as BenchWindow).__interactiveAt !== undefined, undefined, { timeout: TIMEOUT_MS, polling: 50 });
   } catch (error) {
@@ -214,7 +214,7 @@ async function interactiveAt(page: Page): Promise<number> {
 
 const checkInButton = (habitId: number) => `[data-testid="tile-${habitId}"] button[aria-label="check in"]`;
 /** The first habit tile of the list, with its action buttons. */
-const FIRST_TILE = '.activity-tile button';
+export const FIRST_TILE = '.activity-tile button';
 
 /** Taps the check-in button in the page and answers the milliseconds until the tile shows the other state. */
 function tap(page: Page, habitId: number): Promise<number> {
@@ -258,6 +258,10 @@ async function seed(page: Page, nowMs: number): Promise<number> {
         });
         if (index === 0) firstId = id;
         const kind = Number(shape.kind ?? 1);
+        // The tapped habit has nothing today, so each tap turns its check-in on or off.
+        const midnight = new Date(now);
+        midnight.setHours(0, 0, 0, 0);
+        const newest = index === 0 ? midnight.getTime() - 60_000 : now;
         const progress = shape.type === 4;
         // Minutes back from now, scattered by multiplying with a large prime.
         await db.execute(
@@ -269,7 +273,7 @@ async function seed(page: Page, nowMs: number): Promise<number> {
                     CASE WHEN ? THEN '{"progress":' || ((i * 13) % 1000) / 10.0 || '}' END AS p,
                     ? - ((i * 7919 + ? * 104729) % ?) * 60000 AS c
              FROM n)`,
-          [perHabit, id, kind, index, progress ? 1 : 0, kind, kind, progress ? 1 : 0, now, index, spanMinutes],
+          [perHabit, id, kind, index, progress ? 1 : 0, kind, kind, progress ? 1 : 0, newest, index, spanMinutes],
         );
       }
       return firstId;
@@ -279,7 +283,7 @@ async function seed(page: Page, nowMs: number): Promise<number> {
 }
 
 /** A profile holding the seeded data and the statistics the app stored for it, as a returning user's. */
-async function makeTemplate(appUrl: string, profile: string): Promise<number> {
+export async function makeTemplate(appUrl: string, profile: string): Promise<number> {
   const context = await launch(profile);
   try {
     const page = await firstPage(context);
