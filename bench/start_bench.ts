@@ -142,24 +142,30 @@ export function firstPage(context: BrowserContext): Promise<Page> {
 /**
  * The page's half of the measuring, as plain script text (the benchmark's own compiled functions would
  * carry helpers the page lacks). `watch` records the time from navigation start to the frame after the
- * element first shows: laid out, on no page Ionic still keeps hidden. `tap` clicks a button and answers
+ * element first shows: laid out, on no page Ionic still keeps hidden (checked once a frame). `tap` clicks a button and answers
  * the milliseconds until it shows the other pressed state. `time` answers how long an action took.
  */
 const PAGE_HELPERS = `
 window.__bench = {
   watch(selector) {
-    function shown() {
+    // Layout is read once a frame after the element exists, so the watching adds no work of its own.
+    function check() {
       var element = document.querySelector(selector);
-      if (element === null || element.closest('.ion-page-invisible, .ion-page-hidden') !== null) return false;
-      var box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0;
+      if (element !== null && element.closest('.ion-page-invisible, .ion-page-hidden') === null) {
+        var box = element.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0) {
+          requestAnimationFrame(function () { window.__interactiveAt = performance.now(); });
+          return;
+        }
+      }
+      requestAnimationFrame(check);
     }
     var observer = new MutationObserver(function () {
-      if (!shown()) return;
+      if (document.querySelector(selector) === null) return;
       observer.disconnect();
-      requestAnimationFrame(function () { window.__interactiveAt = performance.now(); });
+      check();
     });
-    observer.observe(document, { childList: true, subtree: true, attributes: true });
+    observer.observe(document, { childList: true, subtree: true });
   },
   tap(selector, timeoutMs) {
     return new Promise(function (resolve, reject) {
