@@ -56,7 +56,7 @@ export class ActivitiesBloc {
   private readonly _deeds: Subscription;
   private _currentState: ActivitiesState;
   private readonly _entries: Subscription;
-  /** A full load was asked for; it supersedes the one under way, whose result is then dropped. */
+  /** A full load was asked for; it runs after the one under way, which then publishes only for the same day and tags. */
   private _fullLoadWanted = false;
   /** Listed habits with a new entry, whose tiles are refreshed alone. */
   private readonly _habitsToRefresh = new Set<number>();
@@ -185,7 +185,7 @@ export class ActivitiesBloc {
     this._setAndPublish({ tags, selectedTags: this._currentState.selectedTags.filter((id) => ids.has(id)) });
   }
 
-  /** Asks for a full load; it runs when the one under way (if any) has ended, and supersedes it. */
+  /** Asks for a full load; it runs when the one under way (if any) has ended. */
   private _startLoadData(): void {
     this._fullLoadWanted = true;
     this._work();
