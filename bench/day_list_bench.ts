@@ -39,13 +39,23 @@ const SHAPES: RecordFields<Activity>[] = [
   { period: ActivityPeriod.weekly, type: ActivityType.progress, kind: ActivityKind.progress, config: { start_value: 0, goal_value: 100 }, duration_min: 0 },
 ];
 
-/** The same sums in one statement: each habit's bounds chosen by its period, as the list chooses them. */
-const GROUPED_SUMS_SQL = `SELECT s.activity_id AS activity_id, SUM(s.duration) AS total_duration, SUM(s.amount) AS total_amount
-FROM sessions s JOIN activities a ON a.id = s.activity_id
-WHERE a.status != 'deleted' AND a.archived_at IS NULL AND s.status != 'deleted'
+/**
+ * The same sums in one statement, each habit's bounds chosen by its period as the list chooses them; the
+ * habits drive the join, so every habit's range is one seek on sessions(activity_id, created_at).
+ */
+export const GROUPED_SUMS_SQL = `SELECT s.activity_id AS activity_id, SUM(s.duration) AS total_duration, SUM(s.amount) AS total_amount
+FROM activities a CROSS JOIN sessions s
+WHERE s.activity_id = a.id AND a.status != 'deleted' AND a.archived_at IS NULL AND s.status != 'deleted'
   AND s.created_at >= CASE a.period WHEN 2 THEN ? WHEN 3 THEN ? WHEN 4 THEN ? ELSE ? END
   AND s.created_at <= CASE a.period WHEN 2 THEN ? WHEN 3 THEN ? WHEN 4 THEN ? ELSE ? END
 GROUP BY s.activity_id`;
+
+/** The bound parameters of the grouped sums for the day holding `now`. */
+export function groupedSumsArgs(now: Date, firstWeekday: number): SqlValue[] {
+  const periods = DateTimeUtil.calculatePeriods(now, firstWeekday);
+  const order = [periods[2], periods[3], periods[4], periods[1]];
+  return [...order.map(([from]) => from.getTime()), ...order.map(([, to]) => to.getTime())];
+}
 
 /** The list's per-habit sum, as the session queries run it. */
 const PER_HABIT_SUM_SQL =
@@ -107,9 +117,7 @@ async function loadDayList(app: ApplicationBloc): Promise<ActivitiesState> {
 }
 
 async function groupedBoundsArgs(): Promise<SqlValue[]> {
-  const periods = DateTimeUtil.calculatePeriods(new Date(), await testServices().authPreferences.getFirstWeekday());
-  const order = [periods[2], periods[3], periods[4], periods[1]];
-  return [...order.map(([from]) => from.getTime()), ...order.map(([, to]) => to.getTime())];
+  return groupedSumsArgs(new Date(), await testServices().authPreferences.getFirstWeekday());
 }
 
 interface GroupedSums {

@@ -12,6 +12,7 @@ import { runStatsJobInProcess, StatsService, type StatsSessionSource } from '../
 import { setUpNodePlatform } from '../src/test/node_platform';
 import { runDayListBench } from './day_list_bench';
 import { runSyncBench } from './sync_bench';
+import { runStartBench } from './start_bench';
 import { dailyTimerGoal } from '../src/test/habits';
 
 // Local dates matter to every period; measure in a zone with daylight saving unless one is chosen.
@@ -203,6 +204,7 @@ async function main(): Promise<void> {
   );
   await runSyncBench();
   await runDayListBench();
+  await runStartBench();
 }
 
 main().catch((error: unknown) => {

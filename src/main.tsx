@@ -50,6 +50,16 @@ if (import.meta.env.MODE === 'e2e') {
       await services.basePreferences.setTheme(theme);
       await services.bloc.checkTheme();
     },
+    // One load of today's list as the home tab makes it, timed by the benchmarks.
+    loadDayList: async () => {
+      const [{ ActivitiesBloc }, { filter, firstValueFrom }] = await Promise.all([import('./ui/dashboard/activities_bloc'), import('rxjs')]);
+      const list = new ActivitiesBloc(services.bloc);
+      try {
+        await firstValueFrom(list.state.pipe(filter((state) => state.hasItems !== undefined)));
+      } finally {
+        list.dispose();
+      }
+    },
   };
   Object.assign(window, { __kelvoraE2E: handle });
 }

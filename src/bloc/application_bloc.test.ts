@@ -284,6 +284,8 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       await bloc.activityService.toggleActivity(en, habit.id!, () => {});
       await bloc.deleteActivity(en, habit);
       expect(await storedStates()).toEqual([]);
+      // The notification planning the start left running must end before the test's database goes.
+      await settle();
     });
   });
 

@@ -118,6 +118,10 @@ export class ApplicationBloc implements SyncHost {
   private readonly _timers: RunningTimers;
   private readonly _channel: AppChannelHandler;
   private readonly _reviewLock = new Mutex();
+  private _markDayListShown: () => void = () => {};
+  private readonly _dayListShown = new Promise<void>((resolve) => {
+    this._markDayListShown = resolve;
+  });
 
   constructor(services: ApplicationBlocServices) {
     this._bridges = services.bridges;
@@ -196,6 +200,11 @@ export class ApplicationBloc implements SyncHost {
 
   sendDeed(deed: Deed): void {
     this._bus.sendDeed(deed);
+  }
+
+  /** The habit id of every entry written through this object, as soon as it is stored. */
+  get entryWritten(): Observable<number> {
+    return this.activityService.entryWritten;
   }
 
   get theme(): Observable<number> {
@@ -417,6 +426,25 @@ export class ApplicationBloc implements SyncHost {
     this._work.run(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
     this.forceSync({ uploadOnly: true });
     this.sendDeed(new RefreshDataDeed());
+  }
+
+  /**
+   * The statistics of the habits (archived ones included) whose stored figures may be out of date, one
+   * after the other; the start-up work, after the first screen.
+   */
+  async recalculateChangedStats(): Promise<void> {
+    await this.statsService.recalculateChangedStats(await this.activityRepository.findAll());
+    this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
+  }
+
+  /** The day list calls this once its first habits are published. */
+  dayListShown(): void {
+    this._markDayListShown();
+  }
+
+  /** Resolves once a day list has published its first habits. */
+  whenDayListShown(): Promise<void> {
+    return this._dayListShown;
   }
 
   /** Every habit's statistics, archived ones included, one after the other. */

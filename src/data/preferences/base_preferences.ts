@@ -15,6 +15,7 @@ export const KEY_PREV_CHANGELOG_VERSION = '_KEY_PREV_CHANGELOG_VERSION';
 
 // Per-habit keys: the base, "_" and the habit's local id.
 export const KEY_CURRENT_HOTSTREAK_VALUE = '_KEY_CURRENT_HOTSTREAK_VALUE';
+export const KEY_STATS_FINGERPRINT = '_KEY_STATS_FINGERPRINT';
 export const KEY_HIGHEST_HOTSTREAK_VALUE = '_KEY_HIGHEST_HOTSTREAK_VALUE';
 export const KEY_TOTAL_PERIODS_REACHED = '_KEY_TOTAL_PERIODS_REACHED';
 export const KEY_TOTAL_PERIODS_FAILED = '_KEY_TOTAL_PERIODS_FAILED';
@@ -123,6 +124,15 @@ export class BasePreferences {
   /** Marks this build's changelog as shown. */
   setPreviousChangelogVersion(): Promise<void> {
     return this._prefs.setInt(KEY_PREV_CHANGELOG_VERSION, CHANGELOG_VERSION);
+  }
+
+  /** What the habit's stored figures were computed from (see the statistics service); null when never stored. */
+  getStatsFingerprint(activityId: number): Promise<string | null> {
+    return this._prefs.getString(habitKey(KEY_STATS_FINGERPRINT, activityId));
+  }
+
+  setStatsFingerprint(activityId: number, fingerprint: string): Promise<void> {
+    return this._prefs.setString(habitKey(KEY_STATS_FINGERPRINT, activityId), fingerprint);
   }
 
   getCurrentHotStreakValue(activityId: number): Promise<number> {

@@ -88,6 +88,10 @@ export class SessionRepository extends SessionStats {
     return this.dao().findSumAmountByActivityIdBetween(activityId, fromMs, toMs);
   }
 
+  findStatsFingerprints(activityIds: readonly number[]): Promise<Map<number, string>> {
+    return this.dao().findStatsFingerprints(activityIds);
+  }
+
   async insert(session: Session): Promise<Session> {
     session.id = await this.dao().insert(session);
     return session;

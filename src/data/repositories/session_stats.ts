@@ -1,4 +1,5 @@
 import { DateTimeUtil, type PeriodBounds } from '../../utils/date_time_util';
+import type { HabitRange } from '../db/dao/session_dao';
 import type { DatabaseHelper } from '../db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db/models/activity';
 import type { Session } from '../db/models/session';
@@ -175,10 +176,47 @@ export class SessionStats {
 
   /** The reading of the newest session in [from, to]; null when there is none or it holds no reading. */
   async findProgressByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<number | null> {
-    const session = await this._database.sessionDao().getSessionByActivityIdBetween(activityId, fromMs, toMs);
-    if (session?.data == null) return null;
-    const data = parseJsonOrUndefined(session.data);
-    return isJsonMap(data) ? numberOrNull(data.progress) : null;
+    return readingOf(await this._database.sessionDao().getSessionByActivityIdBetween(activityId, fromMs, toMs));
+  }
+
+  // ---- Several habits, each over its own range, in one statement (the day list) ----
+
+  /**
+   * Per habit, the summed duration and amount in its range and the reading of its newest session there,
+   * as the single-habit sums and `findProgressByActivityIdBetween` give them.
+   */
+  async findPeriodFiguresByActivities(ranges: readonly HabitRange[]): Promise<Map<number, HabitPeriodFigures>> {
+    const found = await this._database.sessionDao().findPeriodFiguresByActivities(ranges);
+    return new Map(
+      ranges.map(({ activityId }) => {
+        const figures = found.get(activityId);
+        return [
+          activityId,
+          {
+            durationSeconds: figures?.durationSeconds ?? 0,
+            amount: figures?.amount ?? 0,
+            progress: readingOfData(figures?.newestData ?? null),
+          },
+        ];
+      }),
+    );
+  }
+
+  /**
+   * Per habit, the local days in its range whose summed duration (timer habits) or amount (check-ins and
+   * counters) reaches its daily target, as the single-habit counts give them.
+   */
+  async findReachedDaysByActivities(targets: readonly ReachedDaysTarget[]): Promise<Map<number, number>> {
+    const days = await this._database.sessionDao().findDaySumsByActivities(targets);
+    const reached = new Map(targets.map((each) => [each.activityId, 0]));
+    const byId = new Map(targets.map((each) => [each.activityId, each]));
+    for (const day of days) {
+      const target = byId.get(Number(day.activity_id));
+      if (target === undefined) continue;
+      const total = target.measure === 'duration' ? day.total_duration : day.total_amount;
+      if (reaches(total, target.target)) reached.set(target.activityId, (reached.get(target.activityId) ?? 0) + 1);
+    }
+    return reached;
   }
 
   // ---- Previous periods ----
@@ -276,6 +314,29 @@ export class SessionStats {
     if (createdAt === null || day >= createdAt) return false;
     return (await this._database.sessionDao().findOldestByActivityId(requireActivityId(activity))) === null;
   }
+}
+
+/** What a day of an N-times habit is measured by over its range, and the daily target it must reach. */
+export interface ReachedDaysTarget extends HabitRange {
+  readonly measure: 'duration' | 'amount';
+  readonly target: number;
+}
+
+/** A habit's figures over a range: sums, and the reading of its newest session (null without one). */
+export interface HabitPeriodFigures {
+  readonly durationSeconds: number;
+  readonly amount: number;
+  readonly progress: number | null;
+}
+
+function readingOf(session: Session | null): number | null {
+  return readingOfData(session?.data ?? null);
+}
+
+function readingOfData(text: string | null): number | null {
+  if (text == null) return null;
+  const data = parseJsonOrUndefined(text);
+  return isJsonMap(data) ? numberOrNull(data.progress) : null;
 }
 
 function reaches(total: unknown, target: number): boolean {

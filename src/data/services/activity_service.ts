@@ -1,4 +1,5 @@
 import { Mutex } from 'async-mutex';
+import { Subject, type Observable } from 'rxjs';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { translationTables } from '../../i18n/translations/tables';
 import type { SoundPlayer } from '../../platform/sound_player';
@@ -90,6 +91,7 @@ export class ActivityService {
   private readonly _statesLock = new Mutex();
   // A toggle reads the list, decides between start and stop and acts: two toggles must not interleave.
   private readonly _toggleLock = new Mutex();
+  private readonly _entryWritten = new Subject<number>();
 
   constructor(deps: ActivityServiceDeps) {
     this._preferences = deps.preferences;
@@ -171,6 +173,14 @@ export class ActivityService {
     return this._sessionRepository.getCurrentIsReached(activity, start.getTime(), end.getTime());
   }
 
+  /**
+   * The habit id of each entry written from here (a check-in or its undo, a count, a reading, a timer's
+   * session), as soon as it is stored: views update the habit's figures without waiting for the rest.
+   */
+  get entryWritten(): Observable<number> {
+    return this._entryWritten;
+  }
+
   // ---- Timers ----
 
   /** Stops the habit's timer when it runs, starts it otherwise; reports through the callback. An unknown id does nothing. */
@@ -215,6 +225,7 @@ export class ActivityService {
       }),
     );
     await this.removeActivityStateById(activityId);
+    this._entryWritten.next(activityId);
     const after = await this._isReached(activity);
     this._work.run(
       this._notificationRepository.handleStopNotifications(activity, after, translations, periodEnd, true),
@@ -296,6 +307,7 @@ export class ActivityService {
     const newest = await this._sessionRepository.getSessionByActivityIdBetween(activityId, from.getTime(), to.getTime());
     if (newest === null) await this._sessionRepository.insert(entrySession(activityId, dateTime, { amount: 1 }));
     else await this._sessionRepository.delete(newest);
+    this._entryWritten.next(activityId);
     await this._replanReminders(await this._storedTranslations(), activity, await this._isReached(activity));
     return newest === null;
   }
@@ -307,6 +319,7 @@ export class ActivityService {
     const before = await this._isReached(activity);
     const translations = await this._storedTranslations();
     await this._sessionRepository.insert(entrySession(activityId, dateTime, { amount: count }));
+    this._entryWritten.next(activityId);
     const after = await this._isReached(activity);
     await this._replanReminders(translations, activity, after);
     return after && !before;
@@ -319,6 +332,7 @@ export class ActivityService {
     const newest = await this._sessionRepository.getSessionByActivityIdBetween(activityId, from.getTime(), to.getTime());
     if (newest === null) return false;
     await this._sessionRepository.delete(newest);
+    this._entryWritten.next(activityId);
     await this._replanReminders(await this._storedTranslations(), activity, await this._isReached(activity));
     return false;
   }
@@ -346,6 +360,7 @@ export class ActivityService {
       existing.data = data;
       await this._sessionRepository.update(existing);
     }
+    this._entryWritten.next(activityId);
     const after = reaches(reading);
     await this._replanReminders(translations, activity, after);
     return after && !before;
@@ -401,6 +416,7 @@ export class ActivityService {
   }
 
   dispose(): void {
+    this._entryWritten.complete();
     this._soundPlayer.release();
   }
 }

@@ -15,12 +15,14 @@ export type StatsJob =
   | 'calculateFrequencyForAllActivities'
   | 'calculateMarks';
 
+/** `id` pairs each answer with its job in the one worker that runs them all. */
 export interface StatsWorkerRequest {
+  id: number;
   job: StatsJob;
   input: string;
 }
 
-export type StatsWorkerReply = { ok: true; output: string } | { ok: false; error: string };
+export type StatsWorkerReply = { id: number; ok: true; output: string } | { id: number; ok: false; error: string };
 
 /** The input is not what the service sends. */
 export class StatsInputError extends Error {

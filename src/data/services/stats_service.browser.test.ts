@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../db/database_helper';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../db/models/activity';
 import { Session } from '../db/models/session';
 import { calculateStats } from './stats_calculator';
-import { defaultStatsJobRunner, runStatsJobInWorker, StatsService, type StatsSessionSource } from './stats_service';
+import { defaultStatsJobRunner, endStatsWorker, runStatsJobInWorker, StatsService, type StatsSessionSource } from './stats_service';
 import { createAppServices, type AppServices } from '../../app_services';
 import { holdTestServices } from '../../test/services';
 import { testPorts } from '../../test/test_ports';
@@ -68,6 +68,7 @@ describe('statistics in a Web Worker', () => {
   });
 
   afterEach(async () => {
+    endStatsWorker();
     globalThis.Worker = RealWorker;
     const db = await DatabaseHelper.instance.db;
     await db.delete('sessions', 'activity_id = ?', [habit!.id!]);
@@ -75,24 +76,30 @@ describe('statistics in a Web Worker', () => {
     await DatabaseHelper.resetForTests();
   });
 
-  it('gives the figures of the pure calculation, in one worker ended after its answer', async () => {
+  it('gives the figures of the pure calculation, every job in the one worker that stays', async () => {
     await services.authPreferences.setFirstWeekday(0);
     expect(defaultStatsJobRunner()).toBe(runStatsJobInWorker);
+    const service = new StatsService(source, services.basePreferences, services.authPreferences);
 
-    const stats = await new StatsService(source, services.basePreferences, services.authPreferences).recalculateStats(habit!);
+    const [stats, again] = await Promise.all([service.recalculateStats(habit!), service.recalculateStats(habit!)]);
+    const marks = await service.recalculateMarks(habit!, await source.findByActivityId(habit!.id!));
 
     const expected = calculateStats(habit!, await source.findByActivityId(habit!.id!), 0);
     expect(stats.toJson()).toEqual(expected.toJson());
+    expect(again.toJson()).toEqual(expected.toJson());
+    expect(marks.size).toBeGreaterThan(0);
     expect(stats.period_count).toBeGreaterThanOrEqual(9);
     expect(await services.basePreferences.getTotalPeriodCount(habit!.id!)).toBe(expected.period_count);
     expect(await services.basePreferences.getCurrentHotStreakValue(habit!.id!)).toBe(expected.current_hs);
-    expect(workers).toEqual({ started: 1, terminated: 1 });
+    expect(workers).toEqual({ started: 1, terminated: 0 });
   });
 
-  it("fails with the worker's error", async () => {
-    await expect(new StatsService(source, services.basePreferences, services.authPreferences).recalculateMarks(habit!, [new Session({ amount: 1 })])).rejects.toThrow(
-      /without created_at/,
-    );
+  it("fails a job with the worker's error and goes on with the next job in the same worker", async () => {
+    const service = new StatsService(source, services.basePreferences, services.authPreferences);
+    await expect(service.recalculateMarks(habit!, [new Session({ amount: 1 })])).rejects.toThrow(/without created_at/);
+    expect((await service.recalculateStats(habit!)).period_count).toBeGreaterThanOrEqual(9);
+    expect(workers).toEqual({ started: 1, terminated: 0 });
+    endStatsWorker();
     expect(workers).toEqual({ started: 1, terminated: 1 });
   });
 });

@@ -97,6 +97,50 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
       expect(await cached(habit.id!)).toEqual({ current: 3, highest: 3, reached: 3, failed: 0, count: 3, amount: 0 });
     });
 
+    it('recalculates at start only the habits whose figures may be out of date', async () => {
+      const watched: StatsSessionSource = {
+        findByActivityId: source.findByActivityId,
+        findStatsFingerprints: (ids) => DatabaseHelper.instance.sessionDao().findStatsFingerprints(ids),
+      };
+      fixClock('2024-03-13 12:00');
+      const weekly = await saved(weeklyGoal, weeklySessions);
+      const daily = await saved({ created: '2024-03-01 08:00' }, [['2024-03-12 10:00', 30 * MIN]]);
+      const empty = await saved({ created: '2024-03-10 08:00' });
+      const service = new StatsService(watched, testServices().basePreferences, testServices().authPreferences);
+      const changed = async () => (await service.recalculateChangedStats([weekly, daily, empty])).map((habit) => habit.title);
+      const all = [weekly.title, daily.title, empty.title];
+
+      // Nothing stored yet: all of them, and each one's figures are those of a full recalculation.
+      expect(await changed()).toEqual(all);
+      expect(await cached(weekly.id!)).toEqual({ current: 1, highest: 1, reached: 2, failed: 2, count: 4, amount: 180 * MIN });
+      expect(await changed()).toEqual([]);
+
+      await DatabaseHelper.instance.sessionDao().insert(testSession(daily, '2024-03-13 09:00', 10 * MIN));
+      expect(await changed()).toEqual([daily.title]);
+      const [entry] = await DatabaseHelper.instance.sessionDao().findByActivityId(weekly.id!);
+      await DatabaseHelper.instance.sessionDao().update(new Session({ ...entry, duration: (entry.duration ?? 0) + 60 }));
+      expect(await changed()).toEqual([weekly.title]);
+      weekly.duration_min = 90;
+      expect(await changed()).toEqual([weekly.title]);
+
+      // The figures count whole periods up to today, and depend on where weeks start.
+      fixClock('2024-03-14 00:00');
+      expect(await changed()).toEqual(all);
+      await testServices().authPreferences.setFirstWeekday(0);
+      expect(await changed()).toEqual(all);
+      expect(await changed()).toEqual([]);
+      const expected = calculateStats(weekly, await source.findByActivityId(weekly.id!), 0);
+      expect((await cached(weekly.id!)).current).toBe(expected.current_hs);
+    });
+
+    it('recalculates every habit where the source gives no fingerprints', async () => {
+      fixClock('2024-03-13 12:00');
+      const habit = await saved(weeklyGoal, weeklySessions);
+      const service = new StatsService(source, testServices().basePreferences, testServices().authPreferences);
+      expect(await service.recalculateChangedStats([habit])).toEqual([habit]);
+      expect(await service.recalculateChangedStats([habit])).toEqual([habit]);
+    });
+
     it('keeps the previous figures when the computation fails', async () => {
       fixClock('2024-03-13 12:00');
       const habit = await saved(weeklyGoal, weeklySessions);

@@ -5,7 +5,8 @@ import { Stats } from '../podo/stats';
 import type { AuthPreferences } from '../preferences/auth_preferences';
 import type { BasePreferences } from '../preferences/base_preferences';
 import { requireActivityId } from '../repositories/period_rules';
-import { encodeStatsInput, runStatsJob, type StatsJob, type StatsWorkerReply } from './stats_jobs';
+import { DateTimeUtil } from '../../utils/date_time_util';
+import { encodeStatsInput, runStatsJob, type StatsJob, type StatsWorkerReply, type StatsWorkerRequest } from './stats_jobs';
 
 /** Runs one statistics job on its input text and answers with the output text. */
 export type StatsJobRunner = (job: StatsJob, input: string) => Promise<string>;
@@ -18,24 +19,68 @@ export class StatsJobError extends Error {
   }
 }
 
-/** Each job in a Web Worker of its own, terminated once it has answered: only text crosses over. */
+interface PendingJob {
+  readonly job: StatsJob;
+  readonly resolve: (output: string) => void;
+  readonly reject: (error: Error) => void;
+}
+
+interface StatsWorker {
+  readonly worker: Worker;
+  readonly pending: Map<number, PendingJob>;
+}
+
+let statsWorker: StatsWorker | null = null;
+let lastJobId = 0;
+
+/**
+ * Every job in one Web Worker, started with the first job and kept for the next ones, so its script
+ * loads once; only text crosses over. A worker that fails as a whole fails its waiting jobs and is
+ * replaced at the next job; a job that fails alone leaves it running.
+ */
 export const runStatsJobInWorker: StatsJobRunner = (job, input) => {
-  const worker = new Worker(new URL('./stats_worker.ts', import.meta.url), { type: 'module' });
-  const answer = new Promise<string>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<StatsWorkerReply>) => {
-      const reply = event.data;
-      if (reply.ok) resolve(reply.output);
-      else reject(new StatsJobError(`Statistics job ${job} failed: ${reply.error}`));
-    };
-    worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      reject(new StatsJobError(`Statistics worker failed: ${event.message || 'it could not be started'}`));
-    };
-    worker.onmessageerror = () => reject(new StatsJobError('The statistics worker answered with an unreadable message'));
+  const running = (statsWorker ??= startStatsWorker());
+  const id = ++lastJobId;
+  return new Promise<string>((resolve, reject) => {
+    running.pending.set(id, { job, resolve, reject });
+    running.worker.postMessage({ id, job, input } satisfies StatsWorkerRequest);
   });
-  worker.postMessage({ job, input });
-  return answer.finally(() => worker.terminate());
 };
+
+function startStatsWorker(): StatsWorker {
+  const worker = new Worker(new URL('./stats_worker.ts', import.meta.url), { type: 'module' });
+  const running: StatsWorker = { worker, pending: new Map() };
+  const failAll = (error: StatsJobError) => {
+    if (statsWorker === running) statsWorker = null;
+    worker.terminate();
+    for (const job of running.pending.values()) job.reject(error);
+    running.pending.clear();
+  };
+  worker.onmessage = (event: MessageEvent<StatsWorkerReply>) => {
+    const reply = event.data;
+    const job = running.pending.get(reply.id);
+    if (job === undefined) return;
+    running.pending.delete(reply.id);
+    if (reply.ok) job.resolve(reply.output);
+    else job.reject(new StatsJobError(`Statistics job ${job.job} failed: ${reply.error}`));
+  };
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    failAll(new StatsJobError(`Statistics worker failed: ${event.message || 'it could not be started'}`));
+  };
+  worker.onmessageerror = () => failAll(new StatsJobError('The statistics worker answered with an unreadable message'));
+  return running;
+}
+
+/** Ends the statistics worker; the next job starts a new one. Jobs still waiting fail. */
+export function endStatsWorker(): void {
+  const running = statsWorker;
+  if (running === null) return;
+  statsWorker = null;
+  running.worker.terminate();
+  for (const job of running.pending.values()) job.reject(new StatsJobError('The statistics worker was ended'));
+  running.pending.clear();
+}
 
 /** The same jobs in this thread, where there are no Web Workers (Node: tests, benchmarks). */
 export const runStatsJobInProcess: StatsJobRunner = async (job, input) => runStatsJob(job, input);
@@ -48,6 +93,11 @@ export function defaultStatsJobRunner(): StatsJobRunner {
 export interface StatsSessionSource {
   /** The habit's live sessions, newest first. */
   findByActivityId(activityId: number): Promise<Session[]>;
+  /**
+   * Per habit with live sessions, a text that changes whenever they change. Without it every habit's
+   * figures count as changed.
+   */
+  findStatsFingerprints?(activityIds: readonly number[]): Promise<Map<number, string>>;
 }
 
 /** Runs the statistics computations off the interface thread and caches a habit's streak figures. */
@@ -65,6 +115,8 @@ export class StatsService {
    */
   async recalculateStats(activity: Activity): Promise<Stats> {
     const activityId = requireActivityId(activity);
+    // Taken before the sessions are read: an entry written in between makes the habit count as changed.
+    const fingerprint = (await this.fingerprints([activity])).get(activityId) ?? null;
     const sessions = await this.sessionRepository.findByActivityId(activityId);
     const output = await this.runJob('calculateStatsIsolated', await this.input(activity, sessions));
     const stats = Stats.map(decodeObject(output));
@@ -82,7 +134,44 @@ export class StatsService {
     await preferences.setTotalPeriodsReached(activityId, periods_reached);
     await preferences.setHighestHotStreakValue(activityId, highest_hs);
     await preferences.setCurrentHotStreakValue(activityId, current_hs);
+    if (fingerprint !== null) await preferences.setStatsFingerprint(activityId, fingerprint);
     return stats;
+  }
+
+  /**
+   * Recomputes, one after the other, the habits whose stored figures may be out of date: their sessions,
+   * settings, the first weekday or the day changed since the figures were stored, or none are stored.
+   * Answers the habits it recomputed.
+   */
+  async recalculateChangedStats(activities: readonly Activity[]): Promise<Activity[]> {
+    const changed: Activity[] = [];
+    for (const activity of activities) {
+      const activityId = requireActivityId(activity);
+      // A habit at a time: no long statement holds up the screens' queries meanwhile.
+      const fingerprint = (await this.fingerprints([activity])).get(activityId);
+      if (fingerprint !== undefined && fingerprint === (await this.basePreferences.getStatsFingerprint(activityId))) continue;
+      await this.recalculateStats(activity);
+      changed.push(activity);
+    }
+    return changed;
+  }
+
+  /** Per habit, everything its stored figures are computed from, as one text; none without a fingerprint source. */
+  private async fingerprints(activities: readonly Activity[]): Promise<Map<number, string>> {
+    const source = this.sessionRepository.findStatsFingerprints?.bind(this.sessionRepository);
+    if (source === undefined) return new Map();
+    const ids = activities.map(requireActivityId);
+    const sessions = await source(ids);
+    const firstWeekday = await this.authPreferences.getFirstWeekday();
+    // The figures count whole periods up to today, in the zone in force.
+    const today = DateTimeUtil.dateDayKeyFormat.format(new Date());
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return new Map(
+      activities.map((activity, index) => [
+        ids[index],
+        JSON.stringify([activity.toMap(), firstWeekday, today, zone, sessions.get(ids[index]) ?? null]),
+      ]),
+    );
   }
 
   /** Per month ("yyyyMMdd" of its first day), what the sessions added on each weekday, Monday first. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsEngine, AnalyticsService, ContextualAnalyticsEngine } from '../../analytics/analytics_service';
 import type { AnalyticsEvent } from '../../analytics/analytics_event';
 import { build } from '../../bloc/application_bloc_test_fixtures';
@@ -157,6 +157,10 @@ describe.each(DST_TIME_ZONES)('the day list in %s', (zone) => {
 describe('the day list', () => {
   useTimeZone('UTC');
   useTestDatabase();
+  // The repositories are shared: a spy must not outlive its test.
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 
   it.each([
     [null, true, false],
@@ -251,6 +255,74 @@ describe('the day list', () => {
     await settle();
     expect(states.length).toBe(before + 1);
     expect(last()).toMatchObject({ date: at('2024-03-07 12:00'), hasItems: false });
+  });
+
+  it('runs one load at a time: a request during a load waits for it, and of several waiting only the newest runs', async () => {
+    fixClock(NOW);
+    await habit('weekdays', { period: ActivityPeriod.selectedDays, selected_days: [3] });
+    const { bloc, app, states, last } = await loaded();
+    const repository = app.bloc.activityRepository;
+    const original = repository.findAllActive.bind(repository);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const reads = vi.spyOn(repository, 'findAllActive').mockImplementation(async () => {
+      if (reads.mock.calls.length === 1) await held;
+      return original();
+    });
+    const before = states.length;
+    bloc.onDateChanged(at('2024-03-05 12:00'));
+    await settle();
+    bloc.onDateChanged(at('2024-03-06 12:00'));
+    bloc.onDateChanged(at('2024-03-07 12:00'));
+    await settle();
+    expect(reads).toHaveBeenCalledTimes(1);
+    release();
+    await bloc.idle();
+    // The held load's result is stale by then and never published; the middle request never ran.
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(states.length).toBe(before + 1);
+    expect(last()).toMatchObject({ date: at('2024-03-07 12:00'), hasItems: false });
+  });
+
+  it("updates a tile from its habit's period figures when an entry is written, without reloading the list", async () => {
+    fixClock(NOW);
+    const floss = await habit('floss', checkIn);
+    const water = await habit('water', { period: ActivityPeriod.weekly, ...counter(3) });
+    await storeEntry(water, '2024-03-04 09:00', 2);
+    const times = await habit('twice a week', { period: ActivityPeriod.timesPerPeriod, config: { type: 1, value: 2 }, ...checkIn });
+    await storeEntry(times, '2024-03-05 09:00', 1);
+    const { bloc, app, last } = await loaded();
+    expect(titles(last().notDoneItems)).toEqual(['twice a week', 'water', 'floss']);
+    const listReads = vi.spyOn(app.bloc.activityRepository, 'findAllActive');
+    const historyReads = vi.spyOn(app.bloc.sessionRepository, 'findByActivityId');
+    const service = app.bloc.activityService;
+
+    await service.toggleCheckableActivity(floss);
+    await service.addCounter(water, 1);
+    await service.toggleCheckableActivity(times);
+    await bloc.idle();
+    expect(titles(last().notDoneItems)).toEqual([]);
+    expect(titles(last().doneItems)).toEqual(['twice a week', 'water', 'floss']);
+    const byTitle = new Map(last().doneItems.map((item) => [item.activity.title, item]));
+    expect(byTitle.get('water')).toMatchObject({ done: true, activity: expect.objectContaining({ amount_in_period: 3 }) });
+    expect(byTitle.get('twice a week')?.done).toBe(true);
+
+    await service.toggleCheckableActivity(floss);
+    await bloc.idle();
+    expect(titles(last().notDoneItems)).toEqual(['floss']);
+    expect(listReads).not.toHaveBeenCalled();
+    expect(historyReads).not.toHaveBeenCalled();
+  });
+
+  it('lets a list load that follows an entry win over that entry\'s tile refresh', async () => {
+    fixClock(NOW);
+    const floss = await habit('floss', checkIn);
+    const { bloc, app, last } = await loaded();
+    await app.bloc.activityService.toggleCheckableActivity(floss);
+    bloc.onDateChanged(at('2024-03-05 12:00'));
+    await bloc.idle();
+    expect(last()).toMatchObject({ date: at('2024-03-05 12:00'), doneItems: [] });
+    expect(titles(last().notDoneItems)).toEqual(['floss']);
   });
 
   it('reports its analytics under the screen names', async () => {

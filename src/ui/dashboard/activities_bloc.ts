@@ -4,12 +4,15 @@ import { HomeEventCreators, HomeMenuEventCreators, type TileEngageType } from '.
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityKind, ActivityPeriod, ActivityType, ConfigKey, type Activity } from '../../data/db/models/activity';
+import type { HabitRange } from '../../data/db/dao/session_dao';
 import type { Session } from '../../data/db/models/session';
 import type { Tag } from '../../data/db/models/tag';
 import { intOrNull } from '../../data/podo/json_read';
 import { AuthPreferences } from '../../data/preferences/auth_preferences';
 import type { ActivityRepository } from '../../data/repositories/activity_repository';
 import { creationDateOf, requireActivityId, timesPerPeriod } from '../../data/repositories/period_rules';
+import { STATUS_DELETED } from '../../data/repositories/repository_support';
+import type { ReachedDaysTarget } from '../../data/repositories/session_stats';
 import type { SessionRepository } from '../../data/repositories/session_repository';
 import { TagsRepository } from '../../data/repositories/tags_repository';
 import { DateTimeUtil, type PeriodBounds, type PeriodMap } from '../../utils/date_time_util';
@@ -52,8 +55,16 @@ export class ActivitiesBloc {
   private readonly _state = new ReplaySubject<ActivitiesState>(1);
   private readonly _deeds: Subscription;
   private _currentState: ActivitiesState;
-  /** Grows with every list load, so that a load overtaken by a newer one drops its result. */
-  private _loadGeneration = 0;
+  private readonly _entries: Subscription;
+  /** A full load was asked for; it runs after the one under way, which then publishes only for the same day and tags. */
+  private _fullLoadWanted = false;
+  /** Listed habits with a new entry, whose tiles are refreshed alone. */
+  private readonly _habitsToRefresh = new Set<number>();
+  /** Whether loads are running; `_running` ends when the last one has. */
+  private _draining = false;
+  private _running: Promise<void> = Promise.resolve();
+  /** The habits of the last published list, in their order. */
+  private _listed: ListedHabit[] = [];
   private _closed = false;
 
   constructor(
@@ -80,6 +91,7 @@ export class ActivitiesBloc {
     this._deeds = _applicationBloc.uiAction.subscribe((deed) => {
       if (deed instanceof RefreshDataDeed) runDetached(this.refreshData(), 'Reloading the day list failed');
     });
+    this._entries = _applicationBloc.entryWritten.subscribe((activityId) => this._startRefreshHabit(activityId));
     runDetached(this._loadTags(), 'Loading the tags failed');
     this._startLoadData();
   }
@@ -158,6 +170,7 @@ export class ActivitiesBloc {
   dispose(): void {
     this._closed = true;
     this._deeds.unsubscribe();
+    this._entries.unsubscribe();
     this._state.complete();
   }
 
@@ -172,12 +185,51 @@ export class ActivitiesBloc {
     this._setAndPublish({ tags, selectedTags: this._currentState.selectedTags.filter((id) => ids.has(id)) });
   }
 
+  /** Asks for a full load; it runs when the one under way (if any) has ended. */
   private _startLoadData(): void {
-    runDetached(this._loadData(), 'Loading the day list failed');
+    this._fullLoadWanted = true;
+    this._work();
+  }
+
+  /** Asks for the new figures of one listed habit after an entry of it was written. */
+  private _startRefreshHabit(activityId: number): void {
+    if (!this._listed.some((each) => each.item.activity.id === activityId)) return;
+    this._habitsToRefresh.add(activityId);
+    this._work();
+  }
+
+  /** Resolves once no load is running or waiting. */
+  async idle(): Promise<void> {
+    while (this._draining) await this._running;
+  }
+
+  /** One load at a time: the requests that came meanwhile run after it, a full load before single habits. */
+  private _work(): void {
+    if (this._draining || this._closed) return;
+    this._draining = true;
+    this._running = this._drain();
+  }
+
+  private async _drain(): Promise<void> {
+    try {
+      while (!this._closed && (this._fullLoadWanted || this._habitsToRefresh.size > 0)) {
+        try {
+          if (this._fullLoadWanted) await this._loadData();
+          else await this._refreshHabits();
+        } catch (error) {
+          runDetached(Promise.reject(error), 'Loading the day list failed');
+        }
+      }
+    } finally {
+      // In the same step as the last look at the requests, so no request is left waiting.
+      this._draining = false;
+    }
   }
 
   private async _loadData(): Promise<void> {
-    const generation = ++this._loadGeneration;
+    this._fullLoadWanted = false;
+    // A full load shows every habit as it is now, the ones just written included.
+    this._habitsToRefresh.clear();
     const { date, selectedTags } = this._currentState;
     let isList = await this._preferences.isList();
     if (isList === null) {
@@ -191,62 +243,128 @@ export class ActivitiesBloc {
       selectedTags.length === 0
         ? await this._activityRepository.findAllActive()
         : await this._activityRepository.findAllActiveByTags(selectedTags);
-    const notDoneItems: ActivityListItem[] = [];
-    const doneItems: ActivityListItem[] = [];
-    for (const activity of activities) {
-      if (!isDueOn(activity, date)) continue;
-      const startedBy = date.getTime() > now.getTime() ? date : now;
-      if (!this._sessionRepository.isActivityActive(activity, { dateTime: startedBy })) continue;
-      activity.enabled_today = true;
-      activity.starts_on = this._sessionRepository.isActivityActive(activity) ? null : creationDateOf(activity);
-      await this._fillPeriodSums(activity, periods);
-      if (activity.type === ActivityType.simple) {
-        notDoneItems.push({ activity, done: false });
-        continue;
-      }
-      const done = isDayTargetMet(activity);
-      const list = done || (await this._isPeriodTargetMet(activity, periods)) ? doneItems : notDoneItems;
-      list.push({ activity, done });
-    }
-    // Loads are not serialised: only the newest one may publish, whatever finishes last.
-    if (generation !== this._loadGeneration) return;
+    const listed = await this._listedOf(activities, date, periods);
+    if (this._closed) return;
+    // A newer request for another day or other tags makes this result stale; one for the same list
+    // only follows it (and the first tiles come from this one).
+    const current = this._currentState;
+    if (this._fullLoadWanted && (current.date !== date || current.selectedTags !== selectedTags)) return;
+    this._listed = listed;
     const daysFromToday = DateTimeUtil.daysBetween(today, date);
     this._setAndPublish({
       isGrid: !isList,
-      notDoneItems,
-      doneItems,
-      hasItems: notDoneItems.length > 0 || doneItems.length > 0,
+      ...this._split(),
       isToday: daysFromToday === 0,
       isFuture: daysFromToday >= 1,
     });
+    this._applicationBloc.dayListShown();
   }
 
-  private async _fillPeriodSums(activity: Activity, periods: PeriodMap): Promise<void> {
-    const id = requireActivityId(activity);
-    const [from, to] = summingPeriod(activity, periods).map((bound) => bound.getTime());
-    activity.time_in_period = await this._sessionRepository.findSumDurationByActivityIdBetween(id, from, to);
-    activity.amount_in_period = await this._sessionRepository.findSumAmountByActivityIdBetween(id, from, to);
-    activity.progress_in_period = await this._sessionRepository.findProgressByActivityIdBetween(id, from, to);
+  /** The written habits' tiles from their period figures alone; the rest of the list stays as it is. */
+  private async _refreshHabits(): Promise<void> {
+    const ids = [...this._habitsToRefresh];
+    this._habitsToRefresh.clear();
+    const date = this._currentState.date;
+    const periods = DateTimeUtil.calculatePeriods(date, await this._preferences.getFirstWeekday());
+    const found = await Promise.all(ids.map((id) => this._activityRepository.findById(id)));
+    const live = found.filter(
+      (activity): activity is Activity => activity !== null && activity.status !== STATUS_DELETED && activity.archived_at == null,
+    );
+    const fresh = new Map((await this._listedOf(live, date, periods)).map((each) => [each.item.activity.id, each]));
+    if (this._fullLoadWanted || this._closed || this._currentState.date !== date) return;
+    const refreshed = new Set(ids);
+    this._listed = this._listed.flatMap((each) => {
+      const id = each.item.activity.id;
+      if (id === null || !refreshed.has(id)) return [each];
+      const replacement = fresh.get(id);
+      return replacement === undefined ? [] : [replacement];
+    });
+    this._setAndPublish(this._split());
   }
 
-  /** An N-times habit whose days that met the daily target reach N in its week, month or year. */
-  private async _isPeriodTargetMet(activity: Activity, periods: PeriodMap): Promise<boolean> {
-    if (activity.period !== ActivityPeriod.timesPerPeriod) return false;
-    const per = activity.getPerCalendarPeriod();
-    // A row without a valid unit cannot be counted; it simply stays above the separator.
-    if (per !== 2 && per !== 3 && per !== 4) return false;
-    const id = requireActivityId(activity);
-    const [from, to] = periods[per].map((bound) => bound.getTime());
-    let reachedDays: number;
-    if (activity.kind === ActivityKind.checkIn || activity.kind === ActivityKind.counter) {
-      reachedDays = await this._sessionRepository.findAmountReachedDaysPerPeriod(id, activity.count ?? 0, from, to);
-    } else if (activity.kind === ActivityKind.time) {
-      reachedDays = await this._sessionRepository.findDurationReachedDaysPerPeriod(id, activity.getTotalPeriodSeconds(), from, to);
-    } else {
-      return false;
+  private _split(): Pick<ActivitiesState, 'notDoneItems' | 'doneItems' | 'hasItems'> {
+    const notDoneItems = this._listed.filter((each) => !each.below).map((each) => each.item);
+    const doneItems = this._listed.filter((each) => each.below).map((each) => each.item);
+    return { notDoneItems, doneItems, hasItems: notDoneItems.length > 0 || doneItems.length > 0 };
+  }
+
+  /** The habits shown on the day, in their order, with their figures and their side of the separator. */
+  private async _listedOf(activities: readonly Activity[], date: Date, periods: PeriodMap): Promise<ListedHabit[]> {
+    const now = new Date();
+    const startedBy = date.getTime() > now.getTime() ? date : now;
+    const shown = activities.filter(
+      (activity) => isDueOn(activity, date) && this._sessionRepository.isActivityActive(activity, { dateTime: startedBy }),
+    );
+    for (const activity of shown) {
+      activity.enabled_today = true;
+      activity.starts_on = this._sessionRepository.isActivityActive(activity) ? null : creationDateOf(activity);
     }
-    return reachedDays >= timesPerPeriod(activity);
+    await this._fillPeriodSums(shown, periods);
+    const periodMet = await this._periodTargetsMet(
+      shown.filter((activity) => activity.type !== ActivityType.simple && !isDayTargetMet(activity)),
+      periods,
+    );
+    return shown.map((activity) => {
+      if (activity.type === ActivityType.simple) return { item: { activity, done: false }, below: false };
+      const done = isDayTargetMet(activity);
+      return { item: { activity, done }, below: done || periodMet.has(requireActivityId(activity)) };
+    });
   }
+
+  /** The period figures of every habit, each over its own period, in one statement. */
+  private async _fillPeriodSums(activities: readonly Activity[], periods: PeriodMap): Promise<void> {
+    if (activities.length === 0) return;
+    const figures = await this._sessionRepository.findPeriodFiguresByActivities(
+      activities.map((activity) => rangeOf(activity, summingPeriod(activity, periods))),
+    );
+    for (const activity of activities) {
+      const found = figures.get(requireActivityId(activity));
+      activity.time_in_period = found?.durationSeconds ?? 0;
+      activity.amount_in_period = found?.amount ?? 0;
+      activity.progress_in_period = found?.progress ?? null;
+    }
+  }
+
+  /** The N-times habits whose days that met the daily target reach N in their week, month or year; one statement. */
+  private async _periodTargetsMet(activities: readonly Activity[], periods: PeriodMap): Promise<Set<number>> {
+    const counted = activities.flatMap((activity) => {
+      const target = reachedDaysTargetOf(activity, periods);
+      return target === null ? [] : [{ activity, target }];
+    });
+    if (counted.length === 0) return new Set();
+    const reached = await this._sessionRepository.findReachedDaysByActivities(counted.map(({ target }) => target));
+    return new Set(
+      counted
+        .filter(({ activity, target }) => (reached.get(target.activityId) ?? 0) >= timesPerPeriod(activity))
+        .map(({ target }) => target.activityId),
+    );
+  }
+}
+
+/** One habit of the list as loaded: its item and whether it stands below the separator. */
+interface ListedHabit {
+  readonly item: ActivityListItem;
+  readonly below: boolean;
+}
+
+function rangeOf(activity: Activity, [from, to]: PeriodBounds): HabitRange {
+  return { activityId: requireActivityId(activity), fromMs: from.getTime(), toMs: to.getTime() };
+}
+
+/**
+ * What an N-times habit's days are counted by over its week, month or year; null for a habit that is not
+ * one, or whose unit or kind cannot be counted (it simply stays above the separator).
+ */
+function reachedDaysTargetOf(activity: Activity, periods: PeriodMap): ReachedDaysTarget | null {
+  if (activity.period !== ActivityPeriod.timesPerPeriod) return null;
+  const per = activity.getPerCalendarPeriod();
+  if (per !== 2 && per !== 3 && per !== 4) return null;
+  const range = rangeOf(activity, periods[per]);
+  if (activity.kind === ActivityKind.checkIn || activity.kind === ActivityKind.counter) {
+    return { ...range, measure: 'amount', target: activity.count ?? 0 };
+  }
+  if (activity.kind === ActivityKind.time) return { ...range, measure: 'duration', target: activity.getTotalPeriodSeconds() };
+  return null;
 }
 
 /** Whether the habit is scheduled on the day: chosen weekdays, every N days from its start, else daily. */

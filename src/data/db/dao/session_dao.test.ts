@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readTable, seed, useTestDatabase, type SeedRow } from '../../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../../test/time_zone';
 import { Session } from '../models/session';
+import type { HabitRange } from './session_dao';
 
 const HABIT = 1;
 const OTHER_HABIT = 2;
@@ -192,5 +193,111 @@ describe('SessionDao day groups follow a time-zone change at run time', () => {
       if (saved === undefined) delete process.env.TZ;
       else process.env.TZ = saved;
     }
+  });
+});
+
+describe.each(DST_TIME_ZONES)('SessionDao, several habits at once, in %s', (zone) => {
+  useTimeZone(zone);
+  const test = useTestDatabase();
+  const dao = () => test.helper.sessionDao();
+  const HABITS = [1, 2, 3, 4];
+
+  /**
+   * Four habits around the zone's spring change day (23 hours in both zones' March): entries at the
+   * range's ends and just outside, a deleted one, NULL values, progress readings, two at the same moment.
+   */
+  async function seedHabits(): Promise<{ from: number; to: number; month: number; day: number }> {
+    const [month, day] = zone === 'Europe/Berlin' ? [3, 31] : [3, 10];
+    const from = local(month, day - 1);
+    const to = local(month, day + 1, 23, 59, 59);
+    const reading = (progress: number) => JSON.stringify({ progress });
+    await seed(test.db, 'sessions', [
+      session(from, { activity_id: 1, duration: 10 }),
+      session(from - 1, { activity_id: 1, duration: 1000 }),
+      session(local(month, day, 1, 30), { activity_id: 1, duration: 20 }),
+      session(local(month, day, 3, 30), { activity_id: 1, duration: 40, amount: 3 }),
+      session(to, { activity_id: 1, duration: 80 }),
+      session(to + 1000, { activity_id: 1, duration: 2000 }),
+      session(local(month, day, 9), { activity_id: 2, duration: null, amount: 2 }),
+      session(local(month, day, 10), { activity_id: 2, duration: null, amount: 5, status: 'deleted' }),
+      session(local(month, day + 1, 9), { activity_id: 2, duration: null, amount: 1 }),
+      session(local(month, day, 8), { activity_id: 3, amount: 0, data: reading(1.5) }),
+      session(local(month, day, 12), { activity_id: 3, amount: 0, data: reading(2.5) }),
+      session(local(month, day, 12), { activity_id: 3, amount: 0, data: reading(3.5) }),
+      session(local(month, day + 1, 7), { activity_id: 3, amount: 0, data: reading(9), status: 'deleted' }),
+      session(local(month, day, 12), { activity_id: 4, duration: null, amount: null }),
+    ]);
+    return { from, to, month, day };
+  }
+
+  /** Each habit over a range of its own: the three days, the change day alone, or an empty stretch. */
+  function rangesOf({ from, to, month, day }: { from: number; to: number; month: number; day: number }): HabitRange[] {
+    return [
+      { activityId: 1, fromMs: from, toMs: to },
+      { activityId: 2, fromMs: local(month, day), toMs: local(month, day, 23, 59, 59) },
+      { activityId: 3, fromMs: from, toMs: to },
+      { activityId: 4, fromMs: from, toMs: to },
+      { activityId: 99, fromMs: from, toMs: to },
+    ];
+  }
+
+  it("gives each habit's sums and newest entry over its own range as the single-habit queries do", async () => {
+    const ranges = rangesOf(await seedHabits());
+    const figures = await dao().findPeriodFiguresByActivities(ranges);
+    for (const { activityId: id, fromMs, toMs } of ranges) {
+      const newest = await dao().getSessionByActivityIdBetween(id, fromMs, toMs);
+      expect(figures.get(id), `habit ${id}`).toEqual({
+        durationSeconds: await dao().findSumDurationByActivityIdBetween(id, fromMs, toMs),
+        amount: await dao().findSumAmountByActivityIdBetween(id, fromMs, toMs),
+        newestData: newest?.data ?? null,
+      });
+    }
+    expect(figures.get(1)).toMatchObject({ durationSeconds: 150, amount: 3 });
+    // Only the change day: the entry of the next day is out.
+    expect(figures.get(2)).toMatchObject({ amount: 2 });
+    expect(figures.get(3)?.newestData).toMatch(/progress/);
+    expect(figures.get(99)).toEqual({ durationSeconds: 0, amount: 0, newestData: null });
+    expect(await dao().findPeriodFiguresByActivities([])).toEqual(new Map());
+    await expect(dao().findPeriodFiguresByActivities([{ activityId: 1, fromMs: 0.5, toMs: 1 }])).rejects.toThrow(RangeError);
+  });
+
+  it('groups each habit by local day over its own range as the single day queries do', async () => {
+    const ranges = rangesOf(await seedHabits());
+    const rows = await dao().findDaySumsByActivities(ranges);
+    for (const { activityId: id, fromMs, toMs } of ranges) {
+      const own = byDay(rows.filter((row) => row.activity_id === id));
+      const durations = byDay(await dao().findSumDurationByActivityIdBetweenGroupedByDay(id, fromMs, toMs));
+      const amounts = byDay(await dao().findSumAmountByActivityIdBetweenGroupedByDay(id, fromMs, toMs));
+      expect(own.map(({ day_number, total_duration }) => ({ day_number, total_duration })), `habit ${id}`).toEqual(durations);
+      expect(own.map(({ day_number, total_amount }) => ({ day_number, total_amount })), `habit ${id}`).toEqual(amounts);
+    }
+    // The 23-hour day stays one group.
+    expect(byDay(rows.filter((row) => row.activity_id === 1)).map((row) => row.total_duration)).toEqual([10, 60, 80]);
+    expect(await dao().findDaySumsByActivities([])).toEqual([]);
+  });
+
+  it("changes a habit's fingerprint on every change of its live sessions, and only its own", async () => {
+    const { month, day } = await seedHabits();
+    const prints = () => dao().findStatsFingerprints(HABITS);
+    const before = await prints();
+    expect([...before.keys()].sort()).toEqual(HABITS);
+    const [first] = await dao().findByActivityIdBetween(3, local(month, day, 12), local(month, day, 12));
+    const changes: [string, () => Promise<unknown>][] = [
+      ['a new entry', () => dao().insert(new Session({ activity_id: 1, duration: 5, status: 'published', need_sync: 1, created_at: local(1, 2), finished_at: local(1, 2) }))],
+      ['a new reading of the same length', () => dao().update(new Session({ ...first, data: JSON.stringify({ progress: first.getProgress() + 1 }) }))],
+      ['a moved entry', () => test.db.rawUpdate('UPDATE sessions SET created_at = created_at + 60000 WHERE activity_id = 2 AND amount = 1')],
+      ['two durations swapped', () => test.db.rawUpdate('UPDATE sessions SET duration = CASE duration WHEN 20 THEN 40 ELSE 20 END WHERE activity_id = 1 AND duration IN (20, 40)')],
+      ['a deleted entry', () => test.db.rawUpdate("UPDATE sessions SET status = 'deleted' WHERE activity_id = 4")],
+    ];
+    let previous = before;
+    for (const [change, run] of changes) {
+      await run();
+      const after = await prints();
+      const changed = HABITS.filter((id) => after.get(id) !== previous.get(id));
+      expect(changed, change).toHaveLength(1);
+      previous = after;
+    }
+    expect(previous.has(4)).toBe(false);
+    expect(await dao().findStatsFingerprints([])).toEqual(new Map());
   });
 });

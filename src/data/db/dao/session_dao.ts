@@ -1,6 +1,7 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '../../../platform/sqlite/sql_database';
+import { rowText } from '../models/record_io';
 import { Session } from '../models/session';
-import { deleteNotInRemoteIds, queryFirst, queryTotal } from './dao_support';
+import { deleteNotInRemoteIds, idListParameter, queryFirst, queryTotal } from './dao_support';
 
 // One local calendar day of a habit's sessions: its Julian day number (a whole-valued real) and the day's total.
 export interface DayDurationRow extends SqlRow {
@@ -12,6 +13,57 @@ export interface DayDurationRow extends SqlRow {
 export interface DayAmountRow extends SqlRow {
   day_number: number;
   total_amount: number | null;
+}
+
+/** The summed duration (seconds) and amount of one habit's live sessions in a range; a NULL sum reads 0. */
+export interface PeriodSums {
+  readonly durationSeconds: number;
+  readonly amount: number;
+}
+
+/** One local calendar day of one habit: both totals, NULL when the day's sessions carry none. */
+export interface HabitDayRow extends SqlRow {
+  activity_id: number;
+  day_number: number;
+  total_duration: number | null;
+  total_amount: number | null;
+}
+
+/**
+ * What the stored statistics of a habit depend on among its sessions, as one comparable text: counts,
+ * the newest id and sums of every field the calculation reads, some weighted by the row id so that a
+ * swap of values between two sessions shows too. Sums stay below 2^53, so they are exact.
+ */
+const FINGERPRINT_COLUMNS = `COUNT(*) AS entries, MAX(id) AS newest_id, TOTAL(created_at) AS created, TOTAL(finished_at) AS finished,
+  TOTAL(duration) AS duration, TOTAL(amount) AS amount, TOTAL(length(data)) AS data_length,
+  TOTAL(CASE WHEN json_valid(data) THEN json_extract(data, '$.progress') END) AS progress,
+  TOTAL((id % 9973) * (created_at % 86400000)) AS weighted_created, TOTAL((id % 9973) * COALESCE(duration, 0)) AS weighted_duration,
+  TOTAL((id % 9973) * COALESCE(amount, 0)) AS weighted_amount`;
+
+/** A habit and its range [from, to] in milliseconds. */
+export interface HabitRange {
+  readonly activityId: number;
+  readonly fromMs: number;
+  readonly toMs: number;
+}
+
+/** A habit's figures over its range; `newestData` is the data of its newest live session there, if any. */
+export interface PeriodFigures extends PeriodSums {
+  readonly newestData: string | null;
+}
+
+/** The table `r` (id, from_ms, to_ms) of the ranges, bound as one JSON text. */
+const RANGES = `r AS MATERIALIZED (SELECT json_extract(value, '$[0]') AS id, json_extract(value, '$[1]') AS from_ms, json_extract(value, '$[2]') AS to_ms FROM json_each(?))`;
+
+function rangeListParameter(ranges: readonly HabitRange[]): string {
+  return JSON.stringify(
+    ranges.map(({ activityId, fromMs, toMs }) => {
+      for (const value of [activityId, fromMs, toMs]) {
+        if (!Number.isSafeInteger(value)) throw new RangeError(`A habit range holds whole numbers only, got ${String(value)}`);
+      }
+      return [activityId, fromMs, toMs];
+    }),
+  );
 }
 
 // A range [from, to] below is from <= created_at <= to, in milliseconds.
@@ -109,6 +161,64 @@ export class SessionDao {
       'total_amount',
       [activityId, fromMs, toMs],
     );
+  }
+
+  /**
+   * For each habit over its own range, in one statement: the sums and the data of its newest live
+   * session (chosen as `getSessionByActivityIdBetween` chooses it). Each habit's part is a seek on the
+   * (activity_id, created_at) index; every habit asked for gets an entry.
+   */
+  async findPeriodFiguresByActivities(ranges: readonly HabitRange[]): Promise<Map<number, PeriodFigures>> {
+    const figures = new Map<number, PeriodFigures>();
+    if (ranges.length === 0) return figures;
+    const rows = await (await this.db).rawQuery(
+      `WITH ${RANGES}
+       SELECT r.id AS activity_id, SUM(s.duration) AS total_duration, SUM(s.amount) AS total_amount,
+         (SELECT data FROM sessions WHERE activity_id = r.id AND status != 'deleted' AND created_at >= r.from_ms AND created_at <= r.to_ms
+          ORDER BY created_at DESC LIMIT 1) AS newest_data
+       FROM r LEFT JOIN sessions s ON s.activity_id = r.id AND s.status != 'deleted' AND s.created_at >= r.from_ms AND s.created_at <= r.to_ms
+       GROUP BY r.id, r.from_ms, r.to_ms`,
+      [rangeListParameter(ranges)],
+    );
+    for (const row of rows) {
+      figures.set(Number(row.activity_id), {
+        durationSeconds: totalOf(row.total_duration),
+        amount: totalOf(row.total_amount),
+        newestData: rowText(row, 'newest_data'),
+      });
+    }
+    return figures;
+  }
+
+  /** For each habit over its own range, one row per local calendar day with both totals (see the single-habit forms). */
+  async findDaySumsByActivities(ranges: readonly HabitRange[]): Promise<HabitDayRow[]> {
+    if (ranges.length === 0) return [];
+    const rows = await (await this.db).rawQuery(
+      `WITH ${RANGES}
+       SELECT r.id AS activity_id, ROUND(strftime('%J', datetime(s.created_at / 1000, 'unixepoch', 'localtime'))) as day_number,
+         SUM(s.duration) as total_duration, SUM(s.amount) as total_amount
+       FROM r CROSS JOIN sessions s
+       WHERE s.activity_id = r.id AND s.created_at >= r.from_ms AND s.created_at <= r.to_ms AND s.status != 'deleted'
+       GROUP BY r.id, day_number`,
+      [rangeListParameter(ranges)],
+    );
+    return rows as HabitDayRow[];
+  }
+
+  /** Per habit with live sessions, the text that changes whenever its statistics' input does. */
+  async findStatsFingerprints(activityIds: readonly number[]): Promise<Map<number, string>> {
+    const fingerprints = new Map<number, string>();
+    if (activityIds.length === 0) return fingerprints;
+    const rows = await (await this.db).rawQuery(
+      `SELECT activity_id, ${FINGERPRINT_COLUMNS} FROM sessions
+       WHERE activity_id IN (SELECT value FROM json_each(?)) AND status != 'deleted' GROUP BY activity_id`,
+      [idListParameter(activityIds)],
+    );
+    for (const row of rows) {
+      const { activity_id: activityId, ...figures } = row;
+      fingerprints.set(Number(activityId), JSON.stringify(Object.values(figures).map((value) => (typeof value === 'bigint' ? Number(value) : value))));
+    }
+    return fingerprints;
   }
 
   /** Seconds. */
@@ -224,4 +334,10 @@ export class SessionDao {
   private _sessionsFromMaps(rows: readonly SqlRow[]): Session[] {
     return rows.map(Session.map);
   }
+}
+
+/** A SUM as the single-habit queries answer it: 0 for NULL or anything that is not a number. */
+function totalOf(value: unknown): number {
+  if (typeof value === 'bigint') return Number(value);
+  return typeof value === 'number' ? value : 0;
 }

@@ -43,6 +43,17 @@ describe('DashboardBloc', () => {
     expect(await testServices().ports.keyValue.get(KEY_PREV_CHANGELOG_VERSION)).toBe('19');
   });
 
+  it('recalculates the statistics of changed habits only once the first day list is shown', async () => {
+    const { bloc: app } = build();
+    const recalculations = vi.spyOn(app, 'recalculateChangedStats').mockResolvedValue();
+    const bloc = new DashboardBloc(app, { changelogDelayMs: 60_000 });
+    await settle();
+    expect(recalculations).not.toHaveBeenCalled();
+    app.dayListShown();
+    await vi.waitFor(() => expect(recalculations).toHaveBeenCalledTimes(1));
+    bloc.dispose();
+  });
+
   it('a note after a goal goes to the newest session that is not deleted, then syncs and refreshes', async () => {
     const app = build();
     await settle();

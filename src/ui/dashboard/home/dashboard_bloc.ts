@@ -10,9 +10,14 @@ import { NoteRepository } from '../../../data/repositories/note_repository';
 import { requireActivityId } from '../../../data/repositories/period_rules';
 import type { SessionRepository } from '../../../data/repositories/session_repository';
 import { runDetached } from '../../../utils/run_detached';
+import { whenIdle } from '../../../utils/when_idle';
 
 /** How long after the home screen opens the changelog is looked at. */
 export const CHANGELOG_DELAY_MS = 3000;
+/** The start-up statistics wait this long at most for the first day list. */
+const STATS_AFTER_START_MS = 5000;
+/** And then this long at most for a quiet moment. */
+const STATS_IDLE_TIMEOUT_MS = 2000;
 
 export interface DashboardBlocOptions {
   readonly preferences?: BasePreferences;
@@ -29,6 +34,7 @@ export class DashboardBloc {
   private readonly _analytics: ContextualAnalyticsEngine;
   private readonly _changelog = new Subject<boolean>();
   private readonly _changelogTimer: ReturnType<typeof setTimeout>;
+  private _statsTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
 
   constructor(
@@ -39,7 +45,7 @@ export class DashboardBloc {
     this._noteRepository = options.noteRepository ?? _applicationBloc.noteRepository;
     this._preferences = options.preferences ?? _applicationBloc.basePreferences;
     this._analytics = options.analytics ?? new ContextualAnalyticsEngine('b_1_0_home', _applicationBloc.analytics);
-    runDetached(_applicationBloc.recalculateStats(), 'Recalculating the statistics failed');
+    runDetached(this._recalculateAfterStart(), 'Recalculating the statistics failed');
     this._changelogTimer = setTimeout(() => runDetached(this._checkChangelog(), 'Checking the changelog failed'), options.changelogDelayMs ?? CHANGELOG_DELAY_MS);
   }
 
@@ -66,7 +72,23 @@ export class DashboardBloc {
   dispose(): void {
     this._closed = true;
     clearTimeout(this._changelogTimer);
+    clearTimeout(this._statsTimer);
     this._changelog.complete();
+  }
+
+  /**
+   * The statistics of the habits that changed since their figures were stored, once the first habits
+   * are on screen and the page is quiet: the first tiles never wait for them.
+   */
+  private async _recalculateAfterStart(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      this._statsTimer = setTimeout(resolve, STATS_AFTER_START_MS);
+      this._applicationBloc.whenDayListShown().then(resolve, resolve);
+    });
+    clearTimeout(this._statsTimer);
+    await whenIdle(STATS_IDLE_TIMEOUT_MS);
+    if (this._closed) return;
+    await this._applicationBloc.recalculateChangedStats();
   }
 
   /** Shown once after an update from a build with an older changelog; never after a fresh install. */

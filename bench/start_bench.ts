@@ -1,0 +1,431 @@
+// Start-up, tap and browser day-list benchmark on the built app in Chromium, with 50 habits and 100,000
+// entries stored: cold starts to the first usable habit tile beside cold starts of an empty Ionic React
+// app built with the same Vite, React and Ionic in the same run; the time from a check-in tap to its
+// tile's change, right after start and once settled; one day-list load beside one grouped query.
+import react from '@vitejs/plugin-react';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright';
+import { build } from 'vite';
+import { serveStatic } from '../e2e/static_server';
+import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
+import { GROUPED_SUMS_SQL, groupedSumsArgs } from './day_list_bench';
+import { median } from './timing';
+
+const HABITS = 50;
+const ENTRIES_PER_HABIT = 2000;
+const SPAN_DAYS = 730;
+const COLD_RUNS = 7;
+const TAPS = 10;
+/** A person taps about once a second; the app's follow-up work of a tap runs in between. */
+const TAP_PAUSE_MS = 1000;
+/** Lets the start-up work of the app end before the settled taps. */
+const SETTLE_MS = 4000;
+const DAY_LIST_WARM_UP = 3;
+const DAY_LIST_RUNS = 15;
+const START_TARGET = 1.5;
+const TAP_TARGET_MS = 100;
+const DAY_LIST_TARGET = 3;
+const FIRST_WEEKDAY = 1;
+const WORK = resolve('.tmp/bench-start');
+const TIMEOUT_MS = 60_000;
+
+/** The part of the e2e build's handle the benchmark uses. */
+interface BenchHandle {
+  db(): Promise<{
+    execute(sql: string, args?: unknown[]): Promise<void>;
+    rawQuery(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
+    insert(table: string, values: Record<string, unknown>): Promise<number>;
+  }>;
+  platform(): { keyValue: { set(key: string, value: string): Promise<void> } };
+  bloc: { recalculateStats(): Promise<void> };
+  loadDayList(): Promise<void>;
+}
+
+interface BenchWindow {
+  __kelvoraE2E?: BenchHandle;
+  __interactiveAt?: number;
+  __bench?: { time(action: () => Promise<unknown>): Promise<number> };
+}
+
+/** Every kind and period the day list treats differently; the first, shown first, is a daily check-in. */
+const SHAPES: Record<string, unknown>[] = [
+  { kind: 2, count: 1, duration_min: 0 },
+  { period: 2, duration_hr: 3, duration_min: 0 },
+  { period: 3, kind: 3, count: 40, duration_min: 0 },
+  { period: 4, type: 2, kind: 3, count: 400, duration_min: 0 },
+  { period: 5, selected_days: '[1,3,5]' },
+  { period: 6, config: '{"days":2}', kind: 2, count: 1, duration_min: 0 },
+  { period: 7, config: '{"type":1,"value":3}' },
+  { period: 7, config: '{"type":2,"value":10}', kind: 2, count: 1, duration_min: 0 },
+  { type: 2, kind: 2, count: 1, duration_min: 0 },
+  { type: 3, kind: 3, count: 1, duration_min: 0 },
+  { period: 2, type: 4, kind: -1, config: '{"start_value":0,"goal_value":100}', duration_min: 0 },
+];
+
+// ---- Builds ----
+
+export async function buildApp(outDir: string): Promise<void> {
+  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+/** The floor: an Ionic React app of one page, with the same packages and build settings. */
+async function buildEmptyApp(outDir: string): Promise<void> {
+  // Inside the project, so the bare imports resolve to its node_modules.
+  const root = join(WORK, 'empty-src');
+  mkdirSync(root, { recursive: true });
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Empty</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n',
+  );
+  writeFileSync(
+    join(root, 'main.tsx'),
+    `import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+setupIonicReact();
+createRoot(document.getElementById('root')!).render(
+  <IonApp>
+    <IonPage>
+      <IonContent>
+        <p id="empty-content">Ready</p>
+      </IonContent>
+    </IonPage>
+  </IonApp>,
+);
+`,
+  );
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+// ---- Browsers ----
+
+const CACHE_DIRS = new Set(['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'GrShaderCache', 'ShaderCache', 'Service Worker']);
+
+/** A new profile holding the template's stored data and no cached files. */
+export function copyProfile(template: string): string {
+  const profile = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
+  cpSync(template, profile, {
+    recursive: true,
+    filter: (source) => !CACHE_DIRS.has(basename(source)) && !basename(source).startsWith('Singleton'),
+  });
+  return profile;
+}
+
+export async function launch(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: requireChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    timezoneId: process.env.TZ,
+  });
+}
+
+export function firstPage(context: BrowserContext): Promise<Page> {
+  const existing = context.pages()[0];
+  return existing === undefined ? context.newPage() : Promise.resolve(existing);
+}
+
+/**
+ * The page's half of the measuring, as plain script text (the benchmark's own compiled functions would
+ * carry helpers the page lacks). `watch` records the time from navigation start to the frame after the
+ * element first shows: laid out, on no page Ionic still keeps hidden (checked once a frame). `tap` clicks a button and answers
+ * the milliseconds until it shows the other pressed state. `time` answers how long an action took.
+ */
+const PAGE_HELPERS = `
+window.__bench = {
+  watch(selector) {
+    // Layout is read once a frame after the element exists, so the watching adds no work of its own.
+    function check() {
+      var element = document.querySelector(selector);
+      if (element !== null && element.closest('.ion-page-invisible, .ion-page-hidden') === null) {
+        var box = element.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0) {
+          requestAnimationFrame(function () { window.__interactiveAt = performance.now(); });
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    }
+    var observer = new MutationObserver(function () {
+      if (document.querySelector(selector) === null) return;
+      observer.disconnect();
+      check();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  },
+  tap(selector, timeoutMs) {
+    return new Promise(function (resolve, reject) {
+      var button = document.querySelector(selector);
+      if (button === null) { reject(new Error('No ' + selector)); return; }
+      var before = button.getAttribute('aria-pressed');
+      var startedAt = performance.now();
+      var timer;
+      var observer = new MutationObserver(function () {
+        var now = document.querySelector(selector);
+        if (now === null || now.getAttribute('aria-pressed') === before) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve(performance.now() - startedAt);
+      });
+      timer = setTimeout(function () { observer.disconnect(); reject(new Error('The tile did not change after the tap')); }, timeoutMs);
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+      button.click();
+    });
+  },
+  async time(action) {
+    var startedAt = performance.now();
+    await action();
+    return performance.now() - startedAt;
+  },
+};
+`;
+
+export async function watchForInteractive(page: Page, selector: string): Promise<void> {
+  await page.addInitScript({ content: `${PAGE_HELPERS}\nwindow.__bench.watch(${JSON.stringify(selector)});` });
+}
+
+export async function interactiveAt(page: Page): Promise<number> {
+  try {
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__interactiveAt !== undefined, undefined, { timeout: TIMEOUT_MS, polling: 50 });
+  } catch (error) {
+    await page.screenshot({ path: join(WORK, 'not-interactive.png') });
+    console.log(
+      await page.evaluate(() => {
+        const element = document.querySelector('.activity-tile button');
+        return {
+          found: element !== null,
+          hidden: element?.closest('.ion-page-invisible, .ion-page-hidden')?.className,
+          box: JSON.stringify(element?.getBoundingClientRect()),
+        };
+      }),
+    );
+    throw error;
+  }
+  return page.evaluate(() => (window as unknown as BenchWindow).__interactiveAt!);
+}
+
+const checkInButton = (habitId: number) => `[data-testid="tile-${habitId}"] button[aria-label="check in"]`;
+/** The first habit tile of the list, with its action buttons. */
+export const FIRST_TILE = '.activity-tile button';
+
+/** Taps the check-in button in the page and answers the milliseconds until the tile shows the other state. */
+function tap(page: Page, habitId: number): Promise<number> {
+  return page.evaluate(`window.__bench.tap(${JSON.stringify(checkInButton(habitId))}, ${TIMEOUT_MS})`);
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+// ---- Seeding ----
+
+/** Straight into the app's database: one statement per habit makes its entries, spread over two years. */
+async function seed(page: Page, nowMs: number): Promise<number> {
+  return page.evaluate(
+    async ({ shapes, habits, perHabit, spanMinutes, now, firstWeekday }) => {
+      const handle = (window as unknown as BenchWindow).__kelvoraE2E!;
+      await handle.platform().keyValue.set('key_had_onboarding', 'true');
+      await handle.platform().keyValue.set('KEY_FIRST_WEEKDAY', String(firstWeekday));
+      const db = await handle.db();
+      let firstId = 0;
+      for (let index = 0; index < habits; index++) {
+        const shape = shapes[index % shapes.length];
+        const id = await db.insert('activities', {
+          title: `Habit ${index + 1}`,
+          type: 1,
+          kind: 1,
+          count: 0,
+          duration_hr: 0,
+          duration_min: 30,
+          duration_sec: 0,
+          period: 1,
+          color: 'theme_blue',
+          status: 'published',
+          need_sync: 0,
+          order_index: index,
+          config: '{}',
+          selected_days: '[]',
+          created_at: Math.floor((now - (spanMinutes + 1440) * 60_000) / 1000),
+          ...shape,
+        });
+        if (index === 0) firstId = id;
+        const kind = Number(shape.kind ?? 1);
+        // The tapped habit has nothing today, so each tap turns its check-in on or off.
+        const midnight = new Date(now);
+        midnight.setHours(0, 0, 0, 0);
+        const newest = index === 0 ? midnight.getTime() - 60_000 : now;
+        const progress = shape.type === 4;
+        // Minutes back from now, scattered by multiplying with a large prime.
+        await db.execute(
+          `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
+           INSERT INTO sessions (activity_id, duration, amount, data, status, need_sync, created_at, finished_at)
+           SELECT ?, d, a, p, 'published', 0, c, c + COALESCE(d, 0) * 1000 FROM (
+             SELECT CASE WHEN ? = 1 THEN 300 + (i * 37 + ?) % 3000 END AS d,
+                    CASE WHEN ? THEN 0 WHEN ? = 1 THEN NULL WHEN ? = 2 THEN 1 ELSE 1 + i % 3 END AS a,
+                    CASE WHEN ? THEN '{"progress":' || ((i * 13) % 1000) / 10.0 || '}' END AS p,
+                    ? - ((i * 7919 + ? * 104729) % ?) * 60000 AS c
+             FROM n)`,
+          [perHabit, id, kind, index, progress ? 1 : 0, kind, kind, progress ? 1 : 0, newest, index, spanMinutes],
+        );
+      }
+      return firstId;
+    },
+    { shapes: SHAPES, habits: HABITS, perHabit: ENTRIES_PER_HABIT, spanMinutes: SPAN_DAYS * 1440, now: nowMs, firstWeekday: FIRST_WEEKDAY },
+  );
+}
+
+/** A profile holding the seeded data and the statistics the app stored for it, as a returning user's. */
+export async function makeTemplate(appUrl: string, profile: string): Promise<number> {
+  const context = await launch(profile);
+  try {
+    const page = await firstPage(context);
+    await page.goto(appUrl);
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__kelvoraE2E !== undefined, undefined, { timeout: TIMEOUT_MS });
+    const firstId = await seed(page, Date.now());
+    await page.reload();
+    await page.locator(checkInButton(firstId)).waitFor({ timeout: TIMEOUT_MS });
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__kelvoraE2E?.bloc !== undefined, undefined, { timeout: TIMEOUT_MS });
+    await page.evaluate(() => (window as unknown as BenchWindow).__kelvoraE2E!.bloc.recalculateStats());
+    return firstId;
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- Runs ----
+
+interface ColdStart {
+  interactiveMs: number;
+  firstTapMs?: number;
+}
+
+async function coldStart(template: string, url: string, selector: string, tapHabit?: number): Promise<ColdStart> {
+  const profile = copyProfile(template);
+  const context = await launch(profile);
+  try {
+    const page = await firstPage(context);
+    await watchForInteractive(page, selector);
+    await page.goto(url);
+    const interactiveMs = await interactiveAt(page);
+    const firstTapMs = tapHabit === undefined ? undefined : await tap(page, tapHabit);
+    return { interactiveMs, firstTapMs };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+interface SettledFigures {
+  tapMs: number;
+  dayListMs: number;
+  queryMs: number;
+  listed: number;
+}
+
+/** Ten taps and the day-list timings in one started browser, once its start-up work had time to end. */
+async function settledRun(template: string, url: string, habitId: number): Promise<SettledFigures> {
+  const profile = copyProfile(template);
+  const context = await launch(profile);
+  try {
+    const page = await firstPage(context);
+    await page.addInitScript({ content: PAGE_HELPERS });
+    await page.goto(url);
+    await page.locator(checkInButton(habitId)).waitFor({ timeout: TIMEOUT_MS });
+    await pause(SETTLE_MS);
+    const taps: number[] = [];
+    for (let index = 0; index < TAPS; index++) {
+      taps.push(await tap(page, habitId));
+      await pause(TAP_PAUSE_MS);
+    }
+    await pause(SETTLE_MS);
+    const args = groupedSumsArgs(new Date(), FIRST_WEEKDAY);
+    const timings = await page.evaluate(
+      async ({ sql, values, warmUp, runs }) => {
+        const handle = (window as unknown as BenchWindow).__kelvoraE2E!;
+        const { time } = (window as unknown as BenchWindow).__bench!;
+        const db = await handle.db();
+        for (let index = 0; index < warmUp; index++) {
+          await handle.loadDayList();
+          await db.rawQuery(sql, values);
+        }
+        const loads: number[] = [];
+        const queries: number[] = [];
+        for (let index = 0; index < runs; index++) {
+          loads.push(await time(() => handle.loadDayList()));
+          queries.push(await time(() => db.rawQuery(sql, values)));
+        }
+        return { loads, queries, listed: (await db.rawQuery(sql, values)).length };
+      },
+      { sql: GROUPED_SUMS_SQL, values: args, warmUp: DAY_LIST_WARM_UP, runs: DAY_LIST_RUNS },
+    );
+    return { tapMs: median(taps), dayListMs: median(timings.loads), queryMs: median(timings.queries), listed: timings.listed };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+
+export async function runStartBench(): Promise<void> {
+  rmSync(WORK, { recursive: true, force: true });
+  mkdirSync(WORK, { recursive: true });
+  const template = mkdtempSync(join(tmpdir(), 'kelvora-bench-template-'));
+  await buildApp(join(WORK, 'app'));
+  await buildEmptyApp(join(WORK, 'empty'));
+  const app = await serveStatic(join(WORK, 'app'));
+  const empty = await serveStatic(join(WORK, 'empty'));
+  try {
+    const firstId = await makeTemplate(app.url, template);
+    const appStarts: ColdStart[] = [];
+    const emptyStarts: ColdStart[] = [];
+    // Interleaved, so a slow patch of the machine weighs on both alike.
+    for (let run = 0; run < COLD_RUNS; run++) {
+      appStarts.push(await coldStart(template, app.url, FIRST_TILE, firstId));
+      emptyStarts.push(await coldStart(template, empty.url, '#empty-content'));
+    }
+    const settled = await settledRun(template, app.url, firstId);
+
+    const appMs = median(appStarts.map((start) => start.interactiveMs));
+    const emptyMs = median(emptyStarts.map((start) => start.interactiveMs));
+    const firstTapMs = median(appStarts.map((start) => start.firstTapMs!));
+    const startRatio = appMs / emptyMs;
+    const dayListRatio = settled.dayListMs / settled.queryMs;
+    console.log(
+      `\nStart-up benchmark (Chromium, TZ ${process.env.TZ}; ${HABITS} habits, ${(HABITS * ENTRIES_PER_HABIT).toLocaleString('en')} entries over ${SPAN_DAYS} days; medians of ${COLD_RUNS} cold starts, each a new browser on a new profile without cached files)`,
+    );
+    console.table([
+      { measure: 'start to the first usable habit tile (ms)', value: appMs.toFixed(0) },
+      { measure: 'start of an empty Ionic React app (ms)', value: emptyMs.toFixed(0) },
+      { measure: 'ratio app / empty app', value: startRatio.toFixed(2) },
+      { measure: 'check-in tap to its tile changing, right after start (ms)', value: firstTapMs.toFixed(1) },
+      { measure: `check-in tap to its tile changing, settled (median of ${TAPS}) (ms)`, value: settled.tapMs.toFixed(1) },
+      { measure: `browser day-list load (median of ${DAY_LIST_RUNS}) (ms)`, value: settled.dayListMs.toFixed(2) },
+      { measure: `browser grouped query over ${settled.listed} habits (ms)`, value: settled.queryMs.toFixed(2) },
+      { measure: 'ratio day-list load / grouped query', value: dayListRatio.toFixed(2) },
+    ]);
+    console.log(`Target: start at most ${START_TARGET}x the empty app: ${verdict(startRatio <= START_TARGET)} (${startRatio.toFixed(2)}x)`);
+    console.log(
+      `Target: a tap at most ${TAP_TARGET_MS} ms, right after start and settled: ${verdict(Math.max(firstTapMs, settled.tapMs) <= TAP_TARGET_MS)}`,
+    );
+    console.log(`Target: the browser day list at most ${DAY_LIST_TARGET}x the grouped query: ${verdict(dayListRatio <= DAY_LIST_TARGET)} (${dayListRatio.toFixed(2)}x)`);
+  } finally {
+    await app.close();
+    await empty.close();
+    rmSync(template, { recursive: true, force: true });
+  }
+}
