@@ -2,7 +2,20 @@ import { runDetached } from '../../utils/run_detached';
 import { DatabaseHelper } from '../db/database_helper';
 import { Activity } from '../db/models/activity';
 import { ActivitiesClient } from '../network/entity_clients';
-import { buildIdMap, deleteRemotely, insertStatement, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, STATUS_PUBLISHED, storeUploaded, updateStatement } from './repository_support';
+import {
+  buildIdMap,
+  deleteRemotely,
+  insertStatement,
+  localCopiesByRemoteId,
+  removeOrMarkDeleted,
+  requireSavedId,
+  runInFlight,
+  startDeleteNotInRemoteIds,
+  STATUS_DELETED,
+  STATUS_PUBLISHED,
+  storeUploaded,
+  updateIfChangedStatement,
+} from './repository_support';
 
 /** Habits: reads, writes as the caller prepared them, and their push and pull. */
 export class ActivityRepository {
@@ -82,12 +95,12 @@ export class ActivityRepository {
     return this._database.activityDao().getAllUnsynced();
   }
 
-  /** Pushes every changed habit in order; the first failure ends the push. */
+  /** Pushes every changed habit, a few at a time; the first failure ends the push. */
   async backupActivities(): Promise<void> {
-    for (const activity of await this.getUnsynced()) {
+    await runInFlight(await this.getUnsynced(), async (activity) => {
       if (activity.status === STATUS_DELETED) await this.deleteRemoteActivity(activity);
       else await this.backupActivity(activity);
-    }
+    });
   }
 
   async backupActivity(activity: Activity): Promise<void> {
@@ -108,17 +121,25 @@ export class ActivityRepository {
   /** Takes over the server's habits: new ones inserted, clean ones updated, locally changed ones kept. */
   /** `beforeWrite` may refuse the merge (by throwing) once the server's habits are in. */
   async requestActivities(beforeWrite: () => Promise<void> = async () => {}): Promise<void> {
-    const fetched = (await this._client.getActivities()).map((json) => Activity.mapResponse(json));
-    const dao = this._database.activityDao();
+    await this.mergeActivities(await this.fetchActivities(), beforeWrite);
+  }
+
+  async fetchActivities(): Promise<Activity[]> {
+    return (await this._client.getActivities()).map((json) => Activity.mapResponse(json));
+  }
+
+  /** The merge of `requestActivities`, over habits fetched before. */
+  async mergeActivities(fetched: Activity[], beforeWrite: () => Promise<void> = async () => {}): Promise<void> {
+    const local = await localCopiesByRemoteId(this._database.db, 'activities');
     const statements = [];
     const keptIds: number[] = [];
     for (const activity of fetched) {
       activity.need_sync = 0;
       activity.status = STATUS_PUBLISHED;
       const remoteId = activity.remote_id!;
-      const local = await dao.getByRemoteId(remoteId);
-      if (local === null) statements.push(insertStatement('activities', activity.toMap()));
-      else if (local.need_sync === 0) statements.push(updateStatement('activities', activity.toMap(), local.id!));
+      const copy = local.get(remoteId);
+      if (copy === undefined) statements.push(insertStatement('activities', activity.toMap()));
+      else if (copy.need_sync === 0) statements.push(updateIfChangedStatement('activities', activity.toMap(), copy.id));
       keptIds.push(remoteId);
     }
     await beforeWrite();
