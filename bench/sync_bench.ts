@@ -10,7 +10,7 @@ import { Device, deviceState, expectedState, IdMaps, insertNewOnDevice, type Spe
 const EMAIL = 'bench@example.com';
 
 /** 10,000 new rows of every entity, in proportions a long-used account might have. */
-function largeDataSet(): SpecRow[] {
+export function largeDataSet(): SpecRow[] {
   const of = (count: number, make: (i: number) => SpecRow) => Array.from({ length: count }, (_, i) => make(i));
   return [
     ...of(20, (i) => ({ kind: 'habit', key: `H${i}`, label: `Habit ${i}` })),

@@ -1,3 +1,4 @@
+import type { SqlStatement } from '../../platform/sqlite/sql_database';
 import { runDetached } from '../../utils/run_detached';
 import { DatabaseHelper } from '../db/database_helper';
 import { Activity } from '../db/models/activity';
@@ -5,8 +6,8 @@ import { ActivitiesClient } from '../network/entity_clients';
 import {
   buildIdMap,
   deleteRemotely,
-  insertStatement,
   localCopiesByRemoteId,
+  PulledRowWriter,
   removeOrMarkDeleted,
   requireSavedId,
   runInFlight,
@@ -14,7 +15,6 @@ import {
   STATUS_DELETED,
   STATUS_PUBLISHED,
   storeUploaded,
-  updateIfChangedStatement,
 } from './repository_support';
 
 /** Habits: reads, writes as the caller prepared them, and their push and pull. */
@@ -131,15 +131,19 @@ export class ActivityRepository {
   /** The merge of `requestActivities`, over habits fetched before. */
   async mergeActivities(fetched: Activity[], beforeWrite: () => Promise<void> = async () => {}): Promise<void> {
     const local = await localCopiesByRemoteId(this._database.db, 'activities');
-    const statements = [];
+    const writer = new PulledRowWriter('activities');
+    const statements: SqlStatement[] = [];
     const keptIds: number[] = [];
     for (const activity of fetched) {
       activity.need_sync = 0;
       activity.status = STATUS_PUBLISHED;
       const remoteId = activity.remote_id!;
       const copy = local.get(remoteId);
-      if (copy === undefined) statements.push(insertStatement('activities', activity.toMap()));
-      else if (copy.need_sync === 0) statements.push(updateIfChangedStatement('activities', activity.toMap(), copy.id));
+      if (copy === undefined) statements.push(writer.insert(activity.toMap()));
+      else if (copy.need_sync === 0) {
+        const update = writer.update(activity.toMap(), copy.id, copy.row);
+        if (update !== null) statements.push(update);
+      }
       keptIds.push(remoteId);
     }
     await beforeWrite();

@@ -5,9 +5,10 @@ import { setUpNodePlatform, type TestPlatform } from '../../test/node_platform';
 import type { RowMap } from '../db/models/record_io';
 import {
   localCopiesByRemoteId,
+  localIdsByRemoteId,
+  PulledRowWriter,
   runInFlight,
   storeUploaded,
-  updateIfChangedStatement,
   type SyncedRecord,
 } from './repository_support';
 
@@ -142,32 +143,58 @@ describe('on a database file', () => {
     });
   });
 
-  it('localCopiesByRemoteId: every row with a server id whatever its state, the older of two that share one', async () => {
+  it('localCopiesByRemoteId and localIdsByRemoteId: every row with a server id whatever its state, the older of two that share one', async () => {
     await insert('first', { remote_id: 7, need_sync: 0 });
     await insert('twin', { remote_id: 7, need_sync: 1 });
     await insert('deleted', { remote_id: 8, need_sync: 1, status: 'deleted' });
     await insert('local only');
-    expect(await localCopiesByRemoteId(Promise.resolve(db), 't')).toEqual(
-      new Map([
-        [7, { id: 1, need_sync: 0 }],
-        [8, { id: 3, need_sync: 1 }],
-      ]),
-    );
+    const copies = await localCopiesByRemoteId(Promise.resolve(db), 't');
+    expect([...copies].map(([remoteId, copy]) => [remoteId, copy.id, copy.need_sync, copy.row.name])).toEqual([
+      [7, 1, 0, 'first'],
+      [8, 3, 1, 'deleted'],
+    ]);
+    expect(await localIdsByRemoteId(Promise.resolve(db), 't')).toEqual(new Map([[7, 1], [8, 3]]));
   });
 
-  it.each([
-    ['the same values', { name: 'x', n: 1.5, status: null }, 0],
-    ['one text changed', { name: 'y', n: 1.5, status: null }, 1],
-    ['a null filled in', { name: 'x', n: 1.5, status: 'published' }, 1],
-    ['a value made null', { name: 'x', n: null, status: null }, 1],
-    ['a number changed', { name: 'x', n: 2, status: null }, 1],
-  ])('updateIfChangedStatement with %s writes %i row(s) and leaves the row as the update says', async (_case, map, changes) => {
-    const id = await insert('x', { n: 1.5, status: null });
-    const other = await insert('x', { n: 1.5, status: null });
-    const statement = updateIfChangedStatement('t', map, id);
-    const [result] = await db.batch([statement]);
-    expect(result.changes).toBe(changes);
-    expect(await db.rawQuery('SELECT name, n, status FROM t WHERE id = ?', [id])).toEqual([map]);
-    expect(await db.rawQuery('SELECT name, n, status FROM t WHERE id = ?', [other])).toEqual([{ name: 'x', n: 1.5, status: null }]);
+  describe('PulledRowWriter', () => {
+    const stored = async (id: number) => (await db.rawQuery('SELECT name, n, status FROM t WHERE id = ?', [id]))[0];
+
+    it.each([
+      ['one text changed', { name: 'y', n: 1.5, status: null }],
+      ['a null filled in', { name: 'x', n: 1.5, status: 'published' }],
+      ['a value made null', { name: 'x', n: null, status: null }],
+      ['a number changed', { name: 'x', n: 2, status: null }],
+    ])('writes a clean row that differs (%s), and no other row', async (_case, map) => {
+      const id = await insert('x', { n: 1.5, status: null, need_sync: 0 });
+      const other = await insert('x', { n: 1.5, status: null, need_sync: 0 });
+      const update = new PulledRowWriter('t').update(map, id, (await db.rawQuery('SELECT * FROM t WHERE id = ?', [id]))[0]);
+      expect(update).not.toBeNull();
+      await db.batch([update!]);
+      expect(await stored(id)).toEqual(map);
+      expect(await stored(other)).toEqual({ name: 'x', n: 1.5, status: null });
+    });
+
+    it('leaves out a row that holds the values already, and keeps an edit made after the row was read', async () => {
+      const writer = new PulledRowWriter('t');
+      const id = await insert('x', { n: 1.5, status: null, need_sync: 0 });
+      const row = (await db.rawQuery('SELECT * FROM t WHERE id = ?', [id]))[0];
+      expect(writer.update({ name: 'x', n: 1.5, status: null }, id, row)).toBeNull();
+      const update = writer.update({ name: 'from the server', n: 1.5, status: null }, id, row);
+      await db.rawUpdate("UPDATE t SET name = 'edited here', need_sync = 1 WHERE id = ?", [id]);
+      await db.batch([update!]);
+      expect(await stored(id)).toEqual({ name: 'edited here', n: 1.5, status: null });
+    });
+
+    it('inserts every row through one statement text', async () => {
+      const writer = new PulledRowWriter('t');
+      const statements = ['a', 'b', 'c'].map((name, i) => writer.insert({ name, remote_id: i + 1, need_sync: 0 }));
+      expect(new Set(statements.map((s) => s.sql)).size).toBe(1);
+      await db.batch(statements);
+      expect(await rows()).toEqual([
+        { id: 1, name: 'a', remote_id: 1, need_sync: 0 },
+        { id: 2, name: 'b', remote_id: 2, need_sync: 0 },
+        { id: 3, name: 'c', remote_id: 3, need_sync: 0 },
+      ]);
+    });
   });
 });

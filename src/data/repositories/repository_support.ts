@@ -190,6 +190,8 @@ export async function findByIds<T>(
 export interface LocalCopy {
   id: number;
   need_sync: number | null;
+  /** The stored row, every column. */
+  row: SqlRow;
 }
 
 /**
@@ -197,15 +199,24 @@ export interface LocalCopy {
  * one, the older row (as a lookup by server id finds it). One query instead of one per pulled row.
  */
 export async function localCopiesByRemoteId(db: Promise<SqlDatabase>, table: string): Promise<Map<number, LocalCopy>> {
-  const rows = await (await db).rawQuery(
-    `SELECT id, remote_id, need_sync FROM ${checkIdentifier(table)} WHERE remote_id IS NOT NULL ORDER BY id`,
-  );
+  const rows = await (await db).rawQuery(`SELECT * FROM ${checkIdentifier(table)} WHERE remote_id IS NOT NULL ORDER BY id`);
   const copies = new Map<number, LocalCopy>();
   for (const row of rows) {
     const remoteId = row.remote_id as number;
-    if (!copies.has(remoteId)) copies.set(remoteId, { id: row.id as number, need_sync: row.need_sync as number | null });
+    if (!copies.has(remoteId)) copies.set(remoteId, { id: row.id as number, need_sync: row.need_sync as number | null, row });
   }
   return copies;
+}
+
+/** As `localCopiesByRemoteId`, the local ids alone. */
+export async function localIdsByRemoteId(db: Promise<SqlDatabase>, table: string): Promise<Map<number, number>> {
+  const rows = await (await db).rawQuery(`SELECT id, remote_id FROM ${checkIdentifier(table)} WHERE remote_id IS NOT NULL ORDER BY id`);
+  const ids = new Map<number, number>();
+  for (const row of rows) {
+    const remoteId = row.remote_id as number;
+    if (!ids.has(remoteId)) ids.set(remoteId, row.id as number);
+  }
+  return ids;
 }
 
 /**
@@ -242,25 +253,40 @@ export function buildIdMap(rows: readonly { id: number | null; remote_id: number
   return map;
 }
 
-export function insertStatement(table: string, map: RowMap): SqlStatement {
-  const columns = Object.keys(map).map(checkIdentifier);
-  return {
-    sql: `INSERT INTO ${checkIdentifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    args: Object.values(map),
-  };
-}
 
 /**
- * An update that writes only when the row differs from `map`: a pull over unchanged rows then
- * reads them and writes nothing. The row ends the same either way.
+ * The statements that merge pulled rows into one table. Each statement text is built once, so one
+ * prepared statement serves every row of the table.
  */
-export function updateIfChangedStatement(table: string, map: RowMap, id: number): SqlStatement {
-  const columns = Object.keys(map).map(checkIdentifier);
-  const values = Object.values(map);
-  return {
-    sql:
-      `UPDATE ${checkIdentifier(table)} SET ${columns.map((c) => `${c} = ?`).join(', ')} ` +
-      `WHERE id = ? AND (${columns.map((c) => `${c} IS NOT ?`).join(' OR ')})`,
-    args: [...values, id, ...values],
-  };
+export class PulledRowWriter {
+  private readonly texts = new Map<string, { insert: string; update: string }>();
+
+  constructor(private readonly table: string) {}
+
+  private textsFor(columns: string[]): { insert: string; update: string } {
+    const key = columns.join(',');
+    let texts = this.texts.get(key);
+    if (texts === undefined) {
+      const table = checkIdentifier(this.table);
+      const names = columns.map(checkIdentifier);
+      texts = {
+        insert: `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+        // A row edited on the device since it was read keeps the edit for the next push.
+        update: `UPDATE ${table} SET ${names.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND need_sync = 0`,
+      };
+      this.texts.set(key, texts);
+    }
+    return texts;
+  }
+
+  insert(map: RowMap): SqlStatement {
+    return { sql: this.textsFor(Object.keys(map)).insert, args: Object.values(map) };
+  }
+
+  /** Null when the stored row holds these values already: the update would change nothing. */
+  update(map: RowMap, id: number, stored: SqlRow): SqlStatement | null {
+    const columns = Object.keys(map);
+    if (columns.every((column) => stored[column] === map[column])) return null;
+    return { sql: this.textsFor(columns).update, args: [...Object.values(map), id] };
+  }
 }

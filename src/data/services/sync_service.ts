@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { AppLocalizations } from '../../i18n/app_localizations';
 import { CapacitorNetworkStatus, type NetworkStatus } from '../../platform/network_status';
 import { platform } from '../../platform/platform';
-import type { SqlStatement } from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlStatement } from '../../platform/sqlite/sql_database';
 import type { CalendarPeriod } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
 import type { DatabaseHelper } from '../db/database_helper';
@@ -20,13 +20,13 @@ import type { NoteRepository } from '../repositories/note_repository';
 import type { NotificationRepository } from '../repositories/notification_repository';
 import {
   findByIds,
-  insertStatement,
   localCopiesByRemoteId,
+  localIdsByRemoteId,
+  type LocalCopy,
+  PulledRowWriter,
   runInFlight,
   STATUS_DELETED,
   STATUS_PUBLISHED,
-  updateIfChangedStatement,
-  type LocalCopy,
   type SyncedRecord,
 } from '../repositories/repository_support';
 import type { SessionRepository } from '../repositories/session_repository';
@@ -110,6 +110,8 @@ class RunMarker {
 interface PullStep<T extends SyncedRecord> {
   table: string;
   fetched: Promise<T[]>;
+  /** The table's rows with a server id, read while the request is out. */
+  local: Promise<Map<number, LocalCopy>>;
   /** Gives the row its local parent ids; false skips it. */
   translate(row: T): boolean;
   deleteStale(remoteIds: number[]): void;
@@ -124,12 +126,30 @@ class PullRequests {
   private readonly all: Promise<unknown>[] = [];
 
   next<T>(fetch: () => Promise<T>): Promise<T> {
-    const request = this.last.then(fetch);
-    this.last = request;
-    this.all.push(request);
+    return this.track(this.last.then(fetch), true);
+  }
+
+  /**
+   * The request, and `table`'s rows that have a server id, read while the server answers it (the
+   * read yields first, so the request is on its way). Reading early is safe: only the pull gives
+   * rows their server ids, and an edit made after the read is kept (see `PulledRowWriter.update`).
+   */
+  nextWithLocal<T>(fetch: () => Promise<T>, db: Promise<SqlDatabase>, table: string) {
+    const previous = this.last;
+    const fetched = this.next(fetch);
+    const local = this.track(
+      previous.then(() => new Promise((resolve) => setTimeout(resolve, 0))).then(() => localCopiesByRemoteId(db, table)),
+      false,
+    );
+    return { fetched, local };
+  }
+
+  private track<T>(work: Promise<T>, isRequest: boolean): Promise<T> {
+    if (isRequest) this.last = work;
+    this.all.push(work);
     // Awaited in its turn; a run that fails earlier must not leave it unhandled.
-    request.catch(() => {});
-    return request;
+    work.catch(() => {});
+    return work;
   }
 
   /** Resolves once no request of the pull is out any more. */
@@ -425,35 +445,36 @@ export class SyncService {
 
   private async _pullInOrder(sameAccount: () => Promise<void>, requests: PullRequests): Promise<void> {
     const db = this._database.db;
+    const step = <T>(table: string, fetch: () => Promise<T>) => requests.nextWithLocal(fetch, db, table);
     const activities = requests.next(() => this._activities.fetchActivities());
-    const sessions = requests.next(() => this._sessions.requestSessions());
-    const notes = requests.next(() => this._notes.requestNotes());
-    const reminders = requests.next(() => this._notifications.requestReminders());
-    const tags = requests.next(() => this._tags.requestTags());
+    const sessions = step('sessions', () => this._sessions.requestSessions());
+    const notes = step('notes', () => this._notes.requestNotes());
+    const reminders = step('reminders', () => this._notifications.requestReminders());
+    const tags = step('tags', () => this._tags.requestTags());
     const links = requests.next(() => this._tags.requestRelations());
-    const lists = requests.next(() => this._todoLists.requestTodoLists());
-    const todos = requests.next(() => this._todos.requestTodos());
-    const todoReminders = requests.next(() => this._todoReminders.requestReminders());
+    const lists = step('todo_lists', () => this._todoLists.requestTodoLists());
+    const todos = step('todos', () => this._todos.requestTodos());
+    const todoReminders = step('todo_reminders', () => this._todoReminders.requestReminders());
 
     await this._activities.mergeActivities(await activities, sameAccount);
 
     const habitIds = await this._activities.buildActivityIdMap();
     await this._pullEntity(sameAccount, {
       table: 'sessions',
-      fetched: sessions,
+      ...sessions,
       translate: (session) => assignParent(session, habitIds, session.server_activity_id, 'activity_id'),
       deleteStale: (ids) => this._sessions.deleteAllNotInRemoteIds(ids),
     });
 
     // Notes keep the parents that are here, whatever their state, and are never skipped.
-    const noteSessionIds = await localCopiesByRemoteId(db, 'sessions');
-    const noteHabitIds = await localCopiesByRemoteId(db, 'activities');
+    const noteSessionIds = await localIdsByRemoteId(db, 'sessions');
+    const noteHabitIds = await localIdsByRemoteId(db, 'activities');
     await this._pullEntity(sameAccount, {
       table: 'notes',
-      fetched: notes,
+      ...notes,
       translate: (note) => {
-        note.session_id = note.server_session_id === null ? null : (noteSessionIds.get(note.server_session_id)?.id ?? null);
-        note.activity_id = note.server_activity_id === null ? null : (noteHabitIds.get(note.server_activity_id)?.id ?? null);
+        note.session_id = note.server_session_id === null ? null : (noteSessionIds.get(note.server_session_id) ?? null);
+        note.activity_id = note.server_activity_id === null ? null : (noteHabitIds.get(note.server_activity_id) ?? null);
         return true;
       },
       deleteStale: (ids) => this._notes.deleteAllNotInRemoteIds(ids),
@@ -462,14 +483,14 @@ export class SyncService {
     const reminderHabitIds = await this._activities.buildActivityIdMap();
     await this._pullEntity(sameAccount, {
       table: 'reminders',
-      fetched: reminders,
+      ...reminders,
       translate: (reminder) => assignParent(reminder, reminderHabitIds, reminder.server_activity_id, 'activity_id'),
       deleteStale: (ids) => this._notifications.deleteAllNotInRemoteIds(ids),
     });
 
     await this._pullEntity(sameAccount, {
       table: 'tags',
-      fetched: tags,
+      ...tags,
       translate: () => true,
       deleteStale: (ids) => this._tags.deleteAllTagsNotInRemoteIds(ids),
     });
@@ -477,7 +498,7 @@ export class SyncService {
 
     await this._pullEntity(sameAccount, {
       table: 'todo_lists',
-      fetched: lists,
+      ...lists,
       translate: () => true,
       deleteStale: (ids) => this._todoLists.deleteAllNotInRemoteIds(ids),
     });
@@ -485,7 +506,7 @@ export class SyncService {
     const listIds = await this._todoLists.buildTodoListIdMap();
     await this._pullEntity(sameAccount, {
       table: 'todos',
-      fetched: todos,
+      ...todos,
       translate: (todo) => {
         if (todo.server_todo_list_id !== TASKS_LIST_ID) return assignParent(todo, listIds, todo.server_todo_list_id, 'todo_list_id');
         todo.todo_list_id = TASKS_LIST_ID;
@@ -497,7 +518,7 @@ export class SyncService {
     const todoIds = await this._todos.buildTodoIdMap();
     await this._pullEntity(sameAccount, {
       table: 'todo_reminders',
-      fetched: todoReminders,
+      ...todoReminders,
       translate: (reminder) => assignParent(reminder, todoIds, reminder.server_todo_id, 'todo_id'),
       deleteStale: (ids) => this._todoReminders.deleteAllNotInRemoteIds(ids),
     });
@@ -505,13 +526,13 @@ export class SyncService {
 
   /**
    * New rows are inserted, clean ones updated, and rows changed on the device (need_sync 1) left for
-   * the next push. The decisions are taken against the database as it was before the batch, whose
-   * inserts share one statement text (so one prepared statement) and whose updates write only rows
-   * that differ.
+   * the next push. The decisions are taken against the database as it was before the batch; a clean
+   * row that holds the server's values already is not written again.
    */
   private async _pullEntity<T extends SyncedRecord>(sameAccount: () => Promise<void>, step: PullStep<T>): Promise<void> {
     const fetched = await step.fetched;
-    const local: Map<number, LocalCopy> = await localCopiesByRemoteId(this._database.db, step.table);
+    const local = await step.local;
+    const writer = new PulledRowWriter(step.table);
     const statements: SqlStatement[] = [];
     const keptIds: number[] = [];
     for (const row of fetched) {
@@ -522,8 +543,11 @@ export class SyncService {
       const remoteId = row.remote_id as number;
       const copy = local.get(remoteId);
       const map = row.toMap();
-      if (copy === undefined) statements.push(insertStatement(step.table, map));
-      else if (copy.need_sync === 0) statements.push(updateIfChangedStatement(step.table, map, copy.id));
+      if (copy === undefined) statements.push(writer.insert(map));
+      else if (copy.need_sync === 0) {
+        const update = writer.update(map, copy.id, copy.row);
+        if (update !== null) statements.push(update);
+      }
       keptIds.push(remoteId);
     }
     await sameAccount();
