@@ -13,6 +13,7 @@ import { setUpNodePlatform } from '../src/test/node_platform';
 import { runDayListBench } from './day_list_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
+import { runWasmJournalBench } from './wasm_journal_bench';
 import { dailyTimerGoal } from '../src/test/habits';
 
 // Local dates matter to every period; measure in a zone with daylight saving unless one is chosen.
@@ -203,6 +204,7 @@ async function main(): Promise<void> {
     `Target for ${single.scenario}: recalculation at most ${TARGET_RATIO}x reading its rows: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
   );
   await runSyncBench();
+  await runWasmJournalBench();
   await runDayListBench();
   await runStartBench();
 }

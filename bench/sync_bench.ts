@@ -1,15 +1,16 @@
-// Sync benchmark: full syncs of 10,000 rows against the stand-in server over HTTP on 127.0.0.1, beside
-// the server's own time for the same requests (from its receiving each request to its reply being
-// sent, summed), on real database files in a temp folder.
+// Sync benchmark: syncs of 10,000 rows against the stand-in server in its own process over HTTP on
+// 127.0.0.1, beside the server's own busy time for the same requests (the time during which it was
+// handling at least one of them, measured on the server), on real database files in temp folders.
 import { performance } from 'node:perf_hooks';
-import { TestServer } from '../server/test_server';
+import { ServerProcess } from './server_process';
+import { median } from './timing';
 import { RequestClient } from '../src/data/network/request_client';
 import { Device, deviceState, expectedState, IdMaps, insertNewOnDevice, type SpecRow } from '../src/data/services/sync_test_fixtures';
 
 const EMAIL = 'bench@example.com';
 
 /** 10,000 new rows of every entity, in proportions a long-used account might have. */
-function largeDataSet(): SpecRow[] {
+export function largeDataSet(): SpecRow[] {
   const of = (count: number, make: (i: number) => SpecRow) => Array.from({ length: count }, (_, i) => make(i));
   return [
     ...of(20, (i) => ({ kind: 'habit', key: `H${i}`, label: `Habit ${i}` })),
@@ -27,40 +28,47 @@ function largeDataSet(): SpecRow[] {
 
 interface Measured {
   run: string;
+  runs: number;
   requests: number;
-  syncMs: number;
+  clientMs: number;
   serverMs: number;
 }
 
+const TARGET_RATIO = 1.5;
+const EMPTY_PULLS = 3;
+const UNCHANGED_PULLS = 5;
+
 export async function runSyncBench(): Promise<void> {
-  const serverTime = { measuring: false, ms: 0, requests: 0 };
-  const server = await TestServer.start({}, (app) => {
-    app.addHook('onResponse', async (request, reply) => {
-      if (!serverTime.measuring || !request.url.startsWith('/api/v1/')) return;
-      serverTime.ms += reply.elapsedTime;
-      serverTime.requests += 1;
-    });
-  });
+  const server = await ServerProcess.start();
   const print = console.log;
   // Every run prints a line of its own.
   console.log = () => {};
   const devices: Device[] = [];
   try {
     RequestClient.instance.baseUrl = server.apiUrl;
-    const { token } = await server.account(EMAIL);
+    const { token } = await server.control<{ token: string }>('POST', 'seed', { email: EMAIL, password: 'bench-password' });
     const rows = largeDataSet();
+    const expected = expectedState(rows);
     const results: Measured[] = [];
 
-    const measure = async (run: string, device: Device) => {
-      serverTime.ms = 0;
-      serverTime.requests = 0;
-      serverTime.measuring = true;
+    /** One sync timed on the client, beside the server's busy time for its requests. */
+    const timedSync = async (device: Device, uploadOnly: boolean) => {
+      await server.control('DELETE', 'busy');
       const start = performance.now();
-      const completed = await device.sync();
-      const syncMs = performance.now() - start;
-      serverTime.measuring = false;
-      if (!completed) throw new Error(`${run}: the sync did not complete`);
-      results.push({ run, requests: serverTime.requests, syncMs, serverMs: serverTime.ms });
+      const completed = await device.sync(uploadOnly);
+      const clientMs = performance.now() - start;
+      const busy = await server.control<{ busyMs: number; requests: number }>('GET', 'busy');
+      if (!completed) throw new Error('A sync did not complete');
+      return { clientMs, serverMs: busy.busyMs, requests: busy.requests };
+    };
+    const record = (run: string, samples: { clientMs: number; serverMs: number; requests: number }[]) => {
+      results.push({
+        run,
+        runs: samples.length,
+        requests: samples[0].requests,
+        clientMs: median(samples.map((s) => s.clientMs)),
+        serverMs: median(samples.map((s) => s.serverMs)),
+      });
     };
     const open = async () => {
       const device = await Device.open();
@@ -68,31 +76,50 @@ export async function runSyncBench(): Promise<void> {
       await device.signIn(token);
       return device;
     };
+    const checkHeld = async (what: string) => {
+      if (JSON.stringify(await deviceState()) !== JSON.stringify(expected)) throw new Error(`${what} does not hold the rows it should`);
+    };
 
     const first = await open();
     await insertNewOnDevice(rows, new IdMaps());
-    await measure('first device: upload 10,000 new rows, then pull', first);
-    const second = await open();
-    await measure('second device: pull 10,000 rows into an empty database', second);
-    await measure('second device again: nothing changed, 10,000 rows pulled over', second);
-    const expected = expectedState(rows);
-    const held = await deviceState();
-    if (JSON.stringify(held) !== JSON.stringify(expected)) throw new Error('The second device does not hold the rows it should');
+    record('upload 10,000 new rows', [await timedSync(first, true)]);
+    await checkHeld('The first device');
+
+    const empty = [];
+    let last: Device | null = null;
+    for (let i = 0; i < EMPTY_PULLS; i++) {
+      if (last !== null) await last.close();
+      last = await open();
+      empty.push(await timedSync(last, false));
+      await checkHeld('A new device');
+    }
+    record('pull 10,000 rows into an empty database', empty);
+
+    const unchanged = [];
+    for (let i = 0; i < UNCHANGED_PULLS; i++) unchanged.push(await timedSync(last!, false));
+    await checkHeld('The device pulled over again');
+    record('pull again, nothing changed', unchanged);
 
     console.log = print;
-    console.log(`\nSync benchmark (${rows.length.toLocaleString('en')} rows, Node ${process.version}; server time = Fastify's elapsed time per request, summed)`);
+    console.log(
+      `\nSync benchmark (${rows.length.toLocaleString('en')} rows, Node ${process.version}; the server in its own process on a ` +
+        'WAL file; server time = its busy time for the requests, measured on the server; medians)',
+    );
     console.table(
       results.map((r) => ({
         run: r.run,
+        runs: r.runs,
         requests: r.requests,
-        'sync (ms)': Math.round(r.syncMs),
-        'server (ms)': Math.round(r.serverMs),
-        'ratio sync / server': (r.syncMs / r.serverMs).toFixed(2),
+        'client (ms)': Math.round(r.clientMs),
+        'server busy (ms)': Math.round(r.serverMs),
+        'ratio client / server': (r.clientMs / r.serverMs).toFixed(2),
       })),
     );
+    const worst = Math.max(...results.map((r) => r.clientMs / r.serverMs));
+    console.log(`Target: each at most ${TARGET_RATIO}x the server's busy time: ${worst <= TARGET_RATIO ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)}x)`);
   } finally {
     console.log = print;
     for (const device of devices) await device.close();
-    await server.close();
+    await server.stop();
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Fault } from './test_mode';
+import { BusyMeter, type BusyTime, type Fault } from './test_mode';
 import { TestServer } from './test_server';
 
 let server: TestServer;
@@ -107,6 +107,50 @@ describe('test mode', () => {
       },
       { method: 'GET', url: '/api/v1/tags', status: 401, authorized: true, body: null },
     ]);
+  });
+});
+
+describe('busy time', () => {
+  it('counts overlapping requests once, and the time between requests not at all', () => {
+    let clock = 0;
+    const meter = new BusyMeter(() => clock);
+    const first = meter.begin();
+    clock = 10;
+    const second = meter.begin();
+    clock = 30;
+    first();
+    first();
+    clock = 40;
+    second();
+    clock = 100;
+    const third = meter.begin();
+    clock = 105;
+    expect(meter.read()).toEqual({ busyMs: 45, requests: 3 });
+    third();
+    meter.reset();
+    clock = 200;
+    expect(meter.read()).toEqual({ busyMs: 0, requests: 0 });
+  });
+
+  it('is read and reset over HTTP, for API requests only, and ends with a dropped connection', async () => {
+    const busy = () => server.control<BusyTime>('GET', 'busy');
+    const { token } = await server.account('a@example.com');
+    await server.control('DELETE', 'busy');
+    expect(await busy()).toEqual({ busyMs: 0, requests: 0 });
+    await server.inject({ path: 'tags', kind: 'drop' });
+    await expect(server.call('GET', 'tags', { token })).rejects.toThrow();
+    await server.inject({ path: 'tags', kind: 'delay', delayMs: 20 });
+    expect((await server.call('GET', 'tags', { token })).status).toBe(200);
+    await server.control('GET', 'log');
+    await expect.poll(busy).toEqual({ busyMs: expect.any(Number), requests: 2 });
+    expect((await busy()).busyMs).toBeGreaterThanOrEqual(20);
+    // Nothing is left open: after a reset the time stays at zero.
+    await expect
+      .poll(async () => {
+        await server.control('DELETE', 'busy');
+        return busy();
+      })
+      .toEqual({ busyMs: 0, requests: 0 });
   });
 });
 

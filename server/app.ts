@@ -47,7 +47,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const testMode = options.testMode === true;
   const app = Fastify({ logger: loggerOptions(options) });
   const db = new Database(options.databasePath);
+  // A commit in WAL mode appends to the log; NORMAL syncs only at checkpoints, so a power loss can
+  // take the last commits but never damages the file.
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { AccountStore, TokenSelector } from './accounts';
 import type { ServerData } from './entity_store';
@@ -88,6 +89,51 @@ function withoutMembers(payload: unknown, members: readonly string[]): unknown {
   return Object.fromEntries(Object.entries(payload).filter(([key]) => !members.includes(key)));
 }
 
+/** How long the server spent on API requests: the time at least one was being handled. */
+export interface BusyTime {
+  busyMs: number;
+  requests: number;
+}
+
+/**
+ * Adds up the time during which at least one API request is between its arrival (onRequest) and the
+ * end of its reply. Overlapping requests are counted once, so the figure is the server's own time
+ * whatever the number of requests a client keeps in flight.
+ */
+export class BusyMeter {
+  private active = 0;
+  private since = 0;
+  private busyMs = 0;
+  private requests = 0;
+
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
+  /** Counts one request from now; the function returned ends it (once, however often it is called). */
+  begin(): () => void {
+    if (this.active === 0) this.since = this.now();
+    this.active += 1;
+    this.requests += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.active -= 1;
+      if (this.active === 0) this.busyMs += this.now() - this.since;
+    };
+  }
+
+  read(): BusyTime {
+    const open = this.active > 0 ? this.now() - this.since : 0;
+    return { busyMs: this.busyMs + open, requests: this.requests };
+  }
+
+  reset(): void {
+    this.busyMs = 0;
+    this.requests = 0;
+    if (this.active > 0) this.since = this.now();
+  }
+}
+
 /**
  * Controls for tests, mounted only in test mode: reset and seed the data, read an account's rows and
  * the request log, expire or revoke tokens, and make the next requests fail.
@@ -95,6 +141,7 @@ function withoutMembers(payload: unknown, members: readonly string[]): unknown {
 export class TestControls {
   private faults: Fault[] = [];
   private log: LoggedRequest[] = [];
+  private readonly busy = new BusyMeter();
   private readonly inFlight = new WeakMap<FastifyRequest, { entry: LoggedRequest; fault: Fault | null }>();
 
   constructor(
@@ -106,6 +153,8 @@ export class TestControls {
   installHooks(app: FastifyInstance): void {
     app.addHook('onRequest', async (request, reply) => {
       if (!request.url.startsWith(API_PREFIX)) return;
+      // The reply's end, or the connection's when a fault drops it.
+      reply.raw.once('close', this.busy.begin());
       const entry: LoggedRequest = {
         method: request.method,
         url: request.url,
@@ -113,7 +162,8 @@ export class TestControls {
         authorized: request.headers.authorization !== undefined,
         body: null,
       };
-      this.log = [...this.log.slice(1 - LOG_LIMIT), entry];
+      this.log.push(entry);
+      if (this.log.length > LOG_LIMIT) this.log.shift();
       const fault = this.takeFault(request);
       this.inFlight.set(request, { entry, fault });
       if (fault?.kind === 'drop') {
@@ -186,7 +236,7 @@ export class TestControls {
       return { status: 'success' };
     });
 
-    app.get('/__test/log', async () => this.log);
+    app.get('/__test/log', async () => [...this.log]);
 
     app.delete('/__test/log', async () => {
       this.log = [];
@@ -201,6 +251,13 @@ export class TestControls {
 
     app.post('/__test/tokens/revoke', async (request) => {
       return { changed: this.accounts.revokeTokens(this.tokenSelector(bodyOf(request))) };
+    });
+
+    app.get('/__test/busy', async (): Promise<BusyTime> => this.busy.read());
+
+    app.delete('/__test/busy', async () => {
+      this.busy.reset();
+      return { status: 'success' };
     });
 
     app.post('/__test/faults', async (request) => {

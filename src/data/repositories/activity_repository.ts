@@ -3,7 +3,20 @@ import { Door } from '../../utils/door';
 import type { DatabaseHelper } from '../db/database_helper';
 import { Activity } from '../db/models/activity';
 import type { ActivitiesClient } from '../network/entity_clients';
-import { buildIdMap, deleteRemotely, insertStatement, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, STATUS_PUBLISHED, storeUploaded, updateStatement } from './repository_support';
+import type { SqlStatement } from '../../platform/sqlite/sql_database';
+import {
+  buildIdMap,
+  deleteRemotely,
+  localCopiesByRemoteId,
+  PulledRowWriter,
+  removeOrMarkDeleted,
+  requireSavedId,
+  runInFlight,
+  startDeleteNotInRemoteIds,
+  STATUS_DELETED,
+  STATUS_PUBLISHED,
+  storeUploaded,
+} from './repository_support';
 
 /** Habits: reads, writes as the caller prepared them, and their push and pull. */
 export class ActivityRepository {
@@ -94,12 +107,12 @@ export class ActivityRepository {
     return this._database.activityDao().getAllUnsynced();
   }
 
-  /** Pushes every changed habit in order; the first failure ends the push. */
+  /** Pushes every changed habit, a few at a time; the first failure ends the push. */
   async backupActivities(): Promise<void> {
-    for (const activity of await this.getUnsynced()) {
+    await runInFlight(await this.getUnsynced(), async (activity) => {
       if (activity.status === STATUS_DELETED) await this.deleteRemoteActivity(activity);
       else await this.backupActivity(activity);
-    }
+    });
   }
 
   async backupActivity(activity: Activity): Promise<void> {
@@ -120,17 +133,29 @@ export class ActivityRepository {
   /** Takes over the server's habits: new ones inserted, clean ones updated, locally changed ones kept. */
   /** `beforeWrite` may refuse the merge (by throwing) once the server's habits are in. */
   async requestActivities(beforeWrite: () => Promise<void> = async () => {}): Promise<void> {
-    const fetched = (await this._client.getActivities()).map((json) => Activity.mapResponse(json));
-    const dao = this._database.activityDao();
-    const statements = [];
+    await this.mergeActivities(await this.fetchActivities(), beforeWrite);
+  }
+
+  async fetchActivities(): Promise<Activity[]> {
+    return (await this._client.getActivities()).map((json) => Activity.mapResponse(json));
+  }
+
+  /** The merge of `requestActivities`, over habits fetched before. */
+  async mergeActivities(fetched: Activity[], beforeWrite: () => Promise<void> = async () => {}): Promise<void> {
+    const local = await localCopiesByRemoteId(this._database.db, 'activities');
+    const writer = new PulledRowWriter('activities');
+    const statements: SqlStatement[] = [];
     const keptIds: number[] = [];
     for (const activity of fetched) {
       activity.need_sync = 0;
       activity.status = STATUS_PUBLISHED;
       const remoteId = activity.remote_id!;
-      const local = await dao.getByRemoteId(remoteId);
-      if (local === null) statements.push(insertStatement('activities', activity.toMap()));
-      else if (local.need_sync === 0) statements.push(updateStatement('activities', activity.toMap(), local.id!));
+      const copy = local.get(remoteId);
+      if (copy === undefined) statements.push(writer.insert(activity.toMap()));
+      else if (copy.need_sync === 0) {
+        const update = writer.update(activity.toMap(), copy.id, copy.row);
+        if (update !== null) statements.push(update);
+      }
       keptIds.push(remoteId);
     }
     await beforeWrite();

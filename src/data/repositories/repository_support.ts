@@ -1,5 +1,7 @@
-import { checkIdentifier, type SqlDatabase, type SqlRow, type SqlStatement } from '../../platform/sqlite/sql_database';
+import { checkIdentifier, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlStatement } from '../../platform/sqlite/sql_database';
 import type { BackgroundWork } from '../../utils/background_work';
+import { runDetached } from '../../utils/run_detached';
+import { idListParameter } from '../db/dao/dao_support';
 import type { RowMap } from '../db/models/record_io';
 import { AppException } from '../exceptions/app_exception';
 import type { ApiResponse } from '../network/request_client';
@@ -45,10 +47,83 @@ function comparable(map: RowMap): string {
   return JSON.stringify(rest);
 }
 
+interface UploadToStore {
+  table: string;
+  readRow: (row: SqlRow) => { toMap(): RowMap };
+  record: SyncedRecord;
+  remoteId: number;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/** Writes one upload's result; whether the row still held what was sent. */
+async function writeUploaded(tx: SqlExecutor, upload: UploadToStore): Promise<boolean> {
+  const { record, remoteId } = upload;
+  const name = checkIdentifier(upload.table);
+  const [row] = await tx.rawQuery(`SELECT * FROM ${name} WHERE id = ?`, [record.id]);
+  if (!row) return false;
+  const unchanged = comparable(upload.readRow(row).toMap()) === comparable(record.toMap());
+  await tx.rawUpdate(
+    unchanged ? `UPDATE ${name} SET remote_id = ?, need_sync = 0 WHERE id = ?` : `UPDATE ${name} SET remote_id = ? WHERE id = ?`,
+    [remoteId, record.id],
+  );
+  return unchanged;
+}
+
+/**
+ * Gathers the results of uploads that answer while a write is under way and writes them in one
+ * transaction: with several requests in flight, one commit serves several replies.
+ */
+class UploadWriter {
+  private waiting: UploadToStore[] = [];
+  private writing = false;
+
+  constructor(private readonly db: SqlDatabase) {}
+
+  store(upload: Omit<UploadToStore, 'resolve' | 'reject'>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.push({ ...upload, resolve, reject });
+      if (!this.writing) {
+        this.writing = true;
+        runDetached(() => this.drain(), 'Recording uploads failed');
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.waiting.length > 0) {
+        const group = this.waiting;
+        this.waiting = [];
+        try {
+          const clean = await this.db.transaction(async (tx) => {
+            const results: boolean[] = [];
+            for (const upload of group) results.push(await writeUploaded(tx, upload));
+            return results;
+          });
+          group.forEach((upload, index) => {
+            upload.record.remote_id = upload.remoteId;
+            if (clean[index]) upload.record.need_sync = 0;
+            upload.resolve();
+          });
+        } catch (error) {
+          // Nothing of the group was written: each of its rows keeps need_sync and goes up again.
+          for (const upload of group) upload.reject(error);
+        }
+      }
+    } finally {
+      this.writing = false;
+    }
+  }
+}
+
+const uploadWriters = new WeakMap<SqlDatabase, UploadWriter>();
+
 /**
  * Records an upload: the row gets its server id, and is marked clean only when it still holds what
  * was sent. An edit made while the request was out keeps the row dirty, so it is pushed next time.
- * Only `remote_id` and `need_sync` are written; the rest of the row is left as it now is.
+ * Only `remote_id` and `need_sync` are written; the rest of the row is left as it now is. Uploads
+ * that answer together are recorded in one transaction.
  */
 export async function storeUploaded(
   db: Promise<SqlDatabase>,
@@ -57,20 +132,92 @@ export async function storeUploaded(
   record: SyncedRecord,
   remoteId: number,
 ): Promise<void> {
-  const sent = comparable(record.toMap());
-  const name = checkIdentifier(table);
-  const clean = await (await db).transaction(async (tx) => {
-    const [row] = await tx.rawQuery(`SELECT * FROM ${name} WHERE id = ?`, [record.id]);
-    if (!row) return false;
-    const unchanged = comparable(readRow(row).toMap()) === sent;
-    await tx.rawUpdate(
-      unchanged ? `UPDATE ${name} SET remote_id = ?, need_sync = 0 WHERE id = ?` : `UPDATE ${name} SET remote_id = ? WHERE id = ?`,
-      [remoteId, record.id],
-    );
-    return unchanged;
-  });
-  record.remote_id = remoteId;
-  if (clean) record.need_sync = 0;
+  const database = await db;
+  let writer = uploadWriters.get(database);
+  if (writer === undefined) {
+    writer = new UploadWriter(database);
+    uploadWriters.set(database, writer);
+  }
+  await writer.store({ table, readRow, record, remoteId });
+}
+
+/** How many requests one entity's push keeps in flight. */
+export const PUSH_REQUESTS_IN_FLIGHT = 6;
+
+/**
+ * Runs `task` for every item, at most `limit` at once, in the items' order. The first failure
+ * starts no further task; those already running are let finish (what reached the server is
+ * recorded), then that failure is thrown.
+ */
+export async function runInFlight<T>(
+  items: readonly T[],
+  task: (item: T) => Promise<void>,
+  limit = PUSH_REQUESTS_IN_FLIGHT,
+): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const lane = async () => {
+    while (failure === null && next < items.length) {
+      const item = items[next++];
+      try {
+        await task(item);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  if (failure !== null) throw (failure as { error: unknown }).error;
+}
+
+/** The rows of `table` with these ids, by id; one query. */
+export async function findByIds<T>(
+  db: Promise<SqlDatabase>,
+  table: string,
+  readRow: (row: SqlRow) => T,
+  ids: Iterable<number | null>,
+): Promise<Map<number, T>> {
+  const wanted = [...new Set([...ids].filter((id): id is number => id !== null))];
+  const found = new Map<number, T>();
+  if (wanted.length === 0) return found;
+  const rows = await (await db).rawQuery(
+    `SELECT * FROM ${checkIdentifier(table)} WHERE id IN (SELECT value FROM json_each(?))`,
+    [idListParameter(wanted)],
+  );
+  for (const row of rows) found.set(row.id as number, readRow(row));
+  return found;
+}
+
+export interface LocalCopy {
+  id: number;
+  need_sync: number | null;
+  /** The stored row, every column. */
+  row: SqlRow;
+}
+
+/**
+ * Every row of `table` that has a server id, by that id, whatever its status; where two rows share
+ * one, the older row (as a lookup by server id finds it). One query instead of one per pulled row.
+ */
+export async function localCopiesByRemoteId(db: Promise<SqlDatabase>, table: string): Promise<Map<number, LocalCopy>> {
+  const rows = await (await db).rawQuery(`SELECT * FROM ${checkIdentifier(table)} WHERE remote_id IS NOT NULL ORDER BY id`);
+  const copies = new Map<number, LocalCopy>();
+  for (const row of rows) {
+    const remoteId = row.remote_id as number;
+    if (!copies.has(remoteId)) copies.set(remoteId, { id: row.id as number, need_sync: row.need_sync as number | null, row });
+  }
+  return copies;
+}
+
+/** As `localCopiesByRemoteId`, the local ids alone. */
+export async function localIdsByRemoteId(db: Promise<SqlDatabase>, table: string): Promise<Map<number, number>> {
+  const rows = await (await db).rawQuery(`SELECT id, remote_id FROM ${checkIdentifier(table)} WHERE remote_id IS NOT NULL ORDER BY id`);
+  const ids = new Map<number, number>();
+  for (const row of rows) {
+    const remoteId = row.remote_id as number;
+    if (!ids.has(remoteId)) ids.set(remoteId, row.id as number);
+  }
+  return ids;
 }
 
 /**
@@ -107,18 +254,40 @@ export function buildIdMap(rows: readonly { id: number | null; remote_id: number
   return map;
 }
 
-export function insertStatement(table: string, map: RowMap): SqlStatement {
-  const columns = Object.keys(map).map(checkIdentifier);
-  return {
-    sql: `INSERT INTO ${checkIdentifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    args: Object.values(map),
-  };
-}
 
-export function updateStatement(table: string, map: RowMap, id: number): SqlStatement {
-  const columns = Object.keys(map).map(checkIdentifier);
-  return {
-    sql: `UPDATE ${checkIdentifier(table)} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-    args: [...Object.values(map), id],
-  };
+/**
+ * The statements that merge pulled rows into one table. Each statement text is built once, so one
+ * prepared statement serves every row of the table.
+ */
+export class PulledRowWriter {
+  private readonly texts = new Map<string, { insert: string; update: string }>();
+
+  constructor(private readonly table: string) {}
+
+  private textsFor(columns: string[]): { insert: string; update: string } {
+    const key = columns.join(',');
+    let texts = this.texts.get(key);
+    if (texts === undefined) {
+      const table = checkIdentifier(this.table);
+      const names = columns.map(checkIdentifier);
+      texts = {
+        insert: `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+        // A row edited on the device since it was read keeps the edit for the next push.
+        update: `UPDATE ${table} SET ${names.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND need_sync = 0`,
+      };
+      this.texts.set(key, texts);
+    }
+    return texts;
+  }
+
+  insert(map: RowMap): SqlStatement {
+    return { sql: this.textsFor(Object.keys(map)).insert, args: Object.values(map) };
+  }
+
+  /** Null when the stored row holds these values already: the update would change nothing. */
+  update(map: RowMap, id: number, stored: SqlRow): SqlStatement | null {
+    const columns = Object.keys(map);
+    if (columns.every((column) => stored[column] === map[column])) return null;
+    return { sql: this.textsFor(columns).update, args: [...Object.values(map), id] };
+  }
 }

@@ -477,14 +477,32 @@ describe('failures', () => {
   it.each([
     ['a save', 'POST', [habit]],
     ['a list', 'GET', []],
-  ] as const)('%s answered without ids is recorded and the callback is not called', async (_case, method, created) => {
+  ] as const)('%s answered without ids is recorded, and the callback is still called', async (_case, method, created) => {
     const device = await signedInDevice();
     await server.account(EMAIL, { activities: [{ title: 'On the server' }] });
     await createOnDevice([...created], new IdMaps());
     await server.inject({ path: 'activities', method, kind: 'withoutId' });
-    expect(await device.sync()).toBe(false);
+    expect(await device.sync()).toBe(true);
     expect(device.platform.crash.recorded.map((r) => r.error)).toEqual([expect.any(ServerRecordError)]);
     expect(await deviceState()).toEqual(expectedState([...created]));
+    expect(await pendingRows()).toHaveLength(created.length);
+  });
+
+  it('a statement that fails in the pull is recorded, leaves its table as it was, and the callback is still called', async () => {
+    const device = await signedInDevice();
+    await seedServer(server, EMAIL, [habit, session], new IdMaps());
+    const db = await DatabaseHelper.instance.db;
+    await db.execute("CREATE TRIGGER refuse_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'sessions refused'); END");
+    expect(await device.sync()).toBe(true);
+    expect(device.platform.crash.recorded.map((r) => (r.error as Error).message)).toEqual([
+      expect.stringContaining('sessions refused'),
+    ]);
+    expect(await deviceState()).toEqual(expectedState([habit]));
+    expect(await hasSynced(device)).toBe('false');
+
+    await db.execute('DROP TRIGGER refuse_sessions');
+    expect(await device.sync()).toBe(true);
+    expect(await deviceState()).toEqual(expectedState([habit, session]));
   });
 
   it('a callback that throws is recorded, and the runs behind it still run', async () => {

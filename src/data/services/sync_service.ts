@@ -1,23 +1,30 @@
 import type { AppLocalizations } from '../../i18n/app_localizations';
 import type { CrashReporter } from '../../platform/crash_reporter';
 import type { NetworkStatus } from '../../platform/network_status';
-import type { SqlStatement } from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlStatement } from '../../platform/sqlite/sql_database';
 import type { CalendarPeriod } from '../../utils/date_time_util';
 import type { BackgroundWork } from '../../utils/background_work';
 import type { DatabaseHelper } from '../db/database_helper';
-import { ActivityType, type Activity } from '../db/models/activity';
-import { TASKS_LIST_ID } from '../db/models/todo_list';
-import { AppException } from '../exceptions/app_exception';
+import { Activity, ActivityType } from '../db/models/activity';
+import { Session } from '../db/models/session';
+import { Tag } from '../db/models/tag';
+import type { TagActivity } from '../db/models/tag_activity';
+import { Todo } from '../db/models/todo';
+import { TASKS_LIST_ID, TodoList } from '../db/models/todo_list';
 import { TransportError } from '../exceptions/transport_error';
 import type { AuthPreferences } from '../preferences/auth_preferences';
 import type { ActivityRepository } from '../repositories/activity_repository';
 import type { NoteRepository } from '../repositories/note_repository';
 import type { NotificationRepository } from '../repositories/notification_repository';
 import {
-  insertStatement,
+  findByIds,
+  localCopiesByRemoteId,
+  localIdsByRemoteId,
+  type LocalCopy,
+  PulledRowWriter,
+  runInFlight,
   STATUS_DELETED,
   STATUS_PUBLISHED,
-  updateStatement,
   type SyncedRecord,
 } from '../repositories/repository_support';
 import type { SessionRepository } from '../repositories/session_repository';
@@ -41,7 +48,7 @@ export interface SyncHost {
 // Only what the sync uses of each repository, so the service can be driven with any of them.
 export type SyncActivityRepository = Pick<
   ActivityRepository,
-  'backupActivities' | 'requestActivities' | 'buildActivityIdMap' | 'findAllActiveByTypes'
+  'backupActivities' | 'fetchActivities' | 'mergeActivities' | 'buildActivityIdMap' | 'findAllActiveByTypes'
 >;
 export type SyncSessionRepository = Pick<
   SessionRepository,
@@ -103,14 +110,56 @@ class RunMarker {
   }
 }
 
-/** One entity's pull: fetch, translate the parents, merge in one batch, drop the stale rows. */
+/** One entity's pull: its fetched rows, their parents translated, merged in one batch, the stale rows dropped. */
 interface PullStep<T extends SyncedRecord> {
   table: string;
-  fetch(): Promise<T[]>;
+  fetched: Promise<T[]>;
+  /** The table's rows with a server id, read while the request is out. */
+  local: Promise<Map<number, LocalCopy>>;
   /** Gives the row its local parent ids; false skips it. */
-  translate(row: T): boolean | Promise<boolean>;
-  findLocal(remoteId: number): Promise<{ id: number | null; need_sync: number | null } | null>;
+  translate(row: T): boolean;
   deleteStale(remoteIds: number[]): void;
+}
+
+/**
+ * The pull's requests, one after another in the pull's order; each is sent as soon as the one
+ * before it has its reply, so the server prepares the next entity while this one is merged.
+ */
+class PullRequests {
+  private last: Promise<unknown> = Promise.resolve();
+  private readonly all: Promise<unknown>[] = [];
+
+  next<T>(fetch: () => Promise<T>): Promise<T> {
+    return this.track(this.last.then(fetch), true);
+  }
+
+  /**
+   * The request, and `table`'s rows that have a server id, read while the server answers it (the
+   * read yields first, so the request is on its way). Reading early is safe: only the pull gives
+   * rows their server ids, and an edit made after the read is kept (see `PulledRowWriter.update`).
+   */
+  nextWithLocal<T>(fetch: () => Promise<T>, db: Promise<SqlDatabase>, table: string) {
+    const previous = this.last;
+    const fetched = this.next(fetch);
+    const local = this.track(
+      previous.then(() => new Promise((resolve) => setTimeout(resolve, 0))).then(() => localCopiesByRemoteId(db, table)),
+      false,
+    );
+    return { fetched, local };
+  }
+
+  private track<T>(work: Promise<T>, isRequest: boolean): Promise<T> {
+    if (isRequest) this.last = work;
+    this.all.push(work);
+    // Awaited in its turn; a run that fails earlier must not leave it unhandled.
+    work.catch(() => {});
+    return work;
+  }
+
+  /** Resolves once no request of the pull is out any more. */
+  async settled(): Promise<void> {
+    await Promise.allSettled(this.all);
+  }
 }
 
 function isDeleted(row: { status: string | null }): boolean {
@@ -227,7 +276,6 @@ export class SyncService {
         this._refreshWidgets();
         return false;
       }
-      console.log('_attemptDataSync');
       // A sign-out while this run is out empties the tables: nothing fetched before it may land after it.
       // The token alone cannot tell, since a renewal during the run replaces it.
       const account = await this._authPreferences.getUserId();
@@ -248,9 +296,9 @@ export class SyncService {
 
   /**
    * A failed call (transport error) is printed and ends the run quietly: the caller's after-sync work
-   * waits for a run that gets through. Anything else is recorded and printed; after an expected
-   * failure (a refused deletion, an expired sign-in) the caller goes on, after any other (a reply of
-   * the wrong shape, a failing statement) it does not.
+   * waits for a run that gets through. Any other failure (a refused deletion, an expired sign-in, a
+   * reply of the wrong shape, a failing statement) is recorded, and the caller's
+   * after-sync work (a refresh, a re-plan) still follows.
    */
   private _reportFailure(error: unknown): boolean {
     if (error instanceof SignedOutDuringSync) {
@@ -261,9 +309,9 @@ export class SyncService {
       console.log(`Sync stopped: ${error.message}`);
       return false;
     }
+    // Recorded once: the crash reporter is also what prints it where there is no native one.
     this._crash.recordError(error, 'Sync failed');
-    console.error('Sync failed:', error instanceof Error ? (error.stack ?? error.message) : error);
-    return error instanceof AppException;
+    return true;
   }
 
   private _callBack(callback: SyncCallback): void {
@@ -294,76 +342,98 @@ export class SyncService {
    * uploaded without it, the server's copy would name no parent, and the pull would drop the row.
    */
   private async _push(): Promise<void> {
-    const activityDao = () => this._database.activityDao();
-    const sessionDao = () => this._database.sessionDao();
+    const db = this._database.db;
     await this._activities.backupActivities();
 
-    for (const session of await this._sessions.getUnsynced()) {
+    // Each entity's parents are read once, after the entity's changed rows, so a parent made
+    // meanwhile is there (waiting for its server id) rather than missing.
+    const sessions = await this._sessions.getUnsynced();
+    const sessionHabits = await findByIds(db, 'activities', Activity.map, sessions.map((s) => s.activity_id));
+    await runInFlight(sessions, async (session) => {
       if (isDeleted(session)) await this._sessions.deleteRemoteSession(session);
       else {
-        const habit = await uploadedParent(session.activity_id, (id) => activityDao().getById(id));
+        const habit = uploadedParent(session.activity_id, sessionHabits);
         if (habit !== null) await this._sessions.backupSession(session, habit);
       }
-    }
+    });
 
-    for (const note of await this._notes.getUnsynced()) {
+    const notes = await this._notes.getUnsynced();
+    const noteSessions = await findByIds(db, 'sessions', Session.map, notes.map((n) => n.session_id));
+    const noteHabits = await findByIds(db, 'activities', Activity.map, notes.map((n) => n.activity_id));
+    await runInFlight(notes, async (note) => {
       if (isDeleted(note)) {
         await this._notes.deleteRemoteNote(note);
-        continue;
+        return;
       }
-      const session = note.session_id === null ? null : await sessionDao().getById(note.session_id);
-      const habit = note.activity_id === null ? null : await activityDao().getById(note.activity_id);
+      const session = note.session_id === null ? null : (noteSessions.get(note.session_id) ?? null);
+      const habit = note.activity_id === null ? null : (noteHabits.get(note.activity_id) ?? null);
       // A missing parent is left out; one that is there waits for its server id.
-      if (session?.remote_id === null || habit?.remote_id === null) continue;
+      if (session?.remote_id === null || habit?.remote_id === null) return;
       await this._notes.backupNote(note, session, habit);
-    }
+    });
 
-    for (const reminder of await this._notifications.getUnsynced()) {
+    const reminders = await this._notifications.getUnsynced();
+    const reminderHabits = await findByIds(db, 'activities', Activity.map, reminders.map((r) => r.activity_id));
+    await runInFlight(reminders, async (reminder) => {
       if (isDeleted(reminder)) await this._notifications.deleteRemoteReminder(reminder);
       else {
-        const habit = await uploadedParent(reminder.activity_id, (id) => activityDao().getById(id));
+        const habit = uploadedParent(reminder.activity_id, reminderHabits);
         if (habit !== null) await this._notifications.backupReminder(reminder, habit);
       }
-    }
+    });
 
     // A tag's deletion waits for the links: a removed link still needs its tag's server id, and the
     // tag's row (with that id) goes once its deletion is confirmed.
     const tags = await this._tags.getUnsynced();
-    for (const tag of tags) if (!isDeleted(tag)) await this._tags.backupTag(tag);
+    await runInFlight(tags.filter((tag) => !isDeleted(tag)), (tag) => this._tags.backupTag(tag));
     await this._pushTagLinks();
-    for (const tag of tags) if (isDeleted(tag)) await this._tags.deleteRemoteTag(tag);
+    await runInFlight(tags.filter(isDeleted), (tag) => this._tags.deleteRemoteTag(tag));
 
-    for (const list of await this._todoLists.getUnsynced()) {
+    await runInFlight(await this._todoLists.getUnsynced(), async (list) => {
       if (isDeleted(list)) await this._todoLists.deleteRemoteTodoList(list);
       else await this._todoLists.backupTodoList(list);
-    }
+    });
 
-    for (const todo of await this._todos.getUnsynced()) {
+    const todos = await this._todos.getUnsynced();
+    const todoLists = await findByIds(
+      db,
+      'todo_lists',
+      TodoList.map,
+      todos.map((t) => (t.todo_list_id === TASKS_LIST_ID ? null : t.todo_list_id)),
+    );
+    await runInFlight(todos, async (todo) => {
       if (isDeleted(todo)) {
         await this._todos.deleteRemoteTodo(todo);
-        continue;
+        return;
       }
       const listRemoteId =
-        todo.todo_list_id === TASKS_LIST_ID
-          ? TASKS_LIST_ID
-          : ((await uploadedParent(todo.todo_list_id, (id) => this._database.todoListDao().getById(id)))?.remote_id ?? null);
+        todo.todo_list_id === TASKS_LIST_ID ? TASKS_LIST_ID : (uploadedParent(todo.todo_list_id, todoLists)?.remote_id ?? null);
       if (listRemoteId !== null) await this._todos.backupTodo(todo, listRemoteId);
-    }
+    });
 
-    for (const reminder of await this._todoReminders.getUnsynced()) {
+    const todoReminders = await this._todoReminders.getUnsynced();
+    const reminderTodos = await findByIds(db, 'todos', Todo.map, todoReminders.map((r) => r.todo_id));
+    await runInFlight(todoReminders, async (reminder) => {
       if (isDeleted(reminder)) await this._todoReminders.deleteRemoteReminder(reminder);
       else {
-        const todo = await uploadedParent(reminder.todo_id, (id) => this._database.todoDao().getById(id));
+        const todo = uploadedParent(reminder.todo_id, reminderTodos);
         if (todo !== null) await this._todoReminders.backupReminder(reminder, todo);
       }
-    }
+    });
   }
 
-  /** A link whose habit or tag is gone is removed here; the server knows links by the two server ids. */
+  /**
+   * A link whose habit or tag is gone is removed here; the server knows links by the two server ids.
+   * One at a time: two links of one pair (one removed, one added again) must reach it in order.
+   */
   private async _pushTagLinks(): Promise<void> {
-    for (const link of await this._tags.getUnsyncedRelations()) {
-      const habit = link.activity_id === null ? null : await this._database.activityDao().getById(link.activity_id);
-      const tag = link.tag_id === null ? null : await this._database.tagDao().getById(link.tag_id);
+    const db = this._database.db;
+    const links = await this._tags.getUnsyncedRelations();
+    const habits = await findByIds(db, 'activities', Activity.map, links.map((l) => l.activity_id));
+    const tags = await findByIds(db, 'tags', Tag.map, links.map((l) => l.tag_id));
+    for (const link of links) {
+      const habit = link.activity_id === null ? null : (habits.get(link.activity_id) ?? null);
+      const tag = link.tag_id === null ? null : (tags.get(link.tag_id) ?? null);
       if (habit === null || tag === null) {
         await this._tags.deleteLocalRelation(link);
       } else if (habit.remote_id === null || tag.remote_id === null) {
@@ -380,99 +450,120 @@ export class SyncService {
   // ---- Pull ----
 
   private async _pull(sameAccount: () => Promise<void>): Promise<void> {
-    const db = this._database;
-    await this._activities.requestActivities(sameAccount);
+    const requests = new PullRequests();
+    try {
+      await this._pullInOrder(sameAccount, requests);
+    } finally {
+      // No request of this run may still be out when it ends.
+      await requests.settled();
+    }
+  }
+
+  private async _pullInOrder(sameAccount: () => Promise<void>, requests: PullRequests): Promise<void> {
+    const db = this._database.db;
+    const step = <T>(table: string, fetch: () => Promise<T>) => requests.nextWithLocal(fetch, db, table);
+    const activities = requests.next(() => this._activities.fetchActivities());
+    const sessions = step('sessions', () => this._sessions.requestSessions());
+    const notes = step('notes', () => this._notes.requestNotes());
+    const reminders = step('reminders', () => this._notifications.requestReminders());
+    const tags = step('tags', () => this._tags.requestTags());
+    const links = requests.next(() => this._tags.requestRelations());
+    const lists = step('todo_lists', () => this._todoLists.requestTodoLists());
+    const todos = step('todos', () => this._todos.requestTodos());
+    const todoReminders = step('todo_reminders', () => this._todoReminders.requestReminders());
+
+    await this._activities.mergeActivities(await activities, sameAccount);
 
     const habitIds = await this._activities.buildActivityIdMap();
     await this._pullEntity(sameAccount, {
       table: 'sessions',
-      fetch: () => this._sessions.requestSessions(),
+      ...sessions,
       translate: (session) => assignParent(session, habitIds, session.server_activity_id, 'activity_id'),
-      findLocal: (remoteId) => db.sessionDao().getByRemoteId(remoteId),
       deleteStale: (ids) => this._sessions.deleteAllNotInRemoteIds(ids),
     });
 
+    // Notes keep the parents that are here, whatever their state, and are never skipped.
+    const noteSessionIds = await localIdsByRemoteId(db, 'sessions');
+    const noteHabitIds = await localIdsByRemoteId(db, 'activities');
     await this._pullEntity(sameAccount, {
       table: 'notes',
-      fetch: () => this._notes.requestNotes(),
-      // Notes keep the parents that are here and are never skipped.
-      translate: async (note) => {
-        note.session_id = note.server_session_id === null ? null : ((await db.sessionDao().getByRemoteId(note.server_session_id))?.id ?? null);
-        note.activity_id =
-          note.server_activity_id === null ? null : ((await db.activityDao().getByRemoteId(note.server_activity_id))?.id ?? null);
+      ...notes,
+      translate: (note) => {
+        note.session_id = note.server_session_id === null ? null : (noteSessionIds.get(note.server_session_id) ?? null);
+        note.activity_id = note.server_activity_id === null ? null : (noteHabitIds.get(note.server_activity_id) ?? null);
         return true;
       },
-      findLocal: (remoteId) => db.noteDao().getByRemoteId(remoteId),
       deleteStale: (ids) => this._notes.deleteAllNotInRemoteIds(ids),
     });
 
     const reminderHabitIds = await this._activities.buildActivityIdMap();
     await this._pullEntity(sameAccount, {
       table: 'reminders',
-      fetch: () => this._notifications.requestReminders(),
+      ...reminders,
       translate: (reminder) => assignParent(reminder, reminderHabitIds, reminder.server_activity_id, 'activity_id'),
-      findLocal: (remoteId) => db.reminderDao().getByRemoteId(remoteId),
       deleteStale: (ids) => this._notifications.deleteAllNotInRemoteIds(ids),
     });
 
     await this._pullEntity(sameAccount, {
       table: 'tags',
-      fetch: () => this._tags.requestTags(),
+      ...tags,
       translate: () => true,
-      findLocal: (remoteId) => db.tagDao().getByRemoteId(remoteId),
       deleteStale: (ids) => this._tags.deleteAllTagsNotInRemoteIds(ids),
     });
-    await this._pullTagLinks(sameAccount);
+    await this._pullTagLinks(sameAccount, links);
 
     await this._pullEntity(sameAccount, {
       table: 'todo_lists',
-      fetch: () => this._todoLists.requestTodoLists(),
+      ...lists,
       translate: () => true,
-      findLocal: (remoteId) => db.todoListDao().getByRemoteId(remoteId),
       deleteStale: (ids) => this._todoLists.deleteAllNotInRemoteIds(ids),
     });
 
     const listIds = await this._todoLists.buildTodoListIdMap();
     await this._pullEntity(sameAccount, {
       table: 'todos',
-      fetch: () => this._todos.requestTodos(),
+      ...todos,
       translate: (todo) => {
         if (todo.server_todo_list_id !== TASKS_LIST_ID) return assignParent(todo, listIds, todo.server_todo_list_id, 'todo_list_id');
         todo.todo_list_id = TASKS_LIST_ID;
         return true;
       },
-      findLocal: (remoteId) => db.todoDao().getByRemoteId(remoteId),
       deleteStale: (ids) => this._todos.deleteAllNotInRemoteIds(ids),
     });
 
     const todoIds = await this._todos.buildTodoIdMap();
     await this._pullEntity(sameAccount, {
       table: 'todo_reminders',
-      fetch: () => this._todoReminders.requestReminders(),
+      ...todoReminders,
       translate: (reminder) => assignParent(reminder, todoIds, reminder.server_todo_id, 'todo_id'),
-      findLocal: (remoteId) => db.todoReminderDao().getByRemoteId(remoteId),
       deleteStale: (ids) => this._todoReminders.deleteAllNotInRemoteIds(ids),
     });
   }
 
   /**
    * New rows are inserted, clean ones updated, and rows changed on the device (need_sync 1) left for
-   * the next push. The decisions are taken against the database as it was before the batch.
+   * the next push. The decisions are taken against the database as it was before the batch; a clean
+   * row that holds the server's values already is not written again.
    */
   private async _pullEntity<T extends SyncedRecord>(sameAccount: () => Promise<void>, step: PullStep<T>): Promise<void> {
-    const fetched = await step.fetch();
+    const fetched = await step.fetched;
+    const local = await step.local;
+    const writer = new PulledRowWriter(step.table);
     const statements: SqlStatement[] = [];
     const keptIds: number[] = [];
     for (const row of fetched) {
-      if (!(await step.translate(row))) continue;
+      if (!step.translate(row)) continue;
       row.need_sync = 0;
       row.status = STATUS_PUBLISHED;
       // The readings of server rows require the id.
       const remoteId = row.remote_id as number;
-      const local = await step.findLocal(remoteId);
+      const copy = local.get(remoteId);
       const map = row.toMap();
-      if (local === null) statements.push(insertStatement(step.table, map));
-      else if (local.need_sync === 0 && local.id !== null) statements.push(updateStatement(step.table, map, local.id));
+      if (copy === undefined) statements.push(writer.insert(map));
+      else if (copy.need_sync === 0) {
+        const update = writer.update(map, copy.id, copy.row);
+        if (update !== null) statements.push(update);
+      }
       keptIds.push(remoteId);
     }
     await sameAccount();
@@ -485,10 +576,10 @@ export class SyncService {
    * failure leaves the links as they were. Links changed on the device since the push (need_sync 1)
    * stay as they are, and the server's copy of such a pair is not added beside them.
    */
-  private async _pullTagLinks(sameAccount: () => Promise<void>): Promise<void> {
+  private async _pullTagLinks(sameAccount: () => Promise<void>, fetched: Promise<TagActivity[]>): Promise<void> {
     const habitIds = await this._activities.buildActivityIdMap();
     const tagIds = await this._tags.buildTagIdMap();
-    const links = await this._tags.requestRelations();
+    const links = await fetched;
     await sameAccount();
     const db = await this._database.db;
     await db.transaction(async (tx) => {
@@ -549,12 +640,9 @@ export class SyncService {
 }
 
 /** The parent row when it exists and has its server id, else null. */
-async function uploadedParent<T extends { remote_id: number | null }>(
-  id: number | null,
-  find: (id: number) => Promise<T | null>,
-): Promise<T | null> {
+function uploadedParent<T extends { remote_id: number | null }>(id: number | null, parents: ReadonlyMap<number, T>): T | null {
   if (id === null) return null;
-  const parent = await find(id);
+  const parent = parents.get(id);
   return parent?.remote_id == null ? null : parent;
 }
 

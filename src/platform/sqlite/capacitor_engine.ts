@@ -43,6 +43,15 @@ export class CapacitorSqlEngine implements SqlEngine {
     const name = path.replace(/^\/+/, '').replace(/\.db$/, '');
     const db = await this.connections.createConnection(name, false, 'no-encryption', 1, false);
     await db.open();
+    try {
+      // A commit appends to the write-ahead log and syncs the disk only at checkpoints: a power loss
+      // can take the last commits, never leave a damaged file. Run as queries: the first answers with a row.
+      await db.query('PRAGMA journal_mode = WAL', []);
+      await db.query('PRAGMA synchronous = NORMAL', []);
+    } catch (error) {
+      // The plugin's own journal settings are safe too, only slower.
+      console.warn('The database keeps its default journal settings', error);
+    }
     return new CapacitorDriver(this.connections, name, db);
   }
 }

@@ -2,12 +2,17 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { sep } from 'node:path';
 import type { SqlDriver, SqlEngine, SqlResult, SqlRow, SqlValue } from './sql_database';
+import { STATEMENT_CACHE_CAPACITY, StatementCache } from './statement_cache';
 
 class NodeDriver implements SqlDriver {
+  // better-sqlite3 frees a statement with its connection; one dropped from the cache is left to the
+  // garbage collector.
+  private readonly statements = new StatementCache<Database.Statement>(STATEMENT_CACHE_CAPACITY, () => {});
+
   constructor(private readonly db: Database.Database) {}
 
   async run(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
-    const statement = this.db.prepare(sql);
+    const statement = this.statements.get(sql, (text) => this.db.prepare(text));
     if (statement.reader) {
       const rows = statement.all(...args) as SqlRow[];
       return { rows, changes: 0, lastInsertRowid: 0 };
@@ -17,8 +22,14 @@ class NodeDriver implements SqlDriver {
   }
 
   async close(): Promise<void> {
+    this.statements.clear();
     this.db.close();
   }
+}
+
+/** In-memory and temporary databases have no journal file to speak of. */
+function isFile(path: string): boolean {
+  return path !== '' && path !== ':memory:' && !path.startsWith('file::memory:');
 }
 
 /** Real SQLite files on disk, for Node: tests, the server and the benchmarks. */
@@ -39,6 +50,12 @@ export class NodeSqlEngine implements SqlEngine {
     try {
       // Reading the schema up front turns a file that is not SQLite into an error here.
       db.pragma('schema_version');
+      if (isFile(path)) {
+        // A commit appends to the write-ahead log and syncs the disk only at checkpoints: a power
+        // loss can take the last commits, never leave a damaged file.
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = NORMAL');
+      }
     } catch (error) {
       db.close();
       throw error;

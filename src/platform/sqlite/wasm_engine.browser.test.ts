@@ -63,3 +63,30 @@ describe('two owners of the private file storage (a page and the one it reloads 
     await reopened.run("INSERT INTO kept VALUES ('more')", []);
   });
 });
+
+describe('statements on a file of the pool', () => {
+  afterEach(closeAll);
+
+  it('keeps a TRUNCATE journal; held statements see schema changes, run again after a failure, and let a commit through', async () => {
+    const driver = await openOn(new WasmSqlEngine());
+    expect((await driver.run('PRAGMA journal_mode', [])).rows).toEqual([{ journal_mode: 'truncate' }]);
+    await driver.run('DROP TABLE IF EXISTS held', []);
+    await driver.run('CREATE TABLE held (a INTEGER)', []);
+    await driver.run('INSERT INTO held (a) VALUES (?)', [1]);
+    expect((await driver.run('SELECT * FROM held', [])).rows).toEqual([{ a: 1 }]);
+    await driver.run('ALTER TABLE held ADD b TEXT', []);
+    expect((await driver.run('SELECT * FROM held', [])).rows).toEqual([{ a: 1, b: null }]);
+
+    await driver.run('CREATE UNIQUE INDEX held_a ON held (a)', []);
+    await expect(driver.run('INSERT INTO held (a) VALUES (?)', [1])).rejects.toThrow(/UNIQUE/);
+    expect(await driver.run('INSERT INTO held (a) VALUES (?)', [2])).toMatchObject({ changes: 1, lastInsertRowid: 2 });
+
+    // Statements are reset after each run, so a read held in the cache does not hold a commit back.
+    await driver.run('BEGIN', []);
+    expect((await driver.run('SELECT a FROM held ORDER BY a', [])).rows).toEqual([{ a: 1 }, { a: 2 }]);
+    await driver.run('INSERT INTO held (a) VALUES (?)', [3]);
+    await driver.run('COMMIT', []);
+    expect((await driver.run('SELECT COUNT(*) AS n FROM held', [])).rows).toEqual([{ n: 3 }]);
+    await driver.run('DROP TABLE held', []);
+  });
+});

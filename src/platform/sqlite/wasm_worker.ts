@@ -3,6 +3,7 @@
 // workers have.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './sql_database';
+import { STATEMENT_CACHE_CAPACITY, StatementCache } from './statement_cache';
 import type { WasmReply, WasmRequest } from './wasm_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -113,14 +114,38 @@ async function open(sqlite3: Sqlite3, path: string, waitMs: number) {
   return { handle, persistent: from !== null };
 }
 
+type Stmt = ReturnType<Db['prepare']>;
+
+/** Each open database's prepared statements; finalized when it closes. */
+const statementsOf = new WeakMap<Db, StatementCache<Stmt>>();
+
+function statementCache(db: Db): StatementCache<Stmt> {
+  let cache = statementsOf.get(db);
+  if (cache === undefined) {
+    cache = new StatementCache<Stmt>(STATEMENT_CACHE_CAPACITY, (statement) => statement.finalize());
+    statementsOf.set(db, cache);
+  }
+  return cache;
+}
+
+function forgetStatements(db: Db): void {
+  statementsOf.get(db)?.clear();
+  statementsOf.delete(db);
+}
+
 function run(sqlite3: Sqlite3, db: Db, sql: string, args: readonly SqlValue[]) {
-  const statement = db.prepare(sql);
+  const cache = statementCache(db);
+  const statement = cache.get(sql, (text) => db.prepare(text));
   const rows: SqlRow[] = [];
   try {
     if (args.length > 0) statement.bind(args as SqlValue[]);
     while (statement.step()) rows.push(statement.get({}) as SqlRow);
-  } finally {
-    statement.finalize();
+    // Reset at once: a statement left part-way would keep its read open past a COMMIT.
+    statement.reset(true);
+  } catch (error) {
+    // A failed step may leave it unusable; the next run prepares it anew.
+    cache.discard(sql);
+    throw error;
   }
   const reader = rows.length > 0 || /^\s*(select|pragma|with)\b/i.test(sql);
   return {
@@ -137,6 +162,7 @@ async function answer(request: WasmRequest): Promise<WasmReply> {
     const entry = databases.get(request.handle);
     if (!entry) throw new Error('The database is not open');
     if (request.op === 'run') return { id: request.id, ok: true, result: run(sqlite3, entry.db, request.sql, request.args) };
+    forgetStatements(entry.db);
     entry.db.close();
     databases.delete(request.handle);
     releasePoolIfUnused();
