@@ -457,7 +457,7 @@ describe('failures', () => {
     expect(device.host.widgetRefreshes).toEqual([]);
   });
 
-  it('a refused deletion is recorded with its stack and printed; the callback is called; the run ends there', async () => {
+  it('a refused deletion is recorded once with its stack; the callback is called; the run ends there', async () => {
     const device = await signedInDevice();
     const ids = new IdMaps();
     await seedServer(server, EMAIL, [habit], ids);
@@ -469,7 +469,8 @@ describe('failures', () => {
     const [recorded] = device.platform.crash.recorded;
     expect(recorded.error).toBeInstanceOf(AppException);
     expect((recorded.error as Error).stack).toContain('deleteRemotely');
-    expect(console.error).toHaveBeenCalledWith('Sync failed:', expect.stringContaining('Failed to delete activity'));
+    expect(device.platform.crash.recorded).toHaveLength(1);
+    expect(console.error).not.toHaveBeenCalledWith('Sync failed:', expect.anything());
     expect(described(await server.log())).toEqual([`DELETE activities/${ids.serverId('H')} 202`]);
     expect(await hasSynced(device)).toBe('false');
   });
