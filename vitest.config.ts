@@ -8,6 +8,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   test: {
+    // Polls for an expected state allow five seconds: the machine is shared by every runner.
+    expect: { poll: { timeout: 5_000 } },
     projects: [
       {
         extends: true,
