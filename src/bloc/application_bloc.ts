@@ -34,6 +34,7 @@ import type { SoundPlayer } from '../platform/sound_player';
 import type { WidgetStorage } from '../platform/widget_storage';
 import { CapacitorWidgetStorage } from '../platform/widget_storage_plugin';
 import { runDetached } from '../utils/run_detached';
+import { parseDecimal } from '../utils/utils';
 import { OpenActivityDeed, OpenReviewDeed, ProgressReachedDeed, RefreshDataDeed, TargetReachedDeed, type Deed } from './deeds/deeds';
 import { UiActionBus } from './deeds/ui_action_bus';
 
@@ -57,7 +58,6 @@ const LIMIT_SOON_NOTIFICATION_OFFSET = 3_000_000;
 // The items of the iOS App Group.
 const ACTIVITIES_DATA_ITEM = 'activitiesData';
 const TODOS_DATA_ITEM = 'todosData';
-const REAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 /** How long sign-out waits for the account's pending changes to reach the server. */
 const SIGN_OUT_UPLOAD_WAIT_MS = 10_000;
 
@@ -103,8 +103,9 @@ function optionalInt(data: JsonMap, key: string): number | null {
 /** A number, or the text of one with a decimal point; anything else (a decimal comma too) fails. */
 function parseReal(value: unknown): number {
   const text = String(value).trim();
-  if (!REAL_NUMBER.test(text)) throw new TypeError(`"${text}" is not a number`);
-  return Number(text);
+  const number = parseDecimal(text, { exponent: true });
+  if (number === null) throw new TypeError(`"${text}" is not a number`);
+  return number;
 }
 
 /**

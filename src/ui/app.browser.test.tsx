@@ -11,6 +11,7 @@ import { StrictMode } from 'react';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { saveCheckedScreen } from '../test/page_checks';
 import { ApplicationBloc } from '../bloc/application_bloc';
 import { DatabaseHelper } from '../data/db/database_helper';
 import { AuthPreferences } from '../data/preferences/auth_preferences';
@@ -129,8 +130,7 @@ describe('the splash screen', () => {
       </ApplicationBlocContext.Provider>,
     );
     await screen.findByTestId('splash-screen');
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    await page.screenshot({ path: `../../.tmp/screens/splash-${dark ? 'dark' : 'light'}.png` });
+    await saveCheckedScreen(`splash-${dark ? 'dark' : 'light'}`);
     expect(window.location.pathname).toBe(Routes.splash);
   });
 });

@@ -9,6 +9,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { nameDialog } from './dialog_name';
 import './app_bottom_sheet.css';
 
 /** Closes the sheet the caller sits in; the value becomes the sheet's result. */
@@ -85,7 +86,10 @@ export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }
       initialBreakpoint={1}
       handle={false}
       style={{ '--app-sheet-keyboard-inset': `${keyboardInsetPx}px` } as CSSProperties}
-      onDidPresent={() => setPresented(true)}
+      onDidPresent={(event) => {
+        nameDialog(event.target as HTMLIonModalElement);
+        setPresented(true);
+      }}
       onWillDismiss={(event) => onWillDismiss?.(event.detail.data)}
       onDidDismiss={() => onDidDismiss?.()}
     >

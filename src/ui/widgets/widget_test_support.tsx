@@ -10,6 +10,7 @@ import { cleanup, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { page } from 'vitest/browser';
+import { saveCheckedScreen } from '../../test/page_checks';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { AppLocalizationsContext } from '../app_localizations_context';
 import { AppTheme } from '../theme/app_theme';
@@ -58,9 +59,7 @@ export function renderWidget(ui: ReactNode, { languageCode = 'en' }: { languageC
   return { ...result, rerender: (next: ReactNode) => result.rerender(inShell(next)) };
 }
 
-/** Writes a picture of the page (or one element) for a person to look at; compared with nothing. */
-export async function saveScreen(name: string, element?: Element): Promise<void> {
-  // Ionic's transitions and fonts settle before the picture is taken.
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  await page.screenshot({ path: `../../../.tmp/screens/widgets-${name}.png`, element });
+/** Writes a picture of the page (or one element) for a person to look at, and checks the page as a user would see it. */
+export function saveScreen(name: string, element?: Element): Promise<void> {
+  return saveCheckedScreen(`widgets-${name}`, element);
 }

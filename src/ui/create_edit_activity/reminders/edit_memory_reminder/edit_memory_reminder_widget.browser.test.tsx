@@ -170,9 +170,9 @@ describe('EditMemoryReminderWidget', () => {
     const look = dark ? 'dark' : 'light';
     await openEditor(3, null, { dark });
     await screen.findByText('18:00');
-    await saveEditorScreen(`reminder-editor-${look}`, import.meta.url);
+    await saveEditorScreen(`reminder-editor-${look}`);
     await userEvent.click(boxes()[1]);
     await dayWheel();
-    await saveEditorScreen(`reminder-editor-day-wheel-${look}`, import.meta.url);
+    await saveEditorScreen(`reminder-editor-day-wheel-${look}`);
   });
 });

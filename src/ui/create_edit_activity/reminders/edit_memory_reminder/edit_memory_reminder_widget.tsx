@@ -11,6 +11,7 @@ import { AppColors } from '../../../theme/app_colors';
 import { useIsDarkMode } from '../../../theme/use_dark_mode';
 import { BottomPicker, useAppSheetClose } from '../../../widgets/app_bottom_sheet';
 import { MomentPickerModal } from '../../../widgets/date_time_field';
+import { nameDialog } from '../../../widgets/dialog_name';
 import { deviceUses24HourClock, type PickedParts } from '../../../widgets/select_date_time_moment';
 import { MIDNIGHT, timeOfReminder, todayAt, type TimeOfDay } from '../time_of_day';
 import { dayCountText, defaultReminderDay, hasReminderDay, reminderDayCount, reminderDayText, weekdayName } from '../reminder_days';
@@ -130,6 +131,7 @@ export function EditMemoryReminderWidget({ period, reminder, onSave, use24HourCl
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         handle={false}
+        onDidPresent={(event) => nameDialog(event.target as HTMLIonModalElement)}
         onDidDismiss={() => setDayPickerOpen(false)}
       >
         <div className="reminder-editor__wheel-bar">

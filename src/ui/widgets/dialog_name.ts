@@ -1,0 +1,16 @@
+/**
+ * Gives a modal's dialog a name: the given one, else its first heading, else its first line of text.
+ * Ionic takes a modal's `aria-label` only when the element first loads, before its content is known,
+ * so the name is written on the dialog itself as the modal is presented.
+ */
+export function nameDialog(modal: HTMLIonModalElement, name?: string): void {
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (dialog === null || dialog === undefined || dialog.hasAttribute('aria-labelledby')) return;
+  if (name !== undefined) {
+    dialog.setAttribute('aria-label', name);
+    return;
+  }
+  const heading = modal.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"], ion-title');
+  const text = heading?.textContent?.trim() || modal.innerText.split('\n').map((line) => line.trim()).find((line) => line !== '');
+  if (text !== undefined && text !== '') dialog.setAttribute('aria-label', text);
+}
