@@ -79,7 +79,9 @@ export function clippedTexts(): string[] {
     const style = getComputedStyle(element);
     const clipsX = CLIPPING.has(style.overflowX) && style.textOverflow !== 'ellipsis';
     const clipsY = CLIPPING.has(style.overflowY) && style.textOverflow !== 'ellipsis' && style.webkitLineClamp === 'none';
-    if ((!clipsX && !clipsY) || element.clientWidth <= 1 || element.clientHeight <= 1 || !isDrawn(element)) continue;
+    // A scroller's text is reached by scrolling it.
+    const scrolls = SCROLLING.has(style.overflowX) || SCROLLING.has(style.overflowY);
+    if ((!clipsX && !clipsY) || scrolls || element.clientWidth <= 1 || element.clientHeight <= 1 || !isDrawn(element)) continue;
     const box = element.getBoundingClientRect();
     const left = box.left + element.clientLeft;
     const top = box.top + element.clientTop;
