@@ -106,19 +106,35 @@ function isDesignPair(node: axe.NodeResult): boolean {
   return data?.fgColor !== undefined && data.bgColor !== undefined && TABLE_COLOURS.has(data.fgColor.toLowerCase()) && TABLE_COLOURS.has(data.bgColor.toLowerCase());
 }
 
-/** The serious and critical findings of axe, leaving out the contrast of the design's own colour pairs. */
+/**
+ * Findings inside the shadow markup of Ionic's date picker, which the app can neither reach nor
+ * change: each with the rule, the class of the element and why it is Ionic's.
+ */
+const IONIC_DATETIME_FINDINGS: readonly { rule: string; className: string }[] = [
+  // The picked day is a button that carries aria-selected, which a plain button may not have.
+  { rule: 'aria-allowed-attr', className: 'calendar-day-active' },
+  // The month and year toggle is named "Show year picker" (in English, whatever the locale), not by the month it shows.
+  { rule: 'label-content-name-mismatch', className: 'calendar-month-year-toggle' },
+];
+
+/** Whether the finding is one of Ionic's own date picker's, listed above. */
+function isIonicDatetimeFinding(rule: string, node: axe.NodeResult): boolean {
+  const [path] = node.target as unknown as (string | string[])[];
+  if (!Array.isArray(path) || path[0] !== 'ion-datetime' || path.length !== 2) return false;
+  const classes = new Set(path[1].match(/\.[\w-]+/g)?.map((name) => name.slice(1)));
+  return IONIC_DATETIME_FINDINGS.some((finding) => finding.rule === rule && classes.has(finding.className));
+}
+
+/** The serious and critical findings of axe, leaving out the contrast of the design's own colour pairs and the date picker's own. */
 export async function accessibilityFindings(): Promise<string[]> {
-  const results = await axe.run(
-    // Ionic's own calendar markup inside ion-datetime's shadow root is not the app's to change.
-    { include: [document], exclude: [['ion-datetime', '.calendar-body'], ['ion-datetime', '.calendar-header']] } as axe.ElementContext,
-    { resultTypes: ['violations'] },
-  );
+  const results = await axe.run(document, { resultTypes: ['violations'] });
   const found: string[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
       const target = node.target.join(' ');
       if (violation.id === 'color-contrast' && isDesignPair(node)) continue;
+      if (isIonicDatetimeFinding(violation.id, node)) continue;
       found.push(`${violation.id} (${violation.impact}) at ${target}: ${node.failureSummary ?? violation.help}`);
     }
   }

@@ -86,10 +86,8 @@ export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }
       initialBreakpoint={1}
       handle={false}
       style={{ '--app-sheet-keyboard-inset': `${keyboardInsetPx}px` } as CSSProperties}
-      onDidPresent={(event) => {
-        nameDialog(event.target as HTMLIonModalElement);
-        setPresented(true);
-      }}
+      onWillPresent={(event) => nameDialog(event.target as HTMLIonModalElement)}
+      onDidPresent={() => setPresented(true)}
       onWillDismiss={(event) => onWillDismiss?.(event.detail.data)}
       onDidDismiss={() => onDidDismiss?.()}
     >

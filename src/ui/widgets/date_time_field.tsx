@@ -54,7 +54,7 @@ export function MomentPickerModal({ className, presentation, moment, dateContext
     <IonModal
       className={className}
       isOpen={presentation !== null}
-      onDidPresent={(event) =>
+      onWillPresent={(event) =>
         nameDialog(event.target as HTMLIonModalElement, localizations.get(presentation === 'time' ? 'reminders_label_time' : 'reminders_label_date'))
       }
       onDidDismiss={onDismiss}

@@ -1,7 +1,9 @@
 /**
  * Gives a modal's dialog a name: the given one, else its first heading, else its first line of text.
  * Ionic takes a modal's `aria-label` only when the element first loads, before its content is known,
- * so the name is written on the dialog itself as the modal is presented.
+ * so the name is written on the dialog itself. Call it from `onWillPresent`: the content is mounted
+ * by then and the dialog not yet shown (by `onDidPresent` it has been on screen for the whole
+ * entrance, unnamed).
  */
 export function nameDialog(modal: HTMLIonModalElement, name?: string): void {
   const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');

@@ -29,13 +29,19 @@ function tabUnderIndicator(): string | null {
 }
 
 /**
- * Scrolls the pages to a fraction of a page and waits until the pager has handled the scroll and the
- * view has drawn what it set.
+ * Holds the pages part of the way to the next, as a finger does mid-swipe (snapping to a page waits
+ * for the finger to lift, so it is off meanwhile), and waits until the pager has handled the scroll
+ * and the view has drawn what it set.
  */
-async function scrolledTo(pages: number): Promise<void> {
+async function heldAt(pages: number): Promise<void> {
+  const pagerElement = pager();
+  pagerElement.style.scrollSnapType = 'none';
   await act(async () => {
-    const scrolled = new Promise((resolve) => pager().addEventListener('scroll', resolve, { once: true }));
-    pager().scrollTo({ left: pages * pager().clientWidth, behavior: 'instant' });
+    const scrolled = new Promise((resolve) => pagerElement.addEventListener('scroll', resolve, { once: true }));
+    const before = pagerElement.scrollLeft;
+    pagerElement.scrollTo({ left: pages * pagerElement.clientWidth, behavior: 'instant' });
+    // A scroll that moves nothing sends no event: fail here rather than wait for one.
+    if (pagerElement.scrollLeft === before) throw new Error(`The pages did not move to ${pages} pages`);
     await scrolled;
   });
 }
@@ -92,10 +98,10 @@ describe('EmojiPickerWidget', () => {
     await waitFor(() => expect(tabUnderIndicator()).toBe('animals'));
     expect(await screen.findByText('\u{1F436}')).toBeTruthy();
     // Half a page is not yet another page; past the half it is.
-    await scrolledTo(2.4);
+    await heldAt(2.4);
     expect(selectedTab()).toBe('animals');
-    pager().scrollTo({ left: 2.6 * pager().clientWidth, behavior: 'instant' });
-    await waitFor(() => expect(selectedTab()).toBe('foods'));
+    await heldAt(2.6);
+    expect(selectedTab()).toBe('foods');
   });
 
   it('jumps to a tapped tab’s page at once', async () => {

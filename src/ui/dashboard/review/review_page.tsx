@@ -43,7 +43,7 @@ export function ReviewPage({ isOpen, onDismissed }: { isOpen: boolean; onDismiss
       showBackdrop={false}
       backdropDismiss={false}
       canDismiss={async (_data, role) => role === OWN_BUTTON}
-      onDidPresent={(event) => nameDialog(event.target as HTMLIonModalElement)}
+      onWillPresent={(event) => nameDialog(event.target as HTMLIonModalElement)}
       onDidDismiss={onDismissed}
     >
       <ReviewWidget

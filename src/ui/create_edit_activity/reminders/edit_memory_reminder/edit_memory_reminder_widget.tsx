@@ -131,7 +131,7 @@ export function EditMemoryReminderWidget({ period, reminder, onSave, use24HourCl
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         handle={false}
-        onDidPresent={(event) => nameDialog(event.target as HTMLIonModalElement)}
+        onWillPresent={(event) => nameDialog(event.target as HTMLIonModalElement)}
         onDidDismiss={() => setDayPickerOpen(false)}
       >
         <div className="reminder-editor__wheel-bar">
