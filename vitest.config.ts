@@ -8,6 +8,8 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   test: {
+    // Polls for an expected state allow five seconds: the machine is shared by every runner.
+    expect: { poll: { timeout: 5_000 } },
     projects: [
       {
         extends: true,
@@ -26,7 +28,7 @@ export default defineConfig({
         extends: true,
         // Bundled up front: a dependency found mid-run makes Vite reload the page under the tests.
         optimizeDeps: {
-          include: ['react', 'react-dom/client', 'react/jsx-dev-runtime', '@testing-library/react', '@ionic/react', 'async-mutex', 'ionicons/icons'],
+          include: ['react', 'react-dom/client', 'react/jsx-dev-runtime', '@testing-library/react', '@ionic/react', 'async-mutex', 'ionicons/icons', 'axe-core'],
           exclude: ['@sqlite.org/sqlite-wasm'],
         },
         test: {

@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright';
+import type { Locator, Page } from 'playwright';
 import { inject } from 'vitest';
 import type { ApplicationBloc } from '../src/bloc/application_bloc';
 import type { AppPorts } from '../src/app_services';
 import type { SqlDatabase, SqlValue } from '../src/platform/sqlite/sql_database';
+import { pageSettled } from '../src/test/page_settled';
 
 declare global {
   interface Window {
@@ -23,12 +24,21 @@ declare global {
 }
 
 export const READY = { timeout: 20_000 };
+
+/** The running time shown on a habit's tile. */
+export const timeText = (tile: Locator) => tile.locator('.activity-tile__time').first().textContent();
+
+/** Text like 01:05 as seconds. */
+export function clockSeconds(text: string | null): number {
+  const parts = (text ?? '').split(':').map(Number);
+  return parts.reduce((total, part) => total * 60 + part, 0);
+}
 const SCREENS = '.tmp/screens';
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENS, { recursive: true });
-  // A theme change cross-fades for 200 ms; the shot waits for it to settle.
-  await page.waitForTimeout(400);
+  // A theme change cross-fades; the shot waits for it and every other animation to end.
+  await page.evaluate(pageSettled);
   await page.screenshot({ path: `${SCREENS}/${name}.png` });
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright';
 import { describe, expect, it } from 'vitest';
-import { openHome, query, READY, screenshot } from './app_support';
+import { clockSeconds, openHome, query, READY, screenshot, timeText } from './app_support';
 import { browserPerTest } from './browser';
 
 // A Wednesday in Berlin's summer time.
@@ -39,11 +39,13 @@ async function saveWizard(page: Page) {
   await wizard(page).waitFor({ state: 'detached', ...READY });
 }
 
-const titlesOnDay = async (page: Page, offset: number) => {
+const titlesShown = async (page: Page) => (await page.locator('.activity-tile__title').allTextContents()).map((title) => title.trim()).sort();
+
+/** Picks a day in the strip and waits until its list shows the expected titles. */
+async function expectTitlesOnDay(page: Page, offset: number, titles: string[]): Promise<void> {
   await dayCell(page, offset).click();
-  await page.waitForTimeout(400);
-  return (await page.locator('.activity-tile__title').allTextContents()).map((title) => title.trim()).sort();
-};
+  await expect.poll(() => titlesShown(page), READY).toEqual(titles);
+}
 
 describe('the create wizard in Chromium', () => {
   const newBrowser = browserPerTest();
@@ -88,7 +90,7 @@ describe('the create wizard in Chromium', () => {
     expect(habit.emoji).toBe(emoji?.trim());
     const tile = page.getByTestId(`tile-${habit.id}`);
     await tile.getByRole('button', { name: 'play' }).click(READY);
-    await page.waitForTimeout(2200);
+    await expect.poll(async () => clockSeconds(await timeText(tile)), READY).toBeGreaterThanOrEqual(2);
     await tile.getByRole('button', { name: 'pause' }).click();
     await tile.getByRole('button', { name: 'play' }).waitFor(READY);
     const sessions = await query(page, 'SELECT activity_id, duration FROM sessions');
@@ -148,10 +150,10 @@ describe('the create wizard in Chromium', () => {
 
     // Today is Wednesday; every habit starts today.
     const always = ['Coffee', 'Run', 'Weight'];
-    expect(await titlesOnDay(page, 0)).toEqual([...always, 'Gym', 'Plants'].sort());
-    expect(await titlesOnDay(page, 1)).toEqual(always);
-    expect(await titlesOnDay(page, 2)).toEqual([...always, 'Gym'].sort());
-    expect(await titlesOnDay(page, 3)).toEqual([...always, 'Plants'].sort());
+    await expectTitlesOnDay(page, 0, [...always, 'Gym', 'Plants'].sort());
+    await expectTitlesOnDay(page, 1, always);
+    await expectTitlesOnDay(page, 2, [...always, 'Gym'].sort());
+    await expectTitlesOnDay(page, 3, [...always, 'Plants'].sort());
   });
 
   it('edits a habit’s target and period, and the back button keeps what was stored', async () => {
@@ -189,6 +191,7 @@ describe('the create wizard in Chromium', () => {
     await field('Length of time (min)').fill('10');
     await editPage.getByTestId('edit-back').click();
     await page.getByTestId(`tile-${id}`).waitFor(READY);
+    // waits for idle() once it exists
     await page.waitForTimeout(300);
     expect(await query(page, 'SELECT duration_min, period FROM activities')).toEqual([{ duration_min: 45, period: 2 }]);
   });

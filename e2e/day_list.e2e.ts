@@ -1,6 +1,6 @@
-import type { Locator, Page } from 'playwright';
+import type { Page } from 'playwright';
 import { describe, expect, it } from 'vitest';
-import { habitRow, insertRows, openHome, query, READY, reloadApp, screenshot } from './app_support';
+import { clockSeconds, habitRow, insertRows, openHome, query, READY, reloadApp, screenshot, timeText } from './app_support';
 import { browserPerTest } from './browser';
 
 // A Wednesday in Berlin's summer time; its week (Monday first) runs from 8 to 14 June.
@@ -14,17 +14,9 @@ const YESTERDAY_NOON = new Date('2026-06-09T12:00:00+02:00');
 /** The day strip's cell of a day relative to today (today is cell 1500). */
 const dayCell = (page: Page, offset: number) => page.locator(`.date-widget[data-index="${1500 + offset}"]`);
 
-const timeText = (tile: Locator) => tile.locator('.activity-tile__time').first().textContent();
-
 async function start(page: Page, settings: Record<string, string> = {}) {
   await page.clock.install({ time: NOW });
   await openHome(page, { KEY_FIRST_WEEKDAY: '1', ...settings });
-}
-
-/** Text like 01:05 as seconds. */
-function clockSeconds(text: string | null): number {
-  const parts = (text ?? '').split(':').map(Number);
-  return parts.reduce((total, part) => total * 60 + part, 0);
 }
 
 describe('the day list in Chromium', () => {
@@ -46,7 +38,7 @@ describe('the day list in Chromium', () => {
     await again.getByRole('button', { name: 'pause' }).waitFor(READY);
     // The time counts from the start, not from the reload.
     expect(clockSeconds(await timeText(again))).toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(1200);
+    await expect.poll(async () => clockSeconds(await timeText(again)), READY).toBeGreaterThanOrEqual(3);
     await again.getByRole('button', { name: 'pause' }).click();
     await again.getByRole('button', { name: 'play' }).waitFor(READY);
 

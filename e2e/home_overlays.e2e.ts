@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { habitRow, insertRows, openHome, query, READY, reloadApp, screenshot } from './app_support';
+import { clockSeconds, habitRow, insertRows, openHome, query, READY, reloadApp, screenshot, timeText } from './app_support';
 import { browserPerTest } from './browser';
 
 const NOW = new Date('2026-06-10T10:00:00+02:00');
@@ -39,6 +39,7 @@ describe('what the home shell shows over its screens', () => {
     expect(await page.evaluate(() => window.__kelvoraE2E.platform().keyValue.get('_KEY_PREV_CHANGELOG_VERSION'))).toBe('20');
     await reloadApp(page);
     await page.getByTestId('dashboard').waitFor(READY);
+    // waits for idle() once it exists
     await page.waitForTimeout(3500);
     expect(await changelog.count()).toBe(0);
   });
@@ -51,12 +52,13 @@ describe('what the home shell shows over its screens', () => {
     await reloadApp(page);
     const tile = page.getByTestId(`tile-${id}`);
     await tile.getByRole('button', { name: 'play' }).click(READY);
-    await page.waitForTimeout(1200);
+    await expect.poll(async () => clockSeconds(await timeText(tile)), READY).toBeGreaterThanOrEqual(1);
     await tile.getByRole('button', { name: 'pause' }).click();
     const notNow = page.getByRole('button', { name: 'Not now' });
     await notNow.waitFor(READY);
     await screenshot(page, 'review-light');
     await page.keyboard.press('Escape');
+    // waits for idle() once it exists
     await page.waitForTimeout(500);
     expect(await notNow.isVisible()).toBe(true);
     await notNow.click();

@@ -162,6 +162,7 @@ describe('the home shell in Chromium', () => {
     await dialog.locator('input').fill('0');
     await dialog.locator('ion-button').click();
     await dialog.waitFor({ state: 'detached', ...READY });
+    // waits for idle() once it exists
     await page.waitForTimeout(300);
     expect(await chooser.isVisible()).toBe(true);
     expect(await query(page, 'SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 1 }]);
@@ -172,6 +173,7 @@ describe('the home shell in Chromium', () => {
     const { page } = await newBrowser();
     await start(page);
     // The start-up work of the home screen is done before the counting begins.
+    // waits for idle() once it exists
     await page.waitForTimeout(500);
     await page.evaluate(() => {
       const bloc = window.__kelvoraE2E.bloc as unknown as Record<string, (...args: unknown[]) => unknown>;
@@ -197,12 +199,14 @@ describe('the home shell in Chromium', () => {
       window.dispatchEvent(new Event('blur'));
       window.dispatchEvent(new Event('focus'));
     });
+    // waits for idle() once it exists
     await page.waitForTimeout(300);
     expect(await counts()).toEqual({ recalculateStats: 0, refreshRunningActivities: 0, forceSync: 0 });
 
     await setHidden(true);
     await setHidden(false);
     await expect.poll(counts, READY).toEqual({ recalculateStats: 1, refreshRunningActivities: 1, forceSync: 1 });
+    // waits for idle() once it exists
     await page.waitForTimeout(500);
     expect(await counts()).toEqual({ recalculateStats: 1, refreshRunningActivities: 1, forceSync: 1 });
   });

@@ -11,11 +11,10 @@ import type { CrashReporter } from '../platform/crash_reporter';
 import type { BackgroundWork } from '../utils/background_work';
 import type { ApplicationBloc } from './application_bloc';
 import { OpenActivityDeed, RefreshDataDeed } from './deeds/deeds';
+import { parseDecimal } from '../utils/utils';
 
 /** Every habit, where a habit id is asked for. */
 const ALL_ACTIVITIES = -1;
-const REAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /** The verbs and the state of the application state object that the native side's calls reach. */
 export type AppChannelHost = Pick<
   ApplicationBloc,
@@ -68,8 +67,9 @@ function optionalInt(data: JsonMap, key: string): number | null {
 /** A number, or the text of one with a decimal point; anything else (a decimal comma too) fails. */
 function parseReal(value: unknown): number {
   const text = String(value).trim();
-  if (!REAL_NUMBER.test(text)) throw new TypeError(`"${text}" is not a number`);
-  return Number(text);
+  const number = parseDecimal(text, { exponent: true });
+  if (number === null) throw new TypeError(`"${text}" is not a number`);
+  return number;
 }
 
 /** A habit marked deleted and waiting for its upload counts as gone. */

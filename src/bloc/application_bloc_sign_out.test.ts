@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLES, TestServer } from '../../server/test_server';
 import { RequestClient } from '../data/network/request_client';
 import { settle, storeHabit } from '../data/services/activity_test_fixtures';
@@ -17,6 +17,9 @@ beforeAll(async () => {
   server = await TestServer.start();
 });
 afterAll(() => server.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
 beforeEach(async () => {
   await server.control('POST', 'reset');
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -57,6 +60,8 @@ describe('signing out', () => {
     await storeAccountData();
     const [habit] = await test.helper.activityDao().findAll();
     await testServices().basePreferences.setTheme(3);
+    // Only the tickers run on intervals: faked, their time moves only when told.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const app = await ready();
     // Offline while the timer starts, so that only the sign-out can upload the note.
     app.network.online = false;
@@ -66,6 +71,9 @@ describe('signing out', () => {
     app.network.online = true;
     app.bloc.pendingOpenActivity = habit;
     expect([app.keepAwake.isKeptAwake, app.bloc.timers.size, await serverNotes('ada@example.com')]).toEqual([true, 1, []]);
+    const beforeTick = states.length;
+    vi.advanceTimersByTime(1_000);
+    expect(states.length).toBeGreaterThan(beforeTick);
     const events: number[] = [];
     app.bloc.signOutEvents.subscribe((event) => events.push(event));
 
@@ -78,8 +86,10 @@ describe('signing out', () => {
     expect(states.at(-1)).toMatchObject({ activity_id: habit.id, is_running: false, started_at: 0 });
     expect(app.bloc.getActivityStream(habit.id!)).not.toBe(stream);
     const seen = states.length;
-    await new Promise((done) => setTimeout(done, 1_200));
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(5_000);
     expect(states).toHaveLength(seen);
+    vi.useRealTimers();
     expect(await testServices().authPreferences.isSignedIn()).toBe(false);
     expect(await testServices().basePreferences.getTheme()).toBe(3);
     expect(app.planner.log.names.at(-1)).toBe('cancelAll');

@@ -13,6 +13,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { createAppServices, type AppPorts, type AppServices } from '../app_services';
 import type { ApplicationBloc } from '../bloc/application_bloc';
+import { saveCheckedScreen } from '../test/page_checks';
 import { ConsoleCrashReporter } from '../platform/crash_reporter';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { FixedNetworkStatus } from '../platform/network_status';
@@ -130,8 +131,7 @@ describe('the splash screen', () => {
       </ApplicationBlocContext.Provider>,
     );
     await screen.findByTestId('splash-screen');
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    await page.screenshot({ path: `../../.tmp/screens/splash-${dark ? 'dark' : 'light'}.png` });
+    await saveCheckedScreen(`splash-${dark ? 'dark' : 'light'}`);
     expect(window.location.pathname).toBe(Routes.splash);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getIntFromString, onWidgetDidBuild, printWrapped } from './utils';
+import { getIntFromString, onWidgetDidBuild, parseDecimal, printWrapped } from './utils';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -28,6 +28,34 @@ describe('getIntFromString', () => {
     ['9007199254740993', 0],
   ])('%j gives %d', (text, expected) => {
     expect(Object.is(getIntFromString(text), expected)).toBe(true);
+  });
+});
+
+describe('parseDecimal', () => {
+  it.each<[string, number | null, number | null]>([
+    // text, read plainly, read with an exponent
+    ['0', 0, 0],
+    ['2.5', 2.5, 2.5],
+    ['5.', 5, 5],
+    ['.5', 0.5, 0.5],
+    ['-3.25', -3.25, -3.25],
+    ['+7', 7, 7],
+    ['1e3', null, 1000],
+    ['2.5E-1', null, 0.25],
+    ['1e999', null, null],
+    ['9'.repeat(400), null, null],
+    ['', null, null],
+    ['.', null, null],
+    ['1,5', null, null],
+    [' 1', null, null],
+    ['1.2.3', null, null],
+    ['12abc', null, null],
+    ['0x10', null, null],
+    ['Infinity', null, null],
+    ['1_000', null, null],
+  ])('%j reads as %j, and as %j with an exponent', (text, plain, withExponent) => {
+    expect(parseDecimal(text)).toBe(plain);
+    expect(parseDecimal(text, { exponent: true })).toBe(withExponent);
   });
 });
 

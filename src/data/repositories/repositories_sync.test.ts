@@ -234,14 +234,15 @@ describe('pull of habits', () => {
     await repo.update(dirty);
 
     await repo.requestActivities();
-    await new Promise((done) => setTimeout(done, 50)); // the removal of dropped rows is not waited for
-    const titles = (await table('activities')).map((r) => [r.title, r.need_sync, r.status]);
-    expect(titles).toEqual([
-      ['Clean on server', 0, 'published'],
-      ['Dirty here', 1, 'published'],
-      ['Local', 1, 'published'],
-      ['New on server', 0, 'published'],
-    ]);
+    // The removal of dropped rows is not waited for.
+    await expect
+      .poll(async () => (await table('activities')).map((r) => [r.title, r.need_sync, r.status]))
+      .toEqual([
+        ['Clean on server', 0, 'published'],
+        ['Dirty here', 1, 'published'],
+        ['Local', 1, 'published'],
+        ['New on server', 0, 'published'],
+      ]);
   });
 
   it('deletes no habit when the server has none', async () => {
@@ -275,9 +276,11 @@ describe('faults', () => {
   it('keeps an edit made while the upload was out, and pushes it next time', async () => {
     const habit = await uploadedHabit();
     const session = await sessions().insert(new Session({ activity_id: habit.id, duration: 60, created_at: 1_700_000_000_000, status: 'published', need_sync: 1 }));
-    await server.inject({ path: 'sessions', method: 'POST', kind: 'delay', delayMs: 300 });
+    await server.clearLog();
+    await server.inject({ path: 'sessions', method: 'POST', kind: 'delay', delayMs: 1_000 });
     const upload = sessions().backupSession(session, habit);
-    await new Promise((done) => setTimeout(done, 100));
+    // The edit is made once the server holds the upload.
+    await expect.poll(async () => (await server.log()).some((r) => r.method === 'POST' && r.url.endsWith('/sessions'))).toBe(true);
     await sessions().update(new Session({ ...session, duration: 90, need_sync: 1 }));
     await upload;
     const [row] = await table('sessions');

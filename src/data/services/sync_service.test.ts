@@ -67,14 +67,7 @@ async function signedInDevice(): Promise<Device> {
   return device;
 }
 
-const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-async function until(condition: () => Promise<boolean>): Promise<void> {
-  for (let tries = 0; !(await condition()); tries++) {
-    if (tries > 200) throw new Error('Timed out waiting');
-    await wait(5);
-  }
-}
+const until = (condition: () => Promise<boolean>) => vi.waitFor(async () => expect(await condition()).toBe(true), { interval: 5, timeout: 5_000 });
 
 /** "METHOD path status" of each API request, the base address left out. */
 const described = (log: LoggedRequest[]) => log.map((r) => `${r.method} ${r.url.slice('/api/v1/'.length)} ${r.status}`);

@@ -277,6 +277,8 @@ export const ar: TranslationTable = {
   home_menu_activities: 'كل العادات',
   home_menu_history: 'السجل',
   dashboard_tab_todos: 'المهام',
+  dashboard_database_failed: 'تعذّر فتح بياناتك',
+  dashboard_database_not_kept: 'لا يوفّر هذا المتصفح مساحة تخزين خاصة: ما تسجّله الآن سيختفي عند إغلاق الصفحة.',
   home_clear_tags: 'مسح',
   home_back_today: 'اليوم',
   home_empty_all_activities: 'لا توجد عادات',

@@ -277,6 +277,8 @@ export const de: TranslationTable = {
   home_menu_activities: 'Alle Gewohnheiten',
   home_menu_history: 'Verlauf',
   dashboard_tab_todos: 'Aufgaben',
+  dashboard_database_failed: 'Deine Daten konnten nicht geöffnet werden',
+  dashboard_database_not_kept: 'Dieser Browser bietet keinen privaten Speicher: Was du jetzt erfasst, ist weg, sobald die Seite geschlossen wird.',
   home_clear_tags: 'Zurücksetzen',
   home_back_today: 'Heute',
   home_empty_all_activities: 'Keine Gewohnheiten',

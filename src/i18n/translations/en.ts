@@ -280,6 +280,8 @@ const english = {
   home_menu_activities: 'All habits',
   home_menu_history: 'History',
   dashboard_tab_todos: 'To-dos',
+  dashboard_database_failed: 'Your data could not be opened',
+  dashboard_database_not_kept: 'This browser offers no private storage: what you record now will be gone when the page closes.',
   home_clear_tags: 'Clear',
   home_back_today: 'Today',
   home_empty_all_activities: 'No habits',

@@ -277,6 +277,8 @@ export const es: TranslationTable = {
   home_menu_activities: 'Todos los hábitos',
   home_menu_history: 'Historial',
   dashboard_tab_todos: 'Tareas',
+  dashboard_database_failed: 'No se pudieron abrir tus datos',
+  dashboard_database_not_kept: 'Este navegador no ofrece almacenamiento privado: lo que registres ahora se perderá al cerrar la página.',
   home_clear_tags: 'Borrar',
   home_back_today: 'Hoy',
   home_empty_all_activities: 'Sin hábitos',

@@ -278,6 +278,8 @@ export const fr: TranslationTable = {
   home_menu_activities: 'Toutes les habitudes',
   home_menu_history: 'Historique',
   dashboard_tab_todos: 'Tâches',
+  dashboard_database_failed: "Impossible d'ouvrir vos données",
+  dashboard_database_not_kept: "Ce navigateur n'offre aucun stockage privé\u00a0: ce que vous enregistrez maintenant disparaîtra à la fermeture de la page.",
   home_clear_tags: 'Effacer',
   home_back_today: "Aujourd'hui",
   home_empty_all_activities: 'Aucune habitude',

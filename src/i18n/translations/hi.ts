@@ -277,6 +277,8 @@ export const hi: TranslationTable = {
   home_menu_activities: 'सभी आदतें',
   home_menu_history: 'इतिहास',
   dashboard_tab_todos: 'कार्य',
+  dashboard_database_failed: 'आपका डेटा खोला नहीं जा सका',
+  dashboard_database_not_kept: 'यह ब्राउज़र निजी संग्रहण नहीं देता: अभी आप जो दर्ज करेंगे, वह पेज बंद होते ही मिट जाएगा।',
   home_clear_tags: 'साफ़ करें',
   home_back_today: 'आज',
   home_empty_all_activities: 'कोई आदत नहीं',

@@ -277,6 +277,8 @@ export const it: TranslationTable = {
   home_menu_activities: 'Tutte le abitudini',
   home_menu_history: 'Cronologia',
   dashboard_tab_todos: 'Attività',
+  dashboard_database_failed: 'Impossibile aprire i tuoi dati',
+  dashboard_database_not_kept: 'Questo browser non offre uno spazio di archiviazione privato: ciò che registri ora andrà perso alla chiusura della pagina.',
   home_clear_tags: 'Cancella',
   home_back_today: 'Oggi',
   home_empty_all_activities: 'Nessuna abitudine',

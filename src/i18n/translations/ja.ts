@@ -277,6 +277,8 @@ export const ja: TranslationTable = {
   home_menu_activities: 'すべての習慣',
   home_menu_history: '履歴',
   dashboard_tab_todos: 'タスク',
+  dashboard_database_failed: 'データを開けませんでした',
+  dashboard_database_not_kept: 'このブラウザにはプライベートな保存領域がありません。今記録した内容はページを閉じると消えます。',
   home_clear_tags: 'クリア',
   home_back_today: '今日',
   home_empty_all_activities: '習慣がありません',

@@ -277,6 +277,8 @@ export const ko: TranslationTable = {
   home_menu_activities: '모든 습관',
   home_menu_history: '기록',
   dashboard_tab_todos: '할 일',
+  dashboard_database_failed: '데이터를 열 수 없습니다',
+  dashboard_database_not_kept: '이 브라우저는 개인 저장 공간을 제공하지 않습니다. 지금 기록한 내용은 페이지를 닫으면 사라집니다.',
   home_clear_tags: '지우기',
   home_back_today: '오늘',
   home_empty_all_activities: '습관 없음',

@@ -277,6 +277,8 @@ export const mr: TranslationTable = {
   home_menu_activities: 'सर्व सवयी',
   home_menu_history: 'इतिहास',
   dashboard_tab_todos: 'कामे',
+  dashboard_database_failed: 'तुमचा डेटा उघडता आला नाही',
+  dashboard_database_not_kept: 'हा ब्राउझर खाजगी साठवण देत नाही: आता तुम्ही जे नोंदवाल ते पेज बंद होताच नाहीसे होईल.',
   home_clear_tags: 'साफ करा',
   home_back_today: 'आज',
   home_empty_all_activities: 'सवयी नाहीत',

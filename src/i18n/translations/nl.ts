@@ -277,6 +277,8 @@ export const nl: TranslationTable = {
   home_menu_activities: 'Alle gewoonten',
   home_menu_history: 'Geschiedenis',
   dashboard_tab_todos: 'Taken',
+  dashboard_database_failed: 'Je gegevens konden niet worden geopend',
+  dashboard_database_not_kept: 'Deze browser biedt geen privéopslag: wat je nu vastlegt, is weg zodra de pagina sluit.',
   home_clear_tags: 'Wissen',
   home_back_today: 'Vandaag',
   home_empty_all_activities: 'Geen gewoonten',

@@ -277,6 +277,8 @@ export const pt: TranslationTable = {
   home_menu_activities: 'Todos os hábitos',
   home_menu_history: 'Histórico',
   dashboard_tab_todos: 'Tarefas',
+  dashboard_database_failed: 'Não foi possível abrir seus dados',
+  dashboard_database_not_kept: 'Este navegador não oferece armazenamento privado: o que você registrar agora será perdido quando a página for fechada.',
   home_clear_tags: 'Limpar',
   home_back_today: 'Hoje',
   home_empty_all_activities: 'Nenhum hábito',

@@ -277,6 +277,8 @@ export const ru: TranslationTable = {
   home_menu_activities: 'Все привычки',
   home_menu_history: 'История',
   dashboard_tab_todos: 'Задачи',
+  dashboard_database_failed: 'Не удалось открыть ваши данные',
+  dashboard_database_not_kept: 'Этот браузер не предоставляет личного хранилища: всё, что вы запишете сейчас, пропадёт после закрытия страницы.',
   home_clear_tags: 'Очистить',
   home_back_today: 'Сегодня',
   home_empty_all_activities: 'Привычек нет',

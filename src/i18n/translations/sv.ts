@@ -277,6 +277,8 @@ export const sv: TranslationTable = {
   home_menu_activities: 'Alla vanor',
   home_menu_history: 'Historik',
   dashboard_tab_todos: 'Uppgifter',
+  dashboard_database_failed: 'Dina data kunde inte öppnas',
+  dashboard_database_not_kept: 'Den här webbläsaren har ingen privat lagring: det du registrerar nu försvinner när sidan stängs.',
   home_clear_tags: 'Rensa',
   home_back_today: 'Idag',
   home_empty_all_activities: 'Inga vanor',

@@ -277,6 +277,8 @@ export const zh: TranslationTable = {
   home_menu_activities: '所有习惯',
   home_menu_history: '历史',
   dashboard_tab_todos: '待办',
+  dashboard_database_failed: '无法打开你的数据',
+  dashboard_database_not_kept: '此浏览器不提供私有存储：你现在记录的内容会在页面关闭后消失。',
   home_clear_tags: '清除',
   home_back_today: '今天',
   home_empty_all_activities: '没有习惯',

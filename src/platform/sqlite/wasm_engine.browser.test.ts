@@ -15,6 +15,8 @@ async function closeAll(): Promise<void> {
   for (const driver of opened.splice(0).reverse()) await driver.close().catch(() => undefined);
 }
 
+// An open that waits for another worker's files settles at no moment one could wait for: it is
+// given a time in which a free open would long have finished.
 const settledWithin = (promise: Promise<unknown>, ms: number) =>
   Promise.race([promise.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
 

@@ -1,5 +1,5 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { useEffect, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { of } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import type { Activity } from '../../data/db/models/activity';
@@ -7,7 +7,7 @@ import { Routes } from '../routes';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
-import { useStream } from '../use_stream';
+import { useStream, useStreamEvent } from '../use_stream';
 import { ActivityOpenBloc, ActivityProgressOpenBloc, ActivitySimpleOpenBloc } from './activity_open_bloc';
 
 interface ActivityScreenProps {
@@ -25,14 +25,10 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
   const bloc = useBloc(() => new kind(activityId, applicationBloc));
   const activity = useStream<Activity | undefined>(bloc?.activity ?? EMPTY, undefined);
 
-  useEffect(() => {
-    if (!bloc) return;
-    const subscription = bloc.actions.subscribe(() => {
-      if (router.canGoBack()) router.goBack();
-      else router.push(Routes.home, 'root', 'replace');
-    });
-    return () => subscription.unsubscribe();
-  }, [bloc, router]);
+  useStreamEvent(bloc?.actions, () => {
+    if (router.canGoBack()) router.goBack();
+    else router.push(Routes.home, 'root', 'replace');
+  });
 
   return (
     <IonPage>

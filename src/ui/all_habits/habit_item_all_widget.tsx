@@ -57,20 +57,19 @@ export function HabitItemAllWidget({ activity, isArchived, onMenuOpened, showMod
   // The outer box keeps the gap below the card inside the row: the reorder measures rows without margins.
   return (
     <div className={`habit-item-all${isDark ? ' habit-item-all--dark' : ''}`} style={style} data-testid={`habit-row-${activity.id}`}>
-      <div
-        className="habit-item-all__card"
-        role="button"
-        tabIndex={0}
-        onClick={open}
-        onKeyDown={(event) => {
-          // Enter on the menu button is that button's own.
-          if (event.key === 'Enter' && event.target === event.currentTarget) open();
-        }}
-      >
+      {/* A tap anywhere on the card opens the habit; for the keyboard and screen readers its texts are the button, beside the card's other controls. */}
+      <div className="habit-item-all__card" onClick={open}>
         <IonReorder className="habit-item-all__handle" aria-label="reorder">
           <IonIcon icon={isArchived ? archive : reorderFour} aria-hidden="true" />
         </IonReorder>
-        <div className="habit-item-all__texts">
+        <div
+          className="habit-item-all__texts"
+          role="button"
+          tabIndex={0}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') open();
+          }}
+        >
           {/* The user's own text keeps its own direction, so that a cut ends it where it reads to. */}
           <div className="habit-item-all__title" dir="auto">
             {title}

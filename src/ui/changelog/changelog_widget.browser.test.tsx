@@ -74,12 +74,12 @@ describe('ChangelogWidget', () => {
     getInfo.mockResolvedValue(INFO);
     await openChangelog({ dark });
     await screen.findByText("What's new in 2.4.0");
-    await saveShot(`changelog-${dark ? 'dark' : 'light'}`, import.meta.url);
+    await saveShot(`changelog-${dark ? 'dark' : 'light'}`);
   });
 
   it('looks right in Arabic', async () => {
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
     await openChangelog({ languageCode: 'ar' });
-    await saveShot('changelog-ar', import.meta.url);
+    await saveShot('changelog-ar');
   });
 });

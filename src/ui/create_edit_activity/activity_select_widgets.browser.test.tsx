@@ -57,12 +57,12 @@ describe('the pickers on screen', () => {
   it.each([false, true])('the period picker, dark %s', async (dark) => {
     await openInSheet(() => <ActivityPeriodSelectWidget hideTimesPer={false} onSelected={() => {}} />, { dark });
     await screen.findByText('X times per Y');
-    await saveEditorScreen(`period-picker-${dark ? 'dark' : 'light'}`, import.meta.url);
+    await saveEditorScreen(`period-picker-${dark ? 'dark' : 'light'}`);
   });
 
   it.each([false, true])('the type picker, dark %s', async (dark) => {
     await openInSheet(() => <ActivityTypeSelectWidget onSelected={() => {}} />, { dark });
     await screen.findByText('Simply track');
-    await saveEditorScreen(`type-picker-${dark ? 'dark' : 'light'}`, import.meta.url);
+    await saveEditorScreen(`type-picker-${dark ? 'dark' : 'light'}`);
   });
 });

@@ -156,7 +156,7 @@ describe('the edit pages on screen', () => {
     ['ar', { languageCode: 'ar' }],
   ])('the habit page, %s', async (name, look) => {
     await openEditor(await storeTimerGoal(), look);
-    await saveEditorScreen(`edit-habit-${name}`, import.meta.url);
+    await saveEditorScreen(`edit-habit-${name}`);
   });
 
   it.each<[string, Look]>([
@@ -164,6 +164,6 @@ describe('the edit pages on screen', () => {
     ['dark', { dark: true }],
   ])('the progress page, %s', async (name, look) => {
     await openEditor(await storeProgressHabit(), look);
-    await saveEditorScreen(`edit-progress-${name}`, import.meta.url);
+    await saveEditorScreen(`edit-progress-${name}`);
   });
 });

@@ -22,6 +22,7 @@ import { AppLocalizationsContext } from '../app_localizations_context';
 import { AppServicesContext, ApplicationBlocContext } from '../application_bloc_context';
 import { AppTheme, ThemeSetting } from '../theme/app_theme';
 import { DARK_PALETTE_CLASS, themeStyleSheet } from '../theme/theme_css';
+import { saveCheckedScreen } from '../../test/page_checks';
 import { openAppSheets, SheetOpener } from '../widgets/overlay_layer_test_support';
 
 setupIonicReact({ animated: false });
@@ -117,15 +118,7 @@ export function sheetsLeft(count: number): Promise<void> {
   return waitFor(() => expect(openAppSheets()).toHaveLength(count));
 }
 
-/**
- * Writes a picture of the screen for a person to look at; compared with nothing. The path is taken
- * from the test file, so the test passes its own `import.meta.url`.
- */
-export async function saveEditorScreen(name: string, testFileUrl: string): Promise<void> {
-  // The browser is served the test by its path on disk: the project is what lies before "src".
-  const testPath = decodeURIComponent(new URL(testFileUrl).pathname);
-  const projectRoot = testPath.slice(0, testPath.lastIndexOf('/src/'));
-  // Fonts and Ionic's late rendering settle first.
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  await page.screenshot({ path: `${projectRoot}/.tmp/screens/editor-${name}.png` });
+/** Writes a picture of the screen for a person to look at, and checks the page as a user would see it. */
+export function saveEditorScreen(name: string): Promise<void> {
+  return saveCheckedScreen(`editor-${name}`);
 }

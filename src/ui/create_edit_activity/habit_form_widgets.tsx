@@ -2,7 +2,7 @@
 // emoji, colour and reminder controls with the sheets they open, the Save button and the messages.
 import { IonButton, IonIcon, useIonToast } from '@ionic/react';
 import { checkmarkCircle, chevronDown, colorPalette, pencil } from 'ionicons/icons';
-import { Fragment, useEffect, useRef, useState, type ChangeEvent, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, useState, type ChangeEvent, type MouseEvent, type ReactNode } from 'react';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityPeriod } from '../../data/db/models/activity';
@@ -20,6 +20,7 @@ import { ColorPickerWidget } from './color_picker/color_picker_widget';
 import { EmojiPickerWidget } from './emoji/emoji_picker_widget';
 import type { HabitFormBloc, HabitFormState } from './habit_form_bloc';
 import { keepDigits, NAME_MAX_LENGTH, NUMBER_FIELD_MAX_LENGTH } from './habit_form_texts';
+import { useStreamEvent } from '../use_stream';
 import { ManageHabitError } from './manage_habit/manage_habit_validation';
 import { MemoryRemindersWidget } from './reminders/memory_reminders_widget';
 import './habit_form_widgets.css';
@@ -73,27 +74,16 @@ export function useFormOutcome<S extends HabitFormState, E extends number>(
 ): void {
   const localizations = useAppLocalizations();
   const showMessage = useFormMessage();
-  // The subscriptions live as long as the bloc; what they call is the latest render's.
-  const latest = useRef({ onSaved, localizations, showMessage });
-  useEffect(() => {
-    latest.current = { onSaved, localizations, showMessage };
+  useStreamEvent(bloc.error, (code) => {
+    const key = ERROR_KEYS[code];
+    if (key !== undefined) showMessage(localizations.get(key), errorPlace);
   });
-  useEffect(() => {
-    const errors = bloc.error.subscribe((code) => {
-      const key = ERROR_KEYS[code];
-      if (key !== undefined) latest.current.showMessage(latest.current.localizations.get(key), errorPlace);
-    });
-    const saves = bloc.saved.subscribe((saved) => {
-      if (!saved) return;
-      applicationBloc.sendDeed(new RefreshDataDeed());
-      applicationBloc.forceSync({ uploadOnly: true });
-      latest.current.onSaved();
-    });
-    return () => {
-      errors.unsubscribe();
-      saves.unsubscribe();
-    };
-  }, [bloc, applicationBloc, errorPlace]);
+  useStreamEvent(bloc.saved, (saved) => {
+    if (!saved) return;
+    applicationBloc.sendDeed(new RefreshDataDeed());
+    applicationBloc.forceSync({ uploadOnly: true });
+    onSaved();
+  });
 }
 
 /** A section: its label in upper case over its controls. */

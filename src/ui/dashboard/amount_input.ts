@@ -1,8 +1,9 @@
 /** What the count and progress fields accept and hand back. */
+import { parseDecimal } from '../../utils/utils';
 
 const WHOLE_NUMBER = /^\d+$/;
 const PROGRESS_PREFIX = /^\d+[,.]?\d{0,4}/;
-const DECIMAL = /^\d+(?:\.\d*)?$/;
+const STARTS_WITH_DIGIT = /^\d/;
 
 /** The count of a text of digits only; null for anything else (empty, signed, decimal). */
 export function parseCount(text: string): number | null {
@@ -20,7 +21,8 @@ export function filterProgressInput(text: string): string {
 export function parseProgress(text: string): number | null {
   if (text === '') return 0;
   const normalized = text.replaceAll(',', '.');
-  return DECIMAL.test(normalized) ? Number(normalized) : null;
+  // No sign and no bare ".5": the field's filter lets neither through.
+  return STARTS_WITH_DIGIT.test(normalized) ? parseDecimal(normalized) : null;
 }
 
 /** On every focus change an exact "0" is emptied and an empty field gets its "0" back. */

@@ -93,11 +93,11 @@ describe('EditNoteWidget', () => {
   it.each([false, true])('looks right (dark %s)', async (dark) => {
     const look = dark ? 'dark' : 'light';
     await openEditor(note('Read two chapters before bed. Calm evening.'), { dark });
-    await saveShot(`edit-note-${look}`, import.meta.url);
+    await saveShot(`edit-note-${look}`);
   });
 
   it('looks right for a new note', async () => {
     await openEditor(null);
-    await saveShot('edit-note-new-light', import.meta.url);
+    await saveShot('edit-note-new-light');
   });
 });

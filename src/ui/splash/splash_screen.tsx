@@ -44,7 +44,7 @@ export function SplashScreen() {
       <IonContent>
         <div className="splash">
           <h1 className="splash-title">Kelvora</h1>
-          <IonSpinner name="dots" color="primary" />
+          <IonSpinner name="dots" color="primary" aria-hidden="true" />
         </div>
       </IonContent>
     </IonPage>

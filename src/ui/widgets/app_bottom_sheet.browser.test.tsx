@@ -59,9 +59,14 @@ async function restingRect(): Promise<DOMRect> {
 
 const sheetGone = () => waitFor(() => expect(document.querySelector('ion-modal.app-bottom-sheet')).toBeNull());
 
+// The window's own visual viewport: a test that stands in for it puts this back, since Ionic's
+// keyboard watch keeps listening to the real one and reads the window's when it resizes.
+const realVisualViewport = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+
 describe('showModalBottomSheetApp', () => {
   afterEach(() => {
-    Reflect.deleteProperty(window, 'visualViewport');
+    if (realVisualViewport === undefined) Reflect.deleteProperty(window, 'visualViewport');
+    else Object.defineProperty(window, 'visualViewport', realVisualViewport);
   });
 
   it('resolves with the value the sheet is closed with', async () => {

@@ -9,6 +9,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { nameDialog } from './dialog_name';
 import './app_bottom_sheet.css';
 
 /** Closes the sheet the caller sits in; the value becomes the sheet's result. */
@@ -85,6 +86,7 @@ export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }
       initialBreakpoint={1}
       handle={false}
       style={{ '--app-sheet-keyboard-inset': `${keyboardInsetPx}px` } as CSSProperties}
+      onWillPresent={(event) => nameDialog(event.target as HTMLIonModalElement)}
       onDidPresent={() => setPresented(true)}
       onWillDismiss={(event) => onWillDismiss?.(event.detail.data)}
       onDidDismiss={() => onDidDismiss?.()}

@@ -3,6 +3,7 @@ import { calendar, time } from 'ionicons/icons';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, parsePickerValue, toPickerValue, type PickedParts } from './select_date_time_moment';
+import { nameDialog } from './dialog_name';
 import './date_time_field.css';
 
 export interface DateTimeFieldsProps {
@@ -50,7 +51,14 @@ export interface MomentPickerModalProps {
 export function MomentPickerModal({ className, presentation, moment, dateContext, onPicked, onDismiss }: MomentPickerModalProps) {
   const localizations = useAppLocalizations();
   return (
-    <IonModal className={className} isOpen={presentation !== null} onDidDismiss={onDismiss}>
+    <IonModal
+      className={className}
+      isOpen={presentation !== null}
+      onWillPresent={(event) =>
+        nameDialog(event.target as HTMLIonModalElement, localizations.get(presentation === 'time' ? 'reminders_label_time' : 'reminders_label_date'))
+      }
+      onDidDismiss={onDismiss}
+    >
       {presentation !== null && (
         <IonDatetime
           presentation={presentation}

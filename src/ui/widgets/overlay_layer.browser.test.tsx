@@ -1,16 +1,20 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { useAppSheetClose } from './app_bottom_sheet';
 import { OVERLAY_LEAVE_MS, OverlayHost, showAppWideSheet, showOverlay, useOverlayDismiss, type OverlayOptions } from './overlay_layer';
 import { openAppSheets } from './overlay_layer_test_support';
+import { pageSettled } from '../../test/page_settled';
 import { renderWidget } from './widget_test_support';
 
 const shown: (() => void)[] = [];
 
 afterEach(async () => {
-  for (const dismiss of shown.splice(0)) dismiss();
-  await new Promise((resolve) => setTimeout(resolve, OVERLAY_LEAVE_MS + 50));
+  vi.useRealTimers();
+  act(() => {
+    for (const dismiss of shown.splice(0)) dismiss();
+  });
+  await waitFor(() => expect(screen.queryAllByTestId('overlay-entry')).toHaveLength(0));
 });
 
 function Card({ name }: { name: string }) {
@@ -31,13 +35,19 @@ function show(name: string, options: OverlayOptions): void {
 const gone = (testId: string) => waitFor(() => expect(screen.queryByTestId(testId)).toBeNull());
 
 describe('the overlay layer', () => {
-  it('dismisses an overlay by itself once its time is up, and not before', async () => {
+  it('dismisses an overlay by itself once its time is up, and not before; it is gone once it has slid out', async () => {
     renderWidget(<OverlayHost />);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     show('short', { position: 'top', durationMs: 400 });
-    expect(await screen.findByTestId('short')).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(screen.getByTestId('short').closest('.overlay-layer__entry--leaving')).toBeNull();
-    await gone('short');
+    const leaving = () => screen.getByTestId('short').closest('.overlay-layer__entry--leaving');
+    await act(() => vi.advanceTimersByTimeAsync(399));
+    expect(leaving()).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(leaving()).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(OVERLAY_LEAVE_MS - 1));
+    expect(screen.queryByTestId('short')).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.queryByTestId('short')).toBeNull();
   });
 
   it('places the overlays at their edges, inside the screen, and lets taps through beside them', async () => {
@@ -46,7 +56,8 @@ describe('the overlay layer', () => {
     show('bottom', { position: 'bottom', durationMs: 60_000 });
     const top = await screen.findByTestId('top');
     const bottom = await screen.findByTestId('bottom');
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // They slide in first.
+    await pageSettled();
     expect(top.getBoundingClientRect().top).toBeCloseTo(8, 0);
     expect(window.innerHeight - bottom.getBoundingClientRect().bottom).toBeCloseTo(8, 0);
     const middle = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);

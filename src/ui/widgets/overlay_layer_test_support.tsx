@@ -4,9 +4,10 @@ import { screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { expect, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { userEvent } from 'vitest/browser';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import type { Deed } from '../../bloc/deeds/deeds';
+import { saveCheckedScreen } from '../../test/page_checks';
 import { ThemeSetting } from '../theme/app_theme';
 import { useAppSheet } from './app_bottom_sheet';
 
@@ -54,13 +55,7 @@ export function openAppSheets(): HTMLIonModalElement[] {
   return [...document.querySelectorAll<HTMLIonModalElement>('ion-modal.app-bottom-sheet:not(.overlay-hidden)')];
 }
 
-/**
- * Writes a picture of the screen to the project's .tmp/screens for a person to look at; compared with
- * nothing. The test passes its own `import.meta.url`, from which the project's folder is found.
- */
-export async function saveShot(name: string, testFileUrl: string, settleMs = 400): Promise<void> {
-  const testPath = decodeURIComponent(new URL(testFileUrl).pathname);
-  // Transitions, fonts and animations settle first.
-  await new Promise((resolve) => setTimeout(resolve, settleMs));
-  await page.screenshot({ path: `${testPath.slice(0, testPath.lastIndexOf('/src/'))}/.tmp/screens/${name}.png` });
+/** Writes a picture of the screen for a person to look at, and checks the page as a user would see it. */
+export function saveShot(name: string): Promise<void> {
+  return saveCheckedScreen(name);
 }

@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { page } from 'vitest/browser';
 import { createAppServices } from '../../app_services';
+import { saveCheckedScreen } from '../../test/page_checks';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { holdTestServices, optionalTestServices } from '../../test/services';
 import { testPorts } from '../../test/test_ports';
@@ -68,9 +69,7 @@ export function renderWidget(ui: ReactNode, { languageCode = 'en' }: { languageC
   return { ...result, rerender: (next: ReactNode) => result.rerender(inShell(next)) };
 }
 
-/** Writes a picture of the page (or one element) for a person to look at; compared with nothing. */
-export async function saveScreen(name: string, element?: Element): Promise<void> {
-  // Ionic's transitions and fonts settle before the picture is taken.
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  await page.screenshot({ path: `../../../.tmp/screens/widgets-${name}.png`, element });
+/** Writes a picture of the page (or one element) for a person to look at, and checks the page as a user would see it. */
+export function saveScreen(name: string, element?: Element): Promise<void> {
+  return saveCheckedScreen(`widgets-${name}`, element);
 }

@@ -129,14 +129,14 @@ describe('MenuWidget', () => {
   it.each([false, true])('looks right (dark %s)', async (dark) => {
     const look = dark ? 'dark' : 'light';
     await openMenu(habit(), false, { dark });
-    await saveShot(`menu-${look}`, import.meta.url);
+    await saveShot(`menu-${look}`);
     await userEvent.click(screen.getByText('Manage tags'));
     await screen.findByTestId('manage-tags-placeholder');
-    await saveShot(`menu-tags-placeholder-${look}`, import.meta.url);
+    await saveShot(`menu-tags-placeholder-${look}`);
   });
 
   it.each([false, true])('looks right for an archived habit (dark %s)', async (dark) => {
     await openMenu(habit(), true, { dark });
-    await saveShot(`menu-archived-${dark ? 'dark' : 'light'}`, import.meta.url);
+    await saveShot(`menu-archived-${dark ? 'dark' : 'light'}`);
   });
 });

@@ -5,7 +5,7 @@ import { userEvent } from 'vitest/browser';
 import { en } from '../../../i18n/translations/en';
 import { Activity, ActivityType } from '../../../data/db/models/activity';
 import { ApplicationBlocContext } from '../../application_bloc_context';
-import { OVERLAY_LEAVE_MS, OverlayHost, showOverlay, type OverlayOptions } from '../../widgets/overlay_layer';
+import { OverlayHost, showOverlay, type OverlayOptions } from '../../widgets/overlay_layer';
 import { saveShot, testApplicationBloc } from '../../widgets/overlay_layer_test_support';
 import { renderWidget, setLook } from '../../widgets/widget_test_support';
 import { GOAL_TITLE_KEYS, LIMIT_TITLE_KEYS } from './reached_titles';
@@ -14,12 +14,14 @@ import { ProgressReachedWidget, TargetReachedWidget } from './reached_overlays';
 const LONG_MS = 60_000;
 
 // The animations have drawn themselves by then.
-const saveScreen = (name: string) => saveShot(`overlay-${name}`, import.meta.url, 1000);
+const saveScreen = (name: string) => saveShot(`overlay-${name}`);
 const shown: (() => void)[] = [];
 
 afterEach(async () => {
-  for (const dismiss of shown.splice(0)) dismiss();
-  await new Promise((resolve) => setTimeout(resolve, OVERLAY_LEAVE_MS + 50));
+  act(() => {
+    for (const dismiss of shown.splice(0)) dismiss();
+  });
+  await waitFor(() => expect(screen.queryAllByTestId('overlay-entry')).toHaveLength(0));
   vi.restoreAllMocks();
 });
 

@@ -62,7 +62,7 @@ describe('ColorPickerWidget', () => {
 
   it.each([false, true])('on screen, dark %s', async (dark) => {
     await openPicker('theme_green', dark);
-    await saveEditorScreen(`color-picker-${dark ? 'dark' : 'light'}`, import.meta.url);
+    await saveEditorScreen(`color-picker-${dark ? 'dark' : 'light'}`);
   });
 });
 

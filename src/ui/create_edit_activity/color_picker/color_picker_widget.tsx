@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
+import { useAppLocalizations } from '../../app_localizations_context';
 import { AppTheme } from '../../theme/app_theme';
 import { useIsDarkMode } from '../../theme/use_dark_mode';
 import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
@@ -20,6 +21,7 @@ function blurActiveElement(): void {
 /** Sheet content: the sixteen habit colours of the current theme, in its table's order, 8 a row. */
 export function ColorPickerWidget({ color, onSelected }: ColorPickerWidgetProps) {
   const isDark = useIsDarkMode();
+  const localizations = useAppLocalizations();
   const close = useAppSheetClose<string>();
   const choose = (name: string) => {
     close(name);
@@ -28,7 +30,7 @@ export function ColorPickerWidget({ color, onSelected }: ColorPickerWidgetProps)
   return (
     <div className="color-picker" onClick={blurActiveElement}>
       <div className="color-picker__handle" aria-hidden="true" />
-      <div className="color-picker__grid">
+      <div className="color-picker__grid" role="group" aria-label={localizations.get('manage_activity_label_color')}>
         {AppTheme.getThemeColorNames(isDark).map((name) => (
           <button
             key={name}

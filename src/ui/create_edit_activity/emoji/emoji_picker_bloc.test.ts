@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpNodePlatform, type TestPlatform } from '../../../test/node_platform';
 import { smileys } from './emoji_lists';
 import { EmojiPickerBloc } from './emoji_picker_bloc';
@@ -13,8 +13,6 @@ beforeEach(() => {
 afterEach(() => {
   test.cleanup();
 });
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function opened(recentsLimit = 28, showRecentsTab = true): Promise<EmojiPickerBloc> {
   const bloc = new EmojiPickerBloc({ recentsLimit, showRecentsTab }, test.keyValue);
@@ -43,8 +41,9 @@ describe('EmojiPickerBloc loading', () => {
     expect(bloc.current.loaded).toBe(true);
     expect(bloc.current.categories.map((c) => c.category)).toEqual(Object.values(Category));
     expect(page(bloc, Category.RECENT)).toEqual([]);
-    await settle();
-    for (const key of Object.values(Category).slice(1)) expect(test.keyValue.values.has(key)).toBe(true);
+    await vi.waitFor(() => {
+      for (const key of Object.values(Category).slice(1)) expect(test.keyValue.values.has(key)).toBe(true);
+    });
     const stored = JSON.parse(test.keyValue.values.get('smileys') ?? '{}') as Record<string, string>;
     expect(Object.entries(stored)).toEqual([...smileys()]);
     expect(page(bloc, Category.SMILEYS)).toEqual([...smileys().values()]);
@@ -78,7 +77,8 @@ describe('EmojiPickerBloc loading', () => {
     expect(bloc.current.categories[0]?.category).toBe(Category.SMILEYS);
     expect(bloc.current.recents).toEqual([]);
     bloc.pick(Category.SMILEYS, emoji(1));
-    await settle();
+    // waits for idle() once it exists
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(storedRecents()).toEqual([{ text: '🅰', counter: 1 }]);
   });
 
@@ -95,12 +95,13 @@ describe('EmojiPickerBloc picks', () => {
   it('orders the recents by counter, keeping the order of equal counters, and stores them', async () => {
     const bloc = await opened();
     for (const n of [1, 2, 3, 2, 3, 3]) bloc.pick(Category.SMILEYS, emoji(n));
-    await settle();
-    expect(storedRecents()).toEqual([
-      { text: emoji(3).emoji, counter: 3 },
-      { text: emoji(2).emoji, counter: 2 },
-      { text: emoji(1).emoji, counter: 1 },
-    ]);
+    await vi.waitFor(() =>
+      expect(storedRecents()).toEqual([
+        { text: emoji(3).emoji, counter: 3 },
+        { text: emoji(2).emoji, counter: 2 },
+        { text: emoji(1).emoji, counter: 1 },
+      ]),
+    );
     expect(page(bloc, Category.RECENT)).toEqual([emoji(3).emoji, emoji(2).emoji, emoji(1).emoji]);
     const reopened = await opened();
     expect(page(reopened, Category.RECENT)).toEqual([emoji(3).emoji, emoji(2).emoji, emoji(1).emoji]);

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { keyValueStore, openInSheet, saveEditorScreen, sheetShown, sheetsLeft } from '../editor_test_support';
@@ -26,6 +26,24 @@ function tabUnderIndicator(): string | null {
     return box.left <= middle && middle < box.right;
   });
   return tab?.getAttribute('aria-label') ?? null;
+}
+
+/**
+ * Holds the pages part of the way to the next, as a finger does mid-swipe (snapping to a page waits
+ * for the finger to lift, so it is off meanwhile), and waits until the pager has handled the scroll
+ * and the view has drawn what it set.
+ */
+async function heldAt(pages: number): Promise<void> {
+  const pagerElement = pager();
+  pagerElement.style.scrollSnapType = 'none';
+  await act(async () => {
+    const scrolled = new Promise((resolve) => pagerElement.addEventListener('scroll', resolve, { once: true }));
+    const before = pagerElement.scrollLeft;
+    pagerElement.scrollTo({ left: pages * pagerElement.clientWidth, behavior: 'instant' });
+    // A scroll that moves nothing sends no event: fail here rather than wait for one.
+    if (pagerElement.scrollLeft === before) throw new Error(`The pages did not move to ${pages} pages`);
+    await scrolled;
+  });
 }
 
 const selectedTab = () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.getAttribute('aria-label');
@@ -61,7 +79,7 @@ describe('EmojiPickerWidget', () => {
     expect(new Set(tops.slice(0, 7)).size).toBe(1);
     expect(tops[7]).toBeGreaterThan(tops[0]);
     expect(getComputedStyle(first).fontSize).toBe('32px');
-    await saveEditorScreen('emoji-picker-smileys', import.meta.url);
+    await saveEditorScreen('emoji-picker-smileys');
   });
 
   it('hands on null for "No Emoji"', async () => {
@@ -80,11 +98,10 @@ describe('EmojiPickerWidget', () => {
     await waitFor(() => expect(tabUnderIndicator()).toBe('animals'));
     expect(await screen.findByText('\u{1F436}')).toBeTruthy();
     // Half a page is not yet another page; past the half it is.
-    pager().scrollTo({ left: 2.4 * pager().clientWidth, behavior: 'instant' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await heldAt(2.4);
     expect(selectedTab()).toBe('animals');
-    pager().scrollTo({ left: 2.6 * pager().clientWidth, behavior: 'instant' });
-    await waitFor(() => expect(selectedTab()).toBe('foods'));
+    await heldAt(2.6);
+    expect(selectedTab()).toBe('foods');
   });
 
   it('jumps to a tapped tab’s page at once', async () => {
@@ -106,7 +123,7 @@ describe('EmojiPickerWidget', () => {
       // The first tab is the rightmost one.
       const [recent, smileys] = screen.getAllByRole('tab').map((t) => t.getBoundingClientRect().left);
       expect(recent).toBeGreaterThan(smileys ?? Infinity);
-      await saveEditorScreen('emoji-picker-smileys-rtl', import.meta.url);
+      await saveEditorScreen('emoji-picker-smileys-rtl');
     } finally {
       document.documentElement.dir = 'ltr';
     }
@@ -141,9 +158,9 @@ describe('EmojiPickerWidget', () => {
   it('looks right in dark mode', async () => {
     await openInSheet(() => <EmojiPickerWidget onSelected={() => undefined} />, { dark: true });
     await screen.findByText('No Recents');
-    await saveEditorScreen('emoji-picker-recents-dark', import.meta.url);
+    await saveEditorScreen('emoji-picker-recents-dark');
     await userEvent.click(await screen.findByRole('tab', { name: 'animals' }));
     await screen.findByText('\u{1F436}');
-    await saveEditorScreen('emoji-picker-animals-dark', import.meta.url);
+    await saveEditorScreen('emoji-picker-animals-dark');
   });
 });

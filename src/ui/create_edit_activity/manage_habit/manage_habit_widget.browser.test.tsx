@@ -270,7 +270,7 @@ describe('ManageHabitWidget', () => {
       if (!element?.shadowRoot?.querySelector('#confirm-button')) throw new Error('The date picker is not ready');
       return element;
     });
-    await saveEditorScreen('habit-form-start-date-picker', import.meta.url);
+    await saveEditorScreen('habit-form-start-date-picker');
     datetime.value = '2026-03-03T09:15:00';
     datetime.shadowRoot!.querySelector<HTMLElement>('#confirm-button')!.click();
     await waitFor(() => expect(dateBox.textContent).toBe('03 Mar 2026'));
@@ -287,7 +287,7 @@ describe('ManageHabitWidget on screen', () => {
     ['ar', { languageCode: 'ar' }],
   ])('a new timer goal, %s', async (name, look) => {
     await openForm(ActivityType.goal, ActivityKind.time, look);
-    await saveEditorScreen(`habit-form-${name}`, import.meta.url);
+    await saveEditorScreen(`habit-form-${name}`);
   });
 
   it.each<[string, Look]>([
@@ -298,6 +298,6 @@ describe('ManageHabitWidget on screen', () => {
     await typeInto('Habit name', 'Drink a glass of water after every meal of the day');
     await choosePeriod('X times per Y');
     document.querySelector('.habit-form__section:nth-of-type(4)')?.scrollIntoView();
-    await saveEditorScreen(`habit-form-times-per-${name}`, import.meta.url);
+    await saveEditorScreen(`habit-form-times-per-${name}`);
   });
 });

@@ -1,4 +1,3 @@
-import { IonDatetime, IonModal, type DatetimeChangeEventDetail } from '@ionic/react';
 import { calendarOutline, checkmarkCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { NEVER } from 'rxjs';
@@ -9,7 +8,7 @@ import { runDetached } from '../../../utils/run_detached';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
-import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, parsePickerValue, toPickerValue } from '../../widgets/select_date_time_moment';
+import { MomentPickerModal } from '../../widgets/date_time_field';
 import { ActivityPeriodPerSelectWidget, ActivityTypeSelectWidget, periodPerLabelKey, typeLabelKey } from '../activity_select_widgets';
 import { amountOnFocusChange, initialHabitTexts, toggleZero } from '../habit_form_texts';
 import {
@@ -81,10 +80,6 @@ function ManageHabitForm({ applicationBloc, kind, activity, onSaved, bloc, state
   const openDatePicker = () => {
     bloc.clickStartDate();
     setDatePickerOpen(true);
-  };
-  const onDatePicked = (event: CustomEvent<DatetimeChangeEventDetail>) => {
-    const picked = parsePickerValue(event.detail.value);
-    if (picked !== null) bloc.setStartDate(new Date(picked.year, picked.month - 1, picked.day));
   };
   const save = () => {
     bloc.clickSave();
@@ -171,21 +166,14 @@ function ManageHabitForm({ applicationBloc, kind, activity, onSaved, bloc, state
       )}
       {state.type !== ActivityType.limit && <RemindersRow reminders={state.reminders} onClick={() => openReminders(state)} />}
       <SaveButton onClick={save} />
-      <IonModal className="habit-form__date-picker" isOpen={datePickerOpen} onDidDismiss={() => setDatePickerOpen(false)}>
-        {datePickerOpen && (
-          <IonDatetime
-            presentation="date"
-            value={toPickerValue(state.startDate)}
-            min={FIRST_PICKABLE_DATE}
-            max={LAST_PICKABLE_DATE}
-            locale={localizations.locale.languageCode}
-            showDefaultButtons
-            doneText={get('global_select')}
-            cancelText={get('global_cancel')}
-            onIonChange={onDatePicked}
-          />
-        )}
-      </IonModal>
+      <MomentPickerModal
+        className="habit-form__date-picker"
+        presentation={datePickerOpen ? 'date' : null}
+        moment={state.startDate}
+        dateContext={dateContext}
+        onPicked={(picked) => bloc.setStartDate(new Date(picked.year, picked.month - 1, picked.day))}
+        onDismiss={() => setDatePickerOpen(false)}
+      />
       {sheets}
     </div>
   );

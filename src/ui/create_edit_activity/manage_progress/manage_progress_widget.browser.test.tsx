@@ -112,6 +112,6 @@ describe('ManageProgressWidget on screen', () => {
     await sheetShown(1);
     await userEvent.click(document.querySelectorAll<HTMLElement>('.select-list__row')[4]);
     await waitFor(() => expect(document.querySelector('.day-picker')).not.toBeNull());
-    await saveEditorScreen(`progress-form-${name}`, import.meta.url);
+    await saveEditorScreen(`progress-form-${name}`);
   });
 });

@@ -169,9 +169,9 @@ describe('MemoryRemindersWidget', () => {
   it.each([false, true])('on screen, dark %s', async (dark) => {
     const look = dark ? 'dark' : 'light';
     await openList(3, storedReminders(), { dark });
-    await saveEditorScreen(`reminder-list-${look}`, import.meta.url);
+    await saveEditorScreen(`reminder-list-${look}`);
     await userEvent.click(screen.getAllByLabelText('Delete this reminder?')[0]);
     await screen.findByText('Yes');
-    await saveEditorScreen(`reminder-list-delete-${look}`, import.meta.url);
+    await saveEditorScreen(`reminder-list-delete-${look}`);
   });
 });

@@ -194,7 +194,7 @@ describe('CreateWizardWidget on a wide screen', () => {
       const { closed } = await openWizard();
       const sheet = document.querySelector('.create-wizard__sheet')?.getBoundingClientRect();
       expect([sheet?.width, sheet?.left]).toEqual([600, 50]);
-      await saveEditorScreen('wizard-want-wide', import.meta.url);
+      await saveEditorScreen('wizard-want-wide');
       await userEvent.click(document.querySelector('.create-wizard__sheet') as HTMLElement, { position: { x: 300, y: 10 } });
       expect(closed).not.toHaveBeenCalled();
       await userEvent.click(document.querySelector('.create-wizard') as HTMLElement, { position: { x: 20, y: 200 } });
@@ -213,16 +213,16 @@ describe('CreateWizardWidget looks', () => {
     ['ar', { languageCode: 'ar' }],
   ])('every step in %s', async (name, look) => {
     await openWizard(look);
-    await saveEditorScreen(`wizard-want-${name}`, import.meta.url);
+    await saveEditorScreen(`wizard-want-${name}`);
     const [build, , progress] = [...document.querySelectorAll<HTMLElement>('.wizard-card')];
     await userEvent.click(build);
     await settled();
-    await saveEditorScreen(`wizard-how-${name}`, import.meta.url);
+    await saveEditorScreen(`wizard-how-${name}`);
     const timer = [...document.querySelectorAll<HTMLElement>('.wizard-card')].at(-1);
     await userEvent.click(timer as HTMLElement);
     await settled();
     await formShown();
-    await saveEditorScreen(`wizard-info-habit-${name}`, import.meta.url);
+    await saveEditorScreen(`wizard-info-habit-${name}`);
     expect(progress).toBeTruthy();
   });
 
@@ -235,6 +235,6 @@ describe('CreateWizardWidget looks', () => {
     await userEvent.click([...document.querySelectorAll<HTMLElement>('.wizard-card')][2] as HTMLElement);
     await settled();
     await formShown();
-    await saveEditorScreen(`wizard-info-progress-${name}`, import.meta.url);
+    await saveEditorScreen(`wizard-info-progress-${name}`);
   });
 });

@@ -1,12 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipse, radioButtonOn } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import { asapScheduler, observeOn } from 'rxjs';
 import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import { ActivityType } from '../../../data/db/models/activity';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useBloc } from '../../use_bloc';
-import { useStream } from '../../use_stream';
+import { useStream, useStreamEvent } from '../../use_stream';
 import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
 import { blurOnTapOutsideControls } from '../habit_form_widgets';
 import { ManageHabitWidget } from '../manage_habit/manage_habit_widget';
@@ -114,13 +114,11 @@ function WizardContent({ bloc, applicationBloc, onSaved }: WizardContentProps) {
   const header = useRef<HTMLDivElement>(null);
   const headerHeight = useHeight(header, null) ?? 0;
 
-  useEffect(() => {
-    // Records reach the view on a later tick, so a card's click is reported before the next step's view.
-    const subscription = bloc.state.pipe(observeOn(asapScheduler)).subscribe((record) => {
-      if (bloc.markStepShown(record)) setStage((shown) => ({ step: record.step, leaving: shown?.step ?? null }));
-    });
-    return () => subscription.unsubscribe();
-  }, [bloc]);
+  // Records reach the view on a later tick, so a card's click is reported before the next step's view.
+  const laterRecords = useMemo(() => bloc.state.pipe(observeOn(asapScheduler)), [bloc]);
+  useStreamEvent(laterRecords, (record) => {
+    if (bloc.markStepShown(record)) setStage((shown) => ({ step: record.step, leaving: shown?.step ?? null }));
+  });
 
   const renderStep = (step: number) => {
     if (step === WizardStep.want) {

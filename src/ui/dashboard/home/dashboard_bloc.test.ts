@@ -27,20 +27,32 @@ describe('DashboardBloc', () => {
     const bloc = new DashboardBloc(app, { changelogDelayMs: 0 });
     let events = 0;
     bloc.changelog.subscribe(() => (events += 1));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    await settle();
+    // Storing the version is the check's last step: once it is there, the sheet has been asked for or not.
+    await expect.poll(() => testServices().ports.keyValue.get(KEY_PREV_CHANGELOG_VERSION)).toBe('20');
     expect(events).toBe(shown);
-    expect(await testServices().ports.keyValue.get(KEY_PREV_CHANGELOG_VERSION)).toBe('20');
     bloc.dispose();
   });
 
   it('the changelog is not looked at before its delay, nor after disposal', async () => {
     await testServices().ports.keyValue.set(KEY_PREV_CHANGELOG_VERSION, '19');
     const { bloc: app } = build();
-    const bloc = new DashboardBloc(app, { changelogDelayMs: 50 });
+    await settle();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const preferences = testServices().basePreferences;
+    const looked = vi.spyOn(preferences, 'getPreviousChangelogVersion');
+    const bloc = new DashboardBloc(app, { changelogDelayMs: 50, preferences });
+    vi.advanceTimersByTime(49);
+    expect(looked).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(looked).toHaveBeenCalledOnce();
     bloc.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    expect(await testServices().ports.keyValue.get(KEY_PREV_CHANGELOG_VERSION)).toBe('19');
+
+    const disposed = new DashboardBloc(app, { changelogDelayMs: 50, preferences });
+    disposed.dispose();
+    vi.advanceTimersByTime(1_000);
+    expect(looked).toHaveBeenCalledOnce();
+    vi.useRealTimers();
+    await expect.poll(() => testServices().ports.keyValue.get(KEY_PREV_CHANGELOG_VERSION)).toBe('20');
   });
 
   it('recalculates the statistics of changed habits only once the first day list is shown', async () => {

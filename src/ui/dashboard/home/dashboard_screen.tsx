@@ -31,7 +31,7 @@ import { Routes } from '../../routes';
 import { AppTheme, ThemeSetting } from '../../theme/app_theme';
 import { useSystemIsDark } from '../../theme/use_dark_mode';
 import { useLifecycleEventHandler } from '../../use_lifecycle_event_handler';
-import { useStream } from '../../use_stream';
+import { useStream, useStreamEvent } from '../../use_stream';
 import { useAppSheet } from '../../widgets/app_bottom_sheet';
 import { showOverlay } from '../../widgets/overlay_layer';
 import { FitOneLine } from '../../widgets/shrink_to_fit';
@@ -103,15 +103,14 @@ export function DashboardScreen() {
     latest.current = { l10n, router, presentAlert, sheetHost, isDark };
   });
 
+  useStreamEvent(applicationBloc.signOutEvents, () => router.push(Routes.splash, 'root', 'replace'));
+
   useEffect(() => {
     applicationBloc.forceSync({ uploadOnly: false });
     runDetached(applicationBloc.rescheduleReminders(), 'Re-planning the notifications failed');
     const bloc = new DashboardBloc(applicationBloc);
     const changelog = bloc.changelog.subscribe(() => {
       runDetached(latest.current.sheetHost.showModalBottomSheetApp({ builder: () => <ChangelogWidget /> }), 'The changelog failed');
-    });
-    const signOut = applicationBloc.signOutEvents.subscribe(() => {
-      latest.current.router.push(Routes.splash, 'root', 'replace');
     });
     const deeds = applicationBloc.uiAction.subscribe((deed) => dispatch(deed));
     onWidgetDidBuild(() => {
@@ -193,7 +192,6 @@ export function DashboardScreen() {
     return () => {
       clearTimeout(statusBar);
       changelog.unsubscribe();
-      signOut.unsubscribe();
       deeds.unsubscribe();
       bloc.dispose();
     };

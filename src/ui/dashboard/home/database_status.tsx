@@ -1,6 +1,7 @@
 import { IonNote, IonText } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../../application_bloc_context';
+import { useAppLocalizations } from '../../app_localizations_context';
 import './database_status.css';
 
 type DbStatus = { state: 'opening' } | { state: 'ready'; persistent: boolean } | { state: 'failed'; message: string };
@@ -10,6 +11,7 @@ type DbStatus = { state: 'opening' } | { state: 'ready'; persistent: boolean } |
  * keeps nothing once the page closes. Shows nothing while all is well.
  */
 export function DatabaseStatus() {
+  const localizations = useAppLocalizations();
   const [status, setStatus] = useState<DbStatus>({ state: 'opening' });
   const { database, ports } = useAppServices();
 
@@ -31,7 +33,7 @@ export function DatabaseStatus() {
     return (
       <div className="database-status database-status--failed">
         <IonText color="danger">
-          <h2>Your data could not be opened</h2>
+          <h2>{localizations.get('dashboard_database_failed')}</h2>
           <p data-testid="db-error">{status.message}</p>
         </IonText>
       </div>
@@ -41,7 +43,7 @@ export function DatabaseStatus() {
     return (
       <div className="database-status">
         <IonNote color="warning" data-testid="db-not-persistent">
-          This browser offers no private storage: what you record now will be gone when the page closes.
+          {localizations.get('dashboard_database_not_kept')}
         </IonNote>
       </div>
     );

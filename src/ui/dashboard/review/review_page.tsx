@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { storeReview } from '../../../platform/store_review';
 import { runDetached } from '../../../utils/run_detached';
 import { ReviewWidget } from './review_widget';
+import { nameDialog } from '../../widgets/dialog_name';
 import './review_page.css';
 
 const FADE_MS = 300;
@@ -42,6 +43,7 @@ export function ReviewPage({ isOpen, onDismissed }: { isOpen: boolean; onDismiss
       showBackdrop={false}
       backdropDismiss={false}
       canDismiss={async (_data, role) => role === OWN_BUTTON}
+      onWillPresent={(event) => nameDialog(event.target as HTMLIonModalElement)}
       onDidDismiss={onDismissed}
     >
       <ReviewWidget

@@ -56,6 +56,6 @@ describe('ReviewWidget', () => {
       { languageCode },
     );
     await screen.findByTestId('review');
-    await saveShot(`review-${languageCode === 'en' ? (dark ? 'dark' : 'light') : languageCode}`, import.meta.url);
+    await saveShot(`review-${languageCode === 'en' ? (dark ? 'dark' : 'light') : languageCode}`);
   });
 });

@@ -1,12 +1,12 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { EMPTY, NEVER } from 'rxjs';
 import type { Session } from '../../../data/db/models/session';
 import type { DateContext } from '../../../utils/date_time_util';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { AppColors } from '../../theme/app_colors';
 import { useBloc } from '../../use_bloc';
-import { useStream } from '../../use_stream';
+import { useStream, useStreamEvent } from '../../use_stream';
 import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
 import { DateTimeFields, MomentPickerModal } from '../../widgets/date_time_field';
 import { deviceUses24HourClock, withPickedTime, type PickedParts } from '../../widgets/select_date_time_moment';
@@ -78,14 +78,10 @@ export function EditTimeSessionWidget(props: { session: Session; onSaved: (sessi
   const [openPicker, setOpenPicker] = useState<OpenPicker | null>(null);
   const [clock24] = useState(deviceUses24HourClock);
 
-  useEffect(() => {
-    if (bloc === null) return undefined;
-    const doneManagingSubscription = bloc.doneManaging.subscribe((edited) => {
-      onSaved(edited);
-      close(edited);
-    });
-    return () => doneManagingSubscription.unsubscribe();
-  }, [bloc, close, onSaved]);
+  useStreamEvent(bloc?.doneManaging, (edited) => {
+    onSaved(edited);
+    close(edited);
+  });
 
   if (bloc === null || state === null) return <div className="edit-time-session" />;
 

@@ -40,17 +40,17 @@ async function openEditor(period: number, reminder: Reminder | null = null, opti
 const boxes = () => [...document.querySelectorAll<HTMLButtonElement>('.reminder-editor__box')];
 const boxTexts = () => boxes().map((box) => box.textContent);
 
-/** The day wheel, once its popup is up. */
+/** The day wheel, once its sheet is up. */
 function dayWheel(): Promise<HTMLIonPickerColumnElement> {
   return waitFor(() => {
-    const column = document.querySelector<HTMLIonPickerColumnElement>('ion-modal.reminder-editor__day-picker ion-picker-column');
+    const column = document.querySelector<HTMLIonPickerColumnElement>('ion-modal.app-bottom-sheet .reminder-editor__day-picker ion-picker-column');
     if (!column) throw new Error('The day wheel is not shown');
     return column;
   });
 }
 
 const wheelEntries = (column: Element) => [...column.querySelectorAll('ion-picker-column-option')].map((option) => option.textContent);
-const dayPickerGone = () => waitFor(() => expect(document.querySelector('ion-modal.reminder-editor__day-picker.show-modal')).toBeNull());
+const dayPickerGone = () => waitFor(() => expect(document.querySelector('.reminder-editor__day-picker')).toBeNull());
 
 describe('EditMemoryReminderWidget', () => {
   it.each<[number, string, string[]]>([
@@ -177,9 +177,9 @@ describe('EditMemoryReminderWidget', () => {
     const look = dark ? 'dark' : 'light';
     await openEditor(3, null, { dark });
     await screen.findByText('18:00');
-    await saveEditorScreen(`reminder-editor-${look}`, import.meta.url);
+    await saveEditorScreen(`reminder-editor-${look}`);
     await userEvent.click(boxes()[1]);
     await dayWheel();
-    await saveEditorScreen(`reminder-editor-day-wheel-${look}`, import.meta.url);
+    await saveEditorScreen(`reminder-editor-day-wheel-${look}`);
   });
 });

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonButton, IonIcon, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { calendarOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { ActivityPeriod } from '../../../../data/db/models/activity';
@@ -9,7 +9,7 @@ import { useAppLocalizations } from '../../../app_localizations_context';
 import { useApplicationBloc } from '../../../application_bloc_context';
 import { AppColors } from '../../../theme/app_colors';
 import { useIsDarkMode } from '../../../theme/use_dark_mode';
-import { BottomPicker, useAppSheetClose } from '../../../widgets/app_bottom_sheet';
+import { BottomPicker, useAppSheet, useAppSheetClose } from '../../../widgets/app_bottom_sheet';
 import { MomentPickerModal } from '../../../widgets/date_time_field';
 import { deviceUses24HourClock, type PickedParts } from '../../../widgets/select_date_time_moment';
 import { MIDNIGHT, timeOfReminder, todayAt, type TimeOfDay } from '../time_of_day';
@@ -48,13 +48,10 @@ export function EditMemoryReminderWidget({ period, reminder, onSave, use24HourCl
   );
   const [day, setDay] = useState<number | null>(() => (reminder === null ? defaultReminderDay(period) : reminder.days_before_end));
   const [timePickerOpen, setTimePickerOpen] = useState(false);
-  const [dayPickerOpen, setDayPickerOpen] = useState(false);
+  const { showModalBottomSheetApp, sheets } = useAppSheet();
   const dayCount = reminderDayCount(period);
-  // Where the wheel points while it is open (1-based, like the day value).
-  const [pointer, setPointer] = useState(() => clampToWheel(day, dayCount));
   const languageCode = localizations.locale.languageCode;
-  // The wheel's ends fade into the surface it is drawn on.
-  const wheelSurface = useIsDarkMode() ? AppColors.darkSurface : AppColors.lightSurface;
+  const dayLabel = localizations.get(period === ActivityPeriod.weekly ? 'stats_history_day' : 'reminders_label_days_before_end');
 
   useEffect(() => {
     bloc.view();
@@ -81,12 +78,13 @@ export function EditMemoryReminderWidget({ period, reminder, onSave, use24HourCl
     if (picked.hour !== undefined && picked.minute !== undefined) setTime({ hour: picked.hour, minute: picked.minute });
   };
   const openDayPicker = () => {
-    setPointer(clampToWheel(day, dayCount));
-    setDayPickerOpen(true);
-  };
-  const selectDay = () => {
-    setDay(pointer);
-    setDayPickerOpen(false);
+    const start = clampToWheel(day, dayCount);
+    runDetached(async () => {
+      const picked = await showModalBottomSheetApp<number>({
+        builder: () => <DayWheelSheet period={period} dayCount={dayCount} start={start} label={dayLabel} />,
+      });
+      if (picked !== undefined) setDay(picked);
+    }, 'The day wheel failed');
   };
   const save = () => {
     onSave(time, day);
@@ -103,9 +101,7 @@ export function EditMemoryReminderWidget({ period, reminder, onSave, use24HourCl
       </button>
       {hasReminderDay(period) && (
         <>
-          <span className="reminder-editor__label">
-            {localizations.get(period === ActivityPeriod.weekly ? 'stats_history_day' : 'reminders_label_days_before_end')}
-          </span>
+          <span className="reminder-editor__label">{dayLabel}</span>
           <button type="button" className="reminder-editor__box" onClick={openDayPicker}>
             <IonIcon icon={calendarOutline} aria-hidden="true" />
             <span>{reminderDayText(localizations, languageCode, period, day)}</span>
@@ -125,38 +121,51 @@ export function EditMemoryReminderWidget({ period, reminder, onSave, use24HourCl
         onDismiss={() => setTimePickerOpen(false)}
       />
 
-      <IonModal
-        className="reminder-editor__day-picker"
-        isOpen={dayPickerOpen}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        handle={false}
-        onDidDismiss={() => setDayPickerOpen(false)}
-      >
-        <div className="reminder-editor__wheel-bar">
-          <button type="button" onClick={() => setDayPickerOpen(false)}>
-            {localizations.get('global_cancel')}
-          </button>
-          <button type="button" onClick={selectDay}>
-            {localizations.get('global_select')}
-          </button>
+      {sheets}
+    </div>
+  );
+}
+
+interface DayWheelSheetProps {
+  period: number;
+  dayCount: number;
+  /** Where the wheel starts (1-based, like the day value). */
+  start: number;
+  /** What the day is called, which also names the sheet. */
+  label: string;
+}
+
+/** Sheet content: the day wheel with Cancel and Select; only Select closes the sheet with the day. */
+function DayWheelSheet({ period, dayCount, start, label }: DayWheelSheetProps) {
+  const localizations = useAppLocalizations();
+  const close = useAppSheetClose<number>();
+  const [pointer, setPointer] = useState(start);
+  const languageCode = localizations.locale.languageCode;
+  // The wheel's ends fade into the surface it is drawn on.
+  const wheelSurface = useIsDarkMode() ? AppColors.darkSurface : AppColors.lightSurface;
+  return (
+    <div className="reminder-editor__day-picker" role="group" aria-label={label}>
+      <div className="reminder-editor__wheel-bar">
+        <button type="button" onClick={() => close()}>
+          {localizations.get('global_cancel')}
+        </button>
+        <button type="button" onClick={() => close(pointer)}>
+          {localizations.get('global_select')}
+        </button>
+      </div>
+      <BottomPicker>
+        <div className="reminder-editor__wheel-surface" style={{ '--wheel-surface-rgb': wheelSurface.rgb } as CSSProperties}>
+          <IonPicker className="reminder-editor__wheel">
+            <IonPickerColumn value={pointer} onIonChange={(event) => setPointer(Number(event.detail.value))}>
+              {Array.from({ length: dayCount }, (_, index) => (
+                <IonPickerColumnOption key={index} value={index + 1}>
+                  {period === ActivityPeriod.weekly ? weekdayName(languageCode, index + 1) : dayCountText(localizations, index + 1)}
+                </IonPickerColumnOption>
+              ))}
+            </IonPickerColumn>
+          </IonPicker>
         </div>
-        <BottomPicker>
-          <div className="reminder-editor__wheel-surface" style={{ '--wheel-surface-rgb': wheelSurface.rgb } as CSSProperties}>
-            {dayPickerOpen && (
-              <IonPicker className="reminder-editor__wheel">
-                <IonPickerColumn value={pointer} onIonChange={(event) => setPointer(Number(event.detail.value))}>
-                  {Array.from({ length: dayCount }, (_, index) => (
-                    <IonPickerColumnOption key={index} value={index + 1}>
-                      {period === ActivityPeriod.weekly ? weekdayName(languageCode, index + 1) : dayCountText(localizations, index + 1)}
-                    </IonPickerColumnOption>
-                  ))}
-                </IonPickerColumn>
-              </IonPicker>
-            )}
-          </div>
-        </BottomPicker>
-      </IonModal>
+      </BottomPicker>
     </div>
   );
 }
