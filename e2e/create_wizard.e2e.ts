@@ -191,8 +191,7 @@ describe('the create wizard in Chromium', () => {
     await field('Length of time (min)').fill('10');
     await editPage.getByTestId('edit-back').click();
     await page.getByTestId(`tile-${id}`).waitFor(READY);
-    // waits for idle() once it exists
-    await page.waitForTimeout(300);
+    await page.evaluate(() => window.__kelvoraE2E.idle());
     expect(await query(page, 'SELECT duration_min, period FROM activities')).toEqual([{ duration_min: 45, period: 2 }]);
   });
 

@@ -39,8 +39,9 @@ describe('what the home shell shows over its screens', () => {
     expect(await page.evaluate(() => window.__kelvoraE2E.platform().keyValue.get('_KEY_PREV_CHANGELOG_VERSION'))).toBe('20');
     await reloadApp(page);
     await page.getByTestId('dashboard').waitFor(READY);
-    // waits for idle() once it exists
-    await page.waitForTimeout(3500);
+    // Past the changelog's delay on the page's clock, then until the check it starts has settled.
+    await page.clock.runFor(3500);
+    await page.evaluate(() => window.__kelvoraE2E.idle());
     expect(await changelog.count()).toBe(0);
   });
 
@@ -58,8 +59,7 @@ describe('what the home shell shows over its screens', () => {
     await notNow.waitFor(READY);
     await screenshot(page, 'review-light');
     await page.keyboard.press('Escape');
-    // waits for idle() once it exists
-    await page.waitForTimeout(500);
+    await page.evaluate(() => window.__kelvoraE2E.idle());
     expect(await notNow.isVisible()).toBe(true);
     await notNow.click();
     await notNow.waitFor({ state: 'detached', ...READY });

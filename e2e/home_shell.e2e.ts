@@ -162,8 +162,7 @@ describe('the home shell in Chromium', () => {
     await dialog.locator('input').fill('0');
     await dialog.locator('ion-button').click();
     await dialog.waitFor({ state: 'detached', ...READY });
-    // waits for idle() once it exists
-    await page.waitForTimeout(300);
+    await page.evaluate(() => window.__kelvoraE2E.idle());
     expect(await chooser.isVisible()).toBe(true);
     expect(await query(page, 'SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 1 }]);
     await screenshot(page, 'chooser-light');
@@ -173,8 +172,7 @@ describe('the home shell in Chromium', () => {
     const { page } = await newBrowser();
     await start(page);
     // The start-up work of the home screen is done before the counting begins.
-    // waits for idle() once it exists
-    await page.waitForTimeout(500);
+    await page.evaluate(() => window.__kelvoraE2E.idle());
     await page.evaluate(() => {
       const bloc = window.__kelvoraE2E.bloc as unknown as Record<string, (...args: unknown[]) => unknown>;
       const counts: Record<string, number> = { recalculateStats: 0, refreshRunningActivities: 0, forceSync: 0 };
@@ -199,15 +197,13 @@ describe('the home shell in Chromium', () => {
       window.dispatchEvent(new Event('blur'));
       window.dispatchEvent(new Event('focus'));
     });
-    // waits for idle() once it exists
-    await page.waitForTimeout(300);
+    await page.evaluate(() => window.__kelvoraE2E.idle());
     expect(await counts()).toEqual({ recalculateStats: 0, refreshRunningActivities: 0, forceSync: 0 });
 
     await setHidden(true);
     await setHidden(false);
     await expect.poll(counts, READY).toEqual({ recalculateStats: 1, refreshRunningActivities: 1, forceSync: 1 });
-    // waits for idle() once it exists
-    await page.waitForTimeout(500);
+    await page.evaluate(() => window.__kelvoraE2E.idle());
     expect(await counts()).toEqual({ recalculateStats: 1, refreshRunningActivities: 1, forceSync: 1 });
   });
 
@@ -221,7 +217,7 @@ describe('the home shell in Chromium', () => {
     await recordPaths(page);
     // Not waited for here: the sign-out may wait up to ten seconds for an upload of pending changes.
     await page.evaluate(() => {
-      void window.__kelvoraE2E.bloc.signOut();
+      window.__kelvoraE2E.bloc.signOut().catch((error: unknown) => console.error('Signing out failed', error));
     });
     // The splash routes again (the onboarding was seen, so home), with no page of before left.
     await expect.poll(() => page.evaluate(() => window.__paths), { timeout: 40_000 }).toEqual([`/activity/standard/${id}`, '/splash', '/home']);

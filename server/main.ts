@@ -36,6 +36,12 @@ console.log(`Sync server listening on ${address}${testMode ? ' (test mode)' : ''
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    app.close().then(() => process.exit(0));
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('The server did not close cleanly', error);
+        process.exit(1);
+      },
+    );
   });
 }

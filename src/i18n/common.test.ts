@@ -92,8 +92,7 @@ describe('Common', () => {
       const set = vi.spyOn(test.keyValue, 'set');
 
       expect(await language.changeLanguage(code)).toBe(false);
-      // waits for idle() once it exists
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await test.services.idle();
       expect(language.currentLanguage).toBe('de');
       expect(stored()).toBe('de');
       expect(set).not.toHaveBeenCalled();

@@ -96,7 +96,7 @@ describe('RemoteConfigManager', () => {
     fake.outcome = 'hang';
     const manager = fake.newProcess();
     let done = false;
-    manager.setupAndFetch().then(() => (done = true));
+    manager.setupAndFetch().then(() => (done = true), () => {});
     await vi.advanceTimersByTimeAsync(59_999);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

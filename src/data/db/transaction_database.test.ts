@@ -52,7 +52,7 @@ describe('DatabaseHelper.inTransaction', () => {
     });
     const outside = DatabaseHelper.instance.activityDao().findAll();
     let seen: Activity[] | undefined;
-    outside.then((rows) => (seen = rows));
+    outside.then((rows) => (seen = rows), () => {});
     // A read that waits for a lock settles at no moment one could wait for: it is given a moment in
     // which an unheld read would long have answered.
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -126,8 +126,8 @@ describe('showModalBottomSheetApp', () => {
           <button
             type="button"
             onClick={() => {
-              showModalBottomSheetApp({ builder: () => <Answer value="first" /> });
-              showModalBottomSheetApp({ builder: () => <Answer value="second" /> }).then(second);
+              showModalBottomSheetApp({ builder: () => <Answer value="first" /> }).catch(() => {});
+              showModalBottomSheetApp({ builder: () => <Answer value="second" /> }).then(second, () => {});
             }}
           >
             Open both

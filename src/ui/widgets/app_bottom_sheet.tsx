@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { nameDialog } from './dialog_name';
 import './app_bottom_sheet.css';
+import { runDetached } from '../../utils/run_detached';
 
 /** Closes the sheet the caller sits in; the value becomes the sheet's result. */
 export type CloseAppSheet<T = unknown> = (value?: T) => void;
@@ -74,7 +75,8 @@ export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }
   const keyboardInsetPx = useKeyboardInset();
   const [presented, setPresented] = useState(false);
   const close = useCallback<CloseAppSheet>((value) => {
-    modal.current?.dismiss(value, value === undefined ? 'cancel' : 'confirm');
+    const dismissing = modal.current?.dismiss(value, value === undefined ? 'cancel' : 'confirm');
+    if (dismissing) runDetached(dismissing, 'Closing a sheet failed');
   }, []);
 
   return (

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { Category, type CategoryEmoji, type Config, type Emoji } from './emoji_models';
 import './default_emoji_picker_view.css';
+import { runDetached } from '../../../utils/run_detached';
 
 export interface DefaultEmojiPickerViewProps {
   config: Config;
@@ -136,7 +137,7 @@ function useGlyphsFillButtons(grid: RefObject<HTMLDivElement | null>, page: Cate
     fillButtons(element);
     // The emoji font may arrive after the first layout and change the glyphs' widths.
     let live = true;
-    void document.fonts.ready.then(() => live && fillButtons(element));
+    runDetached(document.fonts.ready.then(() => live && fillButtons(element)), 'Laying out the emoji again failed');
     return () => {
       live = false;
     };

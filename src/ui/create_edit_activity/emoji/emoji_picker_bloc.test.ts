@@ -77,8 +77,7 @@ describe('EmojiPickerBloc loading', () => {
     expect(bloc.current.categories[0]?.category).toBe(Category.SMILEYS);
     expect(bloc.current.recents).toEqual([]);
     bloc.pick(Category.SMILEYS, emoji(1));
-    // waits for idle() once it exists
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await test.services.idle();
     expect(storedRecents()).toEqual([{ text: '🅰', counter: 1 }]);
   });
 

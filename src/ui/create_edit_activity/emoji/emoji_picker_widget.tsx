@@ -12,6 +12,7 @@ import { EmojiPickerBloc, type EmojiPickerState } from './emoji_picker_bloc';
 import { Config, type Category, type Emoji } from './emoji_models';
 import './emoji_picker_widget.css';
 import { useAppServices } from '../../application_bloc_context';
+import { runDetached } from '../../../utils/run_detached';
 
 export interface EmojiPickerWidgetProps {
   /** The chosen emoji text, or null for no emoji; called at most once per opening. */
@@ -35,7 +36,7 @@ function EmojiPicker({ config, onEmojiSelected }: EmojiPickerProps) {
   const bloc = useBloc(() => new EmojiPickerBloc(config, store));
   const state = useStream(bloc?.state ?? NEVER, LOADING);
   useEffect(() => {
-    if (bloc !== null) void bloc.load();
+    if (bloc !== null) runDetached(bloc.load(), 'Loading the emoji failed');
   }, [bloc]);
 
   const pick = useCallback(

@@ -15,6 +15,7 @@ import { MemoryRemindersBloc, type MemoryRemindersState } from './memory_reminde
 import { reminderListDayText } from './reminder_days';
 import { timeOfReminder, todayAt, type TimeOfDay } from './time_of_day';
 import './memory_reminders_widget.css';
+import { runDetached } from '../../../utils/run_detached';
 
 export interface MemoryRemindersWidgetProps {
   /** The period chosen in the form, 1 to 7. */
@@ -54,13 +55,13 @@ export function MemoryRemindersWidget({ period, reminders, onChanged, use24HourC
   const addReminder = () => openEditor(null, (time, day) => bloc.createReminder(time, day));
   const askToDelete = (reminder: Reminder) => {
     bloc.viewDeleteReminderModal();
-    presentAlert({
+    runDetached(presentAlert({
       header: localizations.get('reminders_delete_title'),
       buttons: [
         { text: localizations.get('global_no'), role: 'cancel' },
         { text: localizations.get('global_yes'), handler: () => bloc.deleteReminder(reminder) },
       ],
-    });
+    }), 'Asking before deleting a reminder failed');
   };
   const done = () => {
     closeSheet();
