@@ -5,6 +5,7 @@ import { defineConfig, loadEnv } from 'vite';
 // What the app may read of the environment besides Vite's own VITE_ variables: the server address
 // and the analytics token (the token is public by nature; it only files events).
 const APP_ENV_KEYS = ['API_URL', 'MIXPANEL_TOKEN'];
+const IONIC_COMPONENT_FILE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
 
 export default defineConfig(({ mode }) => {
   // envPrefix matches by prefix: a variable such as API_URL_SECRET would reach the bundle too, so
@@ -20,6 +21,14 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       target: 'es2022',
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component files are free of side effects at import (their nested package.json says
+          // so, but the bundler reads only the package's own), and each one the app renders is defined
+          // through its wrapper's defineCustomElement call: unused components drop out.
+          moduleSideEffects: [{ test: IONIC_COMPONENT_FILE, sideEffects: false }],
+        },
+      },
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

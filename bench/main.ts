@@ -11,6 +11,7 @@ import { BasePreferences } from '../src/data/preferences/base_preferences';
 import { calculateStats } from '../src/data/services/stats_calculator';
 import { runStatsJobInProcess, StatsService, type StatsSessionSource } from '../src/data/services/stats_service';
 import { setUpNodePlatform } from '../src/test/node_platform';
+import { runBundleBench } from './bundle_bench';
 import { runDayListBench } from './day_list_bench';
 import { runSyncBench } from './sync_bench';
 import { dailyTimerGoal } from '../src/test/habits';
@@ -204,6 +205,7 @@ async function main(): Promise<void> {
   );
   await runSyncBench();
   await runDayListBench();
+  await runBundleBench();
 }
 
 main().catch((error: unknown) => {
