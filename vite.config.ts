@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
+import { ionicWrappersPlugin, ioniconsPlugin } from './tools/ionic_wrappers';
 
 // What the app may read of the environment besides Vite's own VITE_ variables: the server address
 // and the analytics token (the token is public by nature; it only files events).
@@ -14,7 +15,7 @@ export default defineConfig(({ mode }) => {
   if (extra.length > 0) throw new Error(`These variables would be built into the app: ${extra.join(', ')}. Rename them.`);
   const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
   return {
-    plugins: [react()],
+    plugins: [react(), ionicWrappersPlugin(), ioniconsPlugin()],
     // The version the app names where the platform has no package information (the web).
     define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
     envPrefix: ['VITE_', ...APP_ENV_KEYS],
@@ -22,6 +23,9 @@ export default defineConfig(({ mode }) => {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       target: 'es2022',
       rolldownOptions: {
+        // What the page loads before its first screen goes in one file: it compresses better than
+        // the many small shared chunks the bundler would cut it into, and takes one request.
+        output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
         treeshake: {
           // Ionic's component files are free of side effects at import (their nested package.json says
           // so, but the bundler reads only the package's own), and each one the app renders is defined

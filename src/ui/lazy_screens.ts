@@ -22,10 +22,16 @@ export const CreateWizardSheet = lazyScreen(() =>
 );
 export const ChangelogSheet = lazyScreen(() => import('./changelog/changelog_widget').then((module) => module.ChangelogWidget));
 export const EditNoteSheet = lazyScreen(() => import('./history/edit_note_widget').then((module) => module.EditNoteWidget));
+export const EditTimeSessionSheet = lazyScreen(() =>
+  import('./dashboard/time_session/edit_time_session_widget').then((module) => module.EditTimeSessionWidget),
+);
+export const HabitMenuSheet = lazyScreen(() => import('./activity/menu/menu_widget').then((module) => module.MenuWidget));
 export const ReviewScreen = lazyScreen(() => import('./dashboard/review/review_page').then((module) => module.ReviewPage));
 
 const LATER_SCREENS = [
   CreateWizardSheet,
+  HabitMenuSheet,
+  EditTimeSessionSheet,
   ActivityScreen,
   EditActivityScreen,
   AllHabitsScreen,

@@ -1,0 +1,169 @@
+import { readFile } from 'node:fs/promises';
+import type { Plugin } from 'vite';
+
+// Ionic React is one module, and a bundler never splits a module across chunks: every Ionic component
+// that any lazy screen uses would land in the first chunk, with its web component. This plugin gives
+// each plain component wrapper a module of its own, takes it out of the index, and points the app's
+// imports of it there, so that a wrapper and its web component go to the chunk of the screens that
+// use them. Only the build uses it; a wrapper it missed simply stays in the index.
+
+const WRAPPER_PREFIX = '\0ionic-react-wrapper:';
+const IMPORT = /^import \{([^}]*)\} from '([^']+)';$/gm;
+const WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\((\{[\s\S]*?\n\})\);$/gm;
+const EXPORT_LIST = /^export \{([^}]*)\};$/gm;
+const RENAMED_IDENTIFIER = /\b[A-Za-z_]\w*\$\w+\b/g;
+const APP_SOURCE = /\.[cm]?[jt]sx?$/;
+// Factories of components and contexts that upstream left unmarked, so that the navigation stack and
+// the tab bar stayed in every build that never used them.
+const UNMARKED_PURE_CALL = /^const (\w+) = (createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm;
+// A class whose base is read off an import counts as having side effects (the read might run a
+// getter), so every class component stayed, with the web components it renders. Read once instead.
+const REACT_BASE_CLASS = /\bextends React\.(Component|PureComponent)\b/g;
+const REACT_DEFAULT_IMPORT = /^import React, \{[^}]*\} from 'react';$/m;
+
+export interface SplitIndex {
+  /** The index without the moved wrappers and the imports that only they used. */
+  code: string;
+  /** Each moved wrapper's own module, by the wrapper's name. */
+  modules: Map<string, string>;
+}
+
+const mentionsOf = (code: string, name: string) => code.match(new RegExp(`(?<![\\w$])${name.replaceAll('$', '\\$')}(?![\\w$])`, 'g'))?.length ?? 0;
+
+/**
+ * Splits Ionic React's index. `resolved` names the ids of the bare imports a wrapper module needs. A
+ * wrapper that refers to anything but the factory, React and its own imports stays, and so does one
+ * the index itself uses (the tabs tell their tab by the wrapper's identity).
+ */
+export function splitIonicIndex(index: string, resolved: { react: string; factory: string }): SplitIndex {
+  const imports = new Map<string, { imported: string; from: string }>();
+  for (const [, names, from] of index.matchAll(IMPORT)) {
+    for (const part of names.split(',')) {
+      const [imported, local = imported] = part.trim().split(/\s+as\s+/);
+      if (imported !== '') imports.set(local, { imported, from });
+    }
+  }
+  const withoutImports = index.replace(IMPORT, '');
+  const modules = new Map<string, string>();
+  let code = index;
+  for (const [definition, name, options] of index.matchAll(WRAPPER)) {
+    const renamed = [...new Set(options.match(RENAMED_IDENTIFIER) ?? [])];
+    if (renamed.some((local) => !imports.has(local))) continue;
+    // Its definition and the export list name it once each; any other mention is a use.
+    if (mentionsOf(withoutImports.replace(definition, ''), name) > 1) continue;
+    modules.set(
+      name,
+      [
+        `import React from ${JSON.stringify(resolved.react)};`,
+        `import { createComponent } from ${JSON.stringify(resolved.factory)};`,
+        ...renamed.map((local) => `import { ${imports.get(local)!.imported} as ${local} } from ${JSON.stringify(imports.get(local)!.from)};`),
+        `export const ${name} = /*@__PURE__*/ createComponent(${options});`,
+      ].join('\n'),
+    );
+    code = code.replace(definition, '');
+  }
+  code = code.replace(EXPORT_LIST, (_whole, list: string) => {
+    const names = list.split(',').map((name) => name.trim()).filter((name) => name !== '' && !modules.has(name));
+    return `export { ${names.join(', ')} };`;
+  });
+  // An import none of whose names is used any more goes, so its web component is no longer reached
+  // from here.
+  const body = code.replace(IMPORT, '');
+  code = code.replace(IMPORT, (statement, names: string) => {
+    const locals = names.split(',').map((part) => part.trim().split(/\s+as\s+/).pop()!).filter((local) => local !== '');
+    return locals.length > 0 && locals.every((local) => mentionsOf(body, local) === 0) ? '' : statement;
+  });
+  code = code.replace(UNMARKED_PURE_CALL, (_whole, name: string, factory: string) => `const ${name} = /*@__PURE__*/ ${factory}(`);
+  if (REACT_DEFAULT_IMPORT.test(code)) {
+    code = code
+      .replace(REACT_BASE_CLASS, (_whole, base: string) => `extends React${base}$base`)
+      .replace(REACT_DEFAULT_IMPORT, (statement) => `${statement}\nconst ReactComponent$base = React.Component;\nconst ReactPureComponent$base = React.PureComponent;`);
+  }
+  return { code, modules };
+}
+
+/** The app's named imports from `from` with each name in `moved` taken from its own module under `prefix`. */
+export function redirectAppImports(source: string, from: string, moved: ReadonlySet<string>, prefix: string): string {
+  const statements = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${from.replaceAll('/', '\\/')}['"];?`, 'g');
+  return source.replace(statements, (statement, list: string) => {
+    const kept: string[] = [];
+    const redirected: string[] = [];
+    for (const raw of list.split(',')) {
+      const specifier = raw.trim();
+      if (specifier === '') continue;
+      const [imported, local = imported] = specifier.split(/\s+as\s+/);
+      if (moved.has(imported)) redirected.push(`import { ${imported} as ${local} } from ${JSON.stringify(prefix + imported)};`);
+      else kept.push(specifier);
+    }
+    if (redirected.length === 0) return statement;
+    return [...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '${from}';`] : []), ...redirected].join(' ');
+  });
+}
+
+const isAppSource = (id: string) => !id.includes('/node_modules/') && !id.startsWith('\0') && APP_SOURCE.test(id);
+
+export function ionicWrappersPlugin(): Plugin {
+  let split: Promise<SplitIndex> | null = null;
+  let indexId = '';
+  return {
+    name: 'kelvora:ionic-wrappers',
+    apply: 'build',
+    enforce: 'pre',
+    async buildStart() {
+      const [index, react, factory] = await Promise.all([
+        this.resolve('@ionic/react'),
+        this.resolve('react'),
+        this.resolve('@stencil/react-output-target/runtime'),
+      ]);
+      if (index === null || react === null || factory === null) this.error('Ionic React or one of its imports did not resolve');
+      indexId = index.id;
+      split = readFile(index.id, 'utf8').then((code) => splitIonicIndex(code, { react: react.id, factory: factory.id }));
+    },
+    async transform(source, id) {
+      if (id === indexId) return { code: (await split!).code, map: null };
+      if (!isAppSource(id) || !source.includes('@ionic/react')) return null;
+      return { code: redirectAppImports(source, '@ionic/react', new Set((await split!).modules.keys()), WRAPPER_PREFIX), map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(WRAPPER_PREFIX) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(WRAPPER_PREFIX)) return null;
+      return (await split!).modules.get(id.slice(WRAPPER_PREFIX.length)) ?? null;
+    },
+  };
+}
+
+const ICON_PREFIX = '\0ionicon:';
+const ICON = /^export const (\w+) = ("[^"\n]*");?$/gm;
+
+/**
+ * The icons are one module of constants, so every icon that any screen shows would be in the first
+ * chunk; each one the app imports becomes a module of its own instead.
+ */
+export function ioniconsPlugin(): Plugin {
+  let icons: Promise<Map<string, string>> | null = null;
+  return {
+    name: 'kelvora:ionicons',
+    apply: 'build',
+    enforce: 'pre',
+    async buildStart() {
+      const resolved = await this.resolve('ionicons/icons');
+      if (resolved === null) this.error('ionicons/icons did not resolve');
+      icons = readFile(resolved.id, 'utf8').then((code) => new Map([...code.matchAll(ICON)].map(([, name, value]) => [name, value])));
+    },
+    async transform(source, id) {
+      if (!isAppSource(id) || !source.includes('ionicons/icons')) return null;
+      return { code: redirectAppImports(source, 'ionicons/icons', new Set((await icons!).keys()), ICON_PREFIX), map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null;
+      const name = id.slice(ICON_PREFIX.length);
+      const value = (await icons!).get(name);
+      return value === undefined ? null : `export const ${name} = ${value};`;
+    },
+  };
+}
