@@ -35,7 +35,8 @@ export function moduleOrigin(id: string): string {
   const inPackage = /.*\/node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(clean);
   if (inPackage !== null) return inPackage[1];
   const inApp = /\/src\/(.*)$/.exec(clean);
-  if (inApp === null) return clean.startsWith('\0') ? '(bundler helpers)' : clean;
+  // Modules a plugin made: named by their kind, such as the wrappers cut out of Ionic React.
+  if (inApp === null) return clean.startsWith('\0') ? `(generated) ${clean.slice(1).split(':')[0]}` : clean;
   const parts = inApp[1].split('/');
   return `src/${parts.slice(0, Math.min(parts.length - 1, 2)).join('/')}`.replace(/\/$/, '');
 }

@@ -9,10 +9,26 @@ import type { Plugin } from 'vite';
 
 const WRAPPER_PREFIX = '\0ionic-react-wrapper:';
 const IMPORT = /^import \{([^}]*)\} from '([^']+)';$/gm;
-const WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\((\{[\s\S]*?\n\})\);$/gm;
+const ANY_IMPORT = /^import (?:(\w+)(?:, )?)?(?:\{([^}]*)\} )?from '([^']+)';$/gm;
 const EXPORT_LIST = /^export \{([^}]*)\};$/gm;
-const RENAMED_IDENTIFIER = /\b[A-Za-z_]\w*\$\w+\b/g;
 const APP_SOURCE = /\.[cm]?[jt]sx?$/;
+/** What the index keeps and lends its moved parts, under this suffix. */
+const SHARED_SUFFIX = '$shared';
+
+/** The parts of the index that can move: each with its name first, and in its module as it stands. */
+const MOVABLE: readonly RegExp[] = [
+  // The plain component wrappers.
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{[\s\S]*?\n\}\);$/gm,
+  // The overlays used as elements, such as IonToast.
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\([^;\n]*\);$/gm,
+  // The hooks that present an overlay through its controller, such as useIonToast.
+  /^function (useIon\w+)\(\) \{\n {4}const controller = useController\([^;\n]*\);\n[\s\S]*?\n\}$/gm,
+  // Class components that render an element of their own, such as IonBackButton; that element's
+  // component goes with them.
+  /^class (Ion\w+) extends React\.(?:Pure)?Component \{\n[\s\S]*?\n\}$/gm,
+];
+const TOP_LEVEL_NAME = /^(?:const|let|class|function) ([\w$]+)/gm;
+const IDENTIFIER = /(?<![\w$.'])[A-Za-z_$][\w$]*/g;
 // Factories of components and contexts that upstream left unmarked, so that the navigation stack and
 // the tab bar stayed in every build that never used them.
 const UNMARKED_PURE_CALL = /^const (\w+) = (createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm;
@@ -22,48 +38,66 @@ const REACT_BASE_CLASS = /\bextends React\.(Component|PureComponent)\b/g;
 const REACT_DEFAULT_IMPORT = /^import React, \{[^}]*\} from 'react';$/m;
 
 export interface SplitIndex {
-  /** The index without the moved wrappers and the imports that only they used. */
+  /** The index without the moved parts and the imports that only they used. */
   code: string;
-  /** Each moved wrapper's own module, by the wrapper's name. */
+  /** Each moved part's own module, by the name it exports. */
   modules: Map<string, string>;
 }
 
-const mentionsOf = (code: string, name: string) => code.match(new RegExp(`(?<![\\w$])${name.replaceAll('$', '\\$')}(?![\\w$])`, 'g'))?.length ?? 0;
+const withoutComments = (code: string) => code.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+/** How often the code names the identifier outside string quotes. */
+const mentionsOf = (code: string, name: string) => code.match(new RegExp(`(?<![\\w$'.])${name.replaceAll('$', '\\$')}(?![\\w$'])`, 'g'))?.length ?? 0;
 
 /**
- * Splits Ionic React's index. `resolved` names the ids of the bare imports a wrapper module needs. A
- * wrapper that refers to anything but the factory, React and its own imports stays, and so does one
- * the index itself uses (the tabs tell their tab by the wrapper's identity).
+ * Splits Ionic React's index. A moved part imports what it uses of the index's imports from where the
+ * index does, and borrows what it uses of the index's own code from the index, which exports that
+ * under a suffixed name. A part the index itself uses stays (the tabs tell their tab by the wrapper's
+ * identity).
  */
-export function splitIonicIndex(index: string, resolved: { react: string; factory: string }): SplitIndex {
-  const imports = new Map<string, { imported: string; from: string }>();
-  for (const [, names, from] of index.matchAll(IMPORT)) {
+export function splitIonicIndex(index: string): SplitIndex {
+  // Every binding the index imports, as the statement that imports it alone.
+  const imports = new Map<string, string>();
+  for (const [, defaultName, names = '', from] of index.matchAll(ANY_IMPORT)) {
+    if (defaultName !== undefined) imports.set(defaultName, `import ${defaultName} from ${JSON.stringify(from)};`);
     for (const part of names.split(',')) {
       const [imported, local = imported] = part.trim().split(/\s+as\s+/);
-      if (imported !== '') imports.set(local, { imported, from });
+      if (imported !== '') imports.set(local, `import { ${imported} as ${local} } from ${JSON.stringify(from)};`);
     }
   }
-  const withoutImports = index.replace(IMPORT, '');
+  const topLevel = new Set([...index.matchAll(TOP_LEVEL_NAME)].map(([, name]) => name));
+  // What mentions count in: no imports, no comments.
+  let remaining = withoutComments(index.replace(IMPORT, ''));
   const modules = new Map<string, string>();
+  const lent = new Set<string>();
   let code = index;
-  for (const [definition, name, options] of index.matchAll(WRAPPER)) {
-    const renamed = [...new Set(options.match(RENAMED_IDENTIFIER) ?? [])];
-    if (renamed.some((local) => !imports.has(local))) continue;
-    // Its definition and the export list name it once each; any other mention is a use.
-    if (mentionsOf(withoutImports.replace(definition, ''), name) > 1) continue;
-    modules.set(
-      name,
-      [
-        `import React from ${JSON.stringify(resolved.react)};`,
-        `import { createComponent } from ${JSON.stringify(resolved.factory)};`,
-        ...renamed.map((local) => `import { ${imports.get(local)!.imported} as ${local} } from ${JSON.stringify(imports.get(local)!.from)};`),
-        `export const ${name} = /*@__PURE__*/ createComponent(${options});`,
-      ].join('\n'),
-    );
-    code = code.replace(definition, '');
+  for (const pattern of MOVABLE) {
+    for (const [definition, name] of index.matchAll(pattern)) {
+      const inner = new RegExp(`^const ${name}Inner = \\/\\*@__PURE__\\*\\/ createReactComponent\\([^;\\n]*\\);$`, 'm').exec(index)?.[0];
+      const parts = inner !== undefined && definition.startsWith('class ') ? [inner, definition] : [definition];
+      const rest = parts.reduce((text, part) => text.replace(withoutComments(part), ''), remaining);
+      // The export list names it once; any other mention is a use.
+      if (mentionsOf(rest, name) > 1 || (parts.length > 1 && mentionsOf(rest, `${name}Inner`) > 0)) continue;
+      if (definition.startsWith('class ') && parts.length === 1) continue;
+      const own = new Set([name, `${name}Inner`]);
+      const used = [...new Set(withoutComments(parts.join('\n')).match(IDENTIFIER) ?? [])].filter((identifier) => !own.has(identifier));
+      const borrowed = used.filter((identifier) => topLevel.has(identifier) && !imports.has(identifier));
+      modules.set(
+        name,
+        [
+          ...used.filter((identifier) => imports.has(identifier)).map((identifier) => imports.get(identifier)!),
+          ...borrowed.map((helper) => `import { ${helper}${SHARED_SUFFIX} as ${helper} } from '@ionic/react';`),
+          ...parts.slice(0, -1),
+          `export ${parts.at(-1)!}`,
+        ].join('\n'),
+      );
+      for (const helper of borrowed) lent.add(helper);
+      for (const part of parts) code = code.replace(part, '');
+      remaining = rest;
+    }
   }
   code = code.replace(EXPORT_LIST, (_whole, list: string) => {
     const names = list.split(',').map((name) => name.trim()).filter((name) => name !== '' && !modules.has(name));
+    for (const helper of lent) names.push(`${helper} as ${helper}${SHARED_SUFFIX}`);
     return `export { ${names.join(', ')} };`;
   });
   // An import none of whose names is used any more goes, so its web component is no longer reached
@@ -110,14 +144,10 @@ export function ionicWrappersPlugin(): Plugin {
     apply: 'build',
     enforce: 'pre',
     async buildStart() {
-      const [index, react, factory] = await Promise.all([
-        this.resolve('@ionic/react'),
-        this.resolve('react'),
-        this.resolve('@stencil/react-output-target/runtime'),
-      ]);
-      if (index === null || react === null || factory === null) this.error('Ionic React or one of its imports did not resolve');
+      const index = await this.resolve('@ionic/react');
+      if (index === null) this.error('Ionic React did not resolve');
       indexId = index.id;
-      split = readFile(index.id, 'utf8').then((code) => splitIonicIndex(code, { react: react.id, factory: factory.id }));
+      split = readFile(index.id, 'utf8').then(splitIonicIndex);
     },
     async transform(source, id) {
       if (id === indexId) return { code: (await split!).code, map: null };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlDriver } from './sql_database';
 import { WasmSqlEngine } from './wasm_engine';
+import { startEarlyWasmDatabase, takeEarlyWasmDatabase } from './wasm_early';
 
 const PATH = '/two_pages.db';
 const opened: SqlDriver[] = [];
@@ -61,5 +62,42 @@ describe('two owners of the private file storage (a page and the one it reloads 
     expect((await reopened.run('SELECT v FROM kept', [])).rows).toEqual([{ v: "the user's data" }]);
     // A write needs a free file of the pool for its journal.
     await reopened.run("INSERT INTO kept VALUES ('more')", []);
+  });
+});
+
+describe('a database the page opened before the engine existed', () => {
+  afterEach(closeAll);
+
+  // An engine that started a worker of its own would find the files held by the early one and, after
+  // this short wait, keep to memory: persistence shows that the engine took the early worker over.
+  const SHORT_WAIT_MS = 300;
+
+  it.each([
+    { case: 'the same file', early: '/early_same.db', opens: '/early_same.db' },
+    { case: 'another file, the early one closed again', early: 'early_first.db', opens: '/early_second.db' },
+  ])('is taken over for $case', async ({ early, opens }) => {
+    startEarlyWasmDatabase(early);
+    const engine = new WasmSqlEngine({ waitMs: SHORT_WAIT_MS });
+    const driver = await engine.open(opens);
+    opened.push(driver);
+    expect(engine.persistent).toBe(true);
+    await driver.run('CREATE TABLE IF NOT EXISTS kept (v TEXT)', []);
+    await driver.run('DELETE FROM kept', []);
+    await driver.run("INSERT INTO kept VALUES ('taken over')", []);
+
+    // Once its files are closed, the worker lets go of them: nothing of the early open stays open.
+    await closeAll();
+    const later = new WasmSqlEngine({ waitMs: SHORT_WAIT_MS });
+    const reopened = await later.open(opens);
+    opened.push(reopened);
+    expect(later.persistent).toBe(true);
+    expect((await reopened.run('SELECT v FROM kept', [])).rows).toEqual([{ v: 'taken over' }]);
+  });
+
+  it('is taken by the first engine only', async () => {
+    startEarlyWasmDatabase('/early_once.db');
+    const engine = new WasmSqlEngine();
+    expect(takeEarlyWasmDatabase()).toBeNull();
+    opened.push(await engine.open('/early_once.db'));
   });
 });
