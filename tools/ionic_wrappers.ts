@@ -3,9 +3,9 @@ import type { Plugin } from 'vite';
 
 // Ionic React is one module, and a bundler never splits a module across chunks: every Ionic component
 // that any lazy screen uses would land in the first chunk, with its web component. This plugin gives
-// each plain component wrapper a module of its own, takes it out of the index, and points the app's
-// imports of it there, so that a wrapper and its web component go to the chunk of the screens that
-// use them. Only the build uses it; a wrapper it missed simply stays in the index.
+// each component wrapper, overlay and overlay hook a module of its own, takes it out of the index, and
+// points the app's imports of it there, so that it and its web component go to the chunk of the
+// screens that use them. Only the build uses it; a part it does not recognise stays in the index.
 
 const WRAPPER_PREFIX = '\0ionic-react-wrapper:';
 const IMPORT = /^import \{([^}]*)\} from '([^']+)';$/gm;
@@ -15,7 +15,7 @@ const APP_SOURCE = /\.[cm]?[jt]sx?$/;
 /** What the index keeps and lends its moved parts, under this suffix. */
 const SHARED_SUFFIX = '$shared';
 
-/** The parts of the index that can move: each with its name first, and in its module as it stands. */
+/** The parts of the index that can move; each pattern's first group is the part's name, and it moves as written. */
 const MOVABLE: readonly RegExp[] = [
   // The plain component wrappers.
   /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{[\s\S]*?\n\}\);$/gm,

@@ -72,9 +72,10 @@ describe('a database the page opened before the engine existed', () => {
   // this short wait, keep to memory: persistence shows that the engine took the early worker over.
   const SHORT_WAIT_MS = 300;
 
+  // Files the other tests of this page use anyway: the pool has room for a few files only.
   it.each([
-    { case: 'the same file', early: '/early_same.db', opens: '/early_same.db' },
-    { case: 'another file, the early one closed again', early: 'early_first.db', opens: '/early_second.db' },
+    { case: 'the same file', early: PATH, opens: PATH },
+    { case: 'another file, the early one closed again', early: 'kelvora.db', opens: PATH },
   ])('is taken over for $case', async ({ early, opens }) => {
     startEarlyWasmDatabase(early);
     const engine = new WasmSqlEngine({ waitMs: SHORT_WAIT_MS });
@@ -95,9 +96,9 @@ describe('a database the page opened before the engine existed', () => {
   });
 
   it('is taken by the first engine only', async () => {
-    startEarlyWasmDatabase('/early_once.db');
+    startEarlyWasmDatabase(PATH);
     const engine = new WasmSqlEngine();
     expect(takeEarlyWasmDatabase()).toBeNull();
-    opened.push(await engine.open('/early_once.db'));
+    opened.push(await engine.open(PATH));
   });
 });
