@@ -50,7 +50,7 @@ export async function runBundleBench(): Promise<void> {
       .sort((a, b) => b['gzip (kB)'] - a['gzip (kB)']);
 
     const fixed = <T extends Record<string, unknown>>(row: T) =>
-      Object.fromEntries(Object.entries(row).map(([key, value]) => [key, typeof value === 'number' && !Number.isInteger(value) ? value.toFixed(1) : value]));
+      Object.fromEntries(Object.entries(row).map(([key, value]) => [key, typeof value === 'number' && key.endsWith('(kB)') ? value.toFixed(1) : value]));
     console.log('\nInitial JavaScript and CSS of the built page (gzip, before the first screen)');
     console.table(rows.sort((a, b) => b['gzip (kB)'] - a['gzip (kB)']).map(fixed));
     console.log(`Top contributors of the initial chunks:`);
