@@ -10,6 +10,7 @@ import { Session } from '../src/data/db/models/session';
 import { calculateStats } from '../src/data/services/stats_calculator';
 import { runStatsJobInProcess, StatsService, type StatsSessionSource } from '../src/data/services/stats_service';
 import { setUpNodePlatform } from '../src/test/node_platform';
+import { runBundleBench } from './bundle_bench';
 import { runDayListBench } from './day_list_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
@@ -207,6 +208,7 @@ async function main(): Promise<void> {
   await runWasmJournalBench();
   await runDayListBench();
   await runStartBench();
+  await runBundleBench();
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from './app_localizations';
 import { translationTables } from './translations/tables';
 
@@ -41,5 +41,54 @@ describe('AppLocalizations.getWithValues', () => {
 
   it('fails on an unknown key like get', () => {
     expect(() => english.getWithValues('no_such_key', ['3'])).toThrow('There is no translation key "no_such_key"');
+  });
+});
+
+describe('AppLocalizations.load', () => {
+  // The test set-up loads every language; fresh copies of the modules start as the app does, with
+  // English alone.
+  async function freshModules() {
+    vi.resetModules();
+    const [{ AppLocalizations: Fresh }, { DateTimeUtil }] = await Promise.all([
+      import('./app_localizations'),
+      import('../utils/date_time_util'),
+    ]);
+    return { Fresh, DateTimeUtil };
+  }
+  const march5 = new Date(2024, 2, 5, 12);
+
+  it('has English at once, and another language once it is loaded', async () => {
+    const { Fresh, DateTimeUtil } = await freshModules();
+    expect(new Fresh({ languageCode: 'en' }).get('global_yes')).toBe('Yes');
+    expect(() => new Fresh({ languageCode: 'de' }).get('global_yes')).toThrow(
+      'The texts of the language "de" are not loaded: AppLocalizations.load loads them',
+    );
+    expect(() => DateTimeUtil.readableDate({ localeCode: 'de', use24HourClock: true })).toThrow(
+      'The date formats of the language "de" are not loaded',
+    );
+
+    const austria = await Fresh.load({ languageCode: 'de', countryCode: 'AT' });
+    expect(austria.get('global_yes')).toBe('Ja');
+    expect(new Fresh({ languageCode: 'de' }).get('global_save')).toBe('Speichern');
+    expect(DateTimeUtil.readableDate({ localeCode: 'de_AT', use24HourClock: true }).format(march5)).toBe('05 März 2024');
+    // Loading a language leaves the others as they were.
+    expect(() => new Fresh({ languageCode: 'ja' }).get('global_yes')).toThrow('are not loaded');
+  });
+
+  it.each([
+    { code: 'mr', date: '05 मार्च 2024' },
+    { code: 'ja', date: '05 3月 2024' },
+    { code: 'en', date: '05 Mar 2024' },
+  ])('gives the dates of "$code" their own month names', async ({ code, date }) => {
+    const { Fresh, DateTimeUtil } = await freshModules();
+    await Fresh.load({ languageCode: code });
+    expect(DateTimeUtil.readableDate({ localeCode: code, use24HourClock: true }).format(march5)).toBe(date);
+  });
+
+  it('loads nothing for a language the app does not have; its texts still fail', async () => {
+    const { Fresh, DateTimeUtil } = await freshModules();
+    const unknown = await Fresh.load({ languageCode: 'xx' });
+    expect(() => unknown.get('global_yes')).toThrow('There are no translations for the language "xx"');
+    expect(DateTimeUtil.readableDate({ localeCode: 'xx', use24HourClock: true }).format(march5)).toBe('05 Mar 2024');
   });
 });

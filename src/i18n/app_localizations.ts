@@ -1,5 +1,6 @@
 import type { TranslationKey } from './translations/en';
-import { translationTables } from './translations/tables';
+import { DateTimeUtil } from '../utils/date_time_util';
+import { hasTranslations, loadTranslationTable, translationTables } from './translations/tables';
 
 export interface AppLocale {
   languageCode: string;
@@ -8,12 +9,21 @@ export interface AppLocale {
 
 const PLACEHOLDER = '@VAR';
 
-/** The texts of one locale. It holds nothing but the locale, so create one wherever texts are needed. */
+/**
+ * The texts of one locale. It holds nothing but the locale, so create one wherever texts are needed,
+ * once its language is loaded.
+ */
 export class AppLocalizations {
   constructor(readonly locale: AppLocale) {}
 
-  static load(locale: AppLocale): Promise<AppLocalizations> {
-    return Promise.resolve(new AppLocalizations(locale));
+  /**
+   * Loads the language's texts and date formats (each language but English is a chunk of its own),
+   * after which `get` answers at once. A language the app does not have loads nothing; `get` fails on it.
+   */
+  static async load(locale: AppLocale): Promise<AppLocalizations> {
+    const code = locale.languageCode;
+    if (hasTranslations(code)) await Promise.all([loadTranslationTable(code), DateTimeUtil.loadLocale(code)]);
+    return new AppLocalizations(locale);
   }
 
   /**
@@ -23,7 +33,10 @@ export class AppLocalizations {
   get(key: string): string {
     const code = this.locale.languageCode;
     const table = translationTables.get(code);
-    if (table === undefined) throw new Error(`There are no translations for the language "${code}"`);
+    if (table === undefined) {
+      if (hasTranslations(code)) throw new Error(`The texts of the language "${code}" are not loaded: AppLocalizations.load loads them`);
+      throw new Error(`There are no translations for the language "${code}"`);
+    }
     if (!Object.hasOwn(table, key)) throw new Error(`There is no translation key "${key}"`);
     return table[key as TranslationKey];
   }

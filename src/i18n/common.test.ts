@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_LOCALE } from '../data/preferences/auth_preferences';
 import { setUpNodePlatform, type TestPlatform } from '../test/node_platform';
+import { AppLocalizations } from './app_localizations';
 import { Common, languageOfTag } from './common';
 import { translationTables } from './translations/tables';
 
@@ -74,6 +75,36 @@ describe('Common', () => {
       await language.loadLanguage();
       expect(language.currentLanguage).toBe('en');
       expect(test.crash.recorded).toContainEqual({ error: fault, reason: 'Reading the device languages failed' });
+    });
+  });
+
+  describe('loading the texts', () => {
+    it('falls back to English for the run when the chosen language does not load, and keeps the stored choice', async () => {
+      quietCrashReports();
+      const fault = new Error('chunk not delivered');
+      vi.spyOn(AppLocalizations, 'load').mockRejectedValueOnce(fault);
+      test.keyValue.values.set(KEY_LOCALE, 'de');
+      await language.loadLanguage();
+      expect(language.currentLanguage).toBe('en');
+      expect(callback).toHaveBeenCalledExactlyOnceWith('en');
+      expect(test.crash.recorded).toContainEqual({ error: fault, reason: 'Loading the language failed' });
+      expect(stored()).toBe('de');
+    });
+
+    it('lets a later change win over an earlier one whose texts arrive last', async () => {
+      let releaseGerman!: () => void;
+      const load = AppLocalizations.load.bind(AppLocalizations);
+      vi.spyOn(AppLocalizations, 'load').mockImplementation(async (locale) => {
+        if (locale.languageCode === 'de') await new Promise<void>((resolve) => (releaseGerman = resolve));
+        return load(locale);
+      });
+      const german = language.changeLanguage('de');
+      expect(await language.changeLanguage('fr')).toBe(true);
+      releaseGerman();
+      expect(await german).toBe(true);
+      expect(language.currentLanguage).toBe('fr');
+      expect(callback.mock.calls).toEqual([['fr']]);
+      await vi.waitFor(() => expect(stored()).toBe('fr'));
     });
   });
 

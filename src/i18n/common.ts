@@ -3,7 +3,7 @@ import type { CrashReporter } from '../platform/crash_reporter';
 import { getPreferredLanguageTags } from '../platform/device_languages';
 import { Door } from '../utils/door';
 import { runDetached } from '../utils/run_detached';
-import type { AppLocale } from './app_localizations';
+import { AppLocalizations, type AppLocale } from './app_localizations';
 
 /** The device's preferred locale tags, most preferred first. */
 export type PreferredLanguagesProvider = () => Promise<readonly string[]>;
@@ -24,6 +24,8 @@ export class Common {
   currentLanguage: string | null = null;
   /** Set by the root view, which rebuilds the screens in the new language. */
   changeLanguageCallback: ((code: string) => void) | null = null;
+  private changeGeneration = 0;
+
   constructor(
     private readonly authPreferences: AuthPreferences,
     private readonly crash: CrashReporter,
@@ -46,15 +48,33 @@ export class Common {
   async loadLanguage(): Promise<void> {
     const stored = await this.authPreferences.getLocale();
     const code = stored !== 'null' && this.isSupported(stored) ? stored : await this.deviceLanguage();
-    await this.changeLanguage(code);
+    try {
+      await this.changeLanguage(code);
+    } catch (error) {
+      // Its texts did not load (a chunk the network did not deliver): the built-in English serves
+      // this run, and the stored choice is tried again at the next start.
+      this.crash.recordError(error, 'Loading the language failed');
+      this.makeCurrent(DEFAULT_LANGUAGE);
+    }
   }
 
+  /**
+   * Takes effect once the language's texts are loaded; a failed load changes nothing and rejects. A
+   * change asked for while an earlier one still loads wins over it.
+   */
   async changeLanguage(code: string): Promise<boolean> {
     if (!this.isSupported(code)) return false;
+    const generation = ++this.changeGeneration;
+    await AppLocalizations.load({ languageCode: code });
+    if (generation !== this.changeGeneration) return true;
     runDetached(() => this.authPreferences.setLocale(code), 'Storing the language failed');
+    this.makeCurrent(code);
+    return true;
+  }
+
+  private makeCurrent(code: string): void {
     this.currentLanguage = code;
     this.changeLanguageCallback?.(code);
-    return true;
   }
 
   /** Only the first preferred language counts; the app does not look further down the list. */

@@ -8,14 +8,16 @@ import { AppLocalizations } from '../i18n/app_localizations';
 import type { Common } from '../i18n/common';
 import { runDetached } from '../utils/run_detached';
 import { AppServicesContext, ApplicationBlocContext } from './application_bloc_context';
-import { AppLocalizationsContext, toolkitLanguage } from './app_localizations_context';
-import { ActivityRoute } from './activity/activity_route';
-import { ActivitiesChooseWidget } from './activities_choose/activities_choose_widget';
-import { AllHabitsWidget } from './all_habits/all_habits_widget';
-import { EditActivityRoute } from './create_edit_activity/edit_activity_route';
+import { AppLocalizationsContext } from './app_localizations_context';
 import { DashboardScreen } from './dashboard/home/dashboard_screen';
-import { HistoryPlaceholderScreen } from './history/history_placeholder_screen';
-import { OnboardingPlaceholderScreen } from './onboarding/onboarding_placeholder_screen';
+import {
+  ActivitiesChooseScreen,
+  ActivityScreen,
+  AllHabitsScreen,
+  EditActivityScreen,
+  HistoryScreen,
+  OnboardingScreen,
+} from './lazy_screens';
 import { Routes } from './routes';
 import { SplashScreen } from './splash/splash_screen';
 import { AppTheme, ThemeSetting } from './theme/app_theme';
@@ -61,7 +63,7 @@ export function KelvoraApp({ services }: KelvoraAppProps) {
   );
 }
 
-/** The language of the screens: chosen at start, changed by the settings. */
+/** The language of the screens: chosen at start, changed by the settings; null until its texts are loaded. */
 function useLanguage(bloc: ApplicationBloc, languagesOf: () => Common): string | null {
   const [language, setLanguage] = useState<string | null>(() => languagesOf().currentLanguage);
   useEffect(() => {
@@ -92,18 +94,20 @@ function useDarkPalette(dark: boolean): void {
 }
 
 function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages: () => Common }) {
-  const chosen = useLanguage(bloc, languages);
-  const language = chosen ?? toolkitLanguage(navigator.languages);
-  const localizations = useMemo(() => new AppLocalizations({ languageCode: language }), [language]);
+  const language = useLanguage(bloc, languages);
+  const localizations = useMemo(() => (language === null ? null : new AppLocalizations({ languageCode: language })), [language]);
   const setting = useStream(bloc.theme, ThemeSetting.system);
   useDarkPalette(AppTheme.isDarkMode(useSystemIsDark(), setting));
 
   useEffect(() => {
+    if (language === null) return;
     const root = document.documentElement;
     root.lang = language;
     root.dir = RTL_LANGUAGES.has(language) ? 'rtl' : 'ltr';
   }, [language]);
 
+  // No screen before the texts of its language are there: the first one would show another language.
+  if (localizations === null) return null;
   return (
     <AppLocalizationsContext.Provider value={localizations}>
       <style>{THEME_STYLE_SHEET}</style>
@@ -111,13 +115,13 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
         <OverlayHost />
         <IonRouterOutlet>
           <Route path={Routes.splash} element={<SplashScreen />} />
-          <Route path={Routes.onboarding} element={<OnboardingPlaceholderScreen />} />
+          <Route path={Routes.onboarding} element={<OnboardingScreen />} />
           <Route path={Routes.home} element={<DashboardScreen />} />
-          <Route path="/activity/:form/:id" element={<ActivityRoute />} />
-          <Route path={Routes.allHabits} element={<AllHabitsWidget />} />
-          <Route path={Routes.history} element={<HistoryPlaceholderScreen />} />
-          <Route path={Routes.chooseActivity} element={<ActivitiesChooseWidget />} />
-          <Route path={Routes.editActivity} element={<EditActivityRoute />} />
+          <Route path="/activity/:form/:id" element={<ActivityScreen />} />
+          <Route path={Routes.allHabits} element={<AllHabitsScreen />} />
+          <Route path={Routes.history} element={<HistoryScreen />} />
+          <Route path={Routes.chooseActivity} element={<ActivitiesChooseScreen />} />
+          <Route path={Routes.editActivity} element={<EditActivityScreen />} />
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -16,7 +16,7 @@ import {
   type LocaleWidth,
   type Month,
 } from 'date-fns';
-import { ar, de, enUS, es, fr, hi, it, ja, ko, nl, pt, ru, sv, zhCN } from 'date-fns/locale';
+import { enUS } from 'date-fns/locale/en-US';
 
 /** Calendar period codes: 1 day, 2 week, 3 month, 4 year. */
 export type CalendarPeriod = 1 | 2 | 3 | 4;
@@ -116,17 +116,43 @@ function intlBackedLocale(code: string): Locale {
   return { ...enUS, code, localize: { ...enUS.localize, month, dayPeriod } };
 }
 
-const DATE_FNS_LOCALES: ReadonlyMap<string, Locale> = new Map([
-  ['en', enUS], ['es', es], ['fr', fr], ['ru', ru], ['pt', pt], ['de', de], ['ko', ko],
-  ['hi', hi], ['ar', ar], ['ja', ja], ['zh', zhCN], ['nl', nl], ['sv', sv], ['it', it],
+// Each language's date formats but English's come in a chunk of their own, loaded with its texts.
+const DATE_FNS_LOCALE_LOADERS: ReadonlyMap<string, () => Promise<Locale>> = new Map([
+  ['es', () => import('date-fns/locale/es').then((module) => module.es)],
+  ['fr', () => import('date-fns/locale/fr').then((module) => module.fr)],
+  ['ru', () => import('date-fns/locale/ru').then((module) => module.ru)],
+  ['pt', () => import('date-fns/locale/pt').then((module) => module.pt)],
+  ['de', () => import('date-fns/locale/de').then((module) => module.de)],
+  ['ko', () => import('date-fns/locale/ko').then((module) => module.ko)],
+  ['hi', () => import('date-fns/locale/hi').then((module) => module.hi)],
+  ['ar', () => import('date-fns/locale/ar').then((module) => module.ar)],
+  ['ja', () => import('date-fns/locale/ja').then((module) => module.ja)],
+  ['zh', () => import('date-fns/locale/zh-CN').then((module) => module.zhCN)],
+  ['nl', () => import('date-fns/locale/nl').then((module) => module.nl)],
+  ['sv', () => import('date-fns/locale/sv').then((module) => module.sv)],
+  ['it', () => import('date-fns/locale/it').then((module) => module.it)],
 ]);
+const loadedLocales = new Map<string, Locale>([['en', enUS]]);
+const loadingLocales = new Map<string, Promise<void>>();
 let marathi: Locale | undefined;
 
-/** The locale of a language code (the country part is ignored); English when unknown. */
+function languageOfLocaleCode(localeCode: string): string {
+  return localeCode.split(/[-_]/)[0].toLowerCase();
+}
+
+/**
+ * The locale of a language code (the country part is ignored); English when the app has none for it.
+ * One it has but has not loaded is a caller that did not wait for `DateTimeUtil.loadLocale`.
+ */
 function localeOf(context: DateContext): Locale {
-  const language = context.localeCode.split(/[-_]/)[0].toLowerCase();
+  const language = languageOfLocaleCode(context.localeCode);
   if (language === 'mr') return (marathi ??= intlBackedLocale(language));
-  return DATE_FNS_LOCALES.get(language) ?? enUS;
+  const locale = loadedLocales.get(language);
+  if (locale !== undefined) return locale;
+  if (DATE_FNS_LOCALE_LOADERS.has(language)) {
+    throw new Error(`The date formats of the language "${language}" are not loaded: DateTimeUtil.loadLocale loads them`);
+  }
+  return enUS;
 }
 
 function isCalendarPeriod(period: number): period is CalendarPeriod {
@@ -136,6 +162,26 @@ function isCalendarPeriod(period: number): period is CalendarPeriod {
 /** Date arithmetic and formatting shared by every screen; all dates are local wall-clock dates. */
 export class DateTimeUtil {
   private static readonly fixedFormats = new Map<string, DateFormat>();
+
+  /**
+   * Loads the date formats of a locale code's language once; later calls share the load, and one that
+   * failed is tried again. Languages without formats of their own use English and load nothing.
+   */
+  static loadLocale(localeCode: string): Promise<void> {
+    const language = languageOfLocaleCode(localeCode);
+    const load = DATE_FNS_LOCALE_LOADERS.get(language);
+    if (loadedLocales.has(language) || load === undefined) return Promise.resolve();
+    let pending = loadingLocales.get(language);
+    if (pending === undefined) {
+      pending = load()
+        .then((locale) => {
+          loadedLocales.set(language, locale);
+        })
+        .finally(() => loadingLocales.delete(language));
+      loadingLocales.set(language, pending);
+    }
+    return pending;
+  }
 
   private static fixedFormat(pattern: string): DateFormat {
     let dateFormat = DateTimeUtil.fixedFormats.get(pattern);

@@ -1,7 +1,7 @@
 import { Mutex } from 'async-mutex';
 import { Subject, type Observable } from 'rxjs';
 import { AppLocalizations } from '../../i18n/app_localizations';
-import { translationTables } from '../../i18n/translations/tables';
+import { hasTranslations } from '../../i18n/translations/tables';
 import type { SoundPlayer } from '../../platform/sound_player';
 import type { BackgroundWork } from '../../utils/background_work';
 import { DateTimeUtil, type CalendarPeriod, type PeriodBounds, type PeriodMap } from '../../utils/date_time_util';
@@ -377,10 +377,11 @@ export class ActivityService {
     }
   }
 
-  /** Notification texts in the stored language; English when none we have is stored. */
+  /** Notification texts in the stored language; English when none we have is stored or its texts fail to load. */
   private async _storedTranslations(): Promise<AppLocalizations> {
     const code = await this._preferences.getLocale();
-    return new AppLocalizations({ languageCode: translationTables.has(code) ? code : FALLBACK_LANGUAGE });
+    if (!hasTranslations(code)) return new AppLocalizations({ languageCode: FALLBACK_LANGUAGE });
+    return AppLocalizations.load({ languageCode: code }).catch(() => new AppLocalizations({ languageCode: FALLBACK_LANGUAGE }));
   }
 
   // ---- Sounds ----

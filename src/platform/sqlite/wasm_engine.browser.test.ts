@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlDriver } from './sql_database';
 import { WasmSqlEngine } from './wasm_engine';
+import { startEarlyWasmDatabase, takeEarlyWasmDatabase } from './wasm_early';
 
 const PATH = '/two_pages.db';
 const opened: SqlDriver[] = [];
@@ -90,5 +91,43 @@ describe('statements on a file of the pool', () => {
     await driver.run('COMMIT', []);
     expect((await driver.run('SELECT COUNT(*) AS n FROM held', [])).rows).toEqual([{ n: 3 }]);
     await driver.run('DROP TABLE held', []);
+  });
+});
+
+describe('a database the page opened before the engine existed', () => {
+  afterEach(closeAll);
+
+  // An engine that started a worker of its own would find the files held by the early one and, after
+  // this short wait, keep to memory: persistence shows that the engine took the early worker over.
+  const SHORT_WAIT_MS = 300;
+
+  // Files the other tests of this page use anyway: the pool has room for a few files only.
+  it.each([
+    { case: 'the same file', early: PATH, opens: PATH },
+    { case: 'another file, the early one closed again', early: 'kelvora.db', opens: PATH },
+  ])('is taken over for $case', async ({ early, opens }) => {
+    startEarlyWasmDatabase(early);
+    const engine = new WasmSqlEngine({ waitMs: SHORT_WAIT_MS });
+    const driver = await engine.open(opens);
+    opened.push(driver);
+    expect(engine.persistent).toBe(true);
+    await driver.run('CREATE TABLE IF NOT EXISTS kept (v TEXT)', []);
+    await driver.run('DELETE FROM kept', []);
+    await driver.run("INSERT INTO kept VALUES ('taken over')", []);
+
+    // Once its files are closed, the worker lets go of them: nothing of the early open stays open.
+    await closeAll();
+    const later = new WasmSqlEngine({ waitMs: SHORT_WAIT_MS });
+    const reopened = await later.open(opens);
+    opened.push(reopened);
+    expect(later.persistent).toBe(true);
+    expect((await reopened.run('SELECT v FROM kept', [])).rows).toEqual([{ v: 'taken over' }]);
+  });
+
+  it('is taken by the first engine only', async () => {
+    startEarlyWasmDatabase(PATH);
+    const engine = new WasmSqlEngine();
+    expect(takeEarlyWasmDatabase()).toBeNull();
+    opened.push(await engine.open(PATH));
   });
 });

@@ -1,8 +1,6 @@
 import type { SqlDriver, SqlEngine, SqlResult, SqlValue } from './sql_database';
+import { BUSY_WAIT_MS, startWasmWorker, takeEarlyWasmDatabase, wasmPath, type EarlyWasmDatabase } from './wasm_early';
 import type { WasmReply, WasmRequest } from './wasm_protocol';
-
-/** How long an open waits for an older page of the app to let go of the files. */
-const BUSY_WAIT_MS = 10_000;
 
 export interface WasmSqlEngineOptions {
   /** How long an open waits for files another page of the app holds, before it keeps to memory. */
@@ -21,9 +19,13 @@ export class WasmSqlEngine implements SqlEngine {
   private nextId = 1;
   private isPersistent = true;
   private readonly waitMs: number;
+  /** The worker the page started before this engine existed, with its open; used by the first open. */
+  private early: EarlyWasmDatabase | null;
 
   constructor(options: WasmSqlEngineOptions = {}) {
     this.waitMs = options.waitMs ?? BUSY_WAIT_MS;
+    this.early = takeEarlyWasmDatabase();
+    if (this.early !== null) this.listen(this.early.worker);
   }
 
   get persistent(): boolean {
@@ -34,23 +36,25 @@ export class WasmSqlEngine implements SqlEngine {
     return '';
   }
 
+  private listen(worker: Worker): void {
+    this.worker = worker;
+    worker.onmessage = (event: MessageEvent<WasmReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.result);
+      else waiting.reject(new Error(reply.error));
+    };
+    worker.onerror = (event) => {
+      const error = new Error(`SQLite worker failed: ${event.message}`);
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    };
+  }
+
   private call<T>(request: DistributiveOmit<WasmRequest, 'id'>): Promise<T> {
-    if (!this.worker) {
-      this.worker = new Worker(new URL('./wasm_worker.ts', import.meta.url), { type: 'module' });
-      this.worker.onmessage = (event: MessageEvent<WasmReply>) => {
-        const reply = event.data;
-        const waiting = this.pending.get(reply.id);
-        if (!waiting) return;
-        this.pending.delete(reply.id);
-        if (reply.ok) waiting.resolve(reply.result);
-        else waiting.reject(new Error(reply.error));
-      };
-      this.worker.onerror = (event) => {
-        const error = new Error(`SQLite worker failed: ${event.message}`);
-        for (const waiting of this.pending.values()) waiting.reject(error);
-        this.pending.clear();
-      };
-    }
+    if (!this.worker) this.listen(startWasmWorker());
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -59,11 +63,9 @@ export class WasmSqlEngine implements SqlEngine {
   }
 
   async open(path: string): Promise<SqlDriver> {
-    const { handle, persistent } = await this.call<{ handle: number; persistent: boolean }>({
-      op: 'open',
-      path: path.startsWith('/') ? path : `/${path}`,
-      waitMs: this.waitMs,
-    });
+    const adopted = await this.adoptEarlyOpen(wasmPath(path));
+    const { handle, persistent } =
+      adopted ?? (await this.call<{ handle: number; persistent: boolean }>({ op: 'open', path: wasmPath(path), waitMs: this.waitMs }));
     this.isPersistent = persistent;
     if (persistent) {
       // The file pool has no WAL. Of its rollback journals, TRUNCATE commits fastest (measured against
@@ -72,6 +74,21 @@ export class WasmSqlEngine implements SqlEngine {
       await this.call<SqlResult>({ op: 'run', handle, sql: 'PRAGMA journal_mode = TRUNCATE', args: [] });
     }
     return this._driver(handle);
+  }
+
+  /**
+   * The early open's result when it opened this path. One of another path is closed again (its worker
+   * stays, holding the files); one that failed is simply asked again, so its error is the one reported.
+   */
+  private async adoptEarlyOpen(path: string): Promise<{ handle: number; persistent: boolean } | null> {
+    const early = this.early;
+    this.early = null;
+    if (early === null) return null;
+    const opened = await early.opened.catch(() => null);
+    if (opened === null) return null;
+    if (early.path === path) return opened;
+    await this.call<null>({ op: 'close', handle: opened.handle });
+    return null;
   }
 
   private _driver(handle: number): SqlDriver {

@@ -9,8 +9,8 @@ import { Session } from '../../data/db/models/session';
 import type { Tag } from '../../data/db/models/tag';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
-import { MenuWidget } from '../activity/menu/menu_widget';
 import { useAppLocalizations } from '../app_localizations_context';
+import { EditTimeSessionSheet, HabitMenuSheet } from '../lazy_screens';
 import { openActivity } from '../open_activity';
 import { Routes } from '../routes';
 import { useBloc } from '../use_bloc';
@@ -21,7 +21,6 @@ import { DatePickerTimeline } from '../widgets/date_picker_timeline';
 import { sentenceCase } from '../widgets/tag_widget';
 import { ActivitiesBloc, type ActivitiesState, type ActivityListItem } from './activities_bloc';
 import { ActivityGridItemWidget, ActivityListItemWidget } from './activity_tiles';
-import { EditTimeSessionWidget } from './time_session/edit_time_session_widget';
 import './activities_widget.css';
 
 /** Wider than this, the grid has three columns. */
@@ -85,20 +84,23 @@ export function ActivitiesWidget({ applicationBloc }: ActivitiesWidgetProps) {
   if (bloc === null) return null;
 
   const showAddNewSession = (activity: Activity, date: Date) => {
-    runDetached(
-      showModalBottomSheetApp({
+    runDetached(async () => {
+      await EditTimeSessionSheet.preload();
+      await showModalBottomSheetApp({
         builder: () => (
-          <EditTimeSessionWidget
+          <EditTimeSessionSheet
             session={newPastDaySession(activity, date)}
             onSaved={(session: Session) => runDetached(bloc.createNewSession(activity, session), 'Saving the entry failed')}
           />
         ),
-      }),
-      'The entry sheet failed',
-    );
+      });
+    }, 'The entry sheet failed');
   };
   const openMenu = (activity: Activity) => {
-    runDetached(showModalBottomSheetApp({ builder: () => <MenuWidget activity={activity} isArchived={false} /> }), 'The habit menu failed');
+    runDetached(async () => {
+      await HabitMenuSheet.preload();
+      await showModalBottomSheetApp({ builder: () => <HabitMenuSheet activity={activity} isArchived={false} /> });
+    }, 'The habit menu failed');
   };
 
   return (

@@ -23,9 +23,8 @@ import { runDetached } from '../../../utils/run_detached';
 import { ProgressReachedWidget, TargetReachedWidget } from '../../activity/overlays/reached_overlays';
 import { useApplicationBloc } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
-import { ChangelogWidget } from '../../changelog/changelog_widget';
-import { CreateWizardWidget } from '../../create_edit_activity/wizard/create_wizard_widget';
-import { EditNoteWidget } from '../../history/edit_note_widget';
+import { whenIdle } from '../../lazy_screen';
+import { ChangelogSheet, CreateWizardSheet, EditNoteSheet, preloadLaterScreens, ReviewScreen } from '../../lazy_screens';
 import { openActivity } from '../../open_activity';
 import { Routes } from '../../routes';
 import { AppTheme, ThemeSetting } from '../../theme/app_theme';
@@ -38,7 +37,6 @@ import { FitOneLine } from '../../widgets/shrink_to_fit';
 import { ActivitiesWidget } from '../activities_widget';
 import { DashboardBloc } from './dashboard_bloc';
 import { DatabaseStatus } from './database_status';
-import { ReviewPage } from '../review/review_page';
 import { TabPlaceholder, TodoEditorPlaceholder } from './tab_placeholders';
 import './dashboard_screen.css';
 
@@ -90,7 +88,8 @@ export function DashboardScreen() {
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
   const sheetHost = useAppSheet();
-  const [reviewOpen, setReviewOpen] = useState(false);
+  // null until the review prompt is first asked for: its code loads only then.
+  const [reviewOpen, setReviewOpen] = useState<boolean | null>(null);
   const [currentTab, setCurrentTab] = useState<DashboardTab>(DashboardTab.activities);
   const [switcher, setSwitcher] = useState<Switcher>({ current: null, leaving: null, fromRight: true });
   const serial = useRef(0);
@@ -110,7 +109,10 @@ export function DashboardScreen() {
     runDetached(applicationBloc.rescheduleReminders(), 'Re-planning the notifications failed');
     const bloc = new DashboardBloc(applicationBloc);
     const changelog = bloc.changelog.subscribe(() => {
-      runDetached(latest.current.sheetHost.showModalBottomSheetApp({ builder: () => <ChangelogWidget /> }), 'The changelog failed');
+      runDetached(async () => {
+        await ChangelogSheet.preload();
+        await latest.current.sheetHost.showModalBottomSheetApp({ builder: () => <ChangelogSheet /> });
+      }, 'The changelog failed');
     });
     const deeds = applicationBloc.uiAction.subscribe((deed) => dispatch(deed));
     onWidgetDidBuild(() => {
@@ -142,10 +144,11 @@ export function DashboardScreen() {
     }
 
     function openEditNote(activity: Activity): void {
-      runDetached(
-        latest.current.sheetHost.showModalBottomSheetApp({
+      runDetached(async () => {
+        await EditNoteSheet.preload();
+        await latest.current.sheetHost.showModalBottomSheetApp({
           builder: () => (
-            <EditNoteWidget
+            <EditNoteSheet
               note={null}
               onSave={(text: string) => {
                 if (text === '') return;
@@ -154,14 +157,13 @@ export function DashboardScreen() {
               onDelete={() => {}}
             />
           ),
-        }),
-        'The note editor failed',
-      );
+        });
+      }, 'The note editor failed');
     }
 
     function dispatch(deed: Deed): void {
       if (deed instanceof OpenReviewDeed) {
-        setReviewOpen(true);
+        runDetached(ReviewScreen.preload().then(() => setReviewOpen(true)), 'The review prompt failed');
       } else if (deed instanceof TargetReachedDeed) {
         const activity = deed.activity;
         showOverlay(() => <TargetReachedWidget activity={activity} onAddNotes={() => openEditNote(activity)} />, {
@@ -172,10 +174,10 @@ export function DashboardScreen() {
         showOverlay(() => <ProgressReachedWidget />, { position: 'top', durationMs: PROGRESS_REACHED_MS });
       } else if (deed instanceof AttemptNewHabitDeed) {
         bloc.clickAddHabit();
-        runDetached(
-          latest.current.sheetHost.showModalBottomSheetApp({ builder: () => <CreateWizardWidget applicationBloc={applicationBloc} /> }),
-          'The create wizard failed',
-        );
+        runDetached(async () => {
+          await CreateWizardSheet.preload();
+          await latest.current.sheetHost.showModalBottomSheetApp({ builder: () => <CreateWizardSheet applicationBloc={applicationBloc} /> });
+        }, 'The create wizard failed');
       } else if (deed instanceof DeleteActivityDeed) {
         confirm('delete_activity_title', (texts) => applicationBloc.deleteActivity(texts, deed.activity));
       } else if (deed instanceof ArchiveActivityDeed) {
@@ -189,7 +191,11 @@ export function DashboardScreen() {
       }
     }
 
+    // The screens reached from here, fetched once the home screen has had its start.
+    const cancelPreload = whenIdle(() => runDetached(preloadLaterScreens(), 'Loading the later screens failed'));
+
     return () => {
+      cancelPreload();
       clearTimeout(statusBar);
       changelog.unsubscribe();
       deeds.unsubscribe();
@@ -249,7 +255,7 @@ export function DashboardScreen() {
         </div>
       </nav>
       <DatabaseStatus />
-      <ReviewPage isOpen={reviewOpen} onDismissed={() => setReviewOpen(false)} />
+      {reviewOpen !== null && <ReviewScreen isOpen={reviewOpen} onDismissed={() => setReviewOpen(false)} />}
       {sheetHost.sheets}
     </IonPage>
   );

@@ -1,0 +1,51 @@
+import { lazyScreen } from './lazy_screen';
+
+// Every screen but the splash and the home screen's first tab: each comes with its own chunk, loaded
+// when it is first shown or, after the home screen is up, in idle time.
+
+export const OnboardingScreen = lazyScreen(() =>
+  import('./onboarding/onboarding_placeholder_screen').then((module) => module.OnboardingPlaceholderScreen),
+);
+export const ActivityScreen = lazyScreen(() => import('./activity/activity_route').then((module) => module.ActivityRoute));
+export const AllHabitsScreen = lazyScreen(() => import('./all_habits/all_habits_widget').then((module) => module.AllHabitsWidget));
+export const HistoryScreen = lazyScreen(() =>
+  import('./history/history_placeholder_screen').then((module) => module.HistoryPlaceholderScreen),
+);
+export const ActivitiesChooseScreen = lazyScreen(() =>
+  import('./activities_choose/activities_choose_widget').then((module) => module.ActivitiesChooseWidget),
+);
+export const EditActivityScreen = lazyScreen(() =>
+  import('./create_edit_activity/edit_activity_route').then((module) => module.EditActivityRoute),
+);
+export const CreateWizardSheet = lazyScreen(() =>
+  import('./create_edit_activity/wizard/create_wizard_widget').then((module) => module.CreateWizardWidget),
+);
+export const ChangelogSheet = lazyScreen(() => import('./changelog/changelog_widget').then((module) => module.ChangelogWidget));
+export const EditNoteSheet = lazyScreen(() => import('./history/edit_note_widget').then((module) => module.EditNoteWidget));
+export const EditTimeSessionSheet = lazyScreen(() =>
+  import('./dashboard/time_session/edit_time_session_widget').then((module) => module.EditTimeSessionWidget),
+);
+export const HabitMenuSheet = lazyScreen(() => import('./activity/menu/menu_widget').then((module) => module.MenuWidget));
+export const ReviewScreen = lazyScreen(() => import('./dashboard/review/review_page').then((module) => module.ReviewPage));
+
+const LATER_SCREENS = [
+  CreateWizardSheet,
+  HabitMenuSheet,
+  EditTimeSessionSheet,
+  ActivityScreen,
+  EditActivityScreen,
+  AllHabitsScreen,
+  ActivitiesChooseScreen,
+  HistoryScreen,
+  EditNoteSheet,
+  ChangelogSheet,
+  ReviewScreen,
+];
+
+/**
+ * Loads the screens a user reaches from home, one after another so that they never compete with
+ * each other or with the home screen's own work. A chunk that fails now is tried again when needed.
+ */
+export async function preloadLaterScreens(): Promise<void> {
+  for (const screen of LATER_SCREENS) await screen.preload().catch(() => undefined);
+}

@@ -1,0 +1,28 @@
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { modulesOf, withBuiltPage, type BuiltPage } from './built_page';
+
+const EARLY_DATABASE_SCRIPT = fileURLToPath(new URL('../src/early_database.ts', import.meta.url));
+const relative = (id: string) => id.replace(fileURLToPath(new URL('..', import.meta.url)), '').replaceAll('\\', '/');
+
+let page: BuiltPage;
+beforeAll(() => withBuiltPage((built) => void (page = built)), 120_000);
+
+describe('the built page', () => {
+  it.each([
+    { what: 'the editor and every screen but the splash and the first tab', pattern: /^src\/ui\/(create_edit_activity|all_habits|activities_choose|history|onboarding|changelog|dashboard\/(review|time_session)|activity\/(menu|activity_route|activity_open_widget))\b/ },
+    { what: 'the texts of any language but English', pattern: /^src\/i18n\/translations\/(?!(en|tables)\.ts$)/ },
+    { what: 'the date formats of any language but English', pattern: /node_modules\/date-fns\/locale\/(?!en-US\b|_lib\b)/ },
+    { what: 'the charts, and the zip and CSV writers of the export', pattern: /node_modules\/(chart\.js|chartjs-[^/]+|fflate|papaparse)\// },
+    { what: 'a web component the first screens never show', pattern: /node_modules\/@ionic\/core\/components\/ion-(datetime|segment|reorder-group|toast|tabs|back-button|nav)\.js$/ },
+  ])('loads before its first screen none of $what', ({ pattern }) => {
+    expect(modulesOf(page.initial).map(relative).filter((id) => pattern.test(id))).toEqual([]);
+  });
+
+  it('opens the database from a script that comes first and waits for nothing of the bundle', () => {
+    const early = page.entryOf(EARLY_DATABASE_SCRIPT);
+    expect(page.html.match(/<script\b[^>]*>/)?.[0]).toContain(`src="/${early.fileName}"`);
+    expect(page.html.match(/<script\b[^>]*>/)?.[0]).toContain('async');
+    expect(modulesOf(page.staticClosure(early)).map(relative).sort()).toEqual(['src/early_database.ts', 'src/platform/sqlite/wasm_early.ts']);
+  });
+});
