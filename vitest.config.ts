@@ -28,7 +28,18 @@ export default defineConfig({
         extends: true,
         // Bundled up front: a dependency found mid-run makes Vite reload the page under the tests.
         optimizeDeps: {
-          include: ['react', 'react-dom/client', 'react/jsx-dev-runtime', '@testing-library/react', '@ionic/react', 'async-mutex', 'ionicons/icons', 'axe-core'],
+          include: [
+            'react',
+            'react-dom/client',
+            'react/jsx-dev-runtime',
+            '@testing-library/react',
+            '@ionic/react',
+            'async-mutex',
+            'ionicons/icons',
+            'axe-core',
+            // Each language's date formats load when it is chosen: found mid-run, they would reload the page.
+            ...['es', 'fr', 'ru', 'pt', 'de', 'ko', 'hi', 'ar', 'ja', 'zh-CN', 'nl', 'sv', 'it'].map((code) => `date-fns/locale/${code}`),
+          ],
           exclude: ['@sqlite.org/sqlite-wasm'],
         },
         test: {
