@@ -4,8 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { ServerProcess } from './server_process';
 import { median } from './timing';
-import { RequestClient } from '../src/data/network/request_client';
-import { Device, deviceState, expectedState, IdMaps, insertNewOnDevice, type SpecRow } from '../src/data/services/sync_test_fixtures';
+import { Device, deviceState, expectedState, IdMaps, insertNewOnDevice, useServerAddress, type SpecRow } from '../src/data/services/sync_test_fixtures';
 
 const EMAIL = 'bench@example.com';
 
@@ -45,7 +44,7 @@ export async function runSyncBench(): Promise<void> {
   console.log = () => {};
   const devices: Device[] = [];
   try {
-    RequestClient.instance.baseUrl = server.apiUrl;
+    useServerAddress(server.apiUrl);
     const { token } = await server.control<{ token: string }>('POST', 'seed', { email: EMAIL, password: 'bench-password' });
     const rows = largeDataSet();
     const expected = expectedState(rows);

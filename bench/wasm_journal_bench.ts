@@ -7,6 +7,9 @@ import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium.mjs';
 import { LARGE_ROWS, ROUNDS, SMALL_COMMITS, type JournalFigures } from './wasm_journal/journal_plan';
 
 export async function runWasmJournalBench(): Promise<void> {
+  // A development server sets NODE_ENV for the whole process: builds after it would ship React's
+  // development bundle, so the setting is put back when the server goes.
+  const nodeEnv = process.env.NODE_ENV;
   const server = await createServer({
     configFile: false,
     root: fileURLToPath(new URL('./wasm_journal/', import.meta.url)),
@@ -36,5 +39,7 @@ export async function runWasmJournalBench(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
 }
