@@ -103,6 +103,8 @@ export class DashboardBloc {
   afterFirstTiles(work: () => Promise<unknown>, reason: string): void {
     runDetached(async () => {
       await this._firstTiles;
+      // A first tap right after the tiles show must not queue behind this work's statements.
+      await whenIdle(STATS_IDLE_TIMEOUT_MS);
       if (!this._closed) await work();
     }, reason);
   }
