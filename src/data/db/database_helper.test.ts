@@ -8,7 +8,7 @@ import { DatabaseOpenError } from '../../platform/sqlite/open_database';
 import type { SqlDriver } from '../../platform/sqlite/sql_database';
 import { setUpNodePlatform, testPorts, type TestPlatform } from '../../test/node_platform';
 import { DatabaseHelper } from './database_helper';
-import { DATABASE_NAME, MIGRATION_STEPS, OPEN_INDEXES } from './schema';
+import { DATABASE_NAME, INDEX_NAMES_SQL, MIGRATION_STEPS, OPEN_INDEXES } from './schema';
 
 const TABLES = [
   'activities',
@@ -37,7 +37,7 @@ const INDEXES = [
   'todos_remote_id',
 ];
 /** What every open runs besides the schema steps: the open-time indexes in their own transaction. */
-const isOpenWork = (sql: string) => OPEN_INDEXES.includes(sql) || /^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql);
+const isOpenWork = (sql: string) => OPEN_INDEXES.includes(sql) || sql === INDEX_NAMES_SQL || /^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql);
 
 /** Counts opens and keeps every statement run, to see what an open did. */
 class RecordingEngine extends NodeSqlEngine {
@@ -186,6 +186,24 @@ describe('DatabaseHelper', () => {
       }
       if (version >= 18 && version < 25) expect(readRow(file, 'notes').activity_id).toBeNull();
     }
+  });
+
+  it('creates at a later open only the open-time indexes the file lacks', async () => {
+    await DatabaseHelper.instance.db;
+    await DatabaseHelper.resetForTests();
+    const db = new Database(file);
+    db.exec('DROP INDEX todos_remote_id');
+    db.close();
+    engine.statements = [];
+    await DatabaseHelper.instance.db;
+    expect(engine.statements.filter((s) => s.startsWith('CREATE'))).toEqual([
+      'CREATE INDEX IF NOT EXISTS todos_remote_id ON todos (remote_id)',
+    ]);
+    await DatabaseHelper.resetForTests();
+    engine.statements = [];
+    await DatabaseHelper.instance.db;
+    expect(engine.statements.filter((s) => s.startsWith('CREATE'))).toEqual([]);
+    expect(readSchema(file).indexes).toEqual(INDEXES);
   });
 
   it('runs only the steps above the file version', async () => {

@@ -65,9 +65,19 @@ export const OPEN_INDEXES: readonly string[] = [
   ),
 ];
 
-/** Creates the open-time indexes; the caller runs this in one transaction. */
+/** The names of the file's indexes, read first so that an open of a file that has them all runs one statement. */
+export const INDEX_NAMES_SQL = "SELECT name FROM sqlite_master WHERE type = 'index'";
+
+function indexNameOf(statement: string): string {
+  const name = /IF NOT EXISTS (\w+) ON/.exec(statement)?.[1];
+  if (name === undefined) throw new Error(`No index name in: ${statement}`);
+  return name;
+}
+
+/** Creates the open-time indexes that the file lacks; the caller runs this in one transaction. */
 export async function ensureIndexes(db: SqlExecutor): Promise<void> {
-  for (const statement of OPEN_INDEXES) await db.execute(statement);
+  const present = new Set((await db.rawQuery(INDEX_NAMES_SQL)).map((row) => row.name));
+  for (const statement of OPEN_INDEXES) if (!present.has(indexNameOf(statement))) await db.execute(statement);
 }
 
 /** Step 17 was shipped to files that could already hold some of its tables: each of its statements may fail alone. */

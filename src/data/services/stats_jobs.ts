@@ -8,21 +8,10 @@ import type { SqlRow } from '../../platform/sqlite/sql_database';
 import { getKeyFromDate, targetOf } from '../repositories/period_rules';
 import { calculateStats, SessionValueMissingError, sessionTime } from './stats_calculator';
 
-/** The worker's entry points, by name. */
-export type StatsJob =
-  | 'calculateStatsIsolated'
-  | 'calculateFrequency'
-  | 'calculateFrequencyForAllActivities'
-  | 'calculateMarks';
+import type { StatsJob } from './stats_protocol';
 
-/** `id` pairs each answer with its job in the one worker that runs them all. */
-export interface StatsWorkerRequest {
-  id: number;
-  job: StatsJob;
-  input: string;
-}
-
-export type StatsWorkerReply = { id: number; ok: true; output: string } | { id: number; ok: false; error: string };
+export type { StatsJob, StatsWorkerReply, StatsWorkerRequest } from './stats_protocol';
+export { encodeStatsInput } from './stats_protocol';
 
 /** The input is not what the service sends. */
 export class StatsInputError extends Error {
@@ -41,15 +30,6 @@ interface StatsInput {
   activity: Activity | null;
   firstWeekday: number;
   sessions: Session[];
-}
-
-/** The input text of every job: the habit's row map (when given), the first weekday and the session maps in order. */
-export function encodeStatsInput(activity: Activity | null, firstWeekday: number, sessions: readonly Session[]): string {
-  return JSON.stringify({
-    ...(activity === null ? {} : { activity: activity.toMap() }),
-    first_day_of_week: firstWeekday,
-    sessions: sessions.map((session) => session.toJson()),
-  });
 }
 
 function decodeStatsInput(text: string): StatsInput {

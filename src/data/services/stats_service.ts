@@ -6,7 +6,7 @@ import type { AuthPreferences } from '../preferences/auth_preferences';
 import type { BasePreferences } from '../preferences/base_preferences';
 import { requireActivityId } from '../repositories/period_rules';
 import { DateTimeUtil } from '../../utils/date_time_util';
-import { encodeStatsInput, runStatsJob, type StatsJob, type StatsWorkerReply, type StatsWorkerRequest } from './stats_jobs';
+import { encodeStatsInput, type StatsJob, type StatsWorkerReply, type StatsWorkerRequest } from './stats_protocol';
 
 /** Runs one statistics job on its input text and answers with the output text. */
 export type StatsJobRunner = (job: StatsJob, input: string) => Promise<string>;
@@ -82,8 +82,8 @@ export function endStatsWorker(): void {
   running.pending.clear();
 }
 
-/** The same jobs in this thread, where there are no Web Workers (Node: tests, benchmarks). */
-export const runStatsJobInProcess: StatsJobRunner = async (job, input) => runStatsJob(job, input);
+/** The same jobs in this thread, where there are no Web Workers (Node: tests, benchmarks); loaded at the first. */
+export const runStatsJobInProcess: StatsJobRunner = async (job, input) => (await import('./stats_jobs')).runStatsJob(job, input);
 
 export function defaultStatsJobRunner(): StatsJobRunner {
   return typeof Worker === 'undefined' ? runStatsJobInProcess : runStatsJobInWorker;

@@ -66,13 +66,8 @@ export class WasmSqlEngine implements SqlEngine {
     const adopted = await this.adoptEarlyOpen(wasmPath(path));
     const { handle, persistent } =
       adopted ?? (await this.call<{ handle: number; persistent: boolean }>({ op: 'open', path: wasmPath(path), waitMs: this.waitMs }));
+    // The worker's open has set the journal mode already.
     this.isPersistent = persistent;
-    if (persistent) {
-      // The file pool has no WAL. Of its rollback journals, TRUNCATE commits fastest (measured against
-      // DELETE, PERSIST and MEMORY); like any rollback journal it can lose only the last commits to a
-      // crash or power loss, never damage the file. MEMORY, faster still, could damage it.
-      await this.call<SqlResult>({ op: 'run', handle, sql: 'PRAGMA journal_mode = TRUNCATE', args: [] });
-    }
     return this._driver(handle);
   }
 

@@ -109,6 +109,19 @@ async function open(sqlite3: Sqlite3, path: string, waitMs: number) {
     releasePoolIfUnused();
     throw error;
   }
+  if (from) {
+    // Set here, with the open, so that the page's early open has it done before the app's code runs.
+    // The file pool has no WAL. Of its rollback journals, TRUNCATE commits fastest (measured against
+    // DELETE, PERSIST and MEMORY); like any rollback journal it can lose only the last commits to a
+    // crash or power loss, never damage the file. MEMORY, faster still, could damage it.
+    try {
+      db.exec('PRAGMA journal_mode = TRUNCATE');
+    } catch (error) {
+      db.close();
+      releasePoolIfUnused();
+      throw error;
+    }
+  }
   const handle = nextHandle++;
   databases.set(handle, { db, pooled: from !== null });
   return { handle, persistent: from !== null };

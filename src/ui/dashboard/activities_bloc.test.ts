@@ -284,6 +284,30 @@ describe('the day list', () => {
     expect(last()).toMatchObject({ date: at('2024-03-07 12:00'), hasItems: false });
   });
 
+  it('publishes a load that a refresh of the same list follows (the tags read again)', async () => {
+    fixClock(NOW);
+    await habit('floss', checkIn);
+    const { bloc, app, states } = await loaded();
+    const repository = app.bloc.activityRepository;
+    const original = repository.findAllActive.bind(repository);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const reads = vi.spyOn(repository, 'findAllActive').mockImplementation(async () => {
+      if (reads.mock.calls.length === 1) await held;
+      return original();
+    });
+    bloc.onDateChanged(at('2024-03-05 12:00'));
+    await settle();
+    await bloc.refreshData();
+    const before = states.filter((state) => state.hasItems !== undefined).length;
+    release();
+    await bloc.idle();
+    expect(reads).toHaveBeenCalledTimes(2);
+    // Both loads publish: the held one is not stale, the refresh only follows it.
+    const published = states.filter((state) => state.hasItems !== undefined).slice(before);
+    expect(published.filter((state) => titles(state.notDoneItems).includes('floss'))).toHaveLength(2);
+  });
+
   it("updates a tile from its habit's period figures when an entry is written, without reloading the list", async () => {
     fixClock(NOW);
     const floss = await habit('floss', checkIn);

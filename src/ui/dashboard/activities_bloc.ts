@@ -248,7 +248,7 @@ export class ActivitiesBloc {
     // A newer request for another day or other tags makes this result stale; one for the same list
     // only follows it (and the first tiles come from this one).
     const current = this._currentState;
-    if (this._fullLoadWanted && (current.date !== date || current.selectedTags !== selectedTags)) return;
+    if (this._fullLoadWanted && (current.date !== date || !sameIds(current.selectedTags, selectedTags))) return;
     this._listed = listed;
     const daysFromToday = DateTimeUtil.daysBetween(today, date);
     this._setAndPublish({
@@ -339,6 +339,11 @@ export class ActivitiesBloc {
         .map(({ target }) => target.activityId),
     );
   }
+}
+
+/** Re-reading the tags gives a new array of the same ids: that is still the same list. */
+function sameIds(a: readonly number[], b: readonly number[]): boolean {
+  return a === b || (a.length === b.length && a.every((id, index) => id === b[index]));
 }
 
 /** One habit of the list as loaded: its item and whether it stands below the separator. */

@@ -66,6 +66,24 @@ describe('DashboardBloc', () => {
     bloc.dispose();
   });
 
+  it('runs the work after the first tiles once the day list is shown, and none of a home screen closed before', async () => {
+    const { bloc: app } = build();
+    const bloc = new DashboardBloc(app, { changelogDelayMs: 60_000 });
+    const closed = new DashboardBloc(app, { changelogDelayMs: 60_000 });
+    const ran: string[] = [];
+    bloc.afterFirstTiles(async () => ran.push('open'), 'test work failed');
+    closed.afterFirstTiles(async () => ran.push('closed'), 'test work failed');
+    await settle();
+    expect(ran).toEqual([]);
+    closed.dispose();
+    app.dayListShown();
+    await vi.waitFor(() => expect(ran).toEqual(['open']));
+    // Once the tiles were shown, later work runs at once.
+    bloc.afterFirstTiles(async () => ran.push('later'), 'test work failed');
+    await vi.waitFor(() => expect(ran).toEqual(['open', 'later']));
+    bloc.dispose();
+  });
+
   it('a note after a goal goes to the newest session that is not deleted, then syncs and refreshes', async () => {
     const app = build();
     await settle();

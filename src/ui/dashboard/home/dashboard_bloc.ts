@@ -14,8 +14,8 @@ import { whenIdle } from '../../../utils/when_idle';
 
 /** How long after the home screen opens the changelog is looked at. */
 export const CHANGELOG_DELAY_MS = 3000;
-/** The start-up statistics wait this long at most for the first day list. */
-const STATS_AFTER_START_MS = 5000;
+/** The work after the first tiles waits this long at most for the first day list. */
+const FIRST_TILES_WAIT_MS = 5000;
 /** And then this long at most for a quiet moment. */
 const STATS_IDLE_TIMEOUT_MS = 2000;
 
@@ -34,7 +34,10 @@ export class DashboardBloc {
   private readonly _analytics: ContextualAnalyticsEngine;
   private readonly _changelog = new Subject<boolean>();
   private readonly _changelogTimer: ReturnType<typeof setTimeout>;
-  private _statsTimer: ReturnType<typeof setTimeout> | undefined;
+  private _firstTilesTimer: ReturnType<typeof setTimeout> | undefined;
+  private _endFirstTilesWait: () => void = () => {};
+  /** Resolves once the first habits are on screen, at the latest after FIRST_TILES_WAIT_MS or at dispose. */
+  private readonly _firstTiles: Promise<void>;
   private _closed = false;
 
   constructor(
@@ -45,6 +48,11 @@ export class DashboardBloc {
     this._noteRepository = options.noteRepository ?? _applicationBloc.noteRepository;
     this._preferences = options.preferences ?? _applicationBloc.basePreferences;
     this._analytics = options.analytics ?? new ContextualAnalyticsEngine('b_1_0_home', _applicationBloc.analytics);
+    this._firstTiles = new Promise<void>((resolve) => {
+      this._endFirstTilesWait = resolve;
+      this._firstTilesTimer = setTimeout(resolve, FIRST_TILES_WAIT_MS);
+      _applicationBloc.whenDayListShown().then(resolve, resolve);
+    }).finally(() => clearTimeout(this._firstTilesTimer));
     runDetached(this._recalculateAfterStart(), 'Recalculating the statistics failed');
     this._changelogTimer = setTimeout(() => runDetached(this._checkChangelog(), 'Checking the changelog failed'), options.changelogDelayMs ?? CHANGELOG_DELAY_MS);
   }
@@ -72,7 +80,7 @@ export class DashboardBloc {
   dispose(): void {
     this._closed = true;
     clearTimeout(this._changelogTimer);
-    clearTimeout(this._statsTimer);
+    this._endFirstTilesWait();
     this._changelog.complete();
   }
 
@@ -81,14 +89,24 @@ export class DashboardBloc {
    * are on screen and the page is quiet: the first tiles never wait for them.
    */
   private async _recalculateAfterStart(): Promise<void> {
-    await new Promise<void>((resolve) => {
-      this._statsTimer = setTimeout(resolve, STATS_AFTER_START_MS);
-      this._applicationBloc.whenDayListShown().then(resolve, resolve);
-    });
-    clearTimeout(this._statsTimer);
+    await this._firstTiles;
+    if (this._closed) return;
     await whenIdle(STATS_IDLE_TIMEOUT_MS);
     if (this._closed) return;
     await this._applicationBloc.recalculateChangedStats();
+  }
+
+  /**
+   * Runs start-up work that the first tiles must not wait for (it would share the database and the
+   * page with their loading) once they are on screen; nothing once the home screen has closed.
+   */
+  afterFirstTiles(work: () => Promise<unknown>, reason: string): void {
+    runDetached(async () => {
+      await this._firstTiles;
+      // A first tap right after the tiles show must not queue behind this work's statements.
+      await whenIdle(STATS_IDLE_TIMEOUT_MS);
+      if (!this._closed) await work();
+    }, reason);
   }
 
   /** Shown once after an update from a build with an older changelog; never after a fresh install. */

@@ -105,9 +105,11 @@ export function DashboardScreen() {
   useStreamEvent(applicationBloc.signOutEvents, () => router.push(Routes.splash, 'root', 'replace'));
 
   useEffect(() => {
-    applicationBloc.forceSync({ uploadOnly: false });
-    runDetached(applicationBloc.rescheduleReminders(), 'Re-planning the notifications failed');
     const bloc = new DashboardBloc(applicationBloc);
+    bloc.afterFirstTiles(async () => {
+      applicationBloc.forceSync({ uploadOnly: false });
+      await applicationBloc.rescheduleReminders();
+    }, 'Re-planning the notifications failed');
     const changelog = bloc.changelog.subscribe(() => {
       runDetached(async () => {
         await ChangelogSheet.preload();
@@ -191,8 +193,11 @@ export function DashboardScreen() {
       }
     }
 
-    // The screens reached from here, fetched once the home screen has had its start.
-    const cancelPreload = whenIdle(() => runDetached(preloadLaterScreens(), 'Loading the later screens failed'));
+    // The screens reached from here, fetched in the first quiet moment after the first tiles.
+    let cancelPreload = () => {};
+    bloc.afterFirstTiles(async () => {
+      cancelPreload = whenIdle(() => runDetached(preloadLaterScreens(), 'Loading the later screens failed'));
+    }, 'Loading the later screens failed');
 
     return () => {
       cancelPreload();

@@ -1,0 +1,29 @@
+// What the page and the statistics worker exchange: JSON text both ways. Kept apart from the
+// computations, so that the page's own code does not carry them.
+import type { Activity } from '../db/models/activity';
+import type { Session } from '../db/models/session';
+
+/** The worker's entry points, by name. */
+export type StatsJob =
+  | 'calculateStatsIsolated'
+  | 'calculateFrequency'
+  | 'calculateFrequencyForAllActivities'
+  | 'calculateMarks';
+
+/** `id` pairs each answer with its job in the one worker that runs them all. */
+export interface StatsWorkerRequest {
+  id: number;
+  job: StatsJob;
+  input: string;
+}
+
+export type StatsWorkerReply = { id: number; ok: true; output: string } | { id: number; ok: false; error: string };
+
+/** The input text of every job: the habit's row map (when given), the first weekday and the session maps in order. */
+export function encodeStatsInput(activity: Activity | null, firstWeekday: number, sessions: readonly Session[]): string {
+  return JSON.stringify({
+    ...(activity === null ? {} : { activity: activity.toMap() }),
+    first_day_of_week: firstWeekday,
+    sessions: sessions.map((session) => session.toJson()),
+  });
+}
