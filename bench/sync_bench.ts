@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { ServerProcess } from './server_process';
 import { median } from './timing';
-import { Device, deviceState, expectedState, IdMaps, insertNewOnDevice, useServerAddress, type SpecRow } from '../src/data/services/sync_test_fixtures';
+import { Device, deviceState, expectedState, IdMaps, insertNewOnDevice, useServerAddress as connectDevicesTo, type SpecRow } from '../src/data/services/sync_test_fixtures';
 
 const EMAIL = 'bench@example.com';
 
@@ -44,7 +44,7 @@ export async function runSyncBench(): Promise<void> {
   console.log = () => {};
   const devices: Device[] = [];
   try {
-    useServerAddress(server.apiUrl);
+    connectDevicesTo(server.apiUrl);
     const { token } = await server.control<{ token: string }>('POST', 'seed', { email: EMAIL, password: 'bench-password' });
     const rows = largeDataSet();
     const expected = expectedState(rows);
