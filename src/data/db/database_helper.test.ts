@@ -8,7 +8,8 @@ import { DatabaseOpenError } from '../../platform/sqlite/open_database';
 import type { SqlDriver } from '../../platform/sqlite/sql_database';
 import { setUpNodePlatform, testPorts, type TestPlatform } from '../../test/node_platform';
 import { DatabaseHelper } from './database_helper';
-import { DATABASE_NAME, INDEX_NAMES_SQL, MIGRATION_STEPS, OPEN_INDEXES } from './schema';
+import { MIGRATION_STEPS } from './migrations';
+import { DATABASE_NAME, INDEX_NAMES_SQL, OPEN_INDEXES } from './schema';
 
 const TABLES = [
   'activities',

@@ -10,7 +10,7 @@ import { TagDao } from './dao/tag_dao';
 import { TodoDao } from './dao/todo_dao';
 import { TodoListDao } from './dao/todo_list_dao';
 import { TodoReminderDao } from './dao/todo_reminder_dao';
-import { DATABASE_NAME, DATABASE_VERSION, ensureIndexes, setupDatabase } from './schema';
+import { DATABASE_NAME, DATABASE_VERSION, ensureIndexes } from './schema';
 import { TransactionDatabase } from './transaction_database';
 
 /** Owns the app's one SQLite database: opens it once, migrates it, and hands out DAOs. */
@@ -76,8 +76,10 @@ export class DatabaseHelper {
     });
   }
 
-  setupDatabase(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
-    return setupDatabase(db, oldVersion, newVersion);
+  async setupDatabase(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    // Only a new or older file needs the steps: they stay out of the start-up code.
+    const { setupDatabase } = await import('./migrations');
+    await setupDatabase(db, oldVersion, newVersion);
   }
 
   async _onCreate(db: SqlExecutor, version: number): Promise<void> {
