@@ -2,14 +2,15 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { AnalyticsEvent } from '../../analytics/analytics_event';
-import { AnalyticsEngine, AnalyticsService } from '../../analytics/analytics_service';
+import { testServices } from '../../test/services';
+import { AnalyticsService } from '../../analytics/analytics_service';
 import { openTheSheet, SheetOpener } from './overlay_layer_test_support';
 import { SelectDateTimeWidget } from './select_date_time_widget';
 import { renderWidget, saveScreen, setLook } from './widget_test_support';
 
 /** Adds the recorder to the engine of the services in hand, once. */
 function joinEngine(recorder: AnalyticsService): void {
-  const engine = AnalyticsEngine.instance;
+  const engine = testServices().analytics;
   if (!engine.services.includes(recorder)) engine.addService(recorder);
 }
 

@@ -5,7 +5,8 @@ import { useLocation } from 'react-router-dom';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { AnalyticsEvent } from '../../../analytics/analytics_event';
-import { AnalyticsEngine, AnalyticsService } from '../../../analytics/analytics_service';
+import { testServices } from '../../../test/services';
+import { AnalyticsService } from '../../../analytics/analytics_service';
 import {
   ArchiveActivityDeed,
   DeleteActivityDeed,
@@ -21,7 +22,7 @@ import { MenuWidget } from './menu_widget';
 
 /** Adds the recorder to the engine of the services in hand, once. */
 function joinEngine(recorder: AnalyticsService): void {
-  const engine = AnalyticsEngine.instance;
+  const engine = testServices().analytics;
   if (!engine.services.includes(recorder)) engine.addService(recorder);
 }
 

@@ -2,7 +2,8 @@ import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AnalyticsEvent } from '../../../analytics/analytics_event';
-import { AnalyticsEngine, AnalyticsService } from '../../../analytics/analytics_service';
+import { testServices } from '../../../test/services';
+import { AnalyticsService } from '../../../analytics/analytics_service';
 import { ActivityKind, ActivityType } from '../../../data/db/models/activity';
 import { useAppSheet } from '../../widgets/app_bottom_sheet';
 import { tapAboveSheet } from '../editor_test_support';
@@ -23,7 +24,7 @@ import { CreateWizardWidget } from './create_wizard_widget';
 
 /** Adds the recorder to the engine of the services in hand, once. */
 function joinEngine(recorder: AnalyticsService): void {
-  const engine = AnalyticsEngine.instance;
+  const engine = testServices().analytics;
   if (!engine.services.includes(recorder)) engine.addService(recorder);
 }
 

@@ -2,7 +2,8 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { AnalyticsEvent } from '../../../../analytics/analytics_event';
-import { AnalyticsEngine, AnalyticsService } from '../../../../analytics/analytics_service';
+import { testServices } from '../../../../test/services';
+import { AnalyticsService } from '../../../../analytics/analytics_service';
 import { Reminder } from '../../../../data/db/models/reminder';
 import { KEY_LIMIT_NOT_REACHED_HOUR, KEY_LIMIT_NOT_REACHED_MINUTE } from '../../../../data/preferences/base_preferences';
 import { keyValueStore, openInSheet, saveEditorScreen, sheetsLeft, tapAboveSheet, type RenderOptions } from '../../editor_test_support';
@@ -10,7 +11,7 @@ import { EditMemoryReminderWidget } from './edit_memory_reminder_widget';
 
 /** Adds the recorder to the engine of the services in hand, once. */
 function joinEngine(recorder: AnalyticsService): void {
-  const engine = AnalyticsEngine.instance;
+  const engine = testServices().analytics;
   if (!engine.services.includes(recorder)) engine.addService(recorder);
 }
 
@@ -24,7 +25,7 @@ const analytics = new RecordingAnalytics();
 // The controls' services are built afresh for every test: the recorder joins each engine.
 beforeEach(() => joinEngine(analytics));
 afterAll(() => {
-  const services = AnalyticsEngine.instance.services as AnalyticsService[];
+  const services = testServices().analytics.services as AnalyticsService[];
   services.splice(services.indexOf(analytics), 1);
 });
 
