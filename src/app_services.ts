@@ -38,6 +38,7 @@ import type { HapticFeedback } from './platform/haptics';
 import type { KeepAwake } from './platform/keep_awake';
 import type { KeyValueStore } from './platform/key_value_store';
 import type { NetworkStatus } from './platform/network_status';
+import type { NotificationPermission } from './platform/notification_permission';
 import type { RemoteConfigEngine } from './platform/remote_config';
 import type { SecureStore } from './platform/secure_store';
 import type { SoundPlayer } from './platform/sound_player';
@@ -59,6 +60,7 @@ export interface AppPorts {
   keepAwake: KeepAwake;
   sound: SoundPlayer;
   planner: NotificationPlanner;
+  notificationPermission: NotificationPermission;
   bridges: NativeBridges;
   remoteConfig: RemoteConfigEngine;
   widgetStorage: WidgetStorage;

@@ -7,6 +7,7 @@ import { RecordingHapticFeedback } from '../platform/haptics';
 import { RecordingKeepAwake } from '../platform/keep_awake';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { FixedNetworkStatus } from '../platform/network_status';
+import { FixedNotificationPermission } from '../platform/notification_permission';
 import type { RemoteConfigEngine } from '../platform/remote_config';
 import { MemorySecureStore } from '../platform/secure_store';
 import { RecordingSoundPlayer } from '../platform/sound_player';
@@ -32,6 +33,7 @@ export function testPorts(base: Pick<AppPorts, 'sql'> & Partial<AppPorts>): AppP
     keepAwake: new RecordingKeepAwake(),
     sound: new RecordingSoundPlayer(),
     planner: new RecordingNotificationPlanner(),
+    notificationPermission: new FixedNotificationPermission(),
     bridges: appNativeBridges(platformName),
     remoteConfig: NO_REMOTE_CONFIG,
     widgetStorage: new CapacitorWidgetStorage(new WidgetStorageWeb()),
