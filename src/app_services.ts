@@ -228,6 +228,7 @@ export class AppServices {
       noteRepository: this.noteRepository,
       tagsRepository: this.tagsRepository,
       todoRepository: this.todoRepository,
+      todoListRepository: this.todoListRepository,
       notificationRepository: this.notificationRepository,
       todoReminderRepository: this.todoReminderRepository,
       activityService: this.activityService,

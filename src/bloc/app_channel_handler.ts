@@ -80,8 +80,8 @@ export async function liveActivity(database: DatabaseHelper, activityId: number)
 
 /**
  * The calls of the native app channel (widgets, the watch, a tapped widget opening a habit), turned
- * into the application state object's verbs. A failed call is recorded; the native side still gets
- * its reply.
+ * into the application state object's verbs. A failed call is recorded and answered with an error,
+ * so the native side never takes a refused tap for a done one.
  */
 export class AppChannelHandler {
   constructor(
@@ -107,7 +107,7 @@ export class AppChannelHandler {
       else await this._runActivityAction(method, activity, data);
       if (method === AppChannelIncoming.initialWatchLoad) await this._host.updateToDoWatchDatabase();
     } catch (error) {
-      this._recordFailure(error, method);
+      throw this._recordFailure(error, method);
     }
   }
 
@@ -135,7 +135,7 @@ export class AppChannelHandler {
       this._services.work.run(this._services.syncService.forceSync(() => {}, true), 'Starting a sync failed');
       await this._host.updateToDoWatchDatabase({ todo: todo ?? undefined });
     } catch (error) {
-      this._recordFailure(error, method);
+      throw this._recordFailure(error, method);
     }
   }
 
@@ -154,15 +154,17 @@ export class AppChannelHandler {
       case AppChannelIncoming.toggleTimer: {
         const localizations = this._host.localizations;
         if (localizations === null) throw new Error('A timer is toggled only once the language is set');
-        this._services.work.run(this._host.toggleActivity(localizations, requireActivityId(activity)), 'Toggling a timer from a widget failed');
-        return;
+        // Awaited, so that a failed start or stop reaches the reply.
+        return this._host.toggleActivity(localizations, requireActivityId(activity));
       }
       default:
         return;
     }
   }
 
-  private _recordFailure(error: unknown, method: string): void {
+  /** Records the failure once; the error is then the reply. */
+  private _recordFailure(error: unknown, method: string): unknown {
     this._services.crash.recordError(error, `App channel call "${method}" failed`);
+    return error;
   }
 }

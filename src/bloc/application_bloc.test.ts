@@ -147,8 +147,8 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       vi.setSystemTime(at('2025-06-11 10:10'));
 
       await expect(bloc.toggleActivity(en, habit.id!)).rejects.toThrow('disk full');
-      // The same stop from a widget: nobody waits for it, so the failure goes to the crash reporter.
-      await native.receive('toggleTimer', { data: { activityId: habit.id } });
+      // The same stop from a widget: the failure goes to the crash reporter and back as the reply.
+      await expect(native.receive('toggleTimer', { data: { activityId: habit.id } })).rejects.toThrow('disk full');
       await settle();
       expect(test.platform.crash.recorded.map((entry) => String(entry.error))).toEqual([expect.stringContaining('disk full')]);
       expect([...bloc.timers.keys()]).toEqual([habit.id]);
@@ -354,7 +354,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       await native.receive('addCounter', { data: { activityId: habit.id, amount: 2 } });
       vi.setSystemTime(at('2025-06-11 10:01'));
       await native.receive('addCounter', { data: { activityId: habit.id, amount: 3 } });
-      await native.receive('subtractCounter', { data: { activityId: habit.id } });
+      await expect(native.receive('subtractCounter', { data: { activityId: habit.id } })).rejects.toThrow('"amount" must be a whole number');
       expect(failures()).toBe(1);
       await native.receive('subtractCounter', { data: { activityId: habit.id, amount: 9 } });
       await settle();
@@ -373,7 +373,9 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
     ])('reads the progress amount %j', async (amount, data) => {
       const habit = await storeHabit(progressHabit);
       const { native } = await channel();
-      await native.receive('addProgress', { data: { activityId: habit.id, amount } });
+      const reply = native.receive('addProgress', { data: { activityId: habit.id, amount } });
+      if (data === null) await expect(reply).rejects.toThrow('is not a number');
+      else await reply;
       expect((await sessionsOf(habit)).map((row) => row.data)).toEqual(data === null ? [] : [data]);
       expect(failures()).toBe(data === null ? 1 : 0);
     });
@@ -381,7 +383,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
     it('refreshes every widget for a habit that is not there, and records calls without a data map', async () => {
       const { native } = await channel();
       await native.receive('toggleCounter', { data: { activityId: 404 } });
-      await native.receive('toggleCounter', { activityId: 404 });
+      await expect(native.receive('toggleCounter', { activityId: 404 })).rejects.toThrow('no "data" map');
       await settle();
       expect(native.log.calls).toEqual([{ name: 'refreshActivityWidget', args: [{ activityId: ALL_ACTIVITIES }] }]);
       expect(failures()).toBe(1);
@@ -419,7 +421,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       const { bloc, native, deeds } = await channel();
       await native.receive('openActivityId', open.id);
       await native.receive('openActivityId', gone.id);
-      await native.receive('openActivityId', 'x');
+      await expect(native.receive('openActivityId', 'x')).rejects.toThrow('whole number');
       await settle();
       expect(deeds.filter((deed) => deed instanceof OpenActivityDeed)).toEqual([new OpenActivityDeed(open.id!, ActivityType.limit, 'theme_red')]);
       expect(bloc.pendingOpenActivity?.id).toBe(open.id);
@@ -433,7 +435,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       todo.id = await dao.insert(todo);
       const { native, count } = await channel();
       await native.receive('toggleTodo', { data: { todoId: todo.id } });
-      await native.receive('toggleTodo', { data: { todoId: String(todo.id) } });
+      await expect(native.receive('toggleTodo', { data: { todoId: String(todo.id) } })).rejects.toThrow('"todoId" must be a whole number');
       await settle();
       expect(await dao.getById(todo.id)).toMatchObject({ is_done: false, need_sync: 1 });
       expect(count(RefreshDataDeed)).toBe(1);
@@ -445,7 +447,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       const habit = await storeHabit();
       const { native } = build();
       await settle();
-      await native.receive('toggleTimer', { data: { activityId: habit.id } });
+      await expect(native.receive('toggleTimer', { data: { activityId: habit.id } })).rejects.toThrow('once the language is set');
       await settle();
       expect(await storedStates()).toEqual([]);
       expect(failures()).toBe(1);
@@ -456,10 +458,10 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       ['a fraction', 2.5],
       ['zero', 0],
       ['a negative amount', -3],
-    ])('writes no count for %s, records the fault and still gives the normal reply', async (_name, amount) => {
+    ])('writes no count for %s, records the fault and answers with an error', async (_name, amount) => {
       const habit = await storeHabit(counter(5));
       const { native, count } = await channel();
-      await expect(native.receive('addCounter', { data: { activityId: habit.id, amount } })).resolves.toBeUndefined();
+      await expect(native.receive('addCounter', { data: { activityId: habit.id, amount } })).rejects.toThrow('"amount" must be');
       await settle();
       expect(await sessionsOf(habit)).toEqual([]);
       expect([failures(), count(RefreshDataDeed)]).toEqual([1, 0]);
@@ -487,7 +489,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
     it('records a habit id of the wrong type and refreshes nothing', async () => {
       const habit = await storeHabit(counter(5));
       const { native } = await channel();
-      await native.receive('addCounter', { data: { activityId: String(habit.id), amount: 1 } });
+      await expect(native.receive('addCounter', { data: { activityId: String(habit.id), amount: 1 } })).rejects.toThrow('"activityId" must be');
       await settle();
       expect(await sessionsOf(habit)).toEqual([]);
       expect(native.log.calls).toEqual([]);

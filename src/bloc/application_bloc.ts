@@ -17,6 +17,7 @@ import { requireActivityId } from '../data/repositories/period_rules';
 import type { SessionRepository } from '../data/repositories/session_repository';
 import type { TagsRepository } from '../data/repositories/tags_repository';
 import type { TodoReminderRepository } from '../data/repositories/todo_reminder_repository';
+import type { TodoListRepository } from '../data/repositories/todo_list_repository';
 import type { TodoRepository } from '../data/repositories/todo_repository';
 import type { ActivityService } from '../data/services/activity_service';
 import type { StatsService } from '../data/services/stats_service';
@@ -58,6 +59,7 @@ export interface ApplicationBlocServices {
   noteRepository: NoteRepository;
   tagsRepository: TagsRepository;
   todoRepository: TodoRepository;
+  todoListRepository: TodoListRepository;
   notificationRepository: NotificationRepository;
   todoReminderRepository: TodoReminderRepository;
   activityService: ActivityService;
@@ -133,7 +135,14 @@ export class ApplicationBloc implements SyncHost {
     this.tagsRepository = services.tagsRepository;
     this.authPreferences = services.authPreferences;
     this.activityService = services.activityService;
-    this.iosDataManager = this._bridges.iosDataManager();
+    this.iosDataManager = this._bridges.iosDataManager({
+      database: services.database,
+      authPreferences: services.authPreferences,
+      basePreferences: services.basePreferences,
+      sessionRepository: services.sessionRepository,
+      todoRepository: services.todoRepository,
+      todoListRepository: services.todoListRepository,
+    });
     this.todoRepository = services.todoRepository;
     this.statsService = services.statsService;
     this.database = services.database;
@@ -580,7 +589,8 @@ export class ApplicationBloc implements SyncHost {
     if (this._platformName !== 'ios') return;
     const stored = todo === undefined ? null : await this._readStoredTodoLists();
     const lists = await this.iosDataManager.prepareTodoWidgetData(stored, todo ?? null);
-    this._work.run(this._widgetStorage.setItem(TODOS_DATA_ITEM, JSON.stringify(lists)), 'Storing the watch data failed');
+    // Stored before the watch is told, or it reloads the old lists.
+    await this._widgetStorage.setItem(TODOS_DATA_ITEM, JSON.stringify(lists));
     await this._appPlugin.updateWatchDatabase();
   }
 

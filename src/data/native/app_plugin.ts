@@ -53,12 +53,20 @@ const ACTIVITY_ACTIONS: ReadonlySet<string> = new Set([
 
 const ALL_ACTIVITIES = -1;
 
+/** The habit id of "openActivityId": a whole number, or none; anything else is refused. */
+function openActivityArgument(args: unknown): number | null {
+  if (args === null || args === undefined) return null;
+  const id = intOrNull(args);
+  if (id === null) throw new TypeError(`The habit to open must be named by a whole number, got ${JSON.stringify(args)}`);
+  return id;
+}
+
 /** Hands one incoming call to its handler; its completion is the reply. An unknown method fails. */
-export function dispatchAppChannelCall(handlers: AppChannelHandlers, method: string, args: unknown): Promise<void> {
-  if (method === AppChannelIncoming.openActivityId) return handlers.openActivity(intOrNull(args));
+export async function dispatchAppChannelCall(handlers: AppChannelHandlers, method: string, args: unknown): Promise<void> {
+  if (method === AppChannelIncoming.openActivityId) return handlers.openActivity(openActivityArgument(args));
   if (ACTIVITY_ACTIONS.has(method)) return handlers.activityAction(method, args);
   if (method === AppChannelIncoming.toggleTodo) return handlers.todoAction(method, args);
-  return Promise.reject(new Error(METHOD_NOT_DEFINED));
+  throw new Error(METHOD_NOT_DEFINED);
 }
 
 function errorText(error: unknown): string {

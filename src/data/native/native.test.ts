@@ -59,13 +59,19 @@ describe('the app channel over our Capacitor plugin', () => {
   it.each([
     [12, 12],
     [null, null],
-    ['12', null],
-    [1.5, null],
+    [undefined, null],
   ])('opens the habit of the argument %j as %j', async (args, id) => {
     const { native, handlers, ready } = initialisedPlugin();
     await ready;
     await native.receive('openActivityId', args);
     expect(handlers.openActivity).toHaveBeenCalledWith(id);
+  });
+
+  it.each(['12', 1.5, Number.NaN, { id: 12 }])('refuses to open a habit named by %j, with an error reply', async (args) => {
+    const { native, handlers, ready } = initialisedPlugin();
+    await ready;
+    await expect(native.receive('openActivityId', args)).rejects.toThrow('whole number');
+    expect(handlers.openActivity).not.toHaveBeenCalled();
   });
 
   it('answers an unknown method with "method not defined", a failed handler with its error, and replies each call once', async () => {

@@ -1,24 +1,28 @@
-import { RecordingAndroidWidgetManager, type AndroidWidgetManager } from './android_widget_manager';
+import { CapacitorAndroidWidgetManager, type AndroidWidgetManager } from './android_widget_manager';
 import { AppChannel } from './app_channel_plugin';
 import { CapacitorAppPlugin, type AppPlugin, type AppPluginData } from './app_plugin';
-import { RecordingIOSDataManager, type IOSDataManager } from './ios_data_manager';
+import { AppIOSDataManager, type IOSDataManager, type IOSDataSources } from './ios_data_manager';
+import { WidgetsChannel } from './widget_channels';
 
 /** Makes the app's bridges to the widgets and the watch. */
 export interface NativeBridges {
   appPlugin(data: AppPluginData): AppPlugin;
-  iosDataManager(): IOSDataManager;
+  iosDataManager(sources: Omit<IOSDataSources, 'systemIsDark'>): IOSDataManager;
   androidWidgetManager(): AndroidWidgetManager;
 }
 
-/**
- * The app channel goes through our Capacitor plugin (its browser stand-in off a phone). The widget
- * data builder and the Android widget worker are not in place yet: their stand-ins record the calls,
- * and the worker reports that its entry points are missing.
- */
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+/** The device's dark mode as the web view reports it; false where there is no screen (Node). */
+export function systemIsDark(): boolean {
+  return typeof globalThis.matchMedia === 'function' && globalThis.matchMedia(DARK_QUERY).matches;
+}
+
+/** The app channel and the widget channel go through our Capacitor plugins (their stand-ins off a phone). */
 export function appNativeBridges(platformName: string): NativeBridges {
   return {
     appPlugin: (data) => new CapacitorAppPlugin(AppChannel, platformName, data),
-    iosDataManager: () => new RecordingIOSDataManager(),
-    androidWidgetManager: () => new RecordingAndroidWidgetManager(),
+    iosDataManager: (sources) => new AppIOSDataManager({ ...sources, systemIsDark }),
+    androidWidgetManager: () => new CapacitorAndroidWidgetManager(WidgetsChannel),
   };
 }

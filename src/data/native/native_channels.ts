@@ -43,3 +43,25 @@ export const WidgetServiceHandle = {
   activities: 'activitiesHandle',
   activityProcessing: 'activityProcessingHandle',
 } as const;
+
+/** Inside the widget worker (JSON codec): the native widgets call the worker's entry points. */
+export const WIDGETS_BACKGROUND_CHANNEL = 'com.pellawhisk.time/widgets_background';
+/** The worker tells the native side it takes calls. */
+export const ANDROID_WIDGET_SERVICE_INITIALIZED = 'AndroidWidgetService.initialized';
+
+/** Our Capacitor plugins over the two widget channels. */
+export const WIDGETS_PLUGIN = 'KelvoraWidgets';
+export const WIDGETS_BACKGROUND_PLUGIN = 'KelvoraWidgetsBackground';
+/** A call of the native widgets into the worker: { callId, method, args: [handle, first int, second int] }. */
+export const WIDGETS_BACKGROUND_CALL_EVENT = 'widgetWorkerCall';
+
+/**
+ * The worker's entry points by handle. The handles are fixed numbers that the app sends once with
+ * "AndroidWidgetService.start"; the native side keeps them and names the entry point by its handle.
+ */
+export const WidgetEntryPoint = {
+  init: 1,
+  activities: 2,
+  activityProcessing: 3,
+} as const;
+export type WidgetEntryPointName = keyof typeof WidgetEntryPoint;
