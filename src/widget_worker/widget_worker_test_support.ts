@@ -25,7 +25,7 @@ export interface TwoWorkers {
 }
 
 /** Opens a fresh folder for every test of the enclosing block; the app's database is open and made. */
-export function useTwoWorkers(appPorts: Partial<AppPorts> = {}): TwoWorkers {
+export function useTwoWorkers(appPorts: () => Partial<AppPorts> = () => ({})): TwoWorkers {
   let directory: string | undefined;
   let platform: TestPlatform | undefined;
   const closers: (() => Promise<void> | void)[] = [];
@@ -34,7 +34,7 @@ export function useTwoWorkers(appPorts: Partial<AppPorts> = {}): TwoWorkers {
     const preferences = new FilePreferences(join(directory, PREFERENCES_FILE));
     closers.push(() => preferences.close());
     platform = setUpNodePlatform({
-      ports: { sql: new BusyRetryEngine(new NodeSqlEngine(directory), 'app'), keyValue: preferences, platformName: 'android', ...appPorts },
+      ports: { sql: new BusyRetryEngine(new NodeSqlEngine(directory), 'app'), keyValue: preferences, platformName: 'android', ...appPorts() },
     });
     await platform.services.database.db;
   });
