@@ -130,7 +130,7 @@ describe('app start in Chromium', () => {
       return { replies, sessions: await db.rawQuery('SELECT activity_id, amount FROM sessions') };
     });
     expect(outcome).toEqual({
-      replies: ['ok', 'ok', 'ok', 'method not defined'],
+      replies: ['ok', '"amount" must be a whole number, got "two"', 'ok', 'method not defined'],
       sessions: [{ activity_id: expect.any(Number), amount: 2 }],
     });
   });
