@@ -369,6 +369,8 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       [12.5, '{"progress":12.5}'],
       ['12.5', '{"progress":12.5}'],
       ['12,5', null],
+      [Number.NaN, null],
+      ['NaN', null],
       [null, null],
     ])('reads the progress amount %j', async (amount, data) => {
       const habit = await storeHabit(progressHabit);
@@ -440,6 +442,37 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       expect(await dao.getById(todo.id)).toMatchObject({ is_done: false, need_sync: 1 });
       expect(count(RefreshDataDeed)).toBe(1);
       expect(failures()).toBe(1);
+    });
+
+    it('toggling a to-do twice leaves it as it was, each time marked for upload and shown again', async () => {
+      const dao = DatabaseHelper.instance.todoDao();
+      const todo = new Todo({ todo_list_id: -1, title: 'Milk', status: 'published', need_sync: 0, is_done: false, created_at: 1, order_index: 0 });
+      todo.id = await dao.insert(todo);
+      const { native, count } = await channel();
+      const seen = [];
+      for (let tap = 0; tap < 2; tap++) {
+        await dao.update(Object.assign((await dao.getById(todo.id))!, { need_sync: 0 }));
+        await native.receive('toggleTodo', { data: { todoId: todo.id } });
+        const row = (await dao.getById(todo.id))!;
+        seen.push([row.is_done, row.need_sync]);
+      }
+      await settle();
+      expect(seen).toEqual([
+        [true, 1],
+        [false, 1],
+      ]);
+      expect(count(RefreshDataDeed)).toBe(2);
+    });
+
+    it('checks a habit in and takes the check-in back from the watch', async () => {
+      const habit = await storeHabit(checkInLimit);
+      const { native } = await channel();
+      await native.receive('toggleCounter', { data: { activityId: habit.id } });
+      expect((await sessionsOf(habit)).map((row) => [row.amount, row.status])).toEqual([[1, 'published']]);
+      await native.receive('toggleCounter', { data: { activityId: habit.id } });
+      await settle();
+      expect((await sessionsOf(habit)).map((row) => [row.amount, row.status])).toEqual([[1, 'deleted']]);
+      expect(native.log.calls).toContainEqual({ name: 'refreshActivityWidget', args: [{ activityId: habit.id }] });
     });
 
     it('starts a timer from a widget only once the language is set', async () => {
