@@ -15,6 +15,7 @@ import { runDayListBench } from './day_list_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
 import { runWasmJournalBench } from './wasm_journal_bench';
+import { runWidgetBench } from './widget_bench';
 import { dailyTimerGoal } from '../src/test/habits';
 
 // Local dates matter to every period; measure in a zone with daylight saving unless one is chosen.
@@ -209,6 +210,7 @@ async function main(): Promise<void> {
   await runDayListBench();
   await runStartBench();
   await runBundleBench();
+  await runWidgetBench();
 }
 
 main().catch((error: unknown) => {
