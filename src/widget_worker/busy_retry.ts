@@ -10,9 +10,13 @@ export const BUSY_WAIT_MS = 5_000;
  */
 const RETRIED_CODES: ReadonlySet<string> = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_RECOVERY', 'SQLITE_LOCKED']);
 
+/** Engines that give no result code (the device plugin reports SQLite's message only) are read by the message. */
+const BUSY_MESSAGE = /database (table )?is locked|SQLITE_BUSY|SQLITE_LOCKED/i;
+
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && RETRIED_CODES.has(code);
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) return RETRIED_CODES.has(code);
+  return error instanceof Error && BUSY_MESSAGE.test(error.message);
 }
 
 const pause = (delayMs: number) => new Promise<void>((resolve) => setTimeout(resolve, delayMs));
