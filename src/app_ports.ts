@@ -1,12 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppPorts } from './app_services';
 import { appNativeBridges } from './data/native/native_bridges';
-import { RecordingNotificationPlanner } from './notifications/notification_planner';
+import { DeviceNotificationPlanner } from './notifications/device_notification_planner';
+import { CapacitorLocalNotifications } from './notifications/local_notifications';
 import { CapacitorAppLifecycle } from './platform/app_lifecycle';
 import { CapacitorHapticFeedback } from './platform/haptics';
 import { CapacitorKeepAwake } from './platform/keep_awake';
 import { CapacitorNetworkStatus } from './platform/network_status';
-import { BrowserNotificationPermission } from './platform/notification_permission';
+import { BrowserNotificationPermission, LocalNotificationsPermission } from './platform/notification_permission';
 import { createRemoteConfigEngine } from './platform/remote_config';
 import { createSoundPlayer } from './platform/sound_player';
 import { CapacitorWidgetStorage } from './platform/widget_storage_plugin';
@@ -15,8 +16,8 @@ import { createAppPlatform } from './platform/web_platform';
 /**
  * The device layer of the app, chosen by platform: on a device the native plugins (Crashlytics and
  * Firebase Remote Config where the build carries the Firebase project), in a browser their
- * stand-ins. Notifications are planned by the recording planner everywhere until the device planner
- * is in place.
+ * stand-ins. Notifications go through the local-notifications plug-in (in a browser: the page's
+ * notifications) and on Android also through the app's own notification bridge.
  */
 export async function createAppPorts(): Promise<AppPorts> {
   const platformName = Capacitor.getPlatform();
@@ -28,8 +29,8 @@ export async function createAppPorts(): Promise<AppPorts> {
     lifecycle: new CapacitorAppLifecycle(),
     keepAwake: new CapacitorKeepAwake(),
     sound: createSoundPlayer(),
-    planner: new RecordingNotificationPlanner(),
-    notificationPermission: new BrowserNotificationPermission(),
+    planner: new DeviceNotificationPlanner({ platformName, local: new CapacitorLocalNotifications(platformName) }),
+    notificationPermission: Capacitor.isNativePlatform() ? new LocalNotificationsPermission() : new BrowserNotificationPermission(),
     bridges: appNativeBridges(platformName),
     remoteConfig: createRemoteConfigEngine(Capacitor.isPluginAvailable('FirebaseRemoteConfig')),
     widgetStorage: new CapacitorWidgetStorage(),
