@@ -10,7 +10,7 @@ import {
   NotificationImportance,
   NotificationPriority,
 } from './android_notifications_plugin';
-import type { LocalNotificationsEngine } from './local_notifications';
+import type { LocalNotificationRequest, LocalNotificationsEngine } from './local_notifications';
 import {
   ANDROID_REMINDER_OFFSET,
   joinedId,
@@ -187,8 +187,8 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
     const reminderId = requireId(reminder);
     const { hour, minute } = timeOf(reminder);
     const text = { title: activity.title, body: reminderBody(translations, activity) };
-    const weekly = (weekday: number, at: Date): PlannedNotification => ({ id: joinedId(reminderId, weekday), ...text, at, repeatsWeekly: true });
-    const once = (id: number, at: Date): PlannedNotification => ({ id, ...text, at, repeatsWeekly: false });
+    const weekly = (weekday: number, at: Date): PlannedNotification => ({ id: joinedId(reminderId, weekday), ...text, at, weekly: { weekday, hour, minute } });
+    const once = (id: number, at: Date): PlannedNotification => ({ id, ...text, at, weekly: null });
     switch (activity.period) {
       case ActivityPeriod.daily:
       case ActivityPeriod.timesPerPeriod:
@@ -227,7 +227,7 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
           const day = DateTimeUtil.getEveryXDayByIndex(index, everyDays, start, { customCalculationStart: now });
           const at = atTime(day, hour, minute);
           if (index === 0 && (reached || at.getTime() <= now.getTime())) continue;
-          planned.push({ id: joinedId(reminderId, index), ...text, at, repeatsWeekly: false });
+          planned.push({ id: joinedId(reminderId, index), ...text, at, weekly: null });
         }
         return planned;
       }
@@ -380,7 +380,7 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
   /** A one-time habit or timer notification: the interface on iOS and in the browser, the own bridge on Android. */
   private async _scheduleOnce(id: number, title: string | null, body: string | null, at: Date): Promise<void> {
     if (this._android === null) {
-      await this._schedule({ id, title, body, at, repeatsWeekly: false });
+      await this._schedule({ id, title, body, at, weekly: null });
       return;
     }
     requireNotificationId(id);
@@ -427,7 +427,7 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
     const at = reminder.getDateTime();
     if (todo.title === null) throw new Error(`To-do ${todoId} has no title for its reminder`);
     if (at.getTime() <= this._now().getTime()) return { status: 'past', notificationId, at };
-    await this._schedule({ id: notificationId, title: translations.getWithValues('reminders_title', [todo.title]), body: null, at, repeatsWeekly: false });
+    await this._schedule({ id: notificationId, title: translations.getWithValues('reminders_title', [todo.title]), body: null, at, weekly: null });
     return { status: 'scheduled', notificationId, at };
   }
 
@@ -436,7 +436,7 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
   }
 }
 
-type PlannedNotification = { id: number; title: string | null; body: string | null; at: Date; repeatsWeekly: boolean };
+type PlannedNotification = LocalNotificationRequest;
 
 function requireId(row: { id: number | null }): number {
   if (row.id === null) throw new Error('Notifications are planned only for stored rows');

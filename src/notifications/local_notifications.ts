@@ -7,10 +7,16 @@ export interface LocalNotificationRequest {
   id: number;
   title: string | null;
   body: string | null;
-  /** The moment, local wall-clock time; for a weekly one its weekday, hour and minute. */
+  /** The moment; for a weekly one, a moment of this week (which may be past). */
   at: Date;
-  /** Comes back every week on the same weekday and time. */
-  repeatsWeekly: boolean;
+  /** Comes back every week on this weekday (1 Monday … 7 Sunday) and wall-clock time; null: once. */
+  weekly: WeeklyTime | null;
+}
+
+export interface WeeklyTime {
+  weekday: number;
+  hour: number;
+  minute: number;
 }
 
 /** The general local-notifications interface (iOS, the browser, and to-do reminders on Android). */
@@ -29,9 +35,10 @@ export const LOCAL_NOTIFICATION_CHANNEL: Channel = { id: 'default', name: 'kelvo
 /** A browser keeps a timer for at most this long; a later one would fire at once. */
 const LONGEST_BROWSER_DELAY_MS = 2 ** 31 - 1;
 
-/** 1 Sunday … 7 Saturday, as the plug-in counts weekdays (ours run 1 Monday … 7 Sunday). */
-export function pluginWeekday(date: Date): number {
-  return (getISODay(date) % 7) + 1;
+/** 1 Sunday … 7 Saturday, as the plug-in counts weekdays, from ours (1 Monday … 7 Sunday). */
+export function pluginWeekday(weekday: number): number {
+  if (!Number.isInteger(weekday) || weekday < 1 || weekday > 7) throw new RangeError(`A weekday runs from 1 to 7, got ${weekday}`);
+  return (weekday % 7) + 1;
 }
 
 /**
@@ -59,16 +66,18 @@ export class CapacitorLocalNotifications implements LocalNotificationsEngine {
     if (this._platformName === 'web') {
       // The browser plug-in keeps both of two notifications with one id.
       await this.cancel([id]);
-      const at = request.repeatsWeekly ? nextWeekly(request.at, this._now()) : request.at;
+      const at = request.weekly === null ? request.at : nextWeekly(request.weekly, this._now());
       const delay = at.getTime() - this._now().getTime();
       if (delay <= 0 || delay > LONGEST_BROWSER_DELAY_MS) return;
       await this._plugin.schedule({ notifications: [{ ...text, schedule: { at } }] });
       return;
     }
-    const at = request.at;
-    const schedule = request.repeatsWeekly
-      ? { on: { weekday: pluginWeekday(at), hour: at.getHours(), minute: at.getMinutes() }, allowWhileIdle: true }
-      : { at, allowWhileIdle: true };
+    const { at, weekly } = request;
+    // The components, not the date: a wall-clock time that a clock change skips keeps its hour.
+    const schedule =
+      weekly === null
+        ? { at, allowWhileIdle: true }
+        : { on: { weekday: pluginWeekday(weekly.weekday), hour: weekly.hour, minute: weekly.minute }, allowWhileIdle: true };
     const channel = this._platformName === 'android' ? { channelId: LOCAL_NOTIFICATION_CHANNEL.id } : {};
     await this._plugin.schedule({ notifications: [{ ...text, ...channel, schedule }] });
   }
@@ -85,13 +94,11 @@ export class CapacitorLocalNotifications implements LocalNotificationsEngine {
   }
 }
 
-/** The first moment on the date's weekday, hour and minute after now. */
-export function nextWeekly(date: Date, now: Date): Date {
-  let next = new Date(date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes(), 0);
-  while (next.getTime() <= now.getTime()) {
-    next = new Date(next.getFullYear(), next.getMonth(), next.getDate() + 7, date.getHours(), date.getMinutes(), 0);
-  }
-  return next;
+/** The first moment on the weekday and time after now. */
+export function nextWeekly({ weekday, hour, minute }: WeeklyTime, now: Date): Date {
+  const daysAhead = (((weekday - getISODay(now)) % 7) + 7) % 7;
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + daysAhead, hour, minute, 0);
+  return next.getTime() > now.getTime() ? next : new Date(now.getFullYear(), now.getMonth(), now.getDate() + daysAhead + 7, hour, minute, 0);
 }
 
 /** Keeps what was scheduled, as the platform would, and every call made. */
