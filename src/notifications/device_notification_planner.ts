@@ -312,14 +312,16 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
     const now = wholeSecond(this._now());
     const target = activity.getTotalPeriodSeconds();
     // A re-plan while the timer runs counts what it has run so far, so the reached moment stays put.
-    const spent = activity.time_in_period + (await this._runningSeconds(activityId, now));
+    const running = await this._runningSeconds(activityId, now);
+    const spent = activity.time_in_period + running;
     const reached = alreadyReached || spent >= target;
     const later = (seconds: number) => new Date(now.getTime() + seconds * 1000);
 
-    if (await preferences.getOngoingTimerNotification()) {
+    // An hour after the timer's own start; a timer re-planned after that hour has had its notice.
+    if (running < 3600 && (await preferences.getOngoingTimerNotification())) {
       const id = activityId + TIMER_STILL_RUNNING_OFFSET;
       await this._addPending('stillRunning', id);
-      await this._scheduleOnce(id, activity.title, translations.get('notification_timer_running'), later(3600));
+      await this._scheduleOnce(id, activity.title, translations.get('notification_timer_running'), later(3600 - running));
     }
     if (this._android !== null) {
       const end = DateTimeUtil.readableDateTimeFormat.format(later(target - spent));
