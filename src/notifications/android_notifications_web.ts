@@ -16,6 +16,7 @@ export class NotificationsChannelWeb extends WebPlugin implements NotificationsC
   /** Scheduled and shown notifications by id, as the native side would hold them. */
   readonly pending = new Map<number, Record<string, unknown>>();
   readonly replies: { callId: string; error?: string }[] = [];
+  private _callCount = 0;
 
   async invoke(options: ChannelInvocation): Promise<{ result?: unknown }> {
     this.calls.push(options);
@@ -45,6 +46,6 @@ export class NotificationsChannelWeb extends WebPlugin implements NotificationsC
 
   /** What the native side does when the user taps a notification, or calls anything else. */
   call(method: string, args?: unknown): void {
-    this.notifyListeners('notificationsChannelCall', { callId: String(this.replies.length + 1), method, args });
+    this.notifyListeners('notificationsChannelCall', { callId: String(++this._callCount), method, args });
   }
 }
