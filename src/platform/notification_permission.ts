@@ -1,3 +1,5 @@
+import { LocalNotifications } from '@capacitor/local-notifications';
+
 /** What the platform answers when asked for the notification permission. */
 export type NotificationPermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'undetermined';
 
@@ -80,18 +82,14 @@ export interface PermissionCalls {
  * "denied" whether or not it may ask again, and it offers no way to the app's settings page.
  */
 export class LocalNotificationsPermission implements NotificationPermission {
-  constructor(private readonly _plugin: PermissionCalls | null = null) {}
-
-  private async plugin(): Promise<PermissionCalls> {
-    return this._plugin ?? (await import('@capacitor/local-notifications')).LocalNotifications;
-  }
+  constructor(private readonly _plugin: PermissionCalls = LocalNotifications) {}
 
   async check(): Promise<NotificationPermissionState> {
-    return pluginState((await (await this.plugin()).checkPermissions()).display);
+    return pluginState((await this._plugin.checkPermissions()).display);
   }
 
   async request(): Promise<NotificationPermissionState> {
-    return pluginState((await (await this.plugin()).requestPermissions()).display);
+    return pluginState((await this._plugin.requestPermissions()).display);
   }
 
   async openAppSettings(): Promise<void> {}
