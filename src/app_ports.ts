@@ -1,8 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppPorts } from './app_services';
 import { appNativeBridges } from './data/native/native_bridges';
-import { DeviceNotificationPlanner } from './notifications/device_notification_planner';
-import { CapacitorLocalNotifications } from './notifications/local_notifications';
+import { LazyNotificationPlanner } from './notifications/lazy_notification_planner';
 import { CapacitorAppLifecycle } from './platform/app_lifecycle';
 import { CapacitorHapticFeedback } from './platform/haptics';
 import { CapacitorKeepAwake } from './platform/keep_awake';
@@ -29,7 +28,13 @@ export async function createAppPorts(): Promise<AppPorts> {
     lifecycle: new CapacitorAppLifecycle(),
     keepAwake: new CapacitorKeepAwake(),
     sound: createSoundPlayer(),
-    planner: new DeviceNotificationPlanner({ platformName, local: new CapacitorLocalNotifications(platformName) }),
+    planner: new LazyNotificationPlanner(async () => {
+      const [{ DeviceNotificationPlanner }, { CapacitorLocalNotifications }] = await Promise.all([
+        import('./notifications/device_notification_planner'),
+        import('./notifications/local_notifications'),
+      ]);
+      return new DeviceNotificationPlanner({ platformName, local: new CapacitorLocalNotifications(platformName) });
+    }),
     notificationPermission: Capacitor.isNativePlatform() ? new LocalNotificationsPermission() : new BrowserNotificationPermission(),
     bridges: appNativeBridges(platformName),
     remoteConfig: createRemoteConfigEngine(Capacitor.isPluginAvailable('FirebaseRemoteConfig')),

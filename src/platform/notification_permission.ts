@@ -1,5 +1,3 @@
-import { LocalNotifications } from '@capacitor/local-notifications';
-
 /** What the platform answers when asked for the notification permission. */
 export type NotificationPermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'undetermined';
 
@@ -82,14 +80,19 @@ export interface PermissionCalls {
  * "denied" whether or not it may ask again, and it offers no way to the app's settings page.
  */
 export class LocalNotificationsPermission implements NotificationPermission {
-  constructor(private readonly _plugin: PermissionCalls = LocalNotifications) {}
+  constructor(private readonly _plugin: PermissionCalls | null = null) {}
+
+  /** Loaded when first asked: the first screen does not wait for the plug-in. */
+  private async plugin(): Promise<PermissionCalls> {
+    return this._plugin ?? (await import('@capacitor/local-notifications')).LocalNotifications;
+  }
 
   async check(): Promise<NotificationPermissionState> {
-    return pluginState((await this._plugin.checkPermissions()).display);
+    return pluginState((await (await this.plugin()).checkPermissions()).display);
   }
 
   async request(): Promise<NotificationPermissionState> {
-    return pluginState((await this._plugin.requestPermissions()).display);
+    return pluginState((await (await this.plugin()).requestPermissions()).display);
   }
 
   async openAppSettings(): Promise<void> {}
