@@ -428,7 +428,11 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
     const notificationId = requireNotificationId(todoReminderNotificationId(requireId(reminder)));
     const at = reminder.getDateTime();
     if (todo.title === null) throw new Error(`To-do ${todoId} has no title for its reminder`);
-    if (at.getTime() <= this._now().getTime()) return { status: 'past', notificationId, at };
+    if (at.getTime() <= this._now().getTime()) {
+      // A reminder moved into the past must not leave its earlier notification pending.
+      await this._local.cancel([notificationId]);
+      return { status: 'past', notificationId, at };
+    }
     await this._schedule({ id: notificationId, title: translations.getWithValues('reminders_title', [todo.title]), body: null, at, weekly: null });
     return { status: 'scheduled', notificationId, at };
   }

@@ -223,9 +223,11 @@ describe.each(DST_TIME_ZONES)('the planner in %s', (zone) => {
       ['a reminder marked deleted is none', '2026-03-04 18:30', 'deleted', 'none'],
     ])('%s', async (_name, at, status, expected) => {
       const world = plannerWorld(test, 'ios', '2026-03-04 10:00');
-      const { todo } = await task('Buy milk', at, status);
+      const { todo, reminder } = await task('Buy milk', at, status);
+      // What an earlier plan of the same reminder left pending.
+      await world.local.schedule({ id: reminder!.id! + 4_000_000, title: 'old', body: null, at: local('2026-03-05 09:00'), weekly: null });
       expect((await world.planner.scheduleTodoReminder(en, todo)).status).toBe(expected);
-      expect(world.local.pending.size).toBe(0);
+      expect(world.local.pending.size).toBe(expected === 'past' ? 0 : 1);
     });
 
     it('a task without a reminder gets none; one without a title fails', async () => {
