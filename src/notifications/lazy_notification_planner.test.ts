@@ -5,9 +5,13 @@ import { RecordingNotificationPlanner, type PlannerStorage } from './notificatio
 
 describe('the planner loaded on first use', () => {
   it('loads once, hands over the storage, and keeps the calls in the order made', async () => {
-    const real = new RecordingNotificationPlanner();
     const attached: PlannerStorage[] = [];
-    real.attach = (storage) => attached.push(storage);
+    class Attachable extends RecordingNotificationPlanner {
+      attach(storage: PlannerStorage): void {
+        attached.push(storage);
+      }
+    }
+    const real = new Attachable();
     let loads = 0;
     const lazy = new LazyNotificationPlanner(async () => (loads++, real));
     const storage = {} as PlannerStorage;
