@@ -9,6 +9,7 @@ import { useTestDatabase } from '../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../test/time_zone';
 import { DateTimeUtil } from '../utils/date_time_util';
 import { defaultNotificationDetails } from './device_notification_planner';
+import type { WeeklyTime } from './local_notifications';
 import { local, plannerWorld } from './notification_test_world';
 
 const en = new AppLocalizations({ languageCode: 'en' });
@@ -44,10 +45,11 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
   }
 
   describe('the iOS way: notifications ahead, weekly ones repeating', () => {
-    const weekdays = (time: string, days: number[]) => days.map((day) => ({ id: 10 + day, at: `2026-03-0${1 + day} ${time}:00`, weekly: true }));
-    const once = (id: number, at: string) => [{ id, at: `${at}:00`, weekly: false }];
+    const weekly = (weekday: number, time: string) => ({ weekday, hour: Number(time.slice(0, 2)), minute: Number(time.slice(3, 5)) });
+    const weekdays = (time: string, days: number[]) => days.map((day) => ({ id: 10 + day, at: `2026-03-0${1 + day} ${time}:00`, weekly: weekly(day, time) }));
+    const once = (id: number, at: string) => [{ id, at: `${at}:00`, weekly: null }];
 
-    it.each<[string, HabitCase, { id: number; at: string; weekly: boolean }[]]>([
+    it.each<[string, HabitCase, { id: number; at: string; weekly: WeeklyTime | null }[]]>([
       ['daily: every weekday of this week', { habit: { period: ActivityPeriod.daily }, reminders: [[20, 30, null]] }, weekdays('20:30', [1, 2, 3, 4, 5, 6, 7])],
       [
         'N times a week: every weekday',
@@ -55,17 +57,17 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
         weekdays('20:30', [1, 2, 3, 4, 5, 6, 7]),
       ],
       ['chosen weekdays only', { habit: { period: ActivityPeriod.selectedDays, selected_days: [5, 1, 3] }, reminders: [[7, 5, null]] }, weekdays('07:05', [1, 3, 5])],
-      ['weekly on Wednesday, still ahead today', { habit: { period: ActivityPeriod.weekly }, reminders: [[20, 30, 3]] }, [{ id: 13, at: '2026-03-04 20:30:00', weekly: true }]],
-      ['weekly on Wednesday, already past today', { habit: { period: ActivityPeriod.weekly }, reminders: [[8, 0, 3]] }, [{ id: 13, at: '2026-03-11 08:00:00', weekly: true }]],
+      ['weekly on Wednesday, still ahead today', { habit: { period: ActivityPeriod.weekly }, reminders: [[20, 30, 3]] }, [{ id: 13, at: '2026-03-04 20:30:00', weekly: weekly(3, '20:30') }]],
+      ['weekly on Wednesday, already past today', { habit: { period: ActivityPeriod.weekly }, reminders: [[8, 0, 3]] }, [{ id: 13, at: '2026-03-11 08:00:00', weekly: weekly(3, '08:00') }]],
       [
         'weekly on Sunday with weeks from Sunday: the day after the week',
         { habit: { period: ActivityPeriod.weekly }, reminders: [[20, 30, 7]], firstWeekday: 0 },
-        [{ id: 17, at: '2026-03-08 20:30:00', weekly: true }],
+        [{ id: 17, at: '2026-03-08 20:30:00', weekly: weekly(7, '20:30') }],
       ],
       [
         'weekly on Saturday with weeks from Saturday',
         { habit: { period: ActivityPeriod.weekly }, reminders: [[20, 30, 6]], firstWeekday: -1 },
-        [{ id: 16, at: '2026-03-07 20:30:00', weekly: true }],
+        [{ id: 16, at: '2026-03-07 20:30:00', weekly: weekly(6, '20:30') }],
       ],
       ['monthly on the last day', { habit: { period: ActivityPeriod.monthly }, reminders: [[20, 30, 0]] }, once(10_001, '2026-03-31 20:30')],
       ['monthly five days before the end', { habit: { period: ActivityPeriod.monthly }, reminders: [[20, 30, 5]] }, once(10_001, '2026-03-26 20:30')],
@@ -78,17 +80,17 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
       [
         'every 2 days from the 1st, planned on the 4th: the 3rd is past',
         { habit: { period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-01 09:00') }, reminders: [[20, 30, null]] },
-        [5, 7, 9, 11, 13].map((day, index) => ({ id: 11 + index, at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: false })),
+        [5, 7, 9, 11, 13].map((day, index) => ({ id: 11 + index, at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: null })),
       ],
       [
         'every 2 days, due today and still ahead',
         { habit: { period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-02 09:00') }, reminders: [[20, 30, null]] },
-        [4, 6, 8, 10, 12, 14].map((day, index) => ({ id: 10 + index, at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: false })),
+        [4, 6, 8, 10, 12, 14].map((day, index) => ({ id: 10 + index, at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: null })),
       ],
       [
         'every 2 days, due today but reached',
         { habit: { period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-02 09:00') }, reminders: [[20, 30, null]], reached: true },
-        [6, 8, 10, 12, 14].map((day, index) => ({ id: 11 + index, at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: false })),
+        [6, 8, 10, 12, 14].map((day, index) => ({ id: 11 + index, at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: null })),
       ],
       ['an archived habit gets none', { habit: { period: ActivityPeriod.daily, archived_at: secondsOf('2026-03-01') }, reminders: [[20, 30, null]] }, []],
     ])('%s', async (_name, habitCase, expected) => {
@@ -100,8 +102,8 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
     it('plans each of several reminders under its own ids', async () => {
       const { world } = await plan('ios', { habit: { period: ActivityPeriod.monthly }, reminders: [[8, 0, 0], [20, 0, 10]] });
       expect(world.pendingLocal()).toEqual([
-        { id: 10_001, at: '2026-03-31 08:00:00', weekly: false },
-        { id: 10_002, at: '2026-03-21 20:00:00', weekly: false },
+        { id: 10_001, at: '2026-03-31 08:00:00', weekly: null },
+        { id: 10_002, at: '2026-03-21 20:00:00', weekly: null },
       ]);
     });
 

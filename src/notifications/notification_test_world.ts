@@ -8,7 +8,7 @@ import { dailyTimerGoal } from '../test/habits';
 import { AndroidNotificationsPlugin } from './android_notifications_plugin';
 import { NotificationsChannelWeb } from './android_notifications_web';
 import { DeviceNotificationPlanner } from './device_notification_planner';
-import { RecordingLocalNotifications, type LocalNotificationRequest } from './local_notifications';
+import { RecordingLocalNotifications, type LocalNotificationRequest, type WeeklyTime } from './local_notifications';
 
 /** A local wall-clock moment "yyyy-MM-dd HH:mm[:ss]" in the zone the test runs in. */
 export function local(text: string): Date {
@@ -27,7 +27,7 @@ export interface PlannerWorld {
   habit(fields?: RecordFields<Activity>): Promise<Activity>;
   reminder(activity: Activity, hour: number, minute: number, daysBeforeEnd?: number | null): Promise<Reminder>;
   /** What the interface holds, in id order, as id and local time. */
-  pendingLocal(): { id: number; at: string; weekly: boolean }[];
+  pendingLocal(): { id: number; at: string; weekly: WeeklyTime | null }[];
   /** The bridge's pending notifications as id and local time. */
   pendingAndroid(): { id: number; at: string | null }[];
 }
@@ -65,7 +65,7 @@ export function plannerWorld(test: TestDatabase, platformName: 'ios' | 'android'
     pendingLocal() {
       return [...engine.pending.values()]
         .sort((a: LocalNotificationRequest, b: LocalNotificationRequest) => a.id - b.id)
-        .map((request) => ({ id: request.id, at: formatLocal(request.at), weekly: request.weekly !== null }));
+        .map((request) => ({ id: request.id, at: formatLocal(request.at), weekly: request.weekly }));
     },
     pendingAndroid() {
       return [...channel.pending.values()]

@@ -117,7 +117,7 @@ describe.each(DST_TIME_ZONES)('timer notifications in %s', (zone) => {
     expect(world.local.pending.has(10_001)).toBe(false);
     world.setNow('2026-03-04 10:40:00');
     await world.planner.handleStopNotifications(activity, true, en, local('2026-03-31 23:59:59'), true);
-    expect(world.pendingLocal()).toEqual([{ id: 10_001, at: '2026-03-31 20:00:00', weekly: false }]);
+    expect(world.pendingLocal()).toEqual([{ id: 10_001, at: '2026-03-31 20:00:00', weekly: null }]);
   });
 
   it('stopping one of two timers withdraws its own notifications and the ongoing one, and leaves the other’s', async () => {
