@@ -1,12 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppPorts } from './app_services';
 import { appNativeBridges } from './data/native/native_bridges';
-import { RecordingNotificationPlanner } from './notifications/notification_planner';
+import { LazyNotificationPlanner } from './notifications/lazy_notification_planner';
 import { CapacitorAppLifecycle } from './platform/app_lifecycle';
 import { CapacitorHapticFeedback } from './platform/haptics';
 import { CapacitorKeepAwake } from './platform/keep_awake';
 import { CapacitorNetworkStatus } from './platform/network_status';
-import { BrowserNotificationPermission } from './platform/notification_permission';
+import { BrowserNotificationPermission, LocalNotificationsPermission } from './platform/notification_permission';
 import { createRemoteConfigEngine } from './platform/remote_config';
 import { createSoundPlayer } from './platform/sound_player';
 import { CapacitorWidgetStorage } from './platform/widget_storage_plugin';
@@ -15,8 +15,8 @@ import { createAppPlatform } from './platform/web_platform';
 /**
  * The device layer of the app, chosen by platform: on a device the native plugins (Crashlytics and
  * Firebase Remote Config where the build carries the Firebase project), in a browser their
- * stand-ins. Notifications are planned by the recording planner everywhere until the device planner
- * is in place.
+ * stand-ins. Notifications go through the local-notifications plug-in (in a browser: the page's
+ * notifications) and on Android also through the app's own notification bridge.
  */
 export async function createAppPorts(): Promise<AppPorts> {
   const platformName = Capacitor.getPlatform();
@@ -28,8 +28,14 @@ export async function createAppPorts(): Promise<AppPorts> {
     lifecycle: new CapacitorAppLifecycle(),
     keepAwake: new CapacitorKeepAwake(),
     sound: createSoundPlayer(),
-    planner: new RecordingNotificationPlanner(),
-    notificationPermission: new BrowserNotificationPermission(),
+    planner: new LazyNotificationPlanner(async () => {
+      const [{ DeviceNotificationPlanner }, { CapacitorLocalNotifications }] = await Promise.all([
+        import('./notifications/device_notification_planner'),
+        import('./notifications/local_notifications'),
+      ]);
+      return new DeviceNotificationPlanner({ platformName, local: new CapacitorLocalNotifications(platformName) });
+    }),
+    notificationPermission: Capacitor.isNativePlatform() ? new LocalNotificationsPermission() : new BrowserNotificationPermission(),
     bridges: appNativeBridges(platformName),
     remoteConfig: createRemoteConfigEngine(Capacitor.isPluginAvailable('FirebaseRemoteConfig')),
     widgetStorage: new CapacitorWidgetStorage(),

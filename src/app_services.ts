@@ -156,6 +156,7 @@ export class AppServices {
       account: new AccountClient(request),
     };
     const db = this.database;
+    ports.planner.attach?.({ database: db, basePreferences: this.basePreferences, authPreferences: this.authPreferences });
     this.activityRepository = new ActivityRepository(db, this.clients.activities, this._ownWork());
     this.sessionRepository = new SessionRepository(db, this.clients.sessions, this.basePreferences, this.authPreferences, this._ownWork());
     this.noteRepository = new NoteRepository(db, this.clients.notes, this._ownWork());

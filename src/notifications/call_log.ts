@@ -1,4 +1,4 @@
-type Method<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
+type Method<T> = { [K in keyof T]-?: T[K] extends ((...args: never[]) => unknown) | undefined ? (undefined extends T[K] ? never : K) : never }[keyof T];
 type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
 
 /** One call to a stand-in: the operation's name and its arguments as given. */

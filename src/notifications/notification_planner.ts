@@ -1,5 +1,8 @@
+import type { DatabaseHelper } from '../data/db/database_helper';
 import type { Activity } from '../data/db/models/activity';
 import type { Todo } from '../data/db/models/todo';
+import type { AuthPreferences } from '../data/preferences/auth_preferences';
+import type { BasePreferences } from '../data/preferences/base_preferences';
 import type { AppLocalizations } from '../i18n/app_localizations';
 import { CallLog } from './call_log';
 
@@ -21,12 +24,30 @@ export function todoReminderNotificationId(todoReminderId: number): number {
   return todoReminderId + TODO_REMINDER_NOTIFICATION_OFFSET;
 }
 
+/** What scheduling a to-do's reminder came to; a time already past schedules nothing. */
+export type TodoReminderOutcome =
+  | { status: 'scheduled'; notificationId: number; at: Date }
+  | { status: 'past'; notificationId: number; at: Date }
+  | { status: 'none' };
+
+/** The timer notifications that the settings switch on and off. */
+export type TimerNotificationKind = 'stillRunning' | 'limitSoon';
+
+/** What a planner reads: the stored reminders and the settings. Handed over by the composition root. */
+export interface PlannerStorage {
+  database: DatabaseHelper;
+  basePreferences: BasePreferences;
+  authPreferences: AuthPreferences;
+}
+
 /**
  * Plans and cancels the local notifications of habits and to-dos. The repositories offer these
  * operations and keep the storage they touch (deleting reminders); the planner reads what it needs
  * of the stored reminders itself.
  */
 export interface NotificationPlanner {
+  /** Gives the planner the storage of the run; planners that read nothing need not take it. */
+  attach?(storage: PlannerStorage): void;
   /** Sets up the notification plug-ins with the two callbacks (on iOS only when notifications are switched on). */
   initNotifications(onForegroundNotification: ForegroundNotificationCallback, onNotificationTap: NotificationTapCallback): Promise<void>;
   cancelAll(): Promise<void>;
@@ -53,10 +74,12 @@ export interface NotificationPlanner {
   ): Promise<void>;
   /** Schedules the habit's one next reminder notification (the Android way). */
   scheduleNextActivityReminder(translations: AppLocalizations, activity: Activity, reachedThisPeriod: boolean): Promise<void>;
-  /** Schedules the notification of the to-do's attached reminder. */
-  scheduleTodoReminder(translations: AppLocalizations, todo: Todo): Promise<void>;
+  /** Schedules the notification of the to-do's stored reminder, unless its time is already past. */
+  scheduleTodoReminder(translations: AppLocalizations, todo: Todo): Promise<TodoReminderOutcome>;
   /** Cancels one to-do notification id. */
   cancelTodoReminder(notificationId: number): Promise<void>;
+  /** Stores the setting; switching a kind off withdraws every pending notification of that kind. */
+  switchTimerNotifications(kind: TimerNotificationKind, enabled: boolean): Promise<void>;
 }
 
 /** Stands in for the real planning: records each call and completes. */
@@ -95,11 +118,19 @@ export class RecordingNotificationPlanner implements NotificationPlanner {
     this.log.record('scheduleNextActivityReminder', args);
   }
 
-  async scheduleTodoReminder(...args: Parameters<NotificationPlanner['scheduleTodoReminder']>): Promise<void> {
+  /** What `scheduleTodoReminder` answers; it reads no reminder, so a test says what it found. */
+  todoReminderOutcome: TodoReminderOutcome = { status: 'none' };
+
+  async scheduleTodoReminder(...args: Parameters<NotificationPlanner['scheduleTodoReminder']>): Promise<TodoReminderOutcome> {
     this.log.record('scheduleTodoReminder', args);
+    return this.todoReminderOutcome;
   }
 
   async cancelTodoReminder(...args: Parameters<NotificationPlanner['cancelTodoReminder']>): Promise<void> {
     this.log.record('cancelTodoReminder', args);
+  }
+
+  async switchTimerNotifications(...args: Parameters<NotificationPlanner['switchTimerNotifications']>): Promise<void> {
+    this.log.record('switchTimerNotifications', args);
   }
 }

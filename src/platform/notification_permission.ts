@@ -68,3 +68,43 @@ export class FixedNotificationPermission implements NotificationPermission {
     this.calls.push('openAppSettings');
   }
 }
+
+/** What the local-notifications plug-in needs of a permission: its check and its request. */
+export interface PermissionCalls {
+  checkPermissions(): Promise<{ display: string }>;
+  requestPermissions(): Promise<{ display: string }>;
+}
+
+/**
+ * The device's permission, through the local-notifications plug-in. It reports a refusal as
+ * "denied" whether or not it may ask again, and it offers no way to the app's settings page.
+ */
+export class LocalNotificationsPermission implements NotificationPermission {
+  constructor(private readonly _plugin: PermissionCalls | null = null) {}
+
+  /** Loaded when first asked: the first screen does not wait for the plug-in. */
+  private async plugin(): Promise<PermissionCalls> {
+    return this._plugin ?? (await import('@capacitor/local-notifications')).LocalNotifications;
+  }
+
+  async check(): Promise<NotificationPermissionState> {
+    return pluginState((await (await this.plugin()).checkPermissions()).display);
+  }
+
+  async request(): Promise<NotificationPermissionState> {
+    return pluginState((await (await this.plugin()).requestPermissions()).display);
+  }
+
+  async openAppSettings(): Promise<void> {}
+}
+
+function pluginState(display: string): NotificationPermissionState {
+  switch (display) {
+    case 'granted':
+      return 'granted';
+    case 'denied':
+      return 'denied';
+    default:
+      return 'undetermined';
+  }
+}

@@ -3,10 +3,11 @@ import {
   type ForegroundNotificationCallback,
   type NotificationPlanner,
   type NotificationTapCallback,
+  type TimerNotificationKind,
 } from '../../notifications/notification_planner';
 import type { BackgroundWork } from '../../utils/background_work';
 import type { DatabaseHelper } from '../db/database_helper';
-import type { Activity } from '../db/models/activity';
+import { ActivityPeriod, type Activity } from '../db/models/activity';
 import { Reminder } from '../db/models/reminder';
 import type { RemindersClient } from '../network/entity_clients';
 import { deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
@@ -30,18 +31,44 @@ export class NotificationRepository {
     return this._database.reminderDao();
   }
 
+  /** Stores a new reminder; one whose time or day cannot be planned is refused before anything is written. */
   async add(reminder: Reminder): Promise<Reminder> {
+    await this._validate(reminder);
     reminder.id = await this.dao().insert(reminder);
     return reminder;
   }
 
   async update(reminder: Reminder): Promise<Reminder> {
+    await this._validate(reminder);
     await this.dao().update(reminder);
     return reminder;
   }
 
+  /** The day's meaning follows the habit's period; without the habit only the widest range holds. */
+  private async _validate(reminder: Reminder): Promise<void> {
+    checkRange(reminder.hour_of_day, 0, 23, 'hour of day');
+    checkRange(reminder.minute, 0, 59, 'minute');
+    const habit = reminder.activity_id === null ? null : await this._database.activityDao().getById(reminder.activity_id);
+    const day = reminder.days_before_end;
+    switch (habit?.period) {
+      case ActivityPeriod.weekly:
+        checkRange(day, 1, 7, 'weekday (1 Monday to 7 Sunday)');
+        break;
+      case ActivityPeriod.monthly:
+        checkRange(day, 0, MAX_DAYS_BEFORE_MONTH_END, 'number of days before the end of the month');
+        break;
+      case ActivityPeriod.yearly:
+        checkRange(day, 0, MAX_DAYS_BEFORE_YEAR_END, 'number of days before the end of the year');
+        break;
+      default:
+        // Other periods do not read the day, and an unknown habit's period is not known.
+        if (day !== null) checkRange(day, 0, MAX_DAYS_BEFORE_YEAR_END, 'day value');
+    }
+  }
+
   async delete(reminder: Reminder): Promise<void> {
-    await removeOrMarkDeleted(reminder, () => this._deleteLocal(reminder), () => this.update(reminder));
+    // Marking a row deleted does not check it again: a damaged one must still be removable.
+    await removeOrMarkDeleted(reminder, () => this._deleteLocal(reminder), () => this.dao().update(reminder));
   }
 
   private async _deleteLocal(reminder: Reminder): Promise<void> {
@@ -107,6 +134,11 @@ export class NotificationRepository {
     for (const reminder of await this.getByActivityId(activity.id)) await this.delete(reminder);
   }
 
+  /** Switches a kind of timer notification on or off; off withdraws those still pending. */
+  switchTimerNotifications(kind: TimerNotificationKind, enabled: boolean): Promise<void> {
+    return this._planner.switchTimerNotifications(kind, enabled);
+  }
+
   handleStartNotifications(translations: AppLocalizations, activity: Activity, alreadyReached: boolean): Promise<void> {
     return this._planner.handleStartNotifications(translations, activity, alreadyReached);
   }
@@ -132,5 +164,15 @@ export class NotificationRepository {
 
   scheduleNextActivityReminder(translations: AppLocalizations, activity: Activity, reachedThisPeriod: boolean): Promise<void> {
     return this._planner.scheduleNextActivityReminder(translations, activity, reachedThisPeriod);
+  }
+}
+
+/** The shortest month has 28 days: 27 days before its end is its first day. */
+const MAX_DAYS_BEFORE_MONTH_END = 27;
+const MAX_DAYS_BEFORE_YEAR_END = 364;
+
+function checkRange(value: number | null, min: number, max: number, name: string): void {
+  if (value === null || !Number.isInteger(value) || value < min || value > max) {
+    throw new RangeError(`A reminder's ${name} must be a whole number from ${min} to ${max}, got ${value}`);
   }
 }

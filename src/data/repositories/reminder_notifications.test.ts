@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
 import { readTable, useTestDatabase } from '../../test/db_fixture';
-import { Activity } from '../db/models/activity';
+import { Activity, ActivityPeriod } from '../db/models/activity';
+import { dailyTimerGoal } from '../../test/habits';
 import { Reminder } from '../db/models/reminder';
 import { Todo } from '../db/models/todo';
 import { TodoReminder } from '../db/models/todo_reminder';
@@ -124,5 +125,68 @@ describe('notification operations of the repositories', () => {
     await test.services.notificationRepository.cancelAll();
     await test.services.todoReminderRepository.cancelReminder(4_000_001);
     expect(planner.log.names).toEqual(['cancelAll', 'cancelTodoReminder']);
+  });
+
+  describe('reminders that cannot be planned are refused before they are stored', () => {
+    async function habitOf(period: number) {
+      return test.services.activityRepository.insert(dailyTimerGoal({ period }));
+    }
+    const row = (activityId: number | null, hour: number | null, minute: number | null, day: number | null) =>
+      new Reminder({ activity_id: activityId, hour_of_day: hour, minute, days_before_end: day, status: 'active', need_sync: 1 });
+
+    it.each<[string, number, number | null, number | null, number | null, RegExp]>([
+      ['an hour of 25', ActivityPeriod.daily, 25, 0, null, /hour of day must be a whole number from 0 to 23, got 25/],
+      ['no hour', ActivityPeriod.daily, null, 0, null, /hour of day/],
+      ['a minute of -1', ActivityPeriod.daily, 8, -1, null, /minute must be a whole number from 0 to 59, got -1/],
+      ['a weekday of 8', ActivityPeriod.weekly, 8, 0, 8, /weekday \(1 Monday to 7 Sunday\) must be a whole number from 1 to 7, got 8/],
+      ['a weekday of 0', ActivityPeriod.weekly, 8, 0, 0, /from 1 to 7, got 0/],
+      ['more days before the month’s end than every month has', ActivityPeriod.monthly, 8, 0, 28, /end of the month must be a whole number from 0 to 27, got 28/],
+      ['more days before the year’s end than the year has', ActivityPeriod.yearly, 8, 0, 365, /end of the year must be a whole number from 0 to 364, got 365/],
+      ['a yearly reminder without its day', ActivityPeriod.yearly, 8, 0, null, /end of the year/],
+    ])('%s', async (_name, period, hour, minute, day, message) => {
+      const { planner, repository } = habitReminders();
+      const habitRow = await habitOf(period);
+      await expect(repository.add(row(habitRow.id, hour, minute, day))).rejects.toThrow(message);
+      expect(await readTable(test.db, 'reminders')).toEqual([]);
+      expect(planner.log.calls).toEqual([]);
+    });
+
+    it.each<[number, number | null]>([
+      [ActivityPeriod.daily, null],
+      [ActivityPeriod.daily, 0],
+      [ActivityPeriod.weekly, 7],
+      [ActivityPeriod.monthly, 27],
+      [ActivityPeriod.yearly, 364],
+    ])('period %i takes the day value %s', async (period, day) => {
+      const { repository } = habitReminders();
+      const habitRow = await habitOf(period);
+      await repository.add(row(habitRow.id, 23, 59, day));
+      expect(await repository.getByActivityId(habitRow.id!)).toHaveLength(1);
+    });
+
+    it('a refused reminder in a save of several leaves none of them stored', async () => {
+      const { repository } = habitReminders();
+      const habitRow = await habitOf(ActivityPeriod.weekly);
+      await expect(
+        test.helper.inTransaction(async (helper) => {
+          const inSave = repository.over(helper);
+          await inSave.add(row(habitRow.id, 8, 0, 3));
+          await inSave.add(row(habitRow.id, 8, 0, 8));
+        }),
+      ).rejects.toThrow(/weekday/);
+      expect(await readTable(test.db, 'reminders')).toEqual([]);
+    });
+
+    it('a refused change leaves the stored row as it was, and a damaged row can still be deleted', async () => {
+      const { repository } = habitReminders();
+      const habitRow = await habitOf(ActivityPeriod.weekly);
+      const stored = await repository.add(row(habitRow.id, 8, 0, 3));
+      const before = await readTable(test.db, 'reminders');
+      await expect(repository.update(Object.assign(new Reminder(stored), { hour_of_day: 24 }))).rejects.toThrow(/hour of day/);
+      expect(await readTable(test.db, 'reminders')).toEqual(before);
+      await test.db.rawUpdate('UPDATE reminders SET days_before_end = ?, remote_id = ? WHERE id = ?', [9, 12, stored.id!]);
+      await repository.delete(Object.assign(new Reminder(stored), { days_before_end: 9, remote_id: 12, status: 'deleted', need_sync: 1 }));
+      expect((await readTable(test.db, 'reminders')).map((each) => each.status)).toEqual(['deleted']);
+    });
   });
 });

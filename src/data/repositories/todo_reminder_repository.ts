@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../i18n/app_localizations';
-import { todoReminderNotificationId, type NotificationPlanner } from '../../notifications/notification_planner';
+import { todoReminderNotificationId, type NotificationPlanner, type TodoReminderOutcome } from '../../notifications/notification_planner';
 import type { BackgroundWork } from '../../utils/background_work';
 import type { DatabaseHelper } from '../db/database_helper';
 import type { Todo } from '../db/models/todo';
@@ -81,7 +81,8 @@ export class TodoReminderRepository {
     startDeleteNotInRemoteIds(this._work, remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
   }
 
-  scheduleReminder(translations: AppLocalizations, todo: Todo): Promise<void> {
+  /** Plans the task's stored reminder; a time already past schedules nothing, and the outcome says so. */
+  scheduleReminder(translations: AppLocalizations, todo: Todo): Promise<TodoReminderOutcome> {
     return this._planner.scheduleTodoReminder(translations, todo);
   }
 

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { habitRow, insertRows, openHome, READY, reloadApp } from './app_support';
+import { browserPerTest } from './browser';
+
+declare global {
+  interface Window {
+    /** Every notification the page made, in order (recorded by the scenario). */
+    __shown: { title: string; body: string | undefined; tag: string | undefined }[];
+  }
+}
+
+/** Records each notification the page makes, and still makes it. */
+function recordNotifications() {
+  window.__shown = [];
+  const Real = window.Notification;
+  class Recorded extends Real {
+    constructor(title: string, options?: NotificationOptions) {
+      super(title, options);
+      window.__shown.push({ title, body: options?.body, tag: options?.tag });
+    }
+  }
+  window.Notification = Recorded;
+}
+
+describe('notifications in Chromium', () => {
+  const newBrowser = browserPerTest();
+
+  it('with the permission granted, shows a timer’s goal and a to-do reminder planned seconds ahead, once each after a full re-plan', async () => {
+    const { context, page } = await newBrowser();
+    await context.grantPermissions(['notifications'], { origin: new URL(inject('appUrl')).origin });
+    await context.addInitScript(recordNotifications);
+    await openHome(page);
+    expect(await page.evaluate(() => window.__kelvoraE2E.platform().notificationPermission.request())).toBe('granted');
+
+    const nowMs = Date.now();
+    const [habit] = await insertRows(page, 'activities', [habitRow({ title: 'Read', duration_min: 30 })]);
+    // Two seconds short of the goal: the goal-reached notification is due three seconds after the start.
+    await insertRows(page, 'sessions', [
+      { activity_id: habit, duration: 1798, created_at: nowMs - 3_600_000, finished_at: nowMs - 1_800_000, status: 'published', need_sync: 0 },
+    ]);
+    const [todo] = await insertRows(page, 'todos', [{ title: 'Buy milk', todo_list_id: -1, status: 'active', need_sync: 0, created_at: Math.floor(nowMs / 1000) }]);
+    await reloadApp(page);
+
+    const tile = page.getByTestId(`tile-${habit}`);
+    await tile.getByRole('button', { name: 'play' }).click();
+    await tile.getByRole('button', { name: 'pause' }).waitFor(READY);
+    await insertRows(page, 'todo_reminders', [{ todo_id: todo, date_and_time: Math.ceil(Date.now() / 1000) + 2, status: 'active', need_sync: 0 }]);
+    // A sync cancels every notification and plans them all again: the reminder is planned, the timer's goal stays put.
+    await page.evaluate(() => window.__kelvoraE2E.bloc.forceSync());
+
+    const titles = () => page.evaluate(() => window.__shown.map(({ title, body }) => `${title}|${body ?? ''}`).sort());
+    await expect.poll(titles, { timeout: 15_000 }).toEqual(['Read|Your goal has been reached. Good job!', 'Reminder: Buy milk|']);
+    await page.evaluate(() => window.__kelvoraE2E.idle());
+    expect(await titles()).toHaveLength(2);
+  });
+});
