@@ -37,6 +37,8 @@ export default defineConfig({
             'async-mutex',
             'ionicons/icons',
             'axe-core',
+            // Loaded on first use by the app, so found mid-run unless listed.
+            '@capacitor/local-notifications',
             // Each language's date formats load when it is chosen: found mid-run, they would reload the page.
             ...['es', 'fr', 'ru', 'pt', 'de', 'ko', 'hi', 'ar', 'ja', 'zh-CN', 'nl', 'sv', 'it'].map((code) => `date-fns/locale/${code}`),
           ],
