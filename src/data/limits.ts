@@ -3,6 +3,8 @@
 
 /** A habit's, a to-do's or a to-do list's title, and a tag's name. */
 export const MAX_TITLE_LENGTH = 500;
+/** What the app's title and name fields take: well inside what the server keeps. */
+export const TITLE_FIELD_MAX_LENGTH = 200;
 /** A note's text. */
 export const MAX_NOTE_LENGTH = 10_000;
 /** Texts the app writes itself as JSON: a habit's settings and days, an entry's data. */
