@@ -126,8 +126,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     maxRequestsPerSocket: limits.maxRequestsPerSocket,
-    // Sockets still open at close are ended, so a stalled client cannot hold the server up.
-    forceCloseConnections: true,
     http: {
       connectionsCheckingInterval: limits.checkIntervalMs,
       headersTimeout: Math.min(limits.requestTimeoutMs, 60_000),
