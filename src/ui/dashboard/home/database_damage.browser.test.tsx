@@ -88,6 +88,15 @@ describe('the home screen on a damaged database', () => {
     );
     expect(screen.getByRole('alert').textContent).toContain('Your data file is damaged');
     await services.idle();
+    // Shown again (the home screen comes back), it says the same and records nothing more.
+    cleanup();
+    render(
+      <AppServicesContext.Provider value={services}>
+        <DatabaseStatus />
+      </AppServicesContext.Provider>,
+    );
+    expect(await screen.findByTestId('db-damaged')).toBeTruthy();
+    await services.idle();
     expect(crash.recorded.filter((entry) => entry.reason === 'The database file is damaged')).toHaveLength(1);
     expect(String((crash.recorded[0].error as Error).message)).toContain(FINDING);
     await expect(services.database.activityDao().insert(new Activity({ title: 'Read' }))).rejects.toBeInstanceOf(

@@ -6,6 +6,9 @@ import { useAppLocalizations } from '../../app_localizations_context';
 import { useStream } from '../../use_stream';
 import './database_status.css';
 
+/** Damage already recorded: the screen can mount many times over one damaged file. */
+const recordedDamages = new WeakSet<object>();
+
 type DbStatus = { state: 'opening' } | { state: 'ready'; persistent: boolean } | { state: 'failed'; message: string };
 
 /**
@@ -22,7 +25,9 @@ export function DatabaseStatus() {
 
   useEffect(() => {
     const subscription = database.damage.subscribe((found) => {
-      if (found !== null) ports.crash.recordError(new Error(`Damaged database ${found.path}: ${found.detail}`), 'The database file is damaged');
+      if (found === null || recordedDamages.has(found)) return;
+      recordedDamages.add(found);
+      ports.crash.recordError(new Error(`Damaged database ${found.path}: ${found.detail}`), 'The database file is damaged');
     });
     return () => subscription.unsubscribe();
   }, [database, ports]);
