@@ -138,15 +138,16 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
     this.onDamage(this._damage);
   }
 
-  private async runDirect(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
-    if (!this.open) throw new Error(`Database ${this.path} is closed`);
-    if (this._damage !== null && isWrite(sql)) throw new DatabaseDamagedError(this._damage);
-    try {
-      return await this.driver.run(sql, args);
-    } catch (error) {
+  private runDirect(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
+    if (!this.open) return Promise.reject(new Error(`Database ${this.path} is closed`));
+    if (this._damage !== null && isWrite(sql)) return Promise.reject(new DatabaseDamagedError(this._damage));
+    const running = this.driver.run(sql, args);
+    // Handed back as it is, so a statement takes no extra turn; this handler, attached first, marks
+    // the damage before the caller hears of the error.
+    running.catch((error: unknown) => {
       if (isCorruption(error)) this.markDamaged(error instanceof Error ? error.message : String(error));
-      throw error;
-    }
+    });
+    return running;
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
