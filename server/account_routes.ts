@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MAX_ACCOUNT_NAME_LENGTH, MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH } from '../src/data/limits';
 import { normaliseEmail, type AccountStore, type Provider, type User } from './accounts';
 import { bodyOf, HttpError } from './http';
+import type { SignInThrottle } from './sign_in_throttle';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,14 +31,20 @@ export function requireAccount(accounts: AccountStore) {
   };
 }
 
-function optionalText(body: Record<string, unknown>, key: string): string | null {
+// Credentials, provider codes and the platform's name: far above any real one.
+const MAX_CREDENTIAL_LENGTH = 20_000;
+
+function optionalText(body: Record<string, unknown>, key: string, maxLength = MAX_CREDENTIAL_LENGTH): string | null {
   const value = body[key] ?? null;
   if (value !== null && typeof value !== 'string') throw new HttpError(400, `"${key}" must be a text`);
+  if (value !== null && value.length > maxLength) {
+    throw new HttpError(400, `"${key}" must be at most ${maxLength} characters long`);
+  }
   return value;
 }
 
-function text(body: Record<string, unknown>, key: string): string {
-  const value = optionalText(body, key);
+function text(body: Record<string, unknown>, key: string, maxLength?: number): string {
+  const value = optionalText(body, key, maxLength);
   if (value === null) throw new HttpError(400, `"${key}" is required`);
   return value;
 }
@@ -55,20 +63,39 @@ function otherMethod(user: User) {
   return refuse(`This e-mail address signs in with ${PROVIDER_NAMES[user.provider]}`);
 }
 
-/** The sign-in calls and the token renewal; none of them needs a live token. */
-export function registerAccountRoutes(api: FastifyInstance, accounts: AccountStore, testMode: boolean): void {
+/**
+ * The sign-in calls and the token renewal; none of them needs a live token. Failed password
+ * sign-ins are counted per address and per client: past the allowance, 429 with a refusal.
+ */
+export function registerAccountRoutes(
+  api: FastifyInstance,
+  accounts: AccountStore,
+  testMode: boolean,
+  throttle: SignInThrottle,
+): void {
   api.post('/email', async (request) => {
-    const user = accounts.findByEmail(text(bodyOf(request), 'email'));
+    const user = accounts.findByEmail(text(bodyOf(request), 'email', MAX_EMAIL_LENGTH));
     if (user === null) return { type: 1, provider: '' };
     return { type: user.provider === 'email' ? 2 : 3, provider: PROVIDER_NAMES[user.provider] };
   });
 
-  api.post('/login', async (request) => {
+  api.post('/login', async (request, reply) => {
     const body = bodyOf(request);
-    const password = text(body, 'password');
-    const user = accounts.findByEmail(text(body, 'email'));
+    const password = text(body, 'password', MAX_PASSWORD_LENGTH);
+    const email = text(body, 'email', MAX_EMAIL_LENGTH);
+    const keys = [`address:${normaliseEmail(email)}`, `client:${request.ip}`];
+    const waitMs = throttle.retryAfterMs(keys);
+    if (waitMs > 0) {
+      request.log.warn({ client: request.ip }, 'Sign-in refused: too many failed attempts');
+      return reply
+        .code(429)
+        .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+        .send(refuse('Too many sign-in attempts; try again in a minute'));
+    }
+    const user = accounts.findByEmail(email);
     if (user !== null && user.provider !== 'email') return otherMethod(user);
     if (user === null || !(await accounts.checkPassword(user, password))) {
+      throttle.recordFailure(keys);
       return refuse('Wrong e-mail address or password');
     }
     return signedIn(accounts, user);
@@ -76,9 +103,9 @@ export function registerAccountRoutes(api: FastifyInstance, accounts: AccountSto
 
   api.post('/register', async (request) => {
     const body = bodyOf(request);
-    const name = text(body, 'name').trim();
-    const email = text(body, 'email');
-    const password = text(body, 'password');
+    const name = text(body, 'name', MAX_ACCOUNT_NAME_LENGTH).trim();
+    const email = text(body, 'email', MAX_EMAIL_LENGTH);
+    const password = text(body, 'password', MAX_PASSWORD_LENGTH);
     optionalText(body, 'platform');
     if (!EMAIL.test(normaliseEmail(email))) return refuse('Enter a valid e-mail address');
     if (password.length < MIN_PASSWORD_LENGTH) {
@@ -91,7 +118,7 @@ export function registerAccountRoutes(api: FastifyInstance, accounts: AccountSto
 
   // The stand-in sends no mail: it only says whether it would.
   api.post('/reset', async (request) => {
-    const user = accounts.findByEmail(text(bodyOf(request), 'email'));
+    const user = accounts.findByEmail(text(bodyOf(request), 'email', MAX_EMAIL_LENGTH));
     if (user === null) return refuse('No account with this e-mail address');
     if (user.provider !== 'email') return otherMethod(user);
     return { status: 'success', message: 'A reset link has been sent' };
@@ -103,7 +130,7 @@ export function registerAccountRoutes(api: FastifyInstance, accounts: AccountSto
     const credential = idToken ?? optionalText(body, 'authorizationCode');
     if (credential === null) throw new HttpError(400, '"idToken" or "authorizationCode" is required');
     const provider: Provider = idToken !== null ? 'google' : 'apple';
-    const name = optionalText(body, 'authorizationName')?.trim();
+    const name = optionalText(body, 'authorizationName', MAX_ACCOUNT_NAME_LENGTH)?.trim();
     optionalText(body, 'platform');
     if (!testMode) return refuse(`Sign-in with ${PROVIDER_NAMES[provider]} is not available on this server`);
     const email = TEST_CREDENTIAL.exec(credential)?.[1];

@@ -47,17 +47,23 @@ function scryptKey(password: string, salt: Buffer, N: number, r: number, p: numb
   });
 }
 
+// Keyboards differ in how they compose an accented letter ("é" as one code point or as "e" and a
+// combining accent): passwords are hashed and compared in one form, NFC.
+const HASH_FORM = 'nfc';
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptKey(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scryptKey(password.normalize('NFC'), salt, SCRYPT.N, SCRYPT.r, SCRYPT.p);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64'), HASH_FORM].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, N, r, p, salt, key] = stored.split('$');
+  const [scheme, N, r, p, salt, key, form] = stored.split('$');
   if (scheme !== 'scrypt' || key === undefined) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await scryptKey(password, Buffer.from(salt, 'base64'), Number(N), Number(r), Number(p));
+  // Hashes made before the normal form was applied took the password as it was typed.
+  const typed = form === HASH_FORM ? password.normalize('NFC') : password;
+  const actual = await scryptKey(typed, Buffer.from(salt, 'base64'), Number(N), Number(r), Number(p));
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
@@ -72,6 +78,11 @@ export function normaliseEmail(email: string): string {
 /** Accounts and their bearer tokens. Tokens are random and kept only as their SHA-256 hashes. */
 export class AccountStore {
   private readonly statements;
+  /**
+   * The token that replaced a renewed one, by the renewed token's hash, for the grace minute: a
+   * repeated renewal gets the same successor, so concurrent renewals make one token. Memory only.
+   */
+  private readonly successors = new Map<string, { token: string; until: number }>();
 
   constructor(
     db: Database.Database,
@@ -148,15 +159,32 @@ export class AccountStore {
     return row.user_id;
   }
 
-  /** A new token for one that may still be renewed, or null. The old token stops working. */
+  /**
+   * A new token for one that may still be renewed, or null. The old token stops working. Renewed
+   * again within the grace minute, it answers with the same new token.
+   */
   renew(token: string): string | null {
     const hash = hashToken(token);
     const row = this.statements.token.get(hash);
     const now = Date.now();
+    this.forgetPastSuccessors(now);
     if (row === undefined || row.revoked === 1 || now > row.renewable_until) return null;
     if (row.replaced_at !== null && now - row.replaced_at > RENEWAL_GRACE_MS) return null;
+    const successor = row.replaced_at === null ? undefined : this.successors.get(hash);
+    if (successor !== undefined) {
+      const live = this.statements.token.get(hashToken(successor.token));
+      return live === undefined || live.revoked === 1 ? null : successor.token;
+    }
     this.statements.markReplaced.run(now, now, hash);
-    return this.issueToken(row.user_id);
+    const renewed = this.issueToken(row.user_id);
+    this.successors.set(hash, { token: renewed, until: (row.replaced_at ?? now) + RENEWAL_GRACE_MS });
+    return renewed;
+  }
+
+  private forgetPastSuccessors(now: number): void {
+    for (const [hash, successor] of this.successors) {
+      if (successor.until < now) this.successors.delete(hash);
+    }
   }
 
   deleteUser(userId: number): void {
@@ -176,6 +204,7 @@ export class AccountStore {
   }
 
   clear(): void {
+    this.successors.clear();
     this.statements.clearTokens.run();
     this.statements.clear.run();
   }

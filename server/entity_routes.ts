@@ -6,11 +6,18 @@ const DONE = { status: 'success' };
 
 type IdParams = { Params: { id: string } };
 
-/** The per-account resources: list, create-or-update, delete; habits also archive and unarchive. */
-export function registerEntityRoutes(api: FastifyInstance, data: ServerData): void {
+/**
+ * The per-account resources: list, create-or-update, delete; habits also archive and unarchive.
+ * With `checkParents`, a row whose parent id names no row of the account is refused.
+ */
+export function registerEntityRoutes(api: FastifyInstance, data: ServerData, checkParents: boolean): void {
   for (const store of [...data.entities, data.relations]) {
     api.get(`/${store.path}`, async (request) => store.list(request.userId));
-    api.post(`/${store.path}`, async (request) => store.save(request.userId, bodyOf(request)));
+    api.post(`/${store.path}`, async (request) => {
+      const body = bodyOf(request);
+      if (checkParents) data.checkParents(request.userId, store.parents, body);
+      return store.save(request.userId, body);
+    });
   }
   for (const store of data.entities) {
     api.delete<IdParams>(`/${store.path}/:id`, async (request) => {

@@ -1,7 +1,15 @@
 import type Database from 'better-sqlite3';
+import {
+  MAX_CODE_LENGTH,
+  MAX_JSON_TEXT_LENGTH,
+  MAX_NOTE_LENGTH,
+  MAX_ROWS_PER_TABLE,
+  MAX_TITLE_LENGTH,
+} from '../src/data/limits';
 import { HttpError, nowSeconds } from './http';
 
-type FieldKind = 'int' | 'text';
+/** An integer, or a text of at most that many characters. */
+type FieldKind = 'int' | { maxLength: number };
 type Value = number | string | null;
 export type ServerRow = Record<string, Value>;
 type Body = Record<string, unknown>;
@@ -16,7 +24,19 @@ export interface EntityDefinition {
   readonly idAlias?: string;
   /** Set to the current second when a new row arrives without it. */
   readonly stampOnCreate?: string;
+  /** Members that hold a parent's server id: the parent's resource path, and ids that name no parent. */
+  readonly parents?: Readonly<Record<string, ParentField>>;
 }
+
+export interface ParentField {
+  readonly path: string;
+  /** Values that mean "no parent" besides null (the to-do's built-in list). */
+  readonly none?: readonly number[];
+}
+
+const title = { maxLength: MAX_TITLE_LENGTH };
+const code = { maxLength: MAX_CODE_LENGTH };
+const json = { maxLength: MAX_JSON_TEXT_LENGTH };
 
 export const ENTITIES: readonly EntityDefinition[] = [
   {
@@ -24,39 +44,55 @@ export const ENTITIES: readonly EntityDefinition[] = [
     table: 'activities',
     idAlias: 'remote_id',
     fields: {
-      title: 'text', type: 'int', kind: 'int', count: 'int', duration_hr: 'int', duration_min: 'int',
-      duration_sec: 'int', period: 'int', config: 'text', selected_days: 'text', color: 'text', emoji: 'text',
-      status: 'text', order_index: 'int', created_at: 'int', archived_at: 'int',
+      title, type: 'int', kind: 'int', count: 'int', duration_hr: 'int', duration_min: 'int',
+      duration_sec: 'int', period: 'int', config: json, selected_days: json, color: code, emoji: code,
+      status: code, order_index: 'int', created_at: 'int', archived_at: 'int',
     },
   },
   {
     path: 'sessions',
     table: 'sessions',
-    fields: { activity_id: 'int', duration: 'int', amount: 'int', data: 'text', started_at: 'int', finished_at: 'int' },
+    fields: { activity_id: 'int', duration: 'int', amount: 'int', data: json, started_at: 'int', finished_at: 'int' },
+    parents: { activity_id: { path: 'activities' } },
   },
   {
     path: 'notes',
     table: 'notes',
     stampOnCreate: 'created_at',
-    fields: { session_id: 'int', activity_id: 'int', note: 'text', created_at: 'int' },
+    fields: { session_id: 'int', activity_id: 'int', note: { maxLength: MAX_NOTE_LENGTH }, created_at: 'int' },
+    parents: { session_id: { path: 'sessions' }, activity_id: { path: 'activities' } },
   },
   {
     path: 'reminders',
     table: 'reminders',
     fields: { activity_id: 'int', days_before_end: 'int', hour_of_day: 'int', minute: 'int' },
+    parents: { activity_id: { path: 'activities' } },
   },
-  { path: 'tags', table: 'tags', fields: { name: 'text' } },
-  { path: 'todo/lists', table: 'todo_lists', fields: { title: 'text', color: 'text', created_at: 'int' } },
+  { path: 'tags', table: 'tags', fields: { name: title } },
+  { path: 'todo/lists', table: 'todo_lists', fields: { title, color: code, created_at: 'int' } },
   {
     path: 'todo',
     table: 'todos',
     fields: {
-      todo_list_id: 'int', title: 'text', due_date: 'int', is_important: 'int', is_done: 'int',
+      todo_list_id: 'int', title, due_date: 'int', is_important: 'int', is_done: 'int',
       created_at: 'int', order_index: 'int',
     },
+    // -1: the built-in list, which has no row
+    parents: { todo_list_id: { path: 'todo/lists', none: [-1] } },
   },
-  { path: 'todo/reminders', table: 'todo_reminders', fields: { todo_id: 'int', date_and_time: 'int' } },
+  {
+    path: 'todo/reminders',
+    table: 'todo_reminders',
+    fields: { todo_id: 'int', date_and_time: 'int' },
+    parents: { todo_id: { path: 'todo' } },
+  },
 ];
+
+/** The parents of a tag link. */
+export const RELATION_PARENTS: Readonly<Record<string, ParentField>> = {
+  tag_id: { path: 'tags' },
+  activity_id: { path: 'activities' },
+};
 
 /** What every per-account store offers for account deletion, test dumps and resets. */
 export interface AccountRows {
@@ -69,9 +105,55 @@ export interface AccountRows {
 
 function readValue(name: string, kind: FieldKind, value: unknown): Value {
   if (value === null) return null;
-  if (kind === 'int' && typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (kind === 'text' && typeof value === 'string') return value;
-  throw new HttpError(400, `"${name}" must be ${kind === 'int' ? 'an integer' : 'a text'} or null`);
+  if (kind === 'int') {
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+    throw new HttpError(400, `"${name}" must be an integer or null`);
+  }
+  if (typeof value !== 'string') throw new HttpError(400, `"${name}" must be a text or null`);
+  if (value.length > kind.maxLength) {
+    throw new HttpError(400, `"${name}" must be at most ${kind.maxLength} characters long`);
+  }
+  return value;
+}
+
+/**
+ * Keeps each account's row count per table under a limit, so one account cannot fill the disk. The
+ * count is read once per account and then kept up to date by the store's own inserts and deletes.
+ */
+class RowQuota {
+  private readonly counts = new Map<number, number>();
+
+  constructor(
+    private readonly label: string,
+    private readonly limit: number,
+    private readonly countRows: (userId: number) => number,
+  ) {}
+
+  /** Throws when one more row would pass the limit. */
+  check(userId: number): void {
+    if (this.count(userId) >= this.limit) {
+      throw new HttpError(403, `An account can keep at most ${this.limit} rows of ${this.label}`);
+    }
+  }
+
+  added(userId: number, rows: number): void {
+    const known = this.counts.get(userId);
+    if (known !== undefined) this.counts.set(userId, Math.max(0, known + rows));
+  }
+
+  forget(userId?: number): void {
+    if (userId === undefined) this.counts.clear();
+    else this.counts.delete(userId);
+  }
+
+  private count(userId: number): number {
+    let known = this.counts.get(userId);
+    if (known === undefined) {
+      known = this.countRows(userId);
+      this.counts.set(userId, known);
+    }
+    return known;
+  }
 }
 
 /** The member a device may add to a save to name the row on its side; never part of a reply. */
@@ -102,12 +184,14 @@ export class EntityStore implements AccountRows {
   readonly path: string;
   private readonly columns: string[];
   private readonly statements;
+  private readonly quota: RowQuota;
 
   constructor(
     db: Database.Database,
     private readonly definition: EntityDefinition,
     /** Whether a create that names a row the device made before answers with that row (see `save`). */
     private readonly matchClientKeys = true,
+    maxRows = MAX_ROWS_PER_TABLE,
   ) {
     this.path = definition.path;
     this.columns = Object.keys(definition.fields);
@@ -136,7 +220,14 @@ export class EntityStore implements AccountRows {
       delete: db.prepare<[number, number]>(`DELETE FROM ${table} WHERE id = ? AND user_id = ?`),
       deleteAll: db.prepare<[number]>(`DELETE FROM ${table} WHERE user_id = ?`),
       clear: db.prepare(`DELETE FROM ${table}`),
+      count: db.prepare<[number], { rows: number }>(`SELECT COUNT(*) AS rows FROM ${table} WHERE user_id = ?`),
     };
+    this.quota = new RowQuota(this.path, maxRows, (userId) => this.statements.count.get(userId)?.rows ?? 0);
+  }
+
+  /** The members that name parents, as the definition gives them. */
+  get parents(): Readonly<Record<string, ParentField>> {
+    return this.definition.parents ?? {};
   }
 
   list(userId: number): ServerRow[] {
@@ -171,21 +262,25 @@ export class EntityStore implements AccountRows {
     }
     const stamp = this.definition.stampOnCreate === undefined ? -1 : this.columns.indexOf(this.definition.stampOnCreate);
     if (stamp >= 0 && given[stamp] == null) given[stamp] = nowSeconds();
+    this.quota.check(userId);
     const inserted = this.statements.insert.run(userId, ...given.map((v) => v ?? null), clientKey);
+    this.quota.added(userId, 1);
     return this.stored(userId, Number(inserted.lastInsertRowid));
   }
 
   /** Gone rows, and rows of other accounts, are left as they are: deleting twice is not an error. */
   delete(userId: number, id: number): void {
-    this.statements.delete.run(id, userId);
+    this.quota.added(userId, -this.statements.delete.run(id, userId).changes);
   }
 
   deleteAll(userId: number): void {
     this.statements.deleteAll.run(userId);
+    this.quota.forget(userId);
   }
 
   clear(): void {
     this.statements.clear.run();
+    this.quota.forget();
   }
 
   private stored(userId: number, id: number): ServerRow {
@@ -203,9 +298,11 @@ export class EntityStore implements AccountRows {
 /** Tag links, named by the pair of server ids of their tag and habit. */
 export class TagRelationStore implements AccountRows {
   readonly path = 'tags/relations';
+  readonly parents = RELATION_PARENTS;
   private readonly statements;
+  private readonly quota: RowQuota;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, maxRows = MAX_ROWS_PER_TABLE) {
     db.exec(`CREATE TABLE IF NOT EXISTS tag_relations (
       id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, tag_id INTEGER NOT NULL,
       activity_id INTEGER NOT NULL, UNIQUE (user_id, tag_id, activity_id))`);
@@ -221,7 +318,12 @@ export class TagRelationStore implements AccountRows {
       ),
       deleteAll: db.prepare<[number]>('DELETE FROM tag_relations WHERE user_id = ?'),
       clear: db.prepare('DELETE FROM tag_relations'),
+      count: db.prepare<[number], { rows: number }>('SELECT COUNT(*) AS rows FROM tag_relations WHERE user_id = ?'),
+      exists: db.prepare<[number, number, number], { id: number }>(
+        'SELECT id FROM tag_relations WHERE user_id = ? AND tag_id = ? AND activity_id = ?',
+      ),
     };
+    this.quota = new RowQuota(this.path, maxRows, (userId) => this.statements.count.get(userId)?.rows ?? 0);
   }
 
   list(userId: number): ServerRow[] {
@@ -231,20 +333,24 @@ export class TagRelationStore implements AccountRows {
   /** Saving a link that exists already is a no-op. */
   save(userId: number, body: Body): ServerRow {
     const link = { tag_id: requiredInt(body, 'tag_id'), activity_id: requiredInt(body, 'activity_id') };
-    this.statements.insert.run(userId, link.tag_id, link.activity_id);
+    if (this.statements.exists.get(userId, link.tag_id, link.activity_id) !== undefined) return link;
+    this.quota.check(userId);
+    this.quota.added(userId, this.statements.insert.run(userId, link.tag_id, link.activity_id).changes);
     return link;
   }
 
   delete(userId: number, tagId: number, activityId: number): void {
-    this.statements.delete.run(userId, tagId, activityId);
+    this.quota.added(userId, -this.statements.delete.run(userId, tagId, activityId).changes);
   }
 
   deleteAll(userId: number): void {
     this.statements.deleteAll.run(userId);
+    this.quota.forget(userId);
   }
 
   clear(): void {
     this.statements.clear.run();
+    this.quota.forget();
   }
 }
 
@@ -253,9 +359,24 @@ export class ServerData {
   readonly entities: EntityStore[];
   readonly relations: TagRelationStore;
 
-  constructor(db: Database.Database, matchClientKeys = true) {
-    this.entities = ENTITIES.map((definition) => new EntityStore(db, definition, matchClientKeys));
-    this.relations = new TagRelationStore(db);
+  constructor(db: Database.Database, matchClientKeys = true, maxRowsPerTable = MAX_ROWS_PER_TABLE) {
+    this.entities = ENTITIES.map((definition) => new EntityStore(db, definition, matchClientKeys, maxRowsPerTable));
+    this.relations = new TagRelationStore(db, maxRowsPerTable);
+  }
+
+  /**
+   * Refuses a body that names a parent which is not a row of this account: another account's row
+   * and a missing row get the same answer, so neither can be told from the other.
+   */
+  checkParents(userId: number, parents: Readonly<Record<string, ParentField>>, body: Body): void {
+    for (const [member, parent] of Object.entries(parents)) {
+      const id = body[member];
+      // A wrong type is refused by the save itself.
+      if (typeof id !== 'number' || !Number.isSafeInteger(id) || parent.none?.includes(id)) continue;
+      if (this.entity(parent.path).find(userId, id) === null) {
+        throw new HttpError(404, `"${member}" names no row of ${parent.path}`);
+      }
+    }
   }
 
   get all(): AccountRows[] {

@@ -147,6 +147,8 @@ export class TestControls {
   constructor(
     private readonly accounts: AccountStore,
     private readonly data: ServerData,
+    /** Forgets what the server keeps besides the data (the sign-in throttle's counts). */
+    private readonly onReset: () => void = () => {},
   ) {}
 
   /** Hooks that log API requests and carry out the faults; install before any other API hook. */
@@ -200,6 +202,7 @@ export class TestControls {
       this.log = [];
       for (const store of this.data.all) store.clear();
       this.accounts.clear();
+      this.onReset();
       return { status: 'success' };
     });
 

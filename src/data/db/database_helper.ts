@@ -1,5 +1,8 @@
 import { Mutex } from 'async-mutex';
+import { BehaviorSubject, type Observable } from 'rxjs';
+import type { DatabaseDamage } from '../../platform/sqlite/damage';
 import { openDatabase } from '../../platform/sqlite/open_database';
+import type { QueuedDatabase } from '../../platform/sqlite/queued_database';
 import type { SqlDatabase, SqlEngine, SqlExecutor, TransactionMode } from '../../platform/sqlite/sql_database';
 import { Door } from '../../utils/door';
 import { ActivityDao } from './dao/activity_dao';
@@ -16,8 +19,9 @@ import { TransactionDatabase } from './transaction_database';
 /** Owns the app's one SQLite database: opens it once, migrates it, and hands out DAOs. */
 export class DatabaseHelper {
   private static readonly _door = new Door<DatabaseHelper>('The database helper');
-  private _database: SqlDatabase | undefined;
+  private _database: QueuedDatabase | undefined;
   private readonly _lock: Mutex;
+  private readonly _damage = new BehaviorSubject<DatabaseDamage | null>(null);
   /** Set on a helper that `inTransaction` hands out: its DAOs write inside that transaction. */
   private readonly _bound: SqlDatabase | undefined;
 
@@ -59,7 +63,22 @@ export class DatabaseHelper {
     });
   }
 
-  async initDb(): Promise<SqlDatabase> {
+  /** What was found wrong with the file (null while nothing was); from then on no write reaches it. */
+  get damage(): Observable<DatabaseDamage | null> {
+    return this._damage;
+  }
+
+  /**
+   * Runs SQLite's quick check on the open file, once. It reads the whole file, so it is not part of
+   * the open: the home screen asks for it once it is shown, and writes asked for after that wait for
+   * the verdict. A damaged file is reported through `damage`.
+   */
+  async checkIntegrity(): Promise<DatabaseDamage | null> {
+    await this.db;
+    return this._database === undefined ? null : this._database.checkIntegrity();
+  }
+
+  async initDb(): Promise<QueuedDatabase> {
     const engine = this._engine;
     const directory = await engine.documentsDirectory();
     const path =
@@ -73,6 +92,7 @@ export class DatabaseHelper {
       onCreate: (db, version) => this._onCreate(db, version),
       onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
       onOpen: ensureIndexes,
+      onDamage: (damage) => this._damage.next(damage),
     });
   }
 

@@ -338,4 +338,6 @@ export const ar: TranslationTable = {
   habit_notes_add_hint: 'أضف ملاحظة جديدة ...',
   habit_notes_empty: 'لم تُضف أي ملاحظات بعد',
   account_export_data: 'تصدير البيانات',
+  dashboard_database_damaged: 'ملف بياناتك تالف',
+  dashboard_database_damaged_kept: 'للحفاظ على ما بقي فيه، لن يُحفظ فيه شيء بعد الآن: ما تسجّله الآن لن يُحتفظ به.',
 };

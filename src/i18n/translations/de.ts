@@ -338,4 +338,6 @@ export const de: TranslationTable = {
   habit_notes_add_hint: 'Neue Notiz hinzufügen ...',
   habit_notes_empty: 'Du hast noch keine Notizen hinzugefügt',
   account_export_data: 'Daten exportieren',
+  dashboard_database_damaged: 'Deine Datendatei ist beschädigt',
+  dashboard_database_damaged_kept: 'Damit erhalten bleibt, was sie noch enthält, wird nichts mehr darin gespeichert: Was du jetzt erfasst, wird nicht behalten.',
 };

@@ -341,6 +341,8 @@ const english = {
   habit_notes_add_hint: 'Add a new note ...',
   habit_notes_empty: "You haven't added any notes",
   account_export_data: 'Export data',
+  dashboard_database_damaged: 'Your data file is damaged',
+  dashboard_database_damaged_kept: 'To keep what it still holds, nothing more is saved to it: what you record now will not be kept.',
 };
 
 export type TranslationKey = keyof typeof english;

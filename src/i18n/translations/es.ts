@@ -338,4 +338,6 @@ export const es: TranslationTable = {
   habit_notes_add_hint: 'Añade una nota nueva ...',
   habit_notes_empty: 'No has añadido ninguna nota',
   account_export_data: 'Exportar datos',
+  dashboard_database_damaged: 'Tu archivo de datos está dañado',
+  dashboard_database_damaged_kept: 'Para conservar lo que aún contiene, ya no se guarda nada en él: lo que registres ahora no se conservará.',
 };

@@ -339,4 +339,6 @@ export const fr: TranslationTable = {
   habit_notes_add_hint: 'Ajouter une note ...',
   habit_notes_empty: "Vous n'avez ajouté aucune note",
   account_export_data: 'Exporter les données',
+  dashboard_database_damaged: 'Votre fichier de données est endommagé',
+  dashboard_database_damaged_kept: "Pour préserver ce qu'il contient encore, plus rien n'y est enregistré\u00a0: ce que vous saisissez maintenant ne sera pas conservé.",
 };

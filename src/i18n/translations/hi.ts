@@ -338,4 +338,6 @@ export const hi: TranslationTable = {
   habit_notes_add_hint: 'नया नोट जोड़ें ...',
   habit_notes_empty: 'आपने अभी तक कोई नोट नहीं जोड़ा है',
   account_export_data: 'डेटा एक्सपोर्ट करें',
+  dashboard_database_damaged: 'आपकी डेटा फ़ाइल खराब हो गई है',
+  dashboard_database_damaged_kept: 'उसमें जो अभी बचा है उसे सुरक्षित रखने के लिए उसमें अब कुछ भी सहेजा नहीं जाता: अभी आप जो दर्ज करेंगे, वह नहीं रखा जाएगा।',
 };

@@ -338,4 +338,6 @@ export const it: TranslationTable = {
   habit_notes_add_hint: 'Aggiungi una nuova nota ...',
   habit_notes_empty: 'Non hai aggiunto nessuna nota',
   account_export_data: 'Esporta dati',
+  dashboard_database_damaged: 'Il file dei tuoi dati è danneggiato',
+  dashboard_database_damaged_kept: 'Per conservare ciò che contiene ancora, non vi viene più salvato nulla: ciò che registri ora non sarà conservato.',
 };

@@ -338,4 +338,6 @@ export const ja: TranslationTable = {
   habit_notes_add_hint: '新しいメモを追加 ...',
   habit_notes_empty: 'まだメモがありません',
   account_export_data: 'データをエクスポート',
+  dashboard_database_damaged: 'データファイルが破損しています',
+  dashboard_database_damaged_kept: '残っている内容を守るため、このファイルにはこれ以上何も保存しません。今記録した内容は保持されません。',
 };

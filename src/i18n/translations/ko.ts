@@ -338,4 +338,6 @@ export const ko: TranslationTable = {
   habit_notes_add_hint: '새 메모 추가 ...',
   habit_notes_empty: '아직 추가한 메모가 없어요',
   account_export_data: '데이터 내보내기',
+  dashboard_database_damaged: '데이터 파일이 손상되었습니다',
+  dashboard_database_damaged_kept: '남아 있는 내용을 지키기 위해 더 이상 아무것도 저장하지 않습니다. 지금 기록한 내용은 보관되지 않습니다.',
 };

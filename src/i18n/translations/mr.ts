@@ -338,4 +338,6 @@ export const mr: TranslationTable = {
   habit_notes_add_hint: 'नवीन नोट जोडा ...',
   habit_notes_empty: 'तुम्ही अजून कोणतीही नोट जोडलेली नाही',
   account_export_data: 'डेटा एक्सपोर्ट करा',
+  dashboard_database_damaged: 'तुमची डेटा फाइल खराब झाली आहे',
+  dashboard_database_damaged_kept: 'तिच्यात अजून जे आहे ते जपण्यासाठी तिच्यात आता काहीही जतन केले जात नाही: आता तुम्ही जे नोंदवाल ते ठेवले जाणार नाही.',
 };

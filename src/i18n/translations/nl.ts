@@ -338,4 +338,6 @@ export const nl: TranslationTable = {
   habit_notes_add_hint: 'Nieuwe notitie toevoegen ...',
   habit_notes_empty: 'Je hebt nog geen notities toegevoegd',
   account_export_data: 'Gegevens exporteren',
+  dashboard_database_damaged: 'Je gegevensbestand is beschadigd',
+  dashboard_database_damaged_kept: 'Om te bewaren wat er nog in staat, wordt er niets meer in opgeslagen: wat je nu vastlegt, blijft niet bewaard.',
 };

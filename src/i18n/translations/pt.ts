@@ -338,4 +338,6 @@ export const pt: TranslationTable = {
   habit_notes_add_hint: 'Adicionar uma nova nota ...',
   habit_notes_empty: 'Você não adicionou nenhuma nota',
   account_export_data: 'Exportar dados',
+  dashboard_database_damaged: 'Seu arquivo de dados está danificado',
+  dashboard_database_damaged_kept: 'Para preservar o que ele ainda contém, nada mais é salvo nele: o que você registrar agora não será mantido.',
 };

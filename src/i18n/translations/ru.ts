@@ -338,4 +338,6 @@ export const ru: TranslationTable = {
   habit_notes_add_hint: 'Добавьте заметку ...',
   habit_notes_empty: 'Вы ещё не добавили ни одной заметки',
   account_export_data: 'Экспорт данных',
+  dashboard_database_damaged: 'Файл с вашими данными повреждён',
+  dashboard_database_damaged_kept: 'Чтобы сохранить то, что в нём ещё есть, в него больше ничего не записывается: то, что вы запишете сейчас, не сохранится.',
 };

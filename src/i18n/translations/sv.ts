@@ -338,4 +338,6 @@ export const sv: TranslationTable = {
   habit_notes_add_hint: 'Lägg till en ny anteckning ...',
   habit_notes_empty: 'Du har inte lagt till några anteckningar',
   account_export_data: 'Exportera data',
+  dashboard_database_damaged: 'Din datafil är skadad',
+  dashboard_database_damaged_kept: 'För att bevara det den fortfarande innehåller sparas inget mer i den: det du registrerar nu sparas inte.',
 };

@@ -338,4 +338,6 @@ export const zh: TranslationTable = {
   habit_notes_add_hint: '添加新备注 ...',
   habit_notes_empty: '你还没有添加任何备注',
   account_export_data: '导出数据',
+  dashboard_database_damaged: '你的数据文件已损坏',
+  dashboard_database_damaged_kept: '为保住其中仍完好的内容，不再向其中保存任何数据：你现在记录的内容将不会被保留。',
 };

@@ -50,7 +50,9 @@ export class NodeSqlEngine implements SqlEngine {
     try {
       // Reading the schema up front turns a file that is not SQLite into an error here.
       db.pragma('schema_version');
-      if (isFile(path)) {
+      // A file with a negative user version is another program's, and the open refuses it: even its
+      // journal mode is left as it is.
+      if (isFile(path) && Number(db.pragma('user_version', { simple: true })) >= 0) {
         // A commit appends to the write-ahead log and syncs the disk only at checkpoints: a power
         // loss can take the last commits, never leave a damaged file.
         db.pragma('journal_mode = WAL');

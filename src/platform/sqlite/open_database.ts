@@ -1,5 +1,6 @@
+import type { DatabaseDamage } from './damage';
 import { QueuedDatabase, readVersion, writeVersion } from './queued_database';
-import type { SqlDatabase, SqlEngine, SqlExecutor } from './sql_database';
+import type { SqlEngine, SqlExecutor } from './sql_database';
 
 export interface OpenOptions {
   version: number;
@@ -7,6 +8,8 @@ export interface OpenOptions {
   onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
   /** Runs in a transaction of its own after the steps, at every open of a file not newer than `version`. */
   onOpen?: (db: SqlExecutor) => Promise<void>;
+  /** Called once if the file turns out to be damaged (see `QueuedDatabase`). */
+  onDamage?: (damage: DatabaseDamage) => void;
 }
 
 export class DatabaseOpenError extends Error {
@@ -20,9 +23,9 @@ export class DatabaseOpenError extends Error {
 }
 
 // One connection per path: every opener of a path shares it, and opens of one path are serialised.
-const openByPath = new Map<string, Promise<SqlDatabase>>();
+const openByPath = new Map<string, Promise<QueuedDatabase>>();
 
-export function openDatabase(engine: SqlEngine, path: string, options: OpenOptions): Promise<SqlDatabase> {
+export function openDatabase(engine: SqlEngine, path: string, options: OpenOptions): Promise<QueuedDatabase> {
   const key = `${engine.name}:${path}`;
   const existing = openByPath.get(key);
   if (existing) return existing;
@@ -39,16 +42,18 @@ async function openAndMigrate(
   path: string,
   options: OpenOptions,
   forget: () => void,
-): Promise<SqlDatabase> {
+): Promise<QueuedDatabase> {
   let db: QueuedDatabase;
   try {
-    db = new QueuedDatabase(path, await engine.open(path), forget);
+    db = new QueuedDatabase(path, await engine.open(path), forget, options.onDamage);
   } catch (error) {
     throw new DatabaseOpenError(path, error);
   }
   try {
     // A file from a newer app is left alone; it keeps its version so that app does not redo its steps.
     const version = await readVersion(db);
+    // This app only ever writes versions from 0 up: a negative one is another program's file.
+    if (version < 0) throw new Error(`its user version ${version} shows it was not made by this app`);
     if (version < options.version) {
       await db.transaction(async (tx) => {
         const current = await readVersion(tx);

@@ -1,4 +1,5 @@
 import { Mutex } from 'async-mutex';
+import { DatabaseDamagedError, isCorruption, isWrite, quickCheckFindings, type DatabaseDamage } from './damage';
 import {
   checkIdentifier,
   type ConflictAlgorithm,
@@ -80,15 +81,23 @@ class Executor implements SqlExecutor {
 /**
  * One connection shared by every caller. A mutex keeps each statement, and each transaction as a
  * whole, from interleaving with the others (the engines are asynchronous).
+ *
+ * Once the file is known to be damaged (its quick check failed, or SQLite answered SQLITE_CORRUPT),
+ * every write is refused: writing on could spread the damage, and the file as it is holds what can
+ * still be read. Reads go on.
  */
 export class QueuedDatabase extends Executor implements SqlDatabase {
   private readonly mutex = new Mutex();
   private open = true;
+  private _damage: DatabaseDamage | null = null;
+  private checked: Promise<DatabaseDamage | null> | null = null;
 
   constructor(
     readonly path: string,
     private readonly driver: SqlDriver,
     private readonly onClose: () => void = () => {},
+    /** Called once, when the file is first found damaged. */
+    private readonly onDamage: (damage: DatabaseDamage) => void = () => {},
   ) {
     super((sql, args) => this.mutex.runExclusive(() => this.runDirect(sql, args)));
   }
@@ -97,9 +106,48 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
     return this.open;
   }
 
+  /** What was found wrong with the file, or null while nothing was. */
+  get damage(): DatabaseDamage | null {
+    return this._damage;
+  }
+
+  /**
+   * Runs SQLite's quick check once (it reads the whole file), queued like any statement: a write
+   * asked for after this call waits for its verdict.
+   */
+  checkIntegrity(): Promise<DatabaseDamage | null> {
+    this.checked ??= this.mutex.runExclusive(async () => {
+      if (this._damage !== null) return this._damage;
+      let findings: string | null;
+      try {
+        findings = quickCheckFindings((await this.runDirect('PRAGMA quick_check', [])).rows);
+      } catch (error) {
+        // A damaged page can stop the check itself; runDirect has recorded that already.
+        if (this._damage !== null) return this._damage;
+        throw error;
+      }
+      if (findings !== null) this.markDamaged(findings);
+      return this._damage;
+    });
+    return this.checked;
+  }
+
+  private markDamaged(detail: string): void {
+    if (this._damage !== null) return;
+    this._damage = { path: this.path, detail };
+    this.onDamage(this._damage);
+  }
+
   private runDirect(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
     if (!this.open) return Promise.reject(new Error(`Database ${this.path} is closed`));
-    return this.driver.run(sql, args);
+    if (this._damage !== null && isWrite(sql)) return Promise.reject(new DatabaseDamagedError(this._damage));
+    const running = this.driver.run(sql, args);
+    // Handed back as it is, so a statement takes no extra turn; this handler, attached first, marks
+    // the damage before the caller hears of the error.
+    running.catch((error: unknown) => {
+      if (isCorruption(error)) this.markDamaged(error instanceof Error ? error.message : String(error));
+    });
+    return running;
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {

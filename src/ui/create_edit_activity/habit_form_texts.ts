@@ -1,5 +1,6 @@
 // What the two habit forms' text fields hold when they open, and what they let be typed.
 import { ActivityPeriod, ConfigKey, type Activity } from '../../data/db/models/activity';
+import { TITLE_FIELD_MAX_LENGTH } from '../../data/limits';
 import { intOrNull, numberOrNull } from '../../data/podo/json_read';
 import { formatProgressValue } from '../dashboard/activity_tile_logic';
 import type { HabitFormTexts } from './manage_habit/manage_habit_bloc';
@@ -7,8 +8,8 @@ import type { ProgressFormTexts } from './manage_progress/manage_progress_bloc';
 
 /** The most characters any number field of the forms takes. */
 export const NUMBER_FIELD_MAX_LENGTH = 9;
-/** The most characters a habit name takes. */
-export const NAME_MAX_LENGTH = 200;
+/** The most characters a habit name takes: what every title field takes, so the server never refuses it. */
+export const NAME_MAX_LENGTH = TITLE_FIELD_MAX_LENGTH;
 
 const DIGITS = /^\d*$/;
 

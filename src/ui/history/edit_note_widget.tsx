@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Note } from '../../data/db/models/note';
+import { MAX_NOTE_LENGTH } from '../../data/limits';
 import { useAppLocalizations } from '../app_localizations_context';
 import { AppColors } from '../theme/app_colors';
 import { useAppSheetClose, useAppSheetPresented } from '../widgets/app_bottom_sheet';
@@ -84,6 +85,8 @@ export function EditNoteWidget({ note = null, onSave, onDelete }: EditNoteWidget
         ref={field}
         className="edit-note__field"
         rows={1}
+        // No longer than the server keeps, so the note is never refused at sync.
+        maxLength={MAX_NOTE_LENGTH}
         value={text}
         placeholder={l10n.get('target_reached_notes_hint')}
         aria-label={l10n.get('target_reached_notes_hint')}

@@ -1,24 +1,45 @@
 import { IonNote, IonText } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { runDetached } from '../../../utils/run_detached';
 import { useAppServices } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
+import { useStream } from '../../use_stream';
 import './database_status.css';
+
+/** Damage already recorded: the screen can mount many times over one damaged file. */
+const recordedDamages = new WeakSet<object>();
 
 type DbStatus = { state: 'opening' } | { state: 'ready'; persistent: boolean } | { state: 'failed'; message: string };
 
 /**
- * What the home screen must say about the database: why it could not be opened, or that this browser
- * keeps nothing once the page closes. Shows nothing while all is well.
+ * What the home screen must say about the database: why it could not be opened, that the file is
+ * damaged (and so takes no more writes), or that this browser keeps nothing once the page closes.
+ * Shows nothing while all is well. Once the screen is up it has the file checked: the check reads
+ * the whole file, so it waits for the first screen rather than holding up the start.
  */
 export function DatabaseStatus() {
   const localizations = useAppLocalizations();
   const [status, setStatus] = useState<DbStatus>({ state: 'opening' });
   const { database, ports } = useAppServices();
+  const damage = useStream(database.damage, null);
+
+  useEffect(() => {
+    const subscription = database.damage.subscribe((found) => {
+      if (found === null || recordedDamages.has(found)) return;
+      recordedDamages.add(found);
+      ports.crash.recordError(new Error(`Damaged database ${found.path}: ${found.detail}`), 'The database file is damaged');
+    });
+    return () => subscription.unsubscribe();
+  }, [database, ports]);
 
   useEffect(() => {
     let live = true;
     database.db.then(
-      () => live && setStatus({ state: 'ready', persistent: database.persistent }),
+      () => {
+        if (!live) return;
+        setStatus({ state: 'ready', persistent: database.persistent });
+        runDetached(database.checkIntegrity(), 'The database check failed');
+      },
       (error: unknown) => {
         ports.crash.recordError(error, 'The database could not be opened');
         if (live) setStatus({ state: 'failed', message: error instanceof Error ? error.message : String(error) });
@@ -35,6 +56,16 @@ export function DatabaseStatus() {
         <IonText color="danger">
           <h2>{localizations.get('dashboard_database_failed')}</h2>
           <p data-testid="db-error">{status.message}</p>
+        </IonText>
+      </div>
+    );
+  }
+  if (damage !== null) {
+    return (
+      <div className="database-status database-status--damaged" role="alert">
+        <IonText color="danger">
+          <h2>{localizations.get('dashboard_database_damaged')}</h2>
+          <p data-testid="db-damaged">{localizations.get('dashboard_database_damaged_kept')}</p>
         </IonText>
       </div>
     );

@@ -1,0 +1,21 @@
+// Sizes the sync server accepts and the app's fields keep to, so a row the app makes is never
+// refused. Lengths are counted as the browser's `maxLength` counts them (UTF-16 code units).
+
+/** A habit's, a to-do's or a to-do list's title, and a tag's name. */
+export const MAX_TITLE_LENGTH = 500;
+/** What the app's title and name fields take: well inside what the server keeps. */
+export const TITLE_FIELD_MAX_LENGTH = 200;
+/** A note's text. */
+export const MAX_NOTE_LENGTH = 10_000;
+/** Texts the app writes itself as JSON: a habit's settings and days, an entry's data. */
+export const MAX_JSON_TEXT_LENGTH = 10_000;
+/** Short codes the app picks from a list: a colour's name, an emoji, a status. */
+export const MAX_CODE_LENGTH = 200;
+
+/** The account's name, address and password at sign-up and sign-in. */
+export const MAX_ACCOUNT_NAME_LENGTH = 500;
+export const MAX_EMAIL_LENGTH = 320;
+export const MAX_PASSWORD_LENGTH = 1_000;
+
+/** Rows one account may keep in one table on the server: far above real use. */
+export const MAX_ROWS_PER_TABLE = 1_000_000;

@@ -1,0 +1,47 @@
+/** What was found wrong with a database file. */
+export interface DatabaseDamage {
+  readonly path: string;
+  /** SQLite's own words: the quick check's findings or the error's message. */
+  readonly detail: string;
+}
+
+/** A write refused because the file is damaged: it is kept as it is, so what can be read stays. */
+export class DatabaseDamagedError extends Error {
+  constructor(readonly damage: DatabaseDamage) {
+    super(`The database ${damage.path} is damaged; nothing more is written to it (${damage.detail})`);
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
+// better-sqlite3 gives the result code; the browser's worker and the device plugin pass on only the
+// message, which carries the code's name or SQLite's text for it.
+const CORRUPTION = /SQLITE_CORRUPT|SQLITE_NOTADB|database disk image is malformed|file is not a database/i;
+
+/** Whether SQLite said the file itself is damaged (SQLITE_CORRUPT and its extended codes, SQLITE_NOTADB). */
+export function isCorruption(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB')) return true;
+  return error instanceof Error && CORRUPTION.test(error.message);
+}
+
+const READS = /^\s*(select|explain)\b/i;
+const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
+// "PRAGMA name" or "PRAGMA name(argument)": a read; "PRAGMA name = value" sets something.
+const PRAGMA_READ = /^\s*pragma\s+[\w.]+\s*(\([^)=]*\))?\s*;?\s*$/i;
+const WITH_WRITE = /\b(insert|update|delete|replace)\b/i;
+
+/** Whether a statement may change the file. Unknown forms count as writes. */
+export function isWrite(sql: string): boolean {
+  if (READS.test(sql) || TRANSACTION_CONTROL.test(sql) || PRAGMA_READ.test(sql)) return false;
+  if (/^\s*with\b/i.test(sql)) return WITH_WRITE.test(sql);
+  return true;
+}
+
+/** The findings of `PRAGMA quick_check`: null when it answered the one row "ok". */
+export function quickCheckFindings(rows: readonly Record<string, unknown>[]): string | null {
+  const lines = rows.map((row) => String(Object.values(row)[0]));
+  if (lines.length === 1 && lines[0] === 'ok') return null;
+  // The first findings say enough; a badly damaged file can list a hundred.
+  return lines.length === 0 ? 'the check answered nothing' : lines.slice(0, 5).join('; ');
+}
