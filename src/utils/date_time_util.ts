@@ -160,6 +160,19 @@ function isCalendarPeriod(period: number): period is CalendarPeriod {
 }
 
 /** Date arithmetic and formatting shared by every screen; all dates are local wall-clock dates. */
+/** How a readable duration spells its hours, minutes and seconds. */
+export interface DurationUnits {
+  hours(value: number): string;
+  minutes(value: number): string;
+  seconds(value: number): string;
+}
+
+const ENGLISH_UNITS: DurationUnits = {
+  hours: (value) => `${value}h`,
+  minutes: (value) => `${value}m`,
+  seconds: (value) => `${value}s`,
+};
+
 export class DateTimeUtil {
   private static readonly fixedFormats = new Map<string, DateFormat>();
 
@@ -386,10 +399,11 @@ export class DateTimeUtil {
   // ---- Display ----
 
   /**
-   * A duration as "01:02:03" / "02:03" (readable false) or "1h 2m 3s" (readable true).
-   * Fractions of a second are dropped; a negative duration is shown with a leading "-".
+   * A duration as "01:02:03" / "02:03" (readable false) or "1h 2m 3s" (readable true; `units` spells
+   * each part in the reader's language). Fractions of a second are dropped; a negative duration is
+   * shown with a leading "-".
    */
-  static getTimeFromSeconds(seconds: number, readable: boolean): string {
+  static getTimeFromSeconds(seconds: number, readable: boolean, units: DurationUnits = ENGLISH_UNITS): string {
     if (!Number.isFinite(seconds)) throw new RangeError(`Seconds must be finite, got ${seconds}`);
     const wholeSeconds = Math.trunc(seconds);
     const totalSeconds = Math.abs(wholeSeconds);
@@ -399,9 +413,9 @@ export class DateTimeUtil {
     const sign = wholeSeconds < 0 ? '-' : '';
     if (readable) {
       const parts: string[] = [];
-      if (hoursPart >= 1) parts.push(`${hoursPart}h`);
-      if (minutesPart > 0) parts.push(`${minutesPart}m`);
-      if (secondsPart > 0 || parts.length === 0) parts.push(`${secondsPart}s`);
+      if (hoursPart >= 1) parts.push(units.hours(hoursPart));
+      if (minutesPart > 0) parts.push(units.minutes(minutesPart));
+      if (secondsPart > 0 || parts.length === 0) parts.push(units.seconds(secondsPart));
       return sign + parts.join(' ');
     }
     const twoDigits = (value: number): string => String(value).padStart(2, '0');

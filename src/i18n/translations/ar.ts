@@ -338,4 +338,12 @@ export const ar: TranslationTable = {
   habit_notes_add_hint: 'أضف ملاحظة جديدة ...',
   habit_notes_empty: 'لم تُضف أي ملاحظات بعد',
   account_export_data: 'تصدير البيانات',
+  global_unit_hours_short: '@VAR س',
+  global_unit_minutes_short: '@VAR د',
+  global_unit_seconds_short: '@VAR ث',
+  manage_activity_error_count_too_large: 'لا يمكن أن يتجاوز عدد المرات في الفترة @VAR',
+  manage_activity_error_every_x_days_too_large: 'لا يمكن أن تتجاوز الفترة بالأيام @VAR',
+  manage_activity_error_length_too_long: 'لا يمكن أن تكون المدة أطول من الفترة',
+  activity_count_too_large: 'لا يمكن أن يتجاوز العدد @VAR',
+  sessions_end_time_equals_start: 'يجب أن يكون وقت الانتهاء بعد البداية',
 };

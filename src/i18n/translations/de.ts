@@ -338,4 +338,12 @@ export const de: TranslationTable = {
   habit_notes_add_hint: 'Neue Notiz hinzufügen ...',
   habit_notes_empty: 'Du hast noch keine Notizen hinzugefügt',
   account_export_data: 'Daten exportieren',
+  global_unit_hours_short: '@VAR Std.',
+  global_unit_minutes_short: '@VAR Min.',
+  global_unit_seconds_short: '@VAR Sek.',
+  manage_activity_error_count_too_large: 'Höchstens @VAR Mal pro Zeitraum',
+  manage_activity_error_every_x_days_too_large: 'Der Tagesabstand darf höchstens @VAR sein',
+  manage_activity_error_length_too_long: 'Die Dauer darf nicht länger als der Zeitraum sein',
+  activity_count_too_large: 'Eine Anzahl darf höchstens @VAR sein',
+  sessions_end_time_equals_start: 'Das Ende muss nach dem Start liegen',
 };

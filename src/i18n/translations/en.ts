@@ -341,6 +341,14 @@ const english = {
   habit_notes_add_hint: 'Add a new note ...',
   habit_notes_empty: "You haven't added any notes",
   account_export_data: 'Export data',
+  global_unit_hours_short: '@VARh',
+  global_unit_minutes_short: '@VARm',
+  global_unit_seconds_short: '@VARs',
+  manage_activity_error_count_too_large: 'Times per period can be at most @VAR',
+  manage_activity_error_every_x_days_too_large: 'The day interval can be at most @VAR',
+  manage_activity_error_length_too_long: "Length of time can't be longer than the period",
+  activity_count_too_large: 'A count can be at most @VAR',
+  sessions_end_time_equals_start: 'End time must be after start',
 };
 
 export type TranslationKey = keyof typeof english;

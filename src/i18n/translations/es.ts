@@ -338,4 +338,12 @@ export const es: TranslationTable = {
   habit_notes_add_hint: 'Añade una nota nueva ...',
   habit_notes_empty: 'No has añadido ninguna nota',
   account_export_data: 'Exportar datos',
+  global_unit_hours_short: '@VAR h',
+  global_unit_minutes_short: '@VAR min',
+  global_unit_seconds_short: '@VAR s',
+  manage_activity_error_count_too_large: 'Las veces por período pueden ser como máximo @VAR',
+  manage_activity_error_every_x_days_too_large: 'El intervalo de días puede ser como máximo @VAR',
+  manage_activity_error_length_too_long: 'La duración no puede ser mayor que el período',
+  activity_count_too_large: 'Un recuento puede ser como máximo @VAR',
+  sessions_end_time_equals_start: 'La hora de fin debe ser posterior al inicio',
 };

@@ -339,4 +339,12 @@ export const fr: TranslationTable = {
   habit_notes_add_hint: 'Ajouter une note ...',
   habit_notes_empty: "Vous n'avez ajouté aucune note",
   account_export_data: 'Exporter les données',
+  global_unit_hours_short: '@VAR h',
+  global_unit_minutes_short: '@VAR min',
+  global_unit_seconds_short: '@VAR s',
+  manage_activity_error_count_too_large: 'Le nombre de fois par période est limité à @VAR',
+  manage_activity_error_every_x_days_too_large: "L'intervalle de jours est limité à @VAR",
+  manage_activity_error_length_too_long: 'La durée ne peut pas dépasser la période',
+  activity_count_too_large: 'Un compte est limité à @VAR',
+  sessions_end_time_equals_start: "L'heure de fin doit être après le début",
 };

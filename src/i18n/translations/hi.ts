@@ -338,4 +338,12 @@ export const hi: TranslationTable = {
   habit_notes_add_hint: 'नया नोट जोड़ें ...',
   habit_notes_empty: 'आपने अभी तक कोई नोट नहीं जोड़ा है',
   account_export_data: 'डेटा एक्सपोर्ट करें',
+  global_unit_hours_short: '@VAR घं',
+  global_unit_minutes_short: '@VAR मि',
+  global_unit_seconds_short: '@VAR से',
+  manage_activity_error_count_too_large: 'प्रति अवधि अधिकतम @VAR बार हो सकता है',
+  manage_activity_error_every_x_days_too_large: 'दिनों का अंतराल अधिकतम @VAR हो सकता है',
+  manage_activity_error_length_too_long: 'समय की लंबाई अवधि से अधिक नहीं हो सकती',
+  activity_count_too_large: 'गिनती अधिकतम @VAR हो सकती है',
+  sessions_end_time_equals_start: 'समाप्ति समय शुरुआत के बाद होना चाहिए',
 };

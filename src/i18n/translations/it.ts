@@ -338,4 +338,12 @@ export const it: TranslationTable = {
   habit_notes_add_hint: 'Aggiungi una nuova nota ...',
   habit_notes_empty: 'Non hai aggiunto nessuna nota',
   account_export_data: 'Esporta dati',
+  global_unit_hours_short: '@VAR h',
+  global_unit_minutes_short: '@VAR min',
+  global_unit_seconds_short: '@VAR s',
+  manage_activity_error_count_too_large: 'Le volte per periodo possono essere al massimo @VAR',
+  manage_activity_error_every_x_days_too_large: "L'intervallo di giorni può essere al massimo @VAR",
+  manage_activity_error_length_too_long: 'La durata non può superare il periodo',
+  activity_count_too_large: 'Un conteggio può essere al massimo @VAR',
+  sessions_end_time_equals_start: "L'ora di fine deve essere dopo l'inizio",
 };

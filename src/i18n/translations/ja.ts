@@ -338,4 +338,12 @@ export const ja: TranslationTable = {
   habit_notes_add_hint: '新しいメモを追加 ...',
   habit_notes_empty: 'まだメモがありません',
   account_export_data: 'データをエクスポート',
+  global_unit_hours_short: '@VAR時間',
+  global_unit_minutes_short: '@VAR分',
+  global_unit_seconds_short: '@VAR秒',
+  manage_activity_error_count_too_large: '期間あたりの回数は最大@VAR回です',
+  manage_activity_error_every_x_days_too_large: '日の間隔は最大@VAR日です',
+  manage_activity_error_length_too_long: '時間の長さは期間より長くできません',
+  activity_count_too_large: '回数は最大@VARです',
+  sessions_end_time_equals_start: '終了時刻は開始より後にしてください',
 };

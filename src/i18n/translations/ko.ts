@@ -338,4 +338,12 @@ export const ko: TranslationTable = {
   habit_notes_add_hint: '새 메모 추가 ...',
   habit_notes_empty: '아직 추가한 메모가 없어요',
   account_export_data: '데이터 내보내기',
+  global_unit_hours_short: '@VAR시간',
+  global_unit_minutes_short: '@VAR분',
+  global_unit_seconds_short: '@VAR초',
+  manage_activity_error_count_too_large: '기간당 횟수는 최대 @VAR회입니다',
+  manage_activity_error_every_x_days_too_large: '일 간격은 최대 @VAR일입니다',
+  manage_activity_error_length_too_long: '시간은 기간보다 길 수 없습니다',
+  activity_count_too_large: '횟수는 최대 @VAR입니다',
+  sessions_end_time_equals_start: '종료 시간은 시작 이후여야 합니다',
 };

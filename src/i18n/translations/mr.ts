@@ -338,4 +338,12 @@ export const mr: TranslationTable = {
   habit_notes_add_hint: 'नवीन नोट जोडा ...',
   habit_notes_empty: 'तुम्ही अजून कोणतीही नोट जोडलेली नाही',
   account_export_data: 'डेटा एक्सपोर्ट करा',
+  global_unit_hours_short: '@VAR ता',
+  global_unit_minutes_short: '@VAR मि',
+  global_unit_seconds_short: '@VAR से',
+  manage_activity_error_count_too_large: 'प्रति कालावधी जास्तीत जास्त @VAR वेळा असू शकते',
+  manage_activity_error_every_x_days_too_large: 'दिवसांचा अंतराल जास्तीत जास्त @VAR असू शकतो',
+  manage_activity_error_length_too_long: 'वेळेची लांबी कालावधीपेक्षा जास्त असू शकत नाही',
+  activity_count_too_large: 'गणना जास्तीत जास्त @VAR असू शकते',
+  sessions_end_time_equals_start: 'समाप्ती वेळ सुरुवातीनंतर असावी',
 };

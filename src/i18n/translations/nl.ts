@@ -338,4 +338,12 @@ export const nl: TranslationTable = {
   habit_notes_add_hint: 'Nieuwe notitie toevoegen ...',
   habit_notes_empty: 'Je hebt nog geen notities toegevoegd',
   account_export_data: 'Gegevens exporteren',
+  global_unit_hours_short: '@VAR u',
+  global_unit_minutes_short: '@VAR min',
+  global_unit_seconds_short: '@VAR s',
+  manage_activity_error_count_too_large: 'Aantal keer per periode is maximaal @VAR',
+  manage_activity_error_every_x_days_too_large: 'De dagafstand is maximaal @VAR',
+  manage_activity_error_length_too_long: 'De duur kan niet langer zijn dan de periode',
+  activity_count_too_large: 'Een telling is maximaal @VAR',
+  sessions_end_time_equals_start: 'De eindtijd moet na de start liggen',
 };

@@ -338,4 +338,12 @@ export const pt: TranslationTable = {
   habit_notes_add_hint: 'Adicionar uma nova nota ...',
   habit_notes_empty: 'Você não adicionou nenhuma nota',
   account_export_data: 'Exportar dados',
+  global_unit_hours_short: '@VAR h',
+  global_unit_minutes_short: '@VAR min',
+  global_unit_seconds_short: '@VAR s',
+  manage_activity_error_count_too_large: 'As vezes por período podem ser no máximo @VAR',
+  manage_activity_error_every_x_days_too_large: 'O intervalo de dias pode ser no máximo @VAR',
+  manage_activity_error_length_too_long: 'A duração não pode ser maior que o período',
+  activity_count_too_large: 'Uma contagem pode ser no máximo @VAR',
+  sessions_end_time_equals_start: 'A hora de término deve ser depois do início',
 };

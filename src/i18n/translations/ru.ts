@@ -338,4 +338,12 @@ export const ru: TranslationTable = {
   habit_notes_add_hint: 'Добавьте заметку ...',
   habit_notes_empty: 'Вы ещё не добавили ни одной заметки',
   account_export_data: 'Экспорт данных',
+  global_unit_hours_short: '@VAR ч',
+  global_unit_minutes_short: '@VAR мин',
+  global_unit_seconds_short: '@VAR с',
+  manage_activity_error_count_too_large: 'Раз за период может быть не больше @VAR',
+  manage_activity_error_every_x_days_too_large: 'Интервал в днях может быть не больше @VAR',
+  manage_activity_error_length_too_long: 'Длительность не может превышать период',
+  activity_count_too_large: 'Счёт может быть не больше @VAR',
+  sessions_end_time_equals_start: 'Время окончания должно быть позже начала',
 };

@@ -338,4 +338,12 @@ export const sv: TranslationTable = {
   habit_notes_add_hint: 'Lägg till en ny anteckning ...',
   habit_notes_empty: 'Du har inte lagt till några anteckningar',
   account_export_data: 'Exportera data',
+  global_unit_hours_short: '@VAR h',
+  global_unit_minutes_short: '@VAR min',
+  global_unit_seconds_short: '@VAR s',
+  manage_activity_error_count_too_large: 'Antal gånger per period kan vara högst @VAR',
+  manage_activity_error_every_x_days_too_large: 'Dagintervallet kan vara högst @VAR',
+  manage_activity_error_length_too_long: 'Tiden kan inte vara längre än perioden',
+  activity_count_too_large: 'Ett antal kan vara högst @VAR',
+  sessions_end_time_equals_start: 'Sluttiden måste vara efter starten',
 };

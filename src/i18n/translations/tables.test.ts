@@ -27,13 +27,15 @@ const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
 };
 
 describe('the English table', () => {
-  it('has every key, with the placeholder at exactly the ten keys that take a value', () => {
-    expect(Object.keys(en)).toHaveLength(337);
+  it('has every key, with the placeholder at exactly the keys that take a value', () => {
+    expect(Object.keys(en)).toHaveLength(345);
     expect(keysWithPlaceholder(en).sort()).toEqual(
       [
         'activity_scheduled_for', 'reminders_x_days_before_end', 'reminders_x_day_before_end', 'reminders_x_days',
         'reminders_x_day', 'changelog_title', 'activity_period_every_x_days', 'enable_account_joined',
-        'reminders_title', 'progress_goal',
+        'reminders_title', 'progress_goal', 'global_unit_hours_short', 'global_unit_minutes_short',
+        'global_unit_seconds_short', 'manage_activity_error_count_too_large', 'manage_activity_error_every_x_days_too_large',
+        'activity_count_too_large',
       ].sort(),
     );
   });

@@ -338,4 +338,12 @@ export const zh: TranslationTable = {
   habit_notes_add_hint: '添加新备注 ...',
   habit_notes_empty: '你还没有添加任何备注',
   account_export_data: '导出数据',
+  global_unit_hours_short: '@VAR小时',
+  global_unit_minutes_short: '@VAR分钟',
+  global_unit_seconds_short: '@VAR秒',
+  manage_activity_error_count_too_large: '每个周期的次数最多为@VAR',
+  manage_activity_error_every_x_days_too_large: '天数间隔最多为@VAR',
+  manage_activity_error_length_too_long: '时长不能超过周期',
+  activity_count_too_large: '计数最多为@VAR',
+  sessions_end_time_equals_start: '结束时间必须晚于开始时间',
 };

@@ -14,6 +14,7 @@ import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useAppSheet } from '../widgets/app_bottom_sheet';
 import { DayPickerWidget } from '../widgets/day_picker_widget';
+import { useSelectOnFocus } from '../widgets/select_on_focus';
 import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
 import { ActivityPeriodSelectWidget, periodLabelKey } from './activity_select_widgets';
 import { ColorPickerWidget } from './color_picker/color_picker_widget';
@@ -21,7 +22,7 @@ import { EmojiPickerWidget } from './emoji/emoji_picker_widget';
 import type { HabitFormBloc, HabitFormState } from './habit_form_bloc';
 import { keepDigits, NAME_MAX_LENGTH, NUMBER_FIELD_MAX_LENGTH } from './habit_form_texts';
 import { useStreamEvent } from '../use_stream';
-import { ManageHabitError } from './manage_habit/manage_habit_validation';
+import { HABIT_FORM_LIMITS, ManageHabitError } from './manage_habit/manage_habit_validation';
 import { MemoryRemindersWidget } from './reminders/memory_reminders_widget';
 import './habit_form_widgets.css';
 
@@ -47,6 +48,17 @@ const ERROR_KEYS: Readonly<Record<number, string>> = {
   [ManageHabitError.selectedDays]: 'manage_activity_error_selected_days',
   [ManageHabitError.everyXDays]: 'manage_activity_error_every_x_days',
   [ManageHabitError.xTimesPer]: 'manage_activity_error_x_times_per',
+  [ManageHabitError.countTooLarge]: 'manage_activity_error_count_too_large',
+  [ManageHabitError.everyXDaysTooLarge]: 'manage_activity_error_every_x_days_too_large',
+  [ManageHabitError.lengthTooLong]: 'manage_activity_error_length_too_long',
+  [ManageHabitError.xTimesTooLarge]: 'manage_activity_error_count_too_large',
+};
+
+/** The cap a message names, for the codes whose message has one. */
+const ERROR_LIMITS: Readonly<Record<number, number>> = {
+  [ManageHabitError.countTooLarge]: HABIT_FORM_LIMITS.count,
+  [ManageHabitError.everyXDaysTooLarge]: HABIT_FORM_LIMITS.everyXDays,
+  [ManageHabitError.xTimesTooLarge]: HABIT_FORM_LIMITS.xTimes,
 };
 
 const MESSAGE_MS = 3000;
@@ -76,7 +88,13 @@ export function useFormOutcome<S extends HabitFormState, E extends number>(
   const showMessage = useFormMessage();
   useStreamEvent(bloc.error, (code) => {
     const key = ERROR_KEYS[code];
-    if (key !== undefined) showMessage(localizations.get(key), errorPlace);
+    if (key === undefined) return;
+    const limit = ERROR_LIMITS[code];
+    const message =
+      limit === undefined
+        ? localizations.get(key)
+        : localizations.getWithValues(key, [new Intl.NumberFormat(localizations.locale.languageCode).format(limit)]);
+    showMessage(message, errorPlace);
   });
   useStreamEvent(bloc.saved, (saved) => {
     if (!saved) return;
@@ -183,6 +201,7 @@ export function NumberField({
   const focusChanged = () => {
     if (onFocusChange !== undefined) onChange(onFocusChange(value));
   };
+  const selectOnFocus = useSelectOnFocus(focusChanged);
   return (
     <label className={['habit-form__field', className].filter(Boolean).join(' ')}>
       <input
@@ -193,7 +212,7 @@ export function NumberField({
         placeholder={hint}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(filter(value, event.target.value))}
-        onFocus={focusChanged}
+        {...selectOnFocus}
         onBlur={focusChanged}
         onClick={onClick}
       />

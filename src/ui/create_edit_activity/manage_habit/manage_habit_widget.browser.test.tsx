@@ -161,6 +161,28 @@ describe('ManageHabitWidget', () => {
       "Times per period can't be 0",
     ],
     [
+      'a counter goal past 1,000,000',
+      ActivityType.goal,
+      ActivityKind.counter,
+      async () => {
+        await typeInto('Habit name', 'Water');
+        await choosePeriod('Every day');
+        await typeInto(AMOUNT, '1000001');
+      },
+      'Times per period can be at most 1,000,000',
+    ],
+    [
+      'a daily timer of 25 hours',
+      ActivityType.goal,
+      ActivityKind.time,
+      async () => {
+        await typeInto('Habit name', 'Read');
+        await choosePeriod('Every day');
+        await typeInto(HOURS, '25');
+      },
+      "Length of time can't be longer than the period",
+    ],
+    [
       'chosen weekdays with none chosen',
       ActivityType.goal,
       ActivityKind.checkIn,
@@ -223,10 +245,24 @@ describe('ManageHabitWidget', () => {
     await userEvent.clear(amount);
     await userEvent.click(await field('Habit name'));
     expect(amount.value).toBe('1');
+    // Entering the field selects its 1, so what is typed replaces it.
     await userEvent.type(amount, '2.5-x');
-    expect(amount.value).toBe('125');
+    expect(amount.value).toBe('25');
     await userEvent.type(amount, '1234567890');
     expect(amount.value).toHaveLength(9);
+  });
+
+  it.each<[string, number, string, string]>([
+    ['Amount per period', ActivityKind.counter, '', '8'],
+    ['Every X days', ActivityKind.time, 'Every X days', '3'],
+    ['X times per Y', ActivityKind.checkIn, 'X times per Y', '4'],
+  ])('a tap into the pre-filled "%s" field and a typed number replaces its value', async (label, kind, period, typed) => {
+    await openForm(ActivityType.goal, kind);
+    if (period !== '') await choosePeriod(period);
+    const input = await field(label);
+    expect(input.value).not.toBe('');
+    await userEvent.type(input, typed);
+    expect(input.value).toBe(typed);
   });
 
   it('hides the target and the start date for a simple habit and shows the amount typed before when switched back', async () => {

@@ -29,6 +29,7 @@ const ERROR_KEYS: Readonly<Record<EditTimeSessionErrorCode, string>> = {
   [EditTimeSessionError.startInFuture]: 'sessions_start_time_future',
   [EditTimeSessionError.endInFuture]: 'sessions_end_time_future',
   [EditTimeSessionError.endBeforeStart]: 'sessions_end_time_before_start',
+  [EditTimeSessionError.endEqualsStart]: 'sessions_end_time_equals_start',
 };
 
 interface EdgeFieldsProps {
@@ -124,7 +125,7 @@ export function EditTimeSessionWidget(props: { session: Session; onSaved: (sessi
         title={l10n.get('sessions_end_time')}
         moment={state.endTime}
         dateContext={dateContext}
-        errorText={errorLine([EditTimeSessionError.endBeforeStart, EditTimeSessionError.endInFuture])}
+        errorText={errorLine([EditTimeSessionError.endBeforeStart, EditTimeSessionError.endEqualsStart, EditTimeSessionError.endInFuture])}
         onDate={() => openDate('end')}
         onTime={() => openTime('end')}
       />
