@@ -1,6 +1,6 @@
 // The pieces both habit forms are built of: labelled sections, boxes, number fields, the period,
 // emoji, colour and reminder controls with the sheets they open, the Save button and the messages.
-import { IonButton, IonIcon, useIonToast } from '@ionic/react';
+import { IonIcon, useIonToast } from '@ionic/react';
 import { checkmarkCircle, chevronDown, colorPalette, pencil } from 'ionicons/icons';
 import { Fragment, useState, type ChangeEvent, type MouseEvent, type ReactNode } from 'react';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
@@ -14,6 +14,7 @@ import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useAppSheet } from '../widgets/app_bottom_sheet';
 import { DayPickerWidget } from '../widgets/day_picker_widget';
+import { SaveButton as SharedSaveButton } from '../widgets/save_button';
 import { useSelectOnFocus } from '../widgets/select_on_focus';
 import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
 import { ActivityPeriodSelectWidget, periodLabelKey } from './activity_select_widgets';
@@ -381,12 +382,7 @@ export function RemindersRow({ reminders, onClick }: { reminders: readonly Remin
   );
 }
 
-/** The full-width Save button. */
+/** The forms' Save button, full width at the bottom. */
 export function SaveButton({ onClick }: { onClick: () => void }) {
-  const localizations = useAppLocalizations();
-  return (
-    <IonButton className="habit-form__save" color="secondary" expand="block" onClick={onClick}>
-      {localizations.get('global_save')}
-    </IonButton>
-  );
+  return <SharedSaveButton className="habit-form__save" onClick={onClick} />;
 }

@@ -1,10 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { add, checkmark, ellipsisVertical, hourglass, lockClosed, pause, play, remove, trophy } from 'ionicons/icons';
-import { useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
+import { habitColorStyle } from '../theme/habit_color_style';
 import { AppTheme, ThemeSetting } from '../theme/app_theme';
 import { useSystemIsDark } from '../theme/use_dark_mode';
 import { useStream } from '../use_stream';
@@ -200,7 +201,7 @@ function ActivityTile({
   const model = useActivityTile(props, reporting.onEngage);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const { activity } = props;
-  const style = { '--habit-color': AppTheme.getThemeColor(isDark, activity.color).rgb } as CSSProperties;
+  const style = habitColorStyle(isDark, activity.color);
   const withTarget = hasBarAndBadge(activity);
   const engage = reporting.onEngage;
   return (

@@ -1,6 +1,6 @@
-import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useAppLocalizations } from '../app_localizations_context';
+import { SaveButton } from '../widgets/save_button';
 import { useSelectOnFocus } from '../widgets/select_on_focus';
 import { AppColors } from '../theme/app_colors';
 import { filterProgressInput, parseCount, parseProgress, toggleZero } from './amount_input';
@@ -80,18 +80,14 @@ function AmountDialog({ editing, startText, inputMode, filter, read, errorKey, t
           onBlur={() => setText(toggleZero)}
         />
         {errorText !== null && <p className="amount-dialog__error" style={{ color: AppColors.error.css }}>{errorText}</p>}
-        <IonButton
-          color="secondary"
-          expand="block"
+        <SaveButton
           // The field keeps the focus, so that saving reads the text as typed.
           onMouseDown={(event) => event.preventDefault()}
           onClick={(event) => {
             keep(event);
             save();
           }}
-        >
-          {l10n.get('global_save')}
-        </IonButton>
+        />
       </div>
     </div>
   );
