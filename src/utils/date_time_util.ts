@@ -160,6 +160,22 @@ function isCalendarPeriod(period: number): period is CalendarPeriod {
 }
 
 /** Date arithmetic and formatting shared by every screen; all dates are local wall-clock dates. */
+/**
+ * Japanese, Chinese and Korean write dates year first with their own unit signs ("2026年6月10日");
+ * the day-month-year patterns would read "10 6月 2026" there.
+ */
+const EAST_ASIAN_PATTERNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  ja: { 'dd MMM yyyy': 'yyyy年M月d日', 'dd MMM': 'M月d日', 'MMMM yyyy': 'yyyy年M月' },
+  zh: { 'dd MMM yyyy': 'yyyy年M月d日', 'dd MMM': 'M月d日', 'MMMM yyyy': 'yyyy年M月' },
+  ko: { 'dd MMM yyyy': 'yyyy년 M월 d일', 'dd MMM': 'M월 d일', 'MMMM yyyy': 'yyyy년 M월' },
+};
+
+function readableFormat(pattern: string, context: DateContext): DateFormat {
+  const language = context.localeCode.split(/[-_]/)[0];
+  const patterns = Object.hasOwn(EAST_ASIAN_PATTERNS, language) ? EAST_ASIAN_PATTERNS[language] : undefined;
+  return new DateFormat(patterns?.[pattern] ?? pattern, localeOf(context));
+}
+
 /** How a readable duration spells its hours, minutes and seconds. */
 export interface DurationUnits {
   hours(value: number): string;
@@ -423,31 +439,26 @@ export class DateTimeUtil {
     return `${sign}${hoursText}${twoDigits(minutesPart)}:${twoDigits(secondsPart)}`;
   }
 
+  // Times go through the reader's locale: its day-period signs ("ص"/"م" in Arabic), as the pickers show them.
   static formatTime(context: DateContext, date: Date): string {
-    const dateFormat = context.use24HourClock ? DateTimeUtil.readable24hTimeFormat : DateTimeUtil.readableTimeFormat;
-    return dateFormat.format(date);
+    return readableFormat(context.use24HourClock ? 'HH:mm' : 'hh:mm a', context).format(date);
   }
 
   static formatTimeWithSeconds(context: DateContext, date: Date): string {
-    const dateFormat = context.use24HourClock
-      ? DateTimeUtil.readable24hTimeAndSecondsFormat
-      : DateTimeUtil.readableTimeAndSecondsFormat;
-    return dateFormat.format(date);
+    return readableFormat(context.use24HourClock ? 'HH:mm:ss' : 'hh:mm:ss a', context).format(date);
   }
 
   static formatReadableDateTime(context: DateContext, date: Date): string {
-    const dateFormat = context.use24HourClock
-      ? DateTimeUtil.readable24DateTimeFormat
-      : DateTimeUtil.readableDateTimeFormat;
-    return dateFormat.format(date);
+    const day = DateTimeUtil.readableDate(context).format(date);
+    return `${day} ${DateTimeUtil.formatTime(context, date)}`;
   }
 
   static readableDate(context: DateContext): DateFormat {
-    return new DateFormat('dd MMM yyyy', localeOf(context));
+    return readableFormat('dd MMM yyyy', context);
   }
 
   static readableDayFormat(context: DateContext): DateFormat {
-    return new DateFormat('dd MMM', localeOf(context));
+    return readableFormat('dd MMM', context);
   }
 
   static readableMonthFormat(context: DateContext): DateFormat {
@@ -455,7 +466,7 @@ export class DateTimeUtil {
   }
 
   static readableMonthYearFormat(context: DateContext): DateFormat {
-    return new DateFormat('MMMM yyyy', localeOf(context));
+    return readableFormat('MMMM yyyy', context);
   }
 
   static readableYearFormat(context: DateContext): DateFormat {

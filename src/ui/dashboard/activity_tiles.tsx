@@ -5,6 +5,7 @@ import { createPortal } from 'react-dom';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
+import { FitOneLine } from '../widgets/shrink_to_fit';
 import { habitColorStyle } from '../theme/habit_color_style';
 import { AppTheme, ThemeSetting } from '../theme/app_theme';
 import { useSystemIsDark } from '../theme/use_dark_mode';
@@ -82,7 +83,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
             })}>
             <IonIcon icon={add} aria-hidden="true" />
           </button>
-          {form === 'grid' && <span className="activity-tile__time">{model.timeText}</span>}
+          {form === 'grid' && <TileTime text={model.timeText} />}
         </div>
       );
     case 'timer':
@@ -91,7 +92,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
           <button type="button" className="activity-tile__round" aria-label={model.isRunning ? 'pause' : 'play'} onClick={control(model.toggleTimer)}>
             <IonIcon icon={model.isRunning ? pause : play} aria-hidden="true" />
           </button>
-          {form === 'grid' && <span className="activity-tile__time">{model.timeText}</span>}
+          {form === 'grid' && <TileTime text={model.timeText} />}
         </div>
       );
     case 'checkIn':
@@ -123,7 +124,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
             openDialog('counter');
           })}
         >
-          {Math.trunc(activity.amount_in_period)}
+          <TileCount count={Math.trunc(activity.amount_in_period)} />
         </button>
       );
       return form === 'grid' ? (
@@ -153,6 +154,27 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
         </button>
       );
   }
+}
+
+const GRID_TIME_FONT_PX = 22;
+
+/** The grid's big time: it shrinks to the room beside the play button rather than run under it. */
+function TileTime({ text }: { text: string }) {
+  return <FitOneLine className="activity-tile__time" text={text} maxFontPx={GRID_TIME_FONT_PX} minFontPx={12} stepPx={1} />;
+}
+
+/** Counts from here on are shown short ("12K"); the count page shows them in full. */
+const SHORT_COUNT_FROM = 10_000;
+
+/** A period's count: short when large, and shrinking to its box, so it never pushes a button out. */
+function TileCount({ count }: { count: number }) {
+  const l10n = useAppLocalizations();
+  const language = l10n.locale.languageCode;
+  const text =
+    count < SHORT_COUNT_FROM
+      ? String(count)
+      : new Intl.NumberFormat(language, { notation: 'compact', maximumFractionDigits: 1 }).format(count);
+  return <FitOneLine className="activity-tile__count" text={text} maxFontPx={16} minFontPx={8} stepPx={1} />;
 }
 
 function ProgressValue({ activity }: { activity: Activity }) {
@@ -264,13 +286,18 @@ export function ActivityGridItemWidget(props: ActivityTileProps & GridReporting)
       layout={({ actions, menu, bar, badge, subtitle }) => (
         <>
           <div className="activity-tile__top">
-            <div className="activity-tile__emoji">{props.activity.emoji ?? ''}</div>
-            <div className="activity-tile__title">{props.activity.title}</div>
+            {/* The badge shares the emoji's line, clear of the numbers and buttons below. */}
+            <div className="activity-tile__emoji-row">
+              <div className="activity-tile__emoji">{props.activity.emoji ?? ''}</div>
+              {badge}
+            </div>
+            <div className="activity-tile__title" dir="auto">
+              {props.activity.title}
+            </div>
             <div className="activity-tile__subtitle">{subtitle}</div>
             {menu}
           </div>
           <div className="activity-tile__actions">{actions}</div>
-          {badge}
           {bar}
         </>
       )}
@@ -288,7 +315,9 @@ export function ActivityListItemWidget(props: ActivityTileProps) {
         <>
           <div className="activity-tile__square">{actions}</div>
           <div className="activity-tile__texts">
-            <div className="activity-tile__title">{`${props.activity.emoji ?? ''} ${props.activity.title ?? ''}`.trim()}</div>
+            <div className="activity-tile__title" dir="auto">
+              {`${props.activity.emoji ?? ''} ${props.activity.title ?? ''}`.trim()}
+            </div>
             <div className="activity-tile__subtitle">{subtitle}</div>
           </div>
           <div className="activity-tile__trailing">
@@ -307,8 +336,8 @@ export function ActivityListItemWidget(props: ActivityTileProps) {
               </button>
             )}
           </div>
-          {menu}
           {badge}
+          {menu}
           {bar}
         </>
       )}
