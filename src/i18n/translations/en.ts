@@ -349,6 +349,19 @@ const english = {
   manage_activity_error_length_too_long: "Length of time can't be longer than the period",
   activity_count_too_large: 'A count can be at most @VAR',
   sessions_end_time_equals_start: 'End time must be after start',
+  a11y_start: 'Start @VAR',
+  a11y_pause: 'Pause @VAR',
+  a11y_check_in: 'Check in @VAR',
+  a11y_add_session: 'Add a session to @VAR',
+  a11y_count: 'Count of @VAR',
+  a11y_add_reading: 'Add a reading to @VAR',
+  a11y_minus: 'One less for @VAR',
+  a11y_plus: 'One more for @VAR',
+  a11y_menu: 'Menu of @VAR',
+  a11y_reorder: 'Move @VAR',
+  a11y_back: 'Back',
+  a11y_loading: 'Loading',
+  a11y_color: 'Colour @VAR',
 };
 
 export type TranslationKey = keyof typeof english;

@@ -4,6 +4,7 @@ import { useState, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { DateTimeUtil } from '../../utils/date_time_util';
+import type { AppLocalizations } from '../../i18n/app_localizations';
 import { useAppLocalizations } from '../app_localizations_context';
 import { FitOneLine } from '../widgets/shrink_to_fit';
 import { habitColorStyle } from '../theme/habit_color_style';
@@ -17,6 +18,11 @@ import './activity_tiles.css';
 
 type Form = 'grid' | 'list';
 type OpenDialog = 'counter' | 'progress' | null;
+
+/** A control's spoken name, with the habit it acts on ("Start Read"). */
+function habitLabel(l10n: AppLocalizations, key: string, activity: Activity): string {
+  return l10n.getWithValues(key, [activity.title ?? '']);
+}
 
 /** Taps on a control must not also open the habit. */
 function control(action: () => void) {
@@ -77,7 +83,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
     case 'addSession':
       return (
         <div className="activity-tile__timer">
-          <button type="button" className="activity-tile__add" aria-label="add session" onClick={control(() => {
+          <button type="button" className="activity-tile__add" aria-label={habitLabel(l10n, 'a11y_add_session', activity)} onClick={control(() => {
               model.buzz();
               props.onAddSession();
             })}>
@@ -89,7 +95,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
     case 'timer':
       return (
         <div className="activity-tile__timer">
-          <button type="button" className="activity-tile__round" aria-label={model.isRunning ? 'pause' : 'play'} onClick={control(model.toggleTimer)}>
+          <button type="button" className="activity-tile__round" aria-label={habitLabel(l10n, model.isRunning ? 'a11y_pause' : 'a11y_start', activity)} onClick={control(model.toggleTimer)}>
             <IonIcon icon={model.isRunning ? pause : play} aria-hidden="true" />
           </button>
           {form === 'grid' && <TileTime text={model.timeText} />}
@@ -101,7 +107,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
           <button
             type="button"
             className={`activity-tile__round${model.isReached ? ' activity-tile__round--filled' : ''}`}
-            aria-label="check in"
+            aria-label={habitLabel(l10n, 'a11y_check_in', activity)}
             aria-pressed={model.isReached}
             onClick={control(model.toggleCheckIn)}
           >
@@ -117,7 +123,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
         <button
           type="button"
           className="activity-tile__amount"
-          aria-label="amount"
+          aria-label={habitLabel(l10n, 'a11y_count', activity)}
           onClick={control(() => {
             engage?.('Added Value');
             model.buzz();
@@ -129,7 +135,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
       );
       return form === 'grid' ? (
         <div className="activity-tile__counter">
-          <CounterButtons model={model} engage={engage}>
+          <CounterButtons activity={activity} model={model} engage={engage}>
             {amount}
           </CounterButtons>
         </div>
@@ -142,7 +148,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
         <button
           type="button"
           className="activity-tile__progress"
-          aria-label="progress"
+          aria-label={habitLabel(l10n, 'a11y_add_reading', activity)}
           onClick={control(() => {
             engage?.('Added Progress Amount');
             model.buzz();
@@ -183,17 +189,28 @@ function ProgressValue({ activity }: { activity: Activity }) {
 }
 
 /** Minus and plus, with what stands between them. */
-function CounterButtons({ model, engage, children }: { model: ActivityTileModel; engage: GridReporting['onEngage']; children?: ReactNode }) {
+function CounterButtons({
+  activity,
+  model,
+  engage,
+  children,
+}: {
+  activity: Activity;
+  model: ActivityTileModel;
+  engage: GridReporting['onEngage'];
+  children?: ReactNode;
+}) {
+  const l10n = useAppLocalizations();
   return (
     <>
-      <button type="button" className="activity-tile__small" aria-label="minus" onClick={control(model.subtractCounter)}>
+      <button type="button" className="activity-tile__small" aria-label={habitLabel(l10n, 'a11y_minus', activity)} onClick={control(model.subtractCounter)}>
         <IonIcon icon={remove} aria-hidden="true" />
       </button>
       {children}
       <button
         type="button"
         className="activity-tile__small"
-        aria-label="plus"
+        aria-label={habitLabel(l10n, 'a11y_plus', activity)}
         onClick={control(() => {
           engage?.('Clicked Plus Button');
           model.buzz();
@@ -246,7 +263,7 @@ function ActivityTile({
           <button
             type="button"
             className="activity-tile__menu"
-            aria-label="menu"
+            aria-label={habitLabel(l10n, 'a11y_menu', activity)}
             onClick={control(() => {
               reporting.onMenuClick?.();
               props.onOpenMenu();
@@ -322,7 +339,7 @@ export function ActivityListItemWidget(props: ActivityTileProps) {
           </div>
           <div className="activity-tile__trailing">
             {model.block === 'timer' || model.block === 'addSession' ? <span className="activity-tile__time">{model.timeText}</span> : null}
-            {model.block === 'counter' && <CounterButtons model={model} engage={undefined} />}
+            {model.block === 'counter' && <CounterButtons activity={props.activity} model={model} engage={undefined} />}
             {model.block === 'progress' && (
               <button
                 type="button"

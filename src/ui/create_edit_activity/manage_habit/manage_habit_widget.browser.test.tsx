@@ -62,7 +62,8 @@ const savedCases: SavedCase[] = [
       await sheetsLeft(0);
       await userEvent.click(await screen.findByTestId('color-box'));
       await sheetShown(1);
-      await userEvent.click(await screen.findByLabelText('theme_red'));
+      await screen.findByLabelText('Colour 1');
+      await userEvent.click(document.querySelector<HTMLElement>('.color-picker__cell[data-color="theme_red"]')!);
       await sheetsLeft(0);
     },
     stored: { period: ActivityPeriod.daily, duration_hr: 0, duration_min: 30, duration_sec: 0, count: 1, config: {}, emoji: '\u2764', color: 'theme_red' },
