@@ -359,4 +359,7 @@ export const ar: TranslationTable = {
   a11y_back: 'رجوع',
   a11y_loading: 'جارٍ التحميل',
   a11y_color: 'اللون @VAR',
+  a11y_new_habit: 'عادة جديدة',
+  a11y_new_task: 'مهمة جديدة',
+  activity_next_due: 'ليست مستحقة اليوم: التالية في @VAR',
 };

@@ -359,4 +359,7 @@ export const de: TranslationTable = {
   a11y_back: 'Zurück',
   a11y_loading: 'Wird geladen',
   a11y_color: 'Farbe @VAR',
+  a11y_new_habit: 'Neue Gewohnheit',
+  a11y_new_task: 'Neue Aufgabe',
+  activity_next_due: 'Heute nicht fällig: als Nächstes am @VAR',
 };

@@ -362,6 +362,9 @@ const english = {
   a11y_back: 'Back',
   a11y_loading: 'Loading',
   a11y_color: 'Colour @VAR',
+  a11y_new_habit: 'New habit',
+  a11y_new_task: 'New task',
+  activity_next_due: 'Not due today: next on @VAR',
 };
 
 export type TranslationKey = keyof typeof english;

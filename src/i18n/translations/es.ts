@@ -359,4 +359,7 @@ export const es: TranslationTable = {
   a11y_back: 'Atrás',
   a11y_loading: 'Cargando',
   a11y_color: 'Color @VAR',
+  a11y_new_habit: 'Nuevo hábito',
+  a11y_new_task: 'Nueva tarea',
+  activity_next_due: 'Hoy no toca: próxima vez el @VAR',
 };

@@ -360,4 +360,7 @@ export const fr: TranslationTable = {
   a11y_back: 'Retour',
   a11y_loading: 'Chargement',
   a11y_color: 'Couleur @VAR',
+  a11y_new_habit: 'Nouvelle habitude',
+  a11y_new_task: 'Nouvelle tâche',
+  activity_next_due: "Pas prévu aujourd'hui\u00a0: prochaine fois le @VAR",
 };

@@ -359,4 +359,7 @@ export const hi: TranslationTable = {
   a11y_back: 'वापस',
   a11y_loading: 'लोड हो रहा है',
   a11y_color: 'रंग @VAR',
+  a11y_new_habit: 'नई आदत',
+  a11y_new_task: 'नया कार्य',
+  activity_next_due: 'आज नहीं: अगली बार @VAR',
 };

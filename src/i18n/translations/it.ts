@@ -359,4 +359,7 @@ export const it: TranslationTable = {
   a11y_back: 'Indietro',
   a11y_loading: 'Caricamento',
   a11y_color: 'Colore @VAR',
+  a11y_new_habit: 'Nuova abitudine',
+  a11y_new_task: 'Nuova attività',
+  activity_next_due: 'Non oggi: la prossima volta il @VAR',
 };

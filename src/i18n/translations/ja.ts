@@ -359,4 +359,7 @@ export const ja: TranslationTable = {
   a11y_back: '戻る',
   a11y_loading: '読み込み中',
   a11y_color: '色 @VAR',
+  a11y_new_habit: '新しい習慣',
+  a11y_new_task: '新しいタスク',
+  activity_next_due: '今日は予定なし：次は@VAR',
 };

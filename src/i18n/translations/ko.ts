@@ -359,4 +359,7 @@ export const ko: TranslationTable = {
   a11y_back: '뒤로',
   a11y_loading: '불러오는 중',
   a11y_color: '색상 @VAR',
+  a11y_new_habit: '새 습관',
+  a11y_new_task: '새 할 일',
+  activity_next_due: '오늘은 없음: 다음은 @VAR',
 };

@@ -359,4 +359,7 @@ export const mr: TranslationTable = {
   a11y_back: 'मागे',
   a11y_loading: 'लोड होत आहे',
   a11y_color: 'रंग @VAR',
+  a11y_new_habit: 'नवीन सवय',
+  a11y_new_task: 'नवीन कार्य',
+  activity_next_due: 'आज नाही: पुढच्या वेळी @VAR',
 };

@@ -359,4 +359,7 @@ export const nl: TranslationTable = {
   a11y_back: 'Terug',
   a11y_loading: 'Laden',
   a11y_color: 'Kleur @VAR',
+  a11y_new_habit: 'Nieuwe gewoonte',
+  a11y_new_task: 'Nieuwe taak',
+  activity_next_due: 'Vandaag niet: volgende keer op @VAR',
 };

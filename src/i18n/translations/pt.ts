@@ -359,4 +359,7 @@ export const pt: TranslationTable = {
   a11y_back: 'Voltar',
   a11y_loading: 'Carregando',
   a11y_color: 'Cor @VAR',
+  a11y_new_habit: 'Novo hábito',
+  a11y_new_task: 'Nova tarefa',
+  activity_next_due: 'Hoje não: próxima vez em @VAR',
 };

@@ -359,4 +359,7 @@ export const ru: TranslationTable = {
   a11y_back: 'Назад',
   a11y_loading: 'Загрузка',
   a11y_color: 'Цвет @VAR',
+  a11y_new_habit: 'Новая привычка',
+  a11y_new_task: 'Новая задача',
+  activity_next_due: 'Сегодня не нужно: в следующий раз @VAR',
 };

@@ -359,4 +359,7 @@ export const sv: TranslationTable = {
   a11y_back: 'Tillbaka',
   a11y_loading: 'Laddar',
   a11y_color: 'Färg @VAR',
+  a11y_new_habit: 'Ny vana',
+  a11y_new_task: 'Ny uppgift',
+  activity_next_due: 'Inte i dag: nästa gång @VAR',
 };

@@ -359,4 +359,7 @@ export const zh: TranslationTable = {
   a11y_back: '返回',
   a11y_loading: '加载中',
   a11y_color: '颜色 @VAR',
+  a11y_new_habit: '新习惯',
+  a11y_new_task: '新任务',
+  activity_next_due: '今天无需进行：下次为@VAR',
 };

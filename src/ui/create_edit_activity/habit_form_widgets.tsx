@@ -5,7 +5,9 @@ import { checkmarkCircle, chevronDown, colorPalette, pencil } from 'ionicons/ico
 import { Fragment, useState, type ChangeEvent, type MouseEvent, type ReactNode } from 'react';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
-import { ActivityPeriod } from '../../data/db/models/activity';
+import { ActivityPeriod, type Activity } from '../../data/db/models/activity';
+import type { AppLocalizations } from '../../i18n/app_localizations';
+import { isDueOn, nextDueDay } from '../dashboard/activities_bloc';
 import type { Reminder } from '../../data/db/models/reminder';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
@@ -64,6 +66,15 @@ const ERROR_LIMITS: Readonly<Record<number, number>> = {
 
 const MESSAGE_MS = 3000;
 
+/** "Next due on …" for a habit that is not due today; null when it is (or never is). */
+export function notDueTodayMessage(activity: Activity, localizations: AppLocalizations, now = new Date()): string | null {
+  if (isDueOn(activity, now)) return null;
+  const next = nextDueDay(activity, now);
+  if (next === null) return null;
+  const context = { localeCode: localizations.locale.languageCode, use24HourClock: true };
+  return localizations.getWithValues('activity_next_due', [DateTimeUtil.readableDate(context).format(next)]);
+}
+
 /** Where a form message shows: a snack bar at the bottom or a toast at the top. */
 export type MessagePlace = 'bottom' | 'top';
 
@@ -101,6 +112,9 @@ export function useFormOutcome<S extends HabitFormState, E extends number>(
     if (!saved) return;
     applicationBloc.sendDeed(new RefreshDataDeed());
     applicationBloc.forceSync({ uploadOnly: true });
+    // A habit not due today leaves today's list without a word otherwise.
+    const next = bloc.activity === null ? null : notDueTodayMessage(bloc.activity, localizations);
+    if (next !== null) showMessage(next, 'top');
     onSaved();
   });
 }

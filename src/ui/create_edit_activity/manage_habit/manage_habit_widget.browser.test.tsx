@@ -19,6 +19,7 @@ import {
   typeInto,
   type Look,
 } from '../habit_form_screen_test_support';
+import { DateTimeUtil } from '../../../utils/date_time_util';
 import { ManageHabitWidget } from './manage_habit_widget';
 
 async function openForm(type: number, kind: number, look: Look = {}) {
@@ -223,6 +224,21 @@ describe('ManageHabitWidget', () => {
     expect(await shownMessage()).toEqual({ message, position: 'bottom' });
     expect(await storedHabits()).toEqual([]);
     expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it('says when a habit saved on a day it is not due is next due, and says nothing for one due today', async () => {
+    const names = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+    const today = (new Date().getDay() + 6) % 7;
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    const { app, onSaved } = await openForm(ActivityType.goal, ActivityKind.checkIn);
+    await typeInto('Habit name', 'Gym');
+    await choosePeriod('Select week days');
+    await tapWeekdays(names[(today + 1) % 7]);
+    await tapSave();
+    await expectAnnouncedSave(app, onSaved);
+    const day = DateTimeUtil.readableDate({ localeCode: 'en', use24HourClock: true }).format(tomorrow);
+    expect(await shownMessage()).toEqual({ message: `Not due today: next on ${day}`, position: 'top' });
   });
 
   it('clears a time field that holds 0 on entering it and gives the 0 back on leaving it empty', async () => {
