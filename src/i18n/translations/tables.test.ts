@@ -62,6 +62,23 @@ describe('the translation tables', () => {
     ]);
   });
 
+  // The spoken names of controls and the short duration units: a raw key or an English "m" in
+  // another language is what a reader there would meet.
+  const SPOKEN_AND_UNITS = Object.keys(en).filter((key) => key.startsWith('a11y_') || key.startsWith('global_unit_'));
+
+  it('name every control and unit the screens use', () => {
+    expect(SPOKEN_AND_UNITS).toEqual(expect.arrayContaining(['a11y_start', 'a11y_menu', 'a11y_back', 'global_unit_minutes_short']));
+  });
+
+  it.each([...translationTables])('%s spells every spoken name and unit, never as its key', (_code, table) => {
+    for (const key of SPOKEN_AND_UNITS) {
+      const text = table[key as keyof typeof table];
+      expect(text, key).toBeTruthy();
+      expect(text.replace(PLACEHOLDER, '').trim(), key).not.toBe('');
+      expect(text, key).not.toBe(key);
+    }
+  });
+
   it.each([...translationTables])('%s never holds the placeholder twice in one text', (_code, table) => {
     expect(Object.entries(table).filter(([, text]) => text.split(PLACEHOLDER).length > 2)).toEqual([]);
   });
