@@ -80,8 +80,8 @@ describe('the create wizard in Chromium', () => {
     await recents.locator('.emoji-picker__emoji').first().click();
     await page.locator('.emoji-picker-sheet').waitFor({ state: 'detached', ...READY });
     await wizard(page).getByTestId('color-box').click();
-    await page.getByLabel('theme_red').click(READY);
-    await page.getByLabel('theme_red').waitFor({ state: 'detached', ...READY });
+    await page.locator('.color-picker__cell[data-color="theme_red"]').click(READY);
+    await page.locator('.color-picker__cell[data-color="theme_red"]').waitFor({ state: 'detached', ...READY });
     await screenshot(page, 'wizard-info-light');
     await saveWizard(page);
 
@@ -89,10 +89,10 @@ describe('the create wizard in Chromium', () => {
     expect(habit).toMatchObject({ title: 'Read', type: 1, kind: 1, period: 1, duration_hr: 0, duration_min: 30, color: 'theme_red', need_sync: 1 });
     expect(habit.emoji).toBe(emoji?.trim());
     const tile = page.getByTestId(`tile-${habit.id}`);
-    await tile.getByRole('button', { name: 'play' }).click(READY);
+    await tile.getByRole('button', { name: /^Start / }).click(READY);
     await expect.poll(async () => clockSeconds(await timeText(tile)), READY).toBeGreaterThanOrEqual(2);
-    await tile.getByRole('button', { name: 'pause' }).click();
-    await tile.getByRole('button', { name: 'play' }).waitFor(READY);
+    await tile.getByRole('button', { name: /^Pause / }).click();
+    await tile.getByRole('button', { name: /^Start / }).waitFor(READY);
     const sessions = await query(page, 'SELECT activity_id, duration FROM sessions');
     expect(sessions).toHaveLength(1);
     expect(sessions[0].activity_id).toBe(habit.id);
@@ -169,7 +169,7 @@ describe('the create wizard in Chromium', () => {
     const editPage = page.locator('.edit-activity');
 
     const openEditor = async () => {
-      await page.getByTestId(`tile-${id}`).getByRole('button', { name: 'menu' }).click(READY);
+      await page.getByTestId(`tile-${id}`).getByRole('button', { name: /^Menu of / }).click(READY);
       await page.getByTestId('menu-row-1').click();
       await editPage.locator('.habit-form__save').waitFor(READY);
     };

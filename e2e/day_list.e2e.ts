@@ -31,16 +31,16 @@ describe('the day list in Chromium', () => {
     await tile.waitFor(READY);
     expect(await timeText(tile)).toBe('00:00');
 
-    await tile.getByRole('button', { name: 'play' }).click();
+    await tile.getByRole('button', { name: /^Start / }).click();
     await expect.poll(async () => clockSeconds(await timeText(tile)), READY).toBeGreaterThanOrEqual(2);
     await reloadApp(page);
     const again = page.getByTestId(`tile-${id}`);
-    await again.getByRole('button', { name: 'pause' }).waitFor(READY);
+    await again.getByRole('button', { name: /^Pause / }).waitFor(READY);
     // The time counts from the start, not from the reload.
     expect(clockSeconds(await timeText(again))).toBeGreaterThanOrEqual(2);
     await expect.poll(async () => clockSeconds(await timeText(again)), READY).toBeGreaterThanOrEqual(3);
-    await again.getByRole('button', { name: 'pause' }).click();
-    await again.getByRole('button', { name: 'play' }).waitFor(READY);
+    await again.getByRole('button', { name: /^Pause / }).click();
+    await again.getByRole('button', { name: /^Start / }).waitFor(READY);
 
     const sessions = await query(page, 'SELECT activity_id, duration, need_sync FROM sessions');
     expect(sessions).toHaveLength(1);
@@ -62,26 +62,26 @@ describe('the day list in Chromium', () => {
     const open = page.getByTestId('not-done');
     const done = page.getByTestId('done');
 
-    await open.getByTestId(`tile-${checkIn}`).getByRole('button', { name: 'check in' }).click();
+    await open.getByTestId(`tile-${checkIn}`).getByRole('button', { name: /^Check in / }).click();
     await done.getByTestId(`tile-${checkIn}`).waitFor(READY);
     expect(await page.getByTestId('done-separator').count()).toBe(1);
-    await done.getByTestId(`tile-${checkIn}`).getByRole('button', { name: 'check in' }).click();
+    await done.getByTestId(`tile-${checkIn}`).getByRole('button', { name: /^Check in / }).click();
     await open.getByTestId(`tile-${checkIn}`).waitFor(READY);
     await expect.poll(() => page.getByTestId('done-separator').count()).toBe(0);
 
     const water = page.getByTestId(`tile-${counter}`);
-    await water.getByRole('button', { name: 'plus' }).click();
-    await expect.poll(() => water.getByRole('button', { name: 'amount' }).textContent(), READY).toBe('1');
-    await water.getByRole('button', { name: 'plus' }).click();
-    await expect.poll(() => water.getByRole('button', { name: 'amount' }).textContent(), READY).toBe('2');
-    await water.getByRole('button', { name: 'minus' }).click();
-    await expect.poll(() => water.getByRole('button', { name: 'amount' }).textContent(), READY).toBe('1');
+    await water.getByRole('button', { name: /^One more / }).click();
+    await expect.poll(() => water.getByRole('button', { name: /^Count of / }).textContent(), READY).toBe('1');
+    await water.getByRole('button', { name: /^One more / }).click();
+    await expect.poll(() => water.getByRole('button', { name: /^Count of / }).textContent(), READY).toBe('2');
+    await water.getByRole('button', { name: /^One less / }).click();
+    await expect.poll(() => water.getByRole('button', { name: /^Count of / }).textContent(), READY).toBe('1');
     const amounts = await query(page, 'SELECT SUM(amount) AS total FROM sessions WHERE activity_id = ? AND status != ?', [counter, 'deleted']);
     expect(amounts[0].total).toBe(1);
 
     const progress = page.getByTestId(`tile-${weight}`);
     for (const reading of ['81.5', '80.9']) {
-      await progress.getByRole('button', { name: 'progress' }).click();
+      await progress.getByRole('button', { name: /^Add a reading / }).click();
       const dialog = page.getByTestId('amount-dialog');
       await dialog.locator('input').fill(reading);
       await dialog.locator('input').press('Enter');
@@ -100,7 +100,7 @@ describe('the day list in Chromium', () => {
     await page.getByTestId(`tile-${id}`).waitFor(READY);
     await dayCell(page, -1).click();
     const tile = page.getByTestId(`tile-${id}`);
-    await tile.getByRole('button', { name: 'add session' }).click(READY);
+    await tile.getByRole('button', { name: /^Add a session / }).click(READY);
     const sheet = page.locator('.edit-time-session');
     await sheet.waitFor(READY);
 
@@ -118,6 +118,9 @@ describe('the day list in Chromium', () => {
     const errors = () => sheet.getByRole('alert').allTextContents();
     const save = () => sheet.getByRole('button', { name: 'Save' }).click();
 
+    // A new entry opens with both ends at one moment: a session of no time is refused.
+    await save();
+    await expect.poll(errors, READY).toEqual(['End time must be after start']);
     await pick('Start time', 'time', '2026-06-09T13:00:00');
     await save();
     await expect.poll(errors, READY).toEqual(["End time can't be before start"]);

@@ -13,7 +13,7 @@ describe('what the home shell shows over its screens', () => {
     await openHome(page);
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Floss', kind: 2, count: 1, duration_min: 0 })]);
     await reloadApp(page);
-    await page.getByTestId(`tile-${id}`).getByRole('button', { name: 'check in' }).click(READY);
+    await page.getByTestId(`tile-${id}`).getByRole('button', { name: /^Check in / }).click(READY);
     const addNotes = page.getByRole('button', { name: 'Add notes' });
     await addNotes.waitFor(READY);
     await screenshot(page, 'goal-reached-light');
@@ -52,9 +52,9 @@ describe('what the home shell shows over its screens', () => {
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Read' })]);
     await reloadApp(page);
     const tile = page.getByTestId(`tile-${id}`);
-    await tile.getByRole('button', { name: 'play' }).click(READY);
+    await tile.getByRole('button', { name: /^Start / }).click(READY);
     await expect.poll(async () => clockSeconds(await timeText(tile)), READY).toBeGreaterThanOrEqual(1);
-    await tile.getByRole('button', { name: 'pause' }).click();
+    await tile.getByRole('button', { name: /^Pause / }).click();
     const notNow = page.getByRole('button', { name: 'Not now' });
     await notNow.waitFor(READY);
     await screenshot(page, 'review-light');

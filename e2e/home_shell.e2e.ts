@@ -75,12 +75,12 @@ describe('the home shell in Chromium', () => {
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Read', remote_id: 77 })]);
     await reloadApp(page);
     const tile = page.getByTestId(`tile-${id}`);
-    await tile.getByRole('button', { name: 'menu' }).click(READY);
+    await tile.getByRole('button', { name: /^Menu of / }).click(READY);
     await page.getByTestId('menu-row-2').click();
     await answer(page, 'Are you sure you want to archive this habit?', 'No');
     expect(await habitState(page, id)).toEqual([{ archived_at: null, status: 'published', need_sync: 0 }]);
 
-    await tile.getByRole('button', { name: 'menu' }).click(READY);
+    await tile.getByRole('button', { name: /^Menu of / }).click(READY);
     await page.getByTestId('menu-row-2').click();
     await answer(page, 'Are you sure you want to archive this habit?', 'Yes');
     await tile.waitFor({ state: 'detached', ...READY });
@@ -95,14 +95,14 @@ describe('the home shell in Chromium', () => {
     await allHabits.waitFor(READY);
     await allHabits.locator('ion-segment-button', { hasText: 'Archived habits' }).click();
     const row = allHabits.getByTestId(`habit-row-${id}`);
-    await row.getByRole('button', { name: 'menu', exact: true }).click(READY);
+    await row.getByRole('button', { name: /^Menu of / }).click(READY);
     await page.getByTestId('menu-row-6').click();
     await answer(page, 'Are you sure you want to restore this habit?', 'Yes');
     await row.waitFor({ state: 'detached', ...READY });
     expect(await habitState(page, id)).toEqual([{ archived_at: null, status: 'published', need_sync: 1 }]);
 
     await allHabits.locator('ion-segment-button', { hasText: 'All habits' }).click();
-    await row.getByRole('button', { name: 'menu', exact: true }).click(READY);
+    await row.getByRole('button', { name: /^Menu of / }).click(READY);
     await page.getByTestId('menu-row-4').click();
     await answer(page, 'Delete this habit?', 'Yes');
     await row.waitFor({ state: 'detached', ...READY });
@@ -117,7 +117,7 @@ describe('the home shell in Chromium', () => {
     await reloadApp(page);
     await openHomeMenu(page, 'All habits');
     const allHabits = page.getByTestId('all-habits-page');
-    const handle = (id: number) => allHabits.getByTestId(`habit-row-${id}`).getByLabel('reorder');
+    const handle = (id: number) => allHabits.getByTestId(`habit-row-${id}`).getByLabel(/^Move /);
     await handle(ids[0]).waitFor(READY);
     await drag(page, handle(ids[0]), handle(ids[3]), true);
     const order = async () => (await query(page, 'SELECT id, order_index, need_sync FROM activities ORDER BY order_index')).map((row) => [row.id, row.order_index, row.need_sync]);

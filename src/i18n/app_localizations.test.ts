@@ -77,7 +77,7 @@ describe('AppLocalizations.load', () => {
 
   it.each([
     { code: 'mr', date: '05 मार्च 2024' },
-    { code: 'ja', date: '05 3月 2024' },
+    { code: 'ja', date: '2024年3月5日' },
     { code: 'en', date: '05 Mar 2024' },
   ])('gives the dates of "$code" their own month names', async ({ code, date }) => {
     const { Fresh, DateTimeUtil } = await freshModules();

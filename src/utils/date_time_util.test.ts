@@ -421,6 +421,12 @@ describe.each(ZONES)('DateTimeUtil in %s', (zone) => {
       ]);
     });
 
+    it('writes the day period of a twelve-hour time in the reader\'s language', () => {
+      const date = at('2026-03-05 15:04:09');
+      const arabic: DateContext = { localeCode: 'ar', use24HourClock: false };
+      expect([DateTimeUtil.formatTime(arabic, date), DateTimeUtil.formatTimeWithSeconds(arabic, at('2026-03-05 09:00:00'))]).toEqual(['03:04 م', '09:00:00 ص']);
+    });
+
     it('formatTimeWithSeconds refuses a missing date', () => {
       expect(() => DateTimeUtil.formatTimeWithSeconds(twelveHour, new Date(NaN))).toThrow(RangeError);
     });
@@ -432,6 +438,10 @@ describe.each(ZONES)('DateTimeUtil in %s', (zone) => {
       ['fr-CA', ['05 mars 2026', '05 mars', 'mars', 'mars 2026', '2026']],
       ['ru', ['05 мар. 2026', '05 мар.', 'мар.', 'марта 2026', '2026']],
       ['mr', ['05 मार्च 2026', '05 मार्च', 'मार्च', 'मार्च 2026', '2026']],
+      // Year first with the language's own signs, never "05 3月 2026".
+      ['ja', ['2026年3月5日', '3月5日', '3月', '2026年3月', '2026']],
+      ['zh', ['2026年3月5日', '3月5日', '3月', '2026年3月', '2026']],
+      ['ko', ['2026년 3월 5일', '3월 5일', '3월', '2026년 3월', '2026']],
       ['xx', ['05 Mar 2026', '05 Mar', 'Mar', 'March 2026', '2026']],
       ['constructor', ['05 Mar 2026', '05 Mar', 'Mar', 'March 2026', '2026']],
     ])('readable formats in locale %s', (localeCode, expected) => {

@@ -160,6 +160,35 @@ function isCalendarPeriod(period: number): period is CalendarPeriod {
 }
 
 /** Date arithmetic and formatting shared by every screen; all dates are local wall-clock dates. */
+/**
+ * Japanese, Chinese and Korean write dates year first with their own unit signs ("2026年6月10日");
+ * the day-month-year patterns would read "10 6月 2026" there.
+ */
+const EAST_ASIAN_PATTERNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  ja: { 'dd MMM yyyy': 'yyyy年M月d日', 'dd MMM': 'M月d日', 'MMMM yyyy': 'yyyy年M月' },
+  zh: { 'dd MMM yyyy': 'yyyy年M月d日', 'dd MMM': 'M月d日', 'MMMM yyyy': 'yyyy年M月' },
+  ko: { 'dd MMM yyyy': 'yyyy년 M월 d일', 'dd MMM': 'M월 d일', 'MMMM yyyy': 'yyyy년 M월' },
+};
+
+function readableFormat(pattern: string, context: DateContext): DateFormat {
+  const language = context.localeCode.split(/[-_]/)[0];
+  const patterns = Object.hasOwn(EAST_ASIAN_PATTERNS, language) ? EAST_ASIAN_PATTERNS[language] : undefined;
+  return new DateFormat(patterns?.[pattern] ?? pattern, localeOf(context));
+}
+
+/** How a readable duration spells its hours, minutes and seconds. */
+export interface DurationUnits {
+  hours(value: number): string;
+  minutes(value: number): string;
+  seconds(value: number): string;
+}
+
+const ENGLISH_UNITS: DurationUnits = {
+  hours: (value) => `${value}h`,
+  minutes: (value) => `${value}m`,
+  seconds: (value) => `${value}s`,
+};
+
 export class DateTimeUtil {
   private static readonly fixedFormats = new Map<string, DateFormat>();
 
@@ -386,10 +415,11 @@ export class DateTimeUtil {
   // ---- Display ----
 
   /**
-   * A duration as "01:02:03" / "02:03" (readable false) or "1h 2m 3s" (readable true).
-   * Fractions of a second are dropped; a negative duration is shown with a leading "-".
+   * A duration as "01:02:03" / "02:03" (readable false) or "1h 2m 3s" (readable true; `units` spells
+   * each part in the reader's language). Fractions of a second are dropped; a negative duration is
+   * shown with a leading "-".
    */
-  static getTimeFromSeconds(seconds: number, readable: boolean): string {
+  static getTimeFromSeconds(seconds: number, readable: boolean, units: DurationUnits = ENGLISH_UNITS): string {
     if (!Number.isFinite(seconds)) throw new RangeError(`Seconds must be finite, got ${seconds}`);
     const wholeSeconds = Math.trunc(seconds);
     const totalSeconds = Math.abs(wholeSeconds);
@@ -399,9 +429,9 @@ export class DateTimeUtil {
     const sign = wholeSeconds < 0 ? '-' : '';
     if (readable) {
       const parts: string[] = [];
-      if (hoursPart >= 1) parts.push(`${hoursPart}h`);
-      if (minutesPart > 0) parts.push(`${minutesPart}m`);
-      if (secondsPart > 0 || parts.length === 0) parts.push(`${secondsPart}s`);
+      if (hoursPart >= 1) parts.push(units.hours(hoursPart));
+      if (minutesPart > 0) parts.push(units.minutes(minutesPart));
+      if (secondsPart > 0 || parts.length === 0) parts.push(units.seconds(secondsPart));
       return sign + parts.join(' ');
     }
     const twoDigits = (value: number): string => String(value).padStart(2, '0');
@@ -409,31 +439,26 @@ export class DateTimeUtil {
     return `${sign}${hoursText}${twoDigits(minutesPart)}:${twoDigits(secondsPart)}`;
   }
 
+  // Times go through the reader's locale: its day-period signs ("ص"/"م" in Arabic), as the pickers show them.
   static formatTime(context: DateContext, date: Date): string {
-    const dateFormat = context.use24HourClock ? DateTimeUtil.readable24hTimeFormat : DateTimeUtil.readableTimeFormat;
-    return dateFormat.format(date);
+    return readableFormat(context.use24HourClock ? 'HH:mm' : 'hh:mm a', context).format(date);
   }
 
   static formatTimeWithSeconds(context: DateContext, date: Date): string {
-    const dateFormat = context.use24HourClock
-      ? DateTimeUtil.readable24hTimeAndSecondsFormat
-      : DateTimeUtil.readableTimeAndSecondsFormat;
-    return dateFormat.format(date);
+    return readableFormat(context.use24HourClock ? 'HH:mm:ss' : 'hh:mm:ss a', context).format(date);
   }
 
   static formatReadableDateTime(context: DateContext, date: Date): string {
-    const dateFormat = context.use24HourClock
-      ? DateTimeUtil.readable24DateTimeFormat
-      : DateTimeUtil.readableDateTimeFormat;
-    return dateFormat.format(date);
+    const day = DateTimeUtil.readableDate(context).format(date);
+    return `${day} ${DateTimeUtil.formatTime(context, date)}`;
   }
 
   static readableDate(context: DateContext): DateFormat {
-    return new DateFormat('dd MMM yyyy', localeOf(context));
+    return readableFormat('dd MMM yyyy', context);
   }
 
   static readableDayFormat(context: DateContext): DateFormat {
-    return new DateFormat('dd MMM', localeOf(context));
+    return readableFormat('dd MMM', context);
   }
 
   static readableMonthFormat(context: DateContext): DateFormat {
@@ -441,7 +466,7 @@ export class DateTimeUtil {
   }
 
   static readableMonthYearFormat(context: DateContext): DateFormat {
-    return new DateFormat('MMMM yyyy', localeOf(context));
+    return readableFormat('MMMM yyyy', context);
   }
 
   static readableYearFormat(context: DateContext): DateFormat {

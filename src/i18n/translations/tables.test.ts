@@ -29,11 +29,16 @@ const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
 describe('the English table', () => {
   it('has every key, with the placeholder at exactly the ten keys that take a value', () => {
     expect(Object.keys(en)).toHaveLength(339);
+  it('has every key, with the placeholder at exactly the keys that take a value', () => {
+    expect(Object.keys(en)).toHaveLength(361);
     expect(keysWithPlaceholder(en).sort()).toEqual(
       [
         'activity_scheduled_for', 'reminders_x_days_before_end', 'reminders_x_day_before_end', 'reminders_x_days',
         'reminders_x_day', 'changelog_title', 'activity_period_every_x_days', 'enable_account_joined',
-        'reminders_title', 'progress_goal',
+        'reminders_title', 'progress_goal', 'global_unit_hours_short', 'global_unit_minutes_short',
+        'global_unit_seconds_short', 'manage_activity_error_count_too_large', 'manage_activity_error_every_x_days_too_large',
+        'activity_count_too_large', 'a11y_start', 'a11y_pause', 'a11y_check_in', 'a11y_add_session', 'a11y_count',
+        'a11y_add_reading', 'a11y_minus', 'a11y_plus', 'a11y_menu', 'a11y_reorder', 'a11y_color', 'activity_next_due',
       ].sort(),
     );
   });
@@ -57,6 +62,23 @@ describe('the translation tables', () => {
     expect([...translationTables.keys()]).toEqual([
       'en', 'es', 'fr', 'ru', 'pt', 'de', 'ko', 'hi', 'mr', 'ar', 'ja', 'zh', 'nl', 'sv', 'it',
     ]);
+  });
+
+  // The spoken names of controls and the short duration units: a raw key or an English "m" in
+  // another language is what a reader there would meet.
+  const SPOKEN_AND_UNITS = Object.keys(en).filter((key) => key.startsWith('a11y_') || key.startsWith('global_unit_'));
+
+  it('name every control and unit the screens use', () => {
+    expect(SPOKEN_AND_UNITS).toEqual(expect.arrayContaining(['a11y_start', 'a11y_menu', 'a11y_back', 'global_unit_minutes_short']));
+  });
+
+  it.each([...translationTables])('%s spells every spoken name and unit, never as its key', (_code, table) => {
+    for (const key of SPOKEN_AND_UNITS) {
+      const text = table[key as keyof typeof table];
+      expect(text, key).toBeTruthy();
+      expect(text.replace(PLACEHOLDER, '').trim(), key).not.toBe('');
+      expect(text, key).not.toBe(key);
+    }
   });
 
   it.each([...translationTables])('%s never holds the placeholder twice in one text', (_code, table) => {

@@ -162,17 +162,17 @@ describe('ActivitiesChooseWidget', () => {
     expect(addProgress).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: habit.id }), 0, { dateTime: NOW });
   });
 
-  it('stores a timer entry from the time-session editor, asks for a reload and closes', async () => {
+  it('opens the time-session editor for a timer, which refuses a session of no time and stores nothing', async () => {
     const habit = await storeHabit({ title: 'Read' });
     const bloc = await open();
     const deeds = listen(bloc);
     await userEvent.click(await screen.findByText('Read'));
     await screen.findByText('Start time');
+    // Both ends start at now: saving them as they are would store 0 seconds without a word.
     await userEvent.click(screen.getByText('Save'));
-    await waitUntilClosed();
-    const sessions = await DatabaseHelper.instance.sessionDao().findByActivityId(habit.id!);
-    expect(sessions).toEqual([expect.objectContaining({ activity_id: habit.id, duration: 0, status: 'published', need_sync: 1, created_at: NOW.getTime() })]);
-    expect(deeds.filter((deed) => deed instanceof RefreshDataDeed)).toHaveLength(1);
+    expect(await screen.findByText('End time must be after start')).toBeTruthy();
+    expect(await DatabaseHelper.instance.sessionDao().findByActivityId(habit.id!)).toEqual([]);
+    expect(deeds.filter((deed) => deed instanceof RefreshDataDeed)).toHaveLength(0);
   });
 
   it.each([

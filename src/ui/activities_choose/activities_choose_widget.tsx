@@ -124,7 +124,7 @@ export function ActivitiesChooseWidget() {
       <IonContent className="activities-choose__content">
         {activities === null ? (
           <div className="activities-choose__centre">
-            <IonSpinner aria-label="loading" />
+            <IonSpinner aria-label={l10n.get('a11y_loading')} />
           </div>
         ) : activities.length === 0 ? (
           <div className="activities-choose__centre activities-choose__empty">

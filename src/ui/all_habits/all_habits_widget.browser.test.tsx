@@ -113,7 +113,7 @@ describe('AllHabitsWidget', () => {
     await open();
     await userEvent.click(await tab(tabText));
     const row = (await screen.findByText(title, { exact: false })).closest('[data-testid^="habit-row-"]') as HTMLElement;
-    await userEvent.click(within(row).getByLabelText('menu'));
+    await userEvent.click(within(row).getByLabelText(/^Menu of /));
     expect(await screen.findByText(menuRow)).toBeTruthy();
     expect(screen.queryByTestId('opened-address')).toBeNull();
   });

@@ -59,7 +59,7 @@ export function HabitItemAllWidget({ activity, isArchived, onMenuOpened, showMod
     <div className={`habit-item-all${isDark ? ' habit-item-all--dark' : ''}`} style={style} data-testid={`habit-row-${activity.id}`}>
       {/* A tap anywhere on the card opens the habit; for the keyboard and screen readers its texts are the button, beside the card's other controls. */}
       <div className="habit-item-all__card" onClick={open}>
-        <IonReorder className="habit-item-all__handle" aria-label="reorder">
+        <IonReorder className="habit-item-all__handle" aria-label={l10n.getWithValues('a11y_reorder', [activity.title ?? ''])}>
           <IonIcon icon={isArchived ? archive : reorderFour} aria-hidden="true" />
         </IonReorder>
         <div
@@ -78,7 +78,7 @@ export function HabitItemAllWidget({ activity, isArchived, onMenuOpened, showMod
             {summary}
           </div>
         </div>
-        <button type="button" className="habit-item-all__menu" aria-label="menu" onClick={openMenu}>
+        <button type="button" className="habit-item-all__menu" aria-label={l10n.getWithValues('a11y_menu', [activity.title ?? ''])} onClick={openMenu}>
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>
       </div>

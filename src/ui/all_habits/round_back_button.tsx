@@ -1,5 +1,6 @@
 import { IonIcon, type UseIonRouterResult } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { useAppLocalizations } from '../app_localizations_context';
 import { Routes } from '../routes';
 import './round_back_button.css';
 
@@ -11,8 +12,9 @@ export function closePage(router: UseIonRouterResult): void {
 
 /** The round arrow at the top of a full page; it points the other way in right-to-left languages. */
 export function RoundBackButton({ onClick }: { onClick: () => void }) {
+  const l10n = useAppLocalizations();
   return (
-    <button type="button" className="round-back-button" aria-label="back" onClick={onClick}>
+    <button type="button" className="round-back-button" aria-label={l10n.get('a11y_back')} onClick={onClick}>
       <IonIcon icon={arrowBack} flipRtl aria-hidden="true" />
     </button>
   );

@@ -76,6 +76,11 @@ export abstract class HabitFormBloc<S extends HabitFormState, E extends number> 
     return this._state;
   }
 
+  /** The stored habit once the form has saved it (or the edited one). */
+  get activity(): Activity | null {
+    return this._activity;
+  }
+
   /** True once per completed save. */
   get saved(): Observable<boolean> {
     return this._saved;

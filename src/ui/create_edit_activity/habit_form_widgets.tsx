@@ -1,11 +1,13 @@
 // The pieces both habit forms are built of: labelled sections, boxes, number fields, the period,
 // emoji, colour and reminder controls with the sheets they open, the Save button and the messages.
-import { IonButton, IonIcon, useIonToast } from '@ionic/react';
+import { IonIcon, useIonToast } from '@ionic/react';
 import { checkmarkCircle, chevronDown, colorPalette, pencil } from 'ionicons/icons';
 import { Fragment, useState, type ChangeEvent, type MouseEvent, type ReactNode } from 'react';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
-import { ActivityPeriod } from '../../data/db/models/activity';
+import { ActivityPeriod, type Activity } from '../../data/db/models/activity';
+import type { AppLocalizations } from '../../i18n/app_localizations';
+import { isDueOn, nextDueDay } from '../dashboard/activities_bloc';
 import type { Reminder } from '../../data/db/models/reminder';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
@@ -14,6 +16,8 @@ import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useAppSheet } from '../widgets/app_bottom_sheet';
 import { DayPickerWidget } from '../widgets/day_picker_widget';
+import { SaveButton as SharedSaveButton } from '../widgets/save_button';
+import { useSelectOnFocus } from '../widgets/select_on_focus';
 import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
 import { ActivityPeriodSelectWidget, periodLabelKey } from './activity_select_widgets';
 import { ColorPickerWidget } from './color_picker/color_picker_widget';
@@ -21,7 +25,7 @@ import { EmojiPickerWidget } from './emoji/emoji_picker_widget';
 import type { HabitFormBloc, HabitFormState } from './habit_form_bloc';
 import { keepDigits, NAME_MAX_LENGTH, NUMBER_FIELD_MAX_LENGTH } from './habit_form_texts';
 import { useStreamEvent } from '../use_stream';
-import { ManageHabitError } from './manage_habit/manage_habit_validation';
+import { HABIT_FORM_LIMITS, ManageHabitError } from './manage_habit/manage_habit_validation';
 import { MemoryRemindersWidget } from './reminders/memory_reminders_widget';
 import './habit_form_widgets.css';
 
@@ -47,9 +51,29 @@ const ERROR_KEYS: Readonly<Record<number, string>> = {
   [ManageHabitError.selectedDays]: 'manage_activity_error_selected_days',
   [ManageHabitError.everyXDays]: 'manage_activity_error_every_x_days',
   [ManageHabitError.xTimesPer]: 'manage_activity_error_x_times_per',
+  [ManageHabitError.countTooLarge]: 'manage_activity_error_count_too_large',
+  [ManageHabitError.everyXDaysTooLarge]: 'manage_activity_error_every_x_days_too_large',
+  [ManageHabitError.lengthTooLong]: 'manage_activity_error_length_too_long',
+  [ManageHabitError.xTimesTooLarge]: 'manage_activity_error_count_too_large',
+};
+
+/** The cap a message names, for the codes whose message has one. */
+const ERROR_LIMITS: Readonly<Record<number, number>> = {
+  [ManageHabitError.countTooLarge]: HABIT_FORM_LIMITS.count,
+  [ManageHabitError.everyXDaysTooLarge]: HABIT_FORM_LIMITS.everyXDays,
+  [ManageHabitError.xTimesTooLarge]: HABIT_FORM_LIMITS.xTimes,
 };
 
 const MESSAGE_MS = 3000;
+
+/** "Next due on …" for a habit that is not due today; null when it is (or never is). */
+export function notDueTodayMessage(activity: Activity, localizations: AppLocalizations, now = new Date()): string | null {
+  if (isDueOn(activity, now)) return null;
+  const next = nextDueDay(activity, now);
+  if (next === null) return null;
+  const context = { localeCode: localizations.locale.languageCode, use24HourClock: true };
+  return localizations.getWithValues('activity_next_due', [DateTimeUtil.readableDate(context).format(next)]);
+}
 
 /** Where a form message shows: a snack bar at the bottom or a toast at the top. */
 export type MessagePlace = 'bottom' | 'top';
@@ -76,12 +100,21 @@ export function useFormOutcome<S extends HabitFormState, E extends number>(
   const showMessage = useFormMessage();
   useStreamEvent(bloc.error, (code) => {
     const key = ERROR_KEYS[code];
-    if (key !== undefined) showMessage(localizations.get(key), errorPlace);
+    if (key === undefined) return;
+    const limit = ERROR_LIMITS[code];
+    const message =
+      limit === undefined
+        ? localizations.get(key)
+        : localizations.getWithValues(key, [new Intl.NumberFormat(localizations.locale.languageCode).format(limit)]);
+    showMessage(message, errorPlace);
   });
   useStreamEvent(bloc.saved, (saved) => {
     if (!saved) return;
     applicationBloc.sendDeed(new RefreshDataDeed());
     applicationBloc.forceSync({ uploadOnly: true });
+    // A habit not due today leaves today's list without a word otherwise.
+    const next = bloc.activity === null ? null : notDueTodayMessage(bloc.activity, localizations);
+    if (next !== null) showMessage(next, 'top');
     onSaved();
   });
 }
@@ -183,6 +216,7 @@ export function NumberField({
   const focusChanged = () => {
     if (onFocusChange !== undefined) onChange(onFocusChange(value));
   };
+  const selectOnFocus = useSelectOnFocus(focusChanged);
   return (
     <label className={['habit-form__field', className].filter(Boolean).join(' ')}>
       <input
@@ -193,7 +227,7 @@ export function NumberField({
         placeholder={hint}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(filter(value, event.target.value))}
-        onFocus={focusChanged}
+        {...selectOnFocus}
         onBlur={focusChanged}
         onClick={onClick}
       />
@@ -362,12 +396,7 @@ export function RemindersRow({ reminders, onClick }: { reminders: readonly Remin
   );
 }
 
-/** The full-width Save button. */
+/** The forms' Save button, full width at the bottom. */
 export function SaveButton({ onClick }: { onClick: () => void }) {
-  const localizations = useAppLocalizations();
-  return (
-    <IonButton className="habit-form__save" color="secondary" expand="block" onClick={onClick}>
-      {localizations.get('global_save')}
-    </IonButton>
-  );
+  return <SharedSaveButton className="habit-form__save" onClick={onClick} />;
 }

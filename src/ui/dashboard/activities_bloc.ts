@@ -392,6 +392,19 @@ export function isDueOn(activity: Activity, date: Date): boolean {
   }
 }
 
+/**
+ * The first day from `from` (that day included) on which the habit is due, or null when no day of
+ * the next ten years is (chosen weekdays with none chosen).
+ */
+export function nextDueDay(activity: Activity, from: Date): Date | null {
+  const day = new Date(from.getFullYear(), from.getMonth(), from.getDate(), 12);
+  for (let offset = 0; offset <= 3660; offset++) {
+    const candidate = new Date(day.getFullYear(), day.getMonth(), day.getDate() + offset, 12);
+    if (isDueOn(activity, candidate)) return candidate;
+  }
+  return null;
+}
+
 /** The day's target test that places a habit below the separator (limits included). */
 export function isDayTargetMet(activity: Activity): boolean {
   if (activity.kind === ActivityKind.checkIn || activity.kind === ActivityKind.counter) {

@@ -290,7 +290,7 @@ function DayBody({
   const l10n = useAppLocalizations();
   if (state.hasItems === undefined) {
     return (
-      <div className="activities-widget__loading" role="progressbar" aria-label="loading">
+      <div className="activities-widget__loading" role="progressbar" aria-label={l10n.get('a11y_loading')}>
         {[0, 1, 2, 3].map((dot) => (
           <span key={dot} className="activities-widget__dot" />
         ))}

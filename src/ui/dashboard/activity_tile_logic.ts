@@ -1,6 +1,6 @@
 import { ActivityKind, ActivityType, type Activity, type ActivityTexts } from '../../data/db/models/activity';
 import type { ActivityState } from '../../data/podo/activity_state';
-import { DateTimeUtil } from '../../utils/date_time_util';
+import { DateTimeUtil, type DurationUnits } from '../../utils/date_time_util';
 
 /** Seconds of the period so far for a running timer: what it held before plus whole seconds since the start. */
 export function runningElapsedSeconds(state: ActivityState, nowMs: number): number {
@@ -39,11 +39,22 @@ export class TimerTapGuard {
   }
 }
 
+/** The short units of a readable duration in the reader's language ("20m", "20 د"). */
+export function durationUnits(l10n: ActivityTexts): DurationUnits {
+  return {
+    hours: (value) => l10n.getWithValues('global_unit_hours_short', [String(value)]),
+    minutes: (value) => l10n.getWithValues('global_unit_minutes_short', [String(value)]),
+    seconds: (value) => l10n.getWithValues('global_unit_seconds_short', [String(value)]),
+  };
+}
+
 /** Type, target (timer and counter goals and limits) and period, joined by " · ". */
 export function tileSubtitle(activity: Activity, l10n: ActivityTexts): string {
   const parts = [activity.getTypeString(l10n)];
   if (activity.type !== ActivityType.simple && activity.type !== ActivityType.progress) {
-    if (activity.kind === ActivityKind.time) parts.push(DateTimeUtil.getTimeFromSeconds(activity.getTotalPeriodSeconds(), true));
+    if (activity.kind === ActivityKind.time) {
+      parts.push(DateTimeUtil.getTimeFromSeconds(activity.getTotalPeriodSeconds(), true, durationUnits(l10n)));
+    }
     else if (activity.kind === ActivityKind.counter) parts.push(String(Math.trunc(activity.count ?? 0)));
   }
   parts.push(activity.getPeriodString(l10n));

@@ -62,16 +62,16 @@ describe('ActivityGridItemWidget', () => {
     expect(await screen.findByTestId('badge-goal')).toBeTruthy();
     running.next(new ActivityState({ activity_id: 1, is_running: true, elapsed_time: 60, started_at: Date.now() - 5_400 }));
     expect(await screen.findByText('01:05')).toBeTruthy();
-    expect(screen.queryByLabelText('menu')).toBeNull();
+    expect(screen.queryByLabelText(/^Menu of /)).toBeNull();
     expect(screen.queryByTestId('badge-goal')).toBeNull();
-    expect(screen.getByLabelText('pause')).toBeTruthy();
+    expect(screen.getByLabelText(/^Pause /)).toBeTruthy();
   });
 
   it('ignores timer taps within a second of the last accepted one and while the toggle is still writing', async () => {
     const { bloc, finishToggle } = stubBloc();
     const onEngage = vi.fn();
     renderTile(<ActivityGridItemWidget {...tileProps(bloc, habit())} onEngage={onEngage} />);
-    const play = await screen.findByLabelText('play');
+    const play = await screen.findByLabelText(/^Start /);
     const now = vi.spyOn(Date, 'now');
     for (const ms of [10_000, 10_600, 11_200]) {
       now.mockReturnValue(ms);
@@ -93,10 +93,10 @@ describe('ActivityGridItemWidget', () => {
     const props = tileProps(bloc, habit({}, { time_in_period: 59 }), { isToday: false });
     renderTile(<ActivityGridItemWidget {...props} />);
     running.next(new ActivityState({ activity_id: 1, is_running: true, elapsed_time: 0, started_at: Date.now() }));
-    await userEvent.click(await screen.findByLabelText('add session'));
+    await userEvent.click(await screen.findByLabelText(/^Add a session /));
     expect(props.onAddSession).toHaveBeenCalledOnce();
     expect(screen.getByText('00:59')).toBeTruthy();
-    expect(screen.getByLabelText('menu')).toBeTruthy();
+    expect(screen.getByLabelText(/^Menu of /)).toBeTruthy();
   });
 
   it.each([
@@ -120,11 +120,11 @@ describe('ActivityGridItemWidget', () => {
     const activity = habit({ kind: ActivityKind.counter, count: 5, duration_hr: 0 }, { amount_in_period: 7 });
     renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity)} onEngage={onEngage} />);
     expect(await screen.findByTestId('badge-goal')).toBeTruthy();
-    await userEvent.click(screen.getByLabelText('plus'));
-    await userEvent.click(screen.getByLabelText('minus'));
+    await userEvent.click(screen.getByLabelText(/^One more /));
+    await userEvent.click(screen.getByLabelText(/^One less /));
     expect(bloc.addCounter).toHaveBeenCalledWith(activity, 1, { dateTime: DAY });
     expect(bloc.subtractCounter).toHaveBeenCalledWith(activity, { dateTime: DAY });
-    await userEvent.click(screen.getByLabelText('amount'));
+    await userEvent.click(screen.getByLabelText(/^Count of /));
     const field = await screen.findByRole('textbox');
     await userEvent.type(field, '3');
     await userEvent.click(screen.getByText('Save'));
@@ -141,7 +141,7 @@ describe('ActivityGridItemWidget', () => {
     renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity)} />);
     expect(await screen.findByText('Oh no!')).toBeTruthy();
     expect(screen.getByTestId('badge-limit')).toBeTruthy();
-    await userEvent.click(screen.getByLabelText('check in'));
+    await userEvent.click(screen.getByLabelText(/^Check in /));
     expect(bloc.toggleCheckableActivity).toHaveBeenCalledWith(activity, { dateTime: DAY });
   });
 
@@ -168,7 +168,7 @@ describe('ActivityGridItemWidget', () => {
     const onMenuClick = vi.fn();
     const props = tileProps(bloc, habit());
     renderTile(<ActivityGridItemWidget {...props} onTileClick={onTileClick} onMenuClick={onMenuClick} />);
-    await userEvent.click(await screen.findByLabelText('menu'));
+    await userEvent.click(await screen.findByLabelText(/^Menu of /));
     expect(props.onOpenMenu).toHaveBeenCalledOnce();
     expect(props.onOpenActivity).not.toHaveBeenCalled();
     await userEvent.click(screen.getByText('Read'));
@@ -185,7 +185,7 @@ describe('ActivityListItemWidget', () => {
     expect(await screen.findByText('30:00')).toBeTruthy();
     expect(screen.getByText('📚 Read')).toBeTruthy();
     expect(screen.queryByTestId('badge-goal')).toBeNull();
-    await userEvent.click(screen.getByLabelText('play'));
+    await userEvent.click(screen.getByLabelText(/^Start /));
     expect(bloc.toggleActivity).toHaveBeenCalledOnce();
   });
 

@@ -1,10 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { add, checkmark, ellipsisVertical, hourglass, lockClosed, pause, play, remove, trophy } from 'ionicons/icons';
-import { useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { DateTimeUtil } from '../../utils/date_time_util';
+import type { AppLocalizations } from '../../i18n/app_localizations';
 import { useAppLocalizations } from '../app_localizations_context';
+import { FitOneLine } from '../widgets/shrink_to_fit';
+import { habitColorStyle } from '../theme/habit_color_style';
 import { AppTheme, ThemeSetting } from '../theme/app_theme';
 import { useSystemIsDark } from '../theme/use_dark_mode';
 import { useStream } from '../use_stream';
@@ -15,6 +18,11 @@ import './activity_tiles.css';
 
 type Form = 'grid' | 'list';
 type OpenDialog = 'counter' | 'progress' | null;
+
+/** A control's spoken name, with the habit it acts on ("Start Read"). */
+function habitLabel(l10n: AppLocalizations, key: string, activity: Activity): string {
+  return l10n.getWithValues(key, [activity.title ?? '']);
+}
 
 /** Taps on a control must not also open the habit. */
 function control(action: () => void) {
@@ -75,22 +83,22 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
     case 'addSession':
       return (
         <div className="activity-tile__timer">
-          <button type="button" className="activity-tile__add" aria-label="add session" onClick={control(() => {
+          <button type="button" className="activity-tile__add" aria-label={habitLabel(l10n, 'a11y_add_session', activity)} onClick={control(() => {
               model.buzz();
               props.onAddSession();
             })}>
             <IonIcon icon={add} aria-hidden="true" />
           </button>
-          {form === 'grid' && <span className="activity-tile__time">{model.timeText}</span>}
+          {form === 'grid' && <TileTime text={model.timeText} />}
         </div>
       );
     case 'timer':
       return (
         <div className="activity-tile__timer">
-          <button type="button" className="activity-tile__round" aria-label={model.isRunning ? 'pause' : 'play'} onClick={control(model.toggleTimer)}>
+          <button type="button" className="activity-tile__round" aria-label={habitLabel(l10n, model.isRunning ? 'a11y_pause' : 'a11y_start', activity)} onClick={control(model.toggleTimer)}>
             <IonIcon icon={model.isRunning ? pause : play} aria-hidden="true" />
           </button>
-          {form === 'grid' && <span className="activity-tile__time">{model.timeText}</span>}
+          {form === 'grid' && <TileTime text={model.timeText} />}
         </div>
       );
     case 'checkIn':
@@ -99,7 +107,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
           <button
             type="button"
             className={`activity-tile__round${model.isReached ? ' activity-tile__round--filled' : ''}`}
-            aria-label="check in"
+            aria-label={habitLabel(l10n, 'a11y_check_in', activity)}
             aria-pressed={model.isReached}
             onClick={control(model.toggleCheckIn)}
           >
@@ -115,19 +123,19 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
         <button
           type="button"
           className="activity-tile__amount"
-          aria-label="amount"
+          aria-label={habitLabel(l10n, 'a11y_count', activity)}
           onClick={control(() => {
             engage?.('Added Value');
             model.buzz();
             openDialog('counter');
           })}
         >
-          {Math.trunc(activity.amount_in_period)}
+          <TileCount count={Math.trunc(activity.amount_in_period)} />
         </button>
       );
       return form === 'grid' ? (
         <div className="activity-tile__counter">
-          <CounterButtons model={model} engage={engage}>
+          <CounterButtons activity={activity} model={model} engage={engage}>
             {amount}
           </CounterButtons>
         </div>
@@ -140,7 +148,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
         <button
           type="button"
           className="activity-tile__progress"
-          aria-label="progress"
+          aria-label={habitLabel(l10n, 'a11y_add_reading', activity)}
           onClick={control(() => {
             engage?.('Added Progress Amount');
             model.buzz();
@@ -154,23 +162,55 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
   }
 }
 
+const GRID_TIME_FONT_PX = 22;
+
+/** The grid's big time: it shrinks to the room beside the play button rather than run under it. */
+function TileTime({ text }: { text: string }) {
+  return <FitOneLine className="activity-tile__time" text={text} maxFontPx={GRID_TIME_FONT_PX} minFontPx={12} stepPx={1} />;
+}
+
+/** Counts from here on are shown short ("12K"); the count page shows them in full. */
+const SHORT_COUNT_FROM = 10_000;
+
+/** A period's count: short when large, and shrinking to its box, so it never pushes a button out. */
+function TileCount({ count }: { count: number }) {
+  const l10n = useAppLocalizations();
+  const language = l10n.locale.languageCode;
+  const text =
+    count < SHORT_COUNT_FROM
+      ? String(count)
+      : new Intl.NumberFormat(language, { notation: 'compact', maximumFractionDigits: 1 }).format(count);
+  return <FitOneLine className="activity-tile__count" text={text} maxFontPx={16} minFontPx={8} stepPx={1} />;
+}
+
 function ProgressValue({ activity }: { activity: Activity }) {
   const l10n = useAppLocalizations();
   return <span>{activity.progress_in_period === null ? l10n.get('progress_add') : formatProgressValue(activity.progress_in_period)}</span>;
 }
 
 /** Minus and plus, with what stands between them. */
-function CounterButtons({ model, engage, children }: { model: ActivityTileModel; engage: GridReporting['onEngage']; children?: ReactNode }) {
+function CounterButtons({
+  activity,
+  model,
+  engage,
+  children,
+}: {
+  activity: Activity;
+  model: ActivityTileModel;
+  engage: GridReporting['onEngage'];
+  children?: ReactNode;
+}) {
+  const l10n = useAppLocalizations();
   return (
     <>
-      <button type="button" className="activity-tile__small" aria-label="minus" onClick={control(model.subtractCounter)}>
+      <button type="button" className="activity-tile__small" aria-label={habitLabel(l10n, 'a11y_minus', activity)} onClick={control(model.subtractCounter)}>
         <IonIcon icon={remove} aria-hidden="true" />
       </button>
       {children}
       <button
         type="button"
         className="activity-tile__small"
-        aria-label="plus"
+        aria-label={habitLabel(l10n, 'a11y_plus', activity)}
         onClick={control(() => {
           engage?.('Clicked Plus Button');
           model.buzz();
@@ -200,7 +240,7 @@ function ActivityTile({
   const model = useActivityTile(props, reporting.onEngage);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const { activity } = props;
-  const style = { '--habit-color': AppTheme.getThemeColor(isDark, activity.color).rgb } as CSSProperties;
+  const style = habitColorStyle(isDark, activity.color);
   const withTarget = hasBarAndBadge(activity);
   const engage = reporting.onEngage;
   return (
@@ -223,7 +263,7 @@ function ActivityTile({
           <button
             type="button"
             className="activity-tile__menu"
-            aria-label="menu"
+            aria-label={habitLabel(l10n, 'a11y_menu', activity)}
             onClick={control(() => {
               reporting.onMenuClick?.();
               props.onOpenMenu();
@@ -263,13 +303,18 @@ export function ActivityGridItemWidget(props: ActivityTileProps & GridReporting)
       layout={({ actions, menu, bar, badge, subtitle }) => (
         <>
           <div className="activity-tile__top">
-            <div className="activity-tile__emoji">{props.activity.emoji ?? ''}</div>
-            <div className="activity-tile__title">{props.activity.title}</div>
+            {/* The badge shares the emoji's line, clear of the numbers and buttons below. */}
+            <div className="activity-tile__emoji-row">
+              <div className="activity-tile__emoji">{props.activity.emoji ?? ''}</div>
+              {badge}
+            </div>
+            <div className="activity-tile__title" dir="auto">
+              {props.activity.title}
+            </div>
             <div className="activity-tile__subtitle">{subtitle}</div>
             {menu}
           </div>
           <div className="activity-tile__actions">{actions}</div>
-          {badge}
           {bar}
         </>
       )}
@@ -287,12 +332,14 @@ export function ActivityListItemWidget(props: ActivityTileProps) {
         <>
           <div className="activity-tile__square">{actions}</div>
           <div className="activity-tile__texts">
-            <div className="activity-tile__title">{`${props.activity.emoji ?? ''} ${props.activity.title ?? ''}`.trim()}</div>
+            <div className="activity-tile__title" dir="auto">
+              {`${props.activity.emoji ?? ''} ${props.activity.title ?? ''}`.trim()}
+            </div>
             <div className="activity-tile__subtitle">{subtitle}</div>
           </div>
           <div className="activity-tile__trailing">
             {model.block === 'timer' || model.block === 'addSession' ? <span className="activity-tile__time">{model.timeText}</span> : null}
-            {model.block === 'counter' && <CounterButtons model={model} engage={undefined} />}
+            {model.block === 'counter' && <CounterButtons activity={props.activity} model={model} engage={undefined} />}
             {model.block === 'progress' && (
               <button
                 type="button"
@@ -306,8 +353,8 @@ export function ActivityListItemWidget(props: ActivityTileProps) {
               </button>
             )}
           </div>
-          {menu}
           {badge}
+          {menu}
           {bar}
         </>
       )}

@@ -54,6 +54,22 @@ describe('CounterAmountWidget', () => {
     expect(onSaved).not.toHaveBeenCalled();
   });
 
+  it('takes typed digits in place of the count being edited, and refuses a count past 1,000,000', async () => {
+    const onSaved = vi.fn();
+    renderWidget(<CounterAmountWidget amount={4} onSaved={onSaved} onClose={vi.fn()} />);
+    const input = await field();
+    await vi.waitFor(() => expect(document.activeElement).toBe(input));
+    await userEvent.keyboard('8');
+    expect(input.value).toBe('8');
+    await userEvent.keyboard('000001');
+    await userEvent.click(await screen.findByText('Save'));
+    expect(await screen.findByText('A count can be at most 1,000,000')).toBeTruthy();
+    expect(onSaved).not.toHaveBeenCalled();
+    await userEvent.keyboard('{Backspace}');
+    await userEvent.click(await screen.findByText('Save'));
+    expect(onSaved).toHaveBeenCalledWith(800_000);
+  });
+
   it('keeps at most nine characters', async () => {
     renderWidget(<CounterAmountWidget onSaved={vi.fn()} onClose={vi.fn()} />);
     const input = await field();
@@ -72,7 +88,6 @@ describe('ProgressAmountWidget', () => {
   it.each([
     ['12.34567', '12.3456', 12.3456],
     ['1,5', '1,5', 1.5],
-    ['abc', '', 0],
     ['7.', '7.', 7],
   ])('typing %s keeps %s and hands back %d', async (typed, kept, value) => {
     const onSaved = vi.fn();
@@ -83,5 +98,29 @@ describe('ProgressAmountWidget', () => {
     expect(input.value).toBe(kept);
     await userEvent.click(await screen.findByText('Save'));
     expect(onSaved).toHaveBeenCalledWith(value);
+  });
+
+  it.each([
+    ['an emptied field', ''],
+    ['a text with no digits', 'abc'],
+  ])('refuses %s instead of storing a reading of 0', async (_, typed) => {
+    const onSaved = vi.fn();
+    renderWidget(<ProgressAmountWidget progress={3} onSaved={onSaved} onClose={vi.fn()} />);
+    const input = await field();
+    await userEvent.clear(input);
+    if (typed !== '') await userEvent.type(input, typed);
+    await userEvent.click(await screen.findByText('Save'));
+    expect(await screen.findByText('Incorrect progress value')).toBeTruthy();
+    expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it('takes a typed reading in place of the one being edited', async () => {
+    const onSaved = vi.fn();
+    renderWidget(<ProgressAmountWidget progress={3} onSaved={onSaved} onClose={vi.fn()} />);
+    const input = await field();
+    await vi.waitFor(() => expect(document.activeElement).toBe(input));
+    await userEvent.keyboard('5');
+    await userEvent.click(await screen.findByText('Save'));
+    expect(onSaved).toHaveBeenCalledWith(5);
   });
 });

@@ -1,12 +1,15 @@
-import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useAppLocalizations } from '../app_localizations_context';
+import { SaveButton } from '../widgets/save_button';
+import { useSelectOnFocus } from '../widgets/select_on_focus';
 import { AppColors } from '../theme/app_colors';
 import { filterProgressInput, parseCount, parseProgress, toggleZero } from './amount_input';
 import { formatProgressValue } from './activity_tile_logic';
 import './amount_dialogs.css';
 
 const MAX_LENGTH = 9;
+/** More than any real habit counts at once; larger counts only break the tiles. */
+export const MAX_COUNT_PER_ENTRY = 1_000_000;
 
 interface AmountDialogProps {
   readonly editing: boolean;
@@ -15,16 +18,19 @@ interface AmountDialogProps {
   readonly filter: (text: string) => string;
   readonly read: (text: string) => number | null;
   readonly errorKey: string;
+  /** A value the field reads but refuses, with the key of its message (a count past the cap). */
+  readonly tooLarge?: { readonly limit: number; readonly key: string };
   readonly onSaved: (value: number) => void;
   readonly onClose: () => void;
 }
 
 /** A full-screen dimmed page with one number field; a tap outside the field and the button closes it. */
-function AmountDialog({ editing, startText, inputMode, filter, read, errorKey, onSaved, onClose }: AmountDialogProps) {
+function AmountDialog({ editing, startText, inputMode, filter, read, errorKey, tooLarge, onSaved, onClose }: AmountDialogProps) {
   const l10n = useAppLocalizations();
   const [text, setText] = useState(startText);
   const [errorText, setErrorText] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
+  const selectOnFocus = useSelectOnFocus(() => setText(toggleZero));
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => field.current?.focus());
@@ -35,6 +41,10 @@ function AmountDialog({ editing, startText, inputMode, filter, read, errorKey, o
     const value = read(text);
     if (value === null) {
       setErrorText(l10n.get(errorKey));
+      return;
+    }
+    if (tooLarge !== undefined && value > tooLarge.limit) {
+      setErrorText(l10n.getWithValues(tooLarge.key, [new Intl.NumberFormat(l10n.locale.languageCode).format(tooLarge.limit)]));
       return;
     }
     onSaved(value);
@@ -66,22 +76,18 @@ function AmountDialog({ editing, startText, inputMode, filter, read, errorKey, o
           onKeyDown={(event) => {
             if (event.key === 'Enter') save();
           }}
-          onFocus={() => setText(toggleZero)}
+          {...selectOnFocus}
           onBlur={() => setText(toggleZero)}
         />
         {errorText !== null && <p className="amount-dialog__error" style={{ color: AppColors.error.css }}>{errorText}</p>}
-        <IonButton
-          color="secondary"
-          expand="block"
+        <SaveButton
           // The field keeps the focus, so that saving reads the text as typed.
           onMouseDown={(event) => event.preventDefault()}
           onClick={(event) => {
             keep(event);
             save();
           }}
-        >
-          {l10n.get('global_save')}
-        </IonButton>
+        />
       </div>
     </div>
   );
@@ -103,6 +109,7 @@ export function CounterAmountWidget({ amount, onSaved, onClose }: CounterAmountW
       filter={(text) => text}
       read={parseCount}
       errorKey="activity_count_incorrect_value"
+      tooLarge={{ limit: MAX_COUNT_PER_ENTRY, key: 'activity_count_too_large' }}
       onSaved={onSaved}
       onClose={onClose}
     />
@@ -124,7 +131,8 @@ export function ProgressAmountWidget({ progress, onSaved, onClose }: ProgressAmo
       startText={editing ? formatProgressValue(progress) : '0'}
       inputMode="decimal"
       filter={filterProgressInput}
-      read={parseProgress}
+      // An emptied field is no reading (it would be stored as 0 and shown as reached).
+      read={(text) => (text === '' ? null : parseProgress(text))}
       errorKey="progress_value_incorrect"
       onSaved={onSaved}
       onClose={onClose}

@@ -16,7 +16,7 @@ export function HistoryPlaceholderScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="back" onClick={() => router.goBack()}>
+            <IonButton aria-label={l10n.get('a11y_back')} onClick={() => router.goBack()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppColors } from './app_colors';
 import { AppTheme, ThemeSetting } from './app_theme';
 import { Color } from './color';
+import { habitColorStyle } from './habit_color_style';
 import { themeStyleSheet, themeVariables } from './theme_css';
 
 describe('habit colours', () => {
@@ -87,5 +88,50 @@ describe('the themes as Ionic variables', () => {
     const sheet = themeStyleSheet(AppTheme.light(), AppTheme.dark());
     expect(sheet).toMatch(/^html:root \{\n(.|\n)*--ion-background-color: #f1fafa;/);
     expect(sheet).toMatch(/html:root\.ion-palette-dark \{\n(.|\n)*--ion-background-color: #020210;(.|\n)*color-scheme: dark;/);
+  });
+});
+
+describe('readable text', () => {
+  const ratio = (a: string, b: string) => new Color(0xff000000 + parseInt(a.slice(1), 16)).contrastWith(new Color(0xff000000 + parseInt(b.slice(1), 16)));
+
+  it.each([
+    ['white on black', Color.rgb(0, 0, 0), Color.rgb(255, 255, 255), 21],
+    ['a colour on itself', AppColors.lightAccent, AppColors.lightAccent, 1],
+    ['white on the light yellow', AppColors.lightAccent, Color.rgb(255, 255, 255), 1.6],
+  ])('the contrast of %s is about %s', (_, background, text, expected) => {
+    expect(background.contrastWith(text)).toBeCloseTo(expected, 1);
+  });
+
+  it.each([
+    ['light', AppTheme.light()],
+    ['dark', AppTheme.dark()],
+  ] as const)('every Ionic colour of the %s theme carries text of at least 4.5:1', (_name, theme) => {
+    const variables = themeVariables(theme);
+    for (const name of ['primary', 'secondary', 'danger']) {
+      expect(ratio(variables[`--ion-color-${name}`], variables[`--ion-color-${name}-contrast`]), name).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('keeps a preferred text that reads, and otherwise takes the one that reads better', () => {
+    const white = Color.rgb(255, 255, 255);
+    expect(AppColors.lightPrimary.readableText(white, AppColors.darkOnSecondary)).toBe(white);
+    expect(AppColors.lightAccent.readableText(white, AppColors.darkOnSecondary)).toBe(AppColors.darkOnSecondary);
+    // Large text needs only 3:1.
+    expect(Color.rgb(0x1c, 0x93, 0x8b).readableText(white, AppColors.darkOnSecondary, true)).toBe(white);
+  });
+});
+
+describe('text on habit colours', () => {
+  const parse = (css: string) => new Color(0xff000000 + parseInt(css.slice(1), 16));
+  const white = Color.rgb(255, 255, 255);
+
+  it.each([false, true])('on every habit colour (dark %s) the text is the better of light and dark, and 4.5:1 where one reaches it', (isDark) => {
+    for (const name of AppTheme.getThemeColorNames(isDark)) {
+      const style = habitColorStyle(isDark, name) as Record<string, string>;
+      const habit = AppTheme.getThemeColor(isDark, name);
+      const solidText = parse(style['--habit-on-solid']);
+      const best = Math.max(habit.contrastWith(white), habit.contrastWith(AppColors.darkOnSecondary));
+      expect(habit.contrastWith(solidText), name).toBeGreaterThanOrEqual(Math.min(best, 4.5));
+    }
   });
 });

@@ -35,6 +35,32 @@ export class Color {
     return Color.rgb(part(this.red, other.red), part(this.green, other.green), part(this.blue, other.blue));
   }
 
+  /** The relative luminance of the opaque colour, 0 (black) to 1 (white). */
+  get luminance(): number {
+    const linear = (part: number) => {
+      const value = part / 255;
+      return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(this.red) + 0.7152 * linear(this.green) + 0.0722 * linear(this.blue);
+  }
+
+  /** The contrast ratio of the two opaque colours, 1 to 21. */
+  contrastWith(other: Color): number {
+    const [light, dark] = [this.luminance, other.luminance].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  }
+
+  /**
+   * The text colour to use on this background: `preferred` when it reads well enough (4.5:1, or 3:1
+   * for large text), else whichever of `preferred` and `fallback` contrasts more.
+   */
+  readableText(preferred: Color, fallback: Color, large = false): Color {
+    const needed = large ? 3 : 4.5;
+    const ratio = this.contrastWith(preferred);
+    if (ratio >= needed) return preferred;
+    return this.contrastWith(fallback) > ratio ? fallback : preferred;
+  }
+
   static rgb(red: number, green: number, blue: number): Color {
     return new Color(0xff000000 + red * 0x10000 + green * 0x100 + blue);
   }

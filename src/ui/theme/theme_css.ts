@@ -1,4 +1,5 @@
 import type { AppTheme, ThemeDescription } from './app_theme';
+import { AppColors } from './app_colors';
 import { Color } from './color';
 
 /** The class on <html> that switches Ionic and the app to the dark palette. */
@@ -10,6 +11,14 @@ const WHITE = Color.rgb(255, 255, 255);
 const STEPS = Array.from({ length: 19 }, (_, index) => (index + 1) * 50);
 
 type Variables = Record<string, string>;
+
+/**
+ * The colour table's text colour where it reads on its background (4.5:1), else the theme's dark
+ * text colour (white on the light theme's yellow is about 1.6:1); the backgrounds stay as they are.
+ */
+function readableOn(background: Color, text: Color): Color {
+  return background.readableText(text, AppColors.darkOnSecondary);
+}
 
 /** One Ionic colour with the forms Ionic derives from it (its colour generator's shade and tint). */
 function ionicColor(name: string, color: Color, contrast: Color): Variables {
@@ -34,9 +43,9 @@ export function themeVariables({ theme }: AppTheme): Variables {
   const background = theme.scaffoldBackgroundColor;
   const text = scheme.onBackground;
   return {
-    ...ionicColor('primary', scheme.primary, scheme.onPrimary),
-    ...ionicColor('secondary', scheme.secondary, scheme.onSecondary),
-    ...ionicColor('danger', scheme.error, scheme.onError),
+    ...ionicColor('primary', scheme.primary, readableOn(scheme.primary, scheme.onPrimary)),
+    ...ionicColor('secondary', scheme.secondary, readableOn(scheme.secondary, scheme.onSecondary)),
+    ...ionicColor('danger', scheme.error, readableOn(scheme.error, scheme.onError)),
     '--ion-background-color': background.css,
     '--ion-background-color-rgb': background.rgb,
     '--ion-text-color': text.css,

@@ -66,7 +66,7 @@ describe('the overlay layer', () => {
 
   it('content dismisses its own overlay, and the dismiss function may be called again', async () => {
     renderWidget(<OverlayHost />);
-    show('first', { position: 'bottom', durationMs: 60_000 });
+    show('first', { position: 'top', durationMs: 60_000 });
     show('second', { position: 'bottom', durationMs: 60_000 });
     await userEvent.click(await screen.findByTestId('first'));
     await gone('first');
@@ -76,6 +76,31 @@ describe('the overlay layer', () => {
       shown[1]();
     });
     await gone('second');
+  });
+
+  it('shows one overlay at a time at each edge: a newer one replaces the one shown there', async () => {
+    renderWidget(<OverlayHost />);
+    show('top', { position: 'top', durationMs: 60_000 });
+    show('older', { position: 'bottom', durationMs: 60_000 });
+    await screen.findByTestId('older');
+    show('newer', { position: 'bottom', durationMs: 60_000 });
+    await screen.findByTestId('newer');
+    await gone('older');
+    expect(screen.getByTestId('top')).toBeTruthy();
+    expect(screen.getAllByTestId('overlay-entry')).toHaveLength(2);
+  });
+
+  it('keeps bottom overlays above the inset a screen asks for (the tab bar and its add button)', async () => {
+    document.documentElement.style.setProperty('--app-overlay-bottom-inset', '90px');
+    try {
+      renderWidget(<OverlayHost />);
+      show('bottom', { position: 'bottom', durationMs: 60_000 });
+      const bottom = await screen.findByTestId('bottom');
+      await pageSettled();
+      expect(window.innerHeight - bottom.getBoundingClientRect().bottom).toBeCloseTo(98, 0);
+    } finally {
+      document.documentElement.style.removeProperty('--app-overlay-bottom-inset');
+    }
   });
 
   it('refuses a duration that is no time', () => {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppSheet, type AppSheetHost } from './app_bottom_sheet';
 import './overlay_layer.css';
@@ -48,6 +48,8 @@ class OverlayStore {
       setTimeout(() => this._update((entries) => entries.filter((entry) => entry.id !== id)), OVERLAY_LEAVE_MS);
     };
     const timer = setTimeout(dismiss, durationMs);
+    // One at a time at each edge: a newer overlay replaces the one shown there instead of stacking on it.
+    for (const entry of this._entries) if (entry.position === position && !entry.leaving) entry.dismiss();
     this._update((entries) => [...entries, { id, render, position, leaving: false, dismiss }]);
     return dismiss;
   }
@@ -67,6 +69,32 @@ const store = new OverlayStore();
  */
 export function showOverlay(render: () => ReactNode, options: OverlayOptions): () => void {
   return store.show(render, options);
+}
+
+/**
+ * While mounted, bottom overlays stay above the given bars (their highest top edge), so that a
+ * greeting never covers a tab bar or an add button.
+ */
+export function useOverlayBottomInset(bars: readonly RefObject<HTMLElement | null>[]): void {
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const measure = () => {
+      const tops = bars.map((bar) => bar.current?.getBoundingClientRect().top).filter((top): top is number => top !== undefined);
+      const inset = tops.length === 0 ? 0 : Math.max(0, window.innerHeight - Math.min(...tops));
+      root.style.setProperty('--app-overlay-bottom-inset', `${Math.ceil(inset)}px`);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (const bar of bars) if (bar.current !== null) observer.observe(bar.current);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+      root.style.removeProperty('--app-overlay-bottom-inset');
+    };
+    // The refs are stable; their elements are read when measuring.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 }
 
 const OverlayDismissContext = createContext<() => void>(() => {});

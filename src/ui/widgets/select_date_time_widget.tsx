@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import type { DateContext } from '../../utils/date_time_util';
 import { useAppSheetClose } from './app_bottom_sheet';
@@ -6,6 +5,7 @@ import { DateTimeFields, MomentPickerModal } from './date_time_field';
 import { useAppLocalizations } from '../app_localizations_context';
 import { SelectDateTimeBloc } from './select_date_time_bloc';
 import { deviceUses24HourClock, withPickedDate, withPickedTime, type PickedParts } from './select_date_time_moment';
+import { SaveButton } from './save_button';
 import './select_date_time_widget.css';
 
 export interface SelectDateTimeWidgetProps {
@@ -68,9 +68,7 @@ export function SelectDateTimeWidget({ onDateTimeSelected, use24HourClock }: Sel
           {localizations.get('manual_session_date_cant_future')}
         </p>
       )}
-      <IonButton className="select-date-time__save" expand="block" onClick={save}>
-        {localizations.get('global_save')}
-      </IonButton>
+      <SaveButton className="select-date-time__save" onClick={save} />
       <MomentPickerModal
         className="select-date-time__picker"
         presentation={openPicker}

@@ -28,7 +28,7 @@ export function useShrinkToFit<T extends HTMLElement>(text: string, { maxFontPx,
       if (!live) return;
       let sizePx = maxFontPx;
       element.style.fontSize = `${sizePx}px`;
-      while (sizePx > minFontPx && element.scrollWidth > element.clientWidth) {
+      while (sizePx > minFontPx && overflows(element)) {
         sizePx = Math.max(minFontPx, sizePx - stepPx);
         element.style.fontSize = `${sizePx}px`;
       }
@@ -52,6 +52,20 @@ export function useShrinkToFit<T extends HTMLElement>(text: string, { maxFontPx,
     };
   }, [text, maxFontPx, minFontPx, stepPx]);
   return ref;
+}
+
+/**
+ * Whether the text is wider than the element's box. The whole-pixel `scrollWidth` misses a text a
+ * fraction of a pixel too wide, which the browser still cuts with an ellipsis, so the text's own
+ * width is measured too.
+ */
+function overflows(element: HTMLElement): boolean {
+  if (element.scrollWidth > element.clientWidth) return true;
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  const style = getComputedStyle(element);
+  const box = element.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - parseFloat(style.borderLeftWidth) - parseFloat(style.borderRightWidth);
+  return range.getBoundingClientRect().width > box + 0.01;
 }
 
 export interface FitOneLineProps extends ShrinkToFitSizes {

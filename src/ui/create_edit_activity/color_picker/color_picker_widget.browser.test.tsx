@@ -6,12 +6,13 @@ import { openInSheet, saveEditorScreen, sheetsLeft, tapAboveSheet } from '../edi
 import { ColorPickerWidget } from './color_picker_widget';
 
 const cells = () => [...document.querySelectorAll<HTMLButtonElement>('.color-picker__cell')];
+const cell = (name: string) => document.querySelector<HTMLButtonElement>(`.color-picker__cell[data-color="${name}"]`)!;
 const marked = () => cells().filter((cell) => cell.querySelector('.color-picker__check') !== null);
 
 async function openPicker(color: string | null, dark = false) {
   const onSelected = vi.fn();
   const { closed } = await openInSheet(() => <ColorPickerWidget color={color} onSelected={onSelected} />, { dark });
-  await screen.findByLabelText('theme_blue');
+  await screen.findByLabelText('Colour 1');
   return { onSelected, closed };
 }
 
@@ -21,10 +22,12 @@ describe('ColorPickerWidget', () => {
     [true, 'theme_tuscan_brown'],
   ])('dark %s: the sixteen colours of that theme in its order, the fourth %s', async (dark, fourth) => {
     await openPicker('theme_blue', dark);
-    expect(cells().map((cell) => cell.getAttribute('aria-label'))).toEqual(AppTheme.getThemeColorNames(dark));
-    expect(cells()[3].getAttribute('aria-label')).toBe(fourth);
+    expect(cells().map((cell) => cell.dataset.color)).toEqual(AppTheme.getThemeColorNames(dark));
+    expect(cells()[3].dataset.color).toBe(fourth);
+    // Spoken by their place: the stored names do not describe the drawn colours.
+    expect(cells().map((cell) => cell.getAttribute('aria-label'))).toEqual(cells().map((_, index) => `Colour ${index + 1}`));
     for (const cell of cells()) {
-      const name = cell.getAttribute('aria-label');
+      const name = cell.dataset.color ?? null;
       expect(getComputedStyle(cell).backgroundColor).toBe(cssRgb(AppTheme.getThemeColor(dark, name).css));
     }
     // Two rows of eight.
@@ -38,12 +41,12 @@ describe('ColorPickerWidget', () => {
     [null, []],
   ])('with the colour %s marks %j', async (color, expected) => {
     await openPicker(color);
-    expect(marked().map((cell) => cell.getAttribute('aria-label'))).toEqual(expected);
+    expect(marked().map((cell) => cell.dataset.color)).toEqual(expected);
   });
 
   it.each(['theme_red', 'theme_teal'])('a tap on %s closes the sheet and hands the name on, also when it is current', async (name) => {
     const { onSelected, closed } = await openPicker('theme_teal');
-    await userEvent.click(screen.getByLabelText(name));
+    await userEvent.click(cell(name));
     expect(onSelected).toHaveBeenCalledExactlyOnceWith(name);
     await sheetsLeft(0);
     expect(closed).toHaveBeenCalledWith(name);

@@ -31,12 +31,14 @@ export function ColorPickerWidget({ color, onSelected }: ColorPickerWidgetProps)
     <div className="color-picker" onClick={blurActiveElement}>
       <div className="color-picker__handle" aria-hidden="true" />
       <div className="color-picker__grid" role="group" aria-label={localizations.get('manage_activity_label_color')}>
-        {AppTheme.getThemeColorNames(isDark).map((name) => (
+        {AppTheme.getThemeColorNames(isDark).map((name, index) => (
           <button
             key={name}
             type="button"
             className="color-picker__cell"
-            aria-label={name}
+            // The stored names do not describe the drawn colours, so the cells are numbered.
+            aria-label={localizations.getWithValues('a11y_color', [String(index + 1)])}
+            data-color={name}
             aria-pressed={name === color}
             style={{ background: AppTheme.getThemeColor(isDark, name).css }}
             onClick={(event) => {

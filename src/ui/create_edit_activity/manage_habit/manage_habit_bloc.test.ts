@@ -178,6 +178,28 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
       expect(await habitRows()).toEqual([expect.objectContaining({ created_at: seconds(`${day} 12:00`) })]);
     });
 
+    it.each<[string, number, number, number, Parameters<typeof texts>[0], number | null]>([
+      // Caps no real habit meets: past them a number only breaks the tiles.
+      ['a counter target of 1,000,000', goal, counter, ActivityPeriod.daily, { amount: '1000000' }, null],
+      ['a counter target of 1,000,001', goal, counter, ActivityPeriod.daily, { amount: '1000001' }, 9],
+      ['every 3,650 days', goal, time, ActivityPeriod.everyXDays, { days: '3650' }, null],
+      ['every 3,651 days', goal, time, ActivityPeriod.everyXDays, { days: '3651' }, 10],
+      ['24 hours a day', goal, time, ActivityPeriod.daily, { hr: '24', min: '0' }, null],
+      ['24 hours and a second a day', limit, time, ActivityPeriod.daily, { hr: '24', min: '0', sec: '1' }, 11],
+      ['999,999,999 hours a week', goal, time, ActivityPeriod.weekly, { hr: '999999999' }, 11],
+      ['168 hours a week', goal, time, ActivityPeriod.weekly, { hr: '168', min: '0' }, null],
+      ['25 hours on every third day', goal, time, ActivityPeriod.everyXDays, { hr: '25', days: '3' }, 11],
+      ['1,001 times a week', goal, time, ActivityPeriod.timesPerPeriod, { times: '1001' }, 12],
+    ])('%s is refused past its cap', async (_, type, kind, period, typed, code) => {
+      const world = await formWorld();
+      const { bloc, seen } = newForm(world, type, kind);
+      await loaded();
+      bloc.setPeriod(period);
+      await bloc.createActivity(...texts(typed));
+      expect(seen.errors).toEqual(code === null ? [] : [code]);
+      expect(await habitRows()).toHaveLength(code === null ? 1 : 0);
+    });
+
     it('writes the chosen colour and emoji', async () => {
       const world = await formWorld();
       const { bloc } = newForm(world, goal, time);

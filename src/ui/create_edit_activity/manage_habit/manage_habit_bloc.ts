@@ -116,8 +116,8 @@ export class ManageHabitBloc extends HabitFormBloc<ManageHabitState, ManageHabit
       everyXDays: getIntFromString(everyXDays),
       xTimes: getIntFromString(xTimes),
     };
-    const { type, kind, period, selectedDays } = this._currentState;
-    const code = validateHabitForm({ type, kind, period, name, selectedDays, numbers });
+    const { type, kind, period, selectedDays, periodPer } = this._currentState;
+    const code = validateHabitForm({ type, kind, period, name, selectedDays, numbers, periodPer });
     if (code === null) return numbers;
     this._reportError(code);
     return null;

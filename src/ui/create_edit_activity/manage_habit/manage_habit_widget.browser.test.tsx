@@ -19,6 +19,7 @@ import {
   typeInto,
   type Look,
 } from '../habit_form_screen_test_support';
+import { DateTimeUtil } from '../../../utils/date_time_util';
 import { ManageHabitWidget } from './manage_habit_widget';
 
 async function openForm(type: number, kind: number, look: Look = {}) {
@@ -62,7 +63,8 @@ const savedCases: SavedCase[] = [
       await sheetsLeft(0);
       await userEvent.click(await screen.findByTestId('color-box'));
       await sheetShown(1);
-      await userEvent.click(await screen.findByLabelText('theme_red'));
+      await screen.findByLabelText('Colour 1');
+      await userEvent.click(document.querySelector<HTMLElement>('.color-picker__cell[data-color="theme_red"]')!);
       await sheetsLeft(0);
     },
     stored: { period: ActivityPeriod.daily, duration_hr: 0, duration_min: 30, duration_sec: 0, count: 1, config: {}, emoji: '\u2764', color: 'theme_red' },
@@ -161,6 +163,28 @@ describe('ManageHabitWidget', () => {
       "Times per period can't be 0",
     ],
     [
+      'a counter goal past 1,000,000',
+      ActivityType.goal,
+      ActivityKind.counter,
+      async () => {
+        await typeInto('Habit name', 'Water');
+        await choosePeriod('Every day');
+        await typeInto(AMOUNT, '1000001');
+      },
+      'Times per period can be at most 1,000,000',
+    ],
+    [
+      'a daily timer of 25 hours',
+      ActivityType.goal,
+      ActivityKind.time,
+      async () => {
+        await typeInto('Habit name', 'Read');
+        await choosePeriod('Every day');
+        await typeInto(HOURS, '25');
+      },
+      "Length of time can't be longer than the period",
+    ],
+    [
       'chosen weekdays with none chosen',
       ActivityType.goal,
       ActivityKind.checkIn,
@@ -202,6 +226,21 @@ describe('ManageHabitWidget', () => {
     expect(onSaved).not.toHaveBeenCalled();
   });
 
+  it('says when a habit saved on a day it is not due is next due, and says nothing for one due today', async () => {
+    const names = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+    const today = (new Date().getDay() + 6) % 7;
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    const { app, onSaved } = await openForm(ActivityType.goal, ActivityKind.checkIn);
+    await typeInto('Habit name', 'Gym');
+    await choosePeriod('Select week days');
+    await tapWeekdays(names[(today + 1) % 7]);
+    await tapSave();
+    await expectAnnouncedSave(app, onSaved);
+    const day = DateTimeUtil.readableDate({ localeCode: 'en', use24HourClock: true }).format(tomorrow);
+    expect(await shownMessage()).toEqual({ message: `Not due today: next on ${day}`, position: 'top' });
+  });
+
   it('clears a time field that holds 0 on entering it and gives the 0 back on leaving it empty', async () => {
     await openForm(ActivityType.goal, ActivityKind.time);
     const hours = await field(HOURS);
@@ -223,10 +262,24 @@ describe('ManageHabitWidget', () => {
     await userEvent.clear(amount);
     await userEvent.click(await field('Habit name'));
     expect(amount.value).toBe('1');
+    // Entering the field selects its 1, so what is typed replaces it.
     await userEvent.type(amount, '2.5-x');
-    expect(amount.value).toBe('125');
+    expect(amount.value).toBe('25');
     await userEvent.type(amount, '1234567890');
     expect(amount.value).toHaveLength(9);
+  });
+
+  it.each<[string, number, string, string]>([
+    ['Amount per period', ActivityKind.counter, '', '8'],
+    ['Every X days', ActivityKind.time, 'Every X days', '3'],
+    ['X times per Y', ActivityKind.checkIn, 'X times per Y', '4'],
+  ])('a tap into the pre-filled "%s" field and a typed number replaces its value', async (label, kind, period, typed) => {
+    await openForm(ActivityType.goal, kind);
+    if (period !== '') await choosePeriod(period);
+    const input = await field(label);
+    expect(input.value).not.toBe('');
+    await userEvent.type(input, typed);
+    expect(input.value).toBe(typed);
   });
 
   it('hides the target and the start date for a simple habit and shows the amount typed before when switched back', async () => {

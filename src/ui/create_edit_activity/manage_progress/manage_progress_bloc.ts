@@ -6,7 +6,7 @@ import { AddHabitInfoEventCreators } from '../../../analytics/event_creators';
 import { getDoubleFromString, getIntFromString } from '../form_numbers';
 import { HabitFormBloc, type HabitFiller, type HabitFormState } from '../habit_form_bloc';
 import { epochSecondsOf, type HabitFormOptions } from '../habit_form_saving';
-import { ManageHabitError } from '../manage_habit/manage_habit_validation';
+import { HABIT_FORM_LIMITS, ManageHabitError } from '../manage_habit/manage_habit_validation';
 
 /** The progress-habit form's choices other than its text fields. */
 export type ManageProgressState = HabitFormState;
@@ -16,7 +16,8 @@ export type ManageProgressError =
   | typeof ManageHabitError.name
   | typeof ManageHabitError.period
   | typeof ManageHabitError.selectedDays
-  | typeof ManageHabitError.everyXDays;
+  | typeof ManageHabitError.everyXDays
+  | typeof ManageHabitError.everyXDaysTooLarge;
 
 /** The texts of the form's four text fields, in the order the save operations take them. */
 export type ProgressFormTexts = [name: string, startValue: string, goalValue: string, everyXDays: string];
@@ -42,6 +43,7 @@ export function validateProgressForm(
   if (period === null) return ManageHabitError.period;
   if (period === ActivityPeriod.selectedDays && selectedDays.length === 0) return ManageHabitError.selectedDays;
   if (period === ActivityPeriod.everyXDays && everyXDays <= 0) return ManageHabitError.everyXDays;
+  if (period === ActivityPeriod.everyXDays && everyXDays > HABIT_FORM_LIMITS.everyXDays) return ManageHabitError.everyXDaysTooLarge;
   return null;
 }
 

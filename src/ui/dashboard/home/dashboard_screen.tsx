@@ -32,7 +32,7 @@ import { useSystemIsDark } from '../../theme/use_dark_mode';
 import { useLifecycleEventHandler } from '../../use_lifecycle_event_handler';
 import { useStream, useStreamEvent } from '../../use_stream';
 import { useAppSheet } from '../../widgets/app_bottom_sheet';
-import { showOverlay } from '../../widgets/overlay_layer';
+import { showOverlay, useOverlayBottomInset } from '../../widgets/overlay_layer';
 import { FitOneLine } from '../../widgets/shrink_to_fit';
 import { ActivitiesWidget } from '../activities_widget';
 import { DashboardBloc } from './dashboard_bloc';
@@ -229,6 +229,10 @@ export function DashboardScreen() {
     setSwitcher((before) => ({ current: { id, serial: serial.current }, leaving: before.current, fromRight: id > previous }));
   };
 
+  const tabBar = useRef<HTMLElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  useOverlayBottomInset([tabBar, addButton]);
+
   const onAdd = () => {
     if (currentTab === DashboardTab.activities) applicationBloc.sendDeed(new AttemptNewHabitDeed());
     else runDetached(sheetHost.showModalBottomSheetApp({ builder: () => <TodoEditorPlaceholder /> }), 'The to-do editor failed');
@@ -238,11 +242,18 @@ export function DashboardScreen() {
     <IonPage className="dashboard-screen">
       <TabSwitcher switcher={switcher} applicationBloc={applicationBloc} onLeft={() => setSwitcher((s) => ({ ...s, leaving: null }))} />
       {(currentTab === DashboardTab.activities || currentTab === DashboardTab.todos) && (
-        <button type="button" className="dashboard-screen__add" aria-label="add" data-testid="dashboard-add" onClick={onAdd}>
+        <button
+          ref={addButton}
+          type="button"
+          className="dashboard-screen__add"
+          aria-label={l10n.get(currentTab === DashboardTab.activities ? 'a11y_new_habit' : 'a11y_new_task')}
+          data-testid="dashboard-add"
+          onClick={onAdd}
+        >
           <IonIcon icon={add} aria-hidden="true" />
         </button>
       )}
-      <nav className="dashboard-screen__bar">
+      <nav ref={tabBar} className="dashboard-screen__bar">
         <div className="dashboard-screen__bar-row">
           {TABS.map((tab) => (
             <button

@@ -16,6 +16,8 @@ export const EditTimeSessionError = {
   startInFuture: 1,
   endInFuture: 2,
   endBeforeStart: 3,
+  /** A session of no time at all would be stored as 0 seconds without a word. */
+  endEqualsStart: 4,
 } as const;
 export type EditTimeSessionErrorCode = (typeof EditTimeSessionError)[keyof typeof EditTimeSessionError];
 
@@ -135,5 +137,7 @@ function validate(startTime: Date, endTime: Date, nowMs: number): EditTimeSessio
   if (startTime.getTime() > nowMs) return EditTimeSessionError.startInFuture;
   if (endTime.getTime() > nowMs) return EditTimeSessionError.endInFuture;
   if (endTime.getTime() < startTime.getTime()) return EditTimeSessionError.endBeforeStart;
+  // Under a second apart is stored as 0 seconds too.
+  if (endTime.getTime() - startTime.getTime() < 1000) return EditTimeSessionError.endEqualsStart;
   return null;
 }

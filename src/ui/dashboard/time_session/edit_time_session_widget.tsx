@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { EMPTY, NEVER } from 'rxjs';
 import type { Session } from '../../../data/db/models/session';
@@ -16,6 +15,7 @@ import {
   type EditTimeSessionErrorCode,
   type EditTimeSessionState,
 } from './edit_time_session_bloc';
+import { SaveButton } from '../../widgets/save_button';
 import './edit_time_session_widget.css';
 
 type Edge = 'start' | 'end';
@@ -29,6 +29,7 @@ const ERROR_KEYS: Readonly<Record<EditTimeSessionErrorCode, string>> = {
   [EditTimeSessionError.startInFuture]: 'sessions_start_time_future',
   [EditTimeSessionError.endInFuture]: 'sessions_end_time_future',
   [EditTimeSessionError.endBeforeStart]: 'sessions_end_time_before_start',
+  [EditTimeSessionError.endEqualsStart]: 'sessions_end_time_equals_start',
 };
 
 interface EdgeFieldsProps {
@@ -124,13 +125,11 @@ export function EditTimeSessionWidget(props: { session: Session; onSaved: (sessi
         title={l10n.get('sessions_end_time')}
         moment={state.endTime}
         dateContext={dateContext}
-        errorText={errorLine([EditTimeSessionError.endBeforeStart, EditTimeSessionError.endInFuture])}
+        errorText={errorLine([EditTimeSessionError.endBeforeStart, EditTimeSessionError.endEqualsStart, EditTimeSessionError.endInFuture])}
         onDate={() => openDate('end')}
         onTime={() => openTime('end')}
       />
-      <IonButton className="edit-time-session__save" expand="block" onClick={() => bloc.updateSession()}>
-        {l10n.get('global_save')}
-      </IonButton>
+      <SaveButton className="edit-time-session__save" onClick={() => bloc.updateSession()} />
       <MomentPickerModal
         className="edit-time-session__picker"
         presentation={openPicker?.presentation ?? null}
