@@ -43,8 +43,8 @@ describe('notifications in Chromium', () => {
     await reloadApp(page);
 
     const tile = page.getByTestId(`tile-${habit}`);
-    await tile.getByRole('button', { name: 'play' }).click();
-    await tile.getByRole('button', { name: 'pause' }).waitFor(READY);
+    await tile.getByRole('button', { name: /^Start / }).click();
+    await tile.getByRole('button', { name: /^Pause / }).waitFor(READY);
     await insertRows(page, 'todo_reminders', [{ todo_id: todo, date_and_time: Math.ceil(Date.now() / 1000) + 2, status: 'active', need_sync: 0 }]);
     // A sync cancels every notification and plans them all again: the reminder is planned, the timer's goal stays put.
     await page.evaluate(() => window.__kelvoraE2E.bloc.forceSync());

@@ -133,8 +133,11 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       await toggle(bloc, habit);
       expect(count(TargetReachedDeed)).toBe(goalDeeds);
       expect(sounds.played).toEqual([sound]);
-      // The statistics were recalculated, then the habit's widget refreshed.
-      expect(native.log.calls.filter((call) => call.name === 'refreshActivityWidget' && call.args[0].activityId === habit.id)).toHaveLength(2);
+      // The statistics were recalculated, then the habit's widget refreshed: that runs on after the
+      // stop has returned, so it is awaited rather than expected at once.
+      await vi.waitFor(() =>
+        expect(native.log.calls.filter((call) => call.name === 'refreshActivityWidget' && call.args[0].activityId === habit.id)).toHaveLength(2),
+      );
     });
 
     it('keep running when the session cannot be written; the error is recorded and no time is lost', async () => {
