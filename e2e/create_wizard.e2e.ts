@@ -69,13 +69,13 @@ describe('the create wizard in Chromium', () => {
     await typeInto(page, 'Length of time (min)', '30');
     await choosePeriod(page, 'Every day');
     await wizard(page).getByTestId('emoji-box').click();
-    await page.getByRole('tab', { name: 'symbols' }).click(READY);
-    await page.getByRole('tabpanel', { name: 'symbols' }).locator('.emoji-picker__emoji').first().click();
+    await page.getByRole('tab', { name: 'Symbols' }).click(READY);
+    await page.getByRole('tabpanel', { name: 'Symbols' }).locator('.emoji-picker__emoji').first().click();
     await page.locator('.emoji-picker-sheet').waitFor({ state: 'detached', ...READY });
     const emoji = await wizard(page).getByTestId('emoji-box').textContent();
     // Opened again, the picker starts on the recents, with this emoji first.
     await wizard(page).getByTestId('emoji-box').click();
-    const recents = page.getByRole('tabpanel', { name: 'recent' });
+    const recents = page.getByRole('tabpanel', { name: 'Recently used' });
     await expect.poll(() => recents.locator('.emoji-picker__emoji').first().textContent(), READY).toBe(emoji?.trim());
     await recents.locator('.emoji-picker__emoji').first().click();
     await page.locator('.emoji-picker-sheet').waitFor({ state: 'detached', ...READY });

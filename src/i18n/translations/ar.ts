@@ -364,4 +364,13 @@ export const ar: TranslationTable = {
   a11y_new_habit: 'عادة جديدة',
   a11y_new_task: 'مهمة جديدة',
   activity_next_due: 'ليست مستحقة اليوم: التالية في @VAR',
+  a11y_emoji_recent: 'المستخدمة مؤخرًا',
+  a11y_emoji_smileys: 'الوجوه والأشخاص',
+  a11y_emoji_animals: 'الحيوانات والطبيعة',
+  a11y_emoji_foods: 'الطعام والشراب',
+  a11y_emoji_activities: 'الأنشطة',
+  a11y_emoji_travel: 'السفر والأماكن',
+  a11y_emoji_objects: 'الأشياء',
+  a11y_emoji_symbols: 'الرموز',
+  a11y_emoji_flags: 'الأعلام',
 };

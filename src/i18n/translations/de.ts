@@ -364,4 +364,13 @@ export const de: TranslationTable = {
   a11y_new_habit: 'Neue Gewohnheit',
   a11y_new_task: 'Neue Aufgabe',
   activity_next_due: 'Heute nicht fällig: als Nächstes am @VAR',
+  a11y_emoji_recent: 'Zuletzt verwendet',
+  a11y_emoji_smileys: 'Smileys und Personen',
+  a11y_emoji_animals: 'Tiere und Natur',
+  a11y_emoji_foods: 'Essen und Trinken',
+  a11y_emoji_activities: 'Aktivitäten',
+  a11y_emoji_travel: 'Reisen und Orte',
+  a11y_emoji_objects: 'Objekte',
+  a11y_emoji_symbols: 'Symbole',
+  a11y_emoji_flags: 'Flaggen',
 };

@@ -367,6 +367,15 @@ const english = {
   a11y_new_habit: 'New habit',
   a11y_new_task: 'New task',
   activity_next_due: 'Not due today: next on @VAR',
+  a11y_emoji_recent: 'Recently used',
+  a11y_emoji_smileys: 'Smileys and people',
+  a11y_emoji_animals: 'Animals and nature',
+  a11y_emoji_foods: 'Food and drink',
+  a11y_emoji_activities: 'Activities',
+  a11y_emoji_travel: 'Travel and places',
+  a11y_emoji_objects: 'Objects',
+  a11y_emoji_symbols: 'Symbols',
+  a11y_emoji_flags: 'Flags',
 };
 
 export type TranslationKey = keyof typeof english;

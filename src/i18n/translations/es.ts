@@ -364,4 +364,13 @@ export const es: TranslationTable = {
   a11y_new_habit: 'Nuevo hábito',
   a11y_new_task: 'Nueva tarea',
   activity_next_due: 'Hoy no toca: próxima vez el @VAR',
+  a11y_emoji_recent: 'Usados recientemente',
+  a11y_emoji_smileys: 'Caras y personas',
+  a11y_emoji_animals: 'Animales y naturaleza',
+  a11y_emoji_foods: 'Comida y bebida',
+  a11y_emoji_activities: 'Actividades',
+  a11y_emoji_travel: 'Viajes y lugares',
+  a11y_emoji_objects: 'Objetos',
+  a11y_emoji_symbols: 'Símbolos',
+  a11y_emoji_flags: 'Banderas',
 };

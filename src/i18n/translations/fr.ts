@@ -365,4 +365,13 @@ export const fr: TranslationTable = {
   a11y_new_habit: 'Nouvelle habitude',
   a11y_new_task: 'Nouvelle tâche',
   activity_next_due: "Pas prévu aujourd'hui\u00a0: prochaine fois le @VAR",
+  a11y_emoji_recent: 'Utilisés récemment',
+  a11y_emoji_smileys: 'Émoticônes et personnes',
+  a11y_emoji_animals: 'Animaux et nature',
+  a11y_emoji_foods: 'Nourriture et boissons',
+  a11y_emoji_activities: 'Activités',
+  a11y_emoji_travel: 'Voyages et lieux',
+  a11y_emoji_objects: 'Objets',
+  a11y_emoji_symbols: 'Symboles',
+  a11y_emoji_flags: 'Drapeaux',
 };

@@ -364,4 +364,13 @@ export const hi: TranslationTable = {
   a11y_new_habit: 'नई आदत',
   a11y_new_task: 'नया कार्य',
   activity_next_due: 'आज नहीं: अगली बार @VAR',
+  a11y_emoji_recent: 'हाल में उपयोग किए गए',
+  a11y_emoji_smileys: 'स्माइली और लोग',
+  a11y_emoji_animals: 'जानवर और प्रकृति',
+  a11y_emoji_foods: 'खाना और पेय',
+  a11y_emoji_activities: 'गतिविधियाँ',
+  a11y_emoji_travel: 'यात्रा और स्थान',
+  a11y_emoji_objects: 'वस्तुएँ',
+  a11y_emoji_symbols: 'प्रतीक',
+  a11y_emoji_flags: 'झंडे',
 };

@@ -364,4 +364,13 @@ export const it: TranslationTable = {
   a11y_new_habit: 'Nuova abitudine',
   a11y_new_task: 'Nuova attività',
   activity_next_due: 'Non oggi: la prossima volta il @VAR',
+  a11y_emoji_recent: 'Usati di recente',
+  a11y_emoji_smileys: 'Faccine e persone',
+  a11y_emoji_animals: 'Animali e natura',
+  a11y_emoji_foods: 'Cibo e bevande',
+  a11y_emoji_activities: 'Attività',
+  a11y_emoji_travel: 'Viaggi e luoghi',
+  a11y_emoji_objects: 'Oggetti',
+  a11y_emoji_symbols: 'Simboli',
+  a11y_emoji_flags: 'Bandiere',
 };

@@ -364,4 +364,13 @@ export const ja: TranslationTable = {
   a11y_new_habit: '新しい習慣',
   a11y_new_task: '新しいタスク',
   activity_next_due: '今日は予定なし：次は@VAR',
+  a11y_emoji_recent: '最近使用した項目',
+  a11y_emoji_smileys: '顔と人',
+  a11y_emoji_animals: '動物と自然',
+  a11y_emoji_foods: '食べ物と飲み物',
+  a11y_emoji_activities: 'アクティビティ',
+  a11y_emoji_travel: '旅行と場所',
+  a11y_emoji_objects: '物',
+  a11y_emoji_symbols: '記号',
+  a11y_emoji_flags: '旗',
 };

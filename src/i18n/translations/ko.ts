@@ -364,4 +364,13 @@ export const ko: TranslationTable = {
   a11y_new_habit: '새 습관',
   a11y_new_task: '새 할 일',
   activity_next_due: '오늘은 없음: 다음은 @VAR',
+  a11y_emoji_recent: '최근 사용',
+  a11y_emoji_smileys: '스마일리 및 사람',
+  a11y_emoji_animals: '동물 및 자연',
+  a11y_emoji_foods: '음식 및 음료',
+  a11y_emoji_activities: '활동',
+  a11y_emoji_travel: '여행 및 장소',
+  a11y_emoji_objects: '사물',
+  a11y_emoji_symbols: '기호',
+  a11y_emoji_flags: '깃발',
 };

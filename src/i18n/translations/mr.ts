@@ -364,4 +364,13 @@ export const mr: TranslationTable = {
   a11y_new_habit: 'नवीन सवय',
   a11y_new_task: 'नवीन कार्य',
   activity_next_due: 'आज नाही: पुढच्या वेळी @VAR',
+  a11y_emoji_recent: 'अलीकडे वापरलेले',
+  a11y_emoji_smileys: 'स्माइली आणि लोक',
+  a11y_emoji_animals: 'प्राणी आणि निसर्ग',
+  a11y_emoji_foods: 'अन्न आणि पेय',
+  a11y_emoji_activities: 'उपक्रम',
+  a11y_emoji_travel: 'प्रवास आणि ठिकाणे',
+  a11y_emoji_objects: 'वस्तू',
+  a11y_emoji_symbols: 'चिन्हे',
+  a11y_emoji_flags: 'ध्वज',
 };

@@ -364,4 +364,13 @@ export const nl: TranslationTable = {
   a11y_new_habit: 'Nieuwe gewoonte',
   a11y_new_task: 'Nieuwe taak',
   activity_next_due: 'Vandaag niet: volgende keer op @VAR',
+  a11y_emoji_recent: 'Recent gebruikt',
+  a11y_emoji_smileys: 'Smileys en mensen',
+  a11y_emoji_animals: 'Dieren en natuur',
+  a11y_emoji_foods: 'Eten en drinken',
+  a11y_emoji_activities: 'Activiteiten',
+  a11y_emoji_travel: 'Reizen en plaatsen',
+  a11y_emoji_objects: 'Voorwerpen',
+  a11y_emoji_symbols: 'Symbolen',
+  a11y_emoji_flags: 'Vlaggen',
 };

@@ -364,4 +364,13 @@ export const pt: TranslationTable = {
   a11y_new_habit: 'Novo hábito',
   a11y_new_task: 'Nova tarefa',
   activity_next_due: 'Hoje não: próxima vez em @VAR',
+  a11y_emoji_recent: 'Usados recentemente',
+  a11y_emoji_smileys: 'Carinhas e pessoas',
+  a11y_emoji_animals: 'Animais e natureza',
+  a11y_emoji_foods: 'Comida e bebida',
+  a11y_emoji_activities: 'Atividades',
+  a11y_emoji_travel: 'Viagens e lugares',
+  a11y_emoji_objects: 'Objetos',
+  a11y_emoji_symbols: 'Símbolos',
+  a11y_emoji_flags: 'Bandeiras',
 };

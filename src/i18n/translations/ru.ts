@@ -364,4 +364,13 @@ export const ru: TranslationTable = {
   a11y_new_habit: 'Новая привычка',
   a11y_new_task: 'Новая задача',
   activity_next_due: 'Сегодня не нужно: в следующий раз @VAR',
+  a11y_emoji_recent: 'Недавние',
+  a11y_emoji_smileys: 'Смайлики и люди',
+  a11y_emoji_animals: 'Животные и природа',
+  a11y_emoji_foods: 'Еда и напитки',
+  a11y_emoji_activities: 'Занятия',
+  a11y_emoji_travel: 'Путешествия и места',
+  a11y_emoji_objects: 'Предметы',
+  a11y_emoji_symbols: 'Символы',
+  a11y_emoji_flags: 'Флаги',
 };

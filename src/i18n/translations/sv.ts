@@ -364,4 +364,13 @@ export const sv: TranslationTable = {
   a11y_new_habit: 'Ny vana',
   a11y_new_task: 'Ny uppgift',
   activity_next_due: 'Inte i dag: nästa gång @VAR',
+  a11y_emoji_recent: 'Senast använda',
+  a11y_emoji_smileys: 'Smileys och personer',
+  a11y_emoji_animals: 'Djur och natur',
+  a11y_emoji_foods: 'Mat och dryck',
+  a11y_emoji_activities: 'Aktiviteter',
+  a11y_emoji_travel: 'Resor och platser',
+  a11y_emoji_objects: 'Föremål',
+  a11y_emoji_symbols: 'Symboler',
+  a11y_emoji_flags: 'Flaggor',
 };

@@ -364,4 +364,13 @@ export const zh: TranslationTable = {
   a11y_new_habit: '新习惯',
   a11y_new_task: '新任务',
   activity_next_due: '今天无需进行：下次为@VAR',
+  a11y_emoji_recent: '最近使用',
+  a11y_emoji_smileys: '笑脸和人物',
+  a11y_emoji_animals: '动物和自然',
+  a11y_emoji_foods: '食物和饮料',
+  a11y_emoji_activities: '活动',
+  a11y_emoji_travel: '旅行和地点',
+  a11y_emoji_objects: '物品',
+  a11y_emoji_symbols: '符号',
+  a11y_emoji_flags: '旗帜',
 };

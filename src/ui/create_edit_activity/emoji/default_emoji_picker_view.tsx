@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { Category, type CategoryEmoji, type Config, type Emoji } from './emoji_models';
+import { useAppLocalizations } from '../../app_localizations_context';
 import './default_emoji_picker_view.css';
 import { runDetached } from '../../../utils/run_detached';
 
@@ -69,6 +70,7 @@ export function DefaultEmojiPickerView({ config, categories, onEmojiSelected }: 
     if (pagerRef.current !== null) jumpToPage(pagerRef.current, index);
   };
 
+  const l10n = useAppLocalizations();
   const tabCount = Math.max(1, categories.length);
   return (
     <div className="emoji-picker">
@@ -82,7 +84,8 @@ export function DefaultEmojiPickerView({ config, categories, onEmojiSelected }: 
             key={c.category}
             type="button"
             role="tab"
-            aria-label={c.category}
+            aria-label={l10n.get(`a11y_emoji_${c.category}`)}
+            data-category={c.category}
             aria-selected={index === selected}
             className="emoji-picker__tab"
             onClick={() => selectTab(index)}
@@ -95,7 +98,7 @@ export function DefaultEmojiPickerView({ config, categories, onEmojiSelected }: 
       <div ref={pagerRef} className="emoji-picker__pages" onScroll={followSwipe}>
         {categories.map((c, index) => (
           // Each page is a scroller of its own: a downward drag scrolls a scrolled page back before it moves the sheet.
-          <div key={c.category} className="emoji-picker__page ion-content-scroll-host" role="tabpanel" aria-label={c.category}>
+          <div key={c.category} className="emoji-picker__page ion-content-scroll-host" role="tabpanel" aria-label={l10n.get(`a11y_emoji_${c.category}`)} data-category={c.category}>
             {Math.abs(index - selected) <= FILLED_NEIGHBOURS && (
               <EmojiPage config={config} page={c} size={size} onEmojiSelected={onEmojiSelected} />
             )}

@@ -25,7 +25,7 @@ function tabUnderIndicator(): string | null {
     const box = t.getBoundingClientRect();
     return box.left <= middle && middle < box.right;
   });
-  return tab?.getAttribute('aria-label') ?? null;
+  return tab?.dataset.category ?? null;
 }
 
 /**
@@ -46,7 +46,7 @@ async function heldAt(pages: number): Promise<void> {
   });
 }
 
-const selectedTab = () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.getAttribute('aria-label');
+const selectedTab = () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.dataset.category;
 
 /** Scrolls the pages as a swipe does, by whole pages from the first (negative offsets right to left). */
 function swipeTo(page: number, direction = 1) {
@@ -57,13 +57,13 @@ describe('EmojiPickerWidget', () => {
   it('opens on the empty recents page', async () => {
     await openPicker();
     expect(await screen.findByText('No Recents')).toBeTruthy();
-    expect((await screen.findByRole('tab', { name: 'recent' })).getAttribute('aria-selected')).toBe('true');
+    expect((await screen.findByRole('tab', { name: 'Recently used' })).getAttribute('aria-selected')).toBe('true');
     expect(screen.getAllByRole('tab')).toHaveLength(9);
   });
 
   it('hands a picked emoji on, closes the sheet and remembers the pick', async () => {
     const { onSelected, closed } = await openPicker();
-    await userEvent.click(await screen.findByRole('tab', { name: 'symbols' }));
+    await userEvent.click(await screen.findByRole('tab', { name: 'Symbols' }));
     await userEvent.click(await screen.findByText('\u2764'));
     expect(onSelected).toHaveBeenCalledExactlyOnceWith('\u2764');
     await sheetsLeft(0);
@@ -73,7 +73,7 @@ describe('EmojiPickerWidget', () => {
 
   it('draws the smileys page as a grid of seven columns', async () => {
     await openPicker();
-    await userEvent.click(await screen.findByRole('tab', { name: 'smileys' }));
+    await userEvent.click(await screen.findByRole('tab', { name: 'Smileys and people' }));
     const first = await screen.findByText('\u{1F600}');
     const tops = [...document.querySelectorAll('.emoji-picker__emoji')].slice(0, 8).map((b) => Math.round(b.getBoundingClientRect().top));
     expect(new Set(tops.slice(0, 7)).size).toBe(1);
@@ -106,7 +106,7 @@ describe('EmojiPickerWidget', () => {
 
   it('jumps to a tapped tab’s page at once', async () => {
     await openPicker();
-    await userEvent.click(await screen.findByRole('tab', { name: 'flags' }));
+    await userEvent.click(await screen.findByRole('tab', { name: 'Flags' }));
     expect(pager().scrollLeft).toBe(8 * pager().clientWidth);
     expect(await screen.findByText('\u{1F3C1}')).toBeTruthy();
     await waitFor(() => expect(tabUnderIndicator()).toBe('flags'));
@@ -131,20 +131,20 @@ describe('EmojiPickerWidget', () => {
 
   it('shows a picked emoji first among the recents when opened again', async () => {
     const { onSelected } = await openPicker();
-    await userEvent.click(await screen.findByRole('tab', { name: 'foods' }));
+    await userEvent.click(await screen.findByRole('tab', { name: 'Food and drink' }));
     await userEvent.click(await screen.findByText('\u{1F355}'));
     expect(onSelected).toHaveBeenCalledExactlyOnceWith('\u{1F355}');
     await sheetsLeft(0);
     await userEvent.click(await screen.findByText('Open sheet'));
     await sheetShown(1);
-    expect((await screen.findByRole('tab', { name: 'recent' })).getAttribute('aria-selected')).toBe('true');
-    const recents = await screen.findByRole('tabpanel', { name: 'recent' });
+    expect((await screen.findByRole('tab', { name: 'Recently used' })).getAttribute('aria-selected')).toBe('true');
+    const recents = await screen.findByRole('tabpanel', { name: 'Recently used' });
     await waitFor(() => expect(recents.querySelector('.emoji-picker__emoji')?.textContent).toBe('\u{1F355}'));
   });
 
   it('stretches each emoji over its button inside the button’s inset', async () => {
     await openPicker();
-    await userEvent.click(await screen.findByRole('tab', { name: 'smileys' }));
+    await userEvent.click(await screen.findByRole('tab', { name: 'Smileys and people' }));
     const glyph = await screen.findByText('\u{1F600}');
     const button = glyph.closest('button');
     await waitFor(() => {
@@ -159,7 +159,7 @@ describe('EmojiPickerWidget', () => {
     await openInSheet(() => <EmojiPickerWidget onSelected={() => undefined} />, { dark: true });
     await screen.findByText('No Recents');
     await saveEditorScreen('emoji-picker-recents-dark');
-    await userEvent.click(await screen.findByRole('tab', { name: 'animals' }));
+    await userEvent.click(await screen.findByRole('tab', { name: 'Animals and nature' }));
     await screen.findByText('\u{1F436}');
     await saveEditorScreen('emoji-picker-animals-dark');
   });

@@ -58,7 +58,7 @@ const savedCases: SavedCase[] = [
       await choosePeriod('Every day');
       await userEvent.click(await screen.findByTestId('emoji-box'));
       await sheetShown(1);
-      await userEvent.click(await screen.findByRole('tab', { name: 'symbols' }));
+      await userEvent.click(await screen.findByRole('tab', { name: 'Symbols' }));
       await userEvent.click(await screen.findByText('\u2764'));
       await sheetsLeft(0);
       await userEvent.click(await screen.findByTestId('color-box'));
