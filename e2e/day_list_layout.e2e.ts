@@ -147,6 +147,11 @@ describe('the day list with the longest names and numbers', () => {
         await page.setViewportSize({ width, height: 900 });
         const label = `${language}-${scheme}-${list ? 'list' : 'grid'}-${width}`;
         faults.push(...(await layoutFaults(page, label)));
+        // A count shrunk for a narrow window grows back on a wider one.
+        if (width === 820) {
+          const sizes = await page.locator('.activity-tile__count').evaluateAll((counts) => counts.map((count) => getComputedStyle(count).fontSize));
+          if (sizes.some((size) => size !== '16px')) faults.push(`${label}: a count stays shrunk at ${sizes.join(', ')}`);
+        }
         await screenshot(page, `day-list-${label}`);
       }
     }

@@ -44,11 +44,15 @@ export function useShrinkToFit<T extends HTMLElement>(text: string, { maxFontPx,
     const observer = new ResizeObserver(fitNextFrame);
     observer.observe(element);
     if (element.parentElement !== null) observer.observe(element.parentElement);
+    // A box that takes its text's width (a count's button) does not grow with a wider window on its
+    // own: the text shrunk for a narrow one would stay small.
+    window.addEventListener('resize', fitNextFrame);
     runDetached(document.fonts.ready.then(fit), 'Waiting for the fonts failed');
     return () => {
       live = false;
       cancelAnimationFrame(frame);
       observer.disconnect();
+      window.removeEventListener('resize', fitNextFrame);
     };
   }, [text, maxFontPx, minFontPx, stepPx]);
   return ref;
