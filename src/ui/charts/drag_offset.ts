@@ -1,0 +1,35 @@
+/**
+ * A horizontal drag that scrolls a chart back in time by steps of `stepPx`: dragging to the right
+ * goes back, never past the newest position (offset 0), and with no limit backwards.
+ */
+export class DragOffset {
+  private _accumulatedPx = 0;
+  private _currentPx = 0;
+  private _startX = 0;
+  private _offset = 0;
+
+  constructor(private readonly _stepPx: number) {}
+
+  /** In steps; whole steps move whole columns, the fraction slides where the chart allows it. */
+  get offset(): number {
+    return this._offset;
+  }
+
+  start(x: number): void {
+    this._currentPx = 0;
+    this._startX = x;
+  }
+
+  update(x: number): number {
+    if (!Number.isFinite(x)) return this._offset;
+    this._currentPx = x - this._startX;
+    this._offset = Math.max(0, (this._accumulatedPx + this._currentPx) / this._stepPx);
+    return this._offset;
+  }
+
+  end(): void {
+    // Back at the newest position, a drag to the left must not be stored up against the next one.
+    this._accumulatedPx = this._offset !== 0 ? this._accumulatedPx + this._currentPx : 0;
+    this._currentPx = 0;
+  }
+}
