@@ -338,4 +338,7 @@ export const ar: TranslationTable = {
   habit_notes_add_hint: 'أضف ملاحظة جديدة ...',
   habit_notes_empty: 'لم تُضف أي ملاحظات بعد',
   account_export_data: 'تصدير البيانات',
+  // Chart controls
+  charts_previous: 'السابق',
+  charts_next: 'التالي',
 };

@@ -338,4 +338,7 @@ export const de: TranslationTable = {
   habit_notes_add_hint: 'Neue Notiz hinzufügen ...',
   habit_notes_empty: 'Du hast noch keine Notizen hinzugefügt',
   account_export_data: 'Daten exportieren',
+  // Chart controls
+  charts_previous: 'Vorherige',
+  charts_next: 'Nächste',
 };

@@ -341,6 +341,9 @@ const english = {
   habit_notes_add_hint: 'Add a new note ...',
   habit_notes_empty: "You haven't added any notes",
   account_export_data: 'Export data',
+  // Chart controls
+  charts_previous: 'Previous',
+  charts_next: 'Next',
 };
 
 export type TranslationKey = keyof typeof english;

@@ -339,4 +339,7 @@ export const fr: TranslationTable = {
   habit_notes_add_hint: 'Ajouter une note ...',
   habit_notes_empty: "Vous n'avez ajouté aucune note",
   account_export_data: 'Exporter les données',
+  // Chart controls
+  charts_previous: 'Précédent',
+  charts_next: 'Suivant',
 };

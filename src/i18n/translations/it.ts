@@ -338,4 +338,7 @@ export const it: TranslationTable = {
   habit_notes_add_hint: 'Aggiungi una nuova nota ...',
   habit_notes_empty: 'Non hai aggiunto nessuna nota',
   account_export_data: 'Esporta dati',
+  // Chart controls
+  charts_previous: 'Precedente',
+  charts_next: 'Successivo',
 };

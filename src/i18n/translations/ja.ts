@@ -338,4 +338,7 @@ export const ja: TranslationTable = {
   habit_notes_add_hint: '新しいメモを追加 ...',
   habit_notes_empty: 'まだメモがありません',
   account_export_data: 'データをエクスポート',
+  // Chart controls
+  charts_previous: '前へ',
+  charts_next: '次へ',
 };

@@ -338,4 +338,7 @@ export const ko: TranslationTable = {
   habit_notes_add_hint: '새 메모 추가 ...',
   habit_notes_empty: '아직 추가한 메모가 없어요',
   account_export_data: '데이터 내보내기',
+  // Chart controls
+  charts_previous: '이전',
+  charts_next: '다음',
 };

@@ -338,4 +338,7 @@ export const mr: TranslationTable = {
   habit_notes_add_hint: 'नवीन नोट जोडा ...',
   habit_notes_empty: 'तुम्ही अजून कोणतीही नोट जोडलेली नाही',
   account_export_data: 'डेटा एक्सपोर्ट करा',
+  // Chart controls
+  charts_previous: 'मागील',
+  charts_next: 'पुढील',
 };

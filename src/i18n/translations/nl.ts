@@ -338,4 +338,7 @@ export const nl: TranslationTable = {
   habit_notes_add_hint: 'Nieuwe notitie toevoegen ...',
   habit_notes_empty: 'Je hebt nog geen notities toegevoegd',
   account_export_data: 'Gegevens exporteren',
+  // Chart controls
+  charts_previous: 'Vorige',
+  charts_next: 'Volgende',
 };

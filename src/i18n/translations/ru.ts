@@ -338,4 +338,7 @@ export const ru: TranslationTable = {
   habit_notes_add_hint: 'Добавьте заметку ...',
   habit_notes_empty: 'Вы ещё не добавили ни одной заметки',
   account_export_data: 'Экспорт данных',
+  // Chart controls
+  charts_previous: 'Предыдущий',
+  charts_next: 'Следующий',
 };

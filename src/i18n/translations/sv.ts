@@ -338,4 +338,7 @@ export const sv: TranslationTable = {
   habit_notes_add_hint: 'Lägg till en ny anteckning ...',
   habit_notes_empty: 'Du har inte lagt till några anteckningar',
   account_export_data: 'Exportera data',
+  // Chart controls
+  charts_previous: 'Föregående',
+  charts_next: 'Nästa',
 };

@@ -1,0 +1,30 @@
+import { useRef, useState, type PointerEvent } from 'react';
+import { DragOffset } from './drag_offset';
+
+/**
+ * A horizontal drag by pointer that scrolls a chart back in time in steps of `stepPx`; vertical
+ * swipes still scroll the page. The offset lives as long as the control.
+ */
+export function useDragOffset(stepPx: number) {
+  const drag = useRef<DragOffset | null>(null);
+  const dragging = useRef(false);
+  const [offset, setOffset] = useState(0);
+  if (drag.current === null) drag.current = new DragOffset(stepPx);
+  const handlers = {
+    onPointerDown(event: PointerEvent<Element>) {
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      dragging.current = true;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      drag.current!.start(event.clientX);
+    },
+    onPointerMove(event: PointerEvent<Element>) {
+      if (dragging.current) setOffset(drag.current!.update(event.clientX));
+    },
+    onPointerUp() {
+      if (!dragging.current) return;
+      dragging.current = false;
+      drag.current!.end();
+    },
+  };
+  return { offset, handlers: { ...handlers, onPointerCancel: handlers.onPointerUp } };
+}
