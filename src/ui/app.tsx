@@ -14,6 +14,7 @@ import {
   ActivitiesChooseScreen,
   ActivityScreen,
   AllHabitsScreen,
+  ChartGalleryScreen,
   EditActivityScreen,
   HistoryScreen,
   OnboardingScreen,
@@ -122,6 +123,7 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
           <Route path={Routes.history} element={<HistoryScreen />} />
           <Route path={Routes.chooseActivity} element={<ActivitiesChooseScreen />} />
           <Route path={Routes.editActivity} element={<EditActivityScreen />} />
+          {ChartGalleryScreen === null ? null : <Route path={Routes.chartGallery} element={<ChartGalleryScreen />} />}
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

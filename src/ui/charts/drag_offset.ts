@@ -8,7 +8,12 @@ export class DragOffset {
   private _startX = 0;
   private _offset = 0;
 
-  constructor(private readonly _stepPx: number) {}
+  constructor(private _stepPx: number) {}
+
+  /** The step follows the chart's size; the offset reached so far stays. */
+  set stepPx(stepPx: number) {
+    if (stepPx > 0 && Number.isFinite(stepPx)) this._stepPx = stepPx;
+  }
 
   /** In steps; whole steps move whole columns, the fraction slides where the chart allows it. */
   get offset(): number {

@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'react';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import { DARK_PALETTE_CLASS } from '../theme/theme_css';
+import { FittedText } from './fitted_text';
 import { frequencyMonths, frequencyRadius, frequencyScaleMaximum, type FrequencyMap } from './frequency_layout';
 import { useDragOffset } from './use_drag_offset';
 import { useWidth } from './use_width';
@@ -36,6 +37,8 @@ export function FrequencyChart({ firstWeekday, color, frequency, today, dark }: 
   const months = frequencyMonths(today ?? new Date(), columns, offset);
   const first = firstWeekday === -1 ? 6 : firstWeekday === 0 ? 7 : 1;
   const weekdays = [0, 1, 2, 3, 4, 5, 6].map((row) => ((first - 1 + row) % 7) + 1);
+  // Right-to-left names end at the chart's edge rather than start a column before it.
+  const rightToLeft = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
   const isDark = dark ?? document.documentElement.classList.contains(DARK_PALETTE_CLASS);
   const monthFormat = DateTimeUtil.readableMonthFormat(context);
   const yearFormat = DateTimeUtil.readableYearFormat(context);
@@ -48,9 +51,17 @@ export function FrequencyChart({ firstWeekday, color, frequency, today, dark }: 
             <line key={row} x1={0} x2={side} y1={row * h + 0.5} y2={row * h + 0.5} className="frequency-chart__line" style={{ strokeOpacity: isDark ? 0.6 : 1 }} />
           ))}
           {weekdays.map((weekday, row) => (
-            <text key={weekday} x={side - h} y={(row + 0.5) * h} className="frequency-chart__label" style={{ fontSize: TEXT_PX }}>
+            <FittedText
+              key={weekday}
+              x={rightToLeft ? side - 2 : side - h}
+              y={(row + 0.5) * h}
+              maxWidth={h - 2}
+              fontSize={TEXT_PX}
+              className="frequency-chart__label"
+              style={{ textAnchor: rightToLeft ? 'end' : 'start' }}
+            >
               {l10n.get(`activity_period_weekday_short_${weekday}`)}
-            </text>
+            </FittedText>
           ))}
           {months.map((month, column) => {
             const key = DateTimeUtil.dateDayKeyFormat.format(month);
@@ -64,9 +75,9 @@ export function FrequencyChart({ firstWeekday, color, frequency, today, dark }: 
                       const r = frequencyRadius(values[weekday - 1], maximum, h);
                       return r > 0 ? <circle key={weekday} cx={cx} cy={(row + 0.5) * h} r={r} style={{ fill: color }} data-weekday={weekday} /> : null;
                     })}
-                <text x={cx} y={7.5 * h - (month.getMonth() === 0 ? TEXT_PX * 0.6 : 0)} className="frequency-chart__month" style={{ fontSize: TEXT_PX }}>
+                <FittedText x={cx} y={7.5 * h - (month.getMonth() === 0 ? TEXT_PX * 0.6 : 0)} maxWidth={h - 2} fontSize={TEXT_PX} className="frequency-chart__month">
                   {monthFormat.format(month)}
-                </text>
+                </FittedText>
                 {month.getMonth() === 0 ? (
                   <text x={cx} y={7.5 * h + TEXT_PX * 0.7} className="frequency-chart__month" style={{ fontSize: TEXT_PX }}>
                     {yearFormat.format(month)}

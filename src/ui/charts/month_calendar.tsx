@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { DateTimeUtil } from '../../utils/date_time_util';
+import { DateFormat, DateTimeUtil } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import { calendarCellAt, calendarDotOffsets, calendarLayout, calendarTextSize, calendarWeekdays, type CalendarCell } from './month_calendar_layout';
 import { useWidth } from './use_width';
@@ -45,6 +45,7 @@ export function MonthCalendar({
   const l10n = useAppLocalizations();
   const languageCode = l10n.locale.languageCode;
   const titleFormat = useMemo(() => DateTimeUtil.readableMonthYearFormat({ localeCode: languageCode, use24HourClock: true }), [languageCode]);
+  const dayName = useMemo(() => new DateFormat('d MMMM yyyy', titleFormat.locale), [titleFormat]);
   const [month, setMonth] = useState(() => firstOfMonth(initialMonth ?? new Date()));
   const grid = useRef<HTMLDivElement>(null);
   const width = useWidth(grid);
@@ -89,7 +90,7 @@ export function MonthCalendar({
               </text>
             ))}
             {layout.cells.map((cell) => (
-              <CalendarDay key={cell.key} cell={cell} w={w} textSize={textSize} items={days.get(cell.key)} textColor={textColor} markedTextColor={markedTextColor} cellColor={cellColor} onKey={onKey(cell)} />
+              <CalendarDay key={cell.key} cell={cell} w={w} textSize={textSize} items={days.get(cell.key)} textColor={textColor} markedTextColor={markedTextColor} cellColor={cellColor} onKey={onKey(cell)} dayName={dayName} />
             ))}
           </svg>
         ) : null}
@@ -107,9 +108,11 @@ interface CalendarDayProps {
   readonly markedTextColor: string;
   readonly cellColor: string;
   readonly onKey: (event: KeyboardEvent) => void;
+  /** Names a marked day for screen readers, beginning with its number as shown. */
+  readonly dayName: DateFormat;
 }
 
-function CalendarDay({ cell, w, textSize, items, textColor, markedTextColor, cellColor, onKey }: CalendarDayProps) {
+function CalendarDay({ cell, w, textSize, items, textColor, markedTextColor, cellColor, onKey, dayName }: CalendarDayProps) {
   const left = (cell.column - 1) * w;
   const top = cell.row * w;
   const dots = (items ?? []).slice(0, 3);
@@ -117,7 +120,7 @@ function CalendarDay({ cell, w, textSize, items, textColor, markedTextColor, cel
   const marked = dots.length > 0;
   const numberColor = !cell.inShownMonth ? textColor : marked ? markedTextColor : textColor;
   const focus = marked
-    ? { role: 'button', tabIndex: 0, onKeyDown: onKey, 'aria-label': DateTimeUtil.readableDateFormat.format(new Date(cell.dateMs)) }
+    ? { role: 'button', tabIndex: 0, onKeyDown: onKey, 'aria-label': dayName.format(new Date(cell.dateMs)) }
     : {};
   return (
     <g data-day={cell.key} data-marked={marked || undefined} {...focus}>

@@ -14,7 +14,14 @@ export function useDragOffset(stepPx: number) {
     onPointerDown(event: PointerEvent<Element>) {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       dragging.current = true;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
+      // The step follows the chart's size as it is when the drag begins.
+      drag.current!.stepPx = stepPx;
+      try {
+        // Keeps the drag when the finger leaves the chart; a pointer the browser does not know has none.
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // The drag still follows while the pointer stays over the chart.
+      }
       drag.current!.start(event.clientX);
     },
     onPointerMove(event: PointerEvent<Element>) {

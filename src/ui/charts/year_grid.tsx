@@ -2,6 +2,7 @@ import { useId, useMemo, useRef } from 'react';
 import { DateFormat, DateTimeUtil } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import { DARK_PALETTE_CLASS } from '../theme/theme_css';
+import { FittedText } from './fitted_text';
 import { useDragOffset } from './use_drag_offset';
 import { useWidth } from './use_width';
 import { yearGridLayout, yearGridTint, YEAR_CELL_PX, YEAR_GRID_HEIGHT_PX, type YearGridColors } from './year_grid_layout';
@@ -53,6 +54,8 @@ export function YearGrid({ firstWeekday, color, marks, start, end, limit, dark }
     return l10n.get(`activity_period_weekday_short_${((first - 1 + row) % 7) + 1}`);
   });
   const colors = { ...COLORS, habit: color };
+  // A column wholly left of the area (the one that slides in during a drag) draws nothing.
+  const visible = layout?.columns.filter((column) => column.x + YEAR_CELL_PX > 0) ?? [];
 
   return (
     <div className="year-grid" ref={box} dir="ltr" {...handlers} data-testid="year-grid" data-offset={offset.toFixed(2)}>
@@ -64,13 +67,8 @@ export function YearGrid({ firstWeekday, color, marks, start, end, limit, dark }
             </clipPath>
           </defs>
           <g clipPath={`url(#${clipId})`}>
-            {layout.columns.map((column) => (
+            {visible.map((column) => (
               <g key={column.days[0]?.key ?? column.x} data-week={column.days[0]?.key}>
-                {column.monthLabel === null ? null : (
-                  <text x={column.x} y={YEAR_CELL_PX / 2} className="year-grid__month" style={{ fontSize: TEXT_PX }}>
-                    {`${monthName.format(column.monthLabel)}, ${year.format(column.monthLabel)}`}
-                  </text>
-                )}
                 {column.days.map((day) => {
                   const tint = yearGridTint(marks.get(day.key), limit, isDark, day.beforeStart, colors);
                   const y = day.row * YEAR_CELL_PX;
@@ -86,10 +84,25 @@ export function YearGrid({ firstWeekday, color, marks, start, end, limit, dark }
               </g>
             ))}
           </g>
+          {visible.map((column, index) =>
+            column.monthLabel === null ? null : (
+              // Row 0 is free right of the days, so a label may run on over the weekday column; one that
+              // would run off the edge ends at it instead.
+              <text
+                key={`month-${column.days[0]?.key}`}
+                x={index >= visible.length - 2 ? width - 2 : Math.max(0, column.x)}
+                y={YEAR_CELL_PX / 2}
+                className={index >= visible.length - 2 ? 'year-grid__month year-grid__month--end' : 'year-grid__month'}
+                style={{ fontSize: TEXT_PX }}
+              >
+                {`${monthName.format(column.monthLabel)}, ${year.format(column.monthLabel)}`}
+              </text>
+            ),
+          )}
           {weekdayNames.map((name, row) => (
-            <text key={row} x={width - 2} y={(row + 1.5) * YEAR_CELL_PX} className="year-grid__weekday" style={{ fontSize: TEXT_PX }}>
+            <FittedText key={row} x={width - 2} y={(row + 1.5) * YEAR_CELL_PX} maxWidth={width - 4 - layout.clipWidth} fontSize={TEXT_PX} className="year-grid__weekday">
               {name}
-            </text>
+            </FittedText>
           ))}
         </svg>
       )}
