@@ -32,6 +32,12 @@ function paintedPixels(canvas: HTMLCanvasElement): number {
   return count;
 }
 
+/** The project's folder, from the running test file's path. */
+function projectRoot(): string {
+  const testPath = expect.getState().testPath!;
+  return testPath.slice(0, testPath.lastIndexOf('/src/'));
+}
+
 const columns = () => screen.getAllByTestId('history-column').map((row) => [row.querySelector('th')!.textContent, row.querySelector('td')!.textContent]);
 
 function pointer(element: Element, type: string, clientX: number) {
@@ -192,13 +198,17 @@ describe('the chart gallery', () => {
     { name: 'arabic', languageCode: 'ar', dark: false, width: 390 },
     { name: 'narrow-german', languageCode: 'de', dark: true, width: 320 },
   ])('shows every control ($name)', async ({ name, languageCode, dark, width }) => {
-    await page.viewport(width, 2600);
+    await page.viewport(width, 720);
     setLook({ dark });
     gallery(languageCode);
     await expect.poll(() => screen.getByTestId('history-chart').dataset.drawn).toBe('true');
     await expect.poll(() => screen.getByTestId('progress-chart').dataset.drawn).toBe('true');
     await waitFor(() => expect(screen.getAllByTestId('history-column')).toHaveLength(7));
     for (const canvas of document.querySelectorAll('canvas')) await expect.poll(() => paintedPixels(canvas)).toBeGreaterThan(500);
+    // One picture per control, each scrolled into view at the phone's own scale.
+    for (const [index, card] of [...document.querySelectorAll('.history-chart-card, .chart-gallery__card')].entries()) {
+      await page.screenshot({ path: `${projectRoot()}/.tmp/screens/chart-gallery-${name}-${index}.png`, element: card });
+    }
     await saveScreen(`chart-gallery-${name}`);
     await page.viewport(360, 720);
   });

@@ -3,7 +3,8 @@
 import { BarController, BarElement, CategoryScale, Chart, LinearScale } from 'chart.js';
 import ChartDataLabels from 'chartjs-plugin-datalabels';
 
-Chart.register(BarController, BarElement, CategoryScale, LinearScale, ChartDataLabels);
+// The value labels belong to this chart only: registered globally they would label every chart.
+Chart.register(BarController, BarElement, CategoryScale, LinearScale);
 
 export interface ColumnChartData {
   /** One entry per column, each a list of lines. */
@@ -45,6 +46,7 @@ export function drawColumnChart(canvas: HTMLCanvasElement, initial: ColumnChartD
   const chart = new Chart(canvas, {
     type: 'bar',
     data: config(initial),
+    plugins: [ChartDataLabels],
     options: {
       responsive: true,
       maintainAspectRatio: false,

@@ -48,6 +48,8 @@ export function drawLineChart(canvas: HTMLCanvasElement, initial: LineChartData)
       maintainAspectRatio: false,
       animation: false,
       parsing: false,
+      // Room for the markers of the first, highest and lowest readings.
+      layout: { padding: 8 },
       scales: {
         x: {
           type: 'time',

@@ -5,7 +5,7 @@ import type { HistoryWidgetState } from '../../data/services/history_window';
 import type { DateContext } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import type { ColumnChartData, ColumnChartHandle } from './chart_js_columns';
-import { historyAxisMaximum, historyColumnLabel, historyRangeLabel, historyValueLabel } from './history_labels';
+import { historyAxisMaximum, historyColumnLabel, historyRangeParts, historyValueLabel } from './history_labels';
 import { canvasColor, useChartModule } from './use_chart_module';
 import './history_chart_card.css';
 
@@ -58,12 +58,13 @@ export function HistoryChartCard({ state, color, onSelectInterval, onOlder, onNe
           </button>
         ))}
       </div>
-      <div className="history-chart-card__paging">
+      {/* Time runs left to right in every language, as on the chart below: older is on the left. */}
+      <div className="history-chart-card__paging" dir="ltr">
         <button type="button" className="history-chart-card__arrow" aria-label={l10n.get('charts_previous')} onClick={onOlder} data-testid="history-older">
           <IonIcon icon={chevronBack} aria-hidden="true" className="history-chart-card__chevron" />
         </button>
         <span className="history-chart-card__range" data-testid="history-range">
-          {historyRangeLabel(state, dateContext)}
+          <RangeText parts={historyRangeParts(state, dateContext)} />
         </span>
         <button type="button" className="history-chart-card__arrow" aria-label={l10n.get('charts_next')} onClick={onNewer} data-testid="history-newer">
           <IonIcon icon={chevronForward} aria-hidden="true" className="history-chart-card__chevron" />
@@ -71,6 +72,16 @@ export function HistoryChartCard({ state, color, onSelectInterval, onOlder, onNe
       </div>
       <ColumnChart columns={columns} maximum={state?.maximum ?? 0} color={color} />
     </section>
+  );
+}
+
+/** Each date isolated, so that a right-to-left month name does not reorder the range. */
+function RangeText({ parts }: { parts: [string, string] | null }) {
+  if (parts === null) return <>-</>;
+  return (
+    <>
+      <bdi>{parts[0]}</bdi> - <bdi>{parts[1]}</bdi>
+    </>
   );
 }
 
@@ -110,7 +121,7 @@ function ColumnChart({ columns, maximum, color }: { columns: readonly Column[]; 
   );
 
   return (
-    <div className="history-chart-card__chart" data-testid="history-chart" data-drawn={module !== null}>
+    <div className="history-chart-card__chart" data-testid="history-chart" data-drawn={module !== null} dir="ltr">
       <canvas ref={canvas} aria-hidden="true" />
       <table className="history-chart-card__figures">
         <tbody>

@@ -41,14 +41,20 @@ export function historyValueLabel(value: number, kind: number): string {
 
 /** The page's range between the arrows; "-" while no page has loaded. */
 export function historyRangeLabel(state: HistoryWidgetState | null, context: DateContext): string {
-  if (state === null) return '-';
+  const parts = historyRangeParts(state, context);
+  return parts === null ? '-' : parts.join(' - ');
+}
+
+/** The page's first and last date as the range shows them; null while no page has loaded. */
+export function historyRangeParts(state: HistoryWidgetState | null, context: DateContext): [string, string] | null {
+  if (state === null) return null;
   const format =
     state.interval === 3
       ? DateTimeUtil.readableMonthYearFormat(context)
       : state.interval === 4
         ? DateTimeUtil.readableYearFormat(context)
         : DateTimeUtil.readableDayFormat(context);
-  return `${format.format(state.start)} - ${format.format(state.end)}`;
+  return [format.format(state.start), format.format(state.end)];
 }
 
 /**

@@ -70,7 +70,8 @@ export function MonthCalendar({
 
   return (
     <div className="month-calendar" style={{ color: textColor }}>
-      <div className="month-calendar__header">
+      {/* Laid out left to right in every language, like the week rows below it. */}
+      <div className="month-calendar__header" dir="ltr">
         <button type="button" className="month-calendar__arrow" aria-label={l10n.get('charts_previous')} onClick={() => setMonth((shown) => firstOfMonth(shown, -1))}>
           <IonIcon icon={chevronBack} aria-hidden="true" />
         </button>

@@ -69,7 +69,7 @@ export function ProgressLineChart({ readings, color, goal, goalIsAbove }: Progre
 
   const day = DateTimeUtil.readableDayFormat({ localeCode: l10n.locale.languageCode, use24HourClock: true });
   return (
-    <div className="progress-line-chart" data-testid="progress-chart" data-drawn={module !== null} data-min={bounds.min} data-max={bounds.max}>
+    <div className="progress-line-chart" data-testid="progress-chart" data-drawn={module !== null} data-min={bounds.min} data-max={bounds.max} dir="ltr">
       <canvas ref={canvas} aria-hidden="true" />
       <ul className="progress-line-chart__figures">
         {points.map((point, index) => (
