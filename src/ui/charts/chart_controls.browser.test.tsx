@@ -6,7 +6,9 @@ import { AppServicesContext } from '../application_bloc_context';
 import { renderWidget, saveScreen, setLook } from '../widgets/widget_test_support';
 import { ChartGalleryPage } from './chart_gallery_page';
 import { FrequencyChart } from './frequency_chart';
+import { HistoryChartCard } from './history_chart_card';
 import { MonthCalendar, type HistoryViewItem } from './month_calendar';
+import { ProgressLineChart } from './progress_line_chart';
 import { StreakChart } from './streak_chart';
 import { YearGrid } from './year_grid';
 
@@ -188,6 +190,49 @@ describe('the streak chart', () => {
     const width = async (testId: string) => (await screen.findByTestId(testId)).querySelector('.streak-chart__circle')!.getBoundingClientRect().width;
     expect((await width('streak-current')) / (await width('streak-highest'))).toBeCloseTo(ratio, 2);
     expect(screen.getByTestId('streak-current').textContent).toBe(`${current}Current streak`);
+  });
+});
+
+describe('the controls with awkward data', () => {
+  const invalid = new Date(Number.NaN);
+  const empty = { start: new Date(2026, 2, 9), end: new Date(2026, 2, 15, 23, 59, 59, 999), interval: 1, offset: 0, maximum: 0, kind: -1 };
+
+  it.each([
+    {
+      what: 'a history page without entries, with a negative and a broken reading',
+      ui: (
+        <HistoryChartCard
+          state={{ ...empty, items: [{ timestamp: new Date(2026, 2, 9).getTime(), value: -4 }, { timestamp: new Date(2026, 2, 10).getTime(), value: Number.NaN }] }}
+          color="#3fb4e2"
+          onSelectInterval={() => {}}
+          onOlder={() => {}}
+          onNewer={() => {}}
+        />
+      ),
+      shows: ['-4.0', '0.0'],
+    },
+    { what: 'no progress readings', ui: <ProgressLineChart readings={[]} color="#3fb4e2" goal={null} goalIsAbove />, shows: [] },
+    {
+      what: 'progress readings without a time, equal, or not numbers',
+      ui: <ProgressLineChart readings={[{ createdAtMs: null, progress: 5 }, { createdAtMs: 1, progress: 5 }, { createdAtMs: 2, progress: Number.POSITIVE_INFINITY }]} color="#3fb4e2" goal={Number.NaN} goalIsAbove />,
+      shows: [],
+    },
+    { what: 'streaks that are no numbers', ui: <StreakChart current={Number.NaN} highest={-2} currentColor="#3fb4e2" highestColor="#3fb4e2" />, shows: ['0Current streak'] },
+    { what: 'a calendar without sessions and an invalid month', ui: <MonthCalendar firstWeekday={7} days={new Map()} onDayTap={() => {}} initialMonth={invalid} />, shows: [] },
+    { what: 'a year grid ending before its start', ui: <YearGrid firstWeekday={1} color="#3fb4e2" marks={new Map([['20260301', 9]])} start={new Date(2030, 0, 1)} end={TODAY} limit />, shows: [] },
+    { what: 'a year grid without dates', ui: <YearGrid firstWeekday={1} color="#3fb4e2" marks={new Map()} start={invalid} end={invalid} limit={false} />, shows: [] },
+    {
+      what: 'frequencies that are negative, short or not numbers',
+      ui: <FrequencyChart firstWeekday={-1} color="#3fb4e2" frequency={new Map([['20260301', [-3, Number.NaN]], ['bad', [Number.POSITIVE_INFINITY]]])} today={invalid} />,
+      shows: [],
+    },
+  ])('draws $what without failing', async ({ ui, shows }) => {
+    const errors = vi.spyOn(console, 'error');
+    const { container } = renderWidget(ui);
+    await waitFor(() => expect(container.querySelector('section, svg, canvas, .streak-chart, .year-grid')).not.toBeNull());
+    for (const text of shows) expect(container.textContent).toContain(text);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });
 

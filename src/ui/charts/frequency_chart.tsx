@@ -34,7 +34,7 @@ export function FrequencyChart({ firstWeekday, color, frequency, today, dark }: 
   const { offset, handlers } = useDragOffset(h > 0 ? h : 1);
   const maximum = useMemo(() => frequencyScaleMaximum(frequency), [frequency]);
   const columns = h > 0 ? Math.floor(side / h + 1e-9) : 0;
-  const months = frequencyMonths(today ?? new Date(), columns, offset);
+  const months = frequencyMonths(today === undefined || Number.isNaN(today.getTime()) ? new Date() : today, columns, offset);
   const first = firstWeekday === -1 ? 6 : firstWeekday === 0 ? 7 : 1;
   const weekdays = [0, 1, 2, 3, 4, 5, 6].map((row) => ((first - 1 + row) % 7) + 1);
   // Right-to-left names end at the chart's edge rather than start a column before it.

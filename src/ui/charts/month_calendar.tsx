@@ -31,6 +31,7 @@ export interface MonthCalendarProps {
 }
 
 const firstOfMonth = (date: Date, step = 0) => new Date(date.getFullYear(), date.getMonth() + step, 1);
+const validOrNow = (date: Date | undefined) => (date === undefined || Number.isNaN(date.getTime()) ? new Date() : date);
 
 /** A month of days with a dot per session under each day that has any; arrows page the months. */
 export function MonthCalendar({
@@ -46,7 +47,7 @@ export function MonthCalendar({
   const languageCode = l10n.locale.languageCode;
   const titleFormat = useMemo(() => DateTimeUtil.readableMonthYearFormat({ localeCode: languageCode, use24HourClock: true }), [languageCode]);
   const dayName = useMemo(() => new DateFormat('d MMMM yyyy', titleFormat.locale), [titleFormat]);
-  const [month, setMonth] = useState(() => firstOfMonth(initialMonth ?? new Date()));
+  const [month, setMonth] = useState(() => firstOfMonth(validOrNow(initialMonth)));
   const grid = useRef<HTMLDivElement>(null);
   const width = useWidth(grid);
   const layout = useMemo(() => calendarLayout(month, firstWeekday), [month, firstWeekday]);

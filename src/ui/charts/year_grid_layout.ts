@@ -45,12 +45,14 @@ export function rowOfWeekday(date: Date, firstWeekday: number): number {
  */
 export function yearGridLayout(widthPx: number, end: Date, start: Date, offset: number, firstWeekday: number): YearGridLayout {
   const n = yearGridColumnCount(widthPx);
+  // Without an end there is nothing to draw; without a start no day is before it.
+  if (Number.isNaN(end.getTime()) || !Number.isFinite(widthPx)) return { columns: [], clipWidth: (n - 1) * YEAR_CELL_PX };
+  const startMs = Number.isNaN(start.getTime()) ? Number.NEGATIVE_INFINITY : new Date(start.getFullYear(), start.getMonth(), start.getDate()).getTime();
   const safeOffset = Number.isFinite(offset) && offset > 0 ? offset : 0;
   const whole = Math.floor(safeOffset);
   const fraction = safeOffset - whole;
   const endDay = new Date(end.getFullYear(), end.getMonth(), end.getDate());
   const endRow = rowOfWeekday(endDay, firstWeekday);
-  const startDay = new Date(start.getFullYear(), start.getMonth(), start.getDate());
   const base = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate() - 7 * whole - 7 * n - endRow + 7);
   const columns: YearGridColumn[] = [];
   let currentMonth: string | null = null;
@@ -64,7 +66,7 @@ export function yearGridLayout(widthPx: number, end: Date, start: Date, offset: 
     for (let row = 0; row < 7; row++) {
       if (last && row > endRow) break;
       const date = new Date(first.getFullYear(), first.getMonth(), first.getDate() + row);
-      days.push({ row: row + 1, date, key: DateTimeUtil.dateDayKeyFormat.format(date), beforeStart: date.getTime() < startDay.getTime() });
+      days.push({ row: row + 1, date, key: DateTimeUtil.dateDayKeyFormat.format(date), beforeStart: date.getTime() < startMs });
     }
     columns.push({ x: (index - 1 + fraction) * YEAR_CELL_PX, days, monthLabel });
   }
