@@ -6,6 +6,9 @@ import ChartDataLabels from 'chartjs-plugin-datalabels';
 // The value labels belong to this chart only: registered globally they would label every chart.
 Chart.register(BarController, BarElement, CategoryScale, LinearScale);
 
+/** Below this width per column, a label's words go on lines of their own. */
+const NARROW_COLUMN_PX = 46;
+
 export interface ColumnChartData {
   /** One entry per column, each a list of lines. */
   readonly labels: readonly (readonly string[])[];
@@ -57,7 +60,19 @@ export function drawColumnChart(canvas: HTMLCanvasElement, initial: ColumnChartD
         x: {
           grid: { display: false },
           border: { display: false },
-          ticks: { color: () => current.textColor, font: () => ({ size: 10, family: current.fontFamily }), maxRotation: 0, autoSkip: false },
+          ticks: {
+            color: () => current.textColor,
+            font: () => ({ size: 10, family: current.fontFamily }),
+            maxRotation: 0,
+            autoSkip: false,
+            // On a narrow phone "09 März" does not fit beside its neighbours: each word on a line of its own
+            // (a week's two dates already stand on two lines).
+            callback(this: { chart: Chart }, _value: unknown, index: number) {
+              const lines = current.labels[index] ?? [];
+              const perColumn = this.chart.width / Math.max(1, current.labels.length);
+              return perColumn < NARROW_COLUMN_PX && lines.length === 1 ? lines[0].split(' ') : [...lines];
+            },
+          },
         },
         y: { display: false, min: 0, max: initial.axisMaximum },
       },
