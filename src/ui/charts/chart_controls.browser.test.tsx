@@ -150,6 +150,12 @@ describe('the year grid', () => {
     expect([...lastWeek().querySelectorAll('[data-day]')].map((day) => day.getAttribute('data-day'))).toEqual([
       '20260223', '20260224', '20260225', '20260226', '20260227', '20260228', '20260301',
     ]);
+    // The arrow keys step a week at a time, never past today's week.
+    grid.focus();
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(grid.dataset.offset).toBe('3.00');
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
+    expect(grid.dataset.offset).toBe('0.00');
   });
 });
 

@@ -198,6 +198,12 @@ describe('the weekday frequency chart', () => {
     drag.start(100);
     drag.update(140);
     expect(drag.offset).toBe(1);
+    drag.end();
+    // Whole steps by key, never past the newest; a drag after them goes on from there.
+    expect([drag.shift(2), drag.shift(-5), drag.shift(1)]).toEqual([3, 0, 1]);
+    drag.start(0);
+    drag.update(20);
+    expect(drag.offset).toBe(1.5);
   });
 });
 

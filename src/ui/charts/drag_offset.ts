@@ -32,6 +32,15 @@ export class DragOffset {
     return this._offset;
   }
 
+  /** Moves by whole steps, as the arrow keys do: positive goes back in time; never past the newest. */
+  shift(steps: number): number {
+    if (!Number.isFinite(steps)) return this._offset;
+    this._offset = Math.max(0, Math.round(this._offset) + Math.trunc(steps));
+    this._accumulatedPx = this._offset * this._stepPx;
+    this._currentPx = 0;
+    return this._offset;
+  }
+
   end(): void {
     // Back at the newest position, a drag to the left must not be stored up against the next one.
     this._accumulatedPx = this._offset !== 0 ? this._accumulatedPx + this._currentPx : 0;

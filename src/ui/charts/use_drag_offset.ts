@@ -1,9 +1,9 @@
-import { useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { DragOffset } from './drag_offset';
 
 /**
- * A horizontal drag by pointer that scrolls a chart back in time in steps of `stepPx`; vertical
- * swipes still scroll the page. The offset lives as long as the control.
+ * A horizontal drag by pointer (or the arrow keys) that scrolls a chart back in time in steps of
+ * `stepPx`; vertical swipes still scroll the page. The offset lives as long as the control.
  */
 export function useDragOffset(stepPx: number) {
   const drag = useRef<DragOffset | null>(null);
@@ -33,5 +33,13 @@ export function useDragOffset(stepPx: number) {
       drag.current!.end();
     },
   };
-  return { offset, handlers: { ...handlers, onPointerCancel: handlers.onPointerUp } };
+  // The arrow keys step as a drag does: left looks back in time, right comes forward.
+  const onKeyDown = (event: KeyboardEvent<Element>) => {
+    const steps = event.key === 'ArrowLeft' ? 1 : event.key === 'ArrowRight' ? -1 : 0;
+    if (steps === 0 || dragging.current) return;
+    event.preventDefault();
+    drag.current!.stepPx = stepPx;
+    setOffset(drag.current!.shift(steps));
+  };
+  return { offset, handlers: { ...handlers, onPointerCancel: handlers.onPointerUp, onKeyDown, tabIndex: 0 } };
 }
