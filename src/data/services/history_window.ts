@@ -129,9 +129,23 @@ function nextUnitStart(cursor: Date, interval: number): Date {
 }
 
 function unitEnd(cursor: Date, interval: number, firstWeekday: number): Date {
-  // Other intervals end where they start (the whole page is one instant).
-  return DateTimeUtil.getEndOfPeriodDate(cursor, interval, firstWeekday);
+  // Days, months and years from their fields; weeks by the first weekday. Other intervals end where
+  // they start (the whole page is one instant).
+  const year = cursor.getFullYear();
+  const month = cursor.getMonth();
+  switch (interval) {
+    case 1:
+      return localDate(year, month, cursor.getDate(), ...LAST_MS);
+    case 3:
+      return localDate(year, month + 1, 0, ...LAST_MS);
+    case 4:
+      return localDate(year, 11, 31, ...LAST_MS);
+    default:
+      return DateTimeUtil.getEndOfPeriodDate(cursor, interval, firstWeekday);
+  }
 }
+
+const sameDay = (a: Date, b: Date) => a.getDate() === b.getDate() && a.getMonth() === b.getMonth() && a.getFullYear() === b.getFullYear();
 
 /** The first index whose entry is at or after `ms`, in entries sorted by time. */
 function firstAtOrAfter(entries: readonly HistoryEntry[], ms: number, from: number): number {
@@ -185,7 +199,7 @@ export function bucketHistory(
     }
     if (value > maximum) maximum = value;
     items.push({ timestamp: cursor.getTime(), value });
-    if (DateTimeUtil.datesAreOnSameDay(columnEnd, end)) break;
+    if (sameDay(columnEnd, end)) break;
     cursor = nextUnitStart(cursor, interval);
   }
   return { items, maximum };
