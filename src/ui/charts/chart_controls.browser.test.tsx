@@ -26,6 +26,14 @@ function gallery(languageCode = 'en', firstWeekday = 1) {
   );
 }
 
+/** A sum over the canvas's pixels that changes when any of them does. */
+function canvasSum(canvas: HTMLCanvasElement): number {
+  const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  let sum = 0;
+  for (let index = 0; index < data.length; index++) sum = (sum * 31 + data[index]) >>> 0;
+  return sum;
+}
+
 /** How many pixels of the canvas are painted. */
 function paintedPixels(canvas: HTMLCanvasElement): number {
   const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
@@ -78,6 +86,11 @@ describe('the history chart card', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Month' }));
     await waitFor(() => expect(screen.getByTestId('history-range').textContent).toBe('September 2025 - March 2026'));
     expect(columns().map(([label]) => label)).toEqual(['Sep', 'Oct', 'Nov', 'Dec', 'Jan', 'Feb', 'Mar']);
+
+    // The labels are drawn again in the dark theme's text colour when the theme switches.
+    const light = canvasSum(canvas);
+    setLook({ dark: true });
+    await expect.poll(() => canvasSum(canvas)).not.toBe(light);
   });
 });
 

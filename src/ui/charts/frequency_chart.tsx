@@ -4,6 +4,7 @@ import { useAppLocalizations } from '../app_localizations_context';
 import { DARK_PALETTE_CLASS } from '../theme/theme_css';
 import { FittedText } from './fitted_text';
 import { frequencyMonths, frequencyRadius, frequencyScaleMaximum, type FrequencyMap } from './frequency_layout';
+import { useDocumentLook } from './use_chart_module';
 import { useDragOffset } from './use_drag_offset';
 import { useWidth } from './use_width';
 import './frequency_chart.css';
@@ -39,7 +40,8 @@ export function FrequencyChart({ firstWeekday, color, frequency, today, dark }: 
   const weekdays = [0, 1, 2, 3, 4, 5, 6].map((row) => ((first - 1 + row) % 7) + 1);
   // Right-to-left names end at the chart's edge rather than start a column before it.
   const rightToLeft = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
-  const isDark = dark ?? document.documentElement.classList.contains(DARK_PALETTE_CLASS);
+  const look = useDocumentLook();
+  const isDark = dark ?? look.split('|')[0].split(' ').includes(DARK_PALETTE_CLASS);
   const monthFormat = DateTimeUtil.readableMonthFormat(context);
   const yearFormat = DateTimeUtil.readableYearFormat(context);
 

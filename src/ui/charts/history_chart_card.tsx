@@ -6,7 +6,7 @@ import type { DateContext } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import type { ColumnChartData, ColumnChartHandle } from './chart_js_columns';
 import { historyAxisMaximum, historyColumnLabel, historyRangeParts, historyValueLabel } from './history_labels';
-import { canvasColor, useChartModule } from './use_chart_module';
+import { canvasColor, useChartModule, useDocumentLook } from './use_chart_module';
 import './history_chart_card.css';
 
 const INTERVAL_KEYS = ['stats_history_day', 'stats_history_week', 'stats_history_month', 'stats_history_year'] as const;
@@ -94,6 +94,8 @@ interface Column {
 /** The columns on a canvas, with the same figures as a table for screen readers (and tests). */
 function ColumnChart({ columns, maximum, color }: { columns: readonly Column[]; maximum: number; color: string }) {
   const module = useChartModule(loadColumns);
+  // Redrawn with the new text colour when the theme switches.
+  useDocumentLook();
   const canvas = useRef<HTMLCanvasElement>(null);
   const handle = useRef<ColumnChartHandle | null>(null);
 

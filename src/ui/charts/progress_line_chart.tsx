@@ -3,7 +3,7 @@ import { DateTimeUtil } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import type { LineChartHandle } from './chart_js_line';
 import { progressAxisBounds } from './history_labels';
-import { canvasColor, useChartModule } from './use_chart_module';
+import { canvasColor, useChartModule, useDocumentLook } from './use_chart_module';
 import './progress_line_chart.css';
 
 const loadLine = () => import('./chart_js_line');
@@ -30,6 +30,8 @@ export function ProgressLineChart({ readings, color, goal, goalIsAbove }: Progre
   const l10n = useAppLocalizations();
   const locale = DateTimeUtil.readableDayFormat({ localeCode: l10n.locale.languageCode, use24HourClock: true }).locale;
   const module = useChartModule(loadLine);
+  // Redrawn with the new colours when the theme switches.
+  useDocumentLook();
   const canvas = useRef<HTMLCanvasElement>(null);
   const handle = useRef<LineChartHandle | null>(null);
   const points = useMemo(

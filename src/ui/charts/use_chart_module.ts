@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * The drawing module of a chart, loaded on demand: null until it is there. A failed load is
@@ -36,4 +36,22 @@ export function canvasColor(element: Element, color: string, alpha = 1): string 
   if (channels === null) return resolved;
   const [, r, g, b, a = '1'] = channels;
   return `rgba(${r}, ${g}, ${b}, ${Number(a) * alpha})`;
+}
+
+function subscribeToLook(onChange: () => void): () => void {
+  const observer = new MutationObserver(onChange);
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class', 'dir', 'lang'] });
+  return () => observer.disconnect();
+}
+
+/**
+ * The document's palette, direction and language as one text that changes with them: charts that
+ * draw with resolved colours (canvas) or read the palette redraw when the theme switches.
+ */
+export function useDocumentLook(): string {
+  return useSyncExternalStore(
+    subscribeToLook,
+    () => `${document.documentElement.className}|${document.documentElement.dir}|${document.documentElement.lang}`,
+    () => '',
+  );
 }

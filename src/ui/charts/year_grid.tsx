@@ -3,6 +3,7 @@ import { DateFormat, DateTimeUtil } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import { DARK_PALETTE_CLASS } from '../theme/theme_css';
 import { FittedText } from './fitted_text';
+import { useDocumentLook } from './use_chart_module';
 import { useDragOffset } from './use_drag_offset';
 import { useWidth } from './use_width';
 import { yearGridLayout, yearGridTint, YEAR_CELL_PX, YEAR_GRID_HEIGHT_PX, type YearGridColors } from './year_grid_layout';
@@ -47,7 +48,8 @@ export function YearGrid({ firstWeekday, color, marks, start, end, limit, dark }
   const width = useWidth(box);
   const { offset, handlers } = useDragOffset(YEAR_CELL_PX);
   const clipId = useId();
-  const isDark = dark ?? document.documentElement.classList.contains(DARK_PALETTE_CLASS);
+  const look = useDocumentLook();
+  const isDark = dark ?? look.split('|')[0].split(' ').includes(DARK_PALETTE_CLASS);
   const layout = useMemo(() => (width > 0 ? yearGridLayout(width, end, start, offset, firstWeekday) : null), [width, end, start, offset, firstWeekday]);
   const weekdayNames = [0, 1, 2, 3, 4, 5, 6].map((row) => {
     const first = firstWeekday === -1 ? 6 : firstWeekday === 0 ? 7 : 1;
