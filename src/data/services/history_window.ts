@@ -1,4 +1,7 @@
 import { DateTimeUtil } from '../../utils/date_time_util';
+import type { HistoryGraphItem } from '../podo/history_widget_state';
+
+export type { HistoryGraphItem, HistoryWidgetState } from '../podo/history_widget_state';
 
 /** Column length of a history chart: 1 day, 2 week, 3 month, 4 year. */
 export type HistoryInterval = 1 | 2 | 3 | 4;
@@ -6,30 +9,6 @@ export const HISTORY_INTERVALS: readonly HistoryInterval[] = [1, 2, 3, 4];
 
 /** A page always holds this many columns; the next older page shares its oldest column. */
 export const HISTORY_PAGE_COLUMNS = 7;
-
-/** One column of a history chart. */
-export interface HistoryGraphItem {
-  /** Local 00:00 of the column's first day, epoch milliseconds. */
-  readonly timestamp: number;
-  readonly value: number;
-}
-
-/** What a history chart shows: one page of columns. A load makes a new record, never changes one. */
-export interface HistoryWidgetState {
-  /** 00:00 of the first column's first day. */
-  readonly start: Date;
-  /** 23:59:59.999 of the last column's last day. */
-  readonly end: Date;
-  readonly interval: number;
-  /** Pages back from the current one, never below 0. */
-  readonly offset: number;
-  /** The largest column value of the page, at least 0. */
-  readonly maximum: number;
-  /** Oldest column first. */
-  readonly items: readonly HistoryGraphItem[];
-  /** The habit's kind: 1 timer, 2 check-in, 3 counter; -1 for progress habits. */
-  readonly kind: number;
-}
 
 /** A dated value to add into a column: `createdAtMs` in epoch milliseconds. */
 export interface HistoryEntry {

@@ -1,5 +1,5 @@
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
-import type { HistoryWidgetState } from '../../data/services/history_window';
+import type { HistoryWidgetState } from '../../data/podo/history_widget_state';
 
 const TIMER_KIND = 1;
 const PROGRESS_KIND = -1;
