@@ -28,7 +28,5 @@ export const Routes = {
   chooseActivity: '/choose-activity',
   /** `/edit/habit/:id` or `/edit/progress/:id`: the form by the habit's type. */
   editActivity: '/edit/:form/:id',
-  /** The chart gallery, present only where `ChartGalleryScreen` is. */
-  chartGallery: '/gallery',
   makeFadeRoute: fade satisfies AnimationBuilder,
 } as const;
