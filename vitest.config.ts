@@ -39,6 +39,9 @@ export default defineConfig({
             'axe-core',
             // Loaded on first use by the app, so found mid-run unless listed.
             '@capacitor/local-notifications',
+            'chart.js',
+            'chartjs-plugin-datalabels',
+            'chartjs-adapter-date-fns',
             // Each language's date formats load when it is chosen: found mid-run, they would reload the page.
             ...['es', 'fr', 'ru', 'pt', 'de', 'ko', 'hi', 'ar', 'ja', 'zh-CN', 'nl', 'sv', 'it'].map((code) => `date-fns/locale/${code}`),
           ],

@@ -13,6 +13,7 @@ import { setUpNodePlatform } from '../src/test/node_platform';
 import { runBundleBench } from './bundle_bench';
 import { runDayListBench } from './day_list_bench';
 import { runIntegrityBench } from './integrity_bench';
+import { runHistoryChartBench } from './history_chart_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
 import { runWasmJournalBench } from './wasm_journal_bench';
@@ -210,6 +211,7 @@ async function main(): Promise<void> {
   await runWasmJournalBench();
   await runDayListBench();
   await runIntegrityBench();
+  await runHistoryChartBench();
   await runStartBench();
   await runBundleBench();
   await runWidgetBench();

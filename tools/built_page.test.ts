@@ -13,10 +13,15 @@ describe('the built page', () => {
     { what: 'the editor and every screen but the splash and the first tab', pattern: /^src\/ui\/(create_edit_activity|all_habits|activities_choose|history|onboarding|changelog|dashboard\/(review|time_session)|activity\/(menu|activity_route|activity_open_widget))\b/ },
     { what: 'the texts of any language but English', pattern: /^src\/i18n\/translations\/(?!(en|tables)\.ts$)/ },
     { what: 'the date formats of any language but English', pattern: /node_modules\/date-fns\/locale\/(?!en-US\b|_lib\b)/ },
-    { what: 'the charts, and the zip and CSV writers of the export', pattern: /node_modules\/(chart\.js|chartjs-[^/]+|fflate|papaparse)\// },
+    { what: 'the charts, and the zip and CSV writers of the export', pattern: /node_modules\/(chart\.js|chartjs-[^/]+|@kurkle\/color|fflate|papaparse)\// },
+    { what: 'the chart controls', pattern: /^src\/ui\/charts\// },
     { what: 'a web component the first screens never show', pattern: /node_modules\/@ionic\/core\/components\/ion-(datetime|segment|reorder-group|toast|tabs|back-button|nav)\.js$/ },
   ])('loads before its first screen none of $what', ({ pattern }) => {
     expect(modulesOf(page.initial).map(relative).filter((id) => pattern.test(id))).toEqual([]);
+  });
+
+  it('leaves the chart gallery out of the production build altogether', () => {
+    expect(modulesOf(page.output).map(relative).filter((id) => /chart_gallery|gallery_fixtures/.test(id))).toEqual([]);
   });
 
   it('opens the database from a script that comes first and waits for nothing of the bundle', () => {
@@ -24,5 +29,17 @@ describe('the built page', () => {
     expect(page.html.match(/<script\b[^>]*>/)?.[0]).toContain(`src="/${early.fileName}"`);
     expect(page.html.match(/<script\b[^>]*>/)?.[0]).toContain('async');
     expect(modulesOf(page.staticClosure(early)).map(relative).sort()).toEqual(['src/early_database.ts', 'src/platform/sqlite/wasm_early.ts']);
+  });
+});
+
+describe('the page of a test build', () => {
+  let testPage: BuiltPage;
+  beforeAll(() => withBuiltPage((built) => void (testPage = built), { mode: 'e2e' }), 120_000);
+
+  it('has the chart gallery and chart.js, and loads neither before its first screen', () => {
+    const charts = /^src\/ui\/charts\/|node_modules\/(chart\.js|chartjs-[^/]+)\//;
+    const built = modulesOf(testPage.output).map(relative);
+    expect(built.filter((id) => /chart_gallery_page|node_modules\/chart\.js\//.test(id)).length).toBeGreaterThan(1);
+    expect(modulesOf(testPage.initial).map(relative).filter((id) => charts.test(id))).toEqual([]);
   });
 });

@@ -50,13 +50,16 @@ function closure(byName: ReadonlyMap<string, OutputItem>, start: readonly string
   return [...seen].map((name) => byName.get(name)!);
 }
 
-/** Builds the app for production into a temp folder, which is gone again once `inspect` has finished. */
-export async function withBuiltPage<T>(inspect: (page: BuiltPage) => Promise<T> | T): Promise<T> {
+/**
+ * Builds the app (for production unless another mode is given) into a temp folder, which is gone
+ * again once `inspect` has finished.
+ */
+export async function withBuiltPage<T>(inspect: (page: BuiltPage) => Promise<T> | T, { mode = 'production' }: { mode?: string } = {}): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bundle-'));
   try {
     const result = await build({
       root: ROOT,
-      mode: 'production',
+      mode,
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, reportCompressedSize: false },
     });

@@ -14,6 +14,7 @@ import {
   ActivitiesChooseScreen,
   ActivityScreen,
   AllHabitsScreen,
+  ChartGalleryScreen,
   EditActivityScreen,
   HistoryScreen,
   OnboardingScreen,
@@ -28,6 +29,8 @@ import { useStream } from './use_stream';
 
 setupIonicReact();
 
+/** Where development and test builds show every chart control on made-up data. */
+const CHART_GALLERY_PATH = '/gallery';
 /** Languages written from right to left. */
 const RTL_LANGUAGES: ReadonlySet<string> = new Set(['ar']);
 const THEME_STYLE_SHEET = themeStyleSheet(AppTheme.light(), AppTheme.dark());
@@ -122,6 +125,8 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
           <Route path={Routes.history} element={<HistoryScreen />} />
           <Route path={Routes.chooseActivity} element={<ActivitiesChooseScreen />} />
           <Route path={Routes.editActivity} element={<EditActivityScreen />} />
+          {/* Development and test builds only: a production build drops the route with its screen. */}
+          {import.meta.env.MODE === 'production' || ChartGalleryScreen === null ? null : <Route path={CHART_GALLERY_PATH} element={<ChartGalleryScreen />} />}
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

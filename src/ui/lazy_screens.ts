@@ -27,6 +27,9 @@ export const EditTimeSessionSheet = lazyScreen(() =>
 );
 export const HabitMenuSheet = lazyScreen(() => import('./activity/menu/menu_widget').then((module) => module.MenuWidget));
 export const ReviewScreen = lazyScreen(() => import('./dashboard/review/review_page').then((module) => module.ReviewPage));
+/** Every chart control on made-up data: in development and test builds only, left out of production. */
+export const ChartGalleryScreen =
+  import.meta.env.MODE === 'production' ? null : lazyScreen(() => import('./charts/chart_gallery_page').then((module) => module.ChartGalleryPage));
 
 const LATER_SCREENS = [
   CreateWizardSheet,

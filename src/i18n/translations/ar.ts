@@ -373,4 +373,7 @@ export const ar: TranslationTable = {
   a11y_emoji_objects: 'الأشياء',
   a11y_emoji_symbols: 'الرموز',
   a11y_emoji_flags: 'الأعلام',
+  // Chart controls
+  charts_previous: 'السابق',
+  charts_next: 'التالي',
 };

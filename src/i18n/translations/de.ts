@@ -373,4 +373,7 @@ export const de: TranslationTable = {
   a11y_emoji_objects: 'Objekte',
   a11y_emoji_symbols: 'Symbole',
   a11y_emoji_flags: 'Flaggen',
+  // Chart controls
+  charts_previous: 'Vorherige',
+  charts_next: 'Nächste',
 };

@@ -376,6 +376,9 @@ const english = {
   a11y_emoji_objects: 'Objects',
   a11y_emoji_symbols: 'Symbols',
   a11y_emoji_flags: 'Flags',
+  // Chart controls
+  charts_previous: 'Previous',
+  charts_next: 'Next',
 };
 
 export type TranslationKey = keyof typeof english;

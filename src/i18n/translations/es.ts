@@ -373,4 +373,7 @@ export const es: TranslationTable = {
   a11y_emoji_objects: 'Objetos',
   a11y_emoji_symbols: 'Símbolos',
   a11y_emoji_flags: 'Banderas',
+  // Chart controls
+  charts_previous: 'Anterior',
+  charts_next: 'Siguiente',
 };

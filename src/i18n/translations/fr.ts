@@ -374,4 +374,7 @@ export const fr: TranslationTable = {
   a11y_emoji_objects: 'Objets',
   a11y_emoji_symbols: 'Symboles',
   a11y_emoji_flags: 'Drapeaux',
+  // Chart controls
+  charts_previous: 'Précédent',
+  charts_next: 'Suivant',
 };

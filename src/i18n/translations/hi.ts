@@ -373,4 +373,7 @@ export const hi: TranslationTable = {
   a11y_emoji_objects: 'वस्तुएँ',
   a11y_emoji_symbols: 'प्रतीक',
   a11y_emoji_flags: 'झंडे',
+  // Chart controls
+  charts_previous: 'पिछला',
+  charts_next: 'अगला',
 };

@@ -373,4 +373,7 @@ export const it: TranslationTable = {
   a11y_emoji_objects: 'Oggetti',
   a11y_emoji_symbols: 'Simboli',
   a11y_emoji_flags: 'Bandiere',
+  // Chart controls
+  charts_previous: 'Precedente',
+  charts_next: 'Successivo',
 };

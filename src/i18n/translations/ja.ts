@@ -373,4 +373,7 @@ export const ja: TranslationTable = {
   a11y_emoji_objects: '物',
   a11y_emoji_symbols: '記号',
   a11y_emoji_flags: '旗',
+  // Chart controls
+  charts_previous: '前へ',
+  charts_next: '次へ',
 };

@@ -373,4 +373,7 @@ export const ko: TranslationTable = {
   a11y_emoji_objects: '사물',
   a11y_emoji_symbols: '기호',
   a11y_emoji_flags: '깃발',
+  // Chart controls
+  charts_previous: '이전',
+  charts_next: '다음',
 };

@@ -373,4 +373,7 @@ export const mr: TranslationTable = {
   a11y_emoji_objects: 'वस्तू',
   a11y_emoji_symbols: 'चिन्हे',
   a11y_emoji_flags: 'ध्वज',
+  // Chart controls
+  charts_previous: 'मागील',
+  charts_next: 'पुढील',
 };

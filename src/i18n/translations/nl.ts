@@ -373,4 +373,7 @@ export const nl: TranslationTable = {
   a11y_emoji_objects: 'Voorwerpen',
   a11y_emoji_symbols: 'Symbolen',
   a11y_emoji_flags: 'Vlaggen',
+  // Chart controls
+  charts_previous: 'Vorige',
+  charts_next: 'Volgende',
 };

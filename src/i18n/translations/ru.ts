@@ -373,4 +373,7 @@ export const ru: TranslationTable = {
   a11y_emoji_objects: 'Предметы',
   a11y_emoji_symbols: 'Символы',
   a11y_emoji_flags: 'Флаги',
+  // Chart controls
+  charts_previous: 'Предыдущий',
+  charts_next: 'Следующий',
 };

@@ -373,4 +373,7 @@ export const sv: TranslationTable = {
   a11y_emoji_objects: 'Föremål',
   a11y_emoji_symbols: 'Symboler',
   a11y_emoji_flags: 'Flaggor',
+  // Chart controls
+  charts_previous: 'Föregående',
+  charts_next: 'Nästa',
 };

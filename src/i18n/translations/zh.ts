@@ -373,4 +373,7 @@ export const zh: TranslationTable = {
   a11y_emoji_objects: '物品',
   a11y_emoji_symbols: '符号',
   a11y_emoji_flags: '旗帜',
+  // Chart controls
+  charts_previous: '上一个',
+  charts_next: '下一个',
 };
