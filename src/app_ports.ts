@@ -6,6 +6,7 @@ import { CapacitorAppLifecycle } from './platform/app_lifecycle';
 import { CapacitorHapticFeedback } from './platform/haptics';
 import { CapacitorKeepAwake } from './platform/keep_awake';
 import { CapacitorNetworkStatus } from './platform/network_status';
+import { createExportSink } from './platform/export_sink';
 import { BrowserNotificationPermission } from './platform/notification_permission';
 import { createRemoteConfigEngine } from './platform/remote_config';
 import { createSoundPlayer } from './platform/sound_player';
@@ -30,6 +31,7 @@ export async function createAppPorts(): Promise<AppPorts> {
     sound: createSoundPlayer(),
     planner: new RecordingNotificationPlanner(),
     notificationPermission: new BrowserNotificationPermission(),
+    exportSink: createExportSink(),
     bridges: appNativeBridges(platformName),
     remoteConfig: createRemoteConfigEngine(Capacitor.isPluginAvailable('FirebaseRemoteConfig')),
     widgetStorage: new CapacitorWidgetStorage(),
