@@ -8,7 +8,8 @@ const NEEDS_QUOTES = /[",\r\n]/;
 /** One field: null is the text null, a text with a separator, quote or line break is quoted. */
 export function csvField(value: CsvValue): string {
   if (value === null) return 'null';
-  const text = String(value);
+  if (typeof value !== 'string') return String(value);
+  const text = value;
   return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

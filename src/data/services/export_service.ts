@@ -89,12 +89,16 @@ export function todosCsv(todos: readonly Todo[]): string {
   );
 }
 
-/** Packs the files, each at the archive's top level under its plain name, in the order given. */
+/**
+ * Packs the files, each at the archive's top level under its plain name, in the order given. Off the
+ * UI thread where the platform has workers; the fastest level packs CSV text nearly as small as the
+ * default and in about half the time.
+ */
 export function zipFiles(files: readonly ExportFile[]): Promise<Uint8Array> {
   const entries: Zippable = {};
   for (const file of files) entries[file.name] = file.bytes;
   return new Promise((resolve, reject) => {
-    zip(entries, { level: 6 }, (error, data) => (error === null ? resolve(data) : reject(error)));
+    zip(entries, { level: 1 }, (error, data) => (error === null ? resolve(data) : reject(error)));
   });
 }
 
