@@ -11,6 +11,7 @@ import { AppServicesContext, ApplicationBlocContext } from './application_bloc_c
 import { AppLocalizationsContext } from './app_localizations_context';
 import { DashboardScreen } from './dashboard/home/dashboard_screen';
 import {
+  AccountScreen,
   ActivitiesChooseScreen,
   ActivityScreen,
   AllHabitsScreen,
@@ -122,6 +123,7 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
           <Route path={Routes.history} element={<HistoryScreen />} />
           <Route path={Routes.chooseActivity} element={<ActivitiesChooseScreen />} />
           <Route path={Routes.editActivity} element={<EditActivityScreen />} />
+          <Route path={Routes.account} element={<AccountScreen />} />
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -338,4 +338,11 @@ export const de: TranslationTable = {
   habit_notes_add_hint: 'Neue Notiz hinzufügen ...',
   habit_notes_empty: 'Du hast noch keine Notizen hinzugefügt',
   account_export_data: 'Daten exportieren',
+  // The account screen, the export and the settings tab.
+  global_close: 'Schließen',
+  account_working: 'Wird ausgeführt…',
+  account_export_failed: 'Der Export konnte nicht erstellt werden. Es wurde nichts geteilt.',
+  account_delete_account_failed: 'Das Konto konnte nicht gelöscht werden. Du bist weiterhin angemeldet und deine Daten sind unverändert.',
+  account_action_failed: 'Etwas ist schiefgelaufen. Bitte versuche es erneut.',
+  settings_store_failed: 'Die Einstellung konnte nicht gespeichert werden.',
 };

@@ -341,6 +341,13 @@ const english = {
   habit_notes_add_hint: 'Add a new note ...',
   habit_notes_empty: "You haven't added any notes",
   account_export_data: 'Export data',
+  // The account screen, the export and the settings tab.
+  global_close: 'Close',
+  account_working: 'Working…',
+  account_export_failed: 'The export could not be made. Nothing was shared.',
+  account_delete_account_failed: 'The account could not be deleted. You are still signed in and your data is unchanged.',
+  account_action_failed: 'Something went wrong. Please try again.',
+  settings_store_failed: 'The setting could not be saved.',
 };
 
 export type TranslationKey = keyof typeof english;

@@ -338,4 +338,11 @@ export const es: TranslationTable = {
   habit_notes_add_hint: 'Añade una nota nueva ...',
   habit_notes_empty: 'No has añadido ninguna nota',
   account_export_data: 'Exportar datos',
+  // The account screen, the export and the settings tab.
+  global_close: 'Cerrar',
+  account_working: 'Procesando…',
+  account_export_failed: 'No se pudo crear la exportación. No se compartió nada.',
+  account_delete_account_failed: 'No se pudo eliminar la cuenta. Sigues con la sesión iniciada y tus datos no han cambiado.',
+  account_action_failed: 'Algo salió mal. Inténtalo de nuevo.',
+  settings_store_failed: 'No se pudo guardar el ajuste.',
 };

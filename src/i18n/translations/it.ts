@@ -338,4 +338,11 @@ export const it: TranslationTable = {
   habit_notes_add_hint: 'Aggiungi una nuova nota ...',
   habit_notes_empty: 'Non hai aggiunto nessuna nota',
   account_export_data: 'Esporta dati',
+  // The account screen, the export and the settings tab.
+  global_close: 'Chiudi',
+  account_working: 'In corso…',
+  account_export_failed: "Impossibile creare l'esportazione. Non è stato condiviso nulla.",
+  account_delete_account_failed: "Impossibile eliminare l'account. Sei ancora connesso e i tuoi dati sono invariati.",
+  account_action_failed: 'Qualcosa è andato storto. Riprova.',
+  settings_store_failed: "Impossibile salvare l'impostazione.",
 };

@@ -338,4 +338,11 @@ export const ko: TranslationTable = {
   habit_notes_add_hint: '새 메모 추가 ...',
   habit_notes_empty: '아직 추가한 메모가 없어요',
   account_export_data: '데이터 내보내기',
+  // The account screen, the export and the settings tab.
+  global_close: '닫기',
+  account_working: '처리 중…',
+  account_export_failed: '내보내기를 만들 수 없습니다. 아무것도 공유되지 않았습니다.',
+  account_delete_account_failed: '계정을 삭제할 수 없습니다. 계속 로그인되어 있으며 데이터는 변경되지 않았습니다.',
+  account_action_failed: '문제가 발생했습니다. 다시 시도해 주세요.',
+  settings_store_failed: '설정을 저장할 수 없습니다.',
 };

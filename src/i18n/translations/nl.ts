@@ -338,4 +338,11 @@ export const nl: TranslationTable = {
   habit_notes_add_hint: 'Nieuwe notitie toevoegen ...',
   habit_notes_empty: 'Je hebt nog geen notities toegevoegd',
   account_export_data: 'Gegevens exporteren',
+  // The account screen, the export and the settings tab.
+  global_close: 'Sluiten',
+  account_working: 'Bezig…',
+  account_export_failed: 'De export kon niet worden gemaakt. Er is niets gedeeld.',
+  account_delete_account_failed: 'Het account kon niet worden verwijderd. Je bent nog steeds ingelogd en je gegevens zijn ongewijzigd.',
+  account_action_failed: 'Er ging iets mis. Probeer het opnieuw.',
+  settings_store_failed: 'De instelling kon niet worden opgeslagen.',
 };

@@ -338,4 +338,11 @@ export const pt: TranslationTable = {
   habit_notes_add_hint: 'Adicionar uma nova nota ...',
   habit_notes_empty: 'Você não adicionou nenhuma nota',
   account_export_data: 'Exportar dados',
+  // The account screen, the export and the settings tab.
+  global_close: 'Fechar',
+  account_working: 'Processando…',
+  account_export_failed: 'Não foi possível criar a exportação. Nada foi compartilhado.',
+  account_delete_account_failed: 'Não foi possível excluir a conta. Você continua conectado e seus dados não foram alterados.',
+  account_action_failed: 'Algo deu errado. Tente novamente.',
+  settings_store_failed: 'Não foi possível salvar a configuração.',
 };

@@ -338,4 +338,11 @@ export const sv: TranslationTable = {
   habit_notes_add_hint: 'Lägg till en ny anteckning ...',
   habit_notes_empty: 'Du har inte lagt till några anteckningar',
   account_export_data: 'Exportera data',
+  // The account screen, the export and the settings tab.
+  global_close: 'Stäng',
+  account_working: 'Arbetar…',
+  account_export_failed: 'Exporten kunde inte skapas. Inget delades.',
+  account_delete_account_failed: 'Kontot kunde inte raderas. Du är fortfarande inloggad och dina data är oförändrade.',
+  account_action_failed: 'Något gick fel. Försök igen.',
+  settings_store_failed: 'Inställningen kunde inte sparas.',
 };

@@ -338,4 +338,11 @@ export const zh: TranslationTable = {
   habit_notes_add_hint: '添加新备注 ...',
   habit_notes_empty: '你还没有添加任何备注',
   account_export_data: '导出数据',
+  // The account screen, the export and the settings tab.
+  global_close: '关闭',
+  account_working: '处理中…',
+  account_export_failed: '无法创建导出文件，未分享任何内容。',
+  account_delete_account_failed: '无法删除账户。您仍处于登录状态，数据未被更改。',
+  account_action_failed: '出了点问题，请重试。',
+  settings_store_failed: '无法保存该设置。',
 };
