@@ -21,12 +21,14 @@ interface ActionButtonProps {
   icon: string;
   label: string;
   danger?: boolean;
+  /** An arrow that points the other way in right-to-left languages. */
+  flipRtl?: boolean;
   disabled: boolean;
   testId: string;
   onClick: () => void;
 }
 
-function ActionButton({ icon, label, danger = false, disabled, testId, onClick }: ActionButtonProps) {
+function ActionButton({ icon, label, danger = false, flipRtl = false, disabled, testId, onClick }: ActionButtonProps) {
   return (
     <button
       type="button"
@@ -35,7 +37,7 @@ function ActionButton({ icon, label, danger = false, disabled, testId, onClick }
       disabled={disabled}
       onClick={onClick}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <IonIcon icon={icon} flipRtl={flipRtl} aria-hidden="true" />
       <span>{label}</span>
     </button>
   );
@@ -165,6 +167,7 @@ export function AccountScreen() {
             />
             <ActionButton
               icon={logOut}
+              flipRtl
               label={l10n.get('settings_sign_out')}
               disabled={working}
               testId="account-sign-out"

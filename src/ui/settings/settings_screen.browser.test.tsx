@@ -199,7 +199,7 @@ describe('the settings tab', () => {
     set.mockRestore();
   });
 
-  it.each([
+  it.each<{ case: string; values: Record<string, string>; title: string }>([
     { case: 'a guest with a name from the onboarding', values: { key_name: 'Sam' }, title: 'Guest (Sam)' },
     { case: 'a guest without a name', values: {}, title: 'Guest' },
   ])('$case: the account block opens the sign-in screen, whose success reloads the tab', async ({ values, title }) => {
