@@ -72,13 +72,15 @@ describe('the settings tab and the account screen in Chromium, against the stand
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
 
     await choose(page, 'settings-week-start', 'Sunday');
-    await choose(page, 'settings-list-type', 'Grid');
-    expect([await stored(page, 'KEY_FIRST_WEEKDAY'), await stored(page, 'KEY_LIST_TYPE')]).toEqual(['0', 'false']);
-    // The habits tab, made anew, lays its habits out as the grid.
+    // The habits tab chose the grid when it first showed; the list is chosen here.
+    expect(await stored(page, 'KEY_LIST_TYPE')).toBe('false');
+    await choose(page, 'settings-list-type', 'List');
+    expect([await stored(page, 'KEY_FIRST_WEEKDAY'), await stored(page, 'KEY_LIST_TYPE')]).toEqual(['0', 'true']);
+    // The habits tab, made anew, lays its habits out as the list.
     const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Read' })]);
     await reloadApp(page);
     await page.getByTestId(`tile-${id}`).waitFor(READY);
-    await expect.poll(() => page.locator('.activities-widget__scroll--grid').count()).toBe(1);
+    await expect.poll(() => page.locator('.activities-widget__scroll--list').count()).toBe(1);
   });
 
   it('exports, survives a failed account deletion, and returns to the splash with an empty device after a real one', async () => {

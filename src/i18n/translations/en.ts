@@ -88,7 +88,7 @@ const english = {
   stats_history_month: 'Month',
   stats_history_year: 'Year',
   settings_sign_out: 'Sign out',
-  settings_notification_permissions: 'Notification permissons',
+  settings_notification_permissions: 'Notification permissions',
   settings_ongoing_timer_notification: 'Timer still going notification',
   settings_reaching_limit_notification: 'Reaching limit soon notification',
   settings_dark_theme: 'Dark theme',

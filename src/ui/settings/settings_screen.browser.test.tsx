@@ -1,14 +1,15 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page as browserPage, userEvent } from 'vitest/browser';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import type { RecordingNotificationPlanner } from '../../notifications/notification_planner';
 import type { MemoryKeyValueStore } from '../../platform/key_value_store';
 import type { MemorySecureStore } from '../../platform/secure_store';
 import type { FixedNotificationPermission } from '../../platform/notification_permission';
 import { testServices } from '../../test/services';
-import { openPage, saveScreen } from '../all_habits/page_test_support';
+import { clippedTexts, NARROWEST_WIDTH_PX, overflowingElements, pageSettled } from '../../test/page_checks';
+import { openPage, saveScreen, setLook } from '../all_habits/page_test_support';
 import { AuthOpenerContext, type AuthScreenOptions } from '../auth/auth_opener';
 import { SUPPORT_EMAIL_ADDRESS } from '../changelog/changelog_items';
 import { Routes } from '../routes';
@@ -265,5 +266,23 @@ describe('the settings tab', () => {
   ])('looks right: $name', async ({ name, dark, languageCode }) => {
     await openSettings({ dark, languageCode, values: { key_name: 'Samantha Alexandra Montgomery-Smith' } });
     await saveScreen(`settings-${name}`);
+  });
+
+  // Every language at the narrowest width, in both themes: nothing cut off or running past the edge.
+  // The pictures (settings-<code>-light/dark) go together into one contact sheet for a person to look at.
+  it.each(['en', 'es', 'de', 'nl', 'fr', 'zh', 'pt', 'ja', 'it', 'ko', 'sv', 'ru', 'hi', 'mr', 'ar'])('fits in %s', async (languageCode) => {
+    const { innerHeight: height, innerWidth: width } = window;
+    await browserPage.viewport(NARROWEST_WIDTH_PX, 1250);
+    try {
+      await openSettings({ dark: false, languageCode, values: { key_name: 'Alexandra' } });
+      for (const dark of [false, true]) {
+        setLook({ dark });
+        await pageSettled();
+        expect({ overflow: overflowingElements(NARROWEST_WIDTH_PX), clipped: clippedTexts() }).toEqual({ overflow: [], clipped: [] });
+        await browserPage.screenshot({ path: `../../../.tmp/screens/settings-${languageCode}-${dark ? 'dark' : 'light'}.png` });
+      }
+    } finally {
+      await browserPage.viewport(width, height);
+    }
   });
 });

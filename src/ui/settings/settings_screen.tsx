@@ -172,7 +172,8 @@ export function SettingsScreen({ device = deviceFacts }: SettingsScreenProps) {
           <IonIcon icon={personCircle} aria-hidden="true" />
           <span className="settings__account-texts">
             <FitOneLine className="settings__account-title" text={accountTitle} maxFontPx={18} minFontPx={12} stepPx={0.5} />
-            <FitOneLine className="settings__account-subtitle" text={accountSubtitle} maxFontPx={14} minFontPx={12} stepPx={0.5} />
+            {/* Two lines rather than cut off: in some languages it does not fit one line of a small phone. */}
+            <span className="settings__account-subtitle">{accountSubtitle}</span>
           </span>
           <IonIcon className="settings__chevron" icon={chevronForward} flipRtl aria-hidden="true" />
         </button>
