@@ -26,7 +26,7 @@ import { TodoListRepository } from './data/repositories/todo_list_repository';
 import { TodoReminderRepository } from './data/repositories/todo_reminder_repository';
 import { TodoRepository } from './data/repositories/todo_repository';
 import { ActivityService } from './data/services/activity_service';
-import { ExportService } from './data/services/export_service';
+import type { ExportService } from './data/services/export_service';
 import { defaultStatsJobRunner, StatsService, type StatsJobRunner } from './data/services/stats_service';
 import { SyncService, type SyncHost } from './data/services/sync_service';
 import { Common, commonDoor } from './i18n/common';
@@ -190,8 +190,13 @@ export class AppServices {
     }));
   }
 
-  get exportService(): ExportService {
-    return (this._exportService ??= new ExportService(this.database, this.ports.exportSink));
+  /** The data export; its code (and the zip packer's) loads with the first export, not with the app. */
+  async exportService(): Promise<ExportService> {
+    if (this._exportService === undefined) {
+      const { ExportService } = await import('./data/services/export_service');
+      this._exportService ??= new ExportService(this.database, this.ports.exportSink);
+    }
+    return this._exportService;
   }
 
   get syncService(): SyncService {

@@ -1,4 +1,4 @@
-import { strToU8, zip, type Zippable } from 'fflate';
+import type { Zippable } from 'fflate';
 import type { ExportFile, ExportSink } from '../../platform/export_sink';
 import type { DatabaseHelper } from '../db/database_helper';
 import { ActivityKind, type Activity, type ActivityTexts } from '../db/models/activity';
@@ -94,7 +94,9 @@ export function todosCsv(todos: readonly Todo[]): string {
  * UI thread where the platform has workers; the fastest level packs CSV text nearly as small as the
  * default and in about half the time.
  */
-export function zipFiles(files: readonly ExportFile[]): Promise<Uint8Array> {
+export async function zipFiles(files: readonly ExportFile[]): Promise<Uint8Array> {
+  // The packer loads with the first export, not with the app.
+  const { zip } = await import('fflate');
   const entries: Zippable = {};
   for (const file of files) entries[file.name] = file.bytes;
   return new Promise((resolve, reject) => {
@@ -125,7 +127,8 @@ export class ExportService {
       todoListsCsv(await db.todoListDao().findAll()),
       todosCsv(await db.todoDao().findAll()),
     ];
-    return EXPORT_FILE_NAMES.map((name, index) => ({ name, bytes: strToU8(csvTexts[index]) }));
+    const utf8 = new TextEncoder();
+    return EXPORT_FILE_NAMES.map((name, index) => ({ name, bytes: utf8.encode(csvTexts[index]) }));
   }
 
   /** Builds, packs and hands on the export; resolves once the sink was asked to open it. */

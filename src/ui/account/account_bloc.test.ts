@@ -31,7 +31,7 @@ describe('deleting the account against the stand-in server', () => {
       {
         applicationBloc: services.bloc,
         accountClient: services.clients.account,
-        exportService: services.exportService,
+        exportService: () => services.exportService(),
         todoListRepository: services.todoListRepository,
         crash: services.ports.crash,
       },

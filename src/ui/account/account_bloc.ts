@@ -29,7 +29,7 @@ export type AccountFailure = 'account_export_failed' | 'account_delete_account_f
 export interface AccountBlocDeps {
   readonly applicationBloc: ApplicationBloc;
   readonly accountClient: AccountClient;
-  readonly exportService: ExportService;
+  readonly exportService: () => Promise<ExportService>;
   readonly todoListRepository: TodoListRepository;
   readonly crash: CrashReporter;
 }
@@ -106,7 +106,7 @@ export class AccountBloc {
   attemptDataExport(): Promise<void> {
     return this._busyWith('export', async () => {
       try {
-        await this._deps.exportService.export(this._texts);
+        await (await this._deps.exportService()).export(this._texts);
       } catch (error) {
         this._deps.crash.recordError(error, 'The data export failed');
         this._fail('account_export_failed');

@@ -57,7 +57,7 @@ export function AccountScreen() {
       {
         applicationBloc,
         accountClient: services.clients.account,
-        exportService: services.exportService,
+        exportService: () => services.exportService(),
         todoListRepository: services.todoListRepository,
         crash: services.ports.crash,
       },
