@@ -83,15 +83,23 @@ describe('the settings tab and the account screen in Chromium, against the stand
     await expect.poll(() => page.locator('.activities-widget__scroll--list').count()).toBe(1);
   });
 
-  it('exports, survives a failed account deletion, and returns to the splash with an empty device after a real one', async () => {
+  it('exports, resets, deletes all data, survives a failed account deletion, and returns to the splash with an empty device after a real one', async () => {
     const account = await server.account('ada@example.com');
     const { page } = await newBrowser();
     await openHome(page, { key_name: 'Ada', key_email: account.email, key_created_at: '1704103200' });
     await signIn(page, account.token);
     // 07:00 UTC: 08:00 in the browser's zone, which is what the export writes.
-    await insertRows(page, 'activities', [habitRow({ title: 'Read, "daily"', created_at: Date.UTC(2024, 0, 1, 7) / 1000 })]);
+    const [habitId] = await insertRows(page, 'activities', [habitRow({ title: 'Read, "daily"', created_at: Date.UTC(2024, 0, 1, 7) / 1000, need_sync: 1 })]);
+    await insertRows(page, 'sessions', [{ activity_id: habitId, duration: 600, status: 'published', need_sync: 1, created_at: Date.UTC(2024, 0, 2, 7), finished_at: Date.UTC(2024, 0, 2, 7, 10) }]);
     await reloadApp(page);
     await pointAtServer(page);
+    // The habit and its session reach the server first, so that the deletions below have something to delete there.
+    await page.evaluate(async () => {
+      window.__kelvoraE2E.bloc.forceSync({ uploadOnly: false });
+      await window.__kelvoraE2E.idle();
+    });
+    await expect.poll(async () => (await server.rows(account.email)).activities?.length ?? 0, READY).toBe(1);
+    expect((await server.rows(account.email)).sessions).toHaveLength(1);
 
     await page.getByTestId('tab-5').click();
     await expect.poll(() => page.getByTestId('settings-account').textContent(), READY).toContain('Ada');
@@ -107,13 +115,30 @@ describe('the settings tab and the account screen in Chromium, against the stand
     expect(Object.keys(files)).toEqual(['activities.csv', 'sessions.csv', 'notes.csv', 'todo_list.csv', 'todos.csv']);
     expect(strFromU8(files['activities.csv']).split('\r\n')[1]).toMatch(/^\d+,"Read, ""daily""",Build,timer,0,Every day,1800,2024-01-01T08:00:00\.000,-$/);
 
+    // Reset: the habit stays, its session goes.
+    await page.getByTestId('account-reset').click();
+    await answer(page, 'Yes');
+    await expect.poll(() => query(page, "SELECT COUNT(*) AS n FROM sessions WHERE status != 'deleted'"), READY).toEqual([{ n: 0 }]);
+    await expect.poll(async () => (await server.rows(account.email)).sessions?.length ?? 0, READY).toBe(0);
+    await page.evaluate(() => window.__kelvoraE2E.idle());
+    expect(await query(page, 'SELECT title, status FROM activities')).toEqual([{ title: 'Read, "daily"', status: 'published' }]);
+
+    // Delete all data: gone here and, through the upload, on the server; the user stays signed in.
+    await page.getByTestId('account-delete-data').click();
+    await answer(page, 'Yes');
+    await expect.poll(async () => (await server.rows(account.email)).activities?.length ?? 0, READY).toBe(0);
+    await page.evaluate(() => window.__kelvoraE2E.idle());
+    expect(await query(page, "SELECT COUNT(*) AS n FROM activities WHERE status != 'deleted'")).toEqual([{ n: 0 }]);
+    expect(await page.evaluate(() => window.__kelvoraE2E.platform().secure.get('key_token_id'))).toBe(account.token);
+    await insertRows(page, 'activities', [habitRow({ title: 'Kept until the account goes' })]);
+
     await server.inject({ path: 'account', method: 'DELETE', kind: 'status', status: 500, count: 1 });
     await page.getByTestId('account-delete-account').click();
     await answer(page, 'Yes');
     await expect.poll(() => page.locator('ion-toast').evaluate((toast) => (toast as HTMLIonToastElement).message), READY).toBe(
       'The account could not be deleted. You are still signed in and your data is unchanged.',
     );
-    expect(await query(page, 'SELECT title FROM activities')).toEqual([{ title: 'Read, "daily"' }]);
+    expect(await query(page, "SELECT title FROM activities WHERE status != 'deleted'")).toEqual([{ title: 'Kept until the account goes' }]);
     expect(await page.evaluate(() => window.__kelvoraE2E.platform().secure.get('key_token_id'))).toBe(account.token);
     await page.getByTestId('account-screen').waitFor(READY);
 
