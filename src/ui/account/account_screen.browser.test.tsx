@@ -86,7 +86,7 @@ async function clearTables() {
 }
 
 /** Answers the confirmation that opened, after checking its title. */
-async function answer(title: string, reply: 'Yes' | 'No') {
+async function answer(title: string, reply: string) {
   const alert = await waitFor(() => {
     const found = document.querySelector('ion-alert');
     expect(found?.header).toBe(title);
@@ -243,5 +243,21 @@ describe('the account screen', () => {
   ])('looks right: $name', async ({ name, dark, languageCode }) => {
     await openAccount({ dark, languageCode });
     await saveScreen(`account-${name}`);
+  });
+
+  it('looks right asking, and while it works', async () => {
+    await clearTables();
+    await openAccount({ languageCode: 'de' });
+    await userEvent.click(screen.getByTestId('account-delete-account'));
+    await waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+    await saveScreen('account-confirm-de');
+    await answer('Dein Kelvora-Konto löschen?', 'Nein');
+    let release: () => void = () => {};
+    const deliver = vi.spyOn(sink(), 'deliver').mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
+    await userEvent.click(screen.getByTestId('account-export'));
+    await waitFor(() => expect(deliver).toHaveBeenCalledOnce());
+    await saveScreen('account-busy');
+    release();
+    await waitFor(() => expect(screen.queryByTestId('account-busy')).toBeNull());
   });
 });

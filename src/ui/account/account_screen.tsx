@@ -182,8 +182,10 @@ export function AccountScreen() {
         )}
       </IonContent>
       {working && (
-        <div className="account__busy" data-testid="account-busy" role="status" aria-label={l10n.get('account_working')}>
-          <IonSpinner name="crescent" />
+        <div className="account__busy" data-testid="account-busy" role="status">
+          <span className="account__busy-card">
+            <IonSpinner name="crescent" aria-label={l10n.get('account_working')} />
+          </span>
         </div>
       )}
     </IonPage>

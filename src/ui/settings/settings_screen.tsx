@@ -125,7 +125,7 @@ export function SettingsScreen({ device = deviceFacts }: SettingsScreenProps) {
   if (bloc === null || state === null) {
     return (
       <div className="settings settings--loading" data-testid="settings-loading">
-        <IonSpinner name="crescent" />
+        <IonSpinner name="crescent" aria-label={l10n.get('account_working')} />
       </div>
     );
   }
