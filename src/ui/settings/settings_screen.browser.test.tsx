@@ -200,6 +200,16 @@ describe('the settings tab', () => {
     set.mockRestore();
   });
 
+  it('a switch that cannot be stored goes back to the stored value', async () => {
+    await openSettings();
+    const set = vi.spyOn(store(), 'set').mockRejectedValueOnce(new Error('Storage is full'));
+    await userEvent.click(toggle('settings-notes'));
+    await waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe('The setting could not be saved.'));
+    await waitFor(() => expect(toggle('settings-notes').checked).toBe(true));
+    expect(store().values.has('KEY_ENABLE_NOTES')).toBe(false);
+    set.mockRestore();
+  });
+
   it.each<{ case: string; values: Record<string, string>; title: string }>([
     { case: 'a guest with a name from the onboarding', values: { key_name: 'Sam' }, title: 'Guest (Sam)' },
     { case: 'a guest without a name', values: {}, title: 'Guest' },
