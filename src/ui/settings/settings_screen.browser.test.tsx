@@ -278,6 +278,19 @@ describe('the settings tab', () => {
     await saveScreen(`settings-${name}`);
   });
 
+  it('looks right choosing a language: every language by its own name, all reachable', async () => {
+    await openSettings({ dark: false });
+    await userEvent.click(screen.getByTestId('settings-language'));
+    const sheet = await screen.findByRole('dialog');
+    const names = await waitFor(() => {
+      const found = within(sheet).getAllByRole('button').map((button) => button.textContent);
+      expect(found).toHaveLength(15);
+      return found;
+    });
+    expect(names).toEqual(['English', 'Español', 'Deutsch', 'Nederlands', 'Français', '中文', 'Português', '日本語', 'Italiana', '한국어', 'Svenska', 'Русский', 'हिंदी', 'मराठी', 'عربى']);
+    await saveScreen('settings-language-choice');
+  });
+
   // Every language at the narrowest width, in both themes: nothing cut off or running past the edge.
   // The pictures (settings-<code>-light/dark) go together into one contact sheet for a person to look at.
   it.each(['en', 'es', 'de', 'nl', 'fr', 'zh', 'pt', 'ja', 'it', 'ko', 'sv', 'ru', 'hi', 'mr', 'ar'])('fits in %s', async (languageCode) => {
