@@ -49,13 +49,24 @@ describe('the settings tab and the account screen in Chromium, against the stand
   const newBrowser = browserPerTest();
 
   it('each setting takes effect across the app', async () => {
-    const { page } = await newBrowser();
-    await openHome(page, { KEY_FIRST_WEEKDAY: '1', key_name: 'Sam' });
+    const { page, context } = await newBrowser();
+    await context.grantPermissions(['notifications']);
+    await openHome(page, { KEY_FIRST_WEEKDAY: '1', key_name: 'Sam', _KEY_ONGOING_TIMER_NOTIFICATIONS: '[2000001,2000002]' });
     await page.getByTestId('tab-5').click();
     const settings = page.getByTestId('settings-screen');
     await settings.waitFor(READY);
     await expect.poll(() => page.getByTestId('settings-account').textContent()).toContain('Guest (Sam)');
     await screenshot(page, 'settings-light');
+
+    // With the permission granted the row says so and the switches work.
+    await expect.poll(() => page.getByTestId('settings-permission').textContent()).toContain('On');
+    for (const row of ['settings-ongoing', 'settings-notes', 'settings-sounds']) await page.getByTestId(row).locator('ion-toggle').click();
+    await expect.poll(() => stored(page, 'KEY_ENABLE_SOUNDS')).toBe('false');
+    expect([await stored(page, '_KEY_ONGOING_TIMER_NOTIFICATION_ENABLED'), await stored(page, '_KEY_ONGOING_TIMER_NOTIFICATIONS'), await stored(page, 'KEY_ENABLE_NOTES')]).toEqual([
+      'false',
+      '[]',
+      'false',
+    ]);
 
     await choose(page, 'settings-theme', 'Dark theme');
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
