@@ -42,6 +42,10 @@ export default defineConfig({
             'chart.js',
             'chartjs-plugin-datalabels',
             'chartjs-adapter-date-fns',
+            'fflate',
+            '@capacitor/filesystem',
+            '@capacitor/share',
+            '@capacitor/device',
             // Each language's date formats load when it is chosen: found mid-run, they would reload the page.
             ...['es', 'fr', 'ru', 'pt', 'de', 'ko', 'hi', 'ar', 'ja', 'zh-CN', 'nl', 'sv', 'it'].map((code) => `date-fns/locale/${code}`),
           ],

@@ -14,6 +14,7 @@ import { runBundleBench } from './bundle_bench';
 import { runDayListBench } from './day_list_bench';
 import { runIntegrityBench } from './integrity_bench';
 import { runHistoryChartBench } from './history_chart_bench';
+import { runExportBench } from './export_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
 import { runWasmJournalBench } from './wasm_journal_bench';
@@ -212,6 +213,7 @@ async function main(): Promise<void> {
   await runDayListBench();
   await runIntegrityBench();
   await runHistoryChartBench();
+  await runExportBench();
   await runStartBench();
   await runBundleBench();
   await runWidgetBench();

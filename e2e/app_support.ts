@@ -13,6 +13,7 @@ declare global {
       platform: () => AppPorts;
       appChannel: { receive(method: string, args?: unknown): Promise<void> };
       baseUrl: () => string;
+      setBaseUrl: (url: string) => void;
       setTheme: (theme: number) => Promise<void>;
       bloc: ApplicationBloc;
       /** Resolves once all work the app started without waiting has settled. */

@@ -6,6 +6,7 @@ import { CapacitorAppLifecycle } from './platform/app_lifecycle';
 import { CapacitorHapticFeedback } from './platform/haptics';
 import { CapacitorKeepAwake } from './platform/keep_awake';
 import { CapacitorNetworkStatus } from './platform/network_status';
+import type { ExportSink } from './platform/export_sink';
 import { BrowserNotificationPermission, LocalNotificationsPermission } from './platform/notification_permission';
 import { createRemoteConfigEngine } from './platform/remote_config';
 import { createSoundPlayer } from './platform/sound_player';
@@ -36,9 +37,21 @@ export async function createAppPorts(): Promise<AppPorts> {
       return new DeviceNotificationPlanner({ platformName, local: new CapacitorLocalNotifications(platformName) });
     }),
     notificationPermission: Capacitor.isNativePlatform() ? new LocalNotificationsPermission() : new BrowserNotificationPermission(),
+    exportSink: lazyExportSink(),
     bridges: appNativeBridges(platformName),
     remoteConfig: createRemoteConfigEngine(Capacitor.isPluginAvailable('FirebaseRemoteConfig')),
     widgetStorage: new CapacitorWidgetStorage(),
     network: new CapacitorNetworkStatus(),
+  };
+}
+
+/** The platform's export sink, whose code loads with the first export. */
+function lazyExportSink(): ExportSink {
+  let sink: Promise<ExportSink> | undefined;
+  return {
+    async deliver(csvFiles, archive) {
+      sink ??= import('./platform/export_sink').then((module) => module.createExportSink());
+      await (await sink).deliver(csvFiles, archive);
+    },
   };
 }

@@ -26,6 +26,7 @@ import { TodoListRepository } from './data/repositories/todo_list_repository';
 import { TodoReminderRepository } from './data/repositories/todo_reminder_repository';
 import { TodoRepository } from './data/repositories/todo_repository';
 import { ActivityService } from './data/services/activity_service';
+import type { ExportService } from './data/services/export_service';
 import { defaultStatsJobRunner, StatsService, type StatsJobRunner } from './data/services/stats_service';
 import { SyncService, type SyncHost } from './data/services/sync_service';
 import { Common, commonDoor } from './i18n/common';
@@ -38,6 +39,7 @@ import type { HapticFeedback } from './platform/haptics';
 import type { KeepAwake } from './platform/keep_awake';
 import type { KeyValueStore } from './platform/key_value_store';
 import type { NetworkStatus } from './platform/network_status';
+import type { ExportSink } from './platform/export_sink';
 import type { NotificationPermission } from './platform/notification_permission';
 import type { RemoteConfigEngine } from './platform/remote_config';
 import type { SecureStore } from './platform/secure_store';
@@ -61,6 +63,8 @@ export interface AppPorts {
   sound: SoundPlayer;
   planner: NotificationPlanner;
   notificationPermission: NotificationPermission;
+  /** Where a data export goes: the share sheet on devices, a download in browsers. */
+  exportSink: ExportSink;
   bridges: NativeBridges;
   remoteConfig: RemoteConfigEngine;
   widgetStorage: WidgetStorage;
@@ -125,6 +129,7 @@ export class AppServices {
 
   private readonly _settling: Settling[] = [];
   private _activityService: ActivityService | undefined;
+  private _exportService: ExportService | undefined;
   private _syncService: SyncService | undefined;
   private _remoteConfigManager: RemoteConfigManager | undefined;
   private _bloc: ApplicationBloc | undefined;
@@ -184,6 +189,15 @@ export class AppServices {
       platformName: this.ports.platformName,
       work: this._serviceWork,
     }));
+  }
+
+  /** The data export; its code (and the zip packer's) loads with the first export, not with the app. */
+  async exportService(): Promise<ExportService> {
+    if (this._exportService === undefined) {
+      const { ExportService } = await import('./data/services/export_service');
+      this._exportService ??= new ExportService(this.database, this.ports.exportSink);
+    }
+    return this._exportService;
   }
 
   get syncService(): SyncService {

@@ -44,6 +44,10 @@ if (import.meta.env.MODE === 'e2e') {
     platform: () => ports,
     appChannel: appChannelWeb,
     baseUrl: () => services.requestClient.baseUrl,
+    // Scenarios that talk to a stand-in server of their own point the app at it.
+    setBaseUrl: (url: string) => {
+      services.requestClient.baseUrl = url;
+    },
     bloc: services.bloc,
     idle: () => services.idle(),
     setTheme: async (theme: number) => {

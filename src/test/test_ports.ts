@@ -7,6 +7,7 @@ import { RecordingHapticFeedback } from '../platform/haptics';
 import { RecordingKeepAwake } from '../platform/keep_awake';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { FixedNetworkStatus } from '../platform/network_status';
+import { RecordingExportSink } from '../platform/export_sink';
 import { FixedNotificationPermission } from '../platform/notification_permission';
 import type { RemoteConfigEngine } from '../platform/remote_config';
 import { MemorySecureStore } from '../platform/secure_store';
@@ -34,6 +35,7 @@ export function testPorts(base: Pick<AppPorts, 'sql'> & Partial<AppPorts>): AppP
     sound: new RecordingSoundPlayer(),
     planner: new RecordingNotificationPlanner(),
     notificationPermission: new FixedNotificationPermission(),
+    exportSink: new RecordingExportSink(),
     bridges: appNativeBridges(platformName),
     remoteConfig: NO_REMOTE_CONFIG,
     widgetStorage: new CapacitorWidgetStorage(new WidgetStorageWeb()),

@@ -11,6 +11,7 @@ import { AppServicesContext, ApplicationBlocContext } from './application_bloc_c
 import { AppLocalizationsContext } from './app_localizations_context';
 import { DashboardScreen } from './dashboard/home/dashboard_screen';
 import {
+  AccountScreen,
   ActivitiesChooseScreen,
   ActivityScreen,
   AllHabitsScreen,
@@ -127,6 +128,7 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
           <Route path={Routes.editActivity} element={<EditActivityScreen />} />
           {/* Development and test builds only: a production build drops the route with its screen. */}
           {import.meta.env.MODE === 'production' || ChartGalleryScreen === null ? null : <Route path={CHART_GALLERY_PATH} element={<ChartGalleryScreen />} />}
+          <Route path={Routes.account} element={<AccountScreen />} />
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -26,6 +26,8 @@ export const EditTimeSessionSheet = lazyScreen(() =>
   import('./dashboard/time_session/edit_time_session_widget').then((module) => module.EditTimeSessionWidget),
 );
 export const HabitMenuSheet = lazyScreen(() => import('./activity/menu/menu_widget').then((module) => module.MenuWidget));
+export const SettingsTab = lazyScreen(() => import('./settings/settings_screen').then((module) => module.SettingsScreen));
+export const AccountScreen = lazyScreen(() => import('./account/account_screen').then((module) => module.AccountScreen));
 export const ReviewScreen = lazyScreen(() => import('./dashboard/review/review_page').then((module) => module.ReviewPage));
 /** Every chart control on made-up data: in development and test builds only, left out of production. */
 export const ChartGalleryScreen =
@@ -43,6 +45,8 @@ const LATER_SCREENS = [
   EditNoteSheet,
   ChangelogSheet,
   ReviewScreen,
+  SettingsTab,
+  AccountScreen,
 ];
 
 /**

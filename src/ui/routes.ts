@@ -28,5 +28,6 @@ export const Routes = {
   chooseActivity: '/choose-activity',
   /** `/edit/habit/:id` or `/edit/progress/:id`: the form by the habit's type. */
   editActivity: '/edit/:form/:id',
+  account: '/account',
   makeFadeRoute: fade satisfies AnimationBuilder,
 } as const;

@@ -19,6 +19,8 @@ export const KEY_ENABLE_SOUNDS = 'KEY_ENABLE_SOUNDS';
 export const KEY_CURRENT_TODO_LIST = 'KEY_CURRENT_TODO_LIST';
 export const KEY_CURRENT_STATES = 'KEY_CURRENT_STATES';
 
+const FIRST_WEEKDAYS: readonly number[] = [-1, 0, 1];
+
 /** Account data, the user's choices and the running timers, over the stores it is given. */
 export class AuthPreferences {
   private readonly _prefs: PreferenceStore;
@@ -95,9 +97,10 @@ export class AuthPreferences {
     return this._prefs.setBool(KEY_HAD_ONBOARDING, true);
   }
 
-  /** -1 Saturday, 0 Sunday, 1 Monday. */
+  /** -1 Saturday, 0 Sunday, 1 Monday; any other stored value reads as Monday. */
   async getFirstWeekday(): Promise<number> {
-    return (await this._prefs.getInt(KEY_FIRST_WEEKDAY)) ?? 1;
+    const stored = await this._prefs.getInt(KEY_FIRST_WEEKDAY);
+    return stored !== null && FIRST_WEEKDAYS.includes(stored) ? stored : 1;
   }
 
   setFirstWeekday(firstWeekday: number): Promise<void> {

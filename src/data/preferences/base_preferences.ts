@@ -24,6 +24,8 @@ export const KEY_TOTAL_PERIOD_COUNT = '_KEY_TOTAL_PERIOD_COUNT';
 export const KEY_CURRENT_HOTSTREAK_DATETIME = '_KEY_CURRENT_HOTSTREAK_DATETIME';
 export const KEY_CURRENT_HOTSTREAK_ANDROID = '_KEY_CURRENT_HOTSTREAK_ANDROID';
 
+const THEMES: readonly number[] = [1, 2, 3];
+
 /** The changelog version this build shows. */
 export const CHANGELOG_VERSION = 20;
 
@@ -47,9 +49,10 @@ export class BasePreferences {
     return (await this._prefs.getBool(key)) ?? fallback;
   }
 
-  /** 1 follow the system, 2 light, 3 dark. */
-  getTheme(): Promise<number> {
-    return this.intOr(KEY_THEME, 1);
+  /** 1 follow the system, 2 light, 3 dark; any other stored value reads as 1. */
+  async getTheme(): Promise<number> {
+    const theme = await this.intOr(KEY_THEME, 1);
+    return THEMES.includes(theme) ? theme : 1;
   }
 
   setTheme(theme: number): Promise<void> {

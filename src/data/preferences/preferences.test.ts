@@ -93,6 +93,16 @@ describe('preferences', () => {
     expect([await auth.getFirstWeekday(), await base.getOngoingNotifications(), await auth.getActivityStates()]).toEqual([1, [], []]);
   });
 
+  it.each([
+    ['a theme of purple and a week start of 9', 'purple', '9'],
+    ['a theme of 7 and a week start of -2', '7', '-2'],
+    ['a theme of 0 and a week start of 1.5', '0', '1.5'],
+  ])('reads values outside their range as the defaults: %s', async (_case, theme, weekday) => {
+    test.keyValue.values.set('_KEY_THEME', theme);
+    test.keyValue.values.set('KEY_FIRST_WEEKDAY', weekday);
+    expect([await base.getTheme(), await auth.getFirstWeekday()]).toEqual([1, 1]);
+  });
+
   it('stores running timers as one JSON list and reads them back in order', async () => {
     const states = [
       new ActivityState({ activity_id: 1, activity_type: 2, is_running: true, elapsed_time_before_start: 60, elapsed_time: 61, started_at: 1_700_000_000_000, total_time: 1800 }),

@@ -376,4 +376,11 @@ export const ar: TranslationTable = {
   // Chart controls
   charts_previous: 'السابق',
   charts_next: 'التالي',
+  // The account screen, the export and the settings tab.
+  global_close: 'إغلاق',
+  account_working: 'جارٍ العمل…',
+  account_export_failed: 'تعذّر إنشاء ملف التصدير. لم تتم مشاركة أي شيء.',
+  account_delete_account_failed: 'تعذّر حذف الحساب. ما زلت مسجّل الدخول وبياناتك لم تتغير.',
+  account_action_failed: 'حدث خطأ ما. يُرجى المحاولة مرة أخرى.',
+  settings_store_failed: 'تعذّر حفظ الإعداد.',
 };

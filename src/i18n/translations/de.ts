@@ -376,4 +376,11 @@ export const de: TranslationTable = {
   // Chart controls
   charts_previous: 'Vorherige',
   charts_next: 'Nächste',
+  // The account screen, the export and the settings tab.
+  global_close: 'Schließen',
+  account_working: 'Wird ausgeführt…',
+  account_export_failed: 'Der Export konnte nicht erstellt werden. Es wurde nichts geteilt.',
+  account_delete_account_failed: 'Das Konto konnte nicht gelöscht werden. Du bist weiterhin angemeldet und deine Daten sind unverändert.',
+  account_action_failed: 'Etwas ist schiefgelaufen. Bitte versuche es erneut.',
+  settings_store_failed: 'Die Einstellung konnte nicht gespeichert werden.',
 };

@@ -88,7 +88,7 @@ const english = {
   stats_history_month: 'Month',
   stats_history_year: 'Year',
   settings_sign_out: 'Sign out',
-  settings_notification_permissions: 'Notification permissons',
+  settings_notification_permissions: 'Notification permissions',
   settings_ongoing_timer_notification: 'Timer still going notification',
   settings_reaching_limit_notification: 'Reaching limit soon notification',
   settings_dark_theme: 'Dark theme',
@@ -379,6 +379,13 @@ const english = {
   // Chart controls
   charts_previous: 'Previous',
   charts_next: 'Next',
+  // The account screen, the export and the settings tab.
+  global_close: 'Close',
+  account_working: 'Working…',
+  account_export_failed: 'The export could not be made. Nothing was shared.',
+  account_delete_account_failed: 'The account could not be deleted. You are still signed in and your data is unchanged.',
+  account_action_failed: 'Something went wrong. Please try again.',
+  settings_store_failed: 'The setting could not be saved.',
 };
 
 export type TranslationKey = keyof typeof english;

@@ -376,4 +376,11 @@ export const es: TranslationTable = {
   // Chart controls
   charts_previous: 'Anterior',
   charts_next: 'Siguiente',
+  // The account screen, the export and the settings tab.
+  global_close: 'Cerrar',
+  account_working: 'Procesando…',
+  account_export_failed: 'No se pudo crear la exportación. No se compartió nada.',
+  account_delete_account_failed: 'No se pudo eliminar la cuenta. Sigues con la sesión iniciada y tus datos no han cambiado.',
+  account_action_failed: 'Algo salió mal. Inténtalo de nuevo.',
+  settings_store_failed: 'No se pudo guardar el ajuste.',
 };

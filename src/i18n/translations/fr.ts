@@ -377,4 +377,11 @@ export const fr: TranslationTable = {
   // Chart controls
   charts_previous: 'Précédent',
   charts_next: 'Suivant',
+  // The account screen, the export and the settings tab.
+  global_close: 'Fermer',
+  account_working: 'En cours…',
+  account_export_failed: "L'export n'a pas pu être créé. Rien n'a été partagé.",
+  account_delete_account_failed: "Le compte n'a pas pu être supprimé. Vous êtes toujours connecté et vos données sont inchangées.",
+  account_action_failed: "Une erreur s'est produite. Veuillez réessayer.",
+  settings_store_failed: "Le réglage n'a pas pu être enregistré.",
 };

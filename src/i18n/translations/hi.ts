@@ -376,4 +376,11 @@ export const hi: TranslationTable = {
   // Chart controls
   charts_previous: 'पिछला',
   charts_next: 'अगला',
+  // The account screen, the export and the settings tab.
+  global_close: 'बंद करें',
+  account_working: 'काम जारी है…',
+  account_export_failed: 'निर्यात नहीं बनाया जा सका। कुछ भी साझा नहीं किया गया।',
+  account_delete_account_failed: 'खाता हटाया नहीं जा सका। आप अभी भी साइन इन हैं और आपका डेटा अपरिवर्तित है।',
+  account_action_failed: 'कुछ गलत हो गया। कृपया फिर से प्रयास करें।',
+  settings_store_failed: 'सेटिंग सहेजी नहीं जा सकी।',
 };

@@ -376,4 +376,11 @@ export const it: TranslationTable = {
   // Chart controls
   charts_previous: 'Precedente',
   charts_next: 'Successivo',
+  // The account screen, the export and the settings tab.
+  global_close: 'Chiudi',
+  account_working: 'In corso…',
+  account_export_failed: "Impossibile creare l'esportazione. Non è stato condiviso nulla.",
+  account_delete_account_failed: "Impossibile eliminare l'account. Sei ancora connesso e i tuoi dati sono invariati.",
+  account_action_failed: 'Qualcosa è andato storto. Riprova.',
+  settings_store_failed: "Impossibile salvare l'impostazione.",
 };

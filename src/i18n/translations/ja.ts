@@ -376,4 +376,11 @@ export const ja: TranslationTable = {
   // Chart controls
   charts_previous: '前へ',
   charts_next: '次へ',
+  // The account screen, the export and the settings tab.
+  global_close: '閉じる',
+  account_working: '処理中…',
+  account_export_failed: 'エクスポートを作成できませんでした。何も共有されていません。',
+  account_delete_account_failed: 'アカウントを削除できませんでした。ログインしたままで、データは変更されていません。',
+  account_action_failed: '問題が発生しました。もう一度お試しください。',
+  settings_store_failed: '設定を保存できませんでした。',
 };

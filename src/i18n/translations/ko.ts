@@ -376,4 +376,11 @@ export const ko: TranslationTable = {
   // Chart controls
   charts_previous: '이전',
   charts_next: '다음',
+  // The account screen, the export and the settings tab.
+  global_close: '닫기',
+  account_working: '처리 중…',
+  account_export_failed: '내보내기를 만들 수 없습니다. 아무것도 공유되지 않았습니다.',
+  account_delete_account_failed: '계정을 삭제할 수 없습니다. 계속 로그인되어 있으며 데이터는 변경되지 않았습니다.',
+  account_action_failed: '문제가 발생했습니다. 다시 시도해 주세요.',
+  settings_store_failed: '설정을 저장할 수 없습니다.',
 };

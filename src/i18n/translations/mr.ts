@@ -376,4 +376,11 @@ export const mr: TranslationTable = {
   // Chart controls
   charts_previous: 'मागील',
   charts_next: 'पुढील',
+  // The account screen, the export and the settings tab.
+  global_close: 'बंद करा',
+  account_working: 'काम सुरू आहे…',
+  account_export_failed: 'निर्यात तयार करता आली नाही. काहीही शेअर केले नाही.',
+  account_delete_account_failed: 'खाते हटवता आले नाही. तुम्ही अजूनही साइन इन आहात आणि तुमचा डेटा बदललेला नाही.',
+  account_action_failed: 'काहीतरी चुकले. कृपया पुन्हा प्रयत्न करा.',
+  settings_store_failed: 'सेटिंग जतन करता आली नाही.',
 };

@@ -376,4 +376,11 @@ export const nl: TranslationTable = {
   // Chart controls
   charts_previous: 'Vorige',
   charts_next: 'Volgende',
+  // The account screen, the export and the settings tab.
+  global_close: 'Sluiten',
+  account_working: 'Bezig…',
+  account_export_failed: 'De export kon niet worden gemaakt. Er is niets gedeeld.',
+  account_delete_account_failed: 'Het account kon niet worden verwijderd. Je bent nog steeds ingelogd en je gegevens zijn ongewijzigd.',
+  account_action_failed: 'Er ging iets mis. Probeer het opnieuw.',
+  settings_store_failed: 'De instelling kon niet worden opgeslagen.',
 };

@@ -376,4 +376,11 @@ export const pt: TranslationTable = {
   // Chart controls
   charts_previous: 'Anterior',
   charts_next: 'Próximo',
+  // The account screen, the export and the settings tab.
+  global_close: 'Fechar',
+  account_working: 'Processando…',
+  account_export_failed: 'Não foi possível criar a exportação. Nada foi compartilhado.',
+  account_delete_account_failed: 'Não foi possível excluir a conta. Você continua conectado e seus dados não foram alterados.',
+  account_action_failed: 'Algo deu errado. Tente novamente.',
+  settings_store_failed: 'Não foi possível salvar a configuração.',
 };

@@ -376,4 +376,11 @@ export const ru: TranslationTable = {
   // Chart controls
   charts_previous: 'Предыдущий',
   charts_next: 'Следующий',
+  // The account screen, the export and the settings tab.
+  global_close: 'Закрыть',
+  account_working: 'Выполняется…',
+  account_export_failed: 'Не удалось создать экспорт. Ничего не отправлено.',
+  account_delete_account_failed: 'Не удалось удалить аккаунт. Вы по-прежнему в системе, ваши данные не изменены.',
+  account_action_failed: 'Что-то пошло не так. Попробуйте ещё раз.',
+  settings_store_failed: 'Не удалось сохранить настройку.',
 };

@@ -376,4 +376,11 @@ export const sv: TranslationTable = {
   // Chart controls
   charts_previous: 'Föregående',
   charts_next: 'Nästa',
+  // The account screen, the export and the settings tab.
+  global_close: 'Stäng',
+  account_working: 'Arbetar…',
+  account_export_failed: 'Exporten kunde inte skapas. Inget delades.',
+  account_delete_account_failed: 'Kontot kunde inte raderas. Du är fortfarande inloggad och dina data är oförändrade.',
+  account_action_failed: 'Något gick fel. Försök igen.',
+  settings_store_failed: 'Inställningen kunde inte sparas.',
 };

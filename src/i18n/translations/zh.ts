@@ -376,4 +376,11 @@ export const zh: TranslationTable = {
   // Chart controls
   charts_previous: '上一个',
   charts_next: '下一个',
+  // The account screen, the export and the settings tab.
+  global_close: '关闭',
+  account_working: '处理中…',
+  account_export_failed: '无法创建导出文件，未分享任何内容。',
+  account_delete_account_failed: '无法删除账户。您仍处于登录状态，数据未被更改。',
+  account_action_failed: '出了点问题，请重试。',
+  settings_store_failed: '无法保存该设置。',
 };

@@ -64,14 +64,18 @@ function OpenedAddress() {
 export interface PageOptions {
   readonly dark?: boolean;
   readonly languageCode?: string;
+  /** Whether the theme setting is stored (light or dark); without it the stored preferences stay as they are. */
+  readonly storesTheme?: boolean;
+  /** Pages the tested one may open, by path. */
+  readonly routes?: Readonly<Record<string, ReactNode>>;
 }
 
 /**
  * Opens the page at `path` from a start page, with a fresh application state object (theme setting
  * light or dark), and waits until it shows.
  */
-export async function openPage(path: string, page: ReactNode, { dark = false, languageCode = 'en' }: PageOptions = {}) {
-  await testServices().basePreferences.setTheme(dark ? ThemeSetting.dark : ThemeSetting.light);
+export async function openPage(path: string, page: ReactNode, { dark = false, languageCode = 'en', routes = {}, storesTheme = true }: PageOptions = {}) {
+  if (storesTheme) await testServices().basePreferences.setTheme(dark ? ThemeSetting.dark : ThemeSetting.light);
   setLook({ dark });
   document.documentElement.dir = languageCode === 'ar' ? 'rtl' : 'ltr';
   const bloc = services.bloc;
@@ -85,6 +89,9 @@ export async function openPage(path: string, page: ReactNode, { dark = false, la
               <Route path={START_PATH} element={<StartPage path={path} />} />
               <Route path={path} element={page} />
               <Route path="/activity/:form/:id" element={<OpenedAddress />} />
+              {Object.entries(routes).map(([route, element]) => (
+                <Route key={route} path={route} element={element} />
+              ))}
             </IonRouterOutlet>
           </IonReactRouter>
         </IonApp>

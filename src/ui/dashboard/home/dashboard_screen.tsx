@@ -24,7 +24,7 @@ import { ProgressReachedWidget, TargetReachedWidget } from '../../activity/overl
 import { useApplicationBloc } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { whenIdle } from '../../lazy_screen';
-import { ChangelogSheet, CreateWizardSheet, EditNoteSheet, preloadLaterScreens, ReviewScreen } from '../../lazy_screens';
+import { ChangelogSheet, CreateWizardSheet, EditNoteSheet, preloadLaterScreens, ReviewScreen, SettingsTab } from '../../lazy_screens';
 import { openActivity } from '../../open_activity';
 import { Routes } from '../../routes';
 import { AppTheme, ThemeSetting } from '../../theme/app_theme';
@@ -77,7 +77,7 @@ function tabContent(id: DashboardTab, applicationBloc: ApplicationBloc): ReactNo
     case DashboardTab.stats:
       return <TabPlaceholder label="dashboard_tab_stats" icon={barChart} />;
     case DashboardTab.settings:
-      return <TabPlaceholder label="dashboard_tab_settings" icon={settings} />;
+      return <SettingsTab />;
   }
 }
 
