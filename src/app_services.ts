@@ -28,7 +28,8 @@ import { TodoRepository } from './data/repositories/todo_repository';
 import { ActivityService } from './data/services/activity_service';
 import type { ExportService } from './data/services/export_service';
 import { defaultStatsJobRunner, StatsService, type StatsJobRunner } from './data/services/stats_service';
-import { SyncService, type SyncHost } from './data/services/sync_service';
+import type { SyncHost } from './data/services/sync_service';
+import { LazySyncService } from './data/services/lazy_sync_service';
 import { Common, commonDoor } from './i18n/common';
 import { RemoteConfigManager } from './managers/remote_config_manager';
 import type { NotificationPlanner } from './notifications/notification_planner';
@@ -130,7 +131,7 @@ export class AppServices {
   private readonly _settling: Settling[] = [];
   private _activityService: ActivityService | undefined;
   private _exportService: ExportService | undefined;
-  private _syncService: SyncService | undefined;
+  private _syncService: LazySyncService | undefined;
   private _remoteConfigManager: RemoteConfigManager | undefined;
   private _bloc: ApplicationBloc | undefined;
   private readonly _blocWork: BackgroundWork;
@@ -200,27 +201,32 @@ export class AppServices {
     return this._exportService;
   }
 
-  get syncService(): SyncService {
+  get syncService(): LazySyncService {
     if (this._syncService === undefined) {
-      const sync = new SyncService(
-        this._syncHost(),
-        this.authPreferences,
-        this.activityRepository,
-        this.sessionRepository,
-        this.noteRepository,
-        this.database,
-        this.notificationRepository,
-        this.todoReminderRepository,
-        {
-          tags: this.tagsRepository,
-          todos: this.todoRepository,
-          todoLists: this.todoListRepository,
-          network: this.ports.network,
-          platformName: this.ports.platformName,
-          crash: this.ports.crash,
-          work: this._ownWork(),
-        },
-      );
+      const host = this._syncHost();
+      const work = this._ownWork();
+      const sync = new LazySyncService(async () => {
+        const { SyncService } = await import('./data/services/sync_service');
+        return new SyncService(
+          host,
+          this.authPreferences,
+          this.activityRepository,
+          this.sessionRepository,
+          this.noteRepository,
+          this.database,
+          this.notificationRepository,
+          this.todoReminderRepository,
+          {
+            tags: this.tagsRepository,
+            todos: this.todoRepository,
+            todoLists: this.todoListRepository,
+            network: this.ports.network,
+            platformName: this.ports.platformName,
+            crash: this.ports.crash,
+            work,
+          },
+        );
+      });
       this._settling.push({ idle: () => sync.whenIdle(), get busy() { return sync.busy; } });
       this._syncService = sync;
     }

@@ -4,7 +4,7 @@ import type { DatabaseHelper } from '../data/db/database_helper';
 import { ActivityType, type Activity } from '../data/db/models/activity';
 import type { Todo } from '../data/db/models/todo';
 import type { AppPlugin } from '../data/native/app_plugin';
-import { NativeData, type IOSDataManager } from '../data/native/ios_data_manager';
+import type { IOSDataManager, NativeData } from '../data/native/ios_data_manager';
 import type { NativeBridges } from '../data/native/native_bridges';
 import { ActivityState } from '../data/podo/activity_state';
 import { isJsonMap, parseJsonOrUndefined, type JsonMap } from '../data/podo/json_read';
@@ -21,7 +21,8 @@ import type { TodoListRepository } from '../data/repositories/todo_list_reposito
 import type { TodoRepository } from '../data/repositories/todo_repository';
 import type { ActivityService } from '../data/services/activity_service';
 import type { StatsService } from '../data/services/stats_service';
-import type { SyncHost, SyncService } from '../data/services/sync_service';
+import type { AppSync } from '../data/services/lazy_sync_service';
+import type { SyncHost } from '../data/services/sync_service';
 import type { AnalyticsEngine } from '../analytics/analytics_service';
 import type { AppLocalizations } from '../i18n/app_localizations';
 import type { CrashReporter } from '../platform/crash_reporter';
@@ -64,7 +65,7 @@ export interface ApplicationBlocServices {
   todoReminderRepository: TodoReminderRepository;
   activityService: ActivityService;
   statsService: StatsService;
-  syncService: SyncService;
+  syncService: AppSync;
   bridges: NativeBridges;
   keepAwake: KeepAwake;
   widgetStorage: WidgetStorage;
@@ -111,7 +112,7 @@ export class ApplicationBloc implements SyncHost {
   private _currentTheme = 1;
   private readonly _basePreferences: BasePreferences;
   private readonly _appPlugin: AppPlugin;
-  private readonly _syncService: SyncService;
+  private readonly _syncService: AppSync;
   private readonly _bridges: NativeBridges;
   private readonly _widgetStorage: WidgetStorage;
   private readonly _platformName: string;
@@ -598,7 +599,10 @@ export class ApplicationBloc implements SyncHost {
   private async _readStoredNativeData(): Promise<NativeData | null> {
     const text = await this._widgetStorage.getItem(ACTIVITIES_DATA_ITEM);
     const value = text === null ? undefined : parseJsonOrUndefined(text);
-    return isJsonMap(value) ? NativeData.fromJson(value) : null;
+    if (!isJsonMap(value)) return null;
+    // Only iOS keeps this record: its reader loads with the iOS data, off the start-up code.
+    const { NativeData } = await import('../data/native/ios_data_manager');
+    return NativeData.fromJson(value);
   }
 
   private async _readStoredTodoLists(): Promise<JsonMap[] | null> {
