@@ -89,7 +89,12 @@ export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }
       handle={false}
       style={{ '--app-sheet-keyboard-inset': `${keyboardInsetPx}px` } as CSSProperties}
       onWillPresent={(event) => nameDialog(event.target as HTMLIonModalElement)}
-      onDidPresent={() => setPresented(true)}
+      onDidPresent={(event) => {
+        // Content that mounted only after the entrance began gets its name now.
+        const dialog = event.target as HTMLIonModalElement;
+        if (dialog.shadowRoot?.querySelector('[role="dialog"][aria-label]') == null) nameDialog(dialog);
+        setPresented(true);
+      }}
       onWillDismiss={(event) => onWillDismiss?.(event.detail.data)}
       onDidDismiss={() => onDidDismiss?.()}
     >
