@@ -7,12 +7,13 @@ import '../../theme/app_theme.css';
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { createAppServices } from '../../../app_services';
 import { DatabaseHelper } from '../../../data/db/database_helper';
 import { Activity } from '../../../data/db/models/activity';
 import { AppLocalizations } from '../../../i18n/app_localizations';
 import { ConsoleCrashReporter } from '../../../platform/crash_reporter';
+import { RecordingExportSink } from '../../../platform/export_sink';
 import { DatabaseDamagedError } from '../../../platform/sqlite/damage';
 import type { SqlEngine } from '../../../platform/sqlite/sql_database';
 import { WasmSqlEngine } from '../../../platform/sqlite/wasm_engine';
@@ -103,6 +104,27 @@ describe('the home screen on a damaged database', () => {
       DatabaseDamagedError,
     );
     expect(await services.database.activityDao().findAll()).toEqual([]);
+  });
+
+  it('offers what can still be read as the export archive, and says so when it cannot be made', async () => {
+    const sink = new RecordingExportSink();
+    const crash = new ConsoleCrashReporter();
+    const services = createAppServices(testPorts({ sql: damagedEngine(), crash, exportSink: sink })).install();
+    render(
+      <AppServicesContext.Provider value={services}>
+        <AppLocalizationsContext.Provider value={new AppLocalizations({ languageCode: 'en' })}>
+          <DatabaseStatus />
+        </AppLocalizationsContext.Provider>
+      </AppServicesContext.Provider>,
+    );
+    const exportButton = await screen.findByText('Export data');
+    await userEvent.click(exportButton);
+    await expect.poll(() => sink.deliveries.length).toBe(1);
+    expect(sink.deliveries[0].csvFiles.map((file) => file.name)).toHaveLength(5);
+    sink.fail = new Error('no room on the device');
+    await userEvent.click(exportButton);
+    expect(await screen.findByText('The export could not be made. Nothing was shared.')).toBeTruthy();
+    expect(sink.deliveries).toHaveLength(1);
   });
 
   it.each([

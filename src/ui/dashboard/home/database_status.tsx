@@ -1,4 +1,4 @@
-import { IonNote, IonText } from '@ionic/react';
+import { IonButton, IonNote, IonText } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { runDetached } from '../../../utils/run_detached';
 import { useAppServices } from '../../application_bloc_context';
@@ -22,6 +22,26 @@ export function DatabaseStatus() {
   const [status, setStatus] = useState<DbStatus>({ state: 'opening' });
   const { database, ports } = useAppServices();
   const damage = useStream(database.damage, null);
+  const services = useAppServices();
+  const [exporting, setExporting] = useState(false);
+  const [exportFailed, setExportFailed] = useState(false);
+  const exportReadable = () => {
+    setExporting(true);
+    setExportFailed(false);
+    runDetached(
+      (async () => {
+        try {
+          await (await services.exportService()).export(localizations);
+        } catch (error) {
+          ports.crash.recordError(error, 'The export of a damaged file failed');
+          setExportFailed(true);
+        } finally {
+          setExporting(false);
+        }
+      })(),
+      'The export of a damaged file failed',
+    );
+  };
 
   useEffect(() => {
     const subscription = database.damage.subscribe((found) => {
@@ -67,6 +87,11 @@ export function DatabaseStatus() {
           <h2>{localizations.get('dashboard_database_damaged')}</h2>
           <p data-testid="db-damaged">{localizations.get('dashboard_database_damaged_kept')}</p>
         </IonText>
+        {/* What can still be read is offered as the export archive. */}
+        <IonButton className="database-status__export" fill="outline" color="danger" disabled={exporting} onClick={exportReadable}>
+          {localizations.get('account_export_data')}
+        </IonButton>
+        {exportFailed && <p className="database-status__export-failed">{localizations.get('account_export_failed')}</p>}
       </div>
     );
   }
