@@ -48,6 +48,16 @@ export class SessionRepository extends SessionStats {
     return this.dao().findByActivityId(activityId);
   }
 
+  /** The habit's live entries, newest first, each with its habit and its newest live note attached. */
+  findByActivityIdWithHabitAndNote(activityId: number): Promise<Session[]> {
+    return this.dao().findWithHabitAndNote(activityId);
+  }
+
+  /** Every live entry, newest first, each with its habit (none when gone) and its newest live note attached. */
+  findAllWithHabitAndNote(): Promise<Session[]> {
+    return this.dao().findWithHabitAndNote(null);
+  }
+
   findByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<Session[]> {
     return this.dao().findByActivityIdBetween(activityId, fromMs, toMs);
   }
