@@ -338,4 +338,5 @@ export const ar: TranslationTable = {
   habit_notes_add_hint: 'أضف ملاحظة جديدة ...',
   habit_notes_empty: 'لم تُضف أي ملاحظات بعد',
   account_export_data: 'تصدير البيانات',
+  note_delete_title: 'حذف هذه الملاحظة؟',
 };

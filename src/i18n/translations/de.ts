@@ -338,4 +338,5 @@ export const de: TranslationTable = {
   habit_notes_add_hint: 'Neue Notiz hinzufügen ...',
   habit_notes_empty: 'Du hast noch keine Notizen hinzugefügt',
   account_export_data: 'Daten exportieren',
+  note_delete_title: 'Diese Notiz löschen?',
 };

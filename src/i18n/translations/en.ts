@@ -341,6 +341,7 @@ const english = {
   habit_notes_add_hint: 'Add a new note ...',
   habit_notes_empty: "You haven't added any notes",
   account_export_data: 'Export data',
+  note_delete_title: 'Delete this note?',
 };
 
 export type TranslationKey = keyof typeof english;

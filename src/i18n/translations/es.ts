@@ -338,4 +338,5 @@ export const es: TranslationTable = {
   habit_notes_add_hint: 'Añade una nota nueva ...',
   habit_notes_empty: 'No has añadido ninguna nota',
   account_export_data: 'Exportar datos',
+  note_delete_title: '¿Eliminar esta nota?',
 };

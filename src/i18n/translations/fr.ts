@@ -339,4 +339,5 @@ export const fr: TranslationTable = {
   habit_notes_add_hint: 'Ajouter une note ...',
   habit_notes_empty: "Vous n'avez ajouté aucune note",
   account_export_data: 'Exporter les données',
+  note_delete_title: 'Supprimer cette note\u00a0?',
 };

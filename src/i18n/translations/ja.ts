@@ -338,4 +338,5 @@ export const ja: TranslationTable = {
   habit_notes_add_hint: '新しいメモを追加 ...',
   habit_notes_empty: 'まだメモがありません',
   account_export_data: 'データをエクスポート',
+  note_delete_title: 'このメモを削除しますか？',
 };

@@ -338,4 +338,5 @@ export const ko: TranslationTable = {
   habit_notes_add_hint: '새 메모 추가 ...',
   habit_notes_empty: '아직 추가한 메모가 없어요',
   account_export_data: '데이터 내보내기',
+  note_delete_title: '이 메모를 삭제할까요?',
 };

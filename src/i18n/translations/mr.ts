@@ -338,4 +338,5 @@ export const mr: TranslationTable = {
   habit_notes_add_hint: 'नवीन नोट जोडा ...',
   habit_notes_empty: 'तुम्ही अजून कोणतीही नोट जोडलेली नाही',
   account_export_data: 'डेटा एक्सपोर्ट करा',
+  note_delete_title: 'ही टीप हटवायची?',
 };

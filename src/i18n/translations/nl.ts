@@ -338,4 +338,5 @@ export const nl: TranslationTable = {
   habit_notes_add_hint: 'Nieuwe notitie toevoegen ...',
   habit_notes_empty: 'Je hebt nog geen notities toegevoegd',
   account_export_data: 'Gegevens exporteren',
+  note_delete_title: 'Deze notitie verwijderen?',
 };

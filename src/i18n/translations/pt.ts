@@ -338,4 +338,5 @@ export const pt: TranslationTable = {
   habit_notes_add_hint: 'Adicionar uma nova nota ...',
   habit_notes_empty: 'Você não adicionou nenhuma nota',
   account_export_data: 'Exportar dados',
+  note_delete_title: 'Excluir esta nota?',
 };

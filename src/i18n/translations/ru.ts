@@ -338,4 +338,5 @@ export const ru: TranslationTable = {
   habit_notes_add_hint: 'Добавьте заметку ...',
   habit_notes_empty: 'Вы ещё не добавили ни одной заметки',
   account_export_data: 'Экспорт данных',
+  note_delete_title: 'Удалить эту заметку?',
 };

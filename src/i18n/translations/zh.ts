@@ -338,4 +338,5 @@ export const zh: TranslationTable = {
   habit_notes_add_hint: '添加新备注 ...',
   habit_notes_empty: '你还没有添加任何备注',
   account_export_data: '导出数据',
+  note_delete_title: '删除这条笔记？',
 };

@@ -20,7 +20,7 @@ export interface EntryWritesOptions {
 }
 
 /** Where a new note belongs: an entry, or the habit itself. */
-export type NoteOwner = { readonly session: Session } | { readonly activity: Activity };
+export type NoteOwner = { readonly session: Session } | { readonly activityId: number };
 
 /**
  * The writes behind a list of entries and notes (a habit's tabs, the history screens): each returns
@@ -108,7 +108,7 @@ export class EntryWrites {
   async insertNote(owner: NoteOwner, text: string): Promise<Note> {
     const note = new Note({ note: text, status: STATUS_PUBLISHED, need_sync: 1, created_at: Date.now() });
     if ('session' in owner) note.session_id = owner.session.id;
-    else note.activity_id = requireActivityId(owner.activity);
+    else note.activity_id = owner.activityId;
     await this._applicationBloc.noteRepository.insert(note);
     this._afterNoteWrite();
     return note;

@@ -250,7 +250,7 @@ describe('a habit\'s tabs over real SQLite', () => {
       const session = await storeSession(habit, '2024-03-10 08:00');
       await storeNote({ session_id: session.id, note: 'on the entry', created_at: ms('2024-03-12 08:00') });
       const text = `long ${'x'.repeat(10_000)} مرحبا 🎉`;
-      const written = await writes.insertNote({ activity: habit }, text);
+      const written = await writes.insertNote({ activityId: habit.id! }, text);
       expect(written).toMatchObject({ activity_id: habit.id, session_id: null, note: text });
       const bloc = new SingleNotesBloc(habit.id!, writes);
       const states: SingleNotesState[] = [];

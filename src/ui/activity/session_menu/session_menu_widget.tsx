@@ -1,0 +1,54 @@
+import { IonIcon } from '@ionic/react';
+import { createOutline, trash } from 'ionicons/icons';
+import { useRef } from 'react';
+import { useAppLocalizations } from '../../app_localizations_context';
+import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
+import '../menu/menu_widget.css';
+import './session_menu_widget.css';
+
+export interface SessionMenuWidgetProps {
+  onEdit: () => void;
+  onDelete: () => void;
+}
+
+const ITEMS = [
+  { key: 'edit', label: 'history_menu_edit', icon: createOutline },
+  { key: 'delete', label: 'history_menu_delete', icon: trash },
+] as const;
+
+/**
+ * The menu of one entry, as app sheet content: edit or delete. It knows nothing of the entry: a row
+ * closes the sheet, then calls back, and the opener carries the choice out.
+ */
+export function SessionMenuWidget({ onEdit, onDelete }: SessionMenuWidgetProps) {
+  const l10n = useAppLocalizations();
+  const close = useAppSheetClose();
+  // The sheet takes a moment to leave: a second tap meanwhile must not act twice.
+  const acted = useRef(false);
+  const act = (callback: () => void) => {
+    if (acted.current) return;
+    acted.current = true;
+    close();
+    callback();
+  };
+  return (
+    <div className="habit-menu session-menu" data-testid="session-menu">
+      <div className="habit-menu__handle" aria-hidden="true" />
+      <ul className="habit-menu__rows" aria-label={l10n.get('history_menu_edit')}>
+        {ITEMS.map((item) => (
+          <li key={item.key}>
+            <button
+              type="button"
+              className="habit-menu__row"
+              data-testid={`session-menu-${item.key}`}
+              onClick={() => act(item.key === 'edit' ? onEdit : onDelete)}
+            >
+              <IonIcon icon={item.icon} aria-hidden="true" />
+              <span>{l10n.get(item.label)}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
