@@ -134,8 +134,8 @@ function HistoryList({ sessions, actions }: HistoryListProps) {
               style={{ transform: `translateY(${item.start}px)`, '--history-color': color } as CSSProperties}
             >
               <div className="single-history__when">
-                {startsDay(sessions, item.index) && <span className="single-history__day">{dayFormat.format(start)}</span>}
-                <span className="single-history__time">{DateTimeUtil.formatTime(dateContext, start)}</span>
+                {startsDay(sessions, item.index) && <bdi className="single-history__day">{dayFormat.format(start)}</bdi>}
+                <bdi className="single-history__time">{DateTimeUtil.formatTime(dateContext, start)}</bdi>
               </div>
               <div className={item.index === 0 ? 'single-history__line single-history__line--first' : 'single-history__line'} aria-hidden="true">
                 <span className="single-history__dot" />

@@ -56,7 +56,7 @@ export function SingleNotesWidget({ activityId, applicationBloc }: SingleNotesWi
                   <li key={note.id}>
                     <button type="button" className="single-notes__card" data-testid="note-card" onClick={() => edit(note)}>
                       <span className="single-notes__date">
-                        {`${DateTimeUtil.readableDayFormat(dateContext).format(created)} ${DateTimeUtil.formatTime(dateContext, created)}`}
+                        <bdi>{DateTimeUtil.readableDayFormat(dateContext).format(created)}</bdi> <bdi>{DateTimeUtil.formatTime(dateContext, created)}</bdi>
                       </span>
                       <bdi className="single-notes__text">{note.note ?? ''}</bdi>
                     </button>

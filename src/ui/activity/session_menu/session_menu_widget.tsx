@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { createOutline, trash } from 'ionicons/icons';
 import { useRef } from 'react';
+import { runDetached } from '../../../utils/run_detached';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
 import '../menu/menu_widget.css';
@@ -18,21 +19,26 @@ const ITEMS = [
 
 /**
  * The menu of one entry, as app sheet content: edit or delete. It knows nothing of the entry: a row
- * closes the sheet, then calls back, and the opener carries the choice out.
+ * closes the sheet and, once it is gone, calls back; the opener carries the choice out.
  */
 export function SessionMenuWidget({ onEdit, onDelete }: SessionMenuWidgetProps) {
   const l10n = useAppLocalizations();
   const close = useAppSheetClose();
   // The sheet takes a moment to leave: a second tap meanwhile must not act twice.
   const acted = useRef(false);
+  const root = useRef<HTMLDivElement>(null);
   const act = (callback: () => void) => {
     if (acted.current) return;
     acted.current = true;
+    const sheet = root.current?.closest('ion-modal');
     close();
-    callback();
+    // Once the sheet is gone: leaving, it gives the focus back to what had it before, which would
+    // take it from the field of the page that the choice opens.
+    if (sheet) runDetached(sheet.onDidDismiss().then(callback), 'The entry menu\'s choice failed');
+    else callback();
   };
   return (
-    <div className="habit-menu session-menu" data-testid="session-menu">
+    <div ref={root} className="habit-menu session-menu" data-testid="session-menu">
       <div className="habit-menu__handle" aria-hidden="true" />
       <ul className="habit-menu__rows" aria-label={l10n.get('history_menu_edit')}>
         {ITEMS.map((item) => (
