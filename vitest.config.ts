@@ -35,6 +35,7 @@ export default defineConfig({
             '@testing-library/react',
             '@ionic/react',
             'async-mutex',
+            '@tanstack/react-virtual',
             'ionicons/icons',
             'axe-core',
             // Each language's date formats load when it is chosen: found mid-run, they would reload the page.

@@ -37,7 +37,13 @@ function fade(base: HTMLElement, from: number, to: number) {
     .addElement(base)
     .duration(FADE_MS)
     .easing('ease-out')
-    .addAnimation(createAnimation().addElement(root.querySelector('.modal-wrapper') ?? base).fromTo('opacity', from, to));
+    // The page's resting place is its own: the theme's sheet offset must not stay on it.
+    .addAnimation(
+      createAnimation()
+        .addElement(root.querySelector('.modal-wrapper') ?? base)
+        .fromTo('opacity', from, to)
+        .fromTo('transform', 'translateY(0)', 'translateY(0)'),
+    );
 }
 
 /** The tags of one habit, as app sheet content: a chip per tag to change it, and a button to add one. */
