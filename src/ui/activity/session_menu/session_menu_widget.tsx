@@ -38,9 +38,9 @@ export function SessionMenuWidget({ onEdit, onDelete }: SessionMenuWidgetProps) 
     else callback();
   };
   return (
-    <div ref={root} className="habit-menu session-menu" data-testid="session-menu">
+    <div ref={root} className="habit-menu session-menu" data-testid="session-menu" role="group" aria-label={l10n.get('history_menu_edit')}>
       <div className="habit-menu__handle" aria-hidden="true" />
-      <ul className="habit-menu__rows" aria-label={l10n.get('history_menu_edit')}>
+      <ul className="habit-menu__rows">
         {ITEMS.map((item) => (
           <li key={item.key}>
             <button
