@@ -12,6 +12,7 @@ import { runStatsJobInProcess, StatsService, type StatsSessionSource } from '../
 import { setUpNodePlatform } from '../src/test/node_platform';
 import { runBundleBench } from './bundle_bench';
 import { runDayListBench } from './day_list_bench';
+import { runHabitHistoryBench } from './habit_history_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
 import { runWasmJournalBench } from './wasm_journal_bench';
@@ -207,6 +208,7 @@ async function main(): Promise<void> {
   await runSyncBench();
   await runWasmJournalBench();
   await runDayListBench();
+  await runHabitHistoryBench();
   await runStartBench();
   await runBundleBench();
 }

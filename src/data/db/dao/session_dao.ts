@@ -277,20 +277,31 @@ export class SessionDao {
    * status; none when the row is gone) and its newest live note, in one statement.
    */
   async findWithHabitAndNote(activityId: number | null): Promise<Session[]> {
-    const where = activityId === null ? "s.status != 'deleted'" : "s.activity_id = ? AND s.status != 'deleted'";
+    const oneHabit = activityId !== null;
+    // For one habit, only its own entries' notes are ranked.
+    const notesOf = oneHabit ? 'AND session_id IN (SELECT id FROM sessions WHERE activity_id = ?)' : '';
     const rows = await (await this.db).rawQuery(
       `WITH newest_note AS (SELECT * FROM (SELECT notes.*, ROW_NUMBER() OVER (PARTITION BY session_id ORDER BY created_at DESC, id DESC) AS place ` +
-        `FROM notes WHERE status != 'deleted' AND session_id IS NOT NULL) WHERE place = 1) ` +
+        `FROM notes WHERE status != 'deleted' AND session_id IS NOT NULL ${notesOf}) WHERE place = 1) ` +
         `SELECT s.*, ${prefixed('a', ACTIVITY_COLUMNS)}, ${prefixed('n', NOTE_COLUMNS)} FROM sessions s ` +
         `LEFT JOIN activities a ON a.id = s.activity_id LEFT JOIN newest_note n ON n.session_id = s.id ` +
-        `WHERE ${where} ORDER BY s.created_at DESC, s.id DESC`,
-      activityId === null ? [] : [activityId],
+        `WHERE ${oneHabit ? "s.activity_id = ? AND s.status != 'deleted'" : "s.status != 'deleted'"} ORDER BY s.created_at DESC, s.id DESC`,
+      oneHabit ? [activityId, activityId] : [],
     );
+    // A habit's row is read into one record, shared by its entries.
+    const habits = new Map<SqlValue, Activity>();
     return rows.map((row) => {
       const session = Session.map(row);
-      const activity = unprefixed(row, 'a', ACTIVITY_COLUMNS);
+      const habitId = row.a__id;
+      if (habitId != null) {
+        let activity = habits.get(habitId);
+        if (activity === undefined) {
+          activity = Activity.map(unprefixed(row, 'a', ACTIVITY_COLUMNS)!);
+          habits.set(habitId, activity);
+        }
+        session.attached_activity = activity;
+      }
       const note = unprefixed(row, 'n', NOTE_COLUMNS);
-      session.attached_activity = activity === null ? null : Activity.map(activity);
       session.attached_note = note === null ? null : Note.map(note);
       return session;
     });
