@@ -69,7 +69,7 @@ beforeEach(async () => {
 });
 
 describe('the history tab', () => {
-  it('shows the header and the empty view for a habit without entries, and no header for a missing habit', async () => {
+  it('shows the header and the empty view for a habit without entries', async () => {
     const habit = await storeHabit();
     const tab = await open(habit);
     expect(await within(tab).findByText("You haven't completed anything yet!")).toBeTruthy();
@@ -143,6 +143,41 @@ describe('the history tab', () => {
     expect(alert.textContent).toContain('Delete this entry?');
     await userEvent.click(within(alert).getByText('Yes'));
     await waitFor(() => expect(within(tab).queryByTestId('history-row')).toBeNull());
+  });
+
+  it.each([
+    ['a count of 3', { kind: ActivityKind.counter, count: 5 }, '3', 'x 3'],
+    ['a reading of 7', { type: ActivityType.progress, kind: ActivityKind.progress }, '7', '7.0'],
+    ['a count of 0 as nothing', { kind: ActivityKind.counter, count: 5 }, '0', null],
+  ] as const)('adds %s by hand at the chosen moment', async (_case, habitFields, typed, shown) => {
+    const habit = await storeHabit(habitFields);
+    const tab = await open(habit);
+    await userEvent.click(await within(tab).findByTestId('history-add'));
+    await userEvent.click(await screen.findByText('Save'));
+    await waitFor(() => expect(document.querySelector('ion-modal.app-bottom-sheet')).toBeNull());
+    const field = await screen.findByRole('textbox');
+    await userEvent.clear(field);
+    await userEvent.type(field, typed);
+    await userEvent.click(screen.getByText('Save'));
+    await waitFor(() => expect(screen.queryByTestId('amount-dialog')).toBeNull());
+    await testServices().idle();
+    if (shown === null) {
+      expect(within(tab).queryByTestId('history-row')).toBeNull();
+      expect(await (await DatabaseHelper.instance.db).rawQuery('SELECT id FROM sessions WHERE activity_id = ?', [habit.id])).toEqual([]);
+    } else {
+      await waitFor(() => expect(within(tab).getByTestId('history-value').textContent).toBe(shown));
+    }
+  });
+
+  it('adds a time entry from the time editor', async () => {
+    const habit = await storeHabit();
+    const tab = await open(habit);
+    await userEvent.click(await within(tab).findByTestId('history-add'));
+    await screen.findByText('Start time');
+    await userEvent.click(screen.getByText('Save'));
+    await waitFor(() => expect(within(tab).getAllByTestId('history-row')).toHaveLength(1));
+    const [row] = await (await DatabaseHelper.instance.db).rawQuery('SELECT status, need_sync FROM sessions WHERE activity_id = ?', [habit.id]);
+    expect(row).toEqual({ status: 'published', need_sync: 1 });
   });
 
   it('refuses a second check-in in the same week with its message, and writes nothing', async () => {
@@ -250,7 +285,9 @@ describe('pictures of the tabs', () => {
     const today = new Date();
     const first = await storeSession(habit, new Date(today.getTime() - 2 * 3600_000), { duration: 2700 });
     await storeSession(habit, new Date(today.getTime() - 5 * 3600_000), { duration: 600 });
-    await storeSession(habit, new Date(today.getTime() - DAY_MS - 3600_000), { duration: 3903 });
+    const third = await storeSession(habit, new Date(today.getTime() - DAY_MS - 3600_000), { duration: 3903 });
+    // A 10,000-character note without a break: clamped, and it must not push the layout out.
+    await storeNote({ session_id: third.id, note: 'ق'.repeat(5000) + 'x'.repeat(5000) });
     await storeNote({ session_id: first.id, note: 'Finished chapter three. '.repeat(8) });
     await storeNote({ activity_id: habit.id, note: 'Try reading before 22:00 ✨', created_at: today.getTime() - 3600_000 });
     void counter;
