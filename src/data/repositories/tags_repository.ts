@@ -8,24 +8,6 @@ import { AppException } from '../exceptions/app_exception';
 import type { TagsClient } from '../network/entity_clients';
 import { buildIdMap, deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, STATUS_ACTIVE, STATUS_DELETED, storeUploaded } from './repository_support';
 
-/** A blank name: a tag needs at least one character that is not white space. */
-export class EmptyTagNameError extends Error {
-  constructor() {
-    super('A tag name cannot be empty');
-    this.name = 'EmptyTagNameError';
-  }
-}
-
-/**
- * A tag name as stored: trimmed and lower-cased by the plain rule (no locale's, so "I" is "i" in every
- * language). A blank name is refused.
- */
-export function normalizeTagName(name: string): string {
-  const normalized = name.trim().toLowerCase();
-  if (normalized === '') throw new EmptyTagNameError();
-  return normalized;
-}
-
 /** Tags and their links to habits. */
 export class TagsRepository {
   private static readonly _door = new Door<TagsRepository>('The TagsRepository');
@@ -97,55 +79,22 @@ export class TagsRepository {
 
   /** Takes the tag off the habit; a tag left on no habit is deleted, without waiting for that. */
   async remove(tag: Tag, activity: Activity): Promise<void> {
-    if (await this._unlink(tag, activity)) this._work.run(() => this.delete(tag), 'Deleting an unused tag failed');
+    if (await this.unlink(tag, activity)) this._work.run(() => this.delete(tag), 'Deleting an unused tag failed');
   }
 
-  /** `add` of a name as typed (trimmed, lower-cased; blank refused), all of it or nothing. */
-  attach(name: string, activity: Activity): Promise<Tag> {
-    const newName = normalizeTagName(name);
-    return this._atomically((repository) => repository.add(newName, activity));
+  // Attaching a typed name, detaching and renaming all or nothing: `tag_edits`, loaded with the tag sheet.
+
+  /** Runs `action` in one transaction, over a repository whose statements all run inside it. */
+  atomically<T>(action: (repository: TagsRepository) => Promise<T>): Promise<T> {
+    return this._database.inTransaction((helper) => action(new TagsRepository(helper, this._client, this._work)));
   }
 
-  /** As `remove`, but the tag left on no habit is deleted before it returns, all of it or nothing. */
-  detach(tag: Tag, activity: Activity): Promise<void> {
-    return this._atomically((repository) => repository._detachNow(tag, activity));
-  }
-
-  /**
-   * Puts the tag named `name` on the habit in place of `tag`, all of it or nothing. The old link (and
-   * the old tag, when no habit is left on it) is gone before the new name is looked up, so the habit
-   * never ends on a tag that is being deleted. The same name (once trimmed and lower-cased) on a live
-   * link changes nothing.
-   */
-  async rename(tag: Tag, name: string, activity: Activity): Promise<Tag> {
-    const newName = normalizeTagName(name);
-    return this._atomically(async (repository) => {
-      const stored = await repository.dao().getById(tag.id!);
-      const link = await repository.findRelation(tag.id!, activity.id!);
-      if (stored !== null && stored.name === newName && stored.status !== STATUS_DELETED && link?.status === STATUS_ACTIVE) return stored;
-      await repository._detachNow(tag, activity);
-      return repository.add(newName, activity);
-    });
-  }
-
-  /** The same repository over another helper (one that `inTransaction` hands out). */
-  over(database: DatabaseHelper): TagsRepository {
-    return new TagsRepository(database, this._client, this._work);
-  }
-
-  private _atomically<T>(action: (repository: TagsRepository) => Promise<T>): Promise<T> {
-    return this._database.inTransaction((helper) => action(this.over(helper)));
-  }
-
-  private async _detachNow(tag: Tag, activity: Activity): Promise<void> {
-    if (!(await this._unlink(tag, activity))) return;
-    // The row as stored decides between removing and marking: the caller's copy may be older.
-    const stored = await this.dao().getById(tag.id!);
-    if (stored !== null && stored.status !== STATUS_DELETED) await this.delete(stored);
+  findTagById(id: number): Promise<Tag | null> {
+    return this.dao().getById(id);
   }
 
   /** Marks the link deleted; true when the tag is left on no habit. */
-  private async _unlink(tag: Tag, activity: Activity): Promise<boolean> {
+  async unlink(tag: Tag, activity: Activity): Promise<boolean> {
     const link = await this.findRelation(tag.id!, activity.id!);
     if (link !== null) {
       link.status = STATUS_DELETED;

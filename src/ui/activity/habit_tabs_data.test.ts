@@ -6,7 +6,7 @@ import { DatabaseHelper } from '../../data/db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../../data/db/models/activity';
 import { Note } from '../../data/db/models/note';
 import { Session } from '../../data/db/models/session';
-import { EmptyTagNameError, normalizeTagName } from '../../data/repositories/tags_repository';
+import { EmptyTagNameError, normalizeTagName } from '../../data/repositories/tag_edits';
 import { settle, storeHabit } from '../../data/services/activity_test_fixtures';
 import { fixClock, ms } from '../../data/services/stats_test_fixtures';
 import { readTable, useTestDatabase } from '../../test/db_fixture';

@@ -5,6 +5,7 @@ import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../../bloc/deeds/deeds';
 import type { Activity } from '../../../data/db/models/activity';
 import type { Tag } from '../../../data/db/models/tag';
+import { attach, detach, rename } from '../../../data/repositories/tag_edits';
 import { runDetached } from '../../../utils/run_detached';
 
 /** The habit's own tags and every other live tag, both by name. */
@@ -56,18 +57,18 @@ export class ManageTagsBloc {
   }
 
   async insertTag(name: string): Promise<void> {
-    await this._repository.attach(name, this.activity);
+    await attach(this._repository, name, this.activity);
     this._afterWrite();
   }
 
   /** The habit leaves `tag` for the tag named `name`; the same name keeps the link as it is. */
   async updateTag(tag: Tag, name: string): Promise<void> {
-    await this._repository.rename(tag, name, this.activity);
+    await rename(this._repository, tag, name, this.activity);
     this._afterWrite();
   }
 
   async deleteTag(tag: Tag): Promise<void> {
-    await this._repository.detach(tag, this.activity);
+    await detach(this._repository, tag, this.activity);
     this._afterWrite();
   }
 
