@@ -1,7 +1,7 @@
 import { useIonAlert, useIonToast } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { ActivityKind, ActivityType, type Activity } from '../../data/db/models/activity';
+import type { Activity } from '../../data/db/models/activity';
 import type { Note } from '../../data/db/models/note';
 import { Session } from '../../data/db/models/session';
 import { runDetached } from '../../utils/run_detached';
@@ -13,19 +13,9 @@ import { useHaptics } from '../haptics_context';
 import { EditNoteWidget } from '../history/edit_note_widget';
 import { useAppSheet } from '../widgets/app_bottom_sheet';
 import { SelectDateTimeWidget } from '../widgets/select_date_time_widget';
+import { entryFlowOf } from './entry_flow';
 import type { EntryWrites, NoteOwner } from './entry_writes';
 import { SessionMenuWidget } from './session_menu/session_menu_widget';
-
-/** How an entry of the habit is edited (and added): the first rule that applies wins. */
-export type EntryFlow = 'progress' | 'checkIn' | 'counter' | 'time';
-
-/** The type is tested before the kind: a progress habit is edited as a reading whatever its kind says. */
-export function entryFlowOf(activity: Activity): EntryFlow {
-  if (activity.type === ActivityType.progress) return 'progress';
-  if (activity.kind === ActivityKind.checkIn) return 'checkIn';
-  if (activity.kind === ActivityKind.counter) return 'counter';
-  return 'time';
-}
 
 const SNACK_BAR_MS = 3000;
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { en, ready } from '../../bloc/application_bloc_test_fixtures';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { DatabaseHelper } from '../../data/db/database_helper';
-import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../../data/db/models/activity';
+import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
 import { Note } from '../../data/db/models/note';
 import { Session } from '../../data/db/models/session';
 import { EmptyTagNameError, normalizeTagName } from '../../data/repositories/tag_edits';
@@ -13,6 +13,7 @@ import { readTable, useTestDatabase } from '../../test/db_fixture';
 import { testServices } from '../../test/services';
 import { useTimeZone } from '../../test/time_zone';
 import { ActivitiesBloc, type ActivitiesState } from '../dashboard/activities_bloc';
+import { entryFlowOf } from './entry_flow';
 import { EntryWrites } from './entry_writes';
 import { SingleHistoryBloc, type SingleHistoryState } from './history/single_history_bloc';
 import { SingleNotesBloc, type SingleNotesState } from './notes/single_notes_bloc';
@@ -147,6 +148,16 @@ describe('a habit\'s tabs over real SQLite', () => {
       await pending;
       expect(states).toHaveLength(count);
     });
+  });
+
+  it.each([
+    ['a progress habit, whatever its kind says', { type: ActivityType.progress, kind: ActivityKind.checkIn }, 'progress'],
+    ['a check-in', { type: ActivityType.goal, kind: ActivityKind.checkIn }, 'checkIn'],
+    ['a counter of a limit', { type: ActivityType.limit, kind: ActivityKind.counter }, 'counter'],
+    ['a simple timer', { type: ActivityType.simple, kind: ActivityKind.time }, 'time'],
+    ['a habit of no known kind', { type: ActivityType.goal, kind: null }, 'time'],
+  ] as const)('edits and adds entries of %s by its own flow', (_case, fields, flow) => {
+    expect(entryFlowOf(new Activity(fields))).toBe(flow);
   });
 
   describe('entry writes', () => {
