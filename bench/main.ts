@@ -13,6 +13,7 @@ import { setUpNodePlatform } from '../src/test/node_platform';
 import { runBundleBench } from './bundle_bench';
 import { runDayListBench } from './day_list_bench';
 import { runHabitHistoryBench } from './habit_history_bench';
+import { runHabitHistoryScrollBench } from './habit_history_scroll_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
 import { runWasmJournalBench } from './wasm_journal_bench';
@@ -210,6 +211,7 @@ async function main(): Promise<void> {
   await runDayListBench();
   await runHabitHistoryBench();
   await runStartBench();
+  await runHabitHistoryScrollBench();
   await runBundleBench();
 }
 
