@@ -42,7 +42,10 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
           <IonButtons slot="start">
             <IonBackButton defaultHref={Routes.home} />
           </IonButtons>
-          <IonTitle data-testid="activity-title">{activity?.title ?? ''}</IonTitle>
+          {/* The user's own text keeps its own direction, and its ellipsis at its own end. */}
+          <IonTitle data-testid="activity-title" dir="auto">
+            {activity?.title ?? ''}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <HabitTabs activityId={activityId} applicationBloc={applicationBloc} />

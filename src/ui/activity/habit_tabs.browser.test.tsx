@@ -49,7 +49,10 @@ async function open(habit: Activity, options?: Parameters<typeof openPage>[2]) {
 /** Ionic's segment button takes the tap, not the label inside it. */
 async function showTab(text: string): Promise<void> {
   const label = (await screen.findAllByText(text)).find((each) => each.closest('ion-segment-button') !== null);
-  await userEvent.click(label!.closest('ion-segment-button')!);
+  const button = label!.closest('ion-segment-button')!;
+  await userEvent.click(button);
+  // The tap's ripple fades out first: a picture taken during it shows a tab that is not there.
+  await waitFor(() => expect(button.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect') ?? null).toBeNull());
 }
 
 const rows = () => screen.queryAllByTestId('history-row');
