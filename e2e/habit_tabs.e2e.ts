@@ -61,7 +61,7 @@ describe('a habit\'s history tab with years of entries', () => {
       });
       observer.observe({ type: 'longtask' });
       const scroller = document.querySelector<HTMLElement>('[data-testid="history-scroller"]')!;
-      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       // A fast fling: a screen a frame.
       const step = scroller.clientHeight;
       let rowsAtMost = 0;
@@ -72,7 +72,8 @@ describe('a habit\'s history tab with years of entries', () => {
           rowsAtMost = Math.max(rowsAtMost, scroller.querySelectorAll('[data-testid="history-row"]').length);
         }
       }
-      // Long tasks are reported after they end: one more frame lets the last one in.
+      // Long tasks are reported after they end: two more frames let the last one in.
+      await frame();
       await frame();
       observer.disconnect();
       return { durations: found, rowsAtMost, scrollHeight: scroller.scrollHeight };
