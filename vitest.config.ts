@@ -35,6 +35,7 @@ export default defineConfig({
             '@testing-library/react',
             '@ionic/react',
             'async-mutex',
+            '@tanstack/react-virtual',
             'ionicons/icons',
             'axe-core',
             // Loaded on first use by the app, so found mid-run unless listed.

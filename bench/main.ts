@@ -15,6 +15,8 @@ import { runDayListBench } from './day_list_bench';
 import { runIntegrityBench } from './integrity_bench';
 import { runHistoryChartBench } from './history_chart_bench';
 import { runExportBench } from './export_bench';
+import { runHabitHistoryBench } from './habit_history_bench';
+import { runHabitHistoryScrollBench } from './habit_history_scroll_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
 import { runWasmJournalBench } from './wasm_journal_bench';
@@ -214,7 +216,9 @@ async function main(): Promise<void> {
   await runIntegrityBench();
   await runHistoryChartBench();
   await runExportBench();
+  await runHabitHistoryBench();
   await runStartBench();
+  await runHabitHistoryScrollBench();
   await runBundleBench();
   await runWidgetBench();
 }

@@ -48,6 +48,22 @@ export class SessionRepository extends SessionStats {
     return this.dao().findByActivityId(activityId);
   }
 
+  /** The habit's live entries, newest first, each with its habit and its newest live note attached. */
+  findByActivityIdWithHabitAndNote(activityId: number): Promise<Session[]> {
+    return this._withHabitAndNote(activityId);
+  }
+
+  /** Every live entry, newest first, each with its habit (none when gone) and its newest live note attached. */
+  findAllWithHabitAndNote(): Promise<Session[]> {
+    return this._withHabitAndNote(null);
+  }
+
+  // Loaded with the first screen that lists entries, not with the home screen.
+  private async _withHabitAndNote(activityId: number | null): Promise<Session[]> {
+    const { readSessionsWithHabitAndNote } = await import('../db/dao/session_links_query');
+    return readSessionsWithHabitAndNote(await this._database.db, activityId);
+  }
+
   findByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<Session[]> {
     return this.dao().findByActivityIdBetween(activityId, fromMs, toMs);
   }

@@ -77,17 +77,31 @@ export class TagsRepository {
     return tag;
   }
 
-  /** Takes the tag off the habit; a tag left on no habit is deleted. */
+  /** Takes the tag off the habit; a tag left on no habit is deleted, without waiting for that. */
   async remove(tag: Tag, activity: Activity): Promise<void> {
+    if (await this.unlink(tag, activity)) this._work.run(() => this.delete(tag), 'Deleting an unused tag failed');
+  }
+
+  // Attaching a typed name, detaching and renaming all or nothing: `tag_edits`, loaded with the tag sheet.
+
+  /** Runs `action` in one transaction, over a repository whose statements all run inside it. */
+  atomically<T>(action: (repository: TagsRepository) => Promise<T>): Promise<T> {
+    return this._database.inTransaction((helper) => action(new TagsRepository(helper, this._client, this._work)));
+  }
+
+  findTagById(id: number): Promise<Tag | null> {
+    return this.dao().getById(id);
+  }
+
+  /** Marks the link deleted; true when the tag is left on no habit. */
+  async unlink(tag: Tag, activity: Activity): Promise<boolean> {
     const link = await this.findRelation(tag.id!, activity.id!);
     if (link !== null) {
       link.status = STATUS_DELETED;
       link.need_sync = 1;
       await this.dao().updateRelation(link);
     }
-    if ((await this.getAllRelationsByTagId(tag.id!)).length === 0) {
-      this._work.run(() => this.delete(tag), 'Deleting an unused tag failed');
-    }
+    return (await this.getAllRelationsByTagId(tag.id!)).length === 0;
   }
 
   async delete(tag: Tag): Promise<void> {

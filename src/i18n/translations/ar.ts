@@ -383,4 +383,5 @@ export const ar: TranslationTable = {
   account_delete_account_failed: 'تعذّر حذف الحساب. ما زلت مسجّل الدخول وبياناتك لم تتغير.',
   account_action_failed: 'حدث خطأ ما. يُرجى المحاولة مرة أخرى.',
   settings_store_failed: 'تعذّر حفظ الإعداد.',
+  note_delete_title: 'حذف هذه الملاحظة؟',
 };

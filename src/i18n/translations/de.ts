@@ -383,4 +383,5 @@ export const de: TranslationTable = {
   account_delete_account_failed: 'Das Konto konnte nicht gelöscht werden. Du bist weiterhin angemeldet und deine Daten sind unverändert.',
   account_action_failed: 'Etwas ist schiefgelaufen. Bitte versuche es erneut.',
   settings_store_failed: 'Die Einstellung konnte nicht gespeichert werden.',
+  note_delete_title: 'Diese Notiz löschen?',
 };

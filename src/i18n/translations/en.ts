@@ -386,6 +386,7 @@ const english = {
   account_delete_account_failed: 'The account could not be deleted. You are still signed in and your data is unchanged.',
   account_action_failed: 'Something went wrong. Please try again.',
   settings_store_failed: 'The setting could not be saved.',
+  note_delete_title: 'Delete this note?',
 };
 
 export type TranslationKey = keyof typeof english;

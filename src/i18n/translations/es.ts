@@ -383,4 +383,5 @@ export const es: TranslationTable = {
   account_delete_account_failed: 'No se pudo eliminar la cuenta. Sigues con la sesión iniciada y tus datos no han cambiado.',
   account_action_failed: 'Algo salió mal. Inténtalo de nuevo.',
   settings_store_failed: 'No se pudo guardar el ajuste.',
+  note_delete_title: '¿Eliminar esta nota?',
 };

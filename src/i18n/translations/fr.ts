@@ -384,4 +384,5 @@ export const fr: TranslationTable = {
   account_delete_account_failed: "Le compte n'a pas pu être supprimé. Vous êtes toujours connecté et vos données sont inchangées.",
   account_action_failed: "Une erreur s'est produite. Veuillez réessayer.",
   settings_store_failed: "Le réglage n'a pas pu être enregistré.",
+  note_delete_title: 'Supprimer cette note\u00a0?',
 };

@@ -383,4 +383,5 @@ export const hi: TranslationTable = {
   account_delete_account_failed: 'खाता हटाया नहीं जा सका। आप अभी भी साइन इन हैं और आपका डेटा अपरिवर्तित है।',
   account_action_failed: 'कुछ गलत हो गया। कृपया फिर से प्रयास करें।',
   settings_store_failed: 'सेटिंग सहेजी नहीं जा सकी।',
+  note_delete_title: 'यह नोट हटाएँ?',
 };

@@ -383,4 +383,5 @@ export const it: TranslationTable = {
   account_delete_account_failed: "Impossibile eliminare l'account. Sei ancora connesso e i tuoi dati sono invariati.",
   account_action_failed: 'Qualcosa è andato storto. Riprova.',
   settings_store_failed: "Impossibile salvare l'impostazione.",
+  note_delete_title: 'Eliminare questa nota?',
 };

@@ -383,4 +383,5 @@ export const ja: TranslationTable = {
   account_delete_account_failed: 'アカウントを削除できませんでした。ログインしたままで、データは変更されていません。',
   account_action_failed: '問題が発生しました。もう一度お試しください。',
   settings_store_failed: '設定を保存できませんでした。',
+  note_delete_title: 'このメモを削除しますか？',
 };

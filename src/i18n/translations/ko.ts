@@ -383,4 +383,5 @@ export const ko: TranslationTable = {
   account_delete_account_failed: '계정을 삭제할 수 없습니다. 계속 로그인되어 있으며 데이터는 변경되지 않았습니다.',
   account_action_failed: '문제가 발생했습니다. 다시 시도해 주세요.',
   settings_store_failed: '설정을 저장할 수 없습니다.',
+  note_delete_title: '이 메모를 삭제할까요?',
 };

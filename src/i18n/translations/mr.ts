@@ -383,4 +383,5 @@ export const mr: TranslationTable = {
   account_delete_account_failed: 'खाते हटवता आले नाही. तुम्ही अजूनही साइन इन आहात आणि तुमचा डेटा बदललेला नाही.',
   account_action_failed: 'काहीतरी चुकले. कृपया पुन्हा प्रयत्न करा.',
   settings_store_failed: 'सेटिंग जतन करता आली नाही.',
+  note_delete_title: 'ही टीप हटवायची?',
 };

@@ -383,4 +383,5 @@ export const nl: TranslationTable = {
   account_delete_account_failed: 'Het account kon niet worden verwijderd. Je bent nog steeds ingelogd en je gegevens zijn ongewijzigd.',
   account_action_failed: 'Er ging iets mis. Probeer het opnieuw.',
   settings_store_failed: 'De instelling kon niet worden opgeslagen.',
+  note_delete_title: 'Deze notitie verwijderen?',
 };

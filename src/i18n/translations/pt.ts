@@ -383,4 +383,5 @@ export const pt: TranslationTable = {
   account_delete_account_failed: 'Não foi possível excluir a conta. Você continua conectado e seus dados não foram alterados.',
   account_action_failed: 'Algo deu errado. Tente novamente.',
   settings_store_failed: 'Não foi possível salvar a configuração.',
+  note_delete_title: 'Excluir esta nota?',
 };

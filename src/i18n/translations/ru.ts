@@ -383,4 +383,5 @@ export const ru: TranslationTable = {
   account_delete_account_failed: 'Не удалось удалить аккаунт. Вы по-прежнему в системе, ваши данные не изменены.',
   account_action_failed: 'Что-то пошло не так. Попробуйте ещё раз.',
   settings_store_failed: 'Не удалось сохранить настройку.',
+  note_delete_title: 'Удалить эту заметку?',
 };

@@ -383,4 +383,5 @@ export const sv: TranslationTable = {
   account_delete_account_failed: 'Kontot kunde inte raderas. Du är fortfarande inloggad och dina data är oförändrade.',
   account_action_failed: 'Något gick fel. Försök igen.',
   settings_store_failed: 'Inställningen kunde inte sparas.',
+  note_delete_title: 'Ta bort den här anteckningen?',
 };

@@ -383,4 +383,5 @@ export const zh: TranslationTable = {
   account_delete_account_failed: '无法删除账户。您仍处于登录状态，数据未被更改。',
   account_action_failed: '出了点问题，请重试。',
   settings_store_failed: '无法保存该设置。',
+  note_delete_title: '删除这条笔记？',
 };

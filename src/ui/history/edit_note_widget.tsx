@@ -80,7 +80,8 @@ export function EditNoteWidget({ note = null, onSave, onDelete }: EditNoteWidget
   };
 
   return (
-    <div className="edit-note" data-testid="edit-note">
+    // Named, so that the sheet holding it is a named dialog (it has no heading of its own).
+    <div className="edit-note" data-testid="edit-note" role="group" aria-label={l10n.get('target_reached_add_notes')}>
       <textarea
         ref={field}
         className="edit-note__field"

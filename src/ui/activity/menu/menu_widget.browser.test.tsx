@@ -49,6 +49,11 @@ const habit = (type: number = ActivityType.goal) => new Activity({ id: 7, title:
 async function openMenu(activity: Activity, isArchived: boolean, { dark = false }: { dark?: boolean } = {}) {
   setLook({ dark });
   const app = testApplicationBloc({ dark });
+  // What the tag sheet reads: a habit without tags, and the engine the analytics go to.
+  Object.assign(app.bloc, {
+    analytics: testServices().analytics,
+    tagsRepository: { getAllTags: async () => [], getAllTagsByActivityId: async () => [] },
+  });
   renderWidget(
     <StrictMode>
       <ApplicationBlocContext.Provider value={app.bloc}>
@@ -122,9 +127,9 @@ describe('MenuWidget', () => {
   it('Manage tags closes the menu and opens the tag sheet', async () => {
     await openMenu(habit(), false);
     await userEvent.click(screen.getByText('Manage tags'));
-    expect(await screen.findByTestId('manage-tags-placeholder')).toBeTruthy();
+    expect(await screen.findByTestId('manage-tags')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('habit-menu')).toBeNull());
-    expect(analytics.names).toEqual(['b_1_1_habit_menu_view', 'b_1_1_habit_menu_click_tags']);
+    expect(analytics.names).toEqual(['b_1_1_habit_menu_view', 'b_1_1_habit_menu_click_tags', 'b_4_0_tags_menu_view']);
   });
 
   it.each([false, true])('looks right (dark %s)', async (dark) => {
@@ -132,8 +137,8 @@ describe('MenuWidget', () => {
     await openMenu(habit(), false, { dark });
     await saveShot(`menu-${look}`);
     await userEvent.click(screen.getByText('Manage tags'));
-    await screen.findByTestId('manage-tags-placeholder');
-    await saveShot(`menu-tags-placeholder-${look}`);
+    await screen.findByTestId('add-tag');
+    await saveShot(`menu-tags-${look}`);
   });
 
   it.each([false, true])('looks right for an archived habit (dark %s)', async (dark) => {

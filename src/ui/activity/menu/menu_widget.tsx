@@ -16,7 +16,7 @@ import { AppTheme } from '../../theme/app_theme';
 import { useIsDarkMode } from '../../theme/use_dark_mode';
 import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
 import { showAppWideSheet } from '../../widgets/overlay_layer';
-import { ManageTagsPlaceholder } from './manage_tags_placeholder';
+import { ManageTagsWidget } from '../tags/manage_tags_widget';
 import { MenuBloc, MenuRow } from './menu_bloc';
 import './menu_widget.css';
 
@@ -61,7 +61,7 @@ export function MenuWidget({ activity, isArchived }: MenuWidgetProps) {
         if (activity.id !== null) openEditActivity(router, activity.id, activity.type ?? ActivityType.goal);
         break;
       case MenuRow.tags:
-        runDetached(showAppWideSheet(() => <ManageTagsPlaceholder />), 'The tag sheet failed');
+        runDetached(showAppWideSheet(() => <ManageTagsWidget applicationBloc={applicationBloc} activity={activity} />), 'The tag sheet failed');
         break;
       case MenuRow.archive:
         applicationBloc.sendDeed(new ArchiveActivityDeed(activity));

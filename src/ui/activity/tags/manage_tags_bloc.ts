@@ -1,0 +1,93 @@
+import { BehaviorSubject, filter, type Observable } from 'rxjs';
+import { AnalyticsEngine, ContextualAnalyticsEngine } from '../../../analytics/analytics_service';
+import { view } from '../../../analytics/event_creators';
+import type { ApplicationBloc } from '../../../bloc/application_bloc';
+import { RefreshDataDeed } from '../../../bloc/deeds/deeds';
+import type { Activity } from '../../../data/db/models/activity';
+import type { Tag } from '../../../data/db/models/tag';
+import { attach, detach, rename } from '../../../data/repositories/tag_edits';
+import { runDetached } from '../../../utils/run_detached';
+
+/** The habit's own tags and every other live tag, both by name. */
+export interface TagsState {
+  readonly activityTags: readonly Tag[];
+  readonly otherTags: readonly Tag[];
+}
+
+/**
+ * The tag sheet of one habit: loads its lists and attaches, renames and detaches tags. Each write
+ * ends with an upload-only sync, a reload of every open screen and a reload of its own lists; a
+ * failed write throws and starts none of them.
+ */
+export class ManageTagsBloc {
+  private readonly _tags = new BehaviorSubject<TagsState | null>(null);
+  private readonly _sheetAnalytics: ContextualAnalyticsEngine;
+  private readonly _editorAnalytics: ContextualAnalyticsEngine;
+  private _loads = 0;
+  private _closed = false;
+
+  constructor(
+    private readonly _applicationBloc: ApplicationBloc,
+    readonly activity: Activity,
+    engine: AnalyticsEngine = _applicationBloc.analytics,
+  ) {
+    this._sheetAnalytics = new ContextualAnalyticsEngine('b_4_0_tags_menu', engine);
+    this._editorAnalytics = new ContextualAnalyticsEngine('b_4_0_1_add_tag_modal', engine);
+    runDetached(this.loadTags(), 'Loading the tags failed');
+  }
+
+  get tags(): Observable<TagsState> {
+    return this._tags.pipe(filter((state): state is TagsState => state !== null));
+  }
+
+  private get _repository() {
+    return this._applicationBloc.tagsRepository;
+  }
+
+  /** Publishes the lists, unless a later load has started or the sheet is gone. */
+  async loadTags(): Promise<void> {
+    const load = ++this._loads;
+    const [all, own] = await Promise.all([
+      this._repository.getAllTags(),
+      this._repository.getAllTagsByActivityId(this.activity.id!),
+    ]);
+    if (this._closed || load !== this._loads) return;
+    const ownIds = new Set(own.map((tag) => tag.id));
+    this._tags.next({ activityTags: own, otherTags: all.filter((tag) => !ownIds.has(tag.id)) });
+  }
+
+  async insertTag(name: string): Promise<void> {
+    await attach(this._repository, name, this.activity);
+    this._afterWrite();
+  }
+
+  /** The habit leaves `tag` for the tag named `name`; the same name keeps the link as it is. */
+  async updateTag(tag: Tag, name: string): Promise<void> {
+    await rename(this._repository, tag, name, this.activity);
+    this._afterWrite();
+  }
+
+  async deleteTag(tag: Tag): Promise<void> {
+    await detach(this._repository, tag, this.activity);
+    this._afterWrite();
+  }
+
+  view(): void {
+    this._sheetAnalytics.track(view());
+  }
+
+  viewAddTagModal(): void {
+    this._editorAnalytics.track(view());
+  }
+
+  private _afterWrite(): void {
+    this._applicationBloc.forceSync({ uploadOnly: true });
+    this._applicationBloc.sendDeed(new RefreshDataDeed());
+    runDetached(this.loadTags(), 'Loading the tags failed');
+  }
+
+  dispose(): void {
+    this._closed = true;
+    this._tags.complete();
+  }
+}
