@@ -41,6 +41,7 @@ import type { NetworkStatus } from './platform/network_status';
 import type { NotificationPermission } from './platform/notification_permission';
 import type { RemoteConfigEngine } from './platform/remote_config';
 import type { SecureStore } from './platform/secure_store';
+import type { SocialSignIn } from './platform/social_sign_in';
 import type { SoundPlayer } from './platform/sound_player';
 import type { SqlEngine } from './platform/sqlite/sql_database';
 import type { WidgetStorage } from './platform/widget_storage';
@@ -61,6 +62,8 @@ export interface AppPorts {
   sound: SoundPlayer;
   planner: NotificationPlanner;
   notificationPermission: NotificationPermission;
+  /** Google and Apple sign-in. */
+  socialSignIn: SocialSignIn;
   bridges: NativeBridges;
   remoteConfig: RemoteConfigEngine;
   widgetStorage: WidgetStorage;

@@ -10,6 +10,7 @@ import { FixedNetworkStatus } from '../platform/network_status';
 import { FixedNotificationPermission } from '../platform/notification_permission';
 import type { RemoteConfigEngine } from '../platform/remote_config';
 import { MemorySecureStore } from '../platform/secure_store';
+import { TestSocialSignIn } from '../platform/social_sign_in';
 import { RecordingSoundPlayer } from '../platform/sound_player';
 import { CapacitorWidgetStorage, WidgetStorageWeb } from '../platform/widget_storage_plugin';
 
@@ -34,6 +35,7 @@ export function testPorts(base: Pick<AppPorts, 'sql'> & Partial<AppPorts>): AppP
     sound: new RecordingSoundPlayer(),
     planner: new RecordingNotificationPlanner(),
     notificationPermission: new FixedNotificationPermission(),
+    socialSignIn: new TestSocialSignIn(),
     bridges: appNativeBridges(platformName),
     remoteConfig: NO_REMOTE_CONFIG,
     widgetStorage: new CapacitorWidgetStorage(new WidgetStorageWeb()),

@@ -9,6 +9,7 @@ import type { Common } from '../i18n/common';
 import { runDetached } from '../utils/run_detached';
 import { AppServicesContext, ApplicationBlocContext } from './application_bloc_context';
 import { AppLocalizationsContext } from './app_localizations_context';
+import { AuthScreenHost } from './auth/auth_screen_host';
 import { DashboardScreen } from './dashboard/home/dashboard_screen';
 import {
   ActivitiesChooseScreen,
@@ -111,6 +112,7 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
   return (
     <AppLocalizationsContext.Provider value={localizations}>
       <style>{THEME_STYLE_SHEET}</style>
+      <AuthScreenHost>
       <IonReactRouter future={ROUTER_FUTURE}>
         <OverlayHost />
         <IonRouterOutlet>
@@ -125,6 +127,7 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      </AuthScreenHost>
     </AppLocalizationsContext.Provider>
   );
 }

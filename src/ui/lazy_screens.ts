@@ -6,6 +6,7 @@ import { lazyScreen } from './lazy_screen';
 export const OnboardingScreen = lazyScreen(() =>
   import('./onboarding/onboarding_placeholder_screen').then((module) => module.OnboardingPlaceholderScreen),
 );
+export const SignInScreen = lazyScreen(() => import('./auth/auth_screen').then((module) => module.AuthScreen));
 export const ActivityScreen = lazyScreen(() => import('./activity/activity_route').then((module) => module.ActivityRoute));
 export const AllHabitsScreen = lazyScreen(() => import('./all_habits/all_habits_widget').then((module) => module.AllHabitsWidget));
 export const HistoryScreen = lazyScreen(() =>
@@ -40,6 +41,7 @@ const LATER_SCREENS = [
   EditNoteSheet,
   ChangelogSheet,
   ReviewScreen,
+  SignInScreen,
 ];
 
 /**

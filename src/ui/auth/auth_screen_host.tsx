@@ -1,0 +1,49 @@
+import { IonModal } from '@ionic/react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { SignInScreen } from '../lazy_screens';
+import { AuthOpenerContext, type AuthScreenOptions } from './auth_opener';
+import './auth_screen_host.css';
+
+/**
+ * Gives the screens below it the way to open the sign-in screen: a full-screen modal over whatever
+ * is shown. The opener's callback runs once the screen has closed itself after a sign-in; closing
+ * it any other way (its cross, the back action) calls nothing.
+ */
+export function AuthScreenHost({ children }: { children: ReactNode }) {
+  const [request, setRequest] = useState<AuthScreenOptions | null>(null);
+  const [open, setOpen] = useState(false);
+  const signedIn = useRef(false);
+
+  const openScreen = useCallback((options: AuthScreenOptions) => {
+    signedIn.current = false;
+    setRequest(options);
+    setOpen(true);
+  }, []);
+
+  const dismissed = () => {
+    const done = request;
+    setOpen(false);
+    setRequest(null);
+    if (signedIn.current && done !== null) {
+      signedIn.current = false;
+      done.onSuccess();
+    }
+  };
+
+  return (
+    <AuthOpenerContext.Provider value={openScreen}>
+      {children}
+      <IonModal isOpen={open} className="auth-modal" onDidDismiss={dismissed} data-testid="auth-modal">
+        {request !== null && (
+          <SignInScreen
+            dark={request.dark}
+            onClose={(success) => {
+              signedIn.current = success;
+              setOpen(false);
+            }}
+          />
+        )}
+      </IonModal>
+    </AuthOpenerContext.Provider>
+  );
+}
