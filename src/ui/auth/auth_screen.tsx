@@ -51,7 +51,7 @@ export function AuthScreen({ dark = false, onClose }: AuthScreenProps) {
       <IonHeader className="ion-no-border">
         <IonToolbar className="auth-screen__toolbar">
           <IonButton slot="start" fill="clear" className="auth-screen__leave" onClick={leave} aria-label={email ? 'Back' : 'Close'} data-testid="auth-leave">
-            <IonIcon slot="icon-only" icon={email ? arrowBack : close} flipRtl={email} />
+            <IonIcon slot="icon-only" icon={email ? arrowBack : close} flipRtl={email} aria-hidden="true" />
           </IonButton>
         </IonToolbar>
       </IonHeader>

@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useAppLocalizations } from '../app_localizations_context';
 import { SignInScreen } from '../lazy_screens';
 import { AuthOpenerContext, type AuthScreenOptions } from './auth_opener';
 import './auth_screen_host.css';
@@ -13,6 +14,7 @@ export function AuthScreenHost({ children }: { children: ReactNode }) {
   const [request, setRequest] = useState<AuthScreenOptions | null>(null);
   const [open, setOpen] = useState(false);
   const signedIn = useRef(false);
+  const texts = useAppLocalizations();
 
   const openScreen = useCallback((options: AuthScreenOptions) => {
     signedIn.current = false;
@@ -33,7 +35,7 @@ export function AuthScreenHost({ children }: { children: ReactNode }) {
   return (
     <AuthOpenerContext.Provider value={openScreen}>
       {children}
-      <IonModal isOpen={open} className="auth-modal" onDidDismiss={dismissed} data-testid="auth-modal">
+      <IonModal isOpen={open} className="auth-modal" aria-label={texts.get('auth_title')} onDidDismiss={dismissed} data-testid="auth-modal">
         {request !== null && (
           <SignInScreen
             dark={request.dark}
