@@ -12,12 +12,16 @@ import { AppLocalizationsContext } from './app_localizations_context';
 import { AuthScreenHost } from './auth/auth_screen_host';
 import { DashboardScreen } from './dashboard/home/dashboard_screen';
 import {
+  AccountPromptScreen,
   ActivitiesChooseScreen,
   ActivityScreen,
   AllHabitsScreen,
   EditActivityScreen,
   HistoryScreen,
+  NameScreen,
+  NotificationsStepScreen,
   OnboardingScreen,
+  SelectHabitsScreen,
 } from './lazy_screens';
 import { Routes } from './routes';
 import { SplashScreen } from './splash/splash_screen';
@@ -118,6 +122,10 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
         <IonRouterOutlet>
           <Route path={Routes.splash} element={<SplashScreen />} />
           <Route path={Routes.onboarding} element={<OnboardingScreen />} />
+          <Route path={Routes.onboardingName} element={<NameScreen />} />
+          <Route path={Routes.onboardingHabits} element={<SelectHabitsScreen />} />
+          <Route path={Routes.onboardingAccount} element={<AccountPromptScreen />} />
+          <Route path={Routes.onboardingNotifications} element={<NotificationsStepScreen />} />
           <Route path={Routes.home} element={<DashboardScreen />} />
           <Route path="/activity/:form/:id" element={<ActivityScreen />} />
           <Route path={Routes.allHabits} element={<AllHabitsScreen />} />

@@ -338,4 +338,5 @@ export const ar: TranslationTable = {
   habit_notes_add_hint: 'أضف ملاحظة جديدة ...',
   habit_notes_empty: 'لم تُضف أي ملاحظات بعد',
   account_export_data: 'تصدير البيانات',
+  onboarding_notifications_blocked: 'الإشعارات محظورة لهذا الموقع في متصفحك. لتلقي التذكيرات، اسمح بالإشعارات من إعدادات الموقع في المتصفح.',
 };

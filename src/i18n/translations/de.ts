@@ -338,4 +338,5 @@ export const de: TranslationTable = {
   habit_notes_add_hint: 'Neue Notiz hinzufügen ...',
   habit_notes_empty: 'Du hast noch keine Notizen hinzugefügt',
   account_export_data: 'Daten exportieren',
+  onboarding_notifications_blocked: 'Mitteilungen sind für diese Seite in deinem Browser blockiert. Erlaube sie in den Website-Einstellungen des Browsers, um Erinnerungen zu bekommen.',
 };

@@ -341,6 +341,7 @@ const english = {
   habit_notes_add_hint: 'Add a new note ...',
   habit_notes_empty: "You haven't added any notes",
   account_export_data: 'Export data',
+  onboarding_notifications_blocked: 'Notifications are blocked for this site in your browser. To get reminders, allow notifications in the browser\'s site settings.',
 };
 
 export type TranslationKey = keyof typeof english;

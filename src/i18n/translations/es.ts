@@ -338,4 +338,5 @@ export const es: TranslationTable = {
   habit_notes_add_hint: 'Añade una nota nueva ...',
   habit_notes_empty: 'No has añadido ninguna nota',
   account_export_data: 'Exportar datos',
+  onboarding_notifications_blocked: 'Las notificaciones están bloqueadas para este sitio en tu navegador. Para recibir recordatorios, permítelas en la configuración del sitio del navegador.',
 };

@@ -339,4 +339,5 @@ export const fr: TranslationTable = {
   habit_notes_add_hint: 'Ajouter une note ...',
   habit_notes_empty: "Vous n'avez ajouté aucune note",
   account_export_data: 'Exporter les données',
+  onboarding_notifications_blocked: 'Les notifications sont bloquées pour ce site dans votre navigateur. Pour recevoir des rappels, autorisez-les dans les paramètres du site du navigateur.',
 };

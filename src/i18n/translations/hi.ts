@@ -338,4 +338,5 @@ export const hi: TranslationTable = {
   habit_notes_add_hint: 'नया नोट जोड़ें ...',
   habit_notes_empty: 'आपने अभी तक कोई नोट नहीं जोड़ा है',
   account_export_data: 'डेटा एक्सपोर्ट करें',
+  onboarding_notifications_blocked: 'आपके ब्राउज़र में इस साइट के लिए सूचनाएँ अवरुद्ध हैं। रिमाइंडर पाने के लिए ब्राउज़र की साइट सेटिंग में सूचनाओं की अनुमति दें।',
 };

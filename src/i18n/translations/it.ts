@@ -338,4 +338,5 @@ export const it: TranslationTable = {
   habit_notes_add_hint: 'Aggiungi una nuova nota ...',
   habit_notes_empty: 'Non hai aggiunto nessuna nota',
   account_export_data: 'Esporta dati',
+  onboarding_notifications_blocked: 'Le notifiche sono bloccate per questo sito nel tuo browser. Per ricevere i promemoria, consentile nelle impostazioni del sito del browser.',
 };

@@ -338,4 +338,5 @@ export const ja: TranslationTable = {
   habit_notes_add_hint: '新しいメモを追加 ...',
   habit_notes_empty: 'まだメモがありません',
   account_export_data: 'データをエクスポート',
+  onboarding_notifications_blocked: 'お使いのブラウザでこのサイトの通知がブロックされています。リマインダーを受け取るには、ブラウザのサイト設定で通知を許可してください。',
 };

@@ -338,4 +338,5 @@ export const ko: TranslationTable = {
   habit_notes_add_hint: '새 메모 추가 ...',
   habit_notes_empty: '아직 추가한 메모가 없어요',
   account_export_data: '데이터 내보내기',
+  onboarding_notifications_blocked: '브라우저에서 이 사이트의 알림이 차단되어 있습니다. 알림을 받으려면 브라우저의 사이트 설정에서 알림을 허용하세요.',
 };

@@ -338,4 +338,5 @@ export const mr: TranslationTable = {
   habit_notes_add_hint: 'नवीन नोट जोडा ...',
   habit_notes_empty: 'तुम्ही अजून कोणतीही नोट जोडलेली नाही',
   account_export_data: 'डेटा एक्सपोर्ट करा',
+  onboarding_notifications_blocked: 'तुमच्या ब्राउझरमध्ये या साइटसाठी सूचना अवरोधित आहेत. स्मरणपत्रे मिळवण्यासाठी ब्राउझरच्या साइट सेटिंग्जमध्ये सूचनांना परवानगी द्या.',
 };

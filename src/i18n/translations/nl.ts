@@ -338,4 +338,5 @@ export const nl: TranslationTable = {
   habit_notes_add_hint: 'Nieuwe notitie toevoegen ...',
   habit_notes_empty: 'Je hebt nog geen notities toegevoegd',
   account_export_data: 'Gegevens exporteren',
+  onboarding_notifications_blocked: 'Meldingen zijn voor deze site geblokkeerd in je browser. Sta meldingen toe in de site-instellingen van de browser om herinneringen te krijgen.',
 };

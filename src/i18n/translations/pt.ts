@@ -338,4 +338,5 @@ export const pt: TranslationTable = {
   habit_notes_add_hint: 'Adicionar uma nova nota ...',
   habit_notes_empty: 'Você não adicionou nenhuma nota',
   account_export_data: 'Exportar dados',
+  onboarding_notifications_blocked: 'As notificações estão bloqueadas para este site no seu navegador. Para receber lembretes, permita-as nas configurações do site do navegador.',
 };

@@ -338,4 +338,5 @@ export const ru: TranslationTable = {
   habit_notes_add_hint: 'Добавьте заметку ...',
   habit_notes_empty: 'Вы ещё не добавили ни одной заметки',
   account_export_data: 'Экспорт данных',
+  onboarding_notifications_blocked: 'Уведомления для этого сайта заблокированы в вашем браузере. Чтобы получать напоминания, разрешите их в настройках сайта в браузере.',
 };

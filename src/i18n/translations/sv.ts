@@ -338,4 +338,5 @@ export const sv: TranslationTable = {
   habit_notes_add_hint: 'Lägg till en ny anteckning ...',
   habit_notes_empty: 'Du har inte lagt till några anteckningar',
   account_export_data: 'Exportera data',
+  onboarding_notifications_blocked: 'Aviseringar är blockerade för den här webbplatsen i din webbläsare. Tillåt dem i webbläsarens webbplatsinställningar för att få påminnelser.',
 };

@@ -338,4 +338,5 @@ export const zh: TranslationTable = {
   habit_notes_add_hint: '添加新备注 ...',
   habit_notes_empty: '你还没有添加任何备注',
   account_export_data: '导出数据',
+  onboarding_notifications_blocked: '您的浏览器已屏蔽此网站的通知。要接收提醒，请在浏览器的网站设置中允许通知。',
 };

@@ -1,8 +1,11 @@
 import { UrlHandler } from '../../utils/url_handler';
 import { runDetached } from '../../utils/run_detached';
 
-// The product's web site, a setting of the deployment (VITE_WEB_SITE_URL); this one without it.
-const DEFAULT_WEB_SITE = 'https://kelvora.app';
+import { PRODUCT_WEB_ADDRESS } from '../../i18n/translations/en';
+
+// The product's web site is a setting of the deployment (VITE_WEB_SITE_URL); without it, the one
+// the share text names.
+const DEFAULT_WEB_SITE = PRODUCT_WEB_ADDRESS;
 
 export function webSiteAddress(env: Record<string, unknown> = import.meta.env): string {
   const configured = env.VITE_WEB_SITE_URL;
