@@ -133,7 +133,7 @@ function BannerPager({ advanceMs, onPageChanged }: { advanceMs: number; onPageCh
 
   return (
     <>
-      <div className="intro__track" ref={track} data-testid="intro-pager" data-page={visible}>
+      <div className="intro__track" ref={track} tabIndex={0} role="region" aria-label={texts.get('onboarding_main_title')} data-testid="intro-pager" data-page={visible}>
         {PAGES.map(({ key, picture: Picture }, index) => (
           <section key={key} className="intro__page" aria-hidden={index !== visible} data-testid={`intro-page-${index}`}>
             <p className="intro__text">{texts.get(key)}</p>

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar, useIonToast } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar, useIonToast, useIonViewDidEnter } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { runDetached } from '../../../utils/run_detached';
@@ -40,6 +40,9 @@ export function NameScreen() {
       shown = false;
     };
   }, [bloc, services]);
+
+  // The keyboard opens at once: the field takes the focus as soon as the page has come in.
+  useIonViewDidEnter(() => field.current?.focus());
 
   useStreamEvent(bloc?.errors, (code) => {
     runDetached(

@@ -66,6 +66,7 @@ export function SelectHabitsScreen() {
       alert({
         message: texts.get('onboarding_continue_without_habits'),
         cssClass: 'first-run-dialog',
+        htmlAttributes: { 'aria-label': texts.get('onboarding_continue_without_habits') },
         buttons: [
           { text: texts.get('global_cancel'), role: 'cancel' },
           { text: texts.get('global_continue'), handler: next },
