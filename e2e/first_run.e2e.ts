@@ -100,10 +100,6 @@ describe('the first run in Chromium against the stand-in server', () => {
     timings.home = await timedStep(page, 'notifications-enable', 'dashboard');
     expect(await appValue(page, '_KEY_NOTIFICATIONS_ENABLED')).toBe('true');
     await page.getByText('Exercise').first().waitFor(READY);
-    // Back from the home screen leads to no first-run screen.
-    await page.goBack().catch(() => undefined);
-    expect(await page.getByTestId('account-prompt').count()).toBe(0);
-
     // The token sits in the named store for secrets (not secure in a browser), never in the plain key.
     const token = await appValue(page, 'insecure_web_secret.key_token_id');
     expect(token).toMatch(/\S{8,}/);
@@ -111,6 +107,13 @@ describe('the first run in Chromium against the stand-in server', () => {
     expect(printed.join('\n')).not.toContain(token!);
     expect(printed.join('\n')).not.toContain('lena-secret-1');
     console.log(`first-run step times (ms): ${JSON.stringify(timings)}`);
+
+    // Every step replaced the one before: "back" from the home screen leaves the app, through no first-run screen.
+    const seen: string[] = [];
+    page.on('framenavigated', (frame) => seen.push(new URL(frame.url()).pathname));
+    await page.goBack();
+    expect(seen.filter((path) => path.startsWith('/onboarding'))).toEqual([]);
+    expect(page.url()).not.toContain(new URL(inject('appUrl')).host);
   });
 
   it('signs a returning user in from the intro: another method, a wrong password, a reset, then the account’s habits', async () => {
