@@ -187,15 +187,36 @@ describe('the sign-in screen', () => {
     expect(screen.getByTestId('email-page').dataset.step).toBe('3');
   });
 
-  it('with the server down keeps the form as typed and says so, without a half-made account', async () => {
+  it('keeps bad input as typed: an address too long for mail, a 1 MB password, and the server down', async () => {
+    const check = vi.spyOn(services.clients.auth, 'checkEmail');
     await openSignIn();
     await userEvent.click(screen.getByTestId('sign-in-email'));
+    const address = await screen.findByLabelText('Email');
     const long = `${'a'.repeat(288)}@example.com`;
-    await userEvent.fill(await screen.findByLabelText('Email'), long);
+    await userEvent.fill(address, long);
+    await userEvent.click(screen.getByTestId('sign-in-continue'));
+    expect(await screen.findByText('Enter Valid Email')).toBeTruthy();
+    expect((address as HTMLInputElement).value).toBe(long);
+    await saveCheckedScreen('auth-email-long-address');
+
+    // Nothing listens at the server's address: the check fails as with the server down.
+    await userEvent.fill(address, 'zoe@example.com');
     await userEvent.click(screen.getByTestId('sign-in-continue'));
     expect(await shownMessages()).toContain('Failed to validate email, try again');
-    expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe(long);
+    expect(check).toHaveBeenCalledTimes(1);
+    expect((address as HTMLInputElement).value).toBe('zoe@example.com');
     await waitFor(() => expect(screen.queryByTestId('sign-in-loading')).toBeNull());
+
+    check.mockResolvedValue({ type: 1, provider: '' });
+    await userEvent.click(screen.getByTestId('sign-in-continue'));
+    const password = (await screen.findByLabelText('Password')) as HTMLInputElement;
+    const register = vi.spyOn(services.clients.auth, 'register');
+    await userEvent.fill(password, 'p'.repeat(1_000_000));
+    await userEvent.click(screen.getByTestId('terms-box'));
+    await userEvent.click(screen.getByTestId('sign-in-continue'));
+    expect(await screen.findByText("Password can't be longer than 1024 characters")).toBeTruthy();
+    expect(password.value).toHaveLength(1_000_000);
+    expect(register).not.toHaveBeenCalled();
     expect(await services.authPreferences.isSignedIn()).toBe(false);
   });
 

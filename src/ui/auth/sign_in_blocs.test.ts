@@ -121,6 +121,15 @@ describe('the e-mail page’s steps against the server', () => {
     expect(printed.join('\n')).not.toContain(PASSWORD);
   });
 
+  it('sends a name with control and direction marks as typed', async () => {
+    const bloc = new EmailBloc(dependencies());
+    await bloc.checkEmail('max@example.com');
+    const name = '\u200fسارة\u0007\u200e';
+    expect(await statuses(bloc, () => bloc.register('max@example.com', name, PASSWORD))).toEqual([{ code: 2, message: '' }]);
+    const register = (await server.log()).filter((entry) => entry.url.endsWith('/register')).at(-1);
+    expect(register?.body).toMatchObject({ name, email: 'max@example.com', password: '[redacted]' });
+  });
+
   it('takes back what it stored when storing the token fails, keeping the name typed before', async () => {
     await platform.services.authPreferences.setName('Before');
     vi.spyOn(platform.secure, 'set').mockRejectedValue(new Error('keychain locked'));

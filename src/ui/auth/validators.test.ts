@@ -24,7 +24,10 @@ describe('the e-mail page’s field checks', () => {
     ['ann@[1234.1.1.1]', BAD_EMAIL],
     ['ann@example.com ', BAD_EMAIL],
     ['', BAD_EMAIL],
-    [`${'a'.repeat(290)}@example.com`, null],
+    [`${'a'.repeat(242)}@example.com`, null],
+    // Longer than mail can carry.
+    [`${'a'.repeat(243)}@example.com`, BAD_EMAIL],
+    [`${'a'.repeat(288)}@example.com`, BAD_EMAIL],
   ])('the address %j gives %j', (address, expected) => {
     expect(validateEmail(address)).toBe(expected);
   });
@@ -37,7 +40,10 @@ describe('the e-mail page’s field checks', () => {
     // Five emoji are five characters, though ten UTF-16 units.
     ['🔑🔑🔑🔑🔑', false],
     ['🔑🔑🔑🔑🔑🔑', true],
-    ['x'.repeat(1_000_000), true],
+    ['x'.repeat(1024), true],
+    ['🔑'.repeat(1024), true],
+    ['x'.repeat(1025), false],
+    ['x'.repeat(1_000_000), false],
   ])('a password of %j is accepted: %s', (password, accepted) => {
     expect(validatePassword(password) === null).toBe(accepted);
   });
@@ -53,7 +59,8 @@ describe('the e-mail page’s field checks', () => {
     expect(validateName(name)).toBe(accepted ? null : "Name can't be empty");
   });
 
-  it('names the short password as the page shows it', () => {
+  it('names a short and a far too long password as the page shows them', () => {
     expect(validatePassword('abc')).toBe('Password needs to be atleast 6 characters');
+    expect(validatePassword('x'.repeat(1_000_000))).toBe("Password can't be longer than 1024 characters");
   });
 });
