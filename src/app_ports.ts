@@ -8,7 +8,7 @@ import { CapacitorKeepAwake } from './platform/keep_awake';
 import { CapacitorNetworkStatus } from './platform/network_status';
 import { BrowserNotificationPermission } from './platform/notification_permission';
 import { createRemoteConfigEngine } from './platform/remote_config';
-import { CapgoSocialSignIn, socialSignInConfig, TestSocialSignIn } from './platform/social_sign_in';
+import { deferredSocialSignIn, TestSocialSignIn } from './platform/social_sign_in';
 import { createSoundPlayer } from './platform/sound_player';
 import { CapacitorWidgetStorage } from './platform/widget_storage_plugin';
 import { createAppPlatform } from './platform/web_platform';
@@ -32,7 +32,12 @@ export async function createAppPorts(): Promise<AppPorts> {
     planner: new RecordingNotificationPlanner(),
     notificationPermission: new BrowserNotificationPermission(),
     // The browser scenarios' build signs in with made-up credentials that the stand-in server's test mode takes.
-    socialSignIn: import.meta.env.MODE === 'e2e' ? new TestSocialSignIn() : new CapgoSocialSignIn(socialSignInConfig(import.meta.env)),
+    socialSignIn:
+      import.meta.env.MODE === 'e2e'
+        ? new TestSocialSignIn()
+        : deferredSocialSignIn(() =>
+            import('./platform/capgo_social_sign_in').then((module) => new module.CapgoSocialSignIn(module.socialSignInConfig(import.meta.env))),
+          ),
     bridges: appNativeBridges(platformName),
     remoteConfig: createRemoteConfigEngine(Capacitor.isPluginAvailable('FirebaseRemoteConfig')),
     widgetStorage: new CapacitorWidgetStorage(),
