@@ -200,7 +200,7 @@ describe('the first run', () => {
     await saveCheckedScreen(`first-run-notifications-${language}`);
   });
 
-  it('asks before going on without habits; cancel stays, continue marks the onboarding done with none stored', async () => {
+  it('asks before going on without habits, and with the server down offers the way on without an account', async () => {
     await start();
     await clickWhenShown('onboarding-start');
     await userEvent.fill(await screen.findByTestId('name-field'), 'Ann');
@@ -228,6 +228,20 @@ describe('the first run', () => {
     await screen.findByTestId('account-prompt', {}, { timeout: 5_000 });
     expect(await stored('key_had_onboarding')).toBe('true');
     expect(await (await services.database.db).rawQuery('SELECT id FROM activities')).toEqual([]);
+
+    // With the server down the sign-in says so; closing it leaves the prompt, and "later" goes on.
+    await clickWhenShown('account-create');
+    await clickWhenShown('sign-in-email');
+    await userEvent.fill(await screen.findByLabelText('Email'), 'ann@example.com');
+    await clickWhenShown('sign-in-continue');
+    expect(await shownMessage()).toBe('Failed to validate email, try again');
+    await userEvent.click(screen.getByTestId('auth-leave'));
+    await userEvent.click(await screen.findByTestId('auth-leave'));
+    await waitFor(() => expect(document.querySelector('ion-modal.auth-modal')).toBeNull());
+    expect(path()).toBe(Routes.onboardingAccount);
+    await clickWhenShown('account-later');
+    await screen.findByTestId('notifications-step', {}, { timeout: 5_000 });
+    expect(await services.authPreferences.isSignedIn()).toBe(false);
   });
 
   it('after a sign-in from the intro that cannot be finished stays on the intro, signed out, and says so', async () => {
