@@ -1,8 +1,12 @@
-import { IonModal } from '@ionic/react';
+import { IonModal, useIonToast } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { runDetached } from '../../utils/run_detached';
+import { useAppServices } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
 import { SignInScreen } from '../lazy_screens';
 import { AuthOpenerContext, type AuthScreenOptions } from './auth_opener';
+import { startFirstSync } from './first_sync';
+import { FirstSyncContext } from './first_sync_context';
 import './auth_screen_host.css';
 
 /**
@@ -15,6 +19,16 @@ export function AuthScreenHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState(false);
   const signedIn = useRef(false);
   const texts = useAppLocalizations();
+  const services = useAppServices();
+  const [present] = useIonToast();
+  // The shell outlives the screen that started the sync, so it is the one to tell of its end.
+  const startSync = useCallback(
+    () =>
+      startFirstSync(services, (message) =>
+        runDetached(present({ message, duration: 3000, position: 'bottom', color: 'primary' }), 'Showing a message failed'),
+      ),
+    [services, present],
+  );
 
   const openScreen = useCallback((options: AuthScreenOptions) => {
     signedIn.current = false;
@@ -34,7 +48,7 @@ export function AuthScreenHost({ children }: { children: ReactNode }) {
 
   return (
     <AuthOpenerContext.Provider value={openScreen}>
-      {children}
+      <FirstSyncContext.Provider value={startSync}>{children}</FirstSyncContext.Provider>
       <IonModal isOpen={open} className="auth-modal" aria-label={texts.get('auth_title')} onDidDismiss={dismissed} data-testid="auth-modal">
         {request !== null && (
           <SignInScreen

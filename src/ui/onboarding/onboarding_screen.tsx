@@ -4,6 +4,7 @@ import { runDetached } from '../../utils/run_detached';
 import { useAppServices } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useOpenAuthScreen } from '../auth/auth_opener';
+import { useStartFirstSync } from '../auth/first_sync_context';
 import { SignInTexts } from '../auth/sign_in_result';
 import { Routes } from '../routes';
 import { useBloc } from '../use_bloc';
@@ -27,6 +28,7 @@ export function OnboardingScreen({ advanceMs = ADVANCE_MS }: { advanceMs?: numbe
   const bloc = useBloc(() => new OnboardingBloc(services.analytics));
   const go = useFirstRunNavigation();
   const openAuth = useOpenAuthScreen();
+  const startSync = useStartFirstSync();
   const [present] = useIonToast();
 
   useEffect(() => {
@@ -47,7 +49,7 @@ export function OnboardingScreen({ advanceMs = ADVANCE_MS }: { advanceMs?: numbe
         await present({ message: SignInTexts.failedToSignIn, duration: 3000, position: 'bottom', color: 'primary' });
         return;
       }
-      services.bloc.forceSync({ uploadOnly: false });
+      startSync();
       go(routeAfterAccount(services.ports.platformName));
     }, 'Finishing the onboarding failed');
 

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { useAppServices } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useOpenAuthScreen } from '../../auth/auth_opener';
+import { useStartFirstSync } from '../../auth/first_sync_context';
 import { useBloc } from '../../use_bloc';
 import { FIRST_RUN_STYLE, routeAfterAccount, useFirstRunNavigation } from '../first_run';
 import { AccountBloc } from '../onboarding_blocs';
@@ -16,11 +17,12 @@ export function AccountScreen() {
   const bloc = useBloc(() => new AccountBloc(services.analytics));
   const go = useFirstRunNavigation();
   const openAuth = useOpenAuthScreen();
+  const startSync = useStartFirstSync();
 
   useEffect(() => bloc?.view(), [bloc]);
 
   const handleAuth = () => {
-    services.bloc.forceSync({ uploadOnly: false });
+    startSync();
     go(routeAfterAccount(services.ports.platformName));
   };
 
