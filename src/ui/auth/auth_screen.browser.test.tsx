@@ -19,9 +19,11 @@ import { AppLocalizationsContext } from '../app_localizations_context';
 import { AppServicesContext, ApplicationBlocContext } from '../application_bloc_context';
 import { AppTheme, ThemeSetting } from '../theme/app_theme';
 import { themeStyleSheet } from '../theme/theme_css';
+import { OverlayHost } from '../widgets/overlay_layer';
 import { setLook } from '../widgets/widget_test_support';
 import { useOpenAuthScreen } from './auth_opener';
 import { AuthScreenHost } from './auth_screen_host';
+import { useStartFirstSync } from './first_sync_context';
 
 await page.viewport(390, 844);
 
@@ -53,10 +55,12 @@ afterEach(async () => {
 
 function Opener({ dark }: { dark: boolean }) {
   const open = useOpenAuthScreen();
+  const startSync = useStartFirstSync();
   return (
     <IonPage>
       <IonContent>
         <IonButton onClick={() => open({ dark, onSuccess: () => (successes += 1) })}>open sign-in</IonButton>
+        <IonButton onClick={startSync}>first sync</IonButton>
       </IonContent>
     </IonPage>
   );
@@ -76,6 +80,7 @@ async function openSignIn({ appDark = false, darkFlag = false, languageCode = 'e
           <style>{themeStyleSheet(AppTheme.light(), AppTheme.dark())}</style>
           <IonApp>
             <AuthScreenHost>
+              <OverlayHost />
               <Opener dark={darkFlag} />
             </AuthScreenHost>
           </IonApp>
@@ -112,6 +117,19 @@ describe('the sign-in screen', () => {
     expect(screenBackground()).toBe(background);
     expect(names()).toContain('a_2_0_sign_up_view');
     await saveCheckedScreen(`auth-one-click-${name.replaceAll(/[ ,]+/g, '-')}`);
+  });
+
+  it('tells over whatever is shown when the first sync takes the sign-in back', async () => {
+    await openSignIn();
+    await userEvent.click(screen.getByTestId('auth-leave'));
+    await isClosed();
+    await services.authPreferences.setToken('refused-token');
+    // A sync that ended without getting through, with the network up.
+    vi.spyOn(services.bloc, 'forceSync').mockImplementation(({ onEnded } = {}) => onEnded?.());
+    services.ports.network = new FixedNetworkStatus(true);
+    await userEvent.click(screen.getByText('first sync'));
+    expect((await screen.findByTestId('sign-in-notice')).textContent).toBe('Failed to sign in, try again');
+    expect(await services.authPreferences.isSignedIn()).toBe(false);
   });
 
   it('closes with the cross without calling its opener', async () => {

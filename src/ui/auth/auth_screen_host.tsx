@@ -1,13 +1,15 @@
-import { IonModal, useIonToast } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { runDetached } from '../../utils/run_detached';
 import { useAppServices } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
+import { showOverlay } from '../widgets/overlay_layer';
 import { SignInScreen } from '../lazy_screens';
 import { AuthOpenerContext, type AuthScreenOptions } from './auth_opener';
 import { startFirstSync } from './first_sync';
 import { FirstSyncContext } from './first_sync_context';
 import './auth_screen_host.css';
+
+const NOTICE_MS = 3000;
 
 /**
  * Gives the screens below it the way to open the sign-in screen: a full-screen modal over whatever
@@ -20,14 +22,20 @@ export function AuthScreenHost({ children }: { children: ReactNode }) {
   const signedIn = useRef(false);
   const texts = useAppLocalizations();
   const services = useAppServices();
-  const [present] = useIonToast();
-  // The shell outlives the screen that started the sync, so it is the one to tell of its end.
+  // The screen that started the sync may be gone by its end: the message goes over whatever is shown.
   const startSync = useCallback(
     () =>
-      startFirstSync(services, (message) =>
-        runDetached(present({ message, duration: 3000, position: 'bottom', color: 'primary' }), 'Showing a message failed'),
-      ),
-    [services, present],
+      startFirstSync(services, (message) => {
+        showOverlay(
+          () => (
+            <div className="sign-in-notice" role="alert" data-testid="sign-in-notice">
+              {message}
+            </div>
+          ),
+          { position: 'bottom', durationMs: NOTICE_MS },
+        );
+      }),
+    [services],
   );
 
   const openScreen = useCallback((options: AuthScreenOptions) => {
