@@ -43,6 +43,17 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SCREENS}/${name}.png` });
 }
 
+/** From the intro to the home screen the shortest way: a name, no habits, no account, no permission. */
+export async function finishFirstRun(page: Page): Promise<void> {
+  await page.getByTestId('onboarding-start').click(READY);
+  await page.getByTestId('name-field').fill('Sam');
+  await page.getByTestId('name-continue').click();
+  await page.getByTestId('habits-continue').click(READY);
+  await page.locator('ion-alert button.alert-button:not(.alert-button-role-cancel)').click(READY);
+  await page.getByTestId('account-later').click(READY);
+  await page.getByTestId('notifications-later').click(READY);
+}
+
 /** A returning user: past the onboarding, on the home screen. */
 export async function openHome(page: Page, settings: Record<string, string> = {}): Promise<void> {
   await page.goto(inject('appUrl'));

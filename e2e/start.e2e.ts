@@ -1,6 +1,6 @@
 import type { Page } from 'playwright';
 import { describe, expect, inject, it } from 'vitest';
-import { READY, screenshot } from './app_support';
+import { finishFirstRun, READY, screenshot } from './app_support';
 import { browserPerTest } from './browser';
 
 
@@ -20,10 +20,10 @@ async function recordPaths(page: Page): Promise<void> {
 
 const paths = (page: Page) => page.evaluate(() => window.__paths.filter((path, index, all) => path !== all[index - 1]));
 
-/** From a first start to the home route, through the splash and the onboarding stand-ins. */
+/** From a first start to the home route, through the splash and the first run. */
 async function reachHome(page: Page): Promise<void> {
   await page.goto(inject('appUrl'));
-  await page.getByTestId('onboarding-start').click(READY);
+  await finishFirstRun(page);
   await page.getByTestId('dashboard').waitFor(READY);
 }
 
@@ -60,7 +60,7 @@ describe('app start in Chromium', () => {
     expect(started.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/$/);
     await screenshot(page, 'onboarding-light');
 
-    await page.getByTestId('onboarding-start').click();
+    await finishFirstRun(page);
     await page.getByTestId('dashboard').waitFor(READY);
     expect(await page.getByTestId('db-not-persistent').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/home');

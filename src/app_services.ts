@@ -44,6 +44,7 @@ import type { ExportSink } from './platform/export_sink';
 import type { NotificationPermission } from './platform/notification_permission';
 import type { RemoteConfigEngine } from './platform/remote_config';
 import type { SecureStore } from './platform/secure_store';
+import type { SocialSignIn } from './platform/social_sign_in';
 import type { SoundPlayer } from './platform/sound_player';
 import type { SqlEngine } from './platform/sqlite/sql_database';
 import type { WidgetStorage } from './platform/widget_storage';
@@ -66,6 +67,8 @@ export interface AppPorts {
   notificationPermission: NotificationPermission;
   /** Where a data export goes: the share sheet on devices, a download in browsers. */
   exportSink: ExportSink;
+  /** Google and Apple sign-in. */
+  socialSignIn: SocialSignIn;
   bridges: NativeBridges;
   remoteConfig: RemoteConfigEngine;
   widgetStorage: WidgetStorage;

@@ -465,12 +465,16 @@ export class ApplicationBloc implements SyncHost {
 
   // ---- Sync and notifications ----
 
-  /** Starts a sync and returns at once; a sync that ends (other than on the network) re-plans every notification. */
-  forceSync({ uploadOnly = false }: { uploadOnly?: boolean } = {}): void {
+  /**
+   * Starts a sync and returns at once; a sync that ends (other than on the network) re-plans every
+   * notification, then calls `onEnded`.
+   */
+  forceSync({ uploadOnly = false, onEnded }: { uploadOnly?: boolean; onEnded?: () => void } = {}): void {
     this._work.run(
       this._syncService.forceSync(() => {
         this._work.run(this._rescheduleReminders(), 'Re-planning the notifications failed');
         this.sendDeed(new RefreshDataDeed());
+        onEnded?.();
       }, uploadOnly),
       'Starting a sync failed',
     );

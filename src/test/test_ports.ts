@@ -11,6 +11,7 @@ import { RecordingExportSink } from '../platform/export_sink';
 import { FixedNotificationPermission } from '../platform/notification_permission';
 import type { RemoteConfigEngine } from '../platform/remote_config';
 import { MemorySecureStore } from '../platform/secure_store';
+import { TestSocialSignIn } from '../platform/social_sign_in';
 import { RecordingSoundPlayer } from '../platform/sound_player';
 import { CapacitorWidgetStorage, WidgetStorageWeb } from '../platform/widget_storage_plugin';
 
@@ -36,6 +37,7 @@ export function testPorts(base: Pick<AppPorts, 'sql'> & Partial<AppPorts>): AppP
     planner: new RecordingNotificationPlanner(),
     notificationPermission: new FixedNotificationPermission(),
     exportSink: new RecordingExportSink(),
+    socialSignIn: new TestSocialSignIn(),
     bridges: appNativeBridges(platformName),
     remoteConfig: NO_REMOTE_CONFIG,
     widgetStorage: new CapacitorWidgetStorage(new WidgetStorageWeb()),

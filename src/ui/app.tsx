@@ -9,16 +9,21 @@ import type { Common } from '../i18n/common';
 import { runDetached } from '../utils/run_detached';
 import { AppServicesContext, ApplicationBlocContext } from './application_bloc_context';
 import { AppLocalizationsContext } from './app_localizations_context';
+import { AuthScreenHost } from './auth/auth_screen_host';
 import { DashboardScreen } from './dashboard/home/dashboard_screen';
 import {
   AccountScreen,
+  AccountPromptScreen,
   ActivitiesChooseScreen,
   ActivityScreen,
   AllHabitsScreen,
   ChartGalleryScreen,
   EditActivityScreen,
   HistoryScreen,
+  NameScreen,
+  NotificationsStepScreen,
   OnboardingScreen,
+  SelectHabitsScreen,
 } from './lazy_screens';
 import { Routes } from './routes';
 import { SplashScreen } from './splash/splash_screen';
@@ -115,11 +120,16 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
   return (
     <AppLocalizationsContext.Provider value={localizations}>
       <style>{THEME_STYLE_SHEET}</style>
+      <AuthScreenHost>
       <IonReactRouter future={ROUTER_FUTURE}>
         <OverlayHost />
         <IonRouterOutlet>
           <Route path={Routes.splash} element={<SplashScreen />} />
           <Route path={Routes.onboarding} element={<OnboardingScreen />} />
+          <Route path={Routes.onboardingName} element={<NameScreen />} />
+          <Route path={Routes.onboardingHabits} element={<SelectHabitsScreen />} />
+          <Route path={Routes.onboardingAccount} element={<AccountPromptScreen />} />
+          <Route path={Routes.onboardingNotifications} element={<NotificationsStepScreen />} />
           <Route path={Routes.home} element={<DashboardScreen />} />
           <Route path="/activity/:form/:id" element={<ActivityScreen />} />
           <Route path={Routes.allHabits} element={<AllHabitsScreen />} />
@@ -132,6 +142,7 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      </AuthScreenHost>
     </AppLocalizationsContext.Provider>
   );
 }

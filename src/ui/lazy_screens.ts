@@ -3,9 +3,16 @@ import { lazyScreen } from './lazy_screen';
 // Every screen but the splash and the home screen's first tab: each comes with its own chunk, loaded
 // when it is first shown or, after the home screen is up, in idle time.
 
-export const OnboardingScreen = lazyScreen(() =>
-  import('./onboarding/onboarding_placeholder_screen').then((module) => module.OnboardingPlaceholderScreen),
+export const OnboardingScreen = lazyScreen(() => import('./onboarding/onboarding_screen').then((module) => module.OnboardingScreen));
+export const NameScreen = lazyScreen(() => import('./onboarding/name/name_screen').then((module) => module.NameScreen));
+export const SelectHabitsScreen = lazyScreen(() =>
+  import('./onboarding/select_habits/select_habits_screen').then((module) => module.SelectHabitsScreen),
 );
+export const AccountPromptScreen = lazyScreen(() => import('./onboarding/account/account_screen').then((module) => module.AccountScreen));
+export const NotificationsStepScreen = lazyScreen(() =>
+  import('./onboarding/notifications/notifications_screen').then((module) => module.NotificationsScreen),
+);
+export const SignInScreen = lazyScreen(() => import('./auth/auth_screen').then((module) => module.AuthScreen));
 export const ActivityScreen = lazyScreen(() => import('./activity/activity_route').then((module) => module.ActivityRoute));
 export const AllHabitsScreen = lazyScreen(() => import('./all_habits/all_habits_widget').then((module) => module.AllHabitsWidget));
 export const HistoryScreen = lazyScreen(() =>
@@ -47,6 +54,7 @@ const LATER_SCREENS = [
   ReviewScreen,
   SettingsTab,
   AccountScreen,
+  SignInScreen,
 ];
 
 /**

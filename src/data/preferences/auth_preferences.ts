@@ -84,6 +84,11 @@ export class AuthPreferences {
     return this._prefs.setInt(KEY_CREATED_AT, createdAt);
   }
 
+  /** Whether a sync got through since the last sign-in. */
+  async hasSynced(): Promise<boolean> {
+    return (await this._prefs.getBool(KEY_HAS_SYNCED)) ?? false;
+  }
+
   setHasSynced(hasSynced: boolean): Promise<void> {
     return this._prefs.setBool(KEY_HAS_SYNCED, hasSynced);
   }

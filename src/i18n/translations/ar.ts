@@ -384,4 +384,5 @@ export const ar: TranslationTable = {
   account_action_failed: 'حدث خطأ ما. يُرجى المحاولة مرة أخرى.',
   settings_store_failed: 'تعذّر حفظ الإعداد.',
   note_delete_title: 'حذف هذه الملاحظة؟',
+  onboarding_notifications_blocked: 'الإشعارات محظورة لهذا الموقع في متصفحك. لتلقي التذكيرات، اسمح بالإشعارات من إعدادات الموقع في المتصفح.',
 };

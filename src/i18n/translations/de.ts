@@ -384,4 +384,5 @@ export const de: TranslationTable = {
   account_action_failed: 'Etwas ist schiefgelaufen. Bitte versuche es erneut.',
   settings_store_failed: 'Die Einstellung konnte nicht gespeichert werden.',
   note_delete_title: 'Diese Notiz löschen?',
+  onboarding_notifications_blocked: 'Mitteilungen sind für diese Seite in deinem Browser blockiert. Erlaube sie in den Website-Einstellungen des Browsers, um Erinnerungen zu bekommen.',
 };

@@ -387,6 +387,7 @@ const english = {
   account_action_failed: 'Something went wrong. Please try again.',
   settings_store_failed: 'The setting could not be saved.',
   note_delete_title: 'Delete this note?',
+  onboarding_notifications_blocked: 'Notifications are blocked for this site in your browser. To get reminders, allow notifications in the browser\'s site settings.',
 };
 
 export type TranslationKey = keyof typeof english;

@@ -384,4 +384,5 @@ export const es: TranslationTable = {
   account_action_failed: 'Algo salió mal. Inténtalo de nuevo.',
   settings_store_failed: 'No se pudo guardar el ajuste.',
   note_delete_title: '¿Eliminar esta nota?',
+  onboarding_notifications_blocked: 'Las notificaciones están bloqueadas para este sitio en tu navegador. Para recibir recordatorios, permítelas en la configuración del sitio del navegador.',
 };

@@ -385,4 +385,5 @@ export const fr: TranslationTable = {
   account_action_failed: "Une erreur s'est produite. Veuillez réessayer.",
   settings_store_failed: "Le réglage n'a pas pu être enregistré.",
   note_delete_title: 'Supprimer cette note\u00a0?',
+  onboarding_notifications_blocked: 'Les notifications sont bloquées pour ce site dans votre navigateur. Pour recevoir des rappels, autorisez-les dans les paramètres du site du navigateur.',
 };

@@ -384,4 +384,5 @@ export const hi: TranslationTable = {
   account_action_failed: 'कुछ गलत हो गया। कृपया फिर से प्रयास करें।',
   settings_store_failed: 'सेटिंग सहेजी नहीं जा सकी।',
   note_delete_title: 'यह नोट हटाएँ?',
+  onboarding_notifications_blocked: 'आपके ब्राउज़र में इस साइट के लिए सूचनाएँ अवरुद्ध हैं। रिमाइंडर पाने के लिए ब्राउज़र की साइट सेटिंग में सूचनाओं की अनुमति दें।',
 };

@@ -384,4 +384,5 @@ export const it: TranslationTable = {
   account_action_failed: 'Qualcosa è andato storto. Riprova.',
   settings_store_failed: "Impossibile salvare l'impostazione.",
   note_delete_title: 'Eliminare questa nota?',
+  onboarding_notifications_blocked: 'Le notifiche sono bloccate per questo sito nel tuo browser. Per ricevere i promemoria, consentile nelle impostazioni del sito del browser.',
 };

@@ -384,4 +384,5 @@ export const ja: TranslationTable = {
   account_action_failed: '問題が発生しました。もう一度お試しください。',
   settings_store_failed: '設定を保存できませんでした。',
   note_delete_title: 'このメモを削除しますか？',
+  onboarding_notifications_blocked: 'お使いのブラウザでこのサイトの通知がブロックされています。リマインダーを受け取るには、ブラウザのサイト設定で通知を許可してください。',
 };

@@ -384,4 +384,5 @@ export const ko: TranslationTable = {
   account_action_failed: '문제가 발생했습니다. 다시 시도해 주세요.',
   settings_store_failed: '설정을 저장할 수 없습니다.',
   note_delete_title: '이 메모를 삭제할까요?',
+  onboarding_notifications_blocked: '브라우저에서 이 사이트의 알림이 차단되어 있습니다. 알림을 받으려면 브라우저의 사이트 설정에서 알림을 허용하세요.',
 };

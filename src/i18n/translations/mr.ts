@@ -384,4 +384,5 @@ export const mr: TranslationTable = {
   account_action_failed: 'काहीतरी चुकले. कृपया पुन्हा प्रयत्न करा.',
   settings_store_failed: 'सेटिंग जतन करता आली नाही.',
   note_delete_title: 'ही टीप हटवायची?',
+  onboarding_notifications_blocked: 'तुमच्या ब्राउझरमध्ये या साइटसाठी सूचना अवरोधित आहेत. स्मरणपत्रे मिळवण्यासाठी ब्राउझरच्या साइट सेटिंग्जमध्ये सूचनांना परवानगी द्या.',
 };

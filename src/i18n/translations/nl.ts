@@ -384,4 +384,5 @@ export const nl: TranslationTable = {
   account_action_failed: 'Er ging iets mis. Probeer het opnieuw.',
   settings_store_failed: 'De instelling kon niet worden opgeslagen.',
   note_delete_title: 'Deze notitie verwijderen?',
+  onboarding_notifications_blocked: 'Meldingen zijn voor deze site geblokkeerd in je browser. Sta meldingen toe in de site-instellingen van de browser om herinneringen te krijgen.',
 };

@@ -384,4 +384,5 @@ export const pt: TranslationTable = {
   account_action_failed: 'Algo deu errado. Tente novamente.',
   settings_store_failed: 'Não foi possível salvar a configuração.',
   note_delete_title: 'Excluir esta nota?',
+  onboarding_notifications_blocked: 'As notificações estão bloqueadas para este site no seu navegador. Para receber lembretes, permita-as nas configurações do site do navegador.',
 };

@@ -384,4 +384,5 @@ export const ru: TranslationTable = {
   account_action_failed: 'Что-то пошло не так. Попробуйте ещё раз.',
   settings_store_failed: 'Не удалось сохранить настройку.',
   note_delete_title: 'Удалить эту заметку?',
+  onboarding_notifications_blocked: 'Уведомления для этого сайта заблокированы в вашем браузере. Чтобы получать напоминания, разрешите их в настройках сайта в браузере.',
 };

@@ -384,4 +384,5 @@ export const sv: TranslationTable = {
   account_action_failed: 'Något gick fel. Försök igen.',
   settings_store_failed: 'Inställningen kunde inte sparas.',
   note_delete_title: 'Ta bort den här anteckningen?',
+  onboarding_notifications_blocked: 'Aviseringar är blockerade för den här webbplatsen i din webbläsare. Tillåt dem i webbläsarens webbplatsinställningar för att få påminnelser.',
 };

@@ -384,4 +384,5 @@ export const zh: TranslationTable = {
   account_action_failed: '出了点问题，请重试。',
   settings_store_failed: '无法保存该设置。',
   note_delete_title: '删除这条笔记？',
+  onboarding_notifications_blocked: '您的浏览器已屏蔽此网站的通知。要接收提醒，请在浏览器的网站设置中允许通知。',
 };

@@ -2,13 +2,16 @@ import { Capacitor } from '@capacitor/core';
 import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useEffect, useEffectEvent } from 'react';
 import { runDetached } from '../../utils/run_detached';
-import { useApplicationBloc } from '../application_bloc_context';
+import { ConsoleCrashReporter } from '../../platform/crash_reporter';
+import { useApplicationBloc, useOptionalAppServices } from '../application_bloc_context';
 import { Routes } from '../routes';
 import { firstWeekdayOfLocale } from './first_weekday';
 import './splash_screen.css';
 
 // Android shows its own launch screen a moment longer; iOS, and the browser likewise, go on at once.
 const ANDROID_DELAY_MS = 300;
+// Where a splash shown without the services of a run (a test of it alone) reports.
+const CONSOLE_CRASH = new ConsoleCrashReporter();
 
 /**
  * The first screen of every start: keeps a first weekday (the device's) when none is stored, has
@@ -16,6 +19,7 @@ const ANDROID_DELAY_MS = 300;
  */
 export function SplashScreen() {
   const bloc = useApplicationBloc();
+  const crash = useOptionalAppServices()?.ports.crash ?? CONSOLE_CRASH;
   const router = useIonRouter();
 
   const leave = useEffectEvent((route: string) => {
@@ -31,13 +35,30 @@ export function SplashScreen() {
       if (shown) leave(route);
     };
     runDetached(async () => {
-      if (!(await preferences.isFirstWeekdaySet())) await preferences.setFirstWeekday(firstWeekdayOfLocale(navigator.language));
-      await bloc.initIntervals(() => runDetached(next, 'Leaving the splash screen failed'));
+      // A week start that cannot be read or stored is recorded and the start goes on: the readers
+      // take Monday meanwhile, and the next start tries again.
+      try {
+        if (!(await preferences.isFirstWeekdaySet())) await preferences.setFirstWeekday(firstWeekdayOfLocale(navigator.language));
+      } catch (error) {
+        crash.recordError(error, 'Storing the first weekday failed');
+      }
+      let routed = false;
+      const route = () => {
+        if (routed) return;
+        routed = true;
+        runDetached(next, 'Leaving the splash screen failed');
+      };
+      try {
+        await bloc.initIntervals(route);
+      } catch (error) {
+        crash.recordError(error, 'Setting up the period bounds failed');
+        route();
+      }
     }, 'Starting up failed');
     return () => {
       shown = false;
     };
-  }, [bloc]);
+  }, [bloc, crash]);
 
   return (
     <IonPage data-testid="splash-screen">

@@ -1,0 +1,62 @@
+import { useIonToast } from '@ionic/react';
+import { useMemo } from 'react';
+import { useAppServices } from '../application_bloc_context';
+import { useAppLocalizations } from '../app_localizations_context';
+import { runDetached } from '../../utils/run_detached';
+import { launchPrivacy, launchTerms } from './legal_links';
+import type { SignInDependencies } from './one_click_bloc';
+
+const MESSAGE_MS = 3000;
+
+/** What both sign-in pages' state objects take from the services of the run. */
+export function useSignInDependencies(): SignInDependencies {
+  const services = useAppServices();
+  return useMemo(
+    () => ({
+      authClient: services.clients.auth,
+      preferences: services.authPreferences,
+      analytics: services.analytics,
+      refreshWidgets: () => runDetached(services.bloc.updateActivityWidget(-1), 'Refreshing the widgets after a sign-in failed'),
+    }),
+    [services],
+  );
+}
+
+/** Shows a sign-in message at the bottom of the screen for a few seconds. */
+export function useSignInMessage(): (message: string) => void {
+  const [present] = useIonToast();
+  return (message) =>
+    runDetached(present({ message, duration: MESSAGE_MS, position: 'bottom', color: 'primary', cssClass: 'sign-in-message' }), 'Showing a message failed');
+}
+
+/** The terms box: the square, and the two links beside it. */
+export function TermsBox({ accepted, onToggle, oneLine = false }: { accepted: boolean; onToggle: () => void; oneLine?: boolean }) {
+  const texts = useAppLocalizations();
+  return (
+    <div className={`sign-in-terms${oneLine ? ' sign-in-terms--one-line' : ''}`}>
+      <input id="sign-in-terms-box" type="checkbox" checked={accepted} onChange={onToggle} data-testid="terms-box" />
+      <div className="sign-in-terms__text">
+        <label htmlFor="sign-in-terms-box">{texts.get('auth_by_using_app')}</label>{' '}
+        <span className="sign-in-terms__links">
+          <button type="button" className="sign-in-link" onClick={launchTerms}>
+            {texts.get('auth_terms_of_service')}
+          </button>{' '}
+          {texts.get('auth_and')}{' '}
+          <button type="button" className="sign-in-link" onClick={launchPrivacy}>
+            {texts.get('auth_privacy_policy')}
+          </button>
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** The layer over a page while a call runs. */
+export function LoadingLayer({ shown, opacity }: { shown: boolean; opacity: number }) {
+  if (!shown) return null;
+  return (
+    <div className="sign-in-loading" style={{ ['--sign-in-loading-opacity' as string]: String(opacity) }} data-testid="sign-in-loading" role="progressbar" aria-label="Loading">
+      <span className="sign-in-loading__spinner" />
+    </div>
+  );
+}
