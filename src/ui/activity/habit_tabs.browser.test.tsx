@@ -177,6 +177,20 @@ describe('the history tab', () => {
     const tab = await open(habit);
     await userEvent.click(await within(tab).findByTestId('history-add'));
     await screen.findByText('Start time');
+    // The editor opens with both ends at now, which it refuses as a session of no time: the start
+    // is moved a minute back (to midnight at the earliest) through its time picker.
+    const now = new Date();
+    const minuteAgo = new Date(Math.max(new Date(now).setHours(0, 0, 0, 0), now.getTime() - 60_000));
+    const two = (value: number) => String(value).padStart(2, '0');
+    await userEvent.click(document.querySelectorAll<HTMLElement>('.edit-time-session__edge[aria-label="Start time"] .edit-time-session__field')[1]);
+    const picker = await waitFor(() => {
+      const datetime = document.querySelector('ion-datetime');
+      if (!datetime?.shadowRoot?.querySelector('#confirm-button')) throw new Error('The picker is not ready');
+      return datetime;
+    });
+    picker.value = `${minuteAgo.getFullYear()}-${two(minuteAgo.getMonth() + 1)}-${two(minuteAgo.getDate())}T${two(minuteAgo.getHours())}:${two(minuteAgo.getMinutes())}:00`;
+    picker.shadowRoot!.querySelector<HTMLElement>('#confirm-button')!.click();
+    await waitFor(() => expect(document.querySelector('ion-datetime')).toBeNull());
     await userEvent.click(screen.getByText('Save'));
     await waitFor(() => expect(within(tab).getAllByTestId('history-row')).toHaveLength(1));
     const [row] = await (await DatabaseHelper.instance.db).rawQuery('SELECT status, need_sync FROM sessions WHERE activity_id = ?', [habit.id]);
