@@ -21,10 +21,19 @@ describe("splitting Ionic React's index", () => {
 
   it('keeps what the index itself tells apart by identity, and what it renders itself', () => {
     // The tabs find their tab and their router outlet among their children by the component.
-    for (const name of ['IonTab', 'IonRouterOutlet', 'IonPage', 'IonIcon', 'setupIonicReact', 'useIonRouter']) {
+    for (const name of ['IonTab', 'IonRouterOutlet', 'IonPage', 'setupIonicReact', 'useIonRouter']) {
       expect(split.modules.has(name), name).toBe(false);
       expect(exportList(split.code), name).toContain(name);
     }
+  });
+
+  it('moves the icon with its container class and its element, and the index no longer reaches the icon component', () => {
+    const icon = split.modules.get('IonIcon') ?? '';
+    expect(icon).toMatch(/^class IonIconContainer extends React\.PureComponent/m);
+    expect(icon).toMatch(/^const IonIconInner = /m);
+    expect(icon).toMatch(/^export const IonIcon = /m);
+    expect(split.code).not.toContain('ionicons/components/ion-icon.js');
+    expect(split.code).not.toMatch(/class IonIconContainer/);
   });
 
   it('gives every moved part an import for each name of the index it uses', () => {
@@ -44,7 +53,7 @@ describe("splitting Ionic React's index", () => {
       const bound = new Set([...module.matchAll(/^import (?:(\w+)|\{ [\w$]+ as ([\w$]+) \}) from/gm)].map((match) => match[1] ?? match[2]));
       const used = new Set(code.match(/(?<![\w$.])[A-Za-z_$][\w$]*/g));
       for (const identifier of used) {
-        if (indexNames.has(identifier) && identifier !== name && identifier !== `${name}Inner`) expect(bound.has(identifier), `${name} uses ${identifier}`).toBe(true);
+        if (indexNames.has(identifier) && identifier !== name && identifier !== `${name}Inner` && identifier !== `${name}Container`) expect(bound.has(identifier), `${name} uses ${identifier}`).toBe(true);
       }
     }
   });

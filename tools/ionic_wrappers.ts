@@ -26,6 +26,9 @@ const MOVABLE: readonly RegExp[] = [
   // Class components that render an element of their own, such as IonBackButton; that element's
   // component goes with them.
   /^class (Ion\w+) extends React\.(?:Pure)?Component \{\n[\s\S]*?\n\}$/gm,
+  // Components made of a class container behind a forward ref, such as IonIcon: the ref, its
+  // container class and the element's component move together.
+  /^const (Ion\w+) = createForwardRef\(\w+Container, '\w+'\);$/gm,
 ];
 const TOP_LEVEL_NAME = /^(?:const|let|class|function) ([\w$]+)/gm;
 const IDENTIFIER = /(?<![\w$.'])[A-Za-z_$][\w$]*/g;
@@ -73,12 +76,27 @@ export function splitIonicIndex(index: string): SplitIndex {
   for (const pattern of MOVABLE) {
     for (const [definition, name] of index.matchAll(pattern)) {
       const inner = new RegExp(`^const ${name}Inner = \\/\\*@__PURE__\\*\\/ createReactComponent\\([^;\\n]*\\);$`, 'm').exec(index)?.[0];
-      const parts = inner !== undefined && definition.startsWith('class ') ? [inner, definition] : [definition];
+      const container = definition.startsWith('const ')
+        ? new RegExp(`^class ${name}Container extends React\\.(?:Pure)?Component \\{\\n[\\s\\S]*?\\n\\}$`, 'm').exec(index)?.[0]
+        : undefined;
+      if (definition.startsWith('const ') && definition.includes('createForwardRef') && (inner === undefined || container === undefined)) continue;
+      const parts =
+        container !== undefined && inner !== undefined
+          ? [inner, container, definition]
+          : inner !== undefined && definition.startsWith('class ')
+            ? [inner, definition]
+            : [definition];
       const rest = parts.reduce((text, part) => text.replace(withoutComments(part), ''), remaining);
       // The export list names it once; any other mention is a use.
-      if (mentionsOf(rest, name) > 1 || (parts.length > 1 && mentionsOf(rest, `${name}Inner`) > 0)) continue;
+      if (
+        mentionsOf(rest, name) > 1 ||
+        (parts.length > 1 && mentionsOf(rest, `${name}Inner`) > 0) ||
+        (container !== undefined && mentionsOf(rest, `${name}Container`) > 0)
+      ) {
+        continue;
+      }
       if (definition.startsWith('class ') && parts.length === 1) continue;
-      const own = new Set([name, `${name}Inner`]);
+      const own = new Set([name, `${name}Inner`, `${name}Container`]);
       const used = [...new Set(withoutComments(parts.join('\n')).match(IDENTIFIER) ?? [])].filter((identifier) => !own.has(identifier));
       const borrowed = used.filter((identifier) => topLevel.has(identifier) && !imports.has(identifier));
       modules.set(

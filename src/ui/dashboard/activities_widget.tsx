@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonPopover, useIonRouter } from '@ionic/react';
+import { IonButton, IonPopover, useIonRouter } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircle, ellipseOutline, filter, listOutline, calendarOutline, menu } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { NEVER } from 'rxjs';
@@ -21,6 +21,7 @@ import { DatePickerTimeline } from '../widgets/date_picker_timeline';
 import { sentenceCase } from '../widgets/tag_widget';
 import { ActivitiesBloc, type ActivitiesState, type ActivityListItem } from './activities_bloc';
 import { ActivityGridItemWidget, ActivityListItemWidget } from './activity_tiles';
+import { AppIcon } from '../widgets/app_icon';
 import './activities_widget.css';
 
 /** Wider than this, the grid has three columns. */
@@ -196,7 +197,7 @@ function ActivitiesHeader({
           setHomeMenuEvent(event.nativeEvent);
         }}
       >
-        <IonIcon icon={menu} aria-hidden="true" />
+        <AppIcon icon={menu} />
       </button>
       <IonPopover isOpen={homeMenuEvent !== null} event={homeMenuEvent} onDidDismiss={() => setHomeMenuEvent(null)} className="activities-popover">
         <div className="activities-popover__list">
@@ -219,7 +220,7 @@ function ActivitiesHeader({
               return (
                 <button type="button" key={id} className="activities-header__chip" onClick={() => bloc.toggleTag(tag)}>
                   <span>{sentenceCase(tag.name ?? '')}</span>
-                  <IonIcon icon={closeCircle} aria-hidden="true" />
+                  <AppIcon icon={closeCircle} />
                 </button>
               );
             })}
@@ -238,7 +239,7 @@ function ActivitiesHeader({
           data-testid="tag-filter"
           onClick={(event) => setFilterEvent(event.nativeEvent)}
         >
-          <IonIcon icon={filter} aria-hidden="true" />
+          <AppIcon icon={filter} />
         </button>
       ) : (
         <div className="activities-header__button activities-header__button--space" />
@@ -270,7 +271,7 @@ function ActivitiesHeader({
 function MenuRow({ icon, text, onClick }: { icon: string; text: string; onClick: () => void }) {
   return (
     <button type="button" className="activities-popover__row" onClick={onClick}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <AppIcon icon={icon} />
       <span>{text}</span>
     </button>
   );
@@ -339,7 +340,7 @@ function DoneSeparator() {
   return (
     <div className="activities-widget__separator" data-testid="done-separator">
       <span className="activities-widget__separator-badge">
-        <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+        <AppIcon icon={checkmarkCircleOutline} />
       </span>
     </div>
   );

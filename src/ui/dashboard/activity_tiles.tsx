@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { add, checkmark, ellipsisVertical, hourglass, lockClosed, pause, play, remove, trophy } from 'ionicons/icons';
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -14,6 +13,7 @@ import { useStream } from '../use_stream';
 import { CounterAmountWidget, ProgressAmountWidget } from './amount_dialogs';
 import { formatProgressValue, tileSubtitle } from './activity_tile_logic';
 import { useActivityTile, type ActivityTileModel, type ActivityTileProps, type GridReporting } from './use_activity_tile';
+import { AppIcon } from '../widgets/app_icon';
 import './activity_tiles.css';
 
 type Form = 'grid' | 'list';
@@ -49,7 +49,7 @@ function ReachedBadge({ activity }: { activity: Activity }) {
   const isGoal = activity.type === ActivityType.goal;
   return (
     <div className="activity-tile__badge" data-testid={isGoal ? 'badge-goal' : 'badge-limit'}>
-      <IonIcon icon={isGoal ? trophy : hourglass} aria-hidden="true" />
+      <AppIcon icon={isGoal ? trophy : hourglass} />
     </div>
   );
 }
@@ -77,7 +77,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
     case 'locked':
       return (
         <div className="activity-tile__locked" data-testid="tile-locked">
-          <IonIcon icon={lockClosed} aria-hidden="true" />
+          <AppIcon icon={lockClosed} />
         </div>
       );
     case 'addSession':
@@ -87,7 +87,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
               model.buzz();
               props.onAddSession();
             })}>
-            <IonIcon icon={add} aria-hidden="true" />
+            <AppIcon icon={add} />
           </button>
           {form === 'grid' && <TileTime text={model.timeText} />}
         </div>
@@ -96,7 +96,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
       return (
         <div className="activity-tile__timer">
           <button type="button" className="activity-tile__round" aria-label={habitLabel(l10n, model.isRunning ? 'a11y_pause' : 'a11y_start', activity)} onClick={control(model.toggleTimer)}>
-            <IonIcon icon={model.isRunning ? pause : play} aria-hidden="true" />
+            <AppIcon icon={model.isRunning ? pause : play} />
           </button>
           {form === 'grid' && <TileTime text={model.timeText} />}
         </div>
@@ -111,7 +111,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
             aria-pressed={model.isReached}
             onClick={control(model.toggleCheckIn)}
           >
-            {model.isReached && <IonIcon icon={checkmark} aria-hidden="true" />}
+            {model.isReached && <AppIcon icon={checkmark} />}
           </button>
           {form === 'grid' && model.isReached && hasBarAndBadge(activity) && (
             <span>{l10n.get(activity.type === ActivityType.goal ? 'activity_goal_reached' : 'activity_limit_reached')}</span>
@@ -155,7 +155,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
             openDialog('progress');
           })}
         >
-          <IonIcon icon={add} aria-hidden="true" />
+          <AppIcon icon={add} />
           {form === 'grid' && <ProgressValue activity={activity} />}
         </button>
       );
@@ -204,7 +204,7 @@ function CounterButtons({
   return (
     <>
       <button type="button" className="activity-tile__small" aria-label={habitLabel(l10n, 'a11y_minus', activity)} onClick={control(model.subtractCounter)}>
-        <IonIcon icon={remove} aria-hidden="true" />
+        <AppIcon icon={remove} />
       </button>
       {children}
       <button
@@ -217,7 +217,7 @@ function CounterButtons({
           model.addCounter(1);
         })}
       >
-        <IonIcon icon={add} aria-hidden="true" />
+        <AppIcon icon={add} />
       </button>
     </>
   );
@@ -269,7 +269,7 @@ function ActivityTile({
               props.onOpenMenu();
             })}
           >
-            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+            <AppIcon icon={ellipsisVertical} />
           </button>
         ),
         bar: withTarget ? <ProgressBar activity={activity} progress={model.progress} /> : null,

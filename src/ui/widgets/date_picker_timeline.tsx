@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useAppLocalizations } from '../app_localizations_context';
@@ -9,6 +8,7 @@ import {
   DayStripLayout,
   EMPTY_CELL_EXTENT_PX,
 } from './day_strip_layout';
+import { AppIcon } from './app_icon';
 import './date_picker_timeline.css';
 
 export interface DatePickerTimelineProps {
@@ -170,7 +170,7 @@ export function DatePickerTimeline({ onDateChange, selectedDate, locale, maxInde
       {showBackToToday && (
         <button type="button" className="date-picker-timeline__today" onClick={backToToday}>
           <span>{localizations.get('home_back_today')}</span>
-          <IonIcon icon={chevronForward} flipRtl aria-hidden="true" />
+          <AppIcon icon={chevronForward} flipRtl />
         </button>
       )}
     </div>

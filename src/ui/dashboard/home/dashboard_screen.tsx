@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { IonIcon, IonPage, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonPage, useIonAlert, useIonRouter } from '@ionic/react';
 import { add, barChart, grid, list, settings } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ApplicationBloc } from '../../../bloc/application_bloc';
@@ -38,6 +38,7 @@ import { ActivitiesWidget } from '../activities_widget';
 import { DashboardBloc } from './dashboard_bloc';
 import { DatabaseStatus } from './database_status';
 import { TabPlaceholder, TodoEditorPlaceholder } from './tab_placeholders';
+import { AppIcon } from '../../widgets/app_icon';
 import './dashboard_screen.css';
 
 /** Tab ids as the home screen knows them; 4 is not used. */
@@ -250,7 +251,7 @@ export function DashboardScreen() {
           data-testid="dashboard-add"
           onClick={onAdd}
         >
-          <IonIcon icon={add} aria-hidden="true" />
+          <AppIcon icon={add} />
         </button>
       )}
       <nav ref={tabBar} className="dashboard-screen__bar">
@@ -264,7 +265,7 @@ export function DashboardScreen() {
               data-testid={`tab-${tab.id}`}
               onClick={() => selectTab(tab.id)}
             >
-              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <AppIcon icon={tab.icon} />
               <FitOneLine className="dashboard-screen__tab-label" text={l10n.get(tab.label)} maxFontPx={12} minFontPx={8} stepPx={0.5} />
             </button>
           ))}
