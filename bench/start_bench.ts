@@ -218,7 +218,8 @@ export async function interactiveAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as BenchWindow).__interactiveAt!);
 }
 
-const checkInButton = (habitId: number) => `[data-testid="tile-${habitId}"] button[aria-label="check in"]`;
+// The check-in button is the one that says whether it is pressed (its name carries the habit's title).
+const checkInButton = (habitId: number) => `[data-testid="tile-${habitId}"] button[aria-pressed]`;
 /** The first habit tile of the list, with its action buttons. */
 export const FIRST_TILE = '.activity-tile button';
 
