@@ -17,6 +17,11 @@ export class TodoReminderRepository {
     private readonly _work: BackgroundWork,
   ) {}
 
+  /** The same repository over another helper (one that `inTransaction` hands out). */
+  over(database: DatabaseHelper): TodoReminderRepository {
+    return new TodoReminderRepository(database, this._client, this._planner, this._work);
+  }
+
   private dao() {
     return this._database.todoReminderDao();
   }

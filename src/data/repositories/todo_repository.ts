@@ -16,6 +16,11 @@ export class TodoRepository {
     private readonly _work: BackgroundWork,
   ) {}
 
+  /** The same repository over another helper (one that `inTransaction` hands out). */
+  over(database: DatabaseHelper): TodoRepository {
+    return new TodoRepository(database, this._client, this._work);
+  }
+
   /** The composition root's repository. */
   static get instance(): TodoRepository {
     return TodoRepository._door.get();
