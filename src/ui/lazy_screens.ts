@@ -26,6 +26,8 @@ export const EditTimeSessionSheet = lazyScreen(() =>
   import('./dashboard/time_session/edit_time_session_widget').then((module) => module.EditTimeSessionWidget),
 );
 export const HabitMenuSheet = lazyScreen(() => import('./activity/menu/menu_widget').then((module) => module.MenuWidget));
+export const TodoScreen = lazyScreen(() => import('./todo/todo_widget').then((module) => module.TodoWidget));
+export const ManageTodoSheet = lazyScreen(() => import('./todo/manage_todo_widget').then((module) => module.ManageTodoWidget));
 export const ReviewScreen = lazyScreen(() => import('./dashboard/review/review_page').then((module) => module.ReviewPage));
 
 const LATER_SCREENS = [
@@ -40,6 +42,8 @@ const LATER_SCREENS = [
   EditNoteSheet,
   ChangelogSheet,
   ReviewScreen,
+  TodoScreen,
+  ManageTodoSheet,
 ];
 
 /**

@@ -338,4 +338,10 @@ export const ar: TranslationTable = {
   habit_notes_add_hint: 'أضف ملاحظة جديدة ...',
   habit_notes_empty: 'لم تُضف أي ملاحظات بعد',
   account_export_data: 'تصدير البيانات',
+  todo_list_menu: 'قائمة خيارات القائمة',
+  todo_mark_done: 'تمّت',
+  todo_reorder: 'نقل',
+  todo_list_color: 'اللون',
+  manage_todo_error_reminder_past: 'اختر وقت تذكير لم يحن بعد',
+  manage_todo_error_due_date: 'اختر تاريخ استحقاق صالحًا',
 };

@@ -338,4 +338,10 @@ export const de: TranslationTable = {
   habit_notes_add_hint: 'Neue Notiz hinzufügen ...',
   habit_notes_empty: 'Du hast noch keine Notizen hinzugefügt',
   account_export_data: 'Daten exportieren',
+  todo_list_menu: 'Listenmenü',
+  todo_mark_done: 'Erledigt',
+  todo_reorder: 'Verschieben',
+  todo_list_color: 'Farbe',
+  manage_todo_error_reminder_past: 'Wähle eine Erinnerungszeit, die noch bevorsteht',
+  manage_todo_error_due_date: 'Wähle ein gültiges Fälligkeitsdatum',
 };

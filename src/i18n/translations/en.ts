@@ -341,6 +341,12 @@ const english = {
   habit_notes_add_hint: 'Add a new note ...',
   habit_notes_empty: "You haven't added any notes",
   account_export_data: 'Export data',
+  todo_list_menu: 'List menu',
+  todo_mark_done: 'Done',
+  todo_reorder: 'Move',
+  todo_list_color: 'Colour',
+  manage_todo_error_reminder_past: 'Choose a reminder time that is still ahead',
+  manage_todo_error_due_date: 'Choose a valid due date',
 };
 
 export type TranslationKey = keyof typeof english;

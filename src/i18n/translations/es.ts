@@ -338,4 +338,10 @@ export const es: TranslationTable = {
   habit_notes_add_hint: 'Añade una nota nueva ...',
   habit_notes_empty: 'No has añadido ninguna nota',
   account_export_data: 'Exportar datos',
+  todo_list_menu: 'Menú de la lista',
+  todo_mark_done: 'Hecha',
+  todo_reorder: 'Mover',
+  todo_list_color: 'Color',
+  manage_todo_error_reminder_past: 'Elige una hora de recordatorio que aún no haya pasado',
+  manage_todo_error_due_date: 'Elige una fecha límite válida',
 };

@@ -339,4 +339,10 @@ export const fr: TranslationTable = {
   habit_notes_add_hint: 'Ajouter une note ...',
   habit_notes_empty: "Vous n'avez ajouté aucune note",
   account_export_data: 'Exporter les données',
+  todo_list_menu: 'Menu de la liste',
+  todo_mark_done: 'Terminée',
+  todo_reorder: 'Déplacer',
+  todo_list_color: 'Couleur',
+  manage_todo_error_reminder_past: 'Choisissez une heure de rappel encore à venir',
+  manage_todo_error_due_date: 'Choisissez une date d\'échéance valide',
 };

@@ -338,4 +338,10 @@ export const hi: TranslationTable = {
   habit_notes_add_hint: 'नया नोट जोड़ें ...',
   habit_notes_empty: 'आपने अभी तक कोई नोट नहीं जोड़ा है',
   account_export_data: 'डेटा एक्सपोर्ट करें',
+  todo_list_menu: 'सूची मेनू',
+  todo_mark_done: 'पूरा',
+  todo_reorder: 'खिसकाएँ',
+  todo_list_color: 'रंग',
+  manage_todo_error_reminder_past: 'ऐसा रिमाइंडर समय चुनें जो अभी आना बाकी है',
+  manage_todo_error_due_date: 'एक मान्य नियत तारीख चुनें',
 };

@@ -338,4 +338,10 @@ export const it: TranslationTable = {
   habit_notes_add_hint: 'Aggiungi una nuova nota ...',
   habit_notes_empty: 'Non hai aggiunto nessuna nota',
   account_export_data: 'Esporta dati',
+  todo_list_menu: 'Menu della lista',
+  todo_mark_done: 'Fatta',
+  todo_reorder: 'Sposta',
+  todo_list_color: 'Colore',
+  manage_todo_error_reminder_past: 'Scegli un orario di promemoria non ancora passato',
+  manage_todo_error_due_date: 'Scegli una data di scadenza valida',
 };

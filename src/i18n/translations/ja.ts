@@ -338,4 +338,10 @@ export const ja: TranslationTable = {
   habit_notes_add_hint: '新しいメモを追加 ...',
   habit_notes_empty: 'まだメモがありません',
   account_export_data: 'データをエクスポート',
+  todo_list_menu: 'リストメニュー',
+  todo_mark_done: '完了',
+  todo_reorder: '移動',
+  todo_list_color: '色',
+  manage_todo_error_reminder_past: 'まだ来ていないリマインダー時刻を選んでください',
+  manage_todo_error_due_date: '有効な期限日を選んでください',
 };

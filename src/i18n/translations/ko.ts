@@ -338,4 +338,10 @@ export const ko: TranslationTable = {
   habit_notes_add_hint: '새 메모 추가 ...',
   habit_notes_empty: '아직 추가한 메모가 없어요',
   account_export_data: '데이터 내보내기',
+  todo_list_menu: '목록 메뉴',
+  todo_mark_done: '완료',
+  todo_reorder: '이동',
+  todo_list_color: '색상',
+  manage_todo_error_reminder_past: '아직 지나지 않은 알림 시간을 선택하세요',
+  manage_todo_error_due_date: '올바른 마감일을 선택하세요',
 };

@@ -338,4 +338,10 @@ export const mr: TranslationTable = {
   habit_notes_add_hint: 'नवीन नोट जोडा ...',
   habit_notes_empty: 'तुम्ही अजून कोणतीही नोट जोडलेली नाही',
   account_export_data: 'डेटा एक्सपोर्ट करा',
+  todo_list_menu: 'यादी मेनू',
+  todo_mark_done: 'पूर्ण',
+  todo_reorder: 'हलवा',
+  todo_list_color: 'रंग',
+  manage_todo_error_reminder_past: 'अजून न आलेली स्मरणपत्राची वेळ निवडा',
+  manage_todo_error_due_date: 'वैध देय तारीख निवडा',
 };

@@ -338,4 +338,10 @@ export const nl: TranslationTable = {
   habit_notes_add_hint: 'Nieuwe notitie toevoegen ...',
   habit_notes_empty: 'Je hebt nog geen notities toegevoegd',
   account_export_data: 'Gegevens exporteren',
+  todo_list_menu: 'Lijstmenu',
+  todo_mark_done: 'Klaar',
+  todo_reorder: 'Verplaatsen',
+  todo_list_color: 'Kleur',
+  manage_todo_error_reminder_past: 'Kies een herinneringstijd die nog moet komen',
+  manage_todo_error_due_date: 'Kies een geldige vervaldatum',
 };

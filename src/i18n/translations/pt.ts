@@ -338,4 +338,10 @@ export const pt: TranslationTable = {
   habit_notes_add_hint: 'Adicionar uma nova nota ...',
   habit_notes_empty: 'Você não adicionou nenhuma nota',
   account_export_data: 'Exportar dados',
+  todo_list_menu: 'Menu da lista',
+  todo_mark_done: 'Concluída',
+  todo_reorder: 'Mover',
+  todo_list_color: 'Cor',
+  manage_todo_error_reminder_past: 'Escolha um horário de lembrete que ainda não passou',
+  manage_todo_error_due_date: 'Escolha uma data de vencimento válida',
 };

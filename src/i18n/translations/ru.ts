@@ -338,4 +338,10 @@ export const ru: TranslationTable = {
   habit_notes_add_hint: 'Добавьте заметку ...',
   habit_notes_empty: 'Вы ещё не добавили ни одной заметки',
   account_export_data: 'Экспорт данных',
+  todo_list_menu: 'Меню списка',
+  todo_mark_done: 'Готово',
+  todo_reorder: 'Переместить',
+  todo_list_color: 'Цвет',
+  manage_todo_error_reminder_past: 'Выберите время напоминания, которое ещё не прошло',
+  manage_todo_error_due_date: 'Выберите правильную дату выполнения',
 };

@@ -338,4 +338,10 @@ export const sv: TranslationTable = {
   habit_notes_add_hint: 'Lägg till en ny anteckning ...',
   habit_notes_empty: 'Du har inte lagt till några anteckningar',
   account_export_data: 'Exportera data',
+  todo_list_menu: 'Listmeny',
+  todo_mark_done: 'Klar',
+  todo_reorder: 'Flytta',
+  todo_list_color: 'Färg',
+  manage_todo_error_reminder_past: 'Välj en påminnelsetid som inte har passerat',
+  manage_todo_error_due_date: 'Välj ett giltigt förfallodatum',
 };

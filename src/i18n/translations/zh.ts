@@ -338,4 +338,10 @@ export const zh: TranslationTable = {
   habit_notes_add_hint: '添加新备注 ...',
   habit_notes_empty: '你还没有添加任何备注',
   account_export_data: '导出数据',
+  todo_list_menu: '列表菜单',
+  todo_mark_done: '完成',
+  todo_reorder: '移动',
+  todo_list_color: '颜色',
+  manage_todo_error_reminder_past: '请选择一个尚未到来的提醒时间',
+  manage_todo_error_due_date: '请选择有效的截止日期',
 };

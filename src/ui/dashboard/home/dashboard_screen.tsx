@@ -24,7 +24,15 @@ import { ProgressReachedWidget, TargetReachedWidget } from '../../activity/overl
 import { useApplicationBloc } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { whenIdle } from '../../lazy_screen';
-import { ChangelogSheet, CreateWizardSheet, EditNoteSheet, preloadLaterScreens, ReviewScreen } from '../../lazy_screens';
+import {
+  ChangelogSheet,
+  CreateWizardSheet,
+  EditNoteSheet,
+  ManageTodoSheet,
+  preloadLaterScreens,
+  ReviewScreen,
+  TodoScreen,
+} from '../../lazy_screens';
 import { openActivity } from '../../open_activity';
 import { Routes } from '../../routes';
 import { AppTheme, ThemeSetting } from '../../theme/app_theme';
@@ -37,7 +45,7 @@ import { FitOneLine } from '../../widgets/shrink_to_fit';
 import { ActivitiesWidget } from '../activities_widget';
 import { DashboardBloc } from './dashboard_bloc';
 import { DatabaseStatus } from './database_status';
-import { TabPlaceholder, TodoEditorPlaceholder } from './tab_placeholders';
+import { TabPlaceholder } from './tab_placeholders';
 import './dashboard_screen.css';
 
 /** Tab ids as the home screen knows them; 4 is not used. */
@@ -73,7 +81,7 @@ function tabContent(id: DashboardTab, applicationBloc: ApplicationBloc): ReactNo
     case DashboardTab.activities:
       return <ActivitiesWidget applicationBloc={applicationBloc} />;
     case DashboardTab.todos:
-      return <TabPlaceholder label="dashboard_tab_todos" icon={list} />;
+      return <TodoScreen applicationBloc={applicationBloc} />;
     case DashboardTab.stats:
       return <TabPlaceholder label="dashboard_tab_stats" icon={barChart} />;
     case DashboardTab.settings:
@@ -231,7 +239,11 @@ export function DashboardScreen() {
 
   const onAdd = () => {
     if (currentTab === DashboardTab.activities) applicationBloc.sendDeed(new AttemptNewHabitDeed());
-    else runDetached(sheetHost.showModalBottomSheetApp({ builder: () => <TodoEditorPlaceholder /> }), 'The to-do editor failed');
+    else
+      runDetached(async () => {
+        await ManageTodoSheet.preload();
+        await sheetHost.showModalBottomSheetApp({ builder: () => <ManageTodoSheet todo={null} applicationBloc={applicationBloc} /> });
+      }, 'The task form failed');
   };
 
   return (

@@ -1,5 +1,4 @@
 import { IonIcon } from '@ionic/react';
-import { construct } from 'ionicons/icons';
 import { useAppLocalizations } from '../../app_localizations_context';
 import './tab_placeholders.css';
 
@@ -10,17 +9,6 @@ export function TabPlaceholder({ label, icon }: { label: string; icon: string })
     <div className="tab-placeholder" data-testid="tab-placeholder">
       <IonIcon icon={icon} aria-hidden="true" />
       <h2>{l10n.get(label)}</h2>
-    </div>
-  );
-}
-
-/** Stands in for the to-do editor until the to-do screens exist. */
-export function TodoEditorPlaceholder() {
-  const l10n = useAppLocalizations();
-  return (
-    <div className="tab-placeholder tab-placeholder--sheet" data-testid="todo-editor-placeholder">
-      <IonIcon icon={construct} aria-hidden="true" />
-      <h2>{l10n.get('dashboard_tab_todos')}</h2>
     </div>
   );
 }

@@ -1,0 +1,155 @@
+import {
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonReorder,
+  IonReorderGroup,
+  type ReorderEndCustomEvent,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  checkmarkCircleOutline,
+  createOutline,
+  ellipseOutline,
+  notificationsOutline,
+  reorderTwo,
+  star,
+  starOutline,
+  trash,
+} from 'ionicons/icons';
+import { memo, useRef, type CSSProperties } from 'react';
+import type { Todo } from '../../data/db/models/todo';
+import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
+import { runDetached } from '../../utils/run_detached';
+import { useAppLocalizations } from '../app_localizations_context';
+import type { Color } from '../theme/color';
+
+/**
+ * The index `TodoBloc.reorder` takes for a drop: a position counted before the row is taken out.
+ * The list reports the row's final place, which lies one further on for a row moved down.
+ */
+export function reorderTargetIndex(from: number, to: number): number {
+  return to > from ? to + 1 : to;
+}
+
+export interface TodoRowActions {
+  readonly onToggleDone: (todo: Todo) => void;
+  readonly onToggleImportant: (todo: Todo) => void;
+  readonly onOpen: (todo: Todo) => void;
+  readonly onDelete: (todo: Todo) => void;
+  readonly onReorder: (from: number, to: number) => void;
+}
+
+export interface TodoRowsProps extends TodoRowActions {
+  readonly todos: readonly Todo[];
+  readonly color: Color;
+  readonly dateContext: DateContext;
+}
+
+/** The tasks of the tab, in the state's order; a drag on a row's handle moves it. */
+export function TodoRows({ todos, color, dateContext, onReorder, ...actions }: TodoRowsProps) {
+  const onReorderEnd = (event: ReorderEndCustomEvent) => {
+    const { from, to, complete } = event.detail;
+    // The rows go back to where they were; the state that follows draws them in their new order.
+    complete(false);
+    if (from !== to) onReorder(from, reorderTargetIndex(from, to));
+  };
+  return (
+    <IonReorderGroup className="todo-rows" disabled={false} onIonReorderEnd={onReorderEnd} data-testid="todo-rows">
+      {todos.map((todo) => (
+        <TodoRow key={todo.id} todo={todo} color={color} dateContext={dateContext} {...actions} />
+      ))}
+    </IonReorderGroup>
+  );
+}
+
+interface TodoRowProps extends Omit<TodoRowActions, 'onReorder'> {
+  readonly todo: Todo;
+  readonly color: Color;
+  readonly dateContext: DateContext;
+}
+
+const TodoRow = memo(function TodoRow({ todo, color, dateContext, onToggleDone, onToggleImportant, onOpen, onDelete }: TodoRowProps) {
+  const l10n = useAppLocalizations();
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const reminder = todo.attached_reminder;
+  const reminderAt = reminder !== null && reminder.date_and_time !== null ? new Date(reminder.date_and_time * 1000) : null;
+  const dueAt = todo.due_date === null ? null : new Date(todo.due_date * 1000);
+  const title = todo.title ?? '';
+  const act = (action: (todo: Todo) => void) => {
+    const closing = sliding.current?.close();
+    if (closing) runDetached(closing, 'Closing the row actions failed');
+    action(todo);
+  };
+  return (
+    <IonItemSliding
+      ref={sliding}
+      className={`todo-row${todo.is_done ? ' todo-row--done' : ''}`}
+      data-testid={`todo-row-${todo.id}`}
+      style={{ '--todo-color': color.css } as CSSProperties}
+    >
+      <IonItem lines="none" className="todo-row__item">
+        <div className="todo-row__card">
+          <button
+            type="button"
+            className="todo-row__toggle"
+            aria-label={l10n.get('todo_mark_done')}
+            aria-pressed={todo.is_done}
+            onClick={() => onToggleDone(todo)}
+          >
+            <IonIcon icon={todo.is_done ? checkmarkCircleOutline : ellipseOutline} aria-hidden="true" />
+          </button>
+          <button type="button" className="todo-row__middle" onClick={() => onOpen(todo)}>
+            <span className="todo-row__title" dir="auto">
+              {title}
+            </span>
+            {(reminderAt !== null || dueAt !== null) && (
+              <span className="todo-row__details">
+                {reminderAt !== null && (
+                  <span className="todo-row__detail" data-testid="todo-row-reminder">
+                    <IonIcon icon={notificationsOutline} aria-hidden="true" />
+                    {DateTimeUtil.formatTime(dateContext, reminderAt)}
+                  </span>
+                )}
+                {dueAt !== null && (
+                  <span className="todo-row__detail" data-testid="todo-row-due">
+                    <IonIcon icon={calendarOutline} aria-hidden="true" />
+                    {DateTimeUtil.readableDate(dateContext).format(dueAt)}
+                  </span>
+                )}
+              </span>
+            )}
+          </button>
+          <button
+            type="button"
+            className={`todo-row__toggle todo-row__star${todo.is_important ? ' todo-row__star--on' : ''}`}
+            aria-label={l10n.get('todo_list_important')}
+            aria-pressed={todo.is_important}
+            onClick={() => onToggleImportant(todo)}
+          >
+            <IonIcon icon={todo.is_important ? star : starOutline} aria-hidden="true" />
+          </button>
+          <IonReorder className="todo-row__handle" aria-label={l10n.get('todo_reorder')}>
+            <IonIcon icon={reorderTwo} aria-hidden="true" />
+          </IonReorder>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end" className="todo-row__options">
+        <IonItemOption className="todo-row__option" onClick={() => act(onOpen)}>
+          <span className="todo-row__option-look">
+            <IonIcon icon={createOutline} aria-hidden="true" />
+            {l10n.get('todo_menu_edit')}
+          </span>
+        </IonItemOption>
+        <IonItemOption className="todo-row__option" onClick={() => act(onDelete)}>
+          <span className="todo-row__option-look">
+            <IonIcon icon={trash} aria-hidden="true" />
+            {l10n.get('todo_menu_delete')}
+          </span>
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});
