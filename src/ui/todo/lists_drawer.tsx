@@ -5,9 +5,11 @@ import { AppColors } from '../theme/app_colors';
 import { AppTheme } from '../theme/app_theme';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useIsDarkMode } from '../theme/use_dark_mode';
-import { FitOneLine } from '../widgets/shrink_to_fit';
+import { ClampedText } from './clamped_text';
 import { TodoListId, type TodoState } from './todo_bloc';
 import { listTitle } from './todo_colors';
+
+const NAME_SIZES = { maxFontPx: 16, minFontPx: 12 } as const;
 
 export interface ListsDrawerProps {
   /** Null before the first load: the built-in entries without counts. */
@@ -77,7 +79,7 @@ function DrawerEntry({ id, name, icon, color, count, onSelect }: DrawerEntryProp
         onClick={() => onSelect(id)}
       >
         <IonIcon icon={icon} aria-hidden="true" />
-        <FitOneLine className="todo-drawer__name" text={name} maxFontPx={16} minFontPx={12} stepPx={1} />
+        <ClampedText className="todo-drawer__name" text={name} shrink={NAME_SIZES} />
         {count > 0 && (
           <span className="todo-drawer__count" data-testid="todo-drawer-count">
             {count}

@@ -43,11 +43,13 @@ export function ManageListWidget({ todoList, applicationBloc }: ManageListWidget
     close();
   });
 
-  if (bloc === null || state === null) return <div className="todo-sheet todo-form" />;
+  const heading = <h2 className="todo-sheet__screen-reader-only">{l10n.get(todoList === null ? 'todo_lists_add_new' : 'todo_list_menu_edit')}</h2>;
+  if (bloc === null || state === null) return <div className="todo-sheet todo-form">{heading}</div>;
 
   return (
     <div className="todo-sheet todo-form" data-testid="list-form" onPointerDown={hideKeyboardOnTap}>
       <div className="todo-sheet__handle" aria-hidden="true" />
+      {heading}
       <input
         className="todo-form__title"
         data-testid="list-form-name"

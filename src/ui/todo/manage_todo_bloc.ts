@@ -91,14 +91,18 @@ export class ManageTodoBloc {
     this._reminderRepository = _applicationBloc.todoReminderRepository;
     this._analytics = new ContextualAnalyticsEngine('d_2_0_add_todo', options.analytics ?? _applicationBloc.analytics);
     this._now = options.now ?? (() => new Date());
+    // What the task itself tells is shown at once, so the sheet comes up at its full height; the
+    // list's row and the stored reminder follow from the load.
+    const dueDate = todo?.due_date === null || todo?.due_date === undefined ? null : new Date(todo.due_date * 1000);
+    const reminder = todo?.attached_reminder ?? null;
     this._state = new BehaviorSubject<ManageTodoState>({
       todo,
-      listOn: false,
-      dueDateOn: false,
-      reminderOn: false,
-      chosenList: null,
-      dueDate: this._now(),
-      reminder: null,
+      listOn: todo !== null,
+      dueDateOn: dueDate !== null,
+      reminderOn: reminder !== null,
+      chosenList: todo !== null && todo.todo_list_id === TASKS_LIST_ID ? TodoList.tasks() : null,
+      dueDate: dueDate ?? this._now(),
+      reminder,
     });
     this._loaded = runLoad(todo === null ? this._initialLoadData() : this._initialTodoLoad(todo));
   }
@@ -193,7 +197,11 @@ export class ManageTodoBloc {
 
   /** Create or update, whichever the form is for; a tap while a save runs does nothing. */
   save(title: string): Promise<void> {
-    return this._guard.run(() => (this._current.todo === null ? this.createTask(title) : this.updateTask(title)));
+    return this._guard.run(async () => {
+      // The list (and, on an edit, the stored reminder) must be known before anything is written.
+      await this._loaded;
+      await (this._current.todo === null ? this.createTask(title) : this.updateTask(title));
+    });
   }
 
   private _validate(title: string): boolean {

@@ -67,8 +67,15 @@ export function ManageTodoWidget({ todo, applicationBloc, use24HourClock }: Mana
     close();
   });
 
-  // Nothing until the list is known: the form shows where the task goes.
-  if (bloc === null || state === null || state.chosenList === null) return <div className="todo-sheet todo-form" data-testid="todo-form-loading" />;
+  // Named from the first moment: the sheet takes its name from it as it comes up.
+  const heading = <h2 className="todo-sheet__screen-reader-only">{l10n.get(todo === null ? 'todo_create_new' : 'todo_menu_edit')}</h2>;
+  if (bloc === null || state === null) {
+    return (
+      <div className="todo-sheet todo-form" data-testid="todo-form-loading">
+        {heading}
+      </div>
+    );
+  }
   const chosenList = state.chosenList;
   const reminderAt =
     state.reminder !== null && state.reminder.date_and_time !== null ? new Date(state.reminder.date_and_time * 1000) : null;
@@ -92,6 +99,7 @@ export function ManageTodoWidget({ todo, applicationBloc, use24HourClock }: Mana
   return (
     <div className="todo-sheet todo-form" data-testid="todo-form" onPointerDown={hideKeyboardOnTap}>
       <div className="todo-sheet__handle" aria-hidden="true" />
+      {heading}
       <input
         className="todo-form__title"
         data-testid="todo-form-title"
@@ -110,7 +118,7 @@ export function ManageTodoWidget({ todo, applicationBloc, use24HourClock }: Mana
           <p className="todo-form__label">{l10n.get('manage_todo_choose_list')}</p>
           <button type="button" className="todo-form__box" data-testid="todo-form-list" onClick={pickList}>
             <IonIcon icon={listCircleOutline} aria-hidden="true" />
-            <span dir="auto">{listTitle(chosenList)}</span>
+            <span dir="auto">{chosenList === null ? '' : listTitle(chosenList)}</span>
           </button>
         </section>
       )}

@@ -49,6 +49,7 @@ export function TodoReminderWidget({ reminder, onSelected, use24HourClock }: Tod
   return (
     <div className="todo-sheet todo-form" data-testid="todo-reminder">
       <div className="todo-sheet__handle" aria-hidden="true" />
+      <h2 className="todo-sheet__screen-reader-only">{l10n.get('manage_todo_reminder')}</h2>
       <p className="todo-form__label">{l10n.get('reminders_label_date')}</p>
       <button type="button" className="todo-form__box" data-testid="todo-reminder-date" onClick={() => setPicker('date')}>
         <IonIcon icon={timeOutline} aria-hidden="true" />

@@ -25,6 +25,7 @@ import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
 import type { Color } from '../theme/color';
+import { ClampedText } from './clamped_text';
 
 /**
  * The index `TodoBloc.reorder` takes for a drop: a position counted before the row is taken out.
@@ -101,10 +102,13 @@ const TodoRow = memo(function TodoRow({ todo, color, dateContext, onToggleDone, 
           >
             <IonIcon icon={todo.is_done ? checkmarkCircleOutline : ellipseOutline} aria-hidden="true" />
           </button>
-          <button type="button" className="todo-row__middle" onClick={() => onOpen(todo)}>
-            <span className="todo-row__title" dir="auto">
-              {title}
-            </span>
+          <button
+            type="button"
+            className="todo-row__middle"
+            aria-label={title.trim() === '' ? l10n.get('todo_menu_edit') : undefined}
+            onClick={() => onOpen(todo)}
+          >
+            <ClampedText className="todo-row__title" text={title} />
             {(reminderAt !== null || dueAt !== null) && (
               <span className="todo-row__details">
                 {reminderAt !== null && (

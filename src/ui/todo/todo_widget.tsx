@@ -18,7 +18,7 @@ import { useStream } from '../use_stream';
 import { useAppSheet } from '../widgets/app_bottom_sheet';
 import { DatePickerTimeline } from '../widgets/date_picker_timeline';
 import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
-import { FitOneLine } from '../widgets/shrink_to_fit';
+import { ClampedText } from './clamped_text';
 import { ListsDrawer } from './lists_drawer';
 import { ManageListWidget } from './manage_list_widget';
 import { ManageTodoWidget } from './manage_todo_widget';
@@ -27,6 +27,8 @@ import { listColor, listTitle } from './todo_colors';
 import { TodoListMenuWidget } from './todo_list_menu_widget';
 import { TodoRows } from './todo_rows';
 import './todo_widget.css';
+
+const TITLE_SIZES = { maxFontPx: 20, minFontPx: 12 } as const;
 
 /** How far a horizontal drag must go to open or close the drawer. */
 const DRAWER_DRAG_PX = 48;
@@ -206,7 +208,7 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
             <IonIcon icon={menu} aria-hidden="true" />
           </button>
           <h1 className="todo-tab__title" data-testid="todo-title">
-            {state === null ? l10n.get('todo_list_tasks') : <FitOneLine text={title} maxFontPx={20} minFontPx={12} stepPx={1} />}
+            <ClampedText className="todo-tab__title-text" text={state === null ? l10n.get('todo_list_tasks') : title} shrink={TITLE_SIZES} />
           </h1>
           {currentList !== null ? (
             <button
