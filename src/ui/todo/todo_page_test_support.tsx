@@ -2,7 +2,7 @@
 // app's services with a recording planner and a lifecycle the test drives, the texts of a language
 // and the theme.
 import { IonApp } from '@ionic/react';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { page } from 'vitest/browser';
 import type { AppServices } from '../../app_services';
@@ -122,4 +122,18 @@ export async function saveSwipedRowScreen(name: string): Promise<void> {
   const testPath = expect.getState().testPath ?? '';
   await page.screenshot({ path: `${testPath.slice(0, testPath.lastIndexOf('/src/'))}/.tmp/screens/widgets-${name}.png` });
   expect(await accessibilityFindings()).toEqual([]);
+}
+
+/** Waits until the innermost open sheet has come all the way up (its bottom edge on the screen's). */
+export async function sheetUp(): Promise<void> {
+  await waitFor(
+    () => {
+      const sheets = [...document.querySelectorAll('ion-modal.app-bottom-sheet:not(.overlay-hidden)')];
+      const wrapper = sheets[sheets.length - 1]?.shadowRoot?.querySelector('.modal-wrapper');
+      if (wrapper === null || wrapper === undefined) throw new Error('No sheet is open');
+      expect(Math.abs(wrapper.getBoundingClientRect().bottom - window.innerHeight)).toBeLessThan(1);
+    },
+    { timeout: 5_000 },
+  );
+  await pageSettled();
 }

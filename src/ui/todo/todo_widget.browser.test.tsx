@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { openAppSheets } from '../widgets/overlay_layer_test_support';
-import { insertRow, openTab, rowTitles, saveScreen, saveSwipedRowScreen, tableRows, todoHarness } from './todo_page_test_support';
+import { insertRow, openTab, rowTitles, saveScreen, saveSwipedRowScreen, sheetUp, tableRows, todoHarness } from './todo_page_test_support';
 
 const seconds = (date: Date) => Math.trunc(date.getTime() / 1000);
 
@@ -55,6 +55,7 @@ describe('TodoWidget', () => {
     await userEvent.click(within(row(plain)).getByText('Water the plants'));
     const input = await screen.findByTestId<HTMLInputElement>('todo-form-title');
     await waitFor(() => expect(input.value).toBe('Water the plants'));
+    await sheetUp();
     await saveScreen('todo-form-edit');
     await userEvent.clear(input);
     await userEvent.type(input, 'Water the ferns');
