@@ -18,9 +18,9 @@ export function listColor(isDark: boolean, listId: number, list: TodoList | null
   }
 }
 
-/** What the drawer and the top bar call a list that was stored without a title. */
+/** What the drawer and the top bar call a list that was stored without a title (or with blanks only, which show nothing). */
 export const UNTITLED_LIST = 'List';
 
 export function listTitle(list: TodoList): string {
-  return list.title === null || list.title === '' ? UNTITLED_LIST : list.title;
+  return list.title === null || list.title.trim() === '' ? UNTITLED_LIST : list.title;
 }
