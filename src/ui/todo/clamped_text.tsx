@@ -47,6 +47,8 @@ export interface ClampedTextProps {
 /** Text cut to its box with an ellipsis; it fits again when the box changes size. */
 export function ClampedText({ text, className, shrink }: ClampedTextProps) {
   const ref = useRef<HTMLSpanElement>(null);
+  const maxFontPx = shrink?.maxFontPx;
+  const minFontPx = shrink?.minFontPx;
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return undefined;
@@ -57,13 +59,13 @@ export function ClampedText({ text, className, shrink }: ClampedTextProps) {
       if (element.clientWidth === width && element.clientHeight === height) return;
       width = element.clientWidth;
       height = element.clientHeight;
-      fit(element, text, shrink);
+      fit(element, text, maxFontPx === undefined || minFontPx === undefined ? undefined : { maxFontPx, minFontPx });
     };
     refit();
     const observer = new ResizeObserver(refit);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [text, shrink?.maxFontPx, shrink?.minFontPx]);
+  }, [text, maxFontPx, minFontPx]);
   return (
     <span ref={ref} className={className} dir="auto" title={text}>
       {text}
