@@ -212,12 +212,18 @@ describe('TodoBloc', () => {
     expect([last.currentList?.title, titles(last.todos)]).toEqual(['Work', ['at work']]);
   });
 
-  it('a stored list id whose list is gone shows no list row and that id\'s (no) tasks', async () => {
-    const { services } = app();
-    await services.authPreferences.setCurrentTodoList(404);
+  it.each([
+    ['no row', null],
+    ['a row marked deleted', 'deleted'],
+  ])('a stored list id with %s returns the tab to Tasks and stores that', async (_label, status) => {
+    const { db, services } = app();
+    await storeTodo(db, { title: 'in Tasks' });
+    const listId = status === null ? 404 : await storeList(db, { title: 'Gone', status });
+    await services.authPreferences.setCurrentTodoList(listId);
     const { settled } = open(app());
     const state = await settled();
-    expect([state.currentListId, state.currentList, state.todos]).toEqual([404, null, []]);
+    expect([state.currentListId, state.currentList, titles(state.todos)]).toEqual([TodoListId.tasks, null, ['in Tasks']]);
+    expect(await services.authPreferences.getCurrentTodoList()).toBe(TodoListId.tasks);
   });
 
   it('publishes nothing once disposed', async () => {

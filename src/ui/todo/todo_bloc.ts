@@ -7,6 +7,7 @@ import type { DatabaseHelper } from '../../data/db/database_helper';
 import type { Todo } from '../../data/db/models/todo';
 import type { TodoList } from '../../data/db/models/todo_list';
 import type { TodoReminder } from '../../data/db/models/todo_reminder';
+import { STATUS_DELETED } from '../../data/repositories/repository_support';
 import type { TodoListRepository } from '../../data/repositories/todo_list_repository';
 import type { TodoReminderRepository } from '../../data/repositories/todo_reminder_repository';
 import type { TodoRepository } from '../../data/repositories/todo_repository';
@@ -219,8 +220,15 @@ export class TodoBloc {
   private async _loadData(): Promise<void> {
     const generation = ++this._generation;
     const chosenDay = this._current.chosenDay;
-    const currentListId = (await this._applicationBloc.authPreferences.getCurrentTodoList()) ?? TodoListId.tasks;
-    const currentList = isBuiltInListId(currentListId) ? null : await this._todoListRepository.findById(currentListId);
+    const preferences = this._applicationBloc.authPreferences;
+    let currentListId = (await preferences.getCurrentTodoList()) ?? TodoListId.tasks;
+    let currentList = isBuiltInListId(currentListId) ? null : await this._todoListRepository.findById(currentListId);
+    if (!isBuiltInListId(currentListId) && (currentList === null || currentList.status === STATUS_DELETED)) {
+      // The list is gone (deleted on another device, or here and not yet uploaded): back to Tasks.
+      await preferences.setCurrentTodoList(TodoListId.tasks);
+      currentListId = TodoListId.tasks;
+      currentList = null;
+    }
     const fetched = await this._loadTodos(currentListId, chosenDay);
     const reminders = this._database.todoReminderDao();
     for (const todo of fetched) {
