@@ -14,6 +14,7 @@ import { runBundleBench } from './bundle_bench';
 import { runDayListBench } from './day_list_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
+import { runTodoScrollBench } from './todo_scroll_bench';
 import { runWasmJournalBench } from './wasm_journal_bench';
 import { dailyTimerGoal } from '../src/test/habits';
 
@@ -209,6 +210,7 @@ async function main(): Promise<void> {
   await runDayListBench();
   await runStartBench();
   await runBundleBench();
+  await runTodoScrollBench();
 }
 
 main().catch((error: unknown) => {

@@ -55,6 +55,14 @@ export class TodoRepository {
     return this.dao().getCountByListId(todoListId);
   }
 
+  /** Open tasks per list id, in one query; lists without open tasks are absent. */
+  async getOpenCountsByList(): Promise<Map<number, number>> {
+    const rows = await (await this._database.db).rawQuery(
+      "SELECT todo_list_id, COUNT(id) AS count FROM todos WHERE is_done = 0 AND status != 'deleted' GROUP BY todo_list_id",
+    );
+    return new Map(rows.map((row) => [Number(row.todo_list_id), Number(row.count)]));
+  }
+
   getImportantTaskCount(): Promise<number> {
     return this.dao().getImportantTaskCount();
   }

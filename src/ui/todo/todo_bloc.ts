@@ -230,20 +230,17 @@ export class TodoBloc {
       currentList = null;
     }
     const fetched = await this._loadTodos(currentListId, chosenDay);
-    const reminders = this._database.todoReminderDao();
-    for (const todo of fetched) {
-      todo.attached_reminder = todo.id === null ? null : await reminders.getByTodoId(todo.id);
-    }
+    // One query for every shown task's reminder: a list of a thousand tasks is not a thousand round trips.
+    const reminders = await this._reminderRepository.getByTodoIds(fetched.flatMap((todo) => (todo.id === null ? [] : [todo.id])));
+    for (const todo of fetched) todo.attached_reminder = todo.id === null ? null : (reminders.get(todo.id) ?? null);
     // A stable sort: open tasks first, each group in the order of the query.
     const todos = [...fetched.filter((todo) => !todo.is_done), ...fetched.filter((todo) => todo.is_done)];
-    const tasksCount = await this._todoRepository.getCountByListId(TodoListId.tasks);
+    const openCounts = await this._todoRepository.getOpenCountsByList();
+    const tasksCount = openCounts.get(TodoListId.tasks) ?? 0;
     const importantCount = await this._todoRepository.getImportantTaskCount();
     const scheduledTodayCount = await this._todoRepository.getScheduledTodayCount();
     const lists = await this._todoListRepository.findAll();
-    const todoDao = this._database.todoDao();
-    for (const list of lists) {
-      list.todo_count = list.id === null ? 0 : await todoDao.getCountByListId(list.id);
-    }
+    for (const list of lists) list.todo_count = list.id === null ? 0 : (openCounts.get(list.id) ?? 0);
     if (generation !== this._generation) return;
     this._publish({
       chosenDay: this._current.chosenDay,

@@ -19,6 +19,7 @@ import {
   starOutline,
   trash,
 } from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef, type CSSProperties } from 'react';
 import type { Todo } from '../../data/db/models/todo';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
@@ -47,22 +48,57 @@ export interface TodoRowsProps extends TodoRowActions {
   readonly todos: readonly Todo[];
   readonly color: Color;
   readonly dateContext: DateContext;
+  /** The element the rows scroll in. */
+  readonly scrollElement: () => HTMLElement | null;
 }
 
-/** The tasks of the tab, in the state's order; a drag on a row's handle moves it. */
-export function TodoRows({ todos, color, dateContext, onReorder, ...actions }: TodoRowsProps) {
+/** A row's height before it is measured: one line of title and one of details. */
+const ESTIMATED_ROW_PX = 72;
+/** Rows drawn beyond each edge of the view, so that a fling shows no gaps. */
+const OVERSCAN_ROWS = 8;
+/** Free space under the last row, clear of the add button. */
+const END_SPACE_PX = 80;
+
+/**
+ * The tasks of the tab, in the state's order. Only the rows near the view are drawn, with space for
+ * the others above and below, so a list of thousands scrolls like a short one; a drag on a row's handle
+ * moves it among the drawn rows.
+ */
+export function TodoRows({ todos, color, dateContext, onReorder, scrollElement, ...actions }: TodoRowsProps) {
+  // The virtualizer redraws the rows itself as the list scrolls; nothing memoized reads it.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: todos.length,
+    getScrollElement: scrollElement,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    overscan: OVERSCAN_ROWS,
+    getItemKey: (index) => todos[index]?.id ?? index,
+  });
+  const items = virtualizer.getVirtualItems();
+  const firstIndex = items[0]?.index ?? 0;
+  const spaceBefore = items[0]?.start ?? 0;
+  const spaceAfter = items.length === 0 ? 0 : virtualizer.getTotalSize() - items[items.length - 1].end;
+
   const onReorderEnd = (event: ReorderEndCustomEvent) => {
     const { from, to, complete } = event.detail;
     // The rows go back to where they were; the state that follows draws them in their new order.
     complete(false);
-    if (from !== to) onReorder(from, reorderTargetIndex(from, to));
+    // The list reports places among the drawn rows.
+    if (from !== to) onReorder(firstIndex + from, reorderTargetIndex(firstIndex + from, firstIndex + to));
   };
   return (
-    <IonReorderGroup className="todo-rows" disabled={false} onIonReorderEnd={onReorderEnd} data-testid="todo-rows">
-      {todos.map((todo) => (
-        <TodoRow key={todo.id} todo={todo} color={color} dateContext={dateContext} {...actions} />
-      ))}
-    </IonReorderGroup>
+    <div className="todo-rows" style={{ paddingTop: spaceBefore, paddingBottom: spaceAfter + END_SPACE_PX }} data-testid="todo-rows">
+      <IonReorderGroup disabled={false} onIonReorderEnd={onReorderEnd}>
+        {items.map((item) => {
+          const todo = todos[item.index];
+          return (
+            <div key={item.key} className="todo-row-slot" data-index={item.index} ref={virtualizer.measureElement}>
+              <TodoRow todo={todo} color={color} dateContext={dateContext} {...actions} />
+            </div>
+          );
+        })}
+      </IonReorderGroup>
+    </div>
   );
 }
 

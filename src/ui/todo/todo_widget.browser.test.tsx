@@ -150,10 +150,16 @@ describe('TodoWidget', () => {
       await db.insert('todos', { title: `Task ${index + 1}`, todo_list_id: -1, status: 'published', need_sync: 0, order_index: 10 + index, is_done: index % 7 === 0 ? 1 : 0, created_at: 1 });
     }
     await openTab({ widthPx: 320 });
-    await waitFor(() => expect(rowTitles()).toHaveLength(200));
+    await waitFor(() => expect(rowTitles().slice(0, 3)).toEqual(['x'.repeat(5000), '🧘‍♀️ Yoga at dawn 🌅🌅🌅', 'اشترِ الحليب والخبز']));
     const long = screen.getAllByTestId(/^todo-row-/)[0];
     expect(long.getBoundingClientRect().height).toBeLessThan(110);
-    expect(rowTitles().slice(0, 3)).toEqual(['x'.repeat(5000), '🧘‍♀️ Yoga at dawn 🌅🌅🌅', 'اشترِ الحليب والخبز']);
+    // Only the rows near the view are drawn; the others are reached by scrolling.
+    await waitFor(() => expect(rowTitles().length).toBeLessThan(40));
     await saveScreen('todo-rows-200');
+    const scroller = screen.getByTestId('todo-scroll');
+    scroller.scrollTop = scroller.scrollHeight;
+    // Done tasks come last: Task 190 (done) is among the last rows.
+    await waitFor(() => expect(rowTitles()).toContain('Task 190'));
+    await saveScreen('todo-rows-200-end');
   });
 });

@@ -56,6 +56,8 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
   const state = useStream<TodoState | null>(bloc?.state ?? NEVER, null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const wasPaused = useRef(false);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollElement = useCallback(() => scrollRef.current, []);
   const [clock24] = useState(deviceUses24HourClock);
   const dateContext: DateContext = useMemo(
     () => ({ localeCode: l10n.locale.languageCode, use24HourClock: clock24 }),
@@ -234,9 +236,9 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
             />
           </div>
         )}
-        <div className="todo-tab__scroll" data-testid="todo-scroll">
+        <div className="todo-tab__scroll" data-testid="todo-scroll" ref={scrollRef}>
           {state === null ? null : state.todos.length > 0 ? (
-            <TodoRows todos={state.todos} color={color} dateContext={dateContext} {...rowActions} />
+            <TodoRows todos={state.todos} color={color} dateContext={dateContext} scrollElement={scrollElement} {...rowActions} />
           ) : (
             <div className="todo-tab__empty" data-testid="todo-empty">
               <IonIcon icon={empty.icon} aria-hidden="true" />
