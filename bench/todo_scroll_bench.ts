@@ -16,6 +16,7 @@ const WHEEL_STEP_PX = 300;
 const LONG_TASK_MS = 50;
 const WORK = resolve('.tmp/bench-todo');
 const TIMEOUT_MS = 60_000;
+const SETTLE_MS = 4000;
 
 interface TodoBenchWindow {
   __kelvoraE2E?: {
@@ -71,8 +72,10 @@ async function measure(page: Page): Promise<RunFigures> {
   await page.getByTestId('tab-2').click();
   await page.locator('.todo-row').first().waitFor({ timeout: TIMEOUT_MS });
   const openMs = Date.now() - tappedAt;
-  // The tab's opening is over; only what scrolling costs counts from here.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  // The start-up work of the app (its first sync, the later screens' code fetched in idle time, the
+  // changelog check) ends first; only what scrolling costs counts from here.
+  await page.evaluate(() => (window as unknown as { __kelvoraE2E: { idle(): Promise<void> } }).__kelvoraE2E.idle());
+  await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), SETTLE_MS);
   await page.evaluate(() => {
     (window as unknown as TodoBenchWindow).__longTasks!.length = 0;
   });
