@@ -111,7 +111,7 @@ describe('the lists drawer, the list menu and the list form', () => {
     await saveScreen('todo-list-form-light');
     await userEvent.click(screen.getByTestId('list-form-save'));
     expect(await shownMessage()).toBe('Please enter a list name');
-    await userEvent.type(nameField, 'Garden');
+    await userEvent.fill(nameField, 'Garden');
     await userEvent.click(screen.getByTestId('list-form-save'));
     await waitFor(() => expect(openAppSheets()).toHaveLength(0));
     await waitFor(() => expect(entries().map(([entry]) => entry)).toEqual(['Tasks', 'Scheduled', 'Important', 'Garden', 'Home']));
@@ -127,8 +127,7 @@ describe('the lists drawer, the list menu and the list form', () => {
     const editField = await screen.findByTestId<HTMLInputElement>('list-form-name');
     expect(editField.value).toBe('Home');
     await waitFor(() => expect(screen.getByTestId('list-form-colors').querySelector('[aria-checked="true"]')?.getAttribute('data-color')).toBe('theme_green'));
-    await userEvent.clear(editField);
-    await userEvent.type(editField, 'Home and garden');
+    await userEvent.fill(editField, 'Home and garden');
     await userEvent.click(screen.getByTestId('list-form-colors').querySelector<HTMLElement>('[data-color="theme_purple"]')!);
     await userEvent.click(screen.getByTestId('list-form-save'));
     await waitFor(() => expect(screen.getByTestId('todo-title').textContent).toBe('Home and garden'));
@@ -174,7 +173,9 @@ describe('the lists drawer, the list menu and the list form', () => {
     const { services, planner } = await openTab();
     await userEvent.click(await screen.findByText('Create new task'));
     const title = await screen.findByTestId<HTMLInputElement>('todo-form-title');
+    await sheetUp();
     await userEvent.fill(title, 'Bake a cake 🎂');
+    expect(title.value).toBe('Bake a cake 🎂');
     await userEvent.click(screen.getByTestId('todo-form-toggle-list'));
     expect(screen.getByTestId('todo-form-list').textContent).toBe('Tasks');
     await userEvent.click(screen.getByTestId('todo-form-list'));
@@ -227,7 +228,10 @@ describe('the lists drawer, the list menu and the list form', () => {
     vi.setSystemTime(new Date(2030, 4, 10, 9, 15, 40));
     await openTab();
     await userEvent.click(await screen.findByText('Create new task'));
-    await userEvent.type(await screen.findByTestId('todo-form-title'), 'Too late');
+    const title = await screen.findByTestId<HTMLInputElement>('todo-form-title');
+    await sheetUp();
+    await userEvent.fill(title, 'Too late');
+    expect(title.value).toBe('Too late');
     await userEvent.click(screen.getByTestId('todo-form-toggle-reminder'));
     await userEvent.click(screen.getByTestId('todo-form-reminder'));
     // Confirmed at once: this minute, whose start has passed.

@@ -57,8 +57,8 @@ describe('TodoWidget', () => {
     await waitFor(() => expect(input.value).toBe('Water the plants'));
     await sheetUp();
     await saveScreen('todo-form-edit');
-    await userEvent.clear(input);
-    await userEvent.type(input, 'Water the ferns');
+    await userEvent.fill(input, 'Water the ferns');
+    expect(input.value).toBe('Water the ferns');
     await userEvent.click(screen.getByTestId('todo-form-save'));
     await waitFor(() => expect(rowTitles()).toEqual(['Pay the rent', 'Water the ferns', 'Buy bread']));
     await waitFor(() => expect(openAppSheets()).toHaveLength(0));
