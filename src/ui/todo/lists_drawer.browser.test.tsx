@@ -180,9 +180,9 @@ describe('the lists drawer, the list menu and the list form', () => {
     expect(screen.getByTestId('todo-form-list').textContent).toBe('Tasks');
     await userEvent.click(screen.getByTestId('todo-form-list'));
     await screen.findByTestId('select-list');
-    await sheetUp();
-    await saveScreen('todo-select-list');
-    expect([...screen.getByTestId('select-list').querySelectorAll('.todo-sheet__row-text')].map((row) => row.textContent)).toEqual(['Tasks', 'Home']);
+    await waitFor(() =>
+      expect([...screen.getByTestId('select-list').querySelectorAll('.todo-sheet__row-text')].map((row) => row.textContent)).toEqual(['Tasks', 'Home']),
+    );
     await userEvent.click(screen.getByTestId(`select-list-${home}`));
     await waitFor(() => expect(screen.getByTestId('todo-form-list').textContent).toBe('Home'));
     await userEvent.click(screen.getByTestId('todo-form-toggle-due'));
@@ -193,8 +193,6 @@ describe('the lists drawer, the list menu and the list form', () => {
     expect(screen.getByTestId('todo-form-reminder').textContent).toBe('Add reminder');
     await userEvent.click(screen.getByTestId('todo-form-reminder'));
     await screen.findByTestId('todo-reminder');
-    await sheetUp();
-    await saveScreen('todo-reminder-picker');
     expect(screen.getByTestId('todo-reminder-date').textContent).toBe('10 May 2030');
     await userEvent.click(screen.getByTestId('todo-reminder-time'));
     const datetime = await waitFor(() => {
@@ -207,7 +205,6 @@ describe('the lists drawer, the list menu and the list form', () => {
     await waitFor(() => expect(screen.getByTestId('todo-reminder-time').textContent).toMatch(/(18|06):30/));
     await userEvent.click(screen.getByTestId('todo-reminder-continue'));
     await waitFor(() => expect(screen.getByTestId('todo-form-reminder').textContent).toMatch(/10 May 2030 (18|06):30/));
-    await sheetUp();
     await saveScreen('todo-form-full');
     await userEvent.click(screen.getByTestId('todo-form-save'));
     await waitFor(() => expect(openAppSheets()).toHaveLength(0));

@@ -11,8 +11,9 @@ import { useAppServices } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useBloc } from '../use_bloc';
 import { useStream, useStreamEvent } from '../use_stream';
-import { useAppSheet, useAppSheetClose } from '../widgets/app_bottom_sheet';
+import { useAppSheetClose } from '../widgets/app_bottom_sheet';
 import { MomentPickerModal } from '../widgets/date_time_field';
+import { showAppWideSheet } from '../widgets/overlay_layer';
 import { deviceUses24HourClock, withPickedDate, type PickedParts } from '../widgets/select_date_time_moment';
 import { useBottomMessage } from './form_message';
 import { ManageTodoBloc, ManageTodoError, type ManageTodoState } from './manage_todo_bloc';
@@ -45,13 +46,12 @@ export function hideKeyboardOnTap(event: ReactPointerEvent): void {
   if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) focused.blur();
 }
 
-/** The task form: its title, list, due date and one reminder. */
+/** The task form: its title, list, due date and one reminder. Its pickers open from the app-wide host, over it rather than inside its box. */
 export function ManageTodoWidget({ todo, applicationBloc, use24HourClock }: ManageTodoWidgetProps) {
   const services = useAppServices();
   const l10n = useAppLocalizations();
   const close = useAppSheetClose();
   const showMessage = useBottomMessage();
-  const { showModalBottomSheetApp, sheets } = useAppSheet();
   const bloc = useBloc(() => new ManageTodoBloc(applicationBloc, l10n, todo, { todoListRepository: services.todoListRepository }));
   const state = useStream<ManageTodoState | null>(bloc?.state ?? NEVER, null);
   const [title, setTitle] = useState(todo?.title ?? '');
@@ -82,16 +82,14 @@ export function ManageTodoWidget({ todo, applicationBloc, use24HourClock }: Mana
 
   const pickList = () =>
     runDetached(
-      showModalBottomSheetApp({ builder: () => <SelectListWidget onSelected={(picked) => bloc.selectTodoList(picked)} /> }),
+      showAppWideSheet(() => <SelectListWidget onSelected={(picked) => bloc.selectTodoList(picked)} />),
       'The list picker failed',
     );
   const pickReminder = () =>
     runDetached(
-      showModalBottomSheetApp({
-        builder: () => (
-          <TodoReminderWidget reminder={state.reminder} use24HourClock={clock24} onSelected={(moment) => bloc.setReminderDate(moment)} />
-        ),
-      }),
+      showAppWideSheet(() => (
+        <TodoReminderWidget reminder={state.reminder} use24HourClock={clock24} onSelected={(moment) => bloc.setReminderDate(moment)} />
+      )),
       'The reminder picker failed',
     );
   const onDatePicked = (picked: PickedParts) => bloc.setDueDate(withPickedDate(state.dueDate, picked));
@@ -156,7 +154,6 @@ export function ManageTodoWidget({ todo, applicationBloc, use24HourClock }: Mana
         onPicked={onDatePicked}
         onDismiss={() => setDatePickerOpen(false)}
       />
-      {sheets}
     </div>
   );
 }

@@ -21,9 +21,10 @@ export function SelectListWidget({ onSelected }: { onSelected: (todoList: TodoLi
   return (
     <div className="todo-sheet" data-testid="select-list">
       <div className="todo-sheet__handle" aria-hidden="true" />
+      {/* Shown from the first moment: the sheet takes its name from it as it comes up. */}
+      <h2 className="todo-sheet__heading">{l10n.get('manage_todo_select_a_list')}</h2>
       {state !== null && (
         <>
-          <h2 className="todo-sheet__heading">{l10n.get('manage_todo_select_a_list')}</h2>
           <ul className="todo-sheet__rows">
             {state.lists.map((todoList) => (
               <li key={todoList.id}>

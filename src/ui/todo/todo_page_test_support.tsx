@@ -129,9 +129,15 @@ export async function sheetUp(): Promise<void> {
   await waitFor(
     () => {
       const sheets = [...document.querySelectorAll('ion-modal.app-bottom-sheet:not(.overlay-hidden)')];
-      const wrapper = sheets[sheets.length - 1]?.shadowRoot?.querySelector('.modal-wrapper');
-      if (wrapper === null || wrapper === undefined) throw new Error('No sheet is open');
-      expect(Math.abs(wrapper.getBoundingClientRect().bottom - window.innerHeight)).toBeLessThan(1);
+      const sheet = sheets[sheets.length - 1];
+      const wrapper = sheet?.shadowRoot?.querySelector('.modal-wrapper');
+      const content = sheet?.querySelector('.app-bottom-sheet__content');
+      if (wrapper === null || wrapper === undefined || content === null || content === undefined) throw new Error('No sheet is open');
+      // Ionic's controls fill in a moment after they are drawn, and the sheet grows with them.
+      expect([...content.querySelectorAll('ion-button, ion-icon')].every((control) => control.classList.contains('hydrated'))).toBe(true);
+      const box = wrapper.getBoundingClientRect();
+      expect(Math.abs(box.bottom - window.innerHeight)).toBeLessThan(1);
+      expect(content.scrollHeight).toBeLessThanOrEqual(Math.ceil(box.height) + 1);
     },
     { timeout: 5_000 },
   );

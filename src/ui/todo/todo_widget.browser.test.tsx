@@ -162,4 +162,35 @@ describe('TodoWidget', () => {
     await waitFor(() => expect(rowTitles()).toContain('Task 190'));
     await saveScreen('todo-rows-200-end');
   });
+
+  // On the real clock: Ionic's sheets finish coming up by it.
+  it.each([
+    ['light', false, 'en'],
+    ['dark', true, 'en'],
+    ['arabic', false, 'ar'],
+  ])('opens the list picker and the reminder picker over the task form (%s)', async (name, dark, languageCode) => {
+    await insertRow('todo_lists', { title: 'Home 🏡' });
+    await openTab({ dark, languageCode });
+    await userEvent.click((await screen.findByTestId('todo-empty')).querySelector('ion-button')!);
+    await screen.findByTestId('todo-form-title');
+    await sheetUp();
+    await userEvent.click(screen.getByTestId('todo-form-toggle-list'));
+    await userEvent.click(screen.getByTestId('todo-form-toggle-due'));
+    await userEvent.click(screen.getByTestId('todo-form-toggle-reminder'));
+    await sheetUp();
+    await saveScreen(`todo-form-sections-${name}`);
+    await userEvent.click(screen.getByTestId('todo-form-list'));
+    await waitFor(() => expect(screen.getByTestId('select-list').querySelectorAll('.todo-sheet__row')).toHaveLength(2));
+    await sheetUp();
+    await saveScreen(`todo-select-list-${name}`);
+    await userEvent.click(screen.getByTestId('select-list').querySelector<HTMLElement>('.todo-sheet__row')!);
+    await waitFor(() => expect(openAppSheets()).toHaveLength(1));
+    await userEvent.click(screen.getByTestId('todo-form-reminder'));
+    await screen.findByTestId('todo-reminder');
+    await sheetUp();
+    // Opened without a reminder, it starts at this minute.
+    const now = new Date();
+    if (languageCode === 'en') expect(screen.getByTestId('todo-reminder-date').textContent).toBe(`${String(now.getDate()).padStart(2, '0')} ${now.toLocaleString('en', { month: 'short' })} ${now.getFullYear()}`);
+    await saveScreen(`todo-reminder-picker-${name}`);
+  });
 });

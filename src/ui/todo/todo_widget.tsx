@@ -15,7 +15,7 @@ import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
 import { useLifecycleEventHandler } from '../use_lifecycle_event_handler';
 import { useStream } from '../use_stream';
-import { useAppSheet } from '../widgets/app_bottom_sheet';
+import { showAppWideSheet } from '../widgets/overlay_layer';
 import { DatePickerTimeline } from '../widgets/date_picker_timeline';
 import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
 import { ClampedText } from './clamped_text';
@@ -45,13 +45,15 @@ function emptyLook(listId: number) {
   return EMPTY_LOOK.list;
 }
 
-/** The to-do tab: one list or view of tasks at a time, with the lists drawer beside it. */
+/**
+ * The to-do tab: one list or view of tasks at a time, with the lists drawer beside it. Its sheets come
+ * from the app-wide host: the tab's own box slides and is clipped, which a sheet must not be.
+ */
 export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBloc }) {
   const services = useAppServices();
   const l10n = useAppLocalizations();
   const isDark = useIsDarkMode();
   const [presentAlert] = useIonAlert();
-  const { showModalBottomSheetApp, sheets } = useAppSheet();
   const bloc = useBloc(() => new TodoBloc(applicationBloc, { todoListRepository: services.todoListRepository }));
   const state = useStream<TodoState | null>(bloc?.state ?? NEVER, null);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -98,21 +100,21 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
   const openTodoForm = useCallback(
     (todo: Todo | null) => {
       runDetached(
-        showModalBottomSheetApp({ builder: () => <ManageTodoWidget todo={todo} applicationBloc={applicationBloc} /> }),
+        showAppWideSheet(() => <ManageTodoWidget todo={todo} applicationBloc={applicationBloc} />),
         'The task form failed',
       );
     },
-    [showModalBottomSheetApp, applicationBloc],
+    [applicationBloc],
   );
 
   const openListForm = useCallback(
     (todoList: TodoList | null) => {
       runDetached(
-        showModalBottomSheetApp({ builder: () => <ManageListWidget todoList={todoList} applicationBloc={applicationBloc} /> }),
+        showAppWideSheet(() => <ManageListWidget todoList={todoList} applicationBloc={applicationBloc} />),
         'The list form failed',
       );
     },
-    [showModalBottomSheetApp, applicationBloc],
+    [applicationBloc],
   );
 
   const confirm = useCallback(
@@ -152,15 +154,13 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
 
   const openListMenu = (todoList: TodoList) => {
     runDetached(
-      showModalBottomSheetApp({
-        builder: () => (
-          <TodoListMenuWidget
-            todoList={todoList}
-            onEdit={() => openListForm(todoList)}
-            onDelete={() => (bloc === null ? Promise.resolve() : bloc.deleteList(todoList))}
-          />
-        ),
-      }),
+      showAppWideSheet(() => (
+        <TodoListMenuWidget
+          todoList={todoList}
+          onEdit={() => openListForm(todoList)}
+          onDelete={() => (bloc === null ? Promise.resolve() : bloc.deleteList(todoList))}
+        />
+      )),
       'The list menu failed',
     );
   };
@@ -253,7 +253,6 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
         </div>
         {drawerOpen && <div className="todo-tab__scrim" data-testid="todo-scrim" onClick={() => setDrawerOpen(false)} />}
       </div>
-      {sheets}
     </div>
   );
 }
