@@ -143,3 +143,20 @@ export async function sheetUp(): Promise<void> {
   );
   await pageSettled();
 }
+
+/** Drags the row toward its start, as a finger would, until its actions show. */
+export async function swipeOpen(row: HTMLElement): Promise<void> {
+  const surface = row.querySelector<HTMLElement>('.todo-row__item');
+  if (surface === null) throw new Error('Not a task row');
+  const box = surface.getBoundingClientRect();
+  const y = box.top + box.height / 2;
+  const towardStart = document.documentElement.dir === 'rtl' ? 1 : -1;
+  const startX = towardStart < 0 ? box.right - 30 : box.left + 30;
+  const fire = (type: string, x: number) =>
+    surface.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, pointerId: 7, isPrimary: true }));
+  fire('pointerdown', startX);
+  for (let step = 1; step <= 10; step++) fire('pointermove', startX + towardStart * step * box.width * 0.06);
+  fire('pointerup', startX + towardStart * box.width * 0.6);
+  await waitFor(() => expect(row.classList.contains('todo-row--open')).toBe(true));
+  await pageSettled();
+}

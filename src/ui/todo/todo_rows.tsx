@@ -1,13 +1,4 @@
-import {
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonReorder,
-  IonReorderGroup,
-  type ReorderEndCustomEvent,
-} from '@ionic/react';
+import { IonIcon, IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
 import {
   calendarOutline,
   checkmarkCircleOutline,
@@ -20,10 +11,9 @@ import {
   trash,
 } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, type CSSProperties } from 'react';
+import { memo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import type { Todo } from '../../data/db/models/todo';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
-import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
 import type { Color } from '../theme/color';
 import { ClampedText } from './clamped_text';
@@ -110,24 +100,34 @@ interface TodoRowProps extends Omit<TodoRowActions, 'onReorder'> {
 
 const TodoRow = memo(function TodoRow({ todo, color, dateContext, onToggleDone, onToggleImportant, onOpen, onDelete }: TodoRowProps) {
   const l10n = useAppLocalizations();
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const reminder = todo.attached_reminder;
   const reminderAt = reminder !== null && reminder.date_and_time !== null ? new Date(reminder.date_and_time * 1000) : null;
   const dueAt = todo.due_date === null ? null : new Date(todo.due_date * 1000);
   const title = todo.title ?? '';
+  const rowRef = useRef<HTMLDivElement>(null);
+  const { offsetPx, open, close, handlers, style } = useRowSwipe(rowRef);
   const act = (action: (todo: Todo) => void) => {
-    const closing = sliding.current?.close();
-    if (closing) runDetached(closing, 'Closing the row actions failed');
+    close();
     action(todo);
   };
   return (
-    <IonItemSliding
-      ref={sliding}
-      className={`todo-row${todo.is_done ? ' todo-row--done' : ''}`}
+    <div
+      className={`todo-row${todo.is_done ? ' todo-row--done' : ''}${open ? ' todo-row--open' : ''}`}
       data-testid={`todo-row-${todo.id}`}
       style={{ '--todo-color': color.css } as CSSProperties}
+      ref={rowRef}
     >
-      <IonItem lines="none" className="todo-row__item">
+      <div className="todo-row__options" inert={!open && offsetPx === 0} data-testid="todo-row-options">
+        <button type="button" className="todo-row__option" onClick={() => act(onOpen)}>
+          <IonIcon icon={createOutline} aria-hidden="true" />
+          {l10n.get('todo_menu_edit')}
+        </button>
+        <button type="button" className="todo-row__option" onClick={() => act(onDelete)}>
+          <IonIcon icon={trash} aria-hidden="true" />
+          {l10n.get('todo_menu_delete')}
+        </button>
+      </div>
+      <div className="todo-row__item" style={style} {...handlers}>
         <div className="todo-row__card">
           <button
             type="button"
@@ -175,21 +175,86 @@ const TodoRow = memo(function TodoRow({ todo, color, dateContext, onToggleDone, 
             <IonIcon icon={reorderTwo} aria-hidden="true" />
           </IonReorder>
         </div>
-      </IonItem>
-      <IonItemOptions side="end" className="todo-row__options">
-        <IonItemOption className="todo-row__option" onClick={() => act(onOpen)}>
-          <span className="todo-row__option-look">
-            <IonIcon icon={createOutline} aria-hidden="true" />
-            {l10n.get('todo_menu_edit')}
-          </span>
-        </IonItemOption>
-        <IonItemOption className="todo-row__option" onClick={() => act(onDelete)}>
-          <span className="todo-row__option-look">
-            <IonIcon icon={trash} aria-hidden="true" />
-            {l10n.get('todo_menu_delete')}
-          </span>
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+      </div>
+    </div>
   );
 });
+
+/** How far a finger must move sideways before the row follows it. */
+const SWIPE_START_PX = 8;
+
+/**
+ * A row that a sideways drag toward its start slides open, showing its actions at its end on half its
+ * width; let go past a quarter, it stays open. A tap on an open row closes it.
+ */
+function useRowSwipe(rowRef: RefObject<HTMLDivElement | null>) {
+  const [offsetPx, setOffsetPx] = useState(0);
+  const [open, setOpen] = useState(false);
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef<{ x: number; y: number; base: number; active: boolean; pointerId: number } | null>(null);
+  /** A drag ends in a click on what it started on: that click is not a tap. */
+  const swallowClick = useRef(false);
+  const actionsPx = () => (rowRef.current?.clientWidth ?? 0) / 2;
+  const towardStart = (dx: number) => (document.documentElement.dir === 'rtl' ? dx : -dx);
+
+  const close = () => {
+    setOpen(false);
+    setOffsetPx(0);
+  };
+  const handlers = {
+    onPointerDown: (event: ReactPointerEvent) => {
+      drag.current = { x: event.clientX, y: event.clientY, base: offsetPx, active: false, pointerId: event.pointerId };
+    },
+    onPointerMove: (event: ReactPointerEvent) => {
+      const current = drag.current;
+      if (current === null) return;
+      const along = towardStart(event.clientX - current.x);
+      if (!current.active) {
+        if (Math.abs(event.clientX - current.x) < SWIPE_START_PX || Math.abs(event.clientY - current.y) > Math.abs(event.clientX - current.x)) return;
+        current.active = true;
+        setDragging(true);
+        try {
+          // The row keeps following the finger when it leaves the row.
+          (event.currentTarget as HTMLElement).setPointerCapture(current.pointerId);
+        } catch {
+          // A pointer the browser no longer tracks: the row follows it while it stays over the row.
+        }
+      }
+      setOffsetPx(Math.min(actionsPx(), Math.max(0, current.base + along)));
+    },
+    onPointerUp: () => {
+      const current = drag.current;
+      drag.current = null;
+      if (current === null || !current.active) return;
+      swallowClick.current = true;
+      setDragging(false);
+      setOffsetPx((shown) => {
+        const stays = shown > actionsPx() / 2;
+        setOpen(stays);
+        return stays ? actionsPx() : 0;
+      });
+    },
+    onPointerCancel: () => {
+      drag.current = null;
+      setDragging(false);
+      setOffsetPx(open ? actionsPx() : 0);
+    },
+    onClickCapture: (event: ReactMouseEvent) => {
+      if (swallowClick.current) {
+        swallowClick.current = false;
+        event.stopPropagation();
+        event.preventDefault();
+      } else if (open) {
+        event.stopPropagation();
+        event.preventDefault();
+        close();
+      }
+    },
+  };
+  const sign = document.documentElement.dir === 'rtl' ? 1 : -1;
+  const style: CSSProperties = {
+    transform: offsetPx === 0 ? undefined : `translateX(${sign * offsetPx}px)`,
+    transition: dragging ? 'none' : undefined,
+  };
+  return { offsetPx, open, close, handlers, style };
+}

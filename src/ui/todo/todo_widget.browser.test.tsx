@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { openAppSheets } from '../widgets/overlay_layer_test_support';
-import { insertRow, openTab, rowTitles, saveScreen, saveSwipedRowScreen, sheetUp, tableRows, todoHarness } from './todo_page_test_support';
+import { insertRow, openTab, rowTitles, saveScreen, saveSwipedRowScreen, sheetUp, swipeOpen, tableRows, todoHarness } from './todo_page_test_support';
 
 const seconds = (date: Date) => Math.trunc(date.getTime() / 1000);
 
@@ -75,7 +75,7 @@ describe('TodoWidget', () => {
     ]);
 
     const swipeDelete = async () => {
-      await (row(withDates) as HTMLIonItemSlidingElement).open('end');
+      await swipeOpen(row(withDates));
       await userEvent.click(within(row(withDates)).getByText('Delete'));
       return screen.findByRole('alertdialog');
     };
@@ -98,7 +98,7 @@ describe('TodoWidget', () => {
     const { withDates } = await threeTasks();
     await openTab({ widthPx: 320 });
     await waitFor(() => expect(rowTitles()).toHaveLength(3));
-    await (row(withDates) as HTMLIonItemSlidingElement).open('end');
+    await swipeOpen(row(withDates));
     await saveSwipedRowScreen('todo-row-actions');
     await userEvent.click(within(row(withDates)).getByText('Edit'));
     expect((await screen.findByTestId<HTMLInputElement>('todo-form-title')).value).toBe('Pay the rent');
