@@ -19,6 +19,7 @@ import { runHabitHistoryBench } from './habit_history_bench';
 import { runHabitHistoryScrollBench } from './habit_history_scroll_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
+import { runTodoScrollBench } from './todo_scroll_bench';
 import { runWasmJournalBench } from './wasm_journal_bench';
 import { runWidgetBench } from './widget_bench';
 import { dailyTimerGoal } from '../src/test/habits';
@@ -221,6 +222,7 @@ async function main(): Promise<void> {
   await runHabitHistoryScrollBench();
   await runBundleBench();
   await runWidgetBench();
+  await runTodoScrollBench();
 }
 
 main().catch((error: unknown) => {

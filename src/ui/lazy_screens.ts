@@ -35,6 +35,8 @@ export const EditTimeSessionSheet = lazyScreen(() =>
 export const HabitMenuSheet = lazyScreen(() => import('./activity/menu/menu_widget').then((module) => module.MenuWidget));
 export const SettingsTab = lazyScreen(() => import('./settings/settings_screen').then((module) => module.SettingsScreen));
 export const AccountScreen = lazyScreen(() => import('./account/account_screen').then((module) => module.AccountScreen));
+export const TodoScreen = lazyScreen(() => import('./todo/todo_widget').then((module) => module.TodoWidget));
+export const ManageTodoSheet = lazyScreen(() => import('./todo/manage_todo_widget').then((module) => module.ManageTodoWidget));
 export const ReviewScreen = lazyScreen(() => import('./dashboard/review/review_page').then((module) => module.ReviewPage));
 /** Every chart control on made-up data: in development and test builds only, left out of production. */
 export const ChartGalleryScreen =
@@ -55,6 +57,8 @@ const LATER_SCREENS = [
   SettingsTab,
   AccountScreen,
   SignInScreen,
+  TodoScreen,
+  ManageTodoSheet,
 ];
 
 /**

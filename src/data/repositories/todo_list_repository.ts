@@ -15,6 +15,11 @@ export class TodoListRepository {
     private readonly _work: BackgroundWork,
   ) {}
 
+  /** The same repository over another helper (one that `inTransaction` hands out). */
+  over(database: DatabaseHelper): TodoListRepository {
+    return new TodoListRepository(database, this._client, this._work);
+  }
+
   /** The composition root's repository. */
   static get instance(): TodoListRepository {
     return TodoListRepository._door.get();

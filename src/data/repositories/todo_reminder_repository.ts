@@ -17,6 +17,11 @@ export class TodoReminderRepository {
     private readonly _work: BackgroundWork,
   ) {}
 
+  /** The same repository over another helper (one that `inTransaction` hands out). */
+  over(database: DatabaseHelper): TodoReminderRepository {
+    return new TodoReminderRepository(database, this._client, this._planner, this._work);
+  }
+
   private dao() {
     return this._database.todoReminderDao();
   }
@@ -41,6 +46,21 @@ export class TodoReminderRepository {
 
   getByTodoId(todoId: number): Promise<TodoReminder | null> {
     return this.dao().getByTodoId(todoId);
+  }
+
+  /** The newest live reminder of each of the tasks, in one query; tasks without one are absent. */
+  async getByTodoIds(todoIds: readonly number[]): Promise<Map<number, TodoReminder>> {
+    const found = new Map<number, TodoReminder>();
+    if (todoIds.length === 0) return found;
+    const rows = await (await this._database.db).rawQuery(
+      "SELECT * FROM todo_reminders WHERE status != 'deleted' AND todo_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC",
+      [JSON.stringify(todoIds)],
+    );
+    for (const row of rows) {
+      const reminder = TodoReminder.map(row);
+      if (reminder.todo_id !== null && !found.has(reminder.todo_id)) found.set(reminder.todo_id, reminder);
+    }
+    return found;
   }
 
   getAll(): Promise<TodoReminder[]> {

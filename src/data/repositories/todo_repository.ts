@@ -16,6 +16,11 @@ export class TodoRepository {
     private readonly _work: BackgroundWork,
   ) {}
 
+  /** The same repository over another helper (one that `inTransaction` hands out). */
+  over(database: DatabaseHelper): TodoRepository {
+    return new TodoRepository(database, this._client, this._work);
+  }
+
   /** The composition root's repository. */
   static get instance(): TodoRepository {
     return TodoRepository._door.get();
@@ -48,6 +53,14 @@ export class TodoRepository {
 
   getCountByListId(todoListId: number): Promise<number> {
     return this.dao().getCountByListId(todoListId);
+  }
+
+  /** Open tasks per list id, in one query; lists without open tasks are absent. */
+  async getOpenCountsByList(): Promise<Map<number, number>> {
+    const rows = await (await this._database.db).rawQuery(
+      "SELECT todo_list_id, COUNT(id) AS count FROM todos WHERE is_done = 0 AND status != 'deleted' GROUP BY todo_list_id",
+    );
+    return new Map(rows.map((row) => [Number(row.todo_list_id), Number(row.count)]));
   }
 
   getImportantTaskCount(): Promise<number> {

@@ -385,4 +385,10 @@ export const ar: TranslationTable = {
   settings_store_failed: 'تعذّر حفظ الإعداد.',
   note_delete_title: 'حذف هذه الملاحظة؟',
   onboarding_notifications_blocked: 'الإشعارات محظورة لهذا الموقع في متصفحك. لتلقي التذكيرات، اسمح بالإشعارات من إعدادات الموقع في المتصفح.',
+  todo_list_menu: 'قائمة خيارات القائمة',
+  todo_mark_done: 'تمّت',
+  todo_reorder: 'نقل',
+  todo_list_color: 'اللون',
+  manage_todo_error_reminder_past: 'اختر وقت تذكير لم يحن بعد',
+  manage_todo_error_due_date: 'اختر تاريخ استحقاق صالحًا',
 };

@@ -385,4 +385,10 @@ export const de: TranslationTable = {
   settings_store_failed: 'Die Einstellung konnte nicht gespeichert werden.',
   note_delete_title: 'Diese Notiz löschen?',
   onboarding_notifications_blocked: 'Mitteilungen sind für diese Seite in deinem Browser blockiert. Erlaube sie in den Website-Einstellungen des Browsers, um Erinnerungen zu bekommen.',
+  todo_list_menu: 'Listenmenü',
+  todo_mark_done: 'Erledigt',
+  todo_reorder: 'Verschieben',
+  todo_list_color: 'Farbe',
+  manage_todo_error_reminder_past: 'Wähle eine Erinnerungszeit, die noch bevorsteht',
+  manage_todo_error_due_date: 'Wähle ein gültiges Fälligkeitsdatum',
 };

@@ -388,6 +388,12 @@ const english = {
   settings_store_failed: 'The setting could not be saved.',
   note_delete_title: 'Delete this note?',
   onboarding_notifications_blocked: 'Notifications are blocked for this site in your browser. To get reminders, allow notifications in the browser\'s site settings.',
+  todo_list_menu: 'List menu',
+  todo_mark_done: 'Done',
+  todo_reorder: 'Move',
+  todo_list_color: 'Colour',
+  manage_todo_error_reminder_past: 'Choose a reminder time that is still ahead',
+  manage_todo_error_due_date: 'Choose a valid due date',
 };
 
 export type TranslationKey = keyof typeof english;

@@ -385,4 +385,10 @@ export const es: TranslationTable = {
   settings_store_failed: 'No se pudo guardar el ajuste.',
   note_delete_title: '¿Eliminar esta nota?',
   onboarding_notifications_blocked: 'Las notificaciones están bloqueadas para este sitio en tu navegador. Para recibir recordatorios, permítelas en la configuración del sitio del navegador.',
+  todo_list_menu: 'Menú de la lista',
+  todo_mark_done: 'Hecha',
+  todo_reorder: 'Mover',
+  todo_list_color: 'Color',
+  manage_todo_error_reminder_past: 'Elige una hora de recordatorio que aún no haya pasado',
+  manage_todo_error_due_date: 'Elige una fecha límite válida',
 };

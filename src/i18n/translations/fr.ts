@@ -386,4 +386,10 @@ export const fr: TranslationTable = {
   settings_store_failed: "Le réglage n'a pas pu être enregistré.",
   note_delete_title: 'Supprimer cette note\u00a0?',
   onboarding_notifications_blocked: 'Les notifications sont bloquées pour ce site dans votre navigateur. Pour recevoir des rappels, autorisez-les dans les paramètres du site du navigateur.',
+  todo_list_menu: 'Menu de la liste',
+  todo_mark_done: 'Terminée',
+  todo_reorder: 'Déplacer',
+  todo_list_color: 'Couleur',
+  manage_todo_error_reminder_past: 'Choisissez une heure de rappel encore à venir',
+  manage_todo_error_due_date: 'Choisissez une date d\'échéance valide',
 };

@@ -385,4 +385,10 @@ export const hi: TranslationTable = {
   settings_store_failed: 'सेटिंग सहेजी नहीं जा सकी।',
   note_delete_title: 'यह नोट हटाएँ?',
   onboarding_notifications_blocked: 'आपके ब्राउज़र में इस साइट के लिए सूचनाएँ अवरुद्ध हैं। रिमाइंडर पाने के लिए ब्राउज़र की साइट सेटिंग में सूचनाओं की अनुमति दें।',
+  todo_list_menu: 'सूची मेनू',
+  todo_mark_done: 'पूरा',
+  todo_reorder: 'खिसकाएँ',
+  todo_list_color: 'रंग',
+  manage_todo_error_reminder_past: 'ऐसा रिमाइंडर समय चुनें जो अभी आना बाकी है',
+  manage_todo_error_due_date: 'एक मान्य नियत तारीख चुनें',
 };

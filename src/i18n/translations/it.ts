@@ -385,4 +385,10 @@ export const it: TranslationTable = {
   settings_store_failed: "Impossibile salvare l'impostazione.",
   note_delete_title: 'Eliminare questa nota?',
   onboarding_notifications_blocked: 'Le notifiche sono bloccate per questo sito nel tuo browser. Per ricevere i promemoria, consentile nelle impostazioni del sito del browser.',
+  todo_list_menu: 'Menu della lista',
+  todo_mark_done: 'Fatta',
+  todo_reorder: 'Sposta',
+  todo_list_color: 'Colore',
+  manage_todo_error_reminder_past: 'Scegli un orario di promemoria non ancora passato',
+  manage_todo_error_due_date: 'Scegli una data di scadenza valida',
 };

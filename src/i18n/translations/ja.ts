@@ -385,4 +385,10 @@ export const ja: TranslationTable = {
   settings_store_failed: '設定を保存できませんでした。',
   note_delete_title: 'このメモを削除しますか？',
   onboarding_notifications_blocked: 'お使いのブラウザでこのサイトの通知がブロックされています。リマインダーを受け取るには、ブラウザのサイト設定で通知を許可してください。',
+  todo_list_menu: 'リストメニュー',
+  todo_mark_done: '完了',
+  todo_reorder: '移動',
+  todo_list_color: '色',
+  manage_todo_error_reminder_past: 'まだ来ていないリマインダー時刻を選んでください',
+  manage_todo_error_due_date: '有効な期限日を選んでください',
 };

@@ -385,4 +385,10 @@ export const ko: TranslationTable = {
   settings_store_failed: '설정을 저장할 수 없습니다.',
   note_delete_title: '이 메모를 삭제할까요?',
   onboarding_notifications_blocked: '브라우저에서 이 사이트의 알림이 차단되어 있습니다. 알림을 받으려면 브라우저의 사이트 설정에서 알림을 허용하세요.',
+  todo_list_menu: '목록 메뉴',
+  todo_mark_done: '완료',
+  todo_reorder: '이동',
+  todo_list_color: '색상',
+  manage_todo_error_reminder_past: '아직 지나지 않은 알림 시간을 선택하세요',
+  manage_todo_error_due_date: '올바른 마감일을 선택하세요',
 };

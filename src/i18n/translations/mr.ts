@@ -385,4 +385,10 @@ export const mr: TranslationTable = {
   settings_store_failed: 'सेटिंग जतन करता आली नाही.',
   note_delete_title: 'ही टीप हटवायची?',
   onboarding_notifications_blocked: 'तुमच्या ब्राउझरमध्ये या साइटसाठी सूचना अवरोधित आहेत. स्मरणपत्रे मिळवण्यासाठी ब्राउझरच्या साइट सेटिंग्जमध्ये सूचनांना परवानगी द्या.',
+  todo_list_menu: 'यादी मेनू',
+  todo_mark_done: 'पूर्ण',
+  todo_reorder: 'हलवा',
+  todo_list_color: 'रंग',
+  manage_todo_error_reminder_past: 'अजून न आलेली स्मरणपत्राची वेळ निवडा',
+  manage_todo_error_due_date: 'वैध देय तारीख निवडा',
 };

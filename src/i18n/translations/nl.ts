@@ -385,4 +385,10 @@ export const nl: TranslationTable = {
   settings_store_failed: 'De instelling kon niet worden opgeslagen.',
   note_delete_title: 'Deze notitie verwijderen?',
   onboarding_notifications_blocked: 'Meldingen zijn voor deze site geblokkeerd in je browser. Sta meldingen toe in de site-instellingen van de browser om herinneringen te krijgen.',
+  todo_list_menu: 'Lijstmenu',
+  todo_mark_done: 'Klaar',
+  todo_reorder: 'Verplaatsen',
+  todo_list_color: 'Kleur',
+  manage_todo_error_reminder_past: 'Kies een herinneringstijd die nog moet komen',
+  manage_todo_error_due_date: 'Kies een geldige vervaldatum',
 };

@@ -385,4 +385,10 @@ export const pt: TranslationTable = {
   settings_store_failed: 'Não foi possível salvar a configuração.',
   note_delete_title: 'Excluir esta nota?',
   onboarding_notifications_blocked: 'As notificações estão bloqueadas para este site no seu navegador. Para receber lembretes, permita-as nas configurações do site do navegador.',
+  todo_list_menu: 'Menu da lista',
+  todo_mark_done: 'Concluída',
+  todo_reorder: 'Mover',
+  todo_list_color: 'Cor',
+  manage_todo_error_reminder_past: 'Escolha um horário de lembrete que ainda não passou',
+  manage_todo_error_due_date: 'Escolha uma data de vencimento válida',
 };

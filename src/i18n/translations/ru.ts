@@ -385,4 +385,10 @@ export const ru: TranslationTable = {
   settings_store_failed: 'Не удалось сохранить настройку.',
   note_delete_title: 'Удалить эту заметку?',
   onboarding_notifications_blocked: 'Уведомления для этого сайта заблокированы в вашем браузере. Чтобы получать напоминания, разрешите их в настройках сайта в браузере.',
+  todo_list_menu: 'Меню списка',
+  todo_mark_done: 'Готово',
+  todo_reorder: 'Переместить',
+  todo_list_color: 'Цвет',
+  manage_todo_error_reminder_past: 'Выберите время напоминания, которое ещё не прошло',
+  manage_todo_error_due_date: 'Выберите правильную дату выполнения',
 };

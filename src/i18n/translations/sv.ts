@@ -385,4 +385,10 @@ export const sv: TranslationTable = {
   settings_store_failed: 'Inställningen kunde inte sparas.',
   note_delete_title: 'Ta bort den här anteckningen?',
   onboarding_notifications_blocked: 'Aviseringar är blockerade för den här webbplatsen i din webbläsare. Tillåt dem i webbläsarens webbplatsinställningar för att få påminnelser.',
+  todo_list_menu: 'Listmeny',
+  todo_mark_done: 'Klar',
+  todo_reorder: 'Flytta',
+  todo_list_color: 'Färg',
+  manage_todo_error_reminder_past: 'Välj en påminnelsetid som inte har passerat',
+  manage_todo_error_due_date: 'Välj ett giltigt förfallodatum',
 };

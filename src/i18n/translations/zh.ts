@@ -385,4 +385,10 @@ export const zh: TranslationTable = {
   settings_store_failed: '无法保存该设置。',
   note_delete_title: '删除这条笔记？',
   onboarding_notifications_blocked: '您的浏览器已屏蔽此网站的通知。要接收提醒，请在浏览器的网站设置中允许通知。',
+  todo_list_menu: '列表菜单',
+  todo_mark_done: '完成',
+  todo_reorder: '移动',
+  todo_list_color: '颜色',
+  manage_todo_error_reminder_past: '请选择一个尚未到来的提醒时间',
+  manage_todo_error_due_date: '请选择有效的截止日期',
 };

@@ -24,7 +24,16 @@ import { ProgressReachedWidget, TargetReachedWidget } from '../../activity/overl
 import { useApplicationBloc } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { whenIdle } from '../../lazy_screen';
-import { ChangelogSheet, CreateWizardSheet, EditNoteSheet, preloadLaterScreens, ReviewScreen, SettingsTab } from '../../lazy_screens';
+import {
+  ChangelogSheet,
+  CreateWizardSheet,
+  EditNoteSheet,
+  ManageTodoSheet,
+  preloadLaterScreens,
+  ReviewScreen,
+  SettingsTab,
+  TodoScreen,
+} from '../../lazy_screens';
 import { openActivity } from '../../open_activity';
 import { Routes } from '../../routes';
 import { AppTheme, ThemeSetting } from '../../theme/app_theme';
@@ -37,7 +46,7 @@ import { FitOneLine } from '../../widgets/shrink_to_fit';
 import { ActivitiesWidget } from '../activities_widget';
 import { DashboardBloc } from './dashboard_bloc';
 import { DatabaseStatus } from './database_status';
-import { TabPlaceholder, TodoEditorPlaceholder } from './tab_placeholders';
+import { TabPlaceholder } from './tab_placeholders';
 import { AppIcon } from '../../widgets/app_icon';
 import './dashboard_screen.css';
 
@@ -74,7 +83,7 @@ function tabContent(id: DashboardTab, applicationBloc: ApplicationBloc): ReactNo
     case DashboardTab.activities:
       return <ActivitiesWidget applicationBloc={applicationBloc} />;
     case DashboardTab.todos:
-      return <TabPlaceholder label="dashboard_tab_todos" icon={list} />;
+      return <TodoScreen applicationBloc={applicationBloc} />;
     case DashboardTab.stats:
       return <TabPlaceholder label="dashboard_tab_stats" icon={barChart} />;
     case DashboardTab.settings:
@@ -236,7 +245,11 @@ export function DashboardScreen() {
 
   const onAdd = () => {
     if (currentTab === DashboardTab.activities) applicationBloc.sendDeed(new AttemptNewHabitDeed());
-    else runDetached(sheetHost.showModalBottomSheetApp({ builder: () => <TodoEditorPlaceholder /> }), 'The to-do editor failed');
+    else
+      runDetached(async () => {
+        await ManageTodoSheet.preload();
+        await sheetHost.showModalBottomSheetApp({ builder: () => <ManageTodoSheet todo={null} applicationBloc={applicationBloc} /> });
+      }, 'The task form failed');
   };
 
   return (

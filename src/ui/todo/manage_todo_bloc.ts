@@ -1,0 +1,311 @@
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { AnalyticsEvent } from '../../analytics/analytics_event';
+import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
+import type { ApplicationBloc } from '../../bloc/application_bloc';
+import type { DatabaseHelper } from '../../data/db/database_helper';
+import { Todo } from '../../data/db/models/todo';
+import { TASKS_LIST_ID, TodoList } from '../../data/db/models/todo_list';
+import { TodoReminder } from '../../data/db/models/todo_reminder';
+import { STATUS_ACTIVE, STATUS_PUBLISHED } from '../../data/repositories/repository_support';
+import type { TodoListRepository } from '../../data/repositories/todo_list_repository';
+import type { TodoReminderRepository } from '../../data/repositories/todo_reminder_repository';
+import type { TodoRepository } from '../../data/repositories/todo_repository';
+import type { AppLocalizations } from '../../i18n/app_localizations';
+import { todoReminderNotificationId } from '../../notifications/notification_planner';
+import { runDetached } from '../../utils/run_detached';
+import { SaveGuard } from './save_guard';
+import { isBuiltInListId } from './todo_bloc';
+
+/** Codes on the form's error stream. */
+export const ManageTodoError = {
+  emptyTitle: 1,
+  /** A reminder chosen in the form for a moment already past: it would never ring. */
+  reminderInPast: 2,
+  /** A due date that is no real date or lies outside the years a date can be stored and shown in. */
+  invalidDueDate: 3,
+} as const;
+export type ManageTodoError = (typeof ManageTodoError)[keyof typeof ManageTodoError];
+
+export interface ManageTodoState {
+  readonly todo: Todo | null;
+  readonly listOn: boolean;
+  readonly dueDateOn: boolean;
+  readonly reminderOn: boolean;
+  /** Null until loaded. */
+  readonly chosenList: TodoList | null;
+  readonly dueDate: Date;
+  /** The stored reminder when editing, or one made by the picker. */
+  readonly reminder: TodoReminder | null;
+}
+
+const FIRST_DUE_YEAR = 1970;
+const LAST_DUE_YEAR = 9999;
+
+/** A date a task can be due on: a real moment in a four-digit year from 1970. */
+export function isAcceptableDueDate(date: Date): boolean {
+  if (!Number.isFinite(date.getTime())) return false;
+  const year = date.getFullYear();
+  return year >= FIRST_DUE_YEAR && year <= LAST_DUE_YEAR;
+}
+
+export interface ManageTodoOptions {
+  readonly todoListRepository: TodoListRepository;
+  readonly analytics?: AnalyticsEngine;
+  /** The clock; the real one unless a test gives another. */
+  readonly now?: () => Date;
+}
+
+/**
+ * The task form: a new task or an edited one with its list, due date and one optional reminder. The
+ * task and its reminder are written in one transaction; the reminder's notification is cancelled and
+ * planned once that is committed.
+ */
+export class ManageTodoBloc {
+  private readonly _database: DatabaseHelper;
+  private readonly _todoRepository: TodoRepository;
+  private readonly _todoListRepository: TodoListRepository;
+  private readonly _reminderRepository: TodoReminderRepository;
+  private readonly _analytics: ContextualAnalyticsEngine;
+  private readonly _now: () => Date;
+  private readonly _state: BehaviorSubject<ManageTodoState>;
+  private readonly _saved = new Subject<boolean>();
+  private readonly _error = new Subject<ManageTodoError>();
+  private readonly _guard = new SaveGuard();
+  /** The stored reminder the form was opened with; an edit replaces it. */
+  private _storedReminder: TodoReminder | null = null;
+  /** Whether the reminder's time was chosen in this form (a stored one may lie in the past already). */
+  private _reminderPicked = false;
+  private _disposed = false;
+  /** Settles when the first state with its list has been published. */
+  private readonly _loaded: Promise<void>;
+
+  constructor(
+    private readonly _applicationBloc: ApplicationBloc,
+    private readonly _translations: AppLocalizations,
+    todo: Todo | null,
+    options: ManageTodoOptions,
+  ) {
+    this._database = _applicationBloc.database;
+    this._todoRepository = _applicationBloc.todoRepository;
+    this._todoListRepository = options.todoListRepository;
+    this._reminderRepository = _applicationBloc.todoReminderRepository;
+    this._analytics = new ContextualAnalyticsEngine('d_2_0_add_todo', options.analytics ?? _applicationBloc.analytics);
+    this._now = options.now ?? (() => new Date());
+    // What the task itself tells is shown at once, so the sheet comes up at its full height; the
+    // list's row and the stored reminder follow from the load.
+    const dueDate = todo?.due_date === null || todo?.due_date === undefined ? null : new Date(todo.due_date * 1000);
+    const reminder = todo?.attached_reminder ?? null;
+    this._state = new BehaviorSubject<ManageTodoState>({
+      todo,
+      listOn: todo !== null,
+      dueDateOn: dueDate !== null,
+      reminderOn: reminder !== null,
+      chosenList: todo !== null && todo.todo_list_id === TASKS_LIST_ID ? TodoList.tasks() : null,
+      dueDate: dueDate ?? this._now(),
+      reminder,
+    });
+    this._loaded = runLoad(todo === null ? this._initialLoadData() : this._initialTodoLoad(todo));
+  }
+
+  get state(): Observable<ManageTodoState> {
+    return this._state;
+  }
+
+  get saved(): Observable<boolean> {
+    return this._saved;
+  }
+
+  get error(): Observable<ManageTodoError> {
+    return this._error;
+  }
+
+  get loaded(): Promise<void> {
+    return this._loaded;
+  }
+
+  private get _current(): ManageTodoState {
+    return this._state.value;
+  }
+
+  private _emit(change: Partial<ManageTodoState>): void {
+    if (!this._disposed) this._state.next({ ...this._current, ...change });
+  }
+
+  view(): void {
+    this._analytics.track(new AnalyticsEvent('view'));
+  }
+
+  /** A list id that names no stored list gives the built-in list, so the task always has a home. */
+  private async _listOf(listId: number | null): Promise<TodoList> {
+    if (listId === null || isBuiltInListId(listId)) return TodoList.tasks();
+    return (await this._todoListRepository.findById(listId)) ?? TodoList.tasks();
+  }
+
+  private async _initialLoadData(): Promise<void> {
+    const current = await this._applicationBloc.authPreferences.getCurrentTodoList();
+    const chosenList = await this._listOf(current);
+    this._emit({ chosenList });
+  }
+
+  private async _initialTodoLoad(todo: Todo): Promise<void> {
+    const chosenList = await this._listOf(todo.todo_list_id);
+    const reminder = todo.id === null ? null : await this._reminderRepository.getByTodoId(todo.id);
+    this._storedReminder = reminder;
+    const dueDate = todo.due_date === null ? null : new Date(todo.due_date * 1000);
+    this._emit({
+      chosenList,
+      listOn: true,
+      reminder,
+      reminderOn: reminder !== null,
+      ...(dueDate === null ? {} : { dueDate, dueDateOn: true }),
+    });
+  }
+
+  toggleCustomList(): void {
+    this._emit({ listOn: !this._current.listOn });
+  }
+
+  toggleDueDate(): void {
+    this._emit({ dueDateOn: !this._current.dueDateOn });
+  }
+
+  toggleReminders(): void {
+    this._emit({ reminderOn: !this._current.reminderOn });
+  }
+
+  selectTodoList(list: TodoList): void {
+    this._emit({ chosenList: list });
+  }
+
+  /** The picked day at 12:00 local time. */
+  setDueDate(date: Date): void {
+    if (!isAcceptableDueDate(date)) {
+      this._error.next(ManageTodoError.invalidDueDate);
+      return;
+    }
+    this._emit({ dueDate: new Date(date.getFullYear(), date.getMonth(), date.getDate(), 12, 0, 0) });
+  }
+
+  /** A new record each time: the stored reminder stays as loaded until the save replaces it. */
+  setReminderDate(date: Date): void {
+    if (!Number.isFinite(date.getTime())) return;
+    this._reminderPicked = true;
+    const held = this._current.reminder;
+    const reminder = new TodoReminder({ ...(held ?? {}), date_and_time: Math.trunc(date.getTime() / 1000) });
+    this._emit({ reminder });
+  }
+
+  /** Create or update, whichever the form is for; a tap while a save runs does nothing. */
+  save(title: string): Promise<void> {
+    return this._guard.run(async () => {
+      // The list (and, on an edit, the stored reminder) must be known before anything is written.
+      await this._loaded;
+      await (this._current.todo === null ? this.createTask(title) : this.updateTask(title));
+    });
+  }
+
+  private _validate(title: string): boolean {
+    if (title.length === 0) {
+      this._error.next(ManageTodoError.emptyTitle);
+      return false;
+    }
+    const state = this._current;
+    if (state.dueDateOn && !isAcceptableDueDate(state.dueDate)) {
+      this._error.next(ManageTodoError.invalidDueDate);
+      return false;
+    }
+    const reminder = this._reminderToStore();
+    if (reminder !== null && this._reminderPicked && (reminder.date_and_time ?? 0) * 1000 <= this._now().getTime()) {
+      this._error.next(ManageTodoError.reminderInPast);
+      return false;
+    }
+    return true;
+  }
+
+  private _reminderToStore(): TodoReminder | null {
+    const { reminderOn, reminder } = this._current;
+    return reminderOn && reminder !== null && reminder.date_and_time !== null ? reminder : null;
+  }
+
+  private _dueDateSeconds(): number | null {
+    const { dueDateOn, dueDate } = this._current;
+    return dueDateOn ? Math.trunc(dueDate.getTime() / 1000) : null;
+  }
+
+  async createTask(title: string): Promise<void> {
+    if (!this._validate(title)) return;
+    const list = this._current.chosenList ?? TodoList.tasks();
+    const todo = new Todo({
+      title,
+      status: STATUS_PUBLISHED,
+      due_date: this._dueDateSeconds(),
+      todo_list_id: list.id ?? TASKS_LIST_ID,
+      created_at: Math.trunc(this._now().getTime() / 1000),
+      need_sync: 1,
+    });
+    const wanted = this._reminderToStore();
+    const stored = await this._database.inTransaction(async (helper) => {
+      await this._todoRepository.over(helper).insert(todo);
+      return wanted === null ? null : this._insertReminder(helper, todo, wanted);
+    });
+    this._afterSave(todo, null, stored);
+  }
+
+  async updateTask(title: string): Promise<void> {
+    const original = this._current.todo;
+    if (original === null || original.id === null) return;
+    if (!this._validate(title)) return;
+    const list = this._current.chosenList ?? TodoList.tasks();
+    // Written from a copy, so a failed write leaves the opener's record as it was.
+    const todo = new Todo({ ...original, title, due_date: this._dueDateSeconds(), todo_list_id: list.id ?? TASKS_LIST_ID, need_sync: 1 });
+    const old = this._storedReminder;
+    const wanted = this._reminderToStore();
+    const stored = await this._database.inTransaction(async (helper) => {
+      await this._todoRepository.over(helper).update(todo);
+      if (old !== null) await this._reminderRepository.over(helper).delete(new TodoReminder({ ...old }));
+      return wanted === null ? null : this._insertReminder(helper, todo, wanted);
+    });
+    Object.assign(original, { title: todo.title, due_date: todo.due_date, todo_list_id: todo.todo_list_id, need_sync: 1 });
+    this._afterSave(original, old, stored);
+  }
+
+  /**
+   * Always a new row with no server id: the one it replaces is deleted (or marked for deletion on the
+   * server), so two rows never share a server id.
+   */
+  private async _insertReminder(helper: DatabaseHelper, todo: Todo, wanted: TodoReminder): Promise<TodoReminder> {
+    const row = new TodoReminder({ todo_id: todo.id, date_and_time: wanted.date_and_time, status: STATUS_ACTIVE, need_sync: 1 });
+    return this._reminderRepository.over(helper).add(row);
+  }
+
+  private _afterSave(todo: Todo, replaced: TodoReminder | null, stored: TodoReminder | null): void {
+    this._storedReminder = stored;
+    this._reminderPicked = false;
+    const work = async () => {
+      if (replaced !== null && replaced.id !== null) {
+        await this._reminderRepository.cancelReminder(todoReminderNotificationId(replaced.id));
+      }
+      if (stored !== null) {
+        todo.attached_reminder = stored;
+        await this._reminderRepository.scheduleReminder(this._translations, todo);
+      }
+    };
+    runDetached(work(), 'Planning the task reminder failed');
+    runDetached(this._applicationBloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
+    this._emit({ todo, reminder: stored });
+    if (!this._disposed) this._saved.next(true);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._state.complete();
+    this._saved.complete();
+    this._error.complete();
+  }
+}
+
+function runLoad(load: Promise<void>): Promise<void> {
+  const settled = load.catch(() => undefined);
+  runDetached(load, 'Loading the task form failed');
+  return settled;
+}
