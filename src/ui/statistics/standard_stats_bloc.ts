@@ -102,7 +102,7 @@ export class StandardStatsBloc {
     this._start(this._loadFrequency(sessions), 'Loading the weekday frequency failed');
     this._start(this.history.loadHistoryData(), 'Loading the history chart failed');
     this._start(this._loadTrackingStats(true), 'Loading the statistics figures failed');
-    if (this._withCheckedDays) this._start(this._loadCheckedDays(), 'Loading the calendar failed');
+    if (this._withCheckedDays) this._start(this._loadCheckedDays(sessions), 'Loading the calendar failed');
   }
 
   /** The reload after a data change: the figures first, then the rest; keeps the history page shown. */
@@ -111,7 +111,7 @@ export class StandardStatsBloc {
     const sessions = await this._sessions();
     await this._loadTrackingStats(true);
     this._start(this.history.loadHistoryData(), 'Loading the history chart failed');
-    if (this._withCheckedDays) this._start(this._loadCheckedDays(), 'Loading the calendar failed');
+    if (this._withCheckedDays) this._start(this._loadCheckedDays(sessions), 'Loading the calendar failed');
     this._start(this._loadMarks(sessions), 'Loading the calendar marks failed');
     this._start(this._loadFrequency(sessions), 'Loading the weekday frequency failed');
   }
@@ -217,18 +217,20 @@ export class StandardStatsBloc {
   }
 
   /** Per day, a dot for each of its three newest sessions, filled when the session has a note. */
-  private async _loadCheckedDays(): Promise<void> {
+  private async _loadCheckedDays(sessions: readonly Session[]): Promise<void> {
     const activity = this._loaded;
     if (activity === null) return;
     const load = ++this._dayLoads;
-    const sessions = await this._applicationBloc.sessionRepository.findByActivityIdWithHabitAndNote(this.activityId);
+    // One read of the habit's notes rather than one per session.
+    const notes = await this._applicationBloc.noteRepository.findByActivityId(this.activityId);
+    const withNote = new Set(notes.map((note) => note.session_id).filter((id) => id !== null));
     const color = AppTheme.getThemeColor(this._isDark, activity.color).css;
     const days = new Map<string, HistoryViewItem[]>();
     for (const session of sessions) {
       if (session.created_at === null || !Number.isFinite(session.created_at)) continue;
       const key = DateTimeUtil.dateDayKeyFormat.format(new Date(session.created_at));
       const items = days.get(key) ?? [];
-      if (items.length < DOTS_PER_DAY) items.push({ hasNote: session.attached_note !== null, color });
+      if (items.length < DOTS_PER_DAY) items.push({ hasNote: session.id !== null && withNote.has(session.id), color });
       days.set(key, items);
     }
     if (load === this._dayLoads && !this._closed) this._checkedDays.next(days);
