@@ -132,7 +132,7 @@ function marksOf(activity: Activity, sessions: readonly Session[], firstWeekday:
   const period = activity.period as number;
   const isLimit = activity.type === ActivityType.limit;
   const target = targetOf(activity);
-  const dayKey = DateTimeUtil.dateDayKeyFormat;
+  const dayKey = { format: dayKeyOf };
   const sums = new Map<string, number>();
   const filled = new Set<string>();
   const marks: Marks = {};
@@ -159,6 +159,13 @@ function marksOf(activity: Activity, sessions: readonly Session[], firstWeekday:
     }
   }
   return marks;
+}
+
+/** "yyyyMMdd" of the local date, as the day-key format gives it, without its cost per call (a mark per session). */
+function dayKeyOf(date: Date): string {
+  const month = date.getMonth() + 1;
+  const day = date.getDate();
+  return `${String(date.getFullYear()).padStart(4, '0')}${month < 10 ? '0' : ''}${month}${day < 10 ? '0' : ''}${day}`;
 }
 
 function markAmount(activity: Activity, session: Session): number {
