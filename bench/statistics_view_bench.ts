@@ -12,7 +12,7 @@ import { median, timed } from './timing';
 const TARGET_RATIO = 3;
 const DAYS = 3652;
 const WARM_UP_RUNS = 3;
-const MEASURED_RUNS = 15;
+const MEASURED_RUNS = 21;
 
 export async function runStatisticsViewBench(): Promise<void> {
   const platform = setUpNodePlatform();
@@ -49,14 +49,19 @@ export async function runStatisticsViewBench(): Promise<void> {
       await services.idle();
       view.dispose();
     };
-    const measure = async (action: () => Promise<unknown>) => {
-      for (let run = 0; run < WARM_UP_RUNS; run++) await action();
-      const times: number[] = [];
-      for (let run = 0; run < MEASURED_RUNS; run++) times.push(await timed(action));
-      return median(times);
-    };
-    const recalculationMs = await measure(recalculate);
-    const openMs = await measure(open);
+    // Taken in turns, so that a busy moment of the machine falls on both alike.
+    for (let run = 0; run < WARM_UP_RUNS; run++) {
+      await recalculate();
+      await open();
+    }
+    const recalculations: number[] = [];
+    const opens: number[] = [];
+    for (let run = 0; run < MEASURED_RUNS; run++) {
+      recalculations.push(await timed(recalculate));
+      opens.push(await timed(open));
+    }
+    const recalculationMs = median(recalculations);
+    const openMs = median(opens);
     const ratio = openMs / recalculationMs;
     console.log(`\nStatistics view benchmark (TZ ${process.env.TZ}; ${DAYS} daily entries over ten years; medians of ${MEASURED_RUNS} runs)`);
     console.table([

@@ -1,5 +1,6 @@
 // The statistics computations as the worker runs them: JSON text in, JSON text out, no shared state.
 // Pure: the same functions run in the Web Worker and, where there is none (Node), in process.
+import { dayKeyOf } from '../podo/day_key';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../db/models/activity';
 import { Session } from '../db/models/session';
@@ -159,13 +160,6 @@ function marksOf(activity: Activity, sessions: readonly Session[], firstWeekday:
     }
   }
   return marks;
-}
-
-/** "yyyyMMdd" of the local date, as the day-key format gives it, without its cost per call (a mark per session). */
-function dayKeyOf(date: Date): string {
-  const month = date.getMonth() + 1;
-  const day = date.getDate();
-  return `${String(date.getFullYear()).padStart(4, '0')}${month < 10 ? '0' : ''}${month}${day < 10 ? '0' : ''}${day}`;
 }
 
 function markAmount(activity: Activity, session: Session): number {

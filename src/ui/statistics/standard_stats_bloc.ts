@@ -2,10 +2,10 @@ import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
 import type { Session } from '../../data/db/models/session';
+import { dayKeyOf } from '../../data/podo/day_key';
 import type { HistoryViewItem } from '../../data/podo/history_view_item';
 import { HistoryLoader } from '../../data/services/history_loader';
 import type { BackgroundWork } from '../../utils/background_work';
-import { DateTimeUtil } from '../../utils/date_time_util';
 import { CloseActivityAction } from '../activity/activity_open_bloc';
 import { HistoryChartBloc } from '../charts/history_chart_bloc';
 import { AppTheme } from '../theme/app_theme';
@@ -228,7 +228,7 @@ export class StandardStatsBloc {
     const days = new Map<string, HistoryViewItem[]>();
     for (const session of sessions) {
       if (session.created_at === null || !Number.isFinite(session.created_at)) continue;
-      const key = DateTimeUtil.dateDayKeyFormat.format(new Date(session.created_at));
+      const key = dayKeyOf(new Date(session.created_at));
       const items = days.get(key) ?? [];
       if (items.length < DOTS_PER_DAY) items.push({ hasNote: session.id !== null && withNote.has(session.id), color });
       days.set(key, items);
