@@ -234,3 +234,38 @@ describe('the progress view over real SQLite', () => {
     bloc.dispose();
   });
 });
+
+describe('overlapping loads of the figures', () => {
+  useTimeZone('Europe/Berlin');
+  useTestDatabase();
+  afterEach(() => testServices().idle());
+
+  it('never leave the loading mark on, whichever recomputation finishes last', async () => {
+    fixClock(NOW);
+    const habit = await storeHabit({});
+    await storeSession(habit, '2024-03-12 09:00', { duration: 30 * MIN });
+    const app = await ready();
+    const service = app.bloc.statsService;
+    // The first recomputation is held back until the second has finished.
+    const original = service.recalculateStats.bind(service);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    service.recalculateStats = async (activity) => {
+      calls += 1;
+      if (calls === 1) await held;
+      return original(activity);
+    };
+    const bloc = new StandardStatsBloc(app.bloc, habit.id!, testServices().work, false);
+    const stats = collect(bloc.stats);
+    await expect.poll(() => calls).toBe(1);
+    await bloc.refreshData();
+    await expect.poll(() => stats.at(-1)?.loading).toBe(false);
+    release();
+    await testServices().idle();
+    expect(calls).toBe(2);
+    expect(stats.at(-1)?.loading).toBe(false);
+    expect(stats.at(-1)?.totalSeconds).toBe(30 * MIN);
+    bloc.dispose();
+  });
+});
