@@ -1,5 +1,5 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { DatabaseHelper } from '../../data/db/database_helper';
@@ -9,6 +9,7 @@ import { Session } from '../../data/db/models/session';
 import { dailyTimerGoal } from '../../test/habits';
 import { testServices } from '../../test/services';
 import { ActivityOpenWidget, ActivityProgressOpenWidget, ActivitySimpleOpenWidget } from '../activity/activity_open_widget';
+import { HabitStatistics } from './habit_statistics';
 import { openPage, saveScreen } from '../all_habits/page_test_support';
 import { useApplicationBloc } from '../application_bloc_context';
 
@@ -101,6 +102,31 @@ describe('the statistics of one habit', () => {
     await storeSession(habit, 0, { data: JSON.stringify({ progress: 40 }) });
     testServices().bloc.sendDeed(new RefreshDataDeed());
     await waitFor(() => expect(within(tab).getByTestId('progress-share').textContent).toBe('40.00%'));
+  });
+
+  it('on the statistics tab, tells its opener when the habit is gone and closes no page', async () => {
+    const habit = await storeHabit();
+    const gone = vi.fn();
+    await openPage(PATH, <HabitStatistics activity={habit} onHabitScreen={false} onHabitGone={gone} />);
+    await screen.findByTestId('standard-stats');
+    await settled();
+    await DatabaseHelper.instance.activityDao().delete(habit.id!);
+    testServices().bloc.sendDeed(new RefreshDataDeed());
+    await expect.poll(() => gone.mock.calls.length).toBe(1);
+    expect(window.location.pathname).toBe(PATH);
+    expect(screen.getByTestId('standard-stats')).toBeTruthy();
+  });
+
+  it('inside the habit\'s page, closes that page once when the habit is deleted', async () => {
+    const habit = await storeHabit();
+    await openStats(habit);
+    await settled();
+    await DatabaseHelper.instance.activityDao().delete(habit.id!);
+    testServices().bloc.sendDeed(new RefreshDataDeed());
+    // Back on the page that opened it, not further.
+    await expect.poll(() => window.location.pathname).toBe('/start');
+    await testServices().idle();
+    expect(window.location.pathname).toBe('/start');
   });
 
   // Each width, theme and direction once across the two kinds of view.
