@@ -14,6 +14,7 @@ import { runBundleBench } from './bundle_bench';
 import { runDayListBench } from './day_list_bench';
 import { runIntegrityBench } from './integrity_bench';
 import { runHistoryChartBench } from './history_chart_bench';
+import { runStatisticsViewBench } from './statistics_view_bench';
 import { runExportBench } from './export_bench';
 import { runHabitHistoryBench } from './habit_history_bench';
 import { runHabitHistoryScrollBench } from './habit_history_scroll_bench';
@@ -216,6 +217,7 @@ async function main(): Promise<void> {
   await runDayListBench();
   await runIntegrityBench();
   await runHistoryChartBench();
+  await runStatisticsViewBench();
   await runExportBench();
   await runHabitHistoryBench();
   await runStartBench();

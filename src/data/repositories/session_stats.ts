@@ -81,11 +81,11 @@ export class SessionStats {
       if (currentIsReached) return isGoal ? cached + 1 : 0;
       return activity.type === ActivityType.limit ? cached + 1 : cached;
     }
-    const day = scheduledDayByIndex(activity, 0);
+    const day = scheduledDayByIndex(activity, 0, archiveOf(activity));
     if (await this.isBeforeFirstScheduledDay(activity, day)) return cached;
     if (currentIsReached) return isGoal ? cached + 1 : 0;
-    // A goal's scheduled day still counts while it is today; once it has passed unmet the streak is broken.
-    if (isGoal) return DateTimeUtil.datesAreOnSameDay(day, new Date()) ? cached : 0;
+    // A goal's scheduled day still counts while it is today (or the archive day); once it has passed unmet the streak is broken.
+    if (isGoal) return DateTimeUtil.datesAreOnSameDay(day, referenceOf(activity)) ? cached : 0;
     return cached + 1;
   }
 
@@ -97,7 +97,7 @@ export class SessionStats {
   async getTotalPeriodsReached(activity: Activity, currentIsReached: boolean): Promise<number> {
     if (!this.isActivityActive(activity)) return 0;
     const cached = await this._basePreferences.getTotalPeriodsReached(requireActivityId(activity));
-    if (hasScheduledDays(activity) && (await this.isBeforeFirstScheduledDay(activity, scheduledDayByIndex(activity, 0)))) {
+    if (hasScheduledDays(activity) && (await this.isBeforeFirstScheduledDay(activity, scheduledDayByIndex(activity, 0, archiveOf(activity))))) {
       return cached;
     }
     const reached =
@@ -111,12 +111,12 @@ export class SessionStats {
     if (!this.isActivityActive(activity)) return 0;
     const cached = await this._basePreferences.getTotalPeriodsFailed(requireActivityId(activity));
     if (hasScheduledDays(activity)) {
-      const day = scheduledDayByIndex(activity, 0);
+      const day = scheduledDayByIndex(activity, 0, archiveOf(activity));
       if (await this.isBeforeFirstScheduledDay(activity, day)) return cached;
       if (
         activity.type === ActivityType.goal &&
         !currentIsReached &&
-        DateTimeUtil.firstDateIsBeforeSecondDate(day, new Date())
+        DateTimeUtil.firstDateIsBeforeSecondDate(day, referenceOf(activity))
       ) {
         return cached + 1;
       }
@@ -268,17 +268,20 @@ export class SessionStats {
 
   // ---- Helpers ----
 
-  /** The current period: the calendar period of now, the current week, month or year, or the current scheduled day. */
+  /**
+   * The current period: the calendar period of now, the current week, month or year, or the current
+   * scheduled day. An archived habit's current period is the one of its archive time: it stopped there.
+   */
   private async currentPeriod(activity: Activity): Promise<PeriodBounds> {
     if (hasScheduledDays(activity)) {
-      const day = scheduledDayByIndex(activity, 0);
+      const day = scheduledDayByIndex(activity, 0, archiveOf(activity));
       return [day, DateTimeUtil.getEndOfDay(day.getTime())];
     }
     const period = activity.period === ActivityPeriod.timesPerPeriod ? perCalendarPeriodOf(activity) : activity.period;
     if (period !== 1 && period !== 2 && period !== 3 && period !== 4) {
       throw new RangeError(`A habit's period must be 1 to 7, got ${activity.period}`);
     }
-    return DateTimeUtil.calculatePeriods(new Date(), await this._authPreferences.getFirstWeekday())[period];
+    return DateTimeUtil.calculatePeriods(referenceOf(activity), await this._authPreferences.getFirstWeekday())[period];
   }
 
   /** The days of the current week, month or year of an N-times habit that met the daily target. */
@@ -327,6 +330,17 @@ export interface HabitPeriodFigures {
   readonly durationSeconds: number;
   readonly amount: number;
   readonly progress: number | null;
+}
+
+/** The archive time of an archived habit; undefined for one that runs. */
+function archiveOf(activity: Activity): Date | undefined {
+  const seconds = activity.archived_at;
+  return seconds != null && Number.isFinite(seconds) ? new Date(seconds * 1000) : undefined;
+}
+
+/** The instant a habit's figures are judged at: its archive time, or now. */
+function referenceOf(activity: Activity): Date {
+  return archiveOf(activity) ?? new Date();
 }
 
 function readingOf(session: Session | null): number | null {

@@ -342,11 +342,63 @@ const customDayCases: Case[] = [
     habit: { period: ActivityPeriod.everyXDays, config: { days: 1 }, ...counter(0), count: null, created: '2024-03-11 09:00' },
     expected: { current: 2, highest: 2, reached: 2, count: 2 },
   },
+];
+
+// Archived habits are counted up to their archive time, whatever their rule; the days after it count nowhere.
+const archivedCases: Case[] = [
   {
-    name: 'an archived habit is counted up to now',
+    name: 'chosen weekdays archived on a scheduled day count the scheduled days before it',
     now: '2024-03-14 12:00',
     habit: { period: ActivityPeriod.selectedDays, selected_days: [1, 3, 5], created: '2024-03-04 09:00', archived: '2024-03-06 12:00' },
-    expected: { failed: 4, count: 4 },
+    expected: { failed: 1, count: 1 },
+  },
+  {
+    name: 'chosen weekdays archived between scheduled days keep a streak that ran to the archive',
+    now: '2024-03-20 12:00',
+    habit: { period: ActivityPeriod.selectedDays, selected_days: [1, 3, 5], created: '2024-03-04 09:00', archived: '2024-03-09 12:00' },
+    sessions: [
+      ['2024-03-04 10:00', 30 * MIN],
+      ['2024-03-06 10:00', 30 * MIN],
+    ],
+    // Mon and Wed reached; Fri 8 March is the period under way at the archive time.
+    expected: { current: 2, highest: 2, reached: 2, count: 2, amount: 60 * MIN },
+  },
+  {
+    name: 'every 2 days archived keeps the days before the archive',
+    now: '2024-03-30 12:00',
+    habit: { period: ActivityPeriod.everyXDays, config: { days: 2 }, created: '2024-03-01 09:00', archived: '2024-03-08 12:00' },
+    sessions: [
+      ['2024-03-01 10:00', 30 * MIN],
+      ['2024-03-03 10:00', 30 * MIN],
+      ['2024-03-05 10:00', 30 * MIN],
+    ],
+    // 1, 3 and 5 March reached; 7 March is under way at the archive time.
+    expected: { current: 3, highest: 3, reached: 3, count: 3, amount: 90 * MIN },
+  },
+  {
+    name: 'a daily goal archived a week ago counts its days up to the archive',
+    now: '2024-03-20 12:00',
+    habit: { created: '2024-03-01 09:00', archived: '2024-03-04 12:00' },
+    sessions: [
+      ['2024-03-01 10:00', 30 * MIN],
+      ['2024-03-02 10:00', 30 * MIN],
+      ['2024-03-03 10:00', 30 * MIN],
+    ],
+    expected: { current: 3, highest: 3, reached: 3, count: 3, amount: 90 * MIN },
+  },
+  {
+    name: 'a weekly goal archived counts its weeks up to the archive',
+    now: '2024-04-20 12:00',
+    habit: { period: WEEKLY, created: '2024-03-04 09:00', archived: '2024-03-20 12:00' },
+    sessions: [['2024-03-05 10:00', 30 * MIN]],
+    expected: { current: 0, highest: 1, reached: 1, failed: 1, count: 2, amount: 30 * MIN },
+  },
+  {
+    name: 'an N-times habit archived counts its weeks up to the archive',
+    now: '2024-04-20 12:00',
+    habit: { ...timesPerWeek(1), created: '2024-03-04 09:00', archived: '2024-03-20 12:00' },
+    sessions: [['2024-03-12 10:00', 30 * MIN]],
+    expected: { current: 1, highest: 1, reached: 1, failed: 1, count: 2, amount: 30 * MIN },
   },
 ];
 
@@ -427,6 +479,7 @@ describe.each(DST_TIME_ZONES)('stored streak figures in %s', (zone) => {
     ['N times per period', timesPerCases],
     ['scheduled days', customDayCases],
     ['bounded walks', boundedWalkCases],
+    ['archived habits', archivedCases],
   ])('%s', (_group, cases) => {
     it.each(cases)('$name', (entry) => {
       expect(run(entry)).toEqual(figuresJson(entry.expected));

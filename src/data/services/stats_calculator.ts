@@ -43,7 +43,7 @@ export function calculateStats(activity: Activity, sessions: readonly Session[],
   switch (activity.period) {
     case ActivityPeriod.selectedDays:
     case ActivityPeriod.everyXDays:
-      return calculateCustomDaysHotStreak(activity, timeline);
+      return calculateCustomDaysHotStreak(activity, timeline, now);
     case ActivityPeriod.timesPerPeriod:
       return calculateXTimesPerHotStreak(activity, timeline, firstWeekday, now);
     default:
@@ -110,17 +110,21 @@ function calculateXTimesPerHotStreak(activity: Activity, timeline: Timeline, fir
   return book.stats();
 }
 
-/** Periods 5 and 6: each scheduled day before the current one is judged by its total. */
-function calculateCustomDaysHotStreak(activity: Activity, timeline: Timeline): Stats {
+/**
+ * Periods 5 and 6: each scheduled day before the current one is judged by its total. An archived habit's
+ * current day is the one of its archive time: the days after it, when the habit no longer ran, count nowhere.
+ */
+function calculateCustomDaysHotStreak(activity: Activity, timeline: Timeline, now: number): Stats {
   const start = timeline.oldest ?? creationDateOf(activity)?.getTime() ?? null;
   if (start === null) return nothingCounted();
   const firstDay = DateTimeUtil.getStartOfDay(start);
   const target = targetOf(activity);
   const book = new RunBook();
   const cursor = new Cursor(timeline);
-  // Index 0, the latest scheduled day on or before today, is the current period: never visited.
+  const reference = activity.archived_at != null ? new Date(referenceOf(activity, now)) : undefined;
+  // Index 0, the latest scheduled day on or before today (or the archive time), is the current period: never visited.
   for (
-    let day = scheduledDayByIndex(activity, -1);
+    let day = scheduledDayByIndex(activity, -1, reference);
     day.getTime() >= firstDay;
     day = scheduledDayByIndex(activity, -1, day)
   ) {

@@ -1,5 +1,6 @@
 // The statistics computations as the worker runs them: JSON text in, JSON text out, no shared state.
 // Pure: the same functions run in the Web Worker and, where there is none (Node), in process.
+import { dayKeyOf } from '../podo/day_key';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../db/models/activity';
 import { Session } from '../db/models/session';
@@ -132,7 +133,7 @@ function marksOf(activity: Activity, sessions: readonly Session[], firstWeekday:
   const period = activity.period as number;
   const isLimit = activity.type === ActivityType.limit;
   const target = targetOf(activity);
-  const dayKey = DateTimeUtil.dateDayKeyFormat;
+  const dayKey = { format: dayKeyOf };
   const sums = new Map<string, number>();
   const filled = new Set<string>();
   const marks: Marks = {};

@@ -374,3 +374,38 @@ describe('the statistics jobs', () => {
     expect(() => runStatsJob(job as StatsJob, input)).toThrow(message);
   });
 });
+
+describe('the input text shared by jobs on the same sessions', () => {
+  useTimeZone('Europe/Berlin');
+  useTestDatabase();
+
+  it('is made again whenever the habit, the first weekday or the session list changed', async () => {
+    fixClock('2024-03-13 12:00');
+    const habit = await saved({ created: '2024-03-01 08:00' }, [['2024-03-11 10:00', 30 * MIN]]);
+    const inputs: string[] = [];
+    const runner: StatsJobRunner = async (job, input) => {
+      inputs.push(input);
+      return runStatsJobInProcess(job, input);
+    };
+    const preferences = testServices().authPreferences;
+    const service = new StatsService(source, testServices().basePreferences, preferences, runner);
+    const sessions = await source.findByActivityId(habit.id!);
+    const marks = await service.recalculateMarks(habit, sessions);
+    await service.recalculateFrequency(habit, sessions);
+    expect(inputs[1]).toBe(inputs[0]);
+
+    habit.duration_min = 10;
+    await service.recalculateMarks(habit, sessions);
+    expect(inputs[2]).not.toBe(inputs[1]);
+
+    await preferences.setFirstWeekday(0);
+    await service.recalculateMarks(habit, sessions);
+    expect(inputs[3]).not.toBe(inputs[2]);
+
+    const more = [...sessions, testSession(habit, '2024-03-12 10:00', 30 * MIN)];
+    const moreMarks = await service.recalculateMarks(habit, more);
+    expect(inputs[4]).not.toBe(inputs[3]);
+    expect(moreMarks.get('20240312')).toBe(1);
+    expect(marks.get('20240312')).toBeUndefined();
+  });
+});

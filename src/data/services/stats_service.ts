@@ -206,9 +206,24 @@ export class StatsService {
     );
   }
 
+  /**
+   * The job input. A view hands the same sessions to several jobs one after the other (marks, then
+   * frequency): the text of the last input is kept and given again while habit, first weekday and the
+   * very same session list (same length) are unchanged.
+   */
   private async input(activity: Activity | null, sessions: readonly Session[]): Promise<string> {
-    return encodeStatsInput(activity, await this.authPreferences.getFirstWeekday(), sessions);
+    const firstWeekday = await this.authPreferences.getFirstWeekday();
+    const habit = activity === null ? null : JSON.stringify(activity.toMap());
+    const last = this.lastInput;
+    if (last !== null && last.sessions === sessions && last.count === sessions.length && last.habit === habit && last.firstWeekday === firstWeekday) {
+      return last.text;
+    }
+    const text = encodeStatsInput(activity, firstWeekday, sessions);
+    this.lastInput = { sessions, count: sessions.length, habit, firstWeekday, text };
+    return text;
   }
+
+  private lastInput: { sessions: readonly Session[]; count: number; habit: string | null; firstWeekday: number; text: string } | null = null;
 }
 
 function decodeObject(output: string): JsonMap {

@@ -1,5 +1,5 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { useMemo, useState, type CSSProperties } from 'react';
+import { lazy, Suspense, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { of } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import type { Activity } from '../../data/db/models/activity';
@@ -23,17 +23,22 @@ interface ActivityScreenProps {
 
 type BlocKind = new (activityId: number, applicationBloc: ApplicationBloc) => ActivityOpenBloc;
 
-/** The page of one habit: its notes and history tabs; its timer or counter and statistics come with the habit screens. */
+/** The page of one habit: its statistics, notes and history tabs; its timer or counter come with the habit screens. */
 function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScreenProps & { kind: BlocKind }) {
   const router = useIonRouter();
   const isDark = useIsDarkMode();
   const bloc = useBloc(() => new kind(activityId, applicationBloc));
   const activity = useStream<Activity | undefined>(bloc?.activity ?? EMPTY, undefined);
 
-  useStreamEvent(bloc?.actions, () => {
+  // Closed once, whichever part of the page sees the habit go first: a second close would leave the home shell.
+  const closed = useRef(false);
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
     if (router.canGoBack()) router.goBack();
     else router.push(Routes.home, 'root', 'replace');
-  });
+  };
+  useStreamEvent(bloc?.actions, close);
 
   return (
     <IonPage>
@@ -48,22 +53,37 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
           </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <HabitTabs activityId={activityId} applicationBloc={applicationBloc} />
+      <HabitTabs activityId={activityId} applicationBloc={applicationBloc} activity={activity} onHabitGone={close} />
     </IonPage>
   );
 }
 
-const HabitTab = { notes: 2, history: 3 } as const;
+const HabitTab = { stats: 1, notes: 2, history: 3 } as const;
+
+const HabitStatistics = lazy(() => import('../statistics/habit_statistics').then((module) => ({ default: module.HabitStatistics })));
 
 /**
- * The habit's notes and history tabs. Both are built at once and kept while the other is shown, so
- * both load as soon as the page opens.
+ * The habit's statistics, notes and history tabs. Notes and history are built at once and kept while
+ * another is shown, so both load as soon as the page opens; the statistics when first chosen.
  */
-function HabitTabs({ activityId, applicationBloc }: { activityId: number; applicationBloc: ApplicationBloc }) {
+function HabitTabs({
+  activityId,
+  applicationBloc,
+  activity,
+  onHabitGone,
+}: {
+  activityId: number;
+  applicationBloc: ApplicationBloc;
+  activity: Activity | undefined;
+  onHabitGone: () => void;
+}) {
   const l10n = useAppLocalizations();
   const [selected, setSelected] = useState<number>(HabitTab.history);
+  // The statistics load with their own chunk, the first time their tab is chosen.
+  const [statsShown, setStatsShown] = useState(false);
   const tabs = useMemo(
     () => [
+      new TabModel(selected === HabitTab.stats, HabitTab.stats, l10n.get('habit_tab_stats')),
       new TabModel(selected === HabitTab.notes, HabitTab.notes, l10n.get('habit_tab_notes')),
       new TabModel(selected === HabitTab.history, HabitTab.history, l10n.get('habit_tab_history')),
     ],
@@ -80,8 +100,18 @@ function HabitTabs({ activityId, applicationBloc }: { activityId: number; applic
           selectedColor="var(--ion-background-color)"
           unselectedTextColor="var(--app-on-surface-color)"
           selectedTextColor="var(--ion-text-color)"
-          onTap={(tab) => setSelected(tab.value)}
+          onTap={(tab) => {
+            setSelected(tab.value);
+            if (tab.value === HabitTab.stats) setStatsShown(true);
+          }}
         />
+        <div className="habit-tabs__body habit-tabs__body--scroll" hidden={selected !== HabitTab.stats} data-testid="habit-tab-stats">
+          {statsShown && activity !== undefined && activity !== null ? (
+            <Suspense fallback={null}>
+              <HabitStatistics activity={activity} onHabitScreen onHabitGone={onHabitGone} />
+            </Suspense>
+          ) : null}
+        </div>
         <div className="habit-tabs__body" hidden={selected !== HabitTab.notes} data-testid="habit-tab-notes">
           <SingleNotesWidget activityId={activityId} applicationBloc={applicationBloc} />
         </div>

@@ -1,0 +1,169 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { RefreshDataDeed } from '../../bloc/deeds/deeds';
+import { DatabaseHelper } from '../../data/db/database_helper';
+import { Activity, ActivityKind, ActivityType } from '../../data/db/models/activity';
+import type { RecordFields } from '../../data/db/models/record_io';
+import { Session } from '../../data/db/models/session';
+import { dailyTimerGoal } from '../../test/habits';
+import { testServices } from '../../test/services';
+import { ActivityOpenWidget, ActivityProgressOpenWidget, ActivitySimpleOpenWidget } from '../activity/activity_open_widget';
+import { HabitStatistics } from './habit_statistics';
+import { openPage, saveScreen } from '../all_habits/page_test_support';
+import { useApplicationBloc } from '../application_bloc_context';
+
+const PATH = '/habit-stats';
+
+async function storeHabit(fields: RecordFields<Activity> = {}): Promise<Activity> {
+  const created = new Date();
+  created.setDate(created.getDate() - 20);
+  const habit = dailyTimerGoal({ title: 'Read a book', color: 'theme_purple', created_at: Math.floor(created.getTime() / 1000), ...fields });
+  habit.id = await DatabaseHelper.instance.activityDao().insert(habit);
+  return habit;
+}
+
+async function storeSession(habit: Activity, daysBack: number, fields: RecordFields<Session>): Promise<void> {
+  const now = new Date();
+  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, 9).getTime();
+  await DatabaseHelper.instance.sessionDao().insert(
+    new Session({ activity_id: habit.id, status: 'published', need_sync: 0, created_at: at, finished_at: at + 1000, ...fields }),
+  );
+}
+
+const PAGES = { [ActivityType.progress]: ActivityProgressOpenWidget, [ActivityType.simple]: ActivitySimpleOpenWidget } as Record<number, typeof ActivityOpenWidget>;
+
+function HabitPage({ habit }: { habit: Activity }) {
+  const Page = PAGES[habit.type ?? 1] ?? ActivityOpenWidget;
+  return <Page activityId={habit.id!} colorName={habit.color ?? ''} applicationBloc={useApplicationBloc()} />;
+}
+
+/** Opens the habit's page on its statistics tab. */
+async function openStats(habit: Activity, options: { dark?: boolean; languageCode?: string } = {}): Promise<HTMLElement> {
+  await openPage(PATH, <HabitPage habit={habit} />, options);
+  const label = (await screen.findAllByText(options.languageCode === 'ar' ? 'الإحصائيات' : 'Stats')).find((each) => each.closest('ion-segment-button') !== null);
+  const button = label!.closest('ion-segment-button')!;
+  await userEvent.click(button);
+  await waitFor(() => expect(button.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect') ?? null).toBeNull());
+  return screen.findByTestId('habit-tab-stats');
+}
+
+const figure = (tab: HTMLElement, block: string) => within(tab).getByTestId(`figure-${block}`).querySelector('dd')?.textContent;
+
+async function settled(): Promise<void> {
+  await testServices().idle();
+  await waitFor(() => expect(document.querySelector('[data-testid="stats-loading"]')).toBeNull());
+}
+
+describe('the statistics of one habit', () => {
+  it('shows a goal habit\'s figures, and updates them after an entry made elsewhere and the refresh', async () => {
+    const habit = await storeHabit();
+    for (const back of [3, 2, 1]) await storeSession(habit, back, { duration: 1800 });
+    const tab = await openStats(habit);
+    await settled();
+    await waitFor(() => expect(within(tab).getByTestId('streak-current').textContent).toContain('3'));
+    expect(figure(tab, 'periodsReached')).toBe('3');
+    expect(figure(tab, 'totalSeconds')).toBe('1h 30m');
+
+    // Today's entry, written by another part of the app.
+    await storeSession(habit, 0, { duration: 1800 });
+    testServices().bloc.sendDeed(new RefreshDataDeed());
+    await settled();
+    await waitFor(() => expect(within(tab).getByTestId('streak-current').textContent).toContain('4'));
+    expect(figure(tab, 'periodsReached')).toBe('4');
+    expect(figure(tab, 'totalSeconds')).toBe('2h');
+    expect(within(tab).getByTestId('success-percentage').textContent).toMatch(/^\d+%$/);
+  });
+
+  it('shows a check-in habit only its reached and failed periods', async () => {
+    const habit = await storeHabit({ kind: ActivityKind.checkIn, count: 1, duration_min: 0 });
+    const tab = await openStats(habit);
+    await settled();
+    expect(within(tab).queryByTestId('figure-totalSeconds')).toBeNull();
+    expect(within(tab).getByTestId('figure-periodsReached')).toBeTruthy();
+  });
+
+  it('shows a simple habit\'s history, frequency and completions, and no figures', async () => {
+    const habit = await storeHabit({ type: ActivityType.simple, kind: ActivityKind.counter, count: 0, duration_min: 0 });
+    await storeSession(habit, 1, { amount: 2 });
+    const tab = await openStats(habit);
+    await settled();
+    await within(tab).findByTestId('stats-completions');
+    expect(within(tab).getByTestId('stats-frequency')).toBeTruthy();
+    expect(within(tab).queryByTestId('stats-figures')).toBeNull();
+  });
+
+  it('shows a progress habit\'s share of the way, updated after a new reading', async () => {
+    const habit = await storeHabit({ type: ActivityType.progress, kind: ActivityKind.progress, duration_min: 0, config: { start_value: 0, goal_value: 100 } });
+    await storeSession(habit, 2, { data: JSON.stringify({ progress: 10 }) });
+    await storeSession(habit, 1, { data: JSON.stringify({ progress: 25 }) });
+    const tab = await openStats(habit);
+    await waitFor(() => expect(within(tab).getByTestId('progress-share').textContent).toBe('25.00%'));
+    await storeSession(habit, 0, { data: JSON.stringify({ progress: 40 }) });
+    testServices().bloc.sendDeed(new RefreshDataDeed());
+    await waitFor(() => expect(within(tab).getByTestId('progress-share').textContent).toBe('40.00%'));
+  });
+
+  it('on the statistics tab, tells its opener when the habit is gone and closes no page', async () => {
+    const habit = await storeHabit();
+    const gone = vi.fn();
+    await openPage(PATH, <HabitStatistics activity={habit} onHabitScreen={false} onHabitGone={gone} />);
+    await screen.findByTestId('standard-stats');
+    await settled();
+    await DatabaseHelper.instance.activityDao().delete(habit.id!);
+    testServices().bloc.sendDeed(new RefreshDataDeed());
+    await expect.poll(() => gone.mock.calls.length).toBe(1);
+    expect(window.location.pathname).toBe(PATH);
+    expect(screen.getByTestId('standard-stats')).toBeTruthy();
+  });
+
+  it('inside the habit\'s page, closes that page once when the habit is deleted', async () => {
+    const habit = await storeHabit();
+    await openStats(habit);
+    await settled();
+    await DatabaseHelper.instance.activityDao().delete(habit.id!);
+    testServices().bloc.sendDeed(new RefreshDataDeed());
+    // Back on the page that opened it, not further.
+    await expect.poll(() => window.location.pathname).toBe('/start');
+    await testServices().idle();
+    expect(window.location.pathname).toBe('/start');
+  });
+
+  // Each width, theme and direction once across the two kinds of view.
+  const LOOKS = [
+    { width: 320, dark: false, languageCode: 'en' },
+    { width: 390, dark: true, languageCode: 'en' },
+    { width: 320, dark: true, languageCode: 'ar' },
+    { width: 390, dark: false, languageCode: 'ar' },
+  ];
+  for (const { width, dark, languageCode } of LOOKS) {
+    const look = `${width}-${dark ? 'dark' : 'light'}-${languageCode}`;
+
+    it(`shows a counter goal's cards whole at ${look}`, async () => {
+      await page.viewport(width, 800);
+      const habit = await storeHabit({ title: 'Glasses of water', kind: ActivityKind.counter, count: 3, duration_min: 0, color: 'theme_teal' });
+      for (let back = 1; back < 60; back++) if (back % 3 !== 0) await storeSession(habit, back, { amount: back % 5 });
+      const tab = await openStats(habit, { dark, languageCode });
+      await settled();
+      await within(tab).findByTestId('stats-completions');
+      expect(figure(tab, 'periodsFailed')).toMatch(/^\d+$/);
+      await saveScreen(`habit-stats-${look}`);
+      tab.scrollTop = tab.scrollHeight / 2;
+      await saveScreen(`habit-stats-middle-${look}`);
+      tab.scrollTop = tab.scrollHeight;
+      await saveScreen(`habit-stats-end-${look}`);
+    });
+
+    it(`shows a progress habit's gauge and charts at ${look}`, async () => {
+      await page.viewport(width, 800);
+      const habit = await storeHabit({ title: 'Weight', type: ActivityType.progress, kind: ActivityKind.progress, duration_min: 0, config: { start_value: 80, goal_value: 60 } });
+      for (let back = 1; back < 25; back++) await storeSession(habit, back, { data: JSON.stringify({ progress: 60 + back / 2 }) });
+      const tab = await openStats(habit, { dark, languageCode });
+      await waitFor(() => expect(within(tab).getByTestId('progress-share').textContent).toBe('97.50%'));
+      await testServices().idle();
+      await saveScreen(`habit-stats-progress-${look}`);
+      tab.scrollTop = tab.scrollHeight;
+      await saveScreen(`habit-stats-progress-end-${look}`);
+    });
+  }
+});

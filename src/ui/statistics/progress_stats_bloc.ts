@@ -1,0 +1,112 @@
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import type { ApplicationBloc } from '../../bloc/application_bloc';
+import type { Activity } from '../../data/db/models/activity';
+import type { Session } from '../../data/db/models/session';
+import { HistoryLoader } from '../../data/services/history_loader';
+import type { BackgroundWork } from '../../utils/background_work';
+import { CloseActivityAction } from '../activity/activity_open_bloc';
+import { HistoryChartBloc } from '../charts/history_chart_bloc';
+import { progressRangeOf, progressShare, readingExtremes } from './stats_figures';
+
+/** The over-time chart draws this many of the newest readings. */
+export const LATEST_READINGS = 20;
+
+/** What the progress view shows; a new object after every change. */
+export interface ProgressStatsState {
+  /** Null until the first load. */
+  readonly activity: Activity | null;
+  /** 0 to 1: the newest reading's way from the start value to the goal. */
+  readonly percentage: number;
+  readonly highest: Session | null;
+  readonly lowest: Session | null;
+  /** True when the goal is not below the start value. */
+  readonly increasing: boolean;
+  /** Newest first. */
+  readonly latestSessions: readonly Session[];
+}
+
+const INITIAL: ProgressStatsState = { activity: null, percentage: 0, highest: null, lowest: null, increasing: true, latestSessions: [] };
+
+/** The state of a progress habit's statistics: the share of the way to the goal, the latest readings, the history chart. */
+export class ProgressStatsBloc {
+  private readonly _state = new BehaviorSubject<ProgressStatsState | null>(null);
+  private readonly _actions = new Subject<CloseActivityAction>();
+  readonly history: HistoryChartBloc;
+  private _current: ProgressStatsState = INITIAL;
+  private _closed = false;
+  private _loads = 0;
+  private _readingLoads = 0;
+
+  constructor(
+    private readonly _applicationBloc: ApplicationBloc,
+    readonly activityId: number,
+    private readonly _work: BackgroundWork,
+  ) {
+    const sessions = _applicationBloc.sessionRepository;
+    this.history = new HistoryChartBloc(new HistoryLoader(sessions, _applicationBloc.authPreferences), () => this._current.activity, _work);
+    _applicationBloc.unsetPendingOpenActivity();
+    this._start(_applicationBloc.initIntervals(() => this._start(this.loadData(), 'Loading the progress failed')), 'Loading the progress failed');
+  }
+
+  /** Null until the habit has been read. */
+  get state(): Observable<ProgressStatsState | null> {
+    return this._state;
+  }
+  get actions(): Observable<CloseActivityAction> {
+    return this._actions;
+  }
+
+  /** The habit, then its share (awaited), then the latest readings and the history chart. */
+  async loadData(): Promise<void> {
+    const load = ++this._loads;
+    const activity = await this._applicationBloc.activityRepository.findById(this.activityId);
+    if (this._closed || load !== this._loads) return;
+    if (activity === null || activity.status === 'deleted') {
+      this._actions.next(new CloseActivityAction());
+      return;
+    }
+    this._publish({ activity });
+    const share = await this._loadProgressPercentage(activity);
+    if (this._closed || load !== this._loads) return;
+    this._publish(share);
+    this._start(this._loadLatestSessions(), 'Loading the latest readings failed');
+    this._start(this.history.loadHistoryData(), 'Loading the history chart failed');
+  }
+
+  refreshData(): Promise<void> {
+    return this.loadData();
+  }
+
+  dispose(): void {
+    this._closed = true;
+    this.history.dispose();
+    this._state.complete();
+    this._actions.complete();
+  }
+
+  private async _loadProgressPercentage(activity: Activity): Promise<Pick<ProgressStatsState, 'percentage' | 'increasing'>> {
+    const range = progressRangeOf(activity);
+    if (range === null) return { percentage: 0, increasing: true };
+    const increasing = range.goal >= range.start;
+    const newest = await this._applicationBloc.sessionRepository.findNewestByActivityId(this.activityId);
+    if (newest === null) return { percentage: 0, increasing };
+    return { percentage: progressShare(range.start, range.goal, newest.getProgress()), increasing };
+  }
+
+  private async _loadLatestSessions(): Promise<void> {
+    const load = ++this._readingLoads;
+    const sessions = (await this._applicationBloc.sessionRepository.findByActivityId(this.activityId)).slice(0, LATEST_READINGS);
+    if (this._closed || load !== this._readingLoads) return;
+    this._publish({ latestSessions: sessions, ...readingExtremes(sessions) });
+  }
+
+  private _publish(change: Partial<ProgressStatsState>): void {
+    if (this._closed) return;
+    this._current = { ...this._current, ...change };
+    this._state.next(this._current);
+  }
+
+  private _start(work: Promise<unknown>, reason: string): void {
+    this._work.run(() => work, reason);
+  }
+}
