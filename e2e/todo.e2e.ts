@@ -54,16 +54,39 @@ async function pauseAndResume(page: Page) {
   });
 }
 
+interface PlannerCall {
+  name: string;
+  args: unknown[];
+}
+
+/**
+ * Records the app's to-do calls to its notification planner (the real one in this build), then lets
+ * each call go on to it. Installed on the page as it is; a reload takes it away.
+ */
+const recordPlannerCalls = (page: Page) =>
+  page.evaluate(() => {
+    const planner = window.__kelvoraE2E.platform().planner as unknown as Record<string, (...args: unknown[]) => Promise<unknown>> & {
+      e2eCalls?: PlannerCall[];
+    };
+    const calls: PlannerCall[] = [];
+    planner.e2eCalls = calls;
+    for (const name of ['scheduleTodoReminder', 'cancelTodoReminder']) {
+      const real = planner[name].bind(planner);
+      planner[name] = (...args: unknown[]) => {
+        calls.push({ name, args });
+        return real(...args);
+      };
+    }
+  });
+
 const plannerCalls = (page: Page) =>
   page.evaluate(() => {
-    const planner = window.__kelvoraE2E.platform().planner as unknown as { log: { calls: { name: string; args: unknown[] }[] } };
-    return planner.log.calls
-      .filter((call) => call.name === 'scheduleTodoReminder' || call.name === 'cancelTodoReminder')
-      .map((call) =>
-        call.name === 'cancelTodoReminder'
-          ? `cancel ${String(call.args[0])}`
-          : `schedule ${String((call.args[1] as { attached_reminder: { id: number } | null }).attached_reminder?.id)}`,
-      );
+    const planner = window.__kelvoraE2E.platform().planner as unknown as { e2eCalls?: PlannerCall[] };
+    return (planner.e2eCalls ?? []).map((call) =>
+      call.name === 'cancelTodoReminder'
+        ? `cancel ${String(call.args[0])}`
+        : `schedule ${String((call.args[1] as { attached_reminder: { id: number } | null }).attached_reminder?.id)}`,
+    );
   });
 
 describe('the to-do tab in Chromium', () => {
@@ -73,6 +96,7 @@ describe('the to-do tab in Chromium', () => {
     const { page } = await newBrowser();
     await page.clock.install({ time: NOW });
     await openHome(page);
+    await recordPlannerCalls(page);
     await openTodoTab(page);
     await page.getByTestId('todo-empty').waitFor(READY);
 
