@@ -64,6 +64,15 @@ export class SessionRepository extends SessionStats {
     return readSessionsWithHabitAndNote(await this._database.db, activityId);
   }
 
+  /**
+   * The live entries whose start lies in [fromMs, toMs] (both included) of one habit, or of every habit
+   * for null, in the order they were stored (by local id), each with its habit and newest live note.
+   */
+  async findBetweenWithHabitAndNote(activityId: number | null, fromMs: number, toMs: number): Promise<Session[]> {
+    const { readDaySessionsWithHabitAndNote } = await import('./history_day_query');
+    return readDaySessionsWithHabitAndNote(await this._database.db, activityId, fromMs, toMs);
+  }
+
   findByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<Session[]> {
     return this.dao().findByActivityIdBetween(activityId, fromMs, toMs);
   }
