@@ -87,7 +87,7 @@ function HistoryPage({ title, sessions, leading, onAdd, day = false, onOpenMenu,
                 data-testid="open-chooser"
                 onClick={onAdd}
               >
-                <IonIcon slot="icon-only" icon={add} />
+                <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>
@@ -127,7 +127,7 @@ export function HistoryWidget({ applicationBloc }: { applicationBloc: Applicatio
       sessions={sessions}
       leading={
         <IonButton aria-label={l10n.get('a11y_back')} data-testid="history-back" onClick={() => router.goBack()}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
         </IonButton>
       }
       onAdd={() => {
@@ -178,7 +178,7 @@ export function HistoryActivityWidget({ activityId, startOfDayMs, applicationBlo
       day
       leading={
         <IonButton aria-label={l10n.get('global_close')} data-testid="history-close" onClick={() => router.goBack()}>
-          <IonIcon slot="icon-only" icon={close} color="primary" />
+          <IonIcon slot="icon-only" icon={close} color="primary" aria-hidden="true" />
         </IonButton>
       }
       onAdd={() => router.push(Routes.chooseActivity, 'forward', 'push')}
