@@ -82,6 +82,8 @@ function HistoryPage({ title, sessions, leading, onAdd, day = false, onOpenMenu,
             <IonTitle className="history-screen__title">{title}</IonTitle>
             <IonButtons slot="end">
               <IonButton
+                fill="solid"
+                shape="round"
                 className={day ? 'history-screen__add history-screen__add--day' : 'history-screen__add'}
                 aria-label={l10n.get('manual_session_title')}
                 data-testid="open-chooser"
