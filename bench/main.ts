@@ -17,6 +17,7 @@ import { runHistoryChartBench } from './history_chart_bench';
 import { runExportBench } from './export_bench';
 import { runHabitHistoryBench } from './habit_history_bench';
 import { runHabitHistoryScrollBench } from './habit_history_scroll_bench';
+import { runHistoryScreenBench } from './history_screen_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
 import { runWasmJournalBench } from './wasm_journal_bench';
@@ -217,6 +218,7 @@ async function main(): Promise<void> {
   await runHistoryChartBench();
   await runExportBench();
   await runHabitHistoryBench();
+  await runHistoryScreenBench();
   await runStartBench();
   await runHabitHistoryScrollBench();
   await runBundleBench();

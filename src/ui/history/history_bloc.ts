@@ -68,7 +68,7 @@ export class HistoryBloc extends HistoryListBloc {
   }
 
   protected read(): Promise<Session[]> {
-    return this.writes.applicationBloc.sessionRepository.findAllWithHabitAndNote();
+    return this.writes.applicationBloc.sessionRepository.findHistoryWithHabitAndNote();
   }
 
   view(): void {

@@ -92,17 +92,27 @@ describe('history screens over real SQLite', () => {
       bloc.dispose();
     });
 
-    it('reads entries, habits and notes in one statement per load', async () => {
+    it('gives what the joined read of every entry gives, in two statements per load however many entries there are', async () => {
       const entryWrites = await writes();
-      const habit = await storeHabit();
-      for (let day = 1; day <= 5; day++) await storeSession(habit.id, `2024-03-0${day} 08:00`);
+      const habit = await storeHabit({ title: 'Read' });
+      const archived = await storeHabit({ title: 'Old', status: 'archived' });
       const bloc = new HistoryBloc(entryWrites);
-      await bloc.loadData();
       const db = await DatabaseHelper.instance.db;
-      const statements = vi.spyOn(db, 'rawQuery');
-      await bloc.loadData();
-      expect(statements).toHaveBeenCalledTimes(1);
-      statements.mockRestore();
+      const statements: number[] = [];
+      for (const entries of [5, 50]) {
+        for (let index = 0; index < entries; index++) {
+          const entry = await storeSession(index % 2 === 0 ? habit.id : archived.id, '2024-03-01 08:00', { created_at: ms('2024-03-01 08:00') + index * 60_000 });
+          if (index % 3 === 0) await storeNote(entry, `note ${index}`, '2024-03-02 08:00');
+        }
+        const spy = vi.spyOn(db, 'rawQuery');
+        await bloc.loadData();
+        statements.push(spy.mock.calls.length);
+        spy.mockRestore();
+      }
+      expect(statements).toEqual([2, 2]);
+      const history = await entryWrites.applicationBloc.sessionRepository.findHistoryWithHabitAndNote();
+      expect(history).toEqual(await entryWrites.applicationBloc.sessionRepository.findAllWithHabitAndNote());
+      expect(history).toHaveLength(55);
       bloc.dispose();
     });
 
@@ -116,7 +126,7 @@ describe('history screens over real SQLite', () => {
       bloc.sessions.subscribe((sessions) => published.push(sessions.map((session) => session.id)));
       published.length = 0;
       let finishOlder: (sessions: Session[]) => void = () => {};
-      const read = vi.spyOn(entryWrites.applicationBloc.sessionRepository, 'findAllWithHabitAndNote');
+      const read = vi.spyOn(entryWrites.applicationBloc.sessionRepository, 'findHistoryWithHabitAndNote');
       read.mockImplementationOnce(() => new Promise((resolve) => (finishOlder = resolve)));
       const older = bloc.loadData();
       await bloc.loadData();

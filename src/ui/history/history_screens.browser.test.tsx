@@ -72,7 +72,7 @@ describe('the history of every entry', () => {
   it('shows only the loading view until the first list, then the app bar and the empty view', async () => {
     const services = testServices();
     let finish: (sessions: Session[]) => void = () => {};
-    const read = vi.spyOn(services.sessionRepository, 'findAllWithHabitAndNote').mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const read = vi.spyOn(services.sessionRepository, 'findHistoryWithHabitAndNote').mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
     await openPage('/history', <History />);
     await screen.findByTestId('history-loading');
     expect(screen.queryByText('History')).toBeNull();
@@ -122,7 +122,7 @@ describe('the history of every entry', () => {
     await screen.findByText("You haven't completed anything yet!");
     const services = testServices();
     await services.idle();
-    const read = vi.spyOn(services.sessionRepository, 'findAllWithHabitAndNote');
+    const read = vi.spyOn(services.sessionRepository, 'findHistoryWithHabitAndNote');
     const lifecycle = services.ports.lifecycle as ManualAppLifecycle;
     lifecycle.send('resumed');
     await services.idle();

@@ -43,3 +43,26 @@ export async function readDaySessionsWithHabitAndNote(
     return session;
   });
 }
+
+/**
+ * Every live entry, newest start first, each with its habit (whatever its status; none when the row is
+ * gone) and its newest live note. The habits are read once beside the entries rather than joined onto
+ * each of them: repeating a habit's columns on every one of 100,000 rows made the read three times slower.
+ */
+export async function readAllSessionsWithHabitAndNote(db: SqlDatabase): Promise<Session[]> {
+  const habitRows = await db.rawQuery('SELECT * FROM activities');
+  const habits = new Map<SqlValue, Activity>(habitRows.map((row) => [row.id, Activity.map(row)]));
+  const rows = await db.rawQuery(
+    `WITH newest_note AS (SELECT * FROM (SELECT notes.*, ROW_NUMBER() OVER (PARTITION BY session_id ORDER BY created_at DESC, id DESC) AS place ` +
+      `FROM notes WHERE status != 'deleted' AND session_id IS NOT NULL) WHERE place = 1) ` +
+      `SELECT s.*, ${prefixed('n', NOTE_COLUMNS)} FROM sessions s LEFT JOIN newest_note n ON n.session_id = s.id ` +
+      `WHERE s.status != 'deleted' ORDER BY s.created_at DESC, s.id DESC`,
+  );
+  return rows.map((row) => {
+    const session = Session.map(row);
+    session.attached_activity = habits.get(row.activity_id) ?? null;
+    const note = unprefixed(row, 'n', NOTE_COLUMNS);
+    session.attached_note = note === null ? null : Note.map(note);
+    return session;
+  });
+}
