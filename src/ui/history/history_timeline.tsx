@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { ActivityKind } from '../../data/db/models/activity';
 import type { Note } from '../../data/db/models/note';
 import type { Session } from '../../data/db/models/session';
@@ -15,6 +15,7 @@ import './history_screens.css';
 
 /** A row's height before it is measured; most rows are about this tall. */
 const ESTIMATED_ROW_PX = 132;
+const estimateRow = () => ESTIMATED_ROW_PX;
 
 export interface HistoryTimelineProps {
   sessions: readonly Session[];
@@ -39,13 +40,17 @@ export function HistoryTimeline({ sessions, onOpenMenu, onOpenNote, day = false 
   const localeCode = l10n.locale.languageCode;
   const dateContext = useMemo<DateContext>(() => ({ localeCode, use24HourClock: clock24 }), [localeCode, clock24]);
   const dayFormat = useMemo(() => DateTimeUtil.readableDayFormat(dateContext), [dateContext]);
+  // Kept while the list stays: a new key function makes the virtualiser lay out every row again, on
+  // every scroll step, which over 100,000 rows is a long task each frame.
+  const itemKey = useCallback((index: number) => sessions[index].id ?? `at-${index}`, [sessions]);
+  const scrollElement = useCallback(() => scroller.current, []);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's functions are read during render on purpose
   const virtualizer = useVirtualizer({
     count: sessions.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW_PX,
+    getScrollElement: scrollElement,
+    estimateSize: estimateRow,
     overscan: 3,
-    getItemKey: (index) => sessions[index].id ?? `at-${index}`,
+    getItemKey: itemKey,
   });
 
   return (
