@@ -56,6 +56,8 @@ export class HistoryBloc extends HistoryListBloc {
   private readonly _history: ContextualAnalyticsEngine;
   private readonly _addNote: ContextualAnalyticsEngine;
   private readonly _entryMenu: ContextualAnalyticsEngine;
+  private readonly _editEntry: ContextualAnalyticsEngine;
+  private readonly _deleteEntry: ContextualAnalyticsEngine;
   private readonly _addManualEntry: ContextualAnalyticsEngine;
 
   constructor(writes: EntryWrites, engine: AnalyticsEngine = AnalyticsEngine.instance) {
@@ -63,6 +65,8 @@ export class HistoryBloc extends HistoryListBloc {
     this._history = new ContextualAnalyticsEngine('b_3_0_history', engine);
     this._addNote = new ContextualAnalyticsEngine('b_3_2_history_add_note', engine);
     this._entryMenu = new ContextualAnalyticsEngine('b_3_3_history_edit_habit', engine);
+    this._editEntry = new ContextualAnalyticsEngine('b_3_3_1_history_edit', engine);
+    this._deleteEntry = new ContextualAnalyticsEngine('b_3_3_2_history_delete_menu', engine);
     this._addManualEntry = new ContextualAnalyticsEngine('b_3_4_add_manual_entry', engine);
     this.refreshData();
   }
@@ -81,6 +85,14 @@ export class HistoryBloc extends HistoryListBloc {
 
   viewEditHabitMenuModal(): void {
     this._entryMenu.track(view());
+  }
+
+  viewEditHabitModal(): void {
+    this._editEntry.track(view());
+  }
+
+  viewDeleteHabitModal(): void {
+    this._deleteEntry.track(view());
   }
 
   viewAddNoteModal(): void {

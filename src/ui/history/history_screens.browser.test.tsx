@@ -1,6 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import type { AnalyticsEvent } from '../../analytics/analytics_event';
+import { AnalyticsService } from '../../analytics/analytics_service';
 import { DatabaseHelper } from '../../data/db/database_helper';
 import { Activity, ActivityKind } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
@@ -133,6 +135,44 @@ describe('the history of every entry', () => {
     await services.idle();
     expect(read).toHaveBeenCalledTimes(1);
     read.mockRestore();
+  });
+
+  it('reports the screen, the entry menu and the choice taken in it, and the note editor', async () => {
+    const habit = await storeHabit();
+    await storeSession(habit, new Date(2024, 4, 20, 8));
+    // A back end that records what it is sent, and lets everything through.
+    const names: string[] = [];
+    const recorder = new (class extends AnalyticsService {
+      track(event: AnalyticsEvent): void {
+        names.push(event.name);
+      }
+    })();
+    testServices().analytics.addService(recorder);
+    await openPage('/history', <History />);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await userEvent.click(within(rows()[0]).getByTestId('history-open-menu'));
+    await userEvent.click(await screen.findByTestId('session-menu-delete'));
+    const alert = await openAlert();
+    await userEvent.click(alert.querySelectorAll('button')[1]);
+    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    await userEvent.click(within(rows()[0]).getByTestId('history-note'));
+    await screen.findByRole('textbox');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(document.querySelector('ion-modal.app-bottom-sheet')).toBeNull());
+    await userEvent.click(within(rows()[0]).getByTestId('history-open-menu'));
+    await userEvent.click(await screen.findByTestId('session-menu-edit'));
+    await screen.findByText('Start time');
+    expect(names.filter((name) => name.startsWith('b_3_'))).toEqual([
+      'b_3_0_history_view',
+      'b_3_3_history_edit_habit_view',
+      'b_3_3_2_history_delete_menu_view',
+      'b_3_2_history_add_note_view',
+      'b_3_3_history_edit_habit_view',
+      'b_3_3_1_history_edit_view',
+    ]);
+    // Stops recording: the engine keeps its back ends for the whole run.
+    names.length = 0;
+    recorder.track = () => {};
   });
 
   it('shows a note without text as the prompt, and a huge note clamped inside the card', async () => {

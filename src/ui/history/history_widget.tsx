@@ -11,11 +11,14 @@ import { useEntryActions } from '../activity/entry_actions';
 import { EntryWrites } from '../activity/entry_writes';
 import { useTabReloads } from '../activity/use_tab_reloads';
 import { useAppLocalizations } from '../app_localizations_context';
-import { useApplicationBloc } from '../application_bloc_context';
+import { useAppServices, useApplicationBloc } from '../application_bloc_context';
 import { Routes } from '../routes';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
+import { SessionMenuWidget } from '../activity/session_menu/session_menu_widget';
+import { useAppSheet } from '../widgets/app_bottom_sheet';
 import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
+import { runDetached } from '../../utils/run_detached';
 import { HistoryActivityBloc, HistoryBloc } from './history_bloc';
 import { HistoryTimeline } from './history_timeline';
 import './history_screens.css';
@@ -115,8 +118,11 @@ function HistoryPage({ title, sessions, leading, onAdd, day = false, onOpenMenu,
 export function HistoryWidget({ applicationBloc }: { applicationBloc: ApplicationBloc }) {
   const l10n = useAppLocalizations();
   const router = useIonRouter();
+  const { analytics } = useAppServices();
+  // The entry menu of this screen reports which of its choices was taken; the rest is the shared one.
+  const menuSheet = useAppSheet();
   const bloc = useBloc(() => {
-    const created = new HistoryBloc(new EntryWrites(applicationBloc, l10n));
+    const created = new HistoryBloc(new EntryWrites(applicationBloc, l10n), analytics);
     created.view();
     return created;
   });
@@ -138,13 +144,34 @@ export function HistoryWidget({ applicationBloc }: { applicationBloc: Applicatio
       }}
       onOpenMenu={(session) => {
         bloc?.viewEditHabitMenuModal();
-        actions.openMenu(session);
+        runDetached(
+          menuSheet.showModalBottomSheetApp({
+            builder: () => (
+              <SessionMenuWidget
+                onEdit={() => {
+                  bloc?.viewEditHabitModal();
+                  actions.openEdit(session);
+                }}
+                onDelete={() => {
+                  bloc?.viewDeleteHabitModal();
+                  actions.confirmDelete(session);
+                }}
+              />
+            ),
+          }),
+          'The entry menu failed',
+        );
       }}
       onOpenNote={(session, note) => {
         bloc?.viewAddNoteModal();
         actions.openEditNote({ session }, note);
       }}
-      host={actions.host}
+      host={
+        <>
+          {menuSheet.sheets}
+          {actions.host}
+        </>
+      }
     />
   );
 }
