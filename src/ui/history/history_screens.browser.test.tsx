@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import type { AnalyticsEvent } from '../../analytics/analytics_event';
 import { AnalyticsService } from '../../analytics/analytics_service';
 import { DatabaseHelper } from '../../data/db/database_helper';
@@ -264,6 +264,13 @@ describe('the history screens\' look', () => {
         await waitFor(() => expect(rows()).toHaveLength(4));
         if (languageCode === 'ar') expect(getComputedStyle(rows()[0]).direction).toBe('rtl');
         await saveCheckedScreen(`history-all-${look}`);
+        // The narrowest phone: long titles and notes stay inside their cards.
+        await page.viewport(320, 720);
+        try {
+          await saveCheckedScreen(`history-all-${look}-320`);
+        } finally {
+          await page.viewport(360, 720);
+        }
       });
 
       it(`one day looks right (${dark ? 'dark' : 'light'}, ${languageCode})`, async () => {
