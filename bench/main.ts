@@ -18,6 +18,7 @@ import { runStatisticsViewBench } from './statistics_view_bench';
 import { runExportBench } from './export_bench';
 import { runHabitHistoryBench } from './habit_history_bench';
 import { runHabitHistoryScrollBench } from './habit_history_scroll_bench';
+import { runHistoryScreenBench } from './history_screen_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
 import { runTodoScrollBench } from './todo_scroll_bench';
@@ -220,6 +221,7 @@ async function main(): Promise<void> {
   await runStatisticsViewBench();
   await runExportBench();
   await runHabitHistoryBench();
+  await runHistoryScreenBench();
   await runStartBench();
   await runHabitHistoryScrollBench();
   await runBundleBench();

@@ -20,6 +20,7 @@ import {
   ChartGalleryScreen,
   EditActivityScreen,
   HistoryScreen,
+  HistoryDayScreen,
   NameScreen,
   NotificationsStepScreen,
   OnboardingScreen,
@@ -134,6 +135,7 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
           <Route path="/activity/:form/:id" element={<ActivityScreen />} />
           <Route path={Routes.allHabits} element={<AllHabitsScreen />} />
           <Route path={Routes.history} element={<HistoryScreen />} />
+          <Route path={`${Routes.history}/day/:day`} element={<HistoryDayScreen />} />
           <Route path={Routes.chooseActivity} element={<ActivitiesChooseScreen />} />
           <Route path={Routes.editActivity} element={<EditActivityScreen />} />
           {/* Development and test builds only: a production build drops the route with its screen. */}

@@ -15,9 +15,8 @@ export const NotificationsStepScreen = lazyScreen(() =>
 export const SignInScreen = lazyScreen(() => import('./auth/auth_screen').then((module) => module.AuthScreen));
 export const ActivityScreen = lazyScreen(() => import('./activity/activity_route').then((module) => module.ActivityRoute));
 export const AllHabitsScreen = lazyScreen(() => import('./all_habits/all_habits_widget').then((module) => module.AllHabitsWidget));
-export const HistoryScreen = lazyScreen(() =>
-  import('./history/history_placeholder_screen').then((module) => module.HistoryPlaceholderScreen),
-);
+export const HistoryScreen = lazyScreen(() => import('./history/history_widget').then((module) => module.HistoryRoute));
+export const HistoryDayScreen = lazyScreen(() => import('./history/history_widget').then((module) => module.HistoryDayRoute));
 export const ActivitiesChooseScreen = lazyScreen(() =>
   import('./activities_choose/activities_choose_widget').then((module) => module.ActivitiesChooseWidget),
 );
@@ -51,6 +50,7 @@ const LATER_SCREENS = [
   AllHabitsScreen,
   ActivitiesChooseScreen,
   HistoryScreen,
+  HistoryDayScreen,
   EditNoteSheet,
   ChangelogSheet,
   ReviewScreen,

@@ -64,6 +64,21 @@ export class SessionRepository extends SessionStats {
     return readSessionsWithHabitAndNote(await this._database.db, activityId);
   }
 
+  /**
+   * The live entries whose start lies in [fromMs, toMs] (both included) of one habit, or of every habit
+   * for null, in the order they were stored (by local id), each with its habit and newest live note.
+   */
+  async findBetweenWithHabitAndNote(activityId: number | null, fromMs: number, toMs: number): Promise<Session[]> {
+    const { readDaySessionsWithHabitAndNote } = await import('./history_queries');
+    return readDaySessionsWithHabitAndNote(await this._database.db, activityId, fromMs, toMs);
+  }
+
+  /** What the history of every entry lists: as `findAllWithHabitAndNote`, read in the way that suits many thousand entries. */
+  async findHistoryWithHabitAndNote(): Promise<Session[]> {
+    const { readAllSessionsWithHabitAndNote } = await import('./history_queries');
+    return readAllSessionsWithHabitAndNote(await this._database.db);
+  }
+
   findByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<Session[]> {
     return this.dao().findByActivityIdBetween(activityId, fromMs, toMs);
   }

@@ -39,18 +39,18 @@ export async function readSessionsWithHabitAndNote(db: SqlDatabase, activityId: 
 }
 
 // The joined rows carry the habit's and the note's columns under a prefix ("a__title"), beside the session's own.
-const ACTIVITY_COLUMNS = [
+export const ACTIVITY_COLUMNS = [
   'id', 'remote_id', 'title', 'type', 'kind', 'count', 'period', 'config', 'selected_days', 'duration_hr', 'duration_min',
   'duration_sec', 'color', 'emoji', 'status', 'need_sync', 'created_at', 'archived_at', 'order_index',
 ] as const;
-const NOTE_COLUMNS = ['id', 'remote_id', 'session_id', 'activity_id', 'note', 'status', 'need_sync', 'created_at'] as const;
+export const NOTE_COLUMNS = ['id', 'remote_id', 'session_id', 'activity_id', 'note', 'status', 'need_sync', 'created_at'] as const;
 
-function prefixed(table: string, columns: readonly string[]): string {
+export function prefixed(table: string, columns: readonly string[]): string {
   return columns.map((column) => `${table}.${column} AS ${table}__${column}`).join(', ');
 }
 
 /** The prefixed columns as a row of their own; null when the join found no row (its id is NULL). */
-function unprefixed(row: SqlRow, table: string, columns: readonly string[]): SqlRow | null {
+export function unprefixed(row: SqlRow, table: string, columns: readonly string[]): SqlRow | null {
   if (row[`${table}__id`] == null) return null;
   const own: SqlRow = {};
   for (const column of columns) own[column] = row[`${table}__${column}`];

@@ -1,0 +1,209 @@
+// The history screens' loading over real SQLite: the list of every entry and the one-day list.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { en, ready } from '../../bloc/application_bloc_test_fixtures';
+import { DatabaseHelper } from '../../data/db/database_helper';
+import type { Activity } from '../../data/db/models/activity';
+import { Note } from '../../data/db/models/note';
+import { Session } from '../../data/db/models/session';
+import { storeHabit } from '../../data/services/activity_test_fixtures';
+import { fixClock, ms } from '../../data/services/stats_test_fixtures';
+import { useTestDatabase } from '../../test/db_fixture';
+import { testServices } from '../../test/services';
+import { useTimeZone } from '../../test/time_zone';
+import { DateTimeUtil } from '../../utils/date_time_util';
+import { EntryWrites } from '../activity/entry_writes';
+import { HistoryActivityBloc, HistoryBloc } from './history_bloc';
+
+const NOW = '2024-03-13 10:00';
+
+async function storeSession(activityId: number | null, time: string, fields: Partial<Session> = {}): Promise<Session> {
+  const session = new Session({
+    activity_id: activityId, duration: 60, amount: 0, status: 'published', need_sync: 0,
+    created_at: ms(time), finished_at: ms(time) + 60_000, ...fields,
+  });
+  session.id = await DatabaseHelper.instance.sessionDao().insert(session);
+  return session;
+}
+
+async function storeNote(session: Session, text: string | null, time: string, status = 'published'): Promise<void> {
+  await DatabaseHelper.instance.noteDao().insert(new Note({ session_id: session.id, note: text, status, need_sync: 0, created_at: ms(time) }));
+}
+
+async function writes(): Promise<EntryWrites> {
+  const app = await ready();
+  return new EntryWrites(app.bloc, en);
+}
+
+/** The list the bloc publishes after one more load. */
+async function loaded(bloc: HistoryBloc | HistoryActivityBloc): Promise<readonly Session[]> {
+  let last: readonly Session[] | null = null;
+  const subscription = bloc.sessions.subscribe((sessions) => (last = sessions));
+  await bloc.loadData();
+  subscription.unsubscribe();
+  if (last === null) throw new Error('Nothing published');
+  return last;
+}
+
+const titles = (sessions: readonly Session[]) => sessions.map((session) => `${session.attached_activity?.title} ${new Date(session.created_at!).getDate()}`);
+
+function dayBloc(activity: Activity | null, day: string, entryWrites: EntryWrites): HistoryActivityBloc {
+  const start = DateTimeUtil.getStartOfDay(ms(day));
+  return new HistoryActivityBloc(activity?.id ?? null, start, DateTimeUtil.getEndOfDay(start).getTime(), entryWrites);
+}
+
+describe('history screens over real SQLite', () => {
+  useTimeZone('Europe/Berlin');
+  useTestDatabase();
+  afterEach(() => testServices().idle());
+
+  describe('every entry', () => {
+    it('lists live entries of live and archived habits newest first; deleted entries and entries whose habit is gone are left out', async () => {
+      fixClock(NOW);
+      const entryWrites = await writes();
+      const read = await storeHabit({ title: 'Read' });
+      const archived = await storeHabit({ title: 'Old', status: 'archived', archived_at: ms('2024-03-12 00:00') / 1000 });
+      await storeSession(read.id, '2024-03-10 08:00');
+      await storeSession(archived.id, '2024-03-11 08:00');
+      await storeSession(read.id, '2024-03-12 07:00');
+      await storeSession(read.id, '2024-03-12 09:00', { status: 'deleted' });
+      await storeSession(4711, '2024-03-12 08:00');
+      // Dated after now: listed first, as its start says.
+      await storeSession(read.id, '2024-03-20 08:00');
+      const bloc = new HistoryBloc(entryWrites);
+      expect(titles(await loaded(bloc))).toEqual(['Read 20', 'Read 12', 'Old 11', 'Read 10']);
+      bloc.dispose();
+    });
+
+    it('attaches the newest live note; an empty or very long note is carried as it is', async () => {
+      fixClock(NOW);
+      const entryWrites = await writes();
+      const habit = await storeHabit({ title: 'Read' });
+      const plain = await storeSession(habit.id, '2024-03-10 08:00');
+      const empty = await storeSession(habit.id, '2024-03-11 08:00');
+      const long = await storeSession(habit.id, '2024-03-12 08:00');
+      await storeNote(plain, 'older', '2024-03-10 09:00');
+      await storeNote(plain, 'newest', '2024-03-10 10:00');
+      await storeNote(plain, 'deleted later', '2024-03-10 11:00', 'deleted');
+      await storeNote(empty, null, '2024-03-11 09:00');
+      await storeNote(long, 'x'.repeat(100_000), '2024-03-12 09:00');
+      const bloc = new HistoryBloc(entryWrites);
+      const notes = (await loaded(bloc)).map((session) => session.attached_note?.note?.length ?? session.attached_note?.note);
+      expect(notes).toEqual([100_000, null, 'newest'.length]);
+      bloc.dispose();
+    });
+
+    it('gives what the joined read of every entry gives, in two statements per load however many entries there are', async () => {
+      const entryWrites = await writes();
+      const habit = await storeHabit({ title: 'Read' });
+      const archived = await storeHabit({ title: 'Old', status: 'archived' });
+      const bloc = new HistoryBloc(entryWrites);
+      const db = await DatabaseHelper.instance.db;
+      const statements: number[] = [];
+      for (const entries of [5, 50]) {
+        for (let index = 0; index < entries; index++) {
+          const entry = await storeSession(index % 2 === 0 ? habit.id : archived.id, '2024-03-01 08:00', { created_at: ms('2024-03-01 08:00') + index * 60_000 });
+          if (index % 3 === 0) await storeNote(entry, `note ${index}`, '2024-03-02 08:00');
+        }
+        const spy = vi.spyOn(db, 'rawQuery');
+        await bloc.loadData();
+        statements.push(spy.mock.calls.length);
+        spy.mockRestore();
+      }
+      expect(statements).toEqual([2, 2]);
+      const history = await entryWrites.applicationBloc.sessionRepository.findHistoryWithHabitAndNote();
+      expect(history).toEqual(await entryWrites.applicationBloc.sessionRepository.findAllWithHabitAndNote());
+      expect(history).toHaveLength(55);
+      bloc.dispose();
+    });
+
+    it('lets only the newest of overlapping loads publish, and nothing after it is disposed', async () => {
+      const entryWrites = await writes();
+      const habit = await storeHabit({ title: 'Read' });
+      const entry = await storeSession(habit.id, '2024-03-10 08:00');
+      const bloc = new HistoryBloc(entryWrites);
+      await bloc.loadData();
+      const published: (number | null)[][] = [];
+      bloc.sessions.subscribe((sessions) => published.push(sessions.map((session) => session.id)));
+      published.length = 0;
+      let finishOlder: (sessions: Session[]) => void = () => {};
+      const read = vi.spyOn(entryWrites.applicationBloc.sessionRepository, 'findHistoryWithHabitAndNote');
+      read.mockImplementationOnce(() => new Promise((resolve) => (finishOlder = resolve)));
+      const older = bloc.loadData();
+      await bloc.loadData();
+      finishOlder([]);
+      await older;
+      expect(published).toEqual([[entry.id]]);
+      read.mockRestore();
+      const pending = bloc.loadData();
+      bloc.dispose();
+      await pending;
+      expect(published).toHaveLength(1);
+    });
+  });
+
+  describe('one day', () => {
+    it.each([
+      ['local midnight', '2024-03-11 00:00:00.000', true],
+      ['the last millisecond', '2024-03-11 23:59:59.999', true],
+      ['the next midnight', '2024-03-12 00:00:00.000', false],
+      ['the millisecond before', '2024-03-10 23:59:59.999', false],
+    ])('an entry at %s is in the day: %s', async (_case, time, inDay) => {
+      const entryWrites = await writes();
+      const habit = await storeHabit();
+      const entry = await storeSession(habit.id, time);
+      const bloc = dayBloc(null, '2024-03-11 12:00', entryWrites);
+      expect((await loaded(bloc)).map((session) => session.id)).toEqual(inDay ? [entry.id] : []);
+      bloc.dispose();
+    });
+
+    it('keeps the day bounds across the change to summer time', async () => {
+      const entryWrites = await writes();
+      const habit = await storeHabit();
+      // 31 March 2024 has 23 hours in Berlin.
+      const late = await storeSession(habit.id, '2024-03-31 23:59:59.999');
+      await storeSession(habit.id, '2024-04-01 00:00');
+      const bloc = dayBloc(null, '2024-03-31 12:00', entryWrites);
+      expect((await loaded(bloc)).map((session) => session.id)).toEqual([late.id]);
+      bloc.dispose();
+    });
+
+    it('lists every habit\'s entries of the day in the order they were stored, or one habit\'s alone', async () => {
+      const entryWrites = await writes();
+      const read = await storeHabit({ title: 'Read' });
+      const run = await storeHabit({ title: 'Run', status: 'archived' });
+      const evening = await storeSession(read.id, '2024-03-11 21:00');
+      const morning = await storeSession(run.id, '2024-03-11 07:00');
+      const noon = await storeSession(read.id, '2024-03-11 12:00');
+      await storeSession(read.id, '2024-03-11 13:00', { status: 'deleted' });
+      await storeSession(read.id, '2024-03-12 08:00');
+      await storeSession(4711, '2024-03-11 09:00');
+      await storeNote(noon, 'lunch', '2024-03-11 12:30');
+      const all = dayBloc(null, '2024-03-11 12:00', entryWrites);
+      const allSessions = await loaded(all);
+      expect(allSessions.map((session) => session.id)).toEqual([evening.id, morning.id, noon.id]);
+      expect(allSessions.map((session) => session.attached_note?.note ?? null)).toEqual([null, null, 'lunch']);
+      const onlyRead = dayBloc(read, '2024-03-11 12:00', entryWrites);
+      const readSessions = await loaded(onlyRead);
+      expect(readSessions.map((session) => session.id)).toEqual([evening.id, noon.id]);
+      expect(readSessions.every((session) => session.attached_activity?.title === 'Read')).toBe(true);
+      all.dispose();
+      onlyRead.dispose();
+    });
+
+    it('shows a note written since the last load on the next load', async () => {
+      const entryWrites = await writes();
+      const habit = await storeHabit();
+      const entry = await storeSession(habit.id, '2024-03-11 08:00');
+      const bloc = dayBloc(habit, '2024-03-11 12:00', entryWrites);
+      const first = await loaded(bloc);
+      await entryWrites.insertNote({ session: first[0] }, 'written');
+      expect((await loaded(bloc)).map((session) => [session.id, session.attached_note?.note])).toEqual([[entry.id, 'written']]);
+      bloc.dispose();
+    });
+
+    it('refuses a range that is not made of times, without reading', async () => {
+      const entryWrites = await writes();
+      await expect(entryWrites.applicationBloc.sessionRepository.findBetweenWithHabitAndNote(null, Number.NaN, 5)).rejects.toThrow(RangeError);
+    });
+  });
+});

@@ -1,0 +1,144 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { ActivityKind } from '../../data/db/models/activity';
+import type { Note } from '../../data/db/models/note';
+import type { Session } from '../../data/db/models/session';
+import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
+import { CheckIcon, ClockIcon, MoreIcon, PencilIcon } from '../activity/history/row_icons';
+import { entryValueText, startsDay } from '../activity/history/single_history_widget';
+import { useAppLocalizations } from '../app_localizations_context';
+import { AppTheme } from '../theme/app_theme';
+import { useIsDarkMode } from '../theme/use_dark_mode';
+import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
+import '../activity/history/single_history_widget.css';
+import './history_screens.css';
+
+/** A row's height before it is measured; most rows are about this tall. */
+const ESTIMATED_ROW_PX = 132;
+const estimateRow = () => ESTIMATED_ROW_PX;
+
+export interface HistoryTimelineProps {
+  sessions: readonly Session[];
+  onOpenMenu(session: Session): void;
+  onOpenNote(session: Session, note: Note | null): void;
+  /** The one-day list: titles are not cut, and the list takes the full width. */
+  day?: boolean;
+}
+
+/** A note shows as its text; one without text is shown as the prompt to write one (and opens on itself). */
+export function noteTextOf(note: Note | null): string | null {
+  const text = note?.note ?? null;
+  return text !== null && text.trim() !== '' ? text : null;
+}
+
+/** The entries on a timeline, a day header on the first row of each day; only rows in and near the view are built. */
+export function HistoryTimeline({ sessions, onOpenMenu, onOpenNote, day = false }: HistoryTimelineProps) {
+  const l10n = useAppLocalizations();
+  const isDark = useIsDarkMode();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [clock24] = useState(deviceUses24HourClock);
+  const localeCode = l10n.locale.languageCode;
+  const dateContext = useMemo<DateContext>(() => ({ localeCode, use24HourClock: clock24 }), [localeCode, clock24]);
+  const dayFormat = useMemo(() => DateTimeUtil.readableDayFormat(dateContext), [dateContext]);
+  // Kept while the list stays: a new key function makes the virtualiser lay out every row again, on
+  // every scroll step, which over 100,000 rows is a long task each frame.
+  const itemKey = useCallback((index: number) => sessions[index].id ?? `at-${index}`, [sessions]);
+  const scrollElement = useCallback(() => scroller.current, []);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's functions are read during render on purpose
+  const virtualizer = useVirtualizer({
+    count: sessions.length,
+    getScrollElement: scrollElement,
+    estimateSize: estimateRow,
+    overscan: 3,
+    getItemKey: itemKey,
+  });
+
+  return (
+    <div ref={scroller} className={day ? 'single-history__scroller history-timeline history-timeline--day' : 'single-history__scroller history-timeline'} data-testid="history-scroller">
+      <ol className="single-history__list" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <TimelineRow
+            key={item.key}
+            session={sessions[item.index]}
+            index={item.index}
+            startsDay={startsDay(sessions, item.index)}
+            top={item.start}
+            measure={virtualizer.measureElement}
+            isDark={isDark}
+            dateContext={dateContext}
+            dayFormat={dayFormat}
+            onOpenMenu={onOpenMenu}
+            onOpenNote={onOpenNote}
+          />
+        ))}
+      </ol>
+    </div>
+  );
+}
+
+interface TimelineRowProps {
+  session: Session;
+  index: number;
+  startsDay: boolean;
+  top: number;
+  measure: (element: Element | null) => void;
+  isDark: boolean;
+  dateContext: DateContext;
+  dayFormat: ReturnType<typeof DateTimeUtil.readableDayFormat>;
+  onOpenMenu(session: Session): void;
+  onOpenNote(session: Session, note: Note | null): void;
+}
+
+/** One entry; drawn again only when what it shows changes, not on every scroll step. */
+const TimelineRow = memo(function TimelineRow({ session, index, startsDay: dayStart, top, measure, isDark, dateContext, dayFormat, onOpenMenu, onOpenNote }: TimelineRowProps) {
+  const l10n = useAppLocalizations();
+  const activity = session.attached_activity;
+  const color = AppTheme.getThemeColor(isDark, activity?.color).css;
+  const start = new Date(session.created_at ?? 0);
+  const value = entryValueText(session);
+  const note = session.attached_note;
+  const noteText = noteTextOf(note);
+  return (
+    <li
+      ref={measure}
+      data-index={index}
+      data-testid="history-row"
+      className="single-history__row"
+      style={{ transform: `translateY(${top}px)`, '--history-color': color } as CSSProperties}
+    >
+      <div className="single-history__when">
+        {dayStart && <bdi className="single-history__day" data-testid="history-day">{dayFormat.format(start)}</bdi>}
+        <bdi className="single-history__time">{DateTimeUtil.formatTime(dateContext, start)}</bdi>
+      </div>
+      <div className={index === 0 ? 'single-history__line single-history__line--first' : 'single-history__line'} aria-hidden="true">
+        <span className="single-history__dot" />
+      </div>
+      <div className="single-history__card">
+        <button type="button" className="single-history__open" data-testid="history-open-menu" onClick={() => onOpenMenu(session)}>
+          <span className="single-history__habit">
+            <bdi className="single-history__habit-title" data-testid="history-habit">{activity?.title ?? ''}</bdi>
+            {activity?.kind === ActivityKind.checkIn && <CheckIcon />}
+          </span>
+          {value !== null && (
+            <span className="single-history__value" data-testid="history-value">
+              {value.clock && <ClockIcon />}
+              <bdi>{value.text}</bdi>
+            </span>
+          )}
+        </button>
+        <button type="button" className="single-history__menu" aria-label={l10n.get('history_menu_edit')} onClick={() => onOpenMenu(session)}>
+          <MoreIcon />
+        </button>
+        <button
+          type="button"
+          className={noteText === null ? 'single-history__note single-history__note--empty' : 'single-history__note'}
+          data-testid="history-note"
+          onClick={() => onOpenNote(session, note)}
+        >
+          <bdi className="single-history__note-text">{noteText ?? l10n.get('history_tap_to_add_notes')}</bdi>
+          <PencilIcon />
+        </button>
+      </div>
+    </li>
+  );
+});
