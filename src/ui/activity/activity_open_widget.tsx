@@ -13,6 +13,7 @@ import { AppTabWidget, TabModel } from '../widgets/app_tab_widget';
 import { ActivityOpenBloc, ActivityProgressOpenBloc, ActivitySimpleOpenBloc } from './activity_open_bloc';
 import { SingleHistoryWidget } from './history/single_history_widget';
 import { SingleNotesWidget } from './notes/single_notes_widget';
+import { historyDayPath } from '../history/history_paths';
 import './activity_open_widget.css';
 
 interface ActivityScreenProps {
@@ -78,6 +79,7 @@ function HabitTabs({
   onHabitGone: () => void;
 }) {
   const l10n = useAppLocalizations();
+  const router = useIonRouter();
   const [selected, setSelected] = useState<number>(HabitTab.history);
   // The statistics load with their own chunk, the first time their tab is chosen.
   const [statsShown, setStatsShown] = useState(false);
@@ -108,7 +110,13 @@ function HabitTabs({
         <div className="habit-tabs__body habit-tabs__body--scroll" hidden={selected !== HabitTab.stats} data-testid="habit-tab-stats">
           {statsShown && activity !== undefined && activity !== null ? (
             <Suspense fallback={null}>
-              <HabitStatistics activity={activity} onHabitScreen onHabitGone={onHabitGone} />
+              <HabitStatistics
+                activity={activity}
+                onHabitScreen
+                onHabitGone={onHabitGone}
+                // A marked day of the calendar opens that day's entries of this habit.
+                onDayTap={(dayMs) => router.push(historyDayPath(dayMs, activity.id), 'forward', 'push')}
+              />
             </Suspense>
           ) : null}
         </div>

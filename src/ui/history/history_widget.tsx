@@ -23,15 +23,11 @@ import { HistoryActivityBloc, HistoryBloc } from './history_bloc';
 import { HistoryTimeline } from './history_timeline';
 import './history_screens.css';
 
+export { historyDayPath } from './history_paths';
+
 const DAY_KEY = /^(\d{4})(\d{2})(\d{2})$/;
 const INT = /^\d+$/;
 
-/** The one-day history's address for the local day that holds `dayMs`, of one habit or of all (null). */
-export function historyDayPath(dayMs: number, activityId: number | null = null): string {
-  const day = new Date(dayMs);
-  const key = `${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}${String(day.getDate()).padStart(2, '0')}`;
-  return `${Routes.history}/day/${key}${activityId === null ? '' : `?habit=${activityId}`}`;
-}
 
 /** Local midnight of a "yyyyMMdd" key; null for anything that is not a real date. */
 export function parseDayKey(key: string | undefined): number | null {
