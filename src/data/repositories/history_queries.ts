@@ -1,4 +1,4 @@
-import { ACTIVITY_COLUMNS, NOTE_COLUMNS, prefixed, unprefixed } from '../db/dao/session_links_query';
+import { ACTIVITY_COLUMNS, linkedSessions, NOTE_COLUMNS, prefixed, unprefixed } from '../db/dao/session_links_query';
 import { Activity } from '../db/models/activity';
 import { Note } from '../db/models/note';
 import { Session } from '../db/models/session';
@@ -26,22 +26,7 @@ export async function readDaySessionsWithHabitAndNote(
       `LEFT JOIN activities a ON a.id = s.activity_id LEFT JOIN newest_note n ON n.session_id = s.id ORDER BY s.id`,
     args,
   );
-  const habits = new Map<SqlValue, Activity>();
-  return rows.map((row) => {
-    const session = Session.map(row);
-    const habitId = row.a__id;
-    if (habitId != null) {
-      let activity = habits.get(habitId);
-      if (activity === undefined) {
-        activity = Activity.map(unprefixed(row, 'a', ACTIVITY_COLUMNS)!);
-        habits.set(habitId, activity);
-      }
-      session.attached_activity = activity;
-    }
-    const note = unprefixed(row, 'n', NOTE_COLUMNS);
-    session.attached_note = note === null ? null : Note.map(note);
-    return session;
-  });
+  return linkedSessions(rows);
 }
 
 /**

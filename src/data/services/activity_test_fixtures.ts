@@ -2,12 +2,12 @@
 // a session table that refuses writes.
 import { vi } from 'vitest';
 import type { SqlDatabase } from '../../platform/sqlite/sql_database';
-import { DatabaseHelper } from '../db/database_helper';
 import { Activity, ActivityKind } from '../db/models/activity';
 import type { RecordFields } from '../db/models/record_io';
 import { Session } from '../db/models/session';
 import { at, ms, seconds } from './stats_test_fixtures';
 import { dailyTimerGoal } from '../../test/habits';
+import { testServices } from '../../test/services';
 
 export { at, ms };
 
@@ -28,14 +28,14 @@ export async function storeHabit(fields: RecordFields<Activity> = {}): Promise<A
     created_at: seconds('2024-01-01 08:00'),
     ...fields,
   });
-  habit.id = await DatabaseHelper.instance.activityDao().insert(habit);
+  habit.id = await testServices().database.activityDao().insert(habit);
   return habit;
 }
 
 /** A stored entry at a local time: seconds for timer habits, otherwise the amount. */
 export async function storeEntry(habit: Activity, time: string, measure: number): Promise<void> {
   const isTime = habit.kind === ActivityKind.time;
-  await DatabaseHelper.instance.sessionDao().insert(
+  await testServices().database.sessionDao().insert(
     new Session({
       activity_id: habit.id,
       duration: isTime ? measure : null,

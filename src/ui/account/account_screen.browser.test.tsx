@@ -2,7 +2,6 @@ import { IonButton, IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { DatabaseHelper } from '../../data/db/database_helper';
 import { Note } from '../../data/db/models/note';
 import { Session } from '../../data/db/models/session';
 import { Todo } from '../../data/db/models/todo';
@@ -24,7 +23,7 @@ const ports = () => testServices().ports;
 const store = () => ports().keyValue as MemoryKeyValueStore;
 const sink = () => ports().exportSink as RecordingExportSink;
 const planner = () => ports().planner as RecordingNotificationPlanner;
-const helper = () => DatabaseHelper.instance;
+const helper = () => testServices().database;
 
 /** Opens the account screen the way the settings tab does, counting the calls of its change callback. */
 async function openAccount({ dark, languageCode, values = { key_name: 'Ada Lovelace', key_email: 'ada@example.com', key_created_at: '1704103200' } }: {

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed, type Deed } from '../../bloc/deeds/deeds';
-import { DatabaseHelper } from '../../data/db/database_helper';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
@@ -11,6 +10,7 @@ import { dailyTimerGoal } from '../../test/habits';
 import { openPage, saveScreen } from '../all_habits/page_test_support';
 import { Routes } from '../routes';
 import { ActivitiesChooseWidget } from './activities_choose_widget';
+import { testServices } from '../../test/services';
 
 // Wednesday 15 May 2024, 10:20:35.250 local time; with Monday first its week runs from 13 to 19 May.
 const NOW = new Date(2024, 4, 15, 10, 20, 35, 250);
@@ -18,12 +18,12 @@ const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
 
 async function storeHabit(fields: RecordFields<Activity>): Promise<Activity> {
   const habit = dailyTimerGoal({ created_at: seconds(new Date(2024, 0, 1)), ...fields });
-  habit.id = await DatabaseHelper.instance.activityDao().insert(habit);
+  habit.id = await testServices().database.activityDao().insert(habit);
   return habit;
 }
 
 async function storeCheckIn(habit: Activity, moment: Date): Promise<void> {
-  await DatabaseHelper.instance.sessionDao().insert(
+  await testServices().database.sessionDao().insert(
     new Session({ activity_id: habit.id, amount: 1, status: 'published', need_sync: 0, created_at: moment.getTime(), finished_at: moment.getTime() }),
   );
 }
@@ -130,7 +130,7 @@ describe('ActivitiesChooseWidget', () => {
     await chooseMoment(8);
     await waitUntilClosed();
     expect(checkIn).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: habit.id }), { dateTime: new Date(2024, 4, 8, 10, 20, 35) });
-    await waitFor(async () => expect(await DatabaseHelper.instance.sessionDao().findByActivityId(habit.id!)).toHaveLength(2));
+    await waitFor(async () => expect(await testServices().database.sessionDao().findByActivityId(habit.id!)).toHaveLength(2));
   });
 
   it('keeps the chooser open on a count of 0 and adds a count of 3 at the chosen moment, closing', async () => {
@@ -171,7 +171,7 @@ describe('ActivitiesChooseWidget', () => {
     // Both ends start at now: saving them as they are would store 0 seconds without a word.
     await userEvent.click(screen.getByText('Save'));
     expect(await screen.findByText('End time must be after start')).toBeTruthy();
-    expect(await DatabaseHelper.instance.sessionDao().findByActivityId(habit.id!)).toEqual([]);
+    expect(await testServices().database.sessionDao().findByActivityId(habit.id!)).toEqual([]);
     expect(deeds.filter((deed) => deed instanceof RefreshDataDeed)).toHaveLength(0);
   });
 

@@ -1,39 +1,35 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { DatabaseHelper } from '../../data/db/database_helper';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Note } from '../../data/db/models/note';
 import { Session } from '../../data/db/models/session';
 import type { ManualAppLifecycle } from '../../platform/app_lifecycle';
-import { dailyTimerGoal } from '../../test/habits';
 import { testServices } from '../../test/services';
 import { openPage, saveScreen } from '../all_habits/page_test_support';
 import { useApplicationBloc } from '../application_bloc_context';
 import { ActivityOpenWidget } from './activity_open_widget';
+import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
 
 const DAY_MS = 86_400_000;
 const PATH = '/habit-tabs';
 
-async function storeHabit(fields: RecordFields<Activity> = {}): Promise<Activity> {
-  const habit = dailyTimerGoal({ title: 'Read a book', color: 'theme_purple', created_at: Math.floor(new Date(2020, 0, 1).getTime() / 1000), ...fields });
-  habit.id = await DatabaseHelper.instance.activityDao().insert(habit);
-  return habit;
-}
+const storeHabit = (fields: RecordFields<Activity> = {}): Promise<Activity> =>
+  storeHabitFixture({ title: 'Read a book', color: 'theme_purple', created_at: Math.floor(new Date(2020, 0, 1).getTime() / 1000), ...fields });
 
 async function storeSession(habit: Activity, at: Date, fields: RecordFields<Session> = {}): Promise<Session> {
   const session = new Session({
     activity_id: habit.id, duration: 1800, amount: 0, status: 'published', need_sync: 0,
     created_at: at.getTime(), finished_at: at.getTime() + 1_800_000, ...fields,
   });
-  session.id = await DatabaseHelper.instance.sessionDao().insert(session);
+  session.id = await testServices().database.sessionDao().insert(session);
   return session;
 }
 
 async function storeNote(fields: RecordFields<Note>): Promise<Note> {
   const note = new Note({ status: 'published', need_sync: 0, created_at: new Date(2024, 4, 10, 9).getTime(), ...fields });
-  note.id = await DatabaseHelper.instance.noteDao().insert(note);
+  note.id = await testServices().database.noteDao().insert(note);
   return note;
 }
 
@@ -132,7 +128,7 @@ describe('the history tab', () => {
     await userEvent.type(field, '7');
     await userEvent.click(screen.getByText('Save'));
     await waitFor(() => expect(within(tab).getByTestId('history-value').textContent).toBe('7.0'));
-    const [row] = await (await DatabaseHelper.instance.db).rawQuery('SELECT data, need_sync FROM sessions WHERE activity_id = ?', [progress.id]);
+    const [row] = await (await testServices().database.db).rawQuery('SELECT data, need_sync FROM sessions WHERE activity_id = ?', [progress.id]);
     expect(row).toEqual({ data: '{"progress":7}', need_sync: 1 });
   });
 
@@ -166,7 +162,7 @@ describe('the history tab', () => {
     await testServices().idle();
     if (shown === null) {
       expect(within(tab).queryByTestId('history-row')).toBeNull();
-      expect(await (await DatabaseHelper.instance.db).rawQuery('SELECT id FROM sessions WHERE activity_id = ?', [habit.id])).toEqual([]);
+      expect(await (await testServices().database.db).rawQuery('SELECT id FROM sessions WHERE activity_id = ?', [habit.id])).toEqual([]);
     } else {
       await waitFor(() => expect(within(tab).getByTestId('history-value').textContent).toBe(shown));
     }
@@ -193,7 +189,7 @@ describe('the history tab', () => {
     await waitFor(() => expect(document.querySelector('ion-datetime')).toBeNull());
     await userEvent.click(screen.getByText('Save'));
     await waitFor(() => expect(within(tab).getAllByTestId('history-row')).toHaveLength(1));
-    const [row] = await (await DatabaseHelper.instance.db).rawQuery('SELECT status, need_sync FROM sessions WHERE activity_id = ?', [habit.id]);
+    const [row] = await (await testServices().database.db).rawQuery('SELECT status, need_sync FROM sessions WHERE activity_id = ?', [habit.id]);
     expect(row).toEqual({ status: 'published', need_sync: 1 });
   });
 
@@ -206,7 +202,7 @@ describe('the history tab', () => {
     const toast = await waitFor(() => document.querySelector('ion-toast') ?? Promise.reject(new Error('No message yet')));
     expect(toast).toMatchObject({ message: 'Entry already exists in this period', color: 'primary', duration: 3000 });
     await testServices().idle();
-    const stored = await (await DatabaseHelper.instance.db).rawQuery('SELECT id FROM sessions WHERE activity_id = ?', [habit.id]);
+    const stored = await (await testServices().database.db).rawQuery('SELECT id FROM sessions WHERE activity_id = ?', [habit.id]);
     expect(stored).toHaveLength(1);
   });
 
@@ -223,7 +219,7 @@ describe('the history tab', () => {
       await userEvent.click(screen.getByText('Continue'));
       await waitFor(async () => expect((await noteButton()).textContent).toBe(shown));
     }
-    const notes = await (await DatabaseHelper.instance.db).rawQuery('SELECT note, status FROM notes');
+    const notes = await (await testServices().database.db).rawQuery('SELECT note, status FROM notes');
     expect(notes).toEqual([{ note: 'Felt great 🎉', status: 'deleted' }]);
   });
 
@@ -261,7 +257,7 @@ describe('the notes tab', () => {
     await userEvent.fill(await screen.findByRole('textbox'), 'a new one');
     await userEvent.click(screen.getByText('Continue'));
     await waitFor(async () => expect(await texts()).toEqual(['a new one', 'on the habit', 'on a deleted entry']));
-    const [row] = await (await DatabaseHelper.instance.db).rawQuery("SELECT activity_id, session_id FROM notes WHERE note = 'a new one'");
+    const [row] = await (await testServices().database.db).rawQuery("SELECT activity_id, session_id FROM notes WHERE note = 'a new one'");
     expect(row).toEqual({ activity_id: habit.id, session_id: null });
   });
 

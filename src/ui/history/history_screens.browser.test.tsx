@@ -3,13 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { AnalyticsEvent } from '../../analytics/analytics_event';
 import { AnalyticsService } from '../../analytics/analytics_service';
-import { DatabaseHelper } from '../../data/db/database_helper';
 import { Activity, ActivityKind } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Note } from '../../data/db/models/note';
 import { Session } from '../../data/db/models/session';
 import type { ManualAppLifecycle } from '../../platform/app_lifecycle';
-import { dailyTimerGoal } from '../../test/habits';
 import { saveCheckedScreen } from '../../test/page_checks';
 import { testServices } from '../../test/services';
 import { openPage } from '../all_habits/page_test_support';
@@ -17,24 +15,22 @@ import { useApplicationBloc } from '../application_bloc_context';
 import { MonthCalendar } from '../charts/month_calendar';
 import { useIonRouter } from '@ionic/react';
 import { HistoryActivityWidget, HistoryDayRoute, HistoryWidget, historyDayPath } from './history_widget';
+import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
 
-async function storeHabit(fields: RecordFields<Activity> = {}): Promise<Activity> {
-  const habit = dailyTimerGoal({ title: 'Read a book', color: 'theme_purple', created_at: Math.floor(new Date(2020, 0, 1).getTime() / 1000), ...fields });
-  habit.id = await DatabaseHelper.instance.activityDao().insert(habit);
-  return habit;
-}
+const storeHabit = (fields: RecordFields<Activity> = {}): Promise<Activity> =>
+  storeHabitFixture({ title: 'Read a book', color: 'theme_purple', created_at: Math.floor(new Date(2020, 0, 1).getTime() / 1000), ...fields });
 
 async function storeSession(habit: Activity | number, at: Date, fields: RecordFields<Session> = {}): Promise<Session> {
   const session = new Session({
     activity_id: typeof habit === 'number' ? habit : habit.id, duration: 1800, amount: 0, status: 'published', need_sync: 0,
     created_at: at.getTime(), finished_at: at.getTime() + 1_800_000, ...fields,
   });
-  session.id = await DatabaseHelper.instance.sessionDao().insert(session);
+  session.id = await testServices().database.sessionDao().insert(session);
   return session;
 }
 
 async function storeNote(session: Session, text: string | null): Promise<void> {
-  await DatabaseHelper.instance.noteDao().insert(new Note({ session_id: session.id, note: text, status: 'published', need_sync: 0, created_at: session.created_at! + 1000 }));
+  await testServices().database.noteDao().insert(new Note({ session_id: session.id, note: text, status: 'published', need_sync: 0, created_at: session.created_at! + 1000 }));
 }
 
 function Day({ activityId = null, dayMs }: { activityId?: number | null; dayMs: number }) {
@@ -215,7 +211,7 @@ describe('the history of one day', () => {
     await userEvent.type(field, '5');
     await userEvent.click(screen.getByText('Save'));
     await waitFor(() => expect(within(rows()[0]).getByTestId('history-value').textContent).toBe('x 5'));
-    expect((await (await DatabaseHelper.instance.db).rawQuery('SELECT amount, need_sync FROM sessions WHERE id = ?', [evening.id]))).toEqual([{ amount: 5, need_sync: 1 }]);
+    expect((await (await testServices().database.db).rawQuery('SELECT amount, need_sync FROM sessions WHERE id = ?', [evening.id]))).toEqual([{ amount: 5, need_sync: 1 }]);
 
     await userEvent.click(within(rows()[1]).getByTestId('history-open-menu'));
     await userEvent.click(await screen.findByTestId('session-menu-delete'));

@@ -2,31 +2,28 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
-import { DatabaseHelper } from '../../data/db/database_helper';
 import { Activity, ActivityKind, ActivityType } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
-import { dailyTimerGoal } from '../../test/habits';
 import { testServices } from '../../test/services';
 import { ActivityOpenWidget, ActivityProgressOpenWidget, ActivitySimpleOpenWidget } from '../activity/activity_open_widget';
 import { HabitStatistics } from './habit_statistics';
 import { openPage, saveScreen } from '../all_habits/page_test_support';
 import { useApplicationBloc } from '../application_bloc_context';
+import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
 
 const PATH = '/habit-stats';
 
-async function storeHabit(fields: RecordFields<Activity> = {}): Promise<Activity> {
+function storeHabit(fields: RecordFields<Activity> = {}): Promise<Activity> {
   const created = new Date();
   created.setDate(created.getDate() - 20);
-  const habit = dailyTimerGoal({ title: 'Read a book', color: 'theme_purple', created_at: Math.floor(created.getTime() / 1000), ...fields });
-  habit.id = await DatabaseHelper.instance.activityDao().insert(habit);
-  return habit;
+  return storeHabitFixture({ title: 'Read a book', color: 'theme_purple', created_at: Math.floor(created.getTime() / 1000), ...fields });
 }
 
 async function storeSession(habit: Activity, daysBack: number, fields: RecordFields<Session>): Promise<void> {
   const now = new Date();
   const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, 9).getTime();
-  await DatabaseHelper.instance.sessionDao().insert(
+  await testServices().database.sessionDao().insert(
     new Session({ activity_id: habit.id, status: 'published', need_sync: 0, created_at: at, finished_at: at + 1000, ...fields }),
   );
 }
@@ -110,7 +107,7 @@ describe('the statistics of one habit', () => {
     await openPage(PATH, <HabitStatistics activity={habit} onHabitScreen={false} onHabitGone={gone} />);
     await screen.findByTestId('standard-stats');
     await settled();
-    await DatabaseHelper.instance.activityDao().delete(habit.id!);
+    await testServices().database.activityDao().delete(habit.id!);
     testServices().bloc.sendDeed(new RefreshDataDeed());
     await expect.poll(() => gone.mock.calls.length).toBe(1);
     expect(window.location.pathname).toBe(PATH);
@@ -121,7 +118,7 @@ describe('the statistics of one habit', () => {
     const habit = await storeHabit();
     await openStats(habit);
     await settled();
-    await DatabaseHelper.instance.activityDao().delete(habit.id!);
+    await testServices().database.activityDao().delete(habit.id!);
     testServices().bloc.sendDeed(new RefreshDataDeed());
     // Back on the page that opened it, not further.
     await expect.poll(() => window.location.pathname).toBe('/start');

@@ -2,34 +2,29 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Observable } from 'rxjs';
 import { ready } from '../../bloc/application_bloc_test_fixtures';
-import { DatabaseHelper } from '../../data/db/database_helper';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Note } from '../../data/db/models/note';
 import { Session } from '../../data/db/models/session';
 import { fixClock, ms } from '../../data/services/stats_test_fixtures';
 import { useTestDatabase } from '../../test/db_fixture';
-import { dailyTimerGoal } from '../../test/habits';
 import { testServices } from '../../test/services';
 import { useTimeZone } from '../../test/time_zone';
 import { CloseActivityAction } from '../activity/activity_open_bloc';
 import { ProgressStatsBloc, type ProgressStatsState } from './progress_stats_bloc';
 import { StandardStatsBloc } from './standard_stats_bloc';
 import type { StatsFigures } from './stats_figures';
+import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
 
 const NOW = '2024-03-13 10:00';
 const MIN = 60;
 const seconds = (time: string) => Math.floor(ms(time) / 1000);
 
-async function storeHabit(fields: RecordFields<Activity>): Promise<Activity> {
-  const habit = dailyTimerGoal({ created_at: seconds('2024-03-08 08:00'), ...fields });
-  habit.id = await DatabaseHelper.instance.activityDao().insert(habit);
-  return habit;
-}
+const storeHabit = (fields: RecordFields<Activity>): Promise<Activity> => storeHabitFixture({ created_at: seconds('2024-03-08 08:00'), ...fields });
 
 async function storeSession(habit: Activity, time: string, fields: RecordFields<Session>): Promise<Session> {
   const session = new Session({ activity_id: habit.id, status: 'published', need_sync: 0, created_at: ms(time), ...fields });
-  session.id = await DatabaseHelper.instance.sessionDao().insert(session);
+  session.id = await testServices().database.sessionDao().insert(session);
   return session;
 }
 
@@ -72,7 +67,7 @@ describe('the statistics views over real SQLite', () => {
     for (const hour of ['08', '09', '10', '11']) twelfth.push(await storeSession(habit, `2024-03-12 ${hour}:00`, { duration: 10 * MIN }));
     await storeSession(habit, '2024-03-13 08:00', { duration: 30 * MIN });
     const note = new Note({ session_id: twelfth[3].id, activity_id: habit.id, note: 'late', status: 'published', need_sync: 0, created_at: ms('2024-03-12 12:00') });
-    await DatabaseHelper.instance.noteDao().insert(note);
+    await testServices().database.noteDao().insert(note);
 
     const { bloc, stats } = await openStandard(habit);
 
@@ -137,7 +132,7 @@ describe('the statistics views over real SQLite', () => {
     const habit = await storeHabit({});
     const { bloc, stats, actions } = await openStandard(habit);
     const published = stats.length;
-    await DatabaseHelper.instance.activityDao().delete(habit.id!);
+    await testServices().database.activityDao().delete(habit.id!);
     await bloc.refreshData();
     expect(actions).toHaveLength(1);
     expect(actions[0]).toBeInstanceOf(CloseActivityAction);
@@ -149,7 +144,7 @@ describe('the statistics views over real SQLite', () => {
     fixClock(NOW);
     const habit = await storeHabit({ duration_min: 0 });
     await storeSession(habit, '2024-03-12 09:00', { duration: 5 * MIN });
-    const db = await DatabaseHelper.instance.db;
+    const db = await testServices().database.db;
     await db.rawUpdate('UPDATE activities SET config = ? WHERE id = ?', ['{not json', habit.id]);
     const { bloc, stats } = await openStandard(habit);
     const figures = settled(stats);

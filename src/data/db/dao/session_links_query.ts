@@ -19,7 +19,14 @@ export async function readSessionsWithHabitAndNote(db: SqlDatabase, activityId: 
       `WHERE ${oneHabit ? "s.activity_id = ? AND s.status != 'deleted'" : "s.status != 'deleted'"} ORDER BY s.created_at DESC, s.id DESC`,
     oneHabit ? [activityId, activityId] : [],
   );
-  // A habit's row is read into one record, shared by its entries.
+  return linkedSessions(rows);
+}
+
+/**
+ * Entries of rows that carry their habit's and newest note's columns under the "a" and "n" prefixes;
+ * a habit's row is read into one record, shared by its entries.
+ */
+export function linkedSessions(rows: readonly SqlRow[]): Session[] {
   const habits = new Map<SqlValue, Activity>();
   return rows.map((row) => {
     const session = Session.map(row);

@@ -1,21 +1,16 @@
 import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { DatabaseHelper } from '../../../data/db/database_helper';
 import type { Activity } from '../../../data/db/models/activity';
 import type { RecordFields } from '../../../data/db/models/record_io';
-import { dailyTimerGoal } from '../../../test/habits';
 import { testServices } from '../../../test/services';
 import { openPage, saveScreen } from '../../all_habits/page_test_support';
 import { useApplicationBloc } from '../../application_bloc_context';
 import { SheetOpener } from '../../widgets/overlay_layer_test_support';
 import { ManageTagsWidget } from './manage_tags_widget';
+import { storeHabit as storeHabitFixture } from '../../../data/services/activity_test_fixtures';
 
-async function storeHabit(fields: RecordFields<Activity> = {}): Promise<Activity> {
-  const habit = dailyTimerGoal({ title: 'Read', color: 'theme_teal', ...fields });
-  habit.id = await DatabaseHelper.instance.activityDao().insert(habit);
-  return habit;
-}
+const storeHabit = (fields: RecordFields<Activity> = {}): Promise<Activity> => storeHabitFixture({ title: 'Read', color: 'theme_teal', ...fields });
 
 function SheetPage({ habit }: { habit: Activity }) {
   const applicationBloc = useApplicationBloc();
@@ -45,7 +40,7 @@ async function openEditor(chip?: string): Promise<HTMLInputElement> {
 const editorClosed = () => waitFor(() => expect(screen.queryByTestId('manage-tag')).toBeNull());
 
 async function storedTags() {
-  return (await DatabaseHelper.instance.db).rawQuery(
+  return (await testServices().database.db).rawQuery(
     "SELECT t.name, ta.activity_id FROM tags t JOIN tags_activities ta ON ta.tag_id = t.id WHERE t.status != 'deleted' AND ta.status != 'deleted' ORDER BY t.name, ta.activity_id",
   );
 }
