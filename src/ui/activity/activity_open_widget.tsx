@@ -1,19 +1,26 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { lazy, Suspense, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import { lazy, Suspense, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { of } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
+import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { Activity } from '../../data/db/models/activity';
+import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
+import { historyDayPath } from '../history/history_paths';
 import { Routes } from '../routes';
+import { AppColors } from '../theme/app_colors';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
 import { useStream, useStreamEvent } from '../use_stream';
+import { useAppSheet } from '../widgets/app_bottom_sheet';
 import { AppTabWidget, TabModel } from '../widgets/app_tab_widget';
-import { ActivityOpenBloc, ActivityProgressOpenBloc, ActivitySimpleOpenBloc } from './activity_open_bloc';
+import { ActivityOpenBloc, ActivityProgressOpenBloc, ActivitySimpleOpenBloc, type HabitScreenState } from './activity_open_bloc';
+import { HabitHeader, HeaderRenderProbe, headerStyle } from './habit_header';
 import { SingleHistoryWidget } from './history/single_history_widget';
+import { MenuWidget } from './menu/menu_widget';
 import { SingleNotesWidget } from './notes/single_notes_widget';
-import { historyDayPath } from '../history/history_paths';
 import './activity_open_widget.css';
 
 interface ActivityScreenProps {
@@ -24,12 +31,30 @@ interface ActivityScreenProps {
 
 type BlocKind = new (activityId: number, applicationBloc: ApplicationBloc) => ActivityOpenBloc;
 
-/** The page of one habit: its statistics, notes and history tabs; its timer or counter come with the habit screens. */
-function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScreenProps & { kind: BlocKind }) {
-  const router = useIonRouter();
+/** The habit colour, the header's tint of it over the page and the text colour that reads on the tint. */
+function useHabitColors(colorName: string | null) {
   const isDark = useIsDarkMode();
+  return useMemo(() => {
+    const habit = AppTheme.getThemeColor(isDark, colorName);
+    const page = isDark ? AppColors.darkBackground : AppColors.lightBackground;
+    // The habit colour at alpha 240 (dark) or 180 (light) laid over the page.
+    const tint = habit.mix(page, 1 - (isDark ? 240 : 180) / 255);
+    const text = tint.readableText(AppColors.lightOnPrimary, AppColors.darkOnSecondary);
+    return { habit, tint, text, style: headerStyle(habit.css, tint.css, text.css) };
+  }, [isDark, colorName]);
+}
+
+/** The page of one habit: its header with the block that records, then its statistics, notes and history tabs. */
+function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScreenProps & { kind: BlocKind }) {
+  useContext(HeaderRenderProbe)?.('header');
+  const router = useIonRouter();
+  const l10n = useAppLocalizations();
   const bloc = useBloc(() => new kind(activityId, applicationBloc));
-  const activity = useStream<Activity | undefined>(bloc?.activity ?? EMPTY, undefined);
+  const state = useStream<HabitScreenState | undefined>(bloc?.state ?? EMPTY, undefined);
+  const activity = state?.activity;
+  // The opener's colour until the habit is read; then the habit's own, so an edit shows at once.
+  const colors = useHabitColors(activity !== undefined ? activity.color : colorName);
+  const { showModalBottomSheetApp, sheets } = useAppSheet();
 
   // Closed once, whichever part of the page sees the habit go first: a second close would leave the home shell.
   const closed = useRef(false);
@@ -41,10 +66,27 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
   };
   useStreamEvent(bloc?.actions, close);
 
+  // The screen itself reloads on a refresh alone; its tabs have their own reloads.
+  useEffect(() => {
+    if (bloc === null) return undefined;
+    const deeds = applicationBloc.uiAction.subscribe((deed) => {
+      if (deed instanceof RefreshDataDeed) bloc.refreshData();
+    });
+    return () => deeds.unsubscribe();
+  }, [applicationBloc, bloc]);
+
+  const openMenu = (shown: Activity) =>
+    runDetached(
+      showModalBottomSheetApp({ builder: () => <MenuWidget activity={shown} isArchived={shown.archived_at !== null} /> }),
+      'The habit menu failed',
+    );
+
+  const header = bloc !== null && state !== undefined ? <HabitHeader state={state} bloc={bloc} timers={applicationBloc} /> : null;
+
   return (
-    <IonPage>
+    <IonPage className="habit-page" style={colors.style}>
       <IonHeader>
-        <IonToolbar style={{ '--color': AppTheme.getThemeColor(isDark, colorName).css } as CSSProperties}>
+        <IonToolbar className="habit-page__toolbar">
           <IonButtons slot="start">
             <IonBackButton defaultHref={Routes.home} />
           </IonButtons>
@@ -52,9 +94,23 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
           <IonTitle data-testid="activity-title" dir="auto">
             {activity?.title ?? ''}
           </IonTitle>
+          <IonButtons slot="end">
+            {/* Until the habit is read there is nothing the menu could act on. */}
+            <IonButton
+              data-testid="habit-menu"
+              aria-label={l10n.getWithValues('a11y_menu', [activity?.title ?? ''])}
+              disabled={activity === undefined}
+              onClick={() => {
+                if (activity !== undefined) openMenu(activity);
+              }}
+            >
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <HabitTabs activityId={activityId} applicationBloc={applicationBloc} activity={activity} onHabitGone={close} />
+      <HabitTabs activityId={activityId} applicationBloc={applicationBloc} activity={activity} header={header} onHabitGone={close} />
+      {sheets}
     </IonPage>
   );
 }
@@ -64,25 +120,25 @@ const HabitTab = { stats: 1, notes: 2, history: 3 } as const;
 const HabitStatistics = lazy(() => import('../statistics/habit_statistics').then((module) => ({ default: module.HabitStatistics })));
 
 /**
- * The habit's statistics, notes and history tabs. Notes and history are built at once and kept while
- * another is shown, so both load as soon as the page opens; the statistics when first chosen.
+ * The habit's statistics (led by the header), notes and history tabs. All three are built when the
+ * page opens and kept, each with its scroll position, while another is shown.
  */
 function HabitTabs({
   activityId,
   applicationBloc,
   activity,
+  header,
   onHabitGone,
 }: {
   activityId: number;
   applicationBloc: ApplicationBloc;
   activity: Activity | undefined;
+  header: ReactNode;
   onHabitGone: () => void;
 }) {
   const l10n = useAppLocalizations();
   const router = useIonRouter();
-  const [selected, setSelected] = useState<number>(HabitTab.history);
-  // The statistics load with their own chunk, the first time their tab is chosen.
-  const [statsShown, setStatsShown] = useState(false);
+  const [selected, setSelected] = useState<number>(HabitTab.stats);
   const tabs = useMemo(
     () => [
       new TabModel(selected === HabitTab.stats, HabitTab.stats, l10n.get('habit_tab_stats')),
@@ -91,6 +147,9 @@ function HabitTabs({
     ],
     [selected, l10n],
   );
+  // The statistics are made once, for the first habit read: they load and reload by themselves.
+  const [statsActivity, setStatsActivity] = useState<Activity | undefined>(undefined);
+  if (statsActivity === undefined && activity !== undefined) setStatsActivity(activity);
   return (
     <IonContent className="habit-tabs" scrollY={false}>
       <div className="habit-tabs__frame">
@@ -102,29 +161,29 @@ function HabitTabs({
           selectedColor="var(--ion-background-color)"
           unselectedTextColor="var(--app-on-surface-color)"
           selectedTextColor="var(--ion-text-color)"
-          onTap={(tab) => {
-            setSelected(tab.value);
-            if (tab.value === HabitTab.stats) setStatsShown(true);
-          }}
+          onTap={(tab) => setSelected(tab.value)}
         />
-        <div className="habit-tabs__body habit-tabs__body--scroll" hidden={selected !== HabitTab.stats} data-testid="habit-tab-stats">
-          {statsShown && activity !== undefined && activity !== null ? (
-            <Suspense fallback={null}>
-              <HabitStatistics
-                activity={activity}
-                onHabitScreen
-                onHabitGone={onHabitGone}
-                // A marked day of the calendar opens that day's entries of this habit.
-                onDayTap={(dayMs) => router.push(historyDayPath(dayMs, activity.id), 'forward', 'push')}
-              />
-            </Suspense>
-          ) : null}
-        </div>
-        <div className="habit-tabs__body" hidden={selected !== HabitTab.notes} data-testid="habit-tab-notes">
-          <SingleNotesWidget activityId={activityId} applicationBloc={applicationBloc} />
-        </div>
-        <div className="habit-tabs__body" hidden={selected !== HabitTab.history} data-testid="habit-tab-history">
-          <SingleHistoryWidget activityId={activityId} applicationBloc={applicationBloc} />
+        <div className="habit-tabs__stack">
+          <div className="habit-tabs__body habit-tabs__body--scroll" hidden={selected !== HabitTab.stats} data-testid="habit-tab-stats">
+            {header}
+            {statsActivity !== undefined ? (
+              <Suspense fallback={null}>
+                <HabitStatistics
+                  activity={statsActivity}
+                  onHabitScreen
+                  onHabitGone={onHabitGone}
+                  // A marked day of the calendar opens that day's entries of this habit.
+                  onDayTap={(dayMs) => router.push(historyDayPath(dayMs, activityId), 'forward', 'push')}
+                />
+              </Suspense>
+            ) : null}
+          </div>
+          <div className="habit-tabs__body" hidden={selected !== HabitTab.notes} data-testid="habit-tab-notes">
+            <SingleNotesWidget activityId={activityId} applicationBloc={applicationBloc} />
+          </div>
+          <div className="habit-tabs__body" hidden={selected !== HabitTab.history} data-testid="habit-tab-history">
+            <SingleHistoryWidget activityId={activityId} applicationBloc={applicationBloc} />
+          </div>
         </div>
       </div>
     </IonContent>
@@ -132,7 +191,7 @@ function HabitTabs({
 }
 
 /** What the page shows before its state object exists. */
-const EMPTY = of<Activity | undefined>(undefined);
+const EMPTY = of<HabitScreenState | undefined>(undefined);
 
 export function ActivityOpenWidget(props: ActivityScreenProps) {
   return <HabitPage {...props} kind={ActivityOpenBloc} />;
