@@ -391,4 +391,8 @@ export const ar: TranslationTable = {
   todo_list_color: 'اللون',
   manage_todo_error_reminder_past: 'اختر وقت تذكير لم يحن بعد',
   manage_todo_error_due_date: 'اختر تاريخ استحقاق صالحًا',
+  // The habit screen: stored values it could not read.
+  habit_problem_target: 'تعذّرت قراءة هدف هذه العادة.',
+  habit_problem_days: 'تعذّرت قراءة أيام هذه العادة.',
+  habit_problem_goal: 'تعذّرت قراءة القيمة المستهدفة لهذه العادة.',
 };

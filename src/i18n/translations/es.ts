@@ -391,4 +391,8 @@ export const es: TranslationTable = {
   todo_list_color: 'Color',
   manage_todo_error_reminder_past: 'Elige una hora de recordatorio que aún no haya pasado',
   manage_todo_error_due_date: 'Elige una fecha límite válida',
+  // The habit screen: stored values it could not read.
+  habit_problem_target: 'No se pudo leer el objetivo de este hábito.',
+  habit_problem_days: 'No se pudieron leer los días de este hábito.',
+  habit_problem_goal: 'No se pudo leer el valor meta de este hábito.',
 };

@@ -391,4 +391,8 @@ export const hi: TranslationTable = {
   todo_list_color: 'रंग',
   manage_todo_error_reminder_past: 'ऐसा रिमाइंडर समय चुनें जो अभी आना बाकी है',
   manage_todo_error_due_date: 'एक मान्य नियत तारीख चुनें',
+  // The habit screen: stored values it could not read.
+  habit_problem_target: 'इस आदत का लक्ष्य पढ़ा नहीं जा सका।',
+  habit_problem_days: 'इस आदत के दिन पढ़े नहीं जा सके।',
+  habit_problem_goal: 'इस आदत का लक्ष्य मान पढ़ा नहीं जा सका।',
 };

@@ -391,4 +391,8 @@ export const it: TranslationTable = {
   todo_list_color: 'Colore',
   manage_todo_error_reminder_past: 'Scegli un orario di promemoria non ancora passato',
   manage_todo_error_due_date: 'Scegli una data di scadenza valida',
+  // The habit screen: stored values it could not read.
+  habit_problem_target: 'Non è stato possibile leggere l\'obiettivo di questa abitudine.',
+  habit_problem_days: 'Non è stato possibile leggere i giorni di questa abitudine.',
+  habit_problem_goal: 'Non è stato possibile leggere il valore obiettivo di questa abitudine.',
 };

@@ -391,4 +391,8 @@ export const ja: TranslationTable = {
   todo_list_color: '色',
   manage_todo_error_reminder_past: 'まだ来ていないリマインダー時刻を選んでください',
   manage_todo_error_due_date: '有効な期限日を選んでください',
+  // The habit screen: stored values it could not read.
+  habit_problem_target: 'この習慣の目標を読み取れませんでした。',
+  habit_problem_days: 'この習慣の曜日を読み取れませんでした。',
+  habit_problem_goal: 'この習慣の目標値を読み取れませんでした。',
 };

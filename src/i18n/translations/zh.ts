@@ -391,4 +391,8 @@ export const zh: TranslationTable = {
   todo_list_color: '颜色',
   manage_todo_error_reminder_past: '请选择一个尚未到来的提醒时间',
   manage_todo_error_due_date: '请选择有效的截止日期',
+  // The habit screen: stored values it could not read.
+  habit_problem_target: '无法读取此习惯的目标。',
+  habit_problem_days: '无法读取此习惯的日期。',
+  habit_problem_goal: '无法读取此习惯的目标值。',
 };

@@ -1,5 +1,6 @@
-import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
+import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityKind, ActivityPeriod, ActivityType, ConfigKey, type Activity } from '../../data/db/models/activity';
 import { intOrNull, numberOrNull } from '../../data/podo/json_read';
 import { creationDateOf } from '../../data/repositories/period_rules';
@@ -28,6 +29,7 @@ export type HabitScreenApplicationBloc = Pick<
   | 'sessionRepository'
   | 'authPreferences'
   | 'initIntervals'
+  | 'uiAction'
   | 'unsetPendingOpenActivity'
   | 'toggleActivity'
   | 'toggleCheckableActivity'
@@ -107,6 +109,7 @@ export class ActivityOpenBloc {
   private _generation = 0;
   private _published = 0;
   private _closed = false;
+  private readonly _deeds: Subscription;
 
   constructor(
     readonly activityId: number,
@@ -116,6 +119,10 @@ export class ActivityOpenBloc {
     this._now = options.now ?? (() => new Date());
     this.referenceDate = this._now();
     applicationBloc.unsetPendingOpenActivity();
+    // The screen reloads on a refresh alone; its tabs have reloads of their own.
+    this._deeds = applicationBloc.uiAction.subscribe((deed) => {
+      if (deed instanceof RefreshDataDeed) this.refreshData();
+    });
     runDetached(
       applicationBloc.initIntervals(() => this.refreshData()),
       'Loading the habit failed',
@@ -216,6 +223,7 @@ export class ActivityOpenBloc {
 
   dispose(): void {
     this._closed = true;
+    this._deeds.unsubscribe();
     this._state.complete();
     this._actions.complete();
   }

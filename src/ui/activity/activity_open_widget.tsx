@@ -1,9 +1,8 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { lazy, Suspense, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useContext, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { of } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
-import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { Activity } from '../../data/db/models/activity';
 import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
@@ -65,15 +64,6 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
     else router.push(Routes.home, 'root', 'replace');
   };
   useStreamEvent(bloc?.actions, close);
-
-  // The screen itself reloads on a refresh alone; its tabs have their own reloads.
-  useEffect(() => {
-    if (bloc === null) return undefined;
-    const deeds = applicationBloc.uiAction.subscribe((deed) => {
-      if (deed instanceof RefreshDataDeed) bloc.refreshData();
-    });
-    return () => deeds.unsubscribe();
-  }, [applicationBloc, bloc]);
 
   const openMenu = (shown: Activity) =>
     runDetached(
