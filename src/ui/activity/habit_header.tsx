@@ -279,7 +279,8 @@ function CounterBlock({ form, activity, bloc }: BlockProps) {
           type="button"
           className="habit-counter__amount"
           data-testid="habit-counter-amount"
-          aria-label={habitLabel(l10n, 'a11y_count', activity)}
+          // The name begins with the figure shown, so that a spoken command can name what is seen.
+          aria-label={`${Math.trunc(activity.amount_in_period)}, ${habitLabel(l10n, 'a11y_count', activity)}`}
           onClick={() => {
             runDetached(haptics.lightImpact(), 'Haptic feedback failed');
             setAsking(true);
@@ -325,7 +326,7 @@ function ProgressBlock({ activity, bloc }: BlockProps) {
         type="button"
         className="habit-progress"
         data-testid="habit-progress-box"
-        aria-label={habitLabel(l10n, 'a11y_add_reading', activity)}
+        aria-label={`${text}, ${habitLabel(l10n, 'a11y_add_reading', activity)}`}
         onClick={() => {
           runDetached(haptics.lightImpact(), 'Haptic feedback failed');
           setAsking(true);
