@@ -37,8 +37,10 @@ function HabitPage({ habit }: { habit: Activity }) {
   return <ActivityOpenWidget activityId={habit.id!} colorName={habit.color ?? ''} applicationBloc={useApplicationBloc()} />;
 }
 
+/** Opens the habit's page on its history tab (it opens on its statistics). */
 async function open(habit: Activity, options?: Parameters<typeof openPage>[2]) {
   await openPage(PATH, <HabitPage habit={habit} />, options);
+  await showTab(options?.languageCode === 'ar' ? 'السجل' : 'History');
   return screen.findByTestId('single-history');
 }
 
@@ -287,7 +289,8 @@ describe('the tabs in Arabic', () => {
     const when = row.querySelector('.single-history__when')!.getBoundingClientRect();
     const card = row.querySelector('.single-history__card')!.getBoundingClientRect();
     expect(when.left).toBeGreaterThan(card.right - 1);
-    expect(screen.getAllByText('السجل')).toHaveLength(2);
+    // With the statistics open beside the tabs, their history chart is titled so too.
+    expect(screen.getAllByText('السجل')).toHaveLength(3);
   });
 });
 
