@@ -1,6 +1,6 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { lazy, Suspense, useContext, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { of } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import type { Activity } from '../../data/db/models/activity';
@@ -137,9 +137,6 @@ function HabitTabs({
     ],
     [selected, l10n],
   );
-  // The statistics are made once, for the first habit read: they load and reload by themselves.
-  const [statsActivity, setStatsActivity] = useState<Activity | undefined>(undefined);
-  if (statsActivity === undefined && activity !== undefined) setStatsActivity(activity);
   return (
     <IonContent className="habit-tabs" scrollY={false}>
       <div className="habit-tabs__frame">
@@ -156,10 +153,11 @@ function HabitTabs({
         <div className="habit-tabs__stack">
           <div className="habit-tabs__body habit-tabs__body--scroll" hidden={selected !== HabitTab.stats} data-testid="habit-tab-stats">
             {header}
-            {statsActivity !== undefined ? (
+            {/* The statistics load by themselves; the habit handed in gives them its colour, kept current after an edit. */}
+            {activity !== undefined ? (
               <Suspense fallback={null}>
                 <HabitStatistics
-                  activity={statsActivity}
+                  activity={activity}
                   onHabitScreen
                   onHabitGone={onHabitGone}
                   // A marked day of the calendar opens that day's entries of this habit.

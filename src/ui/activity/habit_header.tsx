@@ -1,11 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { add, archive, checkmarkCircle, ellipseOutline, hourglass, lockClosed, pause, play, remove, trophy } from 'ionicons/icons';
-import { createContext, memo, useContext, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { createContext, memo, useContext, useMemo, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { distinctUntilChanged, map } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
-import type { ActivityState } from '../../data/podo/activity_state';
 import type { AppLocalizations } from '../../i18n/app_localizations';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
@@ -176,6 +175,16 @@ function Bar({ fraction, testId, thick }: { fraction: number; testId: string; th
   );
 }
 
+/** Whether the habit's timer runs, and the period's seconds with it, as each state arrives. */
+function runningReadingsOf(timers: TimerStreams, activityId: number) {
+  return timers.getActivityStream(activityId).pipe(
+    map((each) => {
+      const running = each.activity_id === activityId && each.is_running === true;
+      return { running, seconds: running ? runningElapsedSeconds(each, Date.now()) : 0 };
+    }),
+  );
+}
+
 /**
  * The play/pause button and the period's time. It alone follows the timer's state, which the ticker
  * republishes every second. After a stop it keeps the last running time until the reload brings
@@ -186,17 +195,15 @@ function TimerPlayer({ form, activity, bloc, timers }: BlockProps) {
   const l10n = useAppLocalizations();
   const record = useRecording();
   const activityId = bloc.activityId;
-  const states = useMemo(() => timers.getActivityStream(activityId), [timers, activityId]);
-  const state = useStream<ActivityState | null>(states, null);
-  const isRunning = state !== null && state.activity_id === activityId && state.is_running === true;
-  const held = useRef<{ source: Activity; seconds: number } | null>(null);
+  // The running time is taken as each state arrives: the ticker republishes it every second.
+  const readings = useMemo(() => runningReadingsOf(timers, activityId), [timers, activityId]);
+  const reading = useStream<{ running: boolean; seconds: number } | null>(readings, null);
+  const isRunning = reading?.running === true;
+  const [held, setHeld] = useState<{ source: Activity; seconds: number } | null>(null);
+  if (isRunning && (held?.source !== activity || held.seconds !== reading.seconds)) setHeld({ source: activity, seconds: reading.seconds });
   let seconds = activity.time_in_period;
-  if (isRunning) {
-    seconds = runningElapsedSeconds(state, Date.now());
-    held.current = { source: activity, seconds };
-  } else if (held.current?.source === activity) {
-    seconds = held.current.seconds;
-  }
+  if (isRunning) seconds = reading.seconds;
+  else if (held?.source === activity) seconds = held.seconds;
   const standard = form === 'standard';
   const target = activity.getTotalPeriodSeconds();
   const figures = timerFiguresOf(seconds, target);

@@ -36,18 +36,19 @@ async function storeSession(habit: Activity, atMs: number, fields: RecordFields<
 
 const PAGES = { [ActivityType.progress]: ActivityProgressOpenWidget, [ActivityType.simple]: ActivitySimpleOpenWidget } as Record<number, typeof ActivityOpenWidget>;
 
-function HabitPage({ habit, renders }: { habit: Activity; renders?: Record<string, number> }) {
+function HabitPage({ habit, probe }: { habit: Activity; probe?: (part: string) => void }) {
   const Page = PAGES[habit.type ?? 1] ?? ActivityOpenWidget;
-  const count = renders === undefined ? null : (part: string) => (renders[part] = (renders[part] ?? 0) + 1);
   return (
-    <HeaderRenderProbe.Provider value={count}>
+    <HeaderRenderProbe.Provider value={probe ?? null}>
       <Page activityId={habit.id!} colorName={habit.color ?? ''} applicationBloc={useApplicationBloc()} />
     </HeaderRenderProbe.Provider>
   );
 }
 
 async function open(habit: Activity, options: Parameters<typeof openPage>[2] & { renders?: Record<string, number> } = {}) {
-  await openPage(PATH, <HabitPage habit={habit} renders={options.renders} />, options);
+  const { renders } = options;
+  const probe = renders === undefined ? undefined : (part: string) => (renders[part] = (renders[part] ?? 0) + 1);
+  await openPage(PATH, <HabitPage habit={habit} probe={probe} />, options);
   await testServices().idle();
   return screen.findByTestId('habit-actions');
 }
