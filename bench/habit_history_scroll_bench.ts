@@ -65,6 +65,8 @@ export async function runHabitHistoryScrollBench(): Promise<void> {
     }, YEARS);
     await page.reload();
     await page.locator(`[data-testid="tile-${id}"] .activity-tile__title`).click();
+    // The page opens on its statistics: the rows are timed from the tap on the history tab.
+    await page.locator('.habit-page:not(.ion-page-hidden) ion-segment-button').filter({ hasText: 'History' }).click();
     const openedAt = Date.now();
     await page.locator('[data-testid="history-row"]').first().waitFor();
     const firstRowsMs = Date.now() - openedAt;

@@ -60,28 +60,34 @@ async function seed(page: Page): Promise<{ id: number; entries: number }> {
   }, YEARS);
 }
 
+/**
+ * The page's half, as plain script text (the benchmark's compiled functions would carry helpers the
+ * page lacks): marks the tap, then the first moment the front habit page shows its action block and
+ * its filled statistics.
+ */
+const WATCH_OPEN = `(() => {
+  const marks = { tap: 0, header: 0, stats: 0 };
+  window.__open = marks;
+  document.addEventListener('click', () => { marks.tap = performance.now(); }, { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    const front = document.querySelector('.habit-page:not(.ion-page-hidden)');
+    // Until the tap, a page still leaving from the last open does not count.
+    if (front === null || marks.tap === 0) return;
+    if (marks.header === 0 && front.querySelector('[data-testid="habit-actions"] [data-testid="habit-player-toggle"]') !== null) marks.header = performance.now();
+    const total = front.querySelector('[data-testid="figure-totalSeconds"] dd')?.textContent ?? '';
+    const filled = total !== '' && total !== '0s' && total !== '\u2013' && front.querySelector('[data-testid="stats-loading"]') === null;
+    if (marks.stats === 0 && filled && front.querySelector('[data-testid="streak-current"]') !== null) marks.stats = performance.now();
+    if (marks.header !== 0 && marks.stats !== 0) observer.disconnect();
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+})()`;
+
 /** Times, in the page, from the tap to the header's action block and to the filled statistics. */
 async function measure(page: Page, id: number): Promise<{ headerMs: number; statsMs: number }> {
   await page.getByTestId(`tile-${id}`).waitFor({ timeout: TIMEOUT_MS });
+  await page.waitForFunction(() => document.querySelector('.habit-page') === null, undefined, { timeout: TIMEOUT_MS });
   await page.evaluate(() => (window as unknown as OpenBenchWindow).__kelvoraE2E!.idle());
-  await page.evaluate(() => {
-    const marks = { tap: 0, header: 0, stats: 0 };
-    (window as unknown as OpenBenchWindow).__open = marks;
-    document.addEventListener('click', () => (marks.tap = performance.now()), { capture: true, once: true });
-    const check = () => {
-      const front = document.querySelector('.habit-page:not(.ion-page-hidden)');
-      if (front === null) return;
-      if (marks.header === 0 && front.querySelector('[data-testid="habit-actions"] [data-testid="habit-player-toggle"]') !== null) {
-        marks.header = performance.now();
-      }
-      const total = front.querySelector('[data-testid="figure-totalSeconds"] dd')?.textContent ?? '';
-      const filled = total !== '' && total !== '0s' && total !== '–' && front.querySelector('[data-testid="stats-loading"]') === null;
-      if (marks.stats === 0 && filled && front.querySelector('[data-testid="streak-current"]') !== null) marks.stats = performance.now();
-      if (marks.header !== 0 && marks.stats !== 0) observer.disconnect();
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  });
+  await page.evaluate(WATCH_OPEN);
   await page.getByTestId(`tile-${id}`).locator('.activity-tile__title').click({ timeout: TIMEOUT_MS });
   await page.waitForFunction(() => {
     const marks = (window as unknown as OpenBenchWindow).__open!;

@@ -42,6 +42,8 @@ describe('a habit\'s history tab with years of entries', () => {
     await reloadApp(page);
 
     await page.getByTestId(`tile-${id}`).locator('.activity-tile__title').click(READY);
+    // The page opens on its statistics.
+    await page.locator('.habit-page:not(.ion-page-hidden) ion-segment-button').filter({ hasText: 'History' }).click(READY);
     const tab = page.getByTestId('single-history');
     const rows = tab.getByTestId('history-row');
     await rows.first().waitFor(READY);
