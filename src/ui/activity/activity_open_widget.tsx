@@ -39,7 +39,10 @@ function useHabitColors(colorName: string | null) {
     // The habit colour at alpha 240 (dark) or 180 (light) laid over the page.
     const tint = habit.mix(page, 1 - (isDark ? 240 : 180) / 255);
     const text = tint.readableText(AppColors.lightOnPrimary, AppColors.darkOnSecondary);
-    return { habit, tint, text, style: headerStyle(habit.css, tint.css, text.css) };
+    // The panels move the tint away from the text colour, so that their text reads better, not worse.
+    const away = text === AppColors.lightOnPrimary ? AppColors.darkBackground : AppColors.lightOnPrimary;
+    const panel = tint.mix(away, 0.3);
+    return { habit, tint, text, style: headerStyle(habit.css, tint.css, text.css, panel.css) };
   }, [isDark, colorName]);
 }
 

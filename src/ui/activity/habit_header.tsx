@@ -90,11 +90,11 @@ const PROBLEM_KEYS: Record<HabitProblem, string> = {
 function Problems({ problems }: { problems: readonly HabitProblem[] }) {
   const l10n = useAppLocalizations();
   return (
-    <ul className="habit-header__problems" role="status" data-testid="habit-problems">
+    <div className="habit-header__problems" role="status" data-testid="habit-problems">
       {problems.map((problem) => (
-        <li key={problem}>{l10n.get(PROBLEM_KEYS[problem])}</li>
+        <p key={problem}>{l10n.get(PROBLEM_KEYS[problem])}</p>
       ))}
-    </ul>
+    </div>
   );
 }
 
@@ -359,7 +359,7 @@ function ProgressBlock({ activity, bloc }: BlockProps) {
   );
 }
 
-/** The header's tint and the text colour that reads on it. */
-export function headerStyle(habitCss: string, tintCss: string, textCss: string): CSSProperties {
-  return { '--habit-color': habitCss, '--header-tint': tintCss, '--header-text': textCss } as CSSProperties;
+/** The header's tint, the text colour that reads on it, and the panels' background that keeps it readable. */
+export function headerStyle(habitCss: string, tintCss: string, textCss: string, panelCss: string): CSSProperties {
+  return { '--habit-color': habitCss, '--header-tint': tintCss, '--header-text': textCss, '--header-panel': panelCss } as CSSProperties;
 }

@@ -25,7 +25,7 @@ function typeText(activity: Activity, l10n: ActivityTexts): string {
 }
 
 /**
- * Type, target and period joined by " · ": the target only for goal and limit timers (readable
+ * Type, target and period joined by " · " (a weekday list loses its trailing blank): the target only for goal and limit timers (readable
  * time) and counters (the count); simple and progress habits have none.
  */
 export function summaryLineOf(activity: Activity, l10n: ActivityTexts): string {
@@ -37,8 +37,9 @@ export function summaryLineOf(activity: Activity, l10n: ActivityTexts): string {
       parts.push(String(Math.trunc(activity.count ?? 0)));
     }
   }
-  parts.push(activity.getPeriodString(l10n));
-  return parts.join(' · ');
+  // Chosen weekdays none of which can be read give no period text, and no dangling separator.
+  parts.push(activity.getPeriodString(l10n).trim());
+  return parts.filter((part) => part !== '').join(' · ');
 }
 
 export interface CountFigures {

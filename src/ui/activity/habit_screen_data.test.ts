@@ -223,6 +223,8 @@ describe('the header texts and figures', () => {
     ['a simple counter', { type: ActivityType.simple, kind: ActivityKind.counter, count: 4 }, 'Simply track · Every day', null],
     ['a weekly progress habit', { type: ActivityType.progress, kind: ActivityKind.progress, period: ActivityPeriod.weekly }, 'Progress · Every week', null],
     ['an every-3-days goal', { kind: ActivityKind.checkIn, count: 1, period: ActivityPeriod.everyXDays, config: { days: 3 } }, 'Build · Every 3 days', null],
+    ['a Monday and Friday goal', { kind: ActivityKind.checkIn, count: 1, period: ActivityPeriod.selectedDays, selected_days: [5, 1] }, 'Build · Mo Fr', null],
+    ['chosen weekdays none of which can be read', { kind: ActivityKind.checkIn, count: 1, period: ActivityPeriod.selectedDays, selected_days: [0, 9] }, 'Build', null],
   ] as const)('%s', (_case, fields, english, german) => {
     const activity = habit(fields as RecordFields<Activity>);
     expect(summaryLineOf(activity, en)).toBe(english);

@@ -264,6 +264,20 @@ describe('stored values the screen cannot read', () => {
   });
 });
 
+describe('the blocks and notices in pictures', () => {
+  for (const languageCode of ['en', 'ar']) {
+    it(`a start to come beside unreadable days reads right (${languageCode})`, async () => {
+      const later = await storeHabit({ kind: ActivityKind.checkIn, count: 1, period: ActivityPeriod.selectedDays, selected_days: [0], created_at: daysAgoSeconds(-9) });
+      await open(later, { dark: true, languageCode });
+      expect(await block()).toBe('scheduled');
+      await screen.findByTestId('standard-stats');
+      await testServices().idle();
+      await waitFor(() => expect(document.querySelector('[data-testid="stats-loading"]')).toBeNull());
+      await saveCheckedScreen(`habit-screen-scheduled-problems-dark-${languageCode}`, screen.getByTestId('habit-header'));
+    });
+  }
+});
+
 describe('the tabs', () => {
   it('keep their scroll position and data when switching', async () => {
     const habit = await storeHabit();
