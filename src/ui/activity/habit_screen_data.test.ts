@@ -150,6 +150,33 @@ describe('the habit screens over real SQLite', () => {
     });
   });
 
+  it('keeps the newer of two overlapping loads, whichever ends last', async () => {
+    fixClock('2024-03-13 10:00');
+    const counter = await storeHabit({ kind: ActivityKind.counter, count: 5 });
+    const screen = await open(counter);
+    const sessions = screen.app.bloc.sessionRepository;
+    const read = sessions.findSumAmountByActivityIdBetween.bind(sessions);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let started = () => {};
+    const reading = new Promise<void>((resolve) => (started = resolve));
+    vi.spyOn(sessions, 'findSumAmountByActivityIdBetween').mockImplementationOnce(async (...args) => {
+      const amount = await read(...args);
+      started();
+      await held;
+      return amount;
+    });
+    // The older load has read 0 and waits; the newer one reads the new entry and publishes first.
+    screen.bloc.refreshData();
+    await reading;
+    await storeEntry(counter, '2024-03-13 09:00', 2);
+    screen.bloc.refreshData();
+    await expect.poll(() => screen.latest().amount_in_period).toBe(2);
+    release();
+    await testServices().idle();
+    expect(screen.latest().amount_in_period).toBe(2);
+  });
+
   it('publishes nothing after it was disposed', async () => {
     fixClock('2024-03-13 10:00');
     const habit = await storeHabit();
