@@ -124,7 +124,7 @@ async function checkStatisticsTab(page: Page): Promise<void> {
     await all.waitFor(READY);
     for (const title of ALL_TITLES) await all.getByText(title, { exact: true }).first().waitFor(READY);
   } else {
-    await expect.poll(() => page.getByTestId('tab-placeholder').textContent()).toBe('Statistics');
+    await expect.poll(() => page.getByTestId('tab-placeholder').textContent()).toBe('Stats');
   }
   await idle(page);
   await step(page, 'statistics-tab');
@@ -148,8 +148,10 @@ async function addTag(page: Page, title: string, tag: string): Promise<void> {
     await editor.locator('input').press('Enter');
   }
   await expect.poll(() => sheet.getByTestId('habit-tag').allTextContents(), READY).toEqual([tag]);
+  await editor.waitFor({ state: 'detached', ...READY });
   await step(page, `tags-${title.toLowerCase()}`);
-  await page.keyboard.press('Escape');
+  // A tap above the sheet closes it.
+  await page.mouse.click(195, 60);
   await sheet.waitFor({ state: 'detached', ...READY });
 }
 
@@ -256,16 +258,16 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
     const history = page.getByTestId('history-screen');
     await expect.poll(() => history.getByTestId('history-row').count(), READY).toBe(6);
     await step(page, 'history');
-    await page.locator('ion-back-button').last().click();
+    await page.getByTestId('history-back').click();
     await page.getByTestId('dashboard').waitFor(READY);
 
     await checkStatisticsTab(page);
 
     // Tags, and the filter by one of them.
-    await addTag(page, 'Floss', 'health');
-    await addTag(page, 'Water', 'health');
+    await addTag(page, 'Floss', 'Health');
+    await addTag(page, 'Water', 'Health');
     await page.getByTestId('tag-filter').click();
-    await page.getByTestId('tag-panel').getByRole('button', { name: 'health' }).click();
+    await page.getByTestId('tag-panel').getByRole('button', { name: 'Health' }).click();
     await page.getByTestId('tag-panel').waitFor({ state: 'hidden', ...READY });
     await expect.poll(() => titlesShown(page), READY).toEqual(['Floss', 'Water']);
     await step(page, 'tag-filter');
@@ -370,7 +372,7 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
     expect(csv('sessions.csv')).toHaveLength(1 + counts.sessions);
     expect(csv('notes.csv').slice(1)).toEqual([expect.stringContaining(NOTE)]);
     expect(csv('todos.csv').slice(1)).toEqual([expect.stringContaining(TASK)]);
-    await page.locator('ion-back-button').last().click();
+    await page.getByTestId('account-close').click();
     await page.getByTestId('settings-screen').waitFor(READY);
 
     // Arabic, right to left, and back; then the dark theme.
