@@ -161,7 +161,7 @@ async function userData(page: Page): Promise<Record<string, unknown>> {
   return {
     habits: await list("SELECT title, type, kind, count, period FROM activities WHERE status != 'deleted' ORDER BY title"),
     entries: await list(
-      "SELECT a.title, s.duration, s.amount, s.data, s.created_at FROM sessions s JOIN activities a ON a.id = s.activity_id WHERE s.status != 'deleted' ORDER BY s.created_at, a.title",
+      "SELECT a.title, s.duration, s.amount, s.data, s.created_at / 1000 FROM sessions s JOIN activities a ON a.id = s.activity_id WHERE s.status != 'deleted' ORDER BY s.created_at, a.title",
     ),
     notes: await list("SELECT note FROM notes WHERE status != 'deleted'"),
     tags: await list(
@@ -325,15 +325,16 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
       ['sessions', 'sessions'],
       ['notes', 'notes'],
       ['tags', 'tags'],
-      ['tags_activities', 'tags_activities'],
-      ['todos', 'todos'],
+      ['tags/relations', 'tags_activities'],
+      ['todo', 'todos'],
+      ['todo/reminders', 'todo_reminders'],
     ] as const) {
       await expect.poll(() => serverCount(resource), READY).toBe(counts[table]);
     }
     expect(await query(page, 'SELECT COUNT(*) AS n FROM activities WHERE need_sync != 0')).toEqual([{ n: 0 }]);
     await step(page, 'signed-in');
 
-    // A second device signs in to the account and finds everything.
+    // A second device signs in to the account and finds everything (times kept to the second, as the server keeps them).
     const second = await openBrowser();
     browsers.push(second);
     await routeToServer(second.context, () => server.origin);
