@@ -296,6 +296,7 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
     await page.getByTestId('todo-reminder-continue').click();
     await expect.poll(() => page.getByTestId('todo-form-reminder').textContent(), READY).toMatch(/09:15/);
     await page.getByTestId('todo-form-save').click();
+    await expect.poll(() => page.locator('ion-modal.app-bottom-sheet').count(), READY).toBe(0);
     await expect.poll(() => page.locator('.todo-row__title').evaluateAll((rows) => rows.map((row) => row.getAttribute('title'))), READY).toEqual([TASK]);
     await expect.poll(() => page.locator('.todo-row').first().getByTestId('todo-row-reminder').textContent(), READY).toMatch(/09:15/);
     const [reminder] = await query(page, 'SELECT date_and_time FROM todo_reminders');
