@@ -33,7 +33,6 @@ async function step(page: Page, name: string): Promise<void> {
 }
 
 const idle = (page: Page) => page.evaluate(() => window.__kelvoraE2E.idle());
-const toast = (page: Page) => page.locator('ion-toast').last().evaluate((element: HTMLIonToastElement) => element.message);
 const tileOf = (page: Page, title: string) => page.locator('.activity-tile', { has: page.locator('.activity-tile__title', { hasText: new RegExp(`^\\s*${title}\\s*$`) }) });
 const titlesShown = async (page: Page) => (await page.locator('.activity-tile__title').allTextContents()).map((title) => title.trim()).sort();
 /** A day of the browser's zone as yyyy-MM-dd. */
