@@ -53,16 +53,16 @@ async function choose(page: Page, row: string, option: string): Promise<void> {
 
 /** Every habit a new user makes through the wizard: each type, each way of recording. */
 const WIZARD_HABITS = [
-  { want: 'Build a habit', how: 'Track specific time', fields: { 'Habit name': 'Read', 'Length of time (min)': '30' }, period: 'Every day' },
-  { want: 'Build a habit', how: "Track your do's or don'ts", fields: { 'Habit name': 'Floss' }, period: 'Every day' },
-  { want: 'Build a habit', how: 'Track specific amount', fields: { 'Habit name': 'Water', 'Amount per period': '8' }, period: 'Every day' },
-  { want: 'Quit a habit', how: 'Track specific amount', fields: { 'Habit name': 'Coffee', 'Amount per period': '3' }, period: 'Every day' },
-  { want: 'Quit a habit', how: 'Track specific time', fields: { 'Habit name': 'Screens', 'Length of time (min)': '60' }, period: 'Every day' },
-  { want: 'Simply track a habit', how: "Track your do's or don'ts", fields: { 'Habit name': 'Stretch' }, period: 'Every day' },
-  { want: 'Track progress', how: null, fields: { Name: 'Weight', 'Start value': '80', 'Goal value': '75' }, period: 'Every week' },
+  { title: 'Read', want: 'Build a habit', how: 'Track specific time', fields: { 'Habit name': 'Read', 'Length of time (min)': '30' }, period: 'Every day' },
+  { title: 'Floss', want: 'Build a habit', how: "Track your do's or don'ts", fields: { 'Habit name': 'Floss' }, period: 'Every day' },
+  { title: 'Water', want: 'Build a habit', how: 'Track specific amount', fields: { 'Habit name': 'Water', 'Amount per period': '8' }, period: 'Every day' },
+  { title: 'Coffee', want: 'Quit a habit', how: 'Track specific amount', fields: { 'Habit name': 'Coffee', 'Amount per period': '3' }, period: 'Every day' },
+  { title: 'Screens', want: 'Quit a habit', how: 'Track specific time', fields: { 'Habit name': 'Screens', 'Length of time (min)': '60' }, period: 'Every day' },
+  { title: 'Stretch', want: 'Simply track a habit', how: "Track your do's or don'ts", fields: { 'Habit name': 'Stretch' }, period: 'Every day' },
+  { title: 'Weight', want: 'Track progress', how: null, fields: { Name: 'Weight', 'Start value': '80', 'Goal value': '75' }, period: 'Every week' },
 ] as const;
 const SUGGESTED = ['Clean up your home', 'Exercise'];
-const ALL_TITLES = [...SUGGESTED, ...WIZARD_HABITS.map((habit) => habit.fields['Habit name' as keyof typeof habit.fields] ?? habit.fields['Name' as keyof typeof habit.fields])].sort();
+const ALL_TITLES = [...SUGGESTED, ...WIZARD_HABITS.map((habit) => habit.title)].sort();
 const NOTE = 'after lunch, gums fine';
 const TASK = 'Book the dentist';
 
@@ -160,7 +160,7 @@ async function userData(page: Page): Promise<Record<string, unknown>> {
   return {
     habits: await list("SELECT title, type, kind, count, period FROM activities WHERE status != 'deleted' ORDER BY title"),
     entries: await list(
-      "SELECT a.title, s.duration, s.amount, s.data, s.created_at / 1000 FROM sessions s JOIN activities a ON a.id = s.activity_id WHERE s.status != 'deleted' ORDER BY s.created_at, a.title",
+      "SELECT a.title, s.duration, s.amount, s.data, s.created_at / 1000 FROM sessions s JOIN activities a ON a.id = s.activity_id WHERE s.status != 'deleted' ORDER BY s.created_at / 1000, a.title, s.duration",
     ),
     notes: await list("SELECT note FROM notes WHERE status != 'deleted'"),
     tags: await list(
@@ -182,14 +182,11 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
     await page.clock.install({ time: realStart - 86_400_000 });
 
     await firstRun(page);
-    for (const habit of WIZARD_HABITS) await createHabit(page, habit).catch(async (error: unknown) => {
-      await page.screenshot({ path: join(SHOTS, 'failed.png') });
-      throw error;
-    });
+    for (const habit of WIZARD_HABITS) await createHabit(page, habit);
     await expect.poll(() => titlesShown(page), READY).toEqual(ALL_TITLES);
     expect(await query(page, 'SELECT title, type, kind FROM activities ORDER BY id')).toEqual([
-      { title: 'Exercise', type: 1, kind: expect.any(Number) },
-      { title: 'Clean up your home', type: expect.any(Number), kind: expect.any(Number) },
+      { title: 'Exercise', type: 1, kind: 1 },
+      { title: 'Clean up your home', type: 1, kind: 2 },
       { title: 'Read', type: 1, kind: 1 },
       { title: 'Floss', type: 1, kind: 2 },
       { title: 'Water', type: 1, kind: 3 },
@@ -353,7 +350,14 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
     await idle(other);
     await expect.poll(() => userData(other), READY).toEqual(before);
     await expect.poll(() => tileOf(other, 'Water').getByRole('button', { name: /^Count of / }).textContent(), READY).toBe('2');
+    // The tag came along: the filter offers it and shows its two habits.
+    await other.getByTestId('tag-filter').click();
+    await other.getByTestId('tag-panel').getByRole('button', { name: 'Health' }).click(READY);
+    await other.getByTestId('tag-panel').waitFor({ state: 'hidden', ...READY });
+    await expect.poll(() => titlesShown(other), READY).toEqual(['Floss', 'Water']);
     await step(other, 'second-device');
+    await other.getByTestId('selected-tags').getByRole('button', { name: 'Health' }).click();
+    await expect.poll(() => titlesShown(other), READY).toEqual(ALL_TITLES);
     await other.getByTestId('tab-2').click();
     await expect.poll(() => other.locator('.todo-row__title').evaluateAll((rows) => rows.map((row) => row.getAttribute('title'))), READY).toEqual([TASK]);
     await step(other, 'second-device-todo');
