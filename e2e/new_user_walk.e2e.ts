@@ -387,6 +387,15 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
     await page.getByTestId('tab-1').click();
     await expect.poll(() => titlesShown(page), READY).toEqual(ALL_TITLES);
     await step(page, 'home-arabic');
+    await tileOf(page, 'Floss').locator('.activity-tile__title').click();
+    await expect.poll(() => page.getByTestId('activity-title').textContent(), READY).toBe('Floss');
+    await expect.poll(() => page.getByTestId('habit-tab-history').getByTestId('history-row').count(), READY).toBe(2);
+    await step(page, 'habit-arabic');
+    await page.locator('ion-back-button').last().click();
+    await page.getByTestId('dashboard').waitFor(READY);
+    await page.getByTestId('tab-2').click();
+    await expect.poll(() => page.locator('.todo-row__title').evaluateAll((rows) => rows.map((row) => row.getAttribute('title'))), READY).toEqual([TASK]);
+    await step(page, 'todo-arabic');
     await page.getByTestId('tab-5').click();
     await choose(page, 'settings-language', 'English');
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
