@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { Locator, Page } from 'playwright';
+import type { BrowserContext, Locator, Page } from 'playwright';
 import { inject } from 'vitest';
 import type { ApplicationBloc } from '../src/bloc/application_bloc';
 import type { AppPorts } from '../src/app_services';
@@ -120,4 +120,58 @@ export function habitRow(fields: Row): Row {
     created_at: Math.floor(new Date(2024, 0, 1, 8).getTime() / 1000),
     ...fields,
   };
+}
+
+/**
+ * Hands the built app's requests for its development server to `target()` (a running stand-in
+ * server's origin), or refuses them as a stopped server would while it gives null.
+ */
+export async function routeToServer(context: BrowserContext, target: () => string | null): Promise<void> {
+  await context.route(/^http:\/\/127\.0\.0\.1:8787\//, async (route) => {
+    const origin = target();
+    if (origin === null) {
+      await route.abort('connectionrefused');
+      return;
+    }
+    const url = route.request().url().replace('http://127.0.0.1:8787', origin);
+    try {
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch {
+      await route.abort('connectionrefused');
+    }
+  });
+}
+
+/** The day strip's cell of a day relative to today (today is cell 1500). */
+export const dayCell = (page: Page, offset: number) => page.locator(`.date-widget[data-index="${1500 + offset}"]`);
+
+const wizard = (page: Page) => page.locator('.create-wizard');
+
+/** A new habit through the add button and the wizard's steps; `how` is null for a progress habit. */
+export async function createHabit(
+  page: Page,
+  steps: { want: string; how: string | null; fields: Record<string, string>; period?: string },
+): Promise<void> {
+  await page.getByTestId('dashboard-add').click();
+  await wizard(page).getByRole('button', { name: steps.want }).click(READY);
+  if (steps.how !== null) await wizard(page).getByRole('button', { name: steps.how }).click(READY);
+  await wizard(page).locator('.habit-form__save').waitFor(READY);
+  for (const [label, text] of Object.entries(steps.fields)) await wizard(page).getByLabel(label, { exact: true }).fill(text);
+  if (steps.period !== undefined) {
+    await wizard(page).getByTestId('period-box').click();
+    await page.locator('.select-list__label', { hasText: new RegExp(`^${steps.period}$`) }).click(READY);
+    await page.locator('.select-list__label').first().waitFor({ state: 'detached', ...READY });
+  }
+  await wizard(page).locator('.habit-form__save').click();
+  await wizard(page).waitFor({ state: 'detached', ...READY });
+}
+
+/** What a user's rows amount to, table by table (rows marked deleted left out). */
+export async function rowCounts(page: Page): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of ['activities', 'sessions', 'notes', 'tags', 'tags_activities', 'todo_lists', 'todos', 'todo_reminders']) {
+    const [row] = await query(page, `SELECT COUNT(*) AS n FROM ${table} WHERE status IS NULL OR status != 'deleted'`);
+    counts[table] = Number(row.n);
+  }
+  return counts;
 }

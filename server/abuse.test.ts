@@ -1,7 +1,8 @@
 import { randomBytes, scrypt } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_NOTE_LENGTH, MAX_TITLE_LENGTH } from '../src/data/limits';
+import { MAX_NOTE_LENGTH, MAX_PASSWORD_LENGTH, MAX_TITLE_LENGTH } from '../src/data/limits';
+import { MAX_PASSWORD_LENGTH as FORM_PASSWORD_LENGTH } from '../src/ui/auth/validators';
 import { hashPassword, verifyPassword } from './accounts';
 import { SAMPLES, TestServer } from './test_server';
 
@@ -136,13 +137,20 @@ describe('sizes', () => {
   it.each([
     ['register', 'name', { name: 'n'.repeat(501), email: 'a@example.com', password: 'pw-123456' }],
     ['register', 'email', { name: 'A', email: `${'e'.repeat(320)}@example.com`, password: 'pw-123456' }],
-    ['register', 'password', { name: 'A', email: 'a@example.com', password: 'p'.repeat(1001) }],
-    ['login', 'password', { email: 'a@example.com', password: 'p'.repeat(1001) }],
+    ['register', 'password', { name: 'A', email: 'a@example.com', password: 'p'.repeat(MAX_PASSWORD_LENGTH + 1) }],
+    ['login', 'password', { email: 'a@example.com', password: 'p'.repeat(MAX_PASSWORD_LENGTH + 1) }],
   ])('%s refuses an over-long "%s" with 400 and makes no account', async (path, member, body) => {
     const reply = await server.call('POST', path, { body });
     expect(reply.status).toBe(400);
     expect((reply.data as Row).message).toContain(`"${member}" must be at most`);
     expect((await server.call('POST', 'email', { body: { email: 'a@example.com' } })).data).toMatchObject({ type: 1 });
+  });
+
+  it('takes the longest password the sign-in form lets through, in emoji, for sign-up and sign-in', async () => {
+    const password = '🔑'.repeat(FORM_PASSWORD_LENGTH);
+    const body = { email: 'long@example.com', password };
+    expect((await server.call('POST', 'register', { body: { ...body, name: 'Long' } })).status).toBe(200);
+    expect((await server.call('POST', 'login', { body })).status).toBe(200);
   });
 
   it('an account keeps at most the row limit per table; other tables and accounts go on', async () => {

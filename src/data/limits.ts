@@ -15,7 +15,8 @@ export const MAX_CODE_LENGTH = 200;
 /** The account's name, address and password at sign-up and sign-in. */
 export const MAX_ACCOUNT_NAME_LENGTH = 500;
 export const MAX_EMAIL_LENGTH = 320;
-export const MAX_PASSWORD_LENGTH = 1_000;
+/** The sign-in form takes 1,024 characters, and an emoji is two of the units counted here. */
+export const MAX_PASSWORD_LENGTH = 2_048;
 
 /** Rows one account may keep in one table on the server: far above real use. */
 export const MAX_ROWS_PER_TABLE = 1_000_000;
