@@ -57,6 +57,8 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
   // The opener's colour until the habit is read; then the habit's own, so an edit shows at once.
   const colors = useHabitColors(activity !== undefined ? activity.color : colorName);
   const { showModalBottomSheetApp, sheets } = useAppSheet();
+  // The statistics tab opens with the header's own large title; the toolbar repeats it only on the other tabs.
+  const [headerShown, setHeaderShown] = useState(true);
 
   // Closed once, whichever part of the page sees the habit go first: a second close would leave the home shell.
   const closed = useRef(false);
@@ -84,7 +86,7 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
             <IonBackButton defaultHref={Routes.home} />
           </IonButtons>
           {/* The user's own text keeps its own direction, and its ellipsis at its own end. */}
-          <IonTitle data-testid="activity-title" dir="auto">
+          <IonTitle data-testid="activity-title" dir="auto" className={headerShown ? 'habit-page__title--under-header' : undefined}>
             {activity?.title ?? ''}
           </IonTitle>
           <IonButtons slot="end">
@@ -102,7 +104,7 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <HabitTabs activityId={activityId} applicationBloc={applicationBloc} activity={activity} header={header} onHabitGone={close} />
+      <HabitTabs activityId={activityId} applicationBloc={applicationBloc} activity={activity} header={header} onHabitGone={close} onHeaderShown={setHeaderShown} />
       {sheets}
     </IonPage>
   );
@@ -122,12 +124,14 @@ function HabitTabs({
   activity,
   header,
   onHabitGone,
+  onHeaderShown,
 }: {
   activityId: number;
   applicationBloc: ApplicationBloc;
   activity: Activity | undefined;
   header: ReactNode;
   onHabitGone: () => void;
+  onHeaderShown: (shown: boolean) => void;
 }) {
   const l10n = useAppLocalizations();
   const router = useIonRouter();
@@ -151,7 +155,10 @@ function HabitTabs({
           selectedColor="var(--ion-background-color)"
           unselectedTextColor="var(--app-on-surface-color)"
           selectedTextColor="var(--ion-text-color)"
-          onTap={(tab) => setSelected(tab.value)}
+          onTap={(tab) => {
+            setSelected(tab.value);
+            onHeaderShown(tab.value === HabitTab.stats);
+          }}
         />
         <div className="habit-tabs__stack">
           <div className="habit-tabs__body habit-tabs__body--scroll" hidden={selected !== HabitTab.stats} data-testid="habit-tab-stats">

@@ -295,8 +295,12 @@ describe('the tabs', () => {
     await waitFor(() => expect(screen.getAllByTestId('history-row').length).toBeGreaterThan(3));
     scroller.scrollTop = 900;
     await waitFor(() => expect(scroller.scrollTop).toBe(900));
+    const toolbarTitle = screen.getByTestId('activity-title');
+    // The header leads the statistics with the title; the toolbar repeats it only on the other tabs.
+    expect(getComputedStyle(toolbarTitle).visibility).toBe('visible');
     await showTab('Notes');
     await showTab('Stats');
+    expect(getComputedStyle(toolbarTitle).visibility).toBe('hidden');
     expect(stats.scrollTop).toBe(400);
     await showTab('History');
     expect(scroller.scrollTop).toBe(900);
