@@ -8,7 +8,8 @@ export type StatsJob =
   | 'calculateStatsIsolated'
   | 'calculateFrequency'
   | 'calculateFrequencyForAllActivities'
-  | 'calculateMarks';
+  | 'calculateMarks'
+  | 'calculateAllActivitiesCalendar';
 
 /** `id` pairs each answer with its job in the one worker that runs them all. */
 export interface StatsWorkerRequest {
@@ -26,4 +27,24 @@ export function encodeStatsInput(activity: Activity | null, firstWeekday: number
     first_day_of_week: firstWeekday,
     sessions: sessions.map((session) => session.toJson()),
   });
+}
+
+/**
+ * The input of the all-habits calendar job: the entries' starts (epoch milliseconds), their habits' ids
+ * and whether each has a note, as three lists of the same length, newest entry first.
+ */
+export interface AllCalendarInput {
+  readonly first_day_of_week: number;
+  readonly starts: readonly number[];
+  readonly habits: readonly number[];
+  readonly notes: readonly (0 | 1)[];
+}
+
+/**
+ * Its output: per month key the entries on each weekday, Monday first; per day key ("yyyyMMdd") its
+ * newest entries, at most three, each as [habit id, 1 with a note else 0].
+ */
+export interface AllCalendarOutput {
+  readonly frequency: Record<string, number[]>;
+  readonly days: Record<string, [number, 0 | 1][]>;
 }
