@@ -391,4 +391,8 @@ export const ar: TranslationTable = {
   todo_list_color: 'اللون',
   manage_todo_error_reminder_past: 'اختر وقت تذكير لم يحن بعد',
   manage_todo_error_due_date: 'اختر تاريخ استحقاق صالحًا',
+  // The statistics tab
+  stats_previous_habit: 'العادة السابقة',
+  stats_next_habit: 'العادة التالية',
+  stats_choose_habit: 'اختر عادة',
 };

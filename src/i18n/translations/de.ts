@@ -391,4 +391,8 @@ export const de: TranslationTable = {
   todo_list_color: 'Farbe',
   manage_todo_error_reminder_past: 'Wähle eine Erinnerungszeit, die noch bevorsteht',
   manage_todo_error_due_date: 'Wähle ein gültiges Fälligkeitsdatum',
+  // The statistics tab
+  stats_previous_habit: 'Vorherige Gewohnheit',
+  stats_next_habit: 'Nächste Gewohnheit',
+  stats_choose_habit: 'Gewohnheit auswählen',
 };

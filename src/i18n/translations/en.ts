@@ -394,6 +394,10 @@ const english = {
   todo_list_color: 'Colour',
   manage_todo_error_reminder_past: 'Choose a reminder time that is still ahead',
   manage_todo_error_due_date: 'Choose a valid due date',
+  // The statistics tab
+  stats_previous_habit: 'Previous habit',
+  stats_next_habit: 'Next habit',
+  stats_choose_habit: 'Choose a habit',
 };
 
 export type TranslationKey = keyof typeof english;

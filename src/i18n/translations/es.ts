@@ -391,4 +391,8 @@ export const es: TranslationTable = {
   todo_list_color: 'Color',
   manage_todo_error_reminder_past: 'Elige una hora de recordatorio que aún no haya pasado',
   manage_todo_error_due_date: 'Elige una fecha límite válida',
+  // The statistics tab
+  stats_previous_habit: 'Hábito anterior',
+  stats_next_habit: 'Hábito siguiente',
+  stats_choose_habit: 'Elige un hábito',
 };

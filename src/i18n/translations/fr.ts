@@ -392,4 +392,8 @@ export const fr: TranslationTable = {
   todo_list_color: 'Couleur',
   manage_todo_error_reminder_past: 'Choisissez une heure de rappel encore à venir',
   manage_todo_error_due_date: 'Choisissez une date d\'échéance valide',
+  // The statistics tab
+  stats_previous_habit: 'Habitude précédente',
+  stats_next_habit: 'Habitude suivante',
+  stats_choose_habit: 'Choisir une habitude',
 };

@@ -391,4 +391,8 @@ export const hi: TranslationTable = {
   todo_list_color: 'रंग',
   manage_todo_error_reminder_past: 'ऐसा रिमाइंडर समय चुनें जो अभी आना बाकी है',
   manage_todo_error_due_date: 'एक मान्य नियत तारीख चुनें',
+  // The statistics tab
+  stats_previous_habit: 'पिछली आदत',
+  stats_next_habit: 'अगली आदत',
+  stats_choose_habit: 'कोई आदत चुनें',
 };

@@ -391,4 +391,8 @@ export const it: TranslationTable = {
   todo_list_color: 'Colore',
   manage_todo_error_reminder_past: 'Scegli un orario di promemoria non ancora passato',
   manage_todo_error_due_date: 'Scegli una data di scadenza valida',
+  // The statistics tab
+  stats_previous_habit: 'Abitudine precedente',
+  stats_next_habit: 'Abitudine successiva',
+  stats_choose_habit: 'Scegli un\'abitudine',
 };

@@ -391,4 +391,8 @@ export const ja: TranslationTable = {
   todo_list_color: '色',
   manage_todo_error_reminder_past: 'まだ来ていないリマインダー時刻を選んでください',
   manage_todo_error_due_date: '有効な期限日を選んでください',
+  // The statistics tab
+  stats_previous_habit: '前の習慣',
+  stats_next_habit: '次の習慣',
+  stats_choose_habit: '習慣を選ぶ',
 };

@@ -391,4 +391,8 @@ export const ko: TranslationTable = {
   todo_list_color: '색상',
   manage_todo_error_reminder_past: '아직 지나지 않은 알림 시간을 선택하세요',
   manage_todo_error_due_date: '올바른 마감일을 선택하세요',
+  // The statistics tab
+  stats_previous_habit: '이전 습관',
+  stats_next_habit: '다음 습관',
+  stats_choose_habit: '습관 선택',
 };

@@ -391,4 +391,8 @@ export const mr: TranslationTable = {
   todo_list_color: 'रंग',
   manage_todo_error_reminder_past: 'अजून न आलेली स्मरणपत्राची वेळ निवडा',
   manage_todo_error_due_date: 'वैध देय तारीख निवडा',
+  // The statistics tab
+  stats_previous_habit: 'मागील सवय',
+  stats_next_habit: 'पुढील सवय',
+  stats_choose_habit: 'सवय निवडा',
 };

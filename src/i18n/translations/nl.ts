@@ -391,4 +391,8 @@ export const nl: TranslationTable = {
   todo_list_color: 'Kleur',
   manage_todo_error_reminder_past: 'Kies een herinneringstijd die nog moet komen',
   manage_todo_error_due_date: 'Kies een geldige vervaldatum',
+  // The statistics tab
+  stats_previous_habit: 'Vorige gewoonte',
+  stats_next_habit: 'Volgende gewoonte',
+  stats_choose_habit: 'Kies een gewoonte',
 };

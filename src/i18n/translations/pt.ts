@@ -391,4 +391,8 @@ export const pt: TranslationTable = {
   todo_list_color: 'Cor',
   manage_todo_error_reminder_past: 'Escolha um horário de lembrete que ainda não passou',
   manage_todo_error_due_date: 'Escolha uma data de vencimento válida',
+  // The statistics tab
+  stats_previous_habit: 'Hábito anterior',
+  stats_next_habit: 'Próximo hábito',
+  stats_choose_habit: 'Escolha um hábito',
 };

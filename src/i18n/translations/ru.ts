@@ -391,4 +391,8 @@ export const ru: TranslationTable = {
   todo_list_color: 'Цвет',
   manage_todo_error_reminder_past: 'Выберите время напоминания, которое ещё не прошло',
   manage_todo_error_due_date: 'Выберите правильную дату выполнения',
+  // The statistics tab
+  stats_previous_habit: 'Предыдущая привычка',
+  stats_next_habit: 'Следующая привычка',
+  stats_choose_habit: 'Выберите привычку',
 };

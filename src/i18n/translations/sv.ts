@@ -391,4 +391,8 @@ export const sv: TranslationTable = {
   todo_list_color: 'Färg',
   manage_todo_error_reminder_past: 'Välj en påminnelsetid som inte har passerat',
   manage_todo_error_due_date: 'Välj ett giltigt förfallodatum',
+  // The statistics tab
+  stats_previous_habit: 'Föregående vana',
+  stats_next_habit: 'Nästa vana',
+  stats_choose_habit: 'Välj en vana',
 };

@@ -391,4 +391,8 @@ export const zh: TranslationTable = {
   todo_list_color: '颜色',
   manage_todo_error_reminder_past: '请选择一个尚未到来的提醒时间',
   manage_todo_error_due_date: '请选择有效的截止日期',
+  // The statistics tab
+  stats_previous_habit: '上一个习惯',
+  stats_next_habit: '下一个习惯',
+  stats_choose_habit: '选择一个习惯',
 };
