@@ -17,6 +17,7 @@ import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
+import { FitOneLine } from '../widgets/shrink_to_fit';
 import { AllStatsBloc } from './all_stats_bloc';
 import { StatsCard } from './stats_card';
 
@@ -99,7 +100,9 @@ export function AllStatsPage() {
           {BLOCKS.map((block) => (
             <div className="all-stats__block" key={block.testId} data-testid={block.testId}>
               <dt>{l10n.get(block.label)}</dt>
-              <dd>{valueOf(block.value)}</dd>
+              <dd>
+                <FitOneLine text={valueOf(block.value)} maxFontPx={22} minFontPx={12} stepPx={1} />
+              </dd>
             </div>
           ))}
         </dl>
