@@ -80,9 +80,13 @@ const LIVE_ENTRIES = `FROM sessions s JOIN activities a ON a.id = s.activity_id 
 /** Per habit: its entries and their seconds, a negative duration counting as none. */
 const TOTALS_SQL = `SELECT s.activity_id AS activity_id, COUNT(*) AS entries, SUM(MAX(s.duration, 0)) AS seconds ${LIVE_ENTRIES} GROUP BY s.activity_id`;
 
-const CALENDAR_SQL = `SELECT s.created_at AS start, s.activity_id AS habit,
-  s.id IN (SELECT session_id FROM notes WHERE status != 'deleted' AND session_id IS NOT NULL) AS has_note
-  ${LIVE_ENTRIES} AND s.created_at IS NOT NULL ORDER BY s.created_at DESC, s.id DESC`;
+// The calendar's entries as one list of numbers in text, three per entry (start, habit, 1 with a note
+// else 0), newest first: built by SQLite in one row, it crosses to the statistics worker as it is, without
+// a row object per entry. Starts that are no number are left out; the habit id is the habit row's own.
+const CALENDAR_SQL = `SELECT COALESCE(group_concat(start || ',' || habit || ',' || has_note, ',' ORDER BY start DESC, id DESC), '') AS entries
+  FROM (SELECT s.id AS id, CAST(s.created_at AS INTEGER) AS start, a.id AS habit,
+    s.id IN (SELECT session_id FROM notes WHERE status != 'deleted' AND session_id IS NOT NULL) AS has_note
+    ${LIVE_ENTRIES} AND typeof(s.created_at) IN ('integer', 'real'))`;
 
 /**
  * The figures over all habits: best streaks and period sums from the figures stored per habit (with the
@@ -153,17 +157,8 @@ export class AllStatsService {
 
   /** The weekday frequency and the day dots of every habit's entries, newest entries first on each day. */
   async loadCalendar(): Promise<AllActivitiesCalendar> {
-    const rows = await (await this._sources.database.db).rawQuery(CALENDAR_SQL);
-    const starts: number[] = new Array<number>(rows.length);
-    const habits: number[] = new Array<number>(rows.length);
-    const notes: (0 | 1)[] = new Array<0 | 1>(rows.length);
-    for (let index = 0; index < rows.length; index++) {
-      const row = rows[index];
-      starts[index] = numberOf(row.start);
-      habits[index] = numberOf(row.habit);
-      notes[index] = numberOf(row.has_note) === 1 ? 1 : 0;
-    }
-    const entries: AllCalendarEntries = { starts, habits, notes };
+    const [row] = await (await this._sources.database.db).rawQuery(CALENDAR_SQL);
+    const entries: AllCalendarEntries = typeof row?.entries === 'string' ? row.entries : '';
     return this._sources.statsService.recalculateAllActivitiesCalendar(entries);
   }
 

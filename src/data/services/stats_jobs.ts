@@ -84,16 +84,16 @@ export function calculateMarks(input: string): string {
 const DOTS_PER_DAY = 3;
 
 /**
- * The weekday frequency and the day dots of every habit's entries in one pass. The input is lists of
+ * The weekday frequency and the day dots of every habit's entries in one pass. The input is a list of
  * numbers rather than session maps: with a hundred thousand entries the maps would cost more to
  * write, send and read than the counting itself.
  */
 export function calculateAllActivitiesCalendar(input: string): string {
   const json = parseJsonOrUndefined(input);
   if (!isJsonMap(json)) throw new StatsInputError('The statistics input is not a JSON object');
-  const { starts, habits, notes } = json;
-  if (!isNumberList(starts) || !isNumberList(habits) || !isNumberList(notes) || starts.length !== habits.length || starts.length !== notes.length) {
-    throw new StatsInputError('The calendar input needs "starts", "habits" and "notes", lists of numbers of one length');
+  const { entries } = json;
+  if (!isNumberList(entries) || entries.length % 3 !== 0) {
+    throw new StatsInputError('The calendar input needs "entries", a list of numbers, three per entry');
   }
   const frequency: Record<string, number[]> = {};
   const days: Record<string, [number, 0 | 1][]> = {};
@@ -105,8 +105,8 @@ export function calculateAllActivitiesCalendar(input: string): string {
   let monthEnd = -Infinity;
   let weekdays: number[] = [];
   let dayWeekday = 0;
-  for (let index = 0; index < starts.length; index++) {
-    const start = starts[index];
+  for (let index = 0; index < entries.length; index += 3) {
+    const start = entries[index];
     if (!Number.isFinite(start)) continue;
     if (start < dayStart || start >= dayEnd) {
       const date = new Date(start);
@@ -125,7 +125,7 @@ export function calculateAllActivitiesCalendar(input: string): string {
       dayWeekday = (date.getDay() + 6) % 7;
     }
     weekdays[dayWeekday] += 1;
-    if (dayDots.length < DOTS_PER_DAY) dayDots.push([habits[index], notes[index] === 1 ? 1 : 0]);
+    if (dayDots.length < DOTS_PER_DAY) dayDots.push([entries[index + 1], entries[index + 2] === 1 ? 1 : 0]);
   }
   return JSON.stringify({ frequency, days } satisfies AllCalendarOutput);
 }

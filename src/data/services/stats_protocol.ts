@@ -30,14 +30,12 @@ export function encodeStatsInput(activity: Activity | null, firstWeekday: number
 }
 
 /**
- * The input of the all-habits calendar job: the entries' starts (epoch milliseconds), their habits' ids
- * and whether each has a note, as three lists of the same length, newest entry first.
+ * The input of the all-habits calendar job: per entry, newest first, three numbers in one flat list: its
+ * start (epoch milliseconds), its habit's id and 1 where it has a note, else 0.
  */
 export interface AllCalendarInput {
   readonly first_day_of_week: number;
-  readonly starts: readonly number[];
-  readonly habits: readonly number[];
-  readonly notes: readonly (0 | 1)[];
+  readonly entries: readonly number[];
 }
 
 /**

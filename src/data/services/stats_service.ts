@@ -195,8 +195,11 @@ export class StatsService {
    * key, its newest entries, at most three) of the entries of every habit, computed in the worker.
    */
   async recalculateAllActivitiesCalendar(entries: AllCalendarEntries): Promise<AllActivitiesCalendar> {
-    const input: AllCalendarInput = { first_day_of_week: await this.authPreferences.getFirstWeekday(), ...entries };
-    const output = decodeObject(await this.runJob('calculateAllActivitiesCalendar', JSON.stringify(input)));
+    if (!NUMBER_LIST.test(entries)) throw new StatsJobError('The calendar entries must be whole numbers joined by commas');
+    const firstWeekday: AllCalendarInput['first_day_of_week'] = await this.authPreferences.getFirstWeekday();
+    // The input text put together from the list as it is: no parse and write again of 300,000 numbers.
+    const input = `{"first_day_of_week":${JSON.stringify(firstWeekday)},"entries":[${entries}]}`;
+    const output = decodeObject(await this.runJob('calculateAllActivitiesCalendar', input));
     if (!isJsonMap(output.frequency) || !isJsonMap(output.days)) {
       throw new StatsJobError('The calendar job answered without "frequency" and "days"');
     }
@@ -251,14 +254,15 @@ export class StatsService {
   private lastInput: { sessions: readonly Session[]; count: number; habit: string | null; firstWeekday: number; text: string } | null = null;
 }
 
-/** What the all-habits calendar is computed from: three lists of one length, newest entry first. */
-export interface AllCalendarEntries {
-  /** Epoch milliseconds. */
-  readonly starts: readonly number[];
-  readonly habits: readonly number[];
-  /** 1 where the entry has a note. */
-  readonly notes: readonly (0 | 1)[];
-}
+/**
+ * What the all-habits calendar is computed from: per entry, newest first, its start (epoch milliseconds),
+ * its habit's id and 1 with a note else 0, all as whole numbers joined by commas (so that a hundred
+ * thousand entries cross as one text).
+ */
+export type AllCalendarEntries = string;
+
+/** Whole numbers joined by commas, or nothing. */
+const NUMBER_LIST = /^(-?\d+(,-?\d+)*)?$/;
 
 /** One dot under a day: the entry's habit and whether it has a note. */
 export interface AllDayDot {
