@@ -5,6 +5,8 @@ import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
 import { ActivityKind, ActivityType, type Activity } from '../db/models/activity';
 import type { RecordFields } from '../db/models/record_io';
 import { AllStatsService, type AllStatsData } from './all_stats_service';
+import { runStatsJob, StatsInputError } from './stats_jobs';
+import { StatsJobError, StatsService } from './stats_service';
 import { fixClock, ms, seconds } from './stats_test_fixtures';
 
 afterEach(() => {
@@ -202,5 +204,25 @@ describe.each(DST_TIME_ZONES)('the figures over all habits in %s', (zone) => {
     await entry(goal, '2024-03-05 10:00', { duration: -9000 });
     await entry(goal, '2024-03-05 11:00', { duration: 3903 });
     expect((await service().loadFigures()).figures.totalSeconds).toBe(3903);
+  });
+
+  it('refuses calendar entries that are not whole numbers before any job runs', async () => {
+    const runJob = vi.fn(async () => '{}');
+    const stats = new StatsService(test.services.sessionRepository, test.services.basePreferences, test.services.authPreferences, runJob);
+    for (const entries of ['1,2,abc', '1,,2', '1.5,2,0', '1,2,0]}']) {
+      await expect(stats.recalculateAllActivitiesCalendar(entries)).rejects.toThrow(StatsJobError);
+    }
+    expect(runJob).not.toHaveBeenCalled();
+  });
+});
+
+describe('the calendar job', () => {
+  it.each([
+    ['entries that are not a list', '{"entries":5}'],
+    ['an entry cut short', '{"entries":[1,2]}'],
+    ['a text among the numbers', '{"entries":[1,"2",0]}'],
+    ['no object at all', '[1,2,0]'],
+  ])('refuses %s', (_name, input) => {
+    expect(() => runStatsJob('calculateAllActivitiesCalendar', input)).toThrow(StatsInputError);
   });
 });
