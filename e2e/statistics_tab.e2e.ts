@@ -2,16 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { habitRow, insertRows, openHome, query, READY, reloadApp, screenshot } from './app_support';
 import { browserPerTest } from './browser';
 
-// A Wednesday.
-const NOW = new Date('2026-06-10T10:00:00+02:00');
-const atNine = (daysBack: number) => new Date(2026, 5, 10 - daysBack, 9).getTime();
+// The real clock: the statistics worker does not see a clock that the page fakes.
+const today = new Date();
+const atNine = (daysBack: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysBack, 9).getTime();
 
 describe('the statistics tab in Chromium', () => {
   const newBrowser = browserPerTest();
 
   it('offers a first habit, steps between habits, survives a sync that removes one, and sums all habits', async () => {
     const { page } = await newBrowser();
-    await page.clock.install({ time: NOW });
     await openHome(page, { KEY_FIRST_WEEKDAY: '1' });
 
     // No habit yet: the page offers the wizard.
@@ -20,7 +19,7 @@ describe('the statistics tab in Chromium', () => {
     await page.getByTestId('stats-create-habit').click(READY);
     await page.locator('.create-wizard').waitFor(READY);
 
-    const created = Math.floor(new Date(2026, 4, 1, 8).getTime() / 1000);
+    const created = Math.floor(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 20, 8).getTime() / 1000);
     const ids = await insertRows(page, 'activities', ['Read', 'Run', 'Cook'].map((title, index) => habitRow({ title, order_index: index, created_at: created })));
     const entries = [0, 1, 2].flatMap((habit) => [1, 2, 3].map((back) => ({ habit, back })));
     await insertRows(
@@ -56,6 +55,13 @@ describe('the statistics tab in Chromium', () => {
     await expect.poll(() => all.getByTestId('all-total-time').locator('dd').textContent(), READY).toBe('3h');
     await expect.poll(() => all.getByTestId('stats-loading').count(), READY).toBe(0);
     await expect.poll(() => all.getByTestId('all-goal-reached').locator('dd').textContent()).toBe('6');
+    // Both habits met yesterday's goal and the two days before; the later one in the list is named.
+    const current = all.getByTestId('streak-current');
+    await expect.poll(() => current.locator('.streak-chart__number').textContent()).toBe('3');
+    expect(await current.locator('.streak-chart__habit').textContent()).toBe('Cook');
+    await page.mouse.move(0, 400);
+    // The press ripple fades out before the picture.
+    await page.waitForFunction(() => document.querySelector('ion-segment-button:nth-of-type(2)')?.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect') == null, undefined, READY);
     await screenshot(page, 'statistics-all-light');
   });
 });

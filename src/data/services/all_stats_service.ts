@@ -121,9 +121,11 @@ export class AllStatsService {
     let current: AllStreakData = EMPTY_ALL_STREAKS.current;
     let highest: AllStreakData = EMPTY_ALL_STREAKS.highest;
     const sums = { goalReached: 0, goalFailed: 0, limitReached: 0, limitFailed: 0 };
-    for (const activity of activities) {
-      if (activity.type !== ActivityType.goal && activity.type !== ActivityType.limit) continue;
-      const figures = await this._habitFigures(activity);
+    const judged = activities.filter((activity) => activity.type === ActivityType.goal || activity.type === ActivityType.limit);
+    // Read side by side, so the database's queue never waits on a round trip; summed in the list's order.
+    const read = await Promise.all(judged.map((activity) => this._habitFigures(activity)));
+    for (const [index, activity] of judged.entries()) {
+      const figures = read[index];
       if (activity.type === ActivityType.goal) {
         sums.goalReached += figures.reached;
         sums.goalFailed += figures.failed;

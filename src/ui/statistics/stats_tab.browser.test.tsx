@@ -196,7 +196,10 @@ describe('the statistics tab', () => {
       await settled();
       await screen.findByTestId('stats-completions');
       await saveScreen(`stats-tab-single-${look}`);
-      await userEvent.click(tab.querySelectorAll('ion-segment-button')[1]);
+      const allTab = tab.querySelectorAll('ion-segment-button')[1];
+      await userEvent.click(allTab);
+      // The press ripple fades out before the picture.
+      await waitFor(() => expect(allTab.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect') ?? null).toBeNull());
       const all = await screen.findByTestId('statistics-all');
       await settled();
       await waitFor(() => expect(within(all).getByTestId('all-goal-reached').querySelector('dd')?.textContent).not.toBe('0'));
