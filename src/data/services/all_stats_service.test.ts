@@ -198,6 +198,16 @@ describe.each(DST_TIME_ZONES)('the figures over all habits in %s', (zone) => {
     expect(streaks.highest.length).toBe(4);
   });
 
+  it('lets a habit whose period cannot be judged count nothing, and shows the others', async () => {
+    fixClock('2024-03-13 12:00');
+    const good = await habit('Good');
+    await habit('Damaged', { period: 9 });
+    await stored(good, { reached: 4, failed: 1, current: 2, highest: 2 });
+    const { figures, streaks } = await service().loadFigures();
+    expect(figures).toMatchObject({ goalPeriodsReached: 4, goalPeriodsFailed: 1, goalSuccessPercentage: 80 });
+    expect(streaks.current).toMatchObject({ length: 2, activity: { title: 'Good' } });
+  });
+
   it('counts a negative duration as none in the total time', async () => {
     fixClock('2024-03-13 12:00');
     const goal = await habit('Goal');

@@ -73,6 +73,8 @@ interface HabitFigures {
   readonly failed: number;
 }
 
+const NO_FIGURES: HabitFigures = { current: 0, highest: 0, reached: 0, failed: 0 };
+
 // Entries count only while their habit row is there and not deleted: entries left behind by a habit
 // that a sync removed belong to nothing the user can see.
 const LIVE_ENTRIES = `FROM sessions s JOIN activities a ON a.id = s.activity_id WHERE s.status != 'deleted' AND a.status != 'deleted'`;
@@ -169,12 +171,20 @@ export class AllStatsService {
     return new Map(rows.map((row) => [numberOf(row.activity_id), { entries: numberOf(row.entries), seconds: countOf(row.seconds) }]));
   }
 
-  /** The habit's figures; stored figures that are no count (negative, fractional, not a number) are recomputed first. */
+  /**
+   * The habit's figures; stored figures that are no count (negative, fractional, not a number) are
+   * recomputed first. A habit whose figures cannot be judged at all (a damaged row) counts nothing, so
+   * that the others still show.
+   */
   private async _habitFigures(activity: Activity): Promise<HabitFigures> {
-    const read = await this._readHabit(activity);
-    if (read !== null) return read;
-    await this._sources.statsService.recalculateStats(activity);
-    return (await this._readHabit(activity)) ?? { current: 0, highest: 0, reached: 0, failed: 0 };
+    try {
+      const read = await this._readHabit(activity);
+      if (read !== null) return read;
+      await this._sources.statsService.recalculateStats(activity);
+      return (await this._readHabit(activity)) ?? NO_FIGURES;
+    } catch {
+      return NO_FIGURES;
+    }
   }
 
   private async _readHabit(activity: Activity): Promise<HabitFigures | null> {
