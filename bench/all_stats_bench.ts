@@ -125,6 +125,11 @@ async function runInNode(): Promise<NodeFigures> {
 interface BrowserFigures {
   singleMs: number;
   allMs: number;
+  queryMs: number;
+}
+
+interface HandleWindow {
+  __kelvoraE2E: { db(): Promise<{ rawQuery(sql: string): Promise<unknown[]> }> };
 }
 
 /** Milliseconds from a click on the element to the first frame in which the page shows what `shown` waits for. */
@@ -148,6 +153,7 @@ async function runInBrowser(): Promise<BrowserFigures> {
     await makeTemplate(app.url, template);
     const singles: number[] = [];
     const alls: number[] = [];
+    const queries: number[] = [];
     for (let run = 0; run < BROWSER_RUNS; run++) {
       const profile = copyProfile(template);
       const context = await launch(profile);
@@ -173,12 +179,22 @@ async function runInBrowser(): Promise<BrowserFigures> {
             );
           }),
         );
+        // The same grouped query in this page's database, once the page is done.
+        queries.push(
+          await page.evaluate(async (sql) => {
+            const db = await (window as unknown as HandleWindow).__kelvoraE2E.db();
+            await db.rawQuery(sql);
+            const startedAt = performance.now();
+            await db.rawQuery(sql);
+            return performance.now() - startedAt;
+          }, GROUPED_SQL),
+        );
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });
       }
     }
-    return { singleMs: median(singles), allMs: median(alls) };
+    return { singleMs: median(singles), allMs: median(alls), queryMs: median(queries) };
   } finally {
     await app.close();
     rmSync(template, { recursive: true, force: true });
@@ -204,6 +220,7 @@ export async function runAllStatsBench(): Promise<void> {
   console.table([
     { step: 'tap on the statistics tab to the first habit\'s figures (ms)', value: browser.singleMs.toFixed(0) },
     { step: 'tap on "All habits" to its filled figures (ms)', value: browser.allMs.toFixed(0) },
+    { step: 'one grouped query over the same rows, in the page (ms)', value: browser.queryMs.toFixed(0) },
   ]);
 }
 

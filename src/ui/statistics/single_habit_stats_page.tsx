@@ -73,7 +73,7 @@ export function SingleHabitStatsPage() {
           className="single-stats__title"
           style={{ color: colorOf(selected) }}
           aria-expanded={chooserOpen}
-          aria-haspopup="listbox"
+          aria-controls={chooserOpen ? CHOOSER_ID : undefined}
           data-testid="stats-habit-title"
           onClick={() => setChooserOpen((open) => !open)}
         >
@@ -93,10 +93,15 @@ export function SingleHabitStatsPage() {
           />
         </SwipeArea>
         {chooserOpen && (
-          <ul className="single-stats__chooser" role="listbox" aria-label={l10n.get('stats_choose_habit')} data-testid="stats-chooser">
+          <ul className="single-stats__chooser" id={CHOOSER_ID} aria-label={l10n.get('stats_choose_habit')} data-testid="stats-chooser">
             {state.activities.map((activity) => (
-              <li key={activity.id} role="option" aria-selected={activity.id === selected.id}>
-                <button type="button" style={{ color: colorOf(activity) } as CSSProperties} onClick={() => choose(activity)}>
+              <li key={activity.id}>
+                <button
+                  type="button"
+                  style={{ color: colorOf(activity) } as CSSProperties}
+                  aria-current={activity.id === selected.id ? 'true' : undefined}
+                  onClick={() => choose(activity)}
+                >
                   {activity.title}
                 </button>
               </li>
@@ -107,6 +112,8 @@ export function SingleHabitStatsPage() {
     </div>
   );
 }
+
+const CHOOSER_ID = 'stats-habit-chooser';
 
 /**
  * Steps to another habit on a fast horizontal swipe; vertical scrolling stays with the browser. Slower

@@ -81,7 +81,8 @@ describe('the statistics tab', () => {
 
     await userEvent.click(screen.getByTestId('stats-habit-title'));
     const chooser = await screen.findByTestId('stats-chooser');
-    expect(within(chooser).getAllByRole('option').map((option) => option.textContent)).toEqual(['Alpha', 'Bravo', 'Charlie']);
+    expect(within(chooser).getAllByRole('button').map((option) => option.textContent)).toEqual(['Alpha', 'Bravo', 'Charlie']);
+    await saveScreen('stats-tab-chooser-light-en');
     await userEvent.click(within(chooser).getByText('Charlie'));
     expect(screen.queryByTestId('stats-chooser')).toBeNull();
     await waitFor(() => expect(title()).toBe('Charlie'));
