@@ -63,5 +63,14 @@ describe('the statistics tab in Chromium', () => {
     // The press ripple fades out before the picture.
     await page.waitForFunction(() => document.querySelector('ion-segment-button:nth-of-type(2)')?.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect') == null, undefined, READY);
     await screenshot(page, 'statistics-all-light');
+
+    // A marked day of the calendar opens that day's entries of every habit.
+    const yesterday = new Date(atNine(1));
+    const key = `${yesterday.getFullYear()}${String(yesterday.getMonth() + 1).padStart(2, '0')}${String(yesterday.getDate()).padStart(2, '0')}`;
+    const calendar = all.getByTestId('all-calendar');
+    if (yesterday.getMonth() !== today.getMonth()) await calendar.getByRole('button', { name: 'Previous' }).click();
+    await calendar.locator(`[data-day="${key}"][data-marked]`).click(READY);
+    await expect.poll(() => new URL(page.url()).pathname, READY).toBe(`/history/day/${key}`);
+    expect(new URL(page.url()).search).toBe('');
   });
 });
