@@ -114,10 +114,12 @@ export function SingleHabitStatsPage() {
 }
 
 const CHOOSER_ID = 'stats-habit-chooser';
+/** The charts that a horizontal drag scrolls back in time: a drag there is theirs, not a swipe. */
+const OWN_DRAG = '.frequency-chart, .year-grid';
 
 /**
  * Steps to another habit on a fast horizontal swipe; vertical scrolling stays with the browser. Slower
- * drags, taps and the charts' own drags do nothing here.
+ * drags, taps and drags that begin on a chart that scrolls by dragging do nothing here.
  */
 function SwipeArea({ onSwipe, children }: { onSwipe: (direction: -1 | 1) => void; children: ReactNode }) {
   const samples = useRef<DragSample[] | null>(null);
@@ -127,7 +129,8 @@ function SwipeArea({ onSwipe, children }: { onSwipe: (direction: -1 | 1) => void
       className="single-stats__swipe"
       data-testid="stats-swipe-area"
       onPointerDown={(event) => {
-        if (event.isPrimary) samples.current = [sample(event)];
+        const onChart = event.target instanceof Element && event.target.closest(OWN_DRAG) !== null;
+        samples.current = event.isPrimary && !onChart ? [sample(event)] : null;
       }}
       onPointerMove={(event) => {
         if (event.isPrimary) samples.current?.push(sample(event));

@@ -49,9 +49,8 @@ async function settled(): Promise<void> {
   await waitFor(() => expect(document.querySelector('[data-testid="stats-loading"]')).toBeNull());
 }
 
-/** A horizontal drag over the habit's statistics, with its own clock: `points` are [milliseconds, x]. */
-function drag(points: [number, number][]): void {
-  const area = screen.getByTestId('stats-swipe-area');
+/** A horizontal drag over the habit's statistics (or an element in them), with its own clock: `points` are [milliseconds, x]. */
+function drag(points: [number, number][], area: Element = screen.getByTestId('stats-swipe-area')): void {
   const types = points.map((_, index) => (index === 0 ? 'pointerdown' : index === points.length - 1 ? 'pointerup' : 'pointermove'));
   points.forEach(([timeMs, x], index) => {
     const event = new PointerEvent(types[index], { bubbles: true, isPrimary: true, pointerId: 1, clientX: x, clientY: 300 });
@@ -104,6 +103,10 @@ describe('the statistics tab', () => {
     // To the right: back again.
     drag([[4000, 0], [4050, 150], [4100, 300]]);
     await waitFor(() => expect(title()).toBe('Alpha'));
+    // A fast drag on the weekday chart scrolls the chart, and stays on the habit.
+    drag([[5000, 300], [5050, 150], [5100, 0]], await screen.findByTestId('frequency-chart'));
+    await testServices().idle();
+    expect(title()).toBe('Alpha');
     await settled();
   });
 
