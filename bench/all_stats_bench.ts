@@ -124,6 +124,7 @@ async function runInNode(): Promise<NodeFigures> {
 
 interface BrowserFigures {
   singleMs: number;
+  firstFiguresMs: number;
   allMs: number;
   queryMs: number;
 }
@@ -132,15 +133,19 @@ interface HandleWindow {
   __kelvoraE2E: { db(): Promise<{ rawQuery(sql: string): Promise<unknown[]> }> };
 }
 
-/** Milliseconds from a click on the element to the first frame in which the page shows what `shown` waits for. */
-async function tapUntil(page: Page, selector: string, shown: () => boolean): Promise<number> {
+/** Milliseconds from a click on the element to the first frame in which the page shows each of `shown`, in turn. */
+async function tapUntil(page: Page, selector: string, ...shown: (() => boolean)[]): Promise<number[]> {
   const start = await page.evaluate((target) => {
     const startedAt = performance.now();
     (document.querySelector(target) as HTMLElement).click();
     return startedAt;
   }, selector);
-  await page.waitForFunction(shown, undefined, { timeout: TIMEOUT_MS, polling: 'raf' });
-  return (await page.evaluate(() => performance.now())) - start;
+  const times: number[] = [];
+  for (const each of shown) {
+    await page.waitForFunction(each, undefined, { timeout: TIMEOUT_MS, polling: 'raf' });
+    times.push((await page.evaluate(() => performance.now())) - start);
+  }
+  return times;
 }
 
 async function runInBrowser(): Promise<BrowserFigures> {
@@ -153,6 +158,7 @@ async function runInBrowser(): Promise<BrowserFigures> {
     await makeTemplate(app.url, template);
     const singles: number[] = [];
     const alls: number[] = [];
+    const firsts: number[] = [];
     const queries: number[] = [];
     for (let run = 0; run < BROWSER_RUNS; run++) {
       const profile = copyProfile(template);
@@ -162,14 +168,20 @@ async function runInBrowser(): Promise<BrowserFigures> {
         await page.goto(app.url);
         await page.getByTestId('tab-3').waitFor({ timeout: TIMEOUT_MS });
         await page.locator('.activity-tile').first().waitFor({ timeout: TIMEOUT_MS });
-        singles.push(
-          await tapUntil(page, '[data-testid="tab-3"]', () => {
-            const figures = document.querySelector('[data-testid="statistics-single"] [data-testid="stats-figures"]');
-            return figures !== null && document.querySelector('[data-testid="statistics-single"] [data-testid="stats-loading"]') === null;
-          }),
-        );
-        alls.push(
-          await tapUntil(page, '[data-testid="statistics-tab"] ion-segment-button:nth-of-type(2)', () => {
+        const [single] = await tapUntil(page, '[data-testid="tab-3"]', () => {
+          const figures = document.querySelector('[data-testid="statistics-single"] [data-testid="stats-figures"]');
+          return figures !== null && document.querySelector('[data-testid="statistics-single"] [data-testid="stats-loading"]') === null;
+        });
+        singles.push(single);
+        const [first, filled] = await tapUntil(
+          page,
+          '[data-testid="statistics-tab"] ion-segment-button:nth-of-type(2)',
+          // The stored figures, shown while the recomputation runs.
+          () => {
+            const total = document.querySelector('[data-testid="statistics-all"] [data-testid="all-total-time"] dd')?.textContent;
+            return total !== undefined && total !== '0s';
+          },
+          () => {
             const all = document.querySelector('[data-testid="statistics-all"]');
             return (
               all !== null &&
@@ -177,8 +189,10 @@ async function runInBrowser(): Promise<BrowserFigures> {
               all.querySelector('[data-testid="all-frequency"] svg') !== null &&
               all.querySelector('[data-testid="all-total-time"] dd')?.textContent !== '0s'
             );
-          }),
+          },
         );
+        firsts.push(first);
+        alls.push(filled);
         // The same grouped query in this page's database, once the page is done.
         queries.push(
           await page.evaluate(async (sql) => {
@@ -194,7 +208,7 @@ async function runInBrowser(): Promise<BrowserFigures> {
         rmSync(profile, { recursive: true, force: true });
       }
     }
-    return { singleMs: median(singles), allMs: median(alls), queryMs: median(queries) };
+    return { singleMs: median(singles), firstFiguresMs: median(firsts), allMs: median(alls), queryMs: median(queries) };
   } finally {
     await app.close();
     rmSync(template, { recursive: true, force: true });
@@ -219,7 +233,8 @@ export async function runAllStatsBench(): Promise<void> {
   console.log(`All-habits statistics in Chromium (built app, medians of ${BROWSER_RUNS} fresh browsers)`);
   console.table([
     { step: 'tap on the statistics tab to the first habit\'s figures (ms)', value: browser.singleMs.toFixed(0) },
-    { step: 'tap on "All habits" to its filled figures (ms)', value: browser.allMs.toFixed(0) },
+    { step: 'tap on "All habits" to its first figures, from the stored ones (ms)', value: browser.firstFiguresMs.toFixed(0) },
+    { step: 'tap on "All habits" to every figure filled and recomputed (ms)', value: browser.allMs.toFixed(0) },
     { step: 'one grouped query over the same rows, in the page (ms)', value: browser.queryMs.toFixed(0) },
   ]);
 }

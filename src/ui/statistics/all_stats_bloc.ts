@@ -107,15 +107,22 @@ export class AllStatsBloc {
     if (failure !== null) throw failure;
   }
 
-  /** One load: the stored figures and the calendar at once, then the figures once recomputed. */
+  /**
+   * One load: the stored figures and the recomputation at once, the figures again once recomputed, and
+   * the calendar after the stored figures: its one long query would hold up their many small ones.
+   */
   private async _loadOnce(): Promise<void> {
+    const stored = this._loadFigures();
     const steps = [
       this._loadFirstWeekday(),
-      this._loadFigures(),
-      this._loadCalendar(),
+      stored,
       (async () => {
         await this._sources.service.recalculate();
         await this._loadFigures();
+      })(),
+      (async () => {
+        await stored.catch(() => undefined);
+        await this._loadCalendar();
       })(),
     ];
     const failed = (await Promise.allSettled(steps)).find((result) => result.status === 'rejected');
