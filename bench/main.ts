@@ -10,6 +10,7 @@ import { Session } from '../src/data/db/models/session';
 import { calculateStats } from '../src/data/services/stats_calculator';
 import { runStatsJobInProcess, StatsService, type StatsSessionSource } from '../src/data/services/stats_service';
 import { setUpNodePlatform } from '../src/test/node_platform';
+import { runAllStatsBench } from './all_stats_bench';
 import { runBundleBench } from './bundle_bench';
 import { runDayListBench } from './day_list_bench';
 import { runIntegrityBench } from './integrity_bench';
@@ -220,6 +221,7 @@ async function main(): Promise<void> {
   await runIntegrityBench();
   await runHistoryChartBench();
   await runStatisticsViewBench();
+  await runAllStatsBench();
   await runExportBench();
   await runHabitHistoryBench();
   await runHistoryScreenBench();

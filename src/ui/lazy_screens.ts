@@ -34,6 +34,7 @@ export const EditTimeSessionSheet = lazyScreen(() =>
 export const HabitMenuSheet = lazyScreen(() => import('./activity/menu/menu_widget').then((module) => module.MenuWidget));
 export const SettingsTab = lazyScreen(() => import('./settings/settings_screen').then((module) => module.SettingsScreen));
 export const AccountScreen = lazyScreen(() => import('./account/account_screen').then((module) => module.AccountScreen));
+export const StatisticsTab = lazyScreen(() => import('./statistics/stats_tab').then((module) => module.StatsWidget));
 export const TodoScreen = lazyScreen(() => import('./todo/todo_widget').then((module) => module.TodoWidget));
 export const ManageTodoSheet = lazyScreen(() => import('./todo/manage_todo_widget').then((module) => module.ManageTodoWidget));
 export const ReviewScreen = lazyScreen(() => import('./dashboard/review/review_page').then((module) => module.ReviewPage));
@@ -59,6 +60,7 @@ const LATER_SCREENS = [
   SignInScreen,
   TodoScreen,
   ManageTodoSheet,
+  StatisticsTab,
 ];
 
 /**

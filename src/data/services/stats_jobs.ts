@@ -9,7 +9,7 @@ import type { SqlRow } from '../../platform/sqlite/sql_database';
 import { getKeyFromDate, targetOf } from '../repositories/period_rules';
 import { calculateStats, SessionValueMissingError, sessionTime } from './stats_calculator';
 
-import type { StatsJob } from './stats_protocol';
+import type { AllCalendarOutput, StatsJob } from './stats_protocol';
 
 export type { StatsJob, StatsWorkerReply, StatsWorkerRequest } from './stats_protocol';
 export { encodeStatsInput } from './stats_protocol';
@@ -80,11 +80,66 @@ export function calculateMarks(input: string): string {
   return JSON.stringify(marksOf(requireActivity(decoded), decoded.sessions, decoded.firstWeekday));
 }
 
+/** At most this many dots under a day of the all-habits calendar: its newest entries. */
+const DOTS_PER_DAY = 3;
+
+/**
+ * The weekday frequency and the day dots of every habit's entries in one pass. The input is a list of
+ * numbers rather than session maps: with a hundred thousand entries the maps would cost more to
+ * write, send and read than the counting itself.
+ */
+export function calculateAllActivitiesCalendar(input: string): string {
+  const json = parseJsonOrUndefined(input);
+  if (!isJsonMap(json)) throw new StatsInputError('The statistics input is not a JSON object');
+  const { entries } = json;
+  if (!isNumberList(entries) || entries.length % 3 !== 0) {
+    throw new StatsInputError('The calendar input needs "entries", a list of numbers, three per entry');
+  }
+  const frequency: Record<string, number[]> = {};
+  const days: Record<string, [number, 0 | 1][]> = {};
+  // Entries come newest first, so runs of one day and one month follow each other: their keys are made once per run.
+  let dayStart = Infinity;
+  let dayEnd = -Infinity;
+  let dayDots: [number, 0 | 1][] = [];
+  let monthStart = Infinity;
+  let monthEnd = -Infinity;
+  let weekdays: number[] = [];
+  let dayWeekday = 0;
+  for (let index = 0; index < entries.length; index += 3) {
+    const start = entries[index];
+    if (!Number.isFinite(start)) continue;
+    if (start < dayStart || start >= dayEnd) {
+      const date = new Date(start);
+      const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+      dayStart = day.getTime();
+      dayEnd = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+      const key = dayKeyOf(day);
+      dayDots = days[key] ??= [];
+      if (start < monthStart || start >= monthEnd) {
+        const first = new Date(date.getFullYear(), date.getMonth(), 1);
+        monthStart = first.getTime();
+        monthEnd = new Date(date.getFullYear(), date.getMonth() + 1, 1).getTime();
+        weekdays = frequency[dayKeyOf(first)] ??= [0, 0, 0, 0, 0, 0, 0];
+      }
+      // getDay counts from Sunday 0; the list starts on Monday.
+      dayWeekday = (date.getDay() + 6) % 7;
+    }
+    weekdays[dayWeekday] += 1;
+    if (dayDots.length < DOTS_PER_DAY) dayDots.push([entries[index + 1], entries[index + 2] === 1 ? 1 : 0]);
+  }
+  return JSON.stringify({ frequency, days } satisfies AllCalendarOutput);
+}
+
+function isNumberList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((each) => typeof each === 'number');
+}
+
 const STATS_JOBS: Readonly<Record<StatsJob, (input: string) => string>> = {
   calculateStatsIsolated,
   calculateFrequency,
   calculateFrequencyForAllActivities,
   calculateMarks,
+  calculateAllActivitiesCalendar,
 };
 
 export function runStatsJob(job: StatsJob, input: string): string {

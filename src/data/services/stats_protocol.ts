@@ -8,7 +8,8 @@ export type StatsJob =
   | 'calculateStatsIsolated'
   | 'calculateFrequency'
   | 'calculateFrequencyForAllActivities'
-  | 'calculateMarks';
+  | 'calculateMarks'
+  | 'calculateAllActivitiesCalendar';
 
 /** `id` pairs each answer with its job in the one worker that runs them all. */
 export interface StatsWorkerRequest {
@@ -26,4 +27,22 @@ export function encodeStatsInput(activity: Activity | null, firstWeekday: number
     first_day_of_week: firstWeekday,
     sessions: sessions.map((session) => session.toJson()),
   });
+}
+
+/**
+ * The input of the all-habits calendar job: per entry, newest first, three numbers in one flat list: its
+ * start (epoch milliseconds), its habit's id and 1 where it has a note, else 0.
+ */
+export interface AllCalendarInput {
+  readonly first_day_of_week: number;
+  readonly entries: readonly number[];
+}
+
+/**
+ * Its output: per month key the entries on each weekday, Monday first; per day key ("yyyyMMdd") its
+ * newest entries, at most three, each as [habit id, 1 with a note else 0].
+ */
+export interface AllCalendarOutput {
+  readonly frequency: Record<string, number[]>;
+  readonly days: Record<string, [number, 0 | 1][]>;
 }

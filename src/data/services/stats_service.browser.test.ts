@@ -3,6 +3,7 @@ import { createAppPlatform } from '../../platform/web_platform';
 import { DatabaseHelper } from '../db/database_helper';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../db/models/activity';
 import { Session } from '../db/models/session';
+import { AllStatsService } from './all_stats_service';
 import { calculateStats } from './stats_calculator';
 import { defaultStatsJobRunner, endStatsWorker, runStatsJobInWorker, StatsService, type StatsSessionSource } from './stats_service';
 import { createAppServices, type AppServices } from '../../app_services';
@@ -101,5 +102,21 @@ describe('statistics in a Web Worker', () => {
     expect(workers).toEqual({ started: 1, terminated: 0 });
     endStatsWorker();
     expect(workers).toEqual({ started: 1, terminated: 1 });
+  });
+
+  it('counts every habit\'s entries per weekday and gathers the day dots in the same worker', async () => {
+    const service = new StatsService(source, services.basePreferences, services.authPreferences);
+    const frequency = await service.recalculateFrequencyForAllActivities(await source.findByActivityId(habit!.id!));
+    const all = new AllStatsService({
+      database: services.database,
+      activityRepository: services.activityRepository,
+      sessionStats: services.sessionRepository,
+      statsService: service,
+    });
+    const calendar = await all.loadCalendar();
+    // The same counts as the job over the session maps, from the one text SQLite writes.
+    expect(calendar.frequency).toEqual(frequency);
+    expect([...calendar.days.values()].flat()).toHaveLength(24);
+    expect(workers).toEqual({ started: 1, terminated: 0 });
   });
 });

@@ -6,7 +6,13 @@ import type { AuthPreferences } from '../preferences/auth_preferences';
 import type { BasePreferences } from '../preferences/base_preferences';
 import { requireActivityId } from '../repositories/period_rules';
 import { DateTimeUtil } from '../../utils/date_time_util';
-import { encodeStatsInput, type StatsJob, type StatsWorkerReply, type StatsWorkerRequest } from './stats_protocol';
+import {
+  encodeStatsInput,
+  type AllCalendarInput,
+  type StatsJob,
+  type StatsWorkerReply,
+  type StatsWorkerRequest,
+} from './stats_protocol';
 
 /** Runs one statistics job on its input text and answers with the output text. */
 export type StatsJobRunner = (job: StatsJob, input: string) => Promise<string>;
@@ -184,6 +190,32 @@ export class StatsService {
     return this.frequency('calculateFrequencyForAllActivities', null, sessions);
   }
 
+  /**
+   * The weekday frequency (entries per weekday of each month, Monday first) and the day dots (per day
+   * key, its newest entries, at most three) of the entries of every habit, computed in the worker.
+   */
+  async recalculateAllActivitiesCalendar(entries: AllCalendarEntries): Promise<AllActivitiesCalendar> {
+    if (!NUMBER_LIST.test(entries)) throw new StatsJobError('The calendar entries must be whole numbers joined by commas');
+    const firstWeekday: AllCalendarInput['first_day_of_week'] = await this.authPreferences.getFirstWeekday();
+    // The input text put together from the list as it is: no parse and write again of 300,000 numbers.
+    const input = `{"first_day_of_week":${JSON.stringify(firstWeekday)},"entries":[${entries}]}`;
+    const output = decodeObject(await this.runJob('calculateAllActivitiesCalendar', input));
+    if (!isJsonMap(output.frequency) || !isJsonMap(output.days)) {
+      throw new StatsJobError('The calendar job answered without "frequency" and "days"');
+    }
+    const frequency = decodeMap(output.frequency, readWeekdayCounts);
+    const days = decodeMap(output.days, (value) => {
+      if (!Array.isArray(value)) return null;
+      const dots: AllDayDot[] = [];
+      for (const dot of value) {
+        if (!Array.isArray(dot) || dot.length !== 2 || !Number.isInteger(dot[0])) return null;
+        dots.push({ activityId: dot[0] as number, hasNote: dot[1] === 1 });
+      }
+      return dots;
+    });
+    return { frequency, days };
+  }
+
   /** Per day ("yyyyMMdd"), the calendar mark 0, 1 or 2 of the habit. */
   async recalculateMarks(activity: Activity, sessions: readonly Session[]): Promise<Map<string, number>> {
     const output = await this.runJob('calculateMarks', await this.input(activity, sessions));
@@ -199,11 +231,7 @@ export class StatsService {
     sessions: readonly Session[],
   ): Promise<Map<string, number[]>> {
     const output = await this.runJob(job, await this.input(activity, sessions));
-    return decodeEntries(output, (value) =>
-      Array.isArray(value) && value.length === 7 && value.every((total) => Number.isInteger(total))
-        ? (value as number[])
-        : null,
-    );
+    return decodeEntries(output, readWeekdayCounts);
   }
 
   /**
@@ -226,6 +254,31 @@ export class StatsService {
   private lastInput: { sessions: readonly Session[]; count: number; habit: string | null; firstWeekday: number; text: string } | null = null;
 }
 
+/**
+ * What the all-habits calendar is computed from: per entry, newest first, its start (epoch milliseconds),
+ * its habit's id and 1 with a note else 0, all as whole numbers joined by commas (so that a hundred
+ * thousand entries cross as one text).
+ */
+export type AllCalendarEntries = string;
+
+/** Whole numbers joined by commas, or nothing. */
+const NUMBER_LIST = /^(-?\d+(,-?\d+)*)?$/;
+
+/** One dot under a day: the entry's habit and whether it has a note. */
+export interface AllDayDot {
+  readonly activityId: number;
+  readonly hasNote: boolean;
+}
+
+export interface AllActivitiesCalendar {
+  readonly frequency: Map<string, number[]>;
+  readonly days: Map<string, AllDayDot[]>;
+}
+
+function readWeekdayCounts(value: unknown): number[] | null {
+  return Array.isArray(value) && value.length === 7 && value.every((total) => Number.isInteger(total)) ? (value as number[]) : null;
+}
+
 function decodeObject(output: string): JsonMap {
   const json = parseJsonOrUndefined(output);
   if (!isJsonMap(json)) throw new StatsJobError('The statistics job answered with something that is not a JSON object');
@@ -233,8 +286,12 @@ function decodeObject(output: string): JsonMap {
 }
 
 function decodeEntries<T>(output: string, read: (value: unknown) => T | null): Map<string, T> {
+  return decodeMap(decodeObject(output), read);
+}
+
+function decodeMap<T>(json: JsonMap, read: (value: unknown) => T | null): Map<string, T> {
   const entries = new Map<string, T>();
-  for (const [key, value] of Object.entries(decodeObject(output))) {
+  for (const [key, value] of Object.entries(json)) {
     const decoded = read(value);
     if (decoded === null) throw new StatsJobError(`The statistics job answered with a bad value under ${key}`);
     entries.set(key, decoded);

@@ -395,4 +395,8 @@ export const ar: TranslationTable = {
   habit_problem_target: 'تعذّرت قراءة هدف هذه العادة.',
   habit_problem_days: 'تعذّرت قراءة أيام هذه العادة.',
   habit_problem_goal: 'تعذّرت قراءة القيمة المستهدفة لهذه العادة.',
+  // The statistics tab
+  stats_previous_habit: 'العادة السابقة',
+  stats_next_habit: 'العادة التالية',
+  stats_choose_habit: 'اختر عادة',
 };

@@ -395,4 +395,8 @@ export const de: TranslationTable = {
   habit_problem_target: 'Das Ziel dieser Gewohnheit konnte nicht gelesen werden.',
   habit_problem_days: 'Die Tage dieser Gewohnheit konnten nicht gelesen werden.',
   habit_problem_goal: 'Der Zielwert dieser Gewohnheit konnte nicht gelesen werden.',
+  // The statistics tab
+  stats_previous_habit: 'Vorherige Gewohnheit',
+  stats_next_habit: 'Nächste Gewohnheit',
+  stats_choose_habit: 'Gewohnheit auswählen',
 };

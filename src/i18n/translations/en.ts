@@ -398,6 +398,10 @@ const english = {
   habit_problem_target: 'The target of this habit could not be read.',
   habit_problem_days: 'The days of this habit could not be read.',
   habit_problem_goal: 'The goal value of this habit could not be read.',
+  // The statistics tab
+  stats_previous_habit: 'Previous habit',
+  stats_next_habit: 'Next habit',
+  stats_choose_habit: 'Choose a habit',
 };
 
 export type TranslationKey = keyof typeof english;

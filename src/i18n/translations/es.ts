@@ -395,4 +395,8 @@ export const es: TranslationTable = {
   habit_problem_target: 'No se pudo leer el objetivo de este hábito.',
   habit_problem_days: 'No se pudieron leer los días de este hábito.',
   habit_problem_goal: 'No se pudo leer el valor meta de este hábito.',
+  // The statistics tab
+  stats_previous_habit: 'Hábito anterior',
+  stats_next_habit: 'Hábito siguiente',
+  stats_choose_habit: 'Elige un hábito',
 };

@@ -396,4 +396,8 @@ export const fr: TranslationTable = {
   habit_problem_target: 'L\'objectif de cette habitude n\'a pas pu être lu.',
   habit_problem_days: 'Les jours de cette habitude n\'ont pas pu être lus.',
   habit_problem_goal: 'La valeur cible de cette habitude n\'a pas pu être lue.',
+  // The statistics tab
+  stats_previous_habit: 'Habitude précédente',
+  stats_next_habit: 'Habitude suivante',
+  stats_choose_habit: 'Choisir une habitude',
 };

@@ -395,4 +395,8 @@ export const hi: TranslationTable = {
   habit_problem_target: 'इस आदत का लक्ष्य पढ़ा नहीं जा सका।',
   habit_problem_days: 'इस आदत के दिन पढ़े नहीं जा सके।',
   habit_problem_goal: 'इस आदत का लक्ष्य मान पढ़ा नहीं जा सका।',
+  // The statistics tab
+  stats_previous_habit: 'पिछली आदत',
+  stats_next_habit: 'अगली आदत',
+  stats_choose_habit: 'कोई आदत चुनें',
 };

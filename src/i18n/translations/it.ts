@@ -395,4 +395,8 @@ export const it: TranslationTable = {
   habit_problem_target: 'Non è stato possibile leggere l\'obiettivo di questa abitudine.',
   habit_problem_days: 'Non è stato possibile leggere i giorni di questa abitudine.',
   habit_problem_goal: 'Non è stato possibile leggere il valore obiettivo di questa abitudine.',
+  // The statistics tab
+  stats_previous_habit: 'Abitudine precedente',
+  stats_next_habit: 'Abitudine successiva',
+  stats_choose_habit: 'Scegli un\'abitudine',
 };

@@ -395,4 +395,8 @@ export const ja: TranslationTable = {
   habit_problem_target: 'この習慣の目標を読み取れませんでした。',
   habit_problem_days: 'この習慣の曜日を読み取れませんでした。',
   habit_problem_goal: 'この習慣の目標値を読み取れませんでした。',
+  // The statistics tab
+  stats_previous_habit: '前の習慣',
+  stats_next_habit: '次の習慣',
+  stats_choose_habit: '習慣を選ぶ',
 };

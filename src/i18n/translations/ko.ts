@@ -395,4 +395,8 @@ export const ko: TranslationTable = {
   habit_problem_target: '이 습관의 목표를 읽을 수 없습니다.',
   habit_problem_days: '이 습관의 요일을 읽을 수 없습니다.',
   habit_problem_goal: '이 습관의 목표 값을 읽을 수 없습니다.',
+  // The statistics tab
+  stats_previous_habit: '이전 습관',
+  stats_next_habit: '다음 습관',
+  stats_choose_habit: '습관 선택',
 };

@@ -395,4 +395,8 @@ export const mr: TranslationTable = {
   habit_problem_target: 'या सवयीचे लक्ष्य वाचता आले नाही.',
   habit_problem_days: 'या सवयीचे दिवस वाचता आले नाहीत.',
   habit_problem_goal: 'या सवयीचे लक्ष्य मूल्य वाचता आले नाही.',
+  // The statistics tab
+  stats_previous_habit: 'मागील सवय',
+  stats_next_habit: 'पुढील सवय',
+  stats_choose_habit: 'सवय निवडा',
 };

@@ -395,4 +395,8 @@ export const nl: TranslationTable = {
   habit_problem_target: 'Het doel van deze gewoonte kon niet worden gelezen.',
   habit_problem_days: 'De dagen van deze gewoonte konden niet worden gelezen.',
   habit_problem_goal: 'De doelwaarde van deze gewoonte kon niet worden gelezen.',
+  // The statistics tab
+  stats_previous_habit: 'Vorige gewoonte',
+  stats_next_habit: 'Volgende gewoonte',
+  stats_choose_habit: 'Kies een gewoonte',
 };

@@ -395,4 +395,8 @@ export const pt: TranslationTable = {
   habit_problem_target: 'Não foi possível ler a meta deste hábito.',
   habit_problem_days: 'Não foi possível ler os dias deste hábito.',
   habit_problem_goal: 'Não foi possível ler o valor alvo deste hábito.',
+  // The statistics tab
+  stats_previous_habit: 'Hábito anterior',
+  stats_next_habit: 'Próximo hábito',
+  stats_choose_habit: 'Escolha um hábito',
 };

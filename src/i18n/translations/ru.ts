@@ -395,4 +395,8 @@ export const ru: TranslationTable = {
   habit_problem_target: 'Не удалось прочитать цель этой привычки.',
   habit_problem_days: 'Не удалось прочитать дни этой привычки.',
   habit_problem_goal: 'Не удалось прочитать целевое значение этой привычки.',
+  // The statistics tab
+  stats_previous_habit: 'Предыдущая привычка',
+  stats_next_habit: 'Следующая привычка',
+  stats_choose_habit: 'Выберите привычку',
 };

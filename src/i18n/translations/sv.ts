@@ -395,4 +395,8 @@ export const sv: TranslationTable = {
   habit_problem_target: 'Vanans mål kunde inte läsas.',
   habit_problem_days: 'Vanans dagar kunde inte läsas.',
   habit_problem_goal: 'Vanans målvärde kunde inte läsas.',
+  // The statistics tab
+  stats_previous_habit: 'Föregående vana',
+  stats_next_habit: 'Nästa vana',
+  stats_choose_habit: 'Välj en vana',
 };

@@ -395,4 +395,8 @@ export const zh: TranslationTable = {
   habit_problem_target: '无法读取此习惯的目标。',
   habit_problem_days: '无法读取此习惯的日期。',
   habit_problem_goal: '无法读取此习惯的目标值。',
+  // The statistics tab
+  stats_previous_habit: '上一个习惯',
+  stats_next_habit: '下一个习惯',
+  stats_choose_habit: '选择一个习惯',
 };

@@ -32,6 +32,7 @@ import {
   preloadLaterScreens,
   ReviewScreen,
   SettingsTab,
+  StatisticsTab,
   TodoScreen,
 } from '../../lazy_screens';
 import { openActivity } from '../../open_activity';
@@ -46,7 +47,6 @@ import { FitOneLine } from '../../widgets/shrink_to_fit';
 import { ActivitiesWidget } from '../activities_widget';
 import { DashboardBloc } from './dashboard_bloc';
 import { DatabaseStatus } from './database_status';
-import { TabPlaceholder } from './tab_placeholders';
 import { AppIcon } from '../../widgets/app_icon';
 import './dashboard_screen.css';
 
@@ -85,7 +85,7 @@ function tabContent(id: DashboardTab, applicationBloc: ApplicationBloc): ReactNo
     case DashboardTab.todos:
       return <TodoScreen applicationBloc={applicationBloc} />;
     case DashboardTab.stats:
-      return <TabPlaceholder label="dashboard_tab_stats" icon={barChart} />;
+      return <StatisticsTab />;
     case DashboardTab.settings:
       return <SettingsTab />;
   }
