@@ -93,6 +93,10 @@ async function firstRun(page: Page): Promise<void> {
 async function checkHabitScreen(page: Page, title: string, entries: number): Promise<void> {
   await tileOf(page, title).locator('.activity-tile__title').click();
   await expect.poll(() => page.getByTestId('activity-title').textContent(), READY).toBe(title);
+  // The page opens on its statistics, led by the header with the block that records.
+  await expect.poll(() => page.getByTestId('habit-header-title').last().textContent(), READY).toBe(title);
+  await page.getByTestId('habit-actions').last().waitFor(READY);
+  await page.locator('ion-segment-button', { hasText: 'History' }).last().click();
   const history = page.getByTestId('habit-tab-history');
   await expect.poll(() => history.getByTestId('history-row').count(), READY).toBe(entries);
   await expect.poll(() => history.getByTestId('history-note').allTextContents(), READY).toContain(NOTE);
@@ -110,21 +114,22 @@ async function checkHabitScreen(page: Page, title: string, entries: number): Pro
   await page.getByTestId('dashboard').waitFor(READY);
 }
 
-/**
- * The home screen's statistics tab. Until it is built the tab holds a placeholder; once built it is
- * `statistics-tab`, with every habit on its all-habits page `statistics-all`.
- */
+/** The home screen's statistics tab: one habit at a time, then the figures over all habits. */
 async function checkStatisticsTab(page: Page): Promise<void> {
   await page.getByTestId('tab-3').click();
-  const built = page.getByTestId('statistics-tab');
-  await built.or(page.getByTestId('tab-placeholder')).first().waitFor(READY);
-  if ((await built.count()) > 0) {
-    const all = page.getByTestId('statistics-all');
-    await all.waitFor(READY);
-    for (const title of ALL_TITLES) await all.getByText(title, { exact: true }).first().waitFor(READY);
-  } else {
-    await expect.poll(() => page.getByTestId('tab-placeholder').textContent()).toBe('Stats');
-  }
+  await page.getByTestId('statistics-tab').waitFor(READY);
+  const title = page.getByTestId('stats-habit-title');
+  await expect.poll(async () => ALL_TITLES.includes((await title.textContent())?.trim() ?? ''), READY).toBe(true);
+  const first = (await title.textContent())?.trim();
+  await page.getByTestId('stats-next').click();
+  await expect.poll(async () => (await title.textContent())?.trim(), READY).not.toBe(first);
+  await page.getByTestId('statistics-tab').locator('ion-segment-button').nth(1).click();
+  const all = page.getByTestId('statistics-all');
+  await all.getByTestId('all-stats').waitFor(READY);
+  await expect.poll(() => all.getByTestId('stats-loading').count(), READY).toBe(0);
+  // The timer ran, so the total time over all habits is more than nothing; no figure reads NaN.
+  await expect.poll(() => all.getByTestId('all-total-time').locator('dd').textContent(), READY).not.toBe('0s');
+  expect(await all.textContent()).not.toContain('NaN');
   await idle(page);
   await step(page, 'statistics-tab');
   await page.getByTestId('tab-1').click();
@@ -389,7 +394,9 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
     await step(page, 'home-arabic');
     await tileOf(page, 'Floss').locator('.activity-tile__title').click();
     await expect.poll(() => page.getByTestId('activity-title').textContent(), READY).toBe('Floss');
-    await expect.poll(() => page.getByTestId('habit-tab-history').getByTestId('history-row').count(), READY).toBe(2);
+    // The page opens on its statistics, the header's check-in block first, right to left.
+    await expect.poll(() => page.getByTestId('habit-header-title').last().textContent(), READY).toBe('Floss');
+    await expect.poll(() => page.getByTestId('habit-actions').last().getAttribute('data-block'), READY).toBe('checkIn');
     await step(page, 'habit-arabic');
     await page.locator('ion-back-button').last().click();
     await page.getByTestId('dashboard').waitFor(READY);
