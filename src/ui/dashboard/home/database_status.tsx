@@ -1,7 +1,8 @@
 import { IonButton, IonNote, IonText } from '@ionic/react';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { runDetached } from '../../../utils/run_detached';
-import { whenIdle } from '../../../utils/when_idle';
+import { whenUserQuiet } from '../../../utils/when_idle';
+import { START_UPKEEP_QUIET_MS } from './dashboard_bloc';
 import { useAppServices } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useStream } from '../../use_stream';
@@ -74,7 +75,7 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
             let timer: ReturnType<typeof setTimeout> | undefined;
             await Promise.race([shown, new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_TILES_WAIT_MS)))]);
             clearTimeout(timer);
-            await whenIdle(QUIET_WAIT_MS);
+            await whenUserQuiet(START_UPKEEP_QUIET_MS, QUIET_WAIT_MS);
           }
           await database.checkIntegrity();
         }, 'The database check failed');
