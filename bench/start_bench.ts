@@ -3,7 +3,7 @@
 // app built with the same Vite, React and Ionic in the same run; the time from a check-in tap to its
 // tile's change, right after start and once settled; one day-list load beside one grouped query.
 import react from '@vitejs/plugin-react';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright';
@@ -107,6 +107,31 @@ createRoot(document.getElementById('root')!).render(
     plugins: [react()],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
+}
+
+/**
+ * The floor of the app's start on its data: a page of the built app that only starts the app's
+ * database worker, opens the stored file (script, wasm, file pool) and runs one statement, then shows
+ * a line. The app cannot show a habit before this; it writes the page beside the built app.
+ */
+function writeOpenFloorPage(appDir: string): string {
+  const worker = readdirSync(join(appDir, 'assets')).find((name) => /^wasm_worker-.*\.js$/.test(name));
+  if (worker === undefined) throw new Error('The build has no database worker');
+  writeFileSync(
+    join(appDir, 'open-floor.html'),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>Open</title></head><body><script type="module">
+const worker = new Worker('/assets/${worker}', { type: 'module' });
+worker.onmessage = (event) => {
+  const reply = event.data;
+  if (!reply.ok) throw new Error(reply.error);
+  if (reply.id === 0) worker.postMessage({ id: 1, op: 'run', handle: reply.result.handle, sql: 'PRAGMA user_version', args: [] });
+  else document.body.insertAdjacentHTML('beforeend', '<p id="opened">Opened</p>');
+};
+worker.postMessage({ id: 0, op: 'open', path: '/kelvora.db', waitMs: 10000 });
+</script></body></html>
+`,
+  );
+  return '/open-floor.html';
 }
 
 // ---- Browsers ----
@@ -388,21 +413,25 @@ export async function runStartBench(): Promise<void> {
   const template = mkdtempSync(join(tmpdir(), 'kelvora-bench-template-'));
   await buildApp(join(WORK, 'app'));
   await buildEmptyApp(join(WORK, 'empty'));
+  const openFloorPath = writeOpenFloorPage(join(WORK, 'app'));
   const app = await serveStatic(join(WORK, 'app'));
   const empty = await serveStatic(join(WORK, 'empty'));
   try {
     const firstId = await makeTemplate(app.url, template);
     const appStarts: ColdStart[] = [];
     const emptyStarts: ColdStart[] = [];
-    // Interleaved, so a slow patch of the machine weighs on both alike.
+    const openFloors: ColdStart[] = [];
+    // Interleaved, so a slow patch of the machine weighs on all alike.
     for (let run = 0; run < COLD_RUNS; run++) {
       appStarts.push(await coldStart(template, app.url, FIRST_TILE, firstId));
       emptyStarts.push(await coldStart(template, empty.url, '#empty-content'));
+      openFloors.push(await coldStart(template, new URL(openFloorPath, app.url).href, '#opened'));
     }
     const settled = await settledRun(template, app.url, firstId);
 
     const appMs = median(appStarts.map((start) => start.interactiveMs));
     const emptyMs = median(emptyStarts.map((start) => start.interactiveMs));
+    const openFloorMs = median(openFloors.map((start) => start.interactiveMs));
     const firstTapMs = median(appStarts.map((start) => start.firstTapMs!));
     const startRatio = appMs / emptyMs;
     const dayListRatio = settled.dayListMs / settled.queryMs;
@@ -413,6 +442,8 @@ export async function runStartBench(): Promise<void> {
       { measure: 'start to the first usable habit tile (ms)', value: appMs.toFixed(0) },
       { measure: 'start of an empty Ionic React app (ms)', value: emptyMs.toFixed(0) },
       { measure: 'ratio app / empty app', value: startRatio.toFixed(2) },
+      { measure: 'floor: a page that only opens the stored database and runs one statement (ms)', value: openFloorMs.toFixed(0) },
+      { measure: 'ratio open floor / empty app', value: (openFloorMs / emptyMs).toFixed(2) },
       { measure: 'check-in tap to its tile changing, right after start (ms)', value: firstTapMs.toFixed(1) },
       { measure: `check-in tap to its tile changing, settled (median of ${TAPS}) (ms)`, value: settled.tapMs.toFixed(1) },
       { measure: `browser day-list load (median of ${DAY_LIST_RUNS}) (ms)`, value: settled.dayListMs.toFixed(2) },

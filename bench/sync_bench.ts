@@ -34,6 +34,41 @@ interface Measured {
 }
 
 const TARGET_RATIO = 1.5;
+/** As many uploads at once as the app sends. */
+const UPLOADS_IN_FLIGHT = 6;
+
+interface Recorded {
+  url: string;
+  init: RequestInit;
+}
+
+/** Records the requests the app sends while `action` runs. */
+async function recordRequests<T>(action: () => Promise<T>): Promise<{ result: T; requests: Recorded[] }> {
+  const requests: Recorded[] = [];
+  const fetchOfApp = globalThis.fetch;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    requests.push({ url: String(input), init: { method: init?.method, headers: init?.headers, body: init?.body } });
+    return fetchOfApp(input, init);
+  }) as typeof fetch;
+  try {
+    return { result: await action(), requests };
+  } finally {
+    globalThis.fetch = fetchOfApp;
+  }
+}
+
+/** The same requests sent again, `inFlight` at a time, their replies read and parsed and nothing more. */
+async function replay(requests: Recorded[], inFlight: number): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < requests.length) {
+      const { url, init } = requests[next++];
+      const reply = await fetch(url, init);
+      await reply.json().catch(() => null);
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, lane));
+}
 const EMPTY_PULLS = 3;
 const UNCHANGED_PULLS = 5;
 
@@ -81,15 +116,19 @@ export async function runSyncBench(): Promise<void> {
 
     const first = await open();
     await insertNewOnDevice(rows, new IdMaps());
-    record('upload 10,000 new rows', [await timedSync(first, true)]);
+    const upload = await recordRequests(() => timedSync(first, true));
+    record('upload 10,000 new rows', [upload.result]);
     await checkHeld('The first device');
 
     const empty = [];
     let last: Device | null = null;
+    let pullRequests: Recorded[] = [];
     for (let i = 0; i < EMPTY_PULLS; i++) {
       if (last !== null) await last.close();
       last = await open();
-      empty.push(await timedSync(last, false));
+      const pull = await recordRequests(() => timedSync(last!, false));
+      empty.push(pull.result);
+      pullRequests = pull.requests;
       await checkHeld('A new device');
     }
     record('pull 10,000 rows into an empty database', empty);
@@ -98,6 +137,20 @@ export async function runSyncBench(): Promise<void> {
     for (let i = 0; i < UNCHANGED_PULLS; i++) unchanged.push(await timedSync(last!, false));
     await checkHeld('The device pulled over again');
     record('pull again, nothing changed', unchanged);
+
+    // The floors: the client's HTTP and JSON work alone for the same requests. The uploads go last,
+    // as the server answers a repeated upload with the row it already has.
+    const timedReplay = async (requests: Recorded[], inFlight: number) => {
+      await server.control('DELETE', 'busy');
+      const start = performance.now();
+      await replay(requests, inFlight);
+      const clientMs = performance.now() - start;
+      const busy = await server.control<{ busyMs: number; requests: number }>('GET', 'busy');
+      return { clientMs, serverMs: busy.busyMs, requests: busy.requests };
+    };
+    const pullGets = pullRequests.filter((request) => (request.init.method ?? 'GET') === 'GET');
+    record('floor: the pull\'s requests alone, replies parsed', [await timedReplay(pullGets, 1), await timedReplay(pullGets, 1), await timedReplay(pullGets, 1)]);
+    record('floor: the uploads sent again, replies parsed', [await timedReplay(upload.requests.filter((request) => request.init.method === 'POST' || request.init.method === 'PUT'), UPLOADS_IN_FLIGHT)]);
 
     console.log = print;
     console.log(
@@ -114,7 +167,7 @@ export async function runSyncBench(): Promise<void> {
         'ratio client / server': (r.clientMs / r.serverMs).toFixed(2),
       })),
     );
-    const worst = Math.max(...results.map((r) => r.clientMs / r.serverMs));
+    const worst = Math.max(...results.filter((r) => !r.run.startsWith('floor')).map((r) => r.clientMs / r.serverMs));
     console.log(`Target: each at most ${TARGET_RATIO}x the server's busy time: ${worst <= TARGET_RATIO ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)}x)`);
   } finally {
     console.log = print;

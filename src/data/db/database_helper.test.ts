@@ -203,7 +203,8 @@ describe('DatabaseHelper', () => {
     await DatabaseHelper.resetForTests();
     engine.statements = [];
     await DatabaseHelper.instance.db;
-    expect(engine.statements.filter((s) => s.startsWith('CREATE'))).toEqual([]);
+    // A file that has them all is opened with two reads, without a transaction.
+    expect(engine.statements).toEqual(['PRAGMA user_version', INDEX_NAMES_SQL]);
     expect(readSchema(file).indexes).toEqual(INDEXES);
   });
 

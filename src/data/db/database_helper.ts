@@ -13,7 +13,7 @@ import { TagDao } from './dao/tag_dao';
 import { TodoDao } from './dao/todo_dao';
 import { TodoListDao } from './dao/todo_list_dao';
 import { TodoReminderDao } from './dao/todo_reminder_dao';
-import { DATABASE_NAME, DATABASE_VERSION, ensureIndexes } from './schema';
+import { DATABASE_NAME, DATABASE_VERSION, ensureIndexes, lacksIndexes } from './schema';
 import { TransactionDatabase } from './transaction_database';
 
 /** Owns the app's one SQLite database: opens it once, migrates it, and hands out DAOs. */
@@ -92,6 +92,7 @@ export class DatabaseHelper {
       onCreate: (db, version) => this._onCreate(db, version),
       onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
       onOpen: ensureIndexes,
+      onOpenNeeded: lacksIndexes,
       onDamage: (damage) => this._damage.next(damage),
     });
   }

@@ -23,8 +23,17 @@ function indexNameOf(statement: string): string {
   return name;
 }
 
+async function missingIndexes(db: SqlExecutor): Promise<string[]> {
+  const present = new Set((await db.rawQuery(INDEX_NAMES_SQL)).map((row) => row.name));
+  return OPEN_INDEXES.filter((statement) => !present.has(indexNameOf(statement)));
+}
+
 /** Creates the open-time indexes that the file lacks; the caller runs this in one transaction. */
 export async function ensureIndexes(db: SqlExecutor): Promise<void> {
-  const present = new Set((await db.rawQuery(INDEX_NAMES_SQL)).map((row) => row.name));
-  for (const statement of OPEN_INDEXES) if (!present.has(indexNameOf(statement))) await db.execute(statement);
+  for (const statement of await missingIndexes(db)) await db.execute(statement);
+}
+
+/** Whether the file lacks an open-time index: one read, so a file that has them all opens without a transaction. */
+export async function lacksIndexes(db: SqlExecutor): Promise<boolean> {
+  return (await missingIndexes(db)).length > 0;
 }

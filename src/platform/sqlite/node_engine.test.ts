@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUpNodePlatform, type TestPlatform } from '../../test/node_platform';
 import type { SqlDriver } from './sql_database';
+import { checkDriverBatch } from './driver_batch_cases';
 import { StatementCache } from './statement_cache';
 
 describe('StatementCache', () => {
@@ -68,6 +69,8 @@ describe('the Node engine', () => {
     await expect(driver.run('INSERT INTO t (a) VALUES (?)', [1])).rejects.toThrow(/UNIQUE/);
     expect(await driver.run('INSERT INTO t (a) VALUES (?)', [2])).toMatchObject({ changes: 1, lastInsertRowid: 2 });
   });
+
+  it('runs a batch as it would run each statement', () => checkDriverBatch(driver));
 
   it('what it committed is in the file once it is closed, for any other reader', async () => {
     await driver.run('CREATE TABLE t (a INTEGER)', []);

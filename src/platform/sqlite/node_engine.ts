@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { sep } from 'node:path';
-import type { SqlDriver, SqlEngine, SqlResult, SqlRow, SqlValue } from './sql_database';
+import type { SqlDriver, SqlEngine, SqlResult, SqlRow, SqlStatement, SqlValue } from './sql_database';
 import { STATEMENT_CACHE_CAPACITY, StatementCache } from './statement_cache';
 
 class NodeDriver implements SqlDriver {
@@ -12,6 +12,14 @@ class NodeDriver implements SqlDriver {
   constructor(private readonly db: Database.Database) {}
 
   async run(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
+    return this.runNow(sql, args);
+  }
+
+  async runBatch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return statements.map((statement) => this.runNow(statement.sql, statement.args ?? []));
+  }
+
+  private runNow(sql: string, args: readonly SqlValue[]): SqlResult {
     const statement = this.statements.get(sql, (text) => this.db.prepare(text));
     if (statement.reader) {
       const rows = statement.all(...args) as SqlRow[];

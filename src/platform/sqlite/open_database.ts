@@ -8,6 +8,12 @@ export interface OpenOptions {
   onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
   /** Runs in a transaction of its own after the steps, at every open of a file not newer than `version`. */
   onOpen?: (db: SqlExecutor) => Promise<void>;
+  /**
+   * Read first, outside a transaction: whether `onOpen` has anything to do. Without it `onOpen`
+   * always runs; with it, an open that needs nothing costs one read instead of a transaction's three
+   * round trips, at every start.
+   */
+  onOpenNeeded?: (db: SqlExecutor) => Promise<boolean>;
   /** Called once if the file turns out to be damaged (see `QueuedDatabase`). */
   onDamage?: (damage: DatabaseDamage) => void;
 }
@@ -66,7 +72,7 @@ async function openAndMigrate(
       }, 'exclusive');
     }
     const onOpen = options.onOpen;
-    if (onOpen && version <= options.version) await db.transaction((tx) => onOpen(tx));
+    if (onOpen && version <= options.version && (await (options.onOpenNeeded?.(db) ?? true))) await db.transaction((tx) => onOpen(tx));
     return db;
   } catch (error) {
     await db.close().catch(() => {});

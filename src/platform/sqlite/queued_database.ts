@@ -152,10 +152,23 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     return this.transaction(async () => {
+      if (this.driver.runBatch !== undefined && statements.length > 1) return this.runBatchDirect(statements);
       const results: SqlResult[] = [];
       for (const s of statements) results.push(await this.runDirect(s.sql, s.args ?? []));
       return results;
     });
+  }
+
+  /** `runDirect` for many statements in one call of the driver, with the same checks. */
+  private runBatchDirect(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    if (!this.open) return Promise.reject(new Error(`Database ${this.path} is closed`));
+    const damage = this._damage;
+    if (damage !== null && statements.some((s) => isWrite(s.sql))) return Promise.reject(new DatabaseDamagedError(damage));
+    const running = this.driver.runBatch!(statements);
+    running.catch((error: unknown) => {
+      if (isCorruption(error)) this.markDamaged(error instanceof Error ? error.message : String(error));
+    });
+    return running;
   }
 
   transaction<T>(action: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {

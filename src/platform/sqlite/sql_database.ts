@@ -19,6 +19,11 @@ export interface SqlResult {
 /** A raw connection an engine provides. Statements are run one at a time by the caller. */
 export interface SqlDriver {
   run(sql: string, args: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs the statements one after another in one call (one round trip to a worker), as `run` would
+   * each; stops at the first that fails and throws its error. Engines without it get `run` per statement.
+   */
+  runBatch?(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   close(): Promise<void>;
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { checkDriverBatch } from './driver_batch_cases';
 import type { SqlDriver } from './sql_database';
 import { WasmSqlEngine } from './wasm_engine';
 import { startEarlyWasmDatabase, takeEarlyWasmDatabase } from './wasm_early';
@@ -122,6 +123,10 @@ describe('a database the page opened before the engine existed', () => {
     opened.push(reopened);
     expect(later.persistent).toBe(true);
     expect((await reopened.run('SELECT v FROM kept', [])).rows).toEqual([{ v: 'taken over' }]);
+  });
+
+  it('runs a batch in one message as it would run each statement', async () => {
+    await checkDriverBatch(await openOn(new WasmSqlEngine()));
   });
 
   it('is taken by the first engine only', async () => {

@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlEngine, SqlResult, SqlValue } from './sql_database';
+import type { SqlDriver, SqlEngine, SqlResult, SqlStatement, SqlValue } from './sql_database';
 import { BUSY_WAIT_MS, startWasmWorker, takeEarlyWasmDatabase, wasmPath, type EarlyWasmDatabase } from './wasm_early';
 import type { WasmReply, WasmRequest } from './wasm_protocol';
 
@@ -89,6 +89,8 @@ export class WasmSqlEngine implements SqlEngine {
   private _driver(handle: number): SqlDriver {
     return {
       run: (sql: string, args: readonly SqlValue[]) => this.call<SqlResult>({ op: 'run', handle, sql, args }),
+      // One message for the lot: each statement alone would wait for its own reply.
+      runBatch: (statements: readonly SqlStatement[]) => this.call<SqlResult[]>({ op: 'batch', handle, statements }),
       close: async () => {
         await this.call<null>({ op: 'close', handle });
       },

@@ -175,6 +175,9 @@ async function answer(request: WasmRequest): Promise<WasmReply> {
     const entry = databases.get(request.handle);
     if (!entry) throw new Error('The database is not open');
     if (request.op === 'run') return { id: request.id, ok: true, result: run(sqlite3, entry.db, request.sql, request.args) };
+    if (request.op === 'batch') {
+      return { id: request.id, ok: true, result: request.statements.map((statement) => run(sqlite3, entry.db, statement.sql, statement.args ?? [])) };
+    }
     forgetStatements(entry.db);
     entry.db.close();
     databases.delete(request.handle);

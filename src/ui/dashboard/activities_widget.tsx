@@ -27,6 +27,30 @@ import './activities_widget.css';
 /** Wider than this, the grid has three columns. */
 const THREE_COLUMNS_ABOVE_PX = 600;
 const DAY_STRIP_CELL_PX = 50;
+/**
+ * Tiles drawn in the list's first frame: more than the tallest phone shows at once. The rest follow
+ * in the next task, so the first tiles are on screen (and take taps) without waiting for dozens more.
+ */
+const FIRST_FRAME_TILES = 12;
+
+/** How many of `total` tiles to draw: `FIRST_FRAME_TILES` at first, all of them from the next task on. */
+function useDrawnTiles(total: number): number {
+  const [all, setAll] = useState(false);
+  const waiting = !all && total > FIRST_FRAME_TILES;
+  useEffect(() => {
+    if (!waiting) return undefined;
+    // After the frame that shows the first tiles.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAll(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [waiting]);
+  return all ? total : Math.min(total, FIRST_FRAME_TILES);
+}
 
 function useWindowWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -289,6 +313,7 @@ function DayBody({
   onCreateNew: () => void;
 }) {
   const l10n = useAppLocalizations();
+  const drawn = useDrawnTiles(state.notDoneItems.length + state.doneItems.length);
   if (state.hasItems === undefined) {
     return (
       <div className="activities-widget__loading" role="progressbar" aria-label={l10n.get('a11y_loading')}>
@@ -308,7 +333,10 @@ function DayBody({
       </div>
     );
   }
-  const separator = state.doneItems.length > 0 && <DoneSeparator />;
+  const notDoneItems = drawn < state.notDoneItems.length ? state.notDoneItems.slice(0, drawn) : state.notDoneItems;
+  const doneShown = Math.max(0, drawn - state.notDoneItems.length);
+  const doneItems = doneShown < state.doneItems.length ? state.doneItems.slice(0, doneShown) : state.doneItems;
+  const separator = doneItems.length > 0 && <DoneSeparator />;
   if (state.isGrid) {
     const grid = (items: readonly ActivityListItem[], testId: string) => (
       <div className="activities-widget__grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-testid={testId}>
@@ -321,17 +349,17 @@ function DayBody({
     );
     return (
       <div className="activities-widget__scroll activities-widget__scroll--grid" data-testid="day-grid">
-        {grid(state.notDoneItems, 'not-done')}
+        {grid(notDoneItems, 'not-done')}
         {separator}
-        {state.doneItems.length > 0 && grid(state.doneItems, 'done')}
+        {doneItems.length > 0 && grid(doneItems, 'done')}
       </div>
     );
   }
   return (
     <div className="activities-widget__scroll activities-widget__scroll--list" data-testid="day-list">
-      <div data-testid="not-done">{state.notDoneItems.map(renderTile)}</div>
+      <div data-testid="not-done">{notDoneItems.map(renderTile)}</div>
       {separator}
-      {state.doneItems.length > 0 && <div data-testid="done">{state.doneItems.map(renderTile)}</div>}
+      {doneItems.length > 0 && <div data-testid="done">{doneItems.map(renderTile)}</div>}
     </div>
   );
 }

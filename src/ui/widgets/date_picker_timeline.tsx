@@ -27,19 +27,27 @@ export interface DatePickerTimelineProps {
 /** Cells drawn beyond each edge of the strip, so that a quick fling does not show gaps. */
 const OVERSCAN_CELLS = 8;
 
-const weekdayFormats = new Map<string, Intl.DateTimeFormat>();
+/** Per language, the seven abbreviations by weekday (0 Sunday), filled as they are asked for. */
+const weekdayNames = new Map<string, string[]>();
+let weekdayFormat: { locale: string; format: Intl.DateTimeFormat } | null = null;
 
 /**
  * The weekday's abbreviation as it stands beside a date ("Mo." in German), not the stand-alone form ("Mo")
- * that a format of the weekday alone gives.
+ * that a format of the weekday alone gives. Formatted once per weekday: a strip draws dozens of cells.
  */
 function weekdayAbbreviation(locale: string, date: Date): string {
-  let weekdayFormat = weekdayFormats.get(locale);
-  if (!weekdayFormat) {
-    weekdayFormat = new Intl.DateTimeFormat(locale, { weekday: 'short', day: 'numeric' });
-    weekdayFormats.set(locale, weekdayFormat);
+  let names = weekdayNames.get(locale);
+  if (names === undefined) {
+    names = [];
+    weekdayNames.set(locale, names);
   }
-  return weekdayFormat.formatToParts(date).find((part) => part.type === 'weekday')?.value ?? '';
+  const weekday = date.getDay();
+  const known = names[weekday];
+  if (known !== undefined) return known;
+  if (weekdayFormat?.locale !== locale) weekdayFormat = { locale, format: new Intl.DateTimeFormat(locale, { weekday: 'short', day: 'numeric' }) };
+  const name = weekdayFormat.format.formatToParts(date).find((part) => part.type === 'weekday')?.value ?? '';
+  names[weekday] = name;
+  return name;
 }
 
 export interface DateWidgetProps {

@@ -99,6 +99,28 @@ describe('FitOneLine', () => {
     expect(observerErrors).toEqual([]);
   });
 
+  // Texts that show together are fitted together: each must still end at its own size.
+  it('fits every text of one screen to its own box', async () => {
+    const widths = [400, 180, 150, 120, 100, 70];
+    render(
+      <div>
+        {widths.map((widthPx) => (
+          <div key={widthPx} data-testid={`box-${widthPx}`} style={{ width: widthPx, fontFamily: 'sans-serif' }}>
+            {label()}
+          </div>
+        ))}
+      </div>,
+    );
+    const texts = await Promise.all(widths.map(async (widthPx) => (await screen.findByTestId(`box-${widthPx}`)).firstElementChild as HTMLElement));
+    await settled();
+    const sizes = texts.map(fontPx);
+    expect(sizes[0]).toBe(MAX_PX);
+    expect(sizes[sizes.length - 1]).toBe(MIN_PX);
+    // Narrower boxes never hold a larger text.
+    expect([...sizes].sort((a, b) => b - a)).toEqual(sizes);
+    for (const text of texts) expectTightFit(text, 1);
+  });
+
   it('fits a new text', async () => {
     const { rerender } = render(<div style={{ width: 200 }}>{label()}</div>);
     const element = await screen.findByText(TEXT);

@@ -11,6 +11,66 @@ export interface ShrinkToFitSizes {
 }
 
 /**
+ * The fits waiting to run, batched: every text of a screen is first set to its largest size, then all
+ * are measured in one layout, then the ones that overflow shrink a step and are measured again. Fitted
+ * one after another, each text's size change would cost a layout of the whole page (a home screen of
+ * tiles fits dozens of texts as it first shows).
+ */
+class FitBatch {
+  private readonly _now = new Map<HTMLElement, ShrinkToFitSizes>();
+  private readonly _nextFrame = new Map<HTMLElement, ShrinkToFitSizes>();
+  private _microtask = false;
+  private _frame = 0;
+
+  /** Fits before the browser next paints (a layout effect's fit shows no unfitted frame). */
+  soon(element: HTMLElement, sizes: ShrinkToFitSizes): void {
+    this._nextFrame.delete(element);
+    this._now.set(element, sizes);
+    if (this._microtask) return;
+    this._microtask = true;
+    queueMicrotask(() => {
+      this._microtask = false;
+      FitBatch.fit(this._now);
+    });
+  }
+
+  /** Fits on the next frame. */
+  nextFrame(element: HTMLElement, sizes: ShrinkToFitSizes): void {
+    if (this._now.has(element)) return;
+    this._nextFrame.set(element, sizes);
+    if (this._frame !== 0) return;
+    this._frame = requestAnimationFrame(() => {
+      this._frame = 0;
+      FitBatch.fit(this._nextFrame);
+    });
+  }
+
+  cancel(element: HTMLElement): void {
+    this._now.delete(element);
+    this._nextFrame.delete(element);
+  }
+
+  /** Fits and empties the waiting set. */
+  private static fit(waiting: Map<HTMLElement, ShrinkToFitSizes>): void {
+    const jobs = [...waiting].map(([element, sizes]) => ({ element, sizes, sizePx: sizes.maxFontPx }));
+    waiting.clear();
+    for (const job of jobs) job.element.style.fontSize = `${job.sizePx}px`;
+    let open = jobs.filter((job) => job.sizePx > job.sizes.minFontPx);
+    while (open.length > 0) {
+      // All reads first, then all writes: one layout per step, whatever the number of texts.
+      open = open.filter((job) => overflows(job.element));
+      for (const job of open) {
+        job.sizePx = Math.max(job.sizes.minFontPx, job.sizePx - job.sizes.stepPx);
+        job.element.style.fontSize = `${job.sizePx}px`;
+      }
+      open = open.filter((job) => job.sizePx > job.sizes.minFontPx);
+    }
+  }
+}
+
+const fits = new FitBatch();
+
+/**
  * Shrinks the one-line text of the returned ref's element, `stepPx` at a time from `maxFontPx` down to
  * `minFontPx`, until it fits its box. The element needs `overflow: hidden` and `white-space: nowrap`.
  * It fits again when the text changes, when the app's font arrives, and when the element or its
@@ -23,22 +83,15 @@ export function useShrinkToFit<T extends HTMLElement>(text: string, { maxFontPx,
     const element = ref.current;
     if (element === null) return undefined;
     let live = true;
-    let frame = 0;
+    const sizes = { maxFontPx, minFontPx, stepPx };
     const fit = () => {
-      if (!live) return;
-      let sizePx = maxFontPx;
-      element.style.fontSize = `${sizePx}px`;
-      while (sizePx > minFontPx && overflows(element)) {
-        sizePx = Math.max(minFontPx, sizePx - stepPx);
-        element.style.fontSize = `${sizePx}px`;
-      }
+      if (live) fits.soon(element, sizes);
     };
     // A new size changes the height of the text and of a parent that wraps it: fitting inside the
     // observer's callback would report that change back in the same frame, which the browser raises
     // as a ResizeObserver loop error. So the fit runs on the next frame.
     const fitNextFrame = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(fit);
+      if (live) fits.nextFrame(element, sizes);
     };
     fit();
     const observer = new ResizeObserver(fitNextFrame);
@@ -50,7 +103,7 @@ export function useShrinkToFit<T extends HTMLElement>(text: string, { maxFontPx,
     runDetached(document.fonts.ready.then(fit), 'Waiting for the fonts failed');
     return () => {
       live = false;
-      cancelAnimationFrame(frame);
+      fits.cancel(element);
       observer.disconnect();
       window.removeEventListener('resize', fitNextFrame);
     };

@@ -10,7 +10,7 @@ import { NoteRepository } from '../../../data/repositories/note_repository';
 import { requireActivityId } from '../../../data/repositories/period_rules';
 import type { SessionRepository } from '../../../data/repositories/session_repository';
 import { runDetached } from '../../../utils/run_detached';
-import { whenIdle } from '../../../utils/when_idle';
+import { whenUserQuiet } from '../../../utils/when_idle';
 
 /** How long after the home screen opens the changelog is looked at. */
 export const CHANGELOG_DELAY_MS = 3000;
@@ -18,6 +18,11 @@ export const CHANGELOG_DELAY_MS = 3000;
 const FIRST_TILES_WAIT_MS = 5000;
 /** And then this long at most for a quiet moment. */
 const STATS_IDLE_TIMEOUT_MS = 2000;
+/**
+ * How long the page must go without a tap before the start-up upkeep begins: a tap right after the
+ * first tiles show is answered at once rather than behind the upkeep's statements.
+ */
+export const START_UPKEEP_QUIET_MS = 1000;
 
 export interface DashboardBlocOptions {
   readonly preferences?: BasePreferences;
@@ -91,7 +96,7 @@ export class DashboardBloc {
   private async _recalculateAfterStart(): Promise<void> {
     await this._firstTiles;
     if (this._closed) return;
-    await whenIdle(STATS_IDLE_TIMEOUT_MS);
+    await whenUserQuiet(START_UPKEEP_QUIET_MS, STATS_IDLE_TIMEOUT_MS);
     if (this._closed) return;
     await this._applicationBloc.recalculateChangedStats();
   }
@@ -104,7 +109,7 @@ export class DashboardBloc {
     runDetached(async () => {
       await this._firstTiles;
       // A first tap right after the tiles show must not queue behind this work's statements.
-      await whenIdle(STATS_IDLE_TIMEOUT_MS);
+      await whenUserQuiet(START_UPKEEP_QUIET_MS, STATS_IDLE_TIMEOUT_MS);
       if (!this._closed) await work();
     }, reason);
   }

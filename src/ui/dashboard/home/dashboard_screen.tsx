@@ -284,7 +284,7 @@ export function DashboardScreen() {
           ))}
         </div>
       </nav>
-      <DatabaseStatus />
+      <DatabaseStatus firstTilesShown={() => applicationBloc.whenDayListShown()} />
       {reviewOpen !== null && <ReviewScreen isOpen={reviewOpen} onDismissed={() => setReviewOpen(false)} />}
       {sheetHost.sheets}
     </IonPage>

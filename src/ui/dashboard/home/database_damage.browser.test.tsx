@@ -34,7 +34,7 @@ const FINDING = '*** in database main *** Page 7: btreeInitPage() returns error 
  * The browser's real database, whose quick check answers as SQLite does for a file with a damaged
  * page (files are damaged for real in the Node tests of the data layer).
  */
-function damagedEngine(): SqlEngine {
+function damagedEngine(checks: string[] = []): SqlEngine {
   return {
     name: 'damaged',
     pathSeparator: '/',
@@ -44,19 +44,20 @@ function damagedEngine(): SqlEngine {
     open: async (path) => {
       const driver = await wasm.open(path);
       return {
-        run: (sql, args) =>
-          sql === 'PRAGMA quick_check'
-            ? Promise.resolve({ rows: [{ quick_check: FINDING }], changes: 0, lastInsertRowid: 0 })
-            : driver.run(sql, args),
+        run: (sql, args) => {
+          if (sql !== 'PRAGMA quick_check') return driver.run(sql, args);
+          checks.push(sql);
+          return Promise.resolve({ rows: [{ quick_check: FINDING }], changes: 0, lastInsertRowid: 0 });
+        },
         close: () => driver.close(),
       };
     },
   };
 }
 
-function showStatus(languageCode = 'en') {
+function showStatus(languageCode = 'en', { checks, firstTilesShown }: { checks?: string[]; firstTilesShown?: () => Promise<void> } = {}) {
   const crash = new ConsoleCrashReporter();
-  const services = createAppServices(testPorts({ sql: damagedEngine(), crash })).install();
+  const services = createAppServices(testPorts({ sql: damagedEngine(checks), crash })).install();
   render(
     <AppServicesContext.Provider value={services}>
       <AppLocalizationsContext.Provider value={new AppLocalizations({ languageCode })}>
@@ -64,7 +65,7 @@ function showStatus(languageCode = 'en') {
         <IonApp>
           <IonPage>
             <IonContent>
-              <DatabaseStatus />
+              <DatabaseStatus firstTilesShown={firstTilesShown} />
             </IonContent>
           </IonPage>
         </IonApp>
@@ -104,6 +105,22 @@ describe('the home screen on a damaged database', () => {
       DatabaseDamagedError,
     );
     expect(await services.database.activityDao().findAll()).toEqual([]);
+  });
+
+  // The check reads the whole file: on the home screen the day list's queries go first.
+  it('on the home screen, checks the file only once the first habits are shown', async () => {
+    const checks: string[] = [];
+    let showTiles = () => {};
+    const tilesShown = new Promise<void>((resolve) => (showTiles = resolve));
+    const { services } = showStatus('en', { checks, firstTilesShown: () => tilesShown });
+    await services.database.db;
+    // The file is open and queries still run, but the check has not.
+    expect(await services.database.activityDao().findAll()).toEqual([]);
+    expect(checks).toEqual([]);
+    expect(screen.queryByTestId('db-damaged')).toBeNull();
+    showTiles();
+    expect(await screen.findByTestId('db-damaged')).toBeTruthy();
+    expect(checks).toEqual(['PRAGMA quick_check']);
   });
 
   it('offers what can still be read as the export archive, and says so when it cannot be made', async () => {

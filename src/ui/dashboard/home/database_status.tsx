@@ -1,6 +1,8 @@
 import { IonButton, IonNote, IonText } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { runDetached } from '../../../utils/run_detached';
+import { whenUserQuiet } from '../../../utils/when_idle';
+import { START_UPKEEP_QUIET_MS } from './dashboard_bloc';
 import { useAppServices } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useStream } from '../../use_stream';
@@ -9,15 +11,22 @@ import './database_status.css';
 /** Damage already recorded: the screen can mount many times over one damaged file. */
 const recordedDamages = new WeakSet<object>();
 
+/** How long the check waits for the first habits before it runs anyway (a list that cannot load). */
+const FIRST_TILES_WAIT_MS = 5000;
+/** And then this long at most for a quiet moment. */
+const QUIET_WAIT_MS = 2000;
+
 type DbStatus = { state: 'opening' } | { state: 'ready'; persistent: boolean } | { state: 'failed'; message: string };
 
 /**
  * What the home screen must say about the database: why it could not be opened, that the file is
  * damaged (and so takes no more writes), or that this browser keeps nothing once the page closes.
  * Shows nothing while all is well. Once the screen is up it has the file checked: the check reads
- * the whole file, so it waits for the first screen rather than holding up the start.
+ * the whole file, so it waits for the first screen rather than holding up the start. On the home
+ * screen `firstTilesShown` tells when that is: the check then waits for the first habits and a quiet
+ * moment, so that neither the day list's queries nor a first tap queue behind it.
  */
-export function DatabaseStatus() {
+export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Promise<void> } = {}) {
   const localizations = useAppLocalizations();
   const [status, setStatus] = useState<DbStatus>({ state: 'opening' });
   const { database, ports } = useAppServices();
@@ -25,6 +34,8 @@ export function DatabaseStatus() {
   const services = useAppServices();
   const [exporting, setExporting] = useState(false);
   const [exportFailed, setExportFailed] = useState(false);
+  // Read when the file is open; a new function on each render starts no second check.
+  const tilesShown = useEffectEvent(() => firstTilesShown?.());
   const exportReadable = () => {
     setExporting(true);
     setExportFailed(false);
@@ -58,7 +69,16 @@ export function DatabaseStatus() {
       () => {
         if (!live) return;
         setStatus({ state: 'ready', persistent: database.persistent });
-        runDetached(database.checkIntegrity(), 'The database check failed');
+        runDetached(async () => {
+          const shown = tilesShown();
+          if (shown !== undefined) {
+            let timer: ReturnType<typeof setTimeout> | undefined;
+            await Promise.race([shown, new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_TILES_WAIT_MS)))]);
+            clearTimeout(timer);
+            await whenUserQuiet(START_UPKEEP_QUIET_MS, QUIET_WAIT_MS);
+          }
+          await database.checkIntegrity();
+        }, 'The database check failed');
       },
       (error: unknown) => {
         ports.crash.recordError(error, 'The database could not be opened');
