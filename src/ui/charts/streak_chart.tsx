@@ -42,7 +42,7 @@ function StreakBlock({ value, scale, color, caption, title, testId }: StreakBloc
         <span className="streak-chart__number">{value}</span>
       </div>
       <div className="streak-chart__caption">{caption}</div>
-      {title ? <div className="streak-chart__habit">{title}</div> : null}
+      {title ? <div className="streak-chart__habit" dir="auto">{title}</div> : null}
     </div>
   );
 }

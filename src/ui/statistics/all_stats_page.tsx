@@ -101,7 +101,7 @@ export function AllStatsPage() {
             <div className="all-stats__block" key={block.testId} data-testid={block.testId}>
               <dt>{l10n.get(block.label)}</dt>
               <dd>
-                <FitOneLine text={valueOf(block.value)} maxFontPx={22} minFontPx={12} stepPx={1} />
+                <FitOneLine text={valueOf(block.value)} maxFontPx={22} minFontPx={12} stepPx={1} dir={block.value === 'mostTrackedActivity' ? 'auto' : undefined} />
               </dd>
             </div>
           ))}

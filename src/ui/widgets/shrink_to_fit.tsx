@@ -128,13 +128,15 @@ function overflows(element: HTMLElement): boolean {
 export interface FitOneLineProps extends ShrinkToFitSizes {
   text: string;
   className?: string;
+  /** "auto" for the user's own text, so that it keeps its direction and its ellipsis at its own end. */
+  dir?: 'auto';
 }
 
 /** Text on one line that shrinks until it fits its box (see `useShrinkToFit`); past the smallest size it is cut with an ellipsis. */
-export function FitOneLine({ text, className, ...sizes }: FitOneLineProps) {
+export function FitOneLine({ text, className, dir, ...sizes }: FitOneLineProps) {
   const ref = useShrinkToFit<HTMLSpanElement>(text, sizes);
   return (
-    <span ref={ref} className={className} style={{ display: 'block', minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
+    <span ref={ref} className={className} dir={dir} style={{ display: 'block', minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
       {text}
     </span>
   );
