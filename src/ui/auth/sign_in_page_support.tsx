@@ -22,11 +22,11 @@ export function useSignInDependencies(): SignInDependencies {
   );
 }
 
-/** Shows a sign-in message at the top of the screen for a few seconds: at the bottom it covered the Continue button. */
+/** Shows a sign-in message at the bottom of the screen for a few seconds. */
 export function useSignInMessage(): (message: string) => void {
   const [present] = useIonToast();
   return (message) =>
-    runDetached(present({ message, duration: MESSAGE_MS, position: 'top', color: 'primary', cssClass: 'sign-in-message' }), 'Showing a message failed');
+    runDetached(present({ message, duration: MESSAGE_MS, position: 'bottom', color: 'primary', cssClass: 'sign-in-message' }), 'Showing a message failed');
 }
 
 /** The terms box: the square, and the two links beside it. */
