@@ -52,6 +52,10 @@ describe('statistics in a Web Worker', () => {
   beforeEach(async () => {
     localStorage.clear();
     services = holdTestServices(createAppServices(testPorts(await createAppPlatform())).install());
+    // The browser keeps its database between test files: the figures over all habits must see this one alone.
+    const db = await DatabaseHelper.instance.db;
+    await db.execute('DELETE FROM sessions');
+    await db.execute('DELETE FROM activities');
     habit = await seedHabit();
     workers.started = workers.terminated = 0;
     // Counts the workers the service starts and ends (the database's own worker is running already).
