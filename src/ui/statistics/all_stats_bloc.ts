@@ -15,7 +15,7 @@ export interface AllStatsBlocSources {
   readonly authPreferences: { getFirstWeekday(): Promise<number> };
   readonly analytics: AnalyticsEngine;
   readonly work: BackgroundWork;
-  /** Whether the dots take the habits' dark colours. */
+  /** Whether the dots take the habits' dark colours at first; `setDark` follows later changes. */
   readonly isDark: boolean;
 }
 
@@ -38,9 +38,13 @@ export class AllStatsBloc {
   private _again = false;
   private _figureReads = 0;
   private _figuresShown = 0;
+  private _isDark: boolean;
+  /** The last calendar read, so that a theme change recolours its dots without reading again. */
+  private _calendarRead: { calendar: AllActivitiesCalendar; activities: readonly Activity[] } | null = null;
   private _closed = false;
 
   constructor(private readonly _sources: AllStatsBlocSources) {
+    this._isDark = _sources.isDark;
     this._analytics = new ContextualAnalyticsEngine('e_2_0_stats_all', _sources.analytics);
     this.refresh();
   }
@@ -145,8 +149,17 @@ export class AllStatsBloc {
 
   private async _loadCalendar(): Promise<void> {
     const [calendar, activities] = await Promise.all([this._sources.service.loadCalendar(), this._sources.activityRepository.findAll()]);
+    this._calendarRead = { calendar, activities };
     this._publish(this._frequency, calendar.frequency);
-    this._publish(this._days, dayItemsOf(calendar, activities, this._sources.isDark));
+    this._publish(this._days, dayItemsOf(calendar, activities, this._isDark));
+  }
+
+  /** The page is kept while the theme changes: its dots take the habits' colours of the new theme. */
+  setDark(isDark: boolean): void {
+    if (isDark === this._isDark) return;
+    this._isDark = isDark;
+    const read = this._calendarRead;
+    if (read !== null) this._publish(this._days, dayItemsOf(read.calendar, read.activities, isDark));
   }
 
   private _publish<T>(subject: BehaviorSubject<T>, value: T): void {

@@ -4,6 +4,7 @@ import { Activity } from '../../data/db/models/activity';
 import { EMPTY_ALL_STATS, EMPTY_ALL_STREAKS, type AllStatsFigures } from '../../data/services/all_stats_service';
 import type { AllActivitiesCalendar } from '../../data/services/stats_service';
 import { BackgroundWork } from '../../utils/background_work';
+import { AppTheme } from '../theme/app_theme';
 import { AllStatsBloc } from './all_stats_bloc';
 import { SingleHabitStatsBloc } from './single_habit_stats_bloc';
 
@@ -76,6 +77,43 @@ describe('the all-habits state object', () => {
     reads[0].resolve(figuresWith(10));
     await work.idle();
     expect(shown).toEqual([20]);
+    bloc.dispose();
+  });
+});
+
+describe('the all-habits calendar', () => {
+  it('recolours its dots for a theme change without reading again, the page being kept', async () => {
+    let calendarReads = 0;
+    const habit = new Activity({ title: 'Read', color: 'theme_orange' });
+    habit.id = 1;
+    const bloc = new AllStatsBloc({
+      service: {
+        loadFigures: async () => figuresWith(0),
+        recalculate: async () => {},
+        loadCalendar: async () => {
+          calendarReads++;
+          return { frequency: new Map(), days: new Map([['20261227', [{ activityId: 1, hasNote: true }]]]) };
+        },
+      },
+      activityRepository: { findAll: async () => [habit] },
+      authPreferences: { getFirstWeekday: async () => 1 },
+      analytics: new AnalyticsEngine(),
+      work: new BackgroundWork(() => {}),
+      isDark: false,
+    });
+    const colours: string[] = [];
+    bloc.days.subscribe((days) => {
+      const dot = days?.get('20261227')?.[0];
+      if (dot !== undefined) colours.push(dot.color);
+    });
+    const light = AppTheme.getThemeColor(false, 'theme_orange').css;
+    const dark = AppTheme.getThemeColor(true, 'theme_orange').css;
+    expect(dark).not.toBe(light);
+    await expect.poll(() => colours).toEqual([light]);
+    bloc.setDark(true);
+    bloc.setDark(true);
+    expect(colours).toEqual([light, dark]);
+    expect(calendarReads).toBe(1);
     bloc.dispose();
   });
 });

@@ -66,6 +66,7 @@ export function AllStatsPage() {
     });
     return () => deeds.unsubscribe();
   }, [applicationBloc, bloc]);
+  useEffect(() => bloc?.setDark(isDark), [bloc, isDark]);
 
   const streaks = useStream(bloc?.streaks ?? NEVER, null) ?? EMPTY_ALL_STREAKS;
   const figures = useStream(bloc?.figures ?? NEVER, null) ?? EMPTY_ALL_STATS;
