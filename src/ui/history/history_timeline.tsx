@@ -1,17 +1,38 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { ActivityKind } from '../../data/db/models/activity';
+import { ActivityKind, ActivityType } from '../../data/db/models/activity';
 import type { Note } from '../../data/db/models/note';
 import type { Session } from '../../data/db/models/session';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
 import { CheckIcon, ClockIcon, MoreIcon, PencilIcon } from '../activity/history/row_icons';
-import { entryValueText, startsDay } from '../activity/history/single_history_widget';
 import { useAppLocalizations } from '../app_localizations_context';
+import { formatProgressValue } from '../dashboard/activity_tile_logic';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
 import '../activity/history/single_history_widget.css';
 import './history_screens.css';
+
+/** Whether the row starts a new day: the first row, and every row whose day differs from the row above. */
+export function startsDay(sessions: readonly Session[], index: number): boolean {
+  if (index === 0) return true;
+  const here = sessions[index].created_at;
+  const above = sessions[index - 1].created_at;
+  if (here === null || above === null) return here !== above;
+  return !DateTimeUtil.datesAreOnSameDay(new Date(here), new Date(above));
+}
+
+/** The value line of an entry by its habit; none for a check-in (or a habit that cannot be read). */
+export function entryValueText(session: Session): { text: string; clock: boolean } | null {
+  const activity = session.attached_activity;
+  if (activity === null) return null;
+  if (activity.kind === ActivityKind.counter && activity.type !== ActivityType.progress) return { text: `x ${session.amount ?? 0}`, clock: false };
+  if (activity.type === ActivityType.progress) return { text: formatProgressValue(session.getProgress()), clock: false };
+  if (activity.kind === ActivityKind.time) return { text: DateTimeUtil.getTimeFromSeconds(session.duration ?? 0, true), clock: true };
+  return null;
+}
+
+const LAYOUT_CLASSES = { tab: '', screen: ' history-timeline', day: ' history-timeline history-timeline--day' } as const;
 
 /** A row's height before it is measured; most rows are about this tall. */
 const ESTIMATED_ROW_PX = 132;
@@ -21,8 +42,11 @@ export interface HistoryTimelineProps {
   sessions: readonly Session[];
   onOpenMenu(session: Session): void;
   onOpenNote(session: Session, note: Note | null): void;
-  /** The one-day list: titles are not cut, and the list takes the full width. */
-  day?: boolean;
+  /**
+   * "tab" inside a habit's page; "screen" the all-habits history, with room for its button below;
+   * "day" the one-day list, whose titles are not cut and which takes the full width.
+   */
+  layout?: 'tab' | 'screen' | 'day';
 }
 
 /** A note shows as its text; one without text is shown as the prompt to write one (and opens on itself). */
@@ -32,7 +56,7 @@ export function noteTextOf(note: Note | null): string | null {
 }
 
 /** The entries on a timeline, a day header on the first row of each day; only rows in and near the view are built. */
-export function HistoryTimeline({ sessions, onOpenMenu, onOpenNote, day = false }: HistoryTimelineProps) {
+export function HistoryTimeline({ sessions, onOpenMenu, onOpenNote, layout = 'screen' }: HistoryTimelineProps) {
   const l10n = useAppLocalizations();
   const isDark = useIsDarkMode();
   const scroller = useRef<HTMLDivElement>(null);
@@ -54,7 +78,7 @@ export function HistoryTimeline({ sessions, onOpenMenu, onOpenNote, day = false 
   });
 
   return (
-    <div ref={scroller} className={day ? 'single-history__scroller history-timeline history-timeline--day' : 'single-history__scroller history-timeline'} data-testid="history-scroller">
+    <div ref={scroller} className={`single-history__scroller${LAYOUT_CLASSES[layout]}`} data-testid="history-scroller">
       <ol className="single-history__list" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <TimelineRow

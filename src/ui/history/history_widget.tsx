@@ -101,7 +101,7 @@ function HistoryPage({ title, sessions, leading, onAdd, day = false, onOpenMenu,
           ) : sessions.length === 0 ? (
             <EmptyView day={day} />
           ) : (
-            <HistoryTimeline sessions={sessions} day={day} onOpenMenu={onOpenMenu} onOpenNote={onOpenNote} />
+            <HistoryTimeline sessions={sessions} layout={day ? 'day' : 'screen'} onOpenMenu={onOpenMenu} onOpenNote={onOpenNote} />
           )}
         </div>
         {host}
