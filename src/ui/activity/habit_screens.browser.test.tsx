@@ -79,14 +79,17 @@ describe('the habit screen of a goal or limit', () => {
     expect(screen.getByTestId('habit-goal-icon').dataset.reached).toBe('false');
     await tap('habit-player-toggle');
     await waitFor(() => expect(screen.getByTestId('habit-player').dataset.running).toBe('true'));
-    // The start's own refresh and sync reload the screen once; the ticks come after.
+    // The start's own refresh and sync reload the screen once; React draws that reload after the work
+    // is done, so the count starts from the first tick, which comes after it.
     await testServices().idle();
+    await expect.poll(() => text('habit-time'), { timeout: 5000 }).not.toBe('00:50');
     const headerRenders = renders.header;
     const playerRenders = renders.player;
     // Two ticks further on.
-    await expect.poll(() => text('habit-time'), { timeout: 5000 }).not.toBe('00:50');
     const first = text('habit-time');
     await expect.poll(() => text('habit-time'), { timeout: 5000 }).not.toBe(first);
+    const second = text('habit-time');
+    await expect.poll(() => text('habit-time'), { timeout: 5000 }).not.toBe(second);
     expect(renders.header).toBe(headerRenders);
     expect(renders.player).toBeGreaterThanOrEqual(playerRenders + 2);
     expect(Number(screen.getByTestId('habit-bar').dataset.fraction)).toBeGreaterThan(50 / 60);
