@@ -129,15 +129,18 @@ export function habitRow(fields: Row): Row {
 export async function routeToServer(context: BrowserContext, target: () => string | null): Promise<void> {
   await context.route(/^http:\/\/127\.0\.0\.1:8787\//, async (route) => {
     const origin = target();
+    // A refusal can come too late to matter: the page went away, or a fulfil that failed half way
+    // has handled the route already. Neither is the app's doing.
+    const refuse = () => route.abort('connectionrefused').catch(() => {});
     if (origin === null) {
-      await route.abort('connectionrefused');
+      await refuse();
       return;
     }
     const url = route.request().url().replace('http://127.0.0.1:8787', origin);
     try {
       await route.fulfill({ response: await route.fetch({ url }) });
     } catch {
-      await route.abort('connectionrefused');
+      await refuse();
     }
   });
 }
