@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { AppServices } from '../app_services';
 import type { ApplicationBloc } from '../bloc/application_bloc';
@@ -103,6 +103,11 @@ function useDarkPalette(dark: boolean): void {
   }, [dark]);
 }
 
+/** The gallery's route where the build has the gallery, else none: an empty list, never a null child. */
+function galleryRoutes(): ReactElement[] {
+  return ChartGalleryScreen === null ? [] : [<Route key={CHART_GALLERY_PATH} path={CHART_GALLERY_PATH} element={<ChartGalleryScreen />} />];
+}
+
 function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages: () => Common }) {
   const language = useLanguage(bloc, languages);
   const localizations = useMemo(() => (language === null ? null : new AppLocalizations({ languageCode: language })), [language]);
@@ -138,8 +143,9 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
           <Route path={`${Routes.history}/day/:day`} element={<HistoryDayScreen />} />
           <Route path={Routes.chooseActivity} element={<ActivitiesChooseScreen />} />
           <Route path={Routes.editActivity} element={<EditActivityScreen />} />
-          {/* Development and test builds only: a production build drops the route with its screen. */}
-          {import.meta.env.MODE === 'production' || ChartGalleryScreen === null ? null : <Route path={CHART_GALLERY_PATH} element={<ChartGalleryScreen />} />}
+          {/* Development and test builds only. Ionic's outlet reads every child's type, so a left-out
+              route must leave no child at all, not a null. */}
+          {galleryRoutes()}
           <Route path={Routes.account} element={<AccountScreen />} />
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>
