@@ -25,18 +25,40 @@ export async function openBrowser(options: { colorScheme?: 'light' | 'dark'; loc
     // Dates in the scenarios are local to one zone with clock changes.
     timezoneId: options.timezoneId ?? 'Europe/Berlin',
   });
+  const pageErrors = watchPageErrors(context);
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => console.log('page error:', error.message));
-  // Warnings and errors of the page and its workers, so a scenario that fails in a full run says why.
-  page.on('console', (message) => {
-    if (message.type() === 'warning' || message.type() === 'error') console.log(`page ${message.type()}:`, message.text());
-  });
   return {
     context,
     page,
     close: async () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
+      pageErrors.check();
+    },
+  };
+}
+
+/**
+ * Collects every uncaught error and unhandled rejection of the context's pages (Chromium reports
+ * both as page errors); `check` throws when there was one, so a scenario fails on it whether or not
+ * it looked. Warnings and errors printed by the pages are passed on, so a failure says why.
+ */
+export function watchPageErrors(context: BrowserContext): { check(): void } {
+  const errors: string[] = [];
+  const watch = (page: Page) => {
+    page.on('pageerror', (error) => {
+      errors.push(error.stack ?? error.message);
+      console.log('page error:', error.message);
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') console.log(`page console ${message.type()}:`, message.text());
+    });
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return {
+    check() {
+      if (errors.length > 0) throw new Error(`The page had ${errors.length} uncaught error(s):\n${errors.join('\n')}`);
     },
   };
 }
@@ -45,8 +67,9 @@ export async function openBrowser(options: { colorScheme?: 'light' | 'dark'; loc
 export function browserPerTest(): (options?: Parameters<typeof openBrowser>[0]) => Promise<AppBrowser> {
   let browser: AppBrowser | undefined;
   afterEach(async () => {
-    await browser?.close();
+    const open = browser;
     browser = undefined;
+    await open?.close();
   });
   return async (options) => (browser = await openBrowser(options));
 }

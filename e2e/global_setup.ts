@@ -1,5 +1,6 @@
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { asProductionBuild } from '../tools/built_page';
 import { serveStatic } from './static_server';
 
 declare module 'vitest' {
@@ -10,7 +11,7 @@ declare module 'vitest' {
 
 /** Builds the app once for the scenarios and serves it for the length of the run. */
 export default async function setup(project: TestProject) {
-  await build({ mode: 'e2e', logLevel: 'warn' });
+  await asProductionBuild(() => build({ mode: 'e2e', logLevel: 'warn' }));
   const app = await serveStatic('dist-e2e');
   project.provide('appUrl', app.url);
   return async () => {

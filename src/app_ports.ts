@@ -9,7 +9,8 @@ import { CapacitorNetworkStatus } from './platform/network_status';
 import type { ExportSink } from './platform/export_sink';
 import { BrowserNotificationPermission, LocalNotificationsPermission } from './platform/notification_permission';
 import { createRemoteConfigEngine } from './platform/remote_config';
-import { deferredSocialSignIn, TestSocialSignIn } from './platform/social_sign_in';
+import { scenarioSocialSignIn } from './build_flavour';
+import { deferredSocialSignIn } from './platform/social_sign_in';
 import { createSoundPlayer } from './platform/sound_player';
 import { CapacitorWidgetStorage } from './platform/widget_storage_plugin';
 import { createAppPlatform } from './platform/web_platform';
@@ -41,11 +42,10 @@ export async function createAppPorts(): Promise<AppPorts> {
     exportSink: lazyExportSink(),
     // The browser scenarios' build signs in with made-up credentials that the stand-in server's test mode takes.
     socialSignIn:
-      import.meta.env.MODE === 'e2e'
-        ? new TestSocialSignIn()
-        : deferredSocialSignIn(() =>
-            import('./platform/capgo_social_sign_in').then((module) => new module.CapgoSocialSignIn(module.socialSignInConfig(import.meta.env))),
-          ),
+      scenarioSocialSignIn?.() ??
+      deferredSocialSignIn(() =>
+        import('./platform/capgo_social_sign_in').then((module) => new module.CapgoSocialSignIn(module.socialSignInConfig(import.meta.env))),
+      ),
     bridges: appNativeBridges(platformName),
     remoteConfig: createRemoteConfigEngine(Capacitor.isPluginAvailable('FirebaseRemoteConfig')),
     widgetStorage: new CapacitorWidgetStorage(),

@@ -14,6 +14,7 @@ import { createRoot } from 'react-dom/client';
 import { startAnalytics } from './analytics/mixpanel_analytics_service';
 import { createAppPorts } from './app_ports';
 import { createAppServices } from './app_services';
+import { installScenarioHandle } from './build_flavour';
 import { installCrashHook, readEnvironment, serverBaseUrl, startDeviceServices } from './app_start';
 import { createOrientationLock } from './platform/screen_orientation';
 import { App } from './ui/app';
@@ -35,38 +36,8 @@ startAnalytics(environment.mixpanelToken, services.analytics);
 // Every start goes through the splash screen, wherever the address bar pointed.
 window.history.replaceState(null, '', Routes.splash);
 
-if (import.meta.env.MODE === 'e2e') {
-  // Browser scenarios reach the data layer, the app channel's stand-in and the application state
-  // object through this handle; it exists only in their build.
-  const { appChannelWeb } = await import('./data/native/app_channel_web');
-  const handle: Record<string, unknown> = {
-    db: () => services.database.db,
-    platform: () => ports,
-    appChannel: appChannelWeb,
-    baseUrl: () => services.requestClient.baseUrl,
-    // Scenarios that talk to a stand-in server of their own point the app at it.
-    setBaseUrl: (url: string) => {
-      services.requestClient.baseUrl = url;
-    },
-    bloc: services.bloc,
-    idle: () => services.idle(),
-    setTheme: async (theme: number) => {
-      await services.basePreferences.setTheme(theme);
-      await services.bloc.checkTheme();
-    },
-    // One load of today's list as the home tab makes it, timed by the benchmarks.
-    loadDayList: async () => {
-      const [{ ActivitiesBloc }, { filter, firstValueFrom }] = await Promise.all([import('./ui/dashboard/activities_bloc'), import('rxjs')]);
-      const list = new ActivitiesBloc(services.bloc);
-      try {
-        await firstValueFrom(list.state.pipe(filter((state) => state.hasItems !== undefined)));
-      } finally {
-        list.dispose();
-      }
-    },
-  };
-  Object.assign(window, { __kelvoraE2E: handle });
-}
+// The browser scenarios' build only: their handle into the data layer and state.
+if (installScenarioHandle !== null) await installScenarioHandle(services, ports);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { modulesOf, withBuiltPage, type BuiltPage } from './built_page';
+import { modulesOf, withBuiltPage, type BuiltPage, type OutputItem } from './built_page';
 
 const EARLY_DATABASE_SCRIPT = fileURLToPath(new URL('../src/early_database.ts', import.meta.url));
 const relative = (id: string) => id.replace(fileURLToPath(new URL('..', import.meta.url)), '').replaceAll('\\', '/');
@@ -35,6 +35,22 @@ describe('the built page', () => {
 describe('the page of a test build', () => {
   let testPage: BuiltPage;
   beforeAll(() => withBuiltPage((built) => void (testPage = built), { mode: 'e2e' }), 120_000);
+
+  // What src/build_flavour.ts lists, and nothing more: the scenarios test what users get.
+  it('differs from the production build only by the gallery, the scenarios’ handle and their sign-in', () => {
+    const code = (output: readonly OutputItem[]) => new Set(modulesOf(output).map(relative).filter((id) => !id.endsWith('.css')));
+    const production = code(page.output);
+    const scenarios = code(testPage.output);
+    const onlyInScenarios = [...scenarios].filter((id) => !production.has(id));
+    const listed = /^(src\/ui\/charts\/(chart_gallery_page|gallery_)|src\/(build_flavour|scenario_handle)\.ts$|src\/data\/native\/app_channel_web\.ts$|node_modules\/rxjs\/)/;
+    expect(onlyInScenarios.filter((id) => !listed.test(id))).toEqual([]);
+    expect(onlyInScenarios).toEqual(expect.arrayContaining(['src/scenario_handle.ts']));
+    expect([...production].filter((id) => !scenarios.has(id))).toEqual([]);
+    // Both are optimised builds: React's production code, no development checks.
+    for (const output of [page.output, testPage.output]) {
+      expect(modulesOf(output).filter((id) => /react-dom.*development/.test(id))).toEqual([]);
+    }
+  });
 
   it('has the chart gallery and chart.js, and loads neither before its first screen', () => {
     const charts = /^src\/ui\/charts\/|node_modules\/(chart\.js|chartjs-[^/]+)\//;

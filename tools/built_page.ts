@@ -51,18 +51,35 @@ function closure(byName: ReadonlyMap<string, OutputItem>, start: readonly string
 }
 
 /**
+ * Runs a build in this process as a shell's `vite build` would: test runners set NODE_ENV to "test",
+ * which would make Vite bundle React's development code, so it is "production" for the build's length.
+ */
+export async function asProductionBuild<T>(run: () => Promise<T>): Promise<T> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await run();
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
+/**
  * Builds the app (for production unless another mode is given) into a temp folder, which is gone
  * again once `inspect` has finished.
  */
 export async function withBuiltPage<T>(inspect: (page: BuiltPage) => Promise<T> | T, { mode = 'production' }: { mode?: string } = {}): Promise<T> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelvora-bundle-'));
   try {
-    const result = await build({
-      root: ROOT,
-      mode,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, reportCompressedSize: false },
-    });
+    const result = await asProductionBuild(() =>
+      build({
+        root: ROOT,
+        mode,
+        logLevel: 'warn',
+        build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+      }),
+    );
     const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
     const output = outputs.flatMap((each) => each.output);
     const byName = new Map(output.map((item) => [item.fileName, item]));

@@ -1,3 +1,4 @@
+import { loadChartGallery } from '../build_flavour';
 import { lazyScreen } from './lazy_screen';
 
 // Every screen but the splash and the home screen's first tab: each comes with its own chunk, loaded
@@ -39,8 +40,7 @@ export const TodoScreen = lazyScreen(() => import('./todo/todo_widget').then((mo
 export const ManageTodoSheet = lazyScreen(() => import('./todo/manage_todo_widget').then((module) => module.ManageTodoWidget));
 export const ReviewScreen = lazyScreen(() => import('./dashboard/review/review_page').then((module) => module.ReviewPage));
 /** Every chart control on made-up data: in development and test builds only, left out of production. */
-export const ChartGalleryScreen =
-  import.meta.env.MODE === 'production' ? null : lazyScreen(() => import('./charts/chart_gallery_page').then((module) => module.ChartGalleryPage));
+export const ChartGalleryScreen = loadChartGallery === null ? null : lazyScreen(loadChartGallery);
 
 const LATER_SCREENS = [
   CreateWizardSheet,
