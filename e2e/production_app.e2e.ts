@@ -165,7 +165,8 @@ describe('the production build as the README runs it', () => {
     await tileOf(page, 'Floss').locator('.activity-tile__title').click();
     await expect.poll(() => page.getByTestId('habit-header-title').last().textContent(), READY).toBe('Floss');
     await page.getByTestId('habit-actions').last().waitFor(READY);
-    await expect.poll(() => page.getByTestId('habit-tab-stats').isVisible(), READY).toBe(true);
+    // Today's check-in reached the day's goal: one period of one, 100 %.
+    await expect.poll(() => page.getByTestId('habit-tab-stats').getByTestId('success-percentage').textContent(), READY).toMatch(/100\s*%/);
     await shot(page, 'habit-screen');
     await page.locator('ion-segment-button', { hasText: 'History' }).last().click();
     await expect.poll(() => page.getByTestId('habit-tab-history').getByTestId('history-row').count(), READY).toBe(1);
