@@ -219,10 +219,18 @@ describe.each(DST_TIME_ZONES)('the figures over all habits in %s', (zone) => {
   it('refuses calendar entries that are not whole numbers before any job runs', async () => {
     const runJob = vi.fn(async () => '{}');
     const stats = new StatsService(test.services.sessionRepository, test.services.basePreferences, test.services.authPreferences, runJob);
-    for (const entries of ['1,2,abc', '1,,2', '1.5,2,0', '1,2,0]}']) {
+    for (const entries of ['1,2,abc', '1,,2', '1.5,2,0', '1,2,0]}', ',1', '1,', '1-2', '--1', '-', ' 1']) {
       await expect(stats.recalculateAllActivitiesCalendar(entries)).rejects.toThrow(StatsJobError);
     }
     expect(runJob).not.toHaveBeenCalled();
+  });
+
+  it('takes the entries of a million sessions through the check (three numbers each)', async () => {
+    const runJob = vi.fn(async () => '{"frequency":{},"days":{}}');
+    const stats = new StatsService(test.services.sessionRepository, test.services.basePreferences, test.services.authPreferences, runJob);
+    const entries = Array.from({ length: 3_000_000 }, (_, index) => (index % 3 === 0 ? -index : index)).join(',');
+    await expect(stats.recalculateAllActivitiesCalendar(entries)).resolves.toMatchObject({ days: new Map() });
+    expect(runJob).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -195,7 +195,7 @@ export class StatsService {
    * key, its newest entries, at most three) of the entries of every habit, computed in the worker.
    */
   async recalculateAllActivitiesCalendar(entries: AllCalendarEntries): Promise<AllActivitiesCalendar> {
-    if (!NUMBER_LIST.test(entries)) throw new StatsJobError('The calendar entries must be whole numbers joined by commas');
+    if (!isNumberList(entries)) throw new StatsJobError('The calendar entries must be whole numbers joined by commas');
     const firstWeekday: AllCalendarInput['first_day_of_week'] = await this.authPreferences.getFirstWeekday();
     // The input text put together from the list as it is: no parse and write again of 300,000 numbers.
     const input = `{"first_day_of_week":${JSON.stringify(firstWeekday)},"entries":[${entries}]}`;
@@ -261,8 +261,13 @@ export class StatsService {
  */
 export type AllCalendarEntries = string;
 
-/** Whole numbers joined by commas, or nothing. */
-const NUMBER_LIST = /^(-?\d+(,-?\d+)*)?$/;
+/**
+ * Whole numbers joined by commas, or nothing. Checked by looking for what may not be there: a repeated
+ * group over millions of numbers overflows the regular expression engine's stack.
+ */
+function isNumberList(text: string): boolean {
+  return text === '' || !/[^\d,-]|,,|^,|,$|-(?!\d)|\d-/.test(text);
+}
 
 /** One dot under a day: the entry's habit and whether it has a note. */
 export interface AllDayDot {
