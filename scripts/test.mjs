@@ -1,7 +1,11 @@
 // Runs every check and test, then prints one closing line: "N passed, N failed".
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './ensure_chromium.mjs';
+
+// The component tests run in this many shards side by side: each has a browser of its own, so each
+// has its own private file storage, whose pool allows one owner at a time.
+const BROWSER_SHARDS = 3;
 
 let passed = 0;
 let failed = 0;
@@ -25,24 +29,47 @@ check('lint', 'npx', ['eslint', '.']);
 
 ensureChromium();
 mkdirSync('.tmp', { recursive: true });
-const report = '.tmp/vitest-report.json';
-rmSync(report, { force: true });
-const testsOk = step('tests (Node, Chromium components, browser scenarios)', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${report}`,
+
+/** One test run in the background, its output kept in a file and printed whole when it ends. */
+function background(name, args, report) {
+  rmSync(report, { force: true });
+  const log = `${report}.log`;
+  const out = createWriteStream(log);
+  const started = Date.now();
+  const child = spawn('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.pipe(out);
+  child.stderr.pipe(out);
+  return new Promise((done) => {
+    child.on('close', (code) => {
+      out.end(() => {
+        console.log(`\n== ${name} (${Math.round((Date.now() - started) / 1000)} s)`);
+        process.stdout.write(readFileSync(log, 'utf8'));
+        done({ name, ok: code === 0, report });
+      });
+    });
+  });
+}
+
+const runs = await Promise.all([
+  background('tests in Node and browser scenarios', ['--project', 'node', '--project', 'e2e'], '.tmp/vitest-report.json'),
+  ...Array.from({ length: BROWSER_SHARDS }, (_, index) =>
+    background(`component tests in Chromium, part ${index + 1} of ${BROWSER_SHARDS}`, ['--project', 'browser', `--shard=${index + 1}/${BROWSER_SHARDS}`], `.tmp/vitest-browser-${index + 1}.json`),
+  ),
 ]);
-try {
-  const results = JSON.parse(readFileSync(report, 'utf8'));
-  passed += results.numPassedTests;
-  failed += results.numFailedTests;
-  // A suite that failed to load counts as a failure even when none of its tests ran.
-  if (!testsOk && results.numFailedTests === 0) failed++;
-} catch {
-  failed++;
-  console.log('The test runner left no report');
+
+for (const run of runs) {
+  try {
+    const results = JSON.parse(readFileSync(run.report, 'utf8'));
+    passed += results.numPassedTests;
+    failed += results.numFailedTests;
+    // A suite that failed to load counts as a failure even when none of its tests ran.
+    if (!run.ok && results.numFailedTests === 0) failed++;
+  } catch {
+    failed++;
+    console.log(`${run.name}: the test runner left no report`);
+  }
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);
