@@ -129,7 +129,7 @@ export class ActivitiesBloc {
 
   /**
    * A timed entry for the chosen day, followed up as every entry is (reminders, statistics, widget,
-   * the screens' reload, the upload); resolves once this list shows it.
+   * the screens' reload, the upload); the list of that day is loaded again.
    */
   async createNewSession(activity: Activity, session: Session): Promise<void> {
     await this._applicationBloc.addTimeSession(activity, session);
