@@ -118,9 +118,6 @@ describe('the day list in Chromium', () => {
     const errors = () => sheet.getByRole('alert').allTextContents();
     const save = () => sheet.getByRole('button', { name: 'Save' }).click();
 
-    // A new entry opens with both ends at one moment: a session of no time is refused.
-    await save();
-    await expect.poll(errors, READY).toEqual(['End time must be after start']);
     await pick('Start time', 'time', '2026-06-09T13:00:00');
     await save();
     await expect.poll(errors, READY).toEqual(["End time can't be before start"]);

@@ -2,6 +2,7 @@ import { Mutex } from 'async-mutex';
 import { ReplaySubject, Subject, type Observable } from 'rxjs';
 import type { DatabaseHelper } from '../data/db/database_helper';
 import { ActivityType, type Activity } from '../data/db/models/activity';
+import type { Session } from '../data/db/models/session';
 import type { Todo } from '../data/db/models/todo';
 import type { AppPlugin } from '../data/native/app_plugin';
 import type { IOSDataManager, NativeData } from '../data/native/ios_data_manager';
@@ -333,6 +334,14 @@ export class ApplicationBloc implements SyncHost {
     const reachedNow = await this.activityService.addProgress(activity, reading, dateTime);
     if (reachedNow) this.sendDeed(new ProgressReachedDeed(activity));
     this._work.run(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
+    this.sendDeed(new RefreshDataDeed());
+    this._work.run(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
+  }
+
+  /** A timed entry set by hand, for any day: stored, then followed up as every other entry, without a sound. */
+  async addTimeSession(activity: Activity, session: Session): Promise<void> {
+    await this.activityService.addTimeSession(activity, session);
+    this._work.run(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
     this.sendDeed(new RefreshDataDeed());
     this._work.run(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
   }

@@ -14,7 +14,7 @@ import type { ActivityState } from '../data/podo/activity_state';
 import { settle } from '../data/services/activity_test_fixtures';
 import { runStatsJobInProcess } from '../data/services/stats_service';
 import { AppLocalizations } from '../i18n/app_localizations';
-import { RecordingNotificationPlanner } from '../notifications/notification_planner';
+import { RecordingNotificationPlanner, type NotificationPlanner } from '../notifications/notification_planner';
 import { RecordingKeepAwake } from '../platform/keep_awake';
 import { FixedNetworkStatus } from '../platform/network_status';
 import { RecordingSoundPlayer } from '../platform/sound_player';
@@ -36,14 +36,18 @@ afterEach(() => {
 
 export type TestApp = ReturnType<typeof build>;
 
-type BuildOptions = Pick<AppServicesOptions, 'signOutUploadWaitMs'>;
+type BuildOptions<P extends NotificationPlanner> = Pick<AppServicesOptions, 'signOutUploadWaitMs' | 'baseUrl'> & {
+  /** The notification planner in place of the recorder, e.g. the app's own over a recording interface. */
+  planner?: P;
+};
 
 /**
  * The app built again through the composition root on the given platform ("android" unless told),
  * over the test's database and stores, with recorders for the device; its state object.
  */
-export function build(platformName = 'android', options: BuildOptions = {}) {
-  const planner = new RecordingNotificationPlanner();
+export function build<P extends NotificationPlanner = RecordingNotificationPlanner>(platformName = 'android', options: BuildOptions<P> = {}) {
+  const { planner: givenPlanner, ...serviceOptions } = options;
+  const planner = givenPlanner ?? (new RecordingNotificationPlanner() as NotificationPlanner as P);
   const sounds = new RecordingSoundPlayer();
   const keepAwake = new RecordingKeepAwake();
   const network = new FixedNetworkStatus();
@@ -74,7 +78,7 @@ export function build(platformName = 'android', options: BuildOptions = {}) {
       database: DatabaseHelper.instance,
       baseUrl: testServices().requestClient.baseUrl,
       statsJobRunner: runStatsJobInProcess,
-      ...options,
+      ...serviceOptions,
     }).install(),
   );
   const bloc = services.bloc;
@@ -86,8 +90,8 @@ export function build(platformName = 'android', options: BuildOptions = {}) {
 }
 
 /** A bloc that has finished its start-up steps, with translations and fresh period bounds. */
-export async function ready(platformName?: string, options?: BuildOptions): Promise<TestApp> {
-  const app = build(platformName, options);
+export async function ready<P extends NotificationPlanner = RecordingNotificationPlanner>(platformName?: string, options?: BuildOptions<P>) {
+  const app = build<P>(platformName, options);
   await settle();
   app.bloc.setLocalizations(en);
   await app.bloc.activityService.initIntervals();

@@ -6,7 +6,7 @@ import type { SqlDatabase, SqlValue } from '../../platform/sqlite/sql_database';
 
 /**
  * The live entries of one day (or any range, both bounds included) of one habit or of every habit,
- * ordered by local id, each with its habit (whatever its status; none when the row is gone) and its
+ * newest start first as in the history of every entry (of one start, the newest row first), each with its habit (whatever its status; none when the row is gone) and its
  * newest live note: one statement, however many entries.
  */
 export async function readDaySessionsWithHabitAndNote(
@@ -23,7 +23,7 @@ export async function readDaySessionsWithHabitAndNote(
       `newest_note AS (SELECT * FROM (SELECT notes.*, ROW_NUMBER() OVER (PARTITION BY session_id ORDER BY created_at DESC, id DESC) AS place ` +
       `FROM notes WHERE status != 'deleted' AND session_id IN (SELECT id FROM in_range)) WHERE place = 1) ` +
       `SELECT s.*, ${prefixed('a', ACTIVITY_COLUMNS)}, ${prefixed('n', NOTE_COLUMNS)} FROM in_range s ` +
-      `LEFT JOIN activities a ON a.id = s.activity_id LEFT JOIN newest_note n ON n.session_id = s.id ORDER BY s.id`,
+      `LEFT JOIN activities a ON a.id = s.activity_id LEFT JOIN newest_note n ON n.session_id = s.id ORDER BY s.created_at DESC, s.id DESC`,
     args,
   );
   return linkedSessions(rows);

@@ -66,7 +66,7 @@ export class SessionRepository extends SessionStats {
 
   /**
    * The live entries whose start lies in [fromMs, toMs] (both included) of one habit, or of every habit
-   * for null, in the order they were stored (by local id), each with its habit and newest live note.
+   * for null, newest start first (ties: newest row first), each with its habit and newest live note.
    */
   async findBetweenWithHabitAndNote(activityId: number | null, fromMs: number, toMs: number): Promise<Session[]> {
     const { readDaySessionsWithHabitAndNote } = await import('./history_queries');

@@ -338,6 +338,19 @@ export class ActivityService {
   }
 
   /**
+   * Stores a timed entry set by hand (any day's); the reminders are planned again from whether the
+   * current period is now reached, as after any other entry.
+   */
+  async addTimeSession(activity: Activity, session: Session): Promise<void> {
+    const activityId = requireActivityId(activity);
+    if (session.activity_id !== activityId) throw new RangeError(`The entry belongs to habit ${session.activity_id}, not to ${activityId}`);
+    const translations = await this._storedTranslations();
+    await this._sessionRepository.insert(session);
+    this._entryWritten.next(activityId);
+    await this._replanReminders(translations, activity, await this._isReached(activity));
+  }
+
+  /**
    * Records a reading: a period holds one, the latest, so a later reading replaces the earlier one.
    * True when this reading reaches the goal and the period's previous one did not.
    */

@@ -162,17 +162,18 @@ describe('ActivitiesChooseWidget', () => {
     expect(addProgress).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: habit.id }), 0, { dateTime: NOW });
   });
 
-  it('opens the time-session editor for a timer, which refuses a session of no time and stores nothing', async () => {
+  it('opens the time-session editor for a timer; saved as it opens, it stores an entry of 0 seconds at now and closes', async () => {
     const habit = await storeHabit({ title: 'Read' });
     const bloc = await open();
     const deeds = listen(bloc);
     await userEvent.click(await screen.findByText('Read'));
     await screen.findByText('Start time');
-    // Both ends start at now: saving them as they are would store 0 seconds without a word.
+    // Both ends start at now.
     await userEvent.click(screen.getByText('Save'));
-    expect(await screen.findByText('End time must be after start')).toBeTruthy();
-    expect(await testServices().database.sessionDao().findByActivityId(habit.id!)).toEqual([]);
-    expect(deeds.filter((deed) => deed instanceof RefreshDataDeed)).toHaveLength(0);
+    await waitUntilClosed();
+    const stored = await testServices().database.sessionDao().findByActivityId(habit.id!);
+    expect(stored.map((session) => [session.duration, session.created_at, session.finished_at])).toEqual([[0, NOW.getTime(), NOW.getTime()]]);
+    expect(deeds.filter((deed) => deed instanceof RefreshDataDeed)).toHaveLength(1);
   });
 
   it.each([

@@ -130,9 +130,10 @@ export abstract class HabitFormBloc<S extends HabitFormState, E extends number> 
 
   // ---- Setters ----
 
-  /** A new period empties the reminders, also when it is the same one: their days mean something else under another period. */
+  /** Another period empties the reminders: their days mean something else under it. The same one keeps them. */
   setPeriod(period: number): void {
-    this._change({ period, reminders: [] });
+    if (period === this._currentState.period) this._change({ period });
+    else this._change({ period, reminders: [] });
   }
 
   /** Not published: the weekday row shows its own toggles. */

@@ -1,7 +1,7 @@
 import type { AnalyticsEngine } from '../../analytics/analytics_service';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { DatabaseHelper } from '../../data/db/database_helper';
-import type { Activity } from '../../data/db/models/activity';
+import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { Reminder } from '../../data/db/models/reminder';
 import { ActivityRepository } from '../../data/repositories/activity_repository';
 import { NotificationRepository } from '../../data/repositories/notification_repository';
@@ -78,8 +78,9 @@ export class HabitFormSaver {
     this._platformName = options.platformName ?? _applicationBloc.platformName;
   }
 
-  /** Inserts the habit (which gets its id, kept only once committed) and its reminders; then plans them. */
-  async create(activity: Activity, reminders: readonly Reminder[]): Promise<void> {
+  /** Inserts the habit (which gets its id, kept only once committed) and its reminders (a limit none); then plans them. */
+  async create(activity: Activity, given: readonly Reminder[]): Promise<void> {
+    const reminders = remindersKept(activity, given);
     let stored: Reminder[];
     try {
       stored = await this._database.inTransaction(async (helper) => {
@@ -96,10 +97,11 @@ export class HabitFormSaver {
   }
 
   /**
-   * Rewrites the habit and replaces its stored reminders with the given ones, then plans them and
-   * refreshes the habit's home-screen widget.
+   * Rewrites the habit and replaces its stored reminders with the given ones (a limit's with none,
+   * their notifications cancelled), then plans them and refreshes the habit's home-screen widget.
    */
-  async update(activity: Activity, reminders: readonly Reminder[]): Promise<void> {
+  async update(activity: Activity, given: readonly Reminder[]): Promise<void> {
+    const reminders = remindersKept(activity, given);
     const activityId = requireActivityId(activity);
     // While the old reminders are still stored: the planner finds their notifications through them.
     await this._notificationRepository.cancelAllActivityNotifications(activity, false);
@@ -142,13 +144,22 @@ export class HabitFormSaver {
     const from = this._applicationBloc.getPeriodStart(period);
     const to = this._applicationBloc.getPeriodEnd(period);
     const reached = await this._sessionRepository.getCurrentIsReached(activity, from.getTime(), to.getTime());
-    if (this._platformName === 'ios') {
+    // The browser plans like iOS: the Android way needs the app's own native scheduler.
+    if (this._platformName !== 'android') {
       if (isNew) await this._notificationRepository.cancelAllActivityNotifications(activity, false);
       await this._notificationRepository.scheduleReminderNotifications(this._translations, activity, reached, to);
     } else {
       await this._notificationRepository.scheduleNextActivityReminder(this._translations, activity, reached);
     }
   }
+}
+
+/**
+ * The reminders a habit keeps: a limit none. Its form has no reminders row, so reminders kept with it
+ * would come without the user being able to see or remove them.
+ */
+export function remindersKept(activity: Activity, reminders: readonly Reminder[]): readonly Reminder[] {
+  return activity.type === ActivityType.limit ? [] : reminders;
 }
 
 /** Once the rows are committed, the form's records carry what was stored for them. */

@@ -127,10 +127,12 @@ export class ActivitiesBloc {
     this._startLoadData();
   }
 
-  /** A manual entry for the chosen day: stored, the habit's widget refreshed, the list reloaded (no sync). */
+  /**
+   * A timed entry for the chosen day, followed up as every entry is (reminders, statistics, widget,
+   * the screens' reload, the upload); the list of that day is loaded again.
+   */
   async createNewSession(activity: Activity, session: Session): Promise<void> {
-    await this._sessionRepository.insert(session);
-    runDetached(this._applicationBloc.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
+    await this._applicationBloc.addTimeSession(activity, session);
     await this.refreshData();
   }
 

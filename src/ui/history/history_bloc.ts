@@ -100,7 +100,7 @@ export class HistoryBloc extends HistoryListBloc {
   }
 }
 
-/** The live entries of one day, of one habit or of all (null), in the order they were stored. */
+/** The live entries of one day, of one habit or of all (null), newest start first as in the history of every entry. */
 export class HistoryActivityBloc extends HistoryListBloc {
   constructor(
     readonly activityId: number | null,

@@ -167,7 +167,7 @@ describe('history screens over real SQLite', () => {
       bloc.dispose();
     });
 
-    it('lists every habit\'s entries of the day in the order they were stored, or one habit\'s alone', async () => {
+    it('lists every habit\'s entries of the day newest start first, or one habit\'s alone', async () => {
       const entryWrites = await writes();
       const read = await storeHabit({ title: 'Read' });
       const run = await storeHabit({ title: 'Run', status: 'archived' });
@@ -180,14 +180,30 @@ describe('history screens over real SQLite', () => {
       await storeNote(noon, 'lunch', '2024-03-11 12:30');
       const all = dayBloc(null, '2024-03-11 12:00', entryWrites);
       const allSessions = await loaded(all);
-      expect(allSessions.map((session) => session.id)).toEqual([evening.id, morning.id, noon.id]);
-      expect(allSessions.map((session) => session.attached_note?.note ?? null)).toEqual([null, null, 'lunch']);
+      expect(allSessions.map((session) => session.id)).toEqual([evening.id, noon.id, morning.id]);
+      expect(allSessions.map((session) => session.attached_note?.note ?? null)).toEqual([null, 'lunch', null]);
       const onlyRead = dayBloc(read, '2024-03-11 12:00', entryWrites);
       const readSessions = await loaded(onlyRead);
       expect(readSessions.map((session) => session.id)).toEqual([evening.id, noon.id]);
       expect(readSessions.every((session) => session.attached_activity?.title === 'Read')).toBe(true);
       all.dispose();
       onlyRead.dispose();
+    });
+
+    it('orders entries stored out of time order by their start, as the history of every entry does; one start, newest row first', async () => {
+      const entryWrites = await writes();
+      const habit = await storeHabit({ title: 'Read' });
+      const nine = await storeSession(habit.id, '2024-03-11 09:00');
+      const six = await storeSession(habit.id, '2024-03-11 18:00');
+      const noon = await storeSession(habit.id, '2024-03-11 12:00');
+      const noonAgain = await storeSession(habit.id, '2024-03-11 12:00');
+      const day = dayBloc(habit, '2024-03-11 12:00', entryWrites);
+      const daySessions = await loaded(day);
+      expect(daySessions.map((session) => session.id)).toEqual([six.id, noonAgain.id, noon.id, nine.id]);
+      const every = new HistoryBloc(entryWrites);
+      expect((await loaded(every)).map((session) => session.id)).toEqual(daySessions.map((session) => session.id));
+      day.dispose();
+      every.dispose();
     });
 
     it('shows a note written since the last load on the next load', async () => {

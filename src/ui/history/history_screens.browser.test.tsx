@@ -188,7 +188,7 @@ describe('the history of every entry', () => {
 });
 
 describe('the history of one day', () => {
-  it('opens from a marked calendar day for all habits, in stored order; edits a count and deletes an entry by their habits\' kind', async () => {
+  it('opens from a marked calendar day for all habits, newest start first; edits a count and deletes an entry by their habits\' kind', async () => {
     const count = await storeHabit({ title: 'Water', kind: ActivityKind.counter, count: 8, duration_min: 0 });
     const timer = await storeHabit({ title: 'Read' });
     const day = new Date(2024, 4, 14);
@@ -201,23 +201,23 @@ describe('the history of one day', () => {
     await userEvent.click((await screen.findByTestId('calendar-grid')).querySelector('[data-day="20240514"]')!);
     const page = await screen.findByTestId('history-day-screen');
     await within(page).findByText('14 May 2024');
-    await waitFor(() => expect(titlesShown()).toEqual(['Water', 'Read', 'Read']));
+    await waitFor(() => expect(titlesShown()).toEqual(['Read', 'Water', 'Read']));
     expect(rows().map((row) => row.querySelector('[data-testid="history-day"]') !== null)).toEqual([true, false, false]);
 
-    await userEvent.click(within(rows()[0]).getByTestId('history-open-menu'));
+    await userEvent.click(within(rows()[1]).getByTestId('history-open-menu'));
     await userEvent.click(await screen.findByTestId('session-menu-edit'));
     const field = await screen.findByRole('textbox');
     await userEvent.clear(field);
     await userEvent.type(field, '5');
     await userEvent.click(screen.getByText('Save'));
-    await waitFor(() => expect(within(rows()[0]).getByTestId('history-value').textContent).toBe('x 5'));
+    await waitFor(() => expect(within(rows()[1]).getByTestId('history-value').textContent).toBe('x 5'));
     expect((await (await testServices().database.db).rawQuery('SELECT amount, need_sync FROM sessions WHERE id = ?', [evening.id]))).toEqual([{ amount: 5, need_sync: 1 }]);
 
-    await userEvent.click(within(rows()[1]).getByTestId('history-open-menu'));
+    await userEvent.click(within(rows()[2]).getByTestId('history-open-menu'));
     await userEvent.click(await screen.findByTestId('session-menu-delete'));
     const alert = await openAlert();
     await userEvent.click(alert.querySelectorAll('button')[0]);
-    await waitFor(() => expect(titlesShown()).toEqual(['Water', 'Read']));
+    await waitFor(() => expect(titlesShown()).toEqual(['Read', 'Water']));
     await testServices().idle();
   });
 

@@ -180,7 +180,7 @@ export interface HistoryActivityWidgetProps {
   applicationBloc: ApplicationBloc;
 }
 
-/** The entries of one day, in the order they were stored, with the same actions as the full history. */
+/** The entries of one day, newest start first, with the same actions as the full history. */
 export function HistoryActivityWidget({ activityId, startOfDayMs, applicationBloc }: HistoryActivityWidgetProps) {
   const l10n = useAppLocalizations();
   const router = useIonRouter();

@@ -327,8 +327,9 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
       bloc.setPeriod(ActivityPeriod.weekly);
       expect(seen.states.at(-1)?.reminders).toEqual([]);
       bloc.setReminders([reminder]);
+      // The period it already has: the reminders still mean what they meant.
       bloc.setPeriod(ActivityPeriod.weekly);
-      expect(seen.states.at(-1)?.reminders).toEqual([]);
+      expect(seen.states.at(-1)).toMatchObject({ period: ActivityPeriod.weekly, reminders: [reminder] });
       bloc.selectEmoji(null);
       expect(seen.states.at(-1)?.emoji).toBeNull();
     });
@@ -406,15 +407,18 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
       expect(world.planner.log.names).toEqual(['cancelAllActivityNotifications']);
     });
 
-    it('chosen before a switch to a limit are stored with the habit', async () => {
+    it('chosen before a switch to a limit are not stored with it, and nothing is planned', async () => {
       const world = await formWorld();
-      const { bloc } = newForm(world, goal, time);
+      const { bloc, seen } = newForm(world, goal, time);
       await loaded();
       bloc.setPeriod(ActivityPeriod.daily);
       bloc.setReminders([memoryReminder(8, 0)]);
       bloc.setType(limit);
       await bloc.createActivity(...texts());
-      expect(await reminderRows()).toHaveLength(1);
+      expect(seen.saved).toBe(1);
+      expect(await habitRows()).toEqual([expect.objectContaining({ type: limit })]);
+      expect(await reminderRows()).toEqual([]);
+      expect(world.planner.log.calls).toEqual([]);
     });
   });
 

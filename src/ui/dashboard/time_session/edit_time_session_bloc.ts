@@ -16,8 +16,6 @@ export const EditTimeSessionError = {
   startInFuture: 1,
   endInFuture: 2,
   endBeforeStart: 3,
-  /** A session of no time at all would be stored as 0 seconds without a word. */
-  endEqualsStart: 4,
 } as const;
 export type EditTimeSessionErrorCode = (typeof EditTimeSessionError)[keyof typeof EditTimeSessionError];
 
@@ -34,8 +32,8 @@ function requireEpochMs(epochMs: number | null, name: string): Date {
 }
 
 /**
- * Edits the start and end of a timed session and hands the session back once both lie in the past and in
- * order. Stores nothing: the caller does.
+ * Edits the start and end of a timed session and hands the session back once both lie in the past and
+ * the end is not before the start. Stores nothing: the caller does.
  */
 export class EditTimeSessionBloc {
   private readonly _state: BehaviorSubject<EditTimeSessionState>;
@@ -136,8 +134,7 @@ export class EditTimeSessionBloc {
 function validate(startTime: Date, endTime: Date, nowMs: number): EditTimeSessionErrorCode | null {
   if (startTime.getTime() > nowMs) return EditTimeSessionError.startInFuture;
   if (endTime.getTime() > nowMs) return EditTimeSessionError.endInFuture;
+  // An end at the start is an entry of 0 seconds: it is kept, as any other.
   if (endTime.getTime() < startTime.getTime()) return EditTimeSessionError.endBeforeStart;
-  // Under a second apart is stored as 0 seconds too.
-  if (endTime.getTime() - startTime.getTime() < 1000) return EditTimeSessionError.endEqualsStart;
   return null;
 }

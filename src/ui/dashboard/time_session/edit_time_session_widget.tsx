@@ -29,7 +29,6 @@ const ERROR_KEYS: Readonly<Record<EditTimeSessionErrorCode, string>> = {
   [EditTimeSessionError.startInFuture]: 'sessions_start_time_future',
   [EditTimeSessionError.endInFuture]: 'sessions_end_time_future',
   [EditTimeSessionError.endBeforeStart]: 'sessions_end_time_before_start',
-  [EditTimeSessionError.endEqualsStart]: 'sessions_end_time_equals_start',
 };
 
 interface EdgeFieldsProps {
@@ -125,7 +124,7 @@ export function EditTimeSessionWidget(props: { session: Session; onSaved: (sessi
         title={l10n.get('sessions_end_time')}
         moment={state.endTime}
         dateContext={dateContext}
-        errorText={errorLine([EditTimeSessionError.endBeforeStart, EditTimeSessionError.endEqualsStart, EditTimeSessionError.endInFuture])}
+        errorText={errorLine([EditTimeSessionError.endBeforeStart, EditTimeSessionError.endInFuture])}
         onDate={() => openDate('end')}
         onTime={() => openTime('end')}
       />
