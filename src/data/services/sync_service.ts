@@ -6,6 +6,7 @@ import type { CalendarPeriod } from '../../utils/date_time_util';
 import type { BackgroundWork } from '../../utils/background_work';
 import type { DatabaseHelper } from '../db/database_helper';
 import { Activity, ActivityType } from '../db/models/activity';
+import type { Note } from '../db/models/note';
 import { Session } from '../db/models/session';
 import { Tag } from '../db/models/tag';
 import type { TagActivity } from '../db/models/tag_activity';
@@ -359,14 +360,18 @@ export class SyncService {
 
     const notes = await this._notes.getUnsynced();
     const noteSessions = await findByIds(db, 'sessions', Session.map, notes.map((n) => n.session_id));
-    const noteHabits = await findByIds(db, 'activities', Activity.map, notes.map((n) => n.activity_id));
+    // A note of an entry names the entry's habit too: should the entry be gone on the server, the
+    // note is kept there with its habit.
+    const noteHabitId = (note: Note) => note.activity_id ?? (note.session_id === null ? null : (noteSessions.get(note.session_id)?.activity_id ?? null));
+    const noteHabits = await findByIds(db, 'activities', Activity.map, notes.map(noteHabitId));
     await runInFlight(notes, async (note) => {
       if (isDeleted(note)) {
         await this._notes.deleteRemoteNote(note);
         return;
       }
       const session = note.session_id === null ? null : (noteSessions.get(note.session_id) ?? null);
-      const habit = note.activity_id === null ? null : (noteHabits.get(note.activity_id) ?? null);
+      const habitId = noteHabitId(note);
+      const habit = habitId === null ? null : (noteHabits.get(habitId) ?? null);
       // A missing parent is left out; one that is there waits for its server id.
       if (session?.remote_id === null || habit?.remote_id === null) return;
       await this._notes.backupNote(note, session, habit);
