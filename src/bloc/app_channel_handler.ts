@@ -88,7 +88,7 @@ const ACTION_KINDS: Readonly<Record<string, number>> = {
 };
 
 /** Refuses an action the habit cannot take: a widget or watch with old data must not store the wrong kind of entry. */
-function requireFittingHabit(method: string, activity: Activity): void {
+export function requireFittingHabit(method: string, activity: Activity): void {
   const isProgress = activity.type === ActivityType.progress;
   const fits = method === AppChannelIncoming.addProgress ? isProgress : !isProgress && activity.kind === ACTION_KINDS[method];
   if (!fits) {
