@@ -262,6 +262,25 @@ describe('parents', () => {
     expect(accepted.map((reply) => reply.status)).toEqual(accepted.map(() => 200));
   });
 
+  it('a note whose entry is not there is kept with its habit, given or stored, and refused without one', async () => {
+    const { mine, own, foreign } = await twoAccounts();
+    const note = (body: Row) => server.call('POST', 'notes', { token: mine.token, body });
+    const withHabit = await note({ note: 'n', session_id: MISSING, activity_id: own.habit });
+    expect(withHabit).toMatchObject({ status: 200, data: { session_id: null, activity_id: own.habit } });
+    // An update that leaves the habit out is held to the stored one.
+    const updated = await note({ id: (withHabit.data as Row).id, note: 'edited', session_id: foreign.session });
+    expect(updated).toMatchObject({ status: 200, data: { note: 'edited', session_id: null, activity_id: own.habit } });
+    const before = await server.rows(mine.email);
+    for (const body of [
+      { note: 'n', session_id: MISSING, activity_id: foreign.habit },
+      { note: 'n', session_id: MISSING, activity_id: null },
+      { id: (withHabit.data as Row).id, note: 'n', session_id: MISSING, activity_id: null },
+    ]) {
+      expect((await note(body)).status).toBe(404);
+    }
+    expect(await server.rows(mine.email)).toEqual(before);
+  });
+
   it('are checked by default outside test mode', async () => {
     const plain = await startServer({ testMode: false });
     const registered = await plain.call('POST', 'register', { body: { name: 'A', email: 'a@example.com', password: 'pw-123456' } });

@@ -49,23 +49,43 @@ describe('entity resources', () => {
     expect(kept).toMatchObject({ created_at: 5, session_id: null, activity_id: null });
   });
 
-  it('deleting a habit leaves its sessions, reminders and links alone', async () => {
-    const { token, email } = await server.account('a@example.com', { activities: [{ title: 'Run' }], tags: [{ name: 't' }] });
+  it('deleting a habit leaves its sessions, reminders and links alone; deleting a tag takes its links', async () => {
+    const { token, email } = await server.account('a@example.com', { activities: [{ title: 'Run' }, { title: 'Swim' }], tags: [{ name: 't' }, { name: 'u' }] });
     const rows = await server.rows(email);
-    const habitId = rows.activities[0].id;
-    const tagId = rows.tags[0].id;
+    const [habitId, otherHabitId] = rows.activities.map((row) => row.id);
+    const [tagId, otherTagId] = rows.tags.map((row) => row.id);
     await server.call('POST', 'sessions', { token, body: { activity_id: habitId, duration: 5 } });
     await server.call('POST', 'reminders', { token, body: { activity_id: habitId, hour_of_day: 8 } });
-    await server.call('POST', 'tags/relations', { token, body: { tag_id: tagId, activity_id: habitId } });
+    for (const link of [[tagId, habitId], [tagId, otherHabitId], [otherTagId, otherHabitId]]) {
+      await server.call('POST', 'tags/relations', { token, body: { tag_id: link[0], activity_id: link[1] } });
+    }
 
     await server.call('DELETE', `activities/${habitId}`, { token });
-    await server.call('DELETE', `tags/${tagId}`, { token });
+    const afterHabit = await server.rows(email);
+    expect(afterHabit.activities).toHaveLength(1);
+    expect(afterHabit.sessions).toMatchObject([{ activity_id: habitId }]);
+    expect(afterHabit.reminders).toMatchObject([{ activity_id: habitId }]);
+    expect(afterHabit['tags/relations']).toHaveLength(3);
 
-    const after = await server.rows(email);
-    expect(after.activities).toEqual([]);
-    expect(after.sessions).toMatchObject([{ activity_id: habitId }]);
-    expect(after.reminders).toMatchObject([{ activity_id: habitId }]);
-    expect(after['tags/relations']).toEqual([{ tag_id: tagId, activity_id: habitId }]);
+    await server.call('DELETE', `tags/${tagId}`, { token });
+    expect((await server.rows(email))['tags/relations']).toEqual([{ tag_id: otherTagId, activity_id: otherHabitId }]);
+  });
+
+  it('deleting a session leaves its notes on the session\'s habit, a note with a habit of its own keeping that one', async () => {
+    const { token, email } = await server.account('a@example.com', { activities: [{ title: 'Run' }, { title: 'Swim' }] });
+    const [habitId, otherHabitId] = (await server.rows(email)).activities.map((row) => row.id);
+    const session = (await server.call('POST', 'sessions', { token, body: { activity_id: habitId, duration: 5 } })).data as Row;
+    const other = (await server.call('POST', 'sessions', { token, body: { activity_id: habitId, duration: 6 } })).data as Row;
+    await server.call('POST', 'notes', { token, body: { note: 'entry only', session_id: session.id } });
+    await server.call('POST', 'notes', { token, body: { note: 'both', session_id: session.id, activity_id: otherHabitId } });
+    await server.call('POST', 'notes', { token, body: { note: 'other entry', session_id: other.id } });
+
+    await server.call('DELETE', `sessions/${session.id}`, { token });
+    expect((await server.rows(email)).notes.map((row) => [row.note, row.session_id, row.activity_id])).toEqual([
+      ['entry only', null, habitId],
+      ['both', null, otherHabitId],
+      ['other entry', other.id, null],
+    ]);
   });
 
   it('tag links: saving twice keeps one, deleting twice answers 200', async () => {

@@ -15,13 +15,13 @@ export function registerEntityRoutes(api: FastifyInstance, data: ServerData, che
     api.get(`/${store.path}`, async (request) => store.list(request.userId));
     api.post(`/${store.path}`, async (request) => {
       const body = bodyOf(request);
-      if (checkParents) data.checkParents(request.userId, store.parents, body);
+      if (checkParents) data.checkParents(request.userId, store, body);
       return store.save(request.userId, body);
     });
   }
   for (const store of data.entities) {
     api.delete<IdParams>(`/${store.path}/:id`, async (request) => {
-      store.delete(request.userId, parseId(request.params.id));
+      data.deleteRow(request.userId, store, parseId(request.params.id));
       return DONE;
     });
   }

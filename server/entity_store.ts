@@ -32,6 +32,12 @@ export interface ParentField {
   readonly path: string;
   /** Values that mean "no parent" besides null (the to-do's built-in list). */
   readonly none?: readonly number[];
+  /**
+   * Another parent member that may stand in: a row of this parent that is not there is stored as
+   * null, and the body accepted, when that member names a row (in the body, or in the stored row
+   * when the body leaves it out). A note whose entry was deleted stays with its habit.
+   */
+  readonly orElse?: string;
 }
 
 const title = { maxLength: MAX_TITLE_LENGTH };
@@ -60,7 +66,7 @@ export const ENTITIES: readonly EntityDefinition[] = [
     table: 'notes',
     stampOnCreate: 'created_at',
     fields: { session_id: 'int', activity_id: 'int', note: { maxLength: MAX_NOTE_LENGTH }, created_at: 'int' },
-    parents: { session_id: { path: 'sessions' }, activity_id: { path: 'activities' } },
+    parents: { session_id: { path: 'sessions', orElse: 'activity_id' }, activity_id: { path: 'activities' } },
   },
   {
     path: 'reminders',
@@ -187,7 +193,7 @@ export class EntityStore implements AccountRows {
   private readonly quota: RowQuota;
 
   constructor(
-    db: Database.Database,
+    private readonly db: Database.Database,
     private readonly definition: EntityDefinition,
     /** Whether a create that names a row the device made before answers with that row (see `save`). */
     private readonly matchClientKeys = true,
@@ -273,6 +279,19 @@ export class EntityStore implements AccountRows {
     this.quota.added(userId, -this.statements.delete.run(id, userId).changes);
   }
 
+  /**
+   * The rows whose `member` names `parentId` name no parent there any more; those whose `keep`
+   * member is null take `keepValue` in it (a note of a deleted entry keeps the entry's habit).
+   */
+  releaseChildren(userId: number, member: string, parentId: number, keep: string, keepValue: Value): void {
+    for (const column of [member, keep]) {
+      if (!this.columns.includes(column)) throw new Error(`${this.path} has no member ${column}`);
+    }
+    this.db
+      .prepare(`UPDATE ${this.definition.table} SET ${member} = NULL, ${keep} = COALESCE(${keep}, ?) WHERE user_id = ? AND ${member} = ?`)
+      .run(keepValue, userId, parentId);
+  }
+
   deleteAll(userId: number): void {
     this.statements.deleteAll.run(userId);
     this.quota.forget(userId);
@@ -319,6 +338,7 @@ export class TagRelationStore implements AccountRows {
       deleteAll: db.prepare<[number]>('DELETE FROM tag_relations WHERE user_id = ?'),
       clear: db.prepare('DELETE FROM tag_relations'),
       count: db.prepare<[number], { rows: number }>('SELECT COUNT(*) AS rows FROM tag_relations WHERE user_id = ?'),
+      deleteOfTag: db.prepare<[number, number]>('DELETE FROM tag_relations WHERE user_id = ? AND tag_id = ?'),
       exists: db.prepare<[number, number, number], { id: number }>(
         'SELECT id FROM tag_relations WHERE user_id = ? AND tag_id = ? AND activity_id = ?',
       ),
@@ -343,6 +363,11 @@ export class TagRelationStore implements AccountRows {
     this.quota.added(userId, -this.statements.delete.run(userId, tagId, activityId).changes);
   }
 
+  /** Every link of the tag, which is being deleted. */
+  deleteOfTag(userId: number, tagId: number): void {
+    this.quota.added(userId, -this.statements.deleteOfTag.run(userId, tagId).changes);
+  }
+
   deleteAll(userId: number): void {
     this.statements.deleteAll.run(userId);
     this.quota.forget(userId);
@@ -352,6 +377,12 @@ export class TagRelationStore implements AccountRows {
     this.statements.clear.run();
     this.quota.forget();
   }
+}
+
+/** A store whose bodies name parents, and its stored rows where it has ids of its own. */
+interface ParentsOf {
+  readonly parents: Readonly<Record<string, ParentField>>;
+  find?(userId: number, id: number): ServerRow | null;
 }
 
 /** All rows the accounts keep on the server. */
@@ -366,17 +397,42 @@ export class ServerData {
 
   /**
    * Refuses a body that names a parent which is not a row of this account: another account's row
-   * and a missing row get the same answer, so neither can be told from the other.
+   * and a missing row get the same answer, so neither can be told from the other. A parent with a
+   * stand-in (`orElse`) that names a row is set to null in the body instead.
    */
-  checkParents(userId: number, parents: Readonly<Record<string, ParentField>>, body: Body): void {
-    for (const [member, parent] of Object.entries(parents)) {
+  checkParents(userId: number, store: ParentsOf, body: Body): void {
+    for (const [member, parent] of Object.entries(store.parents)) {
       const id = body[member];
       // A wrong type is refused by the save itself.
       if (typeof id !== 'number' || !Number.isSafeInteger(id) || parent.none?.includes(id)) continue;
-      if (this.entity(parent.path).find(userId, id) === null) {
-        throw new HttpError(404, `"${member}" names no row of ${parent.path}`);
+      if (this.entity(parent.path).find(userId, id) !== null) continue;
+      if (parent.orElse !== undefined && this.standsIn(userId, store, body, parent.orElse)) {
+        body[member] = null;
+        continue;
       }
+      throw new HttpError(404, `"${member}" names no row of ${parent.path}`);
     }
+  }
+
+  /** Whether the stand-in member names a row: as the body gives it, or as stored when the body leaves it out. */
+  private standsIn(userId: number, store: ParentsOf, body: Body, member: string): boolean {
+    const given = Object.hasOwn(body, member);
+    const stored = given || typeof body.id !== 'number' ? undefined : store.find?.(userId, body.id)?.[member];
+    const id = given ? body[member] : stored;
+    return typeof id === 'number' && this.entity(store.parents[member].path).find(userId, id) !== null;
+  }
+
+  /**
+   * Deletes one row and what hangs on it that cannot stay: a tag's links go with it, and a
+   * session's notes name no session any more, keeping the session's habit.
+   */
+  deleteRow(userId: number, store: EntityStore, id: number): void {
+    if (store.path === 'sessions') {
+      const session = store.find(userId, id);
+      if (session !== null) this.entity('notes').releaseChildren(userId, 'session_id', id, 'activity_id', session.activity_id);
+    }
+    if (store.path === 'tags') this.relations.deleteOfTag(userId, id);
+    store.delete(userId, id);
   }
 
   get all(): AccountRows[] {

@@ -1,5 +1,5 @@
 import type { DatabaseHelper } from '../data/db/database_helper';
-import { ActivityType, type Activity } from '../data/db/models/activity';
+import { ActivityKind, ActivityType, type Activity } from '../data/db/models/activity';
 import type { AppPlugin } from '../data/native/app_plugin';
 import { AppChannelIncoming } from '../data/native/native_channels';
 import { intOrNull, isJsonMap, type JsonMap } from '../data/podo/json_read';
@@ -72,6 +72,30 @@ function parseReal(value: unknown): number {
   return number;
 }
 
+/** A reading to record: the app's own dialog takes only 0 or more. */
+function requireReading(value: unknown): number {
+  const reading = parseReal(value);
+  if (reading < 0) throw new RangeError(`"amount" must be 0 or more, got ${reading}`);
+  return reading;
+}
+
+/** What each habit action records, by the habit's kind; a progress habit records only readings. */
+const ACTION_KINDS: Readonly<Record<string, number>> = {
+  [AppChannelIncoming.toggleCounter]: ActivityKind.checkIn,
+  [AppChannelIncoming.addCounter]: ActivityKind.counter,
+  [AppChannelIncoming.subtractCounter]: ActivityKind.counter,
+  [AppChannelIncoming.toggleTimer]: ActivityKind.time,
+};
+
+/** Refuses an action the habit cannot take: a widget or watch with old data must not store the wrong kind of entry. */
+export function requireFittingHabit(method: string, activity: Activity): void {
+  const isProgress = activity.type === ActivityType.progress;
+  const fits = method === AppChannelIncoming.addProgress ? isProgress : !isProgress && activity.kind === ACTION_KINDS[method];
+  if (!fits) {
+    throw new TypeError(`"${method}" does not fit habit ${activity.id} (type ${activity.type}, kind ${activity.kind})`);
+  }
+}
+
 /** A habit marked deleted and waiting for its upload counts as gone. */
 export async function liveActivity(database: DatabaseHelper, activityId: number): Promise<Activity | null> {
   const activity = await database.activityDao().getById(activityId);
@@ -140,6 +164,7 @@ export class AppChannelHandler {
   }
 
   private async _runActivityAction(method: string, activity: Activity, data: JsonMap): Promise<void> {
+    if (method === AppChannelIncoming.addProgress || Object.hasOwn(ACTION_KINDS, method)) requireFittingHabit(method, activity);
     switch (method) {
       case AppChannelIncoming.toggleCounter:
         return this._host.toggleCheckableActivity(activity);
@@ -150,7 +175,7 @@ export class AppChannelHandler {
         requireInt(data, 'amount');
         return this._host.subtractCounter(activity);
       case AppChannelIncoming.addProgress:
-        return this._host.addProgress(activity, parseReal(data.amount));
+        return this._host.addProgress(activity, requireReading(data.amount));
       case AppChannelIncoming.toggleTimer: {
         const localizations = this._host.localizations;
         if (localizations === null) throw new Error('A timer is toggled only once the language is set');

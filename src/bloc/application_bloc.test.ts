@@ -504,6 +504,50 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       expect(native.log.calls).toEqual([]);
     });
 
+    const timer = { kind: ActivityKind.time, duration_min: 30 };
+    it.each<[string, string, Record<string, unknown>, unknown]>([
+      ['addProgress', 'a timer habit', timer, 5],
+      ['addProgress', 'a counter habit', counter(5), 5],
+      ['addProgress', 'a progress habit with a reading below 0', progressHabit, -5],
+      ['addProgress', 'a progress habit with a reading below 0 given as text', progressHabit, '-0.5'],
+      ['addCounter', 'a progress habit', progressHabit, 2],
+      ['addCounter', 'a check-in habit', checkInLimit, 2],
+      ['addCounter', 'a timer habit', timer, 2],
+      ['subtractCounter', 'a progress habit', progressHabit, 1],
+      ['subtractCounter', 'a check-in habit', checkInLimit, 1],
+      ['toggleCounter', 'a timer habit', timer, undefined],
+      ['toggleCounter', 'a counter habit', counter(5), undefined],
+      ['toggleCounter', 'a progress habit', progressHabit, undefined],
+      ['toggleTimer', 'a counter habit', counter(5), undefined],
+      ['toggleTimer', 'a check-in habit', checkInLimit, undefined],
+      ['toggleTimer', 'a progress habit', progressHabit, undefined],
+    ])('%s for %s writes nothing, records the fault and answers with an error', async (method, _habit, fields, amount) => {
+      const habit = await storeHabit(fields);
+      // An entry of its own kind, which a wrong call must not take away either.
+      await storeEntry(habit, '2025-06-11 08:00', 1);
+      const { native, count } = await channel();
+      const before = await sessionsOf(habit);
+      await expect(native.receive(method, { data: { activityId: habit.id, amount } })).rejects.toThrow(amount === -5 || amount === '-0.5' ? 'must be 0 or more' : 'does not fit habit');
+      await settle();
+      expect(await sessionsOf(habit)).toEqual(before);
+      expect(await storedStates()).toEqual([]);
+      expect([failures(), count(RefreshDataDeed)]).toEqual([1, 0]);
+      expect(native.log.calls).toEqual([]);
+    });
+
+    it.each<[string, Record<string, unknown>, unknown]>([
+      ['addProgress', progressHabit, 0],
+      ['addCounter', counter(5), 1],
+      ['toggleCounter', checkInLimit, undefined],
+    ])('%s for a habit of its kind still records', async (method, fields, amount) => {
+      const habit = await storeHabit(fields);
+      const { native } = await channel();
+      await native.receive(method, { data: { activityId: habit.id, amount } });
+      await settle();
+      expect(await sessionsOf(habit)).toHaveLength(1);
+      expect(failures()).toBe(0);
+    });
+
     it.each(['toggleCounter', 'addCounter', 'subtractCounter', 'addProgress', 'toggleTimer'])(
       '%s for a habit that is not there, or marked deleted, writes nothing and refreshes every widget',
       async (method) => {

@@ -128,6 +128,23 @@ describe.each(DST_TIME_ZONES)('the Android widget worker in %s', (zone) => {
     expect(await sessions(live.id)).toEqual([[1, 'published']]);
   });
 
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a count on a timer habit', {}, 1],
+    ['a count on a check-in habit', checkIn, 1],
+    ['a count on a progress habit', { type: ActivityType.progress, kind: ActivityKind.progress, duration_min: 0 }, 1],
+    ['a check-in on a counter habit', counter, 2],
+    ['a check-in on a timer habit', {}, 2],
+    ['a timer on a counter habit', counter, 3],
+    ['a timer on a check-in habit', checkIn, 3],
+  ])('refuses %s with an error and writes nothing', async (_name, fields, action) => {
+    const habit = await storeHabit(fields);
+    const worker = files.startWorker();
+    await expect(worker.handleCall([ACTION, habit.id, action])).rejects.toThrow('does not fit habit');
+    expect(await readTable(await files.app.database.db, 'sessions')).toEqual([]);
+    await files.app.authPreferences.reload();
+    expect(await files.app.authPreferences.getActivityStates()).toEqual([]);
+  });
+
   it('a timer tap for a habit that is not there does nothing', async () => {
     const worker = files.startWorker();
     await expect(worker.handleCall([ACTION, 404, 3])).resolves.toBeNull();

@@ -1,9 +1,9 @@
 import { Mutex } from 'async-mutex';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { liveActivity } from '../bloc/app_channel_handler';
+import { liveActivity, requireFittingHabit } from '../bloc/app_channel_handler';
 import { DatabaseHelper } from '../data/db/database_helper';
 import type { Activity } from '../data/db/models/activity';
-import { WIDGETS_BACKGROUND_CALL_EVENT, WidgetEntryPoint } from '../data/native/native_channels';
+import { AppChannelIncoming, WIDGETS_BACKGROUND_CALL_EVENT, WidgetEntryPoint } from '../data/native/native_channels';
 import type { WidgetsBackgroundPlugin, WidgetWorkerCall } from '../data/native/widget_channels';
 import { activityToNative, refreshActivityData } from '../data/native/widget_figures';
 import { ClientKeys } from '../data/network/client_key';
@@ -129,15 +129,19 @@ export class WidgetWorker {
       await this.activityService.initIntervals();
       // A habit marked deleted waits only for its upload: it is as gone as a missing one.
       const activity = await liveActivity(this.database, activityId);
+      // A tap of another kind than the habit's (a widget drawn before the habit was changed) writes nothing.
       switch (action) {
         case WidgetAction.addCount:
-          await this.activityService.addCounter(requireHabit(activity, activityId), 1);
+          await this.activityService.addCounter(requireHabit(activity, activityId, AppChannelIncoming.addCounter), 1);
           break;
         case WidgetAction.toggleCheckIn:
-          await this.activityService.toggleCheckableActivity(requireHabit(activity, activityId));
+          await this.activityService.toggleCheckableActivity(requireHabit(activity, activityId, AppChannelIncoming.toggleCounter));
           break;
         case WidgetAction.toggleTimer:
-          if (activity !== null) await this._toggleTimer(activity);
+          if (activity !== null) {
+            requireFittingHabit(AppChannelIncoming.toggleTimer, activity);
+            await this._toggleTimer(activity);
+          }
           break;
         default:
           break;
@@ -192,8 +196,9 @@ export class WidgetWorker {
   }
 }
 
-function requireHabit(activity: Activity | null, activityId: number): Activity {
+function requireHabit(activity: Activity | null, activityId: number, method: string): Activity {
   if (activity === null) throw new Error(`There is no habit ${activityId} to act on`);
+  requireFittingHabit(method, activity);
   return activity;
 }
 

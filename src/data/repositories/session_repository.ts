@@ -132,8 +132,9 @@ export class SessionRepository extends SessionStats {
     await this.dao().update(session);
   }
 
-  /** Sessions are only marked, even when the server never had them, until the push confirms. */
+  /** Sessions are only marked, even when the server never had them, until the push confirms. Their notes stay with the habit. */
   async delete(session: Session): Promise<void> {
+    if (session.id !== null) await this.dao().keepNotesWithHabit(session.id);
     await markDeleted(session, () => this.update(session));
   }
 

@@ -6,7 +6,7 @@ import { Tag } from '../db/models/tag';
 import { TagActivity } from '../db/models/tag_activity';
 import { AppException } from '../exceptions/app_exception';
 import type { TagsClient } from '../network/entity_clients';
-import { buildIdMap, deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, STATUS_ACTIVE, STATUS_DELETED, storeUploaded } from './repository_support';
+import { buildIdMap, deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, STATUS_ACTIVE, STATUS_DELETED, STATUS_PUBLISHED, storeUploaded } from './repository_support';
 
 /** Tags and their links to habits. */
 export class TagsRepository {
@@ -65,14 +65,21 @@ export class TagsRepository {
       await this._update(tag);
     }
     const link = await this.findRelation(tag.id!, activity.id!);
+    if (link?.status === STATUS_ACTIVE) return tag;
     if (link?.status === STATUS_DELETED) {
       link.status = STATUS_ACTIVE;
       link.need_sync = 1;
       await this.dao().updateRelation(link);
-    } else if (link?.status !== STATUS_ACTIVE) {
+    } else {
       await this.dao().insertRelation(
         new TagActivity({ tag_id: tag.id, activity_id: activity.id, need_sync: 1, status: STATUS_ACTIVE }),
       );
+    }
+    // The tag goes up again before the link: deleted on the server meanwhile by another device, it
+    // is made there anew, and the link names a tag the server has.
+    if (tag.need_sync !== 1) {
+      tag.need_sync = 1;
+      await this._update(tag);
     }
     return tag;
   }
@@ -104,8 +111,16 @@ export class TagsRepository {
     return (await this.getAllRelationsByTagId(tag.id!)).length === 0;
   }
 
+  /** A tag the server has is only marked: the sync deletes it there once no habit there carries it (see `SyncService`). */
   async delete(tag: Tag): Promise<void> {
     await removeOrMarkDeleted(tag, () => this._deleteLocal(tag), () => this._update(tag));
+  }
+
+  /** Takes back the deletion of a tag the server still links to a habit: the tag is as the server has it. */
+  async restore(tag: Tag): Promise<void> {
+    tag.status = STATUS_PUBLISHED;
+    tag.need_sync = 0;
+    await this._update(tag);
   }
 
   private async _update(tag: Tag): Promise<Tag> {

@@ -389,11 +389,14 @@ describe('pull', () => {
     ]);
     expect((await deviceState()).habit).toEqual(['habit Read here', 'habit Run']);
 
-    // Taking its last link off deleted the tag: the link goes first, while the tag still has its server id.
+    // Taking its last link off deleted the tag: once the pulled links showed no habit carrying it, it
+    // went on the server, which took its link with it; the link row then goes without a call.
+    const deletions = async () => described(await server.log()).filter((r) => r.startsWith('DELETE'));
+    expect(await deletions()).toEqual([`DELETE tags/${ids.serverId('T1')} 200`]);
+    expect((await server.rows(EMAIL))['tags/relations']).toHaveLength(1);
     await server.clearLog();
     expect(await device.sync()).toBe(true);
-    const deletions = described(await server.log()).filter((r) => r.startsWith('DELETE'));
-    expect(deletions).toEqual([`DELETE tags/relations/${ids.serverId('T1')}/${ids.serverId('H1')} 200`, `DELETE tags/${ids.serverId('T1')} 200`]);
+    expect(await deletions()).toEqual([]);
     expect(await deviceState()).toEqual(await serverState(server, EMAIL));
     expect((await deviceState()).link).toEqual(['link evening - Read here', 'link evening - Run']);
     expect(await pendingRows()).toEqual([]);
@@ -526,7 +529,8 @@ describe('a create whose reply is lost', () => {
       const device = await openDevice();
       await device.signIn((await other.account(EMAIL)).token);
       await prepare(other, EMAIL, data);
-      await other.inject({ path: 'tags', method: 'POST', kind: 'malformed' });
+      // Both tag uploads (the new tag, and a tag that got a new link, sent again) are out at once.
+      await other.inject({ path: 'tags', method: 'POST', kind: 'malformed', count: 2 });
       expect(await device.sync()).toBe(false);
       expect(await device.sync()).toBe(true);
       const state = await deviceState();

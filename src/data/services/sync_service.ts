@@ -6,6 +6,7 @@ import type { CalendarPeriod } from '../../utils/date_time_util';
 import type { BackgroundWork } from '../../utils/background_work';
 import type { DatabaseHelper } from '../db/database_helper';
 import { Activity, ActivityType } from '../db/models/activity';
+import type { Note } from '../db/models/note';
 import { Session } from '../db/models/session';
 import { Tag } from '../db/models/tag';
 import type { TagActivity } from '../db/models/tag_activity';
@@ -282,7 +283,7 @@ export class SyncService {
       const sameAccount = async () => {
         if (!(await this._authPreferences.isSignedIn()) || (await this._authPreferences.getUserId()) !== account) throw new SignedOutDuringSync();
       };
-      await this._push();
+      await this._push(uploadOnly);
       if (!uploadOnly) await this._pull(sameAccount);
       await sameAccount();
       this._refreshWidgets();
@@ -341,7 +342,7 @@ export class SyncService {
    * ids. A child whose parent exists but has no server id yet stays unsynced until it has one:
    * uploaded without it, the server's copy would name no parent, and the pull would drop the row.
    */
-  private async _push(): Promise<void> {
+  private async _push(uploadOnly: boolean): Promise<void> {
     const db = this._database.db;
     await this._activities.backupActivities();
 
@@ -359,14 +360,18 @@ export class SyncService {
 
     const notes = await this._notes.getUnsynced();
     const noteSessions = await findByIds(db, 'sessions', Session.map, notes.map((n) => n.session_id));
-    const noteHabits = await findByIds(db, 'activities', Activity.map, notes.map((n) => n.activity_id));
+    // A note of an entry names the entry's habit too: should the entry be gone on the server, the
+    // note is kept there with its habit.
+    const noteHabitId = (note: Note) => note.activity_id ?? (note.session_id === null ? null : (noteSessions.get(note.session_id)?.activity_id ?? null));
+    const noteHabits = await findByIds(db, 'activities', Activity.map, notes.map(noteHabitId));
     await runInFlight(notes, async (note) => {
       if (isDeleted(note)) {
         await this._notes.deleteRemoteNote(note);
         return;
       }
       const session = note.session_id === null ? null : (noteSessions.get(note.session_id) ?? null);
-      const habit = note.activity_id === null ? null : (noteHabits.get(note.activity_id) ?? null);
+      const habitId = noteHabitId(note);
+      const habit = habitId === null ? null : (noteHabits.get(habitId) ?? null);
       // A missing parent is left out; one that is there waits for its server id.
       if (session?.remote_id === null || habit?.remote_id === null) return;
       await this._notes.backupNote(note, session, habit);
@@ -382,12 +387,12 @@ export class SyncService {
       }
     });
 
-    // A tag's deletion waits for the links: a removed link still needs its tag's server id, and the
-    // tag's row (with that id) goes once its deletion is confirmed.
+    // A tag's deletion waits for the links (a removed link still needs its tag's server id) and
+    // for the server's links: see `_settleDeletedTags`.
     const tags = await this._tags.getUnsynced();
     await runInFlight(tags.filter((tag) => !isDeleted(tag)), (tag) => this._tags.backupTag(tag));
     await this._pushTagLinks();
-    await runInFlight(tags.filter(isDeleted), (tag) => this._tags.deleteRemoteTag(tag));
+    if (uploadOnly) await this._settleDeletedTags(this._linkedOnServer());
 
     await runInFlight(await this._todoLists.getUnsynced(), async (list) => {
       if (isDeleted(list)) await this._todoLists.deleteRemoteTodoList(list);
@@ -420,6 +425,30 @@ export class SyncService {
         if (todo !== null) await this._todoReminders.backupReminder(reminder, todo);
       }
     });
+  }
+
+  /**
+   * A tag marked deleted here goes on the server only when no habit carries it any more: one that
+   * another device linked meanwhile is kept, as the server has it. The server deletes a tag's links
+   * with it, so deleting first would take the other device's link too. After a pull the links here
+   * decide (the server's, with this device's changes over them); after an upload alone, the
+   * server's links, asked for only when a tag waits for its deletion.
+   */
+  private async _settleDeletedTags(isLinked: (tag: Tag) => Promise<boolean>): Promise<void> {
+    const deleted = (await this._tags.getUnsynced()).filter(isDeleted);
+    await runInFlight(deleted, async (tag) => {
+      if (await isLinked(tag)) await this._tags.restore(tag);
+      else await this._tags.deleteRemoteTag(tag);
+    });
+  }
+
+  /** Whether the server links the tag to a habit; the links are read once per run. */
+  private _linkedOnServer(): (tag: Tag) => Promise<boolean> {
+    let linked: Promise<Set<number | null>> | null = null;
+    return async (tag) => {
+      linked ??= this._tags.requestRelations().then((links) => new Set(links.map((link) => link.server_tag_id)));
+      return tag.remote_id !== null && (await linked).has(tag.remote_id);
+    };
   }
 
   /**
@@ -504,13 +533,19 @@ export class SyncService {
       deleteStale: (ids) => this._notifications.deleteAllNotInRemoteIds(ids),
     });
 
+    // Which tags no longer on the server go is decided once the links are in (see the tag DAO).
+    let tagIds: number[] = [];
     await this._pullEntity(sameAccount, {
       table: 'tags',
       ...tags,
       translate: () => true,
-      deleteStale: (ids) => this._tags.deleteAllTagsNotInRemoteIds(ids),
+      deleteStale: (ids) => {
+        tagIds = ids;
+      },
     });
     await this._pullTagLinks(sameAccount, links);
+    this._tags.deleteAllTagsNotInRemoteIds(tagIds);
+    await this._settleDeletedTags(async (tag) => tag.id !== null && (await this._tags.getAllRelationsByTagId(tag.id)).length > 0);
 
     await this._pullEntity(sameAccount, {
       table: 'todo_lists',
@@ -578,7 +613,8 @@ export class SyncService {
    */
   private async _pullTagLinks(sameAccount: () => Promise<void>, fetched: Promise<TagActivity[]>): Promise<void> {
     const habitIds = await this._activities.buildActivityIdMap();
-    const tagIds = await this._tags.buildTagIdMap();
+    // Tags marked deleted too: a link the server has to one of them takes its deletion back.
+    const tagIds = await localIdsByRemoteId(this._database.db, 'tags');
     const links = await fetched;
     await sameAccount();
     const db = await this._database.db;

@@ -97,8 +97,8 @@ export class HabitFormSaver {
   }
 
   /**
-   * Rewrites the habit and replaces its stored reminders with the given ones (a limit's with none,
-   * their notifications cancelled), then plans them and refreshes the habit's home-screen widget.
+   * Rewrites the habit and brings its stored reminders to the given ones (a limit's to none, their
+   * notifications cancelled), then plans them and refreshes the habit's home-screen widget.
    */
   async update(activity: Activity, given: readonly Reminder[]): Promise<void> {
     const reminders = remindersKept(activity, given);
@@ -107,9 +107,7 @@ export class HabitFormSaver {
     await this._notificationRepository.cancelAllActivityNotifications(activity, false);
     const stored = await this._database.inTransaction(async (helper) => {
       await this._activityRepository.over(helper).update(activity);
-      const notifications = this._notificationRepository.over(helper);
-      for (const old of await notifications.getByActivityId(activityId)) await notifications.delete(old);
-      return this._insertReminders(helper, activity, reminders);
+      return this._replaceReminders(helper, activity, activityId, reminders);
     });
     adoptStored(reminders, stored);
     if (reminders.length > 0) await this._planReminders(activity, false);
@@ -117,25 +115,60 @@ export class HabitFormSaver {
   }
 
   /**
-   * Every reminder becomes a new row of the habit, never tied to a server row: an edited habit's old
-   * rows are deleted (or marked for deletion on the server), so two rows never share a server id.
-   * Copies are written, so a rolled-back save leaves the form's records as they were.
+   * Every reminder becomes a new row of the habit, never tied to a server row. Copies are written,
+   * so a rolled-back save leaves the form's records as they were.
    */
   private async _insertReminders(helper: DatabaseHelper, activity: Activity, reminders: readonly Reminder[]): Promise<Reminder[]> {
     const notifications = this._notificationRepository.over(helper);
     const stored: Reminder[] = [];
-    for (const reminder of reminders) {
-      const row = new Reminder({
-        activity_id: activity.id,
-        days_before_end: reminder.days_before_end,
-        hour_of_day: reminder.hour_of_day,
-        minute: reminder.minute,
-        remote_id: null,
-        status: STATUS_ACTIVE,
-        need_sync: 1,
-      });
-      stored.push(await notifications.add(row));
+    for (const reminder of reminders) stored.push(await notifications.add(newRow(activity, reminder)));
+    return stored;
+  }
+
+  /**
+   * The stored rows are kept where they can be: a reminder takes its own row, else a row of the
+   * same time, else any row left over, rewritten in place with its server id. Only rows whose values
+   * change are marked for upload, only the extra reminders are inserted and only the rows left over
+   * are deleted; so a save on each of two devices leaves one row per reminder on the server, and a
+   * save that leaves a reminder as it was does not upload an older copy over another device's edit.
+   * Copies are written, as in `_insertReminders`.
+   */
+  private async _replaceReminders(
+    helper: DatabaseHelper,
+    activity: Activity,
+    activityId: number,
+    reminders: readonly Reminder[],
+  ): Promise<Reminder[]> {
+    const notifications = this._notificationRepository.over(helper);
+    const unused = await notifications.getByActivityId(activityId);
+    const take = (found: Reminder | undefined): Reminder | undefined => {
+      if (found !== undefined) unused.splice(unused.indexOf(found), 1);
+      return found;
+    };
+    const rows: (Reminder | undefined)[] = reminders.map((reminder) =>
+      take(unused.find((row) => reminder.id !== null && row.id === reminder.id)),
+    );
+    reminders.forEach((reminder, index) => {
+      rows[index] ??= take(unused.find((row) => sameTime(row, reminder)));
+    });
+    const stored: Reminder[] = [];
+    for (const [index, reminder] of reminders.entries()) {
+      const row = rows[index] ?? take(unused[0]);
+      if (row === undefined) stored.push(await notifications.add(newRow(activity, reminder)));
+      // Written as it is (checked under the habit's period), still clean.
+      else if (sameTime(row, reminder)) stored.push(await notifications.update(row));
+      else {
+        const changed = new Reminder({
+          ...row,
+          days_before_end: reminder.days_before_end,
+          hour_of_day: reminder.hour_of_day,
+          minute: reminder.minute,
+          need_sync: 1,
+        });
+        stored.push(await notifications.update(changed));
+      }
     }
+    for (const left of unused) await notifications.delete(left);
     return stored;
   }
 
@@ -172,4 +205,21 @@ function adoptStored(reminders: readonly Reminder[], stored: readonly Reminder[]
     reminder.status = row.status;
     reminder.need_sync = row.need_sync;
   });
+}
+
+/** A new row of the habit with the reminder's time, to be uploaded as a new server row. */
+function newRow(activity: Activity, reminder: Reminder): Reminder {
+  return new Reminder({
+    activity_id: activity.id,
+    days_before_end: reminder.days_before_end,
+    hour_of_day: reminder.hour_of_day,
+    minute: reminder.minute,
+    remote_id: null,
+    status: STATUS_ACTIVE,
+    need_sync: 1,
+  });
+}
+
+function sameTime(a: Reminder, b: Reminder): boolean {
+  return a.days_before_end === b.days_before_end && a.hour_of_day === b.hour_of_day && a.minute === b.minute;
 }

@@ -69,6 +69,9 @@ function rangeListParameter(ranges: readonly HabitRange[]): string {
 // A range [from, to] below is from <= created_at <= to, in milliseconds.
 const LIVE_OF_HABIT = "activity_id = ? AND status != 'deleted'";
 const IN_RANGE = 'created_at >= ? AND created_at <= ?';
+/** Gives notes without a habit their session's; the caller adds which sessions. */
+const KEEP_NOTES_WITH_HABIT =
+  'UPDATE notes SET activity_id = (SELECT sessions.activity_id FROM sessions WHERE sessions.id = notes.session_id) WHERE activity_id IS NULL';
 
 /** The SQL of the sessions table. */
 export class SessionDao {
@@ -284,8 +287,17 @@ export class SessionDao {
     );
   }
 
-  /** Marks every session of the habit deleted, to be removed on the server by the next push. */
+  /**
+   * The notes of the session that name no habit take the session's habit, so they stay in that
+   * habit's notes once the session is gone. The server does the same when it deletes a session.
+   */
+  async keepNotesWithHabit(sessionId: number): Promise<void> {
+    await (await this.db).rawUpdate(`${KEEP_NOTES_WITH_HABIT} AND session_id = ?`, [sessionId]);
+  }
+
+  /** Marks every session of the habit deleted, to be removed on the server by the next push; their notes stay with the habit. */
   async softDeleteForActivityId(activityId: number): Promise<number> {
+    await (await this.db).rawUpdate(`${KEEP_NOTES_WITH_HABIT} AND session_id IN (SELECT id FROM sessions WHERE activity_id = ?)`, [activityId]);
     return (await this.db).rawUpdate("UPDATE sessions SET status = 'deleted', need_sync = 1 WHERE activity_id = ?", [
       activityId,
     ]);
@@ -299,8 +311,14 @@ export class SessionDao {
     return (await this.db).rawDelete('DELETE FROM sessions');
   }
 
-  /** Removes clean sessions the server no longer lists (see `deleteNotInRemoteIds`). */
+  /** Removes clean sessions the server no longer lists (see `deleteNotInRemoteIds`); their notes stay with the habit. */
   async deleteAllNotInRemoteIds(remoteIds: readonly (number | null)[]): Promise<number> {
+    // The same guard as the removal: the notes move only where their sessions go.
+    await deleteNotInRemoteIds(
+      this.db,
+      `${KEEP_NOTES_WITH_HABIT} AND session_id IN (SELECT id FROM sessions WHERE remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0)`,
+      remoteIds,
+    );
     return deleteNotInRemoteIds(
       this.db,
       'DELETE FROM sessions WHERE remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0',

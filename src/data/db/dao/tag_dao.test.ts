@@ -18,6 +18,25 @@ describe('TagDao', () => {
     ]);
   }
 
+  it('keeps a clean tag the server no longer lists while a live link holds it, marked for upload', async () => {
+    const [listed, linked, unlinked, pending] = await seed(test.db, 'tags', [
+      { name: 'listed', remote_id: 1, status: 'published', need_sync: 0 },
+      { name: 'linked', remote_id: 2, status: 'published', need_sync: 0 },
+      { name: 'unlinked', remote_id: 3, status: 'published', need_sync: 0 },
+      { name: 'pending', remote_id: 4, status: 'published', need_sync: 1 },
+    ]);
+    await seed(test.db, 'tags_activities', [
+      { tag_id: linked, activity_id: 1, status: 'active', need_sync: 1 },
+      { tag_id: unlinked, activity_id: 1, status: 'deleted', need_sync: 1 },
+    ]);
+    await dao().deleteAllTagsNotInRemoteIds([1]);
+    expect((await readTable(test.db, 'tags')).map((t) => [t.id, t.need_sync])).toEqual([
+      [listed, 0],
+      [linked, 1],
+      [pending, 1],
+    ]);
+  });
+
   it('lists live tags by name', async () => {
     await seedTags();
     expect(names(await dao().getAllTags())).toEqual(['Health', 'art', "it's 100%", 'sport']);

@@ -62,8 +62,18 @@ export class TagDao {
     return (await this.db).rawDelete('DELETE FROM tags');
   }
 
-  /** Removes clean tags the server no longer lists (see `deleteNotInRemoteIds`). */
+  /**
+   * Removes clean tags the server no longer lists (see `deleteNotInRemoteIds`), but for those that
+   * a live link still holds: they are marked for upload, so the push makes them again on the server.
+   */
   async deleteAllTagsNotInRemoteIds(remoteIds: readonly (number | null)[]): Promise<number> {
+    // The same guard as the removal, so a tag is kept only where it would have gone.
+    await deleteNotInRemoteIds(
+      this.db,
+      'UPDATE tags SET need_sync = 1 WHERE remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0 ' +
+        "AND id IN (SELECT tag_id FROM tags_activities WHERE status != 'deleted')",
+      remoteIds,
+    );
     return deleteNotInRemoteIds(
       this.db,
       'DELETE FROM tags WHERE remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0',

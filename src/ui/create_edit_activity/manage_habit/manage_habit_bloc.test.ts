@@ -365,14 +365,14 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
     it.each([
       ['android', ['cancelAllActivityNotifications', 'scheduleNextActivityReminder']],
       ['ios', ['cancelAllActivityNotifications', 'scheduleReminderNotifications']],
-    ])('of an edited habit replace the stored ones, never sharing a server id, and are planned on %s', async (platformName, planned) => {
+    ])('of an edited habit are rewritten in their own rows, the extra one inserted, and planned on %s', async (platformName, planned) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(at('2025-03-10 18:00'));
       const stored = await storeHabit({ kind: counter, count: 2, period: ActivityPeriod.daily });
       // Today's target is already reached.
       await storeEntry(stored, '2025-03-10 08:00', 2);
       const uploaded = await storeReminder(stored.id!, { hour_of_day: 7, minute: 0, remote_id: 501 });
-      await storeReminder(stored.id!, { hour_of_day: 9, minute: 0 });
+      const kept = await storeReminder(stored.id!, { hour_of_day: 9, minute: 0, remote_id: 502 });
       const world = await formWorld(platformName);
       const { bloc, seen } = await editForm(world, stored.id!);
       const loadedReminders = seen.states.at(-1)!.reminders;
@@ -381,19 +381,32 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
       bloc.setReminders([...loadedReminders, memoryReminder(21, 15)]);
       await bloc.updateActivity(...texts({ amount: '2' }));
       const rows = await reminderRows();
-      const live = rows.filter((row) => row.status !== 'deleted');
-      expect(rows.find((row) => row.id === uploaded.id)).toMatchObject({ status: 'deleted', need_sync: 1, remote_id: 501 });
-      expect(live.map((row) => [row.hour_of_day, row.minute, row.remote_id, row.status, row.need_sync])).toEqual([
-        [6, 0, null, 'active', 1],
-        [9, 0, null, 'active', 1],
-        [21, 15, null, 'active', 1],
+      // The changed one keeps its row and server id and waits for its upload; the untouched one stays clean.
+      expect(rows.map((row) => [row.id, row.hour_of_day, row.minute, row.remote_id, row.status, row.need_sync])).toEqual([
+        [uploaded.id, 6, 0, 501, 'active', 1],
+        [kept.id, 9, 0, 502, 'active', 0],
+        [expect.any(Number), 21, 15, null, 'active', 1],
       ]);
-      expect(rows).toHaveLength(4);
-      const remoteIds = rows.map((row) => row.remote_id).filter((id) => id !== null);
-      expect(new Set(remoteIds).size).toBe(remoteIds.length);
       expect(world.planner.log.names).toEqual(planned);
       // Planned with the period already reached.
       expect(world.planner.log.calls.at(-1)!.args[2]).toBe(true);
+    });
+
+    it.each([
+      ['a reminder given again as a new record takes the stored row of its time', [[7, 0], [8, 0]], [[7, 0, 601, 0], [8, 0, 602, 0]]],
+      ['one fewer: the row left over is marked deleted with its server id', [[8, 0]], [[7, 0, 601, 'deleted'], [8, 0, 602, 0]]],
+      ['a new time takes a row left over', [[7, 0], [10, 45]], [[7, 0, 601, 0], [10, 45, 602, 1]]],
+    ])('%s', async (_, times, expected) => {
+      const stored = await storeHabit();
+      await storeReminder(stored.id!, { hour_of_day: 7, minute: 0, remote_id: 601 });
+      await storeReminder(stored.id!, { hour_of_day: 8, minute: 0, remote_id: 602 });
+      const world = await formWorld();
+      const { bloc } = await editForm(world, stored.id!);
+      bloc.setReminders(times.map(([hour, minute]) => memoryReminder(hour, minute)));
+      await bloc.updateActivity(...texts());
+      const rows = await reminderRows();
+      expect(rows).toHaveLength(2);
+      expect(rows.map((row) => [row.hour_of_day, row.minute, row.remote_id, row.status === 'deleted' ? 'deleted' : row.need_sync])).toEqual(expected);
     });
 
     it('all removed from an edited habit: the stored ones go, their notifications are cancelled, nothing is planned', async () => {

@@ -149,7 +149,7 @@ describe.each(DST_TIME_ZONES)('ManageProgressBloc in %s', (zone) => {
     expect(state.reminders.map((r) => r.hour_of_day)).toEqual([8, 20]);
   });
 
-  it('replaces the stored reminders on update and plans the new ones', async () => {
+  it('keeps the stored reminders on update, inserts the new one and plans them', async () => {
     const stored = await storeHabit({ ...progressHabit });
     await storeReminder(stored.id!, { hour_of_day: 7, minute: 0, remote_id: 900 });
     const world = await formWorld('ios');
@@ -157,10 +157,9 @@ describe.each(DST_TIME_ZONES)('ManageProgressBloc in %s', (zone) => {
     bloc.setReminders([...seen.states.at(-1)!.reminders, memoryReminder(21, 0)]);
     await bloc.updateActivity('Weight', '80', '70', '');
     const rows = await reminderRows();
-    expect(rows.map((row) => [row.remote_id, row.status, row.hour_of_day])).toEqual([
-      [900, 'deleted', 7],
-      [null, 'active', 7],
-      [null, 'active', 21],
+    expect(rows.map((row) => [row.remote_id, row.status, row.hour_of_day, row.need_sync])).toEqual([
+      [900, 'active', 7, 0],
+      [null, 'active', 21, 1],
     ]);
     expect(world.planner.log.names).toEqual(['cancelAllActivityNotifications', 'scheduleReminderNotifications']);
   });
