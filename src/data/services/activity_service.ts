@@ -72,6 +72,8 @@ export class ActivityService {
   monthEnd: Date | null = null;
   yearStart: Date | null = null;
   yearEnd: Date | null = null;
+  /** The first weekday the bounds were last taken with. */
+  private _firstWeekday = 1;
 
   switchToggleSoundId: number | null = null;
   fairyRingSoundId: number | null = null;
@@ -119,22 +121,35 @@ export class ActivityService {
 
   // ---- Period bounds ----
 
-  /** Takes a snapshot of the current day, week, month and year; they do not follow the clock. */
+  /**
+   * Takes the bounds of the current day, week, month and year. The owner calls it again at each local
+   * midnight; bounds found behind the clock before that are taken again at their next use.
+   */
   async initIntervals(callback?: () => unknown): Promise<void> {
     const now = new Date();
-    this._storeIntervals(DateTimeUtil.calculatePeriods(now, await this._preferences.getFirstWeekday()));
+    const firstWeekday = await this._preferences.getFirstWeekday();
+    this._firstWeekday = firstWeekday;
+    this._storeIntervals(DateTimeUtil.calculatePeriods(now, firstWeekday));
     if (callback) this._work.run(async () => callback(), 'The callback after the period bounds failed');
   }
 
   /**
    * The cached bounds of a calendar period (any other code: the day). Before the first
-   * `initIntervals` they are those of now with the default week start.
+   * `initIntervals` they are those of now with the default week start; cached bounds of a day that
+   * has passed (a midnight whose timer slept) are those of now, with the week start last read.
    */
   periodBounds(period: number | null): PeriodBounds {
     const code = calendarPeriodCode(period);
+    if (this._cachedDayIsOver(Date.now())) this._storeIntervals(DateTimeUtil.calculatePeriods(new Date(), this._firstWeekday));
     const cached = this._cachedBounds(code);
     if (cached !== null) return cached;
     return DateTimeUtil.calculatePeriods(new Date(), 1)[code];
+  }
+
+  /** Whether cached bounds exist and today lies outside their day: every period then may have moved on. */
+  private _cachedDayIsOver(nowMs: number): boolean {
+    if (this.dayStart === null || this.dayEnd === null) return false;
+    return nowMs < this.dayStart.getTime() || nowMs > this.dayEnd.getTime();
   }
 
   private _cachedBounds(code: CalendarPeriod): PeriodBounds | null {
@@ -157,7 +172,7 @@ export class ActivityService {
 
   /** The bounds of the habit's calendar period, taken once before they are first needed. */
   private async _currentBounds(activity: Activity): Promise<PeriodBounds> {
-    if (this.dayStart === null) await this.initIntervals();
+    if (this.dayStart === null || this._cachedDayIsOver(Date.now())) await this.initIntervals();
     return this.periodBounds(activity.getCalendarPeriod());
   }
 
