@@ -324,8 +324,9 @@ describe('entries in Europe/Berlin', () => {
       expect(await service.addProgress(habit, reading)).toBe(reachedNow);
     }
     const sessions = await sessionsOf(habit);
+    const lastMoment = ms('2025-06-11 08:00') + (readings.length - 1) * 60_000;
     expect(sessions).toEqual([
-      expect.objectContaining({ data: JSON.stringify({ progress: readings.at(-1)![0] }), need_sync: 1, created_at: ms('2025-06-11 08:00') }),
+      expect.objectContaining({ data: JSON.stringify({ progress: readings.at(-1)![0] }), need_sync: 1, created_at: lastMoment, finished_at: lastMoment }),
     ]);
   });
 

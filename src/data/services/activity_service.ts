@@ -353,7 +353,8 @@ export class ActivityService {
   }
 
   /**
-   * Records a reading: a period holds one, the latest, so a later reading replaces the earlier one.
+   * Records a reading: a period holds one, the latest, so a later reading replaces the earlier one,
+   * value and moment.
    * True when this reading reaches the goal and the period's previous one did not.
    */
   async addProgress(activity: Activity, reading: number, dateTime: Date = new Date()): Promise<boolean> {
@@ -371,8 +372,11 @@ export class ActivityService {
     if (existing === null) {
       await this._sessionRepository.insert(entrySession(activityId, dateTime, { data }));
     } else {
+      // The period's reading is the latest one, taken when it was entered: it carries that moment too.
       existing.need_sync = 1;
       existing.data = data;
+      existing.created_at = dateTime.getTime();
+      existing.finished_at = dateTime.getTime();
       await this._sessionRepository.update(existing);
     }
     this._entryWritten.next(activityId);
