@@ -92,7 +92,8 @@ describe('the history of every entry', () => {
       }
     }
     await storeSession(read, new Date(2024, 4, 20, 22), { status: 'deleted' });
-    await storeSession(4711, new Date(2024, 4, 20, 23));
+    // A habit that is gone: listed last, on a day of its own.
+    await storeSession(4711, new Date(2024, 3, 1, 23));
     await openPage('/history', <History />);
     await waitFor(() => expect(rows().length).toBeGreaterThan(0));
     expect(titlesShown().slice(0, 3)).toEqual(['Read', 'Old', 'Read']);
