@@ -72,7 +72,7 @@ function ScreenErrorPage({ onReset }: { onReset: () => void }) {
           <IonIcon icon={warningOutline} aria-hidden="true" className="screen-error__icon" />
           <p className="screen-error__message">{l10n.get('error_screen_message')}</p>
           <IonButton fill="solid" onClick={back} data-testid="screen-error-back">
-            <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
+            <IonIcon slot="start" icon={arrowBack} aria-hidden="true" className="screen-error__back-icon" />
             {l10n.get('a11y_back')}
           </IonButton>
         </div>
