@@ -162,7 +162,7 @@ describe('ActivityGridItemWidget', () => {
     expect(bloc.addProgress).toHaveBeenCalledWith(activity, 2.5, { dateTime: DAY });
   });
 
-  it('records today’s check-ins, counts and readings at the moment of the tap, not when the list was drawn', async () => {
+  it('records today’s check-ins and counts at the moment of the tap, not when the list was drawn', async () => {
     const { bloc } = stubBloc();
     const checkIn = habit({ kind: ActivityKind.checkIn, count: 1, duration_hr: 0 });
     const { unmount } = renderTile(<ActivityGridItemWidget {...tileProps(bloc, checkIn)} />);
