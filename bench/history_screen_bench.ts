@@ -39,7 +39,7 @@ export async function runHistoryScreenBench(): Promise<void> {
     await db.execute("INSERT INTO notes (session_id, note, status, need_sync, created_at) SELECT id, 'note ' || id, 'published', 0, created_at + 1000 FROM sessions WHERE id % 10 = 0");
 
     const repository = platform.services.sessionRepository;
-    const load = async () => listedSessions(await repository.findHistoryWithHabitAndNote());
+    const load = async () => listedSessions(await repository.findHistoryWithHabitAndNote()).listed;
     const plain = () => db.rawQuery(PLAIN_QUERY);
     // The habit's tab's read, joining the habit onto every entry, over every habit: the way before.
     const joinedEach = () => repository.findAllWithHabitAndNote();

@@ -812,9 +812,13 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       let called = false;
       await bloc.initIntervals(() => (called = true));
       expect(called).toBe(true);
-      vi.setSystemTime(at('2025-07-01 10:00'));
+      vi.setSystemTime(at('2025-06-11 23:59'));
       expect([bloc.getPeriodStart(7), bloc.getPeriodEnd(0)]).toEqual([at('2025-06-11 00:00'), at('2025-06-11 23:59:59.999')]);
       expect(bloc.getPeriodStart(2)).toEqual(at('2025-06-09 00:00'));
+      // A later day is never answered with the bounds of one that has passed.
+      vi.setSystemTime(at('2025-07-01 10:00'));
+      expect([bloc.getPeriodStart(7), bloc.getPeriodEnd(0)]).toEqual([at('2025-07-01 00:00'), at('2025-07-01 23:59:59.999')]);
+      expect(bloc.getPeriodStart(2)).toEqual(at('2025-06-30 00:00'));
     });
 
     it('dispose releases the sound player, stops the tickers, closes the streams and lets the screen sleep', async () => {

@@ -31,6 +31,7 @@ import type { KeepAwake } from '../platform/keep_awake';
 import type { WidgetStorage } from '../platform/widget_storage';
 import type { BackgroundWork } from '../utils/background_work';
 import { AppChannelHandler, liveActivity } from './app_channel_handler';
+import { DayRollover } from './day_rollover';
 import { OpenReviewDeed, ProgressReachedDeed, RefreshDataDeed, TargetReachedDeed, type Deed } from './deeds/deeds';
 import { UiActionBus } from './deeds/ui_action_bus';
 import { RunningTimers } from './running_timers';
@@ -122,6 +123,8 @@ export class ApplicationBloc implements SyncHost {
   private readonly _timers: RunningTimers;
   private readonly _channel: AppChannelHandler;
   private readonly _reviewLock = new Mutex();
+  private readonly _dayChanged = new Subject<Date>();
+  private readonly _dayRollover: DayRollover;
   private _markDayListShown: () => void = () => {};
   private readonly _dayListShown = new Promise<void>((resolve) => {
     this._markDayListShown = resolve;
@@ -182,6 +185,9 @@ export class ApplicationBloc implements SyncHost {
       crash: services.crash,
       work: services.work,
     });
+
+    this._dayRollover = new DayRollover((now) => this._work.run(this._onNewDay(now), 'Moving to the new day failed'));
+    this._dayRollover.start();
 
     // Each step starts without waiting for the one before; only the timers wait, for the database.
     this._work.run(this.checkTheme(), 'Reading the theme failed');
@@ -252,8 +258,29 @@ export class ApplicationBloc implements SyncHost {
 
   /** Refreshes the cached period bounds; the callback runs once they are fresh. */
   async initIntervals(callback: () => void): Promise<void> {
+    // A day that began while the app slept is taken up here too (this is what a resume calls).
+    this._dayRollover.check();
     await this.activityService.initIntervals();
     callback();
+  }
+
+  /**
+   * Fires at each local midnight (and at the first look at the clock after one, such as a resume),
+   * once the cached period bounds are those of the new day.
+   */
+  get dayChanged(): Observable<Date> {
+    return this._dayChanged;
+  }
+
+  /**
+   * A new day, maybe a new week, month or year: the cached bounds move to it, the views that show
+   * today follow, and the stored streak figures count the period that has just ended.
+   */
+  private async _onNewDay(now: Date): Promise<void> {
+    await this.activityService.initIntervals();
+    this._dayChanged.next(now);
+    await this.recalculateChangedStats();
+    this.sendDeed(new RefreshDataDeed());
   }
 
   /** The cached start of the current day (1), week (2), month (3) or year (4); any other code gives the day's. */
@@ -627,6 +654,8 @@ export class ApplicationBloc implements SyncHost {
   // ---- End ----
 
   dispose(): void {
+    this._dayRollover.stop();
+    this._dayChanged.complete();
     this._appPlugin.dispose();
     this.activityService.dispose();
     this._timers.dispose();

@@ -32,6 +32,7 @@ import { AppTheme, ThemeSetting } from './theme/app_theme';
 import { DARK_PALETTE_CLASS, themeStyleSheet } from './theme/theme_css';
 import { useSystemIsDark } from './theme/use_dark_mode';
 import { OverlayHost } from './widgets/overlay_layer';
+import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 import { useStream } from './use_stream';
 
 setupIonicReact();
@@ -105,7 +106,7 @@ function useDarkPalette(dark: boolean): void {
 
 /** The gallery's route where the build has the gallery, else none: an empty list, never a null child. */
 function galleryRoutes(): ReactElement[] {
-  return ChartGalleryScreen === null ? [] : [<Route key={CHART_GALLERY_PATH} path={CHART_GALLERY_PATH} element={<ChartGalleryScreen />} />];
+  return ChartGalleryScreen === null ? [] : [<Route key={CHART_GALLERY_PATH} path={CHART_GALLERY_PATH} element={<ScreenErrorBoundary><ChartGalleryScreen /></ScreenErrorBoundary>} />];
 }
 
 function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages: () => Common }) {
@@ -130,23 +131,23 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
       <IonReactRouter future={ROUTER_FUTURE}>
         <OverlayHost />
         <IonRouterOutlet>
-          <Route path={Routes.splash} element={<SplashScreen />} />
-          <Route path={Routes.onboarding} element={<OnboardingScreen />} />
-          <Route path={Routes.onboardingName} element={<NameScreen />} />
-          <Route path={Routes.onboardingHabits} element={<SelectHabitsScreen />} />
-          <Route path={Routes.onboardingAccount} element={<AccountPromptScreen />} />
-          <Route path={Routes.onboardingNotifications} element={<NotificationsStepScreen />} />
-          <Route path={Routes.home} element={<DashboardScreen />} />
-          <Route path="/activity/:form/:id" element={<ActivityScreen />} />
-          <Route path={Routes.allHabits} element={<AllHabitsScreen />} />
-          <Route path={Routes.history} element={<HistoryScreen />} />
-          <Route path={`${Routes.history}/day/:day`} element={<HistoryDayScreen />} />
-          <Route path={Routes.chooseActivity} element={<ActivitiesChooseScreen />} />
-          <Route path={Routes.editActivity} element={<EditActivityScreen />} />
+          <Route path={Routes.splash} element={<ScreenErrorBoundary><SplashScreen /></ScreenErrorBoundary>} />
+          <Route path={Routes.onboarding} element={<ScreenErrorBoundary><OnboardingScreen /></ScreenErrorBoundary>} />
+          <Route path={Routes.onboardingName} element={<ScreenErrorBoundary><NameScreen /></ScreenErrorBoundary>} />
+          <Route path={Routes.onboardingHabits} element={<ScreenErrorBoundary><SelectHabitsScreen /></ScreenErrorBoundary>} />
+          <Route path={Routes.onboardingAccount} element={<ScreenErrorBoundary><AccountPromptScreen /></ScreenErrorBoundary>} />
+          <Route path={Routes.onboardingNotifications} element={<ScreenErrorBoundary><NotificationsStepScreen /></ScreenErrorBoundary>} />
+          <Route path={Routes.home} element={<ScreenErrorBoundary><DashboardScreen /></ScreenErrorBoundary>} />
+          <Route path="/activity/:form/:id" element={<ScreenErrorBoundary><ActivityScreen /></ScreenErrorBoundary>} />
+          <Route path={Routes.allHabits} element={<ScreenErrorBoundary><AllHabitsScreen /></ScreenErrorBoundary>} />
+          <Route path={Routes.history} element={<ScreenErrorBoundary><HistoryScreen /></ScreenErrorBoundary>} />
+          <Route path={`${Routes.history}/day/:day`} element={<ScreenErrorBoundary><HistoryDayScreen /></ScreenErrorBoundary>} />
+          <Route path={Routes.chooseActivity} element={<ScreenErrorBoundary><ActivitiesChooseScreen /></ScreenErrorBoundary>} />
+          <Route path={Routes.editActivity} element={<ScreenErrorBoundary><EditActivityScreen /></ScreenErrorBoundary>} />
           {/* Development and test builds only. Ionic's outlet reads every child's type, so a left-out
               route must leave no child at all, not a null. */}
           {galleryRoutes()}
-          <Route path={Routes.account} element={<AccountScreen />} />
+          <Route path={Routes.account} element={<ScreenErrorBoundary><AccountScreen /></ScreenErrorBoundary>} />
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -324,8 +324,9 @@ describe('entries in Europe/Berlin', () => {
       expect(await service.addProgress(habit, reading)).toBe(reachedNow);
     }
     const sessions = await sessionsOf(habit);
+    const lastMoment = ms('2025-06-11 08:00') + (readings.length - 1) * 60_000;
     expect(sessions).toEqual([
-      expect.objectContaining({ data: JSON.stringify({ progress: readings.at(-1)![0] }), need_sync: 1, created_at: ms('2025-06-11 08:00') }),
+      expect.objectContaining({ data: JSON.stringify({ progress: readings.at(-1)![0] }), need_sync: 1, created_at: lastMoment, finished_at: lastMoment }),
     ]);
   });
 
@@ -367,7 +368,7 @@ describe('period bounds', () => {
   useTimeZone('America/New_York');
   useTestDatabase();
 
-  it('are a snapshot of the last initIntervals, by the stored week start, and the day for other codes', async () => {
+  it('are those of the last initIntervals, by the stored week start, and the day for other codes', async () => {
     fixClockWithTimers('2025-03-09 12:00');
     await testServices().authPreferences.setFirstWeekday(0);
     const { service } = build();
@@ -376,11 +377,25 @@ describe('period bounds', () => {
     await service.initIntervals(() => called++);
     await settle();
     expect(called).toBe(1);
-    vi.setSystemTime(at('2025-03-20 12:00'));
+    // A week start changed later counts from the next initIntervals on.
+    await testServices().authPreferences.setFirstWeekday(1);
+    vi.setSystemTime(at('2025-03-09 23:59:59.999'));
     expect(service.periodBounds(2)).toEqual([at('2025-03-09 00:00'), at('2025-03-15 23:59:59.999')]);
     for (const code of [1, 5, 7, 0, null, 2.5]) expect(service.periodBounds(code)).toEqual([at('2025-03-09 00:00'), at('2025-03-09 23:59:59.999')]);
     expect(service.periodBounds(3)[1]).toEqual(at('2025-03-31 23:59:59.999'));
     expect(service.periodBounds(4)[0]).toEqual(at('2025-01-01 00:00'));
+  });
+
+  it('move on with the clock once their day is over, even before the next initIntervals', async () => {
+    fixClockWithTimers('2025-03-09 12:00');
+    await testServices().authPreferences.setFirstWeekday(0);
+    const { service } = build();
+    await service.initIntervals();
+    vi.setSystemTime(at('2025-03-20 00:00'));
+    expect(service.periodBounds(1)).toEqual([at('2025-03-20 00:00'), at('2025-03-20 23:59:59.999')]);
+    // Still the week start read by the last initIntervals: Sunday.
+    expect(service.periodBounds(2)).toEqual([at('2025-03-16 00:00'), at('2025-03-22 23:59:59.999')]);
+    expect(service.dayStart).toEqual(at('2025-03-20 00:00'));
   });
 
   it('are taken before the first timer when nobody asked for them yet', async () => {

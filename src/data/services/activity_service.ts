@@ -72,6 +72,8 @@ export class ActivityService {
   monthEnd: Date | null = null;
   yearStart: Date | null = null;
   yearEnd: Date | null = null;
+  /** The first weekday the bounds were last taken with. */
+  private _firstWeekday = 1;
 
   switchToggleSoundId: number | null = null;
   fairyRingSoundId: number | null = null;
@@ -119,22 +121,35 @@ export class ActivityService {
 
   // ---- Period bounds ----
 
-  /** Takes a snapshot of the current day, week, month and year; they do not follow the clock. */
+  /**
+   * Takes the bounds of the current day, week, month and year. The owner calls it again at each local
+   * midnight; bounds found behind the clock before that are taken again at their next use.
+   */
   async initIntervals(callback?: () => unknown): Promise<void> {
     const now = new Date();
-    this._storeIntervals(DateTimeUtil.calculatePeriods(now, await this._preferences.getFirstWeekday()));
+    const firstWeekday = await this._preferences.getFirstWeekday();
+    this._firstWeekday = firstWeekday;
+    this._storeIntervals(DateTimeUtil.calculatePeriods(now, firstWeekday));
     if (callback) this._work.run(async () => callback(), 'The callback after the period bounds failed');
   }
 
   /**
    * The cached bounds of a calendar period (any other code: the day). Before the first
-   * `initIntervals` they are those of now with the default week start.
+   * `initIntervals` they are those of now with the default week start; cached bounds of a day that
+   * has passed (a midnight whose timer slept) are those of now, with the week start last read.
    */
   periodBounds(period: number | null): PeriodBounds {
     const code = calendarPeriodCode(period);
+    if (this._cachedDayIsOver(Date.now())) this._storeIntervals(DateTimeUtil.calculatePeriods(new Date(), this._firstWeekday));
     const cached = this._cachedBounds(code);
     if (cached !== null) return cached;
     return DateTimeUtil.calculatePeriods(new Date(), 1)[code];
+  }
+
+  /** Whether cached bounds exist and today lies outside their day: every period then may have moved on. */
+  private _cachedDayIsOver(nowMs: number): boolean {
+    if (this.dayStart === null || this.dayEnd === null) return false;
+    return nowMs < this.dayStart.getTime() || nowMs > this.dayEnd.getTime();
   }
 
   private _cachedBounds(code: CalendarPeriod): PeriodBounds | null {
@@ -157,7 +172,7 @@ export class ActivityService {
 
   /** The bounds of the habit's calendar period, taken once before they are first needed. */
   private async _currentBounds(activity: Activity): Promise<PeriodBounds> {
-    if (this.dayStart === null) await this.initIntervals();
+    if (this.dayStart === null || this._cachedDayIsOver(Date.now())) await this.initIntervals();
     return this.periodBounds(activity.getCalendarPeriod());
   }
 
@@ -351,7 +366,8 @@ export class ActivityService {
   }
 
   /**
-   * Records a reading: a period holds one, the latest, so a later reading replaces the earlier one.
+   * Records a reading: a period holds one, the latest, so a later reading replaces the earlier one,
+   * value and moment.
    * True when this reading reaches the goal and the period's previous one did not.
    */
   async addProgress(activity: Activity, reading: number, dateTime: Date = new Date()): Promise<boolean> {
@@ -369,8 +385,11 @@ export class ActivityService {
     if (existing === null) {
       await this._sessionRepository.insert(entrySession(activityId, dateTime, { data }));
     } else {
+      // The period's reading is the latest one, taken when it was entered: it carries that moment too.
       existing.need_sync = 1;
       existing.data = data;
+      existing.created_at = dateTime.getTime();
+      existing.finished_at = dateTime.getTime();
       await this._sessionRepository.update(existing);
     }
     this._entryWritten.next(activityId);

@@ -135,6 +135,18 @@ describe.each(DST_TIME_ZONES)('the figures over all habits in %s', (zone) => {
     expect([...days.keys()].sort()).toEqual(['20240304', '20240305', '20240306']);
   });
 
+  it('leaves an entry whose time no date can hold out of the calendar, and shows the others', async () => {
+    fixClock('2024-03-13 12:00');
+    const a = await habit('A');
+    await entry(a, '2024-03-05 07:00', { duration: 60 });
+    const farOff = await entry(a, '2024-03-05 08:00', { duration: 60 });
+    await test.db.execute(`UPDATE sessions SET created_at = 9e15 WHERE id = ${farOff}`);
+    const { frequency, days } = await service().loadCalendar();
+    expect([...days.keys()]).toEqual(['20240305']);
+    expect(days.get('20240305')).toEqual([{ activityId: a.id, hasNote: false }]);
+    expect(frequency).toEqual(new Map([['20240301', [0, 1, 0, 0, 0, 0, 0]]]));
+  });
+
   it('gives a day the dots of its three newest entries, each with its habit and note, months apart in the frequency', async () => {
     fixClock('2024-03-13 12:00');
     const a = await habit('A');

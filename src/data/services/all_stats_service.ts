@@ -1,4 +1,5 @@
 import type { SqlValue } from '../../platform/sqlite/sql_database';
+import { MAX_DATE_MS } from '../../utils/datable';
 import type { DatabaseHelper } from '../db/database_helper';
 import { ActivityType, type Activity } from '../db/models/activity';
 import type { SessionStats } from '../repositories/session_stats';
@@ -88,7 +89,7 @@ const TOTALS_SQL = `SELECT s.activity_id AS activity_id, COUNT(*) AS entries, SU
 const CALENDAR_SQL = `SELECT COALESCE(group_concat(start || ',' || habit || ',' || has_note, ',' ORDER BY start DESC, id DESC), '') AS entries
   FROM (SELECT s.id AS id, CAST(s.created_at AS INTEGER) AS start, a.id AS habit,
     s.id IN (SELECT session_id FROM notes WHERE status != 'deleted' AND session_id IS NOT NULL) AS has_note
-    ${LIVE_ENTRIES} AND typeof(s.created_at) IN ('integer', 'real'))`;
+    ${LIVE_ENTRIES} AND typeof(s.created_at) IN ('integer', 'real') AND abs(s.created_at) <= ${MAX_DATE_MS})`;
 
 /**
  * The figures over all habits: best streaks and period sums from the figures stored per habit (with the

@@ -27,9 +27,11 @@ describe('loading a history page from the database', () => {
     { kind: 'timer', habit: { kind: ActivityKind.time }, fields: [{ duration: 300 }, { duration: 3 }], value: 303, kindOut: 1 },
     { kind: 'counter', habit: { kind: ActivityKind.counter }, fields: [{ amount: 4 }, { amount: 8 }], value: 12, kindOut: 3 },
     { kind: 'check-in', habit: { kind: ActivityKind.checkIn }, fields: [{ amount: 1 }, { amount: null }], value: 1, kindOut: 2 },
-    { kind: 'progress', habit: { type: ActivityType.progress, kind: ActivityKind.progress }, fields: [{ data: '{"progress":2.5}' }, { data: '{"progress":4}' }], value: 6.5, kindOut: -1 },
+    // A column of readings holds the highest of them, from 0: never their sum.
+    { kind: 'progress', habit: { type: ActivityType.progress, kind: ActivityKind.progress }, fields: [{ data: '{"progress":3.5}' }, { data: '{"progress":4.25}' }, { data: '{"progress":4}' }], value: 4.25, kindOut: -1 },
+    { kind: 'progress below 0', habit: { type: ActivityType.progress, kind: ActivityKind.progress }, fields: [{ data: '{"progress":-2}' }, { data: '{"progress":-3}' }], value: 0, kindOut: -1 },
     { kind: 'progress with unreadable readings', habit: { type: ActivityType.progress, kind: ActivityKind.progress }, fields: [{ data: '{"progress":"x"}' }, { data: 'oops' }], value: 0, kindOut: -1 },
-  ])('adds a $kind habit’s entries into their day', async ({ habit, fields, value, kindOut }) => {
+  ])('puts a $kind habit’s entries into their day', async ({ habit, fields, value, kindOut }) => {
     await store(1, fields.map((each, index) => [new Date(2026, 2, 9, 8 + index), each]));
     // Another habit's and a deleted entry count nowhere.
     await store(2, [[new Date(2026, 2, 9, 9), { duration: 99, amount: 99 }]]);
@@ -75,6 +77,26 @@ describe('loading a history page from the database', () => {
     const years = await loader().load(habit, 4, 6);
     expect(years.items.map((item) => [day(item.timestamp), item.value])[1]).toEqual(['1985-01-01', 0]);
     expect(years.items.find((item) => day(item.timestamp) === '1990-01-01')?.value).toBe(5);
+  });
+
+  it('shows a progress habit’s week and month by their highest reading', async () => {
+    await store(1, [
+      [new Date(2026, 1, 20, 8), { data: '{"progress":79.8}' }],
+      [new Date(2026, 1, 26, 8), { data: '{"progress":78.4}' }],
+      [new Date(2026, 2, 2, 8), { data: '{"progress":70}' }],
+      [new Date(2026, 2, 3, 8), { data: '{"progress":72}' }],
+      [new Date(2026, 2, 4, 8), { data: '{"progress":71}' }],
+    ]);
+    const habit = dailyTimerGoal({ id: 1, type: ActivityType.progress, kind: ActivityKind.progress });
+    const weeks = await loader().load(habit, 2, 0);
+    expect(weeks.items.slice(-3).map((item) => [day(item.timestamp), item.value])).toEqual([
+      ['2026-02-23', 78.4],
+      ['2026-03-02', 72],
+      ['2026-03-09', 0],
+    ]);
+    const months = await loader().load(habit, 3, 0);
+    expect(months.items.slice(-2).map((item) => item.value)).toEqual([79.8, 72]);
+    expect(months.maximum).toBe(79.8);
   });
 
   it('refuses a habit that was never stored', async () => {

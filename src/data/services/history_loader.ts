@@ -2,6 +2,7 @@ import { ActivityKind, ActivityType, type Activity } from '../db/models/activity
 import type { Session } from '../db/models/session';
 import {
   bucketHistory,
+  HISTORY_PAGE_COLUMNS,
   historyPageEnd,
   historyPageStart,
   type HistoryEntry,
@@ -16,7 +17,7 @@ export interface FirstWeekdaySource {
   getFirstWeekday(): Promise<number>;
 }
 
-/** Whether the habit's columns add progress readings (progress habits are type 4, kind -1). */
+/** Whether the habit's columns hold progress readings (progress habits are type 4, kind -1). */
 function isProgressHabit(activity: Activity): boolean {
   return activity.type === ActivityType.progress || activity.kind === ActivityKind.progress;
 }
@@ -27,8 +28,8 @@ export function historyKindOf(activity: Activity): number {
 }
 
 /**
- * What one session adds to its column: seconds for timer habits, the reading for progress habits,
- * the amount otherwise. A value that is not a finite number adds nothing.
+ * What one session counts for in its column: seconds for timer habits, the reading for progress
+ * habits, the amount otherwise. A value that is not a finite number counts as 0.
  */
 export function historyValueOf(activity: Activity, session: Session): number {
   const value = isProgressHabit(activity)
@@ -64,7 +65,9 @@ export class HistoryLoader {
     const entries: HistoryEntry[] = sessions
       .filter((session) => session.created_at !== null)
       .map((session) => ({ createdAtMs: session.created_at!, value: historyValueOf(activity, session) }));
-    const { items, maximum } = bucketHistory(entries, start, end, interval, firstWeekday);
+    // A column of readings shows the highest of them: adding readings of a weight gives no weight at all.
+    const combine = isProgressHabit(activity) ? 'highest' : 'sum';
+    const { items, maximum } = bucketHistory(entries, start, end, interval, firstWeekday, HISTORY_PAGE_COLUMNS, combine);
     return { start, end, interval, offset: safeOffset, maximum, items, kind: historyKindOf(activity) };
   }
 }

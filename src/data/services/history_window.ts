@@ -143,11 +143,14 @@ export interface HistoryColumns {
   readonly maximum: number;
 }
 
+/** How a column holds its entries: their sum, or the highest of them from 0 (readings of a value). */
+export type HistoryCombine = 'sum' | 'highest';
+
 /**
- * Adds the entries into one column per unit from `start` to `end`: each column from its 00:00 to the
+ * Puts the entries into one column per unit from `start` to `end`: each column from its 00:00 to the
  * last millisecond of its unit, both included. The walk stops at the column holding `end`'s day, once
  * past `end`, or after `maxColumns`, whichever comes first, so it always ends. Entries with a time or
- * value that is not a finite number are left out; the maximum is never below 0.
+ * value that is not a finite number are left out; a column and the maximum are never below 0.
  */
 export function bucketHistory(
   entries: readonly HistoryEntry[],
@@ -156,6 +159,7 @@ export function bucketHistory(
   interval: number,
   firstWeekday: number,
   maxColumns: number = HISTORY_PAGE_COLUMNS,
+  combine: HistoryCombine = 'sum',
 ): HistoryColumns {
   const usable = entries.filter((entry) => Number.isFinite(entry.createdAtMs) && Number.isFinite(entry.value));
   // Already in order when they come from one read; sort a copy only when they are not.
@@ -173,7 +177,8 @@ export function bucketHistory(
     const columnEndMs = columnEnd.getTime();
     let value = 0;
     while (index < sorted.length && sorted[index].createdAtMs <= columnEndMs) {
-      value += sorted[index].value;
+      const entry = sorted[index].value;
+      value = combine === 'highest' ? Math.max(value, entry) : value + entry;
       index++;
     }
     if (value > maximum) maximum = value;

@@ -2,6 +2,7 @@
 // computations, so that the page's own code does not carry them.
 import type { Activity } from '../db/models/activity';
 import type { Session } from '../db/models/session';
+import { cannotBeDated } from '../../utils/datable';
 
 /** The worker's entry points, by name. */
 export type StatsJob =
@@ -25,7 +26,8 @@ export function encodeStatsInput(activity: Activity | null, firstWeekday: number
   return JSON.stringify({
     ...(activity === null ? {} : { activity: activity.toMap() }),
     first_day_of_week: firstWeekday,
-    sessions: sessions.map((session) => session.toJson()),
+    // An entry that no day can hold counts in no period.
+    sessions: sessions.filter((session) => !cannotBeDated(session.created_at)).map((session) => session.toJson()),
   });
 }
 

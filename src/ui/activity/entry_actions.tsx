@@ -27,7 +27,7 @@ type AmountPage =
 export interface EntryActions {
   /** Adds an entry by hand for a past moment, in the way of the habit's kind. */
   addEntry(activity: Activity): void;
-  /** Opens the session menu of an entry (its habit attached). */
+  /** Opens the session menu of an entry (its habit attached, or none when the habit row is gone). */
   openMenu(session: Session): void;
   /** Edits an entry (its habit attached) in the way of its habit. */
   openEdit(session: Session): void;
@@ -147,8 +147,17 @@ export function useEntryActions(writes: EntryWrites | null): EntryActions {
     }
   };
 
+  // An entry whose habit is gone has no kind to be edited by: it can only be deleted.
   const openMenu = (session: Session) =>
-    sheet(() => <SessionMenuWidget onEdit={() => openEdit(session)} onDelete={() => confirmDelete(session)} />, 'The entry menu failed');
+    sheet(
+      () => (
+        <SessionMenuWidget
+          onEdit={session.attached_activity === null ? undefined : () => openEdit(session)}
+          onDelete={() => confirmDelete(session)}
+        />
+      ),
+      'The entry menu failed',
+    );
 
   const openEditNote = (owner: NoteOwner, note: Note | null) =>
     sheet(

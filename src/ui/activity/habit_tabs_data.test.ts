@@ -114,6 +114,29 @@ describe('a habit\'s tabs over real SQLite', () => {
       bloc.dispose();
     });
 
+    it('leaves out an entry whose time no date can hold, counting it, and the habit’s figures skip it too', async () => {
+      fixClock(NOW);
+      const { app, writes } = await openApp();
+      const habit = await storeHabit({ title: 'Read', created_at: ms('2024-03-01 08:00') / 1000 });
+      for (const day of ['2024-03-11', '2024-03-12']) await storeSession(habit, `${day} 08:00`, { duration: 1800 });
+      const bloc = new SingleHistoryBloc(habit.id!, writes);
+      const states: SingleHistoryState[] = [];
+      bloc.state.subscribe((state) => states.push(state));
+      await bloc.loadData();
+      const before = await app.bloc.statsService.recalculateStats(habit);
+      // Pulled from the server with a start of 9e12 seconds.
+      await storeSession(habit, '2024-03-12 09:00', { created_at: 9e15, finished_at: 9e15 + 60_000, duration: 1800 });
+      await bloc.loadData();
+      expect(latest(states).sessions.map((session) => new Date(session.created_at!).getDate())).toEqual([12, 11]);
+      expect(latest(states).undated).toBe(1);
+      expect(await app.bloc.statsService.recalculateStats(habit)).toEqual(before);
+      const sessions = await app.bloc.sessionRepository.findByActivityId(habit.id!);
+      expect(sessions).toHaveLength(3);
+      const frequency = await app.bloc.statsService.recalculateFrequency(habit, sessions);
+      expect([...frequency.values()].flat().reduce((sum, each) => sum + each, 0)).toBeGreaterThan(0);
+      bloc.dispose();
+    });
+
     it('lets only the newest of overlapping loads publish', async () => {
       const { app, writes } = await openApp();
       const habit = await storeHabit();
@@ -141,7 +164,7 @@ describe('a habit\'s tabs over real SQLite', () => {
       const states: SingleHistoryState[] = [];
       bloc.state.subscribe((state) => states.push(state));
       await bloc.loadData();
-      expect(latest(states)).toEqual({ activity: null, sessions: [] });
+      expect(latest(states)).toEqual({ activity: null, sessions: [], undated: 0 });
       const count = states.length;
       const pending = bloc.loadData();
       bloc.dispose();

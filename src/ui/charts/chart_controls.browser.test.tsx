@@ -228,7 +228,7 @@ describe('the controls with awkward data', () => {
           onNewer={() => {}}
         />
       ),
-      shows: ['-4.0', '0.0'],
+      shows: ['-4', '0'],
     },
     { what: 'no progress readings', ui: <ProgressLineChart readings={[]} color="#3fb4e2" goal={null} goalIsAbove />, shows: [] },
     {

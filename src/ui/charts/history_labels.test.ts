@@ -34,9 +34,10 @@ describe('history chart labels', () => {
     { value: -2.5, kind: 3, label: '-3' },
     { value: -0.2, kind: 3, label: '0' },
     { value: 1, kind: 2, label: '1' },
-    { value: 7, kind: -1, label: '7.0' },
-    { value: 6.55, kind: -1, label: '6.6' },
-    { value: -1.25, kind: -1, label: '-1.2' },
+    { value: 7, kind: -1, label: '7' },
+    { value: 4.25, kind: -1, label: '4' },
+    { value: 79.8, kind: -1, label: '80' },
+    { value: 6.5, kind: -1, label: '7' },
     { value: Number.NaN, kind: 3, label: '0' },
     { value: Number.POSITIVE_INFINITY, kind: 1, label: '00:00' },
   ])('writes $value of kind $kind as $label', ({ value, kind, label }) => {

@@ -2,7 +2,6 @@ import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
 import type { HistoryWidgetState } from '../../data/podo/history_widget_state';
 
 const TIMER_KIND = 1;
-const PROGRESS_KIND = -1;
 
 /** A column's category label, one entry per line: a week shows its first and last day. */
 export function historyColumnLabel(timestampMs: number, interval: number, context: DateContext): string[] {
@@ -29,13 +28,12 @@ function roundHalfAway(value: number): number {
 }
 
 /**
- * The label above a column: clock form for timers ("05:03", "01:05:03"), one decimal for progress
- * readings ("7.0"), a whole number otherwise. A value that is no number reads 0.
+ * The label above a column: clock form for timers ("05:03", "01:05:03"), a whole number otherwise,
+ * progress readings included. A value that is no number reads 0.
  */
 export function historyValueLabel(value: number, kind: number): string {
   const finite = Number.isFinite(value) ? value : 0;
   if (kind === TIMER_KIND) return DateTimeUtil.getTimeFromSeconds(Math.trunc(finite), false);
-  if (kind === PROGRESS_KIND) return (Math.round(finite * 10) / 10).toFixed(1);
   return String(roundHalfAway(finite) + 0);
 }
 

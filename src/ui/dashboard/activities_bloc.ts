@@ -56,6 +56,9 @@ export class ActivitiesBloc {
   private readonly _deeds: Subscription;
   private _currentState: ActivitiesState;
   private readonly _entries: Subscription;
+  private readonly _days: Subscription;
+  /** The list shows today and moves on with the clock; a day picked in the strip stays. */
+  private _followsToday = true;
   /** A full load was asked for; it runs after the one under way, which then publishes only for the same day and tags. */
   private _fullLoadWanted = false;
   /** Listed habits with a new entry, whose tiles are refreshed alone. */
@@ -92,6 +95,7 @@ export class ActivitiesBloc {
       if (deed instanceof RefreshDataDeed) runDetached(this.refreshData(), 'Reloading the day list failed');
     });
     this._entries = _applicationBloc.entryWritten.subscribe((activityId) => this._startRefreshHabit(activityId));
+    this._days = _applicationBloc.dayChanged.subscribe(() => this._onNewDay());
     runDetached(this._loadTags(), 'Loading the tags failed');
     this._startLoadData();
   }
@@ -102,14 +106,24 @@ export class ActivitiesBloc {
 
   /** Reloads tags, then the list; with `toggleToday` the chosen day becomes today again. */
   async refreshData({ toggleToday = false }: { toggleToday?: boolean } = {}): Promise<void> {
-    if (toggleToday) this._currentState = { ...this._currentState, date: new Date() };
+    if (toggleToday) {
+      this._followsToday = true;
+      this._currentState = { ...this._currentState, date: new Date() };
+    }
     await this._loadTags();
     this._startLoadData();
   }
 
   onDateChanged(day: Date): void {
     this.clickDate();
+    this._followsToday = DateTimeUtil.datesAreOnSameDay(day, new Date());
     this._currentState = { ...this._currentState, date: day };
+    this._startLoadData();
+  }
+
+  /** Local midnight: a list of today shows the new today; any other day stays, its today and future flags set anew. */
+  private _onNewDay(): void {
+    if (this._followsToday) this._currentState = { ...this._currentState, date: new Date() };
     this._startLoadData();
   }
 
@@ -173,6 +187,7 @@ export class ActivitiesBloc {
     this._closed = true;
     this._deeds.unsubscribe();
     this._entries.unsubscribe();
+    this._days.unsubscribe();
     this._state.complete();
   }
 

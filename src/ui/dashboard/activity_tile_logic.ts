@@ -28,6 +28,14 @@ export function tileFigures(activity: Activity, elapsedSeconds: number): TileFig
   return { progress, timeText, isReached: elapsedSeconds >= totalSeconds };
 }
 
+/**
+ * The moment a tile's check-in, count or reading records at: for today the tap itself (a list loaded
+ * before midnight still records on the new day), for another day the list's moment of that day.
+ */
+export function entryMomentOf(day: { readonly date: Date; readonly isToday: boolean }, now: Date = new Date()): Date {
+  return day.isToday ? now : day.date;
+}
+
 /** Ignores a timer tap less than one whole second after the last accepted one (or before it). */
 export class TimerTapGuard {
   private _lastClickMs: number | null = null;

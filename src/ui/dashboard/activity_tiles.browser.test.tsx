@@ -118,7 +118,7 @@ describe('ActivityGridItemWidget', () => {
     const { bloc } = stubBloc();
     const onEngage = vi.fn();
     const activity = habit({ kind: ActivityKind.counter, count: 5, duration_hr: 0 }, { amount_in_period: 7 });
-    renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity)} onEngage={onEngage} />);
+    renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity, { isToday: false })} onEngage={onEngage} />);
     expect(await screen.findByTestId('badge-goal')).toBeTruthy();
     await userEvent.click(screen.getByLabelText(/^One more /));
     await userEvent.click(screen.getByLabelText(/^One less /));
@@ -138,7 +138,7 @@ describe('ActivityGridItemWidget', () => {
   it('checks in for the shown day and says when a limit is reached', async () => {
     const { bloc } = stubBloc();
     const activity = habit({ type: ActivityType.limit, kind: ActivityKind.checkIn, count: 1, duration_hr: 0 }, { amount_in_period: 1 });
-    renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity)} />);
+    renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity, { isToday: false })} />);
     expect(await screen.findByText('Oh no!')).toBeTruthy();
     expect(screen.getByTestId('badge-limit')).toBeTruthy();
     await userEvent.click(screen.getByLabelText(/^Check in /));
@@ -151,7 +151,7 @@ describe('ActivityGridItemWidget', () => {
   ])('shows the progress %s as %s and edits it', async (progress, shown, title, start) => {
     const { bloc } = stubBloc();
     const activity = habit({ type: ActivityType.progress, kind: ActivityKind.progress }, { progress_in_period: progress });
-    renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity)} />);
+    renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity, { isToday: false })} />);
     await userEvent.click(await screen.findByText(shown));
     expect(await screen.findByText(title)).toBeTruthy();
     const field = (await screen.findByRole('textbox')) as HTMLInputElement;
@@ -160,6 +160,25 @@ describe('ActivityGridItemWidget', () => {
     await userEvent.type(field, '2,5');
     await userEvent.click(screen.getByText('Save'));
     expect(bloc.addProgress).toHaveBeenCalledWith(activity, 2.5, { dateTime: DAY });
+  });
+
+  it('records today’s check-ins and counts at the moment of the tap, not when the list was drawn', async () => {
+    const { bloc } = stubBloc();
+    const checkIn = habit({ kind: ActivityKind.checkIn, count: 1, duration_hr: 0 });
+    const { unmount } = renderTile(<ActivityGridItemWidget {...tileProps(bloc, checkIn)} />);
+    const before = Date.now();
+    await userEvent.click(await screen.findByLabelText(/^Check in /));
+    const after = Date.now();
+    const [[, { dateTime }]] = bloc.toggleCheckableActivity.mock.calls as unknown as [[Activity, { dateTime: Date }]];
+    expect(dateTime.getTime()).toBeGreaterThanOrEqual(before);
+    expect(dateTime.getTime()).toBeLessThanOrEqual(after);
+    unmount();
+    const counter = habit({ kind: ActivityKind.counter, count: 5, duration_hr: 0 });
+    renderTile(<ActivityGridItemWidget {...tileProps(bloc, counter)} />);
+    await userEvent.click(await screen.findByLabelText(/^One more /));
+    const [[, , counted]] = bloc.addCounter.mock.calls as unknown as [[Activity, number, { dateTime: Date }]];
+    expect(counted.dateTime.getTime()).toBeGreaterThanOrEqual(after);
+    expect(counted.dateTime).not.toEqual(DAY);
   });
 
   it('opens the habit and its menu, reporting both', async () => {

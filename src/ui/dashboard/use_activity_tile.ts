@@ -6,7 +6,7 @@ import type { Activity } from '../../data/db/models/activity';
 import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useStream } from '../use_stream';
-import { actionBlockOf, runningElapsedSeconds, TimerTapGuard, tileFigures, type ActionBlock, type TileFigures } from './activity_tile_logic';
+import { actionBlockOf, entryMomentOf, runningElapsedSeconds, TimerTapGuard, tileFigures, type ActionBlock, type TileFigures } from './activity_tile_logic';
 import { useHaptics } from '../haptics_context';
 
 /** What the tile needs of the application state object. */
@@ -90,7 +90,8 @@ export function useActivityTile(
 
   const guard = useRef(new TimerTapGuard());
   const toggling = useRef(false);
-  const dateTime = date === undefined ? {} : { dateTime: date };
+  // Taken at the tap, not when the list was drawn.
+  const at = () => (date === undefined ? {} : { dateTime: entryMomentOf({ date, isToday }) });
 
   return {
     ...tileFigures(activity, elapsedSeconds),
@@ -113,19 +114,19 @@ export function useActivityTile(
     toggleCheckIn: () => {
       onEngage?.('Toggled Check In');
       buzz();
-      runDetached(applicationBloc.toggleCheckableActivity(activity, dateTime), 'Checking in failed');
+      runDetached(applicationBloc.toggleCheckableActivity(activity, at()), 'Checking in failed');
     },
     subtractCounter: () => {
       onEngage?.('Clicked Minus Button');
       buzz();
-      runDetached(applicationBloc.subtractCounter(activity, dateTime), 'Counting failed');
+      runDetached(applicationBloc.subtractCounter(activity, at()), 'Counting failed');
     },
     addCounter: (count: number) => {
       if (count <= 0) return;
-      runDetached(applicationBloc.addCounter(activity, count, dateTime), 'Counting failed');
+      runDetached(applicationBloc.addCounter(activity, count, at()), 'Counting failed');
     },
     addProgress: (value: number) => {
-      runDetached(applicationBloc.addProgress(activity, value, dateTime), 'Recording the progress failed');
+      runDetached(applicationBloc.addProgress(activity, value, at()), 'Recording the progress failed');
     },
   };
 }

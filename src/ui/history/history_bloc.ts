@@ -2,21 +2,30 @@ import { BehaviorSubject, filter, type Observable } from 'rxjs';
 import { AnalyticsEngine, ContextualAnalyticsEngine } from '../../analytics/analytics_service';
 import { view } from '../../analytics/event_creators';
 import type { Session } from '../../data/db/models/session';
+import { cannotBeDated } from '../../utils/datable';
 import { runDetached } from '../../utils/run_detached';
 import type { EntryWrites } from '../activity/entry_writes';
 
+/** What a list of entries shows, and how many it left out because no day can hold them. */
+export interface ListedSessions {
+  readonly listed: Session[];
+  readonly undated: number;
+}
+
 /**
- * What the history screens list: the loaded entries that still have their habit. An entry whose
- * habit row is gone can be neither shown as its habit nor edited by its habit's kind, so it is left
- * out; entries dated in the future are listed like any other.
+ * What the history screens list: every loaded entry that a date can hold, those whose habit row is
+ * gone included (without a habit: they can still be seen and deleted). Entries dated in the future
+ * are listed like any other.
  */
-export function listedSessions(sessions: readonly Session[]): Session[] {
-  return sessions.filter((session) => session.attached_activity !== null);
+export function listedSessions(sessions: readonly Session[]): ListedSessions {
+  const listed = sessions.filter((session) => !cannotBeDated(session.created_at));
+  return { listed, undated: sessions.length - listed.length };
 }
 
 /** A list of entries that reloads in full; of overlapping loads only the newest one started publishes. */
 abstract class HistoryListBloc {
   private readonly _sessions = new BehaviorSubject<readonly Session[] | null>(null);
+  private readonly _undated = new BehaviorSubject(0);
   private _loads = 0;
   private _closed = false;
 
@@ -25,6 +34,11 @@ abstract class HistoryListBloc {
   /** The latest list; nothing until the first load is done. */
   get sessions(): Observable<readonly Session[]> {
     return this._sessions.pipe(filter((sessions): sessions is readonly Session[] => sessions !== null));
+  }
+
+  /** How many entries of the latest list are left out: their time is one no date can hold. */
+  get undated(): Observable<number> {
+    return this._undated;
   }
 
   refreshData(): void {
@@ -40,14 +54,16 @@ abstract class HistoryListBloc {
 
   private async _loadData(): Promise<void> {
     const load = ++this._loads;
-    const sessions = listedSessions(await this.read());
+    const { listed, undated } = listedSessions(await this.read());
     if (this._closed || load !== this._loads) return;
-    this._sessions.next(sessions);
+    this._undated.next(undated);
+    this._sessions.next(listed);
   }
 
   dispose(): void {
     this._closed = true;
     this._sessions.complete();
+    this._undated.complete();
   }
 }
 

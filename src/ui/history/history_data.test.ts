@@ -57,7 +57,7 @@ describe('history screens over real SQLite', () => {
   afterEach(() => testServices().idle());
 
   describe('every entry', () => {
-    it('lists live entries of live and archived habits newest first; deleted entries and entries whose habit is gone are left out', async () => {
+    it('lists live entries of live and archived habits newest first, and of habits that are gone; deleted entries are left out', async () => {
       fixClock(NOW);
       const entryWrites = await writes();
       const read = await storeHabit({ title: 'Read' });
@@ -70,7 +70,7 @@ describe('history screens over real SQLite', () => {
       // Dated after now: listed first, as its start says.
       await storeSession(read.id, '2024-03-20 08:00');
       const bloc = new HistoryBloc(entryWrites);
-      expect(titles(await loaded(bloc))).toEqual(['Read 20', 'Read 12', 'Old 11', 'Read 10']);
+      expect(titles(await loaded(bloc))).toEqual(['Read 20', 'undefined 12', 'Read 12', 'Old 11', 'Read 10']);
       bloc.dispose();
     });
 
@@ -176,12 +176,12 @@ describe('history screens over real SQLite', () => {
       const noon = await storeSession(read.id, '2024-03-11 12:00');
       await storeSession(read.id, '2024-03-11 13:00', { status: 'deleted' });
       await storeSession(read.id, '2024-03-12 08:00');
-      await storeSession(4711, '2024-03-11 09:00');
+      const orphan = await storeSession(4711, '2024-03-11 09:00');
       await storeNote(noon, 'lunch', '2024-03-11 12:30');
       const all = dayBloc(null, '2024-03-11 12:00', entryWrites);
       const allSessions = await loaded(all);
-      expect(allSessions.map((session) => session.id)).toEqual([evening.id, noon.id, morning.id]);
-      expect(allSessions.map((session) => session.attached_note?.note ?? null)).toEqual([null, 'lunch', null]);
+      expect(allSessions.map((session) => session.id)).toEqual([evening.id, noon.id, orphan.id, morning.id]);
+      expect(allSessions.map((session) => session.attached_note?.note ?? null)).toEqual([null, 'lunch', null, null]);
       const onlyRead = dayBloc(read, '2024-03-11 12:00', entryWrites);
       const readSessions = await loaded(onlyRead);
       expect(readSessions.map((session) => session.id)).toEqual([evening.id, noon.id]);
@@ -204,6 +204,40 @@ describe('history screens over real SQLite', () => {
       expect((await loaded(every)).map((session) => session.id)).toEqual(daySessions.map((session) => session.id));
       day.dispose();
       every.dispose();
+    });
+
+    it('lists an entry whose habit is gone without a habit, and deletes it', async () => {
+      fixClock(NOW);
+      const entryWrites = await writes();
+      const orphan = await storeSession(4711, '2024-03-11 09:00');
+      const all = new HistoryBloc(entryWrites);
+      const day = dayBloc(null, '2024-03-11 12:00', entryWrites);
+      for (const bloc of [all, day]) expect((await loaded(bloc)).map((session) => [session.id, session.attached_activity])).toEqual([[orphan.id, null]]);
+      await entryWrites.deleteSession((await loaded(all))[0]);
+      for (const bloc of [all, day]) expect(await loaded(bloc)).toEqual([]);
+      const [row] = await testServices().database.db.then((db) => db.rawQuery('SELECT status, need_sync FROM sessions WHERE id = ?', [orphan.id]));
+      expect(row).toEqual({ status: 'deleted', need_sync: 1 });
+      all.dispose();
+      day.dispose();
+    });
+
+    it('leaves out entries whose time no date can hold, counting them, and lists the others', async () => {
+      fixClock(NOW);
+      const entryWrites = await writes();
+      const habit = await storeHabit({ title: 'Read' });
+      const kept = await storeSession(habit.id, '2024-03-11 09:00');
+      // 9e12 seconds from the server, and what a broken number reads as.
+      await storeSession(habit.id, '2024-03-11 10:00', { created_at: 9e15 });
+      await storeSession(habit.id, '2024-03-11 11:00', { created_at: -9e15 });
+      const all = new HistoryBloc(entryWrites);
+      const undated: number[] = [];
+      all.undated.subscribe((count) => undated.push(count));
+      expect((await loaded(all)).map((session) => session.id)).toEqual([kept.id]);
+      expect(undated.at(-1)).toBe(2);
+      const day = dayBloc(habit, '2024-03-11 12:00', entryWrites);
+      expect((await loaded(day)).map((session) => session.id)).toEqual([kept.id]);
+      all.dispose();
+      day.dispose();
     });
 
     it('shows a note written since the last load on the next load', async () => {

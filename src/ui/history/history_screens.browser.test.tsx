@@ -81,6 +81,21 @@ describe('the history of every entry', () => {
     read.mockRestore();
   });
 
+  it('names the entries it leaves out because no date can hold them, and lists one whose habit is gone', async () => {
+    const read = await storeHabit({ title: 'Read' });
+    await storeSession(read, new Date(2024, 4, 20, 8));
+    await storeSession(read, new Date(2024, 4, 20, 9), { created_at: 9e15 });
+    await storeSession(4711, new Date(2024, 4, 19, 8));
+    await openPage('/history', <History />);
+    expect(await screen.findByTestId('undated-notice')).toHaveTextContent('Entries left out because their date cannot be read: 1');
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(titlesShown()).toEqual(['Read', '']);
+    await userEvent.click(within(rows()[1]).getByTestId('history-open-menu'));
+    await screen.findByTestId('session-menu');
+    expect(screen.queryByTestId('session-menu-edit')).toBeNull();
+    expect(screen.getByTestId('session-menu-delete')).toBeVisible();
+  });
+
   it('puts the day header on the first row of each day, also after scrolling and a reload, and lists archived habits\' entries', async () => {
     const read = await storeHabit({ title: 'Read' });
     const old = await storeHabit({ title: 'Old', status: 'archived', archived_at: Math.floor(new Date(2024, 4, 1).getTime() / 1000) });
@@ -92,7 +107,8 @@ describe('the history of every entry', () => {
       }
     }
     await storeSession(read, new Date(2024, 4, 20, 22), { status: 'deleted' });
-    await storeSession(4711, new Date(2024, 4, 20, 23));
+    // A habit that is gone: listed last, on a day of its own.
+    await storeSession(4711, new Date(2024, 3, 1, 23));
     await openPage('/history', <History />);
     await waitFor(() => expect(rows().length).toBeGreaterThan(0));
     expect(titlesShown().slice(0, 3)).toEqual(['Read', 'Old', 'Read']);

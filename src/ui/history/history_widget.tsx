@@ -21,6 +21,7 @@ import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
 import { runDetached } from '../../utils/run_detached';
 import { HistoryActivityBloc, HistoryBloc } from './history_bloc';
 import { HistoryTimeline } from './history_timeline';
+import { UndatedNotice } from './undated_notice';
 import './history_screens.css';
 
 export { historyDayPath } from './history_paths';
@@ -61,6 +62,8 @@ function EmptyView({ day = false }: { day?: boolean }) {
 interface PageProps {
   title: string;
   sessions: readonly Session[] | null;
+  /** Entries left out: no date can hold their time. */
+  undated: number;
   leading: ReactNode;
   onAdd(): void;
   day?: boolean;
@@ -70,7 +73,7 @@ interface PageProps {
 }
 
 /** The page of both history screens: only the loading view until the first list, then the app bar and the list or the empty view. */
-function HistoryPage({ title, sessions, leading, onAdd, day = false, onOpenMenu, onOpenNote, host }: PageProps) {
+function HistoryPage({ title, sessions, undated, leading, onAdd, day = false, onOpenMenu, onOpenNote, host }: PageProps) {
   const l10n = useAppLocalizations();
   return (
     <IonPage data-testid={day ? 'history-day-screen' : 'history-screen'}>
@@ -96,6 +99,7 @@ function HistoryPage({ title, sessions, leading, onAdd, day = false, onOpenMenu,
       )}
       <IonContent scrollY={false}>
         <div className="history-screen">
+          {sessions !== null && <UndatedNotice count={undated} />}
           {sessions === null ? (
             <LoadingView />
           ) : sessions.length === 0 ? (
@@ -123,12 +127,14 @@ export function HistoryWidget({ applicationBloc }: { applicationBloc: Applicatio
     return created;
   });
   const sessions = useStream<readonly Session[] | null>(bloc?.sessions ?? NEVER, null);
+  const undated = useStream<number>(bloc?.undated ?? NEVER, 0);
   const actions = useEntryActions(bloc?.writes ?? null);
   useTabReloads(bloc);
   return (
     <HistoryPage
       title={l10n.get('dashboard_tab_sessions')}
       sessions={sessions}
+      undated={undated}
       leading={
         <IonButton aria-label={l10n.get('a11y_back')} data-testid="history-back" onClick={() => router.goBack()}>
           <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
@@ -144,10 +150,14 @@ export function HistoryWidget({ applicationBloc }: { applicationBloc: Applicatio
           menuSheet.showModalBottomSheetApp({
             builder: () => (
               <SessionMenuWidget
-                onEdit={() => {
-                  bloc?.viewEditHabitModal();
-                  actions.openEdit(session);
-                }}
+                onEdit={
+                  session.attached_activity === null
+                    ? undefined
+                    : () => {
+                        bloc?.viewEditHabitModal();
+                        actions.openEdit(session);
+                      }
+                }
                 onDelete={() => {
                   bloc?.viewDeleteHabitModal();
                   actions.confirmDelete(session);
@@ -189,6 +199,7 @@ export function HistoryActivityWidget({ activityId, startOfDayMs, applicationBlo
     return new HistoryActivityBloc(activityId, start, DateTimeUtil.getEndOfDay(start).getTime(), new EntryWrites(applicationBloc, l10n));
   });
   const sessions = useStream<readonly Session[] | null>(bloc?.sessions ?? NEVER, null);
+  const undated = useStream<number>(bloc?.undated ?? NEVER, 0);
   const actions = useEntryActions(bloc?.writes ?? null);
   useTabReloads(bloc);
   const localeCode = l10n.locale.languageCode;
@@ -200,6 +211,7 @@ export function HistoryActivityWidget({ activityId, startOfDayMs, applicationBlo
     <HistoryPage
       title={title}
       sessions={sessions}
+      undated={undated}
       day
       leading={
         <IonButton aria-label={l10n.get('global_close')} data-testid="history-close" onClick={() => router.goBack()}>

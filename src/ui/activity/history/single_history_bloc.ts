@@ -1,13 +1,16 @@
 import type { Activity } from '../../../data/db/models/activity';
 import type { Session } from '../../../data/db/models/session';
+import { cannotBeDated } from '../../../utils/datable';
 import type { EntryWrites } from '../entry_writes';
 import { HabitTabBloc } from '../habit_tab_bloc';
 
 /** What the history tab shows: the habit (null when no row has the id) and its live entries, newest first. */
 export interface SingleHistoryState {
   readonly activity: Activity | null;
-  /** Each with its habit and its newest live note attached. */
+  /** Each with its habit and its newest live note attached; none whose time no date can hold. */
   readonly sessions: readonly Session[];
+  /** The entries left out for that. */
+  readonly undated: number;
 }
 
 /** The state of a habit's history tab. */
@@ -22,6 +25,7 @@ export class SingleHistoryBloc extends HabitTabBloc<SingleHistoryState> {
       applicationBloc.activityRepository.findById(this.activityId),
       applicationBloc.sessionRepository.findByActivityIdWithHabitAndNote(this.activityId),
     ]);
-    return { activity, sessions };
+    const listed = sessions.filter((session) => !cannotBeDated(session.created_at));
+    return { activity, sessions: listed, undated: sessions.length - listed.length };
   }
 }

@@ -12,6 +12,7 @@ import { useStream } from '../../use_stream';
 import { useEntryActions } from '../entry_actions';
 import { EntryWrites } from '../entry_writes';
 import { useTabReloads } from '../use_tab_reloads';
+import { UndatedNotice } from '../../history/undated_notice';
 import { SingleHistoryBloc, type SingleHistoryState } from './single_history_bloc';
 import './single_history_widget.css';
 
@@ -52,6 +53,7 @@ export function SingleHistoryWidget({ activityId, applicationBloc }: SingleHisto
               </button>
             </div>
           )}
+          <UndatedNotice count={state.undated} />
           {state.sessions.length === 0 ? (
             <div className="single-history__empty">
               <IonIcon icon={list} aria-hidden="true" />

@@ -8,7 +8,8 @@ import '../menu/menu_widget.css';
 import './session_menu_widget.css';
 
 export interface SessionMenuWidgetProps {
-  onEdit: () => void;
+  /** None for an entry that cannot be edited (its habit row is gone): the menu then offers delete alone. */
+  onEdit?: () => void;
   onDelete: () => void;
 }
 
@@ -41,13 +42,13 @@ export function SessionMenuWidget({ onEdit, onDelete }: SessionMenuWidgetProps) 
     <div ref={root} className="habit-menu session-menu" data-testid="session-menu" role="group" aria-label={l10n.get('history_menu_edit')}>
       <div className="habit-menu__handle" aria-hidden="true" />
       <ul className="habit-menu__rows">
-        {ITEMS.map((item) => (
+        {ITEMS.filter((item) => item.key !== 'edit' || onEdit !== undefined).map((item) => (
           <li key={item.key}>
             <button
               type="button"
               className="habit-menu__row"
               data-testid={`session-menu-${item.key}`}
-              onClick={() => act(item.key === 'edit' ? onEdit : onDelete)}
+              onClick={() => act(item.key === 'edit' && onEdit !== undefined ? onEdit : onDelete)}
             >
               <IonIcon icon={item.icon} aria-hidden="true" />
               <span>{l10n.get(item.label)}</span>
