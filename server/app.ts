@@ -109,7 +109,8 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   const statusCode = given >= 400 && given <= 599 ? given : 500;
   const reason = STATUS_CODES[statusCode] ?? 'Error';
   if (statusCode >= 500) {
-    request.log.error({ err: error }, 'Request failed');
+    // What was asked, never what it carried: no query, body or headers.
+    request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, 'Request failed');
     return reply.code(statusCode).send({ statusCode, error: reason, message: reason });
   }
   // Our own refusals are fixed texts; the framework's may quote the request (a content type, a URL).
