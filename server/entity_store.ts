@@ -174,8 +174,8 @@ function rowQuota(label: string, limit: number, countRows: (userId: number) => n
   return new Quota(limit, countRows, (max) => `An account can keep at most ${max} rows of ${label}`);
 }
 
-/** Rows read per step of a streamed list: a few hundred kilobytes at most, whatever the table. */
-const PAGE_ROWS = 50;
+/** Rows read per step of a streamed list: a few megabytes at most (200 of the longest notes). */
+const PAGE_ROWS = 200;
 
 /**
  * A JSON array of an account's rows, read a page at a time as the client takes them in, each row
