@@ -1,5 +1,5 @@
 import { IonButton, IonNote, IonText } from '@ionic/react';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { RefreshDataDeed } from '../../../bloc/deeds/deeds';
 import { runDetached } from '../../../utils/run_detached';
 import { whenUserQuiet } from '../../../utils/when_idle';
@@ -48,6 +48,22 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
   const [working, setWorking] = useState(false);
   const [wayFailed, setWayFailed] = useState(false);
   const [asideName, setAsideName] = useState<string | null>(null);
+  const failedView = useRef<HTMLDivElement>(null);
+  const failed = status.state === 'failed';
+  // While the file cannot be opened the screen under this view is of no use: out of reach of the
+  // keyboard and screen readers, which start at the title.
+  useEffect(() => {
+    const view = failedView.current;
+    if (!failed || view === null) return;
+    const covered = [...(view.parentElement?.children ?? [])].filter(
+      (element): element is HTMLElement => element !== view && element instanceof HTMLElement && !element.inert,
+    );
+    for (const element of covered) element.inert = true;
+    view.querySelector<HTMLElement>('h2')?.focus();
+    return () => {
+      for (const element of covered) element.inert = false;
+    };
+  }, [failed]);
   const takeWay = (way: () => Promise<void>, reason: string) => {
     setWorking(true);
     setWayFailed(false);
@@ -142,9 +158,9 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
   if (status.state === 'failed') {
     const ways = database.unopenableFileWays;
     return (
-      <div className="database-status database-status--failed" role="alert">
+      <div ref={failedView} className="database-status database-status--failed" role="alert">
         <IonText color="danger">
-          <h2>{localizations.get('dashboard_database_failed')}</h2>
+          <h2 tabIndex={-1}>{localizations.get('dashboard_database_failed')}</h2>
         </IonText>
         <p className="database-status__explain">{localizations.get('dashboard_database_unopenable')}</p>
         <div className="database-status__ways">
@@ -196,8 +212,11 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
   }
   if (asideName !== null && status.state === 'ready') {
     return (
-      <div className="database-status" role="status">
+      <div className="database-status database-status--note" role="status">
         <IonNote data-testid="db-set-aside">{localizations.getWithValues('dashboard_database_set_aside', [asideName])}</IonNote>
+        <IonButton fill="clear" size="small" className="database-status__close" onClick={() => setAsideName(null)}>
+          {localizations.get('global_close')}
+        </IonButton>
       </div>
     );
   }

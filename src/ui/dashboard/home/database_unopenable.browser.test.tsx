@@ -139,6 +139,9 @@ describe('the home screen on a data file that cannot be opened', () => {
     await expect.poll(() => sync.mock.calls).toEqual([[{ uploadOnly: false }]]);
     expect(await services.authPreferences.hasSynced()).toBe(false);
     expect(await (await services.database.db).getVersion()).toBe(DATABASE_VERSION);
+    await saveCheckedScreen('database-set-aside-en-light');
+    await userEvent.click(screen.getByText('Close'));
+    expect(screen.queryByTestId('db-set-aside')).toBeNull();
   });
 
   it.each([
