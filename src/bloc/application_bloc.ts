@@ -8,6 +8,7 @@ import type { IOSDataManager, NativeData } from '../data/native/ios_data_manager
 import type { NativeBridges } from '../data/native/native_bridges';
 import { ActivityState } from '../data/podo/activity_state';
 import { isJsonMap, parseJsonOrUndefined, type JsonMap } from '../data/podo/json_read';
+import { TransportError } from '../data/exceptions/transport_error';
 import type { AccountClient } from '../data/network/auth_client';
 import type { AuthPreferences } from '../data/preferences/auth_preferences';
 import type { BasePreferences } from '../data/preferences/base_preferences';
@@ -554,9 +555,13 @@ export class ApplicationBloc implements SyncHost {
    */
   private async _revokeToken(): Promise<void> {
     if ((await this.authPreferences.getToken()) === null) return;
-    const revoking = this._accountClient.revokeToken();
+    // Offline, or a refusal: said on the console, as a failed sync is. Anything else is a fault.
+    const revoking = this._accountClient.revokeToken().catch((error: unknown) => {
+      if (!(error instanceof TransportError)) throw error;
+      console.log(`The server did not revoke the token: ${error.message}`);
+    });
     this._work.run(revoking, 'Revoking the token at sign-out failed');
-    if (!(await settlesWithin(revoking.catch(() => {}), SIGN_OUT_REVOKE_WAIT_MS))) {
+    if (!(await settlesWithin(revoking, SIGN_OUT_REVOKE_WAIT_MS))) {
       console.log('Signing out before the server revoked the token');
     }
   }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLES, TestServer } from '../../server/test_server';
 import { RequestClient } from '../data/network/request_client';
+import type { ConsoleCrashReporter } from '../platform/crash_reporter';
 import { settle, storeHabit } from '../data/services/activity_test_fixtures';
 import { readTable, seed, useTestDatabase } from '../test/db_fixture';
 import { SIGN_OUT_EVENT } from './application_bloc';
@@ -139,6 +140,10 @@ describe('signing out', () => {
     expect(events).toEqual([SIGN_OUT_EVENT]);
     expect(await testServices().authPreferences.isSignedIn()).toBe(false);
     await expectNothingLeft();
+    // A revocation the network or the server did not carry out is no fault of the app's.
+    await app.services.idle();
+    const crash = app.services.ports.crash as ConsoleCrashReporter;
+    expect(crash.recorded.filter((entry) => entry.reason?.includes('token'))).toEqual([]);
   }, 15_000);
 
   it('an upload the server refuses does not keep the user signed in', async () => {
