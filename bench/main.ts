@@ -14,6 +14,7 @@ import { runAllStatsBench } from './all_stats_bench';
 import { runBundleBench } from './bundle_bench';
 import { runDayListBench } from './day_list_bench';
 import { runIntegrityBench } from './integrity_bench';
+import { runListReplyBench } from './list_reply_bench';
 import { runHistoryChartBench } from './history_chart_bench';
 import { runStatisticsViewBench } from './statistics_view_bench';
 import { runExportBench } from './export_bench';
@@ -216,6 +217,7 @@ async function main(): Promise<void> {
     `Target for ${single.scenario}: recalculation at most ${TARGET_RATIO}x reading its rows: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
   );
   await runSyncBench();
+  await runListReplyBench();
   await runWasmJournalBench();
   await runDayListBench();
   await runIntegrityBench();

@@ -1,5 +1,9 @@
+import Database from 'better-sqlite3';
 import { randomBytes, scrypt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_NOTE_LENGTH, MAX_PASSWORD_LENGTH, MAX_TITLE_LENGTH } from '../src/data/limits';
 import { MAX_PASSWORD_LENGTH as FORM_PASSWORD_LENGTH } from '../src/ui/auth/validators';
@@ -437,5 +441,179 @@ describe('replies', () => {
     expect(JSON.stringify(refusal)).not.toContain('"stack"');
     const failure = entries.find((entry) => entry.msg === 'Request failed');
     expect(failure).toMatchObject({ level: 50, err: { message: 'kaboom inside', stack: expect.stringContaining('kaboom inside') } });
+  });
+});
+
+describe('sign-out', () => {
+  it('revokes the token and what it was renewed to: both get 401 and can no longer be renewed', async () => {
+    const server = await startServer();
+    const { token } = await server.account('a@example.com');
+    const other = await server.account('a@example.com');
+    const { token: renewed } = (await server.call('PUT', 'renew', { token })).data as { token: string };
+
+    // The app signs out with the newest token; the one renewed a moment ago goes with it.
+    expect(await server.call('POST', 'logout', { token: renewed })).toEqual({ status: 200, data: { status: 'success' } });
+    for (const spent of [token, renewed]) {
+      expect((await server.call('GET', 'tags', { token: spent })).status).toBe(401);
+      expect((await server.call('PUT', 'renew', { token: spent })).status).toBe(403);
+    }
+    // Signing out twice, or with no token, is no error; the account's other devices stay signed in.
+    expect((await server.call('POST', 'logout', { token: renewed })).status).toBe(200);
+    expect((await server.call('POST', 'logout')).status).toBe(200);
+    expect((await server.call('GET', 'tags', { token: other.token })).status).toBe(200);
+  });
+
+  it('an expired token that could still be renewed is revoked too', async () => {
+    const server = await startServer();
+    const { token } = await server.account('a@example.com');
+    await server.control('POST', 'tokens/expire', { token });
+    await server.call('POST', 'logout', { token });
+    expect((await server.call('PUT', 'renew', { token })).status).toBe(403);
+  });
+
+  it('tokens that can never work again are removed from the file; renewals leave one live token', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const directory = mkdtempSync(join(tmpdir(), 'tokens-'));
+    try {
+      const databasePath = join(directory, 'server.db');
+      const server = await startServer({ databasePath, tokenLifetimeSeconds: 3_600 });
+      let { token } = await server.account('a@example.com');
+      const revoked = await server.account('a@example.com');
+      const lapsed = await server.account('a@example.com');
+      await server.call('POST', 'logout', { token: revoked.token });
+      for (let renewal = 0; renewal < 5; renewal += 1) {
+        token = ((await server.call('PUT', 'renew', { token })).data as { token: string }).token;
+      }
+      await server.control('POST', 'tokens/expire', { token: lapsed.token, renewable: false });
+      // Past every grace minute; the next token made, for anyone, sweeps.
+      vi.setSystemTime(Date.now() + 61_000);
+      await server.account('b@example.com');
+      const file = new Database(databasePath, { readonly: true });
+      try {
+        const tokens = file.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?');
+        expect(tokens.get(lapsed.id)).toEqual({ n: 1 });
+      } finally {
+        file.close();
+      }
+      expect((await server.call('GET', 'tags', { token })).status).toBe(200);
+    } finally {
+      await Promise.all(started.splice(0).map((server) => server.close()));
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('moments', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await TestServer.start();
+    ({ token } = await server.account('a@example.com'));
+  });
+  afterAll(() => server.close());
+
+  const LAST_SECOND = 253_402_300_799;
+  const sample = (path: string) => SAMPLES.find((s) => s.path === path)!.body;
+  it.each([
+    ['sessions', 'started_at'],
+    ['sessions', 'finished_at'],
+    ['activities', 'created_at'],
+    ['activities', 'archived_at'],
+    ['notes', 'created_at'],
+    ['todo/lists', 'created_at'],
+    ['todo', 'due_date'],
+    ['todo', 'created_at'],
+    ['todo/reminders', 'date_and_time'],
+  ])('%s "%s" is kept from 1970 to 9999 and refused with 400 outside', async (path, member) => {
+    for (const value of [9e12, LAST_SECOND + 1, -1, 1_700_000_000_000_000]) {
+      const reply = await server.call('POST', path, { token, body: { ...sample(path), [member]: value } });
+      expect(reply).toEqual({
+        status: 400,
+        data: expect.objectContaining({ message: `"${member}" must be a moment in epoch seconds from 1970 to 9999, or null` }),
+      });
+    }
+    for (const value of [0, LAST_SECOND, 1_700_000_000]) {
+      const reply = await server.call('POST', path, { token, body: { ...sample(path), [member]: value } });
+      expect(reply.status).toBe(200);
+      expect((reply.data as Row)[member]).toBe(value);
+    }
+    // An update cannot move a stored row out of range either.
+    const saved = (await server.call('POST', path, { token, body: sample(path) })).data as Row;
+    expect((await server.call('POST', path, { token, body: { id: saved.id, [member]: 9e12 } })).status).toBe(400);
+  });
+});
+
+describe('every reply', () => {
+  const secret = 'q7-secret-text';
+  it.each<[string, (server: TestServer) => Promise<Response>, number]>([
+    ['a bad URL', (server) => fetch(`${server.apiUrl}tags/%E0%A4%A?${secret}`), 400],
+    ['an unknown route', (server) => fetch(`${server.origin}/${secret}`), 404],
+    ['a bad row id', (server) => fetch(`${server.apiUrl}tags/${secret}`, { method: 'DELETE', headers: { Authorization: 'Bearer x' } }), 401],
+    [
+      'an unknown content type',
+      (server) => fetch(`${server.apiUrl}login`, { method: 'POST', headers: { 'Content-Type': `text/${secret}` }, body: secret }),
+      415,
+    ],
+  ])('%s carries the security headers and none of the request', async (_case, send, status) => {
+    const server = await startServer();
+    const reply = await send(server);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(reply.headers.get('x-frame-options')).toBe('DENY');
+    expect(await reply.text()).not.toContain(secret);
+  });
+
+  it('a row id that is no number is refused without being quoted', async () => {
+    const server = await startServer();
+    const { token } = await server.account('a@example.com');
+    const reply = await server.call('DELETE', `tags/${secret}`, { token });
+    expect(reply).toEqual({ status: 400, data: expect.objectContaining({ message: 'A row id in the path must be a positive whole number' }) });
+  });
+
+  it('the 503 past a socket\'s requests and a request that cannot be read carry the headers too', async () => {
+    const server = await startServer({ connections: { maxRequestsPerSocket: 1 } });
+    const socket = await openSocket(server);
+    const closed = closedBy(socket);
+    socket.write('GET /api/v1/tags HTTP/1.1\r\nHost: x\r\n\r\nGET /api/v1/tags HTTP/1.1\r\nHost: x\r\n\r\n');
+    const answers = await closed;
+    expect(answers).toMatch(/HTTP\/1\.1 503/);
+    expect(answers.match(/x-content-type-options: nosniff/gi)).toHaveLength(2);
+
+    const broken = await openSocket(server);
+    const brokenClosed = closedBy(broken);
+    broken.write(`GET /${secret} HTTP/1.1\r\nHost: x\r\nBad Header ${secret}\r\n\r\n`);
+    const refusal = await brokenClosed;
+    expect(refusal).toMatch(/^HTTP\/1\.1 400/);
+    expect(refusal).toMatch(/X-Content-Type-Options: nosniff/);
+    expect(refusal).not.toContain(secret);
+  });
+
+  it('a failure is logged even when request logging is off, without the body or the token', async () => {
+    const written: string[] = [];
+    const write = process.stdout.write.bind(process.stdout);
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array, ...rest: unknown[]) => {
+      written.push(String(chunk));
+      return String(chunk).includes('"Request failed"') ? true : (write as (...args: unknown[]) => boolean)(chunk, ...rest);
+    });
+    try {
+      const server = await startServer({}, (app) => {
+        app.post('/__test/boom', async () => {
+          throw new Error('kaboom inside');
+        });
+      });
+      const reply = await fetch(`${server.origin}/__test/boom`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${secret}-token` },
+        body: JSON.stringify({ password: `${secret}-password` }),
+      });
+      expect(reply.status).toBe(500);
+      const failure = written.find((line) => line.includes('"Request failed"'));
+      expect(failure).toBeDefined();
+      expect(JSON.parse(failure!)).toMatchObject({ level: 50, err: { message: 'kaboom inside' }, method: 'POST', path: '/__test/boom' });
+      expect(failure).not.toContain(secret);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

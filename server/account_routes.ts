@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_ACCOUNT_NAME_LENGTH, MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH } from '../src/data/limits';
 import { normaliseEmail, type AccountStore, type Provider, type User } from './accounts';
 import { bodyOf, HttpError } from './http';
@@ -59,13 +59,19 @@ function signedIn(accounts: AccountStore, user: User) {
   return { status: 'success', data: { id: user.id, name: user.name, token, created_at: user.created_at } };
 }
 
+function tooMany(reply: FastifyReply, retryAfterMs: number, message: string) {
+  return reply.code(429).header('Retry-After', String(Math.ceil(retryAfterMs / 1000))).send(refuse(message));
+}
+
 function otherMethod(user: User) {
   return refuse(`This e-mail address signs in with ${PROVIDER_NAMES[user.provider]}`);
 }
 
 /**
- * The sign-in calls and the token renewal; none of them needs a live token. Failed password
- * sign-ins are counted per address and per client: past the allowance, 429 with a refusal.
+ * The sign-in calls, the token renewal and revocation; none of them needs a live token. Password
+ * sign-ins are counted per client and e-mail address together, per address alone (a larger
+ * allowance, so a stranger's guesses hold the owner's other devices back only past it) and per
+ * client; sign-ups per client. Past an allowance: 429 with a refusal.
  */
 export function registerAccountRoutes(
   api: FastifyInstance,
@@ -83,25 +89,24 @@ export function registerAccountRoutes(
     const body = bodyOf(request);
     const password = text(body, 'password', MAX_PASSWORD_LENGTH);
     const email = text(body, 'email', MAX_EMAIL_LENGTH);
-    const keys = [`address:${normaliseEmail(email)}`, `client:${request.ip}`];
-    const waitMs = throttle.retryAfterMs(keys);
-    if (waitMs > 0) {
+    const address = normaliseEmail(email);
+    const slot = throttle.reserve([`pair:${request.ip} ${address}`, `address:${address}`, `client:${request.ip}`]);
+    if (!('release' in slot)) {
       request.log.warn({ client: request.ip }, 'Sign-in refused: too many failed attempts');
-      return reply
-        .code(429)
-        .header('Retry-After', String(Math.ceil(waitMs / 1000)))
-        .send(refuse('Too many sign-in attempts; try again in a minute'));
+      return tooMany(reply, slot.retryAfterMs, 'Too many sign-in attempts; try again in a minute');
     }
     const user = accounts.findByEmail(email);
-    if (user !== null && user.provider !== 'email') return otherMethod(user);
-    if (user === null || !(await accounts.checkPassword(user, password))) {
-      throttle.recordFailure(keys);
-      return refuse('Wrong e-mail address or password');
+    if (user !== null && user.provider !== 'email') {
+      slot.release();
+      return otherMethod(user);
     }
+    // The slot stays taken by a wrong password: it is the failure the allowance counts.
+    if (user === null || !(await accounts.checkPassword(user, password))) return refuse('Wrong e-mail address or password');
+    slot.release();
     return signedIn(accounts, user);
   });
 
-  api.post('/register', async (request) => {
+  api.post('/register', async (request, reply) => {
     const body = bodyOf(request);
     const name = text(body, 'name', MAX_ACCOUNT_NAME_LENGTH).trim();
     const email = text(body, 'email', MAX_EMAIL_LENGTH);
@@ -112,6 +117,12 @@ export function registerAccountRoutes(
       return refuse(`The password needs at least ${MIN_PASSWORD_LENGTH} characters`);
     }
     if (name === '') return refuse("The name can't be empty");
+    // Every sign-up that reaches the hash counts, made or not: each costs the server a hash.
+    const slot = throttle.reserve([`signup:${request.ip}`]);
+    if (!('release' in slot)) {
+      request.log.warn({ client: request.ip }, 'Sign-up refused: too many from this client');
+      return tooMany(reply, slot.retryAfterMs, 'Too many sign-ups from this network; try again later');
+    }
     const user = await accounts.createUser(email, name, 'email', password);
     return user === null ? refuse('This e-mail address is already registered') : signedIn(accounts, user);
   });
@@ -147,5 +158,13 @@ export function registerAccountRoutes(
     const renewed = token === null ? null : accounts.renew(token);
     if (renewed === null) throw new HttpError(403, 'The token can no longer be renewed');
     return { token: renewed };
+  });
+
+  // Sign-out: the token, live or only renewable, and what it was renewed to stop working. Unknown
+  // tokens get the same answer, so the call can be repeated.
+  api.post('/logout', async (request) => {
+    const token = bearerToken(request);
+    if (token !== null) accounts.revokeToken(token);
+    return { status: 'success' };
   });
 }

@@ -39,6 +39,7 @@ export interface TokenSelector {
 // A renewed token can be renewed again for this long, so a renewal whose reply was lost does not
 // lock the account out.
 const RENEWAL_GRACE_MS = 60_000;
+const SWEEP_INTERVAL_MS = 60_000;
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 
 function scryptKey(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
@@ -115,6 +116,12 @@ export class AccountStore {
       revoke: db.prepare<[string | null, number | null]>(
         'UPDATE tokens SET revoked = 1 WHERE token_hash = ? OR user_id = ?',
       ),
+      deleteToken: db.prepare<[string]>('DELETE FROM tokens WHERE token_hash = ?'),
+      // Tokens that can never work again: revoked, past their renewal window, or renewed and past
+      // the grace minute in which the renewal may be repeated.
+      sweep: db.prepare<[number, number]>(
+        'DELETE FROM tokens WHERE revoked = 1 OR renewable_until < ? OR (replaced_at IS NOT NULL AND replaced_at < ?)',
+      ),
       clear: db.prepare('DELETE FROM users'),
       clearTokens: db.prepare('DELETE FROM tokens'),
     };
@@ -141,6 +148,7 @@ export class AccountStore {
   }
 
   issueToken(userId: number): string {
+    this.sweepNowAndThen();
     const token = randomBytes(32).toString('base64url');
     const expiresAt = Date.now() + this.policy.lifetimeSeconds * 1000;
     this.statements.insertToken.run(
@@ -187,6 +195,27 @@ export class AccountStore {
     }
   }
 
+  /** Ends a token and the successor it was renewed to (and so on), whether or not it still works. */
+  revokeToken(token: string): void {
+    let hash: string | undefined = hashToken(token);
+    for (let hops = 0; hash !== undefined && hops < 100; hops += 1) {
+      this.statements.deleteToken.run(hash);
+      const successor = this.successors.get(hash);
+      this.successors.delete(hash);
+      hash = successor === undefined ? undefined : hashToken(successor.token);
+    }
+  }
+
+  private lastSweep = 0;
+
+  /** Removes the tokens that can never work again, at most once a minute. */
+  sweepNowAndThen(now = Date.now()): void {
+    if (now - this.lastSweep < SWEEP_INTERVAL_MS) return;
+    this.lastSweep = now;
+    this.statements.sweep.run(now, now - RENEWAL_GRACE_MS);
+  }
+
+  /** Deletes the account and its tokens; the caller runs it in the transaction that deletes its rows. */
   deleteUser(userId: number): void {
     this.statements.deleteTokens.run(userId);
     this.statements.deleteUser.run(userId);
@@ -205,6 +234,7 @@ export class AccountStore {
 
   clear(): void {
     this.successors.clear();
+    this.lastSweep = 0;
     this.statements.clearTokens.run();
     this.statements.clear.run();
   }

@@ -6,14 +6,15 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { STATUS_CODES } from 'node:http';
-import { MAX_ROWS_PER_TABLE } from '../src/data/limits';
+import { createServer, STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { MAX_ROWS_PER_TABLE, MAX_TEXT_PER_TABLE } from '../src/data/limits';
 import { registerAccountRoutes, requireAccount } from './account_routes';
 import { AccountStore } from './accounts';
 import { addCors, type CorsOrigins } from './cors';
 import { registerEntityRoutes } from './entity_routes';
 import { ServerData } from './entity_store';
-import { HttpError } from './http';
+import { HttpError, rawRefusal, SecureResponse } from './http';
 import { SignInThrottle, type ThrottlePolicy } from './sign_in_throttle';
 import { API_PREFIX, TestControls } from './test_mode';
 
@@ -40,10 +41,17 @@ export interface ServerOptions {
   checkParents?: boolean;
   /** Rows one account may keep per table. */
   maxRowsPerTable?: number;
+  /** Characters of text one account may keep per table. */
+  maxTextPerTable?: number;
   connections?: Partial<ConnectionLimits>;
-  /** Failed password sign-ins allowed per e-mail address and per client address. */
-  signInThrottle?: Partial<Record<'perAddress' | 'perClient', ThrottlePolicy>>;
+  /**
+   * Password sign-ins allowed per client and e-mail address together, per e-mail address alone
+   * (from any client) and per client address; sign-ups per client address.
+   */
+  signInThrottle?: Partial<Record<ThrottleKind, ThrottlePolicy>>;
 }
+
+type ThrottleKind = 'perAddressAndClient' | 'perAddress' | 'perClient' | 'signUpsPerClient';
 
 /** Bounds on what one client can hold open. */
 export interface ConnectionLimits {
@@ -55,6 +63,8 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   maxRequestsPerSocket: number;
   maxConnections: number;
+  /** Connections one client address may hold open at once: one machine cannot take every place. */
+  maxConnectionsPerClient: number;
   /** How often the request time limit is checked. */
   checkIntervalMs: number;
 }
@@ -67,22 +77,27 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   maxRequestsPerSocket: 1_000,
   maxConnections: 1_000,
+  // A browser opens six per server, a phone's app fewer; a household or an office behind one
+  // address still fits many times over.
+  maxConnectionsPerClient: 100,
   checkIntervalMs: 1_000,
 };
 
-const DEFAULT_THROTTLE = {
-  perAddress: { maxFailures: 5, windowMs: 60_000 },
-  // Higher: one address can be a whole household or office.
+const DEFAULT_THROTTLE: Record<ThrottleKind, ThrottlePolicy> = {
+  perAddressAndClient: { maxFailures: 5, windowMs: 60_000 },
+  // Higher, so a stranger's guesses from one client leave the owner's own devices room; only guesses
+  // from many clients at once hold the owner back, and then for a minute after they stop.
+  perAddress: { maxFailures: 30, windowMs: 60_000 },
+  // One client address can be a whole household or office.
   perClient: { maxFailures: 20, windowMs: 60_000 },
+  signUpsPerClient: { maxFailures: 20, windowMs: 60 * 60_000 },
 };
 
-/** Headers every reply carries: an API's replies are data, never a page to render or frame. */
-const SECURITY_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
-  'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'no-referrer',
-  'Cache-Control': 'no-store',
+const THROTTLE_KEYS: Record<string, ThrottleKind> = {
+  pair: 'perAddressAndClient',
+  address: 'perAddress',
+  client: 'perClient',
+  signup: 'signUpsPerClient',
 };
 
 /**
@@ -94,18 +109,41 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   const statusCode = given >= 400 && given <= 599 ? given : 500;
   const reason = STATUS_CODES[statusCode] ?? 'Error';
   if (statusCode >= 500) {
-    request.log.error({ err: error }, 'Request failed');
+    // What was asked, never what it carried: no query, body or headers.
+    request.log.error({ err: error, method: request.method, path: request.url.split('?')[0] }, 'Request failed');
     return reply.code(statusCode).send({ statusCode, error: reason, message: reason });
   }
-  request.log.info({ statusCode, refusal: error.message }, 'Request refused');
+  // Our own refusals are fixed texts; the framework's may quote the request (a content type, a URL).
+  const message = error instanceof HttpError ? error.message : reason;
+  request.log.info({ statusCode, refusal: message }, 'Request refused');
   const code = error.code ? { code: error.code } : {};
-  return reply.code(statusCode).send({ statusCode, ...code, error: reason, message: error.message });
+  return reply.code(statusCode).send({ statusCode, ...code, error: reason, message });
+}
+
+/** Closes a client's connections past its share of the places, before a request is read. */
+function capPerClient(server: Server, maxPerClient: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const count = (open.get(client) ?? 0) + 1;
+    if (count > maxPerClient) {
+      socket.destroy();
+      return;
+    }
+    open.set(client, count);
+    socket.once('close', () => {
+      const left = (open.get(client) ?? 1) - 1;
+      if (left <= 0) open.delete(client);
+      else open.set(client, left);
+    });
+  });
 }
 
 function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
-  if (!options.logger && options.logStream === undefined) return false;
+  // Failures are always logged; each request and refusal only when asked for.
+  const verbose = options.logger === true || options.logStream !== undefined;
   return {
-    level: 'info',
+    level: verbose ? 'info' : 'error',
     ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     // Only what identifies the request: the token sits in a header and passwords in bodies.
     serializers: {
@@ -122,19 +160,47 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: loggerOptions(options),
-    requestTimeout: limits.requestTimeoutMs,
-    connectionTimeout: limits.idleTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
-    maxRequestsPerSocket: limits.maxRequestsPerSocket,
-    http: {
-      connectionsCheckingInterval: limits.checkIntervalMs,
-      headersTimeout: Math.min(limits.requestTimeoutMs, 60_000),
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          ServerResponse: SecureResponse,
+          requestTimeout: limits.requestTimeoutMs,
+          keepAliveTimeout: limits.keepAliveTimeoutMs,
+          connectionsCheckingInterval: limits.checkIntervalMs,
+          headersTimeout: Math.min(limits.requestTimeoutMs, 60_000),
+        },
+        handler,
+      );
+      server.setTimeout(limits.idleTimeoutMs);
+      server.maxRequestsPerSocket = limits.maxRequestsPerSocket;
+      server.maxConnections = limits.maxConnections;
+      capPerClient(server, limits.maxConnectionsPerClient);
+      return server;
+    },
+    // A request that cannot be read: the same headers, and nothing of what it carried.
+    clientErrorHandler: (error, socket) => {
+      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || socket.destroyed) return;
+      const code = (error as NodeJS.ErrnoException).code;
+      const [status, message] =
+        code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'The request took too long to arrive']
+          : code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'The request headers are too large']
+            : [400, 'The request could not be read'];
+      if (socket.writable) socket.write(rawRefusal(status, message));
+      socket.destroy();
+    },
+    frameworkErrors: (error, _request, reply) => {
+      const statusCode = error.statusCode ?? 400;
+      const reason = STATUS_CODES[statusCode] ?? 'Error';
+      void (reply as FastifyReply)
+        .code(statusCode)
+        .send({ statusCode, code: error.code, error: reason, message: 'The address could not be read' });
     },
   });
-  app.server.maxConnections = limits.maxConnections;
   app.setErrorHandler(handleError);
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(SECURITY_HEADERS);
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such route' });
   });
   const db = new Database(options.databasePath);
   // A commit in WAL mode appends to the log; NORMAL syncs only at checkpoints, so a power loss can
@@ -149,11 +215,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     lifetimeSeconds: options.tokenLifetimeSeconds ?? DAY_SECONDS,
     renewalWindowSeconds: options.renewalWindowSeconds ?? 30 * DAY_SECONDS,
   });
-  const data = new ServerData(db, options.matchClientKeys ?? true, options.maxRowsPerTable ?? MAX_ROWS_PER_TABLE);
-  const throttlePolicy = { ...DEFAULT_THROTTLE, ...options.signInThrottle };
-  const throttle = new SignInThrottle((key) =>
-    key.startsWith('client:') ? throttlePolicy.perClient : throttlePolicy.perAddress,
+  const data = new ServerData(
+    db,
+    options.matchClientKeys ?? true,
+    options.maxRowsPerTable ?? MAX_ROWS_PER_TABLE,
+    options.maxTextPerTable ?? MAX_TEXT_PER_TABLE,
   );
+  const throttlePolicy = { ...DEFAULT_THROTTLE, ...options.signInThrottle };
+  const throttle = new SignInThrottle((key) => throttlePolicy[THROTTLE_KEYS[key.slice(0, key.indexOf(':'))]]);
+  // The whole account goes, or none of it: a crash halfway must not leave rows readable by its token.
+  const deleteAccount = db.transaction((userId: number) => {
+    for (const store of data.all) store.deleteAll(userId);
+    accounts.deleteUser(userId);
+  });
 
   // The app sends "Content-Type: application/json" with no body on renewals, archiving and deletions.
   app.removeContentTypeParser('application/json');
@@ -169,6 +243,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   addCors(app, options.corsOrigins ?? (testMode ? '*' : []));
   app.decorateRequest('userId', 0);
+  app.decorateRequest('shapeRow', null);
 
   if (testMode) {
     const controls = new TestControls(accounts, data, () => throttle.clear());
@@ -184,8 +259,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         authenticated.addHook('preValidation', requireAccount(accounts));
         registerEntityRoutes(authenticated, data, options.checkParents ?? !testMode);
         authenticated.delete('/account', async (request) => {
-          for (const store of data.all) store.deleteAll(request.userId);
-          accounts.deleteUser(request.userId);
+          deleteAccount(request.userId);
           return { status: 'success' };
         });
       });

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerData } from './entity_store';
+import type { ServerData, ServerRow } from './entity_store';
 import { bodyOf, HttpError, nowSeconds, parseId } from './http';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Changes each row of a list reply before it is sent (the test controls' faults); null: none. */
+    shapeRow: ((row: ServerRow) => unknown) | null;
+  }
+}
 
 const DONE = { status: 'success' };
 
@@ -12,7 +19,12 @@ type IdParams = { Params: { id: string } };
  */
 export function registerEntityRoutes(api: FastifyInstance, data: ServerData, checkParents: boolean): void {
   for (const store of [...data.entities, data.relations]) {
-    api.get(`/${store.path}`, async (request) => store.list(request.userId));
+    api.get(`/${store.path}`, async (request, reply) => {
+      const shape = request.shapeRow ?? ((row: ServerRow) => row);
+      // Past the first page the status is sent: a failure can only cut the reply short, so it is logged here.
+      const rows = store.stream(request.userId, shape, (error) => request.log.error({ err: error }, 'A list reply failed'));
+      return reply.type('application/json; charset=utf-8').send(rows);
+    });
     api.post(`/${store.path}`, async (request) => {
       const body = bodyOf(request);
       if (checkParents) data.checkParents(request.userId, store, body);

@@ -1,15 +1,17 @@
 import type Database from 'better-sqlite3';
+import { Readable } from 'node:stream';
 import {
   MAX_CODE_LENGTH,
   MAX_JSON_TEXT_LENGTH,
   MAX_NOTE_LENGTH,
   MAX_ROWS_PER_TABLE,
+  MAX_TEXT_PER_TABLE,
   MAX_TITLE_LENGTH,
 } from '../src/data/limits';
 import { HttpError, nowSeconds } from './http';
 
-/** An integer, or a text of at most that many characters. */
-type FieldKind = 'int' | { maxLength: number };
+/** An integer, a moment in epoch seconds, or a text of at most that many characters. */
+type FieldKind = 'int' | 'time' | { maxLength: number };
 type Value = number | string | null;
 export type ServerRow = Record<string, Value>;
 type Body = Record<string, unknown>;
@@ -43,6 +45,13 @@ export interface ParentField {
 const title = { maxLength: MAX_TITLE_LENGTH };
 const code = { maxLength: MAX_CODE_LENGTH };
 const json = { maxLength: MAX_JSON_TEXT_LENGTH };
+const time = 'time';
+
+/**
+ * Moments are epoch seconds from 1970 to the end of 9999: every device can show them as dates, and
+ * one far outside would break the screens of every device of the account.
+ */
+const LAST_SECOND = Date.UTC(9999, 11, 31, 23, 59, 59) / 1000;
 
 export const ENTITIES: readonly EntityDefinition[] = [
   {
@@ -52,20 +61,20 @@ export const ENTITIES: readonly EntityDefinition[] = [
     fields: {
       title, type: 'int', kind: 'int', count: 'int', duration_hr: 'int', duration_min: 'int',
       duration_sec: 'int', period: 'int', config: json, selected_days: json, color: code, emoji: code,
-      status: code, order_index: 'int', created_at: 'int', archived_at: 'int',
+      status: code, order_index: 'int', created_at: time, archived_at: time,
     },
   },
   {
     path: 'sessions',
     table: 'sessions',
-    fields: { activity_id: 'int', duration: 'int', amount: 'int', data: json, started_at: 'int', finished_at: 'int' },
+    fields: { activity_id: 'int', duration: 'int', amount: 'int', data: json, started_at: time, finished_at: time },
     parents: { activity_id: { path: 'activities' } },
   },
   {
     path: 'notes',
     table: 'notes',
     stampOnCreate: 'created_at',
-    fields: { session_id: 'int', activity_id: 'int', note: { maxLength: MAX_NOTE_LENGTH }, created_at: 'int' },
+    fields: { session_id: 'int', activity_id: 'int', note: { maxLength: MAX_NOTE_LENGTH }, created_at: time },
     parents: { session_id: { path: 'sessions', orElse: 'activity_id' }, activity_id: { path: 'activities' } },
   },
   {
@@ -75,13 +84,13 @@ export const ENTITIES: readonly EntityDefinition[] = [
     parents: { activity_id: { path: 'activities' } },
   },
   { path: 'tags', table: 'tags', fields: { name: title } },
-  { path: 'todo/lists', table: 'todo_lists', fields: { title, color: code, created_at: 'int' } },
+  { path: 'todo/lists', table: 'todo_lists', fields: { title, color: code, created_at: time } },
   {
     path: 'todo',
     table: 'todos',
     fields: {
-      todo_list_id: 'int', title, due_date: 'int', is_important: 'int', is_done: 'int',
-      created_at: 'int', order_index: 'int',
+      todo_list_id: 'int', title, due_date: time, is_important: 'int', is_done: 'int',
+      created_at: time, order_index: 'int',
     },
     // -1: the built-in list, which has no row
     parents: { todo_list_id: { path: 'todo/lists', none: [-1] } },
@@ -89,7 +98,7 @@ export const ENTITIES: readonly EntityDefinition[] = [
   {
     path: 'todo/reminders',
     table: 'todo_reminders',
-    fields: { todo_id: 'int', date_and_time: 'int' },
+    fields: { todo_id: 'int', date_and_time: time },
     parents: { todo_id: { path: 'todo' } },
   },
 ];
@@ -104,6 +113,8 @@ export const RELATION_PARENTS: Readonly<Record<string, ParentField>> = {
 export interface AccountRows {
   readonly path: string;
   list(userId: number): ServerRow[];
+  /** The list as a JSON array that is read as the client takes it in. */
+  stream(userId: number, shape: (row: ServerRow) => unknown, onError: (error: unknown) => void): Readable;
   save(userId: number, body: Body): ServerRow;
   deleteAll(userId: number): void;
   clear(): void;
@@ -115,6 +126,10 @@ function readValue(name: string, kind: FieldKind, value: unknown): Value {
     if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
     throw new HttpError(400, `"${name}" must be an integer or null`);
   }
+  if (kind === 'time') {
+    if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= LAST_SECOND) return value;
+    throw new HttpError(400, `"${name}" must be a moment in epoch seconds from 1970 to 9999, or null`);
+  }
   if (typeof value !== 'string') throw new HttpError(400, `"${name}" must be a text or null`);
   if (value.length > kind.maxLength) {
     throw new HttpError(400, `"${name}" must be at most ${kind.maxLength} characters long`);
@@ -123,28 +138,27 @@ function readValue(name: string, kind: FieldKind, value: unknown): Value {
 }
 
 /**
- * Keeps each account's row count per table under a limit, so one account cannot fill the disk. The
- * count is read once per account and then kept up to date by the store's own inserts and deletes.
+ * Keeps an amount per account under a limit (rows of a table, characters of text in it), so one
+ * account cannot fill the disk or grow a reply past what a phone can take. The amount is read once
+ * per account and then kept up to date by the store's own writes.
  */
-class RowQuota {
+class Quota {
   private readonly counts = new Map<number, number>();
 
   constructor(
-    private readonly label: string,
     private readonly limit: number,
-    private readonly countRows: (userId: number) => number,
+    private readonly measure: (userId: number) => number,
+    private readonly refusal: (limit: number) => string,
   ) {}
 
-  /** Throws when one more row would pass the limit. */
-  check(userId: number): void {
-    if (this.count(userId) >= this.limit) {
-      throw new HttpError(403, `An account can keep at most ${this.limit} rows of ${this.label}`);
-    }
+  /** Throws when adding `amount` would pass the limit; a change that shrinks is always let through. */
+  check(userId: number, amount = 1): void {
+    if (amount > 0 && this.count(userId) + amount > this.limit) throw new HttpError(403, this.refusal(this.limit));
   }
 
-  added(userId: number, rows: number): void {
+  added(userId: number, amount: number): void {
     const known = this.counts.get(userId);
-    if (known !== undefined) this.counts.set(userId, Math.max(0, known + rows));
+    if (known !== undefined) this.counts.set(userId, Math.max(0, known + amount));
   }
 
   forget(userId?: number): void {
@@ -155,11 +169,54 @@ class RowQuota {
   private count(userId: number): number {
     let known = this.counts.get(userId);
     if (known === undefined) {
-      known = this.countRows(userId);
+      known = this.measure(userId);
       this.counts.set(userId, known);
     }
     return known;
   }
+}
+
+function rowQuota(label: string, limit: number, countRows: (userId: number) => number): Quota {
+  return new Quota(limit, countRows, (max) => `An account can keep at most ${max} rows of ${label}`);
+}
+
+/** Rows read per step of a streamed list: a few megabytes at most (200 of the longest notes). */
+const PAGE_ROWS = 200;
+
+/**
+ * A JSON array of an account's rows, read a page at a time as the client takes them in, each row
+ * serialised on its own: never the whole list in memory, and other requests are served between
+ * pages. Pages follow the row id, so a row written meanwhile is sent at most once.
+ */
+export function rowStream(
+  readPage: (afterId: number, limit: number) => ServerRow[],
+  toReply: (row: ServerRow) => unknown,
+  onError: (error: unknown) => void,
+): Readable {
+  let afterId = 0;
+  let first = true;
+  return new Readable({
+    read() {
+      try {
+        const rows = readPage(afterId, PAGE_ROWS);
+        let chunk = first ? '[' : '';
+        for (const row of rows) {
+          chunk += (first ? '' : ',') + JSON.stringify(toReply(row));
+          first = false;
+        }
+        if (rows.length < PAGE_ROWS) {
+          this.push(chunk + ']');
+          this.push(null);
+          return;
+        }
+        afterId = rows[rows.length - 1].id as number;
+        this.push(chunk);
+      } catch (error) {
+        onError(error);
+        this.destroy(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+  });
 }
 
 /** The member a device may add to a save to name the row on its side; never part of a reply. */
@@ -190,7 +247,10 @@ export class EntityStore implements AccountRows {
   readonly path: string;
   private readonly columns: string[];
   private readonly statements;
-  private readonly quota: RowQuota;
+  private readonly quota: Quota;
+  private readonly textQuota: Quota;
+  /** The text columns, whose characters count against the text quota. */
+  private readonly textColumns: string[];
 
   constructor(
     private readonly db: Database.Database,
@@ -198,11 +258,15 @@ export class EntityStore implements AccountRows {
     /** Whether a create that names a row the device made before answers with that row (see `save`). */
     private readonly matchClientKeys = true,
     maxRows = MAX_ROWS_PER_TABLE,
+    maxText = MAX_TEXT_PER_TABLE,
   ) {
     this.path = definition.path;
     this.columns = Object.keys(definition.fields);
+    this.textColumns = this.columns.filter((c) => typeof definition.fields[c] === 'object');
+    // SQLite counts characters, the checks below UTF-16 units: apart by one for each emoji, no more.
+    const textLength = this.textColumns.map((c) => `COALESCE(LENGTH(${c}), 0)`).join(' + ') || '0';
     const { table } = definition;
-    const columnTypes = this.columns.map((c) => `${c} ${definition.fields[c] === 'int' ? 'INTEGER' : 'TEXT'}`);
+    const columnTypes = this.columns.map((c) => `${c} ${typeof definition.fields[c] === 'string' ? 'INTEGER' : 'TEXT'}`);
     db.exec(`CREATE TABLE IF NOT EXISTS ${table} (
       id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, ${columnTypes.join(', ')}, ${CLIENT_KEY} TEXT)`);
     // Files made before the column existed get it now.
@@ -213,6 +277,12 @@ export class EntityStore implements AccountRows {
     const columnList = this.columns.join(', ');
     this.statements = {
       list: db.prepare<[number], ServerRow>(`SELECT id, ${columnList} FROM ${table} WHERE user_id = ? ORDER BY id`),
+      page: db.prepare<[number, number, number], ServerRow>(
+        `SELECT id, ${columnList} FROM ${table} WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?`,
+      ),
+      text: db.prepare<[number], { chars: number }>(
+        `SELECT COALESCE(SUM(${textLength}), 0) AS chars FROM ${table} WHERE user_id = ?`,
+      ),
       find: db.prepare<[number, number], ServerRow>(`SELECT id, ${columnList} FROM ${table} WHERE id = ? AND user_id = ?`),
       findByClientKey: db.prepare<[number, string], ServerRow>(
         `SELECT id, ${columnList} FROM ${table} WHERE user_id = ? AND ${CLIENT_KEY} = ? ORDER BY id LIMIT 1`,
@@ -228,7 +298,12 @@ export class EntityStore implements AccountRows {
       clear: db.prepare(`DELETE FROM ${table}`),
       count: db.prepare<[number], { rows: number }>(`SELECT COUNT(*) AS rows FROM ${table} WHERE user_id = ?`),
     };
-    this.quota = new RowQuota(this.path, maxRows, (userId) => this.statements.count.get(userId)?.rows ?? 0);
+    this.quota = rowQuota(this.path, maxRows, (userId) => this.statements.count.get(userId)?.rows ?? 0);
+    this.textQuota = new Quota(
+      maxText,
+      (userId) => this.statements.text.get(userId)?.chars ?? 0,
+      (max) => `An account can keep at most ${max} characters of text in ${this.path}`,
+    );
   }
 
   /** The members that name parents, as the definition gives them. */
@@ -238,6 +313,14 @@ export class EntityStore implements AccountRows {
 
   list(userId: number): ServerRow[] {
     return this.statements.list.all(userId).map((row) => this.serverForm(row));
+  }
+
+  stream(userId: number, shape: (row: ServerRow) => unknown, onError: (error: unknown) => void): Readable {
+    return rowStream(
+      (afterId, limit) => this.statements.page.all(userId, afterId, limit),
+      (row) => shape(this.serverForm(row)),
+      onError,
+    );
   }
 
   find(userId: number, id: number): ServerRow | null {
@@ -263,20 +346,30 @@ export class EntityStore implements AccountRows {
       (clientKey === null || !this.matchClientKeys ? undefined : this.statements.findByClientKey.get(userId, clientKey));
     if (stored !== undefined) {
       const storedId = stored.id as number;
-      this.statements.update.run(...given.map((v, i) => (v === undefined ? stored[this.columns[i]] : v)), storedId, userId);
+      const values = given.map((v, i) => (v === undefined ? stored[this.columns[i]] : v));
+      const grown = this.textOf(values) - this.textOf(this.columns.map((c) => stored[c]));
+      this.textQuota.check(userId, grown);
+      this.statements.update.run(...values, storedId, userId);
+      this.textQuota.added(userId, grown);
       return this.stored(userId, storedId);
     }
     const stamp = this.definition.stampOnCreate === undefined ? -1 : this.columns.indexOf(this.definition.stampOnCreate);
     if (stamp >= 0 && given[stamp] == null) given[stamp] = nowSeconds();
+    const text = this.textOf(given);
     this.quota.check(userId);
+    this.textQuota.check(userId, text);
     const inserted = this.statements.insert.run(userId, ...given.map((v) => v ?? null), clientKey);
     this.quota.added(userId, 1);
+    this.textQuota.added(userId, text);
     return this.stored(userId, Number(inserted.lastInsertRowid));
   }
 
   /** Gone rows, and rows of other accounts, are left as they are: deleting twice is not an error. */
   delete(userId: number, id: number): void {
+    const row = this.statements.find.get(id, userId);
+    if (row === undefined) return;
     this.quota.added(userId, -this.statements.delete.run(id, userId).changes);
+    this.textQuota.added(userId, -this.textOf(this.columns.map((c) => row[c])));
   }
 
   /**
@@ -295,11 +388,22 @@ export class EntityStore implements AccountRows {
   deleteAll(userId: number): void {
     this.statements.deleteAll.run(userId);
     this.quota.forget(userId);
+    this.textQuota.forget(userId);
   }
 
   clear(): void {
     this.statements.clear.run();
     this.quota.forget();
+    this.textQuota.forget();
+  }
+
+  /** The characters of a row's texts, its values given in column order. */
+  private textOf(values: readonly (Value | undefined)[]): number {
+    let chars = 0;
+    values.forEach((value, i) => {
+      if (typeof value === 'string' && typeof this.definition.fields[this.columns[i]] === 'object') chars += value.length;
+    });
+    return chars;
   }
 
   private stored(userId: number, id: number): ServerRow {
@@ -319,7 +423,7 @@ export class TagRelationStore implements AccountRows {
   readonly path = 'tags/relations';
   readonly parents = RELATION_PARENTS;
   private readonly statements;
-  private readonly quota: RowQuota;
+  private readonly quota: Quota;
 
   constructor(db: Database.Database, maxRows = MAX_ROWS_PER_TABLE) {
     db.exec(`CREATE TABLE IF NOT EXISTS tag_relations (
@@ -328,6 +432,9 @@ export class TagRelationStore implements AccountRows {
     this.statements = {
       list: db.prepare<[number], ServerRow>(
         'SELECT tag_id, activity_id FROM tag_relations WHERE user_id = ? ORDER BY id',
+      ),
+      page: db.prepare<[number, number, number], ServerRow>(
+        'SELECT id, tag_id, activity_id FROM tag_relations WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
       ),
       insert: db.prepare<[number, number, number]>(
         'INSERT OR IGNORE INTO tag_relations (user_id, tag_id, activity_id) VALUES (?, ?, ?)',
@@ -343,11 +450,19 @@ export class TagRelationStore implements AccountRows {
         'SELECT id FROM tag_relations WHERE user_id = ? AND tag_id = ? AND activity_id = ?',
       ),
     };
-    this.quota = new RowQuota(this.path, maxRows, (userId) => this.statements.count.get(userId)?.rows ?? 0);
+    this.quota = rowQuota(this.path, maxRows, (userId) => this.statements.count.get(userId)?.rows ?? 0);
   }
 
   list(userId: number): ServerRow[] {
     return this.statements.list.all(userId);
+  }
+
+  stream(userId: number, shape: (row: ServerRow) => unknown, onError: (error: unknown) => void): Readable {
+    return rowStream(
+      (afterId, limit) => this.statements.page.all(userId, afterId, limit),
+      ({ tag_id, activity_id }) => shape({ tag_id, activity_id }),
+      onError,
+    );
   }
 
   /** Saving a link that exists already is a no-op. */
@@ -390,8 +505,15 @@ export class ServerData {
   readonly entities: EntityStore[];
   readonly relations: TagRelationStore;
 
-  constructor(db: Database.Database, matchClientKeys = true, maxRowsPerTable = MAX_ROWS_PER_TABLE) {
-    this.entities = ENTITIES.map((definition) => new EntityStore(db, definition, matchClientKeys, maxRowsPerTable));
+  constructor(
+    db: Database.Database,
+    matchClientKeys = true,
+    maxRowsPerTable = MAX_ROWS_PER_TABLE,
+    maxTextPerTable = MAX_TEXT_PER_TABLE,
+  ) {
+    this.entities = ENTITIES.map(
+      (definition) => new EntityStore(db, definition, matchClientKeys, maxRowsPerTable, maxTextPerTable),
+    );
     this.relations = new TagRelationStore(db, maxRowsPerTable);
   }
 

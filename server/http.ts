@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { STATUS_CODES, ServerResponse, type IncomingMessage } from 'node:http';
 
 /** An error that Fastify answers with its status code and message. */
 export class HttpError extends Error {
@@ -16,7 +17,8 @@ const DECIMAL_ID = /^[1-9][0-9]*$/;
 /** A server id from the path: a positive decimal integer, nothing else. */
 export function parseId(text: string): number {
   const id = DECIMAL_ID.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(id)) throw new HttpError(400, `Not a row id: ${JSON.stringify(text)}`);
+  // The text is not quoted back: no reply echoes what the request carried.
+  if (!Number.isSafeInteger(id)) throw new HttpError(400, 'A row id in the path must be a positive whole number');
   return id;
 }
 
@@ -31,4 +33,35 @@ export function nowSeconds(): number {
 export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   if (!isJsonObject(request.body)) throw new HttpError(400, 'The body must be a JSON object');
   return request.body;
+}
+
+/** Headers every reply carries: an API's replies are data, never a page to render or frame. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+};
+
+/**
+ * Node's response with the security headers set from the start, so every reply has them: the
+ * routes', the router's own refusals (a bad URL) and the 503 Node answers past a socket's requests.
+ */
+export class SecureResponse<Request extends IncomingMessage = IncomingMessage> extends ServerResponse<Request> {
+  constructor(request: Request) {
+    super(request);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) this.setHeader(name, value);
+  }
+}
+
+/** A refusal written straight to a socket that no request could be read from, with the same headers. */
+export function rawRefusal(statusCode: number, message: string): string {
+  const reason = STATUS_CODES[statusCode] ?? 'Error';
+  const body = JSON.stringify({ statusCode, error: reason, message });
+  const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return (
+    `HTTP/1.1 ${statusCode} ${reason}\r\n${headers}Content-Type: application/json\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
 }

@@ -168,6 +168,11 @@ export class TestControls {
       if (this.log.length > LOG_LIMIT) this.log.shift();
       const fault = this.takeFault(request);
       this.inFlight.set(request, { entry, fault });
+      // Lists are streamed row by row, past the serialisation hook below.
+      if (fault?.kind === 'withoutId') {
+        const members = fault.members ?? ['id', 'remote_id'];
+        request.shapeRow = (row) => withoutMembers(row, members);
+      }
       if (fault?.kind === 'drop') {
         reply.hijack();
         request.raw.socket.destroy();

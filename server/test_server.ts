@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { request as httpRequest } from 'node:http';
 import { buildServer, type ServerOptions } from './app';
 import type { Fault, LoggedRequest } from './test_mode';
 
@@ -50,6 +51,33 @@ export class TestServer {
     });
     const text = await reply.text();
     return { status: reply.status, data: text === '' ? null : JSON.parse(text) };
+  }
+
+  /**
+   * A JSON call from another client address: any 127.x.y.z is this machine, and the server tells
+   * its clients apart by address.
+   */
+  callFrom(
+    client: string,
+    method: string,
+    path: string,
+    options: { token?: string; body?: unknown } = {},
+  ): Promise<{ status: number; data: unknown }> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    const url = new URL(path.startsWith('/') ? this.origin + path : this.apiUrl + path);
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    return new Promise((resolve, reject) => {
+      const sent = httpRequest(url, { method, headers, localAddress: client, agent: false }, (reply) => {
+        let text = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk: string) => (text += chunk));
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, data: text === '' ? null : JSON.parse(text) }));
+        reply.on('error', reject);
+      });
+      sent.on('error', reject);
+      sent.end(body);
+    });
   }
 
   /** A test control call that must succeed; its reply body. */

@@ -258,6 +258,7 @@ export class AppServices {
       activityService: this.activityService,
       statsService: this.statsService,
       syncService: this.syncService,
+      accountClient: this.clients.account,
       bridges: this.ports.bridges,
       keepAwake: this.ports.keepAwake,
       widgetStorage: this.ports.widgetStorage,

@@ -9,6 +9,8 @@ import type { IOSDataManager, NativeData } from '../data/native/ios_data_manager
 import type { NativeBridges } from '../data/native/native_bridges';
 import { ActivityState } from '../data/podo/activity_state';
 import { isJsonMap, parseJsonOrUndefined, type JsonMap } from '../data/podo/json_read';
+import { TransportError } from '../data/exceptions/transport_error';
+import type { AccountClient } from '../data/network/auth_client';
 import type { AuthPreferences } from '../data/preferences/auth_preferences';
 import type { BasePreferences } from '../data/preferences/base_preferences';
 import type { ActivityRepository } from '../data/repositories/activity_repository';
@@ -52,6 +54,9 @@ const TODOS_DATA_ITEM = 'todosData';
 /** How long sign-out waits for the account's pending changes to reach the server. */
 export const SIGN_OUT_UPLOAD_WAIT_MS = 10_000;
 
+/** How long sign-out waits for the server to revoke the token; it signs out on the device either way. */
+export const SIGN_OUT_REVOKE_WAIT_MS = 3_000;
+
 /** The services of the composition root that the application state object works with. */
 export interface ApplicationBlocServices {
   database: DatabaseHelper;
@@ -68,6 +73,8 @@ export interface ApplicationBlocServices {
   activityService: ActivityService;
   statsService: StatsService;
   syncService: AppSync;
+  /** Revokes the account's token at sign-out. */
+  accountClient: Pick<AccountClient, 'revokeToken'>;
   bridges: NativeBridges;
   keepAwake: KeepAwake;
   widgetStorage: WidgetStorage;
@@ -119,6 +126,7 @@ export class ApplicationBloc implements SyncHost {
   private readonly _widgetStorage: WidgetStorage;
   private readonly _platformName: string;
   private readonly _signOutUploadWaitMs: number;
+  private readonly _accountClient: Pick<AccountClient, 'revokeToken'>;
   private readonly _work: BackgroundWork;
   private readonly _timers: RunningTimers;
   private readonly _channel: AppChannelHandler;
@@ -135,6 +143,7 @@ export class ApplicationBloc implements SyncHost {
     this._widgetStorage = services.widgetStorage;
     this._platformName = services.platformName;
     this._signOutUploadWaitMs = services.signOutUploadWaitMs;
+    this._accountClient = services.accountClient;
     this._work = services.work;
 
     this.tagsRepository = services.tagsRepository;
@@ -545,6 +554,7 @@ export class ApplicationBloc implements SyncHost {
    */
   async signOut(): Promise<void> {
     await this._uploadBeforeSignOut();
+    await this._revokeToken();
     await this.authPreferences.clear();
     await this._stopAllTimers();
     const db = this.database;
@@ -572,6 +582,23 @@ export class ApplicationBloc implements SyncHost {
     this._work.run(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
     if (!(await settlesWithin(this._syncService.whenIdle(), this._signOutUploadWaitMs))) {
       console.log('Signing out before the upload of pending changes ended');
+    }
+  }
+
+  /**
+   * Asks the server to end the token, for a bounded time. Its failure (offline, a refusal, no
+   * answer) never keeps the user signed in: the token is forgotten on the device all the same.
+   */
+  private async _revokeToken(): Promise<void> {
+    if ((await this.authPreferences.getToken()) === null) return;
+    // Offline, or a refusal: said on the console, as a failed sync is. Anything else is a fault.
+    const revoking = this._accountClient.revokeToken().catch((error: unknown) => {
+      if (!(error instanceof TransportError)) throw error;
+      console.log(`The server did not revoke the token: ${error.message}`);
+    });
+    this._work.run(revoking, 'Revoking the token at sign-out failed');
+    if (!(await settlesWithin(revoking, SIGN_OUT_REVOKE_WAIT_MS))) {
+      console.log('Signing out before the server revoked the token');
     }
   }
 

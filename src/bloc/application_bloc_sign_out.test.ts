@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLES, TestServer } from '../../server/test_server';
 import { RequestClient } from '../data/network/request_client';
+import type { ConsoleCrashReporter } from '../platform/crash_reporter';
 import { settle, storeHabit } from '../data/services/activity_test_fixtures';
 import { readTable, seed, useTestDatabase } from '../test/db_fixture';
 import { SIGN_OUT_EVENT } from './application_bloc';
@@ -96,19 +97,54 @@ describe('signing out', () => {
     expect(events).toEqual([SIGN_OUT_EVENT]);
   });
 
-  it.each<[string, (app: TestApp) => Promise<void>]>([
-    ['offline', async (app) => void (app.network.online = false)],
-    ['never signed in', async () => testServices().authPreferences.setToken(null)],
-  ])('%s: nothing is sent, and everything goes', async (_name, arrange) => {
+  it.each<[string, (app: TestApp) => Promise<void>, string[]]>([
+    // Offline the upload is not tried; the revocation is, and fails at once on a device.
+    ['offline', async (app) => void (app.network.online = false), ['POST /api/v1/logout']],
+    ['never signed in', async () => testServices().authPreferences.setToken(null), []],
+  ])('%s: no upload is sent, and everything goes', async (_name, arrange, sent) => {
     await signIn('ada@example.com');
     await storeAccountData();
     const app = await ready();
     await arrange(app);
     await server.clearLog();
     await app.bloc.signOut();
-    expect(await server.log()).toEqual([]);
+    expect((await server.log()).map((entry) => `${entry.method} ${entry.url}`)).toEqual(sent);
     await expectNothingLeft();
   });
+
+  it('the token is revoked on the server: a copy of it no longer reads the account', async () => {
+    const account = await server.account('ada@example.com');
+    await testServices().authPreferences.setToken(account.token);
+    const app = await ready();
+    expect((await server.call('GET', 'activities', { token: account.token })).status).toBe(200);
+    await app.bloc.signOut();
+    expect((await server.call('GET', 'activities', { token: account.token })).status).toBe(401);
+    expect((await server.call('PUT', 'renew', { token: account.token })).status).toBe(403);
+  });
+
+  it.each([
+    ['refused', { kind: 'status', status: 500 }],
+    ['dropped', { kind: 'drop' }],
+    ['unanswered', { kind: 'delay', delayMs: 5_000 }],
+  ] as const)('a revocation %s does not keep the user signed in', async (_name, fault) => {
+    await signIn('ada@example.com');
+    await storeAccountData();
+    await server.inject({ path: 'logout', count: 1, ...fault });
+    const app = await ready();
+    const events: number[] = [];
+    app.bloc.signOutEvents.subscribe((event) => events.push(event));
+    const started = Date.now();
+    await app.bloc.signOut();
+    // Bounded: the wait for the revocation ends after three seconds.
+    expect(Date.now() - started).toBeLessThan(4_500);
+    expect(events).toEqual([SIGN_OUT_EVENT]);
+    expect(await testServices().authPreferences.isSignedIn()).toBe(false);
+    await expectNothingLeft();
+    // A revocation the network or the server did not carry out is no fault of the app's.
+    await app.services.idle();
+    const crash = app.services.ports.crash as ConsoleCrashReporter;
+    expect(crash.recorded.filter((entry) => entry.reason?.includes('token'))).toEqual([]);
+  }, 15_000);
 
   it('an upload the server refuses does not keep the user signed in', async () => {
     await signIn('ada@example.com');

@@ -20,3 +20,11 @@ export const MAX_PASSWORD_LENGTH = 2_048;
 
 /** Rows one account may keep in one table on the server: far above real use. */
 export const MAX_ROWS_PER_TABLE = 1_000_000;
+
+/**
+ * Characters of text (titles, notes, settings) one account may keep in one table on the server.
+ * A pull downloads a table as one JSON reply and parses it whole: 32 million characters is about
+ * 32 MB to download and, parsed, about as much again in memory, which a phone with 2 GB still
+ * takes beside the app. It is 3,200 notes of the longest kind, or a million rows of 32 characters.
+ */
+export const MAX_TEXT_PER_TABLE = 32_000_000;

@@ -1,6 +1,7 @@
 import { Mutex } from 'async-mutex';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { DatabaseDamage } from '../../platform/sqlite/damage';
+import type { DatabaseDamage, NewerDatabase } from '../../platform/sqlite/damage';
+import type { ExportFile } from '../../platform/export_sink';
 import { openDatabase } from '../../platform/sqlite/open_database';
 import type { QueuedDatabase } from '../../platform/sqlite/queued_database';
 import type { SqlDatabase, SqlEngine, SqlExecutor, TransactionMode } from '../../platform/sqlite/sql_database';
@@ -16,12 +17,18 @@ import { TodoReminderDao } from './dao/todo_reminder_dao';
 import { DATABASE_NAME, DATABASE_VERSION, ensureIndexes, lacksIndexes } from './schema';
 import { TransactionDatabase } from './transaction_database';
 
+/** A moment as it can stand in a file name on every platform: "2026-12-27T14-05-12Z". */
+function fileStamp(now: number): string {
+  return new Date(now).toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
+}
+
 /** Owns the app's one SQLite database: opens it once, migrates it, and hands out DAOs. */
 export class DatabaseHelper {
   private static readonly _door = new Door<DatabaseHelper>('The database helper');
   private _database: QueuedDatabase | undefined;
   private readonly _lock: Mutex;
   private readonly _damage = new BehaviorSubject<DatabaseDamage | null>(null);
+  private readonly _newer = new BehaviorSubject<NewerDatabase | null>(null);
   /** Set on a helper that `inTransaction` hands out: its DAOs write inside that transaction. */
   private readonly _bound: SqlDatabase | undefined;
 
@@ -68,6 +75,45 @@ export class DatabaseHelper {
     return this._damage;
   }
 
+  /** Set when the file is of a newer version of the app: it is read, and nothing is written to it. */
+  get newer(): Observable<NewerDatabase | null> {
+    return this._newer;
+  }
+
+  /** What can be done here with a file that cannot be opened: the engine may lack either way. */
+  get unopenableFileWays(): { setAside: boolean; export: boolean } {
+    return { setAside: this._engine.setAside !== undefined, export: this._engine.readFile !== undefined };
+  }
+
+  /**
+   * For a file that could not be opened: moves it, bytes unchanged, beside where it was under a
+   * name of its own ("kelvora-damaged-2026-12-27T14-05-12Z.db"), so that the next use of the
+   * database starts a new, empty file. Resolves with where the damaged file now is. Nothing is
+   * deleted; an open file is never moved.
+   */
+  async setUnopenableFileAside(now: number = Date.now()): Promise<string> {
+    const setAside = this._engine.setAside;
+    if (setAside === undefined) throw new Error('Files cannot be put aside on this device');
+    return this._lock.runExclusive(async () => {
+      if (this._database !== undefined) throw new Error('The database is open: only a file that cannot be opened is put aside');
+      const path = await this.databasePath();
+      const aside = await setAside.call(this._engine, path, path.replace(/\.db$/, '') + `-damaged-${fileStamp(now)}.db`);
+      this._damage.next(null);
+      return aside;
+    });
+  }
+
+  /** The bytes of a file that could not be opened, as they are, named for a download or share. */
+  async unopenableFileAsItIs(now: number = Date.now()): Promise<ExportFile> {
+    const readFile = this._engine.readFile;
+    if (readFile === undefined) throw new Error('Files cannot be read as they are on this device');
+    return this._lock.runExclusive(async () => {
+      if (this._database !== undefined) throw new Error('The database is open: only a file that cannot be opened is exported as it is');
+      const bytes = await readFile.call(this._engine, await this.databasePath());
+      return { name: DATABASE_NAME.replace(/\.db$/, '') + `-damaged-${fileStamp(now)}.db`, bytes };
+    });
+  }
+
   /**
    * Runs SQLite's quick check on the open file, once. It reads the whole file, so it is not part of
    * the open: the home screen asks for it once it is shown, and writes asked for after that wait for
@@ -78,15 +124,19 @@ export class DatabaseHelper {
     return this._database === undefined ? null : this._database.checkIntegrity();
   }
 
-  async initDb(): Promise<QueuedDatabase> {
+  private async databasePath(): Promise<string> {
     const engine = this._engine;
     const directory = await engine.documentsDirectory();
-    const path =
-      directory === ''
-        ? DATABASE_NAME
-        : directory.endsWith(engine.pathSeparator)
-          ? directory + DATABASE_NAME
-          : directory + engine.pathSeparator + DATABASE_NAME;
+    return directory === ''
+      ? DATABASE_NAME
+      : directory.endsWith(engine.pathSeparator)
+        ? directory + DATABASE_NAME
+        : directory + engine.pathSeparator + DATABASE_NAME;
+  }
+
+  async initDb(): Promise<QueuedDatabase> {
+    const engine = this._engine;
+    const path = await this.databasePath();
     return openDatabase(engine, path, {
       version: DATABASE_VERSION,
       onCreate: (db, version) => this._onCreate(db, version),
@@ -94,6 +144,7 @@ export class DatabaseHelper {
       onOpen: ensureIndexes,
       onOpenNeeded: lacksIndexes,
       onDamage: (damage) => this._damage.next(damage),
+      onNewer: (newer) => this._newer.next(newer),
     });
   }
 

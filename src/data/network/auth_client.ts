@@ -73,4 +73,12 @@ export class AccountClient {
   deleteAccount(): Promise<ApiResponse> {
     return this._client.delete('account');
   }
+
+  /**
+   * Asks the server to end the signed-in token (and what it was renewed to), so a copy of it is of
+   * no use after sign-out. Never renewed first: a token that needs renewing is revoked as it is.
+   */
+  async revokeToken(): Promise<void> {
+    await this._client.post({}, 'logout', false);
+  }
 }

@@ -13,6 +13,25 @@ export class DatabaseDamagedError extends Error {
   }
 }
 
+/** A data file that a newer version of the app wrote: read as it is, never written by this one. */
+export interface NewerDatabase {
+  readonly path: string;
+  /** The file's user version, and the highest this app knows. */
+  readonly version: number;
+  readonly appVersion: number;
+}
+
+/** A write refused because the file is of a newer version of the app than this one. */
+export class DatabaseNewerError extends Error {
+  constructor(readonly newer: NewerDatabase) {
+    super(
+      `The database ${newer.path} was written by a newer version of the app (data version ${newer.version}, ` +
+        `this app knows up to ${newer.appVersion}); it is only read until the app is updated`,
+    );
+    this.name = 'DatabaseNewerError';
+  }
+}
+
 // better-sqlite3 gives the result code; the browser's worker and the device plugin pass on only the
 // message, which carries the code's name or SQLite's text for it.
 const CORRUPTION = /SQLITE_CORRUPT|SQLITE_NOTADB|database disk image is malformed|file is not a database/i;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { sep } from 'node:path';
 import type { SqlDriver, SqlEngine, SqlResult, SqlRow, SqlStatement, SqlValue } from './sql_database';
 import { STATEMENT_CACHE_CAPACITY, StatementCache } from './statement_cache';
@@ -71,5 +71,19 @@ export class NodeSqlEngine implements SqlEngine {
       throw error;
     }
     return new NodeDriver(db);
+  }
+
+  async setAside(path: string, asidePath: string): Promise<string> {
+    if (existsSync(asidePath)) throw new Error(`${asidePath} exists already`);
+    // The journal files go with it: they belong to that file and to no new one.
+    for (const suffix of ['-wal', '-shm', '-journal']) {
+      if (existsSync(path + suffix)) renameSync(path + suffix, asidePath + suffix);
+    }
+    renameSync(path, asidePath);
+    return asidePath;
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(readFileSync(path));
   }
 }

@@ -1,4 +1,4 @@
-import type { DatabaseDamage } from './damage';
+import type { DatabaseDamage, NewerDatabase } from './damage';
 import { QueuedDatabase, readVersion, writeVersion } from './queued_database';
 import type { SqlEngine, SqlExecutor } from './sql_database';
 
@@ -16,6 +16,8 @@ export interface OpenOptions {
   onOpenNeeded?: (db: SqlExecutor) => Promise<boolean>;
   /** Called once if the file turns out to be damaged (see `QueuedDatabase`). */
   onDamage?: (damage: DatabaseDamage) => void;
+  /** Called when the file is of a newer version than `version`: it is opened to be read only. */
+  onNewer?: (newer: NewerDatabase) => void;
 }
 
 export class DatabaseOpenError extends Error {
@@ -60,6 +62,13 @@ async function openAndMigrate(
     const version = await readVersion(db);
     // This app only ever writes versions from 0 up: a negative one is another program's file.
     if (version < 0) throw new Error(`its user version ${version} shows it was not made by this app`);
+    if (version > options.version) {
+      // Its schema may have moved on (a renamed column): it is read, and nothing is written to it.
+      const newer = { path, version, appVersion: options.version };
+      db.readOnlyAsNewer(newer);
+      options.onNewer?.(newer);
+      return db;
+    }
     if (version < options.version) {
       await db.transaction(async (tx) => {
         const current = await readVersion(tx);

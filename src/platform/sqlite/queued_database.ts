@@ -1,5 +1,13 @@
 import { Mutex } from 'async-mutex';
-import { DatabaseDamagedError, isCorruption, isWrite, quickCheckFindings, type DatabaseDamage } from './damage';
+import {
+  DatabaseDamagedError,
+  DatabaseNewerError,
+  isCorruption,
+  isWrite,
+  quickCheckFindings,
+  type DatabaseDamage,
+  type NewerDatabase,
+} from './damage';
 import {
   checkIdentifier,
   type ConflictAlgorithm,
@@ -84,12 +92,14 @@ class Executor implements SqlExecutor {
  *
  * Once the file is known to be damaged (its quick check failed, or SQLite answered SQLITE_CORRUPT),
  * every write is refused: writing on could spread the damage, and the file as it is holds what can
- * still be read. Reads go on.
+ * still be read. Reads go on. A file of a newer version of the app is only read, too: this version
+ * does not know its schema, and a write could spoil what the newer one relies on.
  */
 export class QueuedDatabase extends Executor implements SqlDatabase {
   private readonly mutex = new Mutex();
   private open = true;
   private _damage: DatabaseDamage | null = null;
+  private _newer: NewerDatabase | null = null;
   private checked: Promise<DatabaseDamage | null> | null = null;
 
   constructor(
@@ -132,6 +142,21 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
     return this.checked;
   }
 
+  /** From now on every write is refused: the file is a newer app's. */
+  readOnlyAsNewer(newer: NewerDatabase): void {
+    this._newer = newer;
+  }
+
+  get newer(): NewerDatabase | null {
+    return this._newer;
+  }
+
+  private refusal(writes: boolean): Error | null {
+    if (!writes) return null;
+    if (this._damage !== null) return new DatabaseDamagedError(this._damage);
+    return this._newer === null ? null : new DatabaseNewerError(this._newer);
+  }
+
   private markDamaged(detail: string): void {
     if (this._damage !== null) return;
     this._damage = { path: this.path, detail };
@@ -140,7 +165,8 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
 
   private runDirect(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
     if (!this.open) return Promise.reject(new Error(`Database ${this.path} is closed`));
-    if (this._damage !== null && isWrite(sql)) return Promise.reject(new DatabaseDamagedError(this._damage));
+    const refused = this.refusal((this._damage !== null || this._newer !== null) && isWrite(sql));
+    if (refused !== null) return Promise.reject(refused);
     const running = this.driver.run(sql, args);
     // Handed back as it is, so a statement takes no extra turn; this handler, attached first, marks
     // the damage before the caller hears of the error.
@@ -162,8 +188,8 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
   /** `runDirect` for many statements in one call of the driver, with the same checks. */
   private runBatchDirect(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     if (!this.open) return Promise.reject(new Error(`Database ${this.path} is closed`));
-    const damage = this._damage;
-    if (damage !== null && statements.some((s) => isWrite(s.sql))) return Promise.reject(new DatabaseDamagedError(damage));
+    const refused = this.refusal((this._damage !== null || this._newer !== null) && statements.some((s) => isWrite(s.sql)));
+    if (refused !== null) return Promise.reject(refused);
     const running = this.driver.runBatch!(statements);
     running.catch((error: unknown) => {
       if (isCorruption(error)) this.markDamaged(error instanceof Error ? error.message : String(error));

@@ -36,6 +36,14 @@ export interface SqlEngine {
   open(path: string): Promise<SqlDriver>;
   /** False when data written now will not outlive the page (browser without private file storage). */
   readonly persistent: boolean;
+  /**
+   * Moves a closed database file that cannot be opened out of the way, bytes unchanged, to a name of
+   * its own beside it, so the path is free for a new file; resolves with where it now is. Engines
+   * without it cannot put a file aside.
+   */
+  setAside?(path: string, asidePath: string): Promise<string>;
+  /** A closed database file's bytes as they are, readable or not. */
+  readFile?(path: string): Promise<Uint8Array>;
 }
 
 export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';

@@ -71,6 +71,16 @@ export class WasmSqlEngine implements SqlEngine {
     return this._driver(handle);
   }
 
+  /** Into a file of the origin's private storage outside the pool, named as the last part of `asidePath`. */
+  setAside(path: string, asidePath: string): Promise<string> {
+    const asideName = asidePath.split('/').pop() ?? asidePath;
+    return this.call<string>({ op: 'setAside', path: wasmPath(path), asideName, waitMs: this.waitMs });
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.call<Uint8Array>({ op: 'readFile', path: wasmPath(path), waitMs: this.waitMs });
+  }
+
   /**
    * The early open's result when it opened this path. One of another path is closed again (its worker
    * stays, holding the files); one that failed is simply asked again, so its error is the one reported.

@@ -4,8 +4,10 @@ export type WasmRequest =
   | { id: number; op: 'open'; path: string; waitMs: number }
   | { id: number; op: 'run'; handle: number; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'batch'; handle: number; statements: readonly { sql: string; args?: readonly SqlValue[] }[] }
-  | { id: number; op: 'close'; handle: number };
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'setAside'; path: string; asideName: string; waitMs: number }
+  | { id: number; op: 'readFile'; path: string; waitMs: number };
 
 export type WasmReply =
-  | { id: number; ok: true; result: SqlResult | SqlResult[] | { handle: number; persistent: boolean } | null }
+  | { id: number; ok: true; result: SqlResult | SqlResult[] | { handle: number; persistent: boolean } | Uint8Array | string | null }
   | { id: number; ok: false; error: string };

@@ -127,6 +127,49 @@ async function open(sqlite3: Sqlite3, path: string, waitMs: number) {
   return { handle, persistent: from !== null };
 }
 
+/** The pool's files, for work on a file that is not open; fails where there are none. */
+async function poolForFiles(sqlite3: Sqlite3, waitMs: number): Promise<Pool> {
+  const from = await acquirePool(sqlite3, waitMs);
+  if (from === null) throw new Error('There is no private file storage to keep files in');
+  return from;
+}
+
+/**
+ * Moves a pool file that cannot be opened out of the pool, bytes unchanged, into a file of its own
+ * in the origin's private storage: the pool only takes in files with a sound header.
+ */
+async function setAside(sqlite3: Sqlite3, path: string, asideName: string, waitMs: number): Promise<string> {
+  const from = await poolForFiles(sqlite3, waitMs);
+  try {
+    const bytes = from.exportFile(path);
+    const folder = await navigator.storage.getDirectory();
+    const file = await folder.getFileHandle(asideName, { create: true });
+    const access = await file.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      if (access.write(bytes, { at: 0 }) !== bytes.byteLength) throw new Error(`${asideName} was not written whole`);
+      access.flush();
+    } finally {
+      access.close();
+    }
+    // Only once the copy is whole does the pool let go of the file, and of its journal.
+    from.unlink(path);
+    for (const suffix of ['-journal', '-wal']) if (from.getFileNames().includes(path + suffix)) from.unlink(path + suffix);
+    return asideName;
+  } finally {
+    releasePoolIfUnused();
+  }
+}
+
+async function readFile(sqlite3: Sqlite3, path: string, waitMs: number): Promise<Uint8Array> {
+  const from = await poolForFiles(sqlite3, waitMs);
+  try {
+    return from.exportFile(path);
+  } finally {
+    releasePoolIfUnused();
+  }
+}
+
 type Stmt = ReturnType<Db['prepare']>;
 
 /** Each open database's prepared statements; finalized when it closes. */
@@ -172,6 +215,10 @@ async function answer(request: WasmRequest): Promise<WasmReply> {
   try {
     const sqlite3 = await ready;
     if (request.op === 'open') return { id: request.id, ok: true, result: await open(sqlite3, request.path, request.waitMs) };
+    if (request.op === 'setAside') {
+      return { id: request.id, ok: true, result: await setAside(sqlite3, request.path, request.asideName, request.waitMs) };
+    }
+    if (request.op === 'readFile') return { id: request.id, ok: true, result: await readFile(sqlite3, request.path, request.waitMs) };
     const entry = databases.get(request.handle);
     if (!entry) throw new Error('The database is not open');
     if (request.op === 'run') return { id: request.id, ok: true, result: run(sqlite3, entry.db, request.sql, request.args) };

@@ -1,5 +1,6 @@
 import { IonButton, IonNote, IonText } from '@ionic/react';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { RefreshDataDeed } from '../../../bloc/deeds/deeds';
 import { runDetached } from '../../../utils/run_detached';
 import { whenUserQuiet } from '../../../utils/when_idle';
 import { START_UPKEEP_QUIET_MS } from './dashboard_bloc';
@@ -18,9 +19,16 @@ const QUIET_WAIT_MS = 2000;
 
 type DbStatus = { state: 'opening' } | { state: 'ready'; persistent: boolean } | { state: 'failed'; message: string };
 
+/** Where the damaged file went when it was put aside: the last part of its path. */
+function fileName(path: string): string {
+  return path.split(/[/\\]/).pop() ?? path;
+}
+
 /**
- * What the home screen must say about the database: why it could not be opened, that the file is
- * damaged (and so takes no more writes), or that this browser keeps nothing once the page closes.
+ * What the home screen must say about the database: that it could not be opened, with the two ways
+ * out (put the file aside and start afresh, then a full pull when signed in; or export the file as
+ * it is), that the file is damaged (and so takes no more writes), that it is a newer app's (and so
+ * only read), or that this browser keeps nothing once the page closes.
  * Shows nothing while all is well. Once the screen is up it has the file checked: the check reads
  * the whole file, so it waits for the first screen rather than holding up the start. On the home
  * screen `firstTilesShown` tells when that is: the check then waits for the first habits and a quiet
@@ -31,9 +39,66 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
   const [status, setStatus] = useState<DbStatus>({ state: 'opening' });
   const { database, ports } = useAppServices();
   const damage = useStream(database.damage, null);
+  const newer = useStream(database.newer, null);
   const services = useAppServices();
   const [exporting, setExporting] = useState(false);
   const [exportFailed, setExportFailed] = useState(false);
+  /** Counts the files put aside: each makes the open run again, on the new file. */
+  const [opening, setOpening] = useState(0);
+  const [working, setWorking] = useState(false);
+  const [wayFailed, setWayFailed] = useState(false);
+  const [asideName, setAsideName] = useState<string | null>(null);
+  const failedView = useRef<HTMLDivElement>(null);
+  const failed = status.state === 'failed';
+  // While the file cannot be opened the screen under this view is of no use: out of reach of the
+  // keyboard and screen readers, which start at the title.
+  useEffect(() => {
+    const view = failedView.current;
+    if (!failed || view === null) return;
+    const covered = [...(view.parentElement?.children ?? [])].filter(
+      (element): element is HTMLElement => element !== view && element instanceof HTMLElement && !element.inert,
+    );
+    for (const element of covered) element.inert = true;
+    view.querySelector<HTMLElement>('h2')?.focus();
+    return () => {
+      for (const element of covered) element.inert = false;
+    };
+  }, [failed]);
+  const takeWay = (way: () => Promise<void>, reason: string) => {
+    setWorking(true);
+    setWayFailed(false);
+    runDetached(
+      (async () => {
+        try {
+          await way();
+        } catch (error) {
+          ports.crash.recordError(error, reason);
+          setWayFailed(true);
+        } finally {
+          setWorking(false);
+        }
+      })(),
+      reason,
+    );
+  };
+  const startAfresh = () =>
+    takeWay(async () => {
+      const aside = await database.setUnopenableFileAside();
+      setAsideName(fileName(aside));
+      setOpening((count) => count + 1);
+      await database.db;
+      // The account's rows come back with a full pull; the screens reload either way.
+      if (await services.authPreferences.isSignedIn()) {
+        await services.authPreferences.setHasSynced(false);
+        services.bloc.forceSync({ uploadOnly: false });
+      }
+      services.bloc.sendDeed(new RefreshDataDeed());
+    }, 'Putting the damaged file aside failed');
+  const exportAsItIs = () =>
+    takeWay(async () => {
+      const file = await database.unopenableFileAsItIs();
+      await ports.exportSink.deliver([], file);
+    }, 'The export of the damaged file failed');
   // Read when the file is open; a new function on each render starts no second check.
   const tilesShown = useEffectEvent(() => firstTilesShown?.());
   const exportReadable = () => {
@@ -88,15 +153,45 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
     return () => {
       live = false;
     };
-  }, [database, ports]);
+  }, [database, ports, opening]);
 
   if (status.state === 'failed') {
+    const ways = database.unopenableFileWays;
     return (
-      <div className="database-status database-status--failed">
+      <div ref={failedView} className="database-status database-status--failed" role="alert">
         <IonText color="danger">
-          <h2>{localizations.get('dashboard_database_failed')}</h2>
-          <p data-testid="db-error">{status.message}</p>
+          <h2 tabIndex={-1}>{localizations.get('dashboard_database_failed')}</h2>
         </IonText>
+        <p className="database-status__explain">{localizations.get('dashboard_database_unopenable')}</p>
+        <div className="database-status__ways">
+          {ways.setAside && (
+            <IonButton className="database-status__way" color="danger" disabled={working} onClick={startAfresh}>
+              {localizations.get('dashboard_database_start_afresh')}
+            </IonButton>
+          )}
+          {ways.export && (
+            <IonButton className="database-status__way" fill="outline" color="danger" disabled={working} onClick={exportAsItIs}>
+              {localizations.get('dashboard_database_export_as_is')}
+            </IonButton>
+          )}
+        </div>
+        {wayFailed && (
+          <p className="database-status__export-failed" role="status">
+            {localizations.get('dashboard_database_way_failed')}
+          </p>
+        )}
+        {/* SQLite's own words, for a support request; the text above is the user's. */}
+        <p className="database-status__detail" data-testid="db-error">
+          {status.message}
+        </p>
+      </div>
+    );
+  }
+  if (newer !== null) {
+    return (
+      <div className="database-status database-status--damaged" role="alert">
+        <h2>{localizations.get('dashboard_database_newer')}</h2>
+        <p data-testid="db-newer">{localizations.get('dashboard_database_newer_kept')}</p>
       </div>
     );
   }
@@ -112,6 +207,16 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
           {localizations.get('account_export_data')}
         </IonButton>
         {exportFailed && <p className="database-status__export-failed">{localizations.get('account_export_failed')}</p>}
+      </div>
+    );
+  }
+  if (asideName !== null && status.state === 'ready') {
+    return (
+      <div className="database-status database-status--note" role="status">
+        <IonNote data-testid="db-set-aside">{localizations.getWithValues('dashboard_database_set_aside', [asideName])}</IonNote>
+        <IonButton fill="clear" size="small" className="database-status__close" onClick={() => setAsideName(null)}>
+          {localizations.get('global_close')}
+        </IonButton>
       </div>
     );
   }

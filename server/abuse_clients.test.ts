@@ -1,0 +1,149 @@
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TestServer } from './test_server';
+
+type Reply = { status: number; data: unknown };
+
+/** Servers a test starts for itself; each is closed after the test. */
+const started: TestServer[] = [];
+async function startServer(...args: Parameters<typeof TestServer.start>): Promise<TestServer> {
+  const server = await TestServer.start(...args);
+  started.push(server);
+  return server;
+}
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(started.splice(0).map((server) => server.close()));
+});
+
+// Client addresses: every 127.x.y.z reaches the server on 127.0.0.1.
+const STRANGER = '127.0.0.2';
+const OWNER_PHONE = '127.0.0.3';
+const PASSWORD = 'pw-correct-1';
+const WRONG = { status: 200, data: { status: 'error', message: 'Wrong e-mail address or password' } };
+const THROTTLED = { status: 429, data: { status: 'error', message: 'Too many sign-in attempts; try again in a minute' } };
+
+function login(server: TestServer, client: string, password: string): Promise<Reply> {
+  return server.callFrom(client, 'POST', 'login', { body: { email: 'ada@example.com', password } });
+}
+
+async function withOwner(server: TestServer): Promise<void> {
+  const made = await server.callFrom(OWNER_PHONE, 'POST', 'register', { body: { name: 'Ada', email: 'ada@example.com', password: PASSWORD } });
+  expect(made.data).toMatchObject({ status: 'success' });
+}
+
+/** The first reply of `replies` that is a 429; never settles when none is. */
+function firstRefusal(replies: Promise<Reply>[]): Promise<Reply> {
+  return Promise.race(replies.map((reply) => reply.then((r) => (r.status === 429 ? r : new Promise<Reply>(() => {})))));
+}
+
+describe('password sign-ins under concurrent attempts', () => {
+  it('100 wrong passwords at once get at most five checks; the right one sent meanwhile is refused too', async () => {
+    // Room for all of them at once: the attempt itself is what is under test here.
+    const server = await startServer({ connections: { maxConnectionsPerClient: 1_000 } });
+    await withOwner(server);
+    const guesses = Array.from({ length: 100 }, (_, i) => login(server, STRANGER, `pw-guess-${i}`));
+    await firstRefusal(guesses);
+    // Five slots are taken (by checks still running or done): the right password gets no check.
+    expect(await login(server, STRANGER, PASSWORD)).toEqual(THROTTLED);
+
+    const replies = await Promise.all(guesses);
+    const checked = replies.filter((reply) => reply.status === 200);
+    expect(checked.length).toBeGreaterThan(0);
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(checked).toEqual(checked.map(() => WRONG));
+    expect(replies.length - checked.length).toBe(replies.filter((reply) => reply.status === 429).length);
+  });
+
+  it('the owner signs in from another client while a stranger is held back', async () => {
+    const server = await startServer({ connections: { maxConnectionsPerClient: 1_000 } });
+    await withOwner(server);
+    const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => login(server, STRANGER, `pw-guess-${i}`)));
+    expect(guesses.filter((reply) => reply.status === 200).length).toBe(5);
+    expect(await login(server, STRANGER, PASSWORD)).toEqual(THROTTLED);
+
+    expect((await login(server, OWNER_PHONE, PASSWORD)).data).toMatchObject({ status: 'success' });
+    // A wrong password of the owner's own costs only the owner's own allowance.
+    expect(await login(server, OWNER_PHONE, 'pw-typo')).toEqual(WRONG);
+    expect((await login(server, OWNER_PHONE, PASSWORD)).data).toMatchObject({ status: 'success' });
+  });
+
+  it('guesses from many clients at once hold the address back only past their larger allowance, for a minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const server = await startServer();
+    await withOwner(server);
+    const clients = Array.from({ length: 40 }, (_, i) => `127.0.1.${i + 1}`);
+    const replies = await Promise.all(clients.map((client) => login(server, client, 'pw-guess')));
+    expect(replies.filter((reply) => reply.status === 200).length).toBe(30);
+    expect(await login(server, OWNER_PHONE, PASSWORD)).toEqual(THROTTLED);
+
+    vi.setSystemTime(Date.now() + 61_000);
+    expect((await login(server, OWNER_PHONE, PASSWORD)).data).toMatchObject({ status: 'success' });
+  });
+});
+
+describe('sign-ups', () => {
+  it('400 from one client: 20 are made, the rest refused before any hashing; other clients go on', async () => {
+    const server = await startServer();
+    await withOwner(server);
+    const replies: Reply[] = [];
+    for (let batch = 0; batch < 8; batch += 1) {
+      const sent = Array.from({ length: 50 }, (_, i) =>
+        server.callFrom(STRANGER, 'POST', 'register', {
+          body: { name: 'Bot', email: `bot-${batch * 50 + i}@example.com`, password: 'pw-123456' },
+        }),
+      );
+      if (batch === 4) {
+        // Meanwhile, another client signs up and the owner signs in.
+        const other = await server.callFrom(OWNER_PHONE, 'POST', 'register', {
+          body: { name: 'Bea', email: 'bea@example.com', password: 'pw-123456' },
+        });
+        expect(other.data).toMatchObject({ status: 'success' });
+        expect((await login(server, OWNER_PHONE, PASSWORD)).data).toMatchObject({ status: 'success' });
+      }
+      replies.push(...(await Promise.all(sent)));
+    }
+    expect(replies.filter((reply) => reply.status === 200).map((reply) => reply.data)).toEqual(
+      Array.from({ length: 20 }, () => expect.objectContaining({ status: 'success' })),
+    );
+    expect(replies.filter((reply) => reply.status === 429)[0]?.data).toEqual({
+      status: 'error',
+      message: 'Too many sign-ups from this network; try again later',
+    });
+    expect(replies.filter((reply) => reply.status === 429).length).toBe(380);
+  });
+});
+
+describe('connections per client', () => {
+  function openFrom(server: TestServer, client: string): Promise<{ socket: Socket; closed: Promise<void> }> {
+    const { hostname, port } = new URL(server.origin);
+    return new Promise((resolve) => {
+      const socket = connect({ host: hostname, port: Number(port), localAddress: client });
+      const closed = new Promise<void>((done) => socket.once('close', () => done()));
+      socket.on('error', () => {});
+      socket.once('connect', () => resolve({ socket, closed }));
+      socket.once('close', () => resolve({ socket, closed }));
+    });
+  }
+
+  it("one client's 1,100 idle sockets keep only its share of the places; another client is served", async () => {
+    const server = await startServer();
+    const held = await Promise.all(Array.from({ length: 1_100 }, () => openFrom(server, STRANGER)));
+    try {
+      // The server closes those past the client's 100 at once, before reading anything.
+      await expect
+        .poll(() => held.filter(({ socket }) => !socket.destroyed && socket.readyState === 'open').length, { timeout: 5_000 })
+        .toBe(100);
+      const other = await server.callFrom(OWNER_PHONE, 'POST', 'email', { body: { email: 'a@example.com' } });
+      expect(other).toEqual({ status: 200, data: { type: 1, provider: '' } });
+      // The stranger's own new connection waits for a place of its own share.
+      const more = await openFrom(server, STRANGER);
+      await more.closed;
+    } finally {
+      for (const { socket } of held) socket.destroy();
+    }
+    await expect
+      .poll(async () => (await server.callFrom(STRANGER, 'POST', 'email', { body: { email: 'a@example.com' } })).status)
+      .toBe(200);
+  });
+});
