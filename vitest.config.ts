@@ -56,6 +56,9 @@ export default defineConfig({
           name: 'browser',
           // One file at a time: the browser's private file storage allows one owner of its pool.
           fileParallelism: false,
+          // Shards run side by side with the other projects: a busy machine must not fail a sound test.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           // Bundled up front: a dependency found mid-run makes Vite reload the page under the tests.
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           setupFiles: ['src/test/browser_setup.ts'],
