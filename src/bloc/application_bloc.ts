@@ -242,9 +242,17 @@ export class ApplicationBloc implements SyncHost {
     this._theme.next(theme);
   }
 
+  /**
+   * A change of language re-plans every notification, so the ones already pending speak the new
+   * one; the first texts set (at start) leave the planning to the start-up upkeep.
+   */
   setLocalizations(localizations: AppLocalizations): void {
+    const previous = this.localizations;
     this.localizations = localizations;
     this._syncService.setLocalizations(localizations);
+    if (previous !== null && previous.locale.languageCode !== localizations.locale.languageCode) {
+      this._work.run(this._rescheduleReminders(), 'Re-planning the notifications failed');
+    }
   }
 
   // ---- Period bounds ----

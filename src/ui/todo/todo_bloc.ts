@@ -145,10 +145,25 @@ export class TodoBloc {
     });
   }
 
-  toggleCompleted(todo: Todo): Promise<void> {
-    return this._rewrite(todo, () => {
+  /**
+   * A task ticked off withdraws its reminder's notification; one un-ticked plans it again when its
+   * time is still ahead (the planner leaves a past one unplanned).
+   */
+  async toggleCompleted(todo: Todo): Promise<void> {
+    await this._rewrite(todo, () => {
       todo.is_done = !todo.is_done;
     });
+    if (todo.id === null) return;
+    const reminder = await this._reminderRepository.getByTodoId(todo.id);
+    if (reminder === null || reminder.id === null) return;
+    if (todo.is_done) {
+      await this._reminderRepository.cancelReminder(todoReminderNotificationId(reminder.id));
+      return;
+    }
+    const translations = this._applicationBloc.localizations;
+    if (translations === null) return;
+    todo.attached_reminder = reminder;
+    await this._reminderRepository.scheduleReminder(translations, todo);
   }
 
   private async _rewrite(todo: Todo, change: () => void): Promise<void> {
