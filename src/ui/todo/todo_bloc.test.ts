@@ -104,6 +104,45 @@ describe('TodoBloc', () => {
     expect(titles((await settled()).todos)).toEqual(['B', 'C', 'D', 'A']);
   });
 
+  describe('a drag in a view that gathers several lists trades places only among the dragged tasks', () => {
+    // Each list's tasks in stored order; a star marks the ones the view shows (important, or due on the day).
+    const LISTS = { Home: ['A', 'B', 'C*', 'D*'], Work: ['X*', 'Y', 'Z*'], Gym: ['P', 'Q'] };
+    it.each<[string, number, number, number, string[], Record<string, string[]>]>([
+      ['Important: the two of Home swapped', TodoListId.important, 3, 2, ['X', 'Z', 'D', 'C'], { Home: ['A', 'B', 'D', 'C'], Work: ['X', 'Y', 'Z'], Gym: ['P', 'Q'] }],
+      ['Important: Work’s last moved to the top', TodoListId.important, 1, 0, ['Z', 'X', 'C', 'D'], { Home: ['A', 'B', 'C', 'D'], Work: ['Z', 'Y', 'X'], Gym: ['P', 'Q'] }],
+      ['Important: Home’s first moved between Work’s', TodoListId.important, 2, 1, ['X', 'C', 'Z', 'D'], { Home: ['A', 'B', 'C', 'D'], Work: ['X', 'Y', 'Z'], Gym: ['P', 'Q'] }],
+      ['Scheduled: the top one moved to the end', TodoListId.scheduled, 0, 4, ['Z', 'C', 'D', 'X'], { Home: ['A', 'B', 'C', 'D'], Work: ['Z', 'Y', 'X'], Gym: ['P', 'Q'] }],
+    ])('%s', async (_name, view, from, to, shownAfter, listsAfter) => {
+      const { db, services } = app();
+      const day = new Date(2030, 4, 10, 12);
+      const listIds = new Map<string, number>();
+      for (const [list, tasks] of Object.entries(LISTS)) {
+        const listId = await storeList(db, { title: list });
+        listIds.set(list, listId);
+        for (const [position, task] of tasks.entries()) {
+          const starred = task.endsWith('*');
+          await storeTodo(db, {
+            title: task.replace('*', ''), todo_list_id: listId, order_index: position,
+            is_important: starred && view === TodoListId.important ? 1 : 0,
+            due_date: starred && view === TodoListId.scheduled ? Math.trunc(day.getTime() / 1000) : null,
+          });
+        }
+      }
+      await services.authPreferences.setCurrentTodoList(view);
+      const { bloc, settled } = open(app());
+      await settled();
+      bloc.onDateChanged(day);
+      expect(titles((await settled()).todos)).toEqual(['X', 'Z', 'C', 'D']);
+      await bloc.reorder(from, to);
+      expect(titles((await settled()).todos)).toEqual(shownAfter);
+      const read: Record<string, string[]> = {};
+      for (const [list, listId] of listIds) read[list] = titles(await services.todoRepository.findByTodoListId(listId));
+      expect(read).toEqual(listsAfter);
+      // Gym has nothing shown: none of its rows is written or marked for upload.
+      expect((await rowsOf(db, 'todos')).filter((row) => row.todo_list_id === listIds.get('Gym')).map((row) => [row.order_index, row.need_sync])).toEqual([[0, 0], [1, 0]]);
+    });
+  });
+
   it('toggles done and importance on the row, marks it for upload and reloads', async () => {
     const { db } = app();
     await storeTodo(db, { title: 'one', order_index: 0 });

@@ -13,6 +13,7 @@ import type { TodoReminderRepository } from '../../data/repositories/todo_remind
 import type { TodoRepository } from '../../data/repositories/todo_repository';
 import { todoReminderNotificationId } from '../../notifications/notification_planner';
 import { runDetached } from '../../utils/run_detached';
+import { gatheredOrder } from './gathered_order';
 
 /** What the tab can show besides a user list (whose id is its row's id). */
 export const TodoListId = { tasks: -1, scheduled: -2, important: -3 } as const;
@@ -118,17 +119,24 @@ export class TodoBloc {
 
   /**
    * `newIndex` counts the places before the move (a row moved down names the place after its target).
-   * The new order shows at once; the positions of every shown task are then written from 0.
+   * The new order shows at once. In a list the positions of every shown task are then written from 0;
+   * in Scheduled and Important, which gather tasks of several lists, the shown tasks only trade places
+   * within their own lists (see `gatheredOrder`), so no list's order changes beyond theirs.
    */
   async reorder(oldIndex: number, newIndex: number): Promise<void> {
     const todos = [...this._current.todos];
     if (oldIndex < 0 || oldIndex >= todos.length) return;
     const [moved] = todos.splice(oldIndex, 1);
     todos.splice(Math.min(newIndex > oldIndex ? newIndex - 1 : newIndex, todos.length), 0, moved);
+    const gathered = this._current.currentListId === TodoListId.scheduled || this._current.currentListId === TodoListId.important;
     // A load under way would bring back the old order: it is overtaken.
     this._generation += 1;
     this._publish({ ...this._current, todos });
     await this._writes.runExclusive(async () => {
+      if (gathered) {
+        await this._writeGatheredOrder(todos);
+        return;
+      }
       const dao = this._database.todoDao();
       for (const [position, todo] of todos.entries()) {
         todo.order_index = position;
@@ -137,6 +145,31 @@ export class TodoBloc {
       }
     });
     this._announce();
+  }
+
+  /** Read and written in one transaction, so a change between the two cannot be overwritten. */
+  private async _writeGatheredOrder(shown: readonly Todo[]): Promise<void> {
+    const positions = await this._database.inTransaction(async (helper) => {
+      const dao = helper.todoDao();
+      const listIds = [...new Set(shown.flatMap((todo) => (todo.todo_list_id === null ? [] : [todo.todo_list_id])))];
+      const lists: Todo[][] = [];
+      for (const listId of listIds) lists.push(await dao.findByTodoListId(listId));
+      const changed = gatheredOrder(lists, shown);
+      for (const [todo, position] of changed) {
+        todo.order_index = position;
+        todo.need_sync = 1;
+        await dao.updateOrderIndex(todo);
+      }
+      return new Map([...changed].map(([todo, position]) => [todo.id, position]));
+    });
+    // The shown copies carry the new positions too, as in a list.
+    for (const todo of shown) {
+      const position = positions.get(todo.id);
+      if (position !== undefined) {
+        todo.order_index = position;
+        todo.need_sync = 1;
+      }
+    }
   }
 
   toggleImportant(todo: Todo): Promise<void> {
