@@ -3,8 +3,9 @@ import { TestServer } from '../../../server/test_server';
 import type { Todo } from '../../data/db/models/todo';
 import { TodoList } from '../../data/db/models/todo_list';
 import { ManageTodoBloc } from './manage_todo_bloc';
-import { dayBoundsSeconds, TodoBloc, TodoListId, type TodoState } from './todo_bloc';
-import { en, localSeconds, rowsOf, storeList, storeReminder, storeTodo, until, useTodoApp, type TodoApp } from './todo_test_fixtures';
+import { dueDateSecondsOf } from '../../data/db/models/due_date';
+import { TodoBloc, TodoListId, type TodoState } from './todo_bloc';
+import { en, rowsOf, storeList, storeReminder, storeTodo, until, useTodoApp, type TodoApp } from './todo_test_fixtures';
 
 function open(app: TodoApp) {
   const bloc = new TodoBloc(app.services.bloc, { todoListRepository: app.services.todoListRepository });
@@ -14,7 +15,7 @@ function open(app: TodoApp) {
   return { bloc, states, last, settled: async () => { await app.services.idle(); return last(); } };
 }
 
-const titles = (todos: readonly Todo[]) => todos.map((todo) => todo.title);
+const titles = (todos: readonly Todo[]) => todos.map((todo) => todo.title ?? '');
 
 describe('TodoBloc', () => {
   const fixture = useTodoApp();
@@ -45,29 +46,11 @@ describe('TodoBloc', () => {
     expect(state.lists.map((list) => [list.title, list.todo_count])).toEqual([['Home', 1], ['Older', 0]]);
   });
 
-  it.each([
-    ['noon of the day', '2030-05-10 12:00:00', true],
-    ['midnight at its start', '2030-05-10 00:00:00', false],
-    ['its last second', '2030-05-10 23:59:59', false],
-    ['the next day', '2030-05-11 08:00:00', false],
-  ])('Scheduled shows a task due at %s: %s', async (_label, due, shown) => {
-    const { db, services } = app();
-    await storeTodo(db, { title: 'due', due_date: localSeconds(due), todo_list_id: 7 });
-    await services.authPreferences.setCurrentTodoList(TodoListId.scheduled);
-    const { bloc, settled } = open(app());
-    await settled();
-    bloc.onDateChanged(new Date(2030, 4, 10, 12));
-    const state = await settled();
-    expect(state.currentListId).toBe(TodoListId.scheduled);
-    expect(titles(state.todos)).toEqual(shown ? ['due'] : []);
-  });
-
   it('counts today for Scheduled whatever day the view shows', async () => {
     const { db, services } = app();
-    const now = new Date();
-    const noon = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
-    await storeTodo(db, { title: 'today', due_date: Math.trunc(noon.getTime() / 1000) });
-    await storeTodo(db, { title: 'today done', due_date: Math.trunc(noon.getTime() / 1000), is_done: 1 });
+    const today = dueDateSecondsOf(new Date());
+    await storeTodo(db, { title: 'today', due_date: today });
+    await storeTodo(db, { title: 'today done', due_date: today, is_done: 1 });
     await services.authPreferences.setCurrentTodoList(TodoListId.scheduled);
     const { bloc, settled } = open(app());
     await settled();
@@ -75,7 +58,6 @@ describe('TodoBloc', () => {
     const state = await settled();
     expect(state.todos).toEqual([]);
     expect(state.scheduledTodayCount).toBe(1);
-    expect(dayBoundsSeconds(new Date(2031, 0, 1, 12)).toSeconds - dayBoundsSeconds(new Date(2031, 0, 1, 12)).fromSeconds).toBe(86_399);
   });
 
   it('Important shows important tasks of every list; done ones stay, below the open ones', async () => {

@@ -37,13 +37,6 @@ export interface TodoState {
   readonly lists: readonly TodoList[];
 }
 
-/** Whole epoch seconds of 00:00:00 and 23:59:59 of the day's local date. */
-export function dayBoundsSeconds(day: Date): { fromSeconds: number; toSeconds: number } {
-  const from = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0, 0);
-  const to = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
-  return { fromSeconds: Math.trunc(from.getTime() / 1000), toSeconds: Math.trunc(to.getTime() / 1000) };
-}
-
 export interface TodoBlocOptions {
   readonly todoListRepository: TodoListRepository;
   readonly analytics?: AnalyticsEngine;
@@ -306,10 +299,9 @@ export class TodoBloc {
     switch (listId) {
       case TodoListId.important:
         return this._todoRepository.findAllImportant();
-      case TodoListId.scheduled: {
-        const { fromSeconds, toSeconds } = dayBoundsSeconds(day);
-        return this._todoRepository.findByDueDateBetween(fromSeconds, toSeconds);
-      }
+      case TodoListId.scheduled:
+        // The tasks whose rows show this date: a due date is a calendar day, not a moment.
+        return this._todoRepository.findDueOn(day);
       default:
         return this._todoRepository.findByTodoListId(listId);
     }
