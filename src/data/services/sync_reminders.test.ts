@@ -115,7 +115,9 @@ describe.each([...DST_TIME_ZONES, 'UTC'])('in %s, on the day the clocks go forwa
 
       await device.service.rescheduleTodoReminders();
 
-      const calls = device.planner.log.calls;
+      // The done task's notification is withdrawn rather than planned.
+      expect(device.planner.log.calls.filter((call) => call.name === 'cancelTodoReminder')).toHaveLength(1);
+      const calls = device.planner.log.calls.filter((call) => call.name !== 'cancelTodoReminder');
       expect(calls.map((call) => [call.name, (call.args[1] as Todo).title])).toEqual([
         ['scheduleTodoReminder', 'Due tomorrow'],
         ['scheduleTodoReminder', 'Due this second'],

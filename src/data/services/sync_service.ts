@@ -637,8 +637,7 @@ export class SyncService {
     for (const reminder of await this._todoReminders.getAll()) {
       if (reminder.date_and_time === null || reminder.date_and_time < nowSeconds || reminder.todo_id === null) continue;
       const todo = await this._database.todoDao().getById(reminder.todo_id);
-      // A done task rings no more; un-ticking it plans its reminder again.
-      if (todo === null || isDeleted(todo) || todo.is_done) continue;
+      if (todo === null || isDeleted(todo)) continue;
       todo.attached_reminder = reminder;
       await this._todoReminders.scheduleReminder(localizations, todo);
     }
