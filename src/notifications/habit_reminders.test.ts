@@ -60,7 +60,7 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
       ['weekly on Wednesday, still ahead today', { habit: { period: ActivityPeriod.weekly }, reminders: [[20, 30, 3]] }, [{ id: 13, at: '2026-03-04 20:30:00', weekly: weekly(3, '20:30') }]],
       ['weekly on Wednesday, already past today', { habit: { period: ActivityPeriod.weekly }, reminders: [[8, 0, 3]] }, [{ id: 13, at: '2026-03-11 08:00:00', weekly: weekly(3, '08:00') }]],
       [
-        'weekly on Sunday with weeks from Sunday: the day after the week',
+        'weekly on Sunday with weeks from Sunday, planned on Wednesday: the next week’s first day',
         { habit: { period: ActivityPeriod.weekly }, reminders: [[20, 30, 7]], firstWeekday: 0 },
         [{ id: 17, at: '2026-03-08 20:30:00', weekly: weekly(7, '20:30') }],
       ],
