@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { habitRow, insertRows, openHome, READY, reloadApp } from './app_support';
+import { habitRow, insertRows, openHome, query, READY, reloadApp } from './app_support';
 import { browserPerTest } from './browser';
 
 declare global {
@@ -53,5 +53,41 @@ describe('notifications in Chromium', () => {
     await expect.poll(titles, { timeout: 15_000 }).toEqual(['Read|Your goal has been reached. Good job!', 'Reminder: Buy milk|']);
     await page.evaluate(() => window.__kelvoraE2E.idle());
     expect(await titles()).toHaveLength(2);
+  });
+
+  it('a task ticked off leaves no pending notification, also after the next sync, and none is shown at its time', async () => {
+    const { context, page } = await newBrowser();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await context.grantPermissions(['notifications'], { origin: new URL(inject('appUrl')).origin });
+    await context.addInitScript(recordNotifications);
+    await openHome(page);
+    const [todo] = await insertRows(page, 'todos', [{ title: 'Call the bank', todo_list_id: -1, status: 'published', need_sync: 0, is_done: 0, order_index: 0, created_at: Math.floor(Date.now() / 1000) }]);
+    const dueAt = Math.ceil(Date.now() / 1000) + 6;
+    const [reminder] = await insertRows(page, 'todo_reminders', [{ todo_id: todo, date_and_time: dueAt, status: 'active', need_sync: 0 }]);
+    await reloadApp(page);
+    const pending = () =>
+      page.evaluate(async () => {
+        const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, { getPending(): Promise<{ notifications: { id: number }[] }> }> } }).Capacitor.Plugins;
+        return (await plugins.LocalNotifications.getPending()).notifications.map((notification) => notification.id);
+      });
+    await page.evaluate(() => window.__kelvoraE2E.bloc.rescheduleReminders());
+    expect(await pending()).toEqual([reminder + 4_000_000]);
+
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('todo-tab').waitFor(READY);
+    const row = page.getByTestId(`todo-row-${todo}`);
+    await row.getByRole('button', { name: 'Done', exact: true }).click(READY);
+    await expect.poll(() => row.getAttribute('class'), READY).toContain('todo-row--done');
+    await expect.poll(pending, READY).toEqual([]);
+    expect(await query(page, 'SELECT is_done FROM todos')).toEqual([{ is_done: 1 }]);
+    // The re-plan after a sync leaves the done task out.
+    await page.evaluate(() => window.__kelvoraE2E.bloc.forceSync());
+    await page.evaluate(() => window.__kelvoraE2E.idle());
+    expect(await pending()).toEqual([]);
+    // Past its time, nothing was shown.
+    await page.waitForTimeout(Math.max(0, dueAt * 1000 - Date.now()) + 1_000);
+    expect(await page.evaluate(() => window.__shown)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

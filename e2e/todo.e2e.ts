@@ -126,7 +126,7 @@ describe('the to-do tab in Chromium', () => {
     await sheetsClosed(page);
     await expect.poll(() => rowTitles(page), READY).toEqual(['Call the dentist']);
     const [task] = await query(page, 'SELECT id, due_date, todo_list_id FROM todos');
-    expect(task).toMatchObject({ due_date: seconds('2026-06-12T12:00:00+02:00'), todo_list_id: -1 });
+    expect(task).toMatchObject({ due_date: seconds('2026-06-12T12:00:00Z'), todo_list_id: -1 });
     const [reminder] = await query(page, 'SELECT id, date_and_time, status, remote_id FROM todo_reminders');
     expect(reminder).toMatchObject({ date_and_time: seconds('2026-06-10T18:30:00+02:00'), status: 'active', remote_id: null });
     const row = page.getByTestId(`todo-row-${task.id}`);

@@ -29,6 +29,7 @@ import { ActivityService } from './data/services/activity_service';
 import type { ExportService } from './data/services/export_service';
 import { defaultStatsJobRunner, StatsService, type StatsJobRunner } from './data/services/stats_service';
 import type { SyncHost } from './data/services/sync_service';
+import { FirstSignInChoice } from './data/services/first_sign_in_choice';
 import { LazySyncService } from './data/services/lazy_sync_service';
 import { Common, commonDoor } from './i18n/common';
 import { RemoteConfigManager } from './managers/remote_config_manager';
@@ -135,6 +136,7 @@ export class AppServices {
   private _activityService: ActivityService | undefined;
   private _exportService: ExportService | undefined;
   private _syncService: LazySyncService | undefined;
+  private _firstSignInChoice: FirstSignInChoice | undefined;
   private _remoteConfigManager: RemoteConfigManager | undefined;
   private _bloc: ApplicationBloc | undefined;
   private readonly _blocWork: BackgroundWork;
@@ -227,6 +229,7 @@ export class AppServices {
             platformName: this.ports.platformName,
             crash: this.ports.crash,
             work,
+            firstSignIn: this.firstSignInChoice,
           },
         );
       });
@@ -234,6 +237,11 @@ export class AppServices {
       this._syncService = sync;
     }
     return this._syncService;
+  }
+
+  /** The question a first sign-in may hold the sync for (see `FirstSignInChoice`). */
+  get firstSignInChoice(): FirstSignInChoice {
+    return (this._firstSignInChoice ??= new FirstSignInChoice(this.database, this.activityRepository, this.todoRepository));
   }
 
   /** Fetches the remote values as soon as it is made. */
@@ -259,6 +267,7 @@ export class AppServices {
       statsService: this.statsService,
       syncService: this.syncService,
       accountClient: this.clients.account,
+      firstSignInChoice: this.firstSignInChoice,
       bridges: this.ports.bridges,
       keepAwake: this.ports.keepAwake,
       widgetStorage: this.ports.widgetStorage,

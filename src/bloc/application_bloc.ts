@@ -27,6 +27,7 @@ import type { StatsService } from '../data/services/stats_service';
 import type { AppSync } from '../data/services/lazy_sync_service';
 import type { SyncHost } from '../data/services/sync_service';
 import type { AnalyticsEngine } from '../analytics/analytics_service';
+import type { FirstSignInAnswer, FirstSignInChoice } from '../data/services/first_sign_in_choice';
 import type { AppLocalizations } from '../i18n/app_localizations';
 import type { CrashReporter } from '../platform/crash_reporter';
 import type { KeepAwake } from '../platform/keep_awake';
@@ -75,6 +76,7 @@ export interface ApplicationBlocServices {
   syncService: AppSync;
   /** Revokes the account's token at sign-out. */
   accountClient: Pick<AccountClient, 'revokeToken'>;
+  firstSignInChoice: FirstSignInChoice;
   bridges: NativeBridges;
   keepAwake: KeepAwake;
   widgetStorage: WidgetStorage;
@@ -122,6 +124,7 @@ export class ApplicationBloc implements SyncHost {
   private readonly _basePreferences: BasePreferences;
   private readonly _appPlugin: AppPlugin;
   private readonly _syncService: AppSync;
+  private readonly _firstSignIn: FirstSignInChoice;
   private readonly _bridges: NativeBridges;
   private readonly _widgetStorage: WidgetStorage;
   private readonly _platformName: string;
@@ -145,6 +148,7 @@ export class ApplicationBloc implements SyncHost {
     this._signOutUploadWaitMs = services.signOutUploadWaitMs;
     this._accountClient = services.accountClient;
     this._work = services.work;
+    this._firstSignIn = services.firstSignInChoice;
 
     this.tagsRepository = services.tagsRepository;
     this.authPreferences = services.authPreferences;
@@ -258,9 +262,17 @@ export class ApplicationBloc implements SyncHost {
     this._theme.next(theme);
   }
 
+  /**
+   * A change of language re-plans every notification, so the ones already pending speak the new
+   * one; the first texts set (at start) leave the planning to the start-up upkeep.
+   */
   setLocalizations(localizations: AppLocalizations): void {
+    const previous = this.localizations;
     this.localizations = localizations;
     this._syncService.setLocalizations(localizations);
+    if (previous !== null && previous.locale.languageCode !== localizations.locale.languageCode) {
+      this._work.run(this._rescheduleReminders(), 'Re-planning the notifications failed');
+    }
   }
 
   // ---- Period bounds ----
@@ -529,6 +541,22 @@ export class ApplicationBloc implements SyncHost {
     return this._rescheduleReminders();
   }
 
+  /** True while the first sync waits for the user to say what becomes of this device's rows. */
+  get firstSignInQuestion(): Observable<boolean> {
+    return this._firstSignIn.question;
+  }
+
+  /**
+   * The user's answer to the first sign-in question; the full sync it held back follows. Leaving the
+   * rows out also ends their running timers, which would otherwise record into habits gone.
+   */
+  async answerFirstSignIn(answer: FirstSignInAnswer): Promise<void> {
+    if (!this._firstSignIn.asking) return;
+    if (answer === 'leaveOut') await this._stopAllTimers();
+    await this._firstSignIn.answer(answer);
+    this.forceSync({ uploadOnly: false });
+  }
+
   /**
    * Cancels every notification and plans them all again. Without translations nothing could be
    * planned again, so nothing is cancelled either.
@@ -556,6 +584,7 @@ export class ApplicationBloc implements SyncHost {
     await this._uploadBeforeSignOut();
     await this._revokeToken();
     await this.authPreferences.clear();
+    this._firstSignIn.reset();
     await this._stopAllTimers();
     const db = this.database;
     await db.activityDao().deleteAll();

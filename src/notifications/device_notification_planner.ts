@@ -262,7 +262,7 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
     });
   }
 
-  /** The earliest reminder moment after now, in this period (unless it is reached) or the next. */
+  /** The earliest reminder moment at or after now, in this period (unless it is reached) or the next. */
   async nextReminderTime(activity: Activity, reminders: readonly Reminder[], firstWeekday: number, reached: boolean): Promise<Date | null> {
     const reference = this._now();
     const calendarPeriod = activity.getCalendarPeriod();
@@ -297,7 +297,8 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
             continue;
         }
         const candidate = atTime(day, hour, minute);
-        if (candidate.getTime() <= reference.getTime()) continue;
+        // A reminder due this very moment is still to come: a plan made at its minute keeps it.
+        if (candidate.getTime() < reference.getTime()) continue;
         if (best === null || candidate.getTime() < best.getTime()) best = candidate;
       }
     }
@@ -484,12 +485,13 @@ function everyXDays(activity: Activity): { everyDays: number; start: Date } {
 }
 
 /**
- * Days back from a week's last day to the reminder's weekday (1 Monday … 7 Sunday), by the first
- * weekday (1 Monday, 0 Sunday, -1 Saturday); negative runs past the week's end.
+ * Days back from a week's last day to the reminder's weekday (1 Monday … 7 Sunday) within that same
+ * week, by the first weekday (1 Monday, 0 Sunday, -1 Saturday): 0 to 6, so the week's first day is
+ * its own week's, never the next one's.
  */
 function weekOffset(weekday: number, firstWeekday: number): number {
-  const base = firstWeekday === 0 ? 6 : firstWeekday === -1 ? 5 : 7;
-  return base - weekday;
+  const lastWeekday = firstWeekday === 0 ? 6 : firstWeekday === -1 ? 5 : 7;
+  return (lastWeekday - weekday + 7) % 7;
 }
 
 /** The last moment of the calendar period holding the date (pass 0) or of the one after it (pass 1). */

@@ -60,7 +60,7 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
       ['weekly on Wednesday, still ahead today', { habit: { period: ActivityPeriod.weekly }, reminders: [[20, 30, 3]] }, [{ id: 13, at: '2026-03-04 20:30:00', weekly: weekly(3, '20:30') }]],
       ['weekly on Wednesday, already past today', { habit: { period: ActivityPeriod.weekly }, reminders: [[8, 0, 3]] }, [{ id: 13, at: '2026-03-11 08:00:00', weekly: weekly(3, '08:00') }]],
       [
-        'weekly on Sunday with weeks from Sunday: the day after the week',
+        'weekly on Sunday with weeks from Sunday, planned on Wednesday: the next week’s first day',
         { habit: { period: ActivityPeriod.weekly }, reminders: [[20, 30, 7]], firstWeekday: 0 },
         [{ id: 17, at: '2026-03-08 20:30:00', weekly: weekly(7, '20:30') }],
       ],
@@ -206,5 +206,42 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
     const ios = await plan('ios', { habit: { period: ActivityPeriod.daily }, reminders: [[2, 30, null]], now: `${changeDay} 01:00` });
     expect(ios.world.local.pending.get(27)!.weekly).toEqual({ weekday: 7, hour: 2, minute: 30 });
     expect(ios.world.local.pending.get(26)!.at).toEqual(local(`${dayBefore} 02:30`));
+  });
+});
+
+describe.each(['Europe/Berlin', 'America/New_York', 'Pacific/Auckland', 'Pacific/Honolulu'])('a weekly reminder on the week’s first or last day, in %s', (zone) => {
+  useTimeZone(zone);
+  const test = useTestDatabase();
+
+  // 28 February 2026 is a Saturday, 1 March a Sunday, 2 March a Monday.
+  it.each<[string, number, number, string, boolean, string]>([
+    ['weeks from Monday, Monday’s reminder planned that morning', 1, 1, '2026-03-02 09:00', false, '2026-03-02 20:00:00'],
+    ['weeks from Sunday, Sunday’s reminder planned that morning', 0, 7, '2026-03-01 09:00', false, '2026-03-01 20:00:00'],
+    ['weeks from Saturday, Saturday’s reminder planned that morning', -1, 6, '2026-02-28 09:00', false, '2026-02-28 20:00:00'],
+    ['weeks from Sunday, planned at the reminder’s own minute', 0, 7, '2026-03-01 20:00', false, '2026-03-01 20:00:00'],
+    ['weeks from Sunday, Sunday’s time past: the next Sunday', 0, 7, '2026-03-01 21:00', false, '2026-03-08 20:00:00'],
+    ['weeks from Sunday, the week reached on Sunday: the next Sunday', 0, 7, '2026-03-01 09:00', true, '2026-03-08 20:00:00'],
+    ['weeks from Saturday, Saturday’s time past: the next Saturday', -1, 6, '2026-02-28 21:00', false, '2026-03-07 20:00:00'],
+    ['weeks from Saturday, the week’s last day (Friday) planned on Saturday', -1, 5, '2026-02-28 09:00', false, '2026-03-06 20:00:00'],
+    ['weeks from Sunday, the week’s last day (Saturday) planned on Sunday', 0, 6, '2026-03-01 09:00', false, '2026-03-07 20:00:00'],
+    ['weeks from Monday, Sunday’s reminder planned on Sunday', 1, 7, '2026-03-01 09:00', false, '2026-03-01 20:00:00'],
+  ])('Android: %s', async (_name, firstWeekday, weekday, now, reached, expected) => {
+    const world = plannerWorld(test, 'android', now);
+    await test.services.authPreferences.setFirstWeekday(firstWeekday);
+    const activity = await world.habit({ period: ActivityPeriod.weekly });
+    await world.reminder(activity, 20, 0, weekday);
+    await world.planner.scheduleNextActivityReminder(en, activity, reached);
+    expect(world.pendingAndroid()).toEqual([{ id: activity.id! + 70_000, at: expected }]);
+  });
+
+  it.each([1, 0, -1])('iOS with first weekday %i: the first day’s reminder planned that morning rings that evening', async (firstWeekday) => {
+    const [weekday, now] = firstWeekday === 1 ? [1, '2026-03-02'] : firstWeekday === 0 ? [7, '2026-03-01'] : [6, '2026-02-28'];
+    const world = plannerWorld(test, 'ios', `${now} 09:00`);
+    await test.services.authPreferences.setFirstWeekday(firstWeekday);
+    const activity = await world.habit({ period: ActivityPeriod.weekly });
+    await world.reminder(activity, 20, 0, weekday);
+    const periodEnd = DateTimeUtil.getEndOfPeriodDate(local(`${now} 09:00`), 2, firstWeekday);
+    await world.planner.scheduleReminderNotifications(en, activity, false, periodEnd);
+    expect(world.pendingLocal().map(({ at }) => at)).toEqual([`${now} 20:00:00`]);
   });
 });

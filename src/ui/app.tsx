@@ -10,6 +10,7 @@ import { runDetached } from '../utils/run_detached';
 import { AppServicesContext, ApplicationBlocContext } from './application_bloc_context';
 import { AppLocalizationsContext } from './app_localizations_context';
 import { AuthScreenHost } from './auth/auth_screen_host';
+import { FirstSignInQuestion } from './auth/first_sign_in_question';
 import { DashboardScreen } from './dashboard/home/dashboard_screen';
 import {
   AccountScreen,
@@ -130,6 +131,7 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
       <AuthScreenHost>
       <IonReactRouter future={ROUTER_FUTURE}>
         <OverlayHost />
+        <FirstSignInQuestion />
         <IonRouterOutlet>
           <Route path={Routes.splash} element={<ScreenErrorBoundary><SplashScreen /></ScreenErrorBoundary>} />
           <Route path={Routes.onboarding} element={<ScreenErrorBoundary><OnboardingScreen /></ScreenErrorBoundary>} />

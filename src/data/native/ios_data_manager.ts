@@ -1,5 +1,4 @@
 import { CallLog } from '../../notifications/call_log';
-import { DateTimeUtil } from '../../utils/date_time_util';
 import type { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import type { Todo } from '../db/models/todo';
@@ -200,12 +199,7 @@ export class AppIOSDataManager implements IOSDataManager {
     const list = new TodoList({ ...built, remote_id: built.id });
     if (id === BuiltInTodoList.tasks.id) list.todos = await todos.findByTodoListId(id);
     else if (id === BuiltInTodoList.important.id) list.todos = await todos.findAllImportant();
-    else {
-      const now = Date.now();
-      const fromSeconds = Math.floor(DateTimeUtil.getStartOfDay(now) / 1000);
-      const toSeconds = Math.floor(DateTimeUtil.getEndOfDay(now).getTime() / 1000);
-      list.todos = await todos.findByDueDateBetween(fromSeconds, toSeconds);
-    }
+    else list.todos = await todos.findDueOn(new Date());
     return list;
   }
 

@@ -162,7 +162,7 @@ describe('repositories, locally', () => {
     useTimeZone('America/New_York');
     afterEach(() => vi.useRealTimers());
 
-    it('counts open tasks strictly inside today', async () => {
+    it('counts the open tasks whose due date reads as today', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date(2026, 2, 8, 12, 0, 0)); // the day the clocks go forward
       const at = (h: number, m = 0, s = 0) => Math.floor(new Date(2026, 2, 8, h, m, s).getTime() / 1000);

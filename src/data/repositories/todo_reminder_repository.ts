@@ -101,9 +101,15 @@ export class TodoReminderRepository {
     startDeleteNotInRemoteIds(this._work, remoteIds, (ids) => this.dao().deleteAllNotInRemoteIds(ids));
   }
 
-  /** Plans the task's stored reminder; a time already past schedules nothing, and the outcome says so. */
-  scheduleReminder(translations: AppLocalizations, todo: Todo): Promise<TodoReminderOutcome> {
-    return this._planner.scheduleTodoReminder(translations, todo);
+  /**
+   * Plans the task's stored reminder; a time already past schedules nothing, and the outcome says so.
+   * A task already done has nothing left to remind of: its pending notification is withdrawn.
+   */
+  async scheduleReminder(translations: AppLocalizations, todo: Todo): Promise<TodoReminderOutcome> {
+    if (!todo.is_done) return this._planner.scheduleTodoReminder(translations, todo);
+    const reminder = todo.id === null ? null : await this.getByTodoId(todo.id);
+    if (reminder?.id != null) await this._planner.cancelTodoReminder(todoReminderNotificationId(reminder.id));
+    return { status: 'none' };
   }
 
   cancelReminder(notificationId: number): Promise<void> {

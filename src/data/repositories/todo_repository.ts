@@ -1,6 +1,7 @@
 import type { BackgroundWork } from '../../utils/background_work';
 import { Door } from '../../utils/door';
 import type { DatabaseHelper } from '../db/database_helper';
+import { dueDayRange } from '../db/models/due_date';
 import { flagToInt } from '../db/models/record_io';
 import { Todo } from '../db/models/todo';
 import type { TodoClient } from '../network/entity_clients';
@@ -51,6 +52,12 @@ export class TodoRepository {
     return this.dao().findByDueDateBetween(fromSeconds, toSeconds);
   }
 
+  /** The live tasks due on the local calendar day of `day` (see `due_date.ts`). */
+  findDueOn(day: Date): Promise<Todo[]> {
+    const { fromSeconds, untilSeconds } = dueDayRange(day);
+    return this.dao().findDueFrom(fromSeconds, untilSeconds);
+  }
+
   getCountByListId(todoListId: number): Promise<number> {
     return this.dao().getCountByListId(todoListId);
   }
@@ -67,12 +74,10 @@ export class TodoRepository {
     return this.dao().getImportantTaskCount();
   }
 
-  /** Open tasks due strictly between today's 00:00:00 and 23:59:59. */
+  /** Open tasks due today, by the same day rule as Scheduled. */
   getScheduledTodayCount(): Promise<number> {
-    const now = new Date();
-    const fromSeconds = Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000);
-    const toSeconds = Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59).getTime() / 1000);
-    return this.dao().getTaskCountBetweenDates(fromSeconds, toSeconds);
+    const { fromSeconds, untilSeconds } = dueDayRange(new Date());
+    return this.dao().getOpenCountDueFrom(fromSeconds, untilSeconds);
   }
 
   async insert(todo: Todo): Promise<Todo> {

@@ -132,7 +132,7 @@ describe('the data export on a real database', () => {
       'todo_list.csv': ['id,title,created_at', '1,Home,2024-03-01T09:00:00.000'].join('\r\n'),
       'todos.csv': [
         'id,todo_list_id,title,due_date,is_important,is_done,created_at',
-        '1,1,Buy milk,2024-03-10T18:00:00.000,true,false,2024-03-01T10:00:00.000',
+        '1,1,Buy milk,2024-03-10T12:00:00.000,true,false,2024-03-01T10:00:00.000',
         '2,-1,Call,-,false,true,2024-03-01T11:00:00.000',
       ].join('\r\n'),
     });

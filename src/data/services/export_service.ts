@@ -1,6 +1,7 @@
 import type { Zippable } from 'fflate';
 import type { ExportFile, ExportSink } from '../../platform/export_sink';
 import type { DatabaseHelper } from '../db/database_helper';
+import { dueDateAsLocalDate } from '../db/models/due_date';
 import { ActivityKind, type Activity, type ActivityTexts } from '../db/models/activity';
 import type { Note } from '../db/models/note';
 import type { Session } from '../db/models/session';
@@ -81,7 +82,7 @@ export function todosCsv(todos: readonly Todo[]): string {
       todo.id,
       todo.todo_list_id,
       todo.title,
-      dateOrDash(secondsToMs(todo.due_date)),
+      dateOrDash(todo.due_date === null ? null : dueDateAsLocalDate(todo.due_date).getTime()),
       todo.is_important,
       todo.is_done,
       dateOf(secondsToMs(todo.created_at)),

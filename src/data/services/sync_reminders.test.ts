@@ -91,12 +91,12 @@ describe.each([...DST_TIME_ZONES, 'UTC'])('in %s, on the day the clocks go forwa
       device.service.setLocalizations(en);
     });
 
-    it('every stored reminder that is not past, of a task that is there and not deleted, highest task id first', async () => {
+    it('every stored reminder that is not past, of a task that is there, not deleted and not done, highest task id first', async () => {
       const nowSeconds = Math.floor(today(12).getTime() / 1000);
       const todos = DatabaseHelper.instance.todoDao();
       const reminders = DatabaseHelper.instance.todoReminderDao();
-      const task = async (title: string, status = 'published') =>
-        todos.insert(new Todo({ title, todo_list_id: -1, status, need_sync: 0, created_at: nowSeconds }));
+      const task = async (title: string, status = 'published', isDone = false) =>
+        todos.insert(new Todo({ title, todo_list_id: -1, status, is_done: isDone, need_sync: 0, created_at: nowSeconds }));
       const remind = async (todoId: number, at: number, status = 'active') =>
         reminders.insert(new TodoReminder({ todo_id: todoId, date_and_time: at, status, need_sync: 0 }));
 
@@ -104,7 +104,9 @@ describe.each([...DST_TIME_ZONES, 'UTC'])('in %s, on the day the clocks go forwa
       const later = await task('Due tomorrow');
       const past = await task('Due a second ago');
       const deleted = await task('Deleted', 'deleted');
+      const done = await task('Done already', 'published', true);
       await remind(now, nowSeconds);
+      await remind(done, nowSeconds + 3_600);
       await remind(later, nowSeconds + 86_400);
       await remind(past, nowSeconds - 1);
       await remind(deleted, nowSeconds + 60);
@@ -113,7 +115,9 @@ describe.each([...DST_TIME_ZONES, 'UTC'])('in %s, on the day the clocks go forwa
 
       await device.service.rescheduleTodoReminders();
 
-      const calls = device.planner.log.calls;
+      // The done task's notification is withdrawn rather than planned.
+      expect(device.planner.log.calls.filter((call) => call.name === 'cancelTodoReminder')).toHaveLength(1);
+      const calls = device.planner.log.calls.filter((call) => call.name !== 'cancelTodoReminder');
       expect(calls.map((call) => [call.name, (call.args[1] as Todo).title])).toEqual([
         ['scheduleTodoReminder', 'Due tomorrow'],
         ['scheduleTodoReminder', 'Due this second'],

@@ -14,6 +14,7 @@ import { Todo } from '../db/models/todo';
 import { TASKS_LIST_ID, TodoList } from '../db/models/todo_list';
 import { TransportError } from '../exceptions/transport_error';
 import type { AuthPreferences } from '../preferences/auth_preferences';
+import type { FirstSignInChoice } from './first_sign_in_choice';
 import type { ActivityRepository } from '../repositories/activity_repository';
 import type { NoteRepository } from '../repositories/note_repository';
 import type { NotificationRepository } from '../repositories/notification_repository';
@@ -84,6 +85,8 @@ export interface SyncServiceDeps {
   crash: CrashReporter;
   /** Where the work it starts without waiting is registered. */
   work: BackgroundWork;
+  /** Holds the first sync of a device with rows of its own until the user has chosen what to do with them. */
+  firstSignIn?: Pick<FirstSignInChoice, 'holds'>;
 }
 
 export type SyncCallback = () => void;
@@ -194,6 +197,7 @@ export class SyncService {
   private readonly _platformName: string;
   private readonly _crash: CrashReporter;
   private readonly _work: BackgroundWork;
+  private readonly _firstSignIn: Pick<FirstSignInChoice, 'holds'> | null;
   private _localizations: AppLocalizations | null = null;
   private _marker: RunMarker | null = null;
   private _pendingRuns = 0;
@@ -217,6 +221,7 @@ export class SyncService {
     this._platformName = deps.platformName;
     this._crash = deps.crash;
     this._work = deps.work;
+    this._firstSignIn = deps.firstSignIn ?? null;
   }
 
   /** True while a run is under way or asked for. */
@@ -283,6 +288,11 @@ export class SyncService {
       const sameAccount = async () => {
         if (!(await this._authPreferences.isSignedIn()) || (await this._authPreferences.getUserId()) !== account) throw new SignedOutDuringSync();
       };
+      if (this._firstSignIn !== null && !(await this._authPreferences.hasSynced()) && (await this._firstSignIn.holds(account))) {
+        // Nothing goes up before the user has said whether this device's rows join the account.
+        console.log('Sync waits for the choice about this device’s rows');
+        return false;
+      }
       await this._push(uploadOnly);
       if (!uploadOnly) await this._pull(sameAccount);
       await sameAccount();

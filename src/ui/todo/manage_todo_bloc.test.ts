@@ -1,3 +1,4 @@
+import { dueDateSecondsOf } from '../../data/db/models/due_date';
 import { describe, expect, it } from 'vitest';
 import { Todo } from '../../data/db/models/todo';
 import { TodoList } from '../../data/db/models/todo_list';
@@ -77,7 +78,7 @@ describe('ManageTodoBloc', () => {
     expect((await rowsOf(app.db, 'todos')).map((row) => row.title)).toEqual(titles);
   });
 
-  it('a due date turned on without a pick is the moment the form opened; a picked day is its noon; off again stores none', async () => {
+  it('a due date turned on without a pick is the day the form opened; a picked day is that day; off again stores none', async () => {
     const app = fixture.app;
     const first = await openForm(app);
     first.bloc.toggleDueDate();
@@ -92,8 +93,8 @@ describe('ManageTodoBloc', () => {
     third.bloc.toggleDueDate();
     await third.bloc.save('off again');
     expect((await rowsOf(app.db, 'todos')).map((row) => [row.title, row.due_date])).toEqual([
-      ['as opened', seconds(NOW)],
-      ['picked', seconds(new Date(2030, 6, 4, 12))],
+      ['as opened', dueDateSecondsOf(NOW)],
+      ['picked', Date.UTC(2030, 6, 4, 12) / 1000],
       ['off again', null],
     ]);
   });

@@ -3,6 +3,7 @@ import { AnalyticsEvent } from '../../analytics/analytics_event';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import type { DatabaseHelper } from '../../data/db/database_helper';
+import { dueDateAsLocalDate, dueDateSecondsOf } from '../../data/db/models/due_date';
 import { Todo } from '../../data/db/models/todo';
 import { TASKS_LIST_ID, TodoList } from '../../data/db/models/todo_list';
 import { TodoReminder } from '../../data/db/models/todo_reminder';
@@ -93,7 +94,7 @@ export class ManageTodoBloc {
     this._now = options.now ?? (() => new Date());
     // What the task itself tells is shown at once, so the sheet comes up at its full height; the
     // list's row and the stored reminder follow from the load.
-    const dueDate = todo?.due_date === null || todo?.due_date === undefined ? null : new Date(todo.due_date * 1000);
+    const dueDate = todo?.due_date === null || todo?.due_date === undefined ? null : dueDateAsLocalDate(todo.due_date);
     const reminder = todo?.attached_reminder ?? null;
     this._state = new BehaviorSubject<ManageTodoState>({
       todo,
@@ -151,7 +152,7 @@ export class ManageTodoBloc {
     const chosenList = await this._listOf(todo.todo_list_id);
     const reminder = todo.id === null ? null : await this._reminderRepository.getByTodoId(todo.id);
     this._storedReminder = reminder;
-    const dueDate = todo.due_date === null ? null : new Date(todo.due_date * 1000);
+    const dueDate = todo.due_date === null ? null : dueDateAsLocalDate(todo.due_date);
     this._emit({
       chosenList,
       listOn: true,
@@ -227,9 +228,10 @@ export class ManageTodoBloc {
     return reminderOn && reminder !== null && reminder.date_and_time !== null ? reminder : null;
   }
 
+  /** The calendar day shown, stored the one way every zone reads alike (see `due_date.ts`). */
   private _dueDateSeconds(): number | null {
     const { dueDateOn, dueDate } = this._current;
-    return dueDateOn ? Math.trunc(dueDate.getTime() / 1000) : null;
+    return dueDateOn ? dueDateSecondsOf(dueDate) : null;
   }
 
   async createTask(title: string): Promise<void> {

@@ -3,8 +3,9 @@ import { TestServer } from '../../../server/test_server';
 import type { Todo } from '../../data/db/models/todo';
 import { TodoList } from '../../data/db/models/todo_list';
 import { ManageTodoBloc } from './manage_todo_bloc';
-import { dayBoundsSeconds, TodoBloc, TodoListId, type TodoState } from './todo_bloc';
-import { en, localSeconds, rowsOf, storeList, storeReminder, storeTodo, until, useTodoApp, type TodoApp } from './todo_test_fixtures';
+import { dueDateSecondsOf } from '../../data/db/models/due_date';
+import { TodoBloc, TodoListId, type TodoState } from './todo_bloc';
+import { en, rowsOf, storeList, storeReminder, storeTodo, until, useTodoApp, type TodoApp } from './todo_test_fixtures';
 
 function open(app: TodoApp) {
   const bloc = new TodoBloc(app.services.bloc, { todoListRepository: app.services.todoListRepository });
@@ -14,7 +15,7 @@ function open(app: TodoApp) {
   return { bloc, states, last, settled: async () => { await app.services.idle(); return last(); } };
 }
 
-const titles = (todos: readonly Todo[]) => todos.map((todo) => todo.title);
+const titles = (todos: readonly Todo[]) => todos.map((todo) => todo.title ?? '');
 
 describe('TodoBloc', () => {
   const fixture = useTodoApp();
@@ -45,29 +46,11 @@ describe('TodoBloc', () => {
     expect(state.lists.map((list) => [list.title, list.todo_count])).toEqual([['Home', 1], ['Older', 0]]);
   });
 
-  it.each([
-    ['noon of the day', '2030-05-10 12:00:00', true],
-    ['midnight at its start', '2030-05-10 00:00:00', false],
-    ['its last second', '2030-05-10 23:59:59', false],
-    ['the next day', '2030-05-11 08:00:00', false],
-  ])('Scheduled shows a task due at %s: %s', async (_label, due, shown) => {
-    const { db, services } = app();
-    await storeTodo(db, { title: 'due', due_date: localSeconds(due), todo_list_id: 7 });
-    await services.authPreferences.setCurrentTodoList(TodoListId.scheduled);
-    const { bloc, settled } = open(app());
-    await settled();
-    bloc.onDateChanged(new Date(2030, 4, 10, 12));
-    const state = await settled();
-    expect(state.currentListId).toBe(TodoListId.scheduled);
-    expect(titles(state.todos)).toEqual(shown ? ['due'] : []);
-  });
-
   it('counts today for Scheduled whatever day the view shows', async () => {
     const { db, services } = app();
-    const now = new Date();
-    const noon = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
-    await storeTodo(db, { title: 'today', due_date: Math.trunc(noon.getTime() / 1000) });
-    await storeTodo(db, { title: 'today done', due_date: Math.trunc(noon.getTime() / 1000), is_done: 1 });
+    const today = dueDateSecondsOf(new Date());
+    await storeTodo(db, { title: 'today', due_date: today });
+    await storeTodo(db, { title: 'today done', due_date: today, is_done: 1 });
     await services.authPreferences.setCurrentTodoList(TodoListId.scheduled);
     const { bloc, settled } = open(app());
     await settled();
@@ -75,7 +58,6 @@ describe('TodoBloc', () => {
     const state = await settled();
     expect(state.todos).toEqual([]);
     expect(state.scheduledTodayCount).toBe(1);
-    expect(dayBoundsSeconds(new Date(2031, 0, 1, 12)).toSeconds - dayBoundsSeconds(new Date(2031, 0, 1, 12)).fromSeconds).toBe(86_399);
   });
 
   it('Important shows important tasks of every list; done ones stay, below the open ones', async () => {
@@ -102,6 +84,45 @@ describe('TodoBloc', () => {
       ['A', 3, 1], ['B', 0, 1], ['C', 1, 1], ['D', 2, 1],
     ]);
     expect(titles((await settled()).todos)).toEqual(['B', 'C', 'D', 'A']);
+  });
+
+  describe('a drag in a view that gathers several lists trades places only among the dragged tasks', () => {
+    // Each list's tasks in stored order; a star marks the ones the view shows (important, or due on the day).
+    const LISTS = { Home: ['A', 'B', 'C*', 'D*'], Work: ['X*', 'Y', 'Z*'], Gym: ['P', 'Q'] };
+    it.each<[string, number, number, number, string[], Record<string, string[]>]>([
+      ['Important: the two of Home swapped', TodoListId.important, 3, 2, ['X', 'Z', 'D', 'C'], { Home: ['A', 'B', 'D', 'C'], Work: ['X', 'Y', 'Z'], Gym: ['P', 'Q'] }],
+      ['Important: Work’s last moved to the top', TodoListId.important, 1, 0, ['Z', 'X', 'C', 'D'], { Home: ['A', 'B', 'C', 'D'], Work: ['Z', 'Y', 'X'], Gym: ['P', 'Q'] }],
+      ['Important: Home’s first moved between Work’s', TodoListId.important, 2, 1, ['X', 'C', 'Z', 'D'], { Home: ['A', 'B', 'C', 'D'], Work: ['X', 'Y', 'Z'], Gym: ['P', 'Q'] }],
+      ['Scheduled: the top one moved to the end', TodoListId.scheduled, 0, 4, ['Z', 'C', 'D', 'X'], { Home: ['A', 'B', 'C', 'D'], Work: ['Z', 'Y', 'X'], Gym: ['P', 'Q'] }],
+    ])('%s', async (_name, view, from, to, shownAfter, listsAfter) => {
+      const { db, services } = app();
+      const day = new Date(2030, 4, 10, 12);
+      const listIds = new Map<string, number>();
+      for (const [list, tasks] of Object.entries(LISTS)) {
+        const listId = await storeList(db, { title: list });
+        listIds.set(list, listId);
+        for (const [position, task] of tasks.entries()) {
+          const starred = task.endsWith('*');
+          await storeTodo(db, {
+            title: task.replace('*', ''), todo_list_id: listId, order_index: position,
+            is_important: starred && view === TodoListId.important ? 1 : 0,
+            due_date: starred && view === TodoListId.scheduled ? Math.trunc(day.getTime() / 1000) : null,
+          });
+        }
+      }
+      await services.authPreferences.setCurrentTodoList(view);
+      const { bloc, settled } = open(app());
+      await settled();
+      bloc.onDateChanged(day);
+      expect(titles((await settled()).todos)).toEqual(['X', 'Z', 'C', 'D']);
+      await bloc.reorder(from, to);
+      expect(titles((await settled()).todos)).toEqual(shownAfter);
+      const read: Record<string, string[]> = {};
+      for (const [list, listId] of listIds) read[list] = titles(await services.todoRepository.findByTodoListId(listId));
+      expect(read).toEqual(listsAfter);
+      // Gym has nothing shown: none of its rows is written or marked for upload.
+      expect((await rowsOf(db, 'todos')).filter((row) => row.todo_list_id === listIds.get('Gym')).map((row) => [row.order_index, row.need_sync])).toEqual([[0, 0], [1, 0]]);
+    });
   });
 
   it('toggles done and importance on the row, marks it for upload and reloads', async () => {

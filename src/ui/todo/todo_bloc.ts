@@ -13,6 +13,7 @@ import type { TodoReminderRepository } from '../../data/repositories/todo_remind
 import type { TodoRepository } from '../../data/repositories/todo_repository';
 import { todoReminderNotificationId } from '../../notifications/notification_planner';
 import { runDetached } from '../../utils/run_detached';
+import { gatheredOrder } from './gathered_order';
 
 /** What the tab can show besides a user list (whose id is its row's id). */
 export const TodoListId = { tasks: -1, scheduled: -2, important: -3 } as const;
@@ -34,13 +35,6 @@ export interface TodoState {
   readonly todos: readonly Todo[];
   /** Newest first, each with its open-task count attached. */
   readonly lists: readonly TodoList[];
-}
-
-/** Whole epoch seconds of 00:00:00 and 23:59:59 of the day's local date. */
-export function dayBoundsSeconds(day: Date): { fromSeconds: number; toSeconds: number } {
-  const from = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0, 0);
-  const to = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
-  return { fromSeconds: Math.trunc(from.getTime() / 1000), toSeconds: Math.trunc(to.getTime() / 1000) };
 }
 
 export interface TodoBlocOptions {
@@ -118,17 +112,24 @@ export class TodoBloc {
 
   /**
    * `newIndex` counts the places before the move (a row moved down names the place after its target).
-   * The new order shows at once; the positions of every shown task are then written from 0.
+   * The new order shows at once. In a list the positions of every shown task are then written from 0;
+   * in Scheduled and Important, which gather tasks of several lists, the shown tasks only trade places
+   * within their own lists (see `gatheredOrder`), so no list's order changes beyond theirs.
    */
   async reorder(oldIndex: number, newIndex: number): Promise<void> {
     const todos = [...this._current.todos];
     if (oldIndex < 0 || oldIndex >= todos.length) return;
     const [moved] = todos.splice(oldIndex, 1);
     todos.splice(Math.min(newIndex > oldIndex ? newIndex - 1 : newIndex, todos.length), 0, moved);
+    const gathered = this._current.currentListId === TodoListId.scheduled || this._current.currentListId === TodoListId.important;
     // A load under way would bring back the old order: it is overtaken.
     this._generation += 1;
     this._publish({ ...this._current, todos });
     await this._writes.runExclusive(async () => {
+      if (gathered) {
+        await this._writeGatheredOrder(todos);
+        return;
+      }
       const dao = this._database.todoDao();
       for (const [position, todo] of todos.entries()) {
         todo.order_index = position;
@@ -139,16 +140,56 @@ export class TodoBloc {
     this._announce();
   }
 
+  /** Read and written in one transaction, so a change between the two cannot be overwritten. */
+  private async _writeGatheredOrder(shown: readonly Todo[]): Promise<void> {
+    const positions = await this._database.inTransaction(async (helper) => {
+      const dao = helper.todoDao();
+      const listIds = [...new Set(shown.flatMap((todo) => (todo.todo_list_id === null ? [] : [todo.todo_list_id])))];
+      const lists: Todo[][] = [];
+      for (const listId of listIds) lists.push(await dao.findByTodoListId(listId));
+      const changed = gatheredOrder(lists, shown);
+      for (const [todo, position] of changed) {
+        todo.order_index = position;
+        todo.need_sync = 1;
+        await dao.updateOrderIndex(todo);
+      }
+      return new Map([...changed].map(([todo, position]) => [todo.id, position]));
+    });
+    // The shown copies carry the new positions too, as in a list.
+    for (const todo of shown) {
+      const position = positions.get(todo.id);
+      if (position !== undefined) {
+        todo.order_index = position;
+        todo.need_sync = 1;
+      }
+    }
+  }
+
   toggleImportant(todo: Todo): Promise<void> {
     return this._rewrite(todo, () => {
       todo.is_important = !todo.is_important;
     });
   }
 
-  toggleCompleted(todo: Todo): Promise<void> {
-    return this._rewrite(todo, () => {
+  /**
+   * A task ticked off withdraws its reminder's notification; one un-ticked plans it again when its
+   * time is still ahead (the planner leaves a past one unplanned).
+   */
+  async toggleCompleted(todo: Todo): Promise<void> {
+    await this._rewrite(todo, () => {
       todo.is_done = !todo.is_done;
     });
+    if (todo.id === null) return;
+    const reminder = await this._reminderRepository.getByTodoId(todo.id);
+    if (reminder === null || reminder.id === null) return;
+    if (todo.is_done) {
+      await this._reminderRepository.cancelReminder(todoReminderNotificationId(reminder.id));
+      return;
+    }
+    const translations = this._applicationBloc.localizations;
+    if (translations === null) return;
+    todo.attached_reminder = reminder;
+    await this._reminderRepository.scheduleReminder(translations, todo);
   }
 
   private async _rewrite(todo: Todo, change: () => void): Promise<void> {
@@ -258,10 +299,9 @@ export class TodoBloc {
     switch (listId) {
       case TodoListId.important:
         return this._todoRepository.findAllImportant();
-      case TodoListId.scheduled: {
-        const { fromSeconds, toSeconds } = dayBoundsSeconds(day);
-        return this._todoRepository.findByDueDateBetween(fromSeconds, toSeconds);
-      }
+      case TodoListId.scheduled:
+        // The tasks whose rows show this date: a due date is a calendar day, not a moment.
+        return this._todoRepository.findDueOn(day);
       default:
         return this._todoRepository.findByTodoListId(listId);
     }

@@ -13,6 +13,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import type { Todo } from '../../data/db/models/todo';
+import { dueDateAsLocalDate } from '../../data/db/models/due_date';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import type { Color } from '../theme/color';
@@ -102,7 +103,7 @@ const TodoRow = memo(function TodoRow({ todo, color, dateContext, onToggleDone, 
   const l10n = useAppLocalizations();
   const reminder = todo.attached_reminder;
   const reminderAt = reminder !== null && reminder.date_and_time !== null ? new Date(reminder.date_and_time * 1000) : null;
-  const dueAt = todo.due_date === null ? null : new Date(todo.due_date * 1000);
+  const dueAt = todo.due_date === null ? null : dueDateAsLocalDate(todo.due_date);
   const title = todo.title ?? '';
   const rowRef = useRef<HTMLDivElement>(null);
   const { offsetPx, open, close, handlers, style } = useRowSwipe(rowRef);

@@ -90,8 +90,10 @@ describe('TodoWidget', () => {
     await services.idle();
     expect((await tableRows('todos', 'status')).map((r) => r.status)).toEqual(['deleted', 'published', 'published']);
     expect(await tableRows('todo_reminders', 'id')).toEqual([]);
-    const cancelled = planner.log.calls.filter((call) => call.name === 'cancelTodoReminder');
-    expect(cancelled).toHaveLength(1);
+    // Once when the task was ticked off, once when it was deleted.
+    const cancelled = planner.log.calls.filter((call) => call.name === 'cancelTodoReminder').map((call) => call.args[0]);
+    expect(cancelled).toHaveLength(2);
+    expect(new Set(cancelled).size).toBe(1);
   });
 
   it('shows the edit and delete actions of a swiped row', async () => {

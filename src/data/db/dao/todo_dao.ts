@@ -33,6 +33,26 @@ export class TodoDao {
     );
   }
 
+  /** Live tasks with from <= due_date < until. */
+  async findDueFrom(fromSeconds: number, untilSeconds: number): Promise<Todo[]> {
+    return queryAll(
+      this.db,
+      Todo.map,
+      `SELECT * FROM todos WHERE due_date >= ? AND due_date < ? AND status != 'deleted' ${TASK_ORDER}`,
+      [fromSeconds, untilSeconds],
+    );
+  }
+
+  /** Open tasks with from <= due_date < until. */
+  async getOpenCountDueFrom(fromSeconds: number, untilSeconds: number): Promise<number> {
+    return queryTotal(
+      this.db,
+      'count',
+      "SELECT COUNT(id) as count FROM todos WHERE is_done = 0 AND due_date >= ? AND due_date < ? AND status != 'deleted'",
+      [fromSeconds, untilSeconds],
+    );
+  }
+
   /** Open tasks of the list. */
   async getCountByListId(todoListId: number): Promise<number> {
     return queryTotal(
