@@ -255,6 +255,21 @@ describe('the controls with awkward data', () => {
   });
 });
 
+describe('the progress line', () => {
+  it('labels a single reading by its day, never by hours or milliseconds', async () => {
+    const at = new Date(2026, 11, 26, 14, 29, 27, 324).getTime();
+    renderWidget(<ProgressLineChart readings={[{ createdAtMs: at, progress: 78.4 }]} color="#3fb4e2" goal={75} goalIsAbove={false} />);
+    await expect.poll(() => screen.getByTestId('progress-chart').dataset.drawn).toBe('true');
+    const { Chart } = await import('chart.js');
+    const labelsNow = () => Chart.getChart(screen.getByTestId('progress-chart').querySelector('canvas')!)?.scales.x?.ticks.map((tick) => String(tick.label)) ?? [];
+    await expect.poll(() => labelsNow().length).toBeGreaterThan(0);
+    const labels = labelsNow();
+    for (const label of labels) expect(label).not.toMatch(/\d:\d\d|[ap]\.?m\.?/i);
+    // The reading's own day is among them.
+    expect(labels.join(' ')).toMatch(/Dec 26/);
+  });
+});
+
 describe('the chart gallery', () => {
   it.each([
     { name: 'light', languageCode: 'en', dark: false, width: 390 },

@@ -34,8 +34,23 @@ function datasets(data: LineChartData) {
       pointRadius: 3,
       pointBorderWidth: 2,
       pointBackgroundColor: data.color,
+      // A reading at the top or bottom of the range keeps its whole marker, drawn into the padding.
+      clip: false as const,
     },
   ];
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The time axis's ends: the readings' own, but at least a day either side of readings that all fall
+ * within one day, so the axis names days around them instead of splitting one moment into hours.
+ */
+function timeRange(points: LineChartData['points']): { min: number | undefined; max: number | undefined } {
+  if (points.length === 0) return { min: undefined, max: undefined };
+  const times = points.map((point) => point.x);
+  const [first, last] = [Math.min(...times), Math.max(...times)];
+  return last - first >= DAY_MS ? { min: undefined, max: undefined } : { min: first - DAY_MS, max: last + DAY_MS };
 }
 
 export function drawLineChart(canvas: HTMLCanvasElement, initial: LineChartData): LineChartHandle {
@@ -53,7 +68,10 @@ export function drawLineChart(canvas: HTMLCanvasElement, initial: LineChartData)
       scales: {
         x: {
           type: 'time',
+          ...timeRange(initial.points),
           adapters: { date: { locale: initial.locale } },
+          // Readings are a day's at most: one reading alone would otherwise get a millisecond axis.
+          time: { minUnit: 'day' },
           grid: { display: false },
           border: { display: false },
           ticks: { color: () => current.textColor, font: () => ({ size: 10, family: current.fontFamily }), maxRotation: 0, autoSkipPadding: 12 },
@@ -78,6 +96,8 @@ export function drawLineChart(canvas: HTMLCanvasElement, initial: LineChartData)
         y.min = data.min;
         y.max = data.max;
       }
+      const x = chart.options.scales?.x;
+      if (x) Object.assign(x, timeRange(data.points));
       chart.update();
     },
     destroy: () => chart.destroy(),
