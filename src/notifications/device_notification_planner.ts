@@ -12,10 +12,11 @@ import {
 } from './android_notifications_plugin';
 import type { LocalNotificationRequest, LocalNotificationsEngine } from './local_notifications';
 import {
+  allReminderNotificationIds,
   ANDROID_REMINDER_OFFSET,
-  joinedId,
   ONGOING_TIMER_NOTIFICATION_ID,
-  REMINDER_OTHER_OFFSET,
+  OTHER_REMINDER_SLOT,
+  reminderNotificationId,
   requireNotificationId,
   TIMER_LIMIT_SOON_OFFSET,
   TIMER_OFFSETS,
@@ -139,8 +140,7 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
     const ids: number[] = [];
     for (const reminder of await this._reminders(activityId)) {
       if (reminder.id === null) continue;
-      for (let digit = 0; digit <= 7; digit++) ids.push(joinedId(reminder.id, digit));
-      ids.push(reminder.id + REMINDER_OTHER_OFFSET);
+      ids.push(...allReminderNotificationIds(reminder.id));
     }
     await this._local.cancel(ids);
     if (this._android !== null) await this._cancel([activityId + ANDROID_REMINDER_OFFSET]);
@@ -187,7 +187,7 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
     const reminderId = requireId(reminder);
     const { hour, minute } = timeOf(reminder);
     const text = { title: activity.title, body: reminderBody(translations, activity) };
-    const weekly = (weekday: number, at: Date): PlannedNotification => ({ id: joinedId(reminderId, weekday), ...text, at, weekly: { weekday, hour, minute } });
+    const weekly = (weekday: number, at: Date): PlannedNotification => ({ id: reminderNotificationId(reminderId, weekday), ...text, at, weekly: { weekday, hour, minute } });
     const once = (id: number, at: Date): PlannedNotification => ({ id, ...text, at, weekly: null });
     switch (activity.period) {
       case ActivityPeriod.daily:
@@ -212,13 +212,13 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
         let at = atTime(new Date(now.getFullYear(), now.getMonth() + 1, -daysBefore), hour, minute);
         // Next month counts back from its own last day: no day number runs over a short month.
         if (at.getTime() < now.getTime()) at = atTime(new Date(now.getFullYear(), now.getMonth() + 2, -daysBefore), hour, minute);
-        return [once(reminderId + REMINDER_OTHER_OFFSET, at)];
+        return [once(reminderNotificationId(reminderId, OTHER_REMINDER_SLOT), at)];
       }
       case ActivityPeriod.yearly: {
         const daysBefore = requireDay(reminder, 0, 364);
         let at = atTime(new Date(now.getFullYear(), 11, 31 - daysBefore), hour, minute);
         if (at.getTime() < now.getTime()) at = atTime(new Date(now.getFullYear() + 1, 11, 31 - daysBefore), hour, minute);
-        return [once(reminderId + REMINDER_OTHER_OFFSET, at)];
+        return [once(reminderNotificationId(reminderId, OTHER_REMINDER_SLOT), at)];
       }
       case ActivityPeriod.everyXDays: {
         const { everyDays, start } = everyXDays(activity);
@@ -227,7 +227,7 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
           const day = DateTimeUtil.getEveryXDayByIndex(index, everyDays, start, { customCalculationStart: now });
           const at = atTime(day, hour, minute);
           if (index === 0 && (reached || at.getTime() <= now.getTime())) continue;
-          planned.push({ id: joinedId(reminderId, index), ...text, at, weekly: null });
+          planned.push({ id: reminderNotificationId(reminderId, index), ...text, at, weekly: null });
         }
         return planned;
       }
