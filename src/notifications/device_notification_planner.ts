@@ -58,7 +58,7 @@ export function ongoingNotificationDetails(): AppNotificationDetails {
 }
 
 export interface DevicePlannerParts {
-  /** "ios", "android" or "web"; the browser plans as iOS does. */
+  /** "ios", "android" or "web"; the browser plans through the interface as iOS does, each reminder's next occurrence only. */
   platformName: string;
   local: LocalNotificationsEngine;
   /** The app's own Android scheduling; only on Android. */
@@ -160,19 +160,38 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
   ): Promise<void> {
     if (activity.archived_at !== null) return;
     const now = this._now();
-    const firstWeekday = activity.period === ActivityPeriod.weekly ? await this._store.authPreferences.getFirstWeekday() : 1;
+    const browser = this._platformName === 'web';
+    const firstWeekday = browser || activity.period === ActivityPeriod.weekly ? await this._store.authPreferences.getFirstWeekday() : 1;
     const failures: unknown[] = [];
     // One reminder's fault does not keep the others from being planned.
     for (const reminder of await this._reminders(requireId(activity))) {
       try {
-        for (const request of this._iosRequests(translations, activity, reminder, reachedThisPeriod, periodEnd, now, firstWeekday)) {
-          await this._schedule(request);
-        }
+        const requests = browser
+          ? await this._browserRequests(translations, activity, reminder, reachedThisPeriod, firstWeekday)
+          : this._iosRequests(translations, activity, reminder, reachedThisPeriod, periodEnd, now, firstWeekday);
+        for (const request of requests) await this._schedule(request);
       } catch (error) {
         failures.push(error);
       }
     }
     if (failures.length > 0) throw failures[0];
+  }
+
+  /**
+   * A browser repeats nothing and keeps each reminder's next occurrence only, so it is planned as
+   * on Android: the next moment outside a period already reached, one per reminder.
+   */
+  private async _browserRequests(
+    translations: AppLocalizations,
+    activity: Activity,
+    reminder: Reminder,
+    reached: boolean,
+    firstWeekday: number,
+  ): Promise<PlannedNotification[]> {
+    const at = await this.nextReminderTime(activity, [reminder], firstWeekday, reached);
+    if (at === null) return [];
+    const id = reminderNotificationId(requireId(reminder), OTHER_REMINDER_SLOT);
+    return [{ id, title: activity.title, body: reminderBody(translations, activity), at, weekly: null }];
   }
 
   private _iosRequests(

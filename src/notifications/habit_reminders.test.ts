@@ -31,12 +31,12 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
   useTimeZone(zone);
   const test = useTestDatabase();
 
-  async function plan(platform: 'ios' | 'android', { habit, reminders, now = WEDNESDAY, firstWeekday = 1, reached = false }: HabitCase) {
+  async function plan(platform: 'ios' | 'android' | 'web', { habit, reminders, now = WEDNESDAY, firstWeekday = 1, reached = false }: HabitCase) {
     const world = plannerWorld(test, platform, now);
     await test.services.authPreferences.setFirstWeekday(firstWeekday);
     const activity = await world.habit(habit);
     for (const [hour, minute, days] of reminders) await world.reminder(activity, hour, minute, days);
-    if (platform === 'ios') {
+    if (platform !== 'android') {
       const periodEnd = DateTimeUtil.getEndOfPeriodDate(local(now), activity.getCalendarPeriod() ?? 1, firstWeekday);
       await world.planner.scheduleReminderNotifications(en, activity, reached, periodEnd);
     } else {
@@ -192,6 +192,40 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
       for (const reminder of await test.services.notificationRepository.getByActivityId(activity.id!)) await test.services.notificationRepository.delete(reminder);
       await world.planner.scheduleNextActivityReminder(en, activity, false);
       expect(world.pendingAndroid()).toEqual([]);
+    });
+  });
+
+  describe('the browser way: each reminder once, at its next moment outside a reached period', () => {
+    const once = (reminder: number, at: string) => ({ id: rid(reminder, 0), at: `${at}:00`, weekly: null });
+    it.each<[string, HabitCase, ReturnType<typeof once>[]]>([
+      ['daily, not reached: today', { habit: { period: ActivityPeriod.daily }, reminders: [[20, 30, null]] }, [once(1, '2026-03-04 20:30')]],
+      ['daily, reached: tomorrow, not today', { habit: { period: ActivityPeriod.daily }, reminders: [[20, 30, null]], reached: true }, [once(1, '2026-03-05 20:30')]],
+      [
+        'two reminders, each its own next moment',
+        { habit: { period: ActivityPeriod.daily }, reminders: [[8, 0, null], [20, 30, null]] },
+        [once(1, '2026-03-05 08:00'), once(2, '2026-03-04 20:30')],
+      ],
+      ['chosen Monday and Friday, reached', { habit: { period: ActivityPeriod.selectedDays, selected_days: [1, 5] }, reminders: [[9, 0, null]], reached: true }, [once(1, '2026-03-06 09:00')]],
+      ['weekly on Friday, reached: next week', { habit: { period: ActivityPeriod.weekly }, reminders: [[20, 0, 5]], reached: true }, [once(1, '2026-03-13 20:00')]],
+      ['monthly, reached: next month', { habit: { period: ActivityPeriod.monthly }, reminders: [[20, 0, 0]], reached: true }, [once(1, '2026-04-30 20:00')]],
+      ['yearly, not reached', { habit: { period: ActivityPeriod.yearly }, reminders: [[20, 0, 31]] }, [once(1, '2026-11-30 20:00')]],
+      [
+        'every 2 days, due today but reached: the next due day',
+        { habit: { period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-02 09:00') }, reminders: [[20, 30, null]], reached: true },
+        [once(1, '2026-03-06 20:30')],
+      ],
+      ['an archived habit: none', { habit: { period: ActivityPeriod.daily, archived_at: secondsOf('2026-03-01') }, reminders: [[20, 30, null]] }, []],
+    ])('%s', async (_name, habitCase, expected) => {
+      const { world } = await plan('web', habitCase);
+      expect(world.pendingLocal()).toEqual(expected);
+      expect(world.channel.calls).toEqual([]);
+    });
+
+    it('a goal reached later in the day moves today’s reminder to tomorrow at the re-plan', async () => {
+      const { world, activity } = await plan('web', { habit: { period: ActivityPeriod.daily }, reminders: [[20, 30, null]] });
+      await world.planner.cancelAllActivityNotifications(activity);
+      await world.planner.scheduleReminderNotifications(en, activity, true, local('2026-03-04 23:59:59'));
+      expect(world.pendingLocal()).toEqual([once(1, '2026-03-05 20:30')]);
     });
   });
 
