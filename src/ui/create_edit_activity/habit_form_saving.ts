@@ -142,7 +142,8 @@ export class HabitFormSaver {
     const from = this._applicationBloc.getPeriodStart(period);
     const to = this._applicationBloc.getPeriodEnd(period);
     const reached = await this._sessionRepository.getCurrentIsReached(activity, from.getTime(), to.getTime());
-    if (this._platformName === 'ios') {
+    // The browser plans as iOS does: the Android way needs the app's own native scheduler.
+    if (this._platformName !== 'android') {
       if (isNew) await this._notificationRepository.cancelAllActivityNotifications(activity, false);
       await this._notificationRepository.scheduleReminderNotifications(this._translations, activity, reached, to);
     } else {
