@@ -14,6 +14,7 @@ import type { LocalNotificationRequest, LocalNotificationsEngine } from './local
 import {
   allReminderNotificationIds,
   ANDROID_REMINDER_OFFSET,
+  MAX_NOTIFIED_REMINDER_ID,
   ONGOING_TIMER_NOTIFICATION_ID,
   OTHER_REMINDER_SLOT,
   reminderNotificationId,
@@ -139,7 +140,8 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
     const activityId = requireId(activity);
     const ids: number[] = [];
     for (const reminder of await this._reminders(activityId)) {
-      if (reminder.id === null) continue;
+      // A row past the largest notified id never had a notification: nothing to cancel.
+      if (reminder.id === null || reminder.id > MAX_NOTIFIED_REMINDER_ID) continue;
       ids.push(...allReminderNotificationIds(reminder.id));
     }
     await this._local.cancel(ids);

@@ -104,6 +104,9 @@ describe.each(DST_TIME_ZONES)('reminder ids of two habits in %s', (zone) => {
     const periodEnd = DateTimeUtil.getEndOfPeriodDate(local(WEDNESDAY), 3, 1);
     await expect(world.planner.scheduleReminderNotifications(en, monthly, false, periodEnd)).rejects.toThrow(/largest id/);
     expect(world.pendingLocal()).toEqual([{ id: rid(MAX_NOTIFIED_REMINDER_ID, 0), at: '2026-03-31 20:30:00', weekly: null }]);
+    // Cancelling (before an archive or a delete) does not fail on it.
+    await world.planner.cancelAllActivityNotifications(monthly);
+    expect(world.pendingLocal()).toEqual([]);
   });
 });
 
