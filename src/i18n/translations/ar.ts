@@ -389,6 +389,7 @@ export const ar: TranslationTable = {
   todo_mark_done: 'تمّت',
   todo_reorder: 'نقل',
   todo_list_color: 'اللون',
+  manage_todo_error_reminder_past: 'اختر وقت تذكير لم يحن بعد',
   manage_todo_error_due_date: 'اختر تاريخ استحقاق صالحًا',
   // The habit screen: stored values it could not read.
   habit_problem_target: 'تعذّرت قراءة هدف هذه العادة.',

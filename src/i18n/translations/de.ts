@@ -389,6 +389,7 @@ export const de: TranslationTable = {
   todo_mark_done: 'Erledigt',
   todo_reorder: 'Verschieben',
   todo_list_color: 'Farbe',
+  manage_todo_error_reminder_past: 'Wähle eine Erinnerungszeit, die noch bevorsteht',
   manage_todo_error_due_date: 'Wähle ein gültiges Fälligkeitsdatum',
   // The habit screen: stored values it could not read.
   habit_problem_target: 'Das Ziel dieser Gewohnheit konnte nicht gelesen werden.',

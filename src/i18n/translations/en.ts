@@ -392,6 +392,7 @@ const english = {
   todo_mark_done: 'Done',
   todo_reorder: 'Move',
   todo_list_color: 'Colour',
+  manage_todo_error_reminder_past: 'Choose a reminder time that is still ahead',
   manage_todo_error_due_date: 'Choose a valid due date',
   // The habit screen: stored values it could not read.
   habit_problem_target: 'The target of this habit could not be read.',

@@ -389,6 +389,7 @@ export const es: TranslationTable = {
   todo_mark_done: 'Hecha',
   todo_reorder: 'Mover',
   todo_list_color: 'Color',
+  manage_todo_error_reminder_past: 'Elige una hora de recordatorio que aún no haya pasado',
   manage_todo_error_due_date: 'Elige una fecha límite válida',
   // The habit screen: stored values it could not read.
   habit_problem_target: 'No se pudo leer el objetivo de este hábito.',

@@ -390,6 +390,7 @@ export const fr: TranslationTable = {
   todo_mark_done: 'Terminée',
   todo_reorder: 'Déplacer',
   todo_list_color: 'Couleur',
+  manage_todo_error_reminder_past: 'Choisissez une heure de rappel encore à venir',
   manage_todo_error_due_date: 'Choisissez une date d\'échéance valide',
   // The habit screen: stored values it could not read.
   habit_problem_target: 'L\'objectif de cette habitude n\'a pas pu être lu.',

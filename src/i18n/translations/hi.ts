@@ -389,6 +389,7 @@ export const hi: TranslationTable = {
   todo_mark_done: 'पूरा',
   todo_reorder: 'खिसकाएँ',
   todo_list_color: 'रंग',
+  manage_todo_error_reminder_past: 'ऐसा रिमाइंडर समय चुनें जो अभी आना बाकी है',
   manage_todo_error_due_date: 'एक मान्य नियत तारीख चुनें',
   // The habit screen: stored values it could not read.
   habit_problem_target: 'इस आदत का लक्ष्य पढ़ा नहीं जा सका।',

@@ -389,6 +389,7 @@ export const it: TranslationTable = {
   todo_mark_done: 'Fatta',
   todo_reorder: 'Sposta',
   todo_list_color: 'Colore',
+  manage_todo_error_reminder_past: 'Scegli un orario di promemoria non ancora passato',
   manage_todo_error_due_date: 'Scegli una data di scadenza valida',
   // The habit screen: stored values it could not read.
   habit_problem_target: 'Non è stato possibile leggere l\'obiettivo di questa abitudine.',

@@ -389,6 +389,7 @@ export const ja: TranslationTable = {
   todo_mark_done: '完了',
   todo_reorder: '移動',
   todo_list_color: '色',
+  manage_todo_error_reminder_past: 'まだ来ていないリマインダー時刻を選んでください',
   manage_todo_error_due_date: '有効な期限日を選んでください',
   // The habit screen: stored values it could not read.
   habit_problem_target: 'この習慣の目標を読み取れませんでした。',

@@ -389,6 +389,7 @@ export const ko: TranslationTable = {
   todo_mark_done: '완료',
   todo_reorder: '이동',
   todo_list_color: '색상',
+  manage_todo_error_reminder_past: '아직 지나지 않은 알림 시간을 선택하세요',
   manage_todo_error_due_date: '올바른 마감일을 선택하세요',
   // The habit screen: stored values it could not read.
   habit_problem_target: '이 습관의 목표를 읽을 수 없습니다.',

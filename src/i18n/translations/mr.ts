@@ -389,6 +389,7 @@ export const mr: TranslationTable = {
   todo_mark_done: 'पूर्ण',
   todo_reorder: 'हलवा',
   todo_list_color: 'रंग',
+  manage_todo_error_reminder_past: 'अजून न आलेली स्मरणपत्राची वेळ निवडा',
   manage_todo_error_due_date: 'वैध देय तारीख निवडा',
   // The habit screen: stored values it could not read.
   habit_problem_target: 'या सवयीचे लक्ष्य वाचता आले नाही.',

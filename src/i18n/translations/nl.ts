@@ -389,6 +389,7 @@ export const nl: TranslationTable = {
   todo_mark_done: 'Klaar',
   todo_reorder: 'Verplaatsen',
   todo_list_color: 'Kleur',
+  manage_todo_error_reminder_past: 'Kies een herinneringstijd die nog moet komen',
   manage_todo_error_due_date: 'Kies een geldige vervaldatum',
   // The habit screen: stored values it could not read.
   habit_problem_target: 'Het doel van deze gewoonte kon niet worden gelezen.',

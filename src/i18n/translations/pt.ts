@@ -389,6 +389,7 @@ export const pt: TranslationTable = {
   todo_mark_done: 'Concluída',
   todo_reorder: 'Mover',
   todo_list_color: 'Cor',
+  manage_todo_error_reminder_past: 'Escolha um horário de lembrete que ainda não passou',
   manage_todo_error_due_date: 'Escolha uma data de vencimento válida',
   // The habit screen: stored values it could not read.
   habit_problem_target: 'Não foi possível ler a meta deste hábito.',

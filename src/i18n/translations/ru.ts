@@ -389,6 +389,7 @@ export const ru: TranslationTable = {
   todo_mark_done: 'Готово',
   todo_reorder: 'Переместить',
   todo_list_color: 'Цвет',
+  manage_todo_error_reminder_past: 'Выберите время напоминания, которое ещё не прошло',
   manage_todo_error_due_date: 'Выберите правильную дату выполнения',
   // The habit screen: stored values it could not read.
   habit_problem_target: 'Не удалось прочитать цель этой привычки.',

@@ -389,6 +389,7 @@ export const sv: TranslationTable = {
   todo_mark_done: 'Klar',
   todo_reorder: 'Flytta',
   todo_list_color: 'Färg',
+  manage_todo_error_reminder_past: 'Välj en påminnelsetid som inte har passerat',
   manage_todo_error_due_date: 'Välj ett giltigt förfallodatum',
   // The habit screen: stored values it could not read.
   habit_problem_target: 'Vanans mål kunde inte läsas.',

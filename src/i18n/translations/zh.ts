@@ -389,6 +389,7 @@ export const zh: TranslationTable = {
   todo_mark_done: '完成',
   todo_reorder: '移动',
   todo_list_color: '颜色',
+  manage_todo_error_reminder_past: '请选择一个尚未到来的提醒时间',
   manage_todo_error_due_date: '请选择有效的截止日期',
   // The habit screen: stored values it could not read.
   habit_problem_target: '无法读取此习惯的目标。',
