@@ -20,6 +20,7 @@ import { runStatisticsViewBench } from './statistics_view_bench';
 import { runExportBench } from './export_bench';
 import { runHabitHistoryBench } from './habit_history_bench';
 import { runHabitHistoryScrollBench } from './habit_history_scroll_bench';
+import { runHabitNotesScrollBench } from './habit_notes_scroll_bench';
 import { runHabitOpenBench } from './habit_open_bench';
 import { runHistoryScreenBench } from './history_screen_bench';
 import { runSyncBench } from './sync_bench';
@@ -229,6 +230,7 @@ async function main(): Promise<void> {
   await runHistoryScreenBench();
   await runStartBench();
   await runHabitHistoryScrollBench();
+  await runHabitNotesScrollBench();
   await runBundleBench();
   await runWidgetBench();
   await runTodoScrollBench();

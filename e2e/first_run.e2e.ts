@@ -51,10 +51,11 @@ describe('the first run in Chromium against the stand-in server', () => {
   const newBrowser = browserPerTest();
 
   it('takes a new user from the intro through two habits and an e-mail sign-up to the home screen, the habits uploaded', async () => {
-    const { page, context } = await newBrowser();
+    const opened = await newBrowser();
+    const { context } = opened;
+    let page = opened.page;
     await useServer(context);
     await context.grantPermissions(['notifications']);
-    const printed = printedBy(page);
     const timings: Record<string, number> = {};
     let start = Date.now();
     await page.goto(inject('appUrl'));
@@ -62,12 +63,21 @@ describe('the first run in Chromium against the stand-in server', () => {
     timings.intro = Date.now() - start;
     expect(await appValue(page, 'KEY_FIRST_WEEKDAY')).toBe('0');
 
-    // Leaving during the name step: the next start shows the intro again.
+    // Leaving during the name step: the next start (a new page, as a phone starts the app anew)
+    // shows the intro again.
     await page.getByTestId('onboarding-start').click();
     await page.getByTestId('name-field').fill('Lena');
-    await page.reload();
+    await page.close();
+    page = await context.newPage();
+    const printed = printedBy(page);
+    await page.goto(inject('appUrl'));
     await page.getByTestId('onboarding-screen').waitFor(READY);
     expect(await appValue(page, 'key_had_onboarding')).toBeNull();
+    // Back from the name step returns to the intro, and on again.
+    await page.getByTestId('onboarding-start').click();
+    await page.getByTestId('name-screen').waitFor(READY);
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname, READY).toBe('/onboarding');
 
     timings.name = await timedStep(page, 'onboarding-start', 'name-screen');
     await page.getByTestId('name-field').fill('Lena');
@@ -108,7 +118,8 @@ describe('the first run in Chromium against the stand-in server', () => {
     expect(printed.join('\n')).not.toContain('lena-secret-1');
     console.log(`first-run step times (ms): ${JSON.stringify(timings)}`);
 
-    // Every step replaced the one before: "back" from the home screen leaves the app, through no first-run screen.
+    // The account prompt took the intro's place and each later step the one before: "back" from the
+    // home screen leaves the app, through no first-run screen.
     const seen: string[] = [];
     page.on('framenavigated', (frame) => seen.push(new URL(frame.url()).pathname));
     await page.goBack();

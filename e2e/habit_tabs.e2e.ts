@@ -101,4 +101,90 @@ describe('a habit\'s history tab with years of entries', () => {
       { need_sync: 1 },
     ]);
   });
+
+  it('builds only the cards in view while scrolling 5,000 notes, reports its long tasks, and opens the oldest', { timeout: 120_000 }, async () => {
+    const NOTES = 5000;
+    const { page } = await newBrowser();
+    await openHome(page);
+    const [id] = await insertRows(page, 'activities', [habitRow({ title: 'Journal', created_at: Math.floor(new Date(2015, 0, 1).getTime() / 1000) })]);
+    // The habit's own notes and its entries' notes, alternately, an hour apart, in one transaction.
+    await page.evaluate(
+      async ({ activityId, count }) => {
+        const db = await window.__kelvoraE2E.db();
+        const now = Date.now();
+        const statements = [];
+        for (let index = 0; index < count; index++) {
+          const at = now - index * 3_600_000;
+          const text = index % 3 === 0 ? `Note ${index}: a longer thought that runs over more than one line of the card` : `Note ${index}`;
+          if (index % 2 === 0) {
+            statements.push({ sql: "INSERT INTO notes (activity_id, note, status, need_sync, created_at) VALUES (?, ?, 'published', 0, ?)", args: [activityId, text, at] });
+          } else {
+            statements.push({
+              sql: "INSERT INTO sessions (activity_id, duration, amount, status, need_sync, created_at, finished_at) VALUES (?, 900, 0, 'published', 0, ?, ?)",
+              args: [activityId, at, at + 900_000],
+            });
+            statements.push({ sql: "INSERT INTO notes (session_id, note, status, need_sync, created_at) VALUES (last_insert_rowid(), ?, 'published', 0, ?)", args: [text, at] });
+          }
+        }
+        await db.batch(statements);
+      },
+      { activityId: id, count: NOTES },
+    );
+    await reloadApp(page);
+
+    await page.getByTestId(`tile-${id}`).locator('.activity-tile__title').click(READY);
+    await page.locator('.habit-page:not(.ion-page-hidden) ion-segment-button').filter({ hasText: 'Notes' }).click(READY);
+    const tab = page.locator('.habit-page:not(.ion-page-hidden)').getByTestId('single-notes');
+    const cards = tab.getByTestId('note-card');
+    await cards.first().waitFor(READY);
+    expect(await cards.first().locator('.single-notes__text').textContent()).toBe('Note 0: a longer thought that runs over more than one line of the card');
+    const built = await cards.count();
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(40);
+    // Off the statistics tab the toolbar shows the habit's title.
+    const title = page.locator('.habit-page:not(.ion-page-hidden) [data-testid="activity-title"]');
+    await expect.poll(async () => [await title.textContent(), await title.evaluate((element) => element.classList.contains('habit-page__title--under-header'))], READY).toEqual([
+      'Journal',
+      false,
+    ]);
+    await screenshot(page, 'habit-notes-5000-light');
+
+    await page.evaluate(() => window.__kelvoraE2E.idle());
+    const scrolling = await page.evaluate(async () => {
+      const found: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) found.push(Math.round(entry.duration));
+      });
+      observer.observe({ type: 'longtask' });
+      const scroller = document.querySelector<HTMLElement>('.habit-page:not(.ion-page-hidden) [data-testid="notes-scroller"]')!;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const step = scroller.clientHeight;
+      let cardsAtMost = 0;
+      for (const direction of [1, -1]) {
+        for (let moved = 0; moved < scroller.scrollHeight; moved += step) {
+          scroller.scrollTop += direction * step;
+          await frame();
+          cardsAtMost = Math.max(cardsAtMost, scroller.querySelectorAll('[data-testid="note-card"]').length);
+        }
+      }
+      await frame();
+      await frame();
+      observer.disconnect();
+      return { durations: found, cardsAtMost };
+    });
+    console.log(`notes tab, ${NOTES} notes: long tasks while scrolling ${JSON.stringify(scrolling.durations)} (over 50 ms: ${scrolling.durations.filter((ms) => ms > 50).length}), at most ${scrolling.cardsAtMost} cards built`);
+    // Reported, not asserted: speed is judged by `npm run bench` (habit_notes_scroll_bench).
+    expect(scrolling.cardsAtMost).toBeLessThan(60);
+
+    // The oldest note, at the bottom, opens in the note editor.
+    await page.evaluate(() => {
+      const scroller = document.querySelector<HTMLElement>('.habit-page:not(.ion-page-hidden) [data-testid="notes-scroller"]')!;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    const oldest = cards.last();
+    await expect.poll(async () => oldest.locator('.single-notes__text').textContent(), READY).toBe(`Note ${NOTES - 1}`);
+    await oldest.click();
+    const editor = page.getByTestId('edit-note');
+    await expect.poll(() => editor.locator('textarea').inputValue(), READY).toBe(`Note ${NOTES - 1}`);
+  });
 });

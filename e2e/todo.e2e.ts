@@ -92,6 +92,29 @@ const plannerCalls = (page: Page) =>
 describe('the to-do tab in Chromium', () => {
   const newBrowser = browserPerTest();
 
+  it('saves a task with the reminder picker’s first value, confirmed at once: this minute, already begun', async () => {
+    const { page } = await newBrowser();
+    await page.clock.install({ time: new Date('2026-06-10T10:00:40+02:00') });
+    await openHome(page);
+    await recordPlannerCalls(page);
+    await openTodoTab(page);
+    await page.getByTestId('todo-empty').waitFor(READY);
+    await page.getByTestId('dashboard-add').click();
+    await page.getByTestId('todo-form-title').fill('Water the plants');
+    await page.getByTestId('todo-form-toggle-reminder').click();
+    await page.getByTestId('todo-form-reminder').click();
+    await page.getByTestId('todo-reminder-continue').click();
+    await expect.poll(() => page.getByTestId('todo-form-reminder').textContent(), READY).toMatch(/10 Jun 2026 10:00/);
+    await page.getByTestId('todo-form-save').click();
+    await sheetsClosed(page);
+    await expect.poll(() => rowTitles(page), READY).toEqual(['Water the plants']);
+    const [task] = await query(page, 'SELECT id FROM todos');
+    const reminders = await query(page, 'SELECT id, todo_id, date_and_time, status FROM todo_reminders');
+    expect(reminders).toEqual([{ id: reminders[0].id, todo_id: task.id, date_and_time: seconds('2026-06-10T10:00:00+02:00'), status: 'active' }]);
+    // Handed to the planner, which schedules nothing for a moment already past.
+    await expect.poll(() => plannerCalls(page), READY).toContain(`schedule ${String(reminders[0].id)}`);
+  });
+
   it('creates, edits, checks, stars, reorders and deletes tasks, and keeps lists, across reloads', async () => {
     const { page } = await newBrowser();
     await page.clock.install({ time: NOW });

@@ -6,6 +6,7 @@ import { CapacitorAppLifecycle } from './platform/app_lifecycle';
 import { CapacitorHapticFeedback } from './platform/haptics';
 import { CapacitorKeepAwake } from './platform/keep_awake';
 import { CapacitorNetworkStatus } from './platform/network_status';
+import { CapacitorDeviceInfo } from './platform/device_info';
 import type { ExportSink } from './platform/export_sink';
 import { BrowserNotificationPermission, LocalNotificationsPermission } from './platform/notification_permission';
 import { createRemoteConfigEngine } from './platform/remote_config';
@@ -40,6 +41,7 @@ export async function createAppPorts(): Promise<AppPorts> {
     }),
     notificationPermission: Capacitor.isNativePlatform() ? new LocalNotificationsPermission() : new BrowserNotificationPermission(),
     exportSink: lazyExportSink(),
+    deviceInfo: new CapacitorDeviceInfo(platformName),
     // The browser scenarios' build signs in with made-up credentials that the stand-in server's test mode takes.
     socialSignIn:
       scenarioSocialSignIn?.() ??

@@ -41,6 +41,7 @@ import type { HapticFeedback } from './platform/haptics';
 import type { KeepAwake } from './platform/keep_awake';
 import type { KeyValueStore } from './platform/key_value_store';
 import type { NetworkStatus } from './platform/network_status';
+import type { DeviceInfo } from './platform/device_info';
 import type { ExportSink } from './platform/export_sink';
 import type { NotificationPermission } from './platform/notification_permission';
 import type { RemoteConfigEngine } from './platform/remote_config';
@@ -68,6 +69,8 @@ export interface AppPorts {
   notificationPermission: NotificationPermission;
   /** Where a data export goes: the share sheet on devices, a download in browsers. */
   exportSink: ExportSink;
+  /** The device's own facts (the Android version). */
+  deviceInfo: DeviceInfo;
   /** Google and Apple sign-in. */
   socialSignIn: SocialSignIn;
   bridges: NativeBridges;

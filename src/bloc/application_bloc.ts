@@ -412,8 +412,9 @@ export class ApplicationBloc implements SyncHost {
   // ---- Habit housekeeping ----
 
   /**
-   * Stops the habit's timer without writing a session. The stored state goes even when no view
-   * ever asked for the habit (a timer the widget started), so no ghost timer outlives its habit.
+   * Stops the habit's timer without writing a session. The stored state and the timer's
+   * notifications go even when no view ever asked for the habit (a timer the widget started), so
+   * no ghost timer outlives its habit.
    * With `keepStream` the habit's listeners see it idle and go on seeing its next timer.
    */
   async nukeIfActivityRunning(
@@ -423,15 +424,19 @@ export class ApplicationBloc implements SyncHost {
   ): Promise<void> {
     const activityId = requireActivityId(activity);
     const stream = this._timers.streams.get(activityId);
+    // Only a running timer has notifications to withdraw: the stop step also hides the ongoing
+    // notification, which another habit's timer may be showing.
+    const wasRunning = (await this.authPreferences.getActivityStates()).some((state) => state.activity_id === activityId && state.is_running);
     await this.activityService.removeActivityStateById(activityId);
     // After the removal is stored, so that no ticker from an older read of the states survives it.
     this._timers.noteRemoval();
     this._timers.stopTicker(activityId);
     this._work.run(this._timers.updateKeepAwake(), 'Releasing the screen failed');
-    if (stream === undefined) return;
-    if (keepStream) stream.next(ActivityState.idle(activityId));
-    else this._timers.streams.delete(activityId);
-    if (activity.type === ActivityType.progress || activity.type === ActivityType.simple) return;
+    if (stream !== undefined) {
+      if (keepStream) stream.next(ActivityState.idle(activityId));
+      else this._timers.streams.delete(activityId);
+    }
+    if (!wasRunning || activity.type === ActivityType.progress || activity.type === ActivityType.simple) return;
     await this.notificationRepository.handleStopNotifications(activity, false, translations, this.getPeriodEnd(activity.getCalendarPeriod()), false);
   }
 

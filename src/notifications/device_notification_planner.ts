@@ -12,10 +12,12 @@ import {
 } from './android_notifications_plugin';
 import type { LocalNotificationRequest, LocalNotificationsEngine } from './local_notifications';
 import {
+  allReminderNotificationIds,
   ANDROID_REMINDER_OFFSET,
-  joinedId,
+  MAX_NOTIFIED_REMINDER_ID,
   ONGOING_TIMER_NOTIFICATION_ID,
-  REMINDER_OTHER_OFFSET,
+  OTHER_REMINDER_SLOT,
+  reminderNotificationId,
   requireNotificationId,
   TIMER_LIMIT_SOON_OFFSET,
   TIMER_OFFSETS,
@@ -57,7 +59,7 @@ export function ongoingNotificationDetails(): AppNotificationDetails {
 }
 
 export interface DevicePlannerParts {
-  /** "ios", "android" or "web"; the browser plans as iOS does. */
+  /** "ios", "android" or "web"; the browser plans through the interface as iOS does, each reminder's next occurrence only. */
   platformName: string;
   local: LocalNotificationsEngine;
   /** The app's own Android scheduling; only on Android. */
@@ -138,9 +140,9 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
     const activityId = requireId(activity);
     const ids: number[] = [];
     for (const reminder of await this._reminders(activityId)) {
-      if (reminder.id === null) continue;
-      for (let digit = 0; digit <= 7; digit++) ids.push(joinedId(reminder.id, digit));
-      ids.push(reminder.id + REMINDER_OTHER_OFFSET);
+      // A row past the largest notified id never had a notification: nothing to cancel.
+      if (reminder.id === null || reminder.id > MAX_NOTIFIED_REMINDER_ID) continue;
+      ids.push(...allReminderNotificationIds(reminder.id));
     }
     await this._local.cancel(ids);
     if (this._android !== null) await this._cancel([activityId + ANDROID_REMINDER_OFFSET]);
@@ -160,19 +162,38 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
   ): Promise<void> {
     if (activity.archived_at !== null) return;
     const now = this._now();
-    const firstWeekday = activity.period === ActivityPeriod.weekly ? await this._store.authPreferences.getFirstWeekday() : 1;
+    const browser = this._platformName === 'web';
+    const firstWeekday = browser || activity.period === ActivityPeriod.weekly ? await this._store.authPreferences.getFirstWeekday() : 1;
     const failures: unknown[] = [];
     // One reminder's fault does not keep the others from being planned.
     for (const reminder of await this._reminders(requireId(activity))) {
       try {
-        for (const request of this._iosRequests(translations, activity, reminder, reachedThisPeriod, periodEnd, now, firstWeekday)) {
-          await this._schedule(request);
-        }
+        const requests = browser
+          ? await this._browserRequests(translations, activity, reminder, reachedThisPeriod, firstWeekday)
+          : this._iosRequests(translations, activity, reminder, reachedThisPeriod, periodEnd, now, firstWeekday);
+        for (const request of requests) await this._schedule(request);
       } catch (error) {
         failures.push(error);
       }
     }
     if (failures.length > 0) throw failures[0];
+  }
+
+  /**
+   * A browser repeats nothing and keeps each reminder's next occurrence only, so it is planned as
+   * on Android: the next moment outside a period already reached, one per reminder.
+   */
+  private async _browserRequests(
+    translations: AppLocalizations,
+    activity: Activity,
+    reminder: Reminder,
+    reached: boolean,
+    firstWeekday: number,
+  ): Promise<PlannedNotification[]> {
+    const at = await this.nextReminderTime(activity, [reminder], firstWeekday, reached);
+    if (at === null) return [];
+    const id = reminderNotificationId(requireId(reminder), OTHER_REMINDER_SLOT);
+    return [{ id, title: activity.title, body: reminderBody(translations, activity), at, weekly: null }];
   }
 
   private _iosRequests(
@@ -187,7 +208,7 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
     const reminderId = requireId(reminder);
     const { hour, minute } = timeOf(reminder);
     const text = { title: activity.title, body: reminderBody(translations, activity) };
-    const weekly = (weekday: number, at: Date): PlannedNotification => ({ id: joinedId(reminderId, weekday), ...text, at, weekly: { weekday, hour, minute } });
+    const weekly = (weekday: number, at: Date): PlannedNotification => ({ id: reminderNotificationId(reminderId, weekday), ...text, at, weekly: { weekday, hour, minute } });
     const once = (id: number, at: Date): PlannedNotification => ({ id, ...text, at, weekly: null });
     switch (activity.period) {
       case ActivityPeriod.daily:
@@ -212,13 +233,13 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
         let at = atTime(new Date(now.getFullYear(), now.getMonth() + 1, -daysBefore), hour, minute);
         // Next month counts back from its own last day: no day number runs over a short month.
         if (at.getTime() < now.getTime()) at = atTime(new Date(now.getFullYear(), now.getMonth() + 2, -daysBefore), hour, minute);
-        return [once(reminderId + REMINDER_OTHER_OFFSET, at)];
+        return [once(reminderNotificationId(reminderId, OTHER_REMINDER_SLOT), at)];
       }
       case ActivityPeriod.yearly: {
         const daysBefore = requireDay(reminder, 0, 364);
         let at = atTime(new Date(now.getFullYear(), 11, 31 - daysBefore), hour, minute);
         if (at.getTime() < now.getTime()) at = atTime(new Date(now.getFullYear() + 1, 11, 31 - daysBefore), hour, minute);
-        return [once(reminderId + REMINDER_OTHER_OFFSET, at)];
+        return [once(reminderNotificationId(reminderId, OTHER_REMINDER_SLOT), at)];
       }
       case ActivityPeriod.everyXDays: {
         const { everyDays, start } = everyXDays(activity);
@@ -227,7 +248,7 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
           const day = DateTimeUtil.getEveryXDayByIndex(index, everyDays, start, { customCalculationStart: now });
           const at = atTime(day, hour, minute);
           if (index === 0 && (reached || at.getTime() <= now.getTime())) continue;
-          planned.push({ id: joinedId(reminderId, index), ...text, at, weekly: null });
+          planned.push({ id: reminderNotificationId(reminderId, index), ...text, at, weekly: null });
         }
         return planned;
       }

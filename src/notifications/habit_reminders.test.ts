@@ -10,6 +10,7 @@ import { DST_TIME_ZONES, useTimeZone } from '../test/time_zone';
 import { DateTimeUtil } from '../utils/date_time_util';
 import { defaultNotificationDetails } from './device_notification_planner';
 import type { WeeklyTime } from './local_notifications';
+import { reminderNotificationId as rid } from './notification_ids';
 import { local, plannerWorld } from './notification_test_world';
 
 const en = new AppLocalizations({ languageCode: 'en' });
@@ -30,12 +31,12 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
   useTimeZone(zone);
   const test = useTestDatabase();
 
-  async function plan(platform: 'ios' | 'android', { habit, reminders, now = WEDNESDAY, firstWeekday = 1, reached = false }: HabitCase) {
+  async function plan(platform: 'ios' | 'android' | 'web', { habit, reminders, now = WEDNESDAY, firstWeekday = 1, reached = false }: HabitCase) {
     const world = plannerWorld(test, platform, now);
     await test.services.authPreferences.setFirstWeekday(firstWeekday);
     const activity = await world.habit(habit);
     for (const [hour, minute, days] of reminders) await world.reminder(activity, hour, minute, days);
-    if (platform === 'ios') {
+    if (platform !== 'android') {
       const periodEnd = DateTimeUtil.getEndOfPeriodDate(local(now), activity.getCalendarPeriod() ?? 1, firstWeekday);
       await world.planner.scheduleReminderNotifications(en, activity, reached, periodEnd);
     } else {
@@ -46,7 +47,7 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
 
   describe('the iOS way: notifications ahead, weekly ones repeating', () => {
     const weekly = (weekday: number, time: string) => ({ weekday, hour: Number(time.slice(0, 2)), minute: Number(time.slice(3, 5)) });
-    const weekdays = (time: string, days: number[]) => days.map((day) => ({ id: 10 + day, at: `2026-03-0${1 + day} ${time}:00`, weekly: weekly(day, time) }));
+    const weekdays = (time: string, days: number[]) => days.map((day) => ({ id: rid(1, day), at: `2026-03-0${1 + day} ${time}:00`, weekly: weekly(day, time) }));
     const once = (id: number, at: string) => [{ id, at: `${at}:00`, weekly: null }];
 
     it.each<[string, HabitCase, { id: number; at: string; weekly: WeeklyTime | null }[]]>([
@@ -57,40 +58,40 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
         weekdays('20:30', [1, 2, 3, 4, 5, 6, 7]),
       ],
       ['chosen weekdays only', { habit: { period: ActivityPeriod.selectedDays, selected_days: [5, 1, 3] }, reminders: [[7, 5, null]] }, weekdays('07:05', [1, 3, 5])],
-      ['weekly on Wednesday, still ahead today', { habit: { period: ActivityPeriod.weekly }, reminders: [[20, 30, 3]] }, [{ id: 13, at: '2026-03-04 20:30:00', weekly: weekly(3, '20:30') }]],
-      ['weekly on Wednesday, already past today', { habit: { period: ActivityPeriod.weekly }, reminders: [[8, 0, 3]] }, [{ id: 13, at: '2026-03-11 08:00:00', weekly: weekly(3, '08:00') }]],
+      ['weekly on Wednesday, still ahead today', { habit: { period: ActivityPeriod.weekly }, reminders: [[20, 30, 3]] }, [{ id: rid(1, 3), at: '2026-03-04 20:30:00', weekly: weekly(3, '20:30') }]],
+      ['weekly on Wednesday, already past today', { habit: { period: ActivityPeriod.weekly }, reminders: [[8, 0, 3]] }, [{ id: rid(1, 3), at: '2026-03-11 08:00:00', weekly: weekly(3, '08:00') }]],
       [
         'weekly on Sunday with weeks from Sunday, planned on Wednesday: the next week’s first day',
         { habit: { period: ActivityPeriod.weekly }, reminders: [[20, 30, 7]], firstWeekday: 0 },
-        [{ id: 17, at: '2026-03-08 20:30:00', weekly: weekly(7, '20:30') }],
+        [{ id: rid(1, 7), at: '2026-03-08 20:30:00', weekly: weekly(7, '20:30') }],
       ],
       [
         'weekly on Saturday with weeks from Saturday',
         { habit: { period: ActivityPeriod.weekly }, reminders: [[20, 30, 6]], firstWeekday: -1 },
-        [{ id: 16, at: '2026-03-07 20:30:00', weekly: weekly(6, '20:30') }],
+        [{ id: rid(1, 6), at: '2026-03-07 20:30:00', weekly: weekly(6, '20:30') }],
       ],
-      ['monthly on the last day', { habit: { period: ActivityPeriod.monthly }, reminders: [[20, 30, 0]] }, once(10_001, '2026-03-31 20:30')],
-      ['monthly five days before the end', { habit: { period: ActivityPeriod.monthly }, reminders: [[20, 30, 5]] }, once(10_001, '2026-03-26 20:30')],
-      ['monthly, this month’s day past: next month from its own end', { habit: { period: ActivityPeriod.monthly }, reminders: [[20, 30, 3]], now: '2026-03-28 21:00' }, once(10_001, '2026-04-27 20:30')],
-      ['monthly after 31 January: 28 February, not 3 March', { habit: { period: ActivityPeriod.monthly }, reminders: [[20, 30, 0]], now: '2026-01-31 21:00' }, once(10_001, '2026-02-28 20:30')],
-      ['monthly after 31 January of a leap year: 29 February', { habit: { period: ActivityPeriod.monthly }, reminders: [[20, 30, 0]], now: '2028-01-31 21:00' }, once(10_001, '2028-02-29 20:30')],
-      ['yearly on 31 December', { habit: { period: ActivityPeriod.yearly }, reminders: [[20, 30, 0]] }, once(10_001, '2026-12-31 20:30')],
-      ['yearly a month before the end', { habit: { period: ActivityPeriod.yearly }, reminders: [[20, 30, 31]] }, once(10_001, '2026-11-30 20:30')],
-      ['yearly, this year’s day past: next year', { habit: { period: ActivityPeriod.yearly }, reminders: [[20, 30, 0]], now: '2026-12-31 21:00' }, once(10_001, '2027-12-31 20:30')],
+      ['monthly on the last day', { habit: { period: ActivityPeriod.monthly }, reminders: [[20, 30, 0]] }, once(rid(1, 0), '2026-03-31 20:30')],
+      ['monthly five days before the end', { habit: { period: ActivityPeriod.monthly }, reminders: [[20, 30, 5]] }, once(rid(1, 0), '2026-03-26 20:30')],
+      ['monthly, this month’s day past: next month from its own end', { habit: { period: ActivityPeriod.monthly }, reminders: [[20, 30, 3]], now: '2026-03-28 21:00' }, once(rid(1, 0), '2026-04-27 20:30')],
+      ['monthly after 31 January: 28 February, not 3 March', { habit: { period: ActivityPeriod.monthly }, reminders: [[20, 30, 0]], now: '2026-01-31 21:00' }, once(rid(1, 0), '2026-02-28 20:30')],
+      ['monthly after 31 January of a leap year: 29 February', { habit: { period: ActivityPeriod.monthly }, reminders: [[20, 30, 0]], now: '2028-01-31 21:00' }, once(rid(1, 0), '2028-02-29 20:30')],
+      ['yearly on 31 December', { habit: { period: ActivityPeriod.yearly }, reminders: [[20, 30, 0]] }, once(rid(1, 0), '2026-12-31 20:30')],
+      ['yearly a month before the end', { habit: { period: ActivityPeriod.yearly }, reminders: [[20, 30, 31]] }, once(rid(1, 0), '2026-11-30 20:30')],
+      ['yearly, this year’s day past: next year', { habit: { period: ActivityPeriod.yearly }, reminders: [[20, 30, 0]], now: '2026-12-31 21:00' }, once(rid(1, 0), '2027-12-31 20:30')],
       [
         'every 2 days from the 1st, planned on the 4th: the 3rd is past',
         { habit: { period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-01 09:00') }, reminders: [[20, 30, null]] },
-        [5, 7, 9, 11, 13].map((day, index) => ({ id: 11 + index, at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: null })),
+        [5, 7, 9, 11, 13].map((day, index) => ({ id: rid(1, 1 + index), at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: null })),
       ],
       [
         'every 2 days, due today and still ahead',
         { habit: { period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-02 09:00') }, reminders: [[20, 30, null]] },
-        [4, 6, 8, 10, 12, 14].map((day, index) => ({ id: 10 + index, at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: null })),
+        [4, 6, 8, 10, 12, 14].map((day, index) => ({ id: rid(1, index), at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: null })),
       ],
       [
         'every 2 days, due today but reached',
         { habit: { period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-02 09:00') }, reminders: [[20, 30, null]], reached: true },
-        [6, 8, 10, 12, 14].map((day, index) => ({ id: 11 + index, at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: null })),
+        [6, 8, 10, 12, 14].map((day, index) => ({ id: rid(1, 1 + index), at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: null })),
       ],
       ['an archived habit gets none', { habit: { period: ActivityPeriod.daily, archived_at: secondsOf('2026-03-01') }, reminders: [[20, 30, null]] }, []],
     ])('%s', async (_name, habitCase, expected) => {
@@ -102,8 +103,8 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
     it('plans each of several reminders under its own ids', async () => {
       const { world } = await plan('ios', { habit: { period: ActivityPeriod.monthly }, reminders: [[8, 0, 0], [20, 0, 10]] });
       expect(world.pendingLocal()).toEqual([
-        { id: 10_001, at: '2026-03-31 08:00:00', weekly: null },
-        { id: 10_002, at: '2026-03-21 20:00:00', weekly: null },
+        { id: rid(1, 0), at: '2026-03-31 08:00:00', weekly: null },
+        { id: rid(2, 0), at: '2026-03-21 20:00:00', weekly: null },
       ]);
     });
 
@@ -123,7 +124,7 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
       await test.services.activityRepository.update(activity);
       await world.planner.cancelAllActivityNotifications(activity);
       await world.planner.scheduleReminderNotifications(en, activity, false, DateTimeUtil.getEndOfPeriodDate(local(WEDNESDAY), 3, 1));
-      expect(world.pendingLocal()).toEqual(once(10_001, '2026-03-31 20:30'));
+      expect(world.pendingLocal()).toEqual(once(rid(1, 0), '2026-03-31 20:30'));
     });
 
     it('one reminder that cannot be planned does not keep the others back, and the failure is reported', async () => {
@@ -134,7 +135,7 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
       // A row written past the checks, as an old database may hold one.
       await test.helper.reminderDao().insert(new Reminder({ activity_id: activity.id, hour_of_day: 9, minute: 30, days_before_end: 40, status: 'active', need_sync: 1 }));
       await expect(world.planner.scheduleReminderNotifications(en, activity, false, local('2026-03-31 23:59:59'))).rejects.toThrow(/from 0 to 27/);
-      expect(world.pendingLocal().map(({ id }) => id)).toEqual([10_001, 10_002]);
+      expect(world.pendingLocal().map(({ id }) => id)).toEqual([rid(1, 0), rid(2, 0)]);
     });
   });
 
@@ -194,6 +195,40 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
     });
   });
 
+  describe('the browser way: each reminder once, at its next moment outside a reached period', () => {
+    const once = (reminder: number, at: string) => ({ id: rid(reminder, 0), at: `${at}:00`, weekly: null });
+    it.each<[string, HabitCase, ReturnType<typeof once>[]]>([
+      ['daily, not reached: today', { habit: { period: ActivityPeriod.daily }, reminders: [[20, 30, null]] }, [once(1, '2026-03-04 20:30')]],
+      ['daily, reached: tomorrow, not today', { habit: { period: ActivityPeriod.daily }, reminders: [[20, 30, null]], reached: true }, [once(1, '2026-03-05 20:30')]],
+      [
+        'two reminders, each its own next moment',
+        { habit: { period: ActivityPeriod.daily }, reminders: [[8, 0, null], [20, 30, null]] },
+        [once(1, '2026-03-05 08:00'), once(2, '2026-03-04 20:30')],
+      ],
+      ['chosen Monday and Friday, reached', { habit: { period: ActivityPeriod.selectedDays, selected_days: [1, 5] }, reminders: [[9, 0, null]], reached: true }, [once(1, '2026-03-06 09:00')]],
+      ['weekly on Friday, reached: next week', { habit: { period: ActivityPeriod.weekly }, reminders: [[20, 0, 5]], reached: true }, [once(1, '2026-03-13 20:00')]],
+      ['monthly, reached: next month', { habit: { period: ActivityPeriod.monthly }, reminders: [[20, 0, 0]], reached: true }, [once(1, '2026-04-30 20:00')]],
+      ['yearly, not reached', { habit: { period: ActivityPeriod.yearly }, reminders: [[20, 0, 31]] }, [once(1, '2026-11-30 20:00')]],
+      [
+        'every 2 days, due today but reached: the next due day',
+        { habit: { period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-02 09:00') }, reminders: [[20, 30, null]], reached: true },
+        [once(1, '2026-03-06 20:30')],
+      ],
+      ['an archived habit: none', { habit: { period: ActivityPeriod.daily, archived_at: secondsOf('2026-03-01') }, reminders: [[20, 30, null]] }, []],
+    ])('%s', async (_name, habitCase, expected) => {
+      const { world } = await plan('web', habitCase);
+      expect(world.pendingLocal()).toEqual(expected);
+      expect(world.channel.calls).toEqual([]);
+    });
+
+    it('a goal reached later in the day moves today’s reminder to tomorrow at the re-plan', async () => {
+      const { world, activity } = await plan('web', { habit: { period: ActivityPeriod.daily }, reminders: [[20, 30, null]] });
+      await world.planner.cancelAllActivityNotifications(activity);
+      await world.planner.scheduleReminderNotifications(en, activity, true, local('2026-03-04 23:59:59'));
+      expect(world.pendingLocal()).toEqual([once(1, '2026-03-05 20:30')]);
+    });
+  });
+
   it('a clock-change day: the reminder keeps its wall-clock time, the day is not 24 hours long', async () => {
     const changeDay = zone === 'Europe/Berlin' ? '2026-03-29' : '2026-03-08';
     const dayBefore = zone === 'Europe/Berlin' ? '2026-03-28' : '2026-03-07';
@@ -204,8 +239,8 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
 
     // 02:30 does not exist on that Sunday; the weekly repeat still asks for 02:30, not the shifted hour.
     const ios = await plan('ios', { habit: { period: ActivityPeriod.daily }, reminders: [[2, 30, null]], now: `${changeDay} 01:00` });
-    expect(ios.world.local.pending.get(27)!.weekly).toEqual({ weekday: 7, hour: 2, minute: 30 });
-    expect(ios.world.local.pending.get(26)!.at).toEqual(local(`${dayBefore} 02:30`));
+    expect(ios.world.local.pending.get(rid(2, 7))!.weekly).toEqual({ weekday: 7, hour: 2, minute: 30 });
+    expect(ios.world.local.pending.get(rid(2, 6))!.at).toEqual(local(`${dayBefore} 02:30`));
   });
 });
 

@@ -1,8 +1,19 @@
 // The one space of notification ids, shared by habit reminders, timers and to-dos. Ids come from
-// row ids, so each kind of notification keeps to its own offset.
+// row ids. The platforms keep an id as a signed 32-bit integer:
+// - the reminders planned ahead (iOS, the browser) take the negative half, eight ids per reminder
+//   row: -(reminder id × 8 + slot) - 1, the slot being the weekday 1…7, the every-N-days occurrence
+//   0…5 or 0 for the monthly or yearly one. No two reminder rows share an id, and no other
+//   notification is negative;
+// - everything else is positive: the habit's and the to-do reminder's id plus the offsets below.
+// Reminder ids only grow, so a reminder row past MAX_NOTIFIED_REMINDER_ID gets no notification:
+// planning it fails with an error instead of taking another's id.
 
-/** iOS monthly and yearly reminders: reminder id + this. */
-export const REMINDER_OTHER_OFFSET = 10_000;
+/** Ids of one reminder row: its weekdays 1…7 or its occurrences 0…5, and 0 for monthly and yearly. */
+const REMINDER_SLOTS = 8;
+/** The largest reminder id whose eight ids still fit a signed 32-bit integer. */
+export const MAX_NOTIFIED_REMINDER_ID = 2 ** 31 / REMINDER_SLOTS - 1;
+/** The slot of a monthly or yearly reminder. */
+export const OTHER_REMINDER_SLOT = 0;
 /** The one pending reminder of a habit on Android: habit id + this. */
 export const ANDROID_REMINDER_OFFSET = 70_000;
 /** A running timer reaching its goal or limit: habit id + this. */
@@ -27,10 +38,16 @@ export function requireNotificationId(id: number): number {
   return id;
 }
 
-/** The digits of the reminder id followed by the digits of the number: reminder 12 with 3 gives 123. */
-export function joinedId(reminderId: number, suffix: number): number {
-  if (!Number.isSafeInteger(reminderId) || reminderId < 0 || !Number.isInteger(suffix) || suffix < 0 || suffix > 9) {
-    throw new RangeError(`Cannot join reminder id ${reminderId} with ${suffix}`);
+/** The id of one of a reminder row's notifications: reminder 1's Monday is -10, its monthly one -9. */
+export function reminderNotificationId(reminderId: number, slot: number): number {
+  if (!Number.isInteger(slot) || slot < 0 || slot >= REMINDER_SLOTS) throw new RangeError(`A reminder has no notification slot ${slot}`);
+  if (!Number.isSafeInteger(reminderId) || reminderId < 0 || reminderId > MAX_NOTIFIED_REMINDER_ID) {
+    throw new RangeError(`Reminder ${reminderId} is past the largest id that can be notified (${MAX_NOTIFIED_REMINDER_ID})`);
   }
-  return requireNotificationId(reminderId * 10 + suffix);
+  return requireNotificationId(-(reminderId * REMINDER_SLOTS + slot) - 1);
+}
+
+/** Every id a reminder row's notifications can have, whatever its habit's period. */
+export function allReminderNotificationIds(reminderId: number): number[] {
+  return Array.from({ length: REMINDER_SLOTS }, (_, slot) => reminderNotificationId(reminderId, slot));
 }

@@ -26,10 +26,15 @@ export interface PlannerWorld {
   setNow(text: string): void;
   habit(fields?: RecordFields<Activity>): Promise<Activity>;
   reminder(activity: Activity, hour: number, minute: number, daysBeforeEnd?: number | null): Promise<Reminder>;
-  /** What the interface holds, in id order, as id and local time. */
+  /** What the interface holds as id and local time: the reminders by row and slot, then the rest by id. */
   pendingLocal(): { id: number; at: string; weekly: WeeklyTime | null }[];
   /** The bridge's pending notifications as id and local time. */
   pendingAndroid(): { id: number; at: string | null }[];
+}
+
+/** Reminder ids run down from -1 (row 0, slot 0): their order by row and slot comes first. */
+function idOrder(id: number): number {
+  return id < 0 ? -id - 2 ** 31 : id;
 }
 
 export function formatLocal(date: Date): string {
@@ -64,7 +69,7 @@ export function plannerWorld(test: TestDatabase, platformName: 'ios' | 'android'
     },
     pendingLocal() {
       return [...engine.pending.values()]
-        .sort((a: LocalNotificationRequest, b: LocalNotificationRequest) => a.id - b.id)
+        .sort((a: LocalNotificationRequest, b: LocalNotificationRequest) => idOrder(a.id) - idOrder(b.id))
         .map((request) => ({ id: request.id, at: formatLocal(request.at), weekly: request.weekly }));
     },
     pendingAndroid() {

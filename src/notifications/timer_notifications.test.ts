@@ -7,6 +7,7 @@ import { AppLocalizations } from '../i18n/app_localizations';
 import { useTestDatabase } from '../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../test/time_zone';
 import { ongoingNotificationDetails } from './device_notification_planner';
+import { reminderNotificationId as rid } from './notification_ids';
 import { local, plannerWorld, type PlannerWorld } from './notification_test_world';
 
 const en = new AppLocalizations({ languageCode: 'en' });
@@ -111,13 +112,13 @@ describe.each(DST_TIME_ZONES)('timer notifications in %s', (zone) => {
     const activity = await world.habit({ kind: ActivityKind.time, period: ActivityPeriod.monthly, ...goal30 });
     await world.reminder(activity, 20, 0, 0);
     await world.planner.scheduleReminderNotifications(en, activity, false, local('2026-03-31 23:59:59'));
-    expect(world.local.pending.has(10_001)).toBe(true);
+    expect(world.local.pending.has(rid(1, 0))).toBe(true);
     activity.time_in_period = 0;
     await world.planner.handleStartNotifications(en, activity, false);
-    expect(world.local.pending.has(10_001)).toBe(false);
+    expect(world.local.pending.has(rid(1, 0))).toBe(false);
     world.setNow('2026-03-04 10:40:00');
     await world.planner.handleStopNotifications(activity, true, en, local('2026-03-31 23:59:59'), true);
-    expect(world.pendingLocal()).toEqual([{ id: 10_001, at: '2026-03-31 20:00:00', weekly: null }]);
+    expect(world.pendingLocal()).toEqual([{ id: rid(1, 0), at: '2026-03-31 20:00:00', weekly: null }]);
   });
 
   it('stopping one of two timers withdraws its own notifications and the ongoing one, and leaves the other’s', async () => {

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { Directory } from '@capacitor/filesystem';
 
 /** One file of an export, by its plain name ("sessions.csv", "export_1700000000000.zip"). */
 export interface ExportFile {
@@ -7,9 +8,9 @@ export interface ExportFile {
 }
 
 /**
- * Where a finished export goes. On a device the files are written to the app's documents folder
- * (the CSV files replaced, each archive kept) and the archive goes to the share sheet; in a browser
- * the archive is offered as a download.
+ * Where a finished export goes. On a device the files are written to the app's own storage (the
+ * CSV files replaced, each archive kept) and the archive goes to the share sheet; in a browser the
+ * archive is offered as a download.
  */
 export interface ExportSink {
   /** Resolves once the share sheet (or download) was asked to open; a failure rejects. */
@@ -25,15 +26,42 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** The device's files and share sheet; the plugins load only when an export runs. */
+/** What the export needs of the file system and share plug-ins. */
+export interface ExportDevice {
+  writeFile(options: { path: string; data: string; directory: Directory }): Promise<{ uri: string }>;
+  share(options: { files: string[] }): Promise<unknown>;
+}
+
+/**
+ * The app's private folder the export is written to: on iOS the app's Documents folder (Data), on
+ * Android the app's cache, which no other app reads and which the generated project's file provider
+ * hands to the share sheet (its files folder it does not). Never the public Documents folder.
+ */
+export function exportDirectory(platformName: string): Directory {
+  return platformName === 'android' ? Directory.Cache : Directory.Data;
+}
+
+/** The device's plug-ins, loaded only when an export runs. */
+async function capacitorExportDevice(): Promise<ExportDevice> {
+  const [{ Filesystem }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
+  return { writeFile: (options) => Filesystem.writeFile(options), share: (options) => Share.share(options) };
+}
+
+/** The device's files and share sheet. */
 export class CapacitorExportSink implements ExportSink {
+  constructor(
+    private readonly _platformName: string = Capacitor.getPlatform(),
+    private readonly _device: () => Promise<ExportDevice> = capacitorExportDevice,
+  ) {}
+
   async deliver(csvFiles: readonly ExportFile[], archive: ExportFile): Promise<void> {
-    const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
+    const device = await this._device();
+    const directory = exportDirectory(this._platformName);
     for (const file of csvFiles) {
-      await Filesystem.writeFile({ path: file.name, data: base64(file.bytes), directory: Directory.Documents });
+      await device.writeFile({ path: file.name, data: base64(file.bytes), directory });
     }
-    const { uri } = await Filesystem.writeFile({ path: archive.name, data: base64(archive.bytes), directory: Directory.Documents });
-    await Share.share({ files: [uri] });
+    const { uri } = await device.writeFile({ path: archive.name, data: base64(archive.bytes), directory });
+    await device.share({ files: [uri] });
   }
 }
 

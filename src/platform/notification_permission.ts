@@ -75,12 +75,26 @@ export interface PermissionCalls {
   requestPermissions(): Promise<{ display: string }>;
 }
 
+/** Opens this app's page in the system settings. */
+export type AppSettingsOpener = () => Promise<void>;
+
+/** The app's page through `capacitor-native-settings`: the app's details on Android, its settings on iOS. */
+export const openNativeAppSettings: AppSettingsOpener = async () => {
+  const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings');
+  await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+};
+
 /**
- * The device's permission, through the local-notifications plug-in. It reports a refusal as
- * "denied" whether or not it may ask again, and it offers no way to the app's settings page.
+ * The device's permission, through the local-notifications plug-in. The plug-in says "denied" once
+ * the system will show no dialog any more (iOS after one refusal, Android after the user refused
+ * for good); a refusal already standing before the request is therefore "permanently denied",
+ * while one given in the dialog just shown is "denied".
  */
 export class LocalNotificationsPermission implements NotificationPermission {
-  constructor(private readonly _plugin: PermissionCalls | null = null) {}
+  constructor(
+    private readonly _plugin: PermissionCalls | null = null,
+    private readonly _openSettings: AppSettingsOpener = openNativeAppSettings,
+  ) {}
 
   /** Loaded when first asked: the first screen does not wait for the plug-in. */
   private async plugin(): Promise<PermissionCalls> {
@@ -92,10 +106,15 @@ export class LocalNotificationsPermission implements NotificationPermission {
   }
 
   async request(): Promise<NotificationPermissionState> {
-    return pluginState((await (await this.plugin()).requestPermissions()).display);
+    const plugin = await this.plugin();
+    const before = (await plugin.checkPermissions()).display;
+    const after = pluginState((await plugin.requestPermissions()).display);
+    return after === 'denied' && before === 'denied' ? 'permanentlyDenied' : after;
   }
 
-  async openAppSettings(): Promise<void> {}
+  openAppSettings(): Promise<void> {
+    return this._openSettings();
+  }
 }
 
 function pluginState(display: string): NotificationPermissionState {

@@ -7,6 +7,7 @@ import { RecordingHapticFeedback } from '../platform/haptics';
 import { RecordingKeepAwake } from '../platform/keep_awake';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { FixedNetworkStatus } from '../platform/network_status';
+import { FixedDeviceInfo } from '../platform/device_info';
 import { RecordingExportSink } from '../platform/export_sink';
 import { FixedNotificationPermission } from '../platform/notification_permission';
 import type { RemoteConfigEngine } from '../platform/remote_config';
@@ -37,6 +38,7 @@ export function testPorts(base: Pick<AppPorts, 'sql'> & Partial<AppPorts>): AppP
     planner: new RecordingNotificationPlanner(),
     notificationPermission: new FixedNotificationPermission(),
     exportSink: new RecordingExportSink(),
+    deviceInfo: new FixedDeviceInfo(),
     socialSignIn: new TestSocialSignIn(),
     bridges: appNativeBridges(platformName),
     remoteConfig: NO_REMOTE_CONFIG,

@@ -18,6 +18,9 @@ import { SessionRepository } from '../data/repositories/session_repository';
 import { ActivityService } from '../data/services/activity_service';
 import { AppLocalizations } from '../i18n/app_localizations';
 import { hasTranslations } from '../i18n/translations/tables';
+import type { AndroidNotificationsPlugin } from '../notifications/android_notifications_plugin';
+import { DeviceNotificationPlanner } from '../notifications/device_notification_planner';
+import type { LocalNotificationsEngine } from '../notifications/local_notifications';
 import type { NotificationPlanner } from '../notifications/notification_planner';
 import type { CrashReporter } from '../platform/crash_reporter';
 import type { KeyValueStore } from '../platform/key_value_store';
@@ -86,6 +89,8 @@ export class WidgetWorker {
     this.database = DatabaseHelper.internal(ports.sql);
     this.authPreferences = new AuthPreferences(ports.keyValue, ports.secure);
     this.basePreferences = new BasePreferences(ports.keyValue);
+    // The planner reads the reminders and settings through the worker's own connections.
+    ports.planner.attach?.({ database: this.database, basePreferences: this.basePreferences, authPreferences: this.authPreferences });
     // The repositories want their server clients; the worker never syncs, so none is ever called.
     const request = new RequestClient(DEFAULT_BASE_URL, this.authPreferences, new ClientKeys(ports.keyValue, ports.sql.persistent));
     this.activityRepository = new ActivityRepository(this.database, new ActivitiesClient(request), this.work);
@@ -194,6 +199,24 @@ export class WidgetWorker {
     const code = await this.authPreferences.getLocale();
     return AppLocalizations.load({ languageCode: hasTranslations(code) ? code : FALLBACK_LANGUAGE });
   }
+}
+
+/** The device's stores as the worker's entry gets them. */
+export type WidgetWorkerStores = Omit<WidgetWorkerPorts, 'planner'>;
+
+/** The two notification interfaces of Android: the general one (to-dos) and the app's own bridge. */
+export interface WidgetWorkerNotifications {
+  local: LocalNotificationsEngine;
+  android: AndroidNotificationsPlugin;
+}
+
+/**
+ * The worker as its entry makes it: the app's own notification planning on Android over the
+ * worker's database and preferences, so a widget's timer or count plans what the app would.
+ */
+export function buildWidgetWorker(stores: WidgetWorkerStores, notifications: WidgetWorkerNotifications): WidgetWorker {
+  const planner = new DeviceNotificationPlanner({ platformName: 'android', local: notifications.local, android: notifications.android });
+  return new WidgetWorker({ ...stores, planner });
 }
 
 function requireHabit(activity: Activity | null, activityId: number, method: string): Activity {

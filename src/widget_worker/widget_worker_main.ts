@@ -1,22 +1,19 @@
 // The entry that the Android widgets' native host runs in a JavaScript runtime of its own (the set-up
 // entry point): the worker over the app's database file and preferences, serving the widgets' calls.
 import { WidgetsBackground } from '../data/native/widget_channels';
-import { RecordingNotificationPlanner } from '../notifications/notification_planner';
+import { AndroidNotificationsPlugin } from '../notifications/android_notifications_plugin';
+import { CapacitorLocalNotifications } from '../notifications/local_notifications';
 import { createAppPlatform } from '../platform/web_platform';
 import { BusyRetryEngine } from './busy_retry';
-import { serveWidgetCalls, WidgetWorker } from './widget_worker';
+import { buildWidgetWorker, serveWidgetCalls, type WidgetWorker } from './widget_worker';
 
 /** Builds the worker on the device's stores and serves the widgets; resolves once they are told it is ready. */
 export async function startWidgetWorker(): Promise<WidgetWorker> {
   const stores = await createAppPlatform();
-  const worker = new WidgetWorker({
-    sql: new BusyRetryEngine(stores.sql, 'widget-worker'),
-    keyValue: stores.keyValue,
-    secure: stores.secure,
-    crash: stores.crash,
-    // Notifications are planned by the recording planner, as in the app, until the device planner is in place.
-    planner: new RecordingNotificationPlanner(),
-  });
+  const worker = buildWidgetWorker(
+    { sql: new BusyRetryEngine(stores.sql, 'widget-worker'), keyValue: stores.keyValue, secure: stores.secure, crash: stores.crash },
+    { local: new CapacitorLocalNotifications('android'), android: new AndroidNotificationsPlugin() },
+  );
   await serveWidgetCalls(worker, WidgetsBackground);
   return worker;
 }

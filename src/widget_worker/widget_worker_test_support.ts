@@ -7,14 +7,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AppPorts, AppServices } from '../app_services';
 import { DatabaseHelper } from '../data/db/database_helper';
-import { RecordingNotificationPlanner } from '../notifications/notification_planner';
+import { AndroidNotificationsPlugin } from '../notifications/android_notifications_plugin';
+import { NotificationsChannelWeb } from '../notifications/android_notifications_web';
+import { RecordingLocalNotifications } from '../notifications/local_notifications';
 import { ConsoleCrashReporter } from '../platform/crash_reporter';
 import { MemorySecureStore } from '../platform/secure_store';
 import { NodeSqlEngine } from '../platform/sqlite/node_engine';
 import { setUpNodePlatform, type TestPlatform } from '../test/node_platform';
 import { BusyRetryEngine } from './busy_retry';
 import { FilePreferences, PREFERENCES_FILE } from './file_preferences';
-import { WidgetWorker } from './widget_worker';
+import { buildWidgetWorker, type WidgetWorker } from './widget_worker';
+
+/** A worker with the stand-ins of its two notification interfaces, which hold what would be pending. */
+export interface WorkerWithBridge {
+  worker: WidgetWorker;
+  /** The app's own Android bridge, as the native side would receive its calls. */
+  bridge: NotificationsChannelWeb;
+  local: RecordingLocalNotifications;
+}
 
 export interface TwoWorkers {
   readonly directory: string;
@@ -22,6 +32,8 @@ export interface TwoWorkers {
   readonly platform: TestPlatform;
   /** A new widget worker over the same files (the native side may start more than one in a run). */
   startWorker(): WidgetWorker;
+  /** The same, with the stand-ins its notifications go to. */
+  startWorkerWithBridge(): WorkerWithBridge;
 }
 
 /** Opens a fresh folder for every test of the enclosing block; the app's database is open and made. */
@@ -61,21 +73,28 @@ export function useTwoWorkers(appPorts: () => Partial<AppPorts> = () => ({})): T
       return ready(platform);
     },
     startWorker() {
+      return this.startWorkerWithBridge().worker;
+    },
+    startWorkerWithBridge() {
       const folder = ready(directory);
       const preferences = new FilePreferences(join(folder, PREFERENCES_FILE));
-      const worker = new WidgetWorker({
-        sql: new BusyRetryEngine(new NodeSqlEngine(folder), `widget-worker-${closers.length}`),
-        keyValue: preferences,
-        secure: new MemorySecureStore(),
-        planner: new RecordingNotificationPlanner(),
-        crash: new ConsoleCrashReporter(),
-      });
+      const bridge = new NotificationsChannelWeb();
+      const local = new RecordingLocalNotifications();
+      const worker = buildWidgetWorker(
+        {
+          sql: new BusyRetryEngine(new NodeSqlEngine(folder), `widget-worker-${closers.length}`),
+          keyValue: preferences,
+          secure: new MemorySecureStore(),
+          crash: new ConsoleCrashReporter(),
+        },
+        { local, android: new AndroidNotificationsPlugin(bridge) },
+      );
       closers.push(async () => {
         await worker.idle();
         await worker.dispose();
         preferences.close();
       });
-      return worker;
+      return { worker, bridge, local };
     },
   };
 }

@@ -13,12 +13,22 @@ export function webSiteAddress(env: Record<string, unknown> = import.meta.env): 
   return site.replace(/\/+$/, '');
 }
 
+/** The terms of service on the product's web site; the sign-in pages and the settings tab open it. */
+export function termsAddress(env: Record<string, unknown> = import.meta.env): string {
+  return `${webSiteAddress(env)}/terms`;
+}
+
+/** The privacy policy on the product's web site. */
+export function privacyAddress(env: Record<string, unknown> = import.meta.env): string {
+  return `${webSiteAddress(env)}/privacy`;
+}
+
 /** Opens the terms of service outside the app, without waiting. */
 export function launchTerms(): void {
-  runDetached(UrlHandler.open(`${webSiteAddress()}/terms`), 'Opening the terms failed');
+  runDetached(UrlHandler.open(termsAddress()), 'Opening the terms failed');
 }
 
 /** Opens the privacy policy outside the app, without waiting. */
 export function launchPrivacy(): void {
-  runDetached(UrlHandler.open(`${webSiteAddress()}/privacy`), 'Opening the privacy policy failed');
+  runDetached(UrlHandler.open(privacyAddress()), 'Opening the privacy policy failed');
 }

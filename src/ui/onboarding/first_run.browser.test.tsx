@@ -7,7 +7,7 @@ import '../theme/app_theme.css';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { IonReactRouter } from '@ionic/react-router';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -18,6 +18,7 @@ import { KEY_NOTIFICATIONS_ENABLED } from '../../data/preferences/base_preferenc
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { ConsoleCrashReporter } from '../../platform/crash_reporter';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { FixedDeviceInfo } from '../../platform/device_info';
 import { FixedNetworkStatus } from '../../platform/network_status';
 import { FixedNotificationPermission, type NotificationPermissionState } from '../../platform/notification_permission';
 import { MemorySecureStore } from '../../platform/secure_store';
@@ -32,6 +33,7 @@ import { AppServicesContext, ApplicationBlocContext } from '../application_bloc_
 import { AuthScreenHost } from '../auth/auth_screen_host';
 import { Routes } from '../routes';
 import { ThemeSetting } from '../theme/app_theme';
+import { AccountScreen } from './account/account_screen';
 import { NotificationsScreen } from './notifications/notifications_screen';
 import { OnboardingScreen } from './onboarding_screen';
 
@@ -40,7 +42,6 @@ await page.viewport(390, 844);
 let ports: AppPorts;
 let services: AppServices;
 let permission: FixedNotificationPermission;
-let pushes: ReturnType<typeof vi.spyOn>;
 
 interface StartOptions {
   theme?: number;
@@ -48,9 +49,18 @@ interface StartOptions {
   permissionState?: NotificationPermissionState;
   /** Renders the whole app (from the splash); without, a test renders what it needs. */
   app?: boolean;
+  platformName?: string;
+  androidSdkLevel?: number | null;
 }
 
-async function start({ theme = ThemeSetting.light, language = 'en', permissionState = 'undetermined', app = true }: StartOptions = {}) {
+async function start({
+  theme = ThemeSetting.light,
+  language = 'en',
+  permissionState = 'undetermined',
+  app = true,
+  platformName = 'web',
+  androidSdkLevel = null,
+}: StartOptions = {}) {
   const device = await createAppPlatform();
   permission = new FixedNotificationPermission(permissionState, 'granted');
   ports = testPorts({
@@ -61,6 +71,8 @@ async function start({ theme = ThemeSetting.light, language = 'en', permissionSt
     network: new FixedNetworkStatus(false),
     notificationPermission: permission,
     socialSignIn: new TestSocialSignIn(),
+    platformName,
+    deviceInfo: new FixedDeviceInfo(androidSdkLevel),
   });
   // No server listens there.
   services = holdTestServices(createAppServices(ports, { baseUrl: 'http://127.0.0.1:9/api/v1/' }).install());
@@ -69,7 +81,6 @@ async function start({ theme = ThemeSetting.light, language = 'en', permissionSt
   await services.basePreferences.setTheme(theme);
   await services.authPreferences.setLocale(language);
   window.history.replaceState(null, '', Routes.splash);
-  pushes = vi.spyOn(window.history, 'pushState');
   if (!app) return;
   render(<App services={services} />);
   await screen.findByTestId('onboarding-screen', {}, { timeout: 10_000 });
@@ -86,6 +97,8 @@ afterEach(async () => {
 });
 
 const path = () => window.location.pathname;
+/** The router's index of the current history entry. */
+const historyEntry = () => (window.history.state as { idx: number }).idx;
 const stored = (key: string) => ports.keyValue.get(key);
 const background = (testId: string) => getComputedStyle(screen.getByTestId(testId)).backgroundColor;
 const DARK_RGB = 'rgb(2, 2, 16)';
@@ -107,10 +120,17 @@ describe('the first run', () => {
     await start();
     expect(background('onboarding-screen')).toBe(DARK_RGB);
     await saveCheckedScreen('first-run-intro-light-setting');
+    const introEntry = historyEntry();
     await clickWhenShown('onboarding-start');
 
     const field = (await screen.findByTestId('name-field')) as HTMLInputElement;
     expect(path()).toBe(Routes.onboardingName);
+    // The name step lies on top of the intro: back (the system's, as Android's back button does) returns to it.
+    expect(historyEntry()).toBe(introEntry + 1);
+    window.history.back();
+    await waitFor(() => expect(path()).toBe(Routes.onboarding));
+    await clickWhenShown('onboarding-start');
+    await waitFor(() => expect(path()).toBe(Routes.onboardingName));
     await waitFor(() => expect(document.activeElement).toBe(field));
     await clickWhenShown('name-continue');
     expect(await shownMessage()).toBe('Please enter your name');
@@ -124,11 +144,21 @@ describe('the first run', () => {
 
     await screen.findByTestId('select-habits-screen');
     await waitFor(async () => expect(await stored('key_name')).toBe('   '));
-    // Back to the name, which shows what was typed, and on again.
-    await clickWhenShown('first-run-back');
+    expect(historyEntry()).toBe(introEntry + 2);
+    // Back to the name, which shows what was typed, and on again; then the system's back.
+    await userEvent.click(within(screen.getByTestId('select-habits-screen')).getByTestId('first-run-back'));
+    await waitFor(() => expect(path()).toBe(Routes.onboardingName));
     await waitFor(() => expect((screen.getByTestId('name-field') as HTMLInputElement).value).toBe('   '));
     await clickWhenShown('name-continue');
-    const habits = await screen.findAllByTestId('suggested-habit');
+    await userEvent.click((await screen.findAllByTestId('suggested-habit'))[0]);
+    window.history.back();
+    await waitFor(() => expect(path()).toBe(Routes.onboardingName));
+    await clickWhenShown('name-continue');
+    // A new visit builds fresh suggestions: the choice made before going back is gone.
+    const visible = () => within(document.querySelector('[data-testid="select-habits-screen"]:not(.ion-page-hidden)') as HTMLElement);
+    await waitFor(() => expect(document.querySelectorAll('[data-testid="select-habits-screen"]:not(.ion-page-hidden)')).toHaveLength(1));
+    const habits = visible().getAllByTestId('suggested-habit');
+    expect(habits[0].getAttribute('aria-checked')).toBe('false');
     await userEvent.click(habits[7]);
     await userEvent.click(habits[0]);
     expect(habits[7].getAttribute('aria-checked')).toBe('true');
@@ -138,6 +168,9 @@ describe('the first run', () => {
 
     await screen.findByTestId('account-prompt', {}, { timeout: 5_000 });
     expect(await stored('key_had_onboarding')).toBe('true');
+    // The prompt took the intro's place: nothing of the first run lies behind it for back to reach.
+    expect([path(), historyEntry()]).toEqual([Routes.onboardingAccount, introEntry]);
+    await waitFor(() => expect(screen.queryByTestId('name-screen')).toBeNull());
     const rows = await (await services.database.db).rawQuery('SELECT title, need_sync FROM activities ORDER BY id');
     expect(rows).toEqual([
       { title: 'Read a book', need_sync: 1 },
@@ -153,8 +186,26 @@ describe('the first run', () => {
     expect(path()).toBe(Routes.home);
     expect(permission.calls).toContain('request');
     await waitFor(async () => expect(await stored(KEY_NOTIFICATIONS_ENABLED)).toBe('true'));
-    // Every step replaced the one before: nothing of the first run is left for "back".
-    expect(pushes).not.toHaveBeenCalled();
+    // Each later step replaced the one before.
+    expect(historyEntry()).toBe(introEntry);
+  });
+
+  it.each<[string, number | null, string]>([
+    ['Android 12L (SDK 32)', 32, 'home-stand-in'],
+    ['Android 13 (SDK 33)', 33, 'notifications-step'],
+  ])('on %s, "later" on the account prompt leads on by the version', async (_name, level, next) => {
+    await start({ app: false, platformName: 'android', androidSdkLevel: level });
+    window.history.replaceState(null, '', Routes.onboardingAccount);
+    render(
+      <Harness>
+        <Route path={Routes.onboardingAccount} element={<AccountScreen />} />
+        <Route path={Routes.onboardingNotifications} element={<NotificationsScreen />} />
+      </Harness>,
+    );
+    await clickWhenShown('account-later');
+    await screen.findByTestId(next, {}, { timeout: 5_000 });
+    expect(path()).toBe(level === 32 ? Routes.home : Routes.onboardingNotifications);
+    expect(screen.queryAllByTestId(level === 32 ? 'notifications-step' : 'home-stand-in')).toHaveLength(0);
   });
 
   it.each([

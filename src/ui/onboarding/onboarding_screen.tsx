@@ -8,7 +8,8 @@ import { useStartFirstSync } from '../auth/first_sync_context';
 import { SignInTexts } from '../auth/sign_in_result';
 import { Routes } from '../routes';
 import { useBloc } from '../use_bloc';
-import { FIRST_RUN_STYLE, routeAfterAccount, useFirstRunNavigation } from './first_run';
+import { FIRST_RUN_STYLE, useFirstRunNavigation } from './first_run';
+import { routeAfterAccount } from './first_run_route';
 import { OnboardingBloc } from './onboarding_blocs';
 import { AppLogo, HabitsPicture, ReachPicture, TrackingPicture } from './onboarding_pictures';
 import './first_run.css';
@@ -37,6 +38,9 @@ export function OnboardingScreen({ advanceMs = ADVANCE_MS }: { advanceMs?: numbe
     bloc.view();
   }, [bloc, services, texts]);
 
+  // The steps that follow pile up above this entry of the history until the account prompt takes it.
+  useEffect(() => go.markIntro(), [go]);
+
   // The onboarding counts as done only once that is stored; otherwise the sign-in is taken back and
   // the user stays here, told so.
   const handleAuth = () =>
@@ -50,7 +54,7 @@ export function OnboardingScreen({ advanceMs = ADVANCE_MS }: { advanceMs?: numbe
         return;
       }
       startSync();
-      go(routeAfterAccount(services.ports.platformName));
+      go.replace(await routeAfterAccount(services.ports.platformName, services.ports.deviceInfo));
     }, 'Finishing the onboarding failed');
 
   return (
@@ -68,7 +72,7 @@ export function OnboardingScreen({ advanceMs = ADVANCE_MS }: { advanceMs?: numbe
                 data-testid="onboarding-start"
                 onClick={() => {
                   bloc?.clickTakeFirstStep();
-                  go(Routes.onboardingName);
+                  go.push(Routes.onboardingName);
                 }}
               >
                 {texts.get('onboarding_first_step')}

@@ -1,12 +1,10 @@
-import { PRODUCT_WEB_ADDRESS } from '../../i18n/translations/en';
-
 // Addresses the settings tab opens; settings of the app.
 
 /** Where users suggest features and report issues. */
 export const FEEDBACK_BOARD_ADDRESS = 'https://feedback.kelvora.example';
 
-export const TERMS_ADDRESS = `${PRODUCT_WEB_ADDRESS}/terms`;
-export const PRIVACY_ADDRESS = `${PRODUCT_WEB_ADDRESS}/privacy`;
+// The terms and privacy policy are on the product's web site, set by the deployment like the sign-in pages'.
+export { privacyAddress, termsAddress } from '../auth/legal_links';
 
 /** The native names of the app's languages, shown in the language row and its dialog. */
 export const LANGUAGE_NAMES: Readonly<Record<string, string>> = {

@@ -15,7 +15,7 @@ import { SUPPORT_EMAIL_ADDRESS } from '../changelog/changelog_items';
 import { Routes } from '../routes';
 import type { DeviceFacts } from './device_facts';
 import { SettingsScreen } from './settings_screen';
-import { FEEDBACK_BOARD_ADDRESS, PRIVACY_ADDRESS, TERMS_ADDRESS } from './settings_links';
+import { FEEDBACK_BOARD_ADDRESS } from './settings_links';
 
 const SETTINGS_PATH = '/settings-tab';
 
@@ -236,7 +236,8 @@ describe('the settings tab', () => {
     expect(signIns).toEqual([]);
   });
 
-  it('opens the contact mail, the feedback board, the terms and the privacy policy', async () => {
+  it('opens the contact mail, the feedback board, and the terms and the privacy policy of the deployment’s web site', async () => {
+    vi.stubEnv('VITE_WEB_SITE_URL', 'https://site.kelvora.example/');
     await openSettings();
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     for (const row of ['settings-contact', 'settings-feedback', 'settings-terms', 'settings-privacy']) await userEvent.click(screen.getByTestId(row));
@@ -244,10 +245,11 @@ describe('the settings tab', () => {
     expect(open.mock.calls.map((call) => call[0])).toEqual([
       `mailto:${SUPPORT_EMAIL_ADDRESS}?subject=Thoughts%20about%20Kelvora&body=`,
       FEEDBACK_BOARD_ADDRESS,
-      TERMS_ADDRESS,
-      PRIVACY_ADDRESS,
+      'https://site.kelvora.example/terms',
+      'https://site.kelvora.example/privacy',
     ]);
     open.mockRestore();
+    vi.unstubAllEnvs();
   });
 
   it.each([

@@ -18,7 +18,7 @@ import { useStream, useStreamEvent } from '../use_stream';
 import { FitOneLine } from '../widgets/shrink_to_fit';
 import { deviceFacts, type DeviceFacts } from './device_facts';
 import { SettingsBloc, type SettingsState } from './settings_bloc';
-import { FEEDBACK_BOARD_ADDRESS, LANGUAGE_NAMES, PRIVACY_ADDRESS, TERMS_ADDRESS } from './settings_links';
+import { FEEDBACK_BOARD_ADDRESS, LANGUAGE_NAMES, privacyAddress, termsAddress } from './settings_links';
 import { storeReview } from '../../platform/store_review';
 import './settings_screen.css';
 
@@ -314,8 +314,8 @@ export function SettingsScreen({ device = deviceFacts }: SettingsScreenProps) {
           <Row label={l10n.get('settings_app_version')} testId="settings-version">
             <bdi>v{state.version}</bdi>
           </Row>
-          <Row label={l10n.get('settings_terms_of_service')} testId="settings-terms" onClick={() => open(TERMS_ADDRESS)} />
-          <Row label={l10n.get('settings_privacy_policy')} testId="settings-privacy" onClick={() => open(PRIVACY_ADDRESS)} />
+          <Row label={l10n.get('settings_terms_of_service')} testId="settings-terms" onClick={() => open(termsAddress())} />
+          <Row label={l10n.get('settings_privacy_policy')} testId="settings-privacy" onClick={() => open(privacyAddress())} />
         </section>
       </div>
     </div>

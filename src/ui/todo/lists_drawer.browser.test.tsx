@@ -220,22 +220,24 @@ describe('the lists drawer, the list menu and the list form', () => {
     expect(todoHarness().services.bloc).toBe(services.bloc);
   });
 
-  it('refuses a reminder time already past with a message', async () => {
+  it('saves the reminder picker’s first value at once: this minute, whose start has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2030, 4, 10, 9, 15, 40));
     await openTab();
     await userEvent.click(await screen.findByText('Create new task'));
     const title = await screen.findByTestId<HTMLInputElement>('todo-form-title');
     await sheetUp();
-    await userEvent.fill(title, 'Too late');
-    expect(title.value).toBe('Too late');
+    await userEvent.fill(title, 'Right now');
+    expect(title.value).toBe('Right now');
     await userEvent.click(screen.getByTestId('todo-form-toggle-reminder'));
     await userEvent.click(screen.getByTestId('todo-form-reminder'));
-    // Confirmed at once: this minute, whose start has passed.
     await userEvent.click(await screen.findByTestId('todo-reminder-continue'));
     await waitFor(() => expect(screen.getByTestId('todo-form-reminder').textContent).toMatch(/10 May 2030/));
     await userEvent.click(screen.getByTestId('todo-form-save'));
-    expect(await shownMessage()).toBe('Choose a reminder time that is still ahead');
-    expect(await tableRows('todos', 'id')).toEqual([]);
+    await waitFor(async () => expect((await tableRows('todos', 'id, title')).map((row) => row.title)).toEqual(['Right now']));
+    const [todo] = await tableRows('todos', 'id');
+    expect(await tableRows('todo_reminders', 'todo_id, date_and_time, status')).toEqual([
+      { todo_id: todo.id, date_and_time: seconds(new Date(2030, 4, 10, 9, 15)), status: 'active' },
+    ]);
   });
 });

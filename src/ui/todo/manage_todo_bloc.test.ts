@@ -4,6 +4,7 @@ import { Todo } from '../../data/db/models/todo';
 import { TodoList } from '../../data/db/models/todo_list';
 import { ManageTodoBloc, ManageTodoError, type ManageTodoState } from './manage_todo_bloc';
 import { TodoListId } from './todo_bloc';
+import { reminderStart } from './todo_reminder_widget';
 import { en, rowsOf, storeList, storeReminder, storeTodo, useTodoApp, type TodoApp } from './todo_test_fixtures';
 
 const NOW = new Date(2030, 4, 10, 9, 15, 30);
@@ -140,14 +141,21 @@ describe('ManageTodoBloc', () => {
     expect(app.planner.log.names).not.toContain('scheduleTodoReminder');
   });
 
-  it('refuses a reminder time chosen in the past with a message and writes nothing', async () => {
+  it.each([
+    ['the picker’s first value: the current minute, past by its seconds', reminderStart(null, NOW)],
+    ['a time hours past', new Date(2030, 4, 10, 6, 0)],
+  ])('stores %s as chosen and saves', async (_label, at) => {
     const app = fixture.app;
     const form = await openForm(app);
     form.bloc.toggleReminders();
-    form.bloc.setReminderDate(new Date(2030, 4, 10, 9, 15));
-    await form.bloc.save('too late');
-    expect([form.errors, form.saved]).toEqual([[ManageTodoError.reminderInPast], []]);
-    expect(await rowsOf(app.db, 'todos')).toEqual([]);
+    form.bloc.setReminderDate(at);
+    await form.bloc.save('Right now');
+    await app.services.idle();
+    expect([form.errors, form.saved]).toEqual([[], [true]]);
+    const [todo] = await rowsOf(app.db, 'todos');
+    expect((await rowsOf(app.db, 'todo_reminders')).map((row) => [row.todo_id, row.date_and_time])).toEqual([[todo.id, seconds(at)]]);
+    // Whether it rings is the planner's to decide: it schedules nothing for a past time.
+    expect(app.planner.log.names).toContain('scheduleTodoReminder');
   });
 
   it('an edit replaces an uploaded reminder with a new row without server id, keeps the task\'s server id and moves it', async () => {

@@ -20,8 +20,6 @@ import { isBuiltInListId } from './todo_bloc';
 /** Codes on the form's error stream. */
 export const ManageTodoError = {
   emptyTitle: 1,
-  /** A reminder chosen in the form for a moment already past: it would never ring. */
-  reminderInPast: 2,
   /** A due date that is no real date or lies outside the years a date can be stored and shown in. */
   invalidDueDate: 3,
 } as const;
@@ -74,8 +72,6 @@ export class ManageTodoBloc {
   private readonly _guard = new SaveGuard();
   /** The stored reminder the form was opened with; an edit replaces it. */
   private _storedReminder: TodoReminder | null = null;
-  /** Whether the reminder's time was chosen in this form (a stored one may lie in the past already). */
-  private _reminderPicked = false;
   private _disposed = false;
   /** Settles when the first state with its list has been published. */
   private readonly _loaded: Promise<void>;
@@ -190,7 +186,6 @@ export class ManageTodoBloc {
   /** A new record each time: the stored reminder stays as loaded until the save replaces it. */
   setReminderDate(date: Date): void {
     if (!Number.isFinite(date.getTime())) return;
-    this._reminderPicked = true;
     const held = this._current.reminder;
     const reminder = new TodoReminder({ ...(held ?? {}), date_and_time: Math.trunc(date.getTime() / 1000) });
     this._emit({ reminder });
@@ -215,11 +210,8 @@ export class ManageTodoBloc {
       this._error.next(ManageTodoError.invalidDueDate);
       return false;
     }
-    const reminder = this._reminderToStore();
-    if (reminder !== null && this._reminderPicked && (reminder.date_and_time ?? 0) * 1000 <= this._now().getTime()) {
-      this._error.next(ManageTodoError.reminderInPast);
-      return false;
-    }
+    // A reminder time is stored as chosen, one already past too (the picker starts at the current
+    // minute, which is past by the time it is confirmed); the planner schedules nothing for a past one.
     return true;
   }
 
@@ -282,7 +274,6 @@ export class ManageTodoBloc {
 
   private _afterSave(todo: Todo, replaced: TodoReminder | null, stored: TodoReminder | null): void {
     this._storedReminder = stored;
-    this._reminderPicked = false;
     const work = async () => {
       if (replaced !== null && replaced.id !== null) {
         await this._reminderRepository.cancelReminder(todoReminderNotificationId(replaced.id));

@@ -24,7 +24,6 @@ import './todo_sheets.css';
 
 const ERROR_KEYS: Readonly<Record<ManageTodoError, string>> = {
   [ManageTodoError.emptyTitle]: 'manage_todo_error_name',
-  [ManageTodoError.reminderInPast]: 'manage_todo_error_reminder_past',
   [ManageTodoError.invalidDueDate]: 'manage_todo_error_due_date',
 };
 

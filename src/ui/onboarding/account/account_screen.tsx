@@ -1,11 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
+import { runDetached } from '../../../utils/run_detached';
 import { useAppServices } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useOpenAuthScreen } from '../../auth/auth_opener';
 import { useStartFirstSync } from '../../auth/first_sync_context';
 import { useBloc } from '../../use_bloc';
-import { FIRST_RUN_STYLE, routeAfterAccount, useFirstRunNavigation } from '../first_run';
+import { FIRST_RUN_STYLE, useFirstRunNavigation } from '../first_run';
+import { routeAfterAccount } from '../first_run_route';
 import { AccountBloc } from '../onboarding_blocs';
 import { AccountPicture } from '../onboarding_pictures';
 import '../first_run.css';
@@ -23,7 +25,7 @@ export function AccountScreen() {
 
   const handleAuth = () => {
     startSync();
-    go(routeAfterAccount(services.ports.platformName));
+    runDetached(async () => go.replace(await routeAfterAccount(services.ports.platformName, services.ports.deviceInfo)), 'Leaving the account prompt failed');
   };
 
   return (

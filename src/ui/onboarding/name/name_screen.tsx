@@ -50,14 +50,14 @@ export function NameScreen() {
       'Showing a message failed',
     );
   });
-  useStreamEvent(bloc?.continued, () => go(Routes.onboardingHabits));
+  useStreamEvent(bloc?.continued, () => go.push(Routes.onboardingHabits));
 
   return (
     <IonPage className="first-run" style={FIRST_RUN_STYLE} data-testid="name-screen">
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton className="first-run__back" aria-label="Back" onClick={() => go(Routes.onboarding, { back: true })} data-testid="first-run-back">
+            <IonButton className="first-run__back" aria-label="Back" onClick={() => go.back(Routes.onboarding)} data-testid="first-run-back">
               <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>

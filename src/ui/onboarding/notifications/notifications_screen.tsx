@@ -56,7 +56,7 @@ export function NotificationsScreen() {
       } else if (state === 'permanentlyDenied') {
         runDetached(permission.openAppSettings(), 'Opening the system settings failed');
       }
-      go(Routes.home);
+      go.replace(Routes.home);
     }, 'Asking for the notification permission failed');
 
   return (
@@ -81,7 +81,7 @@ export function NotificationsScreen() {
             data-testid="notifications-later"
             onClick={() => {
               bloc?.clickLater();
-              go(Routes.home);
+              go.replace(Routes.home);
             }}
           >
             {texts.get('onboarding_notifications_later')}

@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar, useIonAlert } from '@ionic/react';
 import { arrowBack, calendarOutline, checkmarkCircleOutline, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { NEVER } from 'rxjs';
 import type { Activity } from '../../../data/db/models/activity';
 import { ActivityKind, ActivityType } from '../../../data/db/models/activity';
@@ -31,6 +32,19 @@ export function habitSubtitle(habit: Activity, texts: Parameters<Activity['getPe
 
 /** The suggested habits: the ticked ones are stored, the onboarding is marked done, the account prompt follows. */
 export function SelectHabitsScreen() {
+  // Each arrival here is a new history entry and builds fresh suggestions: the page that the
+  // system back left stays behind, hidden, and would otherwise come back with its old choices.
+  const location = useLocation();
+  const [visit, setVisit] = useState(location.key);
+  if (location.pathname === Routes.onboardingHabits && location.key !== visit) setVisit(location.key);
+  return (
+    <IonPage className="first-run" style={FIRST_RUN_STYLE} data-testid="select-habits-screen">
+      <SelectHabitsContent key={visit} />
+    </IonPage>
+  );
+}
+
+function SelectHabitsContent() {
   const services = useAppServices();
   const texts = useAppLocalizations();
   const bloc = useBloc(() => new SelectHabitsBloc(texts, services.activityRepository, services.analytics));
@@ -50,7 +64,7 @@ export function SelectHabitsScreen() {
       } finally {
         setLeaving(false);
       }
-      go(Routes.onboardingAccount);
+      await go.replaceAll(Routes.onboardingAccount);
     }, 'Finishing the onboarding failed');
 
   useStreamEvent(bloc?.continued, next);
@@ -77,11 +91,11 @@ export function SelectHabitsScreen() {
   };
 
   return (
-    <IonPage className="first-run" style={FIRST_RUN_STYLE} data-testid="select-habits-screen">
+    <>
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton className="first-run__back" aria-label="Back" onClick={() => go(Routes.onboardingName, { back: true })} data-testid="first-run-back">
+            <IonButton className="first-run__back" aria-label="Back" onClick={() => go.back(Routes.onboardingName)} data-testid="first-run-back">
               <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -127,6 +141,6 @@ export function SelectHabitsScreen() {
           </button>
         </div>
       </IonFooter>
-    </IonPage>
+    </>
   );
 }
