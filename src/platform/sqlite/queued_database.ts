@@ -1,4 +1,5 @@
 import { Mutex } from 'async-mutex';
+import { toWellFormed } from '../../utils/string_utils';
 import { DatabaseDamagedError, isCorruption, isWrite, quickCheckFindings, type DatabaseDamage } from './damage';
 import {
   checkIdentifier,
@@ -14,6 +15,20 @@ import {
 } from './sql_database';
 
 type Runner = (sql: string, args: readonly SqlValue[]) => Promise<SqlResult>;
+
+/** The values with every text well-formed (see `toWellFormed`); the same array when all are. */
+function wellFormedArgs(args: readonly SqlValue[]): readonly SqlValue[] {
+  let fixed: SqlValue[] | null = null;
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i];
+    if (typeof value !== 'string') continue;
+    const text = toWellFormed(value);
+    if (text === value) continue;
+    fixed ??= [...args];
+    fixed[i] = text;
+  }
+  return fixed ?? args;
+}
 
 function definedEntries(values: Record<string, SqlValue | undefined>): [string, SqlValue][] {
   return Object.entries(values).filter((e): e is [string, SqlValue] => e[1] !== undefined);
@@ -141,7 +156,8 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
   private runDirect(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
     if (!this.open) return Promise.reject(new Error(`Database ${this.path} is closed`));
     if (this._damage !== null && isWrite(sql)) return Promise.reject(new DatabaseDamagedError(this._damage));
-    const running = this.driver.run(sql, args);
+    // Every text is stored well-formed, whoever wrote it: typed, pasted or pulled.
+    const running = this.driver.run(sql, wellFormedArgs(args));
     // Handed back as it is, so a statement takes no extra turn; this handler, attached first, marks
     // the damage before the caller hears of the error.
     running.catch((error: unknown) => {
@@ -164,7 +180,12 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
     if (!this.open) return Promise.reject(new Error(`Database ${this.path} is closed`));
     const damage = this._damage;
     if (damage !== null && statements.some((s) => isWrite(s.sql))) return Promise.reject(new DatabaseDamagedError(damage));
-    const running = this.driver.runBatch!(statements);
+    const running = this.driver.runBatch!(
+      statements.map((s) => {
+        const args = s.args === undefined ? undefined : wellFormedArgs(s.args);
+        return args === s.args ? s : { sql: s.sql, args };
+      }),
+    );
     running.catch((error: unknown) => {
       if (isCorruption(error)) this.markDamaged(error instanceof Error ? error.message : String(error));
     });
