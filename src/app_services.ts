@@ -30,6 +30,7 @@ import type { ExportService } from './data/services/export_service';
 import { defaultStatsJobRunner, StatsService, type StatsJobRunner } from './data/services/stats_service';
 import type { SyncHost } from './data/services/sync_service';
 import { LazySyncService } from './data/services/lazy_sync_service';
+import { SyncProblems } from './data/services/sync_problems';
 import { Common, commonDoor } from './i18n/common';
 import { RemoteConfigManager } from './managers/remote_config_manager';
 import type { NotificationPlanner } from './notifications/notification_planner';
@@ -126,6 +127,8 @@ export class AppServices {
   readonly notificationRepository: NotificationRepository;
   readonly todoReminderRepository: TodoReminderRepository;
   readonly statsService: StatsService;
+  /** The rows the sync set aside and what the user is told of them. */
+  readonly syncProblems: SyncProblems;
   readonly analytics: AnalyticsEngine;
   readonly common: Common;
   /** The work that screens and shared helpers start through `runDetached`. */
@@ -175,6 +178,7 @@ export class AppServices {
     this.notificationRepository = new NotificationRepository(db, this.clients.reminders, ports.planner, this._ownWork());
     this.todoReminderRepository = new TodoReminderRepository(db, this.clients.todoReminders, ports.planner, this._ownWork());
     this.statsService = new StatsService(this.sessionRepository, this.basePreferences, this.authPreferences, _options.statsJobRunner ?? defaultStatsJobRunner());
+    this.syncProblems = new SyncProblems(this.database, ports.keyValue, ports.crash);
     this.analytics = new AnalyticsEngine();
     this.common = new Common(this.authPreferences, ports.crash, ports.preferredLanguages);
   }
@@ -227,6 +231,7 @@ export class AppServices {
             platformName: this.ports.platformName,
             crash: this.ports.crash,
             work,
+            problems: this.syncProblems,
           },
         );
       });
@@ -258,6 +263,7 @@ export class AppServices {
       activityService: this.activityService,
       statsService: this.statsService,
       syncService: this.syncService,
+      syncProblems: this.syncProblems,
       bridges: this.ports.bridges,
       keepAwake: this.ports.keepAwake,
       widgetStorage: this.ports.widgetStorage,

@@ -21,6 +21,7 @@ import type { TodoListRepository } from '../data/repositories/todo_list_reposito
 import type { TodoRepository } from '../data/repositories/todo_repository';
 import type { ActivityService } from '../data/services/activity_service';
 import type { StatsService } from '../data/services/stats_service';
+import type { SyncProblems } from '../data/services/sync_problems';
 import type { AppSync } from '../data/services/lazy_sync_service';
 import type { SyncHost } from '../data/services/sync_service';
 import type { AnalyticsEngine } from '../analytics/analytics_service';
@@ -66,6 +67,8 @@ export interface ApplicationBlocServices {
   activityService: ActivityService;
   statsService: StatsService;
   syncService: AppSync;
+  /** The rows the sync set aside; forgotten with the account. */
+  syncProblems: SyncProblems;
   bridges: NativeBridges;
   keepAwake: KeepAwake;
   widgetStorage: WidgetStorage;
@@ -117,6 +120,7 @@ export class ApplicationBloc implements SyncHost {
   private readonly _widgetStorage: WidgetStorage;
   private readonly _platformName: string;
   private readonly _signOutUploadWaitMs: number;
+  private readonly _syncProblems: SyncProblems;
   private readonly _work: BackgroundWork;
   private readonly _timers: RunningTimers;
   private readonly _channel: AppChannelHandler;
@@ -131,6 +135,7 @@ export class ApplicationBloc implements SyncHost {
     this._widgetStorage = services.widgetStorage;
     this._platformName = services.platformName;
     this._signOutUploadWaitMs = services.signOutUploadWaitMs;
+    this._syncProblems = services.syncProblems;
     this._work = services.work;
 
     this.tagsRepository = services.tagsRepository;
@@ -501,14 +506,24 @@ export class ApplicationBloc implements SyncHost {
   }
 
   /**
-   * Ends the account on this device. Its pending changes are pushed first, for a bounded time (the
-   * user confirmed that what is not uploaded by then goes). Then nothing of it stays for the next
-   * account: not its rows (notes and tag links included), its running timers with their streams
-   * and notifications, the habit waiting to be opened, nor the widget and watch data. The general
-   * settings stay.
+   * Tries to upload every change still waiting, those the server refused before included (for a
+   * bounded time), and answers how many still wait: what signing out now would lose.
    */
-  async signOut(): Promise<void> {
+  async uploadBeforeSignOut(): Promise<number> {
+    await this._syncProblems.retryAll();
     await this._uploadBeforeSignOut();
+    return this._syncProblems.countPending();
+  }
+
+  /**
+   * Ends the account on this device. Unless told otherwise (the user was asked, or the account is
+   * deleted already and an upload could only be refused), its pending changes are pushed first, for
+   * a bounded time. Then nothing of it stays for the next account: not its rows (notes and tag links
+   * included), the rows set aside, its running timers with their streams and notifications, the
+   * habit waiting to be opened, nor the widget and watch data. The general settings stay.
+   */
+  async signOut({ upload = true }: { upload?: boolean } = {}): Promise<void> {
+    if (upload) await this._uploadBeforeSignOut();
     await this.authPreferences.clear();
     await this._stopAllTimers();
     const db = this.database;
@@ -521,6 +536,7 @@ export class ApplicationBloc implements SyncHost {
     await db.todoReminderDao().deleteAll();
     await db.todoDao().deleteAll();
     await db.todoListDao().deleteAll();
+    await this._syncProblems.clear();
     await this.notificationRepository.cancelAll();
     this.pendingOpenActivity = null;
     this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
