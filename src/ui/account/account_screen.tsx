@@ -174,7 +174,16 @@ export function AccountScreen() {
               onClick={() => {
                 bloc.clickSignOut();
                 confirm(l10n.get('settings_sign_out_title'), bloc.viewSignoutModal, () =>
-                  runDetached(bloc.signOut().then(accountChanged), 'Signing out failed'),
+                  runDetached(
+                    bloc.signOut().then((outcome) => {
+                      if (outcome.signedOut) accountChanged();
+                      else
+                        confirm(l10n.getWithValues('sign_out_pending_title', [String(outcome.pending)]), () => {}, () =>
+                          runDetached(bloc.signOutDroppingChanges().then(accountChanged), 'Signing out failed'),
+                        );
+                    }),
+                    'Signing out failed',
+                  ),
                 );
               }}
             />

@@ -47,6 +47,7 @@ import { FitOneLine } from '../../widgets/shrink_to_fit';
 import { ActivitiesWidget } from '../activities_widget';
 import { DashboardBloc } from './dashboard_bloc';
 import { DatabaseStatus } from './database_status';
+import { SyncNotice } from './sync_notice';
 import { AppIcon } from '../../widgets/app_icon';
 import './dashboard_screen.css';
 
@@ -284,6 +285,7 @@ export function DashboardScreen() {
           ))}
         </div>
       </nav>
+      <SyncNotice />
       <DatabaseStatus firstTilesShown={() => applicationBloc.whenDayListShown()} />
       {reviewOpen !== null && <ReviewScreen isOpen={reviewOpen} onDismissed={() => setReviewOpen(false)} />}
       {sheetHost.sheets}
