@@ -285,7 +285,8 @@ export function DashboardScreen() {
           ))}
         </div>
       </nav>
-      <SyncNotice />
+      {/* Over the lists of habits and to-dos, whose rows the changes belong to; above the add button. */}
+      {(currentTab === DashboardTab.activities || currentTab === DashboardTab.todos) && <SyncNotice />}
       <DatabaseStatus firstTilesShown={() => applicationBloc.whenDayListShown()} />
       {reviewOpen !== null && <ReviewScreen isOpen={reviewOpen} onDismissed={() => setReviewOpen(false)} />}
       {sheetHost.sheets}
