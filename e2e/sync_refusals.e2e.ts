@@ -28,7 +28,7 @@ async function sync(page: Page): Promise<void> {
   });
 }
 
-const QUESTION = '1 changes could not be uploaded and will be lost. Sign out anyway?';
+const QUESTION = 'Changes not uploaded: 1. Signing out deletes them. Sign out anyway?';
 
 /** Answers the alert that asks `header` (the sign-out's confirmation may still be closing beside the question). */
 async function answer(page: Page, reply: 'Yes' | 'No', header = 'Sign out and delete all local data on the device?'): Promise<void> {

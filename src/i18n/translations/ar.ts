@@ -284,7 +284,7 @@ export const ar: TranslationTable = {
   sync_not_synced_show: 'عرض أيّها',
   sync_not_synced_hide: 'إخفاء',
   sync_server_empty: 'لم يُرجع الخادم أي بيانات لهذا الحساب. لم يُحذف شيء على هذا الجهاز.',
-  sign_out_pending_title: 'تعذّر رفع @VAR من التغييرات وستضيع. هل تريد تسجيل الخروج على أي حال؟',
+  sign_out_pending_title: 'تغييرات لم تُرفع: @VAR. تسجيل الخروج يحذفها. هل تريد تسجيل الخروج على أي حال؟',
   home_clear_tags: 'مسح',
   home_back_today: 'اليوم',
   home_empty_all_activities: 'لا توجد عادات',

@@ -284,7 +284,7 @@ export const de: TranslationTable = {
   sync_not_synced_show: 'Welche anzeigen',
   sync_not_synced_hide: 'Ausblenden',
   sync_server_empty: 'Der Server hat für dieses Konto keine Daten gesendet. Auf diesem Gerät wurde nichts gelöscht.',
-  sign_out_pending_title: '@VAR Änderungen konnten nicht hochgeladen werden und gehen verloren. Trotzdem abmelden?',
+  sign_out_pending_title: 'Nicht hochgeladene Änderungen: @VAR. Beim Abmelden werden sie gelöscht. Trotzdem abmelden?',
   home_clear_tags: 'Zurücksetzen',
   home_back_today: 'Heute',
   home_empty_all_activities: 'Keine Gewohnheiten',

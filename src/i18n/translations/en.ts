@@ -287,7 +287,7 @@ const english = {
   sync_not_synced_show: 'Show which',
   sync_not_synced_hide: 'Hide',
   sync_server_empty: 'The server sent back no data for this account. Nothing was deleted on this device.',
-  sign_out_pending_title: '@VAR changes could not be uploaded and will be lost. Sign out anyway?',
+  sign_out_pending_title: 'Changes not uploaded: @VAR. Signing out deletes them. Sign out anyway?',
   home_clear_tags: 'Clear',
   home_back_today: 'Today',
   home_empty_all_activities: 'No habits',

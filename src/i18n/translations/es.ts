@@ -284,7 +284,7 @@ export const es: TranslationTable = {
   sync_not_synced_show: 'Mostrar cuáles',
   sync_not_synced_hide: 'Ocultar',
   sync_server_empty: 'El servidor no devolvió datos de esta cuenta. No se eliminó nada en este dispositivo.',
-  sign_out_pending_title: 'No se pudieron subir @VAR cambios y se perderán. ¿Cerrar sesión de todos modos?',
+  sign_out_pending_title: 'Cambios sin subir: @VAR. Al cerrar sesión se eliminarán. ¿Cerrar sesión de todos modos?',
   home_clear_tags: 'Borrar',
   home_back_today: 'Hoy',
   home_empty_all_activities: 'Sin hábitos',

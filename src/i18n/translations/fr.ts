@@ -285,7 +285,7 @@ export const fr: TranslationTable = {
   sync_not_synced_show: 'Voir lesquelles',
   sync_not_synced_hide: 'Masquer',
   sync_server_empty: "Le serveur n'a renvoyé aucune donnée pour ce compte. Rien n'a été supprimé sur cet appareil.",
-  sign_out_pending_title: "@VAR modifications n'ont pas pu être envoyées et seront perdues. Se déconnecter quand même\u00a0?",
+  sign_out_pending_title: 'Modifications non envoyées\u00a0: @VAR. La déconnexion les supprime. Se déconnecter quand même\u00a0?',
   home_clear_tags: 'Effacer',
   home_back_today: "Aujourd'hui",
   home_empty_all_activities: 'Aucune habitude',

@@ -284,7 +284,7 @@ export const hi: TranslationTable = {
   sync_not_synced_show: 'कौन-से, दिखाएँ',
   sync_not_synced_hide: 'छिपाएँ',
   sync_server_empty: 'सर्वर ने इस खाते का कोई डेटा नहीं लौटाया। इस डिवाइस पर कुछ भी नहीं हटाया गया।',
-  sign_out_pending_title: '@VAR बदलाव अपलोड नहीं हो सके और खो जाएँगे। फिर भी साइन आउट करें?',
+  sign_out_pending_title: 'अपलोड न हुए बदलाव: @VAR। साइन आउट करने पर ये हट जाएँगे। फिर भी साइन आउट करें?',
   home_clear_tags: 'साफ़ करें',
   home_back_today: 'आज',
   home_empty_all_activities: 'कोई आदत नहीं',

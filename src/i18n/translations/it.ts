@@ -284,7 +284,7 @@ export const it: TranslationTable = {
   sync_not_synced_show: 'Mostra quali',
   sync_not_synced_hide: 'Nascondi',
   sync_server_empty: 'Il server non ha restituito dati per questo account. Su questo dispositivo non è stato eliminato nulla.',
-  sign_out_pending_title: 'Non è stato possibile caricare @VAR modifiche, che andranno perse. Uscire comunque?',
+  sign_out_pending_title: 'Modifiche non caricate: @VAR. Uscendo verranno eliminate. Uscire comunque?',
   home_clear_tags: 'Cancella',
   home_back_today: 'Oggi',
   home_empty_all_activities: 'Nessuna abitudine',

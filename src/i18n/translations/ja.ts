@@ -284,7 +284,7 @@ export const ja: TranslationTable = {
   sync_not_synced_show: 'どれか表示',
   sync_not_synced_hide: '隠す',
   sync_server_empty: 'サーバーはこのアカウントのデータを返しませんでした。この端末では何も削除されていません。',
-  sign_out_pending_title: '@VAR 件の変更をアップロードできず、失われます。それでもログアウトしますか？',
+  sign_out_pending_title: 'アップロードされていない変更: @VAR。ログアウトすると削除されます。それでもログアウトしますか？',
   home_clear_tags: 'クリア',
   home_back_today: '今日',
   home_empty_all_activities: '習慣がありません',

@@ -284,7 +284,7 @@ export const ko: TranslationTable = {
   sync_not_synced_show: '무엇인지 보기',
   sync_not_synced_hide: '숨기기',
   sync_server_empty: '서버가 이 계정의 데이터를 보내지 않았습니다. 이 기기에서는 아무것도 삭제되지 않았습니다.',
-  sign_out_pending_title: '변경 @VAR개를 업로드하지 못해 사라집니다. 그래도 로그아웃할까요?',
+  sign_out_pending_title: '업로드되지 않은 변경: @VAR. 로그아웃하면 삭제됩니다. 그래도 로그아웃할까요?',
   home_clear_tags: '지우기',
   home_back_today: '오늘',
   home_empty_all_activities: '습관 없음',

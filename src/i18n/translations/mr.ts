@@ -284,7 +284,7 @@ export const mr: TranslationTable = {
   sync_not_synced_show: 'कोणते ते दाखवा',
   sync_not_synced_hide: 'लपवा',
   sync_server_empty: 'सर्व्हरने या खात्याचा कोणताही डेटा परत पाठवला नाही. या डिव्हाइसवर काहीही हटवले नाही.',
-  sign_out_pending_title: '@VAR बदल अपलोड होऊ शकले नाहीत आणि ते हरवतील. तरीही साइन आउट करायचे?',
+  sign_out_pending_title: 'अपलोड न झालेले बदल: @VAR. साइन आउट केल्यावर ते हटवले जातील. तरीही साइन आउट करायचे?',
   home_clear_tags: 'साफ करा',
   home_back_today: 'आज',
   home_empty_all_activities: 'सवयी नाहीत',

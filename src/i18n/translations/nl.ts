@@ -284,7 +284,7 @@ export const nl: TranslationTable = {
   sync_not_synced_show: 'Toon welke',
   sync_not_synced_hide: 'Verbergen',
   sync_server_empty: 'De server gaf geen gegevens terug voor dit account. Er is niets verwijderd op dit apparaat.',
-  sign_out_pending_title: '@VAR wijzigingen konden niet worden geüpload en gaan verloren. Toch uitloggen?',
+  sign_out_pending_title: 'Niet geüploade wijzigingen: @VAR. Uitloggen verwijdert ze. Toch uitloggen?',
   home_clear_tags: 'Wissen',
   home_back_today: 'Vandaag',
   home_empty_all_activities: 'Geen gewoonten',

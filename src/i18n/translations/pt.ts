@@ -284,7 +284,7 @@ export const pt: TranslationTable = {
   sync_not_synced_show: 'Mostrar quais',
   sync_not_synced_hide: 'Ocultar',
   sync_server_empty: 'O servidor não devolveu dados desta conta. Nada foi excluído neste dispositivo.',
-  sign_out_pending_title: 'Não foi possível enviar @VAR alterações, que serão perdidas. Sair mesmo assim?',
+  sign_out_pending_title: 'Alterações não enviadas: @VAR. Sair as exclui. Sair mesmo assim?',
   home_clear_tags: 'Limpar',
   home_back_today: 'Hoje',
   home_empty_all_activities: 'Nenhum hábito',

@@ -284,7 +284,7 @@ export const ru: TranslationTable = {
   sync_not_synced_show: 'Показать какие',
   sync_not_synced_hide: 'Скрыть',
   sync_server_empty: 'Сервер не вернул данных этой учётной записи. На этом устройстве ничего не удалено.',
-  sign_out_pending_title: 'Не удалось загрузить изменения (@VAR), они будут потеряны. Всё равно выйти?',
+  sign_out_pending_title: 'Не загруженные изменения: @VAR. При выходе они будут удалены. Всё равно выйти?',
   home_clear_tags: 'Очистить',
   home_back_today: 'Сегодня',
   home_empty_all_activities: 'Привычек нет',

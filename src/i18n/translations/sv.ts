@@ -284,7 +284,7 @@ export const sv: TranslationTable = {
   sync_not_synced_show: 'Visa vilka',
   sync_not_synced_hide: 'Dölj',
   sync_server_empty: 'Servern skickade inga data för det här kontot. Inget raderades på den här enheten.',
-  sign_out_pending_title: '@VAR ändringar kunde inte laddas upp och går förlorade. Logga ut ändå?',
+  sign_out_pending_title: 'Ändringar som inte laddats upp: @VAR. Utloggningen raderar dem. Logga ut ändå?',
   home_clear_tags: 'Rensa',
   home_back_today: 'Idag',
   home_empty_all_activities: 'Inga vanor',

@@ -284,7 +284,7 @@ export const zh: TranslationTable = {
   sync_not_synced_show: '查看是哪些',
   sync_not_synced_hide: '隐藏',
   sync_server_empty: '服务器没有返回此账户的任何数据。此设备上没有删除任何内容。',
-  sign_out_pending_title: '有 @VAR 项更改无法上传，将会丢失。仍要退出登录吗？',
+  sign_out_pending_title: '未上传的更改：@VAR。退出登录会删除它们。仍要退出登录吗？',
   home_clear_tags: '清除',
   home_back_today: '今天',
   home_empty_all_activities: '没有习惯',

@@ -256,6 +256,8 @@ export function DashboardScreen() {
   return (
     <IonPage className="dashboard-screen">
       <TabSwitcher switcher={switcher} applicationBloc={applicationBloc} onLeft={() => setSwitcher((s) => ({ ...s, leaving: null }))} />
+      {/* Over the lists of habits and to-dos, whose rows the changes belong to; above the add button. */}
+      {(currentTab === DashboardTab.activities || currentTab === DashboardTab.todos) && <SyncNotice />}
       {(currentTab === DashboardTab.activities || currentTab === DashboardTab.todos) && (
         <button
           ref={addButton}
@@ -285,8 +287,6 @@ export function DashboardScreen() {
           ))}
         </div>
       </nav>
-      {/* Over the lists of habits and to-dos, whose rows the changes belong to; above the add button. */}
-      {(currentTab === DashboardTab.activities || currentTab === DashboardTab.todos) && <SyncNotice />}
       <DatabaseStatus firstTilesShown={() => applicationBloc.whenDayListShown()} />
       {reviewOpen !== null && <ReviewScreen isOpen={reviewOpen} onDismissed={() => setReviewOpen(false)} />}
       {sheetHost.sheets}

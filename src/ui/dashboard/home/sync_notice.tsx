@@ -23,7 +23,9 @@ export function SyncNotice() {
   const [open, setOpen] = useState(false);
 
   // What an earlier run set aside is shown before this run's first sync ends.
-  useEffect(() => runDetached(syncProblems.refresh(), 'Reading the rows set aside failed'), [syncProblems]);
+  useEffect(() => {
+    runDetached(syncProblems.refresh(), 'Reading the rows set aside failed');
+  }, [syncProblems]);
 
   if (state.notSynced === 0 && !state.serverEmpty) return null;
   return (
@@ -43,7 +45,7 @@ export function SyncNotice() {
           <p>{l10n.get('sync_not_synced_detail')}</p>
           <ul data-testid="sync-notice-owners">
             {state.owners.map((owner) => (
-              <li key={`${owner.kind}:${owner.name ?? ''}`} dir="auto">
+              <li key={`${owner.kind}:${owner.name ?? ''}`}>
                 <bdi>{ownerName(owner, l10n.get('todo_list_tasks'))}</bdi> ({owner.count})
               </li>
             ))}
