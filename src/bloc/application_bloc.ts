@@ -23,7 +23,7 @@ import type { ActivityService } from '../data/services/activity_service';
 import type { StatsService } from '../data/services/stats_service';
 import type { SyncProblems } from '../data/services/sync_problems';
 import type { AppSync } from '../data/services/lazy_sync_service';
-import type { SyncHost } from '../data/services/sync_service';
+import type { SyncHost, SyncResult } from '../data/services/sync_service';
 import type { AnalyticsEngine } from '../analytics/analytics_service';
 import type { AppLocalizations } from '../i18n/app_localizations';
 import type { CrashReporter } from '../platform/crash_reporter';
@@ -471,15 +471,15 @@ export class ApplicationBloc implements SyncHost {
   // ---- Sync and notifications ----
 
   /**
-   * Starts a sync and returns at once; a sync that ends (other than on the network) re-plans every
-   * notification, then calls `onEnded`.
+   * Starts a sync and returns at once; every sync, failed or not, re-plans every notification and
+   * then calls `onEnded` with how it ended.
    */
-  forceSync({ uploadOnly = false, onEnded }: { uploadOnly?: boolean; onEnded?: () => void } = {}): void {
+  forceSync({ uploadOnly = false, onEnded }: { uploadOnly?: boolean; onEnded?: (result: SyncResult) => void } = {}): void {
     this._work.run(
-      this._syncService.forceSync(() => {
+      this._syncService.forceSync((result) => {
         this._work.run(this._rescheduleReminders(), 'Re-planning the notifications failed');
         this.sendDeed(new RefreshDataDeed());
-        onEnded?.();
+        onEnded?.(result);
       }, uploadOnly),
       'Starting a sync failed',
     );

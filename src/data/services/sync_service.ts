@@ -88,7 +88,16 @@ export interface SyncServiceDeps {
   problems: SyncProblems;
 }
 
-export type SyncCallback = () => void;
+/** How a run ended, for the after-sync work that depends on it (the first sync after a sign-in). */
+export interface SyncResult {
+  /** The run stopped on a failed call (no reply, one past the deadline, a server error). */
+  readonly failedOnNetwork: boolean;
+}
+
+export type SyncCallback = (result: SyncResult) => void;
+
+const ENDED: SyncResult = { failedOnNetwork: false };
+const FAILED_ON_NETWORK: SyncResult = { failedOnNetwork: true };
 
 /** Every home-screen widget. */
 const ALL_WIDGETS = -1;
@@ -286,9 +295,10 @@ export class SyncService {
 
   private async _attemptDataSync(callback: SyncCallback, uploadOnly: boolean, marker: RunMarker): Promise<void> {
     try {
-      if (await this._syncData(callback, uploadOnly, marker)) {
+      const result = await this._syncData(callback, uploadOnly, marker);
+      if (result !== null) {
         await this._refreshProblems();
-        this._callBack(callback);
+        this._callBack(callback, result);
       }
     } finally {
       marker.complete();
@@ -296,19 +306,19 @@ export class SyncService {
     }
   }
 
-  /** One run's steps; true when the callback is still to be called. */
-  private async _syncData(callback: SyncCallback, uploadOnly: boolean, marker: RunMarker): Promise<boolean> {
+  /** One run's steps; how it ended, or null when the callback was called already. */
+  private async _syncData(callback: SyncCallback, uploadOnly: boolean, marker: RunMarker): Promise<SyncResult | null> {
     try {
       if (!(await this._authPreferences.isSignedIn())) {
         marker.complete();
         this._refreshWidgets();
-        return true;
+        return ENDED;
       }
       if (await this._network.isOffline()) {
         marker.complete();
-        this._callBack(callback);
+        this._callBack(callback, FAILED_ON_NETWORK);
         this._refreshWidgets();
-        return false;
+        return null;
       }
       // A sign-out while this run is out empties the tables: nothing fetched before it may land after it.
       // The token alone cannot tell, since a renewal during the run replaces it.
@@ -323,7 +333,7 @@ export class SyncService {
       this._refreshWidgets();
       this._work.run(() => this._applicationBloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
       await this._authPreferences.setHasSynced(true);
-      return true;
+      return ENDED;
     } catch (error) {
       return this._reportFailure(error);
     }
@@ -335,16 +345,18 @@ export class SyncService {
    * failing statement) is recorded. Either way the caller's after-sync work (a refresh, a re-plan)
    * follows: what the run did write is there to be shown, and the next sync picks up the rest.
    */
-  private _reportFailure(error: unknown): boolean {
+  private _reportFailure(error: unknown): SyncResult {
     if (error instanceof SignedOutDuringSync) {
       console.log(error.message);
-    } else if (error instanceof TransportError) {
-      console.log(`Sync stopped: ${error.message}`);
-    } else {
-      // Recorded once: the crash reporter is also what prints it where there is no native one.
-      this._crash.recordError(error, 'Sync failed');
+      return ENDED;
     }
-    return true;
+    if (error instanceof TransportError) {
+      console.log(`Sync stopped: ${error.message}`);
+      return FAILED_ON_NETWORK;
+    }
+    // Recorded once: the crash reporter is also what prints it where there is no native one.
+    this._crash.recordError(error, 'Sync failed');
+    return ENDED;
   }
 
   private async _refreshProblems(): Promise<void> {
@@ -355,9 +367,9 @@ export class SyncService {
     }
   }
 
-  private _callBack(callback: SyncCallback): void {
+  private _callBack(callback: SyncCallback, result: SyncResult): void {
     try {
-      callback();
+      callback(result);
     } catch (error) {
       this._crash.recordError(error, 'The after-sync callback failed');
     }
