@@ -30,7 +30,7 @@ import type { ExportService } from './data/services/export_service';
 import { defaultStatsJobRunner, StatsService, type StatsJobRunner } from './data/services/stats_service';
 import type { SyncHost } from './data/services/sync_service';
 import { LazySyncService } from './data/services/lazy_sync_service';
-import { SyncProblems } from './data/services/sync_problems';
+import { LazySyncProblems } from './data/services/lazy_sync_problems';
 import { Common, commonDoor } from './i18n/common';
 import { RemoteConfigManager } from './managers/remote_config_manager';
 import type { NotificationPlanner } from './notifications/notification_planner';
@@ -128,7 +128,7 @@ export class AppServices {
   readonly todoReminderRepository: TodoReminderRepository;
   readonly statsService: StatsService;
   /** The rows the sync set aside and what the user is told of them. */
-  readonly syncProblems: SyncProblems;
+  readonly syncProblems: LazySyncProblems;
   readonly analytics: AnalyticsEngine;
   readonly common: Common;
   /** The work that screens and shared helpers start through `runDetached`. */
@@ -178,7 +178,10 @@ export class AppServices {
     this.notificationRepository = new NotificationRepository(db, this.clients.reminders, ports.planner, this._ownWork());
     this.todoReminderRepository = new TodoReminderRepository(db, this.clients.todoReminders, ports.planner, this._ownWork());
     this.statsService = new StatsService(this.sessionRepository, this.basePreferences, this.authPreferences, _options.statsJobRunner ?? defaultStatsJobRunner());
-    this.syncProblems = new SyncProblems(this.database, ports.keyValue, ports.crash);
+    this.syncProblems = new LazySyncProblems(async () => {
+      const { SyncProblems } = await import('./data/services/sync_problems');
+      return new SyncProblems(this.database, ports.keyValue, ports.crash);
+    });
     this.analytics = new AnalyticsEngine();
     this.common = new Common(this.authPreferences, ports.crash, ports.preferredLanguages);
   }

@@ -21,7 +21,7 @@ import type { TodoListRepository } from '../data/repositories/todo_list_reposito
 import type { TodoRepository } from '../data/repositories/todo_repository';
 import type { ActivityService } from '../data/services/activity_service';
 import type { StatsService } from '../data/services/stats_service';
-import type { SyncProblems } from '../data/services/sync_problems';
+import type { LazySyncProblems } from '../data/services/lazy_sync_problems';
 import type { AppSync } from '../data/services/lazy_sync_service';
 import type { SyncHost, SyncResult } from '../data/services/sync_service';
 import type { AnalyticsEngine } from '../analytics/analytics_service';
@@ -68,7 +68,7 @@ export interface ApplicationBlocServices {
   statsService: StatsService;
   syncService: AppSync;
   /** The rows the sync set aside; forgotten with the account. */
-  syncProblems: SyncProblems;
+  syncProblems: LazySyncProblems;
   bridges: NativeBridges;
   keepAwake: KeepAwake;
   widgetStorage: WidgetStorage;
@@ -120,7 +120,7 @@ export class ApplicationBloc implements SyncHost {
   private readonly _widgetStorage: WidgetStorage;
   private readonly _platformName: string;
   private readonly _signOutUploadWaitMs: number;
-  private readonly _syncProblems: SyncProblems;
+  private readonly _syncProblems: LazySyncProblems;
   private readonly _work: BackgroundWork;
   private readonly _timers: RunningTimers;
   private readonly _channel: AppChannelHandler;
@@ -510,9 +510,10 @@ export class ApplicationBloc implements SyncHost {
    * bounded time), and answers how many still wait: what signing out now would lose.
    */
   async uploadBeforeSignOut(): Promise<number> {
-    await this._syncProblems.retryAll();
+    const problems = await this._syncProblems.load();
+    await problems.retryAll();
     await this._uploadBeforeSignOut();
-    return this._syncProblems.countPending();
+    return problems.countPending();
   }
 
   /**
@@ -536,7 +537,7 @@ export class ApplicationBloc implements SyncHost {
     await db.todoReminderDao().deleteAll();
     await db.todoDao().deleteAll();
     await db.todoListDao().deleteAll();
-    await this._syncProblems.clear();
+    await (await this._syncProblems.load()).clear();
     await this.notificationRepository.cancelAll();
     this.pendingOpenActivity = null;
     this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');

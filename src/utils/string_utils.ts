@@ -8,18 +8,11 @@ export const StringUtils = {
 /** Half of a surrogate pair with no other half beside it. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-function isWellFormed(text: string): boolean {
-  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
-  if (native !== undefined) return native.call(text);
-  LONE_SURROGATE.lastIndex = 0;
-  return !LONE_SURROGATE.test(text);
-}
-
 /**
  * The text with each lone surrogate replaced by U+FFFD, once. Such a text has no UTF-8 form: the
  * server and SQLite would each turn it into something else (three replacement characters for one),
  * so what is stored, sent and read back would differ.
  */
 export function toWellFormed(text: string): string {
-  return isWellFormed(text) ? text : text.replace(LONE_SURROGATE, '\uFFFD');
+  return text.replace(LONE_SURROGATE, '\uFFFD');
 }

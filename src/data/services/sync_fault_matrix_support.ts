@@ -120,7 +120,7 @@ export function faultMatrix(name: string, fault: Pick<Fault, 'kind' | 'status'> 
           expect(after.filter((r) => r.status === 400).length, at).toBe(1);
           // The pull ran whole after the refusal.
           expect(after.filter((r) => r.method === 'GET' && r.status === 200).length, at).toBe(9);
-          const problems = device.platform.services.syncProblems;
+          const problems = await device.platform.services.syncProblems.load();
           expect(problems.current.notSynced, at).toBe(1);
 
           // A later sync sends nothing for it; it is not reported again.

@@ -1,19 +1,9 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { CrashReporter } from '../../platform/crash_reporter';
 import type { KeyValueStore } from '../../platform/key_value_store';
-import type { SqlDatabase, SqlRow } from '../../platform/sqlite/sql_database';
 import type { DatabaseHelper } from '../db/database_helper';
-import { Activity } from '../db/models/activity';
-import { Note } from '../db/models/note';
 import type { RowMap } from '../db/models/record_io';
-import { Reminder } from '../db/models/reminder';
-import { Session } from '../db/models/session';
-import { Tag } from '../db/models/tag';
-import { TagActivity } from '../db/models/tag_activity';
-import { Todo } from '../db/models/todo';
-import { TASKS_LIST_ID, TodoList } from '../db/models/todo_list';
-import { TodoReminder } from '../db/models/todo_reminder';
-import { TransportError } from '../exceptions/transport_error';
+import type { TransportError } from '../exceptions/transport_error';
 
 /** The tables the push uploads. */
 export type SyncTable =
@@ -39,19 +29,6 @@ export const SYNC_TABLES: readonly SyncTable[] = [
   'todo_reminders',
 ];
 
-/** How each table's rows are read into the records the push sends. */
-const RECORDS: Record<SyncTable, (row: SqlRow) => { toMap(): RowMap }> = {
-  activities: Activity.map,
-  sessions: Session.map,
-  notes: Note.map,
-  reminders: Reminder.map,
-  tags: Tag.map,
-  tags_activities: TagActivity.map,
-  todo_lists: TodoList.map,
-  todos: Todo.map,
-  todo_reminders: TodoReminder.map,
-};
-
 /** A pushed row: anything with a local id, or a tag link (named by its two ids). */
 export type PushedRow = { id?: number | null; tag_id?: number | null; activity_id?: number | null; toMap(): RowMap };
 
@@ -59,14 +36,6 @@ export type PushedRow = { id?: number | null; tag_id?: number | null; activity_i
 function keyOf(table: SyncTable, row: PushedRow): string | null {
   if (table === 'tags_activities') return row.tag_id == null || row.activity_id == null ? null : `${row.tag_id}:${row.activity_id}`;
   return row.id == null ? null : String(row.id);
-}
-
-async function readRow(db: SqlDatabase, table: SyncTable, key: string): Promise<SqlRow | undefined> {
-  if (table === 'tags_activities') {
-    const [tagId, activityId] = key.split(':').map(Number);
-    return (await db.rawQuery('SELECT * FROM tags_activities WHERE tag_id = ? AND activity_id = ? ORDER BY id LIMIT 1', [tagId, activityId]))[0];
-  }
-  return (await db.rawQuery(`SELECT * FROM ${table} WHERE id = ?`, [Number(key)]))[0];
 }
 
 /** A row the server refused: skipped by the push while it holds what was refused. */
@@ -97,15 +66,6 @@ const NO_PROBLEMS: SyncProblemsState = { notSynced: 0, owners: [], serverEmpty: 
 const KEY_SET_ASIDE = 'key_sync_set_aside';
 const KEY_SERVER_EMPTY = 'key_sync_server_empty';
 
-/**
- * A refusal of this row in particular: a 4xx other than 401 (the sign-in, renewed by the client) and
- * 429 (come back later). Asking again with the same row would get the same answer.
- */
-export function isRowRefusal(error: unknown): error is TransportError {
-  const status = error instanceof TransportError ? error.response?.status : undefined;
-  return status !== undefined && status >= 400 && status <= 499 && status !== 401 && status !== 429;
-}
-
 /** A short digest (53 bits) of a text: enough to tell an edited row from the refused one. */
 function digest(text: string): string {
   let h1 = 0xdeadbeef;
@@ -121,7 +81,7 @@ function digest(text: string): string {
 }
 
 /** The row's content, without what the sync itself writes. */
-function fingerprintOf(map: RowMap): string {
+export function fingerprintOf(map: RowMap): string {
   const { remote_id: _remote, need_sync: _needSync, ...rest } = map;
   const keys = Object.keys(rest).sort();
   return digest(JSON.stringify(keys.map((key) => [key, rest[key] ?? null])));
@@ -246,14 +206,21 @@ export class SyncProblems {
    */
   async refresh(): Promise<SyncProblemsState> {
     const rows = await this._loaded();
+    if (rows.length === 0) {
+      const state: SyncProblemsState = { notSynced: 0, owners: [], serverEmpty: this._serverEmpty };
+      this._state.next(state);
+      return state;
+    }
     const db = await this._database.db;
+    // The records and their owners' names load with the first refusal's notice, not with the app.
+    const { fingerprintOfStored, ownerOf } = await import('./sync_problem_rows');
     const kept: SetAsideRow[] = [];
     const owners = new Map<string, NotSyncedOwner>();
     for (const entry of rows) {
-      const row = await readRow(db, entry.table, entry.key);
-      if (row === undefined || fingerprintOf(RECORDS[entry.table](row).toMap()) !== entry.fingerprint) continue;
+      const stored = await fingerprintOfStored(db, entry.table, entry.key);
+      if (stored === null || stored.fingerprint !== entry.fingerprint) continue;
       kept.push(entry);
-      const owner = await this._ownerOf(entry.table, row);
+      const owner = await ownerOf(db, entry.table, stored.row);
       const key = `${owner.kind}:${owner.name ?? ''}`;
       const group = owners.get(key);
       if (group === undefined) owners.set(key, { ...owner, count: 1 });
@@ -266,43 +233,6 @@ export class SyncProblems {
     const state: SyncProblemsState = { notSynced: kept.length, owners: [...owners.values()], serverEmpty: this._serverEmpty };
     this._state.next(state);
     return state;
-  }
-
-  private async _ownerOf(table: SyncTable, row: SqlRow): Promise<Omit<NotSyncedOwner, 'count'>> {
-    const db = await this._database.db;
-    const title = async (sql: string, id: unknown): Promise<string | null> => {
-      if (typeof id !== 'number') return null;
-      const [found] = await db.rawQuery(sql, [id]);
-      return typeof found?.name === 'string' ? found.name : null;
-    };
-    const habit = (id: unknown) => title('SELECT title AS name FROM activities WHERE id = ?', id);
-    const list = async (id: unknown): Promise<Omit<NotSyncedOwner, 'count'>> => ({
-      kind: 'list',
-      name: id === TASKS_LIST_ID ? null : await title('SELECT title AS name FROM todo_lists WHERE id = ?', id),
-    });
-    switch (table) {
-      case 'activities':
-        return { kind: 'habit', name: typeof row.title === 'string' ? row.title : null };
-      case 'sessions':
-      case 'reminders':
-      case 'tags_activities':
-        return { kind: 'habit', name: await habit(row.activity_id) };
-      case 'notes':
-        return {
-          kind: 'habit',
-          name: (await habit(row.activity_id)) ?? (await title('SELECT a.title AS name FROM sessions s JOIN activities a ON a.id = s.activity_id WHERE s.id = ?', row.session_id)),
-        };
-      case 'tags':
-        return { kind: 'tag', name: typeof row.name === 'string' ? row.name : null };
-      case 'todo_lists':
-        return { kind: 'list', name: typeof row.title === 'string' ? row.title : null };
-      case 'todos':
-        return list(row.todo_list_id);
-      case 'todo_reminders': {
-        const [todo] = await db.rawQuery('SELECT todo_list_id FROM todos WHERE id = ?', [row.todo_id]);
-        return list(todo?.todo_list_id);
-      }
-    }
   }
 
   /** Rows that wait for the server: changed, marked deleted, or set aside. */

@@ -67,6 +67,8 @@ const writes = (log: LoggedRequest[]) => described(log).filter((line) => !line.s
 const LISTS = ['activities', 'sessions', 'notes', 'reminders', 'tags', 'tags/relations', 'todo/lists', 'todo', 'todo/reminders'];
 const pull = LISTS.map((path) => `GET ${path} 200`);
 
+const problemsOf = (device: Device) => device.platform.services.syncProblems.load();
+
 /** The set-aside reports the crash reporter got. */
 const setAsideReports = (device: Device) =>
   device.platform.crash.recorded.filter((r) => r.reason === 'A row was set aside by the sync').map((r) => (r.error as Error).message);
@@ -111,7 +113,7 @@ describe('a row the server refuses for good is set aside; the rest goes up and t
     expect(await serverState(server, EMAIL)).toEqual(onServer);
     // A keeps what the server refused, and the habit it belongs to; B's changes came down.
     expect(await deviceState()).toEqual(expectedState([read, run, { kind: 'habit', key: 'H3', label: 'Swim' }, ...offline]));
-    expect(a.platform.services.syncProblems.current).toEqual({
+    expect((await problemsOf(a)).current).toEqual({
       notSynced: 3,
       owners: [{ kind: 'habit', name: 'Read', count: 3 }],
       serverEmpty: false,
@@ -138,7 +140,7 @@ describe('a row the server refuses for good is set aside; the rest goes up and t
     expect(setAsideReports(a)).toHaveLength(3);
     await bloc.signOut({ upload: false });
     expect(await pendingRows()).toEqual([]);
-    expect(a.platform.services.syncProblems.current.notSynced).toBe(0);
+    expect((await problemsOf(a)).current.notSynced).toBe(0);
   });
 
   it('a tag name of 501 characters: its links wait with it; everything else goes up', async () => {
@@ -157,14 +159,14 @@ describe('a row the server refuses for good is set aside; the rest goes up and t
     expect(writes(await server.log()).sort()).toEqual(['POST sessions 200', 'POST tags 200', 'POST tags 400']);
     expect((await serverState(server, EMAIL)).habit).toEqual(['habit From elsewhere', 'habit Read']);
     expect(await serverState(server, EMAIL)).toMatchObject({ tag: ['tag morning'], session: ['session s1 of Read'] });
-    expect(a.platform.services.syncProblems.current.owners).toEqual([{ kind: 'tag', name, count: 1 }]);
+    expect((await problemsOf(a)).current.owners).toEqual([{ kind: 'tag', name, count: 1 }]);
     expect(setAsideReports(a)).toEqual([expect.stringContaining(`tags (${tagId}) with status 400`)]);
 
     await server.clearLog();
     expect(await a.sync()).toBe(true);
     expect(writes(await server.log())).toEqual([]);
     // The tag and its link still wait: what signing out would lose.
-    expect(await a.platform.services.syncProblems.countPending()).toBe(2);
+    expect(await (await problemsOf(a)).countPending()).toBe(2);
   });
 
   it('a title with lone surrogates is stored, sent and read back the same, and is not refused', async () => {
@@ -211,7 +213,7 @@ describe('an empty list is an answer', () => {
     expect(await b.sync()).toBe(true);
     expect(await deviceState()).toEqual(expectedState([read]));
     expect(await pendingRows()).toEqual([]);
-    expect(b.platform.services.syncProblems.current.serverEmpty).toBe(false);
+    expect((await problemsOf(b)).current.serverEmpty).toBe(false);
   });
 
   it('but when every list comes back empty while the device holds uploaded rows, nothing is deleted or sent again, and the user is told', async () => {
@@ -227,18 +229,18 @@ describe('an empty list is an answer', () => {
     expect(described(await server.log())).toEqual(pull);
     expect(await deviceState()).toEqual(expectedState(rows));
     expect(await pendingRows()).toEqual([]);
-    expect(a.platform.services.syncProblems.current.serverEmpty).toBe(true);
+    expect((await problemsOf(a)).current.serverEmpty).toBe(true);
 
     // A change made since still goes up; it alone answers nothing about the rest.
     await createOnDevice([{ kind: 'habit', key: 'H9', label: 'New' }], ids);
     expect(await a.sync()).toBe(true);
     expect(await deviceState()).toEqual(expectedState([...rows, { kind: 'habit', key: 'H9', label: 'New' }]));
-    expect(a.platform.services.syncProblems.current.serverEmpty).toBe(true);
+    expect((await problemsOf(a)).current.serverEmpty).toBe(true);
 
     // The account's rows back on the server: the notice goes.
     await server.account(EMAIL, { activities: [{ title: 'Elsewhere' }] });
     expect(await a.sync()).toBe(true);
-    expect(a.platform.services.syncProblems.current.serverEmpty).toBe(false);
+    expect((await problemsOf(a)).current.serverEmpty).toBe(false);
   });
 });
 

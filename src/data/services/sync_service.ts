@@ -32,7 +32,8 @@ import type { TagsRepository } from '../repositories/tags_repository';
 import type { TodoReminderRepository } from '../repositories/todo_reminder_repository';
 import type { TodoListRepository } from '../repositories/todo_list_repository';
 import type { TodoRepository } from '../repositories/todo_repository';
-import { isRowRefusal, SYNC_TABLES, type PushedRow, type SyncProblems, type SyncTable } from './sync_problems';
+import type { LazySyncProblems } from './lazy_sync_problems';
+import { SYNC_TABLES, type PushedRow, type SyncProblems, type SyncTable } from './sync_problems';
 
 /** What the sync asks of the application state object. */
 export interface SyncHost {
@@ -85,7 +86,7 @@ export interface SyncServiceDeps {
   /** Where the work it starts without waiting is registered. */
   work: BackgroundWork;
   /** The rows set aside, and what the user is told of. */
-  problems: SyncProblems;
+  problems: LazySyncProblems;
 }
 
 /** How a run ended, for the after-sync work that depends on it (the first sync after a sign-in). */
@@ -200,6 +201,15 @@ class PushedRows {
   }
 }
 
+/**
+ * A refusal of this row in particular: a 4xx other than 401 (the sign-in, renewed by the client) and
+ * 429 (come back later). Asking again with the same row would get the same answer.
+ */
+function isRowRefusal(error: unknown): error is TransportError {
+  const status = error instanceof TransportError ? error.response?.status : undefined;
+  return status !== undefined && status >= 400 && status <= 499 && status !== 401 && status !== 429;
+}
+
 function isDeleted(row: { status: string | null }): boolean {
   return row.status === STATUS_DELETED;
 }
@@ -231,7 +241,9 @@ export class SyncService {
   private readonly _platformName: string;
   private readonly _crash: CrashReporter;
   private readonly _work: BackgroundWork;
-  private readonly _problems: SyncProblems;
+  private readonly _problemsHolder: LazySyncProblems;
+  /** Loaded at the start of each run that reaches the server. */
+  private _problems!: SyncProblems;
   private _localizations: AppLocalizations | null = null;
   private _marker: RunMarker | null = null;
   private _pendingRuns = 0;
@@ -255,7 +267,7 @@ export class SyncService {
     this._platformName = deps.platformName;
     this._crash = deps.crash;
     this._work = deps.work;
-    this._problems = deps.problems;
+    this._problemsHolder = deps.problems;
   }
 
   /** True while a run is under way or asked for. */
@@ -322,6 +334,7 @@ export class SyncService {
       }
       // A sign-out while this run is out empties the tables: nothing fetched before it may land after it.
       // The token alone cannot tell, since a renewal during the run replaces it.
+      this._problems = await this._problemsHolder.load();
       const account = await this._authPreferences.getUserId();
       const sameAccount = async () => {
         if (!(await this._authPreferences.isSignedIn()) || (await this._authPreferences.getUserId()) !== account) throw new SignedOutDuringSync();
@@ -361,7 +374,7 @@ export class SyncService {
 
   private async _refreshProblems(): Promise<void> {
     try {
-      await this._problems.refresh();
+      await (await this._problemsHolder.load()).refresh();
     } catch (error) {
       this._crash.recordError(error, 'Reading the rows set aside failed');
     }

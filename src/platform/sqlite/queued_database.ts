@@ -18,15 +18,10 @@ type Runner = (sql: string, args: readonly SqlValue[]) => Promise<SqlResult>;
 
 /** The values with every text well-formed (see `toWellFormed`); the same array when all are. */
 function wellFormedArgs(args: readonly SqlValue[]): readonly SqlValue[] {
-  let fixed: SqlValue[] | null = null;
-  for (let i = 0; i < args.length; i++) {
-    const value = args[i];
-    if (typeof value !== 'string') continue;
-    const text = toWellFormed(value);
-    if (text === value) continue;
-    fixed ??= [...args];
-    fixed[i] = text;
-  }
+  let fixed: SqlValue[] | undefined;
+  args.forEach((value, i) => {
+    if (typeof value === 'string' && toWellFormed(value) !== value) (fixed ??= [...args])[i] = toWellFormed(value);
+  });
   return fixed ?? args;
 }
 
@@ -180,12 +175,7 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
     if (!this.open) return Promise.reject(new Error(`Database ${this.path} is closed`));
     const damage = this._damage;
     if (damage !== null && statements.some((s) => isWrite(s.sql))) return Promise.reject(new DatabaseDamagedError(damage));
-    const running = this.driver.runBatch!(
-      statements.map((s) => {
-        const args = s.args === undefined ? undefined : wellFormedArgs(s.args);
-        return args === s.args ? s : { sql: s.sql, args };
-      }),
-    );
+    const running = this.driver.runBatch!(statements.map((s) => (s.args ? { sql: s.sql, args: wellFormedArgs(s.args) } : s)));
     running.catch((error: unknown) => {
       if (isCorruption(error)) this.markDamaged(error instanceof Error ? error.message : String(error));
     });

@@ -68,7 +68,7 @@ describe('deleting the account against the stand-in server', () => {
   it('with a change still waiting, only the deletion is sent and nothing is recorded', async () => {
     await signedInWithAHabit();
     await test.helper.activityDao().insert(dailyTimerGoal({ title: 'Run', created_at: 1_700_000_000, need_sync: 1 }));
-    expect(await testServices().syncProblems.countPending()).toBe(1);
+    expect(await (await testServices().syncProblems.load()).countPending()).toBe(1);
     await server.clearLog();
     const record = vi.spyOn(testServices().ports.crash, 'recordError');
     const { bloc, failures } = accountBloc();

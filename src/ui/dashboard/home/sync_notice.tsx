@@ -1,10 +1,13 @@
 import { useEffect, useState } from 'react';
-import type { NotSyncedOwner, SyncProblemsState } from '../../../data/services/sync_problems';
+import { NEVER } from 'rxjs';
+import type { NotSyncedOwner, SyncProblems, SyncProblemsState } from '../../../data/services/sync_problems';
 import { runDetached } from '../../../utils/run_detached';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useAppServices } from '../../application_bloc_context';
 import { useStream } from '../../use_stream';
 import './sync_notice.css';
+
+const NOTHING: SyncProblemsState = { notSynced: 0, owners: [], serverEmpty: false };
 
 function ownerName(owner: NotSyncedOwner, tasksList: string): string {
   if (owner.kind === 'tag') return `#${owner.name ?? ''}`;
@@ -19,12 +22,21 @@ function ownerName(owner: NotSyncedOwner, tasksList: string): string {
 export function SyncNotice() {
   const l10n = useAppLocalizations();
   const { syncProblems } = useAppServices();
-  const state = useStream<SyncProblemsState>(syncProblems.state, syncProblems.current);
+  const [problems, setProblems] = useState<SyncProblems | null>(null);
+  const state = useStream<SyncProblemsState>(problems?.state ?? NEVER, problems?.current ?? NOTHING);
   const [open, setOpen] = useState(false);
 
   // What an earlier run set aside is shown before this run's first sync ends.
   useEffect(() => {
-    runDetached(syncProblems.refresh(), 'Reading the rows set aside failed');
+    let live = true;
+    runDetached(async () => {
+      const loaded = await syncProblems.load();
+      if (live) setProblems(loaded);
+      await loaded.refresh();
+    }, 'Reading the rows set aside failed');
+    return () => {
+      live = false;
+    };
   }, [syncProblems]);
 
   if (state.notSynced === 0 && !state.serverEmpty) return null;
