@@ -31,6 +31,7 @@ import { defaultStatsJobRunner, StatsService, type StatsJobRunner } from './data
 import type { SyncHost } from './data/services/sync_service';
 import { FirstSignInChoice } from './data/services/first_sign_in_choice';
 import { LazySyncService } from './data/services/lazy_sync_service';
+import { LazySyncProblems } from './data/services/lazy_sync_problems';
 import { Common, commonDoor } from './i18n/common';
 import { RemoteConfigManager } from './managers/remote_config_manager';
 import type { NotificationPlanner } from './notifications/notification_planner';
@@ -130,6 +131,8 @@ export class AppServices {
   readonly notificationRepository: NotificationRepository;
   readonly todoReminderRepository: TodoReminderRepository;
   readonly statsService: StatsService;
+  /** The rows the sync set aside and what the user is told of them. */
+  readonly syncProblems: LazySyncProblems;
   readonly analytics: AnalyticsEngine;
   readonly common: Common;
   /** The work that screens and shared helpers start through `runDetached`. */
@@ -180,6 +183,10 @@ export class AppServices {
     this.notificationRepository = new NotificationRepository(db, this.clients.reminders, ports.planner, this._ownWork());
     this.todoReminderRepository = new TodoReminderRepository(db, this.clients.todoReminders, ports.planner, this._ownWork());
     this.statsService = new StatsService(this.sessionRepository, this.basePreferences, this.authPreferences, _options.statsJobRunner ?? defaultStatsJobRunner());
+    this.syncProblems = new LazySyncProblems(async () => {
+      const { SyncProblems } = await import('./data/services/sync_problems');
+      return new SyncProblems(this.database, ports.keyValue, ports.crash);
+    });
     this.analytics = new AnalyticsEngine();
     this.common = new Common(this.authPreferences, ports.crash, ports.preferredLanguages);
   }
@@ -233,6 +240,7 @@ export class AppServices {
             crash: this.ports.crash,
             work,
             firstSignIn: this.firstSignInChoice,
+            problems: this.syncProblems,
           },
         );
       });
@@ -271,6 +279,7 @@ export class AppServices {
       syncService: this.syncService,
       accountClient: this.clients.account,
       firstSignInChoice: this.firstSignInChoice,
+      syncProblems: this.syncProblems,
       bridges: this.ports.bridges,
       keepAwake: this.ports.keepAwake,
       widgetStorage: this.ports.widgetStorage,

@@ -24,8 +24,9 @@ import type { TodoListRepository } from '../data/repositories/todo_list_reposito
 import type { TodoRepository } from '../data/repositories/todo_repository';
 import type { ActivityService } from '../data/services/activity_service';
 import type { StatsService } from '../data/services/stats_service';
+import type { LazySyncProblems } from '../data/services/lazy_sync_problems';
 import type { AppSync } from '../data/services/lazy_sync_service';
-import type { SyncHost } from '../data/services/sync_service';
+import type { SyncHost, SyncResult } from '../data/services/sync_service';
 import type { AnalyticsEngine } from '../analytics/analytics_service';
 import type { FirstSignInAnswer, FirstSignInChoice } from '../data/services/first_sign_in_choice';
 import type { AppLocalizations } from '../i18n/app_localizations';
@@ -77,6 +78,8 @@ export interface ApplicationBlocServices {
   /** Revokes the account's token at sign-out. */
   accountClient: Pick<AccountClient, 'revokeToken'>;
   firstSignInChoice: FirstSignInChoice;
+  /** The rows the sync set aside; forgotten with the account. */
+  syncProblems: LazySyncProblems;
   bridges: NativeBridges;
   keepAwake: KeepAwake;
   widgetStorage: WidgetStorage;
@@ -130,6 +133,7 @@ export class ApplicationBloc implements SyncHost {
   private readonly _platformName: string;
   private readonly _signOutUploadWaitMs: number;
   private readonly _accountClient: Pick<AccountClient, 'revokeToken'>;
+  private readonly _syncProblems: LazySyncProblems;
   private readonly _work: BackgroundWork;
   private readonly _timers: RunningTimers;
   private readonly _channel: AppChannelHandler;
@@ -147,6 +151,7 @@ export class ApplicationBloc implements SyncHost {
     this._platformName = services.platformName;
     this._signOutUploadWaitMs = services.signOutUploadWaitMs;
     this._accountClient = services.accountClient;
+    this._syncProblems = services.syncProblems;
     this._work = services.work;
     this._firstSignIn = services.firstSignInChoice;
 
@@ -528,15 +533,15 @@ export class ApplicationBloc implements SyncHost {
   // ---- Sync and notifications ----
 
   /**
-   * Starts a sync and returns at once; a sync that ends (other than on the network) re-plans every
-   * notification, then calls `onEnded`.
+   * Starts a sync and returns at once; every sync, failed or not, re-plans every notification and
+   * then calls `onEnded` with how it ended.
    */
-  forceSync({ uploadOnly = false, onEnded }: { uploadOnly?: boolean; onEnded?: () => void } = {}): void {
+  forceSync({ uploadOnly = false, onEnded }: { uploadOnly?: boolean; onEnded?: (result: SyncResult) => void } = {}): void {
     this._work.run(
-      this._syncService.forceSync(() => {
+      this._syncService.forceSync((result) => {
         this._work.run(this._rescheduleReminders(), 'Re-planning the notifications failed');
         this.sendDeed(new RefreshDataDeed());
-        onEnded?.();
+        onEnded?.(result);
       }, uploadOnly),
       'Starting a sync failed',
     );
@@ -579,15 +584,27 @@ export class ApplicationBloc implements SyncHost {
   }
 
   /**
-   * Ends the account on this device. Its pending changes are pushed first, for a bounded time (the
-   * user confirmed that what is not uploaded by then goes). Then nothing of it stays for the next
-   * account: not its rows (notes and tag links included), its running timers with their streams
-   * and notifications, the habit waiting to be opened, nor the widget and watch data. The general
-   * settings stay.
+   * Tries to upload every change still waiting, those the server refused before included (for a
+   * bounded time), and answers how many still wait: what signing out now would lose.
    */
-  async signOut(): Promise<void> {
+  async uploadBeforeSignOut(): Promise<number> {
+    const problems = await this._syncProblems.load();
+    await problems.retryAll();
     await this._uploadBeforeSignOut();
-    await this._revokeToken();
+    return problems.countPending();
+  }
+
+  /**
+   * Ends the account on this device. Unless told otherwise (the user was asked, or the account is
+   * deleted already and an upload could only be refused), its pending changes are pushed first, for
+   * a bounded time. Then nothing of it stays for the next account: not its rows (notes and tag links
+   * included), the rows set aside, its running timers with their streams and notifications, the
+   * habit waiting to be opened, nor the widget and watch data. The general settings stay.
+   */
+  async signOut({ upload = true, revoke = true }: { upload?: boolean; revoke?: boolean } = {}): Promise<void> {
+    if (upload) await this._uploadBeforeSignOut();
+    // An account deleted on the server took its tokens with it: nothing more is sent.
+    if (revoke) await this._revokeToken();
     await this.authPreferences.clear();
     this._firstSignIn.reset();
     await this._stopAllTimers();
@@ -601,6 +618,7 @@ export class ApplicationBloc implements SyncHost {
     await db.todoReminderDao().deleteAll();
     await db.todoDao().deleteAll();
     await db.todoListDao().deleteAll();
+    await (await this._syncProblems.load()).clear();
     await this.notificationRepository.cancelAll();
     this.pendingOpenActivity = null;
     this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
@@ -613,9 +631,29 @@ export class ApplicationBloc implements SyncHost {
    * sync to end. A failed or slow upload is no reason to keep the user signed in.
    */
   private async _uploadBeforeSignOut(): Promise<void> {
+    await this._recordRunningTimers();
     this._work.run(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
     if (!(await settlesWithin(this._syncService.whenIdle(), this._signOutUploadWaitMs))) {
       console.log('Signing out before the upload of pending changes ended');
+    }
+  }
+
+  /**
+   * A running timer is an entry not written yet: stopped and stored now, it goes up with the rest
+   * instead of vanishing with the device's data. Without translations its notifications could not be
+   * re-planned, so it is left as it is.
+   */
+  private async _recordRunningTimers(): Promise<void> {
+    const translations = this.localizations;
+    if (translations === null) return;
+    for (const state of await this.authPreferences.getActivityStates()) {
+      if (!state.is_running || state.activity_id === null) continue;
+      const activity = await this.activityRepository.findById(state.activity_id);
+      if (activity === null) continue;
+      await this.activityService.stopActivity(translations, activity);
+      this._timers.noteRemoval();
+      this._timers.stopTicker(state.activity_id);
+      this._timers.publish(ActivityState.idle(state.activity_id));
     }
   }
 

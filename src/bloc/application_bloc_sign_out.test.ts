@@ -81,6 +81,8 @@ describe('signing out', () => {
     await app.bloc.signOut();
 
     expect(await serverNotes('ada@example.com')).toEqual([NOTE]);
+    // The running timer was an entry not written yet: stopped and stored, it went up with the rest.
+    expect((await server.rows('ada@example.com')).sessions).toEqual([expect.objectContaining({ activity_id: expect.any(Number) })]);
     await expectNothingLeft();
     expect(await storedStates()).toEqual([]);
     expect([app.bloc.timers.size, app.keepAwake.isKeptAwake, app.bloc.pendingOpenActivity]).toEqual([0, false, null]);

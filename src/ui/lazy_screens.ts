@@ -39,6 +39,8 @@ export const StatisticsTab = lazyScreen(() => import('./statistics/stats_tab').t
 export const TodoScreen = lazyScreen(() => import('./todo/todo_widget').then((module) => module.TodoWidget));
 export const ManageTodoSheet = lazyScreen(() => import('./todo/manage_todo_widget').then((module) => module.ManageTodoWidget));
 export const ReviewScreen = lazyScreen(() => import('./dashboard/review/review_page').then((module) => module.ReviewPage));
+/** What the sync could not do: shown rarely, so loaded once the home screen is idle. */
+export const SyncNoticeScreen = lazyScreen(() => import('./dashboard/home/sync_notice').then((module) => module.SyncNotice));
 /** Every chart control on made-up data: in development and test builds only, left out of production. */
 export const ChartGalleryScreen = loadChartGallery === null ? null : lazyScreen(loadChartGallery);
 

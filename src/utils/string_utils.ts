@@ -4,3 +4,15 @@ export const StringUtils = {
     return text.replaceAll(',', '.');
   },
 } as const;
+
+/** Half of a surrogate pair with no other half beside it. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with each lone surrogate replaced by U+FFFD, once. Such a text has no UTF-8 form: the
+ * server and SQLite would each turn it into something else (three replacement characters for one),
+ * so what is stored, sent and read back would differ.
+ */
+export function toWellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}

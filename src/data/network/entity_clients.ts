@@ -45,17 +45,26 @@ export class EntityResource {
     return response.data;
   }
 
-  /** The response as it came, except that 404 (the row is gone already) counts as deleted: 200. */
+  /**
+   * Resolves (with 200) only on the replies that confirm the deletion: 200 with the success body, or
+   * 404 (the row is gone already). Any other success reply, an empty one included, is refused: the
+   * row may still be on the server, and dropping it here would have the next pull bring it back.
+   */
   async delete(...remoteIds: number[]): Promise<ApiResponse> {
     const path = `${this.path}/${idPath(...remoteIds)}`;
+    let response: ApiResponse;
     try {
-      return await this._client.delete(path);
+      response = await this._client.delete(path);
     } catch (error) {
       if (error instanceof TransportError && error.response?.status === 404) {
         return { status: 200, data: error.response.data };
       }
       throw error;
     }
+    if (response.status !== 200 || !isJsonMap(response.data) || response.data.status !== 'success') {
+      throw new AppException(`DELETE ${path}: the reply (${response.status}) does not confirm the deletion`);
+    }
+    return response;
   }
 }
 

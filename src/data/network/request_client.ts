@@ -29,6 +29,12 @@ const METHODS: Record<RequestType, string> = {
 /** Where the bearer token is read and stored. */
 export type TokenStore = Pick<AuthPreferences, 'getToken' | 'setToken'>;
 
+/**
+ * How long one request may take, from its start to the last byte of its reply. A reply that has not
+ * come by then counts as a network failure: browsers wait for ever, and a sync must not.
+ */
+export const REQUEST_DEADLINE_MS = 30_000;
+
 /** The development server that `npm start` runs; start-up replaces it with the configured address. */
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/v1/';
 
@@ -39,6 +45,8 @@ export const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/v1/';
 export class RequestClient {
   private static readonly _door = new Door<RequestClient>('The request client');
   private _renewal: Promise<void> | null = null;
+  /** The deadline of each request; tests shorten it. */
+  deadlineMs = REQUEST_DEADLINE_MS;
 
   constructor(
     /** Requests go to this address followed directly by their path ("activities", "todo/lists"). */
@@ -141,16 +149,22 @@ export class RequestClient {
     const call = `${method} ${path}`;
     let text: string;
     let status: number;
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), this.deadlineMs);
     try {
       const reply = await fetch(this.baseUrl + path, {
         method,
         headers,
         body: body === null ? undefined : JSON.stringify(body),
+        signal: deadline.signal,
       });
       status = reply.status;
       text = await reply.text();
     } catch (cause) {
-      throw new TransportError(`${call}: no reply`, null, { cause });
+      const late = deadline.signal.aborted ? ` within ${this.deadlineMs} ms` : '';
+      throw new TransportError(`${call}: no reply${late}`, null, { cause });
+    } finally {
+      clearTimeout(timer);
     }
     let data: unknown = null;
     if (text !== '') {

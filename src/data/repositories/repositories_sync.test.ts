@@ -245,13 +245,15 @@ describe('pull of habits', () => {
       ]);
   });
 
-  it('deletes no habit when the server has none', async () => {
+  it('takes an empty list as an answer: the uploaded clean habit goes, one never uploaded stays', async () => {
     await uploadedHabit();
+    await activities().insert(new Activity({ title: 'Only here', type: 1, status: 'published', need_sync: 1 }));
     await server.call('POST', '/__test/reset');
     account = await server.account('ada@example.com');
     await testServices().authPreferences.setToken(account.token);
     await activities().requestActivities();
-    expect(await table('activities')).toHaveLength(1);
+    await testServices().idle();
+    expect((await table('activities')).map((row) => row.title)).toEqual(['Only here']);
   });
 
   it('fetches the other entities with their parents as server ids', async () => {

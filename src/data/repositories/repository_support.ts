@@ -239,9 +239,11 @@ export async function deleteRemotely(
   await deleteLocal();
 }
 
-/** Starts the removal of clean rows the server no longer has; the caller does not wait. */
+/**
+ * Starts the removal of clean rows the server no longer has (all of them for an empty list: the
+ * server has none); the caller does not wait.
+ */
 export function startDeleteNotInRemoteIds(work: BackgroundWork, remoteIds: readonly number[], run: (ids: readonly number[]) => Promise<unknown>): void {
-  if (remoteIds.length === 0) return;
   work.run(() => run(remoteIds), 'Removing rows the server no longer has failed');
 }
 

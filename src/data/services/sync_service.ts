@@ -34,6 +34,8 @@ import type { TagsRepository } from '../repositories/tags_repository';
 import type { TodoReminderRepository } from '../repositories/todo_reminder_repository';
 import type { TodoListRepository } from '../repositories/todo_list_repository';
 import type { TodoRepository } from '../repositories/todo_repository';
+import type { LazySyncProblems } from './lazy_sync_problems';
+import { SYNC_TABLES, type PushedRow, type SyncProblems, type SyncTable } from './sync_problems';
 
 /** What the sync asks of the application state object. */
 export interface SyncHost {
@@ -50,7 +52,7 @@ export interface SyncHost {
 // Only what the sync uses of each repository, so the service can be driven with any of them.
 export type SyncActivityRepository = Pick<
   ActivityRepository,
-  'backupActivities' | 'fetchActivities' | 'mergeActivities' | 'buildActivityIdMap' | 'findAllActiveByTypes'
+  'getUnsynced' | 'backupActivity' | 'deleteRemoteActivity' | 'fetchActivities' | 'mergeActivities' | 'buildActivityIdMap' | 'findAllActiveByTypes'
 >;
 export type SyncSessionRepository = Pick<
   SessionRepository,
@@ -87,9 +89,20 @@ export interface SyncServiceDeps {
   work: BackgroundWork;
   /** Holds the first sync of a device with rows of its own until the user has chosen what to do with them. */
   firstSignIn?: Pick<FirstSignInChoice, 'holds'>;
+  /** The rows set aside, and what the user is told of. */
+  problems: LazySyncProblems;
 }
 
-export type SyncCallback = () => void;
+/** How a run ended, for the after-sync work that depends on it (the first sync after a sign-in). */
+export interface SyncResult {
+  /** The run stopped on a failed call (no reply, one past the deadline, a server error). */
+  readonly failedOnNetwork: boolean;
+}
+
+export type SyncCallback = (result: SyncResult) => void;
+
+const ENDED: SyncResult = { failedOnNetwork: false };
+const FAILED_ON_NETWORK: SyncResult = { failedOnNetwork: true };
 
 /** Every home-screen widget. */
 const ALL_WIDGETS = -1;
@@ -166,6 +179,41 @@ class PullRequests {
   }
 }
 
+/**
+ * What this run's push put on the server: server ids by table, and the links by their two server
+ * ids. A pull that lists nothing else is, for this device, an empty account.
+ */
+class PushedRows {
+  private readonly ids = new Map<SyncTable, Set<number>>();
+  readonly links = new Set<string>();
+
+  add(table: SyncTable, remoteId: number | null): void {
+    if (remoteId === null) return;
+    let set = this.ids.get(table);
+    if (set === undefined) this.ids.set(table, (set = new Set()));
+    set.add(remoteId);
+  }
+
+  count(table: SyncTable): number {
+    return this.ids.get(table)?.size ?? 0;
+  }
+
+  /** Whether every row of the list is one this run pushed (an empty list is). */
+  onlyThese(table: SyncTable, rows: readonly { remote_id: number | null }[]): boolean {
+    const set = this.ids.get(table);
+    return rows.every((row) => row.remote_id !== null && set?.has(row.remote_id) === true);
+  }
+}
+
+/**
+ * A refusal of this row in particular: a 4xx other than 401 (the sign-in, renewed by the client) and
+ * 429 (come back later). Asking again with the same row would get the same answer.
+ */
+function isRowRefusal(error: unknown): error is TransportError {
+  const status = error instanceof TransportError ? error.response?.status : undefined;
+  return status !== undefined && status >= 400 && status <= 499 && status !== 401 && status !== 429;
+}
+
 function isDeleted(row: { status: string | null }): boolean {
   return row.status === STATUS_DELETED;
 }
@@ -198,6 +246,9 @@ export class SyncService {
   private readonly _crash: CrashReporter;
   private readonly _work: BackgroundWork;
   private readonly _firstSignIn: Pick<FirstSignInChoice, 'holds'> | null;
+  private readonly _problemsHolder: LazySyncProblems;
+  /** Loaded at the start of each run that reaches the server. */
+  private _problems!: SyncProblems;
   private _localizations: AppLocalizations | null = null;
   private _marker: RunMarker | null = null;
   private _pendingRuns = 0;
@@ -222,6 +273,7 @@ export class SyncService {
     this._crash = deps.crash;
     this._work = deps.work;
     this._firstSignIn = deps.firstSignIn ?? null;
+    this._problemsHolder = deps.problems;
   }
 
   /** True while a run is under way or asked for. */
@@ -261,29 +313,34 @@ export class SyncService {
 
   private async _attemptDataSync(callback: SyncCallback, uploadOnly: boolean, marker: RunMarker): Promise<void> {
     try {
-      if (await this._syncData(callback, uploadOnly, marker)) this._callBack(callback);
+      const result = await this._syncData(callback, uploadOnly, marker);
+      if (result !== null) {
+        await this._refreshProblems();
+        this._callBack(callback, result);
+      }
     } finally {
       marker.complete();
       this._runEnded();
     }
   }
 
-  /** One run's steps; true when the callback is still to be called. */
-  private async _syncData(callback: SyncCallback, uploadOnly: boolean, marker: RunMarker): Promise<boolean> {
+  /** One run's steps; how it ended, or null when the callback was called already. */
+  private async _syncData(callback: SyncCallback, uploadOnly: boolean, marker: RunMarker): Promise<SyncResult | null> {
     try {
       if (!(await this._authPreferences.isSignedIn())) {
         marker.complete();
         this._refreshWidgets();
-        return true;
+        return ENDED;
       }
       if (await this._network.isOffline()) {
         marker.complete();
-        this._callBack(callback);
+        this._callBack(callback, FAILED_ON_NETWORK);
         this._refreshWidgets();
-        return false;
+        return null;
       }
       // A sign-out while this run is out empties the tables: nothing fetched before it may land after it.
       // The token alone cannot tell, since a renewal during the run replaces it.
+      this._problems = await this._problemsHolder.load();
       const account = await this._authPreferences.getUserId();
       const sameAccount = async () => {
         if (!(await this._authPreferences.isSignedIn()) || (await this._authPreferences.getUserId()) !== account) throw new SignedOutDuringSync();
@@ -291,43 +348,53 @@ export class SyncService {
       if (this._firstSignIn !== null && !(await this._authPreferences.hasSynced()) && (await this._firstSignIn.holds(account))) {
         // Nothing goes up before the user has said whether this device's rows join the account.
         console.log('Sync waits for the choice about this device’s rows');
-        return false;
+        // Its callback comes with the sync that follows the answer.
+        return null;
       }
-      await this._push(uploadOnly);
-      if (!uploadOnly) await this._pull(sameAccount);
+      const pushed = new PushedRows();
+      await this._push(pushed, uploadOnly);
+      if (!uploadOnly) await this._pull(sameAccount, pushed);
       await sameAccount();
       this._refreshWidgets();
       this._work.run(() => this._applicationBloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
       await this._authPreferences.setHasSynced(true);
-      return true;
+      return ENDED;
     } catch (error) {
       return this._reportFailure(error);
     }
   }
 
   /**
-   * A failed call (transport error) is printed and ends the run quietly: the caller's after-sync work
-   * waits for a run that gets through. Any other failure (a refused deletion, an expired sign-in, a
-   * reply of the wrong shape, a failing statement) is recorded, and the caller's
-   * after-sync work (a refresh, a re-plan) still follows.
+   * A failed call (transport error: no reply, a reply past the deadline, a server error) is printed;
+   * any other failure (an unconfirmed deletion, an expired sign-in, a reply of the wrong shape, a
+   * failing statement) is recorded. Either way the caller's after-sync work (a refresh, a re-plan)
+   * follows: what the run did write is there to be shown, and the next sync picks up the rest.
    */
-  private _reportFailure(error: unknown): boolean {
+  private _reportFailure(error: unknown): SyncResult {
     if (error instanceof SignedOutDuringSync) {
       console.log(error.message);
-      return false;
+      return ENDED;
     }
     if (error instanceof TransportError) {
       console.log(`Sync stopped: ${error.message}`);
-      return false;
+      return FAILED_ON_NETWORK;
     }
     // Recorded once: the crash reporter is also what prints it where there is no native one.
     this._crash.recordError(error, 'Sync failed');
-    return true;
+    return ENDED;
   }
 
-  private _callBack(callback: SyncCallback): void {
+  private async _refreshProblems(): Promise<void> {
     try {
-      callback();
+      await (await this._problemsHolder.load()).refresh();
+    } catch (error) {
+      this._crash.recordError(error, 'Reading the rows set aside failed');
+    }
+  }
+
+  private _callBack(callback: SyncCallback, result: SyncResult): void {
+    try {
+      callback(result);
     } catch (error) {
       this._crash.recordError(error, 'The after-sync callback failed');
     }
@@ -352,15 +419,24 @@ export class SyncService {
    * ids. A child whose parent exists but has no server id yet stays unsynced until it has one:
    * uploaded without it, the server's copy would name no parent, and the pull would drop the row.
    */
-  private async _push(uploadOnly: boolean): Promise<void> {
+  private async _push(pushed: PushedRows, uploadOnly: boolean): Promise<void> {
     const db = this._database.db;
-    await this._activities.backupActivities();
+    const each = <T extends PushedRow & { remote_id?: number | null; status: string | null }>(
+      table: SyncTable,
+      rows: readonly T[],
+      task: (row: T) => Promise<void>,
+    ) => this._pushEach(table, rows, pushed, task);
+
+    await each('activities', await this._activities.getUnsynced(), async (activity) => {
+      if (isDeleted(activity)) await this._activities.deleteRemoteActivity(activity);
+      else await this._activities.backupActivity(activity);
+    });
 
     // Each entity's parents are read once, after the entity's changed rows, so a parent made
     // meanwhile is there (waiting for its server id) rather than missing.
     const sessions = await this._sessions.getUnsynced();
     const sessionHabits = await findByIds(db, 'activities', Activity.map, sessions.map((s) => s.activity_id));
-    await runInFlight(sessions, async (session) => {
+    await each('sessions', sessions, async (session) => {
       if (isDeleted(session)) await this._sessions.deleteRemoteSession(session);
       else {
         const habit = uploadedParent(session.activity_id, sessionHabits);
@@ -374,7 +450,7 @@ export class SyncService {
     // note is kept there with its habit.
     const noteHabitId = (note: Note) => note.activity_id ?? (note.session_id === null ? null : (noteSessions.get(note.session_id)?.activity_id ?? null));
     const noteHabits = await findByIds(db, 'activities', Activity.map, notes.map(noteHabitId));
-    await runInFlight(notes, async (note) => {
+    await each('notes', notes, async (note) => {
       if (isDeleted(note)) {
         await this._notes.deleteRemoteNote(note);
         return;
@@ -389,7 +465,7 @@ export class SyncService {
 
     const reminders = await this._notifications.getUnsynced();
     const reminderHabits = await findByIds(db, 'activities', Activity.map, reminders.map((r) => r.activity_id));
-    await runInFlight(reminders, async (reminder) => {
+    await each('reminders', reminders, async (reminder) => {
       if (isDeleted(reminder)) await this._notifications.deleteRemoteReminder(reminder);
       else {
         const habit = uploadedParent(reminder.activity_id, reminderHabits);
@@ -400,11 +476,11 @@ export class SyncService {
     // A tag's deletion waits for the links (a removed link still needs its tag's server id) and
     // for the server's links: see `_settleDeletedTags`.
     const tags = await this._tags.getUnsynced();
-    await runInFlight(tags.filter((tag) => !isDeleted(tag)), (tag) => this._tags.backupTag(tag));
-    await this._pushTagLinks();
-    if (uploadOnly) await this._settleDeletedTags(this._linkedOnServer());
+    await each('tags', tags.filter((tag) => !isDeleted(tag)), (tag) => this._tags.backupTag(tag));
+    await this._pushTagLinks(pushed);
+    if (uploadOnly) await this._settleDeletedTags(this._linkedOnServer(), pushed);
 
-    await runInFlight(await this._todoLists.getUnsynced(), async (list) => {
+    await each('todo_lists', await this._todoLists.getUnsynced(), async (list) => {
       if (isDeleted(list)) await this._todoLists.deleteRemoteTodoList(list);
       else await this._todoLists.backupTodoList(list);
     });
@@ -416,7 +492,7 @@ export class SyncService {
       TodoList.map,
       todos.map((t) => (t.todo_list_id === TASKS_LIST_ID ? null : t.todo_list_id)),
     );
-    await runInFlight(todos, async (todo) => {
+    await each('todos', todos, async (todo) => {
       if (isDeleted(todo)) {
         await this._todos.deleteRemoteTodo(todo);
         return;
@@ -428,7 +504,7 @@ export class SyncService {
 
     const todoReminders = await this._todoReminders.getUnsynced();
     const reminderTodos = await findByIds(db, 'todos', Todo.map, todoReminders.map((r) => r.todo_id));
-    await runInFlight(todoReminders, async (reminder) => {
+    await each('todo_reminders', todoReminders, async (reminder) => {
       if (isDeleted(reminder)) await this._todoReminders.deleteRemoteReminder(reminder);
       else {
         const todo = uploadedParent(reminder.todo_id, reminderTodos);
@@ -444,9 +520,9 @@ export class SyncService {
    * decide (the server's, with this device's changes over them); after an upload alone, the
    * server's links, asked for only when a tag waits for its deletion.
    */
-  private async _settleDeletedTags(isLinked: (tag: Tag) => Promise<boolean>): Promise<void> {
+  private async _settleDeletedTags(isLinked: (tag: Tag) => Promise<boolean>, pushed: PushedRows): Promise<void> {
     const deleted = (await this._tags.getUnsynced()).filter(isDeleted);
-    await runInFlight(deleted, async (tag) => {
+    await this._pushEach('tags', deleted, pushed, async (tag) => {
       if (await isLinked(tag)) await this._tags.restore(tag);
       else await this._tags.deleteRemoteTag(tag);
     });
@@ -462,15 +538,45 @@ export class SyncService {
   }
 
   /**
+   * Pushes the rows of one table, a few at a time. A row the server refuses for itself (a 4xx
+   * other than 401 and 429) is set aside, and the push goes on with the others; any other failure
+   * ends the push, as the next rows would most likely meet it too.
+   */
+  private async _pushEach<T extends PushedRow & { remote_id?: number | null; status: string | null }>(
+    table: SyncTable,
+    rows: readonly T[],
+    pushed: PushedRows,
+    task: (row: T) => Promise<void>,
+    limit?: number,
+  ): Promise<void> {
+    const sendable = await this._problems.sendable(table, rows);
+    await runInFlight(
+      sendable,
+      async (row) => {
+        try {
+          await task(row);
+        } catch (error) {
+          if (!isRowRefusal(error)) throw error;
+          await this._problems.setAside(table, row, error);
+          return;
+        }
+        if (!isDeleted(row)) pushed.add(table, row.remote_id ?? null);
+        await this._problems.uploaded(table, row);
+      },
+      limit,
+    );
+  }
+
+  /**
    * A link whose habit or tag is gone is removed here; the server knows links by the two server ids.
    * One at a time: two links of one pair (one removed, one added again) must reach it in order.
    */
-  private async _pushTagLinks(): Promise<void> {
+  private async _pushTagLinks(pushed: PushedRows): Promise<void> {
     const db = this._database.db;
     const links = await this._tags.getUnsyncedRelations();
     const habits = await findByIds(db, 'activities', Activity.map, links.map((l) => l.activity_id));
     const tags = await findByIds(db, 'tags', Tag.map, links.map((l) => l.tag_id));
-    for (const link of links) {
+    const task = async (link: TagActivity) => {
       const habit = link.activity_id === null ? null : (habits.get(link.activity_id) ?? null);
       const tag = link.tag_id === null ? null : (tags.get(link.tag_id) ?? null);
       if (habit === null || tag === null) {
@@ -482,23 +588,25 @@ export class SyncService {
         await this._tags.deleteRemoteRelation(link, tag.remote_id, habit.remote_id);
       } else {
         await this._tags.backupRelation(link, tag.remote_id, habit.remote_id);
+        pushed.links.add(`${tag.remote_id}:${habit.remote_id}`);
       }
-    }
+    };
+    await this._pushEach('tags_activities', links, pushed, task, 1);
   }
 
   // ---- Pull ----
 
-  private async _pull(sameAccount: () => Promise<void>): Promise<void> {
+  private async _pull(sameAccount: () => Promise<void>, pushed: PushedRows): Promise<void> {
     const requests = new PullRequests();
     try {
-      await this._pullInOrder(sameAccount, requests);
+      await this._pullInOrder(sameAccount, requests, pushed);
     } finally {
       // No request of this run may still be out when it ends.
       await requests.settled();
     }
   }
 
-  private async _pullInOrder(sameAccount: () => Promise<void>, requests: PullRequests): Promise<void> {
+  private async _pullInOrder(sameAccount: () => Promise<void>, requests: PullRequests, pushed: PushedRows): Promise<void> {
     const db = this._database.db;
     const step = <T>(table: string, fetch: () => Promise<T>) => requests.nextWithLocal(fetch, db, table);
     const activities = requests.next(() => this._activities.fetchActivities());
@@ -511,7 +619,31 @@ export class SyncService {
     const todos = step('todos', () => this._todos.requestTodos());
     const todoReminders = step('todo_reminders', () => this._todoReminders.requestReminders());
 
-    await this._activities.mergeActivities(await activities, sameAccount);
+    const fetchedActivities = await activities;
+    if (pushed.onlyThese('activities', fetchedActivities)) {
+      // Perhaps an account the server lost: told only once every list is in.
+      const others = {
+        sessions: await sessions.fetched,
+        notes: await notes.fetched,
+        reminders: await reminders.fetched,
+        tags: await tags.fetched,
+        todo_lists: await lists.fetched,
+        todos: await todos.fetched,
+        todo_reminders: await todoReminders.fetched,
+      };
+      const onlyPushed = Object.entries(others).every(([table, rows]) => pushed.onlyThese(table as SyncTable, rows));
+      const fetchedLinks = await links;
+      const onlyPushedLinks = fetchedLinks.every((link) => pushed.links.has(`${link.server_tag_id}:${link.server_activity_id}`));
+      if (onlyPushed && onlyPushedLinks && (await this._holdsOlderUploads(pushed))) {
+        await sameAccount();
+        console.log('Sync: the server lists none of the rows this device uploaded before; nothing is deleted');
+        await this._problems.setServerEmpty(true);
+        return;
+      }
+    }
+    await this._problems.setServerEmpty(false);
+
+    await this._activities.mergeActivities(fetchedActivities, sameAccount);
 
     const habitIds = await this._activities.buildActivityIdMap();
     await this._pullEntity(sameAccount, {
@@ -555,7 +687,7 @@ export class SyncService {
     });
     await this._pullTagLinks(sameAccount, links);
     this._tags.deleteAllTagsNotInRemoteIds(tagIds);
-    await this._settleDeletedTags(async (tag) => tag.id !== null && (await this._tags.getAllRelationsByTagId(tag.id)).length > 0);
+    await this._settleDeletedTags(async (tag) => tag.id !== null && (await this._tags.getAllRelationsByTagId(tag.id)).length > 0, pushed);
 
     await this._pullEntity(sameAccount, {
       table: 'todo_lists',
@@ -583,6 +715,17 @@ export class SyncService {
       translate: (reminder) => assignParent(reminder, todoIds, reminder.server_todo_id, 'todo_id'),
       deleteStale: (ids) => this._todoReminders.deleteAllNotInRemoteIds(ids),
     });
+  }
+
+  /** Whether this device holds rows with a server id that this run did not upload. */
+  private async _holdsOlderUploads(pushed: PushedRows): Promise<boolean> {
+    const db = await this._database.db;
+    for (const table of SYNC_TABLES) {
+      if (table === 'tags_activities') continue;
+      const [row] = await db.rawQuery(`SELECT COUNT(*) AS n FROM ${table} WHERE remote_id IS NOT NULL`);
+      if (Number(row?.n ?? 0) > pushed.count(table)) return true;
+    }
+    return false;
   }
 
   /**

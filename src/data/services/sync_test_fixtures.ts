@@ -96,6 +96,7 @@ export class Device {
         platformName: platform.platformName,
         crash: platform.crash,
         work: app.work,
+        problems: app.syncProblems,
       },
     );
   }

@@ -1,4 +1,5 @@
 import { Mutex } from 'async-mutex';
+import { toWellFormed } from '../../utils/string_utils';
 import {
   DatabaseDamagedError,
   DatabaseNewerError,
@@ -22,6 +23,15 @@ import {
 } from './sql_database';
 
 type Runner = (sql: string, args: readonly SqlValue[]) => Promise<SqlResult>;
+
+/** The values with every text well-formed (see `toWellFormed`); the same array when all are. */
+function wellFormedArgs(args: readonly SqlValue[]): readonly SqlValue[] {
+  let fixed: SqlValue[] | undefined;
+  args.forEach((value, i) => {
+    if (typeof value === 'string' && toWellFormed(value) !== value) (fixed ??= [...args])[i] = toWellFormed(value);
+  });
+  return fixed ?? args;
+}
 
 function definedEntries(values: Record<string, SqlValue | undefined>): [string, SqlValue][] {
   return Object.entries(values).filter((e): e is [string, SqlValue] => e[1] !== undefined);
@@ -167,7 +177,8 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
     if (!this.open) return Promise.reject(new Error(`Database ${this.path} is closed`));
     const refused = this.refusal((this._damage !== null || this._newer !== null) && isWrite(sql));
     if (refused !== null) return Promise.reject(refused);
-    const running = this.driver.run(sql, args);
+    // Every text is stored well-formed, whoever wrote it: typed, pasted or pulled.
+    const running = this.driver.run(sql, wellFormedArgs(args));
     // Handed back as it is, so a statement takes no extra turn; this handler, attached first, marks
     // the damage before the caller hears of the error.
     running.catch((error: unknown) => {
@@ -190,7 +201,7 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
     if (!this.open) return Promise.reject(new Error(`Database ${this.path} is closed`));
     const refused = this.refusal((this._damage !== null || this._newer !== null) && statements.some((s) => isWrite(s.sql)));
     if (refused !== null) return Promise.reject(refused);
-    const running = this.driver.runBatch!(statements);
+    const running = this.driver.runBatch!(statements.map((s) => (s.args ? { sql: s.sql, args: wellFormedArgs(s.args) } : s)));
     running.catch((error: unknown) => {
       if (isCorruption(error)) this.markDamaged(error instanceof Error ? error.message : String(error));
     });

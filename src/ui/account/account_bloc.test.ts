@@ -65,6 +65,21 @@ describe('deleting the account against the stand-in server', () => {
     await testServices().idle();
   });
 
+  it('with a change still waiting, only the deletion is sent and nothing is recorded', async () => {
+    await signedInWithAHabit();
+    await test.helper.activityDao().insert(dailyTimerGoal({ title: 'Run', created_at: 1_700_000_000, need_sync: 1 }));
+    expect(await (await testServices().syncProblems.load()).countPending()).toBe(1);
+    await server.clearLog();
+    const record = vi.spyOn(testServices().ports.crash, 'recordError');
+    const { bloc, failures } = accountBloc();
+    await bloc.deleteAccount();
+    await testServices().idle();
+    expect((await server.log()).map((r) => `${r.method} ${r.url} ${r.status}`)).toEqual(['DELETE /api/v1/account 200']);
+    expect(record).not.toHaveBeenCalled();
+    expect(failures).toEqual([]);
+    expect(await test.helper.activityDao().findAll()).toEqual([]);
+  });
+
   it.each([
     { case: 'another success status (204)', fault: { kind: 'status' as const, status: 204 }, recorded: true },
     { case: 'a refusal (500)', fault: { kind: 'status' as const, status: 500 }, recorded: false },
@@ -108,5 +123,64 @@ describe('deleting the account against the stand-in server', () => {
     await bloc.deleteAllData();
     expect(await testServices().authPreferences.getCurrentTodoList()).toBe(-1);
     expect(failures).toEqual([]);
+  });
+});
+
+describe('signing out against the stand-in server', () => {
+  const test = useTestDatabase();
+  beforeEach(() => {
+    RequestClient.instance.baseUrl = server.apiUrl;
+  });
+
+  function accountBloc() {
+    const services = testServices();
+    return new AccountBloc(
+      {
+        applicationBloc: services.bloc,
+        accountClient: services.clients.account,
+        exportService: () => services.exportService(),
+        todoListRepository: services.todoListRepository,
+        crash: services.ports.crash,
+      },
+      new AppLocalizations({ languageCode: 'en' }),
+    );
+  }
+
+  async function signedInWithAHabit(): Promise<void> {
+    const account = await server.account('ada@example.com');
+    await testServices().authPreferences.setToken(account.token);
+    await test.helper.activityDao().insert(dailyTimerGoal({ title: 'Read', created_at: 1_700_000_000, need_sync: 1 }));
+  }
+
+  it('uploads what waits first; with all of it up, signs out at once', async () => {
+    await signedInWithAHabit();
+    const outcome = await accountBloc().signOut();
+    await testServices().idle();
+    expect(outcome).toEqual({ signedOut: true });
+    expect((await server.rows('ada@example.com')).activities.map((r) => r.title)).toEqual(['Read']);
+    expect(await testServices().authPreferences.isSignedIn()).toBe(false);
+    expect(await test.helper.activityDao().findAll()).toEqual([]);
+  });
+
+  it('a change the server refuses again is counted, and nothing is deleted until the user agrees', async () => {
+    await signedInWithAHabit();
+    await server.inject({ path: 'activities', method: 'POST', kind: 'status', status: 400 });
+    const bloc = accountBloc();
+    const signOuts = vi.fn();
+    const subscription = testServices().bloc.signOutEvents.subscribe(signOuts);
+    expect(await bloc.signOut()).toEqual({ signedOut: false, pending: 1 });
+    expect(signOuts).not.toHaveBeenCalled();
+    expect(await testServices().authPreferences.isSignedIn()).toBe(true);
+    expect((await test.helper.activityDao().findAll()).map((habit) => habit.title)).toEqual(['Read']);
+
+    await server.clearLog();
+    await bloc.signOutDroppingChanges();
+    await testServices().idle();
+    subscription.unsubscribe();
+    expect(signOuts).toHaveBeenCalledTimes(1);
+    // No upload is tried again: the only call ends the token.
+    expect((await server.log()).map((entry) => entry.url)).toEqual(['/api/v1/logout']);
+    expect(await test.helper.activityDao().findAll()).toEqual([]);
+    expect(await testServices().authPreferences.isSignedIn()).toBe(false);
   });
 });

@@ -22,6 +22,9 @@ export interface AccountState {
 /** What the screen is busy with; its spinner shows while it is not null. */
 export type AccountWork = 'export' | 'reset' | 'deleteData' | 'deleteAccount' | 'signOut';
 
+/** How a sign-out ended: done, or held back because changes still wait for the server. */
+export type SignOutOutcome = { signedOut: true } | { signedOut: false; pending: number };
+
 /** A failure the user is told of, by its text key. */
 export type AccountFailure = 'account_export_failed' | 'account_delete_account_failed' | 'account_action_failed';
 
@@ -166,13 +169,30 @@ export class AccountBloc {
         else this._deps.crash.recordError(error, 'Deleting the account failed');
         this._fail('account_delete_account_failed');
       }
-      if (succeeded) await this._app.signOut();
+      // The account is gone on the server: an upload of what waits could only be refused.
+      if (succeeded) await this._app.signOut({ upload: false, revoke: false });
     });
   }
 
-  /** Signs out: the device forgets the account and its data, and the app starts over at the splash screen. */
-  signOut(): Promise<void> {
-    return this._busyWith('signOut', () => this._app.signOut());
+  /**
+   * Signs out once every change waiting for the server is uploaded: the device forgets the account
+   * and its data, and the app starts over at the splash screen. When changes still wait after the
+   * try, nothing is deleted: the answer is their number, for the user to decide
+   * (`signOutDroppingChanges`).
+   */
+  async signOut(): Promise<SignOutOutcome> {
+    let outcome: SignOutOutcome = { signedOut: true };
+    await this._busyWith('signOut', async () => {
+      const pending = await this._app.uploadBeforeSignOut();
+      if (pending > 0) outcome = { signedOut: false, pending };
+      else await this._app.signOut({ upload: false });
+    });
+    return outcome;
+  }
+
+  /** Signs out though changes still wait: the user was told how many will be lost. */
+  signOutDroppingChanges(): Promise<void> {
+    return this._busyWith('signOut', () => this._app.signOut({ upload: false }));
   }
 
   dispose(): void {

@@ -51,6 +51,8 @@ export function AccountScreen() {
   const router = useIonRouter();
   const isDark = useIsDarkMode();
   const [presentAlert] = useIonAlert();
+  // Its own alert: the question after a sign-out's upload may come while the confirmation closes.
+  const [presentQuestion] = useIonAlert();
   const [presentToast] = useIonToast();
   const bloc = useBloc(() => {
     const created = new AccountBloc(
@@ -81,9 +83,9 @@ export function AccountScreen() {
   if (bloc === null) return <IonPage className="account" />;
 
   /** An alert with a title and yes/no; "no" closes it and does nothing else. */
-  const confirm = (header: string, onShown: () => void, onYes: () => void) => {
+  const confirm = (header: string, onShown: () => void, onYes: () => void, present = presentAlert) => {
     runDetached(
-      presentAlert({
+      present({
         header,
         cssClass: 'account-confirm',
         onDidPresent: onShown,
@@ -174,7 +176,19 @@ export function AccountScreen() {
               onClick={() => {
                 bloc.clickSignOut();
                 confirm(l10n.get('settings_sign_out_title'), bloc.viewSignoutModal, () =>
-                  runDetached(bloc.signOut().then(accountChanged), 'Signing out failed'),
+                  runDetached(
+                    bloc.signOut().then((outcome) => {
+                      if (outcome.signedOut) accountChanged();
+                      else
+                        confirm(
+                          l10n.getWithValues('sign_out_pending_title', [String(outcome.pending)]),
+                          () => {},
+                          () => runDetached(bloc.signOutDroppingChanges().then(accountChanged), 'Signing out failed'),
+                          presentQuestion,
+                        );
+                    }),
+                    'Signing out failed',
+                  ),
                 );
               }}
             />

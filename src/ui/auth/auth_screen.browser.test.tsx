@@ -125,7 +125,7 @@ describe('the sign-in screen', () => {
     await isClosed();
     await services.authPreferences.setToken('refused-token');
     // A sync that ended without getting through, with the network up.
-    vi.spyOn(services.bloc, 'forceSync').mockImplementation(({ onEnded } = {}) => onEnded?.());
+    vi.spyOn(services.bloc, 'forceSync').mockImplementation(({ onEnded } = {}) => onEnded?.({ failedOnNetwork: false }));
     services.ports.network = new FixedNetworkStatus(true);
     await userEvent.click(screen.getByText('first sync'));
     expect((await screen.findByTestId('sign-in-notice')).textContent).toBe('Failed to sign in, try again');

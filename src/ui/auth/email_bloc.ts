@@ -2,7 +2,7 @@ import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { ContextualAnalyticsEngine } from '../../analytics/analytics_service';
 import { SignInEmailEventCreators } from '../../analytics/event_creators';
 import type { SignInDependencies } from './one_click_bloc';
-import { failure, printSignInFailure, SignInTexts, storeSignIn, type Status } from './sign_in_result';
+import { failure, printSignInFailure, SignInTexts, storeSignIn, throttledMessage, type Status } from './sign_in_result';
 
 /** The e-mail page's step: 3 asks for the address, 1 signs up a new one, 2 signs in a known one. */
 export type EmailStep = 1 | 2 | 3;
@@ -91,7 +91,7 @@ export class EmailBloc {
         } else if (type === 3) this._publish(failure(SignInTexts.otherMethod(typeof provider === 'string' ? provider : '')));
       } catch (error) {
         printSignInFailure('The e-mail check', error);
-        this._publish(failure(SignInTexts.failedToValidateEmail));
+        this._publish(failure(throttledMessage(error) ?? SignInTexts.failedToValidateEmail));
       }
     });
   }
@@ -147,7 +147,7 @@ export class EmailBloc {
       if (status.code === 2) this._deps.refreshWidgets();
     } catch (error) {
       printSignInFailure(step, error);
-      status = failure(SignInTexts.failedToValidateEmail);
+      status = failure(throttledMessage(error) ?? SignInTexts.failedToValidateEmail);
     }
     this._publish(status);
   }

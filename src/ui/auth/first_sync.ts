@@ -12,9 +12,9 @@ export function startFirstSync(services: Pick<AppServices, 'bloc' | 'authPrefere
   const preferences = services.authPreferences;
   services.bloc.forceSync({
     uploadOnly: false,
-    onEnded: () =>
+    onEnded: ({ failedOnNetwork }) =>
       runDetached(async () => {
-        if (!(await preferences.isSignedIn()) || (await preferences.hasSynced()) || (await services.ports.network.isOffline())) return;
+        if (failedOnNetwork || !(await preferences.isSignedIn()) || (await preferences.hasSynced()) || (await services.ports.network.isOffline())) return;
         await preferences.clear();
         tell(SignInTexts.failedToSignIn);
       }, 'Checking the first sync failed'),

@@ -3,7 +3,7 @@ import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics
 import { SignUpEventCreators } from '../../analytics/event_creators';
 import type { AuthClient } from '../../data/network/auth_client';
 import type { AuthPreferences } from '../../data/preferences/auth_preferences';
-import { failure, printSignInFailure, SignInTexts, storeSignIn, type Status } from './sign_in_result';
+import { failure, printSignInFailure, SignInTexts, type Status, storeSignIn, throttledMessage } from './sign_in_result';
 
 export interface SignInDependencies {
   authClient: AuthClient;
@@ -109,7 +109,7 @@ export class OneClickBloc {
       if (status.code === 2) this._deps.refreshWidgets();
     } catch (error) {
       printSignInFailure(step, error);
-      status = failure(SignInTexts.failedToAuthenticate);
+      status = failure(throttledMessage(error) ?? SignInTexts.failedToAuthenticate);
     }
     if (status.code !== 2) this.toggleLoading(false);
     this._publish(status);

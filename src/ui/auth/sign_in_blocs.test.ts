@@ -87,6 +87,21 @@ describe('the e-mail page’s steps against the server', () => {
     expect(await statuses(again, () => again.resetPassword('nia@example.com', ''))).toEqual([{ code: 1, message: 'Password reset link sent to your email address' }]);
   });
 
+  it('after too many wrong passwords, shows the server’s own message of the refusal (429)', async () => {
+    await server.account('nia@example.com');
+    const bloc = new EmailBloc(dependencies());
+    let shown: Status[] = [];
+    for (let attempt = 0; attempt < 30; attempt++) {
+      shown = await statuses(bloc, () => bloc.login('nia@example.com', 'wrong-one'));
+      if (shown[0]?.message !== 'Wrong e-mail address or password') break;
+    }
+    const refusal = await server.call('POST', 'login', { body: { email: 'nia@example.com', password: 'wrong-one' } });
+    expect(refusal.status).toBe(429);
+    const message = (refusal.data as { message: string }).message;
+    expect(message).not.toBe('');
+    expect(shown).toEqual([{ code: 1, message }]);
+  });
+
   it('names the other sign-in method of an address, and the server’s refusal of a reset', async () => {
     await server.call('POST', 'social', { body: { idToken: 'test:gia@example.com', platform: 'ios', authorizationName: 'Gia', client: 'true' } });
     const bloc = new EmailBloc(dependencies());

@@ -1,3 +1,4 @@
+import { TransportError } from '../../data/exceptions/transport_error';
 import type { AuthPreferences } from '../../data/preferences/auth_preferences';
 
 /** The result of a sign-in attempt: 1 a failure or a message to show, 2 success. */
@@ -19,6 +20,17 @@ export const SignInTexts = {
   resetSent: 'Password reset link sent to your email address',
   otherMethod: (provider: string) => `Email registered with ${provider} sign in method`,
 } as const;
+
+/**
+ * The server's own message when it refused the call for too many attempts (429): it says how long
+ * to wait, which no text of the app knows. Null for any other failure.
+ */
+export function throttledMessage(error: unknown): string | null {
+  if (!(error instanceof TransportError) || error.response?.status !== 429) return null;
+  const data = error.response.data;
+  const message = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
 
 /** The shown form of a status message: an empty one becomes the generic failure. */
 export const shownMessage = (status: Status): string => (status.message === '' ? SignInTexts.failedToSignIn : status.message);

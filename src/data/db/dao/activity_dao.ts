@@ -97,11 +97,18 @@ export class ActivityDao {
     return (await this.db).rawDelete('DELETE FROM activities');
   }
 
-  /** Removes clean habits the server no longer lists (see `deleteNotInRemoteIds`). */
+  /**
+   * Removes clean habits the server no longer lists (see `deleteNotInRemoteIds`). A habit that still
+   * has an entry, note or reminder waiting to go up stays: that change is the user's, the server
+   * refused it for want of its habit, and it is shown under the habit's name until the user decides.
+   */
   async deleteAllNotInRemoteIds(remoteIds: readonly (number | null)[]): Promise<number> {
+    const waiting = (table: string) =>
+      `NOT EXISTS (SELECT 1 FROM ${table} c WHERE c.activity_id = activities.id AND c.need_sync = 1 AND c.status IS NOT 'deleted')`;
     return deleteNotInRemoteIds(
       this.db,
-      'DELETE FROM activities WHERE remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0',
+      'DELETE FROM activities WHERE remote_id IS NOT NULL AND remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0' +
+        ` AND ${waiting('sessions')} AND ${waiting('notes')} AND ${waiting('reminders')}`,
       remoteIds,
     );
   }

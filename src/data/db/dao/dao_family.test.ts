@@ -289,8 +289,13 @@ describe.each(Object.entries(FAMILIES))('%s', (_name, { table, sample, changed, 
       expect(await remoteIdsLeft()).toEqual([1, 3, null]);
     });
 
+    it('an empty list removes every clean uploaded row: the server has none of them', async () => {
+      await fixture();
+      expect(await ops(test.helper).deleteAllNotInRemoteIds([])).toBe(2);
+      expect(await remoteIdsLeft()).toEqual([3, null]);
+    });
+
     it.each([
-      ['an empty list', []],
       ['a list with a null', [1, null]],
       ['a list with a missing entry', [1, undefined as unknown as null]],
       ['a sparse list', Object.assign([1], { 2: 2 }) as number[]],

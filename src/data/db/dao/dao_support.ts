@@ -22,9 +22,9 @@ export function idListParameter(ids: readonly unknown[]): string {
 }
 
 /**
- * Deletes the clean rows the server no longer lists. `sql` takes the list as its one parameter.
- * An empty list, or one with a missing id, deletes nothing: against "NOT IN" the first would remove
- * every clean row and the second matches no row anyway.
+ * Deletes the clean uploaded rows the server no longer lists. `sql` takes the list as its one
+ * parameter. An empty list is an answer like any other (the server has none of them); a list with a
+ * missing id deletes nothing, since it is no list the server sent.
  */
 export async function deleteNotInRemoteIds(
   db: Promise<SqlDatabase>,
@@ -32,7 +32,7 @@ export async function deleteNotInRemoteIds(
   remoteIds: readonly (number | null | undefined)[],
 ): Promise<number> {
   const list = idListParameter(remoteIds);
-  if (remoteIds.length === 0 || Array.from(remoteIds).some((id) => id == null)) return 0;
+  if (Array.from(remoteIds).some((id) => id == null)) return 0;
   return (await db).rawDelete(sql, [list]);
 }
 

@@ -321,7 +321,7 @@ export class SessionDao {
     );
     return deleteNotInRemoteIds(
       this.db,
-      'DELETE FROM sessions WHERE remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0',
+      'DELETE FROM sessions WHERE remote_id IS NOT NULL AND remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0',
       remoteIds,
     );
   }

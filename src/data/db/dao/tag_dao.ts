@@ -76,7 +76,7 @@ export class TagDao {
     );
     return deleteNotInRemoteIds(
       this.db,
-      'DELETE FROM tags WHERE remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0',
+      'DELETE FROM tags WHERE remote_id IS NOT NULL AND remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0',
       remoteIds,
     );
   }

@@ -128,7 +128,7 @@ export class TodoDao {
   async deleteAllNotInRemoteIds(remoteIds: readonly (number | null)[]): Promise<number> {
     return deleteNotInRemoteIds(
       this.db,
-      'DELETE FROM todos WHERE remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0',
+      'DELETE FROM todos WHERE remote_id IS NOT NULL AND remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0',
       remoteIds,
     );
   }

@@ -41,11 +41,15 @@ export class TodoListDao {
     return (await this.db).rawDelete('DELETE FROM todo_lists');
   }
 
-  /** Removes clean lists the server no longer lists (see `deleteNotInRemoteIds`). */
+  /**
+   * Removes clean lists the server no longer lists (see `deleteNotInRemoteIds`); a list with a task
+   * still waiting to go up stays, as a habit with a waiting entry does.
+   */
   async deleteAllNotInRemoteIds(remoteIds: readonly (number | null)[]): Promise<number> {
     return deleteNotInRemoteIds(
       this.db,
-      'DELETE FROM todo_lists WHERE remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0',
+      'DELETE FROM todo_lists WHERE remote_id IS NOT NULL AND remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0' +
+        " AND NOT EXISTS (SELECT 1 FROM todos t WHERE t.todo_list_id = todo_lists.id AND t.need_sync = 1 AND t.status IS NOT 'deleted')",
       remoteIds,
     );
   }

@@ -51,7 +51,7 @@ export class TodoReminderDao {
   async deleteAllNotInRemoteIds(remoteIds: readonly (number | null)[]): Promise<number> {
     return deleteNotInRemoteIds(
       this.db,
-      'DELETE FROM todo_reminders WHERE remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0',
+      'DELETE FROM todo_reminders WHERE remote_id IS NOT NULL AND remote_id NOT IN (SELECT value FROM json_each(?)) AND need_sync = 0',
       remoteIds,
     );
   }

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { Tag } from '../../../data/db/models/tag';
+import { TITLE_FIELD_MAX_LENGTH } from '../../../data/limits';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { AppColors } from '../../theme/app_colors';
 import { sentenceCase, TagWidget } from '../../widgets/tag_widget';
@@ -79,6 +80,7 @@ export function ManageTagWidget({ tag, otherTags, onSave, onDelete, onClose }: M
             className="manage-tag__field"
             type="text"
             value={text}
+            maxLength={TITLE_FIELD_MAX_LENGTH}
             aria-label={l10n.get('activity_tags_title')}
             onChange={(event) => setText(event.target.value)}
             onKeyDown={(event) => {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { Activity } from '../../../data/db/models/activity';
 import type { RecordFields } from '../../../data/db/models/record_io';
+import { TITLE_FIELD_MAX_LENGTH } from '../../../data/limits';
 import { testServices } from '../../../test/services';
 import { openPage, saveScreen } from '../../all_habits/page_test_support';
 import { useApplicationBloc } from '../../application_bloc_context';
@@ -71,6 +72,18 @@ describe('ManageTagsWidget', () => {
     await userEvent.click(screen.getByText('Save'));
     await waitFor(() => expect(chips()).toEqual(['Evening']));
     expect(await storedTags()).toEqual([{ name: 'evening', activity_id: habit.id }]);
+  });
+
+  it('takes no more than a title field takes, however long the typed name', async () => {
+    const habit = await storeHabit();
+    await openSheet(habit);
+    const field = await openEditor();
+    expect(field.maxLength).toBe(TITLE_FIELD_MAX_LENGTH);
+    await userEvent.type(field, 'x'.repeat(TITLE_FIELD_MAX_LENGTH + 3));
+    expect(field.value).toHaveLength(TITLE_FIELD_MAX_LENGTH);
+    await userEvent.click(screen.getByText('Save'));
+    await editorClosed();
+    expect(await storedTags()).toEqual([{ name: 'x'.repeat(TITLE_FIELD_MAX_LENGTH), activity_id: habit.id }]);
   });
 
   it('offers the tags of other habits as chips in the editor; a tap links that tag, Delete detaches', async () => {

@@ -31,6 +31,7 @@ import {
   ManageTodoSheet,
   preloadLaterScreens,
   ReviewScreen,
+  SyncNoticeScreen,
   SettingsTab,
   StatisticsTab,
   TodoScreen,
@@ -101,6 +102,9 @@ export function DashboardScreen() {
   // null until the review prompt is first asked for: its code loads only then.
   const [reviewOpen, setReviewOpen] = useState<boolean | null>(null);
   const [currentTab, setCurrentTab] = useState<DashboardTab>(DashboardTab.activities);
+  // The notice of what the sync could not do loads once the first screen is up and idle.
+  const [noticeWanted, setNoticeWanted] = useState(false);
+  useEffect(() => whenIdle(() => setNoticeWanted(true)), []);
   const [switcher, setSwitcher] = useState<Switcher>({ current: null, leaving: null, fromRight: true });
   const serial = useRef(0);
   const wasPaused = useRef(false);
@@ -255,6 +259,8 @@ export function DashboardScreen() {
   return (
     <IonPage className="dashboard-screen">
       <TabSwitcher switcher={switcher} applicationBloc={applicationBloc} onLeft={() => setSwitcher((s) => ({ ...s, leaving: null }))} />
+      {/* Over the lists of habits and to-dos, whose rows the changes belong to; above the add button. */}
+      {noticeWanted && (currentTab === DashboardTab.activities || currentTab === DashboardTab.todos) && <SyncNoticeScreen />}
       {(currentTab === DashboardTab.activities || currentTab === DashboardTab.todos) && (
         <button
           ref={addButton}

@@ -1,0 +1,74 @@
+import { useEffect, useState } from 'react';
+import { NEVER } from 'rxjs';
+import type { NotSyncedOwner, SyncProblems, SyncProblemsState } from '../../../data/services/sync_problems';
+import { runDetached } from '../../../utils/run_detached';
+import { useAppLocalizations } from '../../app_localizations_context';
+import { useAppServices } from '../../application_bloc_context';
+import { useStream } from '../../use_stream';
+import './sync_notice.css';
+
+const NOTHING: SyncProblemsState = { notSynced: 0, owners: [], serverEmpty: false };
+
+function ownerName(owner: NotSyncedOwner, tasksList: string): string {
+  if (owner.kind === 'tag') return `#${owner.name ?? ''}`;
+  if (owner.kind === 'list' && owner.name === null) return tasksList;
+  return owner.name ?? '—';
+}
+
+/**
+ * What the sync could not do: the changes the server refused (set aside on this device, by their
+ * habit or list) and a pull that found the account empty. Shows nothing while all went through.
+ */
+export function SyncNotice() {
+  const l10n = useAppLocalizations();
+  const { syncProblems } = useAppServices();
+  const [problems, setProblems] = useState<SyncProblems | null>(null);
+  const state = useStream<SyncProblemsState>(problems?.state ?? NEVER, problems?.current ?? NOTHING);
+  const [open, setOpen] = useState(false);
+
+  // What an earlier run set aside is shown before this run's first sync ends.
+  useEffect(() => {
+    let live = true;
+    runDetached(async () => {
+      const loaded = await syncProblems.load();
+      if (live) setProblems(loaded);
+      await loaded.refresh();
+    }, 'Reading the rows set aside failed');
+    return () => {
+      live = false;
+    };
+  }, [syncProblems]);
+
+  if (state.notSynced === 0 && !state.serverEmpty) return null;
+  return (
+    <section className="sync-notice" role="status" data-testid="sync-notice">
+      {state.notSynced > 0 && (
+        <div className="sync-notice__row">
+          <p className="sync-notice__title" data-testid="sync-notice-count">
+            {l10n.getWithValues('sync_not_synced_title', [String(state.notSynced)])}
+          </p>
+          <button type="button" className="sync-notice__toggle" aria-expanded={open} onClick={() => setOpen(!open)}>
+            {l10n.get(open ? 'sync_not_synced_hide' : 'sync_not_synced_show')}
+          </button>
+        </div>
+      )}
+      {state.notSynced > 0 && open && (
+        <div className="sync-notice__details">
+          <p>{l10n.get('sync_not_synced_detail')}</p>
+          <ul data-testid="sync-notice-owners">
+            {state.owners.map((owner) => (
+              <li key={`${owner.kind}:${owner.name ?? ''}`}>
+                <bdi>{ownerName(owner, l10n.get('todo_list_tasks'))}</bdi> ({owner.count})
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
+      {state.serverEmpty && (
+        <p className="sync-notice__title" data-testid="sync-notice-server-empty">
+          {l10n.get('sync_server_empty')}
+        </p>
+      )}
+    </section>
+  );
+}
