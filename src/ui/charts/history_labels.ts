@@ -1,4 +1,5 @@
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
+import type { AppLocalizations } from '../../i18n/app_localizations';
 import type { HistoryWidgetState } from '../../data/podo/history_widget_state';
 
 const TIMER_KIND = 1;
@@ -32,11 +33,11 @@ function roundHalfAway(value: number): number {
  * The label above a column: clock form for timers ("05:03", "01:05:03"), one decimal for progress
  * readings ("7.0"), a whole number otherwise. A value that is no number reads 0.
  */
-export function historyValueLabel(value: number, kind: number): string {
+export function historyValueLabel(value: number, kind: number, l10n: Pick<AppLocalizations, 'formatNumber'>): string {
   const finite = Number.isFinite(value) ? value : 0;
   if (kind === TIMER_KIND) return DateTimeUtil.getTimeFromSeconds(Math.trunc(finite), false);
-  if (kind === PROGRESS_KIND) return (Math.round(finite * 10) / 10).toFixed(1);
-  return String(roundHalfAway(finite) + 0);
+  if (kind === PROGRESS_KIND) return l10n.formatNumber(Math.round(finite * 10) / 10, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  return l10n.formatNumber(roundHalfAway(finite) + 0);
 }
 
 /** The page's range between the arrows; "-" while no page has loaded. */
