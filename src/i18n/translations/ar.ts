@@ -399,4 +399,9 @@ export const ar: TranslationTable = {
   stats_previous_habit: 'العادة السابقة',
   stats_next_habit: 'العادة التالية',
   stats_choose_habit: 'اختر عادة',
+  auth_error_email: 'أدخل بريدًا إلكترونيًا صالحًا',
+  auth_error_password_short: 'يجب أن تتكون كلمة المرور من @VAR أحرف على الأقل',
+  auth_error_password_long: 'لا يمكن أن تزيد كلمة المرور عن @VAR حرف',
+  auth_error_name_empty: 'لا يمكن أن يكون الاسم فارغًا',
+  emoji_no_recents: 'لا توجد رموز حديثة',
 };

@@ -399,4 +399,9 @@ export const de: TranslationTable = {
   stats_previous_habit: 'Vorherige Gewohnheit',
   stats_next_habit: 'Nächste Gewohnheit',
   stats_choose_habit: 'Gewohnheit auswählen',
+  auth_error_email: 'Gib eine gültige E-Mail-Adresse ein',
+  auth_error_password_short: 'Das Passwort muss mindestens @VAR Zeichen lang sein',
+  auth_error_password_long: 'Das Passwort darf höchstens @VAR Zeichen lang sein',
+  auth_error_name_empty: 'Der Name darf nicht leer sein',
+  emoji_no_recents: 'Keine zuletzt verwendeten',
 };

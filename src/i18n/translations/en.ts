@@ -402,6 +402,12 @@ const english = {
   stats_previous_habit: 'Previous habit',
   stats_next_habit: 'Next habit',
   stats_choose_habit: 'Choose a habit',
+  // The e-mail page's field checks, and the emoji picker's empty recents.
+  auth_error_email: 'Enter Valid Email',
+  auth_error_password_short: 'Password needs to be atleast @VAR characters',
+  auth_error_password_long: "Password can't be longer than @VAR characters",
+  auth_error_name_empty: "Name can't be empty",
+  emoji_no_recents: 'No Recents',
 };
 
 export type TranslationKey = keyof typeof english;

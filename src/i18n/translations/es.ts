@@ -399,4 +399,9 @@ export const es: TranslationTable = {
   stats_previous_habit: 'Hábito anterior',
   stats_next_habit: 'Hábito siguiente',
   stats_choose_habit: 'Elige un hábito',
+  auth_error_email: 'Introduce un correo válido',
+  auth_error_password_short: 'La contraseña debe tener al menos @VAR caracteres',
+  auth_error_password_long: 'La contraseña no puede tener más de @VAR caracteres',
+  auth_error_name_empty: 'El nombre no puede estar vacío',
+  emoji_no_recents: 'Sin recientes',
 };

@@ -400,4 +400,9 @@ export const fr: TranslationTable = {
   stats_previous_habit: 'Habitude précédente',
   stats_next_habit: 'Habitude suivante',
   stats_choose_habit: 'Choisir une habitude',
+  auth_error_email: 'Saisissez une adresse e-mail valide',
+  auth_error_password_short: 'Le mot de passe doit comporter au moins @VAR caractères',
+  auth_error_password_long: 'Le mot de passe ne peut pas dépasser @VAR caractères',
+  auth_error_name_empty: 'Le nom ne peut pas être vide',
+  emoji_no_recents: 'Aucun récent',
 };

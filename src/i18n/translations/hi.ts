@@ -399,4 +399,9 @@ export const hi: TranslationTable = {
   stats_previous_habit: 'पिछली आदत',
   stats_next_habit: 'अगली आदत',
   stats_choose_habit: 'कोई आदत चुनें',
+  auth_error_email: 'मान्य ईमेल दर्ज करें',
+  auth_error_password_short: 'पासवर्ड कम से कम @VAR अक्षरों का होना चाहिए',
+  auth_error_password_long: 'पासवर्ड @VAR अक्षरों से लंबा नहीं हो सकता',
+  auth_error_name_empty: 'नाम खाली नहीं हो सकता',
+  emoji_no_recents: 'कोई हाल का नहीं',
 };

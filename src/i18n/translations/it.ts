@@ -399,4 +399,9 @@ export const it: TranslationTable = {
   stats_previous_habit: 'Abitudine precedente',
   stats_next_habit: 'Abitudine successiva',
   stats_choose_habit: 'Scegli un\'abitudine',
+  auth_error_email: "Inserisci un'e-mail valida",
+  auth_error_password_short: 'La password deve contenere almeno @VAR caratteri',
+  auth_error_password_long: 'La password non può superare @VAR caratteri',
+  auth_error_name_empty: 'Il nome non può essere vuoto',
+  emoji_no_recents: 'Nessun recente',
 };

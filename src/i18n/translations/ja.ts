@@ -399,4 +399,9 @@ export const ja: TranslationTable = {
   stats_previous_habit: '前の習慣',
   stats_next_habit: '次の習慣',
   stats_choose_habit: '習慣を選ぶ',
+  auth_error_email: '有効なメールアドレスを入力してください',
+  auth_error_password_short: 'パスワードは@VAR文字以上にしてください',
+  auth_error_password_long: 'パスワードは@VAR文字以内にしてください',
+  auth_error_name_empty: '名前を入力してください',
+  emoji_no_recents: '最近使用したものはありません',
 };

@@ -399,4 +399,9 @@ export const ko: TranslationTable = {
   stats_previous_habit: '이전 습관',
   stats_next_habit: '다음 습관',
   stats_choose_habit: '습관 선택',
+  auth_error_email: '올바른 이메일을 입력하세요',
+  auth_error_password_short: '비밀번호는 @VAR자 이상이어야 합니다',
+  auth_error_password_long: '비밀번호는 @VAR자를 넘을 수 없습니다',
+  auth_error_name_empty: '이름을 비워 둘 수 없습니다',
+  emoji_no_recents: '최근 항목 없음',
 };

@@ -399,4 +399,9 @@ export const mr: TranslationTable = {
   stats_previous_habit: 'मागील सवय',
   stats_next_habit: 'पुढील सवय',
   stats_choose_habit: 'सवय निवडा',
+  auth_error_email: 'वैध ईमेल प्रविष्ट करा',
+  auth_error_password_short: 'पासवर्ड किमान @VAR अक्षरांचा असावा',
+  auth_error_password_long: 'पासवर्ड @VAR अक्षरांपेक्षा मोठा असू शकत नाही',
+  auth_error_name_empty: 'नाव रिकामे असू शकत नाही',
+  emoji_no_recents: 'अलीकडील काहीही नाही',
 };

@@ -399,4 +399,9 @@ export const nl: TranslationTable = {
   stats_previous_habit: 'Vorige gewoonte',
   stats_next_habit: 'Volgende gewoonte',
   stats_choose_habit: 'Kies een gewoonte',
+  auth_error_email: 'Voer een geldig e-mailadres in',
+  auth_error_password_short: 'Het wachtwoord moet minstens @VAR tekens lang zijn',
+  auth_error_password_long: 'Het wachtwoord mag niet langer zijn dan @VAR tekens',
+  auth_error_name_empty: 'De naam mag niet leeg zijn',
+  emoji_no_recents: 'Geen recente',
 };

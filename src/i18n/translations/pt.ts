@@ -399,4 +399,9 @@ export const pt: TranslationTable = {
   stats_previous_habit: 'Hábito anterior',
   stats_next_habit: 'Próximo hábito',
   stats_choose_habit: 'Escolha um hábito',
+  auth_error_email: 'Digite um e-mail válido',
+  auth_error_password_short: 'A senha precisa ter pelo menos @VAR caracteres',
+  auth_error_password_long: 'A senha não pode ter mais de @VAR caracteres',
+  auth_error_name_empty: 'O nome não pode ficar vazio',
+  emoji_no_recents: 'Nenhum recente',
 };

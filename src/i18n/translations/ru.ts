@@ -399,4 +399,9 @@ export const ru: TranslationTable = {
   stats_previous_habit: 'Предыдущая привычка',
   stats_next_habit: 'Следующая привычка',
   stats_choose_habit: 'Выберите привычку',
+  auth_error_email: 'Введите действительный адрес почты',
+  auth_error_password_short: 'Пароль должен содержать не менее @VAR символов',
+  auth_error_password_long: 'Пароль не может быть длиннее @VAR символов',
+  auth_error_name_empty: 'Имя не может быть пустым',
+  emoji_no_recents: 'Нет недавних',
 };

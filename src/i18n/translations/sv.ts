@@ -399,4 +399,9 @@ export const sv: TranslationTable = {
   stats_previous_habit: 'Föregående vana',
   stats_next_habit: 'Nästa vana',
   stats_choose_habit: 'Välj en vana',
+  auth_error_email: 'Ange en giltig e-postadress',
+  auth_error_password_short: 'Lösenordet måste vara minst @VAR tecken',
+  auth_error_password_long: 'Lösenordet får inte vara längre än @VAR tecken',
+  auth_error_name_empty: 'Namnet får inte vara tomt',
+  emoji_no_recents: 'Inga senaste',
 };

@@ -28,7 +28,7 @@ const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
 
 describe('the English table', () => {
   it('has every key, with the placeholder at exactly the keys that take a value', () => {
-    expect(Object.keys(en)).toHaveLength(394);
+    expect(Object.keys(en)).toHaveLength(399);
     expect(keysWithPlaceholder(en).sort()).toEqual(
       [
         'activity_scheduled_for', 'reminders_x_days_before_end', 'reminders_x_day_before_end', 'reminders_x_days',
@@ -37,6 +37,7 @@ describe('the English table', () => {
         'global_unit_seconds_short', 'manage_activity_error_count_too_large', 'manage_activity_error_every_x_days_too_large',
         'activity_count_too_large', 'a11y_start', 'a11y_pause', 'a11y_check_in', 'a11y_add_session', 'a11y_count',
         'a11y_add_reading', 'a11y_minus', 'a11y_plus', 'a11y_menu', 'a11y_reorder', 'a11y_color', 'activity_next_due',
+        'auth_error_password_short', 'auth_error_password_long',
       ].sort(),
     );
   });

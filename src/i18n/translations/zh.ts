@@ -399,4 +399,9 @@ export const zh: TranslationTable = {
   stats_previous_habit: '上一个习惯',
   stats_next_habit: '下一个习惯',
   stats_choose_habit: '选择一个习惯',
+  auth_error_email: '请输入有效的电子邮件',
+  auth_error_password_short: '密码至少需要 @VAR 个字符',
+  auth_error_password_long: '密码不能超过 @VAR 个字符',
+  auth_error_name_empty: '名称不能为空',
+  emoji_no_recents: '没有最近使用',
 };

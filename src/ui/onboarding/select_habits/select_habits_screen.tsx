@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar, useIonAlert } from '@ionic/react';
+import { durationUnits } from '../../dashboard/activity_tile_logic';
 import { arrowBack, calendarOutline, checkmarkCircleOutline, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { NEVER } from 'rxjs';
@@ -23,9 +24,9 @@ export function habitSubtitle(habit: Activity, texts: Parameters<Activity['getPe
   const goalOrLimit = habit.type === ActivityType.goal || habit.type === ActivityType.limit;
   if (goalOrLimit && habit.kind === ActivityKind.time) {
     const seconds = (habit.duration_hr ?? 0) * 3600 + (habit.duration_min ?? 0) * 60 + (habit.duration_sec ?? 0);
-    return `${DateTimeUtil.getTimeFromSeconds(seconds, true)} · ${period}`;
+    return `${DateTimeUtil.getTimeFromSeconds(seconds, true, durationUnits(texts))} · ${period}`;
   }
-  if (goalOrLimit && habit.kind === ActivityKind.counter) return `${habit.count ?? 0} · ${period}`;
+  if (goalOrLimit && habit.kind === ActivityKind.counter) return `${texts.formatNumber(habit.count ?? 0)} · ${period}`;
   return period;
 }
 
