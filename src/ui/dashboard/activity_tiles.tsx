@@ -123,7 +123,8 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
         <button
           type="button"
           className="activity-tile__amount"
-          aria-label={habitLabel(l10n, 'a11y_count', activity)}
+          // The name holds the count it shows, so that speech and sight agree.
+          aria-label={`${habitLabel(l10n, 'a11y_count', activity)}, ${tileCountText(l10n, Math.trunc(activity.amount_in_period))}`}
           onClick={control(() => {
             engage?.('Added Value');
             model.buzz();
@@ -172,10 +173,14 @@ function TileTime({ text }: { text: string }) {
 /** Counts from here on are shown short ("12K"); the count page shows them in full. */
 const SHORT_COUNT_FROM = 10_000;
 
+function tileCountText(l10n: AppLocalizations, count: number): string {
+  return count < SHORT_COUNT_FROM ? l10n.formatNumber(count) : l10n.formatNumber(count, { notation: 'compact', maximumFractionDigits: 1 });
+}
+
 /** A period's count: short when large, and shrinking to its box, so it never pushes a button out. */
 function TileCount({ count }: { count: number }) {
   const l10n = useAppLocalizations();
-  const text = count < SHORT_COUNT_FROM ? l10n.formatNumber(count) : l10n.formatNumber(count, { notation: 'compact', maximumFractionDigits: 1 });
+  const text = tileCountText(l10n, count);
   return <FitOneLine className="activity-tile__count" text={text} maxFontPx={16} minFontPx={8} stepPx={1} />;
 }
 
