@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { TestServer } from '../server/test_server';
 import { pageSettled } from '../src/test/page_settled';
 import { habitRow, insertRows, openHome, READY, reloadApp, screenshot } from './app_support';
@@ -102,7 +102,7 @@ const SCREENS: readonly Screen[] = [
     open: async (page) => {
       await page.getByTestId('tab-3').click();
       await page.getByTestId('statistics-tab').waitFor(READY);
-      await expect.poll(() => page.getByTestId('stats-loading').count(), READY).toBe(0);
+      await page.waitForFunction(() => document.querySelector('[data-testid="stats-loading"]') === null, undefined, READY);
     },
     close: homeTab,
   },
@@ -220,7 +220,7 @@ async function lookAt(page: Page, language: string, screen: string): Promise<str
   const found: string[] = [];
   for (const theme of THEMES) {
     await page.evaluate((setting) => window.__kelvoraE2E.setTheme(setting), theme.setting);
-    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')), READY).toBe(theme.name === 'dark');
+    await page.waitForFunction((dark) => document.documentElement.classList.contains('ion-palette-dark') === dark, theme.name === 'dark', READY);
     for (const size of SIZES) {
       await page.setViewportSize(size);
       await page.evaluate(pageSettled);
@@ -233,7 +233,8 @@ async function lookAt(page: Page, language: string, screen: string): Promise<str
 }
 
 describe('every main screen in five languages, both themes, 320 and 390 px wide', () => {
-  it.concurrent.each(LANGUAGES)('%s: no serious or critical axe finding and no figure cut at its end', { timeout: 300_000 }, async (language) => {
+  // One browser per language, all at once; a concurrent test checks with its own `expect`.
+  it.concurrent.for(LANGUAGES)('%s: no serious or critical axe finding and no figure cut at its end', { timeout: 300_000 }, async (language, { expect }) => {
     const browser = await openBrowser({ locale: language === 'en' ? 'en-US' : language });
     const errors: string[] = [];
     browser.page.on('pageerror', (error) => errors.push(error.message));
