@@ -2,7 +2,7 @@ import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { calendar, time } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { runDetached } from '../../utils/run_detached';
-import { useAppServices } from '../application_bloc_context';
+import { useOptionalAppServices } from '../application_bloc_context';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, parsePickerValue, toPickerValue, type PickedParts } from './select_date_time_moment';
@@ -53,11 +53,11 @@ export interface MomentPickerModalProps {
 /** The system date or time picker in a modal, with Select and Cancel; dates from 2000 to 2099. */
 export function MomentPickerModal({ className, presentation, moment, dateContext, onPicked, onDismiss }: MomentPickerModalProps) {
   const localizations = useAppLocalizations();
-  const services = useAppServices();
+  const services = useOptionalAppServices();
   // The calendar starts its weeks on the day the settings chose (stored -1 Saturday, 0 Sunday, 1 Monday).
   const [firstDayOfWeek, setFirstDayOfWeek] = useState(1);
   useEffect(() => {
-    if (presentation !== 'date') return undefined;
+    if (presentation !== 'date' || services === null) return undefined;
     let live = true;
     runDetached(
       services.authPreferences.getFirstWeekday().then((first) => {
