@@ -50,6 +50,22 @@ function pageFindings(): Promise<string[]> {
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
     };
+    // The icons of a habit's toolbar (axe measures text only): 3:1 at least on the habit's tint.
+    const luminance = (css: string) => {
+      const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+        const channel = Number(part) / 255;
+        return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    for (const toolbar of document.querySelectorAll('.habit-page:not(.ion-page-hidden) .habit-page__toolbar')) {
+      const tint = getComputedStyle(toolbar.shadowRoot?.querySelector('.toolbar-background') ?? toolbar).backgroundColor;
+      for (const icon of toolbar.querySelectorAll('ion-back-button, [data-testid="habit-menu"]')) {
+        const [light, dark] = [luminance(getComputedStyle(icon).color), luminance(tint)].sort((a, b) => b - a);
+        const ratio = (light + 0.05) / (dark + 0.05);
+        if (ratio < 3) found.push(`an icon of the habit's toolbar measures ${ratio.toFixed(2)}:1: ${icon.tagName.toLowerCase()} ${getComputedStyle(icon).color} on ${tint}`);
+      }
+    }
     for (const element of document.body.querySelectorAll<HTMLElement>('*')) {
       if (element.clientWidth === 0) continue;
       const style = getComputedStyle(element);

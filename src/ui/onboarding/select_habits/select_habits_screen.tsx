@@ -111,7 +111,7 @@ export function SelectHabitsScreen() {
                   >
                     <IonIcon className="habit-row__icon" icon={chosen ? checkmarkCircleOutline : ellipseOutline} aria-hidden="true" />
                     <span className="habit-row__texts">
-                      <span className="habit-row__title">{habit.title}</span>
+                      <span className="habit-row__title" dir="auto">{habit.title}</span>
                       <span className="habit-row__subtitle">{habitSubtitle(habit, texts)}</span>
                     </span>
                   </button>
