@@ -114,6 +114,18 @@ const SCREENS: readonly Screen[] = [
   habitTab(1, 'habit-tab-notes'),
   habitTab(2, 'habit-tab-history'),
   {
+    name: 'habit-long-name',
+    open: async (page) => {
+      await page.locator('.activity-tile__title', { hasText: 'Long name' }).first().click(READY);
+      await habitPage(page).getByTestId('habit-tab-stats').waitFor(READY);
+      // A name of 200 characters leaves the recording block in view.
+      await habitPage(page).getByTestId('habit-actions').waitFor(READY);
+      const actions = await habitPage(page).getByTestId('habit-actions').boundingBox();
+      if (actions === null || actions.y + actions.height > (page.viewportSize()?.height ?? 0)) throw new Error(`The long name pushes the recording block out of view: ${JSON.stringify(actions)}`);
+    },
+    close: leaveHabit,
+  },
+  {
     name: 'statistics',
     open: async (page) => {
       await page.getByTestId('tab-3').click();
