@@ -227,7 +227,7 @@ async function seed(page: Page): Promise<void> {
     habitRow({ title: 'Water', type: 1, kind: 3, count: 1_000_000, created_at: created, order_index: 1, color: 'theme_yellow' }),
     habitRow({ title: 'Floss', type: 1, kind: 2, count: 1, period: 7, config: JSON.stringify({ type: 1, value: 1 }), created_at: created, order_index: 2, color: 'theme_green' }),
     habitRow({ title: 'Weight', type: 4, kind: -1, duration_min: 0, config: JSON.stringify({ start_value: 100, goal_value: 80 }), created_at: created, order_index: 3, color: 'theme_slate' }),
-    habitRow({ title: `${'Long name '.repeat(20).trim()}`, type: 2, kind: 1, period: 6, config: JSON.stringify({ days: 11 }), created_at: created, order_index: 4, color: 'theme_charleston_green' }),
+    habitRow({ title: `${'Long name '.repeat(20).trim()}`, type: 2, kind: 1, period: 1, created_at: created, order_index: 4, color: 'theme_charleston_green' }),
   ]);
   const sessions = [];
   // Sixty days of an hour, six minutes and twelve seconds: 66 hours and more in all.
