@@ -287,13 +287,13 @@ function CounterBlock({ form, activity, bloc }: BlockProps) {
           className="habit-counter__amount"
           data-testid="habit-counter-amount"
           // The name begins with the figure shown, so that a spoken command can name what is seen.
-          aria-label={`${Math.trunc(activity.amount_in_period)}, ${habitLabel(l10n, 'a11y_count', activity)}`}
+          aria-label={`${l10n.formatNumber(Math.trunc(activity.amount_in_period))}, ${habitLabel(l10n, 'a11y_count', activity)}`}
           onClick={() => {
             runDetached(haptics.lightImpact(), 'Haptic feedback failed');
             setAsking(true);
           }}
         >
-          <FitOneLine text={String(Math.trunc(activity.amount_in_period))} maxFontPx={32} minFontPx={12} stepPx={1} />
+          <FitOneLine text={l10n.formatNumber(Math.trunc(activity.amount_in_period))} maxFontPx={32} minFontPx={12} stepPx={1} />
         </button>
         <button
           type="button"
