@@ -50,6 +50,19 @@ function pageFindings(): Promise<string[]> {
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
     };
+    // Spoken names left in English inside a translated screen.
+    if (document.documentElement.lang !== 'en') {
+      const english = new Set(['back', 'Back', 'Close', 'Loading', 'No Recents']);
+      const named = [...document.querySelectorAll('[aria-label]')].filter((element) => drawn(element));
+      for (const host of document.querySelectorAll('ion-back-button')) {
+        const inner = host.shadowRoot?.querySelector('button');
+        if (inner && drawn(host)) named.push(inner);
+      }
+      for (const element of named) {
+        const name = element.getAttribute('aria-label') ?? '';
+        if (english.has(name)) found.push(`an English name "${name}" on ${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`);
+      }
+    }
     // The icons of a habit's toolbar (axe measures text only): 3:1 at least on the habit's tint.
     const luminance = (css: string) => {
       const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
