@@ -50,6 +50,25 @@ export interface MomentPickerModalProps {
   readonly onDismiss: () => void;
 }
 
+/**
+ * The picker runs left to right in every language, but its month arrows still follow the page's
+ * direction and would point the wrong way on a right-to-left page: they are turned back.
+ */
+function keepArrowsLeftToRight(datetime: HTMLIonDatetimeElement | null): void {
+  if (datetime === null || document.documentElement.dir !== 'rtl') return;
+  // The picker draws its shadow markup a frame or more after it is attached.
+  let frames = 0;
+  const turn = () => {
+    const icons = datetime.shadowRoot?.querySelectorAll<HTMLIonIconElement>('.calendar-next-prev ion-icon') ?? [];
+    if (icons.length === 0 && datetime.isConnected && ++frames < 60) {
+      requestAnimationFrame(turn);
+      return;
+    }
+    for (const icon of icons) icon.flipRtl = false;
+  };
+  turn();
+}
+
 /** The system date or time picker in a modal, with Select and Cancel; dates from 2000 to 2099. */
 export function MomentPickerModal({ className, presentation, moment, dateContext, onPicked, onDismiss }: MomentPickerModalProps) {
   const localizations = useAppLocalizations();
@@ -80,6 +99,7 @@ export function MomentPickerModal({ className, presentation, moment, dateContext
     >
       {presentation !== null && (
         <IonDatetime
+          ref={keepArrowsLeftToRight}
           presentation={presentation}
           value={toPickerValue(moment)}
           min={presentation === 'date' ? FIRST_PICKABLE_DATE : undefined}
