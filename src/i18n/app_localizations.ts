@@ -1,7 +1,7 @@
 import type { TranslationKey } from './translations/en';
 import { DateTimeUtil } from '../utils/date_time_util';
-import { hasTranslations, loadTranslationTable, translationTables } from './translations/tables';
-import { PLURAL_TEXTS, type PluralKey } from './translations/plurals';
+import { hasTranslations, loadTranslationTable, pluralTables, translationTables } from './translations/tables';
+import type { PluralKey } from './translations/en';
 
 export interface AppLocale {
   languageCode: string;
@@ -92,8 +92,8 @@ export class AppLocalizations {
 
   /** The text of a count in the language's plural form for it, the count written as the language writes numbers. */
   plural(key: PluralKey, count: number): string {
-    const forms = PLURAL_TEXTS[this.locale.languageCode]?.[key];
-    if (forms === undefined) throw new Error(`There are no plural texts "${key}" for the language "${this.locale.languageCode}"`);
+    const forms = pluralTables.get(this.locale.languageCode)?.[key];
+    if (forms === undefined) throw new Error(`There are no plural texts "${key}" for the language "${this.locale.languageCode}" (loaded by AppLocalizations.load)`);
     const text = forms[pluralRule(this.locale.languageCode).select(count)] ?? forms.other;
     return fill(text, [this.formatNumber(count)]);
   }

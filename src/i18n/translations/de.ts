@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const de: TranslationTable = {
   global_continue: 'Weiter',
@@ -404,4 +404,10 @@ export const de: TranslationTable = {
   auth_error_password_long: 'Das Passwort darf höchstens @VAR Zeichen lang sein',
   auth_error_name_empty: 'Der Name darf nicht leer sein',
   emoji_no_recents: 'Keine zuletzt verwendeten',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const dePlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'Jeden Tag', other: 'Alle @VAR Tage' },
+  activity_period_x_times_per: { other: '@VAR Mal pro' },
 };

@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const mr: TranslationTable = {
   global_continue: 'सुरू ठेवा',
@@ -404,4 +404,10 @@ export const mr: TranslationTable = {
   auth_error_password_long: 'पासवर्ड @VAR अक्षरांपेक्षा मोठा असू शकत नाही',
   auth_error_name_empty: 'नाव रिकामे असू शकत नाही',
   emoji_no_recents: 'अलीकडील काहीही नाही',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const mrPlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'दर दिवशी', other: 'दर @VAR दिवसांनी' },
+  activity_period_x_times_per: { one: '@VAR वेळ प्रति', other: '@VAR वेळा प्रति' },
 };

@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const nl: TranslationTable = {
   global_continue: 'Doorgaan',
@@ -404,4 +404,10 @@ export const nl: TranslationTable = {
   auth_error_password_long: 'Het wachtwoord mag niet langer zijn dan @VAR tekens',
   auth_error_name_empty: 'De naam mag niet leeg zijn',
   emoji_no_recents: 'Geen recente',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const nlPlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'Elke dag', other: 'Om de @VAR dagen' },
+  activity_period_x_times_per: { other: '@VAR keer per' },
 };

@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const pt: TranslationTable = {
   global_continue: 'Continuar',
@@ -404,4 +404,10 @@ export const pt: TranslationTable = {
   auth_error_password_long: 'A senha não pode ter mais de @VAR caracteres',
   auth_error_name_empty: 'O nome não pode ficar vazio',
   emoji_no_recents: 'Nenhum recente',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const ptPlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'Todo dia', other: 'A cada @VAR dias' },
+  activity_period_x_times_per: { one: '@VAR vez por', other: '@VAR vezes por' },
 };

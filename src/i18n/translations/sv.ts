@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const sv: TranslationTable = {
   global_continue: 'Fortsätt',
@@ -404,4 +404,10 @@ export const sv: TranslationTable = {
   auth_error_password_long: 'Lösenordet får inte vara längre än @VAR tecken',
   auth_error_name_empty: 'Namnet får inte vara tomt',
   emoji_no_recents: 'Inga senaste',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const svPlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'Varje dag', other: 'Med @VAR dagars intervall' },
+  activity_period_x_times_per: { one: '@VAR gång per', other: '@VAR gånger per' },
 };

@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const zh: TranslationTable = {
   global_continue: '继续',
@@ -404,4 +404,10 @@ export const zh: TranslationTable = {
   auth_error_password_long: '密码不能超过 @VAR 个字符',
   auth_error_name_empty: '名称不能为空',
   emoji_no_recents: '没有最近使用',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const zhPlurals: PluralTable = {
+  activity_period_every_x_days: { other: '每 @VAR 天' },
+  activity_period_x_times_per: { other: '@VAR 次 /' },
 };
