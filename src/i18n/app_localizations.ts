@@ -1,6 +1,7 @@
 import type { TranslationKey } from './translations/en';
 import { DateTimeUtil } from '../utils/date_time_util';
-import { hasTranslations, loadTranslationTable, translationTables } from './translations/tables';
+import { hasTranslations, loadTranslationTable, pluralTables, translationTables } from './translations/tables';
+import type { PluralKey } from './translations/en';
 
 export interface AppLocale {
   languageCode: string;
@@ -8,6 +9,39 @@ export interface AppLocale {
 }
 
 const PLACEHOLDER = '@VAR';
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/** One formatter per language and options: screens format numbers by the hundred. */
+function numberFormat(language: string, options: Intl.NumberFormatOptions = {}): Intl.NumberFormat {
+  const key = `${language} ${JSON.stringify(options)}`;
+  let format = numberFormats.get(key);
+  if (format === undefined) {
+    format = new Intl.NumberFormat(language, options);
+    numberFormats.set(key, format);
+  }
+  return format;
+}
+
+function pluralRule(language: string): Intl.PluralRules {
+  let rules = pluralRules.get(language);
+  if (rules === undefined) {
+    rules = new Intl.PluralRules(language);
+    pluralRules.set(language, rules);
+  }
+  return rules;
+}
+
+function fill(text: string, values: readonly string[]): string {
+  for (const value of values) {
+    const at = text.indexOf(PLACEHOLDER);
+    if (at < 0) break;
+    // Spliced rather than String.replace, which would expand "$&" and the like inside a value.
+    text = text.slice(0, at) + value + text.slice(at + PLACEHOLDER.length);
+  }
+  return text;
+}
 
 /**
  * The texts of one locale. It holds nothing but the locale, so create one wherever texts are needed,
@@ -43,13 +77,24 @@ export class AppLocalizations {
 
   /** Fills the text's "@VAR" placeholders with the values in order; surplus values are ignored. */
   getWithValues(key: string, values: readonly string[]): string {
-    let text = this.get(key);
-    for (const value of values) {
-      const at = text.indexOf(PLACEHOLDER);
-      if (at < 0) break;
-      // Spliced rather than String.replace, which would expand "$&" and the like inside a value.
-      text = text.slice(0, at) + value + text.slice(at + PLACEHOLDER.length);
-    }
-    return text;
+    return fill(this.get(key), values);
+  }
+
+  /** The number as the language writes it: its digits, grouping and decimal sign. */
+  formatNumber(value: number, options?: Intl.NumberFormatOptions): string {
+    return numberFormat(this.locale.languageCode, options).format(value);
+  }
+
+  /** A share (0.1355 for 13.55 %) as the language writes a percentage, with up to `fractionDigits` decimals. */
+  formatPercent(fraction: number, fractionDigits = 2): string {
+    return numberFormat(this.locale.languageCode, { style: 'percent', minimumFractionDigits: 0, maximumFractionDigits: fractionDigits }).format(fraction);
+  }
+
+  /** The text of a count in the language's plural form for it, the count written as the language writes numbers. */
+  plural(key: PluralKey, count: number): string {
+    const forms = pluralTables.get(this.locale.languageCode)?.[key];
+    if (forms === undefined) throw new Error(`There are no plural texts "${key}" for the language "${this.locale.languageCode}" (loaded by AppLocalizations.load)`);
+    const text = forms[pluralRule(this.locale.languageCode).select(count)] ?? forms.other;
+    return fill(text, [this.formatNumber(count)]);
   }
 }

@@ -165,9 +165,9 @@ function isCalendarPeriod(period: number): period is CalendarPeriod {
  * the day-month-year patterns would read "10 6月 2026" there.
  */
 const EAST_ASIAN_PATTERNS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  ja: { 'dd MMM yyyy': 'yyyy年M月d日', 'dd MMM': 'M月d日', 'MMMM yyyy': 'yyyy年M月' },
-  zh: { 'dd MMM yyyy': 'yyyy年M月d日', 'dd MMM': 'M月d日', 'MMMM yyyy': 'yyyy年M月' },
-  ko: { 'dd MMM yyyy': 'yyyy년 M월 d일', 'dd MMM': 'M월 d일', 'MMMM yyyy': 'yyyy년 M월' },
+  ja: { 'dd MMM yyyy': 'yyyy年M月d日', 'dd MMM': 'M月d日', 'LLLL yyyy': 'yyyy年M月' },
+  zh: { 'dd MMM yyyy': 'yyyy年M月d日', 'dd MMM': 'M月d日', 'LLLL yyyy': 'yyyy年M月' },
+  ko: { 'dd MMM yyyy': 'yyyy년 M월 d일', 'dd MMM': 'M월 d일', 'LLLL yyyy': 'yyyy년 M월' },
 };
 
 function readableFormat(pattern: string, context: DateContext): DateFormat {
@@ -465,8 +465,9 @@ export class DateTimeUtil {
     return new DateFormat('MMM', localeOf(context));
   }
 
+  /** A caption's month and year: the month's stand-alone name ("март 2026", not the "марта" of a date). */
   static readableMonthYearFormat(context: DateContext): DateFormat {
-    return readableFormat('MMMM yyyy', context);
+    return readableFormat('LLLL yyyy', context);
   }
 
   static readableYearFormat(context: DateContext): DateFormat {

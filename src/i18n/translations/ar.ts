@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const ar: TranslationTable = {
   global_continue: 'متابعة',
@@ -419,4 +419,29 @@ export const ar: TranslationTable = {
   stats_previous_habit: 'العادة السابقة',
   stats_next_habit: 'العادة التالية',
   stats_choose_habit: 'اختر عادة',
+  auth_error_email: 'أدخل بريدًا إلكترونيًا صالحًا',
+  auth_error_password_short: 'يجب أن تتكون كلمة المرور من @VAR أحرف على الأقل',
+  auth_error_password_long: 'لا يمكن أن تزيد كلمة المرور عن @VAR حرف',
+  auth_error_name_empty: 'لا يمكن أن يكون الاسم فارغًا',
+  emoji_no_recents: 'لا توجد رموز حديثة',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const arPlurals: PluralTable = {
+  activity_period_every_x_days: {
+    zero: 'كل @VAR يوم',
+    one: 'كل يوم',
+    two: 'كل يومين',
+    few: 'كل @VAR أيام',
+    many: 'كل @VAR يومًا',
+    other: 'كل @VAR يوم',
+  },
+  activity_period_x_times_per: {
+    zero: '@VAR مرة في',
+    one: 'مرة واحدة في',
+    two: 'مرتين في',
+    few: '@VAR مرات في',
+    many: '@VAR مرة في',
+    other: '@VAR مرة في',
+  },
 };

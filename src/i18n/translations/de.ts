@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const de: TranslationTable = {
   global_continue: 'Weiter',
@@ -419,4 +419,15 @@ export const de: TranslationTable = {
   stats_previous_habit: 'Vorherige Gewohnheit',
   stats_next_habit: 'Nächste Gewohnheit',
   stats_choose_habit: 'Gewohnheit auswählen',
+  auth_error_email: 'Gib eine gültige E-Mail-Adresse ein',
+  auth_error_password_short: 'Das Passwort muss mindestens @VAR Zeichen lang sein',
+  auth_error_password_long: 'Das Passwort darf höchstens @VAR Zeichen lang sein',
+  auth_error_name_empty: 'Der Name darf nicht leer sein',
+  emoji_no_recents: 'Keine zuletzt verwendeten',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const dePlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'Jeden Tag', other: 'Alle @VAR Tage' },
+  activity_period_x_times_per: { other: '@VAR Mal pro' },
 };

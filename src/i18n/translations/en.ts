@@ -422,9 +422,30 @@ const english = {
   stats_previous_habit: 'Previous habit',
   stats_next_habit: 'Next habit',
   stats_choose_habit: 'Choose a habit',
+  // The e-mail page's field checks, and the emoji picker's empty recents.
+  auth_error_email: 'Enter Valid Email',
+  auth_error_password_short: 'Password needs to be atleast @VAR characters',
+  auth_error_password_long: "Password can't be longer than @VAR characters",
+  auth_error_name_empty: "Name can't be empty",
+  emoji_no_recents: 'No Recents',
 };
 
 export type TranslationKey = keyof typeof english;
 export type TranslationTable = Readonly<Record<TranslationKey, string>>;
 
 export const en: TranslationTable = english;
+
+// The texts that hold a count, in each language's plural forms (the categories of Intl.PluralRules).
+// A form a language lacks falls back to its "other"; "@VAR" is the count in the language's digits.
+
+export type PluralKey = 'activity_period_every_x_days' | 'activity_period_x_times_per';
+
+export type PluralForms = Readonly<Partial<Record<Intl.LDMLPluralRule, string>> & { other: string }>;
+
+export type PluralTable = Readonly<Record<PluralKey, PluralForms>>;
+
+// English is built in, as its texts are; every other language's forms come in its own chunk.
+export const enPlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'Every day', other: 'Every @VAR days' },
+  activity_period_x_times_per: { one: '@VAR time per', other: '@VAR times per' },
+};

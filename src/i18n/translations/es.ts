@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const es: TranslationTable = {
   global_continue: 'Continuar',
@@ -419,4 +419,15 @@ export const es: TranslationTable = {
   stats_previous_habit: 'Hábito anterior',
   stats_next_habit: 'Hábito siguiente',
   stats_choose_habit: 'Elige un hábito',
+  auth_error_email: 'Introduce un correo válido',
+  auth_error_password_short: 'La contraseña debe tener al menos @VAR caracteres',
+  auth_error_password_long: 'La contraseña no puede tener más de @VAR caracteres',
+  auth_error_name_empty: 'El nombre no puede estar vacío',
+  emoji_no_recents: 'Sin recientes',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const esPlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'Cada día', other: 'Cada @VAR días' },
+  activity_period_x_times_per: { one: '@VAR vez por', other: '@VAR veces por' },
 };

@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 // French sets a no-break space (\u00a0) before "?", "!" and ":".
 export const fr: TranslationTable = {
@@ -420,4 +420,15 @@ export const fr: TranslationTable = {
   stats_previous_habit: 'Habitude précédente',
   stats_next_habit: 'Habitude suivante',
   stats_choose_habit: 'Choisir une habitude',
+  auth_error_email: 'Saisissez une adresse e-mail valide',
+  auth_error_password_short: 'Le mot de passe doit comporter au moins @VAR caractères',
+  auth_error_password_long: 'Le mot de passe ne peut pas dépasser @VAR caractères',
+  auth_error_name_empty: 'Le nom ne peut pas être vide',
+  emoji_no_recents: 'Aucun récent',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const frPlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'Chaque jour', other: 'Tous les @VAR jours' },
+  activity_period_x_times_per: { other: '@VAR fois par' },
 };

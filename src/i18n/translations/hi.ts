@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const hi: TranslationTable = {
   global_continue: 'जारी रखें',
@@ -419,4 +419,15 @@ export const hi: TranslationTable = {
   stats_previous_habit: 'पिछली आदत',
   stats_next_habit: 'अगली आदत',
   stats_choose_habit: 'कोई आदत चुनें',
+  auth_error_email: 'मान्य ईमेल दर्ज करें',
+  auth_error_password_short: 'पासवर्ड कम से कम @VAR अक्षरों का होना चाहिए',
+  auth_error_password_long: 'पासवर्ड @VAR अक्षरों से लंबा नहीं हो सकता',
+  auth_error_name_empty: 'नाम खाली नहीं हो सकता',
+  emoji_no_recents: 'कोई हाल का नहीं',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const hiPlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'हर दिन', other: 'हर @VAR दिन' },
+  activity_period_x_times_per: { other: '@VAR बार प्रति' },
 };

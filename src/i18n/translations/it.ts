@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const it: TranslationTable = {
   global_continue: 'Continua',
@@ -419,4 +419,15 @@ export const it: TranslationTable = {
   stats_previous_habit: 'Abitudine precedente',
   stats_next_habit: 'Abitudine successiva',
   stats_choose_habit: 'Scegli un\'abitudine',
+  auth_error_email: "Inserisci un'e-mail valida",
+  auth_error_password_short: 'La password deve contenere almeno @VAR caratteri',
+  auth_error_password_long: 'La password non può superare @VAR caratteri',
+  auth_error_name_empty: 'Il nome non può essere vuoto',
+  emoji_no_recents: 'Nessun recente',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const itPlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'Ogni giorno', other: 'Ogni @VAR giorni' },
+  activity_period_x_times_per: { one: '@VAR volta', other: '@VAR volte' },
 };

@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const ja: TranslationTable = {
   global_continue: '続ける',
@@ -419,4 +419,15 @@ export const ja: TranslationTable = {
   stats_previous_habit: '前の習慣',
   stats_next_habit: '次の習慣',
   stats_choose_habit: '習慣を選ぶ',
+  auth_error_email: '有効なメールアドレスを入力してください',
+  auth_error_password_short: 'パスワードは@VAR文字以上にしてください',
+  auth_error_password_long: 'パスワードは@VAR文字以内にしてください',
+  auth_error_name_empty: '名前を入力してください',
+  emoji_no_recents: '最近使用したものはありません',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const jaPlurals: PluralTable = {
+  activity_period_every_x_days: { other: '@VAR日ごと' },
+  activity_period_x_times_per: { other: '@VAR回 /' },
 };

@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const ko: TranslationTable = {
   global_continue: '계속',
@@ -419,4 +419,15 @@ export const ko: TranslationTable = {
   stats_previous_habit: '이전 습관',
   stats_next_habit: '다음 습관',
   stats_choose_habit: '습관 선택',
+  auth_error_email: '올바른 이메일을 입력하세요',
+  auth_error_password_short: '비밀번호는 @VAR자 이상이어야 합니다',
+  auth_error_password_long: '비밀번호는 @VAR자를 넘을 수 없습니다',
+  auth_error_name_empty: '이름을 비워 둘 수 없습니다',
+  emoji_no_recents: '최근 항목 없음',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const koPlurals: PluralTable = {
+  activity_period_every_x_days: { other: '@VAR일마다' },
+  activity_period_x_times_per: { other: '@VAR회 /' },
 };

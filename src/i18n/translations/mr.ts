@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const mr: TranslationTable = {
   global_continue: 'सुरू ठेवा',
@@ -419,4 +419,15 @@ export const mr: TranslationTable = {
   stats_previous_habit: 'मागील सवय',
   stats_next_habit: 'पुढील सवय',
   stats_choose_habit: 'सवय निवडा',
+  auth_error_email: 'वैध ईमेल प्रविष्ट करा',
+  auth_error_password_short: 'पासवर्ड किमान @VAR अक्षरांचा असावा',
+  auth_error_password_long: 'पासवर्ड @VAR अक्षरांपेक्षा मोठा असू शकत नाही',
+  auth_error_name_empty: 'नाव रिकामे असू शकत नाही',
+  emoji_no_recents: 'अलीकडील काहीही नाही',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const mrPlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'दर दिवशी', other: 'दर @VAR दिवसांनी' },
+  activity_period_x_times_per: { one: '@VAR वेळ प्रति', other: '@VAR वेळा प्रति' },
 };

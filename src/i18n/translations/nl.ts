@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const nl: TranslationTable = {
   global_continue: 'Doorgaan',
@@ -419,4 +419,15 @@ export const nl: TranslationTable = {
   stats_previous_habit: 'Vorige gewoonte',
   stats_next_habit: 'Volgende gewoonte',
   stats_choose_habit: 'Kies een gewoonte',
+  auth_error_email: 'Voer een geldig e-mailadres in',
+  auth_error_password_short: 'Het wachtwoord moet minstens @VAR tekens lang zijn',
+  auth_error_password_long: 'Het wachtwoord mag niet langer zijn dan @VAR tekens',
+  auth_error_name_empty: 'De naam mag niet leeg zijn',
+  emoji_no_recents: 'Geen recente',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const nlPlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'Elke dag', other: 'Om de @VAR dagen' },
+  activity_period_x_times_per: { other: '@VAR keer per' },
 };

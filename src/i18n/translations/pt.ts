@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const pt: TranslationTable = {
   global_continue: 'Continuar',
@@ -419,4 +419,15 @@ export const pt: TranslationTable = {
   stats_previous_habit: 'Hábito anterior',
   stats_next_habit: 'Próximo hábito',
   stats_choose_habit: 'Escolha um hábito',
+  auth_error_email: 'Digite um e-mail válido',
+  auth_error_password_short: 'A senha precisa ter pelo menos @VAR caracteres',
+  auth_error_password_long: 'A senha não pode ter mais de @VAR caracteres',
+  auth_error_name_empty: 'O nome não pode ficar vazio',
+  emoji_no_recents: 'Nenhum recente',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const ptPlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'Todo dia', other: 'A cada @VAR dias' },
+  activity_period_x_times_per: { one: '@VAR vez por', other: '@VAR vezes por' },
 };

@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const ru: TranslationTable = {
   global_continue: 'Продолжить',
@@ -419,4 +419,15 @@ export const ru: TranslationTable = {
   stats_previous_habit: 'Предыдущая привычка',
   stats_next_habit: 'Следующая привычка',
   stats_choose_habit: 'Выберите привычку',
+  auth_error_email: 'Введите действительный адрес почты',
+  auth_error_password_short: 'Пароль должен содержать не менее @VAR символов',
+  auth_error_password_long: 'Пароль не может быть длиннее @VAR символов',
+  auth_error_name_empty: 'Имя не может быть пустым',
+  emoji_no_recents: 'Нет недавних',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const ruPlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'Каждый @VAR день', few: 'Каждые @VAR дня', many: 'Каждые @VAR дней', other: 'Каждые @VAR дня' },
+  activity_period_x_times_per: { one: '@VAR раз в', few: '@VAR раза в', many: '@VAR раз в', other: '@VAR раза в' },
 };

@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const sv: TranslationTable = {
   global_continue: 'Fortsätt',
@@ -419,4 +419,15 @@ export const sv: TranslationTable = {
   stats_previous_habit: 'Föregående vana',
   stats_next_habit: 'Nästa vana',
   stats_choose_habit: 'Välj en vana',
+  auth_error_email: 'Ange en giltig e-postadress',
+  auth_error_password_short: 'Lösenordet måste vara minst @VAR tecken',
+  auth_error_password_long: 'Lösenordet får inte vara längre än @VAR tecken',
+  auth_error_name_empty: 'Namnet får inte vara tomt',
+  emoji_no_recents: 'Inga senaste',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const svPlurals: PluralTable = {
+  activity_period_every_x_days: { one: 'Varje dag', other: 'Med @VAR dagars intervall' },
+  activity_period_x_times_per: { one: '@VAR gång per', other: '@VAR gånger per' },
 };

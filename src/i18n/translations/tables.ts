@@ -1,33 +1,43 @@
-import { en, type TranslationTable } from './en';
+import { en, enPlurals, type PluralTable, type TranslationTable } from './en';
 
 // English is built in: it is the fallback of the start-up and of the notification texts. Every
 // other language comes in its own chunk, loaded when it is chosen.
-const LOADERS: ReadonlyMap<string, () => Promise<TranslationTable>> = new Map([
-  ['en', () => Promise.resolve(en)],
-  ['es', () => import('./es').then((module) => module.es)],
-  ['fr', () => import('./fr').then((module) => module.fr)],
-  ['ru', () => import('./ru').then((module) => module.ru)],
-  ['pt', () => import('./pt').then((module) => module.pt)],
-  ['de', () => import('./de').then((module) => module.de)],
-  ['ko', () => import('./ko').then((module) => module.ko)],
-  ['hi', () => import('./hi').then((module) => module.hi)],
-  ['mr', () => import('./mr').then((module) => module.mr)],
-  ['ar', () => import('./ar').then((module) => module.ar)],
-  ['ja', () => import('./ja').then((module) => module.ja)],
-  ['zh', () => import('./zh').then((module) => module.zh)],
-  ['nl', () => import('./nl').then((module) => module.nl)],
-  ['sv', () => import('./sv').then((module) => module.sv)],
-  ['it', () => import('./it').then((module) => module.it)],
+/** A language's texts and its plural forms, which come in the same chunk. */
+interface LanguageTexts {
+  readonly table: TranslationTable;
+  readonly plurals: PluralTable;
+}
+
+const LOADERS: ReadonlyMap<string, () => Promise<LanguageTexts>> = new Map([
+  ['en', () => Promise.resolve({ table: en, plurals: enPlurals })],
+  ['es', () => import('./es').then((module) => ({ table: module.es, plurals: module.esPlurals }))],
+  ['fr', () => import('./fr').then((module) => ({ table: module.fr, plurals: module.frPlurals }))],
+  ['ru', () => import('./ru').then((module) => ({ table: module.ru, plurals: module.ruPlurals }))],
+  ['pt', () => import('./pt').then((module) => ({ table: module.pt, plurals: module.ptPlurals }))],
+  ['de', () => import('./de').then((module) => ({ table: module.de, plurals: module.dePlurals }))],
+  ['ko', () => import('./ko').then((module) => ({ table: module.ko, plurals: module.koPlurals }))],
+  ['hi', () => import('./hi').then((module) => ({ table: module.hi, plurals: module.hiPlurals }))],
+  ['mr', () => import('./mr').then((module) => ({ table: module.mr, plurals: module.mrPlurals }))],
+  ['ar', () => import('./ar').then((module) => ({ table: module.ar, plurals: module.arPlurals }))],
+  ['ja', () => import('./ja').then((module) => ({ table: module.ja, plurals: module.jaPlurals }))],
+  ['zh', () => import('./zh').then((module) => ({ table: module.zh, plurals: module.zhPlurals }))],
+  ['nl', () => import('./nl').then((module) => ({ table: module.nl, plurals: module.nlPlurals }))],
+  ['sv', () => import('./sv').then((module) => ({ table: module.sv, plurals: module.svPlurals }))],
+  ['it', () => import('./it').then((module) => ({ table: module.it, plurals: module.itPlurals }))],
 ]);
 
 /** Every language that has texts, by two-letter code, in the app's order. */
 export const TRANSLATION_LANGUAGES: readonly string[] = [...LOADERS.keys()];
 
 const loaded = new Map<string, TranslationTable>([['en', en]]);
+const loadedPlurals = new Map<string, PluralTable>([['en', enPlurals]]);
 const loading = new Map<string, Promise<TranslationTable>>();
 
 /** The texts of the languages loaded so far, by language code in the app's order; English always. */
 export const translationTables: ReadonlyMap<string, TranslationTable> = loaded;
+
+/** The plural forms of the languages loaded so far, by language code; English always. */
+export const pluralTables: ReadonlyMap<string, PluralTable> = loadedPlurals;
 
 export function hasTranslations(code: string): boolean {
   return LOADERS.has(code);
@@ -45,8 +55,9 @@ export function loadTranslationTable(code: string): Promise<TranslationTable> {
   let pending = loading.get(code);
   if (pending === undefined) {
     pending = load().then(
-      (loadedTable) => {
+      ({ table: loadedTable, plurals }) => {
         loading.delete(code);
+        loadedPlurals.set(code, plurals);
         // Kept in the app's order whatever the order of the loads.
         const entries = [...loaded, [code, loadedTable] as const].sort(
           ([a], [b]) => TRANSLATION_LANGUAGES.indexOf(a) - TRANSLATION_LANGUAGES.indexOf(b),

@@ -1,4 +1,4 @@
-import { PRODUCT_WEB_ADDRESS, type TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
 
 export const zh: TranslationTable = {
   global_continue: '继续',
@@ -419,4 +419,15 @@ export const zh: TranslationTable = {
   stats_previous_habit: '上一个习惯',
   stats_next_habit: '下一个习惯',
   stats_choose_habit: '选择一个习惯',
+  auth_error_email: '请输入有效的电子邮件',
+  auth_error_password_short: '密码至少需要 @VAR 个字符',
+  auth_error_password_long: '密码不能超过 @VAR 个字符',
+  auth_error_name_empty: '名称不能为空',
+  emoji_no_recents: '没有最近使用',
+};
+
+/** The texts that hold a count, in the language's plural forms. */
+export const zhPlurals: PluralTable = {
+  activity_period_every_x_days: { other: '每 @VAR 天' },
+  activity_period_x_times_per: { other: '@VAR 次 /' },
 };

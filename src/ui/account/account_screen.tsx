@@ -111,7 +111,7 @@ export function AccountScreen() {
       <IonContent className="account__content">
         {state !== null && (
           <div className="account__column">
-            <h1 className="account__title" data-testid="account-title">
+            <h1 className="account__title" dir="auto" data-testid="account-title">
               {state.name ?? l10n.get('enable_account_guest')}
             </h1>
             {state.createdAtSeconds > 0 && (

@@ -83,7 +83,7 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
       <IonHeader>
         <IonToolbar className="habit-page__toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref={Routes.home} />
+            <IonBackButton defaultHref={Routes.home} aria-label={l10n.get('a11y_back')} />
           </IonButtons>
           {/* The user's own text keeps its own direction, and its ellipsis at its own end. */}
           <IonTitle data-testid="activity-title" dir="auto" className={headerShown ? 'habit-page__title--under-header' : undefined}>

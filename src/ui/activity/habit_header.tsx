@@ -9,7 +9,7 @@ import type { AppLocalizations } from '../../i18n/app_localizations';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
-import { formatProgressValue, runningElapsedSeconds } from '../dashboard/activity_tile_logic';
+import { runningElapsedSeconds, showProgressValue } from '../dashboard/activity_tile_logic';
 import { CounterAmountWidget, ProgressAmountWidget } from '../dashboard/amount_dialogs';
 import { useHaptics } from '../haptics_context';
 import { useStream } from '../use_stream';
@@ -72,7 +72,7 @@ export const HabitHeader = memo(function HabitHeader({ state, bloc, timers }: Ha
 function GoalLine({ activity }: { activity: Activity }) {
   const l10n = useAppLocalizations();
   const goal = goalValueOf(activity);
-  const text = l10n.getWithValues('progress_goal', [goal === null ? '–' : formatProgressValue(goal)]);
+  const text = l10n.getWithValues('progress_goal', [goal === null ? '–' : showProgressValue(goal, l10n)]);
   return (
     <div data-testid="habit-goal">
       <FitOneLine className="habit-header__goal" text={text} maxFontPx={14} minFontPx={8} stepPx={1} />
@@ -287,13 +287,13 @@ function CounterBlock({ form, activity, bloc }: BlockProps) {
           className="habit-counter__amount"
           data-testid="habit-counter-amount"
           // The name begins with the figure shown, so that a spoken command can name what is seen.
-          aria-label={`${Math.trunc(activity.amount_in_period)}, ${habitLabel(l10n, 'a11y_count', activity)}`}
+          aria-label={`${l10n.formatNumber(Math.trunc(activity.amount_in_period))}, ${habitLabel(l10n, 'a11y_count', activity)}`}
           onClick={() => {
             runDetached(haptics.lightImpact(), 'Haptic feedback failed');
             setAsking(true);
           }}
         >
-          <FitOneLine text={String(Math.trunc(activity.amount_in_period))} maxFontPx={32} minFontPx={12} stepPx={1} />
+          <FitOneLine text={l10n.formatNumber(Math.trunc(activity.amount_in_period))} maxFontPx={32} minFontPx={12} stepPx={1} />
         </button>
         <button
           type="button"
@@ -326,7 +326,7 @@ function ProgressBlock({ activity, bloc }: BlockProps) {
   const haptics = useHaptics();
   const [asking, setAsking] = useState(false);
   const reading = activity.progress_in_period;
-  const text = reading === null ? l10n.get('progress_add') : formatProgressValue(reading);
+  const text = reading === null ? l10n.get('progress_add') : showProgressValue(reading, l10n);
   return (
     <>
       <button

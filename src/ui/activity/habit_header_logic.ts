@@ -34,7 +34,7 @@ export function summaryLineOf(activity: Activity, l10n: ActivityTexts): string {
     if (activity.kind === ActivityKind.time) {
       parts.push(DateTimeUtil.getTimeFromSeconds(Math.max(activity.getTotalPeriodSeconds(), 0), true, durationUnits(l10n)));
     } else if (activity.kind === ActivityKind.counter) {
-      parts.push(String(Math.trunc(activity.count ?? 0)));
+      parts.push(l10n.formatNumber(Math.trunc(activity.count ?? 0)));
     }
   }
   // Chosen weekdays none of which can be read give no period text, and no dangling separator.

@@ -232,7 +232,7 @@ describe('the sign-in screen', () => {
     await userEvent.fill(password, 'p'.repeat(1_000_000));
     await userEvent.click(screen.getByTestId('terms-box'));
     await userEvent.click(screen.getByTestId('sign-in-continue'));
-    expect(await screen.findByText("Password can't be longer than 1024 characters")).toBeTruthy();
+    expect(await screen.findByText("Password can't be longer than 1,024 characters")).toBeTruthy();
     expect(password.value).toHaveLength(1_000_000);
     expect(register).not.toHaveBeenCalled();
     expect(await services.authPreferences.isSignedIn()).toBe(false);

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/re
 import { arrowBack, close } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useAppServices } from '../application_bloc_context';
+import { useAppLocalizations } from '../app_localizations_context';
 import { AppTheme } from '../theme/app_theme';
 import { themeVariables } from '../theme/theme_css';
 import { useIsDarkMode } from '../theme/use_dark_mode';
@@ -24,6 +25,7 @@ const DARK_STYLE = { ...themeVariables(AppTheme.dark()), colorScheme: 'dark' } a
 /** The one full-screen way into an account: the one-click page first, the e-mail page on demand. */
 export function AuthScreen({ dark = false, onClose }: AuthScreenProps) {
   const services = useAppServices();
+  const texts = useAppLocalizations();
   const bloc = useBloc(() => new AuthBloc(services.analytics));
   const [email, setEmail] = useState(false);
   // Each visit to a page builds it anew: the e-mail page starts at its first step again.
@@ -50,7 +52,7 @@ export function AuthScreen({ dark = false, onClose }: AuthScreenProps) {
     <div className={`auth-screen${dark ? ' auth-screen--dark' : ''}`} style={style} data-testid="auth-screen">
       <IonHeader className="ion-no-border">
         <IonToolbar className="auth-screen__toolbar">
-          <IonButton slot="start" fill="clear" className="auth-screen__leave" onClick={leave} aria-label={email ? 'Back' : 'Close'} data-testid="auth-leave">
+          <IonButton slot="start" fill="clear" className="auth-screen__leave" onClick={leave} aria-label={texts.get(email ? 'a11y_back' : 'global_close')} data-testid="auth-leave">
             <IonIcon slot="icon-only" icon={email ? arrowBack : close} flipRtl={email} aria-hidden="true" />
           </IonButton>
         </IonToolbar>

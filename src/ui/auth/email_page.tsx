@@ -61,9 +61,9 @@ function EmailContent({ bloc, onSuccess }: { bloc: EmailBloc; onSuccess: () => v
     bloc.clickSubmitContinue(email, password);
     if (bloc.busy) return;
     const found: FieldErrors = {
-      email: validateEmail(email),
-      name: step === 1 ? validateName(name) : null,
-      password: step === 3 ? null : validatePassword(password),
+      email: validateEmail(email, texts),
+      name: step === 1 ? validateName(name, texts) : null,
+      password: step === 3 ? null : validatePassword(password, texts),
     };
     setErrors(found);
     if (found.email !== null || found.name !== null || found.password !== null) return;
@@ -77,7 +77,7 @@ function EmailContent({ bloc, onSuccess }: { bloc: EmailBloc; onSuccess: () => v
   };
 
   const forgot = () => {
-    const emailError = validateEmail(email);
+    const emailError = validateEmail(email, texts);
     setErrors({ ...errors, email: emailError });
     if (emailError === null) runDetached(bloc.resetPassword(email, password), 'The password reset failed');
   };

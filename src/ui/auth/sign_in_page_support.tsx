@@ -53,9 +53,10 @@ export function TermsBox({ accepted, onToggle, oneLine = false }: { accepted: bo
 
 /** The layer over a page while a call runs. */
 export function LoadingLayer({ shown, opacity }: { shown: boolean; opacity: number }) {
+  const texts = useAppLocalizations();
   if (!shown) return null;
   return (
-    <div className="sign-in-loading" style={{ ['--sign-in-loading-opacity' as string]: String(opacity) }} data-testid="sign-in-loading" role="progressbar" aria-label="Loading">
+    <div className="sign-in-loading" style={{ ['--sign-in-loading-opacity' as string]: String(opacity) }} data-testid="sign-in-loading" role="progressbar" aria-label={texts.get('a11y_loading')}>
       <span className="sign-in-loading__spinner" />
     </div>
   );

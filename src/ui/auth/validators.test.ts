@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../i18n/app_localizations';
 import { validateEmail, validateName, validatePassword } from './validators';
+
+const english = new AppLocalizations({ languageCode: 'en' });
 
 const BAD_EMAIL = 'Enter Valid Email';
 
@@ -29,7 +32,7 @@ describe('the e-mail page’s field checks', () => {
     [`${'a'.repeat(243)}@example.com`, BAD_EMAIL],
     [`${'a'.repeat(288)}@example.com`, BAD_EMAIL],
   ])('the address %j gives %j', (address, expected) => {
-    expect(validateEmail(address)).toBe(expected);
+    expect(validateEmail(address, english)).toBe(expected);
   });
 
   it.each<[string, boolean]>([
@@ -45,7 +48,7 @@ describe('the e-mail page’s field checks', () => {
     ['x'.repeat(1025), false],
     ['x'.repeat(1_000_000), false],
   ])('a password of %j is accepted: %s', (password, accepted) => {
-    expect(validatePassword(password) === null).toBe(accepted);
+    expect(validatePassword(password, english) === null).toBe(accepted);
   });
 
   it.each<[string, boolean]>([
@@ -56,11 +59,21 @@ describe('the e-mail page’s field checks', () => {
     ['\u200fسارة\u200e', true],
     ['A\u0007nn', true],
   ])('a name of %j is accepted: %s', (name, accepted) => {
-    expect(validateName(name)).toBe(accepted ? null : "Name can't be empty");
+    expect(validateName(name, english)).toBe(accepted ? null : "Name can't be empty");
   });
 
   it('names a short and a far too long password as the page shows them', () => {
-    expect(validatePassword('abc')).toBe('Password needs to be atleast 6 characters');
-    expect(validatePassword('x'.repeat(1_000_000))).toBe("Password can't be longer than 1024 characters");
+    expect(validatePassword('abc', english)).toBe('Password needs to be atleast 6 characters');
+    expect(validatePassword('x'.repeat(1_000_000), english)).toBe("Password can't be longer than 1,024 characters");
+  });
+
+  it('speaks the reader\'s language, its numbers written as it writes them', async () => {
+    const german = await AppLocalizations.load({ languageCode: 'de' });
+    expect([validateEmail('ann@', german), validateName('', german), validatePassword('abc', german), validatePassword('x'.repeat(1025), german)]).toEqual([
+      'Gib eine gültige E-Mail-Adresse ein',
+      'Der Name darf nicht leer sein',
+      'Das Passwort muss mindestens 6 Zeichen lang sein',
+      'Das Passwort darf höchstens 1.024 Zeichen lang sein',
+    ]);
   });
 });

@@ -8,6 +8,8 @@ Chart.register(BarController, BarElement, CategoryScale, LinearScale);
 
 /** Below this width per column, a label's words go on lines of their own. */
 const NARROW_COLUMN_PX = 46;
+/** The least room between two column labels on one line. */
+const LABEL_GAP_PX = 8;
 
 export interface ColumnChartData {
   /** One entry per column, each a list of lines. */
@@ -65,12 +67,21 @@ export function drawColumnChart(canvas: HTMLCanvasElement, initial: ColumnChartD
             font: () => ({ size: 10, family: current.fontFamily }),
             maxRotation: 0,
             autoSkip: false,
-            // On a narrow phone "09 März" does not fit beside its neighbours: each word on a line of its own
-            // (a week's two dates already stand on two lines).
+            // On a narrow phone "09 März" does not fit beside its neighbours, nor "12月21日" on a wider one:
+            // each word (and a Japanese or Chinese date's month) on a line of its own (a week's two dates
+            // already stand on two lines).
             callback(this: { chart: Chart }, _value: unknown, index: number) {
               const lines = current.labels[index] ?? [];
+              if (lines.length !== 1) return [...lines];
               const perColumn = this.chart.width / Math.max(1, current.labels.length);
-              return perColumn < NARROW_COLUMN_PX && lines.length === 1 ? lines[0].split(' ') : [...lines];
+              // All labels alike: the widest decides whether every one goes on two lines.
+              const context = this.chart.ctx;
+              context.save();
+              context.font = `10px ${current.fontFamily}`;
+              const widest = Math.max(...current.labels.map((each) => context.measureText(each[0] ?? '').width));
+              context.restore();
+              const crowded = perColumn < NARROW_COLUMN_PX || widest > perColumn - LABEL_GAP_PX;
+              return crowded ? lines[0].split(/ |(?<=月)/) : [...lines];
             },
           },
         },

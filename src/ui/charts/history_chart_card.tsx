@@ -35,9 +35,9 @@ export function HistoryChartCard({ state, color, onSelectInterval, onOlder, onNe
       (state?.items ?? []).map((item) => ({
         lines: historyColumnLabel(item.timestamp, state!.interval, dateContext),
         value: item.value,
-        valueLabel: historyValueLabel(item.value, state!.kind),
+        valueLabel: historyValueLabel(item.value, state!.kind, l10n),
       })),
-    [state, dateContext],
+    [state, dateContext, l10n],
   );
   return (
     <section className="history-chart-card" style={{ '--chart-color': color } as CSSProperties} aria-labelledby={titleId}>

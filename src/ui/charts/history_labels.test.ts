@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../i18n/app_localizations';
 import { useTimeZone } from '../../test/time_zone';
 import { historyAxisMaximum, historyColumnLabel, historyRangeLabel, historyValueLabel, progressAxisBounds } from './history_labels';
+
+const ENGLISH = new AppLocalizations({ languageCode: 'en' });
 
 const english = { localeCode: 'en', use24HourClock: true };
 const german = { localeCode: 'de', use24HourClock: true };
@@ -41,7 +44,7 @@ describe('history chart labels', () => {
     { value: Number.NaN, kind: 3, label: '0' },
     { value: Number.POSITIVE_INFINITY, kind: 1, label: '00:00' },
   ])('writes $value of kind $kind as $label', ({ value, kind, label }) => {
-    expect(historyValueLabel(value, kind)).toBe(label);
+    expect(historyValueLabel(value, kind, ENGLISH)).toBe(label);
   });
 
   it.each([

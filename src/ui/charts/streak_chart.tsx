@@ -36,10 +36,11 @@ interface StreakBlockProps {
 }
 
 function StreakBlock({ value, scale, color, caption, title, testId }: StreakBlockProps) {
+  const l10n = useAppLocalizations();
   return (
     <div className="streak-chart__block" data-testid={testId} style={{ '--streak-color': color, '--streak-scale': scale } as CSSProperties}>
       <div className="streak-chart__circle" data-scale={scale.toFixed(2)}>
-        <span className="streak-chart__number">{value}</span>
+        <span className="streak-chart__number">{l10n.formatNumber(value)}</span>
       </div>
       <div className="streak-chart__caption">{caption}</div>
       {title ? <div className="streak-chart__habit" dir="auto">{title}</div> : null}

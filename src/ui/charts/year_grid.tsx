@@ -1,5 +1,5 @@
 import { useId, useMemo, useRef } from 'react';
-import { DateFormat, DateTimeUtil } from '../../utils/date_time_util';
+import { DateTimeUtil } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import { DARK_PALETTE_CLASS } from '../theme/theme_css';
 import { FittedText } from './fitted_text';
@@ -42,8 +42,6 @@ export function YearGrid({ firstWeekday, color, marks, start, end, limit, dark }
   const l10n = useAppLocalizations();
   const context = { localeCode: l10n.locale.languageCode, use24HourClock: true };
   const month = DateTimeUtil.readableMonthYearFormat(context);
-  const monthName = new DateFormat('LLLL', month.locale);
-  const year = DateTimeUtil.readableYearFormat(context);
   const box = useRef<HTMLDivElement>(null);
   const width = useWidth(box);
   const { offset, handlers } = useDragOffset(YEAR_CELL_PX);
@@ -97,7 +95,7 @@ export function YearGrid({ firstWeekday, color, marks, start, end, limit, dark }
                 className={index >= visible.length - 2 ? 'year-grid__month year-grid__month--end' : 'year-grid__month'}
                 style={{ fontSize: TEXT_PX }}
               >
-                {`${monthName.format(column.monthLabel)}, ${year.format(column.monthLabel)}`}
+                {month.format(column.monthLabel)}
               </text>
             ),
           )}

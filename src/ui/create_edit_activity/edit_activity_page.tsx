@@ -31,7 +31,7 @@ export function EditActivityPage({ titleKey, children }: EditActivityPageProps) 
     <IonPage className="edit-activity">
       <IonHeader className="edit-activity__header">
         <div className="edit-activity__bar">
-          <button type="button" className="edit-activity__back" aria-label="back" data-testid="edit-back" onClick={close}>
+          <button type="button" className="edit-activity__back" aria-label={localizations.get('a11y_back')} data-testid="edit-back" onClick={close}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <h1 className="edit-activity__title">{localizations.get(titleKey)}</h1>

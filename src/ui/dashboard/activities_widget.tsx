@@ -243,7 +243,7 @@ function ActivitiesHeader({
               if (tag === undefined) return null;
               return (
                 <button type="button" key={id} className="activities-header__chip" onClick={() => bloc.toggleTag(tag)}>
-                  <span>{sentenceCase(tag.name ?? '')}</span>
+                  <bdi>{sentenceCase(tag.name ?? '')}</bdi>
                   <AppIcon icon={closeCircle} />
                 </button>
               );

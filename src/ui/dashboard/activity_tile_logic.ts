@@ -50,9 +50,9 @@ export class TimerTapGuard {
 /** The short units of a readable duration in the reader's language ("20m", "20 د"). */
 export function durationUnits(l10n: ActivityTexts): DurationUnits {
   return {
-    hours: (value) => l10n.getWithValues('global_unit_hours_short', [String(value)]),
-    minutes: (value) => l10n.getWithValues('global_unit_minutes_short', [String(value)]),
-    seconds: (value) => l10n.getWithValues('global_unit_seconds_short', [String(value)]),
+    hours: (value) => l10n.getWithValues('global_unit_hours_short', [l10n.formatNumber(value)]),
+    minutes: (value) => l10n.getWithValues('global_unit_minutes_short', [l10n.formatNumber(value)]),
+    seconds: (value) => l10n.getWithValues('global_unit_seconds_short', [l10n.formatNumber(value)]),
   };
 }
 
@@ -63,15 +63,20 @@ export function tileSubtitle(activity: Activity, l10n: ActivityTexts): string {
     if (activity.kind === ActivityKind.time) {
       parts.push(DateTimeUtil.getTimeFromSeconds(activity.getTotalPeriodSeconds(), true, durationUnits(l10n)));
     }
-    else if (activity.kind === ActivityKind.counter) parts.push(String(Math.trunc(activity.count ?? 0)));
+    else if (activity.kind === ActivityKind.counter) parts.push(l10n.formatNumber(Math.trunc(activity.count ?? 0)));
   }
   parts.push(activity.getPeriodString(l10n));
   return parts.join(' · ');
 }
 
-/** A reading in its shortest exact form with at least one decimal: 12 shows as "12.0". */
+/** A reading in its shortest exact form with at least one decimal: 12 shows as "12.0" (the text a field starts with). */
 export function formatProgressValue(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** A reading as the language writes it, with at least one decimal and the four a reading keeps: "12,0" in German. */
+export function showProgressValue(value: number, l10n: Pick<ActivityTexts, 'formatNumber'>): string {
+  return l10n.formatNumber(value, { minimumFractionDigits: 1, maximumFractionDigits: 4 });
 }
 
 export type ActionBlock = 'scheduled' | 'locked' | 'addSession' | 'timer' | 'checkIn' | 'counter' | 'progress';

@@ -11,7 +11,7 @@ import { AppTheme, ThemeSetting } from '../theme/app_theme';
 import { useSystemIsDark } from '../theme/use_dark_mode';
 import { useStream } from '../use_stream';
 import { CounterAmountWidget, ProgressAmountWidget } from './amount_dialogs';
-import { formatProgressValue, tileSubtitle } from './activity_tile_logic';
+import { showProgressValue, tileSubtitle } from './activity_tile_logic';
 import { useActivityTile, type ActivityTileModel, type ActivityTileProps, type GridReporting } from './use_activity_tile';
 import { AppIcon } from '../widgets/app_icon';
 import './activity_tiles.css';
@@ -123,7 +123,8 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
         <button
           type="button"
           className="activity-tile__amount"
-          aria-label={habitLabel(l10n, 'a11y_count', activity)}
+          // The name holds the count it shows, so that speech and sight agree.
+          aria-label={`${habitLabel(l10n, 'a11y_count', activity)}, ${tileCountText(l10n, Math.trunc(activity.amount_in_period))}`}
           onClick={control(() => {
             engage?.('Added Value');
             model.buzz();
@@ -172,20 +173,20 @@ function TileTime({ text }: { text: string }) {
 /** Counts from here on are shown short ("12K"); the count page shows them in full. */
 const SHORT_COUNT_FROM = 10_000;
 
+function tileCountText(l10n: AppLocalizations, count: number): string {
+  return count < SHORT_COUNT_FROM ? l10n.formatNumber(count) : l10n.formatNumber(count, { notation: 'compact', maximumFractionDigits: 1 });
+}
+
 /** A period's count: short when large, and shrinking to its box, so it never pushes a button out. */
 function TileCount({ count }: { count: number }) {
   const l10n = useAppLocalizations();
-  const language = l10n.locale.languageCode;
-  const text =
-    count < SHORT_COUNT_FROM
-      ? String(count)
-      : new Intl.NumberFormat(language, { notation: 'compact', maximumFractionDigits: 1 }).format(count);
+  const text = tileCountText(l10n, count);
   return <FitOneLine className="activity-tile__count" text={text} maxFontPx={16} minFontPx={8} stepPx={1} />;
 }
 
 function ProgressValue({ activity }: { activity: Activity }) {
   const l10n = useAppLocalizations();
-  return <span>{activity.progress_in_period === null ? l10n.get('progress_add') : formatProgressValue(activity.progress_in_period)}</span>;
+  return <span>{activity.progress_in_period === null ? l10n.get('progress_add') : showProgressValue(activity.progress_in_period, l10n)}</span>;
 }
 
 /** Minus and plus, with what stands between them. */
@@ -248,13 +249,17 @@ function ActivityTile({
       className={`activity-tile activity-tile--${form}${model.isRunning ? ' activity-tile--running' : ''}${isDark ? ' activity-tile--dark' : ''}`}
       style={style}
       data-testid={`tile-${activity.id}`}
-      role="button"
-      tabIndex={0}
       onClick={() => {
         reporting.onTileClick?.();
         props.onOpenActivity();
       }}
     >
+      {/*
+        The tile's keyboard and screen-reader way in: a button over the whole tile, beside (not
+        around) the tile's own controls. Taps pass through it to the tile; Enter and Space click it,
+        and the click reaches the tile as a tap does.
+      */}
+      <button type="button" className="activity-tile__open" data-testid="tile-open" aria-label={activity.title ?? ''} dir="auto" />
       {layout({
         model,
         openProgress: () => setDialog('progress'),

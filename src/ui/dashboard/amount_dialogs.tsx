@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useAppLocalizations } from '../app_localizations_context';
 import { SaveButton } from '../widgets/save_button';
 import { useSelectOnFocus } from '../widgets/select_on_focus';
+import { useEscape, useReturnFocus } from '../widgets/use_escape';
 import { AppColors } from '../theme/app_colors';
 import { filterProgressInput, parseCount, parseProgress, toggleZero } from './amount_input';
 import { formatProgressValue } from './activity_tile_logic';
@@ -31,6 +32,9 @@ function AmountDialog({ editing, startText, inputMode, filter, read, errorKey, t
   const [errorText, setErrorText] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
   const selectOnFocus = useSelectOnFocus(() => setText(toggleZero));
+  const dialog = useRef<HTMLDivElement>(null);
+  useReturnFocus();
+  useEscape(true, onClose, dialog);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => field.current?.focus());
@@ -54,6 +58,7 @@ function AmountDialog({ editing, startText, inputMode, filter, read, errorKey, t
 
   return (
     <div
+      ref={dialog}
       className="amount-dialog"
       style={{ background: `rgba(${AppColors.semiBlack.rgb}, 0.9)` }}
       role="dialog"

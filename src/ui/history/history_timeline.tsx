@@ -6,7 +6,8 @@ import type { Session } from '../../data/db/models/session';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
 import { CheckIcon, ClockIcon, MoreIcon, PencilIcon } from '../activity/history/row_icons';
 import { useAppLocalizations } from '../app_localizations_context';
-import { formatProgressValue } from '../dashboard/activity_tile_logic';
+import { durationUnits, showProgressValue } from '../dashboard/activity_tile_logic';
+import type { ActivityTexts } from '../../data/db/models/activity';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
@@ -23,12 +24,12 @@ export function startsDay(sessions: readonly Session[], index: number): boolean 
 }
 
 /** The value line of an entry by its habit; none for a check-in (or a habit that cannot be read). */
-export function entryValueText(session: Session): { text: string; clock: boolean } | null {
+export function entryValueText(session: Session, l10n: ActivityTexts): { text: string; clock: boolean } | null {
   const activity = session.attached_activity;
   if (activity === null) return null;
-  if (activity.kind === ActivityKind.counter && activity.type !== ActivityType.progress) return { text: `x ${session.amount ?? 0}`, clock: false };
-  if (activity.type === ActivityType.progress) return { text: formatProgressValue(session.getProgress()), clock: false };
-  if (activity.kind === ActivityKind.time) return { text: DateTimeUtil.getTimeFromSeconds(session.duration ?? 0, true), clock: true };
+  if (activity.kind === ActivityKind.counter && activity.type !== ActivityType.progress) return { text: `x ${l10n.formatNumber(session.amount ?? 0)}`, clock: false };
+  if (activity.type === ActivityType.progress) return { text: showProgressValue(session.getProgress(), l10n), clock: false };
+  if (activity.kind === ActivityKind.time) return { text: DateTimeUtil.getTimeFromSeconds(session.duration ?? 0, true, durationUnits(l10n)), clock: true };
   return null;
 }
 
@@ -119,7 +120,7 @@ const TimelineRow = memo(function TimelineRow({ session, index, startsDay: daySt
   const activity = session.attached_activity;
   const color = AppTheme.getThemeColor(isDark, activity?.color).css;
   const start = new Date(session.created_at ?? 0);
-  const value = entryValueText(session);
+  const value = entryValueText(session, l10n);
   const note = session.attached_note;
   const noteText = noteTextOf(note);
   return (

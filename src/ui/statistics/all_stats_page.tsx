@@ -81,7 +81,7 @@ export function AllStatsPage() {
   const valueOf = (key: keyof AllStatsData): string => {
     if (key === 'totalSeconds') return DateTimeUtil.getTimeFromSeconds(figures.totalSeconds, true, units);
     if (key === 'mostTrackedActivity') return figures.mostTrackedActivity?.title ?? l10n.get('global_none');
-    return String(figures[key]);
+    return l10n.formatNumber(figures[key]);
   };
 
   return (
@@ -121,11 +121,12 @@ export function AllStatsPage() {
 }
 
 function Rate({ value, label, testId }: { value: number; label: string; testId: string }) {
+  const l10n = useAppLocalizations();
   return (
     <div className="habit-stats__rate all-stats__rate" style={{ '--chart-color': PRIMARY } as CSSProperties} data-testid={testId}>
       <IonIcon icon={trendingUp} aria-hidden="true" />
       <div className="habit-stats__rate-text">
-        <div className="habit-stats__rate-value">{`${value}%`}</div>
+        <div className="habit-stats__rate-value">{l10n.formatPercent(value / 100)}</div>
         <div>{label}</div>
       </div>
     </div>

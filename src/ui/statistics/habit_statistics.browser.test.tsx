@@ -156,7 +156,9 @@ describe('the statistics of one habit', () => {
       const habit = await storeHabit({ title: 'Weight', type: ActivityType.progress, kind: ActivityKind.progress, duration_min: 0, config: { start_value: 80, goal_value: 60 } });
       for (let back = 1; back < 25; back++) await storeSession(habit, back, { data: JSON.stringify({ progress: 60 + back / 2 }) });
       const tab = await openStats(habit, { dark, languageCode });
-      await waitFor(() => expect(within(tab).getByTestId('progress-share').textContent).toBe('97.50%'));
+      // Arabic keeps the sign on the number's side with direction marks, as Intl writes it.
+      const share = languageCode === 'ar' ? '97.50\u200e%\u200e' : '97.50%';
+      await waitFor(() => expect(within(tab).getByTestId('progress-share').textContent).toBe(share));
       await testServices().idle();
       await saveScreen(`habit-stats-progress-${look}`);
       tab.scrollTop = tab.scrollHeight;

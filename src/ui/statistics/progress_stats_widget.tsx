@@ -31,10 +31,10 @@ export function ProgressStatsView({ bloc, color, onHabitScreen, header }: Progre
       <StatsHeader header={header} minHeight={334} />
       <Band color={color} on={onHabitScreen}>
         <StatsCard title={l10n.get('progress_title')} icon={ribbonOutline} color={color} busy={state === null} testId="stats-progress">
-          <div className="habit-stats__gauge" role="img" aria-label={progressShareText(share)}>
+          <div className="habit-stats__gauge" role="img" aria-label={progressShareText(share, l10n)}>
             <div className="habit-stats__gauge-fill" style={{ height: `${Math.min(1, Math.max(0, share)) * 100}%` } as CSSProperties} />
             <div className="habit-stats__gauge-text" data-testid="progress-share" aria-hidden="true">
-              {progressShareText(share)}
+              {progressShareText(share, l10n)}
             </div>
           </div>
         </StatsCard>

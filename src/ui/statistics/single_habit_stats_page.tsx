@@ -77,7 +77,7 @@ export function SingleHabitStatsPage() {
           data-testid="stats-habit-title"
           onClick={() => setChooserOpen((open) => !open)}
         >
-          <FitOneLine text={selected.title ?? ''} maxFontPx={22} minFontPx={12} stepPx={1} />
+          <FitOneLine text={selected.title ?? ''} dir="auto" maxFontPx={22} minFontPx={12} stepPx={1} />
         </button>
         <button type="button" className="single-stats__step" aria-label={l10n.get('stats_next_habit')} data-testid="stats-next" onClick={() => bloc.nextActivity()}>
           <IonIcon icon={chevronForward} aria-hidden="true" />
@@ -102,7 +102,7 @@ export function SingleHabitStatsPage() {
                   aria-current={activity.id === selected.id ? 'true' : undefined}
                   onClick={() => choose(activity)}
                 >
-                  {activity.title}
+                  <bdi>{activity.title}</bdi>
                 </button>
               </li>
             ))}

@@ -56,7 +56,7 @@ export function StandardStatsView({ bloc, kind, color, onHabitScreen, header, on
   const frequency = useStream(bloc.frequency, null);
   const units = useMemo(() => durationUnits(l10n), [l10n]);
   const seconds = (value: number | null) => (value === null ? DASH : DateTimeUtil.getTimeFromSeconds(value, true, units));
-  const number = (value: number | null) => (value === null ? DASH : String(value));
+  const number = (value: number | null) => (value === null ? DASH : l10n.formatNumber(value, { maximumFractionDigits: 2 }));
   const text = (block: FigureBlock): string => {
     const value = figures[block];
     if (block === 'totalSeconds' || (block === 'averagePerPeriod' && kind === ActivityKind.time)) return seconds(value);
@@ -134,7 +134,7 @@ function SuccessRate({ figures, color }: { figures: StatsFigures; color: string 
         <IonIcon icon={gridOutline} aria-hidden="true" />
         <div className="habit-stats__rate-text">
           <div className="habit-stats__rate-value" data-testid="success-percentage">
-            {percentage === null ? DASH : `${percentage}%`}
+            {percentage === null ? DASH : l10n.formatPercent(percentage / 100)}
           </div>
           <div>{l10n.get('activity_average_success_rate')}</div>
         </div>

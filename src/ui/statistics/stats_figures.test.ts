@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../i18n/app_localizations';
 import { ActivityKind } from '../../data/db/models/activity';
 import { figureBlocksOf, highestStreakOf, progressShare, progressShareText, successPercentageOf } from './stats_figures';
+
+const ENGLISH = new AppLocalizations({ languageCode: 'en' });
 
 describe('the figures of a habit\'s statistics', () => {
   it.each([
@@ -17,7 +20,7 @@ describe('the figures of a habit\'s statistics', () => {
   ])('start %d, goal %d, reading %d: share %d', (start, goal, reading, share) => {
     const value = progressShare(start, goal, reading);
     expect(value).toBe(share);
-    expect(progressShareText(value)).toMatch(/^\d{1,3}\.\d\d%$/);
+    expect(progressShareText(value, ENGLISH)).toMatch(/^\d{1,3}\.\d\d%$/);
   });
 
   it.each([
@@ -26,7 +29,7 @@ describe('the figures of a habit\'s statistics', () => {
     [Number.POSITIVE_INFINITY, '0.00%'],
     [3, '100.00%'],
   ])('shows the share %d as %s', (share, text) => {
-    expect(progressShareText(share)).toBe(text);
+    expect(progressShareText(share, ENGLISH)).toBe(text);
   });
 
   it.each([

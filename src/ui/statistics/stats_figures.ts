@@ -1,6 +1,7 @@
 // The figures of one habit's statistics views, as plain functions of what the blocs read.
 import { ActivityKind, ConfigKey, type Activity } from '../../data/db/models/activity';
 import type { Session } from '../../data/db/models/session';
+import type { AppLocalizations } from '../../i18n/app_localizations';
 import { numberOrNull } from '../../data/podo/json_read';
 
 /**
@@ -88,10 +89,10 @@ export function progressShare(start: number, goal: number, reading: number): num
   return Math.min(1, Math.max(0, fraction));
 }
 
-/** The share as shown in the gauge: two decimals and a percent sign, e.g. "42.50%". */
-export function progressShareText(share: number): string {
+/** The share as shown in the gauge: two decimals and a percent sign in the language's form, e.g. "42.50%", "42,50 %". */
+export function progressShareText(share: number, l10n: Pick<AppLocalizations, 'formatNumber'>): string {
   const safe = Number.isFinite(share) ? Math.min(1, Math.max(0, share)) : 0;
-  return `${(safe * 100).toFixed(2)}%`;
+  return l10n.formatNumber(safe, { style: 'percent', minimumFractionDigits: 2, maximumFractionDigits: 2 });
 }
 
 /**

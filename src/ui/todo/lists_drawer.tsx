@@ -69,6 +69,7 @@ interface DrawerEntryProps {
 }
 
 function DrawerEntry({ id, name, icon, color, count, onSelect }: DrawerEntryProps) {
+  const l10n = useAppLocalizations();
   return (
     <li>
       <button
@@ -82,7 +83,7 @@ function DrawerEntry({ id, name, icon, color, count, onSelect }: DrawerEntryProp
         <ClampedText className="todo-drawer__name" text={name} shrink={NAME_SIZES} />
         {count > 0 && (
           <span className="todo-drawer__count" data-testid="todo-drawer-count">
-            {count}
+            {l10n.formatNumber(count)}
           </span>
         )}
       </button>

@@ -16,6 +16,7 @@ import { useBloc } from '../use_bloc';
 import { useLifecycleEventHandler } from '../use_lifecycle_event_handler';
 import { useStream } from '../use_stream';
 import { showAppWideSheet } from '../widgets/overlay_layer';
+import { useEscape } from '../widgets/use_escape';
 import { DatePickerTimeline } from '../widgets/date_picker_timeline';
 import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
 import { ClampedText } from './clamped_text';
@@ -147,6 +148,18 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
     [bloc, openTodoForm, confirm],
   );
 
+  const drawerToggle = useRef<HTMLButtonElement>(null);
+  useEscape(drawerOpen, () => {
+    setDrawerOpen(false);
+    drawerToggle.current?.focus();
+  });
+  // Opened from its button with the keyboard, the drawer takes the focus: its entries come first.
+  useEffect(() => {
+    if (drawerOpen && document.activeElement === drawerToggle.current) {
+      document.querySelector<HTMLElement>('[data-testid="todo-drawer"] button')?.focus();
+    }
+  }, [drawerOpen]);
+
   const selectList = (listId: number) => {
     setDrawerOpen(false);
     if (bloc !== null) runDetached(bloc.selectList(listId), 'Choosing the list failed');
@@ -205,6 +218,7 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
             aria-label={l10n.get('todo_lists')}
             aria-expanded={drawerOpen}
             data-testid="todo-drawer-toggle"
+            ref={drawerToggle}
             onClick={() => setDrawerOpen((open) => !open)}
           >
             <IonIcon icon={menu} aria-hidden="true" />

@@ -1,5 +1,5 @@
 import { chevronForward } from 'ionicons/icons';
-import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { useAppLocalizations } from '../app_localizations_context';
 import {
   compareDate,
@@ -7,6 +7,7 @@ import {
   dateOfCell,
   DayStripLayout,
   EMPTY_CELL_EXTENT_PX,
+  TODAY_INDEX,
 } from './day_strip_layout';
 import { AppIcon } from './app_icon';
 import './date_picker_timeline.css';
@@ -61,16 +62,19 @@ export interface DateWidgetProps {
   isSelected: boolean;
   style?: CSSProperties;
   index: number;
+  /** Whether the cell is the strip's one Tab stop (the others are reached with the arrow keys). */
+  isTabStop: boolean;
 }
 
 /** One day of the strip: the weekday's abbreviation over the day of the month. */
-export function DateWidget({ date, backgroundColor, textColor, onDateSelected, locale, isSelected, style, index }: DateWidgetProps) {
+export function DateWidget({ date, backgroundColor, textColor, onDateSelected, locale, isSelected, style, index, isTabStop }: DateWidgetProps) {
   return (
     <button
       type="button"
       className="date-widget"
       data-index={index}
       aria-pressed={isSelected}
+      tabIndex={isTabStop ? 0 : -1}
       style={{ ...style, background: backgroundColor, color: textColor }}
       onClick={() => onDateSelected(date)}
     >
@@ -92,6 +96,8 @@ export function DatePickerTimeline({ onDateChange, selectedDate, locale, maxInde
   const [viewportPx, setViewportPx] = useState(0);
   const [scrollPx, setScrollPx] = useState(0);
   const [showBackToToday, setShowBackToToday] = useState(false);
+  // The cell that keeps the strip's one Tab stop once the arrow keys have moved it; null: the picked day.
+  const [focusIndex, setFocusIndex] = useState<number | null>(null);
   const layout = useMemo(() => new DayStripLayout(maxIndex, viewportPx / EMPTY_CELL_EXTENT_PX), [maxIndex, viewportPx]);
 
   // Scroll offsets are kept from the strip's inline start; right to left, the browser counts them negative.
@@ -141,9 +147,47 @@ export function DatePickerTimeline({ onDateChange, selectedDate, locale, maxInde
     jumpToStart();
   };
 
+  /** Arrow keys move the focus a day along the strip, in the direction drawn; Home goes back to today. */
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const cell = (event.target as HTMLElement).closest<HTMLElement>('.date-widget');
+    if (cell === null) return;
+    const index = Number(cell.dataset.index);
+    const forward = rightToLeft.current ? 'ArrowLeft' : 'ArrowRight';
+    const backward = rightToLeft.current ? 'ArrowRight' : 'ArrowLeft';
+    let next: number;
+    if (event.key === forward) next = index + 1;
+    else if (event.key === backward) next = index - 1;
+    else if (event.key === 'Home') next = TODAY_INDEX;
+    else return;
+    event.preventDefault();
+    if (next < layout.minIndex || !layout.isDay(next)) return;
+    if (event.key === 'Home') {
+      jumpToStart();
+      setShowBackToToday(false);
+    }
+    setFocusIndex(next);
+    // The cell is drawn on the next render (the strip draws a few cells past each edge).
+    requestAnimationFrame(() => {
+      const target = scroller.current?.querySelector<HTMLElement>(`.date-widget[data-index="${next}"]`);
+      target?.focus();
+      target?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    });
+  };
+
   const now = new Date();
   const first = Math.max(layout.minIndex, layout.indexAt(scrollPx) - OVERSCAN_CELLS);
   const last = Math.min(layout.lastIndex, layout.indexAt(scrollPx + viewportPx) + OVERSCAN_CELLS);
+  // The strip is one Tab stop: the cell the arrows moved to, else the picked day, else the first day in view.
+  let tabStop = focusIndex !== null && focusIndex >= first && focusIndex <= last ? focusIndex : null;
+  if (tabStop === null) {
+    for (let index = first; index <= last && tabStop === null; index++) {
+      if (layout.isDay(index) && compareDate(dateOfCell(index, now), selectedDate)) tabStop = index;
+    }
+  }
+  if (tabStop === null) {
+    const inView = Math.max(first, Math.min(last, layout.indexAt(scrollPx) + 1));
+    tabStop = layout.isDay(inView) ? inView : Math.min(inView, layout.maxIndex);
+  }
   const cells = [];
   for (let index = first; index <= last; index++) {
     const style: CSSProperties = { insetInlineStart: layout.offsetOf(index) };
@@ -161,16 +205,20 @@ export function DatePickerTimeline({ onDateChange, selectedDate, locale, maxInde
         isSelected={isSelected}
         backgroundColor={isSelected ? 'var(--ion-color-primary, #0054e9)' : 'transparent'}
         textColor={isSelected ? 'var(--ion-color-primary-contrast, #fff)' : 'var(--app-on-surface-color, var(--ion-text-color, #000))'}
-        onDateSelected={onDateChange}
+        onDateSelected={(day) => {
+          setFocusIndex(index);
+          onDateChange(day);
+        }}
         locale={locale}
         style={style}
+        isTabStop={index === tabStop}
       />,
     );
   }
 
   return (
     <div className="date-picker-timeline">
-      <div ref={scroller} className="date-picker-timeline__scroller" onScroll={onScroll}>
+      <div ref={scroller} className="date-picker-timeline__scroller" onScroll={onScroll} onKeyDown={onKeyDown}>
         <div className="date-picker-timeline__track" style={{ width: layout.totalExtentPx }}>
           {cells}
         </div>

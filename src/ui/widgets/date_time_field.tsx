@@ -1,5 +1,8 @@
 import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { calendar, time } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { runDetached } from '../../utils/run_detached';
+import { useOptionalAppServices } from '../application_bloc_context';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, parsePickerValue, toPickerValue, type PickedParts } from './select_date_time_moment';
@@ -47,9 +50,44 @@ export interface MomentPickerModalProps {
   readonly onDismiss: () => void;
 }
 
+/**
+ * The picker runs left to right in every language, but its month arrows still follow the page's
+ * direction and would point the wrong way on a right-to-left page: they are turned back.
+ */
+function keepArrowsLeftToRight(datetime: HTMLIonDatetimeElement | null): void {
+  if (datetime === null || document.documentElement.dir !== 'rtl') return;
+  // The picker draws its shadow markup a frame or more after it is attached.
+  let frames = 0;
+  const turn = () => {
+    const icons = datetime.shadowRoot?.querySelectorAll<HTMLIonIconElement>('.calendar-next-prev ion-icon') ?? [];
+    if (icons.length === 0 && datetime.isConnected && ++frames < 60) {
+      requestAnimationFrame(turn);
+      return;
+    }
+    for (const icon of icons) icon.flipRtl = false;
+  };
+  turn();
+}
+
 /** The system date or time picker in a modal, with Select and Cancel; dates from 2000 to 2099. */
 export function MomentPickerModal({ className, presentation, moment, dateContext, onPicked, onDismiss }: MomentPickerModalProps) {
   const localizations = useAppLocalizations();
+  const services = useOptionalAppServices();
+  // The calendar starts its weeks on the day the settings chose (stored -1 Saturday, 0 Sunday, 1 Monday).
+  const [firstDayOfWeek, setFirstDayOfWeek] = useState(1);
+  useEffect(() => {
+    if (presentation !== 'date' || services === null) return undefined;
+    let live = true;
+    runDetached(
+      services.authPreferences.getFirstWeekday().then((first) => {
+        if (live) setFirstDayOfWeek(first === -1 ? 6 : first);
+      }),
+      'Reading the first weekday failed',
+    );
+    return () => {
+      live = false;
+    };
+  }, [presentation, services]);
   return (
     <IonModal
       className={className}
@@ -61,11 +99,15 @@ export function MomentPickerModal({ className, presentation, moment, dateContext
     >
       {presentation !== null && (
         <IonDatetime
+          ref={keepArrowsLeftToRight}
           presentation={presentation}
           value={toPickerValue(moment)}
           min={presentation === 'date' ? FIRST_PICKABLE_DATE : undefined}
           max={presentation === 'date' ? LAST_PICKABLE_DATE : undefined}
           locale={dateContext.localeCode}
+          firstDayOfWeek={firstDayOfWeek}
+          // Left to right in every language, as the app's own calendars run.
+          dir="ltr"
           hourCycle={dateContext.use24HourClock ? 'h23' : 'h12'}
           showDefaultButtons
           doneText={localizations.get('global_select')}

@@ -20,6 +20,7 @@ export function TagWidget({ text, color, isSelected }: TagWidgetProps) {
     <span
       className={isSelected ? 'tag-widget tag-widget--selected' : 'tag-widget'}
       style={{ '--tag-widget-color': color } as CSSProperties}
+      dir="auto"
     >
       {sentenceCase(text)}
     </span>

@@ -7,6 +7,8 @@ import { ServerRecordError } from './record_io';
 const texts: ActivityTexts = {
   get: (key) => key,
   getWithValues: (key, values) => `${key}|${values.join(',')}`,
+  plural: (key, count) => `${key}#${count}`,
+  formatNumber: (value) => String(value),
 };
 
 const ROW_KEYS = [
@@ -208,13 +210,13 @@ describe('Activity periods and targets', () => {
     [3, {}, 'activity_period_monthly'],
     [4, {}, 'activity_period_yearly'],
     [6, { days: 1 }, 'activity_period_every_x_day'],
-    [6, { days: 3 }, 'activity_period_every_x_days|3'],
+    [6, { days: 3 }, 'activity_period_every_x_days#3'],
     [6, {}, 'activity_period_every_x_day'],
-    [7, { type: 1, value: 3 }, '3 manage_activity_times_per manage_activity_per_week'],
-    [7, { type: 2, value: 4 }, '4 manage_activity_times_per manage_activity_per_month'],
-    [7, { type: 3, value: 2 }, '2 manage_activity_times_per manage_activity_per_year'],
-    [7, { type: 8, value: 2 }, '2 manage_activity_times_per manage_activity_per_week'],
-    [7, {}, '1 manage_activity_times_per manage_activity_per_week'],
+    [7, { type: 1, value: 3 }, 'activity_period_x_times_per#3 manage_activity_per_week'],
+    [7, { type: 2, value: 4 }, 'activity_period_x_times_per#4 manage_activity_per_month'],
+    [7, { type: 3, value: 2 }, 'activity_period_x_times_per#2 manage_activity_per_year'],
+    [7, { type: 8, value: 2 }, 'activity_period_x_times_per#2 manage_activity_per_week'],
+    [7, {}, 'activity_period_x_times_per#1 manage_activity_per_week'],
     [null, {}, 'activity_period_daily'],
     [11, {}, 'activity_period_daily'],
   ])('period %s with config %j reads %s', (period, config, text) => {

@@ -51,7 +51,7 @@ export const ConfigKey = {
 } as const;
 
 /** The two lookups the period and type texts need. */
-export type ActivityTexts = Pick<AppLocalizations, 'get' | 'getWithValues'>;
+export type ActivityTexts = Pick<AppLocalizations, 'get' | 'getWithValues' | 'plural' | 'formatNumber'>;
 
 /** A check-in is compared with `count`, so it needs a target of at least one. */
 function checkedCount(kind: number | null, count: number | null): number | null {
@@ -218,13 +218,11 @@ export class Activity {
       case ActivityPeriod.everyXDays: {
         // The editor shows 1 for a missing value; so does this text.
         const days = this.configInt(ConfigKey.days) ?? 1;
-        return days === 1
-          ? l10n.get('activity_period_every_x_day')
-          : l10n.getWithValues('activity_period_every_x_days', [String(days)]);
+        return days === 1 ? l10n.get('activity_period_every_x_day') : l10n.plural('activity_period_every_x_days', days);
       }
       case ActivityPeriod.timesPerPeriod: {
         const times = this.configInt(ConfigKey.value) ?? 1;
-        return `${times} ${l10n.get('manage_activity_times_per')} ${l10n.get(this.perUnitKey())}`;
+        return `${l10n.plural('activity_period_x_times_per', times)} ${l10n.get(this.perUnitKey())}`;
       }
       default:
         return l10n.get('activity_period_daily');

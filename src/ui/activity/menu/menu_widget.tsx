@@ -81,7 +81,7 @@ export function MenuWidget({ activity, isArchived }: MenuWidgetProps) {
   return (
     <div className="habit-menu" data-testid="habit-menu">
       <div className="habit-menu__handle" aria-hidden="true" />
-      <h2 className="habit-menu__title" style={{ color: AppTheme.getThemeColor(isDark, activity.color).css }}>
+      <h2 className="habit-menu__title" dir="auto" style={{ color: AppTheme.getThemeColor(isDark, activity.color).css }}>
         {activity.title ?? ''}
       </h2>
       <ul className="habit-menu__rows">

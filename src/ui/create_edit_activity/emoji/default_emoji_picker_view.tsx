@@ -4,6 +4,7 @@ import { Category, type CategoryEmoji, type Config, type Emoji } from './emoji_m
 import { useAppLocalizations } from '../../app_localizations_context';
 import './default_emoji_picker_view.css';
 import { runDetached } from '../../../utils/run_detached';
+import { REMOTE_CONFIG_DEFAULTS } from '../../../managers/remote_config_manager';
 
 export interface DefaultEmojiPickerViewProps {
   config: Config;
@@ -150,9 +151,13 @@ function useGlyphsFillButtons(grid: RefObject<HTMLDivElement | null>, page: Cate
 /** One page: the empty-recents text, or a vertically scrolling grid of emoji buttons. */
 const EmojiPage = memo(function EmojiPage({ config, page, size, onEmojiSelected }: EmojiPageProps) {
   const grid = useRef<HTMLDivElement>(null);
+  const l10n = useAppLocalizations();
   useGlyphsFillButtons(grid, page, size);
   if (page.category === Category.RECENT && page.emoji.length === 0) {
-    return <div className="emoji-picker__no-recents">{config.noRecentsText}</div>;
+    // The built-in text is English; the reader's language has its own. A text the remote
+    // configuration chose instead is shown as it stands.
+    const text = config.noRecentsText === REMOTE_CONFIG_DEFAULTS.emoji_picker_no_recents_text ? l10n.get('emoji_no_recents') : config.noRecentsText;
+    return <div className="emoji-picker__no-recents">{text}</div>;
   }
   return (
     <div

@@ -116,7 +116,8 @@ describe('EmojiPickerWidget', () => {
     document.documentElement.dir = 'rtl';
     try {
       await openInSheet(() => <EmojiPickerWidget onSelected={() => undefined} />, { languageCode: 'ar' });
-      await screen.findByText('No Recents');
+      // The empty recents speak the reader's language.
+      await screen.findByText('لا توجد رموز حديثة');
       swipeTo(1, -1);
       await waitFor(() => expect(selectedTab()).toBe('smileys'));
       await waitFor(() => expect(tabUnderIndicator()).toBe('smileys'));

@@ -57,7 +57,7 @@ export function NameScreen() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton className="first-run__back" aria-label="Back" onClick={() => go.back(Routes.onboarding)} data-testid="first-run-back">
+            <IonButton className="first-run__back" aria-label={texts.get('a11y_back')} onClick={() => go.back(Routes.onboarding)} data-testid="first-run-back">
               <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>

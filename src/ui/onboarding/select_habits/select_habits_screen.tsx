@@ -1,4 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar, useIonAlert } from '@ionic/react';
+import { durationUnits } from '../../dashboard/activity_tile_logic';
 import { arrowBack, calendarOutline, checkmarkCircleOutline, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -24,9 +25,9 @@ export function habitSubtitle(habit: Activity, texts: Parameters<Activity['getPe
   const goalOrLimit = habit.type === ActivityType.goal || habit.type === ActivityType.limit;
   if (goalOrLimit && habit.kind === ActivityKind.time) {
     const seconds = (habit.duration_hr ?? 0) * 3600 + (habit.duration_min ?? 0) * 60 + (habit.duration_sec ?? 0);
-    return `${DateTimeUtil.getTimeFromSeconds(seconds, true)} · ${period}`;
+    return `${DateTimeUtil.getTimeFromSeconds(seconds, true, durationUnits(texts))} · ${period}`;
   }
-  if (goalOrLimit && habit.kind === ActivityKind.counter) return `${habit.count ?? 0} · ${period}`;
+  if (goalOrLimit && habit.kind === ActivityKind.counter) return `${texts.formatNumber(habit.count ?? 0)} · ${period}`;
   return period;
 }
 
@@ -95,7 +96,7 @@ function SelectHabitsContent() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton className="first-run__back" aria-label="Back" onClick={() => go.back(Routes.onboardingName)} data-testid="first-run-back">
+            <IonButton className="first-run__back" aria-label={texts.get('a11y_back')} onClick={() => go.back(Routes.onboardingName)} data-testid="first-run-back">
               <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -124,7 +125,7 @@ function SelectHabitsContent() {
                   >
                     <IonIcon className="habit-row__icon" icon={chosen ? checkmarkCircleOutline : ellipseOutline} aria-hidden="true" />
                     <span className="habit-row__texts">
-                      <span className="habit-row__title">{habit.title}</span>
+                      <span className="habit-row__title" dir="auto">{habit.title}</span>
                       <span className="habit-row__subtitle">{habitSubtitle(habit, texts)}</span>
                     </span>
                   </button>

@@ -1,0 +1,332 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { TestServer } from '../server/test_server';
+import { pageSettled } from '../src/test/page_settled';
+import { habitRow, insertRows, openHome, READY, reloadApp, screenshot } from './app_support';
+import { openBrowser } from './browser';
+
+const LANGUAGES = ['en', 'ar', 'ja', 'de', 'hi'] as const;
+const SIZES = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+] as const;
+const THEMES = [
+  { name: 'light', setting: 2 },
+  { name: 'dark', setting: 3 },
+] as const;
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+/**
+ * What the page shows wrong as it stands: axe's serious and critical findings, and every figure
+ * whose text is cut at its end (an ellipsis or a line clamp over a text with digits).
+ */
+function pageFindings(): Promise<string[]> {
+  return (async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
+    const found: string[] = [];
+    const results = await axe.run(document, { resultTypes: ['violations'] });
+    for (const violation of results.violations) {
+      if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+      for (const node of violation.nodes) found.push(`${violation.id} (${violation.impact}) at ${JSON.stringify(node.target)}: ${(node.failureSummary ?? '').replace(/\s+/g, ' ')}`);
+    }
+    const drawn = (element: Element) => {
+      if (element.closest('.ion-page-hidden, .overlay-hidden, [aria-hidden="true"], [hidden]') !== null) return false;
+      for (let node: Element | null = element; node !== null; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
+      }
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+    };
+    // Spoken names left in English inside a translated screen.
+    if (document.documentElement.lang !== 'en') {
+      const english = new Set(['back', 'Back', 'Close', 'Loading', 'No Recents']);
+      const named = [...document.querySelectorAll('[aria-label]')].filter((element) => drawn(element));
+      for (const host of document.querySelectorAll('ion-back-button')) {
+        const inner = host.shadowRoot?.querySelector('button');
+        if (inner && drawn(host)) named.push(inner);
+      }
+      for (const element of named) {
+        const name = element.getAttribute('aria-label') ?? '';
+        if (english.has(name)) found.push(`an English name "${name}" on ${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`);
+      }
+    }
+    // The icons of a habit's toolbar (axe measures text only): 3:1 at least on the habit's tint.
+    const luminance = (css: string) => {
+      const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+        const channel = Number(part) / 255;
+        return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    for (const toolbar of document.querySelectorAll('.habit-page:not(.ion-page-hidden) .habit-page__toolbar')) {
+      const tint = getComputedStyle(toolbar.shadowRoot?.querySelector('.toolbar-background') ?? toolbar).backgroundColor;
+      for (const icon of toolbar.querySelectorAll('ion-back-button, [data-testid="habit-menu"]')) {
+        const [light, dark] = [luminance(getComputedStyle(icon).color), luminance(tint)].sort((a, b) => b - a);
+        const ratio = (light + 0.05) / (dark + 0.05);
+        if (ratio < 3) found.push(`an icon of the habit's toolbar measures ${ratio.toFixed(2)}:1: ${icon.tagName.toLowerCase()} ${getComputedStyle(icon).color} on ${tint}`);
+      }
+    }
+    for (const element of document.body.querySelectorAll<HTMLElement>('*')) {
+      if (element.clientWidth === 0) continue;
+      const style = getComputedStyle(element);
+      const cutAtEnd = style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1;
+      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '' && element.scrollHeight > element.clientHeight + 1;
+      if (!cutAtEnd && !clamped) continue;
+      const text = (element.innerText ?? '').trim();
+      if (!/\p{Nd}/u.test(text) || !drawn(element)) continue;
+      found.push(`a figure is cut: ${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${text.slice(0, 60)}"`);
+    }
+    return found;
+  })();
+}
+
+interface Screen {
+  readonly name: string;
+  /** From the home screen's habits tab to the screen, ready to be looked at. */
+  open(page: Page): Promise<void>;
+  /** Back to the home screen's habits tab. */
+  close(page: Page): Promise<void>;
+}
+
+const habitPage = (page: Page) => page.locator('.habit-page:not(.ion-page-hidden)');
+const homeTab = async (page: Page) => {
+  await page.getByTestId('tab-1').click();
+  await page.getByTestId('day-grid').or(page.getByTestId('day-list')).first().waitFor(READY);
+};
+const leaveHabit = async (page: Page) => {
+  await habitPage(page).locator('ion-back-button').click();
+  await page.getByTestId('dashboard').waitFor(READY);
+};
+const habitTab = (index: number, testId: string): Screen => ({
+  name: `habit-${testId}`,
+  open: async (page) => {
+    await page.getByTestId('tab-1').click();
+    await page.locator('.activity-tile__title', { hasText: 'Read' }).first().click(READY);
+    await habitPage(page).locator('ion-segment-button').nth(index).click(READY);
+    await habitPage(page).getByTestId(testId).waitFor(READY);
+  },
+  close: leaveHabit,
+});
+
+const SCREENS: readonly Screen[] = [
+  { name: 'home', open: homeTab, close: async () => {} },
+  habitTab(0, 'habit-tab-stats'),
+  habitTab(1, 'habit-tab-notes'),
+  habitTab(2, 'habit-tab-history'),
+  {
+    name: 'habit-long-name',
+    open: async (page) => {
+      await page.locator('.activity-tile__title', { hasText: 'Long name' }).first().click(READY);
+      await habitPage(page).getByTestId('habit-tab-stats').waitFor(READY);
+      // A name of 200 characters leaves the recording block in view.
+      await habitPage(page).getByTestId('habit-actions').waitFor(READY);
+      const actions = await habitPage(page).getByTestId('habit-actions').boundingBox();
+      if (actions === null || actions.y + actions.height > (page.viewportSize()?.height ?? 0)) throw new Error(`The long name pushes the recording block out of view: ${JSON.stringify(actions)}`);
+    },
+    close: leaveHabit,
+  },
+  {
+    name: 'statistics',
+    open: async (page) => {
+      await page.getByTestId('tab-3').click();
+      await page.getByTestId('statistics-tab').waitFor(READY);
+      await page.waitForFunction(() => document.querySelector('[data-testid="stats-loading"]') === null, undefined, READY);
+    },
+    close: homeTab,
+  },
+  {
+    name: 'history',
+    open: async (page) => {
+      await page.getByTestId('home-menu').click();
+      await page.locator('.activities-popover button').nth(1).click(READY);
+      await page.getByTestId('history-screen').getByTestId('history-row').first().waitFor(READY);
+    },
+    close: async (page) => {
+      await page.getByTestId('history-back').click();
+      await page.getByTestId('dashboard').waitFor(READY);
+    },
+  },
+  {
+    name: 'todo',
+    open: async (page) => {
+      await page.getByTestId('tab-2').click();
+      await page.getByTestId('todo-tab').locator('.todo-row, [data-testid="todo-empty"]').first().waitFor(READY);
+    },
+    close: homeTab,
+  },
+  {
+    name: 'task-form',
+    open: async (page) => {
+      await page.getByTestId('tab-2').click();
+      await page.getByTestId('dashboard-add').click(READY);
+      await page.getByTestId('todo-form').waitFor(READY);
+    },
+    close: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.getByTestId('todo-form').waitFor({ state: 'detached', ...READY });
+      await homeTab(page);
+    },
+  },
+  {
+    name: 'wizard',
+    open: async (page) => {
+      await page.getByTestId('dashboard-add').click();
+      await page.locator('.create-wizard .wizard-card').first().waitFor(READY);
+    },
+    close: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.locator('.create-wizard').waitFor({ state: 'detached', ...READY });
+    },
+  },
+  {
+    name: 'habit-form',
+    open: async (page) => {
+      await page.getByTestId('dashboard-add').click();
+      await page.locator('.create-wizard .wizard-card').first().click(READY);
+      await page.locator('.create-wizard .wizard-card').first().click(READY);
+      await page.locator('.create-wizard .habit-form__save').waitFor(READY);
+    },
+    close: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.locator('.create-wizard').waitFor({ state: 'detached', ...READY });
+    },
+  },
+  {
+    name: 'settings',
+    open: async (page) => {
+      await page.getByTestId('tab-5').click();
+      await page.getByTestId('settings-screen').waitFor(READY);
+    },
+    close: homeTab,
+  },
+  {
+    name: 'sign-in',
+    open: async (page) => {
+      await page.getByTestId('tab-5').click();
+      await page.getByTestId('settings-account').click(READY);
+      await page.getByTestId('auth-screen').waitFor(READY);
+    },
+    close: async (page) => {
+      await page.getByTestId('auth-leave').click();
+      await page.getByTestId('auth-screen').waitFor({ state: 'detached', ...READY });
+      await homeTab(page);
+    },
+  },
+];
+
+/** Today's noon minus `days` days, in ms. */
+const daysAgo = (days: number, hour = 12) => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour).getTime();
+};
+
+async function seed(page: Page): Promise<void> {
+  const created = Math.floor(daysAgo(90) / 1000);
+  const [read, water, floss, weight] = await insertRows(page, 'activities', [
+    habitRow({ title: 'Read', type: 1, kind: 1, duration_hr: 1, duration_min: 0, created_at: created, order_index: 0 }),
+    habitRow({ title: 'Water', type: 1, kind: 3, count: 1_000_000, created_at: created, order_index: 1, color: 'theme_yellow' }),
+    habitRow({ title: 'Floss', type: 1, kind: 2, count: 1, period: 7, config: JSON.stringify({ type: 1, value: 1 }), created_at: created, order_index: 2, color: 'theme_green' }),
+    habitRow({ title: 'Weight', type: 4, kind: -1, duration_min: 0, config: JSON.stringify({ start_value: 100, goal_value: 80 }), created_at: created, order_index: 3, color: 'theme_slate' }),
+    habitRow({ title: `${'Long name '.repeat(20).trim()}`, type: 2, kind: 1, period: 1, created_at: created, order_index: 4, color: 'theme_charleston_green' }),
+  ]);
+  const sessions = [];
+  // Sixty days of an hour, six minutes and twelve seconds: 66 hours and more in all.
+  for (let day = 1; day <= 60; day++) {
+    const start = daysAgo(day, 7);
+    sessions.push({ activity_id: read, duration: 3972, amount: 0, status: 'published', need_sync: 0, created_at: start, finished_at: start + 3_972_000 });
+  }
+  sessions.push({ activity_id: water, duration: 0, amount: 123_456, status: 'published', need_sync: 0, created_at: daysAgo(0, 9), finished_at: daysAgo(0, 9) });
+  sessions.push({ activity_id: floss, duration: 0, amount: 1, status: 'published', need_sync: 0, created_at: daysAgo(1, 9), finished_at: daysAgo(1, 9) });
+  sessions.push({ activity_id: weight, duration: 0, amount: 0, data: JSON.stringify({ progress: 93.4 }), status: 'published', need_sync: 0, created_at: daysAgo(2, 9), finished_at: daysAgo(2, 9) });
+  await insertRows(page, 'sessions', sessions);
+  const [list] = await insertRows(page, 'todo_lists', [{ title: 'Home', color: 'theme_blue', status: 'published', need_sync: 0, created_at: daysAgo(3) }]);
+  await insertRows(page, 'todos', [{ title: 'Fix the 2 lamps', todo_list_id: list, status: 'published', need_sync: 0, order_index: 0, created_at: daysAgo(3) }]);
+}
+
+/** Looks at the screen in both themes at both widths; gives what is wrong, each with where it was seen. */
+async function lookAt(page: Page, language: string, screen: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const theme of THEMES) {
+    await page.evaluate((setting) => window.__kelvoraE2E.setTheme(setting), theme.setting);
+    await page.waitForFunction((dark) => document.documentElement.classList.contains('ion-palette-dark') === dark, theme.name === 'dark', READY);
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.evaluate(pageSettled);
+      await screenshot(page, `every-language-${language}-${screen}-${theme.name}-${size.width}`);
+      for (const finding of await page.evaluate(pageFindings)) found.push(`${language} ${screen} ${theme.name} ${size.width}px: ${finding}`);
+    }
+  }
+  await page.setViewportSize(SIZES[1]);
+  return found;
+}
+
+describe('every main screen in five languages, both themes, 320 and 390 px wide', () => {
+  // One browser per language, all at once; a concurrent test checks with its own `expect`.
+  it.concurrent.for(LANGUAGES)('%s: no serious or critical axe finding and no figure cut at its end', { timeout: 300_000 }, async (language, { expect }) => {
+    const browser = await openBrowser({ locale: language === 'en' ? 'en-US' : language });
+    const errors: string[] = [];
+    browser.page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      const { page, context } = browser;
+      await context.addInitScript({ path: AXE_SCRIPT });
+      await openHome(page, { KEY_LOCALE: language, key_name: 'Sam', KEY_FIRST_WEEKDAY: '1' });
+      await seed(page);
+      await reloadApp(page);
+      await homeTab(page);
+      const found: string[] = [];
+      for (const screen of SCREENS) {
+        await screen.open(page);
+        found.push(...(await lookAt(page, language, screen.name)));
+        await screen.close(page);
+      }
+
+      // Signed in: the account screen.
+      const account = await server.account(`sam-${language}@example.com`);
+      await page.evaluate(
+        async ({ token, apiUrl }) => {
+          await window.__kelvoraE2E.platform().secure.set('key_token_id', token);
+          await window.__kelvoraE2E.platform().keyValue.set('key_email', 'sam@example.com');
+          window.__kelvoraE2E.setBaseUrl(apiUrl);
+        },
+        { token: account.token, apiUrl: server.apiUrl },
+      );
+      await reloadApp(page);
+      await page.evaluate((apiUrl) => window.__kelvoraE2E.setBaseUrl(apiUrl), server.apiUrl);
+      await page.getByTestId('tab-5').click();
+      await page.getByTestId('settings-account').click(READY);
+      await page.getByTestId('account-screen').waitFor(READY);
+      found.push(...(await lookAt(page, language, 'account')));
+      await page.getByTestId('account-close').click();
+      await page.getByTestId('settings-screen').waitFor(READY);
+
+      // A first start: the onboarding and its suggested habits.
+      await page.evaluate(() => window.__kelvoraE2E.platform().keyValue.set('key_had_onboarding', 'false'));
+      await page.reload();
+      await page.getByTestId('onboarding-screen').waitFor(READY);
+      found.push(...(await lookAt(page, language, 'onboarding')));
+      await page.getByTestId('onboarding-start').click();
+      await page.getByTestId('name-field').fill('Sam');
+      await page.getByTestId('name-continue').click();
+      await page.getByTestId('suggested-habit').first().waitFor(READY);
+      found.push(...(await lookAt(page, language, 'onboarding-habits')));
+
+      expect(found).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -1,0 +1,137 @@
+import type { Locator, Page } from 'playwright';
+import { describe, expect, it } from 'vitest';
+import { habitRow, insertRows, openHome, READY, reloadApp } from './app_support';
+import { browserPerTest } from './browser';
+
+/** What has the focus, as a test id, else its class and name; "body" when nothing does. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return 'body';
+    return element.getAttribute('data-testid') ?? `${element.className} ${element.getAttribute('aria-label') ?? ''}`.trim();
+  });
+
+/** Whether the locator's element has the focus. */
+const hasFocus = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
+
+/** Focuses the control with the keyboard's own means (no click), as Tab would leave it. */
+async function focusOn(locator: Locator): Promise<void> {
+  await locator.focus();
+  expect(await hasFocus(locator)).toBe(true);
+}
+
+/** Opens what the focused control opens with Enter, closes it with Escape, and checks the focus went back. */
+async function escapeReturnsFocus(page: Page, opener: Locator, shown: Locator): Promise<void> {
+  await focusOn(opener);
+  await page.keyboard.press('Enter');
+  await shown.first().waitFor(READY);
+  // The dialog or sheet has come up (and moved the focus into itself where it does so).
+  await page.waitForTimeout(400);
+  await page.keyboard.press('Escape');
+  await shown.first().waitFor({ state: 'hidden', ...READY });
+  await expect.poll(() => hasFocus(opener), READY).toBe(true);
+}
+
+describe('the app with the keyboard alone', () => {
+  const newBrowser = browserPerTest();
+
+  it('Tab reaches a tile, the add button and the tab bar from the first control; the day strip is one stop moved with the arrows; Enter and Space open a tile', async () => {
+    const { page } = await newBrowser();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openHome(page);
+    const [read] = await insertRows(page, 'activities', [
+      habitRow({ title: 'Read', order_index: 0 }),
+      habitRow({ title: 'Water', kind: 3, count: 8, order_index: 1 }),
+    ]);
+    await reloadApp(page);
+    await page.getByTestId(`tile-${read}`).waitFor(READY);
+
+    // The first control of the home screen.
+    await page.locator('body').focus();
+    await page.keyboard.press('Tab');
+    const stops = [await focused(page)];
+    for (let press = 1; press < 20; press++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused(page));
+    }
+    const reachedAt = (found: (stop: string) => boolean) => stops.findIndex(found) + 1;
+    expect(reachedAt((stop) => stop === 'tile-open'), stops.join(' | ')).toBeGreaterThan(0);
+    expect(reachedAt((stop) => stop === 'dashboard-add'), stops.join(' | ')).toBeGreaterThan(0);
+    expect(reachedAt((stop) => /^tab-\d$/.test(stop)), stops.join(' | ')).toBeGreaterThan(0);
+    // The day strip takes one stop, however many days it draws (counted over one round of the page).
+    const round = stops.includes('body') ? stops.slice(0, stops.indexOf('body')) : stops;
+    expect(round.filter((stop) => stop.startsWith('date-widget')).length, stops.join(' | ')).toBe(1);
+
+    // In the strip the arrows move a day; Enter picks the day moved to.
+    const strip = page.locator('.date-widget[tabindex="0"]');
+    await focusOn(strip);
+    const today = Number(await strip.getAttribute('data-index'));
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => page.evaluate(() => Number(document.activeElement?.getAttribute('data-index'))), READY).toBe(today - 2);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator(`.date-widget[data-index="${today - 2}"]`).getAttribute('aria-pressed'), READY).toBe('true');
+    expect(await page.locator('.date-widget[tabindex="0"]').count()).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator(`.date-widget[data-index="${today}"]`).getAttribute('aria-pressed'), READY).toBe('true');
+
+    // Enter on a tile does what a tap does: its habit opens. Space as well.
+    for (const key of ['Enter', ' ']) {
+      const open = page.getByTestId(`tile-${read}`).getByTestId('tile-open');
+      await focusOn(open);
+      expect(await open.getAttribute('aria-label')).toBe('Read');
+      await page.keyboard.press(key);
+      await expect.poll(() => page.locator('.habit-page:not(.ion-page-hidden)').getByTestId('activity-title').textContent(), READY).toBe('Read');
+      await page.locator('.habit-page:not(.ion-page-hidden) ion-back-button').click();
+      await page.getByTestId('dashboard').waitFor(READY);
+      await page.locator('.habit-page').waitFor({ state: 'detached', ...READY });
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('Escape closes each sheet and dialog and gives the focus back to what opened it', { timeout: 120_000 }, async () => {
+    const { page } = await newBrowser();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openHome(page, { key_name: 'Sam' });
+    const [read, water, weight] = await insertRows(page, 'activities', [
+      habitRow({ title: 'Read', order_index: 0 }),
+      habitRow({ title: 'Water', kind: 3, count: 8, order_index: 1 }),
+      habitRow({ title: 'Weight', type: 4, kind: -1, duration_min: 0, order_index: 2 }),
+    ]);
+    await reloadApp(page);
+    const tile = (id: number) => page.getByTestId(`tile-${id}`);
+    await tile(read).waitFor(READY);
+
+    // The count and the reading dialogs.
+    await escapeReturnsFocus(page, tile(water).getByRole('button', { name: /^Count of / }), page.getByTestId('amount-dialog'));
+    await escapeReturnsFocus(page, tile(weight).getByRole('button', { name: /^Add a reading / }), page.getByTestId('amount-dialog'));
+    // A habit's menu sheet, the create wizard and the home menu.
+    await escapeReturnsFocus(page, tile(read).getByRole('button', { name: /^Menu of / }), page.locator('ion-modal.app-bottom-sheet:not(.overlay-hidden)'));
+    await escapeReturnsFocus(page, page.getByTestId('dashboard-add'), page.locator('.create-wizard'));
+    await escapeReturnsFocus(page, page.getByTestId('home-menu'), page.locator('ion-popover.activities-popover:not(.overlay-hidden)'));
+
+    // The to-do tab: the lists drawer and the task form.
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('todo-tab').waitFor(READY);
+    const toggle = page.getByTestId('todo-drawer-toggle');
+    await focusOn(toggle);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => toggle.getAttribute('aria-expanded'), READY).toBe('true');
+    // Opened from its button, the drawer holds the focus.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="todo-drawer"]') !== null), READY).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => toggle.getAttribute('aria-expanded'), READY).toBe('false');
+    await expect.poll(() => hasFocus(toggle), READY).toBe(true);
+    await escapeReturnsFocus(page, page.getByTestId('dashboard-add'), page.getByTestId('todo-form'));
+
+    // The sign-in screen, from the settings tab's account block.
+    await page.getByTestId('tab-5').click();
+    await page.getByTestId('settings-screen').waitFor(READY);
+    await escapeReturnsFocus(page, page.getByTestId('settings-account'), page.getByTestId('auth-screen'));
+    expect(errors).toEqual([]);
+  });
+});
