@@ -109,7 +109,7 @@ describe('a timed entry for a past day from the day list', () => {
     bloc.dispose();
   });
 
-  it('plans the reminders again in the browser, whose weekly ones repeat every week', async () => {
+  it('plans the reminders again in the browser, which also skips the week now reached', async () => {
     fixClock(NOW);
     const habit = await weeklyHourGoal();
     const { bloc, local, pending, plan } = await dayListOn(TUESDAY_NOON, 'web');
@@ -118,7 +118,7 @@ describe('a timed entry for a past day from the day list', () => {
     await bloc.createNewSession(habit, pastDayEntry(habit, TUESDAY_NOON, '2024-03-05 13:30'));
     await testServices().idle();
     expect(local.calls.map((call) => call.name)).toEqual(['cancel', 'cancel', 'schedule']);
-    expect(pending()).toEqual(['2024-03-10 20:00:00']);
+    expect(pending()).toEqual(['2024-03-17 20:00:00']);
     bloc.dispose();
   });
 
