@@ -79,8 +79,12 @@ describe('the settings tab and the account screen in Chromium, against the stand
     await expect.poll(() => page.getByTestId('tab-1').textContent()).not.toBe('Habits');
     await screenshot(page, 'settings-dark-arabic');
     expect(await stored(page, 'KEY_LOCALE')).toBe('ar');
+    // Every switch is drawn for the direction of its page: an "on" one follows Arabic and back.
+    const switchDirections = () => page.locator('ion-toggle').evaluateAll((toggles) => toggles.map((toggle) => toggle.classList.contains('toggle-rtl')));
+    await expect.poll(async () => [...new Set(await switchDirections())]).toEqual([true]);
     await choose(page, 'settings-language', 'English');
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    await expect.poll(async () => [...new Set(await switchDirections())]).toEqual([false]);
 
     await choose(page, 'settings-week-start', 'Sunday');
     // The habits tab chose the grid when it first showed; the list is chosen here.

@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { AppServices } from '../app_services';
 import type { ApplicationBloc } from '../bloc/application_bloc';
@@ -116,7 +116,8 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
   const setting = useStream(bloc.theme, ThemeSetting.system);
   useDarkPalette(AppTheme.isDarkMode(useSystemIsDark(), setting));
 
-  useEffect(() => {
+  // Before anything the new language draws reads the direction (web components read it when they draw).
+  useLayoutEffect(() => {
     if (language === null) return;
     const root = document.documentElement;
     root.lang = language;

@@ -49,9 +49,13 @@ function Row({ label, children, testId, onClick, dimmed = false }: { label: stri
 }
 
 function SwitchRow({ label, checked, disabled, testId, onChange }: { label: string; checked: boolean; disabled: boolean; testId: string; onChange: (value: boolean) => void }) {
+  // Ionic's switch reads the page's direction only when it is made: a new language makes it anew,
+  // or after Arabic an "on" switch would be drawn as "off".
+  const language = useAppLocalizations().locale.languageCode;
   return (
     <div className={`settings__row${disabled ? ' settings__row--dimmed' : ''}`} data-testid={testId}>
       <IonToggle
+        key={language}
         className="settings__toggle"
         checked={checked}
         disabled={disabled}
