@@ -2,7 +2,7 @@ import { ACTIVITY_COLUMNS, linkedSessions, NOTE_COLUMNS, prefixed, unprefixed } 
 import { Activity } from '../db/models/activity';
 import { Note } from '../db/models/note';
 import { Session } from '../db/models/session';
-import type { SqlDatabase, SqlValue } from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sqlite/sql_database';
 import { MAX_DATE_MS } from '../../utils/datable';
 
 /**
@@ -68,8 +68,9 @@ export interface HistoryPage {
 
 // What a date cannot hold: a number of milliseconds beyond the furthest date, however large (what is
 // no number, or no finite one, is read as a missing time and listed).
-const UNDATED = `(typeof(s.created_at) IN ('integer', 'real') AND (s.created_at > ${MAX_DATE_MS} OR s.created_at < -${MAX_DATE_MS})
-  AND s.created_at < 9e999 AND s.created_at > -9e999)`;
+// Written as two ranges, so that the index on the start finds them without a look at the others.
+const UNDATED = `(typeof(s.created_at) IN ('integer', 'real') AND ((s.created_at > ${MAX_DATE_MS} AND s.created_at < 9e999)
+  OR (s.created_at < -${MAX_DATE_MS} AND s.created_at > -9e999)))`;
 
 const NEWEST_NOTE = `(SELECT id FROM notes WHERE notes.session_id = s.id AND notes.status != 'deleted' ORDER BY notes.created_at DESC, notes.id DESC LIMIT 1)`;
 
@@ -88,23 +89,25 @@ export async function countUndatedSessions(db: SqlDatabase): Promise<number> {
  */
 export async function readHistoryPage(db: SqlDatabase, after: HistoryCursor | null, limit: number): Promise<HistoryPage> {
   if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`Not a page size: ${limit}`);
-  let below = '';
-  const args: SqlValue[] = [];
-  if (after !== null && after.createdAt === null) {
-    below = 'AND s.created_at IS NULL AND s.id < ?';
-    args.push(after.id);
-  } else if (after !== null) {
-    below = 'AND ((s.created_at, s.id) < (?, ?) OR s.created_at IS NULL)';
-    args.push(after.createdAt, after.id);
-  }
   const habitRows = await db.rawQuery('SELECT * FROM activities');
   const habits = new Map<SqlValue, Activity>(habitRows.map((row) => [row.id, Activity.map(row)]));
-  const rows = await db.rawQuery(
-    `SELECT s.*, ${prefixed('n', NOTE_COLUMNS)} FROM sessions s LEFT JOIN notes n ON n.id = ${NEWEST_NOTE} ` +
-      `WHERE s.status != 'deleted' AND NOT ${UNDATED} ${below} ORDER BY s.created_at DESC, s.id DESC LIMIT ?`,
-    // One row more than asked: whether it came says whether the list goes on.
-    [...args, limit + 1],
-  );
+  // One row more than asked: whether it came says whether the list goes on.
+  const read = (below: string, args: SqlValue[], rows: number) =>
+    db.rawQuery(
+      `SELECT s.*, ${prefixed('n', NOTE_COLUMNS)} FROM sessions s LEFT JOIN notes n ON n.id = ${NEWEST_NOTE} ` +
+        `WHERE s.status != 'deleted' AND NOT ${UNDATED} ${below} ORDER BY s.created_at DESC, s.id DESC LIMIT ?`,
+      [...args, rows],
+    );
+  let rows: SqlRow[];
+  if (after === null) {
+    rows = await read('', [], limit + 1);
+  } else if (after.createdAt === null) {
+    rows = await read('AND s.created_at IS NULL AND s.id < ?', [after.id], limit + 1);
+  } else {
+    // A range of the index; the entries without a time, which SQLite orders last, follow once it is spent.
+    rows = await read('AND (s.created_at, s.id) < (?, ?)', [after.createdAt, after.id], limit + 1);
+    if (rows.length <= limit) rows = rows.concat(await read('AND s.created_at IS NULL', [], limit + 1 - rows.length));
+  }
   const more = rows.length > limit;
   if (more) rows.length = limit;
   const sessions = rows.map((row) => {

@@ -92,7 +92,7 @@ describe('history screens over real SQLite', () => {
       bloc.dispose();
     });
 
-    it('reads pages below the last row that add up to the joined read of every entry, at three statements a page however many entries lie above', async () => {
+    it('reads pages below the last row that add up to the joined read of every entry, in a fixed number of statements a page however many entries lie above', async () => {
       const entryWrites = await writes();
       const habit = await storeHabit({ title: 'Read' });
       const archived = await storeHabit({ title: 'Old', status: 'archived' });
@@ -133,7 +133,8 @@ describe('history screens over real SQLite', () => {
       expect(undated.at(-1)).toBe(everything.undated);
       expect(everything.undated).toBe(3);
       expect(published).toEqual([HISTORY_PAGE_SIZE, 2 * HISTORY_PAGE_SIZE, total + 4]);
-      expect(statements).toEqual([2, 2]);
+      // The habits and the page; the last page also reads the entries without a time.
+      expect(statements).toEqual([2, 3]);
 
       // A reload reads as many rows as were listed, so the place scrolled to stays.
       const spy = vi.spyOn(db, 'rawQuery');
