@@ -26,6 +26,7 @@ import { runStartBench } from './start_bench';
 import { runTodoScrollBench } from './todo_scroll_bench';
 import { runWasmJournalBench } from './wasm_journal_bench';
 import { runWidgetBench } from './widget_bench';
+import { runWorkerRowsBench } from './worker_rows_bench';
 import { dailyTimerGoal } from '../src/test/habits';
 
 // Local dates matter to every period; measure in a zone with daylight saving unless one is chosen.
@@ -217,6 +218,7 @@ async function main(): Promise<void> {
   );
   await runSyncBench();
   await runWasmJournalBench();
+  await runWorkerRowsBench();
   await runDayListBench();
   await runIntegrityBench();
   await runHistoryChartBench();
