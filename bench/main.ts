@@ -21,6 +21,7 @@ import { runHabitHistoryBench } from './habit_history_bench';
 import { runHabitHistoryScrollBench } from './habit_history_scroll_bench';
 import { runHabitOpenBench } from './habit_open_bench';
 import { runHistoryScreenBench } from './history_screen_bench';
+import { runScaleBench } from './scale_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
 import { runTodoScrollBench } from './todo_scroll_bench';
@@ -227,6 +228,7 @@ async function main(): Promise<void> {
   await runExportBench();
   await runHabitHistoryBench();
   await runHistoryScreenBench();
+  await runScaleBench();
   await runStartBench();
   await runHabitHistoryScrollBench();
   await runBundleBench();
