@@ -42,7 +42,8 @@ describe("the worker's rows", () => {
   let reference: ObjectDb;
 
   beforeAll(async () => {
-    driver = await new WasmSqlEngine().open('/row_values.db');
+    // The file of the engine's other tests: the private file pool has room for only a few files.
+    driver = await new WasmSqlEngine().open('/two_pages.db');
     reference = new (await sqlite3InitModule()).oo1.DB(':memory:', 'c');
     const create = 'CREATE TABLE IF NOT EXISTS kinds (id INTEGER PRIMARY KEY, v)';
     const fill = `INSERT INTO kinds (id, v) VALUES ${VALUES.map((value, index) => `(${index + 1}, ${value.sql})`).join(', ')}`;
@@ -53,6 +54,8 @@ describe("the worker's rows", () => {
   });
 
   afterAll(async () => {
+    await driver.run('DROP TABLE IF EXISTS kinds', []);
+    await driver.run('DROP TABLE IF EXISTS unique_v', []);
     await driver.close();
     reference.close();
   });

@@ -96,8 +96,13 @@ abstract class HistoryListBloc {
   }
 }
 
-/** Entries read per page of the history of every entry: a few screens of rows. */
+/** Entries read by the first page of the history of every entry: a few screens of rows. */
 export const HISTORY_PAGE_SIZE = 100;
+/**
+ * Each further page reads as many rows as are listed already, up to this many: a long scroll (or a
+ * drag to the end) reaches 100,000 rows in a score of reads rather than a thousand.
+ */
+export const HISTORY_PAGE_MAX = 10_000;
 
 /** Every live entry of every habit (archived ones too), newest start first. */
 export class HistoryBloc extends HistoryListBloc {
@@ -146,7 +151,8 @@ export class HistoryBloc extends HistoryListBloc {
     const load = this.loadNumber;
     this._more = (async () => {
       try {
-        const page = await this.writes.applicationBloc.sessionRepository.findHistoryPage(next, HISTORY_PAGE_SIZE);
+        const rows = Math.min(HISTORY_PAGE_MAX, Math.max(HISTORY_PAGE_SIZE, listed.length));
+        const page = await this.writes.applicationBloc.sessionRepository.findHistoryPage(next, rows);
         // A reload since has read the list anew: this page may no longer follow it.
         if (this.closed || load !== this.loadNumber || this.current !== listed) return;
         this.next = page.next;
