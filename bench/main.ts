@@ -23,11 +23,13 @@ import { runHabitHistoryScrollBench } from './habit_history_scroll_bench';
 import { runHabitNotesScrollBench } from './habit_notes_scroll_bench';
 import { runHabitOpenBench } from './habit_open_bench';
 import { runHistoryScreenBench } from './history_screen_bench';
+import { runScaleBench } from './scale_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
 import { runTodoScrollBench } from './todo_scroll_bench';
 import { runWasmJournalBench } from './wasm_journal_bench';
 import { runWidgetBench } from './widget_bench';
+import { runWorkerRowsBench } from './worker_rows_bench';
 import { dailyTimerGoal } from '../src/test/habits';
 
 // Local dates matter to every period; measure in a zone with daylight saving unless one is chosen.
@@ -220,6 +222,7 @@ async function main(): Promise<void> {
   await runSyncBench();
   await runListReplyBench();
   await runWasmJournalBench();
+  await runWorkerRowsBench();
   await runDayListBench();
   await runIntegrityBench();
   await runHistoryChartBench();
@@ -228,6 +231,7 @@ async function main(): Promise<void> {
   await runExportBench();
   await runHabitHistoryBench();
   await runHistoryScreenBench();
+  await runScaleBench();
   await runStartBench();
   await runHabitHistoryScrollBench();
   await runHabitNotesScrollBench();

@@ -95,13 +95,18 @@ describe('the history of every entry with 100,000 of them', () => {
     // Reported, not asserted: a busy machine must not fail a sound scenario; the load's speed is benched.
     expect(scrolling.rowsAtMost).toBeLessThan(60);
 
-    // The oldest entry, at the very bottom, with a day header; a note written on it shows after the reload.
-    await page.evaluate(() => {
-      const scroller = document.querySelector<HTMLElement>('[data-testid="history-screen"] [data-testid="history-scroller"]')!;
-      scroller.scrollTop = scroller.scrollHeight;
-    });
+    // The oldest entry, at the very bottom, with a day header, reached by going to the end while the
+    // pages below come in; a note written on it shows after the reload.
     const oldest = rows.last();
-    await expect.poll(async () => Number(await oldest.getAttribute('data-index')), READY).toBe(ENTRIES - 1);
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => {
+          const scroller = document.querySelector<HTMLElement>('[data-testid="history-screen"] [data-testid="history-scroller"]')!;
+          scroller.scrollTop = scroller.scrollHeight;
+        });
+        return Number(await oldest.getAttribute('data-index'));
+      }, { ...READY, timeout: 120_000 })
+      .toBe(ENTRIES - 1);
     await oldest.getByTestId('history-note').click();
     const editor = page.getByTestId('edit-note');
     await editor.locator('textarea').fill('  the very first  ');

@@ -26,10 +26,12 @@ const TABLES = [
 const INDEXES = [
   'activities_remote_id',
   'notes_remote_id',
+  'notes_session_id',
   'reminders_activity_id_foreign',
   'reminders_remote_id',
   'sessions_activity_id_created_at',
   'sessions_activity_id_foreign',
+  'sessions_created_at_id',
   'sessions_remote_id',
   'tags_activities_tag_id_foreign',
   'tags_remote_id',

@@ -9,6 +9,11 @@ export const DATABASE_VERSION = 25;
  */
 export const OPEN_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS sessions_activity_id_created_at ON sessions (activity_id, created_at)',
+  // Every habit's entries by time: the history's pages and the all-habits calendar's days. Status and
+  // habit are carried along, so that counting a day's live entries reads no table row.
+  'CREATE INDEX IF NOT EXISTS sessions_created_at_id ON sessions (created_at, id, status, activity_id)',
+  // An entry's notes, looked up per listed entry.
+  'CREATE INDEX IF NOT EXISTS notes_session_id ON notes (session_id)',
   ...['activities', 'sessions', 'notes', 'reminders', 'tags', 'todo_lists', 'todos', 'todo_reminders'].map(
     (table) => `CREATE INDEX IF NOT EXISTS ${table}_remote_id ON ${table} (remote_id)`,
   ),

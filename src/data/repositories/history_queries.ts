@@ -2,7 +2,8 @@ import { ACTIVITY_COLUMNS, linkedSessions, NOTE_COLUMNS, prefixed, unprefixed } 
 import { Activity } from '../db/models/activity';
 import { Note } from '../db/models/note';
 import { Session } from '../db/models/session';
-import type { SqlDatabase, SqlValue } from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sqlite/sql_database';
+import { MAX_DATE_MS } from '../../utils/datable';
 
 /**
  * The live entries of one day (or any range, both bounds included) of one habit or of every habit,
@@ -50,4 +51,72 @@ export async function readAllSessionsWithHabitAndNote(db: SqlDatabase): Promise<
     session.attached_note = note === null ? null : Note.map(note);
     return session;
   });
+}
+
+/** Where a page of the history of every entry ends: its last row's stored start (as stored) and id. */
+export interface HistoryCursor {
+  readonly createdAt: SqlValue;
+  readonly id: number;
+}
+
+/** A page of the history of every entry, and the place after its last row. */
+export interface HistoryPage {
+  readonly sessions: Session[];
+  /** Null when the page ended the list. */
+  readonly next: HistoryCursor | null;
+}
+
+// What a date cannot hold: a number of milliseconds beyond the furthest date, however large (what is
+// no number, or no finite one, is read as a missing time and listed).
+// Written as two ranges, so that the index on the start finds them without a look at the others.
+const UNDATED = `(typeof(s.created_at) IN ('integer', 'real') AND ((s.created_at > ${MAX_DATE_MS} AND s.created_at < 9e999)
+  OR (s.created_at < -${MAX_DATE_MS} AND s.created_at > -9e999)))`;
+
+const NEWEST_NOTE = `(SELECT id FROM notes WHERE notes.session_id = s.id AND notes.status != 'deleted' ORDER BY notes.created_at DESC, notes.id DESC LIMIT 1)`;
+
+/** Live entries that no date can hold; the history leaves them out and says how many. */
+export async function countUndatedSessions(db: SqlDatabase): Promise<number> {
+  const [row] = await db.rawQuery(`SELECT COUNT(*) AS undated FROM sessions s WHERE s.status != 'deleted' AND ${UNDATED}`);
+  return Number(row?.undated ?? 0);
+}
+
+/**
+ * Up to `limit` live entries of every habit after `after` (from the newest, for null), newest start
+ * first (of one start, the newest row first), each with its habit (whatever its status; none when the
+ * row is gone) and its newest live note; entries no date can hold are left out. Read by keyset on the
+ * index of starts, so any page costs the same however many entries lie above it. Missing times come
+ * last, as SQLite orders them.
+ */
+export async function readHistoryPage(db: SqlDatabase, after: HistoryCursor | null, limit: number): Promise<HistoryPage> {
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`Not a page size: ${limit}`);
+  const habitRows = await db.rawQuery('SELECT * FROM activities');
+  const habits = new Map<SqlValue, Activity>(habitRows.map((row) => [row.id, Activity.map(row)]));
+  // One row more than asked: whether it came says whether the list goes on.
+  const read = (below: string, args: SqlValue[], rows: number) =>
+    db.rawQuery(
+      `SELECT s.*, ${prefixed('n', NOTE_COLUMNS)} FROM sessions s LEFT JOIN notes n ON n.id = ${NEWEST_NOTE} ` +
+        `WHERE s.status != 'deleted' AND NOT ${UNDATED} ${below} ORDER BY s.created_at DESC, s.id DESC LIMIT ?`,
+      [...args, rows],
+    );
+  let rows: SqlRow[];
+  if (after === null) {
+    rows = await read('', [], limit + 1);
+  } else if (after.createdAt === null) {
+    rows = await read('AND s.created_at IS NULL AND s.id < ?', [after.id], limit + 1);
+  } else {
+    // A range of the index; the entries without a time, which SQLite orders last, follow once it is spent.
+    rows = await read('AND (s.created_at, s.id) < (?, ?)', [after.createdAt, after.id], limit + 1);
+    if (rows.length <= limit) rows = rows.concat(await read('AND s.created_at IS NULL', [], limit + 1 - rows.length));
+  }
+  const more = rows.length > limit;
+  if (more) rows.length = limit;
+  const sessions = rows.map((row) => {
+    const session = Session.map(row);
+    session.attached_activity = habits.get(row.activity_id) ?? null;
+    const note = unprefixed(row, 'n', NOTE_COLUMNS);
+    session.attached_note = note === null ? null : Note.map(note);
+    return session;
+  });
+  const last = rows.at(-1);
+  return { sessions, next: !more || last === undefined ? null : { createdAt: last.created_at, id: Number(last.id) } };
 }

@@ -7,6 +7,7 @@ import type { SessionsClient } from '../network/entity_clients';
 import type { AuthPreferences } from '../preferences/auth_preferences';
 import type { BasePreferences } from '../preferences/base_preferences';
 import { SessionStats } from './session_stats';
+import type { HistoryCursor, HistoryPage } from './history_queries';
 import { deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
 /**
@@ -77,6 +78,18 @@ export class SessionRepository extends SessionStats {
   async findHistoryWithHabitAndNote(): Promise<Session[]> {
     const { readAllSessionsWithHabitAndNote } = await import('./history_queries');
     return readAllSessionsWithHabitAndNote(await this._database.db);
+  }
+
+  /** A page of the history of every entry after `after` (from the newest, for null); see `readHistoryPage`. */
+  async findHistoryPage(after: HistoryCursor | null, limit: number): Promise<HistoryPage> {
+    const { readHistoryPage } = await import('./history_queries');
+    return readHistoryPage(await this._database.db, after, limit);
+  }
+
+  /** How many live entries the history leaves out because no date can hold their time. */
+  async countUndatedInHistory(): Promise<number> {
+    const { countUndatedSessions } = await import('./history_queries');
+    return countUndatedSessions(await this._database.db);
   }
 
   findByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<Session[]> {

@@ -178,6 +178,46 @@ describe.each(DST_TIME_ZONES)('the figures over all habits in %s', (zone) => {
     );
   });
 
+  it('counts days in SQL exactly as the entries one by one would: clock changes, midnights, far-off dates, notes', async () => {
+    fixClock('2024-03-13 12:00');
+    const a = await habit('A');
+    const b = await habit('B');
+    const times = [
+      // Around both clock changes of 2024 in either zone, and midnights.
+      '2024-03-09 23:59', '2024-03-10 00:00', '2024-03-10 03:30', '2024-03-10 23:59', '2024-03-31 00:30', '2024-03-31 03:00',
+      '2024-03-31 23:59', '2024-10-27 00:00', '2024-10-27 02:30', '2024-10-27 23:59', '2024-11-03 01:30', '2024-11-03 23:30',
+      '2024-03-05 07:00', '2024-03-05 07:00', '2024-03-05 08:00', '2024-03-05 09:00', '2024-03-05 10:00',
+      // Far off: before and after the days counted in SQL, and on the same days of other years.
+      '1850-03-05 10:00', '1850-03-05 11:00', '1901-12-31 23:59', '2200-01-01 00:00', '9999-12-31 23:59',
+    ];
+    const ids: number[] = [];
+    for (const [index, time] of times.entries()) ids.push(await entry(index % 3 === 0 ? b : a, time, { duration: 60 }));
+    await entry(a, '2024-03-05 11:00', { duration: 60, status: 'deleted' });
+    await entry(9999, '2024-03-05 12:00', { duration: 60 });
+    const farOff = await entry(a, '2024-03-06 10:00');
+    await test.db.execute(`UPDATE sessions SET created_at = 9e15 WHERE id = ${farOff}`);
+    await test.db.execute(`UPDATE sessions SET created_at = created_at + 0.25 WHERE id = ${ids[2]}`);
+    await seed(
+      test.db,
+      'notes',
+      [ids[4], ids[14], ids[18], ids[20]].map((id) => ({ session_id: id, note: 'n', status: 'published', need_sync: 0, created_at: ms('2024-03-13 10:00') })),
+    );
+    await seed(test.db, 'notes', [{ session_id: ids[15], note: 'gone', status: 'deleted', need_sync: 0, created_at: ms('2024-03-13 10:00') }]);
+
+    // Every entry one by one through the calendar job: how the calendar was made before days were counted.
+    const [row] = await test.db.rawQuery(`SELECT group_concat(start || ',' || habit || ',' || has_note, ',' ORDER BY start DESC, id DESC) AS entries
+      FROM (SELECT s.id AS id, CAST(s.created_at AS INTEGER) AS start, a.id AS habit,
+        s.id IN (SELECT session_id FROM notes WHERE status != 'deleted' AND session_id IS NOT NULL) AS has_note
+        FROM sessions s JOIN activities a ON a.id = s.activity_id WHERE s.status != 'deleted' AND a.status != 'deleted'
+        AND typeof(s.created_at) IN ('integer', 'real') AND abs(s.created_at) <= 8640000000000000)`);
+    const oneByOne = await test.services.statsService.recalculateAllActivitiesCalendar(row.entries as string);
+    const calendar = await service().loadCalendar();
+    expect(calendar.days).toEqual(oneByOne.days);
+    expect(calendar.frequency).toEqual(oneByOne.frequency);
+    expect(calendar.days.size).toBe(10);
+    expect(calendar.days.get('20240305')).toHaveLength(3);
+  });
+
   it('drops the entries of a habit that is gone from every figure', async () => {
     fixClock('2024-03-13 12:00');
     const kept = await habit('Kept');
@@ -252,6 +292,8 @@ describe('the calendar job', () => {
     ['an entry cut short', '{"entries":[1,2]}'],
     ['a text among the numbers', '{"entries":[1,"2",0]}'],
     ['no object at all', '[1,2,0]'],
+    ['counted days cut short', '{"entries":[],"days":[20240305,1,1,7,0]}'],
+    ['a counted day that is no date', '{"entries":[],"days":[2024.5,1,0,0,0,0,0,0,0]}'],
   ])('refuses %s', (_name, input) => {
     expect(() => runStatsJob('calculateAllActivitiesCalendar', input)).toThrow(StatsInputError);
   });

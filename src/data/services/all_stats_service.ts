@@ -83,13 +83,37 @@ const LIVE_ENTRIES = `FROM sessions s JOIN activities a ON a.id = s.activity_id 
 /** Per habit: its entries and their seconds, a negative duration counting as none. */
 const TOTALS_SQL = `SELECT s.activity_id AS activity_id, COUNT(*) AS entries, SUM(MAX(s.duration, 0)) AS seconds ${LIVE_ENTRIES} GROUP BY s.activity_id`;
 
-// The calendar's entries as one list of numbers in text, three per entry (start, habit, 1 with a note
-// else 0), newest first: built by SQLite in one row, it crosses to the statistics worker as it is, without
-// a row object per entry. Starts that are no number are left out; the habit id is the habit row's own.
-const CALENDAR_SQL = `SELECT COALESCE(group_concat(start || ',' || habit || ',' || has_note, ',' ORDER BY start DESC, id DESC), '') AS entries
-  FROM (SELECT s.id AS id, CAST(s.created_at AS INTEGER) AS start, a.id AS habit,
-    s.id IN (SELECT session_id FROM notes WHERE status != 'deleted' AND session_id IS NOT NULL) AS has_note
-    ${LIVE_ENTRIES} AND typeof(s.created_at) IN ('integer', 'real') AND abs(s.created_at) <= ${MAX_DATE_MS})`;
+/** The dots under a day: its newest entries. */
+const DOTS_PER_DAY = 3;
+/** Days counted one by one in SQL reach this far back from today, and forward. */
+const DAYS_BACK = 40_000;
+const DAYS_AHEAD = 4_000;
+/** At most this many days go into one statement. */
+const DAYS_PER_STATEMENT = 5_000;
+
+const LIVE_ENTRY = `s.status != 'deleted' AND a.status != 'deleted'`;
+const HAS_NOTE = `EXISTS (SELECT 1 FROM notes WHERE notes.session_id = s.id AND notes.status != 'deleted')`;
+
+/** The earliest and latest start within a window of time (the index on the start answers it). */
+const SPAN_SQL = 'SELECT min(created_at) AS first, max(created_at) AS last FROM sessions WHERE created_at >= ? AND created_at < ?';
+
+// Per local day (its key and its first and past-last millisecond, made here where the time zone is
+// known), the count of its live entries and its three newest as "habit,note" pairs: each day read
+// from the index on the start, so the answer has a row per day however many entries there are.
+const DAYS_SQL = `WITH day AS (SELECT json_extract(value, '$[0]') AS key, json_extract(value, '$[1]') AS f, json_extract(value, '$[2]') AS t FROM json_each(?))
+  SELECT key, entries, dots FROM (SELECT day.key AS key,
+    (SELECT COUNT(*) FROM sessions s JOIN activities a ON a.id = s.activity_id WHERE s.created_at >= day.f AND s.created_at < day.t AND ${LIVE_ENTRY}) AS entries,
+    (SELECT group_concat(habit || ',' || has_note, ',' ORDER BY start DESC, id DESC) FROM (
+      SELECT a.id AS habit, ${HAS_NOTE} AS has_note, s.created_at AS start, s.id AS id FROM sessions s JOIN activities a ON a.id = s.activity_id
+      WHERE s.created_at >= day.f AND s.created_at < day.t AND ${LIVE_ENTRY} ORDER BY s.created_at DESC, s.id DESC LIMIT ${DOTS_PER_DAY})) AS dots
+    FROM day) WHERE entries > 0`;
+
+// The entries outside the days above (far off dates), one by one as a list of numbers in text, three
+// per entry (start, habit, 1 with a note else 0), newest first. Starts that are no number are left
+// out; the habit id is the habit row's own.
+const OUTLYING_SQL = `SELECT COALESCE(group_concat(start || ',' || habit || ',' || has_note, ',' ORDER BY start DESC, id DESC), '') AS entries
+  FROM (SELECT s.id AS id, CAST(s.created_at AS INTEGER) AS start, a.id AS habit, ${HAS_NOTE} AS has_note
+    ${LIVE_ENTRIES} AND (s.created_at < ? OR s.created_at >= ?) AND typeof(s.created_at) IN ('integer', 'real') AND abs(s.created_at) <= ${MAX_DATE_MS})`;
 
 /**
  * The figures over all habits: best streaks and period sums from the figures stored per habit (with the
@@ -162,9 +186,23 @@ export class AllStatsService {
 
   /** The weekday frequency and the day dots of every habit's entries, newest entries first on each day. */
   async loadCalendar(): Promise<AllActivitiesCalendar> {
-    const [row] = await (await this._sources.database.db).rawQuery(CALENDAR_SQL);
+    const db = await this._sources.database.db;
+    const today = new Date();
+    const windowStart = new Date(today.getFullYear(), today.getMonth(), today.getDate() - DAYS_BACK).getTime();
+    const windowEnd = new Date(today.getFullYear(), today.getMonth(), today.getDate() + DAYS_AHEAD).getTime();
+    const [span] = await db.rawQuery(SPAN_SQL, [windowStart, windowEnd]);
+    const days = localDays(numberOf(span?.first), numberOf(span?.last));
+    const counted: number[] = [];
+    for (let index = 0; index < days.length; index += DAYS_PER_STATEMENT) {
+      const rows = await db.rawQuery(DAYS_SQL, [JSON.stringify(days.slice(index, index + DAYS_PER_STATEMENT))]);
+      for (const row of rows) counted.push(...dayNumbers(row.key, row.entries, row.dots));
+    }
+    // Entries outside the counted days, each with its own numbers.
+    const from = days.length > 0 ? days[0][1] : 0;
+    const to = days.length > 0 ? days[days.length - 1][2] : 0;
+    const [row] = await db.rawQuery(OUTLYING_SQL, [from, to]);
     const entries: AllCalendarEntries = typeof row?.entries === 'string' ? row.entries : '';
-    return this._sources.statsService.recalculateAllActivitiesCalendar(entries);
+    return this._sources.statsService.recalculateAllActivitiesCalendar(entries, counted.join(','));
   }
 
   private async _totals(): Promise<Map<number, { entries: number; seconds: number }>> {
@@ -199,6 +237,27 @@ export class AllStatsService {
     };
     return Object.values(figures).every(isCount) ? figures : null;
   }
+}
+
+/** Each local day from the one of `first` to the one of `last`: its key as a number (yyyyMMdd), its first and its past-last millisecond. */
+function localDays(first: number, last: number): [number, number, number][] {
+  if (!Number.isFinite(first) || !Number.isFinite(last)) return [];
+  const start = new Date(first);
+  const days: [number, number, number][] = [];
+  for (let day = new Date(start.getFullYear(), start.getMonth(), start.getDate()); day.getTime() <= last; ) {
+    const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+    days.push([day.getFullYear() * 10_000 + (day.getMonth() + 1) * 100 + day.getDate(), day.getTime(), next.getTime()]);
+    day = next;
+  }
+  return days;
+}
+
+/** A counted day as the calendar job reads it: key, entries, dots, then three habit and note pairs (unused ones 0). */
+function dayNumbers(key: SqlValue | undefined, entries: SqlValue | undefined, dots: SqlValue | undefined): number[] {
+  const pairs = typeof dots === 'string' && dots !== '' ? dots.split(',').map(Number) : [];
+  const numbers = [numberOf(key), numberOf(entries), pairs.length / 2, ...pairs];
+  while (numbers.length < 3 + 2 * DOTS_PER_DAY) numbers.push(0);
+  return numbers;
 }
 
 function isCount(value: unknown): value is number {

@@ -82,6 +82,8 @@ export function calculateMarks(input: string): string {
 
 /** At most this many dots under a day of the all-habits calendar: its newest entries. */
 const DOTS_PER_DAY = 3;
+/** A counted day: key, entries, number of dots, three pairs of habit and note flag. */
+const COUNTED_DAY_NUMBERS = 3 + 2 * DOTS_PER_DAY;
 
 /**
  * The weekday frequency and the day dots of every habit's entries in one pass. The input is a list of
@@ -91,12 +93,27 @@ const DOTS_PER_DAY = 3;
 export function calculateAllActivitiesCalendar(input: string): string {
   const json = parseJsonOrUndefined(input);
   if (!isJsonMap(json)) throw new StatsInputError('The statistics input is not a JSON object');
-  const { entries } = json;
+  const { entries, days: counted = [] } = json;
   if (!isNumberList(entries) || entries.length % 3 !== 0) {
     throw new StatsInputError('The calendar input needs "entries", a list of numbers, three per entry');
   }
+  if (!isNumberList(counted) || counted.length % COUNTED_DAY_NUMBERS !== 0) {
+    throw new StatsInputError(`The calendar input's "days" must be a list of numbers, ${COUNTED_DAY_NUMBERS} per day`);
+  }
   const frequency: Record<string, number[]> = {};
   const days: Record<string, [number, 0 | 1][]> = {};
+  for (let index = 0; index < counted.length; index += COUNTED_DAY_NUMBERS) {
+    const key = counted[index];
+    const day = new Date(Math.floor(key / 10_000), (Math.floor(key / 100) % 100) - 1, key % 100);
+    if (!Number.isInteger(key) || Number.isNaN(day.getTime())) throw new StatsInputError(`The calendar input has a bad day ${key}`);
+    const weekdays = (frequency[dayKeyOf(new Date(day.getFullYear(), day.getMonth(), 1))] ??= [0, 0, 0, 0, 0, 0, 0]);
+    weekdays[(day.getDay() + 6) % 7] += counted[index + 1];
+    const dots: [number, 0 | 1][] = [];
+    for (let dot = 0; dot < Math.min(counted[index + 2], DOTS_PER_DAY); dot++) {
+      dots.push([counted[index + 3 + dot * 2], counted[index + 4 + dot * 2] === 1 ? 1 : 0]);
+    }
+    days[dayKeyOf(day)] = dots;
+  }
   // Entries come newest first, so runs of one day and one month follow each other: their keys are made once per run.
   let dayStart = Infinity;
   let dayEnd = -Infinity;

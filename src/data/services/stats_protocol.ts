@@ -38,6 +38,11 @@ export function encodeStatsInput(activity: Activity | null, firstWeekday: number
 export interface AllCalendarInput {
   readonly first_day_of_week: number;
   readonly entries: readonly number[];
+  /**
+   * Days counted already, nine numbers each: key (yyyyMMdd), entries, number of dots, then three pairs
+   * of habit id and note flag. None of them holds an entry of `entries`.
+   */
+  readonly days?: readonly number[];
 }
 
 /**

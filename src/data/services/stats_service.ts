@@ -194,11 +194,12 @@ export class StatsService {
    * The weekday frequency (entries per weekday of each month, Monday first) and the day dots (per day
    * key, its newest entries, at most three) of the entries of every habit, computed in the worker.
    */
-  async recalculateAllActivitiesCalendar(entries: AllCalendarEntries): Promise<AllActivitiesCalendar> {
+  async recalculateAllActivitiesCalendar(entries: AllCalendarEntries, countedDays: AllCalendarDays = ''): Promise<AllActivitiesCalendar> {
     if (!isNumberList(entries)) throw new StatsJobError('The calendar entries must be whole numbers joined by commas');
+    if (!isNumberList(countedDays)) throw new StatsJobError('The calendar days must be whole numbers joined by commas');
     const firstWeekday: AllCalendarInput['first_day_of_week'] = await this.authPreferences.getFirstWeekday();
-    // The input text put together from the list as it is: no parse and write again of 300,000 numbers.
-    const input = `{"first_day_of_week":${JSON.stringify(firstWeekday)},"entries":[${entries}]}`;
+    // The input text put together from the lists as they are: no parse and write again of 300,000 numbers.
+    const input = `{"first_day_of_week":${JSON.stringify(firstWeekday)},"entries":[${entries}],"days":[${countedDays}]}`;
     const output = decodeObject(await this.runJob('calculateAllActivitiesCalendar', input));
     if (!isJsonMap(output.frequency) || !isJsonMap(output.days)) {
       throw new StatsJobError('The calendar job answered without "frequency" and "days"');
@@ -260,6 +261,13 @@ export class StatsService {
  * thousand entries cross as one text).
  */
 export type AllCalendarEntries = string;
+
+/**
+ * Days counted already, in the same text form: per day its key (yyyyMMdd), its entries, how many dots
+ * follow, then three pairs of habit id and 1 with a note else 0 (the unused ones 0). No entry of
+ * `AllCalendarEntries` falls on one of these days.
+ */
+export type AllCalendarDays = string;
 
 /**
  * Whole numbers joined by commas, or nothing. Checked by looking for what may not be there: a repeated

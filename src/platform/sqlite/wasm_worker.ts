@@ -189,13 +189,76 @@ function forgetStatements(db: Db): void {
   statementsOf.delete(db);
 }
 
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+/**
+ * Every row of the bound statement, stepped with the C functions themselves: the object API's
+ * `step()` and `get({})` check and look up the statement and each column's name again per value, a
+ * cost that dominates long results. The values are the object API's: integers as numbers while
+ * exact, past 2^53 as bigint; text decoded by its byte length (NULs kept); blobs copied out.
+ */
+function stepRows(sqlite3: Sqlite3, db: Db, statement: Stmt): SqlRow[] {
+  const wasm = sqlite3.wasm as Sqlite3['wasm'] & { typedArrayToString(heap: Uint8Array, begin: number, end: number): string };
+  // The raw exports: the wrapped forms convert each argument on every call.
+  const c = wasm.exports as Record<string, (...args: unknown[]) => number & bigint>;
+  const pointer = statement.pointer!;
+  const rows: SqlRow[] = [];
+  let names: string[] | null = null;
+  for (;;) {
+    const rc = c.sqlite3_step(pointer);
+    if (rc === SQLITE_DONE) return rows;
+    if (rc !== SQLITE_ROW) sqlite3.oo1.DB.checkRc(db.pointer!, rc);
+    // Read after the first step: a statement prepared again for a changed schema may name other columns.
+    if (names === null) {
+      const count = c.sqlite3_column_count(pointer);
+      names = [];
+      for (let index = 0; index < count; index++) names.push(sqlite3.capi.sqlite3_column_name(pointer, index)!);
+    }
+    const row: SqlRow = {};
+    for (let index = 0; index < names.length; index++) {
+      let value: SqlValue;
+      switch (c.sqlite3_column_type(pointer, index)) {
+        case SQLITE_INTEGER: {
+          // Exact as a double up to 2^53; beyond, read as the 64-bit integer it is.
+          const approximate = c.sqlite3_column_double(pointer, index);
+          value = approximate <= Number.MAX_SAFE_INTEGER && approximate >= Number.MIN_SAFE_INTEGER ? approximate : c.sqlite3_column_int64(pointer, index);
+          break;
+        }
+        case SQLITE_FLOAT:
+          value = c.sqlite3_column_double(pointer, index);
+          break;
+        case SQLITE_TEXT: {
+          const text = Number(c.sqlite3_column_text(pointer, index));
+          value = text ? wasm.typedArrayToString(wasm.heap8u(), text, text + c.sqlite3_column_bytes(pointer, index)) : null;
+          break;
+        }
+        case SQLITE_BLOB: {
+          const size = c.sqlite3_column_bytes(pointer, index);
+          const blob = Number(c.sqlite3_column_blob(pointer, index));
+          value = size > 0 ? wasm.heap8u().slice(blob, blob + size) : new Uint8Array(0);
+          break;
+        }
+        default:
+          value = null;
+      }
+      row[names[index]] = value;
+    }
+    rows.push(row);
+  }
+}
+
 function run(sqlite3: Sqlite3, db: Db, sql: string, args: readonly SqlValue[]) {
   const cache = statementCache(db);
   const statement = cache.get(sql, (text) => db.prepare(text));
-  const rows: SqlRow[] = [];
+  let rows: SqlRow[];
   try {
     if (args.length > 0) statement.bind(args as SqlValue[]);
-    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+    rows = stepRows(sqlite3, db, statement);
     // Reset at once: a statement left part-way would keep its read open past a COMMIT.
     statement.reset(true);
   } catch (error) {

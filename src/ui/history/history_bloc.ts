@@ -4,6 +4,7 @@ import { view } from '../../analytics/event_creators';
 import type { Session } from '../../data/db/models/session';
 import { cannotBeDated } from '../../utils/datable';
 import { runDetached } from '../../utils/run_detached';
+import type { HistoryCursor } from '../../data/repositories/history_queries';
 import type { EntryWrites } from '../activity/entry_writes';
 
 /** What a list of entries shows, and how many it left out because no day can hold them. */
@@ -50,14 +51,42 @@ abstract class HistoryListBloc {
     return this._loadData();
   }
 
-  protected abstract read(): Promise<Session[]>;
+  /** The list read, and for a paged one the place of the page below it (null at its end). */
+  protected abstract read(): Promise<ListedSessions & { readonly next?: HistoryCursor | null }>;
+
+  /** Where the rows below the published list start; null when there are none. */
+  protected next: HistoryCursor | null = null;
+
+  /** The list as published last; null before the first load. */
+  protected get current(): readonly Session[] | null {
+    return this._sessions.value;
+  }
+
+  protected get closed(): boolean {
+    return this._closed;
+  }
+
+  /** A number that changes with every load started, so that a later step can tell it was overtaken. */
+  protected get loadNumber(): number {
+    return this._loads;
+  }
+
+  /** The count published last. */
+  protected get undatedNow(): number {
+    return this._undated.value;
+  }
+
+  protected publish(listed: readonly Session[], undated: number): void {
+    this._undated.next(undated);
+    this._sessions.next(listed);
+  }
 
   private async _loadData(): Promise<void> {
     const load = ++this._loads;
-    const { listed, undated } = listedSessions(await this.read());
+    const { listed, undated, next = null } = await this.read();
     if (this._closed || load !== this._loads) return;
-    this._undated.next(undated);
-    this._sessions.next(listed);
+    this.next = next;
+    this.publish(listed, undated);
   }
 
   dispose(): void {
@@ -66,6 +95,14 @@ abstract class HistoryListBloc {
     this._undated.complete();
   }
 }
+
+/** Entries read by the first page of the history of every entry: a few screens of rows. */
+export const HISTORY_PAGE_SIZE = 100;
+/**
+ * Each further page reads as many rows as are listed already, up to this many: a long scroll (or a
+ * drag to the end) reaches 100,000 rows in a score of reads rather than a thousand.
+ */
+export const HISTORY_PAGE_MAX = 10_000;
 
 /** Every live entry of every habit (archived ones too), newest start first. */
 export class HistoryBloc extends HistoryListBloc {
@@ -87,8 +124,44 @@ export class HistoryBloc extends HistoryListBloc {
     this.refreshData();
   }
 
-  protected read(): Promise<Session[]> {
-    return this.writes.applicationBloc.sessionRepository.findHistoryWithHabitAndNote();
+  private _more: Promise<void> | null = null;
+
+  /**
+   * The newest page, or as many rows as the list holds now (a reload keeps what was scrolled to), and
+   * the count of entries left out.
+   */
+  protected async read(): Promise<ListedSessions & { readonly next: HistoryCursor | null }> {
+    const repository = this.writes.applicationBloc.sessionRepository;
+    const rows = Math.max(HISTORY_PAGE_SIZE, this.current?.length ?? 0);
+    const [page, undated] = await Promise.all([repository.findHistoryPage(null, rows), repository.countUndatedInHistory()]);
+    return { listed: page.sessions, undated, next: page.next };
+  }
+
+  /** Whether rows below the last one listed may still be read. */
+  get hasMore(): boolean {
+    return this.current !== null && this.next !== null;
+  }
+
+  /** Reads the page below the last listed row and adds it; one at a time, none once the list is complete. */
+  loadMore(): Promise<void> {
+    if (this._more !== null) return this._more;
+    const listed = this.current;
+    const next = this.next;
+    if (listed === null || next === null || this.closed) return Promise.resolve();
+    const load = this.loadNumber;
+    this._more = (async () => {
+      try {
+        const rows = Math.min(HISTORY_PAGE_MAX, Math.max(HISTORY_PAGE_SIZE, listed.length));
+        const page = await this.writes.applicationBloc.sessionRepository.findHistoryPage(next, rows);
+        // A reload since has read the list anew: this page may no longer follow it.
+        if (this.closed || load !== this.loadNumber || this.current !== listed) return;
+        this.next = page.next;
+        this.publish([...listed, ...page.sessions], this.undatedNow);
+      } finally {
+        this._more = null;
+      }
+    })();
+    return this._more;
   }
 
   view(): void {
@@ -129,7 +202,7 @@ export class HistoryActivityBloc extends HistoryListBloc {
     this.refreshData();
   }
 
-  protected read(): Promise<Session[]> {
-    return this.writes.applicationBloc.sessionRepository.findBetweenWithHabitAndNote(this.activityId, this.startOfDayMs, this.endOfDayMs);
+  protected async read(): Promise<ListedSessions> {
+    return listedSessions(await this.writes.applicationBloc.sessionRepository.findBetweenWithHabitAndNote(this.activityId, this.startOfDayMs, this.endOfDayMs));
   }
 }

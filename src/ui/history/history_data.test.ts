@@ -12,7 +12,7 @@ import { testServices } from '../../test/services';
 import { useTimeZone } from '../../test/time_zone';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { EntryWrites } from '../activity/entry_writes';
-import { HistoryActivityBloc, HistoryBloc } from './history_bloc';
+import { HISTORY_PAGE_SIZE, HistoryActivityBloc, HistoryBloc, listedSessions } from './history_bloc';
 
 const NOW = '2024-03-13 10:00';
 
@@ -92,27 +92,80 @@ describe('history screens over real SQLite', () => {
       bloc.dispose();
     });
 
-    it('gives what the joined read of every entry gives, in two statements per load however many entries there are', async () => {
+    it('reads pages below the last row that add up to the joined read of every entry, in a fixed number of statements a page however many entries lie above', async () => {
       const entryWrites = await writes();
       const habit = await storeHabit({ title: 'Read' });
       const archived = await storeHabit({ title: 'Old', status: 'archived' });
+      const total = 2 * HISTORY_PAGE_SIZE + 37;
+      for (let index = 0; index < total; index++) {
+        // Runs of three entries share one start, so that pages end inside a tie.
+        const at = ms('2024-03-01 08:00') + Math.floor(index / 3) * 60_000;
+        const entry = await storeSession([habit.id, archived.id, 4711][index % 3], '2024-03-01 08:00', { created_at: at });
+        if (index % 7 === 0) await storeNote(entry, `note ${index}`, '2024-03-02 08:00');
+      }
+      // Times that are missing or are no number are listed (last and first, as SQLite orders them);
+      // those no date can hold are counted.
+      for (const raw of ['NULL', 'NULL', "'soon'", '9e15', '-9007199254740000', '9223372036854775807', '1.5']) {
+        const entry = await storeSession(habit.id, '2024-03-01 08:00');
+        await (await DatabaseHelper.instance.db).execute(`UPDATE sessions SET created_at = ${raw} WHERE id = ?`, [entry.id]);
+      }
+      await storeSession(habit.id, '2024-03-05 08:00', { status: 'deleted' });
+
       const bloc = new HistoryBloc(entryWrites);
       const db = await DatabaseHelper.instance.db;
+      const published: number[] = [];
+      const undated: number[] = [];
+      bloc.sessions.subscribe((sessions) => published.push(sessions.length));
+      bloc.undated.subscribe((count) => undated.push(count));
+      await bloc.loadData();
       const statements: number[] = [];
-      for (const entries of [5, 50]) {
-        for (let index = 0; index < entries; index++) {
-          const entry = await storeSession(index % 2 === 0 ? habit.id : archived.id, '2024-03-01 08:00', { created_at: ms('2024-03-01 08:00') + index * 60_000 });
-          if (index % 3 === 0) await storeNote(entry, `note ${index}`, '2024-03-02 08:00');
-        }
+      while (bloc.hasMore) {
         const spy = vi.spyOn(db, 'rawQuery');
-        await bloc.loadData();
+        await bloc.loadMore();
         statements.push(spy.mock.calls.length);
         spy.mockRestore();
       }
-      expect(statements).toEqual([2, 2]);
-      const history = await entryWrites.applicationBloc.sessionRepository.findHistoryWithHabitAndNote();
-      expect(history).toEqual(await entryWrites.applicationBloc.sessionRepository.findAllWithHabitAndNote());
-      expect(history).toHaveLength(55);
+      const everything = listedSessions(await entryWrites.applicationBloc.sessionRepository.findAllWithHabitAndNote());
+      let last: readonly Session[] = [];
+      bloc.sessions.subscribe((sessions) => (last = sessions)).unsubscribe();
+      expect(last).toEqual(everything.listed);
+      expect(last).toHaveLength(total + 4);
+      expect(undated.at(-1)).toBe(everything.undated);
+      expect(everything.undated).toBe(3);
+      expect(published).toEqual([HISTORY_PAGE_SIZE, 2 * HISTORY_PAGE_SIZE, total + 4]);
+      // The habits and the page; the last page also reads the entries without a time.
+      expect(statements).toEqual([2, 3]);
+
+      // A reload reads as many rows as were listed, so the place scrolled to stays.
+      const spy = vi.spyOn(db, 'rawQuery');
+      await bloc.loadData();
+      expect(spy.mock.calls.length).toBe(3);
+      spy.mockRestore();
+      expect(published.at(-1)).toBe(total + 4);
+      expect(bloc.hasMore).toBe(false);
+      bloc.dispose();
+    });
+
+    it('drops a page read across a reload, and reads the next one from the reloaded list', async () => {
+      const entryWrites = await writes();
+      const habit = await storeHabit({ title: 'Read' });
+      for (let index = 0; index < HISTORY_PAGE_SIZE + 10; index++) {
+        await storeSession(habit.id, '2024-03-01 08:00', { created_at: ms('2024-03-01 08:00') + index * 60_000 });
+      }
+      const bloc = new HistoryBloc(entryWrites);
+      await bloc.loadData();
+      const more = bloc.loadMore();
+      // A new entry on top while the page below is read: the reload publishes, the page is dropped.
+      await storeSession(habit.id, '2024-03-10 08:00');
+      await bloc.loadData();
+      await more;
+      let last: readonly Session[] = [];
+      bloc.sessions.subscribe((sessions) => (last = sessions)).unsubscribe();
+      expect(last).toHaveLength(HISTORY_PAGE_SIZE);
+      expect(new Date(last[0].created_at!).getDate()).toBe(10);
+      await bloc.loadMore();
+      bloc.sessions.subscribe((sessions) => (last = sessions)).unsubscribe();
+      expect(last).toEqual(listedSessions(await entryWrites.applicationBloc.sessionRepository.findAllWithHabitAndNote()).listed);
       bloc.dispose();
     });
 
@@ -126,8 +179,8 @@ describe('history screens over real SQLite', () => {
       bloc.sessions.subscribe((sessions) => published.push(sessions.map((session) => session.id)));
       published.length = 0;
       let finishOlder: (sessions: Session[]) => void = () => {};
-      const read = vi.spyOn(entryWrites.applicationBloc.sessionRepository, 'findHistoryWithHabitAndNote');
-      read.mockImplementationOnce(() => new Promise((resolve) => (finishOlder = resolve)));
+      const read = vi.spyOn(entryWrites.applicationBloc.sessionRepository, 'findHistoryPage');
+      read.mockImplementationOnce(() => new Promise((resolve) => (finishOlder = (sessions) => resolve({ sessions, next: null }))));
       const older = bloc.loadData();
       await bloc.loadData();
       finishOlder([]);

@@ -15,6 +15,7 @@ import { useApplicationBloc } from '../application_bloc_context';
 import { MonthCalendar } from '../charts/month_calendar';
 import { useIonRouter } from '@ionic/react';
 import { HistoryActivityWidget, HistoryDayRoute, HistoryWidget, historyDayPath } from './history_widget';
+import { HISTORY_PAGE_SIZE } from './history_bloc';
 import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
 
 const storeHabit = (fields: RecordFields<Activity> = {}): Promise<Activity> =>
@@ -70,7 +71,7 @@ describe('the history of every entry', () => {
   it('shows only the loading view until the first list, then the app bar and the empty view', async () => {
     const services = testServices();
     let finish: (sessions: Session[]) => void = () => {};
-    const read = vi.spyOn(services.sessionRepository, 'findHistoryWithHabitAndNote').mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const read = vi.spyOn(services.sessionRepository, 'findHistoryPage').mockImplementationOnce(() => new Promise((resolve) => (finish = (sessions) => resolve({ sessions, next: null }))));
     await openPage('/history', <History />);
     await screen.findByTestId('history-loading');
     expect(screen.queryByText('History')).toBeNull();
@@ -93,7 +94,8 @@ describe('the history of every entry', () => {
     await userEvent.click(within(rows()[1]).getByTestId('history-open-menu'));
     await screen.findByTestId('session-menu');
     expect(screen.queryByTestId('session-menu-edit')).toBeNull();
-    expect(screen.getByTestId('session-menu-delete')).toBeVisible();
+    // The sheet slides in: visible once it has come up.
+    await waitFor(() => expect(screen.getByTestId('session-menu-delete')).toBeVisible());
   });
 
   it('puts the day header on the first row of each day, also after scrolling and a reload, and lists archived habits\' entries', async () => {
@@ -131,12 +133,37 @@ describe('the history of every entry', () => {
     headersRight();
   });
 
+  it('reads the next page as the list is scrolled down, until the oldest entry shows', async () => {
+    const read = await storeHabit({ title: 'Read' });
+    const total = HISTORY_PAGE_SIZE * 2 + 20;
+    const newest = new Date(2024, 4, 20, 20).getTime();
+    const db = await testServices().database.db;
+    await db.execute(
+      "WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?) INSERT INTO sessions (activity_id, duration, amount, status, need_sync, created_at, finished_at) SELECT ?, 60, 0, 'published', 0, ? - i * 3600000, ? - i * 3600000 + 60000 FROM n",
+      [total, read.id, newest, newest],
+    );
+    await openPage('/history', <History />);
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    const scroller = screen.getByTestId('history-scroller');
+    const lastIndex = () => Math.max(...rows().map((row) => Number(row.dataset.index)));
+    await vi.waitFor(
+      () => {
+        scroller.scrollTop = scroller.scrollHeight;
+        expect(lastIndex()).toBe(total - 1);
+      },
+      { timeout: 15_000, interval: 100 },
+    );
+    const oldest = rows().find((row) => Number(row.dataset.index) === total - 1)!;
+    expect(within(oldest).getByTestId('history-habit').textContent).toBe('Read');
+    await db.execute('DELETE FROM sessions');
+  });
+
   it('reloads once on a resume after a pause, and not on a resume alone', async () => {
     await openPage('/history', <History />);
     await screen.findByText("You haven't completed anything yet!");
     const services = testServices();
     await services.idle();
-    const read = vi.spyOn(services.sessionRepository, 'findHistoryWithHabitAndNote');
+    const read = vi.spyOn(services.sessionRepository, 'findHistoryPage');
     const lifecycle = services.ports.lifecycle as ManualAppLifecycle;
     lifecycle.send('resumed');
     await services.idle();

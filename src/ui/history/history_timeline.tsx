@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { ActivityKind, ActivityType } from '../../data/db/models/activity';
 import type { Note } from '../../data/db/models/note';
 import type { Session } from '../../data/db/models/session';
@@ -48,7 +48,12 @@ export interface HistoryTimelineProps {
    * "day" the one-day list, whose titles are not cut and which takes the full width.
    */
   layout?: 'tab' | 'screen' | 'day';
+  /** Called while the rows built reach near the end of the list: a paged list reads its next page. */
+  onNearEnd?(): void;
 }
+
+/** How close to the last row the view may come before the next page is asked for. */
+const NEAR_END_ROWS = 30;
 
 /** A note shows as its text; one without text is shown as the prompt to write one (and opens on itself). */
 export function noteTextOf(note: Note | null): string | null {
@@ -57,7 +62,7 @@ export function noteTextOf(note: Note | null): string | null {
 }
 
 /** The entries on a timeline, a day header on the first row of each day; only rows in and near the view are built. */
-export function HistoryTimeline({ sessions, onOpenMenu, onOpenNote, layout = 'screen' }: HistoryTimelineProps) {
+export function HistoryTimeline({ sessions, onOpenMenu, onOpenNote, layout = 'screen', onNearEnd }: HistoryTimelineProps) {
   const l10n = useAppLocalizations();
   const isDark = useIsDarkMode();
   const scroller = useRef<HTMLDivElement>(null);
@@ -77,11 +82,16 @@ export function HistoryTimeline({ sessions, onOpenMenu, onOpenNote, layout = 'sc
     overscan: 3,
     getItemKey: itemKey,
   });
+  const items = virtualizer.getVirtualItems();
+  const lastBuilt = items.length > 0 ? items[items.length - 1].index : -1;
+  useEffect(() => {
+    if (onNearEnd !== undefined && lastBuilt >= sessions.length - NEAR_END_ROWS) onNearEnd();
+  }, [onNearEnd, lastBuilt, sessions.length]);
 
   return (
     <div ref={scroller} className={`single-history__scroller${LAYOUT_CLASSES[layout]}`} data-testid="history-scroller">
       <ol className="single-history__list" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {items.map((item) => (
           <TimelineRow
             key={item.key}
             session={sessions[item.index]}

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { add, arrowBack, close, list } from 'ionicons/icons';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { NEVER } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
@@ -70,10 +70,12 @@ interface PageProps {
   onOpenMenu(session: Session): void;
   onOpenNote(session: Session, note: Note | null): void;
   host: ReactNode;
+  /** A paged list: reads the rows below the last one. */
+  onNearEnd?(): void;
 }
 
 /** The page of both history screens: only the loading view until the first list, then the app bar and the list or the empty view. */
-function HistoryPage({ title, sessions, undated, leading, onAdd, day = false, onOpenMenu, onOpenNote, host }: PageProps) {
+function HistoryPage({ title, sessions, undated, leading, onAdd, day = false, onOpenMenu, onOpenNote, host, onNearEnd }: PageProps) {
   const l10n = useAppLocalizations();
   return (
     <IonPage data-testid={day ? 'history-day-screen' : 'history-screen'}>
@@ -105,7 +107,7 @@ function HistoryPage({ title, sessions, undated, leading, onAdd, day = false, on
           ) : sessions.length === 0 ? (
             <EmptyView day={day} />
           ) : (
-            <HistoryTimeline sessions={sessions} layout={day ? 'day' : 'screen'} onOpenMenu={onOpenMenu} onOpenNote={onOpenNote} />
+            <HistoryTimeline sessions={sessions} layout={day ? 'day' : 'screen'} onOpenMenu={onOpenMenu} onOpenNote={onOpenNote} onNearEnd={onNearEnd} />
           )}
         </div>
         {host}
@@ -130,11 +132,15 @@ export function HistoryWidget({ applicationBloc }: { applicationBloc: Applicatio
   const undated = useStream<number>(bloc?.undated ?? NEVER, 0);
   const actions = useEntryActions(bloc?.writes ?? null);
   useTabReloads(bloc);
+  const loadMore = useCallback(() => {
+    if (bloc?.hasMore) runDetached(bloc.loadMore(), 'Loading more of the history failed');
+  }, [bloc]);
   return (
     <HistoryPage
       title={l10n.get('dashboard_tab_sessions')}
       sessions={sessions}
       undated={undated}
+      onNearEnd={loadMore}
       leading={
         <IonButton aria-label={l10n.get('a11y_back')} data-testid="history-back" onClick={() => router.goBack()}>
           <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
