@@ -138,6 +138,17 @@ describe('sizes', () => {
     expect(await server.rows(email)).toEqual(before);
   });
 
+  it('stores half a surrogate pair as one replacement character, so a text at the limit reads back at the limit', async () => {
+    const { token } = await server.account('a@example.com');
+    const title = 'x\ud800y' + '\udc00'.repeat(MAX_TITLE_LENGTH - 3);
+    const saved = await server.call('POST', 'activities', { token, body: { ...sample('activities'), title } });
+    expect(saved.status).toBe(200);
+    const [row] = (await server.call('GET', 'activities', { token })).data as Row[];
+    expect(row.title).toBe('x\ufffdy' + '\ufffd'.repeat(MAX_TITLE_LENGTH - 3));
+    // Sent back as it was read, it is taken again.
+    expect((await server.call('POST', 'activities', { token, body: { ...row } })).status).toBe(200);
+  });
+
   it.each([
     ['register', 'name', { name: 'n'.repeat(501), email: 'a@example.com', password: 'pw-123456' }],
     ['register', 'email', { name: 'A', email: `${'e'.repeat(320)}@example.com`, password: 'pw-123456' }],

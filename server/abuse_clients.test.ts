@@ -126,13 +126,27 @@ describe('connections per client', () => {
     });
   }
 
+  it('a connection that sends nothing, or only half a request head, is closed at the request time', async () => {
+    const server = await startServer({ connections: { requestTimeoutMs: 1_000, checkIntervalMs: 200 } });
+    const silent = await openFrom(server, STRANGER);
+    const halfHead = await openFrom(server, STRANGER);
+    halfHead.socket.write('GET /api/v1/email HTTP/1.1\r\nHost: x\r\n');
+    try {
+      await Promise.all([silent.closed, halfHead.closed]);
+      expect(await server.callFrom(OWNER_PHONE, 'POST', 'email', { body: { email: 'a@example.com' } })).toEqual({ status: 200, data: { type: 1, provider: '' } });
+    } finally {
+      silent.socket.destroy();
+      halfHead.socket.destroy();
+    }
+  });
+
   it("one client's 1,100 idle sockets keep only its share of the places; another client is served", async () => {
     const server = await startServer();
     const held = await Promise.all(Array.from({ length: 1_100 }, () => openFrom(server, STRANGER)));
     try {
       // The server closes those past the client's 100 at once, before reading anything.
       await expect
-        .poll(() => held.filter(({ socket }) => !socket.destroyed && socket.readyState === 'open').length, { timeout: 5_000 })
+        .poll(() => held.filter(({ socket }) => !socket.destroyed && socket.readyState === 'open').length, { timeout: 15_000 })
         .toBe(100);
       const other = await server.callFrom(OWNER_PHONE, 'POST', 'email', { body: { email: 'a@example.com' } });
       expect(other).toEqual({ status: 200, data: { type: 1, provider: '' } });

@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { createServer, STATUS_CODES, type Server } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { MAX_ROWS_PER_TABLE, MAX_TEXT_PER_TABLE } from '../src/data/limits';
 import { registerAccountRoutes, requireAccount } from './account_routes';
@@ -139,6 +139,24 @@ function capPerClient(server: Server, maxPerClient: number): void {
   });
 }
 
+/**
+ * A connection must bring a whole request head within the request time: Node's own limits start
+ * only with a request, so a socket that sends nothing, or half a head, would keep its place for
+ * ever. Later requests on the connection are bounded by the keep-alive and request limits.
+ */
+function closeSilentConnections(server: Server, deadlineMs: number): void {
+  const deadlines = new WeakMap<Socket, NodeJS.Timeout>();
+  server.on('connection', (socket: Socket) => {
+    const deadline = setTimeout(() => socket.destroy(), deadlineMs);
+    deadline.unref();
+    deadlines.set(socket, deadline);
+    socket.once('close', () => clearTimeout(deadline));
+  });
+  server.on('request', (request: IncomingMessage) => {
+    clearTimeout(deadlines.get(request.socket));
+  });
+}
+
 function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
   // Failures are always logged; each request and refusal only when asked for.
   const verbose = options.logger === true || options.logStream !== undefined;
@@ -175,6 +193,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       server.maxRequestsPerSocket = limits.maxRequestsPerSocket;
       server.maxConnections = limits.maxConnections;
       capPerClient(server, limits.maxConnectionsPerClient);
+      closeSilentConnections(server, limits.requestTimeoutMs);
       return server;
     },
     // A request that cannot be read: the same headers, and nothing of what it carried.

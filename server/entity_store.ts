@@ -9,6 +9,7 @@ import {
   MAX_TITLE_LENGTH,
 } from '../src/data/limits';
 import { HttpError, nowSeconds } from './http';
+import { toWellFormed } from '../src/utils/string_utils';
 
 /** An integer, a moment in epoch seconds, or a text of at most that many characters. */
 type FieldKind = 'int' | 'time' | { maxLength: number };
@@ -134,7 +135,9 @@ function readValue(name: string, kind: FieldKind, value: unknown): Value {
   if (value.length > kind.maxLength) {
     throw new HttpError(400, `"${name}" must be at most ${kind.maxLength} characters long`);
   }
-  return value;
+  // Half of a surrogate pair cannot be stored as UTF-8: each becomes one U+FFFD here, as the app
+  // does, so that what is read back is as long as what was sent.
+  return toWellFormed(value);
 }
 
 /**
