@@ -7,6 +7,7 @@ import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
 import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
 import { AppLocalizations } from '../../i18n/app_localizations';
+import { useFixedClock, wednesdayNoon } from '../../test/fixed_clock';
 import { saveCheckedScreen } from '../../test/page_checks';
 import { testServices } from '../../test/services';
 import { openPage } from '../all_habits/page_test_support';
@@ -18,8 +19,12 @@ const PATH = '/habit-screen';
 const START = '/start';
 const DAY_MS = 86_400_000;
 
+// Entries an hour or a minute ago fall on today, in today's week, at any hour the suite runs.
+useFixedClock();
+
+// The tables below are built before the clock is set, so days count from the fixed day itself.
 function daysAgoSeconds(days: number): number {
-  const day = new Date();
+  const day = wednesdayNoon();
   day.setDate(day.getDate() - days);
   day.setHours(12, 0, 0, 0);
   return Math.floor(day.getTime() / 1000);
@@ -183,7 +188,7 @@ describe('the progress habit screen', () => {
 });
 
 describe('the blocks that say why nothing can be recorded', () => {
-  const weekdayToday = ((new Date().getDay() + 6) % 7) + 1;
+  const weekdayToday = ((wednesdayNoon().getDay() + 6) % 7) + 1;
   const otherWeekday = (weekdayToday % 7) + 1;
   it.each([
     ['an archived habit', { archived_at: daysAgoSeconds(1) }, 'archived'],
