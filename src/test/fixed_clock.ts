@@ -11,7 +11,7 @@ export const wednesdayNoon = (): Date => new Date(2026, 5, 10, 12, 0, 0, 0);
  * so timers and tickers still see seconds pass. Only `Date` is faked: Ionic, React and the database
  * keep their real timers.
  */
-export function useFixedClock(at: () => Date = wednesdayNoon): void {
+export function onFixedClock(at: () => Date = wednesdayNoon): void {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
     vi.setSystemTime(at());

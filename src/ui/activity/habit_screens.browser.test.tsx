@@ -7,7 +7,7 @@ import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
 import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
 import { AppLocalizations } from '../../i18n/app_localizations';
-import { useFixedClock, wednesdayNoon } from '../../test/fixed_clock';
+import { onFixedClock, wednesdayNoon } from '../../test/fixed_clock';
 import { saveCheckedScreen } from '../../test/page_checks';
 import { testServices } from '../../test/services';
 import { openPage } from '../all_habits/page_test_support';
@@ -20,7 +20,7 @@ const START = '/start';
 const DAY_MS = 86_400_000;
 
 // Entries an hour or a minute ago fall on today, in today's week, at any hour the suite runs.
-useFixedClock();
+onFixedClock();
 
 // The tables below are built before the clock is set, so days count from the fixed day itself.
 function daysAgoSeconds(days: number): number {

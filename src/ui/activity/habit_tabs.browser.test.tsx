@@ -6,7 +6,7 @@ import type { RecordFields } from '../../data/db/models/record_io';
 import { Note } from '../../data/db/models/note';
 import { Session } from '../../data/db/models/session';
 import type { ManualAppLifecycle } from '../../platform/app_lifecycle';
-import { useFixedClock } from '../../test/fixed_clock';
+import { onFixedClock } from '../../test/fixed_clock';
 import { testServices } from '../../test/services';
 import { openPage, saveScreen } from '../all_habits/page_test_support';
 import { useApplicationBloc } from '../application_bloc_context';
@@ -17,7 +17,7 @@ const DAY_MS = 86_400_000;
 const PATH = '/habit-tabs';
 
 // Entries a minute or hours ago fall on today, in today's week, at any hour the suite runs.
-useFixedClock();
+onFixedClock();
 
 const storeHabit = (fields: RecordFields<Activity> = {}): Promise<Activity> =>
   storeHabitFixture({ title: 'Read a book', color: 'theme_purple', created_at: Math.floor(new Date(2020, 0, 1).getTime() / 1000), ...fields });
