@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, onTestFinished, vi } from 'vitest';
 
 /**
  * Wednesday 10 June 2026 at noon in the zone the code under test runs in: far from a day's, a week's
@@ -17,6 +17,15 @@ export function onFixedClock(at: () => Date = wednesdayNoon): void {
     vi.setSystemTime(at());
   });
   afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/** The same for the one test that calls it, from this moment to its end. */
+export function fixTheClock(at: Date = wednesdayNoon()): void {
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+  vi.setSystemTime(at);
+  onTestFinished(() => {
     vi.useRealTimers();
   });
 }

@@ -16,6 +16,7 @@ import { MonthCalendar } from '../charts/month_calendar';
 import { useIonRouter } from '@ionic/react';
 import { HistoryActivityWidget, HistoryDayRoute, HistoryWidget, historyDayPath } from './history_widget';
 import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
+import { onFixedClock } from '../../test/fixed_clock';
 
 const storeHabit = (fields: RecordFields<Activity> = {}): Promise<Activity> =>
   storeHabitFixture({ title: 'Read a book', color: 'theme_purple', created_at: Math.floor(new Date(2020, 0, 1).getTime() / 1000), ...fields });
@@ -253,6 +254,8 @@ describe('the history of one day', () => {
 });
 
 describe('the history screens\' look', () => {
+  // Entries from 6:15 today are past at any hour the suite runs.
+  onFixedClock();
   async function seeded(): Promise<void> {
     const read = await storeHabit({ title: 'Read a book before going to sleep every single night', color: 'theme_purple' });
     const water = await storeHabit({ title: 'Water', kind: ActivityKind.counter, count: 8, duration_min: 0, color: 'theme_blue' });

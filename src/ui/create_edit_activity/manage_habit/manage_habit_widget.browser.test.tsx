@@ -21,6 +21,7 @@ import {
 } from '../habit_form_screen_test_support';
 import { DateTimeUtil } from '../../../utils/date_time_util';
 import { ManageHabitWidget } from './manage_habit_widget';
+import { fixTheClock } from '../../../test/fixed_clock';
 
 async function openForm(type: number, kind: number, look: Look = {}) {
   const app = await startApp(look);
@@ -227,6 +228,8 @@ describe('ManageHabitWidget', () => {
   });
 
   it('says when a habit saved on a day it is not due is next due, and says nothing for one due today', async () => {
+    // Not a second before midnight: today and tomorrow stay the days the form sees.
+    fixTheClock();
     const names = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
     const today = (new Date().getDay() + 6) % 7;
     const tomorrow = new Date();
