@@ -114,7 +114,7 @@ describe('the habit screen of a goal or limit', () => {
     expect(screen.queryByText('Good job!')).toBeNull();
     await tap('habit-check-in');
     await waitFor(() => expect(screen.getByTestId('habit-check-in').getAttribute('aria-pressed')).toBe('true'));
-    expect(screen.getByText('Good job!')).toBeTruthy();
+    expect(screen.getByText('Good job!')).toBeVisible();
     await tap('habit-check-in');
     await waitFor(() => expect(screen.getByTestId('habit-check-in').getAttribute('aria-pressed')).toBe('false'));
     expect(await sessionsOf(goal)).toEqual([]);
@@ -124,14 +124,14 @@ describe('the habit screen of a goal or limit', () => {
     const limit = await storeHabit({ kind: ActivityKind.checkIn, count: 1, type: ActivityType.limit, title: 'No sweets' });
     await storeSession(limit, Date.now() - 60_000, { amount: 1 });
     await open(limit);
-    expect(await screen.findByText('Oh no!')).toBeTruthy();
+    expect(await screen.findByText('Oh no!')).toBeVisible();
     expect(screen.queryByText('Good job!')).toBeNull();
   });
 
   it('counts with plus, minus and the count page; 0 on the page records nothing; the bar stops at full', async () => {
     const habit = await storeHabit({ kind: ActivityKind.counter, count: 4, type: ActivityType.limit });
     await open(habit);
-    expect(screen.getByText('Quit · 4 · Every day')).toBeTruthy();
+    expect(screen.getByText('Quit · 4 · Every day')).toBeVisible();
     for (let tapCount = 0; tapCount < 2; tapCount++) await tap('habit-counter-plus');
     await waitFor(() => expect(text('habit-counter-amount')).toBe('2'));
     expect(screen.getByTestId('habit-bar').dataset.fraction).toBe('0.5');
@@ -159,7 +159,7 @@ describe('the simple habit screen', () => {
     await storeSession(habit, Date.now() - 60_000, { amount: 5, duration: 4000 });
     await open(habit);
     expect(await block()).toBe(shown);
-    expect(screen.getByText('Simply track · Every day')).toBeTruthy();
+    expect(screen.getByText('Simply track · Every day')).toBeVisible();
     expect(screen.queryByTestId('habit-bar')).toBeNull();
     expect(screen.queryByTestId('habit-goal-icon')).toBeNull();
     expect(screen.queryByText('Good job!')).toBeNull();
@@ -174,7 +174,7 @@ describe('the progress habit screen', () => {
     const habit = await storeHabit({ type: ActivityType.progress, kind: ActivityKind.progress, period: ActivityPeriod.weekly, config: { start_value: 80, goal_value: 70 } });
     await open(habit);
     expect(text('habit-goal')).toBe('Goal: 70.0');
-    expect(screen.getByText('Progress · Every week')).toBeTruthy();
+    expect(screen.getByText('Progress · Every week')).toBeVisible();
     expect(text('habit-progress-value')).toBe('Add');
     await tap('habit-progress-box');
     await enterAmount('71,5');
@@ -226,7 +226,7 @@ describe('the blocks that say why nothing can be recorded', () => {
     const habit = await storeHabit({ archived_at: daysAgoSeconds(1) });
     await open(habit);
     await tap('habit-menu');
-    expect(await screen.findByText('Restore')).toBeTruthy();
+    expect(await screen.findByText('Restore')).toBeVisible();
     expect(screen.queryByText('Archive')).toBeNull();
   });
 });

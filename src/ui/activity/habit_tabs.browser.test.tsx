@@ -77,8 +77,8 @@ describe('the history tab', () => {
   it('shows the header and the empty view for a habit without entries', async () => {
     const habit = await storeHabit();
     const tab = await open(habit);
-    expect(await within(tab).findByText("You haven't completed anything yet!")).toBeTruthy();
-    expect(within(tab).getByTestId('history-add')).toBeTruthy();
+    expect(await within(tab).findByText("You haven't completed anything yet!")).toBeVisible();
+    expect(within(tab).getByTestId('history-add')).toBeVisible();
   });
 
   it('keeps the day labels on the first row of each day while scrolling, building only the rows in view', async () => {
@@ -276,9 +276,9 @@ describe('the notes tab', () => {
     await userEvent.click(await screen.findByText('Delete'));
     const alert = await openAlert();
     expect(alert.textContent).toContain('Delete this note?');
-    expect(await screen.findByTestId('note-card')).toBeTruthy();
+    expect(await screen.findByTestId('note-card')).toBeVisible();
     await userEvent.click(within(alert).getByText('Yes'));
-    expect(await screen.findByText("You haven't added any notes")).toBeTruthy();
+    expect(await screen.findByText("You haven't added any notes")).toBeVisible();
   });
 });
 

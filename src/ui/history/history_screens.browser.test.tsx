@@ -76,8 +76,8 @@ describe('the history of every entry', () => {
     await screen.findByTestId('history-loading');
     expect(screen.queryByText('History')).toBeNull();
     finish([]);
-    expect(await screen.findByText("You haven't completed anything yet!")).toBeTruthy();
-    expect(screen.getByText('History')).toBeTruthy();
+    expect(await screen.findByText("You haven't completed anything yet!")).toBeVisible();
+    expect(screen.getByText('History')).toBeVisible();
     expect(screen.queryByTestId('history-loading')).toBeNull();
     read.mockRestore();
   });
@@ -247,8 +247,8 @@ describe('the history of one day', () => {
     await storeSession(read, new Date(2024, 4, 14, 7));
     await storeSession(other, new Date(2024, 4, 14, 8));
     await openPage('/one-day', <Day activityId={read.id} dayMs={day.getTime()} />);
-    expect(await screen.findByText(title)).toBeTruthy();
-    if (shown.length === 0) expect(await screen.findByText("You haven't completed anything yet!")).toBeTruthy();
+    expect(await screen.findByText(title)).toBeVisible();
+    if (shown.length === 0) expect(await screen.findByText("You haven't completed anything yet!")).toBeVisible();
     else await waitFor(() => expect(titlesShown()).toEqual(shown));
   });
 });

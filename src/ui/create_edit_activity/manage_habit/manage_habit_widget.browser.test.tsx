@@ -296,12 +296,12 @@ describe('ManageHabitWidget', () => {
     await userEvent.click(await screen.findByTestId('type-box'));
     await pickInSheet('Build');
     expect((await field(AMOUNT)).value).toBe('7');
-    expect(await screen.findByTestId('start-date-box')).toBeTruthy();
+    expect(await screen.findByTestId('start-date-box')).toBeVisible();
   });
 
   it('has no reminders row for a limit', async () => {
     await openForm(ActivityType.goal, ActivityKind.checkIn);
-    expect(await screen.findByTestId('reminders-row')).toBeTruthy();
+    expect(await screen.findByTestId('reminders-row')).toBeVisible();
     await userEvent.click(await screen.findByTestId('type-box'));
     await pickInSheet('Quit');
     await waitFor(() => expect(screen.queryByTestId('reminders-row')).toBeNull());
