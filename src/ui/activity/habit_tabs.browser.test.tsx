@@ -316,7 +316,8 @@ describe('pictures of the tabs', () => {
 
   for (const dark of [false, true]) {
     for (const languageCode of ['en', 'ar']) {
-      it(`history, menu, note editor and notes look right (${dark ? 'dark' : 'light'}, ${languageCode})`, async () => {
+      // Four pictures with their checks take 13 s on a quiet machine: room for a busy one.
+      it(`history, menu, note editor and notes look right (${dark ? 'dark' : 'light'}, ${languageCode})`, { timeout: 60_000 }, async () => {
         const look = `${dark ? 'dark' : 'light'}-${languageCode}`;
         const habit = await seeded();
         await open(habit, { dark, languageCode });
