@@ -205,6 +205,20 @@ describe('the create wizard in Chromium', () => {
     await page.getByTestId('dashboard-add').click();
     const cards = wizard(page).locator('.wizard-card');
     await cards.first().waitFor(READY);
+    // The colours the card is drawn in, and the way its text runs.
+    const look = await cards.first().evaluate((card) => {
+      const luminance = (color: string) => {
+        const [r, g, b] = (color.match(/[\d.]+/g) ?? []).map(Number);
+        return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+      };
+      let back = card as Element | null;
+      while (back !== null && /rgba\(.*, 0\)|transparent/.test(getComputedStyle(back).backgroundColor)) back = back.parentElement;
+      const style = getComputedStyle(card);
+      return { background: back === null ? 1 : luminance(getComputedStyle(back).backgroundColor), text: luminance(style.color), direction: style.direction };
+    });
+    if (options.colorScheme === 'dark') expect([look.background < 0.3, look.text > 0.7]).toEqual([true, true]);
+    else expect([look.background > 0.7, look.text < 0.3]).toEqual([true, true]);
+    expect(look.direction).toBe(options.locale === 'ar' ? 'rtl' : 'ltr');
     await screenshot(page, `wizard-want-${name}`);
     await cards.nth(0).click();
     await cards.nth(2).waitFor(READY);

@@ -6,13 +6,18 @@ import { browserPerTest } from './browser';
 
 const DAY_MS = 86_400_000;
 
-/** Noon of the day `days` from today, in seconds (negative: past). */
+// The page's clock: a Wednesday noon in the page's zone (Europe/Berlin), so an hour ago is today
+// and days and weekdays are the page's own at whatever hour and zone the suite runs.
+const NOW = new Date('2026-06-10T12:00:00+02:00');
+const START_OF_TODAY = new Date('2026-06-10T00:00:00+02:00').getTime();
+
+/** Noon of the day `days` from the page's today, in seconds (negative: past; summer time all along). */
 function dayFromToday(days: number): number {
-  const now = new Date();
-  return Math.floor(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12).getTime() / 1000);
+  return Math.floor((NOW.getTime() + days * DAY_MS) / 1000);
 }
 
-const weekdayToday = ((new Date().getDay() + 6) % 7) + 1;
+// Monday is 1: a Wednesday.
+const weekdayToday = 3;
 const otherWeekday = (weekdayToday % 7) + 1;
 
 /** The habit page in front (Ionic keeps the pages below it in the document). */
@@ -51,6 +56,7 @@ describe('the habit screens on the built app', () => {
 
   it('record from each screen what the home screen then shows, and say why a habit cannot be recorded', { timeout: 180_000 }, async () => {
     const { page } = await newBrowser();
+    await page.clock.install({ time: NOW });
     await openHome(page);
     const started = dayFromToday(-40);
     const [read, run, call, water, weight, archived, dayOff, everyThreeOn, everyThreeOff, startsInThree, startsInTwo, offTimer, gone] = await insertRows(page, 'activities', [
@@ -69,9 +75,8 @@ describe('the habit screens on the built app', () => {
       habitRow({ title: 'Journal', kind: 3, count: 2, created_at: started }),
     ]);
     // Ten minutes read today and forty days of reading before, for the tabs to scroll.
-    const now = Date.now();
-    const startOfToday = new Date(new Date().setHours(0, 0, 0, 0)).getTime();
-    const earlier = Math.max(startOfToday, now - 3_600_000);
+    const startOfToday = START_OF_TODAY;
+    const earlier = (await page.evaluate(() => Date.now())) - 3_600_000;
     await insertRows(page, 'sessions', [
       { activity_id: read, duration: 600, amount: 0, status: 'published', need_sync: 0, created_at: earlier, finished_at: earlier + 600_000 },
       ...Array.from({ length: 40 }, (_, day) => {
@@ -209,6 +214,7 @@ describe('the habit screens on the built app', () => {
 
   it('reads right to left in Arabic, light at 390 px and dark at 820 px', { timeout: 120_000 }, async () => {
     const { page } = await newBrowser();
+    await page.clock.install({ time: NOW });
     await openHome(page, { KEY_LOCALE: 'ar' });
     const [read, weight] = await insertRows(page, 'activities', [
       habitRow({ title: 'قراءة', emoji: '📚', created_at: dayFromToday(-5) }),

@@ -23,6 +23,9 @@ function recordNotifications() {
   window.Notification = Recorded;
 }
 
+// The page's clock: noon in the page's zone, so an hour ago is today at any hour the suite runs.
+const NOW = new Date('2026-06-10T12:00:00+02:00');
+
 describe('notifications in Chromium', () => {
   const newBrowser = browserPerTest();
 
@@ -30,10 +33,11 @@ describe('notifications in Chromium', () => {
     const { context, page } = await newBrowser();
     await context.grantPermissions(['notifications'], { origin: new URL(inject('appUrl')).origin });
     await context.addInitScript(recordNotifications);
+    await page.clock.install({ time: NOW });
     await openHome(page);
     expect(await page.evaluate(() => window.__kelvoraE2E.platform().notificationPermission.request())).toBe('granted');
 
-    const nowMs = Date.now();
+    const nowMs = await page.evaluate(() => Date.now());
     const [habit] = await insertRows(page, 'activities', [habitRow({ title: 'Read', duration_min: 30 })]);
     // Two seconds short of the goal: the goal-reached notification is due three seconds after the start.
     await insertRows(page, 'sessions', [
@@ -45,7 +49,8 @@ describe('notifications in Chromium', () => {
     const tile = page.getByTestId(`tile-${habit}`);
     await tile.getByRole('button', { name: /^Start / }).click();
     await tile.getByRole('button', { name: /^Pause / }).waitFor(READY);
-    await insertRows(page, 'todo_reminders', [{ todo_id: todo, date_and_time: Math.ceil(Date.now() / 1000) + 2, status: 'active', need_sync: 0 }]);
+    const pageNow = await page.evaluate(() => Date.now());
+    await insertRows(page, 'todo_reminders', [{ todo_id: todo, date_and_time: Math.ceil(pageNow / 1000) + 2, status: 'active', need_sync: 0 }]);
     // A sync cancels every notification and plans them all again: the reminder is planned, the timer's goal stays put.
     await page.evaluate(() => window.__kelvoraE2E.bloc.forceSync());
 

@@ -31,13 +31,14 @@ ensureChromium();
 mkdirSync('.tmp', { recursive: true });
 
 /** One test run in the background, its output kept in a file and printed whole when it ends. */
-function background(name, args, report) {
+function background(name, args, report, env = {}) {
   rmSync(report, { force: true });
   const log = `${report}.log`;
   const out = createWriteStream(log);
   const started = Date.now();
   const child = spawn('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
   });
   child.stdout.pipe(out);
   child.stderr.pipe(out);
@@ -52,8 +53,15 @@ function background(name, args, report) {
   });
 }
 
+// The Node tests once more in the zones furthest ahead of and behind UTC, where days and weeks
+// begin at other hours than in the default zone.
+const FAR_ZONES = ['Pacific/Tongatapu', 'Etc/GMT+12'];
+
 const runs = await Promise.all([
   background('tests in Node and browser scenarios', ['--project', 'node', '--project', 'e2e'], '.tmp/vitest-report.json'),
+  ...FAR_ZONES.map((zone, index) =>
+    background(`tests in Node in ${zone}`, ['--project', 'node'], `.tmp/vitest-zone-${index + 1}.json`, { TZ: zone }),
+  ),
   ...Array.from({ length: BROWSER_SHARDS }, (_, index) =>
     background(`component tests in Chromium, part ${index + 1} of ${BROWSER_SHARDS}`, ['--project', 'browser', `--shard=${index + 1}/${BROWSER_SHARDS}`], `.tmp/vitest-browser-${index + 1}.json`),
   ),

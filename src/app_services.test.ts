@@ -50,7 +50,9 @@ describe('the app built through the composition root', () => {
     expect(bloc.activityService).toBe(services.activityService);
     expect(bloc.sessionRepository).toBe(services.sessionRepository);
     expect(bloc.authPreferences).toBe(services.authPreferences);
-    expect(services.syncService).toBe(services.syncService);
+    // Made on first use: a second use must not make (and wait on) a second sync.
+    const sync = services.syncService;
+    expect(services.syncService).toBe(sync);
   });
 
   it('runs a habit from its creation to a stopped timer with a stored session of the timed length', async () => {

@@ -162,13 +162,14 @@ describe('signing out', () => {
   it('an upload that hangs is waited for only so long, and its late reply brings nothing back', async () => {
     await signIn('ada@example.com');
     await storeAccountData();
-    await server.inject({ path: 'activities', kind: 'delay', delayMs: 1_500, count: 1 });
+    await server.inject({ path: 'activities', kind: 'delay', delayMs: 4_000, count: 1 });
     const app = await ready(undefined, { signOutUploadWaitMs: 200 });
-    const started = Date.now();
     await app.bloc.signOut();
-    expect(Date.now() - started).toBeLessThan(1_200);
+    // Done while the upload still hangs: the server has not answered it yet.
+    const upload = () => server.log().then((log) => log.filter((entry) => entry.url.includes('activities')).at(-1));
+    expect(await upload()).toMatchObject({ status: null });
     await expectNothingLeft();
-    await expect.poll(async () => (await server.log()).filter((entry) => entry.status !== null).length, { timeout: 5_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await upload())?.status ?? null, { timeout: 10_000 }).not.toBeNull();
     await settle();
     await expectNothingLeft();
   });

@@ -19,7 +19,8 @@ const WEDNESDAY = '2026-03-04 10:00';
 const secondsOf = (text: string) => Math.floor(local(text).getTime() / 1000);
 
 type HabitCase = {
-  habit: RecordFields<Activity>;
+  /** A function where the fields hold dates: those are made once the block's zone is in force. */
+  habit: RecordFields<Activity> | (() => RecordFields<Activity>);
   /** hour, minute, days before the end */
   reminders: [number, number, number | null][];
   now?: string;
@@ -34,7 +35,7 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
   async function plan(platform: 'ios' | 'android' | 'web', { habit, reminders, now = WEDNESDAY, firstWeekday = 1, reached = false }: HabitCase) {
     const world = plannerWorld(test, platform, now);
     await test.services.authPreferences.setFirstWeekday(firstWeekday);
-    const activity = await world.habit(habit);
+    const activity = await world.habit(typeof habit === 'function' ? habit() : habit);
     for (const [hour, minute, days] of reminders) await world.reminder(activity, hour, minute, days);
     if (platform !== 'android') {
       const periodEnd = DateTimeUtil.getEndOfPeriodDate(local(now), activity.getCalendarPeriod() ?? 1, firstWeekday);
@@ -80,20 +81,20 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
       ['yearly, this year’s day past: next year', { habit: { period: ActivityPeriod.yearly }, reminders: [[20, 30, 0]], now: '2026-12-31 21:00' }, once(rid(1, 0), '2027-12-31 20:30')],
       [
         'every 2 days from the 1st, planned on the 4th: the 3rd is past',
-        { habit: { period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-01 09:00') }, reminders: [[20, 30, null]] },
+        { habit: () => ({ period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-01 09:00') }), reminders: [[20, 30, null]] },
         [5, 7, 9, 11, 13].map((day, index) => ({ id: rid(1, 1 + index), at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: null })),
       ],
       [
         'every 2 days, due today and still ahead',
-        { habit: { period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-02 09:00') }, reminders: [[20, 30, null]] },
+        { habit: () => ({ period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-02 09:00') }), reminders: [[20, 30, null]] },
         [4, 6, 8, 10, 12, 14].map((day, index) => ({ id: rid(1, index), at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: null })),
       ],
       [
         'every 2 days, due today but reached',
-        { habit: { period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-02 09:00') }, reminders: [[20, 30, null]], reached: true },
+        { habit: () => ({ period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-02 09:00') }), reminders: [[20, 30, null]], reached: true },
         [6, 8, 10, 12, 14].map((day, index) => ({ id: rid(1, 1 + index), at: `2026-03-${String(day).padStart(2, '0')} 20:30:00`, weekly: null })),
       ],
-      ['an archived habit gets none', { habit: { period: ActivityPeriod.daily, archived_at: secondsOf('2026-03-01') }, reminders: [[20, 30, null]] }, []],
+      ['an archived habit gets none', { habit: () => ({ period: ActivityPeriod.daily, archived_at: secondsOf('2026-03-01') }), reminders: [[20, 30, null]] }, []],
     ])('%s', async (_name, habitCase, expected) => {
       const { world } = await plan('ios', habitCase);
       expect(world.pendingLocal()).toEqual(expected);
@@ -157,10 +158,10 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
       ['chosen Monday and Wednesday, Wednesday’s time past', { habit: { period: ActivityPeriod.selectedDays, selected_days: [1, 3] }, reminders: [[9, 0, null]] }, '2026-03-09 09:00:00'],
       [
         'every 2 days from the 1st, planned on the 4th: the 5th',
-        { habit: { period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-01 09:00') }, reminders: [[20, 0, null]] },
+        { habit: () => ({ period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-01 09:00') }), reminders: [[20, 0, null]] },
         '2026-03-05 20:00:00',
       ],
-      ['an archived habit: none', { habit: { period: ActivityPeriod.daily, archived_at: secondsOf('2026-03-01') }, reminders: [[20, 0, null]] }, null],
+      ['an archived habit: none', { habit: () => ({ period: ActivityPeriod.daily, archived_at: secondsOf('2026-03-01') }), reminders: [[20, 0, null]] }, null],
     ])('%s', async (_name, habitCase, expected) => {
       const { world, activity } = await plan('android', habitCase);
       const id = activity.id! + 70_000;
@@ -211,10 +212,10 @@ describe.each(DST_TIME_ZONES)('habit reminders in %s', (zone) => {
       ['yearly, not reached', { habit: { period: ActivityPeriod.yearly }, reminders: [[20, 0, 31]] }, [once(1, '2026-11-30 20:00')]],
       [
         'every 2 days, due today but reached: the next due day',
-        { habit: { period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-02 09:00') }, reminders: [[20, 30, null]], reached: true },
+        { habit: () => ({ period: ActivityPeriod.everyXDays, config: { days: 2 }, created_at: secondsOf('2026-03-02 09:00') }), reminders: [[20, 30, null]], reached: true },
         [once(1, '2026-03-06 20:30')],
       ],
-      ['an archived habit: none', { habit: { period: ActivityPeriod.daily, archived_at: secondsOf('2026-03-01') }, reminders: [[20, 30, null]] }, []],
+      ['an archived habit: none', { habit: () => ({ period: ActivityPeriod.daily, archived_at: secondsOf('2026-03-01') }), reminders: [[20, 30, null]] }, []],
     ])('%s', async (_name, habitCase, expected) => {
       const { world } = await plan('web', habitCase);
       expect(world.pendingLocal()).toEqual(expected);

@@ -1,4 +1,8 @@
 import { configure } from '@testing-library/react';
+import { beforeEach } from 'vitest';
+import { DatabaseHelper } from '../data/db/database_helper';
+import { checkIdentifier } from '../platform/sqlite/sql_database';
+import { WasmSqlEngine } from '../platform/sqlite/wasm_engine';
 import { loadEveryLanguage } from './languages';
 
 // Texts in any language are at hand without a load of their own.
@@ -7,3 +11,19 @@ await loadEveryLanguage();
 // The component tests share the machine with the Node tests and the app scenarios; an Ionic overlay's
 // present or dismiss can then take well over the library's default second.
 configure({ asyncUtilTimeout: 5_000 });
+
+// The browser keeps its one app database from test to test and file to file: every test starts with
+// every table of it empty. One engine for the file, so its worker loads once.
+let engine: WasmSqlEngine | undefined;
+beforeEach(async () => {
+  engine ??= new WasmSqlEngine();
+  const helper = DatabaseHelper.internal(engine);
+  try {
+    const db = await helper.db;
+    const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+    for (const { name } of tables) await db.execute(`DELETE FROM ${checkIdentifier(String(name))}`);
+  } finally {
+    // Closed again, so the test's own services have the files to themselves.
+    await helper.close();
+  }
+});

@@ -142,12 +142,27 @@ export async function accessibilityFindings(): Promise<string[]> {
 }
 
 /**
+ * The findings once overlays have finished naming themselves: Ionic copies a sheet's name onto its
+ * dialog while it is presented, so on a busy machine a scan can land in between. A dialog that stays
+ * unnamed for three seconds is reported.
+ */
+async function settledAccessibilityFindings(): Promise<string[]> {
+  let found = await accessibilityFindings();
+  for (let waited = 0; waited < 3_000 && found.some((finding) => finding.startsWith('aria-dialog-name')); waited += 250) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    await pageSettled();
+    found = await accessibilityFindings();
+  }
+  return found;
+}
+
+/**
  * Checks the page as it stands, once it has settled: axe's serious and critical findings, and, at
  * 320 px wide, no overflow past the right edge and no clipped text. The viewport is put back after.
  */
 export async function checkPage(): Promise<void> {
   await pageSettled();
-  const accessibility = await accessibilityFindings();
+  const accessibility = await settledAccessibilityFindings();
   const { innerWidth: width, innerHeight: height } = window;
   await page.viewport(NARROWEST_WIDTH_PX, height);
   try {

@@ -404,7 +404,8 @@ describe.each(ZONES)('DateTimeUtil in %s', (zone) => {
 
     it('keeps one instance of each fixed formatter', () => {
       const date = at('2026-03-05 15:04:09');
-      expect(DateTimeUtil.dateDayKeyFormat).toBe(DateTimeUtil.dateDayKeyFormat);
+      const first = DateTimeUtil.dateDayKeyFormat;
+      expect(DateTimeUtil.dateDayKeyFormat).toBe(first);
       expect(
         [
           DateTimeUtil.dateDayKeyFormat,

@@ -1,5 +1,6 @@
 // Writing through DAOs inside one transaction: all rows committed together or none.
-import { describe, expect, it } from 'vitest';
+import type { Mutex } from 'async-mutex';
+import { describe, expect, it, vi } from 'vitest';
 import { readTable, useTestDatabase } from '../../test/db_fixture';
 import { DatabaseHelper } from './database_helper';
 import { Activity } from './models/activity';
@@ -44,18 +45,24 @@ describe('DatabaseHelper.inTransaction', () => {
   });
 
   it('lets other callers wait until it has ended, so they never see half of it', async () => {
+    // The queue every statement of the connection stands in: the transaction first, then the read.
+    const queue = ((await test.helper.db) as unknown as { mutex: Mutex }).mutex;
+    const asked = vi.spyOn(queue, 'runExclusive');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let halfWritten!: () => void;
+    const written = new Promise<void>((resolve) => (halfWritten = resolve));
     const running = test.helper.inTransaction(async (helper) => {
       await insertHabitWithReminder(helper);
+      halfWritten();
       await held;
     });
+    await written;
     const outside = DatabaseHelper.instance.activityDao().findAll();
     let seen: Activity[] | undefined;
     outside.then((rows) => (seen = rows), () => {});
-    // A read that waits for a lock settles at no moment one could wait for: it is given a moment in
-    // which an unheld read would long have answered.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
+    expect(queue.isLocked()).toBe(true);
     expect(seen).toBeUndefined();
     release();
     await running;

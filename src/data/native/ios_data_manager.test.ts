@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestDatabase } from '../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
 import { ActivityKind, ActivityPeriod, ActivityType } from '../db/models/activity';
+import { dueDateSecondsOf } from '../db/models/due_date';
 import { Todo } from '../db/models/todo';
 import { TodoList } from '../db/models/todo_list';
 import { Session } from '../db/models/session';
@@ -138,8 +139,9 @@ describe('the watch\'s to-do record "todosData"', () => {
     const home = await list('Home', 100);
     const work = await list('Work', 200);
     const milk = await task({ todo_list_id: -1, title: 'Milk', is_important: true });
-    await task({ todo_list_id: home.id, title: 'Bins', due_date: seconds('2025-06-11 18:00') });
-    await task({ todo_list_id: home.id, title: 'At midnight', due_date: seconds('2025-06-11 23:59:59') });
+    // Due dates as the app stores them: today's, and tomorrow's, which Scheduled leaves for tomorrow.
+    await task({ todo_list_id: home.id, title: 'Bins', due_date: dueDateSecondsOf(at('2025-06-11 18:00')) });
+    await task({ todo_list_id: home.id, title: 'At midnight', due_date: dueDateSecondsOf(at('2025-06-12 00:00')) });
     await task({ todo_list_id: work.id, title: 'Gone', status: 'deleted' });
     const report = await task({ todo_list_id: work.id, title: 'Report', is_done: true });
 

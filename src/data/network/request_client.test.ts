@@ -127,7 +127,7 @@ describe('RequestClient', () => {
     expect((await calls()).filter((c) => c.startsWith('PUT renew'))).toEqual([]);
   });
 
-  it('the shared instance is created once', () => {
-    expect(RequestClient.instance).toBe(RequestClient.instance);
+  it('the shared instance is the one the app\'s services made', () => {
+    expect(RequestClient.instance).toBe(ctx.requests);
   });
 });

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { useTestDatabase } from '../../test/db_fixture';
 import { dailyTimerGoal } from '../../test/habits';
 import { useTimeZone } from '../../test/time_zone';
@@ -12,7 +12,11 @@ const day = (ms: number | Date) => format(ms, 'yyyy-MM-dd');
 describe('loading a history page from the database', () => {
   useTimeZone('America/New_York');
   const test = useTestDatabase();
-  const now = new Date(2026, 2, 10, 15, 0);
+  let now: Date;
+  // Made once the block's zone is in force, which is only when its tests run.
+  beforeAll(() => {
+    now = new Date(2026, 2, 10, 15, 0);
+  });
 
   async function store(activityId: number, sessions: [Date, Partial<Session>][]) {
     for (const [createdAt, fields] of sessions) {

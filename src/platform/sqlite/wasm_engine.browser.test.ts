@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkDriverBatch } from './driver_batch_cases';
 import type { SqlDriver } from './sql_database';
 import { WasmSqlEngine } from './wasm_engine';
@@ -17,10 +17,13 @@ async function closeAll(): Promise<void> {
   for (const driver of opened.splice(0).reverse()) await driver.close().catch(() => undefined);
 }
 
-// An open that waits for another worker's files settles at no moment one could wait for: it is
-// given a time in which a free open would long have finished.
-const settledWithin = (promise: Promise<unknown>, ms: number) =>
-  Promise.race([promise.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+/** Resolves once a worker stands in line for the lock on the pool's files (the page sees every lock of its origin). */
+async function waitingForTheFiles(): Promise<void> {
+  await vi.waitFor(async () => {
+    const { pending = [] } = await navigator.locks.query();
+    expect(pending.map((lock) => lock.name)).toContain('kelvora-pool-files');
+  });
+}
 
 describe('two owners of the private file storage (a page and the one it reloads into)', () => {
   afterEach(closeAll);
@@ -34,7 +37,10 @@ describe('two owners of the private file storage (a page and the one it reloads 
 
     const second = new WasmSqlEngine({ waitMs: 10_000 });
     const newer = openOn(second);
-    expect(await settledWithin(newer, 500)).toBe(false);
+    let answered = false;
+    void newer.then(() => (answered = true), () => undefined);
+    await waitingForTheFiles();
+    expect(answered).toBe(false);
 
     await older.close();
     opened.splice(opened.indexOf(older), 1);

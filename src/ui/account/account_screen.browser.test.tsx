@@ -215,7 +215,7 @@ describe('the account screen', () => {
     await testServices().idle();
     expect(await snapshot()).toEqual(before);
     expect(await (ports().secure as MemorySecureStore).get('key_token_id')).toBe('token');
-    expect(screen.getByTestId('account-screen')).toBeTruthy();
+    expect(screen.getByTestId('account-screen')).toBeVisible();
     expect(recorded.mock.calls.filter(([, reason]) => reason === 'Deleting the account failed')).toEqual([]);
   });
 

@@ -105,7 +105,7 @@ describe('ActivitiesChooseWidget', () => {
 
   it('shows the empty view when no habit can take an entry', async () => {
     await open();
-    expect(await screen.findByText('Habits will appear here')).toBeTruthy();
+    expect(await screen.findByText('Habits will appear here')).toBeVisible();
   });
 
   it('refuses a check-in in a week that has one, staying open, and records one in the week before, closing', async () => {

@@ -191,7 +191,8 @@ describe('the habit screens over real SQLite', () => {
 describe('the enabled flag', () => {
   useTimeZone('America/New_York');
 
-  const everyThree = new Activity({ period: ActivityPeriod.everyXDays, config: { days: 3 }, created_at: seconds('2024-03-01 18:00') });
+  // Made in each test: the block's zone is in force only while its tests run.
+  const everyThree = () => new Activity({ period: ActivityPeriod.everyXDays, config: { days: 3 }, created_at: seconds('2024-03-01 18:00') });
   it.each([
     ['2024-03-01 08:00', true],
     ['2024-03-02 23:59', false],
@@ -207,7 +208,7 @@ describe('the enabled flag', () => {
     ['2024-02-28 09:00', false],
     ['2024-02-29 09:00', false],
   ])('of an every-3-days habit started on the 1st, on %s: %s', (day, enabled) => {
-    expect(isEnabledOn(everyThree, at(day))).toBe(enabled);
+    expect(isEnabledOn(everyThree(), at(day))).toBe(enabled);
   });
 
   it('of a chosen-weekdays habit is true on those weekdays only', () => {

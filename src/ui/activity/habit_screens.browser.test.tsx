@@ -7,6 +7,7 @@ import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
 import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
 import { AppLocalizations } from '../../i18n/app_localizations';
+import { onFixedClock, wednesdayNoon } from '../../test/fixed_clock';
 import { saveCheckedScreen } from '../../test/page_checks';
 import { testServices } from '../../test/services';
 import { openPage } from '../all_habits/page_test_support';
@@ -18,8 +19,12 @@ const PATH = '/habit-screen';
 const START = '/start';
 const DAY_MS = 86_400_000;
 
+// Entries an hour or a minute ago fall on today, in today's week, at any hour the suite runs.
+onFixedClock();
+
+// The tables below are built before the clock is set, so days count from the fixed day itself.
 function daysAgoSeconds(days: number): number {
-  const day = new Date();
+  const day = wednesdayNoon();
   day.setDate(day.getDate() - days);
   day.setHours(12, 0, 0, 0);
   return Math.floor(day.getTime() / 1000);
@@ -109,7 +114,7 @@ describe('the habit screen of a goal or limit', () => {
     expect(screen.queryByText('Good job!')).toBeNull();
     await tap('habit-check-in');
     await waitFor(() => expect(screen.getByTestId('habit-check-in').getAttribute('aria-pressed')).toBe('true'));
-    expect(screen.getByText('Good job!')).toBeTruthy();
+    expect(screen.getByText('Good job!')).toBeVisible();
     await tap('habit-check-in');
     await waitFor(() => expect(screen.getByTestId('habit-check-in').getAttribute('aria-pressed')).toBe('false'));
     expect(await sessionsOf(goal)).toEqual([]);
@@ -119,14 +124,14 @@ describe('the habit screen of a goal or limit', () => {
     const limit = await storeHabit({ kind: ActivityKind.checkIn, count: 1, type: ActivityType.limit, title: 'No sweets' });
     await storeSession(limit, Date.now() - 60_000, { amount: 1 });
     await open(limit);
-    expect(await screen.findByText('Oh no!')).toBeTruthy();
+    expect(await screen.findByText('Oh no!')).toBeVisible();
     expect(screen.queryByText('Good job!')).toBeNull();
   });
 
   it('counts with plus, minus and the count page; 0 on the page records nothing; the bar stops at full', async () => {
     const habit = await storeHabit({ kind: ActivityKind.counter, count: 4, type: ActivityType.limit });
     await open(habit);
-    expect(screen.getByText('Quit · 4 · Every day')).toBeTruthy();
+    expect(screen.getByText('Quit · 4 · Every day')).toBeVisible();
     for (let tapCount = 0; tapCount < 2; tapCount++) await tap('habit-counter-plus');
     await waitFor(() => expect(text('habit-counter-amount')).toBe('2'));
     expect(screen.getByTestId('habit-bar').dataset.fraction).toBe('0.5');
@@ -154,7 +159,7 @@ describe('the simple habit screen', () => {
     await storeSession(habit, Date.now() - 60_000, { amount: 5, duration: 4000 });
     await open(habit);
     expect(await block()).toBe(shown);
-    expect(screen.getByText('Simply track · Every day')).toBeTruthy();
+    expect(screen.getByText('Simply track · Every day')).toBeVisible();
     expect(screen.queryByTestId('habit-bar')).toBeNull();
     expect(screen.queryByTestId('habit-goal-icon')).toBeNull();
     expect(screen.queryByText('Good job!')).toBeNull();
@@ -169,7 +174,7 @@ describe('the progress habit screen', () => {
     const habit = await storeHabit({ type: ActivityType.progress, kind: ActivityKind.progress, period: ActivityPeriod.weekly, config: { start_value: 80, goal_value: 70 } });
     await open(habit);
     expect(text('habit-goal')).toBe('Goal: 70.0');
-    expect(screen.getByText('Progress · Every week')).toBeTruthy();
+    expect(screen.getByText('Progress · Every week')).toBeVisible();
     expect(text('habit-progress-value')).toBe('Add');
     await tap('habit-progress-box');
     await enterAmount('71,5');
@@ -183,7 +188,7 @@ describe('the progress habit screen', () => {
 });
 
 describe('the blocks that say why nothing can be recorded', () => {
-  const weekdayToday = ((new Date().getDay() + 6) % 7) + 1;
+  const weekdayToday = ((wednesdayNoon().getDay() + 6) % 7) + 1;
   const otherWeekday = (weekdayToday % 7) + 1;
   it.each([
     ['an archived habit', { archived_at: daysAgoSeconds(1) }, 'archived'],
@@ -221,7 +226,7 @@ describe('the blocks that say why nothing can be recorded', () => {
     const habit = await storeHabit({ archived_at: daysAgoSeconds(1) });
     await open(habit);
     await tap('habit-menu');
-    expect(await screen.findByText('Restore')).toBeTruthy();
+    expect(await screen.findByText('Restore')).toBeVisible();
     expect(screen.queryByText('Archive')).toBeNull();
   });
 });

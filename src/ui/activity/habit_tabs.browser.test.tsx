@@ -6,6 +6,7 @@ import type { RecordFields } from '../../data/db/models/record_io';
 import { Note } from '../../data/db/models/note';
 import { Session } from '../../data/db/models/session';
 import type { ManualAppLifecycle } from '../../platform/app_lifecycle';
+import { onFixedClock } from '../../test/fixed_clock';
 import { testServices } from '../../test/services';
 import { openPage, saveScreen } from '../all_habits/page_test_support';
 import { useApplicationBloc } from '../application_bloc_context';
@@ -14,6 +15,9 @@ import { storeHabit as storeHabitFixture } from '../../data/services/activity_te
 
 const DAY_MS = 86_400_000;
 const PATH = '/habit-tabs';
+
+// Entries a minute or hours ago fall on today, in today's week, at any hour the suite runs.
+onFixedClock();
 
 const storeHabit = (fields: RecordFields<Activity> = {}): Promise<Activity> =>
   storeHabitFixture({ title: 'Read a book', color: 'theme_purple', created_at: Math.floor(new Date(2020, 0, 1).getTime() / 1000), ...fields });
@@ -73,8 +77,8 @@ describe('the history tab', () => {
   it('shows the header and the empty view for a habit without entries', async () => {
     const habit = await storeHabit();
     const tab = await open(habit);
-    expect(await within(tab).findByText("You haven't completed anything yet!")).toBeTruthy();
-    expect(within(tab).getByTestId('history-add')).toBeTruthy();
+    expect(await within(tab).findByText("You haven't completed anything yet!")).toBeVisible();
+    expect(within(tab).getByTestId('history-add')).toBeVisible();
   });
 
   it('keeps the day labels on the first row of each day while scrolling, building only the rows in view', async () => {
@@ -272,9 +276,9 @@ describe('the notes tab', () => {
     await userEvent.click(await screen.findByText('Delete'));
     const alert = await openAlert();
     expect(alert.textContent).toContain('Delete this note?');
-    expect(await screen.findByTestId('note-card')).toBeTruthy();
+    expect(await screen.findByTestId('note-card')).toBeVisible();
     await userEvent.click(within(alert).getByText('Yes'));
-    expect(await screen.findByText("You haven't added any notes")).toBeTruthy();
+    expect(await screen.findByText("You haven't added any notes")).toBeVisible();
   });
 });
 
@@ -312,7 +316,8 @@ describe('pictures of the tabs', () => {
 
   for (const dark of [false, true]) {
     for (const languageCode of ['en', 'ar']) {
-      it(`history, menu, note editor and notes look right (${dark ? 'dark' : 'light'}, ${languageCode})`, async () => {
+      // Four pictures with their checks take 13 s on a quiet machine: room for a busy one.
+      it(`history, menu, note editor and notes look right (${dark ? 'dark' : 'light'}, ${languageCode})`, { timeout: 60_000 }, async () => {
         const look = `${dark ? 'dark' : 'light'}-${languageCode}`;
         const habit = await seeded();
         await open(habit, { dark, languageCode });

@@ -77,9 +77,9 @@ describe('AllHabitsWidget', () => {
 
   it('shows the empty view of each tab', async () => {
     await open();
-    expect(await screen.findByText('No habits')).toBeTruthy();
+    expect(await screen.findByText('No habits')).toBeVisible();
     await userEvent.click(await tab('Archived habits'));
-    expect(await screen.findByText('No archived habits')).toBeTruthy();
+    expect(await screen.findByText('No archived habits')).toBeVisible();
     await saveScreen('all-habits-empty-archived');
   });
 
@@ -114,7 +114,8 @@ describe('AllHabitsWidget', () => {
     await userEvent.click(await tab(tabText));
     const row = (await screen.findByText(title, { exact: false })).closest('[data-testid^="habit-row-"]') as HTMLElement;
     await userEvent.click(within(row).getByLabelText(/^Menu of /));
-    expect(await screen.findByText(menuRow)).toBeTruthy();
+    // The menu fades in: visible once its opening has run.
+    await waitFor(() => expect(screen.getByText(menuRow)).toBeVisible());
     expect(screen.queryByTestId('opened-address')).toBeNull();
   });
 

@@ -181,7 +181,7 @@ describe('the sign-in screen', () => {
 
     await userEvent.fill(address, 'mira@example');
     await userEvent.click(screen.getByTestId('sign-in-continue'));
-    expect(await screen.findByText('Enter Valid Email')).toBeTruthy();
+    expect(await screen.findByText('Enter Valid Email')).toBeVisible();
     expect(check).not.toHaveBeenCalled();
 
     await userEvent.fill(address, 'mira@example.com');
@@ -190,7 +190,7 @@ describe('the sign-in screen', () => {
     await waitFor(() => expect((name as HTMLInputElement).value).toBe('Mira'));
     await userEvent.fill(screen.getByLabelText('Password'), '12345');
     await userEvent.click(screen.getByTestId('sign-in-continue'));
-    expect(await screen.findByText('Password needs to be atleast 6 characters')).toBeTruthy();
+    expect(await screen.findByText('Password needs to be atleast 6 characters')).toBeVisible();
     await saveCheckedScreen('auth-email-sign-up-dark');
 
     await userEvent.fill(screen.getByLabelText('Password'), '123456');
@@ -213,7 +213,7 @@ describe('the sign-in screen', () => {
     const long = `${'a'.repeat(288)}@example.com`;
     await userEvent.fill(address, long);
     await userEvent.click(screen.getByTestId('sign-in-continue'));
-    expect(await screen.findByText('Enter Valid Email')).toBeTruthy();
+    expect(await screen.findByText('Enter Valid Email')).toBeVisible();
     expect((address as HTMLInputElement).value).toBe(long);
     await saveCheckedScreen('auth-email-long-address');
 
@@ -232,7 +232,7 @@ describe('the sign-in screen', () => {
     await userEvent.fill(password, 'p'.repeat(1_000_000));
     await userEvent.click(screen.getByTestId('terms-box'));
     await userEvent.click(screen.getByTestId('sign-in-continue'));
-    expect(await screen.findByText("Password can't be longer than 1,024 characters")).toBeTruthy();
+    expect(await screen.findByText("Password can't be longer than 1,024 characters")).toBeVisible();
     expect(password.value).toHaveLength(1_000_000);
     expect(register).not.toHaveBeenCalled();
     expect(await services.authPreferences.isSignedIn()).toBe(false);

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
 import { DragOffset } from './drag_offset';
 import { frequencyMonths, frequencyRadius, frequencyScaleMaximum } from './frequency_layout';
@@ -73,8 +73,13 @@ describe.each(DST_TIME_ZONES)('the month calendar grid in %s', (zone) => {
 describe.each(DST_TIME_ZONES)('the year grid in %s', (zone) => {
   useTimeZone(zone);
   const width = 360;
-  const wednesday = new Date(2026, 2, 11, 18, 0);
-  const longAgo = new Date(2020, 0, 1);
+  let wednesday: Date;
+  let longAgo: Date;
+  // Made once the block's zone is in force, which is only when its tests run.
+  beforeAll(() => {
+    wednesday = new Date(2026, 2, 11, 18, 0);
+    longAgo = new Date(2020, 0, 1);
+  });
 
   it('ends at the end date’s week, with no future days', () => {
     expect(yearGridColumnCount(width)).toBe(10);

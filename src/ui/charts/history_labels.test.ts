@@ -10,7 +10,8 @@ const german = { localeCode: 'de', use24HourClock: true };
 
 describe('history chart labels', () => {
   useTimeZone('Europe/Berlin');
-  const monday = new Date(2026, 2, 2).getTime();
+  // Made inside each test: the zone is only Berlin's once the block runs.
+  const monday = () => new Date(2026, 2, 2).getTime();
 
   it.each([
     { interval: 1, en: ['02 Mar'], de: ['02 März'] },
@@ -19,8 +20,8 @@ describe('history chart labels', () => {
     { interval: 4, en: ['2026'], de: ['2026'] },
     { interval: 7, en: ['?'], de: ['?'] },
   ])('labels a column of interval $interval', ({ interval, en, de }) => {
-    expect(historyColumnLabel(monday, interval, english)).toEqual(en);
-    expect(historyColumnLabel(monday, interval, german)).toEqual(de);
+    expect(historyColumnLabel(monday(), interval, english)).toEqual(en);
+    expect(historyColumnLabel(monday(), interval, german)).toEqual(de);
   });
 
   it('labels a week that runs into the next month and year', () => {

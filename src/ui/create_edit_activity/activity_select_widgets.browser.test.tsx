@@ -28,7 +28,7 @@ const rowLabels = () => [...document.querySelectorAll('.select-list__label')].ma
 describe.each(pickers)('the %s picker', (_name, picker, title, labels) => {
   it('lists its values in their fixed order, none marked', async () => {
     await openInSheet(() => picker(() => {}));
-    expect(await screen.findByText(title)).toBeTruthy();
+    expect(await screen.findByText(title)).toBeVisible();
     expect(rowLabels()).toEqual(labels);
     expect(document.querySelectorAll('[aria-pressed], [aria-selected]')).toHaveLength(0);
   });

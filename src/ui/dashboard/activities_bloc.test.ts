@@ -112,12 +112,12 @@ describe.each(DST_TIME_ZONES)('the day list in %s', (zone) => {
   });
 
   it.each([
-    ['chosen weekdays', { period: ActivityPeriod.selectedDays, selected_days: [1, 4] }, ['2024-02-26', '2024-02-29', '2024-03-04', '2024-03-07', '2024-03-11']],
-    // Every 3 days from the 1st, and on the 3-day rhythm before it too.
-    ['every 3 days', { period: ActivityPeriod.everyXDays, config: { days: 3 }, created_at: seconds('2024-03-01 09:00') }, ['2024-02-27', '2024-03-01', '2024-03-04', '2024-03-07', '2024-03-10']],
+    ['chosen weekdays', () => ({ period: ActivityPeriod.selectedDays, selected_days: [1, 4] }), ['2024-02-26', '2024-02-29', '2024-03-04', '2024-03-07', '2024-03-11']],
+    // Every 3 days from the 1st, and on the 3-day rhythm before it too (made once the block's zone is in force).
+    ['every 3 days', () => ({ period: ActivityPeriod.everyXDays, config: { days: 3 }, created_at: seconds('2024-03-01 09:00') }), ['2024-02-27', '2024-03-01', '2024-03-04', '2024-03-07', '2024-03-10']],
   ])('lists a habit of %s on its days only', async (_, fields, dueDays) => {
     fixClock('2024-03-12 10:00');
-    await habit('scheduled', fields);
+    await habit('scheduled', fields());
     const { bloc, last } = await loaded();
     for (let day = 26; day <= 40; day++) {
       const date = new Date(2024, 1, day, 12);

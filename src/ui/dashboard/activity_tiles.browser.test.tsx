@@ -58,13 +58,13 @@ describe('ActivityGridItemWidget', () => {
   it('shows a running timer live, without menu or badge, counting on from the period', async () => {
     const { bloc, running } = stubBloc();
     renderTile(<ActivityGridItemWidget {...tileProps(bloc, habit({}, { time_in_period: 3600 }))} />);
-    expect(await screen.findByText('01:00:00')).toBeTruthy();
-    expect(await screen.findByTestId('badge-goal')).toBeTruthy();
+    expect(await screen.findByText('01:00:00')).toBeVisible();
+    expect(await screen.findByTestId('badge-goal')).toBeVisible();
     running.next(new ActivityState({ activity_id: 1, is_running: true, elapsed_time: 60, started_at: Date.now() - 5_400 }));
-    expect(await screen.findByText('01:05')).toBeTruthy();
+    expect(await screen.findByText('01:05')).toBeVisible();
     expect(screen.queryByLabelText(/^Menu of /)).toBeNull();
     expect(screen.queryByTestId('badge-goal')).toBeNull();
-    expect(screen.getByLabelText(/^Pause /)).toBeTruthy();
+    expect(screen.getByLabelText(/^Pause /)).toBeVisible();
   });
 
   it('ignores timer taps within a second of the last accepted one and while the toggle is still writing', async () => {
@@ -95,8 +95,8 @@ describe('ActivityGridItemWidget', () => {
     running.next(new ActivityState({ activity_id: 1, is_running: true, elapsed_time: 0, started_at: Date.now() }));
     await userEvent.click(await screen.findByLabelText(/^Add a session /));
     expect(props.onAddSession).toHaveBeenCalledOnce();
-    expect(screen.getByText('00:59')).toBeTruthy();
-    expect(screen.getByLabelText(/^Menu of /)).toBeTruthy();
+    expect(screen.getByText('00:59')).toBeVisible();
+    expect(screen.getByLabelText(/^Menu of /)).toBeVisible();
   });
 
   it.each([
@@ -105,7 +105,7 @@ describe('ActivityGridItemWidget', () => {
   ])('locks %s on a future day', async (_, fields, startsOn) => {
     const { bloc } = stubBloc();
     renderTile(<ActivityGridItemWidget {...tileProps(bloc, habit(fields, { starts_on: startsOn }), { isToday: false, isFuture: true })} />);
-    expect(await screen.findByTestId('tile-locked')).toBeTruthy();
+    expect(await screen.findByTestId('tile-locked')).toBeVisible();
   });
 
   it('shows the start date of a habit that starts later', async () => {
@@ -119,7 +119,7 @@ describe('ActivityGridItemWidget', () => {
     const onEngage = vi.fn();
     const activity = habit({ kind: ActivityKind.counter, count: 5, duration_hr: 0 }, { amount_in_period: 7 });
     renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity, { isToday: false })} onEngage={onEngage} />);
-    expect(await screen.findByTestId('badge-goal')).toBeTruthy();
+    expect(await screen.findByTestId('badge-goal')).toBeVisible();
     await userEvent.click(screen.getByLabelText(/^One more /));
     await userEvent.click(screen.getByLabelText(/^One less /));
     expect(bloc.addCounter).toHaveBeenCalledWith(activity, 1, { dateTime: DAY });
@@ -139,8 +139,8 @@ describe('ActivityGridItemWidget', () => {
     const { bloc } = stubBloc();
     const activity = habit({ type: ActivityType.limit, kind: ActivityKind.checkIn, count: 1, duration_hr: 0 }, { amount_in_period: 1 });
     renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity, { isToday: false })} />);
-    expect(await screen.findByText('Oh no!')).toBeTruthy();
-    expect(screen.getByTestId('badge-limit')).toBeTruthy();
+    expect(await screen.findByText('Oh no!')).toBeVisible();
+    expect(screen.getByTestId('badge-limit')).toBeVisible();
     await userEvent.click(screen.getByLabelText(/^Check in /));
     expect(bloc.toggleCheckableActivity).toHaveBeenCalledWith(activity, { dateTime: DAY });
   });
@@ -153,7 +153,7 @@ describe('ActivityGridItemWidget', () => {
     const activity = habit({ type: ActivityType.progress, kind: ActivityKind.progress }, { progress_in_period: progress });
     renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity, { isToday: false })} />);
     await userEvent.click(await screen.findByText(shown));
-    expect(await screen.findByText(title)).toBeTruthy();
+    expect(await screen.findByText(title)).toBeVisible();
     const field = (await screen.findByRole('textbox')) as HTMLInputElement;
     await vi.waitFor(() => expect(field.value).toBe(start === '0' ? '' : start));
     await userEvent.clear(field);
@@ -201,8 +201,8 @@ describe('ActivityListItemWidget', () => {
     const { bloc } = stubBloc();
     const activity = habit({ emoji: '📚' }, { time_in_period: 1800 });
     renderTile(<ActivityListItemWidget {...tileProps(bloc, activity)} />);
-    expect(await screen.findByText('30:00')).toBeTruthy();
-    expect(screen.getByText('📚 Read')).toBeTruthy();
+    expect(await screen.findByText('30:00')).toBeVisible();
+    expect(screen.getByText('📚 Read')).toBeVisible();
     expect(screen.queryByTestId('badge-goal')).toBeNull();
     await userEvent.click(screen.getByLabelText(/^Start /));
     expect(bloc.toggleActivity).toHaveBeenCalledOnce();
@@ -213,6 +213,6 @@ describe('ActivityListItemWidget', () => {
     const activity = habit({ type: ActivityType.progress, kind: ActivityKind.progress }, { progress_in_period: 2.5 });
     renderTile(<ActivityListItemWidget {...tileProps(bloc, activity)} />);
     await userEvent.click(await screen.findByText('2.5'));
-    expect(await screen.findByText('Edit value')).toBeTruthy();
+    expect(await screen.findByText('Edit value')).toBeVisible();
   });
 });

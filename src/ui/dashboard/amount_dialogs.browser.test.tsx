@@ -20,12 +20,12 @@ describe('CounterAmountWidget', () => {
     const onSaved = vi.fn();
     const onClose = vi.fn();
     renderWidget(<CounterAmountWidget onSaved={onSaved} onClose={onClose} />);
-    expect(await screen.findByText('Add value')).toBeTruthy();
+    expect(await screen.findByText('Add value')).toBeVisible();
     const input = await field();
     await vi.waitFor(() => expect(document.activeElement).toBe(input));
     expect(input.value).toBe('');
     await userEvent.click(await screen.findByText('Save'));
-    expect(await screen.findByText('Incorrect value')).toBeTruthy();
+    expect(await screen.findByText('Incorrect value')).toBeVisible();
     expect(onSaved).not.toHaveBeenCalled();
     expect(onClose).not.toHaveBeenCalled();
   });
@@ -46,9 +46,9 @@ describe('CounterAmountWidget', () => {
     const onSaved = vi.fn();
     const onClose = vi.fn();
     renderWidget(<CounterAmountWidget amount={4} onSaved={onSaved} onClose={onClose} />);
-    expect(await screen.findByText('Edit value')).toBeTruthy();
+    expect(await screen.findByText('Edit value')).toBeVisible();
     await typeAndSave(text);
-    expect(await screen.findByText('Incorrect value')).toBeTruthy();
+    expect(await screen.findByText('Incorrect value')).toBeVisible();
     await userEvent.click(await screen.findByTestId('amount-dialog'), { position: { x: 5, y: 5 } });
     expect(onClose).toHaveBeenCalledOnce();
     expect(onSaved).not.toHaveBeenCalled();
@@ -63,7 +63,7 @@ describe('CounterAmountWidget', () => {
     expect(input.value).toBe('8');
     await userEvent.keyboard('000001');
     await userEvent.click(await screen.findByText('Save'));
-    expect(await screen.findByText('A count can be at most 1,000,000')).toBeTruthy();
+    expect(await screen.findByText('A count can be at most 1,000,000')).toBeVisible();
     expect(onSaved).not.toHaveBeenCalled();
     await userEvent.keyboard('{Backspace}');
     await userEvent.click(await screen.findByText('Save'));
@@ -81,7 +81,7 @@ describe('CounterAmountWidget', () => {
 describe('ProgressAmountWidget', () => {
   it('shows the reading being edited with a decimal part', async () => {
     renderWidget(<ProgressAmountWidget progress={3} onSaved={vi.fn()} onClose={vi.fn()} />);
-    expect(await screen.findByText('Edit value')).toBeTruthy();
+    expect(await screen.findByText('Edit value')).toBeVisible();
     expect((await field()).value).toBe('3.0');
   });
 
@@ -110,7 +110,7 @@ describe('ProgressAmountWidget', () => {
     await userEvent.clear(input);
     if (typed !== '') await userEvent.type(input, typed);
     await userEvent.click(await screen.findByText('Save'));
-    expect(await screen.findByText('Incorrect progress value')).toBeTruthy();
+    expect(await screen.findByText('Incorrect progress value')).toBeVisible();
     expect(onSaved).not.toHaveBeenCalled();
   });
 

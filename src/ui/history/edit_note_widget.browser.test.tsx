@@ -30,8 +30,8 @@ describe('EditNoteWidget', () => {
     const { field } = await openEditor(note('Felt great'));
     expect(field.value).toBe('Felt great');
     await waitFor(() => expect(document.activeElement).toBe(field));
-    expect(screen.getByText('Delete')).toBeTruthy();
-    expect(screen.getByText('Continue')).toBeTruthy();
+    expect(screen.getByText('Delete')).toBeVisible();
+    expect(screen.getByText('Continue')).toBeVisible();
   });
 
   it.each([

@@ -17,6 +17,7 @@ import { useIonRouter } from '@ionic/react';
 import { HistoryActivityWidget, HistoryDayRoute, HistoryWidget, historyDayPath } from './history_widget';
 import { HISTORY_PAGE_SIZE } from './history_bloc';
 import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
+import { onFixedClock } from '../../test/fixed_clock';
 
 const storeHabit = (fields: RecordFields<Activity> = {}): Promise<Activity> =>
   storeHabitFixture({ title: 'Read a book', color: 'theme_purple', created_at: Math.floor(new Date(2020, 0, 1).getTime() / 1000), ...fields });
@@ -76,8 +77,8 @@ describe('the history of every entry', () => {
     await screen.findByTestId('history-loading');
     expect(screen.queryByText('History')).toBeNull();
     finish([]);
-    expect(await screen.findByText("You haven't completed anything yet!")).toBeTruthy();
-    expect(screen.getByText('History')).toBeTruthy();
+    expect(await screen.findByText("You haven't completed anything yet!")).toBeVisible();
+    expect(screen.getByText('History')).toBeVisible();
     expect(screen.queryByTestId('history-loading')).toBeNull();
     read.mockRestore();
   });
@@ -273,13 +274,15 @@ describe('the history of one day', () => {
     await storeSession(read, new Date(2024, 4, 14, 7));
     await storeSession(other, new Date(2024, 4, 14, 8));
     await openPage('/one-day', <Day activityId={read.id} dayMs={day.getTime()} />);
-    expect(await screen.findByText(title)).toBeTruthy();
-    if (shown.length === 0) expect(await screen.findByText("You haven't completed anything yet!")).toBeTruthy();
+    expect(await screen.findByText(title)).toBeVisible();
+    if (shown.length === 0) expect(await screen.findByText("You haven't completed anything yet!")).toBeVisible();
     else await waitFor(() => expect(titlesShown()).toEqual(shown));
   });
 });
 
 describe('the history screens\' look', () => {
+  // Entries from 6:15 today are past at any hour the suite runs.
+  onFixedClock();
   async function seeded(): Promise<void> {
     const read = await storeHabit({ title: 'Read a book before going to sleep every single night', color: 'theme_purple' });
     const water = await storeHabit({ title: 'Water', kind: ActivityKind.counter, count: 8, duration_min: 0, color: 'theme_blue' });

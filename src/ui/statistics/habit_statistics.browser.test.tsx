@@ -77,7 +77,7 @@ describe('the statistics of one habit', () => {
     const tab = await openStats(habit);
     await settled();
     expect(within(tab).queryByTestId('figure-totalSeconds')).toBeNull();
-    expect(within(tab).getByTestId('figure-periodsReached')).toBeTruthy();
+    expect(within(tab).getByTestId('figure-periodsReached')).toBeVisible();
   });
 
   it('shows a simple habit\'s history, frequency and completions, and no figures', async () => {
@@ -86,7 +86,7 @@ describe('the statistics of one habit', () => {
     const tab = await openStats(habit);
     await settled();
     await within(tab).findByTestId('stats-completions');
-    expect(within(tab).getByTestId('stats-frequency')).toBeTruthy();
+    expect(within(tab).getByTestId('stats-frequency')).toBeVisible();
     expect(within(tab).queryByTestId('stats-figures')).toBeNull();
   });
 
@@ -111,7 +111,7 @@ describe('the statistics of one habit', () => {
     testServices().bloc.sendDeed(new RefreshDataDeed());
     await expect.poll(() => gone.mock.calls.length).toBe(1);
     expect(window.location.pathname).toBe(PATH);
-    expect(screen.getByTestId('standard-stats')).toBeTruthy();
+    expect(screen.getByTestId('standard-stats')).toBeVisible();
   });
 
   it('inside the habit\'s page, closes that page once when the habit is deleted', async () => {

@@ -67,7 +67,7 @@ describe('the statistics tab', () => {
     await openTab();
     await waitFor(() => expect(title()).toBe('Alpha'));
     expect(tabButton('Single habit').classList).toContain('app-tab-widget__tab--selected');
-    expect(await screen.findByTestId('standard-stats')).toBeTruthy();
+    expect(await screen.findByTestId('standard-stats')).toBeVisible();
 
     await userEvent.click(screen.getByTestId('stats-previous'));
     await waitFor(() => expect(title()).toBe('Charlie'));
@@ -125,7 +125,7 @@ describe('the statistics tab', () => {
     await waitFor(() => expect(title()).toBe('Charlie'));
     await settled();
     expect(window.location.pathname).toBe(PATH);
-    expect(screen.getByTestId('standard-stats')).toBeTruthy();
+    expect(screen.getByTestId('standard-stats')).toBeVisible();
 
     // A reload that moves the habits keeps the same habit selected.
     charlie.order_index = -1;

@@ -153,7 +153,7 @@ describe('the lists drawer, the list menu and the list form', () => {
     expect(dialog.textContent).toContain('Delete list');
     await userEvent.click(within(dialog).getByText('No'));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
-    expect(screen.getByTestId('todo-list-menu')).toBeTruthy();
+    expect(screen.getByTestId('todo-list-menu')).toBeVisible();
     await userEvent.click(screen.getByTestId('todo-list-menu-delete'));
     await userEvent.click(within(await screen.findByRole('alertdialog')).getByText('Yes'));
     await waitFor(() => expect(screen.getByTestId('todo-title').textContent).toBe('Tasks'));

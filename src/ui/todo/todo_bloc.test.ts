@@ -106,7 +106,7 @@ describe('TodoBloc', () => {
           await storeTodo(db, {
             title: task.replace('*', ''), todo_list_id: listId, order_index: position,
             is_important: starred && view === TodoListId.important ? 1 : 0,
-            due_date: starred && view === TodoListId.scheduled ? Math.trunc(day.getTime() / 1000) : null,
+            due_date: starred && view === TodoListId.scheduled ? dueDateSecondsOf(day) : null,
           });
         }
       }

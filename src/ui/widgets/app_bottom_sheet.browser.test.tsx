@@ -140,7 +140,7 @@ describe('showModalBottomSheetApp', () => {
     await userEvent.click(await screen.findByText('Open both'));
     await userEvent.click(await screen.findByText('Answer second'));
     await waitFor(() => expect(second).toHaveBeenCalledExactlyOnceWith('second'));
-    expect(await screen.findByText('Answer first')).toBeTruthy();
+    expect(await screen.findByText('Answer first')).toBeVisible();
   });
 
   it('holds a wheel picker in a body 216 high', async () => {

@@ -70,7 +70,7 @@ describe('the overlay layer', () => {
     show('second', { position: 'bottom', durationMs: 60_000 });
     await userEvent.click(await screen.findByTestId('first'));
     await gone('first');
-    expect(screen.getByTestId('second')).toBeTruthy();
+    expect(screen.getByTestId('second')).toBeVisible();
     act(() => {
       shown[1]();
       shown[1]();
@@ -86,7 +86,7 @@ describe('the overlay layer', () => {
     show('newer', { position: 'bottom', durationMs: 60_000 });
     await screen.findByTestId('newer');
     await gone('older');
-    expect(screen.getByTestId('top')).toBeTruthy();
+    expect(screen.getByTestId('top')).toBeVisible();
     expect(screen.getAllByTestId('overlay-entry')).toHaveLength(2);
   });
 

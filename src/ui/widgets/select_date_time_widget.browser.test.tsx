@@ -110,7 +110,7 @@ describe('SelectDateTimeWidget', () => {
 
     await pickTime(10, 19);
     // Changing the time leaves the error shown until the next Save.
-    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(screen.getByRole('alert')).toBeVisible();
     await userEvent.click(screen.getByText('Save'));
     await sheetClosed();
     expect(onSelected).toHaveBeenCalledExactlyOnceWith(new Date(2024, 4, 15, 10, 19, 0, 0));

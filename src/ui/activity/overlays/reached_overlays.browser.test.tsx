@@ -55,7 +55,7 @@ describe('TargetReachedWidget', () => {
   ])('for type %i shows %s and one of its titles', async (type, animation, keys) => {
     renderHost();
     show(() => <TargetReachedWidget activity={habit(type)} onAddNotes={() => {}} />);
-    expect(await screen.findByTestId(animation)).toBeTruthy();
+    expect(await screen.findByTestId(animation)).toBeVisible();
     const title = (await screen.findByTestId('target-reached-title')).textContent;
     expect(keys.map((key) => en[key])).toContain(title);
   });
@@ -105,7 +105,7 @@ describe('TargetReachedWidget', () => {
     await userEvent.click(await screen.findByText('Add notes'));
     await userEvent.click(screen.getByText('Continue'));
     expect(onAddNotes).toHaveBeenCalledOnce();
-    expect(screen.getByTestId('target-reached')).toBeTruthy();
+    expect(screen.getByTestId('target-reached')).toBeVisible();
   });
 
   it.each([false, true])('looks right (dark %s)', async (dark) => {
@@ -129,7 +129,7 @@ describe('ProgressReachedWidget', () => {
   ])('%s dismisses it', async (_what, target) => {
     renderHost();
     show(() => <ProgressReachedWidget />, { position: 'top', durationMs: LONG_MS });
-    expect(await screen.findByTestId('status-success')).toBeTruthy();
+    expect(await screen.findByTestId('status-success')).toBeVisible();
     await userEvent.click(await target());
     await gone('progress-reached');
   });

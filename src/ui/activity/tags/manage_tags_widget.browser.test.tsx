@@ -58,7 +58,7 @@ describe('ManageTagsWidget', () => {
     let field = await openEditor();
     await userEvent.fill(field, '    ');
     await userEvent.click(screen.getByText('Save'));
-    expect(await screen.findByText("Can't be empty")).toBeTruthy();
+    expect(await screen.findByText("Can't be empty")).toBeVisible();
     await userEvent.fill(field, '  Morning Run 🏃 ');
     await userEvent.click(screen.getByText('Save'));
     await editorClosed();
@@ -67,7 +67,7 @@ describe('ManageTagsWidget', () => {
 
     field = await openEditor('Morning run 🏃');
     expect(field.value).toBe('Morning run 🏃');
-    expect(screen.getByText('Delete')).toBeTruthy();
+    expect(screen.getByText('Delete')).toBeVisible();
     await userEvent.fill(field, 'Evening');
     await userEvent.click(screen.getByText('Save'));
     await waitFor(() => expect(chips()).toEqual(['Evening']));

@@ -56,7 +56,7 @@ function swipeTo(page: number, direction = 1) {
 describe('EmojiPickerWidget', () => {
   it('opens on the empty recents page', async () => {
     await openPicker();
-    expect(await screen.findByText('No Recents')).toBeTruthy();
+    expect(await screen.findByText('No Recents')).toBeVisible();
     expect((await screen.findByRole('tab', { name: 'Recently used' })).getAttribute('aria-selected')).toBe('true');
     expect(screen.getAllByRole('tab')).toHaveLength(9);
   });
@@ -96,7 +96,7 @@ describe('EmojiPickerWidget', () => {
     await waitFor(() => expect(selectedTab()).toBe('animals'));
     // The underline slides over 300 ms.
     await waitFor(() => expect(tabUnderIndicator()).toBe('animals'));
-    expect(await screen.findByText('\u{1F436}')).toBeTruthy();
+    expect(await screen.findByText('\u{1F436}')).toBeVisible();
     // Half a page is not yet another page; past the half it is.
     await heldAt(2.4);
     expect(selectedTab()).toBe('animals');
@@ -108,7 +108,7 @@ describe('EmojiPickerWidget', () => {
     await openPicker();
     await userEvent.click(await screen.findByRole('tab', { name: 'Flags' }));
     expect(pager().scrollLeft).toBe(8 * pager().clientWidth);
-    expect(await screen.findByText('\u{1F3C1}')).toBeTruthy();
+    expect(await screen.findByText('\u{1F3C1}')).toBeVisible();
     await waitFor(() => expect(tabUnderIndicator()).toBe('flags'));
   });
 

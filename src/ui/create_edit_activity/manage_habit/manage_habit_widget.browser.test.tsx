@@ -21,6 +21,7 @@ import {
 } from '../habit_form_screen_test_support';
 import { DateTimeUtil } from '../../../utils/date_time_util';
 import { ManageHabitWidget } from './manage_habit_widget';
+import { fixTheClock } from '../../../test/fixed_clock';
 
 async function openForm(type: number, kind: number, look: Look = {}) {
   const app = await startApp(look);
@@ -227,6 +228,8 @@ describe('ManageHabitWidget', () => {
   });
 
   it('says when a habit saved on a day it is not due is next due, and says nothing for one due today', async () => {
+    // Not a second before midnight: today and tomorrow stay the days the form sees.
+    fixTheClock();
     const names = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
     const today = (new Date().getDay() + 6) % 7;
     const tomorrow = new Date();
@@ -293,12 +296,12 @@ describe('ManageHabitWidget', () => {
     await userEvent.click(await screen.findByTestId('type-box'));
     await pickInSheet('Build');
     expect((await field(AMOUNT)).value).toBe('7');
-    expect(await screen.findByTestId('start-date-box')).toBeTruthy();
+    expect(await screen.findByTestId('start-date-box')).toBeVisible();
   });
 
   it('has no reminders row for a limit', async () => {
     await openForm(ActivityType.goal, ActivityKind.checkIn);
-    expect(await screen.findByTestId('reminders-row')).toBeTruthy();
+    expect(await screen.findByTestId('reminders-row')).toBeVisible();
     await userEvent.click(await screen.findByTestId('type-box'));
     await pickInSheet('Quit');
     await waitFor(() => expect(screen.queryByTestId('reminders-row')).toBeNull());

@@ -89,13 +89,13 @@ describe('CreateWizardWidget', () => {
   it('offers the types, then the kinds, in their fixed orders', async () => {
     await openWizard();
     expect(cardTitles()).toEqual(['Build a habit', 'Quit a habit', 'Track progress', 'Simply track a habit']);
-    expect(screen.getByText('I want to ...')).toBeTruthy();
+    expect(screen.getByText('I want to ...')).toBeVisible();
     expect(labels().map((l) => l.textContent)).toEqual(['Want', 'How', 'Info']);
     expect(currentLabel()).toBe('Want');
     expect([dots('done'), dots('current'), dots('next')]).toEqual([0, 1, 2]);
     await tapCard('Quit a habit');
     expect(cardTitles()).toEqual(["Track your do's or don'ts", 'Track specific amount', 'Track specific time']);
-    expect(screen.getByText('How do you want to track it?')).toBeTruthy();
+    expect(screen.getByText('How do you want to track it?')).toBeVisible();
     expect(currentLabel()).toBe('How');
     expect([dots('done'), dots('current'), dots('next')]).toEqual([1, 1, 1]);
   });
@@ -122,7 +122,7 @@ describe('CreateWizardWidget', () => {
     expect(document.querySelector('.create-wizard__labels')?.getBoundingClientRect().width).toBe(320);
     await tapCard('Track specific time');
     await formShown();
-    expect(await screen.findByLabelText('Length of time (hr)')).toBeTruthy();
+    expect(await screen.findByLabelText('Length of time (hr)')).toBeVisible();
     expect(screen.getByTestId('type-box').textContent).toContain('Build');
     expect([dots('done'), dots('current'), dots('next')]).toEqual([2, 1, 0]);
     expect(currentLabel()).toBe('Info');

@@ -97,7 +97,7 @@ describe('the home screen on a damaged database', () => {
         <DatabaseStatus />
       </AppServicesContext.Provider>,
     );
-    expect(await screen.findByTestId('db-damaged')).toBeTruthy();
+    expect(await screen.findByTestId('db-damaged')).toBeVisible();
     await services.idle();
     expect(crash.recorded.filter((entry) => entry.reason === 'The database file is damaged')).toHaveLength(1);
     expect(String((crash.recorded[0].error as Error).message)).toContain(FINDING);
@@ -119,7 +119,7 @@ describe('the home screen on a damaged database', () => {
     expect(checks).toEqual([]);
     expect(screen.queryByTestId('db-damaged')).toBeNull();
     showTiles();
-    expect(await screen.findByTestId('db-damaged')).toBeTruthy();
+    expect(await screen.findByTestId('db-damaged')).toBeVisible();
     expect(checks).toEqual(['PRAGMA quick_check']);
   });
 
@@ -140,7 +140,7 @@ describe('the home screen on a damaged database', () => {
     expect(sink.deliveries[0].csvFiles.map((file) => file.name)).toHaveLength(5);
     sink.fail = new Error('no room on the device');
     await userEvent.click(exportButton);
-    expect(await screen.findByText('The export could not be made. Nothing was shared.')).toBeTruthy();
+    expect(await screen.findByText('The export could not be made. Nothing was shared.')).toBeVisible();
     expect(sink.deliveries).toHaveLength(1);
   });
 

@@ -63,6 +63,6 @@ describe('DatabaseStatus', () => {
         </AppLocalizationsContext.Provider>
       </AppServicesContext.Provider>,
     );
-    expect(await screen.findByText(text)).toBeTruthy();
+    expect(await screen.findByText(text)).toBeVisible();
   });
 });

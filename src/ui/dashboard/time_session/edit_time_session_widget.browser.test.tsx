@@ -72,7 +72,7 @@ describe('EditTimeSessionWidget', () => {
 
   it('shows a refusal under the end until the next save, then hands the session back once and closes', async () => {
     const { onSaved, onClosed } = await openSheet();
-    expect(within(edge('start')).getByText('14 May 2024')).toBeTruthy();
+    expect(within(edge('start')).getByText('14 May 2024')).toBeVisible();
 
     await pickEndTime(11, 30);
     await userEvent.click(saveButton());
@@ -81,7 +81,7 @@ describe('EditTimeSessionWidget', () => {
     expect(within(edge('start')).queryByRole('alert')).toBeNull();
 
     await pickEndTime(12, 45);
-    expect(within(edge('end')).getByRole('alert')).toBeTruthy();
+    expect(within(edge('end')).getByRole('alert')).toBeVisible();
     await userEvent.click(saveButton());
     await waitFor(() => expect(document.querySelector('ion-modal.app-bottom-sheet')).toBeNull());
 
