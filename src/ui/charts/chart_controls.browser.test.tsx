@@ -270,6 +270,18 @@ describe('the progress line', () => {
   });
 });
 
+describe('the progress line in German', () => {
+  it('writes the axis numbers with a decimal comma', async () => {
+    const at = new Date(2026, 11, 26, 9).getTime();
+    renderWidget(<ProgressLineChart readings={[{ createdAtMs: at, progress: 79.5 }, { createdAtMs: at + 86_400_000, progress: 81.25 }]} color="#3fb4e2" goal={75} goalIsAbove={false} />, { languageCode: 'de' });
+    await expect.poll(() => screen.getByTestId('progress-chart').dataset.drawn).toBe('true');
+    const { Chart } = await import('chart.js');
+    const labelsNow = () => Chart.getChart(screen.getByTestId('progress-chart').querySelector('canvas')!)?.scales.y?.ticks.map((tick) => String(tick.label)) ?? [];
+    await expect.poll(() => labelsNow().some((label) => label.includes(','))).toBe(true);
+    expect(labelsNow().filter((label) => label.includes('.'))).toEqual([]);
+  });
+});
+
 describe('the chart gallery', () => {
   it.each([
     { name: 'light', languageCode: 'en', dark: false, width: 390 },

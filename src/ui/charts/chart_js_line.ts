@@ -63,6 +63,8 @@ export function drawLineChart(canvas: HTMLCanvasElement, initial: LineChartData)
       maintainAspectRatio: false,
       animation: false,
       parsing: false,
+      // Numbers on the axis and in the tooltip as the language writes them ("87,5" in German).
+      locale: initial.locale.code,
       // Room for the markers of the first, highest and lowest readings.
       layout: { padding: 8 },
       scales: {
