@@ -53,14 +53,15 @@ function background(name, args, report, env = {}) {
   });
 }
 
-// The Node tests once more in the zones furthest ahead of and behind UTC, where days and weeks
-// begin at other hours than in the default zone.
+// The app's Node tests once more in the zones furthest ahead of and behind UTC, where days and weeks
+// begin at other hours than in the default zone. The server, the build checks and the benches'
+// tests keep no local dates: they run once, in the default zone.
 const FAR_ZONES = ['Pacific/Tongatapu', 'Etc/GMT+12'];
 
 const runs = await Promise.all([
   background('tests in Node and browser scenarios', ['--project', 'node', '--project', 'e2e'], '.tmp/vitest-report.json'),
   ...FAR_ZONES.map((zone, index) =>
-    background(`tests in Node in ${zone}`, ['--project', 'node'], `.tmp/vitest-zone-${index + 1}.json`, { TZ: zone }),
+    background(`the app's tests in Node in ${zone}`, ['--project', 'node', 'src/'], `.tmp/vitest-zone-${index + 1}.json`, { TZ: zone }),
   ),
   ...Array.from({ length: BROWSER_SHARDS }, (_, index) =>
     background(`component tests in Chromium, part ${index + 1} of ${BROWSER_SHARDS}`, ['--project', 'browser', `--shard=${index + 1}/${BROWSER_SHARDS}`], `.tmp/vitest-browser-${index + 1}.json`),
