@@ -67,7 +67,9 @@ describe('a list far larger than a phone may ask for', () => {
     const others = (async () => {
       while (streaming) {
         const startedAt = performance.now();
-        const reply = await server.call('GET', 'tags', { token: other.token });
+        // A connection of its own each time: a kept-alive one can be closed as idle just as it is
+        // reused when this process is busy reading the big reply, a race of the client's.
+        const reply = await server.callFrom('127.0.0.5', 'GET', 'tags', { token: other.token });
         latencies.push(performance.now() - startedAt);
         expect(reply).toEqual({ status: 200, data: [expect.objectContaining({ name: 'mine' })] });
         await new Promise((resolve) => setTimeout(resolve, 50));
