@@ -59,6 +59,15 @@ describe('DatePickerTimeline', () => {
     expect(backToToday()).toBeNull();
   });
 
+  it('moves one day per arrow key even when keys come faster than the frames that move the focus', async () => {
+    renderStrip();
+    const today = await cell(1500);
+    today.focus();
+    // Two presses in one task: the second comes while the focus is still on its way to the first's day.
+    for (let press = 0; press < 2; press++) today.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+    await waitFor(() => expect(document.activeElement?.getAttribute('data-index')).toBe('1498'));
+  });
+
   it('centres today in a strip said to be visibleDays cells wide', async () => {
     const { scroller } = renderStrip({ visibleDays: 4 });
     expect(centreX(await cell(1500)) - scroller.getBoundingClientRect().left).toBeCloseTo(100, 0);

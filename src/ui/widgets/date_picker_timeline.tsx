@@ -147,11 +147,14 @@ export function DatePickerTimeline({ onDateChange, selectedDate, locale, maxInde
     jumpToStart();
   };
 
+  /** Where the arrows last sent the focus while it is still on its way. */
+  const movingTo = useRef<number | null>(null);
   /** Arrow keys move the focus a day along the strip, in the direction drawn; Home goes back to today. */
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const cell = (event.target as HTMLElement).closest<HTMLElement>('.date-widget');
     if (cell === null) return;
-    const index = Number(cell.dataset.index);
+    // A key pressed before the focus reached the cell moved to goes on from there, not from the old one.
+    const index = movingTo.current ?? Number(cell.dataset.index);
     const forward = rightToLeft.current ? 'ArrowLeft' : 'ArrowRight';
     const backward = rightToLeft.current ? 'ArrowRight' : 'ArrowLeft';
     let next: number;
@@ -166,8 +169,11 @@ export function DatePickerTimeline({ onDateChange, selectedDate, locale, maxInde
       setShowBackToToday(false);
     }
     setFocusIndex(next);
+    movingTo.current = next;
     // The cell is drawn on the next render (the strip draws a few cells past each edge).
     requestAnimationFrame(() => {
+      if (movingTo.current !== next) return;
+      movingTo.current = null;
       const target = scroller.current?.querySelector<HTMLElement>(`.date-widget[data-index="${next}"]`);
       target?.focus();
       target?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
