@@ -75,6 +75,8 @@ describe('the app with the keyboard alone', () => {
     expect(await page.locator('.date-widget[tabindex="0"]').count()).toBe(1);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
+    // Enter goes to the cell that has the focus: it has reached today's cell first.
+    await expect.poll(() => page.evaluate(() => Number(document.activeElement?.getAttribute('data-index'))), READY).toBe(today);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator(`.date-widget[data-index="${today}"]`).getAttribute('aria-pressed'), READY).toBe('true');
 

@@ -58,8 +58,12 @@ function background(name, args, report, env = {}) {
 // tests keep no local dates: they run once, in the default zone.
 const FAR_ZONES = ['Pacific/Tongatapu', 'Etc/GMT+12'];
 
+// Streams 600 MB through the stand-in server while another client is served: alone, once the rest has
+// ended, so that the machine's load is not what it measures.
+const ALONE = 'server/big_lists.test.ts';
+
 const runs = await Promise.all([
-  background('tests in Node and browser scenarios', ['--project', 'node', '--project', 'e2e'], '.tmp/vitest-report.json'),
+  background('tests in Node and browser scenarios', ['--project', 'node', '--project', 'e2e', '--exclude', ALONE], '.tmp/vitest-report.json'),
   ...FAR_ZONES.map((zone, index) =>
     background(`the app's tests in Node in ${zone}`, ['--project', 'node', 'src/'], `.tmp/vitest-zone-${index + 1}.json`, { TZ: zone }),
   ),
@@ -67,6 +71,7 @@ const runs = await Promise.all([
     background(`component tests in Chromium, part ${index + 1} of ${BROWSER_SHARDS}`, ['--project', 'browser', `--shard=${index + 1}/${BROWSER_SHARDS}`], `.tmp/vitest-browser-${index + 1}.json`),
   ),
 ]);
+runs.push(await background('the big-list server test, alone', ['--project', 'node', ALONE], '.tmp/vitest-alone.json'));
 
 for (const run of runs) {
   try {
