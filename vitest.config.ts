@@ -17,7 +17,8 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts'],
-          exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          // The test command runs the big-list server test alone, after the rest (scripts/test.mjs).
+          exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx', ...(process.env.KELVORA_LATER === '1' ? ['server/big_lists.test.ts'] : [])],
           setupFiles: ['src/test/node_setup.ts'],
           // Real files and a real server: generous limits so a busy machine does not fail a sound test.
           testTimeout: 30_000,

@@ -63,7 +63,7 @@ const FAR_ZONES = ['Pacific/Tongatapu', 'Etc/GMT+12'];
 const ALONE = 'server/big_lists.test.ts';
 
 const runs = await Promise.all([
-  background('tests in Node and browser scenarios', ['--project', 'node', '--project', 'e2e', '--exclude', ALONE], '.tmp/vitest-report.json'),
+  background('tests in Node and browser scenarios', ['--project', 'node', '--project', 'e2e'], '.tmp/vitest-report.json', { KELVORA_LATER: '1' }),
   ...FAR_ZONES.map((zone, index) =>
     background(`the app's tests in Node in ${zone}`, ['--project', 'node', 'src/'], `.tmp/vitest-zone-${index + 1}.json`, { TZ: zone }),
   ),
