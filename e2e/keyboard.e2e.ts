@@ -1,3 +1,4 @@
+import { pageSettled } from '../src/test/page_settled';
 import type { Locator, Page } from 'playwright';
 import { describe, expect, it } from 'vitest';
 import { habitRow, insertRows, openHome, READY, reloadApp } from './app_support';
@@ -26,7 +27,7 @@ async function escapeReturnsFocus(page: Page, opener: Locator, shown: Locator): 
   await page.keyboard.press('Enter');
   await shown.first().waitFor(READY);
   // The dialog or sheet has come up (and moved the focus into itself where it does so).
-  await page.waitForTimeout(400);
+  await page.evaluate(pageSettled);
   await page.keyboard.press('Escape');
   await shown.first().waitFor({ state: 'hidden', ...READY });
   await expect.poll(() => hasFocus(opener), READY).toBe(true);

@@ -7,9 +7,9 @@ describe('a scenario’s browser', () => {
     ['an unhandled rejection', 'Promise.reject(new Error("nobody waits"))', 'nobody waits'],
   ])('fails the scenario on %s, even when nothing looked for it', async (_, script, message) => {
     const browser = await openBrowser();
+    const reported = browser.page.waitForEvent('pageerror');
     await browser.page.setContent(`<script>${script}</script>`);
-    await expect.poll(() => browser.page.evaluate(() => document.readyState)).toBe('complete');
-    await browser.page.waitForTimeout(100);
+    await reported;
     await expect(browser.close()).rejects.toThrow(message);
   });
 
