@@ -66,6 +66,8 @@ describe('notifications in Chromium', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await context.grantPermissions(['notifications'], { origin: new URL(inject('appUrl')).origin });
     await context.addInitScript(recordNotifications);
+    // The page's clock from now on, so that the reminder's time can be passed without waiting for it.
+    await page.clock.install();
     await openHome(page);
     const [todo] = await insertRows(page, 'todos', [{ title: 'Call the bank', todo_list_id: -1, status: 'published', need_sync: 0, is_done: 0, order_index: 0, created_at: Math.floor(Date.now() / 1000) }]);
     const dueAt = Math.ceil(Date.now() / 1000) + 6;
@@ -91,7 +93,7 @@ describe('notifications in Chromium', () => {
     await page.evaluate(() => window.__kelvoraE2E.idle());
     expect(await pending()).toEqual([]);
     // Past its time, nothing was shown.
-    await page.waitForTimeout(Math.max(0, dueAt * 1000 - Date.now()) + 1_000);
+    await page.clock.runFor(Math.max(0, dueAt * 1000 - (await page.evaluate(() => Date.now()))) + 1_000);
     expect(await page.evaluate(() => window.__shown)).toEqual([]);
     expect(errors).toEqual([]);
   });
