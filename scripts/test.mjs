@@ -9,6 +9,8 @@ const BROWSER_SHARDS = 3;
 
 let passed = 0;
 let failed = 0;
+// Named again at the very end: a long log is often read from its last lines only.
+const failures = [];
 
 function step(name, command, args) {
   console.log(`\n== ${name}`);
@@ -21,6 +23,7 @@ function check(name, command, args) {
   else {
     failed++;
     console.log(`${name} failed`);
+    failures.push(`${name} failed (see its output above)`);
   }
 }
 
@@ -78,13 +81,25 @@ for (const run of runs) {
     const results = JSON.parse(readFileSync(run.report, 'utf8'));
     passed += results.numPassedTests;
     failed += results.numFailedTests;
+    for (const file of results.testResults ?? []) {
+      for (const test of file.assertionResults ?? []) {
+        if (test.status !== 'failed') continue;
+        const message = (test.failureMessages ?? []).join('\n').split('\n').slice(0, 6).join('\n  ');
+        failures.push(`${run.name}: ${file.name.replace(process.cwd() + '/', '')} > ${test.fullName}\n  ${message}`);
+      }
+      if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failures.push(`${run.name}: ${file.name} did not load: ${file.message ?? ''}`);
+    }
     // A suite that failed to load counts as a failure even when none of its tests ran.
-    if (!run.ok && results.numFailedTests === 0) failed++;
+    if (!run.ok && results.numFailedTests === 0) {
+      failed++;
+      failures.push(`${run.name}: the runner ended with an error though no test failed (see its output above)`);
+    }
   } catch {
     failed++;
-    console.log(`${run.name}: the test runner left no report`);
+    failures.push(`${run.name}: the test runner left no report`);
   }
 }
+if (failures.length > 0) console.log(`\n== what failed\n${failures.join('\n')}`);
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
