@@ -56,18 +56,41 @@ interface UploadToStore {
   reject: (error: unknown) => void;
 }
 
-/** Writes one upload's result; whether the row still held what was sent. */
-async function writeUploaded(tx: SqlExecutor, upload: UploadToStore): Promise<boolean> {
-  const { record, remoteId } = upload;
-  const name = checkIdentifier(upload.table);
-  const [row] = await tx.rawQuery(`SELECT * FROM ${name} WHERE id = ?`, [record.id]);
-  if (!row) return false;
-  const unchanged = comparable(upload.readRow(row).toMap()) === comparable(record.toMap());
-  await tx.rawUpdate(
-    unchanged ? `UPDATE ${name} SET remote_id = ?, need_sync = 0 WHERE id = ?` : `UPDATE ${name} SET remote_id = ? WHERE id = ?`,
-    [remoteId, record.id],
-  );
-  return unchanged;
+/** At most this many uploads per transaction, so a tap's write waits behind no long one. */
+const UPLOADS_PER_TRANSACTION = 500;
+
+/**
+ * Writes one group's results: each table's rows read in one query, then one statement per table
+ * sets every server id and marks clean the rows that still hold what was sent. Whether each upload's
+ * row was unchanged, in the group's order.
+ */
+async function writeUploads(tx: SqlExecutor, group: readonly UploadToStore[]): Promise<boolean[]> {
+  const clean = new Map<UploadToStore, boolean>();
+  for (const table of new Set(group.map((upload) => upload.table))) {
+    const name = checkIdentifier(table);
+    const uploads = group.filter((upload) => upload.table === table && upload.record.id !== null);
+    if (uploads.length === 0) continue;
+    const stored = new Map<number, SqlRow>();
+    const rows = await tx.rawQuery(`SELECT * FROM ${name} WHERE id IN (SELECT value FROM json_each(?))`, [
+      idListParameter(uploads.map((upload) => upload.record.id as number)),
+    ]);
+    for (const row of rows) stored.set(row.id as number, row);
+    const changes: [number, number, number][] = [];
+    for (const upload of uploads) {
+      const row = stored.get(upload.record.id as number);
+      if (row === undefined) continue;
+      const unchanged = comparable(upload.readRow(row).toMap()) === comparable(upload.record.toMap());
+      clean.set(upload, unchanged);
+      changes.push([upload.record.id as number, upload.remoteId, unchanged ? 1 : 0]);
+    }
+    if (changes.length === 0) continue;
+    await tx.rawUpdate(
+      `UPDATE ${name} SET remote_id = c.value ->> 1, need_sync = CASE WHEN c.value ->> 2 = 1 THEN 0 ELSE ${name}.need_sync END ` +
+        `FROM json_each(?) AS c WHERE ${name}.id = c.value ->> 0`,
+      [JSON.stringify(changes)],
+    );
+  }
+  return group.map((upload) => clean.get(upload) ?? false);
 }
 
 /**
@@ -77,6 +100,8 @@ async function writeUploaded(tx: SqlExecutor, upload: UploadToStore): Promise<bo
 class UploadWriter {
   private waiting: UploadToStore[] = [];
   private writing = false;
+  /** Uploads recorded while a push defers its waits: their writes, by record. */
+  deferral: Map<SyncedRecord, Promise<void>> | null = null;
 
   constructor(private readonly db: SqlDatabase) {}
 
@@ -93,14 +118,9 @@ class UploadWriter {
   private async drain(): Promise<void> {
     try {
       while (this.waiting.length > 0) {
-        const group = this.waiting;
-        this.waiting = [];
+        const group = this.waiting.splice(0, UPLOADS_PER_TRANSACTION);
         try {
-          const clean = await this.db.transaction(async (tx) => {
-            const results: boolean[] = [];
-            for (const upload of group) results.push(await writeUploaded(tx, upload));
-            return results;
-          });
+          const clean = await this.db.transaction((tx) => writeUploads(tx, group));
           group.forEach((upload, index) => {
             upload.record.remote_id = upload.remoteId;
             if (clean[index]) upload.record.need_sync = 0;
@@ -119,11 +139,21 @@ class UploadWriter {
 
 const uploadWriters = new WeakMap<SqlDatabase, UploadWriter>();
 
+function uploadWriter(database: SqlDatabase): UploadWriter {
+  let writer = uploadWriters.get(database);
+  if (writer === undefined) {
+    writer = new UploadWriter(database);
+    uploadWriters.set(database, writer);
+  }
+  return writer;
+}
+
 /**
  * Records an upload: the row gets its server id, and is marked clean only when it still holds what
  * was sent. An edit made while the request was out keeps the row dirty, so it is pushed next time.
  * Only `remote_id` and `need_sync` are written; the rest of the row is left as it now is. Uploads
- * that answer together are recorded in one transaction.
+ * that answer together are recorded in one transaction. Within `deferUploadWrites` it returns once
+ * the write is queued, and the deferral waits for it.
  */
 export async function storeUploaded(
   db: Promise<SqlDatabase>,
@@ -132,13 +162,53 @@ export async function storeUploaded(
   record: SyncedRecord,
   remoteId: number,
 ): Promise<void> {
-  const database = await db;
-  let writer = uploadWriters.get(database);
-  if (writer === undefined) {
-    writer = new UploadWriter(database);
-    uploadWriters.set(database, writer);
+  const writer = uploadWriter(await db);
+  const written = writer.store({ table, readRow, record, remoteId });
+  if (writer.deferral === null) return written;
+  // Handled here; the deferral reports it.
+  written.catch(() => {});
+  writer.deferral.set(record, written);
+}
+
+/** What became of the uploads recorded within a deferral. */
+export interface DeferredUploads {
+  /** The records whose write failed; their rows keep need_sync and go up again. */
+  readonly failed: ReadonlySet<SyncedRecord>;
+  /** The first failure, if any. */
+  readonly error: { error: unknown } | null;
+}
+
+/**
+ * Runs `push` with the upload writes of `db` deferred: each upload's task ends once its reply is
+ * queued for writing, so the next request need not wait for a commit, and the replies that come
+ * in meanwhile are committed together. Resolves once every write queued by `push` has been
+ * committed or has failed, whatever `push` ended with; throws what `push` threw.
+ */
+export async function deferUploadWrites(db: SqlDatabase, push: () => Promise<void>): Promise<DeferredUploads> {
+  const writer = uploadWriter(db);
+  if (writer.deferral !== null) throw new Error('Upload writes are deferred already');
+  const deferral = new Map<SyncedRecord, Promise<void>>();
+  writer.deferral = deferral;
+  let pushError: { error: unknown } | null = null;
+  try {
+    await push();
+  } catch (error) {
+    pushError = { error };
+  } finally {
+    writer.deferral = null;
   }
-  await writer.store({ table, readRow, record, remoteId });
+  const failed = new Set<SyncedRecord>();
+  let error: { error: unknown } | null = null;
+  await Promise.all(
+    [...deferral].map(([record, written]) =>
+      written.catch((cause: unknown) => {
+        failed.add(record);
+        error ??= { error: cause };
+      }),
+    ),
+  );
+  if (pushError !== null) throw pushError.error;
+  return { failed, error };
 }
 
 /** How many requests one entity's push keeps in flight. */

@@ -25,6 +25,7 @@ import {
   type LocalCopy,
   PulledRowWriter,
   runInFlight,
+  deferUploadWrites,
   STATUS_DELETED,
   STATUS_PUBLISHED,
   type SyncedRecord,
@@ -138,16 +139,20 @@ interface PullStep<T extends SyncedRecord> {
   deleteStale(remoteIds: number[]): void;
 }
 
+/** How many of the pull's list requests are out at once: all of them but one, measured (see the sync bench). */
+export const PULL_REQUESTS_IN_FLIGHT = 8;
+
 /**
- * The pull's requests, one after another in the pull's order; each is sent as soon as the one
- * before it has its reply, so the server prepares the next entity while this one is merged.
+ * The pull's requests, sent at once up to `PULL_REQUESTS_IN_FLIGHT`, in the pull's order: the
+ * server prepares the next lists while the first ones are merged.
  */
 class PullRequests {
-  private last: Promise<unknown> = Promise.resolve();
+  private out = 0;
+  private readonly queue: (() => void)[] = [];
   private readonly all: Promise<unknown>[] = [];
 
   next<T>(fetch: () => Promise<T>): Promise<T> {
-    return this.track(this.last.then(fetch), true);
+    return this.track(this.slot().then(fetch).finally(() => this.release()));
   }
 
   /**
@@ -156,17 +161,26 @@ class PullRequests {
    * rows their server ids, and an edit made after the read is kept (see `PulledRowWriter.update`).
    */
   nextWithLocal<T>(fetch: () => Promise<T>, db: Promise<SqlDatabase>, table: string) {
-    const previous = this.last;
     const fetched = this.next(fetch);
-    const local = this.track(
-      previous.then(() => new Promise((resolve) => setTimeout(resolve, 0))).then(() => localCopiesByRemoteId(db, table)),
-      false,
-    );
+    const local = this.track(new Promise((resolve) => setTimeout(resolve, 0)).then(() => localCopiesByRemoteId(db, table)));
     return { fetched, local };
   }
 
-  private track<T>(work: Promise<T>, isRequest: boolean): Promise<T> {
-    if (isRequest) this.last = work;
+  private slot(): Promise<void> {
+    if (this.out < PULL_REQUESTS_IN_FLIGHT) {
+      this.out += 1;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
+  }
+
+  private release(): void {
+    const waiting = this.queue.shift();
+    if (waiting !== undefined) waiting();
+    else this.out -= 1;
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
     this.all.push(work);
     // Awaited in its turn; a run that fails earlier must not leave it unhandled.
     work.catch(() => {});
@@ -550,21 +564,48 @@ export class SyncService {
     limit?: number,
   ): Promise<void> {
     const sendable = await this._problems.sendable(table, rows);
-    await runInFlight(
-      sendable,
-      async (row) => {
-        try {
-          await task(row);
-        } catch (error) {
-          if (!isRowRefusal(error)) throw error;
-          await this._problems.setAside(table, row, error);
-          return;
-        }
-        if (!isDeleted(row)) pushed.add(table, row.remote_id ?? null);
-        await this._problems.uploaded(table, row);
-      },
-      limit,
-    );
+    const sent: T[] = [];
+    const refused: { row: T; error: TransportError }[] = [];
+    // The lanes go on as soon as a reply is queued for writing: the replies that come in during one
+    // commit are written by the next, so the requests never wait for the disk.
+    const outcome = await deferUploadWrites(await this._database.db, () =>
+      runInFlight(
+        sendable,
+        async (row) => {
+          try {
+            await task(row);
+          } catch (error) {
+            if (!isRowRefusal(error)) throw error;
+            refused.push({ row, error });
+            return;
+          }
+          sent.push(row);
+        },
+        limit,
+      ),
+    ).catch(async (error: unknown) => {
+      // What reached the server and was written is recorded before the failure ends the push.
+      await this._recordPushed(table, sent, refused, new Set(), pushed);
+      throw error;
+    });
+    await this._recordPushed(table, sent, refused, outcome.failed, pushed);
+    if (outcome.error !== null) throw outcome.error.error;
+  }
+
+  /** The rows refused are set aside; those written are no longer. */
+  private async _recordPushed<T extends PushedRow & { remote_id?: number | null; status: string | null }>(
+    table: SyncTable,
+    sent: readonly T[],
+    refused: readonly { row: T; error: TransportError }[],
+    failed: ReadonlySet<unknown>,
+    pushed: PushedRows,
+  ): Promise<void> {
+    for (const { row, error } of refused) await this._problems.setAside(table, row, error);
+    for (const row of sent) {
+      if (failed.has(row)) continue;
+      if (!isDeleted(row)) pushed.add(table, row.remote_id ?? null);
+      await this._problems.uploaded(table, row);
+    }
   }
 
   /**
