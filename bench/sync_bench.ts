@@ -4,6 +4,8 @@
 import { performance } from 'node:perf_hooks';
 import { ServerProcess } from './server_process';
 import { median } from './timing';
+import { PUSH_REQUESTS_IN_FLIGHT } from '../src/data/repositories/repository_support';
+import { PULL_REQUESTS_IN_FLIGHT } from '../src/data/services/sync_service';
 import { Device, deviceState, expectedState, IdMaps, insertNewOnDevice, useServerAddress as connectDevicesTo, type SpecRow } from '../src/data/services/sync_test_fixtures';
 
 const EMAIL = 'bench@example.com';
@@ -33,9 +35,9 @@ interface Measured {
   serverMs: number;
 }
 
-const TARGET_RATIO = 1.5;
-/** As many uploads at once as the app sends. */
-const UPLOADS_IN_FLIGHT = 6;
+/** The client against the same requests replayed at the same concurrency. */
+const UPLOAD_TARGET = 1.15;
+const PULL_TARGET = 1.3;
 
 interface Recorded {
   url: string;
@@ -149,8 +151,13 @@ export async function runSyncBench(): Promise<void> {
       return { clientMs, serverMs: busy.busyMs, requests: busy.requests };
     };
     const pullGets = pullRequests.filter((request) => (request.init.method ?? 'GET') === 'GET');
-    record('floor: the pull\'s requests alone, replies parsed', [await timedReplay(pullGets, 1), await timedReplay(pullGets, 1), await timedReplay(pullGets, 1)]);
-    record('floor: the uploads sent again, replies parsed', [await timedReplay(upload.requests.filter((request) => request.init.method === 'POST' || request.init.method === 'PUT'), UPLOADS_IN_FLIGHT)]);
+    const pullFloor = [];
+    for (let i = 0; i < EMPTY_PULLS + UNCHANGED_PULLS; i++) pullFloor.push(await timedReplay(pullGets, PULL_REQUESTS_IN_FLIGHT));
+    record(`floor: the pull's requests alone, ${PULL_REQUESTS_IN_FLIGHT} in flight, replies parsed`, pullFloor);
+    // On an account emptied of its rows, so the server creates each row again as it did for the app.
+    const uploads = upload.requests.filter((request) => request.init.method === 'POST' || request.init.method === 'PUT');
+    await server.control('DELETE', `rows?email=${encodeURIComponent(EMAIL)}`);
+    record(`floor: the uploads sent again, ${PUSH_REQUESTS_IN_FLIGHT} in flight, replies parsed`, [await timedReplay(uploads, PUSH_REQUESTS_IN_FLIGHT)]);
 
     console.log = print;
     console.log(
@@ -164,11 +171,16 @@ export async function runSyncBench(): Promise<void> {
         requests: r.requests,
         'client (ms)': Math.round(r.clientMs),
         'server busy (ms)': Math.round(r.serverMs),
-        'ratio client / server': (r.clientMs / r.serverMs).toFixed(2),
       })),
     );
-    const worst = Math.max(...results.filter((r) => !r.run.startsWith('floor')).map((r) => r.clientMs / r.serverMs));
-    console.log(`Target: each at most ${TARGET_RATIO}x the server's busy time: ${worst <= TARGET_RATIO ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)}x)`);
+    const figure = (prefix: string) => results.find((r) => r.run.startsWith(prefix))!.clientMs;
+    const verdict = (what: string, client: number, floor: number, target: number) => {
+      const ratio = client / floor;
+      console.log(`Target: ${what} at most ${target}x its replay: ${ratio <= target ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`);
+    };
+    verdict('the upload', figure('upload'), figure('floor: the uploads'), UPLOAD_TARGET);
+    verdict('the pull into an empty database', figure('pull 10,000'), figure("floor: the pull's"), PULL_TARGET);
+    verdict('the pull with nothing changed', figure('pull again'), figure("floor: the pull's"), PULL_TARGET);
   } finally {
     console.log = print;
     for (const device of devices) await device.close();

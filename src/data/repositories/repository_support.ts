@@ -58,6 +58,10 @@ interface UploadToStore {
 
 /** At most this many uploads per transaction, so a tap's write waits behind no long one. */
 const UPLOADS_PER_TRANSACTION = 500;
+/** During a push, the group written as soon as it is this big... */
+const UPLOADS_PER_GROUP = 100;
+/** ...or this long after its first reply came in. */
+const GATHER_MS = 20;
 
 /**
  * Writes one group's results: each table's rows read in one query, then one statement per table
@@ -100,6 +104,7 @@ async function writeUploads(tx: SqlExecutor, group: readonly UploadToStore[]): P
 class UploadWriter {
   private waiting: UploadToStore[] = [];
   private writing = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   /** Uploads recorded while a push defers its waits: their writes, by record. */
   deferral: Map<SyncedRecord, Promise<void>> | null = null;
 
@@ -108,11 +113,30 @@ class UploadWriter {
   store(upload: Omit<UploadToStore, 'resolve' | 'reject'>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.waiting.push({ ...upload, resolve, reject });
-      if (!this.writing) {
-        this.writing = true;
-        runDetached(() => this.drain(), 'Recording uploads failed');
-      }
+      // While a push defers its waits, replies are let gather into groups of some size: a commit
+      // per reply or two would cost more than the requests themselves.
+      if (this.deferral !== null && this.waiting.length < UPLOADS_PER_GROUP) this.startSoon();
+      else this.start();
     });
+  }
+
+  /** Starts writing what waits, unless a write is under way already (it takes what came meanwhile). */
+  start(): void {
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    if (this.writing || this.waiting.length === 0) return;
+    this.writing = true;
+    runDetached(() => this.drain(), 'Recording uploads failed');
+  }
+
+  private startSoon(): void {
+    if (this.writing || this.timer !== null || this.waiting.length === 0) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.start();
+    }, GATHER_MS);
   }
 
   private async drain(): Promise<void> {
@@ -130,10 +154,14 @@ class UploadWriter {
           // Nothing of the group was written: each of its rows keeps need_sync and goes up again.
           for (const upload of group) upload.reject(error);
         }
+        // A push still under way lets a small remainder gather (see `store`).
+        if (this.deferral !== null && this.waiting.length < UPLOADS_PER_GROUP) break;
       }
     } finally {
       this.writing = false;
     }
+    if (this.deferral === null) this.start();
+    else this.startSoon();
   }
 }
 
@@ -196,6 +224,7 @@ export async function deferUploadWrites(db: SqlDatabase, push: () => Promise<voi
     pushError = { error };
   } finally {
     writer.deferral = null;
+    writer.start();
   }
   const failed = new Set<SyncedRecord>();
   let error: { error: unknown } | null = null;
