@@ -159,7 +159,7 @@ export class ActivityRepository {
       keptIds.push(remoteId);
     }
     await beforeWrite();
-    await (await this._database.db).batch(statements);
+    await (await this._database.db).batch(PulledRowWriter.joinInserts(statements));
     this.deleteAllNotInRemoteIds(keptIds);
   }
 

@@ -356,6 +356,15 @@ export function buildIdMap(rows: readonly { id: number | null; remote_id: number
 }
 
 
+/** Bound values per statement: the lowest limit of the SQLite builds the app runs on. */
+const MAX_BOUND_VALUES = 999;
+
+/** "INSERT INTO t (a, b) VALUES " and "(?, ?)" of a one-row insert. */
+function splitValues(sql: string): [string, string] {
+  const at = sql.lastIndexOf(' VALUES (');
+  return [sql.slice(0, at + ' VALUES '.length), sql.slice(at + ' VALUES '.length)];
+}
+
 /**
  * The statements that merge pulled rows into one table. Each statement text is built once, so one
  * prepared statement serves every row of the table.
@@ -383,6 +392,33 @@ export class PulledRowWriter {
 
   insert(map: RowMap): SqlStatement {
     return { sql: this.textsFor(Object.keys(map)).insert, args: Object.values(map) };
+  }
+
+  /**
+   * The same statements, each run of inserts of the same columns joined into inserts of many rows:
+   * a statement per row costs more than the row itself where statements travel to a worker. The
+   * rows go in in the same order, so they get the same ids.
+   */
+  static joinInserts(statements: readonly SqlStatement[]): SqlStatement[] {
+    const joined: SqlStatement[] = [];
+    let run: SqlStatement[] = [];
+    const flush = () => {
+      if (run.length === 1) joined.push(run[0]);
+      else if (run.length > 1) {
+        const [head, values] = splitValues(run[0].sql);
+        joined.push({ sql: `${head}${Array(run.length).fill(values).join(', ')}`, args: run.flatMap((s) => s.args ?? []) });
+      }
+      run = [];
+    };
+    for (const statement of statements) {
+      const width = statement.args?.length ?? 0;
+      const joinable = statement.sql.startsWith('INSERT INTO ') && statement.sql.endsWith(')') && width > 0;
+      if (!joinable || (run.length > 0 && (run[0].sql !== statement.sql || (run.length + 1) * width > MAX_BOUND_VALUES))) flush();
+      if (joinable) run.push(statement);
+      else joined.push(statement);
+    }
+    flush();
+    return joined;
   }
 
   /** Null when the stored row holds these values already: the update would change nothing. */

@@ -796,7 +796,7 @@ export class SyncService {
       keptIds.push(remoteId);
     }
     await sameAccount();
-    await (await this._database.db).batch(statements);
+    await (await this._database.db).batch(PulledRowWriter.joinInserts(statements));
     step.deleteStale(keptIds);
   }
 
