@@ -1,6 +1,7 @@
 // Sync benchmark: syncs of 10,000 rows against the stand-in server in its own process over HTTP on
-// 127.0.0.1, beside the server's own busy time for the same requests (the time during which it was
-// handling at least one of them, measured on the server), on real database files in temp folders.
+// 127.0.0.1, on real database files in temp folders, each beside the same requests sent again at the
+// app's concurrency with their replies only parsed (measured in the same run), and the server's busy
+// time (the time during which it was handling at least one of them, measured on the server).
 import { performance } from 'node:perf_hooks';
 import { ServerProcess } from './server_process';
 import { median } from './timing';
@@ -170,4 +171,12 @@ export async function runSyncBench(): Promise<void> {
     for (const device of devices) await device.close();
     await server.stop();
   }
+}
+
+// Run alone: npx tsx bench/sync_bench.ts
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runSyncBench().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

@@ -240,7 +240,10 @@ export async function deferUploadWrites(db: SqlDatabase, push: () => Promise<voi
   return { failed, error };
 }
 
-/** How many requests one entity's push keeps in flight. */
+/**
+ * How many requests one entity's push keeps in flight. A browser opens at most six connections to
+ * one server, so more would only wait in its queue.
+ */
 export const PUSH_REQUESTS_IN_FLIGHT = 6;
 
 /**

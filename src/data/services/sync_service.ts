@@ -139,7 +139,7 @@ interface PullStep<T extends SyncedRecord> {
   deleteStale(remoteIds: number[]): void;
 }
 
-/** How many of the pull's list requests are out at once: all of them but one, measured (see the sync bench). */
+/** How many of the pull's nine list requests are out at once; the last waits for the first reply. */
 export const PULL_REQUESTS_IN_FLIGHT = 8;
 
 /**
