@@ -160,7 +160,9 @@ export class ActivityRepository {
     }
     await beforeWrite();
     await (await this._database.db).batch(PulledRowWriter.joinInserts(statements));
-    this.deleteAllNotInRemoteIds(keptIds);
+    // Only rows read above can be stale: none other has a server id (only the pull gives them).
+    const kept = new Set(keptIds);
+    if ([...local.keys()].some((remoteId) => !kept.has(remoteId))) this.deleteAllNotInRemoteIds(keptIds);
   }
 
   deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {

@@ -136,7 +136,11 @@ interface PullStep<T extends SyncedRecord> {
   local: Promise<Map<number, LocalCopy>>;
   /** Gives the row its local parent ids; false skips it. */
   translate(row: T): boolean;
-  deleteStale(remoteIds: number[]): void;
+  /**
+   * Given the server ids of the list; `anyStale` is false when no row read before held another one,
+   * so a removal would find nothing.
+   */
+  deleteStale(remoteIds: number[], anyStale: boolean): void;
 }
 
 /** How many of the pull's nine list requests are out at once; the last waits for the first reply. */
@@ -691,7 +695,9 @@ export class SyncService {
       table: 'sessions',
       ...sessions,
       translate: (session) => assignParent(session, habitIds, session.server_activity_id, 'activity_id'),
-      deleteStale: (ids) => this._sessions.deleteAllNotInRemoteIds(ids),
+      deleteStale: (ids, anyStale) => {
+        if (anyStale) this._sessions.deleteAllNotInRemoteIds(ids);
+      },
     });
 
     // Notes keep the parents that are here, whatever their state, and are never skipped.
@@ -705,7 +711,9 @@ export class SyncService {
         note.activity_id = note.server_activity_id === null ? null : (noteHabitIds.get(note.server_activity_id) ?? null);
         return true;
       },
-      deleteStale: (ids) => this._notes.deleteAllNotInRemoteIds(ids),
+      deleteStale: (ids, anyStale) => {
+        if (anyStale) this._notes.deleteAllNotInRemoteIds(ids);
+      },
     });
 
     const reminderHabitIds = await this._activities.buildActivityIdMap();
@@ -713,7 +721,9 @@ export class SyncService {
       table: 'reminders',
       ...reminders,
       translate: (reminder) => assignParent(reminder, reminderHabitIds, reminder.server_activity_id, 'activity_id'),
-      deleteStale: (ids) => this._notifications.deleteAllNotInRemoteIds(ids),
+      deleteStale: (ids, anyStale) => {
+        if (anyStale) this._notifications.deleteAllNotInRemoteIds(ids);
+      },
     });
 
     // Which tags no longer on the server go is decided once the links are in (see the tag DAO).
@@ -734,7 +744,9 @@ export class SyncService {
       table: 'todo_lists',
       ...lists,
       translate: () => true,
-      deleteStale: (ids) => this._todoLists.deleteAllNotInRemoteIds(ids),
+      deleteStale: (ids, anyStale) => {
+        if (anyStale) this._todoLists.deleteAllNotInRemoteIds(ids);
+      },
     });
 
     const listIds = await this._todoLists.buildTodoListIdMap();
@@ -746,7 +758,9 @@ export class SyncService {
         todo.todo_list_id = TASKS_LIST_ID;
         return true;
       },
-      deleteStale: (ids) => this._todos.deleteAllNotInRemoteIds(ids),
+      deleteStale: (ids, anyStale) => {
+        if (anyStale) this._todos.deleteAllNotInRemoteIds(ids);
+      },
     });
 
     const todoIds = await this._todos.buildTodoIdMap();
@@ -754,7 +768,9 @@ export class SyncService {
       table: 'todo_reminders',
       ...todoReminders,
       translate: (reminder) => assignParent(reminder, todoIds, reminder.server_todo_id, 'todo_id'),
-      deleteStale: (ids) => this._todoReminders.deleteAllNotInRemoteIds(ids),
+      deleteStale: (ids, anyStale) => {
+        if (anyStale) this._todoReminders.deleteAllNotInRemoteIds(ids);
+      },
     });
   }
 
@@ -797,7 +813,8 @@ export class SyncService {
     }
     await sameAccount();
     await (await this._database.db).batch(PulledRowWriter.joinInserts(statements));
-    step.deleteStale(keptIds);
+    const kept = new Set(keptIds);
+    step.deleteStale(keptIds, [...local.keys()].some((remoteId) => !kept.has(remoteId)));
   }
 
   /**
