@@ -25,6 +25,7 @@ import { runHabitOpenBench } from './habit_open_bench';
 import { runHistoryScreenBench } from './history_screen_bench';
 import { runScaleBench } from './scale_bench';
 import { runSyncBench } from './sync_bench';
+import { runSyncBrowserBench } from './sync_browser_bench';
 import { runStartBench } from './start_bench';
 import { runTodoScrollBench } from './todo_scroll_bench';
 import { runWasmJournalBench } from './wasm_journal_bench';
@@ -220,6 +221,7 @@ async function main(): Promise<void> {
     `Target for ${single.scenario}: recalculation at most ${TARGET_RATIO}x reading its rows: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
   );
   await runSyncBench();
+  await runSyncBrowserBench();
   await runListReplyBench();
   await runWasmJournalBench();
   await runWorkerRowsBench();

@@ -1,29 +1,16 @@
 // Sync benchmark: syncs of 10,000 rows against the stand-in server in its own process over HTTP on
-// 127.0.0.1, beside the server's own busy time for the same requests (the time during which it was
-// handling at least one of them, measured on the server), on real database files in temp folders.
+// 127.0.0.1, on real database files in temp folders, each beside the same requests sent again at the
+// app's concurrency with their replies only parsed (measured in the same run), and the server's busy
+// time (the time during which it was handling at least one of them, measured on the server).
 import { performance } from 'node:perf_hooks';
 import { ServerProcess } from './server_process';
 import { median } from './timing';
-import { Device, deviceState, expectedState, IdMaps, insertNewOnDevice, useServerAddress as connectDevicesTo, type SpecRow } from '../src/data/services/sync_test_fixtures';
+import { PUSH_REQUESTS_IN_FLIGHT } from '../src/data/repositories/repository_support';
+import { PULL_REQUESTS_IN_FLIGHT } from '../src/data/services/sync_service';
+import { Device, deviceState, expectedState, IdMaps, insertNewOnDevice, useServerAddress as connectDevicesTo } from '../src/data/services/sync_test_fixtures';
+import { largeDataSet } from './sync_data';
 
 const EMAIL = 'bench@example.com';
-
-/** 10,000 new rows of every entity, in proportions a long-used account might have. */
-export function largeDataSet(): SpecRow[] {
-  const of = (count: number, make: (i: number) => SpecRow) => Array.from({ length: count }, (_, i) => make(i));
-  return [
-    ...of(20, (i) => ({ kind: 'habit', key: `H${i}`, label: `Habit ${i}` })),
-    ...of(6000, (i) => ({ kind: 'session', key: `S${i}`, label: `s${i}`, parent: `H${i % 20}` })),
-    ...of(1000, (i) => ({ kind: 'note', key: `N${i}`, label: `Note ${i}`, parent: `S${i}`, second: `H${i % 20}` })),
-    ...of(40, (i) => ({ kind: 'reminder', key: `R${i}`, label: `${String(6 + (i % 12)).padStart(2, '0')}:${String(i).padStart(2, '0')}`, parent: `H${i % 20}` })),
-    ...of(10, (i) => ({ kind: 'tag', key: `T${i}`, label: `tag${i}` })),
-    // Each pair once: tag i % 10 on habit i / 2.
-    ...of(40, (i) => ({ kind: 'link', key: `T${i % 10}-H${i >> 1}`, label: '', parent: `T${i % 10}`, second: `H${i >> 1}` })),
-    ...of(10, (i) => ({ kind: 'list', key: `L${i}`, label: `List ${i}` })),
-    ...of(2800, (i) => ({ kind: 'task', key: `K${i}`, label: `Task ${i}`, ...(i < 2000 ? { parent: `L${i % 10}` } : {}) })),
-    ...of(80, (i) => ({ kind: 'todoReminder', key: `Q${i}`, label: String(1_900_000_000 + i * 60), parent: `K${i}` })),
-  ];
-}
 
 interface Measured {
   run: string;
@@ -33,9 +20,9 @@ interface Measured {
   serverMs: number;
 }
 
-const TARGET_RATIO = 1.5;
-/** As many uploads at once as the app sends. */
-const UPLOADS_IN_FLIGHT = 6;
+/** The client against the same requests replayed at the same concurrency. */
+const UPLOAD_TARGET = 1.15;
+const PULL_TARGET = 1.3;
 
 interface Recorded {
   url: string;
@@ -149,8 +136,13 @@ export async function runSyncBench(): Promise<void> {
       return { clientMs, serverMs: busy.busyMs, requests: busy.requests };
     };
     const pullGets = pullRequests.filter((request) => (request.init.method ?? 'GET') === 'GET');
-    record('floor: the pull\'s requests alone, replies parsed', [await timedReplay(pullGets, 1), await timedReplay(pullGets, 1), await timedReplay(pullGets, 1)]);
-    record('floor: the uploads sent again, replies parsed', [await timedReplay(upload.requests.filter((request) => request.init.method === 'POST' || request.init.method === 'PUT'), UPLOADS_IN_FLIGHT)]);
+    const pullFloor = [];
+    for (let i = 0; i < EMPTY_PULLS + UNCHANGED_PULLS; i++) pullFloor.push(await timedReplay(pullGets, PULL_REQUESTS_IN_FLIGHT));
+    record(`floor: the pull's requests alone, ${PULL_REQUESTS_IN_FLIGHT} in flight, replies parsed`, pullFloor);
+    // On an account emptied of its rows, so the server creates each row again as it did for the app.
+    const uploads = upload.requests.filter((request) => request.init.method === 'POST' || request.init.method === 'PUT');
+    await server.control('DELETE', `rows?email=${encodeURIComponent(EMAIL)}`);
+    record(`floor: the uploads sent again, ${PUSH_REQUESTS_IN_FLIGHT} in flight, replies parsed`, [await timedReplay(uploads, PUSH_REQUESTS_IN_FLIGHT)]);
 
     console.log = print;
     console.log(
@@ -164,14 +156,27 @@ export async function runSyncBench(): Promise<void> {
         requests: r.requests,
         'client (ms)': Math.round(r.clientMs),
         'server busy (ms)': Math.round(r.serverMs),
-        'ratio client / server': (r.clientMs / r.serverMs).toFixed(2),
       })),
     );
-    const worst = Math.max(...results.filter((r) => !r.run.startsWith('floor')).map((r) => r.clientMs / r.serverMs));
-    console.log(`Target: each at most ${TARGET_RATIO}x the server's busy time: ${worst <= TARGET_RATIO ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)}x)`);
+    const figure = (prefix: string) => results.find((r) => r.run.startsWith(prefix))!.clientMs;
+    const verdict = (what: string, client: number, floor: number, target: number) => {
+      const ratio = client / floor;
+      console.log(`Target: ${what} at most ${target}x its replay: ${ratio <= target ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`);
+    };
+    verdict('the upload', figure('upload'), figure('floor: the uploads'), UPLOAD_TARGET);
+    verdict('the pull into an empty database', figure('pull 10,000'), figure("floor: the pull's"), PULL_TARGET);
+    verdict('the pull with nothing changed', figure('pull again'), figure("floor: the pull's"), PULL_TARGET);
   } finally {
     console.log = print;
     for (const device of devices) await device.close();
     await server.stop();
   }
+}
+
+// Run alone: npx tsx bench/sync_bench.ts
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runSyncBench().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

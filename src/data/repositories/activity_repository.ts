@@ -159,8 +159,10 @@ export class ActivityRepository {
       keptIds.push(remoteId);
     }
     await beforeWrite();
-    await (await this._database.db).batch(statements);
-    this.deleteAllNotInRemoteIds(keptIds);
+    await (await this._database.db).batch(PulledRowWriter.joinInserts(statements));
+    // Only rows read above can be stale: none other has a server id (only the pull gives them).
+    const kept = new Set(keptIds);
+    if ([...local.keys()].some((remoteId) => !kept.has(remoteId))) this.deleteAllNotInRemoteIds(keptIds);
   }
 
   deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {

@@ -185,6 +185,25 @@ describe('on a database file', () => {
       expect(await stored(id)).toEqual({ name: 'edited here', n: 1.5, status: null });
     });
 
+    it('joins runs of inserts into statements of many rows, at most 999 values each, in order, an update between them kept in its place', async () => {
+      const writer = new PulledRowWriter('t');
+      const existing = await insert('old', { need_sync: 0, remote_id: 9000 });
+      const names = Array.from({ length: 700 }, (_, i) => `r${i}`);
+      const statements = [
+        ...names.slice(0, 400).map((name, i) => writer.insert({ name, remote_id: i + 1, need_sync: 0 })),
+        writer.update({ name: 'old renamed' }, existing, (await db.rawQuery('SELECT * FROM t WHERE id = ?', [existing]))[0])!,
+        ...names.slice(400).map((name, i) => writer.insert({ name, remote_id: 401 + i, need_sync: 0 })),
+        writer.insert({ name: 'other columns', remote_id: 999 }),
+      ];
+      const joined = PulledRowWriter.joinInserts(statements);
+      // 400 rows of 3 values: 333 and 67; the update; 300 rows; the insert of other columns alone.
+      expect(joined.map((s) => (s.args?.length ?? 0))).toEqual([999, 201, 1 + 1, 900, 2]);
+      await db.batch(joined);
+      const all = await db.rawQuery('SELECT id, name, remote_id FROM t ORDER BY id');
+      expect(all.map((row) => row.name)).toEqual(['old renamed', ...names, 'other columns']);
+      expect(all.slice(1, -1).every((row, i) => row.remote_id === i + 1 && row.id === i + 2)).toBe(true);
+    });
+
     it('inserts every row through one statement text', async () => {
       const writer = new PulledRowWriter('t');
       const statements = ['a', 'b', 'c'].map((name, i) => writer.insert({ name, remote_id: i + 1, need_sync: 0 }));

@@ -56,18 +56,45 @@ interface UploadToStore {
   reject: (error: unknown) => void;
 }
 
-/** Writes one upload's result; whether the row still held what was sent. */
-async function writeUploaded(tx: SqlExecutor, upload: UploadToStore): Promise<boolean> {
-  const { record, remoteId } = upload;
-  const name = checkIdentifier(upload.table);
-  const [row] = await tx.rawQuery(`SELECT * FROM ${name} WHERE id = ?`, [record.id]);
-  if (!row) return false;
-  const unchanged = comparable(upload.readRow(row).toMap()) === comparable(record.toMap());
-  await tx.rawUpdate(
-    unchanged ? `UPDATE ${name} SET remote_id = ?, need_sync = 0 WHERE id = ?` : `UPDATE ${name} SET remote_id = ? WHERE id = ?`,
-    [remoteId, record.id],
-  );
-  return unchanged;
+/** At most this many uploads per transaction, so a tap's write waits behind no long one. */
+const UPLOADS_PER_TRANSACTION = 500;
+/** During a push, the group written as soon as it is this big... */
+const UPLOADS_PER_GROUP = 100;
+/** ...or this long after its first reply came in. */
+const GATHER_MS = 20;
+
+/**
+ * Writes one group's results: each table's rows read in one query, then one statement per table
+ * sets every server id and marks clean the rows that still hold what was sent. Whether each upload's
+ * row was unchanged, in the group's order.
+ */
+async function writeUploads(tx: SqlExecutor, group: readonly UploadToStore[]): Promise<boolean[]> {
+  const clean = new Map<UploadToStore, boolean>();
+  for (const table of new Set(group.map((upload) => upload.table))) {
+    const name = checkIdentifier(table);
+    const uploads = group.filter((upload) => upload.table === table && upload.record.id !== null);
+    if (uploads.length === 0) continue;
+    const stored = new Map<number, SqlRow>();
+    const rows = await tx.rawQuery(`SELECT * FROM ${name} WHERE id IN (SELECT value FROM json_each(?))`, [
+      idListParameter(uploads.map((upload) => upload.record.id as number)),
+    ]);
+    for (const row of rows) stored.set(row.id as number, row);
+    const changes: [number, number, number][] = [];
+    for (const upload of uploads) {
+      const row = stored.get(upload.record.id as number);
+      if (row === undefined) continue;
+      const unchanged = comparable(upload.readRow(row).toMap()) === comparable(upload.record.toMap());
+      clean.set(upload, unchanged);
+      changes.push([upload.record.id as number, upload.remoteId, unchanged ? 1 : 0]);
+    }
+    if (changes.length === 0) continue;
+    await tx.rawUpdate(
+      `UPDATE ${name} SET remote_id = c.value ->> 1, need_sync = CASE WHEN c.value ->> 2 = 1 THEN 0 ELSE ${name}.need_sync END ` +
+        `FROM json_each(?) AS c WHERE ${name}.id = c.value ->> 0`,
+      [JSON.stringify(changes)],
+    );
+  }
+  return group.map((upload) => clean.get(upload) ?? false);
 }
 
 /**
@@ -77,30 +104,47 @@ async function writeUploaded(tx: SqlExecutor, upload: UploadToStore): Promise<bo
 class UploadWriter {
   private waiting: UploadToStore[] = [];
   private writing = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Uploads recorded while a push defers its waits: their writes, by record. */
+  deferral: Map<SyncedRecord, Promise<void>> | null = null;
 
   constructor(private readonly db: SqlDatabase) {}
 
   store(upload: Omit<UploadToStore, 'resolve' | 'reject'>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.waiting.push({ ...upload, resolve, reject });
-      if (!this.writing) {
-        this.writing = true;
-        runDetached(() => this.drain(), 'Recording uploads failed');
-      }
+      // While a push defers its waits, replies are let gather into groups of some size: a commit
+      // per reply or two would cost more than the requests themselves.
+      if (this.deferral !== null && this.waiting.length < UPLOADS_PER_GROUP) this.startSoon();
+      else this.start();
     });
+  }
+
+  /** Starts writing what waits, unless a write is under way already (it takes what came meanwhile). */
+  start(): void {
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    if (this.writing || this.waiting.length === 0) return;
+    this.writing = true;
+    runDetached(() => this.drain(), 'Recording uploads failed');
+  }
+
+  private startSoon(): void {
+    if (this.writing || this.timer !== null || this.waiting.length === 0) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.start();
+    }, GATHER_MS);
   }
 
   private async drain(): Promise<void> {
     try {
       while (this.waiting.length > 0) {
-        const group = this.waiting;
-        this.waiting = [];
+        const group = this.waiting.splice(0, UPLOADS_PER_TRANSACTION);
         try {
-          const clean = await this.db.transaction(async (tx) => {
-            const results: boolean[] = [];
-            for (const upload of group) results.push(await writeUploaded(tx, upload));
-            return results;
-          });
+          const clean = await this.db.transaction((tx) => writeUploads(tx, group));
           group.forEach((upload, index) => {
             upload.record.remote_id = upload.remoteId;
             if (clean[index]) upload.record.need_sync = 0;
@@ -110,20 +154,34 @@ class UploadWriter {
           // Nothing of the group was written: each of its rows keeps need_sync and goes up again.
           for (const upload of group) upload.reject(error);
         }
+        // A push still under way lets a small remainder gather (see `store`).
+        if (this.deferral !== null && this.waiting.length < UPLOADS_PER_GROUP) break;
       }
     } finally {
       this.writing = false;
     }
+    if (this.deferral === null) this.start();
+    else this.startSoon();
   }
 }
 
 const uploadWriters = new WeakMap<SqlDatabase, UploadWriter>();
 
+function uploadWriter(database: SqlDatabase): UploadWriter {
+  let writer = uploadWriters.get(database);
+  if (writer === undefined) {
+    writer = new UploadWriter(database);
+    uploadWriters.set(database, writer);
+  }
+  return writer;
+}
+
 /**
  * Records an upload: the row gets its server id, and is marked clean only when it still holds what
  * was sent. An edit made while the request was out keeps the row dirty, so it is pushed next time.
  * Only `remote_id` and `need_sync` are written; the rest of the row is left as it now is. Uploads
- * that answer together are recorded in one transaction.
+ * that answer together are recorded in one transaction. Within `deferUploadWrites` it returns once
+ * the write is queued, and the deferral waits for it.
  */
 export async function storeUploaded(
   db: Promise<SqlDatabase>,
@@ -132,16 +190,60 @@ export async function storeUploaded(
   record: SyncedRecord,
   remoteId: number,
 ): Promise<void> {
-  const database = await db;
-  let writer = uploadWriters.get(database);
-  if (writer === undefined) {
-    writer = new UploadWriter(database);
-    uploadWriters.set(database, writer);
-  }
-  await writer.store({ table, readRow, record, remoteId });
+  const writer = uploadWriter(await db);
+  const written = writer.store({ table, readRow, record, remoteId });
+  if (writer.deferral === null) return written;
+  // Handled here; the deferral reports it.
+  written.catch(() => {});
+  writer.deferral.set(record, written);
 }
 
-/** How many requests one entity's push keeps in flight. */
+/** What became of the uploads recorded within a deferral. */
+export interface DeferredUploads {
+  /** The records whose write failed; their rows keep need_sync and go up again. */
+  readonly failed: ReadonlySet<SyncedRecord>;
+  /** The first failure, if any. */
+  readonly error: { error: unknown } | null;
+}
+
+/**
+ * Runs `push` with the upload writes of `db` deferred: each upload's task ends once its reply is
+ * queued for writing, so the next request need not wait for a commit, and the replies that come
+ * in meanwhile are committed together. Resolves once every write queued by `push` has been
+ * committed or has failed, whatever `push` ended with; throws what `push` threw.
+ */
+export async function deferUploadWrites(db: SqlDatabase, push: () => Promise<void>): Promise<DeferredUploads> {
+  const writer = uploadWriter(db);
+  if (writer.deferral !== null) throw new Error('Upload writes are deferred already');
+  const deferral = new Map<SyncedRecord, Promise<void>>();
+  writer.deferral = deferral;
+  let pushError: { error: unknown } | null = null;
+  try {
+    await push();
+  } catch (error) {
+    pushError = { error };
+  } finally {
+    writer.deferral = null;
+    writer.start();
+  }
+  const failed = new Set<SyncedRecord>();
+  let error: { error: unknown } | null = null;
+  await Promise.all(
+    [...deferral].map(([record, written]) =>
+      written.catch((cause: unknown) => {
+        failed.add(record);
+        error ??= { error: cause };
+      }),
+    ),
+  );
+  if (pushError !== null) throw pushError.error;
+  return { failed, error };
+}
+
+/**
+ * How many requests one entity's push keeps in flight. A browser opens at most six connections to
+ * one server, so more would only wait in its queue.
+ */
 export const PUSH_REQUESTS_IN_FLIGHT = 6;
 
 /**
@@ -257,6 +359,15 @@ export function buildIdMap(rows: readonly { id: number | null; remote_id: number
 }
 
 
+/** Bound values per statement: the lowest limit of the SQLite builds the app runs on. */
+const MAX_BOUND_VALUES = 999;
+
+/** "INSERT INTO t (a, b) VALUES " and "(?, ?)" of a one-row insert. */
+function splitValues(sql: string): [string, string] {
+  const at = sql.lastIndexOf(' VALUES (');
+  return [sql.slice(0, at + ' VALUES '.length), sql.slice(at + ' VALUES '.length)];
+}
+
 /**
  * The statements that merge pulled rows into one table. Each statement text is built once, so one
  * prepared statement serves every row of the table.
@@ -284,6 +395,33 @@ export class PulledRowWriter {
 
   insert(map: RowMap): SqlStatement {
     return { sql: this.textsFor(Object.keys(map)).insert, args: Object.values(map) };
+  }
+
+  /**
+   * The same statements, each run of inserts of the same columns joined into inserts of many rows:
+   * a statement per row costs more than the row itself where statements travel to a worker. The
+   * rows go in in the same order, so they get the same ids.
+   */
+  static joinInserts(statements: readonly SqlStatement[]): SqlStatement[] {
+    const joined: SqlStatement[] = [];
+    let run: SqlStatement[] = [];
+    const flush = () => {
+      if (run.length === 1) joined.push(run[0]);
+      else if (run.length > 1) {
+        const [head, values] = splitValues(run[0].sql);
+        joined.push({ sql: `${head}${Array(run.length).fill(values).join(', ')}`, args: run.flatMap((s) => s.args ?? []) });
+      }
+      run = [];
+    };
+    for (const statement of statements) {
+      const width = statement.args?.length ?? 0;
+      const joinable = statement.sql.startsWith('INSERT INTO ') && statement.sql.endsWith(')') && width > 0;
+      if (!joinable || (run.length > 0 && (run[0].sql !== statement.sql || (run.length + 1) * width > MAX_BOUND_VALUES))) flush();
+      if (joinable) run.push(statement);
+      else joined.push(statement);
+    }
+    flush();
+    return joined;
   }
 
   /** Null when the stored row holds these values already: the update would change nothing. */

@@ -133,7 +133,7 @@ export class TodoRepository {
   }
 
   async buildTodoIdMap(): Promise<Map<number, number>> {
-    return buildIdMap(await this.findAll());
+    return buildIdMap(await this.dao().findAllIds());
   }
 
   deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {

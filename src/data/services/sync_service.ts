@@ -25,6 +25,7 @@ import {
   type LocalCopy,
   PulledRowWriter,
   runInFlight,
+  deferUploadWrites,
   STATUS_DELETED,
   STATUS_PUBLISHED,
   type SyncedRecord,
@@ -135,19 +136,27 @@ interface PullStep<T extends SyncedRecord> {
   local: Promise<Map<number, LocalCopy>>;
   /** Gives the row its local parent ids; false skips it. */
   translate(row: T): boolean;
-  deleteStale(remoteIds: number[]): void;
+  /**
+   * Given the server ids of the list; `anyStale` is false when no row read before held another one,
+   * so a removal would find nothing.
+   */
+  deleteStale(remoteIds: number[], anyStale: boolean): void;
 }
 
+/** How many of the pull's nine list requests are out at once; the last waits for the first reply. */
+export const PULL_REQUESTS_IN_FLIGHT = 8;
+
 /**
- * The pull's requests, one after another in the pull's order; each is sent as soon as the one
- * before it has its reply, so the server prepares the next entity while this one is merged.
+ * The pull's requests, sent at once up to `PULL_REQUESTS_IN_FLIGHT`, in the pull's order: the
+ * server prepares the next lists while the first ones are merged.
  */
 class PullRequests {
-  private last: Promise<unknown> = Promise.resolve();
+  private out = 0;
+  private readonly queue: (() => void)[] = [];
   private readonly all: Promise<unknown>[] = [];
 
   next<T>(fetch: () => Promise<T>): Promise<T> {
-    return this.track(this.last.then(fetch), true);
+    return this.track(this.slot().then(fetch).finally(() => this.release()));
   }
 
   /**
@@ -156,17 +165,26 @@ class PullRequests {
    * rows their server ids, and an edit made after the read is kept (see `PulledRowWriter.update`).
    */
   nextWithLocal<T>(fetch: () => Promise<T>, db: Promise<SqlDatabase>, table: string) {
-    const previous = this.last;
     const fetched = this.next(fetch);
-    const local = this.track(
-      previous.then(() => new Promise((resolve) => setTimeout(resolve, 0))).then(() => localCopiesByRemoteId(db, table)),
-      false,
-    );
+    const local = this.track(new Promise((resolve) => setTimeout(resolve, 0)).then(() => localCopiesByRemoteId(db, table)));
     return { fetched, local };
   }
 
-  private track<T>(work: Promise<T>, isRequest: boolean): Promise<T> {
-    if (isRequest) this.last = work;
+  private slot(): Promise<void> {
+    if (this.out < PULL_REQUESTS_IN_FLIGHT) {
+      this.out += 1;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
+  }
+
+  private release(): void {
+    const waiting = this.queue.shift();
+    if (waiting !== undefined) waiting();
+    else this.out -= 1;
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
     this.all.push(work);
     // Awaited in its turn; a run that fails earlier must not leave it unhandled.
     work.catch(() => {});
@@ -550,21 +568,48 @@ export class SyncService {
     limit?: number,
   ): Promise<void> {
     const sendable = await this._problems.sendable(table, rows);
-    await runInFlight(
-      sendable,
-      async (row) => {
-        try {
-          await task(row);
-        } catch (error) {
-          if (!isRowRefusal(error)) throw error;
-          await this._problems.setAside(table, row, error);
-          return;
-        }
-        if (!isDeleted(row)) pushed.add(table, row.remote_id ?? null);
-        await this._problems.uploaded(table, row);
-      },
-      limit,
-    );
+    const sent: T[] = [];
+    const refused: { row: T; error: TransportError }[] = [];
+    // The lanes go on as soon as a reply is queued for writing: the replies that come in during one
+    // commit are written by the next, so the requests never wait for the disk.
+    const outcome = await deferUploadWrites(await this._database.db, () =>
+      runInFlight(
+        sendable,
+        async (row) => {
+          try {
+            await task(row);
+          } catch (error) {
+            if (!isRowRefusal(error)) throw error;
+            refused.push({ row, error });
+            return;
+          }
+          sent.push(row);
+        },
+        limit,
+      ),
+    ).catch(async (error: unknown) => {
+      // What reached the server and was written is recorded before the failure ends the push.
+      await this._recordPushed(table, sent, refused, new Set(), pushed);
+      throw error;
+    });
+    await this._recordPushed(table, sent, refused, outcome.failed, pushed);
+    if (outcome.error !== null) throw outcome.error.error;
+  }
+
+  /** The rows refused are set aside; those written are no longer. */
+  private async _recordPushed<T extends PushedRow & { remote_id?: number | null; status: string | null }>(
+    table: SyncTable,
+    sent: readonly T[],
+    refused: readonly { row: T; error: TransportError }[],
+    failed: ReadonlySet<unknown>,
+    pushed: PushedRows,
+  ): Promise<void> {
+    for (const { row, error } of refused) await this._problems.setAside(table, row, error);
+    for (const row of sent) {
+      if (failed.has(row)) continue;
+      if (!isDeleted(row)) pushed.add(table, row.remote_id ?? null);
+      await this._problems.uploaded(table, row);
+    }
   }
 
   /**
@@ -650,7 +695,9 @@ export class SyncService {
       table: 'sessions',
       ...sessions,
       translate: (session) => assignParent(session, habitIds, session.server_activity_id, 'activity_id'),
-      deleteStale: (ids) => this._sessions.deleteAllNotInRemoteIds(ids),
+      deleteStale: (ids, anyStale) => {
+        if (anyStale) this._sessions.deleteAllNotInRemoteIds(ids);
+      },
     });
 
     // Notes keep the parents that are here, whatever their state, and are never skipped.
@@ -664,7 +711,9 @@ export class SyncService {
         note.activity_id = note.server_activity_id === null ? null : (noteHabitIds.get(note.server_activity_id) ?? null);
         return true;
       },
-      deleteStale: (ids) => this._notes.deleteAllNotInRemoteIds(ids),
+      deleteStale: (ids, anyStale) => {
+        if (anyStale) this._notes.deleteAllNotInRemoteIds(ids);
+      },
     });
 
     const reminderHabitIds = await this._activities.buildActivityIdMap();
@@ -672,7 +721,9 @@ export class SyncService {
       table: 'reminders',
       ...reminders,
       translate: (reminder) => assignParent(reminder, reminderHabitIds, reminder.server_activity_id, 'activity_id'),
-      deleteStale: (ids) => this._notifications.deleteAllNotInRemoteIds(ids),
+      deleteStale: (ids, anyStale) => {
+        if (anyStale) this._notifications.deleteAllNotInRemoteIds(ids);
+      },
     });
 
     // Which tags no longer on the server go is decided once the links are in (see the tag DAO).
@@ -693,7 +744,9 @@ export class SyncService {
       table: 'todo_lists',
       ...lists,
       translate: () => true,
-      deleteStale: (ids) => this._todoLists.deleteAllNotInRemoteIds(ids),
+      deleteStale: (ids, anyStale) => {
+        if (anyStale) this._todoLists.deleteAllNotInRemoteIds(ids);
+      },
     });
 
     const listIds = await this._todoLists.buildTodoListIdMap();
@@ -705,7 +758,9 @@ export class SyncService {
         todo.todo_list_id = TASKS_LIST_ID;
         return true;
       },
-      deleteStale: (ids) => this._todos.deleteAllNotInRemoteIds(ids),
+      deleteStale: (ids, anyStale) => {
+        if (anyStale) this._todos.deleteAllNotInRemoteIds(ids);
+      },
     });
 
     const todoIds = await this._todos.buildTodoIdMap();
@@ -713,7 +768,9 @@ export class SyncService {
       table: 'todo_reminders',
       ...todoReminders,
       translate: (reminder) => assignParent(reminder, todoIds, reminder.server_todo_id, 'todo_id'),
-      deleteStale: (ids) => this._todoReminders.deleteAllNotInRemoteIds(ids),
+      deleteStale: (ids, anyStale) => {
+        if (anyStale) this._todoReminders.deleteAllNotInRemoteIds(ids);
+      },
     });
   }
 
@@ -755,8 +812,9 @@ export class SyncService {
       keptIds.push(remoteId);
     }
     await sameAccount();
-    await (await this._database.db).batch(statements);
-    step.deleteStale(keptIds);
+    await (await this._database.db).batch(PulledRowWriter.joinInserts(statements));
+    const kept = new Set(keptIds);
+    step.deleteStale(keptIds, [...local.keys()].some((remoteId) => !kept.has(remoteId)));
   }
 
   /**

@@ -13,6 +13,12 @@ export class TodoDao {
     return queryAll(this.db, Todo.map, `SELECT * FROM todos WHERE status != 'deleted' ${TASK_ORDER}`);
   }
 
+  /** The ids and server ids of `findAll`'s rows, in its order, without the rest of each row. */
+  async findAllIds(): Promise<{ id: number | null; remote_id: number | null }[]> {
+    const rows = await (await this.db).rawQuery(`SELECT id, remote_id FROM todos WHERE status != 'deleted' ${TASK_ORDER}`);
+    return rows.map((row) => ({ id: row.id as number | null, remote_id: row.remote_id as number | null }));
+  }
+
   async findByTodoListId(todoListId: number): Promise<Todo[]> {
     return queryAll(this.db, Todo.map, `SELECT * FROM todos WHERE todo_list_id = ? AND status != 'deleted' ${TASK_ORDER}`, [
       todoListId,
