@@ -9,11 +9,12 @@ import type { SqlDriver } from '../../platform/sqlite/sql_database';
 import { setUpNodePlatform, testPorts, type TestPlatform } from '../../test/node_platform';
 import { DatabaseHelper } from './database_helper';
 import { MIGRATION_STEPS } from './migrations';
-import { DATABASE_NAME, INDEX_NAMES_SQL, OPEN_INDEXES } from './schema';
+import { DATABASE_NAME, ENTRY_TOTALS_STATEMENTS, INDEX_NAMES_SQL, OPEN_INDEXES } from './schema';
 
 const TABLES = [
   'activities',
   'categories',
+  'habit_entry_totals',
   'notes',
   'reminders',
   'sessions',
@@ -39,8 +40,8 @@ const INDEXES = [
   'todo_reminders_remote_id',
   'todos_remote_id',
 ];
-/** What every open runs besides the schema steps: the open-time indexes in their own transaction. */
-const isOpenWork = (sql: string) => OPEN_INDEXES.includes(sql) || sql === INDEX_NAMES_SQL || /^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql);
+/** What every open runs besides the schema steps: the open-time indexes and totals in their own transaction. */
+const isOpenWork = (sql: string) => OPEN_INDEXES.includes(sql) || ENTRY_TOTALS_STATEMENTS.includes(sql) || sql === INDEX_NAMES_SQL || /^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql);
 
 /** Counts opens and keeps every statement run, to see what an open did. */
 class RecordingEngine extends NodeSqlEngine {

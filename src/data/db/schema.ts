@@ -19,8 +19,43 @@ export const OPEN_INDEXES: readonly string[] = [
   ),
 ];
 
-/** The names of the file's indexes, read first so that an open of a file that has them all runs one statement. */
-export const INDEX_NAMES_SQL = "SELECT name FROM sqlite_master WHERE type = 'index'";
+/**
+ * Per habit id, its live entries (status not "deleted") and the sum of their durations of at least 0,
+ * kept by triggers on every write of an entry: the all-habits totals read one row per habit instead of
+ * every entry. Only whole durations within ±2^40 are summed here (so that the sum stays a whole
+ * number); any other duration that is not null counts in `odd`, and such a habit is summed from its
+ * entries. A habit's row stays while its live entries are 0. Like the indexes it is made at open.
+ */
+export const ENTRY_TOTALS_TABLE = 'habit_entry_totals';
+
+const WHOLE_LIMIT = 2 ** 40;
+const isLive = (row: 'NEW' | 'OLD') => `typeof(${row}.activity_id) = 'integer' AND ${row}.status != 'deleted'`;
+const isWhole = (duration: string) => `(typeof(${duration}) = 'integer' AND ${duration} BETWEEN -${WHOLE_LIMIT} AND ${WHOLE_LIMIT})`;
+const secondsOf = (duration: string) => `CASE WHEN ${isWhole(duration)} THEN MAX(${duration}, 0) ELSE 0 END`;
+const oddOf = (duration: string) => `CASE WHEN ${duration} IS NULL OR ${isWhole(duration)} THEN 0 ELSE 1 END`;
+const ADD_NEW = `INSERT INTO ${ENTRY_TOTALS_TABLE} (activity_id, entries, seconds, odd)
+    SELECT NEW.activity_id, 1, ${secondsOf('NEW.duration')}, ${oddOf('NEW.duration')} WHERE ${isLive('NEW')}
+    ON CONFLICT (activity_id) DO UPDATE SET entries = entries + 1, seconds = seconds + excluded.seconds, odd = odd + excluded.odd;`;
+const TAKE_OLD = `UPDATE ${ENTRY_TOTALS_TABLE} SET entries = entries - 1, seconds = seconds - ${secondsOf('OLD.duration')}, odd = odd - ${oddOf('OLD.duration')}
+    WHERE activity_id = OLD.activity_id AND ${isLive('OLD')};`;
+
+const ENTRY_TOTALS_TRIGGERS = ['habit_entry_totals_insert', 'habit_entry_totals_update', 'habit_entry_totals_delete'];
+
+/** Makes the totals anew from the entries, with their triggers, in the caller's transaction. */
+export const ENTRY_TOTALS_STATEMENTS: readonly string[] = [
+  ...ENTRY_TOTALS_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+  `CREATE TABLE IF NOT EXISTS ${ENTRY_TOTALS_TABLE} (activity_id INTEGER PRIMARY KEY, entries INTEGER NOT NULL, seconds INTEGER NOT NULL, odd INTEGER NOT NULL)`,
+  `DELETE FROM ${ENTRY_TOTALS_TABLE}`,
+  `INSERT INTO ${ENTRY_TOTALS_TABLE} (activity_id, entries, seconds, odd)
+    SELECT activity_id, COUNT(*), SUM(${secondsOf('duration')}), SUM(${oddOf('duration')}) FROM sessions
+    WHERE typeof(activity_id) = 'integer' AND status != 'deleted' GROUP BY activity_id`,
+  `CREATE TRIGGER habit_entry_totals_insert AFTER INSERT ON sessions BEGIN ${ADD_NEW} END`,
+  `CREATE TRIGGER habit_entry_totals_update AFTER UPDATE OF activity_id, status, duration ON sessions BEGIN ${TAKE_OLD} ${ADD_NEW} END`,
+  `CREATE TRIGGER habit_entry_totals_delete AFTER DELETE ON sessions BEGIN ${TAKE_OLD} END`,
+];
+
+/** The names of the file's indexes and triggers, read first so that an open of a file that has them all runs one statement. */
+export const INDEX_NAMES_SQL = "SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger')";
 
 function indexNameOf(statement: string): string {
   const name = /IF NOT EXISTS (\w+) ON/.exec(statement)?.[1];
@@ -28,12 +63,16 @@ function indexNameOf(statement: string): string {
   return name;
 }
 
+/** The statements that make what the file lacks: missing indexes, and the totals with their triggers when one is missing. */
 async function missingIndexes(db: SqlExecutor): Promise<string[]> {
   const present = new Set((await db.rawQuery(INDEX_NAMES_SQL)).map((row) => row.name));
-  return OPEN_INDEXES.filter((statement) => !present.has(indexNameOf(statement)));
+  const indexes = OPEN_INDEXES.filter((statement) => !present.has(indexNameOf(statement)));
+  // A missing trigger (a file written by a version without them, or whose entries table was made
+  // anew) leaves totals that cannot be trusted: they are counted again.
+  return ENTRY_TOTALS_TRIGGERS.every((name) => present.has(name)) ? indexes : [...indexes, ...ENTRY_TOTALS_STATEMENTS];
 }
 
-/** Creates the open-time indexes that the file lacks; the caller runs this in one transaction. */
+/** Creates the open-time indexes and totals that the file lacks; the caller runs this in one transaction. */
 export async function ensureIndexes(db: SqlExecutor): Promise<void> {
   for (const statement of await missingIndexes(db)) await db.execute(statement);
 }
