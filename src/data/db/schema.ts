@@ -8,7 +8,9 @@ export const DATABASE_VERSION = 25;
  * own: every file gets them at open, whatever version it came from, and the version stays.
  */
 export const OPEN_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS sessions_activity_id_created_at ON sessions (activity_id, created_at)',
+  // A habit's entries by time, with what the sums of a period read: a period's sums and counts are
+  // answered from the index alone, without a table row per entry.
+  'CREATE INDEX IF NOT EXISTS sessions_activity_id_created_at_sums ON sessions (activity_id, created_at, status, duration, amount)',
   // Every habit's entries by time: the history's pages and the all-habits calendar's days. Status and
   // habit are carried along, so that counting a day's live entries reads no table row.
   'CREATE INDEX IF NOT EXISTS sessions_created_at_id ON sessions (created_at, id, status, activity_id)',
@@ -54,6 +56,9 @@ export const ENTRY_TOTALS_STATEMENTS: readonly string[] = [
   `CREATE TRIGGER habit_entry_totals_delete AFTER DELETE ON sessions BEGIN ${TAKE_OLD} END`,
 ];
 
+/** Open-time indexes that one above serves in full: dropped where a file still has them. */
+const SUPERSEDED_INDEXES: readonly string[] = ['sessions_activity_id_created_at'];
+
 /** The names of the file's indexes and triggers, read first so that an open of a file that has them all runs one statement. */
 export const INDEX_NAMES_SQL = "SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger')";
 
@@ -66,7 +71,10 @@ function indexNameOf(statement: string): string {
 /** The statements that make what the file lacks: missing indexes, and the totals with their triggers when one is missing. */
 async function missingIndexes(db: SqlExecutor): Promise<string[]> {
   const present = new Set((await db.rawQuery(INDEX_NAMES_SQL)).map((row) => row.name));
-  const indexes = OPEN_INDEXES.filter((statement) => !present.has(indexNameOf(statement)));
+  const indexes = [
+    ...OPEN_INDEXES.filter((statement) => !present.has(indexNameOf(statement))),
+    ...SUPERSEDED_INDEXES.filter((name) => present.has(name)).map((name) => `DROP INDEX IF EXISTS ${name}`),
+  ];
   // A missing trigger (a file written by a version without them, or whose entries table was made
   // anew) leaves totals that cannot be trusted: they are counted again.
   return ENTRY_TOTALS_TRIGGERS.every((name) => present.has(name)) ? indexes : [...indexes, ...ENTRY_TOTALS_STATEMENTS];
