@@ -26,33 +26,44 @@ export const OPEN_INDEXES: readonly string[] = [
  * kept by triggers on every write of an entry: the all-habits totals read one row per habit instead of
  * every entry. Only whole durations within ±2^40 are summed here (so that the sum stays a whole
  * number); any other duration that is not null counts in `odd`, and such a habit is summed from its
- * entries. A habit's row stays while its live entries are 0. Like the indexes it is made at open.
+ * entries. `writes` goes up with every write that changes one of the habit's entries in what its
+ * statistics are computed from (it starts at a random number whenever a row is made, so that a count
+ * made anew does not repeat an earlier one). A habit's row stays while its live entries are 0.
+ * Like the indexes it is made at open.
  */
 export const ENTRY_TOTALS_TABLE = 'habit_entry_totals';
 
 const WHOLE_LIMIT = 2 ** 40;
-const isLive = (row: 'NEW' | 'OLD') => `typeof(${row}.activity_id) = 'integer' AND ${row}.status != 'deleted'`;
+const RANDOM_START = 'abs(random() % 1000000000000)';
+const isLive = (row: string) => `(typeof(${row}.activity_id) = 'integer' AND ${row}.status != 'deleted')`;
 const isWhole = (duration: string) => `(typeof(${duration}) = 'integer' AND ${duration} BETWEEN -${WHOLE_LIMIT} AND ${WHOLE_LIMIT})`;
 const secondsOf = (duration: string) => `CASE WHEN ${isWhole(duration)} THEN MAX(${duration}, 0) ELSE 0 END`;
 const oddOf = (duration: string) => `CASE WHEN ${duration} IS NULL OR ${isWhole(duration)} THEN 0 ELSE 1 END`;
-const ADD_NEW = `INSERT INTO ${ENTRY_TOTALS_TABLE} (activity_id, entries, seconds, odd)
-    SELECT NEW.activity_id, 1, ${secondsOf('NEW.duration')}, ${oddOf('NEW.duration')} WHERE ${isLive('NEW')}
-    ON CONFLICT (activity_id) DO UPDATE SET entries = entries + 1, seconds = seconds + excluded.seconds, odd = odd + excluded.odd;`;
-const TAKE_OLD = `UPDATE ${ENTRY_TOTALS_TABLE} SET entries = entries - 1, seconds = seconds - ${secondsOf('OLD.duration')}, odd = odd - ${oddOf('OLD.duration')}
-    WHERE activity_id = OLD.activity_id AND ${isLive('OLD')};`;
+/** A row's part of its habit's totals: nothing unless it is live. */
+const partOf = (row: string, part: string) => `CASE WHEN ${isLive(row)} THEN ${part} ELSE 0 END`;
+const ADD_NEW = `INSERT INTO ${ENTRY_TOTALS_TABLE} (activity_id, entries, seconds, odd, writes)
+    SELECT NEW.activity_id, ${partOf('NEW', '1')}, ${partOf('NEW', secondsOf('NEW.duration'))}, ${partOf('NEW', oddOf('NEW.duration'))}, ${RANDOM_START}
+    WHERE typeof(NEW.activity_id) = 'integer'
+    ON CONFLICT (activity_id) DO UPDATE SET entries = entries + excluded.entries, seconds = seconds + excluded.seconds,
+      odd = odd + excluded.odd, writes = writes + 1;`;
+const TAKE_OLD = `UPDATE ${ENTRY_TOTALS_TABLE} SET entries = entries - ${partOf('OLD', '1')}, seconds = seconds - ${partOf('OLD', secondsOf('OLD.duration'))},
+    odd = odd - ${partOf('OLD', oddOf('OLD.duration'))}, writes = writes + 1 WHERE activity_id = OLD.activity_id;`;
+/** What the statistics of a habit are computed from; a write of other columns (sync marks, server ids) leaves the totals. */
+const COUNTED_COLUMNS = ['activity_id', 'status', 'created_at', 'finished_at', 'duration', 'amount', 'data'];
 
 const ENTRY_TOTALS_TRIGGERS = ['habit_entry_totals_insert', 'habit_entry_totals_update', 'habit_entry_totals_delete'];
 
 /** Makes the totals anew from the entries, with their triggers, in the caller's transaction. */
 export const ENTRY_TOTALS_STATEMENTS: readonly string[] = [
   ...ENTRY_TOTALS_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
-  `CREATE TABLE IF NOT EXISTS ${ENTRY_TOTALS_TABLE} (activity_id INTEGER PRIMARY KEY, entries INTEGER NOT NULL, seconds INTEGER NOT NULL, odd INTEGER NOT NULL)`,
-  `DELETE FROM ${ENTRY_TOTALS_TABLE}`,
-  `INSERT INTO ${ENTRY_TOTALS_TABLE} (activity_id, entries, seconds, odd)
-    SELECT activity_id, COUNT(*), SUM(${secondsOf('duration')}), SUM(${oddOf('duration')}) FROM sessions
+  `DROP TABLE IF EXISTS ${ENTRY_TOTALS_TABLE}`,
+  `CREATE TABLE ${ENTRY_TOTALS_TABLE} (activity_id INTEGER PRIMARY KEY, entries INTEGER NOT NULL, seconds INTEGER NOT NULL, odd INTEGER NOT NULL, writes INTEGER NOT NULL)`,
+  `INSERT INTO ${ENTRY_TOTALS_TABLE} (activity_id, entries, seconds, odd, writes)
+    SELECT activity_id, COUNT(*), SUM(${secondsOf('duration')}), SUM(${oddOf('duration')}), ${RANDOM_START} FROM sessions
     WHERE typeof(activity_id) = 'integer' AND status != 'deleted' GROUP BY activity_id`,
   `CREATE TRIGGER habit_entry_totals_insert AFTER INSERT ON sessions BEGIN ${ADD_NEW} END`,
-  `CREATE TRIGGER habit_entry_totals_update AFTER UPDATE OF activity_id, status, duration ON sessions BEGIN ${TAKE_OLD} ${ADD_NEW} END`,
+  `CREATE TRIGGER habit_entry_totals_update AFTER UPDATE ON sessions
+    WHEN ${COUNTED_COLUMNS.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ')} BEGIN ${TAKE_OLD} ${ADD_NEW} END`,
   `CREATE TRIGGER habit_entry_totals_delete AFTER DELETE ON sessions BEGIN ${TAKE_OLD} END`,
 ];
 
