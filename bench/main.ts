@@ -24,6 +24,7 @@ import { runHabitNotesScrollBench } from './habit_notes_scroll_bench';
 import { runHabitOpenBench } from './habit_open_bench';
 import { runHistoryScreenBench } from './history_screen_bench';
 import { runScaleBench } from './scale_bench';
+import { runScaleBrowserBench } from './scale_browser_bench';
 import { runSyncBench } from './sync_bench';
 import { runStartBench } from './start_bench';
 import { runTodoScrollBench } from './todo_scroll_bench';
@@ -232,6 +233,7 @@ async function main(): Promise<void> {
   await runHabitHistoryBench();
   await runHistoryScreenBench();
   await runScaleBench();
+  await runScaleBrowserBench();
   await runStartBench();
   await runHabitHistoryScrollBench();
   await runHabitNotesScrollBench();
