@@ -212,13 +212,14 @@ describe('DatabaseHelper', () => {
     expect(readSchema(file).indexes).toEqual(INDEXES);
   });
 
-  it('drops the index the summing one replaces, and counts the entry totals anew when a trigger is missing', async () => {
+  it('drops the index the summing one replaces, and counts the entry totals anew when a trigger differs', async () => {
     await DatabaseHelper.instance.db;
     await DatabaseHelper.resetForTests();
     const db = new Database(file);
     db.exec(`INSERT INTO sessions (activity_id, duration, status) VALUES (1, 60, 'published'), (1, -5, 'published'), (1, 7, 'deleted'), (2, NULL, 'published'), (2, 1.5, 'published')`);
-    // As a version without the triggers left it: the totals missed the last writes.
-    db.exec("DROP TRIGGER habit_entry_totals_update; UPDATE habit_entry_totals SET entries = 99; CREATE INDEX sessions_activity_id_created_at ON sessions (activity_id, created_at)");
+    // As a version with another trigger left it: the totals missed the last writes.
+    db.exec(`DROP TRIGGER habit_entry_totals_update; CREATE TRIGGER habit_entry_totals_update AFTER UPDATE ON sessions BEGIN SELECT 1; END;
+      UPDATE habit_entry_totals SET entries = 99; CREATE INDEX sessions_activity_id_created_at ON sessions (activity_id, created_at)`);
     db.close();
     await DatabaseHelper.instance.db;
     expect(readSchema(file).indexes).toEqual(INDEXES);

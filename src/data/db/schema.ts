@@ -62,7 +62,8 @@ export const ENTRY_TOTALS_STATEMENTS: readonly string[] = [
     SELECT activity_id, COUNT(*), SUM(${secondsOf('duration')}), SUM(${oddOf('duration')}), ${RANDOM_START} FROM sessions
     WHERE typeof(activity_id) = 'integer' AND status != 'deleted' GROUP BY activity_id`,
   `CREATE TRIGGER habit_entry_totals_insert AFTER INSERT ON sessions BEGIN ${ADD_NEW} END`,
-  `CREATE TRIGGER habit_entry_totals_update AFTER UPDATE ON sessions
+  // Named columns, so that a write of sync marks alone does not start the trigger at all.
+  `CREATE TRIGGER habit_entry_totals_update AFTER UPDATE OF ${COUNTED_COLUMNS.join(', ')} ON sessions
     WHEN ${COUNTED_COLUMNS.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ')} BEGIN ${TAKE_OLD} ${ADD_NEW} END`,
   `CREATE TRIGGER habit_entry_totals_delete AFTER DELETE ON sessions BEGIN ${TAKE_OLD} END`,
 ];
@@ -70,8 +71,8 @@ export const ENTRY_TOTALS_STATEMENTS: readonly string[] = [
 /** Open-time indexes that one above serves in full: dropped where a file still has them. */
 const SUPERSEDED_INDEXES: readonly string[] = ['sessions_activity_id_created_at'];
 
-/** The names of the file's indexes and triggers, read first so that an open of a file that has them all runs one statement. */
-export const INDEX_NAMES_SQL = "SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger')";
+/** The names of the file's indexes and triggers (with the triggers' statements), read first so that an open of a file that has them all runs one statement. */
+export const INDEX_NAMES_SQL = "SELECT type, name, sql FROM sqlite_master WHERE type IN ('index', 'trigger')";
 
 function indexNameOf(statement: string): string {
   const name = /IF NOT EXISTS (\w+) ON/.exec(statement)?.[1];
@@ -79,16 +80,19 @@ function indexNameOf(statement: string): string {
   return name;
 }
 
-/** The statements that make what the file lacks: missing indexes, and the totals with their triggers when one is missing. */
+/** The statements that make what the file lacks: missing indexes, and the totals with their triggers when one is missing or differs. */
 async function missingIndexes(db: SqlExecutor): Promise<string[]> {
-  const present = new Set((await db.rawQuery(INDEX_NAMES_SQL)).map((row) => row.name));
+  const rows = await db.rawQuery(INDEX_NAMES_SQL);
+  const present = new Set(rows.map((row) => row.name));
+  const triggers = new Set(rows.filter((row) => row.type === 'trigger').map((row) => row.sql));
   const indexes = [
     ...OPEN_INDEXES.filter((statement) => !present.has(indexNameOf(statement))),
     ...SUPERSEDED_INDEXES.filter((name) => present.has(name)).map((name) => `DROP INDEX IF EXISTS ${name}`),
   ];
-  // A missing trigger (a file written by a version without them, or whose entries table was made
-  // anew) leaves totals that cannot be trusted: they are counted again.
-  return ENTRY_TOTALS_TRIGGERS.every((name) => present.has(name)) ? indexes : [...indexes, ...ENTRY_TOTALS_STATEMENTS];
+  // A missing or different trigger (a file written by a version without them or with others, or whose
+  // entries table was made anew) leaves totals that cannot be trusted: they are counted again.
+  const kept = ENTRY_TOTALS_STATEMENTS.filter((statement) => statement.startsWith('CREATE TRIGGER')).every((statement) => triggers.has(statement));
+  return kept ? indexes : [...indexes, ...ENTRY_TOTALS_STATEMENTS];
 }
 
 /** Creates the open-time indexes and totals that the file lacks; the caller runs this in one transaction. */
