@@ -41,11 +41,11 @@ const secondsOf = (duration: string) => `CASE WHEN ${isWhole(duration)} THEN MAX
 const oddOf = (duration: string) => `CASE WHEN ${duration} IS NULL OR ${isWhole(duration)} THEN 0 ELSE 1 END`;
 /** A row's part of its habit's totals: nothing unless it is live. */
 const partOf = (row: string, part: string) => `CASE WHEN ${isLive(row)} THEN ${part} ELSE 0 END`;
-const ADD_NEW = `INSERT INTO ${ENTRY_TOTALS_TABLE} (activity_id, entries, seconds, odd, writes)
-    SELECT NEW.activity_id, ${partOf('NEW', '1')}, ${partOf('NEW', secondsOf('NEW.duration'))}, ${partOf('NEW', oddOf('NEW.duration'))}, ${RANDOM_START}
-    WHERE typeof(NEW.activity_id) = 'integer'
-    ON CONFLICT (activity_id) DO UPDATE SET entries = entries + excluded.entries, seconds = seconds + excluded.seconds,
-      odd = odd + excluded.odd, writes = writes + 1;`;
+// A row first, then the sums: no upsert, which the SQLite of older phones lacks.
+const ADD_NEW = `INSERT OR IGNORE INTO ${ENTRY_TOTALS_TABLE} (activity_id, entries, seconds, odd, writes)
+    SELECT NEW.activity_id, 0, 0, 0, ${RANDOM_START} WHERE typeof(NEW.activity_id) = 'integer';
+  UPDATE ${ENTRY_TOTALS_TABLE} SET entries = entries + ${partOf('NEW', '1')}, seconds = seconds + ${partOf('NEW', secondsOf('NEW.duration'))},
+    odd = odd + ${partOf('NEW', oddOf('NEW.duration'))}, writes = writes + 1 WHERE activity_id = NEW.activity_id;`;
 const TAKE_OLD = `UPDATE ${ENTRY_TOTALS_TABLE} SET entries = entries - ${partOf('OLD', '1')}, seconds = seconds - ${partOf('OLD', secondsOf('OLD.duration'))},
     odd = odd - ${partOf('OLD', oddOf('OLD.duration'))}, writes = writes + 1 WHERE activity_id = OLD.activity_id;`;
 /** What the statistics of a habit are computed from; a write of other columns (sync marks, server ids) leaves the totals. */
