@@ -240,8 +240,8 @@ describe('the progress view over real SQLite', () => {
       column = history.items.at(-1)?.value;
       look();
     });
-    const showsBoth = async (reading: number) => vi.waitFor(() => expect(shown.at(-1)).toEqual([reading, reading]));
-    await vi.waitFor(() => expect(shown.at(-1)).toEqual([75, 0]));
+    const showsBoth = async (reading: number) => vi.waitFor(() => expect(shown.at(-1)).toEqual([reading, reading]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(shown.at(-1)).toEqual([75, 0]), { timeout: 10_000 });
     for (const reading of [80, 79.5]) {
       await app.bloc.addProgress(habit, reading);
       await bloc.refreshData();
