@@ -24,6 +24,7 @@ import { runHabitNotesScrollBench } from './habit_notes_scroll_bench';
 import { runHabitOpenBench } from './habit_open_bench';
 import { runHistoryScreenBench } from './history_screen_bench';
 import { runScaleBench } from './scale_bench';
+import { runScaleBrowserBench } from './scale_browser_bench';
 import { runSyncBench } from './sync_bench';
 import { runSyncBrowserBench } from './sync_browser_bench';
 import { runStartBench } from './start_bench';
@@ -234,6 +235,7 @@ async function main(): Promise<void> {
   await runHabitHistoryBench();
   await runHistoryScreenBench();
   await runScaleBench();
+  await runScaleBrowserBench();
   await runStartBench();
   await runHabitHistoryScrollBench();
   await runHabitNotesScrollBench();

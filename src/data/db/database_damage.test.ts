@@ -100,7 +100,8 @@ describe('a damaged database file', () => {
     damageEntryPage(file);
     const damagedBytes = digest(file);
 
-    await expect(db.rawQuery('SELECT SUM(duration) AS total FROM sessions')).rejects.toThrow(/malformed/);
+    // A column that only the table's pages hold: the sums of durations are answered from an index.
+    await expect(db.rawQuery('SELECT SUM(finished_at) AS total FROM sessions')).rejects.toThrow(/malformed/);
     expect(damages).toEqual([{ path: file, detail: expect.stringMatching(/malformed/) }]);
     await expect(helper.sessionDao().insert(newEntry(habitId))).rejects.toBeInstanceOf(DatabaseDamagedError);
     await expect(db.execute('UPDATE activities SET title = ?', ['Changed'])).rejects.toBeInstanceOf(DatabaseDamagedError);

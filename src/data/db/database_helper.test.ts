@@ -9,11 +9,12 @@ import type { SqlDriver } from '../../platform/sqlite/sql_database';
 import { setUpNodePlatform, testPorts, type TestPlatform } from '../../test/node_platform';
 import { DatabaseHelper } from './database_helper';
 import { MIGRATION_STEPS } from './migrations';
-import { DATABASE_NAME, INDEX_NAMES_SQL, OPEN_INDEXES } from './schema';
+import { DATABASE_NAME, ENTRY_TOTALS_STATEMENTS, INDEX_NAMES_SQL, OPEN_INDEXES } from './schema';
 
 const TABLES = [
   'activities',
   'categories',
+  'habit_entry_totals',
   'notes',
   'reminders',
   'sessions',
@@ -29,7 +30,7 @@ const INDEXES = [
   'notes_session_id',
   'reminders_activity_id_foreign',
   'reminders_remote_id',
-  'sessions_activity_id_created_at',
+  'sessions_activity_id_created_at_sums',
   'sessions_activity_id_foreign',
   'sessions_created_at_id',
   'sessions_remote_id',
@@ -39,8 +40,9 @@ const INDEXES = [
   'todo_reminders_remote_id',
   'todos_remote_id',
 ];
-/** What every open runs besides the schema steps: the open-time indexes in their own transaction. */
-const isOpenWork = (sql: string) => OPEN_INDEXES.includes(sql) || sql === INDEX_NAMES_SQL || /^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql);
+/** What every open runs besides the schema steps: the open-time indexes and totals in their own transaction. */
+const isOpenWork = (sql: string) =>
+  OPEN_INDEXES.includes(sql) || ENTRY_TOTALS_STATEMENTS.includes(sql) || sql === INDEX_NAMES_SQL || sql.startsWith('DROP INDEX IF EXISTS') || /^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql);
 
 /** Counts opens and keeps every statement run, to see what an open did. */
 class RecordingEngine extends NodeSqlEngine {
@@ -210,6 +212,29 @@ describe('DatabaseHelper', () => {
     expect(readSchema(file).indexes).toEqual(INDEXES);
   });
 
+  it('drops the index the summing one replaces, and counts the entry totals anew when a trigger differs', async () => {
+    await DatabaseHelper.instance.db;
+    await DatabaseHelper.resetForTests();
+    const db = new Database(file);
+    db.exec(`INSERT INTO sessions (activity_id, duration, status) VALUES (1, 60, 'published'), (1, -5, 'published'), (1, 7, 'deleted'), (2, NULL, 'published'), (2, 1.5, 'published')`);
+    // As a version with another trigger left it: the totals missed the last writes.
+    db.exec(`DROP TRIGGER habit_entry_totals_update; CREATE TRIGGER habit_entry_totals_update AFTER UPDATE ON sessions BEGIN SELECT 1; END;
+      UPDATE habit_entry_totals SET entries = 99; CREATE INDEX sessions_activity_id_created_at ON sessions (activity_id, created_at)`);
+    db.close();
+    await DatabaseHelper.instance.db;
+    expect(readSchema(file).indexes).toEqual(INDEXES);
+    const check = new Database(file, { readonly: true });
+    try {
+      expect(check.prepare('SELECT activity_id, entries, seconds, odd FROM habit_entry_totals ORDER BY activity_id').all()).toEqual([
+        { activity_id: 1, entries: 2, seconds: 60, odd: 0 },
+        { activity_id: 2, entries: 2, seconds: 0, odd: 1 },
+      ]);
+      expect((check.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger'").get() as { n: number }).n).toBe(3);
+    } finally {
+      check.close();
+    }
+  });
+
   it('runs only the steps above the file version', async () => {
     buildFileAt(file, 24);
     await DatabaseHelper.instance.db;
@@ -240,9 +265,11 @@ describe('DatabaseHelper', () => {
     const db = await DatabaseHelper.instance.db;
     const plan = async (sql: string) =>
       (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row.detail)).join(' | ');
-    expect(await plan('SELECT SUM(duration) FROM sessions WHERE activity_id = 1 AND created_at BETWEEN 0 AND 10')).toContain(
-      'sessions_activity_id_created_at',
-    );
+    for (const sums of ['SUM(duration)', 'SUM(amount)', 'COUNT(*)']) {
+      expect(await plan(`SELECT ${sums} FROM sessions WHERE activity_id = 1 AND status != 'deleted' AND created_at BETWEEN 0 AND 10`)).toContain(
+        'COVERING INDEX sessions_activity_id_created_at_sums',
+      );
+    }
     for (const table of ['activities', 'sessions', 'notes', 'tags', 'todos']) {
       expect(await plan(`SELECT id FROM ${table} WHERE remote_id = 7`), table).toContain(`${table}_remote_id`);
     }

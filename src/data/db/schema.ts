@@ -8,7 +8,9 @@ export const DATABASE_VERSION = 25;
  * own: every file gets them at open, whatever version it came from, and the version stays.
  */
 export const OPEN_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS sessions_activity_id_created_at ON sessions (activity_id, created_at)',
+  // A habit's entries by time, with what the sums of a period read: a period's sums and counts are
+  // answered from the index alone, without a table row per entry.
+  'CREATE INDEX IF NOT EXISTS sessions_activity_id_created_at_sums ON sessions (activity_id, created_at, status, duration, amount)',
   // Every habit's entries by time: the history's pages and the all-habits calendar's days. Status and
   // habit are carried along, so that counting a day's live entries reads no table row.
   'CREATE INDEX IF NOT EXISTS sessions_created_at_id ON sessions (created_at, id, status, activity_id)',
@@ -19,8 +21,58 @@ export const OPEN_INDEXES: readonly string[] = [
   ),
 ];
 
-/** The names of the file's indexes, read first so that an open of a file that has them all runs one statement. */
-export const INDEX_NAMES_SQL = "SELECT name FROM sqlite_master WHERE type = 'index'";
+/**
+ * Per habit id, its live entries (status not "deleted") and the sum of their durations of at least 0,
+ * kept by triggers on every write of an entry: the all-habits totals read one row per habit instead of
+ * every entry. Only whole durations within ±2^40 are summed here (so that the sum stays a whole
+ * number); any other duration that is not null counts in `odd`, and such a habit is summed from its
+ * entries. `writes` goes up with every write that changes one of the habit's entries in what its
+ * statistics are computed from (it starts at a random number whenever a row is made, so that a count
+ * made anew does not repeat an earlier one). A habit's row stays while its live entries are 0.
+ * Like the indexes it is made at open.
+ */
+export const ENTRY_TOTALS_TABLE = 'habit_entry_totals';
+
+const WHOLE_LIMIT = 2 ** 40;
+const RANDOM_START = 'abs(random() % 1000000000000)';
+const isLive = (row: string) => `(typeof(${row}.activity_id) = 'integer' AND ${row}.status != 'deleted')`;
+const isWhole = (duration: string) => `(typeof(${duration}) = 'integer' AND ${duration} BETWEEN -${WHOLE_LIMIT} AND ${WHOLE_LIMIT})`;
+const secondsOf = (duration: string) => `CASE WHEN ${isWhole(duration)} THEN MAX(${duration}, 0) ELSE 0 END`;
+const oddOf = (duration: string) => `CASE WHEN ${duration} IS NULL OR ${isWhole(duration)} THEN 0 ELSE 1 END`;
+/** A row's part of its habit's totals: nothing unless it is live. */
+const partOf = (row: string, part: string) => `CASE WHEN ${isLive(row)} THEN ${part} ELSE 0 END`;
+// A row first, then the sums: no upsert, which the SQLite of older phones lacks.
+const ADD_NEW = `INSERT OR IGNORE INTO ${ENTRY_TOTALS_TABLE} (activity_id, entries, seconds, odd, writes)
+    SELECT NEW.activity_id, 0, 0, 0, ${RANDOM_START} WHERE typeof(NEW.activity_id) = 'integer';
+  UPDATE ${ENTRY_TOTALS_TABLE} SET entries = entries + ${partOf('NEW', '1')}, seconds = seconds + ${partOf('NEW', secondsOf('NEW.duration'))},
+    odd = odd + ${partOf('NEW', oddOf('NEW.duration'))}, writes = writes + 1 WHERE activity_id = NEW.activity_id;`;
+const TAKE_OLD = `UPDATE ${ENTRY_TOTALS_TABLE} SET entries = entries - ${partOf('OLD', '1')}, seconds = seconds - ${partOf('OLD', secondsOf('OLD.duration'))},
+    odd = odd - ${partOf('OLD', oddOf('OLD.duration'))}, writes = writes + 1 WHERE activity_id = OLD.activity_id;`;
+/** What the statistics of a habit are computed from; a write of other columns (sync marks, server ids) leaves the totals. */
+const COUNTED_COLUMNS = ['activity_id', 'status', 'created_at', 'finished_at', 'duration', 'amount', 'data'];
+
+const ENTRY_TOTALS_TRIGGERS = ['habit_entry_totals_insert', 'habit_entry_totals_update', 'habit_entry_totals_delete'];
+
+/** Makes the totals anew from the entries, with their triggers, in the caller's transaction. */
+export const ENTRY_TOTALS_STATEMENTS: readonly string[] = [
+  ...ENTRY_TOTALS_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+  `DROP TABLE IF EXISTS ${ENTRY_TOTALS_TABLE}`,
+  `CREATE TABLE ${ENTRY_TOTALS_TABLE} (activity_id INTEGER PRIMARY KEY, entries INTEGER NOT NULL, seconds INTEGER NOT NULL, odd INTEGER NOT NULL, writes INTEGER NOT NULL)`,
+  `INSERT INTO ${ENTRY_TOTALS_TABLE} (activity_id, entries, seconds, odd, writes)
+    SELECT activity_id, COUNT(*), SUM(${secondsOf('duration')}), SUM(${oddOf('duration')}), ${RANDOM_START} FROM sessions
+    WHERE typeof(activity_id) = 'integer' AND status != 'deleted' GROUP BY activity_id`,
+  `CREATE TRIGGER habit_entry_totals_insert AFTER INSERT ON sessions BEGIN ${ADD_NEW} END`,
+  // Named columns, so that a write of sync marks alone does not start the trigger at all.
+  `CREATE TRIGGER habit_entry_totals_update AFTER UPDATE OF ${COUNTED_COLUMNS.join(', ')} ON sessions
+    WHEN ${COUNTED_COLUMNS.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ')} BEGIN ${TAKE_OLD} ${ADD_NEW} END`,
+  `CREATE TRIGGER habit_entry_totals_delete AFTER DELETE ON sessions BEGIN ${TAKE_OLD} END`,
+];
+
+/** Open-time indexes that one above serves in full: dropped where a file still has them. */
+const SUPERSEDED_INDEXES: readonly string[] = ['sessions_activity_id_created_at'];
+
+/** The names of the file's indexes and triggers (with the triggers' statements), read first so that an open of a file that has them all runs one statement. */
+export const INDEX_NAMES_SQL = "SELECT type, name, sql FROM sqlite_master WHERE type IN ('index', 'trigger')";
 
 function indexNameOf(statement: string): string {
   const name = /IF NOT EXISTS (\w+) ON/.exec(statement)?.[1];
@@ -28,12 +80,22 @@ function indexNameOf(statement: string): string {
   return name;
 }
 
+/** The statements that make what the file lacks: missing indexes, and the totals with their triggers when one is missing or differs. */
 async function missingIndexes(db: SqlExecutor): Promise<string[]> {
-  const present = new Set((await db.rawQuery(INDEX_NAMES_SQL)).map((row) => row.name));
-  return OPEN_INDEXES.filter((statement) => !present.has(indexNameOf(statement)));
+  const rows = await db.rawQuery(INDEX_NAMES_SQL);
+  const present = new Set(rows.map((row) => row.name));
+  const triggers = new Set(rows.filter((row) => row.type === 'trigger').map((row) => row.sql));
+  const indexes = [
+    ...OPEN_INDEXES.filter((statement) => !present.has(indexNameOf(statement))),
+    ...SUPERSEDED_INDEXES.filter((name) => present.has(name)).map((name) => `DROP INDEX IF EXISTS ${name}`),
+  ];
+  // A missing or different trigger (a file written by a version without them or with others, or whose
+  // entries table was made anew) leaves totals that cannot be trusted: they are counted again.
+  const kept = ENTRY_TOTALS_STATEMENTS.filter((statement) => statement.startsWith('CREATE TRIGGER')).every((statement) => triggers.has(statement));
+  return kept ? indexes : [...indexes, ...ENTRY_TOTALS_STATEMENTS];
 }
 
-/** Creates the open-time indexes that the file lacks; the caller runs this in one transaction. */
+/** Creates the open-time indexes and totals that the file lacks; the caller runs this in one transaction. */
 export async function ensureIndexes(db: SqlExecutor): Promise<void> {
   for (const statement of await missingIndexes(db)) await db.execute(statement);
 }

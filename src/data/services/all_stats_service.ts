@@ -1,6 +1,7 @@
 import type { SqlValue } from '../../platform/sqlite/sql_database';
 import { MAX_DATE_MS } from '../../utils/datable';
 import type { DatabaseHelper } from '../db/database_helper';
+import { ENTRY_TOTALS_TABLE } from '../db/schema';
 import { ActivityType, type Activity } from '../db/models/activity';
 import type { SessionStats } from '../repositories/session_stats';
 import type { AllActivitiesCalendar, AllCalendarEntries, StatsService } from './stats_service';
@@ -80,8 +81,17 @@ const NO_FIGURES: HabitFigures = { current: 0, highest: 0, reached: 0, failed: 0
 // that a sync removed belong to nothing the user can see.
 const LIVE_ENTRIES = `FROM sessions s JOIN activities a ON a.id = s.activity_id WHERE s.status != 'deleted' AND a.status != 'deleted'`;
 
-/** Per habit: its entries and their seconds, a negative duration counting as none. */
-const TOTALS_SQL = `SELECT s.activity_id AS activity_id, COUNT(*) AS entries, SUM(MAX(s.duration, 0)) AS seconds ${LIVE_ENTRIES} GROUP BY s.activity_id`;
+/**
+ * Per habit not deleted with live entries: their count and seconds (a negative duration counting as
+ * none), from the totals the triggers keep, one row per habit. `odd` counts durations the totals leave
+ * out; such a habit is summed from its entries by `HABIT_TOTALS_SQL`.
+ */
+const TOTALS_SQL = `SELECT t.activity_id AS activity_id, t.entries AS entries, t.seconds AS seconds, t.odd AS odd
+  FROM ${ENTRY_TOTALS_TABLE} t JOIN activities a ON a.id = t.activity_id WHERE a.status != 'deleted' AND t.entries > 0`;
+
+/** One habit's entries and seconds summed from its rows, in the order of their ids. */
+const HABIT_TOTALS_SQL = `SELECT COUNT(*) AS entries, SUM(MAX(duration, 0)) AS seconds
+  FROM (SELECT duration FROM sessions WHERE activity_id = ? AND status != 'deleted' ORDER BY id)`;
 
 /** The dots under a day: its newest entries. */
 const DOTS_PER_DAY = 3;
@@ -206,8 +216,14 @@ export class AllStatsService {
   }
 
   private async _totals(): Promise<Map<number, { entries: number; seconds: number }>> {
-    const rows = await (await this._sources.database.db).rawQuery(TOTALS_SQL);
-    return new Map(rows.map((row) => [numberOf(row.activity_id), { entries: numberOf(row.entries), seconds: countOf(row.seconds) }]));
+    const db = await this._sources.database.db;
+    const totals = new Map<number, { entries: number; seconds: number }>();
+    for (const row of await db.rawQuery(TOTALS_SQL)) {
+      const activityId = numberOf(row.activity_id);
+      const [summed] = numberOf(row.odd) > 0 ? await db.rawQuery(HABIT_TOTALS_SQL, [activityId]) : [row];
+      totals.set(activityId, { entries: numberOf(summed.entries), seconds: countOf(summed.seconds) });
+    }
+    return totals;
   }
 
   /**

@@ -61,11 +61,22 @@ export class HistoryChartBloc {
    * for meanwhile or the bloc is gone. A failed read publishes nothing and rejects.
    */
   async loadHistoryData(): Promise<void> {
+    (await this.readHistoryData())();
+  }
+
+  /**
+   * Reads the page as `loadHistoryData` does and answers what publishes it, so that a view can show it
+   * in the same moment as what it read beside it. Publishing does nothing once a newer load was asked
+   * for or the bloc is gone.
+   */
+  async readHistoryData(): Promise<() => void> {
     const activity = this._activity();
-    if (activity === null || this._closed) return;
+    if (activity === null || this._closed) return () => {};
     const generation = ++this._generation;
     const state = await this._loader.load(activity, this._interval, this._offset);
-    if (generation === this._generation && !this._closed) this._state.next(state);
+    return () => {
+      if (generation === this._generation && !this._closed) this._state.next(state);
+    };
   }
 
   dispose(): void {

@@ -35,7 +35,6 @@ export class ProgressStatsBloc {
   private _current: ProgressStatsState = INITIAL;
   private _closed = false;
   private _loads = 0;
-  private _readingLoads = 0;
 
   constructor(
     private readonly _applicationBloc: ApplicationBloc,
@@ -66,11 +65,24 @@ export class ProgressStatsBloc {
       return;
     }
     this._publish({ activity });
-    const share = await this._loadProgressPercentage(activity);
+    // Read side by side and shown in one go: a reading that replaced another never shows in the list
+    // while its column still draws the one it replaced.
+    const [share, latest, history] = await Promise.allSettled([
+      this._loadProgressPercentage(activity),
+      this._applicationBloc.sessionRepository.findByActivityId(this.activityId),
+      this.history.readHistoryData(),
+    ]);
     if (this._closed || load !== this._loads) return;
-    this._publish(share);
-    this._start(this._loadLatestSessions(), 'Loading the latest readings failed');
-    this._start(this.history.loadHistoryData(), 'Loading the history chart failed');
+    if (share.status === 'rejected') throw share.reason;
+    if (latest.status === 'fulfilled') {
+      const sessions = latest.value.slice(0, LATEST_READINGS);
+      this._publish({ ...share.value, latestSessions: sessions, ...readingExtremes(sessions) });
+    } else {
+      this._publish(share.value);
+      this._start(Promise.reject(latest.reason), 'Loading the latest readings failed');
+    }
+    if (history.status === 'fulfilled') history.value();
+    else this._start(Promise.reject(history.reason), 'Loading the history chart failed');
   }
 
   refreshData(): Promise<void> {
@@ -91,13 +103,6 @@ export class ProgressStatsBloc {
     const newest = await this._applicationBloc.sessionRepository.findNewestByActivityId(this.activityId);
     if (newest === null) return { percentage: 0, increasing };
     return { percentage: progressShare(range.start, range.goal, newest.getProgress()), increasing };
-  }
-
-  private async _loadLatestSessions(): Promise<void> {
-    const load = ++this._readingLoads;
-    const sessions = (await this._applicationBloc.sessionRepository.findByActivityId(this.activityId)).slice(0, LATEST_READINGS);
-    if (this._closed || load !== this._readingLoads) return;
-    this._publish({ latestSessions: sessions, ...readingExtremes(sessions) });
   }
 
   private _publish(change: Partial<ProgressStatsState>): void {

@@ -1,5 +1,5 @@
 // The statistics views' state objects over real SQLite: figures, calendar dots, progress share, closing.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Observable } from 'rxjs';
 import { ready } from '../../bloc/application_bloc_test_fixtures';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
@@ -210,6 +210,48 @@ describe('the progress view over real SQLite', () => {
     expect(state.highest?.created_at).toBe(ms('2024-03-07 09:00'));
     expect(state.lowest?.getProgress()).toBe(3);
     expect(state.lowest?.created_at).toBe(ms('2024-03-11 09:00'));
+    bloc.dispose();
+  });
+
+  it('shows a replacing reading in the readings and in its column at once, never the replaced one beside it', async () => {
+    fixClock(NOW);
+    const { bloc, states } = await progressHabit(70, 90, [75]);
+    const app = await ready();
+    const habit = states.at(-1)!.activity!;
+    // What a screen drawing both streams shows once each run of code has ended: the newest reading
+    // listed and today's column.
+    const shown: [number | undefined, number | undefined][] = [];
+    let listed: number | undefined;
+    let column: number | undefined;
+    let looking = false;
+    const look = () => {
+      if (looking) return;
+      looking = true;
+      queueMicrotask(() => {
+        looking = false;
+        shown.push([listed, column]);
+      });
+    };
+    bloc.state.subscribe((state) => {
+      listed = state?.latestSessions[0]?.getProgress();
+      look();
+    });
+    bloc.history.historyState.subscribe((history) => {
+      column = history.items.at(-1)?.value;
+      look();
+    });
+    const showsBoth = async (reading: number) => vi.waitFor(() => expect(shown.at(-1)).toEqual([reading, reading]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(shown.at(-1)).toEqual([75, 0]), { timeout: 10_000 });
+    for (const reading of [80, 79.5]) {
+      await app.bloc.addProgress(habit, reading);
+      await bloc.refreshData();
+      await showsBoth(reading);
+    }
+    // Before today's first reading the list's newest is an older day's; after it, list and column agree.
+    const agreeing = ['75,0', '80,80', '79.5,79.5'];
+    expect(shown.map(String).filter((pair) => !agreeing.includes(pair) && !pair.endsWith(','))).toEqual([]);
+    const rows = await testServices().database.sessionDao().findByActivityId(habit.id!);
+    expect(rows.map((session) => session.getProgress())).toEqual([79.5, 75]);
     bloc.dispose();
   });
 

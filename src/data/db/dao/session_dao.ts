@@ -1,6 +1,7 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '../../../platform/sqlite/sql_database';
 import { rowText } from '../models/record_io';
 import { Session } from '../models/session';
+import { ENTRY_TOTALS_TABLE } from '../schema';
 import { deleteNotInRemoteIds, idListParameter, queryFirst, queryTotal } from './dao_support';
 
 // One local calendar day of a habit's sessions: its Julian day number (a whole-valued real) and the day's total.
@@ -28,17 +29,6 @@ export interface HabitDayRow extends SqlRow {
   total_duration: number | null;
   total_amount: number | null;
 }
-
-/**
- * What the stored statistics of a habit depend on among its sessions, as one comparable text: counts,
- * the newest id and sums of every field the calculation reads, some weighted by the row id so that a
- * swap of values between two sessions shows too. Sums stay below 2^53, so they are exact.
- */
-const FINGERPRINT_COLUMNS = `COUNT(*) AS entries, MAX(id) AS newest_id, TOTAL(created_at) AS created, TOTAL(finished_at) AS finished,
-  TOTAL(duration) AS duration, TOTAL(amount) AS amount, TOTAL(length(data)) AS data_length,
-  TOTAL(CASE WHEN json_valid(data) THEN json_extract(data, '$.progress') END) AS progress,
-  TOTAL((id % 9973) * (created_at % 86400000)) AS weighted_created, TOTAL((id % 9973) * COALESCE(duration, 0)) AS weighted_duration,
-  TOTAL((id % 9973) * COALESCE(amount, 0)) AS weighted_amount`;
 
 /** A habit and its range [from, to] in milliseconds. */
 export interface HabitRange {
@@ -212,17 +202,15 @@ export class SessionDao {
   async findStatsFingerprints(activityIds: readonly number[]): Promise<Map<number, string>> {
     const fingerprints = new Map<number, string>();
     if (activityIds.length === 0) return fingerprints;
+    // The live entries and the count of writes the entry triggers keep: one row per habit, however many entries.
     const rows = await (await this.db).rawQuery(
-      `SELECT activity_id, ${FINGERPRINT_COLUMNS} FROM sessions
-       WHERE activity_id IN (SELECT value FROM json_each(?)) AND status != 'deleted' GROUP BY activity_id`,
+      `SELECT activity_id, entries, writes FROM ${ENTRY_TOTALS_TABLE} WHERE activity_id IN (SELECT value FROM json_each(?)) AND entries > 0`,
       [idListParameter(activityIds)],
     );
-    for (const row of rows) {
-      const { activity_id: activityId, ...figures } = row;
-      fingerprints.set(Number(activityId), JSON.stringify(Object.values(figures).map((value) => (typeof value === 'bigint' ? Number(value) : value))));
-    }
+    for (const row of rows) fingerprints.set(Number(row.activity_id), JSON.stringify([Number(row.entries), Number(row.writes)]));
     return fingerprints;
   }
+
 
   /** Seconds. */
   async getTotalSeconds(activityId: number): Promise<number> {
