@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { nameDialog } from './dialog_name';
 import './app_bottom_sheet.css';
-import { runDetached } from '../../utils/run_detached';
+import { runDetached, waitOnUser } from '../../utils/run_detached';
 
 /** Closes the sheet the caller sits in; the value becomes the sheet's result. */
 export type CloseAppSheet<T = unknown> = (value?: T) => void;
@@ -148,11 +148,15 @@ export function useAppSheet(): AppSheetHost {
     <T,>({ builder }: AppSheetOptions) =>
       new Promise<T | undefined>((resolve) => {
         const id = nextId.current++;
+        // The end of the run closes a sheet still open as a dismissal would.
+        let answered: () => void = () => undefined;
         const settle = (value: unknown) => {
           if (!pending.current.delete(id)) return;
+          answered();
           resolve(value as T | undefined);
         };
         pending.current.set(id, settle);
+        answered = waitOnUser(() => settle(undefined));
         setOpenSheets((sheets) => [...sheets, { id, builder, isOpen: true, resolve: settle }]);
       }),
     [],
