@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { habitRow, insertRows, openHome, query, READY, reloadApp } from './app_support';
-import { browserPerTest } from './browser';
+import { browserPerTest, inPageZone } from './browser';
 
 declare global {
   interface Window {
@@ -24,7 +24,7 @@ function recordNotifications() {
 }
 
 // The page's clock: noon in the page's zone, so an hour ago is today at any hour the suite runs.
-const NOW = new Date('2026-06-10T12:00:00+02:00');
+const NOW = inPageZone('2026-06-10T12:00:00');
 
 describe('notifications in Chromium', () => {
   const newBrowser = browserPerTest();
