@@ -5,11 +5,13 @@ import { ensureChromium } from './ensure_chromium.mjs';
 
 // The component tests run in this many shards side by side: each has a browser of its own, so each
 // has its own private file storage, whose pool allows one owner at a time. The scenarios run this
-// many files side by side, each its own browser and server, all on one build of the app. Each Node
-// run keeps to a few workers: three of them run at once beside the browsers.
+// many files side by side, each its own browser and server, all on one build of the app. The Node
+// runs keep Vitest's own number of workers: their longest files (the sync's fault runs, a minute
+// each) mostly wait on a server, and fewer workers would queue them one behind the other.
 const BROWSER_SHARDS = 6;
 const SCENARIO_WORKERS = 4;
-const NODE_WORKERS = 4;
+// The date-bound component files once more in a far zone, in this many shards.
+const FAR_ZONE_BROWSER_SHARDS = 2;
 
 let passed = 0;
 let failed = 0;
@@ -120,14 +122,21 @@ const runs = (
   await Promise.all([
     scenarioRuns(),
     Promise.all([
-      background('tests in Node', ['--project', 'node', `--maxWorkers=${NODE_WORKERS}`], '.tmp/vitest-report.json', { KELVORA_LATER: '1' }),
+      background('tests in Node', ['--project', 'node'], '.tmp/vitest-report.json', { KELVORA_LATER: '1' }),
       ...FAR_ZONES.map((zone, index) =>
-        background(`the app's tests in Node in ${zone}`, ['--project', 'node', `--maxWorkers=${NODE_WORKERS}`, 'src/'], `.tmp/vitest-zone-${index + 1}.json`, { TZ: zone }),
+        background(`the app's tests in Node in ${zone}`, ['--project', 'node', 'src/'], `.tmp/vitest-zone-${index + 1}.json`, { TZ: zone }),
       ),
       ...Array.from({ length: BROWSER_SHARDS }, (_, index) =>
         background(`component tests in Chromium, part ${index + 1} of ${BROWSER_SHARDS}`, ['--project', 'browser', `--shard=${index + 1}/${BROWSER_SHARDS}`], `.tmp/vitest-browser-${index + 1}.json`),
       ),
-      background(`the date-bound component tests in Chromium in ${FAR_ZONE_AHEAD}`, ['--project', 'browser', ...DATE_BOUND_COMPONENTS], '.tmp/vitest-browser-zone.json', { TZ: FAR_ZONE_AHEAD }),
+      ...Array.from({ length: FAR_ZONE_BROWSER_SHARDS }, (_, index) =>
+        background(
+          `the date-bound component tests in Chromium in ${FAR_ZONE_AHEAD}, part ${index + 1} of ${FAR_ZONE_BROWSER_SHARDS}`,
+          ['--project', 'browser', `--shard=${index + 1}/${FAR_ZONE_BROWSER_SHARDS}`, ...DATE_BOUND_COMPONENTS],
+          `.tmp/vitest-browser-zone-${index + 1}.json`,
+          { TZ: FAR_ZONE_AHEAD },
+        ),
+      ),
     ]),
   ])
 ).flat();
