@@ -70,7 +70,9 @@ describe('notifications in Chromium', () => {
     await page.clock.install();
     await openHome(page);
     const [todo] = await insertRows(page, 'todos', [{ title: 'Call the bank', todo_list_id: -1, status: 'published', need_sync: 0, is_done: 0, order_index: 0, created_at: Math.floor(Date.now() / 1000) }]);
-    const dueAt = Math.ceil(Date.now() / 1000) + 6;
+    // Two minutes ahead: a busy machine must not reach its time before the task is ticked off; the
+    // page's clock is moved past it at the end.
+    const dueAt = Math.ceil(Date.now() / 1000) + 120;
     const [reminder] = await insertRows(page, 'todo_reminders', [{ todo_id: todo, date_and_time: dueAt, status: 'active', need_sync: 0 }]);
     await reloadApp(page);
     const pending = () =>
