@@ -83,7 +83,9 @@ export default defineConfig({
           // A whole app in a browser, reloaded now and then; a busy machine slows it down.
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Files side by side: each scenario has its own browser profile and its own server on a
+          // free port, all on the one build (the test command sets how many at once).
+          fileParallelism: true,
         },
       },
     ],

@@ -11,6 +11,34 @@ export interface AppBrowser {
   close(): Promise<void>;
 }
 
+/** The zone the scenarios' pages run in unless one asks for another. */
+export function pageZone(): string {
+  return process.env.KELVORA_E2E_ZONE ?? 'Europe/Berlin';
+}
+
+/** The instant at which the pages' zone shows the wall time `local` ("2026-06-10T12:00:00"). */
+export function inPageZone(local: string): Date {
+  const zone = pageZone();
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const offsetAt = (ms: number) => {
+    const part = Object.fromEntries(format.formatToParts(ms).map(({ type, value }) => [type, Number(value)]));
+    return Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second) - Math.floor(ms / 1000) * 1000;
+  };
+  const wall = Date.parse(`${local}Z`);
+  // Twice: the offset at the first guess may differ from the one at the answer across a clock change.
+  const guess = wall - offsetAt(wall);
+  return new Date(wall - offsetAt(guess));
+}
+
 /** A fresh Chromium profile on disk, so storage behaves as on a user's machine and survives reloads. */
 export async function openBrowser(options: { colorScheme?: 'light' | 'dark'; locale?: string; timezoneId?: string } = {}): Promise<AppBrowser> {
   const profile = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
@@ -22,8 +50,9 @@ export async function openBrowser(options: { colorScheme?: 'light' | 'dark'; loc
     colorScheme: options.colorScheme ?? 'light',
     // The browser's language decides the app's at a first start, and the first weekday stored.
     locale: options.locale ?? 'en-US',
-    // Dates in the scenarios are local to one zone with clock changes.
-    timezoneId: options.timezoneId ?? 'Europe/Berlin',
+    // Dates in the scenarios are local to one zone with clock changes; the test command runs the
+    // date-bound scenarios once more in a zone far from it (KELVORA_E2E_ZONE).
+    timezoneId: options.timezoneId ?? pageZone(),
   });
   const pageErrors = watchPageErrors(context);
   const page = context.pages()[0] ?? (await context.newPage());

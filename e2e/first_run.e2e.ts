@@ -1,12 +1,11 @@
 import type { BrowserContext, Page } from 'playwright';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { TestServer } from '../server/test_server';
-import { query, READY, screenshot } from './app_support';
+import { query, READY, routeToServer, screenshot } from './app_support';
 import { browserPerTest } from './browser';
 
 // The built app talks to the development address it was built with; the scenarios hand its requests
 // to a stand-in server of their own, in test mode on a free port of 127.0.0.1.
-const BUILT_SERVER = /^http:\/\/127\.0\.0\.1:8787\//;
 let server: TestServer;
 
 beforeAll(async () => {
@@ -18,14 +17,7 @@ beforeEach(async () => {
 });
 
 async function useServer(context: BrowserContext): Promise<void> {
-  await context.route(BUILT_SERVER, async (route) => {
-    const url = route.request().url().replace('http://127.0.0.1:8787', server.origin);
-    try {
-      await route.fulfill({ response: await route.fetch({ url }) });
-    } catch {
-      await route.abort('connectionrefused');
-    }
-  });
+  await routeToServer(context, () => server.origin);
 }
 
 /** Every text the page printed, to check that no secret is among them. */

@@ -2,14 +2,15 @@ import type { Locator, Page } from 'playwright';
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/i18n/translations/ar';
 import { habitRow, insertRows, openHome, query, READY, reloadApp, screenshot } from './app_support';
-import { browserPerTest } from './browser';
+import { browserPerTest, inPageZone } from './browser';
 
 const DAY_MS = 86_400_000;
 
-// The page's clock: a Wednesday noon in the page's zone (Europe/Berlin), so an hour ago is today
+// The page's clock: a Wednesday noon in the page's zone (Europe/Berlin, or the far zone the test
+// command also runs it in), so an hour ago is today
 // and days and weekdays are the page's own at whatever hour and zone the suite runs.
-const NOW = new Date('2026-06-10T12:00:00+02:00');
-const START_OF_TODAY = new Date('2026-06-10T00:00:00+02:00').getTime();
+const NOW = inPageZone('2026-06-10T12:00:00');
+const START_OF_TODAY = inPageZone('2026-06-10T00:00:00').getTime();
 
 /** Noon of the day `days` from the page's today, in seconds (negative: past; summer time all along). */
 function dayFromToday(days: number): number {

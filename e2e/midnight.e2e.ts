@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { habitRow, insertRows, openHome, query, READY, reloadApp, screenshot } from './app_support';
-import { browserPerTest } from './browser';
+import { browserPerTest, inPageZone } from './browser';
 
-// New Year's Eve in Berlin, a minute before midnight: a new day, month and year start at once.
-const BEFORE_MIDNIGHT = new Date('2026-12-31T23:59:00+01:00');
-const MIDNIGHT_MS = new Date('2027-01-01T00:00:00+01:00').getTime();
+// New Year's Eve in the page's zone, a minute before midnight: a new day, month and year start at once.
+const BEFORE_MIDNIGHT = inPageZone('2026-12-31T23:59:00');
+const MIDNIGHT_MS = inPageZone('2027-01-01T00:00:00').getTime();
 
 describe('the home screen left open over midnight', () => {
   const newBrowser = browserPerTest();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { habitRow, insertRows, openHome, query, READY, reloadApp } from './app_support';
-import { browserPerTest } from './browser';
+import { browserPerTest, inPageZone } from './browser';
 
 declare global {
   interface Window {
@@ -24,7 +24,7 @@ function recordNotifications() {
 }
 
 // The page's clock: noon in the page's zone, so an hour ago is today at any hour the suite runs.
-const NOW = new Date('2026-06-10T12:00:00+02:00');
+const NOW = inPageZone('2026-06-10T12:00:00');
 
 describe('notifications in Chromium', () => {
   const newBrowser = browserPerTest();
@@ -70,7 +70,9 @@ describe('notifications in Chromium', () => {
     await page.clock.install();
     await openHome(page);
     const [todo] = await insertRows(page, 'todos', [{ title: 'Call the bank', todo_list_id: -1, status: 'published', need_sync: 0, is_done: 0, order_index: 0, created_at: Math.floor(Date.now() / 1000) }]);
-    const dueAt = Math.ceil(Date.now() / 1000) + 6;
+    // Two minutes ahead: a busy machine must not reach its time before the task is ticked off; the
+    // page's clock is moved past it at the end.
+    const dueAt = Math.ceil(Date.now() / 1000) + 120;
     const [reminder] = await insertRows(page, 'todo_reminders', [{ todo_id: todo, date_and_time: dueAt, status: 'active', need_sync: 0 }]);
     await reloadApp(page);
     const pending = () =>

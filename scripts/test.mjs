@@ -4,8 +4,14 @@ import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './ensure_chromium.mjs';
 
 // The component tests run in this many shards side by side: each has a browser of its own, so each
-// has its own private file storage, whose pool allows one owner at a time.
-const BROWSER_SHARDS = 3;
+// has its own private file storage, whose pool allows one owner at a time. The scenarios run this
+// many files side by side, each its own browser and server, all on one build of the app. The Node
+// runs keep Vitest's own number of workers: their longest files (the sync's fault runs, a minute
+// each) mostly wait on a server, and fewer workers would queue them one behind the other.
+const BROWSER_SHARDS = 6;
+const SCENARIO_WORKERS = 4;
+// The date-bound component files once more in a far zone, in this many shards.
+const FAR_ZONE_BROWSER_SHARDS = 2;
 
 let passed = 0;
 let failed = 0;
@@ -50,7 +56,7 @@ function background(name, args, report, env = {}) {
       out.end(() => {
         console.log(`\n== ${name} (${Math.round((Date.now() - started) / 1000)} s)`);
         process.stdout.write(readFileSync(log, 'utf8'));
-        done({ name, ok: code === 0, report });
+        done({ name, ok: code === 0, report, seconds: Math.round((Date.now() - started) / 1000) });
       });
     });
   });
@@ -61,19 +67,82 @@ function background(name, args, report, env = {}) {
 // tests keep no local dates: they run once, in the default zone.
 const FAR_ZONES = ['Pacific/Tongatapu', 'Etc/GMT+12'];
 
+// The component and scenario files whose screens count days, weeks and months also run with the
+// browser in the zone furthest ahead of UTC, where a day starts 13 or 14 hours before it does there.
+const DATE_BOUND_COMPONENTS = [
+  'src/ui/activity/habit_screens.browser.test.tsx',
+  'src/ui/activity/habit_tabs.browser.test.tsx',
+  'src/ui/history/history_screens.browser.test.tsx',
+  'src/ui/statistics/stats_tab.browser.test.tsx',
+  'src/ui/statistics/habit_statistics.browser.test.tsx',
+  'src/ui/dashboard/time_session/edit_time_session_widget.browser.test.tsx',
+  'src/ui/widgets/date_picker_timeline.browser.test.tsx',
+  'src/ui/widgets/select_date_time_widget.browser.test.tsx',
+  'src/ui/todo/lists_drawer.browser.test.tsx',
+];
+const DATE_BOUND_SCENARIOS = ['e2e/habit_screens.e2e.ts', 'e2e/notifications.e2e.ts', 'e2e/midnight.e2e.ts'];
+const FAR_ZONE_AHEAD = FAR_ZONES[0];
+
 // Streams 600 MB through the stand-in server while another client is served: alone, once the rest has
 // ended, so that the machine's load is not what it measures.
 const ALONE = 'server/big_lists.test.ts';
 
-const runs = await Promise.all([
-  background('tests in Node and browser scenarios', ['--project', 'node', '--project', 'e2e'], '.tmp/vitest-report.json', { KELVORA_LATER: '1' }),
-  ...FAR_ZONES.map((zone, index) =>
-    background(`the app's tests in Node in ${zone}`, ['--project', 'node', 'src/'], `.tmp/vitest-zone-${index + 1}.json`, { TZ: zone }),
-  ),
-  ...Array.from({ length: BROWSER_SHARDS }, (_, index) =>
-    background(`component tests in Chromium, part ${index + 1} of ${BROWSER_SHARDS}`, ['--project', 'browser', `--shard=${index + 1}/${BROWSER_SHARDS}`], `.tmp/vitest-browser-${index + 1}.json`),
-  ),
-]);
+// One build of the app for every scenario run, made while the Node and component tests start.
+/** Builds the app for the scenarios as a shell would: without the test runner's NODE_ENV. */
+function buildForScenarios() {
+  const started = Date.now();
+  const env = { ...process.env };
+  delete env.NODE_ENV;
+  const child = spawn('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { stdio: 'inherit', env });
+  return new Promise((done) => {
+    child.on('close', (code) => {
+      console.log(`\n== the app built for the scenarios (${Math.round((Date.now() - started) / 1000)} s)`);
+      done(code === 0);
+    });
+  });
+}
+
+/** The scenario runs, on the one build; a failed build fails them. */
+async function scenarioRuns() {
+  if (!(await buildForScenarios())) {
+    failed++;
+    console.log('the build for the scenarios failed');
+    return [];
+  }
+  const env = { KELVORA_E2E_BUILT: '1' };
+  return Promise.all([
+    background('browser scenarios', ['--project', 'e2e', `--maxWorkers=${SCENARIO_WORKERS}`], '.tmp/vitest-e2e.json', env),
+    background(
+      `the date-bound browser scenarios in ${FAR_ZONE_AHEAD}`,
+      ['--project', 'e2e', '--maxWorkers=2', ...DATE_BOUND_SCENARIOS],
+      '.tmp/vitest-e2e-zone.json',
+      { ...env, KELVORA_E2E_ZONE: FAR_ZONE_AHEAD },
+    ),
+  ]);
+}
+
+const runs = (
+  await Promise.all([
+    scenarioRuns(),
+    Promise.all([
+      background('tests in Node', ['--project', 'node'], '.tmp/vitest-report.json', { KELVORA_LATER: '1' }),
+      ...FAR_ZONES.map((zone, index) =>
+        background(`the app's tests in Node in ${zone}`, ['--project', 'node', 'src/'], `.tmp/vitest-zone-${index + 1}.json`, { TZ: zone }),
+      ),
+      ...Array.from({ length: BROWSER_SHARDS }, (_, index) =>
+        background(`component tests in Chromium, part ${index + 1} of ${BROWSER_SHARDS}`, ['--project', 'browser', `--shard=${index + 1}/${BROWSER_SHARDS}`], `.tmp/vitest-browser-${index + 1}.json`),
+      ),
+      ...Array.from({ length: FAR_ZONE_BROWSER_SHARDS }, (_, index) =>
+        background(
+          `the date-bound component tests in Chromium in ${FAR_ZONE_AHEAD}, part ${index + 1} of ${FAR_ZONE_BROWSER_SHARDS}`,
+          ['--project', 'browser', `--shard=${index + 1}/${FAR_ZONE_BROWSER_SHARDS}`, ...DATE_BOUND_COMPONENTS],
+          `.tmp/vitest-browser-zone-${index + 1}.json`,
+          { TZ: FAR_ZONE_AHEAD },
+        ),
+      ),
+    ]),
+  ])
+).flat();
 runs.push(await background('the big-list server test, alone', ['--project', 'node', ALONE], '.tmp/vitest-alone.json'));
 
 for (const run of runs) {
@@ -100,6 +169,9 @@ for (const run of runs) {
   }
 }
 if (failures.length > 0) console.log(`\n== what failed\n${failures.join('\n')}`);
+
+console.log('\n== time per run');
+for (const run of runs) console.log(`${run.name}: ${run.seconds} s`);
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -15,6 +15,7 @@ import { NodeSqlEngine } from './platform/sqlite/node_engine';
 import { dailyTimerGoal } from './test/habits';
 import { testPorts } from './test/test_ports';
 import { BackgroundWork, settleAll } from './utils/background_work';
+import { runDetached, waitOnUser } from './utils/run_detached';
 
 const en = new AppLocalizations({ languageCode: 'en' });
 
@@ -84,6 +85,34 @@ describe('the app built through the composition root', () => {
     // A session's duration is in seconds.
     expect(sessions.map((session) => [session.activity_id, session.duration])).toEqual([[habit.id, 90]]);
     expect(habit.type).toBe(ActivityType.goal);
+  });
+
+  it('ends a wait on the user at dispose and lets the work behind it finish before the database closes', async () => {
+    services.install();
+    const db = await services.database.db;
+    const crash = vi.spyOn(services.ports.crash, 'recordError');
+    // A menu's work: it waits for a choice, then writes; no choice is ever made.
+    let opened = false;
+    runDetached(async () => {
+      const choice = await new Promise<string | undefined>((resolve) => {
+        waitOnUser(() => resolve(undefined));
+        opened = true;
+      });
+      await db.execute(`INSERT INTO tags (name) VALUES ('${choice ?? 'dismissed'}')`);
+    }, 'The menu failed');
+    await vi.waitFor(() => expect(opened).toBe(true));
+    expect(services.work.busy).toBe(true);
+
+    await services.dispose();
+
+    expect(services.work.busy).toBe(false);
+    expect(crash).not.toHaveBeenCalled();
+    // A wait opened after the end is ended at once.
+    const late = await new Promise<string>((resolve) => waitOnUser(() => resolve('ended')));
+    expect(late).toBe('ended');
+    const reopened = createAppServices(services.ports, { statsJobRunner: runStatsJobInProcess });
+    expect(await (await reopened.database.db).rawQuery('SELECT name FROM tags')).toEqual([{ name: 'dismissed' }]);
+    await reopened.dispose();
   });
 });
 

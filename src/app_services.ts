@@ -53,6 +53,7 @@ import type { SqlEngine } from './platform/sqlite/sql_database';
 import type { WidgetStorage } from './platform/widget_storage';
 import { BackgroundWork, settleAll, type Settling } from './utils/background_work';
 import { adoptAppWork } from './utils/run_detached';
+import { UserWaits } from './utils/user_waits';
 
 /** The device layer: everything the app reaches outside its own code, chosen by platform. */
 export interface AppPorts {
@@ -137,6 +138,8 @@ export class AppServices {
   readonly common: Common;
   /** The work that screens and shared helpers start through `runDetached`. */
   readonly work: BackgroundWork;
+  /** The sheets and menus open for the user's answer, ended unanswered by `dispose()`. */
+  readonly userWaits = new UserWaits();
 
   private readonly _settling: Settling[] = [];
   private _activityService: ActivityService | undefined;
@@ -313,15 +316,17 @@ export class AppServices {
     // Made (and fetching) now, so that the emoji picker finds the remote values in place.
     RemoteConfigManager.door.open(this.remoteConfigManager);
     commonDoor.open(this.common);
-    adoptAppWork(this.work);
+    adoptAppWork(this.work, this.userWaits);
     return this;
   }
 
   /**
-   * Ends the run: the state object goes and the database closes. Work still under way is not
-   * waited for (a screen may wait on the user for ever); await `idle()` first where that matters.
+   * Ends the run: what waits on the user is ended unanswered, the work under way settles, then the
+   * state object goes and the database closes, so that no work outlives the database it writes to.
    */
   async dispose(): Promise<void> {
+    this.userWaits.endAll();
+    await this.idle();
     this._bloc?.dispose();
     await this.database.close();
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../data/db/database_helper';
 import { ActivityKind, ActivityType, type Activity } from '../data/db/models/activity';
 import type { RecordFields } from '../data/db/models/record_io';
@@ -13,7 +13,7 @@ import { DST_TIME_ZONES, useTimeZone } from '../test/time_zone';
 import { ALL_ACTIVITIES } from './application_bloc';
 import { build, en, listen, ready, sessionsOf, storedStates, toggle } from './application_bloc_test_fixtures';
 import { OpenActivityDeed, OpenReviewDeed, ProgressReachedDeed, RefreshDataDeed, TargetReachedDeed } from './deeds/deeds';
-import { testServices } from '../test/services';
+import { optionalTestServices, testServices } from '../test/services';
 
 const MIN = 60;
 const SEC = 1000;
@@ -24,6 +24,8 @@ const progressHabit = { type: ActivityType.progress, kind: ActivityKind.progress
 describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
   useTimeZone(zone);
   const test = useTestDatabase();
+  // The re-plans and uploads a test's changes started end before its database closes.
+  afterEach(() => optionalTestServices()?.idle());
 
   describe('timers', () => {
     it('tick independently, each republishing a new state every second', async () => {

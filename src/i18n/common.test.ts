@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadEveryLanguage } from '../test/languages';
 import { KEY_LOCALE } from '../data/preferences/auth_preferences';
 import { setUpNodePlatform, type TestPlatform } from '../test/node_platform';
 import { AppLocalizations } from './app_localizations';
 import { Common, languageOfTag } from './common';
 import { translationTables } from './translations/tables';
+
+// This file checks every language.
+await loadEveryLanguage();
 
 describe('Common', () => {
   let test: TestPlatform;

@@ -1,9 +1,8 @@
 import { afterEach } from 'vitest';
 import { DatabaseHelper } from '../data/db/database_helper';
-import { loadEveryLanguage } from './languages';
 
-// Texts in any language are at hand without a load of their own.
-await loadEveryLanguage();
+// English is built in; a file that uses another language loads it (`loadLanguages`), so a file
+// pays for the languages it uses and no more.
 
 // Every test starts with no open app database.
 afterEach(async () => {

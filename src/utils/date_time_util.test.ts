@@ -1,6 +1,10 @@
 import { format } from 'date-fns';
+import { loadLanguages } from '../test/languages';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALENDAR_PERIODS, DateTimeUtil, type CalendarPeriod, type DateContext } from './date_time_util';
+
+// The languages this file writes in, besides the built-in English.
+await loadLanguages('ar', 'de', 'fr', 'ja', 'ko', 'mr', 'pt', 'ru', 'zh');
 
 const ZONES = ['Europe/Berlin', 'America/New_York', 'UTC'];
 /** -1 Saturday, 0 Sunday, 1 Monday, and 3, which acts as Monday. */

@@ -72,6 +72,39 @@ describe('a file of a released version, upgraded and read back', () => {
     expect(await db.rawQuery('SELECT session_id, activity_id FROM notes')).toEqual([]);
   });
 
+  // Versions 18 to 23 hold the same habits, entries and notes; each adds a column or table of its own.
+  it.each([18, 19, 20, 21, 22, 23])('of version %i: notes, settings, emoji and to-dos as that version stored them', async (version) => {
+    const helper = await openVersion(version);
+    const [read, gym] = byId(await helper.activityDao().findAll());
+    // No settings column (up to 18) and a null one read alike: no settings.
+    expect(read).toMatchObject({ id: 1, remote_id: 812, title: 'Read', period: 5, selected_days: [1, 3, 5], created_at: 1640995200, config: {}, emoji: version >= 20 ? '📚' : null });
+    expect(gym).toMatchObject({ id: 2, remote_id: null, need_sync: 1, kind: 2, count: 1, order_index: 1, config: version >= 19 ? { days: 3 } : {}, emoji: null });
+    expect(byId(await helper.sessionDao().findAll())).toMatchObject([
+      { id: 1, remote_id: 9001, duration: 1800, created_at: 1641200000000, finished_at: 1641201800000, amount: 0, data: null },
+      { id: 2, duration: null, amount: 1, need_sync: 1, data: null },
+    ]);
+    expect(byId(await helper.noteDao().findAll())).toMatchObject([
+      { id: 1, remote_id: 77, session_id: 1, activity_id: null, note: 'After breakfast', created_at: 1641200100000, need_sync: 0 },
+      { id: 2, session_id: 2, activity_id: null, note: null, need_sync: 1 },
+    ]);
+    const db = await helper.db;
+    expect(await db.rawQuery('SELECT tag_id, activity_id, status FROM tags_activities')).toEqual([{ tag_id: 1, activity_id: 1, status: 'active' }]);
+    const todos = byId(await helper.todoDao().findAll());
+    if (version < 21) {
+      expect(todos).toEqual([]);
+      expect(await helper.todoListDao().findAll()).toEqual([]);
+    } else {
+      expect(await helper.todoListDao().findAll()).toMatchObject([{ id: 1, remote_id: 55, title: 'Home', color: 'theme_green' }]);
+      expect(todos).toMatchObject([
+        { id: 1, todo_list_id: 1, title: 'Buy milk', due_date: 1641513600, is_important: true, is_done: false, need_sync: 1, order_index: version >= 23 ? 1 : null },
+        { id: 2, remote_id: 66, title: 'Call mum', due_date: null, is_important: false, is_done: true, order_index: null },
+      ]);
+    }
+    expect(await db.rawQuery('SELECT todo_id, date_and_time, status, need_sync FROM todo_reminders')).toEqual(
+      version >= 22 ? [{ todo_id: 1, date_and_time: 1641506400, status: 'active', need_sync: 1 }] : [],
+    );
+  });
+
   it('of version 24: settings and readings from JSON text, notes of sessions, to-dos in seconds', async () => {
     const helper = await openVersion(24);
     const [weight, gym] = byId(await helper.activityDao().findAll());

@@ -1,4 +1,5 @@
 import { strFromU8, unzipSync } from 'fflate';
+import { loadLanguages } from '../../test/languages';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { ActivityKind, ActivityPeriod, ActivityType } from '../db/models/activity';
@@ -13,6 +14,9 @@ import { dailyTimerGoal } from '../../test/habits';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
 import { csvField, csvText, localDateTime } from './export_csv';
 import { EXPORT_FILE_NAMES, ExportService } from './export_service';
+
+// The languages this file writes in, besides the built-in English.
+await loadLanguages('de');
 
 const english = new AppLocalizations({ languageCode: 'en' });
 const NOW_MS = 1_750_000_000_000;

@@ -35,10 +35,10 @@ export function sessionTime(session: Session): number {
 
 /**
  * The figures of the habit's completed periods. `sessions` are the habit's live sessions, newest first
- * (another order is sorted first); `firstWeekday` is -1 Saturday, 0 Sunday, 1 Monday.
+ * (another order is sorted first); `firstWeekday` is -1 Saturday, 0 Sunday, 1 Monday; periods count
+ * up to `now` (epoch milliseconds).
  */
-export function calculateStats(activity: Activity, sessions: readonly Session[], firstWeekday: number): Stats {
-  const now = Date.now();
+export function calculateStats(activity: Activity, sessions: readonly Session[], firstWeekday: number, now: number = Date.now()): Stats {
   const timeline = Timeline.of(activity, sessions);
   switch (activity.period) {
     case ActivityPeriod.selectedDays:

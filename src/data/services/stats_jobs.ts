@@ -31,6 +31,8 @@ interface StatsInput {
   activity: Activity | null;
   firstWeekday: number;
   sessions: Session[];
+  /** The page's clock when it asked, in epoch milliseconds. */
+  now: number;
 }
 
 function decodeStatsInput(text: string): StatsInput {
@@ -48,6 +50,8 @@ function decodeStatsInput(text: string): StatsInput {
     // Any other value acts as Monday.
     firstWeekday: intOrNull(json.first_day_of_week) ?? 1,
     sessions: sessions.map((row) => Session.map(row as SqlRow)),
+    // An input without the page's clock (an older caller) is judged by this thread's.
+    now: typeof json.now === 'number' && Number.isFinite(json.now) ? json.now : Date.now(),
   };
 }
 
@@ -59,7 +63,7 @@ function requireActivity(input: StatsInput): Activity {
 /** The stored streak figures as the `Stats` JSON. */
 export function calculateStatsIsolated(input: string): string {
   const decoded = decodeStatsInput(input);
-  return JSON.stringify(calculateStats(requireActivity(decoded), decoded.sessions, decoded.firstWeekday).toJson());
+  return JSON.stringify(calculateStats(requireActivity(decoded), decoded.sessions, decoded.firstWeekday, decoded.now).toJson());
 }
 
 /** Per month, what the habit's sessions added on each weekday. */

@@ -21,9 +21,13 @@ export interface StatsWorkerRequest {
 
 export type StatsWorkerReply = { id: number; ok: true; output: string } | { id: number; ok: false; error: string };
 
-/** The input text of every job: the habit's row map (when given), the first weekday and the session maps in order. */
-export function encodeStatsInput(activity: Activity | null, firstWeekday: number, sessions: readonly Session[]): string {
+/**
+ * The input text of every job: the habit's row map (when given), the first weekday, the session maps
+ * in order and the page's clock: the worker judges "up to now" by the page's time, not its own.
+ */
+export function encodeStatsInput(activity: Activity | null, firstWeekday: number, sessions: readonly Session[], now: number = Date.now()): string {
   return JSON.stringify({
+    now,
     ...(activity === null ? {} : { activity: activity.toMap() }),
     first_day_of_week: firstWeekday,
     // An entry that no day can hold counts in no period.

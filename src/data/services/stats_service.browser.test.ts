@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppPlatform } from '../../platform/web_platform';
 import { DatabaseHelper } from '../db/database_helper';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../db/models/activity';
@@ -97,6 +97,25 @@ describe('statistics in a Web Worker', () => {
     expect(await services.basePreferences.getTotalPeriodCount(habit!.id!)).toBe(expected.period_count);
     expect(await services.basePreferences.getCurrentHotStreakValue(habit!.id!)).toBe(expected.current_hs);
     expect(workers).toEqual({ started: 1, terminated: 0 });
+  });
+
+  it("counts the periods up to the page's clock, not the worker's own", async () => {
+    // Almost three years before the real clock: with its own clock the worker would count some 150 more weeks.
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(2024, 2, 13, 12, 0, 0));
+    try {
+      const db = await DatabaseHelper.instance.db;
+      await db.execute('DELETE FROM sessions');
+      await db.execute('DELETE FROM activities');
+      habit = await seedHabit();
+      const service = new StatsService(source, services.basePreferences, services.authPreferences);
+      const stats = await service.recalculateStats(habit);
+      expect(stats.toJson()).toEqual(calculateStats(habit, await source.findByActivityId(habit.id!), 1, Date.now()).toJson());
+      expect(stats.period_count).toBeGreaterThanOrEqual(9);
+      expect(stats.period_count).toBeLessThanOrEqual(11);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("fails a job with the worker's error and goes on with the next job in the same worker", async () => {

@@ -154,7 +154,7 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
       expect(await cached(habit.id!)).toEqual(before);
     });
 
-    it('sends the habit map, the first weekday and the session maps newest first as JSON text', async () => {
+    it("sends the page's clock, the habit map, the first weekday and the session maps newest first as JSON text", async () => {
       fixClock('2024-03-13 12:00');
       const habit = await saved(weeklyGoal, weeklySessions.slice(0, 2));
       await testServices().authPreferences.setFirstWeekday(-1);
@@ -167,7 +167,8 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
 
       expect(jobs.map(([job]) => job)).toEqual(['calculateStatsIsolated']);
       const input = JSON.parse(jobs[0][1]);
-      expect(Object.keys(input)).toEqual(['activity', 'first_day_of_week', 'sessions']);
+      expect(Object.keys(input)).toEqual(['now', 'activity', 'first_day_of_week', 'sessions']);
+      expect(input.now).toBe(ms('2024-03-13 12:00'));
       expect(input.activity).toEqual(habit.toMap());
       expect(input.activity).not.toHaveProperty('id');
       expect(input.first_day_of_week).toBe(-1);

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { loadEveryLanguage } from '../../test/languages';
 import { en, PRODUCT_WEB_ADDRESS } from './en';
 import { translationTables } from './tables';
+
+// This file checks every language.
+await loadEveryLanguage();
 
 const PLACEHOLDER = '@VAR';
 const otherLanguages = [...translationTables].filter(([code]) => code !== 'en');

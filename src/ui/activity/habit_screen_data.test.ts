@@ -1,4 +1,5 @@
 // What the habit screens load and record, over real SQLite.
+import { loadLanguages } from '../../test/languages';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { en, ready } from '../../bloc/application_bloc_test_fixtures';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
@@ -19,6 +20,9 @@ import {
   type HabitScreenState,
 } from './activity_open_bloc';
 import { actionBlockOf, countFiguresOf, summaryLineOf, timerFiguresOf } from './habit_header_logic';
+
+// The languages this file writes in, besides the built-in English.
+await loadLanguages('de');
 
 const de = new AppLocalizations({ languageCode: 'de' });
 

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { loadLanguages } from '../../test/languages';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { useTimeZone } from '../../test/time_zone';
 import { historyAxisMaximum, historyColumnLabel, historyRangeLabel, historyValueLabel, progressAxisBounds } from './history_labels';
+
+// The languages this file writes in, besides the built-in English.
+await loadLanguages('de');
 
 const ENGLISH = new AppLocalizations({ languageCode: 'en' });
 

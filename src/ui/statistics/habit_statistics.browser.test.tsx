@@ -6,6 +6,7 @@ import { Activity, ActivityKind, ActivityType } from '../../data/db/models/activ
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
 import { testServices } from '../../test/services';
+import { onFixedClock } from '../../test/fixed_clock';
 import { ActivityOpenWidget, ActivityProgressOpenWidget, ActivitySimpleOpenWidget } from '../activity/activity_open_widget';
 import { HabitStatistics } from './habit_statistics';
 import { openPage, saveScreen } from '../all_habits/page_test_support';
@@ -53,6 +54,8 @@ async function settled(): Promise<void> {
 }
 
 describe('the statistics of one habit', () => {
+  // Days, weeks and months of the figures are the page's (and its worker's) at a fixed noon.
+  onFixedClock();
   it('shows a goal habit\'s figures, and updates them after an entry made elsewhere and the refresh', async () => {
     const habit = await storeHabit();
     for (const back of [3, 2, 1]) await storeSession(habit, back, { duration: 1800 });

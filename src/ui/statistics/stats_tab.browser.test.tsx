@@ -8,6 +8,7 @@ import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
 import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
 import { testServices } from '../../test/services';
+import { onFixedClock } from '../../test/fixed_clock';
 import { openPage, saveScreen } from '../all_habits/page_test_support';
 import { StatsWidget } from './stats_tab';
 
@@ -60,6 +61,8 @@ function drag(points: [number, number][], area: Element = screen.getByTestId('st
 }
 
 describe('the statistics tab', () => {
+  // Days, weeks and months of the figures are the page's (and its worker's) at a fixed noon.
+  onFixedClock();
   it('opens on one habit, steps round the habits both ways, and picks one from the chooser', async () => {
     await storeHabit('Alpha');
     await storeHabit('Bravo', { type: ActivityType.simple });

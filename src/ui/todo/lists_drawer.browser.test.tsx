@@ -210,7 +210,8 @@ describe('the lists drawer, the list menu and the list form', () => {
     await waitFor(() => expect(openAppSheets()).toHaveLength(0));
     await services.idle();
     const [todo] = await tableRows('todos', 'id, title, todo_list_id, due_date, need_sync');
-    expect(todo).toEqual({ id: todo.id, title: 'Bake a cake 🎂', todo_list_id: home, due_date: seconds(new Date(2030, 4, 20, 12)), need_sync: 1 });
+    // A due day is stored as 12:00 UTC of that day, the same day in every zone.
+    expect(todo).toEqual({ id: todo.id, title: 'Bake a cake 🎂', todo_list_id: home, due_date: Date.UTC(2030, 4, 20, 12) / 1000, need_sync: 1 });
     expect(await tableRows('todo_reminders', 'todo_id, date_and_time, status')).toEqual([
       { todo_id: todo.id, date_and_time: seconds(new Date(2030, 4, 10, 18, 30)), status: 'active' },
     ]);

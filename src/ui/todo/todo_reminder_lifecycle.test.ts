@@ -1,4 +1,5 @@
 // A task's reminder over its life on the device: ticked off, un-ticked, re-planned after a sync and
+import { loadLanguages } from '../../test/languages';
 // after a change of language, through the real planner into a recording notifications interface.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../../app_services';
@@ -13,6 +14,9 @@ import type { SqlDatabase } from '../../platform/sqlite/sql_database';
 import { setUpNodePlatform, type TestPlatform } from '../../test/node_platform';
 import { TodoBloc, type TodoState } from './todo_bloc';
 import { storeReminder, storeTodo, until } from './todo_test_fixtures';
+
+// The languages this file writes in, besides the built-in English.
+await loadLanguages('de');
 
 const AHEAD = 2_000_000_000;
 const PAST = 1_000_000_000;

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { nameDialog } from './dialog_name';
 import './app_bottom_sheet.css';
-import { runDetached } from '../../utils/run_detached';
+import { runDetached, waitOnUser } from '../../utils/run_detached';
 
 /** Closes the sheet the caller sits in; the value becomes the sheet's result. */
 export type CloseAppSheet<T = unknown> = (value?: T) => void;
@@ -74,6 +74,8 @@ export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }
   const modal = useRef<HTMLIonModalElement>(null);
   const keyboardInsetPx = useKeyboardInset();
   const [presented, setPresented] = useState(false);
+  const naming = useRef<MutationObserver | null>(null);
+  useEffect(() => () => naming.current?.disconnect(), []);
   const close = useCallback<CloseAppSheet>((value) => {
     const dismissing = modal.current?.dismiss(value, value === undefined ? 'cancel' : 'confirm');
     if (dismissing) runDetached(dismissing, 'Closing a sheet failed');
@@ -88,15 +90,29 @@ export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }
       initialBreakpoint={1}
       handle={false}
       style={{ '--app-sheet-keyboard-inset': `${keyboardInsetPx}px` } as CSSProperties}
-      onWillPresent={(event) => nameDialog(event.target as HTMLIonModalElement)}
-      onDidPresent={(event) => {
-        // Content that mounted only after the entrance began gets its name now.
+      onWillPresent={(event) => {
         const dialog = event.target as HTMLIonModalElement;
-        if (dialog.shadowRoot?.querySelector('[role="dialog"][aria-label]') == null) nameDialog(dialog);
+        nameDialog(dialog);
+        // Content that mounts only after the entrance began (a busy device) names it once it is there.
+        naming.current?.disconnect();
+        if (isNamed(dialog)) return;
+        const observer = new MutationObserver(() => {
+          nameDialog(dialog);
+          if (isNamed(dialog)) observer.disconnect();
+        });
+        observer.observe(dialog, { childList: true, subtree: true, characterData: true });
+        naming.current = observer;
+      }}
+      onDidPresent={(event) => {
+        const dialog = event.target as HTMLIonModalElement;
+        if (!isNamed(dialog)) nameDialog(dialog);
         setPresented(true);
       }}
       onWillDismiss={(event) => onWillDismiss?.(event.detail.data)}
-      onDidDismiss={() => onDidDismiss?.()}
+      onDidDismiss={() => {
+        naming.current?.disconnect();
+        onDidDismiss?.();
+      }}
     >
       <AppSheetContext.Provider value={close}>
         <AppSheetPresentedContext.Provider value={presented}>
@@ -106,6 +122,8 @@ export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }
     </IonModal>
   );
 }
+
+const isNamed = (modal: HTMLIonModalElement) => modal.shadowRoot?.querySelector('[role="dialog"][aria-label]') != null;
 
 export interface AppSheetOptions {
   /** Builds the sheet's content; it closes the sheet through `useAppSheetClose`. */
@@ -148,11 +166,15 @@ export function useAppSheet(): AppSheetHost {
     <T,>({ builder }: AppSheetOptions) =>
       new Promise<T | undefined>((resolve) => {
         const id = nextId.current++;
+        // The end of the run closes a sheet still open as a dismissal would.
+        let answered: () => void = () => undefined;
         const settle = (value: unknown) => {
           if (!pending.current.delete(id)) return;
+          answered();
           resolve(value as T | undefined);
         };
         pending.current.set(id, settle);
+        answered = waitOnUser(() => settle(undefined));
         setOpenSheets((sheets) => [...sheets, { id, builder, isOpen: true, resolve: settle }]);
       }),
     [],

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadLanguages } from '../../../test/languages';
 import { AppLocalizations } from '../../../i18n/app_localizations';
 import { setUpNodePlatform, type TestPlatform } from '../../../test/node_platform';
 import { SelectHabitsBloc } from './select_habits_bloc';
 import { habitSubtitle } from './select_habits_screen';
+
+// The languages this file writes in, besides the built-in English.
+await loadLanguages('de');
 
 const OPENED_MS = Date.UTC(2024, 4, 15, 8, 30, 15, 750);
 let platform: TestPlatform;
