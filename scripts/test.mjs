@@ -107,6 +107,7 @@ async function scenarioRuns() {
   if (!(await buildForScenarios())) {
     failed++;
     console.log('the build for the scenarios failed');
+    failures.push('the build for the scenarios failed (see its output above)');
     return [];
   }
   const env = { KELVORA_E2E_BUILT: '1' };
@@ -168,10 +169,10 @@ for (const run of runs) {
     failures.push(`${run.name}: the test runner left no report`);
   }
 }
-if (failures.length > 0) console.log(`\n== what failed\n${failures.join('\n')}`);
-
 console.log('\n== time per run');
 for (const run of runs) console.log(`${run.name}: ${run.seconds} s`);
+
+if (failures.length > 0) console.log(`\n== what failed\n${failures.join('\n')}`);
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -70,8 +70,23 @@ async function signedInDevice(): Promise<Device> {
 const until = (condition: () => Promise<boolean>) => vi.waitFor(async () => expect(await condition()).toBe(true), { interval: 5, timeout: 5_000 });
 
 /** "METHOD path status" of each API request, the base address left out. */
-const described = (log: LoggedRequest[]) => log.map((r) => `${r.method} ${r.url.slice('/api/v1/'.length)} ${r.status}`);
 const LISTS = ['activities', 'sessions', 'notes', 'reminders', 'tags', 'tags/relations', 'todo/lists', 'todo', 'todo/reminders'];
+const listIndex = (line: string) => LISTS.indexOf(line.split(' ')[1]);
+/** The log as lines; a pull's lists go out together and arrive in any order, so each run of them is put in the lists' order. */
+function described(log: LoggedRequest[]): string[] {
+  const lines = log.map((r) => `${r.method} ${r.url.slice('/api/v1/'.length)} ${r.status}`);
+  const out: string[] = [];
+  for (let start = 0; start < lines.length; ) {
+    let end = start;
+    while (end < lines.length && lines[end].startsWith('GET ') && listIndex(lines[end]) >= 0) end++;
+    if (end === start) out.push(lines[start++]);
+    else {
+      out.push(...lines.slice(start, end).sort((a, b) => listIndex(a) - listIndex(b)));
+      start = end;
+    }
+  }
+  return out;
+}
 const pullOf = (status = 200) => LISTS.map((path) => `GET ${path} ${status}`);
 
 function tokenOf(reply: unknown): string {
@@ -210,8 +225,9 @@ describe('requests made during a run', () => {
     // A request is logged as it arrives, before its delay (its body only after).
     const posted = (count: number) => async () => (await server.log()).filter((r) => r.method === 'POST').length >= count;
     await tags('for run 1');
-    // Every tag upload is held back a little, so the next run's tag can be made while it is out.
-    await server.inject({ path: 'tags', method: 'POST', kind: 'delay', delayMs: 100, count: 4 });
+    // Every tag upload is held back, so the next run's tag is made while it is out: a second is
+    // far more than one local insert takes, even on a machine busy with other runs.
+    await server.inject({ path: 'tags', method: 'POST', kind: 'delay', delayMs: 1_000, count: 4 });
 
     const callbacks: string[] = [];
     const request = (name: string, uploadOnly: boolean) => device.service.forceSync(() => void callbacks.push(name), uploadOnly);
