@@ -76,6 +76,20 @@ async function pickTime(hour: number, minute: number) {
   await waitFor(() => expect(document.querySelector('ion-datetime')).toBeNull());
 }
 
+/** Every name in the picker's markup, through the shadow roots of its parts. */
+function pickerNames(datetime: HTMLIonDatetimeElement): string[] {
+  const names: string[] = [];
+  const walk = (root: ParentNode) => {
+    for (const element of root.querySelectorAll('*')) {
+      const name = element.getAttribute('aria-label');
+      if (name !== null) names.push(name);
+      if (element.shadowRoot) walk(element.shadowRoot);
+    }
+  };
+  walk(datetime.shadowRoot!);
+  return names;
+}
+
 async function sheetClosed() {
   await waitFor(() => expect(document.querySelector('ion-modal.app-bottom-sheet')).toBeNull());
 }
@@ -160,6 +174,27 @@ describe('SelectDateTimeWidget', () => {
     await sheetClosed();
     expect(onSelected).not.toHaveBeenCalled();
     expect(onClosed).toHaveBeenCalledWith(undefined);
+  });
+
+  it('names the picker\'s controls in the app\'s language, also those it draws anew', async () => {
+    await openSheet('de');
+    await userEvent.click(field('15 Mai 2024'));
+    const datetime = await openDatetime();
+    const names = () => pickerNames(datetime);
+    await waitFor(() => expect(names()).toEqual(expect.arrayContaining(['Jahresauswahl anzeigen', 'Vorheriger Monat', 'Nächster Monat', 'Heute, Mittwoch, 15. Mai'])));
+    // A new month draws new days, the year picker a new name and two wheels.
+    datetime.shadowRoot!.querySelector<HTMLElement>('.calendar-next-prev ion-button:last-of-type')!.click();
+    datetime.shadowRoot!.querySelector<HTMLElement>('.calendar-month-year-toggle')!.click();
+    await waitFor(() => expect(names()).toEqual(expect.arrayContaining(['Jahresauswahl ausblenden', 'Monat auswählen', 'Jahr auswählen'])));
+    const english = /^(Show|Hide) year picker$|^(Previous|Next) month$|^Today, |^Select /;
+    expect(names().filter((name) => english.test(name))).toEqual([]);
+    pickerButton(datetime, 'cancel-button').click();
+    await waitFor(() => expect(document.querySelector('ion-datetime')).toBeNull());
+
+    await userEvent.click(field(/^\d\d:\d\d:\d\d$/));
+    const time = await openDatetime();
+    await waitFor(() => expect(pickerNames(time)).toEqual(expect.arrayContaining(['Stunde auswählen', 'Minute auswählen'])));
+    expect(pickerNames(time).filter((name) => english.test(name))).toEqual([]);
   });
 
   it.each([
