@@ -435,6 +435,7 @@ export const ar: TranslationTable = {
   a11y_select_minute: 'اختر دقيقة',
   a11y_select_day_period: 'اختر صباحًا أو مساءً',
   account_delete_account_confirm: 'حذف الحساب',
+  account_delete_account_title: 'حذف حسابك في Kelvora؟',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

@@ -435,6 +435,7 @@ export const de: TranslationTable = {
   a11y_select_minute: 'Minute auswählen',
   a11y_select_day_period: 'Vormittag oder Nachmittag auswählen',
   account_delete_account_confirm: 'Konto löschen',
+  account_delete_account_title: 'Dein Kelvora-Konto löschen?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

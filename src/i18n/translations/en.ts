@@ -440,6 +440,7 @@ const english = {
   a11y_select_minute: 'Select a minute',
   a11y_select_day_period: 'Select AM or PM',
   account_delete_account_confirm: 'Delete account',
+  account_delete_account_title: 'Delete your Kelvora account?',
 };
 
 export type TranslationKey = keyof typeof english;

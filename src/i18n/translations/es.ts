@@ -435,6 +435,7 @@ export const es: TranslationTable = {
   a11y_select_minute: 'Selecciona un minuto',
   a11y_select_day_period: 'Selecciona a. m. o p. m.',
   account_delete_account_confirm: 'Eliminar cuenta',
+  account_delete_account_title: '¿Eliminar tu cuenta de Kelvora?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

@@ -436,6 +436,7 @@ export const fr: TranslationTable = {
   a11y_select_minute: 'Choisir une minute',
   a11y_select_day_period: 'Choisir matin ou après-midi',
   account_delete_account_confirm: 'Supprimer le compte',
+  account_delete_account_title: 'Supprimer votre compte Kelvora ?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

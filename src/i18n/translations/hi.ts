@@ -435,6 +435,7 @@ export const hi: TranslationTable = {
   a11y_select_minute: 'मिनट चुनें',
   a11y_select_day_period: 'पूर्वाह्न या अपराह्न चुनें',
   account_delete_account_confirm: 'खाता हटाएँ',
+  account_delete_account_title: 'अपना Kelvora खाता हटाएँ?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

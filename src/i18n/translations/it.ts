@@ -435,6 +435,7 @@ export const it: TranslationTable = {
   a11y_select_minute: 'Scegli un minuto',
   a11y_select_day_period: 'Scegli AM o PM',
   account_delete_account_confirm: 'Elimina account',
+  account_delete_account_title: 'Eliminare il tuo account Kelvora?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

@@ -435,6 +435,7 @@ export const ja: TranslationTable = {
   a11y_select_minute: '分を選択',
   a11y_select_day_period: '午前・午後を選択',
   account_delete_account_confirm: 'アカウントを削除',
+  account_delete_account_title: 'Kelvoraアカウントを削除しますか？',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

@@ -435,6 +435,7 @@ export const ko: TranslationTable = {
   a11y_select_minute: '분 선택',
   a11y_select_day_period: '오전/오후 선택',
   account_delete_account_confirm: '계정 삭제',
+  account_delete_account_title: 'Kelvora 계정을 삭제할까요?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

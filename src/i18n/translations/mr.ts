@@ -435,6 +435,7 @@ export const mr: TranslationTable = {
   a11y_select_minute: 'मिनिट निवडा',
   a11y_select_day_period: 'म.पू. किंवा म.नं. निवडा',
   account_delete_account_confirm: 'खाते हटवा',
+  account_delete_account_title: 'तुमचे Kelvora खाते हटवा?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

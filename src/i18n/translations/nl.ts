@@ -435,6 +435,7 @@ export const nl: TranslationTable = {
   a11y_select_minute: 'Kies een minuut',
   a11y_select_day_period: 'Kies voor- of namiddag',
   account_delete_account_confirm: 'Account verwijderen',
+  account_delete_account_title: 'Je Kelvora-account verwijderen?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

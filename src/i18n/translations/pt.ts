@@ -435,6 +435,7 @@ export const pt: TranslationTable = {
   a11y_select_minute: 'Selecione um minuto',
   a11y_select_day_period: 'Selecione AM ou PM',
   account_delete_account_confirm: 'Excluir conta',
+  account_delete_account_title: 'Excluir sua conta Kelvora?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

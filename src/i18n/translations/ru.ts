@@ -435,6 +435,7 @@ export const ru: TranslationTable = {
   a11y_select_minute: 'Выберите минуту',
   a11y_select_day_period: 'Выберите AM или PM',
   account_delete_account_confirm: 'Удалить аккаунт',
+  account_delete_account_title: 'Удалить аккаунт Kelvora?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

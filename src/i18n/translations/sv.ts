@@ -435,6 +435,7 @@ export const sv: TranslationTable = {
   a11y_select_minute: 'Välj en minut',
   a11y_select_day_period: 'Välj fm eller em',
   account_delete_account_confirm: 'Radera kontot',
+  account_delete_account_title: 'Ta bort ditt Kelvora-konto?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

@@ -435,6 +435,7 @@ export const zh: TranslationTable = {
   a11y_select_minute: '选择分钟',
   a11y_select_day_period: '选择上午或下午',
   account_delete_account_confirm: '删除账户',
+  account_delete_account_title: '要删除 Kelvora 账号吗？',
 };
 
 /** The texts that hold a count, in the language's plural forms. */
