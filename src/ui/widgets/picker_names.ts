@@ -25,19 +25,41 @@ export function pickerName(english: string, l10n: AppLocalizations): string | nu
   return null;
 }
 
+/** The month-and-year button: its name starts with the month it shows, as a reader sees it. */
+const MONTH_YEAR_TOGGLE = 'calendar-month-year-toggle';
+const TOGGLE_ACTION = 'data-action';
+
 /**
  * Keeps every name in the picker's own markup in the app's language, down through the shadow roots
  * of its parts (a wheel copies its host's name into its own markup as it first draws, and does not
  * copy it again). The picker sets its names again whenever it redraws one (a new month, the year
- * picker opened), so they are watched, not set once. Gives the function that stops watching.
+ * picker opened), so they are watched, not set once. Two more mendings of its markup: the month
+ * button is named by the month it shows and then what it does, and the chosen day is a pressed
+ * button (a button cannot be "selected"). Gives the function that stops watching.
  */
 export function keepPickerNamesTranslated(datetime: HTMLElement, l10n: AppLocalizations): () => void {
   const watched = new WeakSet<ShadowRoot>();
+  const nameToggle = (toggle: Element) => {
+    const action = toggle.getAttribute(TOGGLE_ACTION);
+    const shown = (toggle.textContent ?? '').trim();
+    const name = action === null ? null : shown === '' ? action : `${shown}, ${action}`;
+    if (name !== null && toggle.getAttribute('aria-label') !== name) toggle.setAttribute('aria-label', name);
+  };
   const translate = (element: Element) => {
     const name = element.getAttribute('aria-label');
     const translated = name === null ? null : pickerName(name, l10n);
-    // Only a change: setting the same text again would wake the watcher again.
-    if (translated !== null && translated !== name) element.setAttribute('aria-label', translated);
+    if (element.classList.contains(MONTH_YEAR_TOGGLE)) {
+      if (translated !== null) element.setAttribute(TOGGLE_ACTION, translated);
+      nameToggle(element);
+    } else if (translated !== null && translated !== name) {
+      // Only a change: setting the same text again would wake the watcher again.
+      element.setAttribute('aria-label', translated);
+    }
+    if (element.classList.contains('calendar-day')) {
+      if (element.hasAttribute('aria-selected')) element.removeAttribute('aria-selected');
+      const pressed = String(element.classList.contains('calendar-day-active'));
+      if (element.getAttribute('aria-pressed') !== pressed) element.setAttribute('aria-pressed', pressed);
+    }
     if (element.shadowRoot !== null) watch(element.shadowRoot);
   };
   const translateTree = (root: Element | ShadowRoot) => {
@@ -47,13 +69,20 @@ export function keepPickerNamesTranslated(datetime: HTMLElement, l10n: AppLocali
   const watcher = new MutationObserver((changes) => {
     for (const change of changes) {
       if (change.type === 'attributes') translate(change.target as Element);
-      else for (const added of change.addedNodes) if (added instanceof Element) translateTree(added);
+      else if (change.type === 'characterData') {
+        const toggle = change.target.parentElement?.closest(`.${MONTH_YEAR_TOGGLE}`);
+        if (toggle) nameToggle(toggle);
+      } else {
+        for (const added of change.addedNodes) if (added instanceof Element) translateTree(added);
+        const toggle = change.target instanceof Element ? change.target.closest(`.${MONTH_YEAR_TOGGLE}`) : null;
+        if (toggle) nameToggle(toggle);
+      }
     }
   });
   function watch(root: ShadowRoot): void {
     if (watched.has(root)) return;
     watched.add(root);
-    watcher.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+    watcher.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-label', 'aria-selected', 'class'] });
     translateTree(root);
   }
   if (datetime.shadowRoot !== null) watch(datetime.shadowRoot);
