@@ -206,6 +206,9 @@ const SCREENS: readonly Screen[] = [
       await page.getByTestId('tab-3').click();
       await page.getByTestId('statistics-tab').waitFor(READY);
       await page.waitForFunction(() => document.querySelector('[data-testid="stats-loading"]') === null, undefined, READY);
+      // The chooser open, with the habits' names as their users wrote them.
+      await page.getByTestId('stats-habit-title').click();
+      await page.getByTestId('stats-chooser').waitFor(READY);
     },
     close: homeTab,
   },

@@ -169,6 +169,9 @@ describe('MemoryRemindersWidget', () => {
         expect(inner.left >= button.left && inner.right <= button.right && inner.top >= button.top && inner.bottom <= button.bottom).toBe(true);
         expect(document.querySelector('.memory-reminders__continue')!.getBoundingClientRect().height).toBe(button.height);
       });
+      // Named as it finishes presenting.
+      await waitFor(() => expect(document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper')?.getAttribute('aria-label')).toBeTruthy());
+      await saveEditorScreen(`reminder-list-empty-${languageCode}-320`);
     } finally {
       await page.viewport(414, 896);
     }
