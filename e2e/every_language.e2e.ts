@@ -116,6 +116,13 @@ function pageFindings(): Promise<string[]> {
       if (!/\p{Nd}/u.test(text) || !drawn(element)) continue;
       found.push(`a figure is cut: ${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${text.slice(0, 60)}"`);
     }
+    // A date or time field holds all of its text: none of it runs out past the field's border.
+    for (const field of document.querySelectorAll('.date-time-field')) {
+      const text = field.querySelector('span');
+      if (text === null || !drawn(field)) continue;
+      const [outer, inner] = [field.getBoundingClientRect(), text.getBoundingClientRect()];
+      if (inner.left < outer.left - 1 || inner.right > outer.right + 1) found.push(`a field's text runs out of it: "${(text.textContent ?? '').trim()}"`);
+    }
     return found;
   })();
 }
