@@ -181,11 +181,15 @@ describe('SelectDateTimeWidget', () => {
     await userEvent.click(field('15 Mai 2024'));
     const datetime = await openDatetime();
     const names = () => pickerNames(datetime);
-    await waitFor(() => expect(names()).toEqual(expect.arrayContaining(['Jahresauswahl anzeigen', 'Vorheriger Monat', 'Nächster Monat', 'Heute, Mittwoch, 15. Mai'])));
-    // A new month draws new days, the year picker a new name and two wheels.
+    // The month button's name begins with the month it shows; the chosen day is a pressed button.
+    await waitFor(() => expect(names()).toEqual(expect.arrayContaining(['Mai 2024, Jahresauswahl anzeigen', 'Vorheriger Monat', 'Nächster Monat', 'Heute, Mittwoch, 15. Mai'])));
+    const chosen = datetime.shadowRoot!.querySelector('.calendar-day-active')!;
+    expect([chosen.getAttribute('aria-pressed'), chosen.hasAttribute('aria-selected')]).toEqual(['true', false]);
+    // A new month draws new days and a new caption, the year picker a new name and two wheels.
     datetime.shadowRoot!.querySelector<HTMLElement>('.calendar-next-prev ion-button:last-of-type')!.click();
+    await waitFor(() => expect(names()).toContain('Juni 2024, Jahresauswahl anzeigen'));
     datetime.shadowRoot!.querySelector<HTMLElement>('.calendar-month-year-toggle')!.click();
-    await waitFor(() => expect(names()).toEqual(expect.arrayContaining(['Jahresauswahl ausblenden', 'Monat auswählen', 'Jahr auswählen'])));
+    await waitFor(() => expect(names()).toEqual(expect.arrayContaining(['Juni 2024, Jahresauswahl ausblenden', 'Monat auswählen', 'Jahr auswählen'])));
     const english = /^(Show|Hide) year picker$|^(Previous|Next) month$|^Today, |^Select /;
     expect(names().filter((name) => english.test(name))).toEqual([]);
     pickerButton(datetime, 'cancel-button').click();
