@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { TestServer } from '../server/test_server';
+import { AppLocalizations } from '../src/i18n/app_localizations';
 import { pageSettled } from '../src/test/page_settled';
 import { habitRow, insertRows, openHome, READY, reloadApp, screenshot } from './app_support';
 import { openBrowser } from './browser';
@@ -50,18 +51,44 @@ function pageFindings(): Promise<string[]> {
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
     };
-    // Spoken names left in English inside a translated screen.
-    if (document.documentElement.lang !== 'en') {
-      const english = new Set(['back', 'Back', 'Close', 'Loading', 'No Recents']);
-      const named = [...document.querySelectorAll('[aria-label]')].filter((element) => drawn(element));
-      for (const host of document.querySelectorAll('ion-back-button')) {
-        const inner = host.shadowRoot?.querySelector('button');
-        if (inner && drawn(host)) named.push(inner);
+    // Drawn, and so is every part whose shadow markup holds it (the date picker's, a wheel's).
+    const drawnThrough = (element: Element) => {
+      for (let node: Element | null = element; node !== null; ) {
+        if (!drawn(node)) return false;
+        const root = node.getRootNode();
+        node = root instanceof ShadowRoot ? root.host : null;
       }
+      return true;
+    };
+    // Every element, down through open shadow roots.
+    const everyElement = (root: Document | ShadowRoot, into: Element[] = []) => {
+      for (const element of root.querySelectorAll('*')) {
+        into.push(element);
+        if (element.shadowRoot) everyElement(element.shadowRoot, into);
+      }
+      return into;
+    };
+    // Spoken names left in English inside a translated screen, Ionic's parts' own names included.
+    if (document.documentElement.lang !== 'en') {
+      const english = new Set([
+        'back', 'Back', 'Close', 'Loading', 'No Recents',
+        'Show year picker', 'Hide year picker', 'Previous month', 'Next month',
+        'Select a month', 'Select a year', 'Select an hour', 'Select a minute', 'Select a day period', 'Select a value',
+      ]);
+      const named = everyElement(document).filter((element) => element.hasAttribute('aria-label') && drawnThrough(element));
       for (const element of named) {
         const name = element.getAttribute('aria-label') ?? '';
-        if (english.has(name)) found.push(`an English name "${name}" on ${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`);
+        if (english.has(name) || name.startsWith('Today, ')) found.push(`an English name "${name}" on ${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`);
       }
+    }
+    // A user's text that begins with an emoji and goes on in Latin letters keeps its own direction:
+    // drawn right to left, the emoji would stand after the words.
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const parent = node.parentElement;
+      if (parent === null || !/^\p{Extended_Pictographic}[^\p{L}]*\p{Script=Latin}/u.test(text)) continue;
+      if (getComputedStyle(parent).direction === 'rtl' && drawn(parent)) found.push(`a user's text drawn right to left: ${parent.tagName.toLowerCase()}.${[...parent.classList].join('.')} "${text.slice(0, 40)}"`);
     }
     // The icons of a habit's toolbar (axe measures text only): 3:1 at least on the habit's tint.
     const luminance = (css: string) => {
@@ -88,6 +115,13 @@ function pageFindings(): Promise<string[]> {
       const text = (element.innerText ?? '').trim();
       if (!/\p{Nd}/u.test(text) || !drawn(element)) continue;
       found.push(`a figure is cut: ${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${text.slice(0, 60)}"`);
+    }
+    // A date or time field holds all of its text: none of it runs out past the field's border.
+    for (const field of document.querySelectorAll('.date-time-field')) {
+      const text = field.querySelector('span');
+      if (text === null || !drawn(field)) continue;
+      const [outer, inner] = [field.getBoundingClientRect(), text.getBoundingClientRect()];
+      if (inner.left < outer.left - 1 || inner.right > outer.right + 1) found.push(`a field's text runs out of it: "${(text.textContent ?? '').trim()}"`);
     }
     return found;
   })();
@@ -121,8 +155,43 @@ const habitTab = (index: number, testId: string): Screen => ({
   close: leaveHabit,
 });
 
+const picker = (page: Page) => page.locator('.edit-time-session__picker ion-datetime');
+const dayOfStrip = (page: Page, fromToday: number) => page.locator(`.date-picker-timeline [data-index="${1500 + fromToday}"]`);
+/** The entry sheet of the "Read" tile on yesterday, where a timer's tile adds an entry. */
+const openEntrySheet = async (page: Page) => {
+  await dayOfStrip(page, -1).click();
+  await page.locator('.activity-tile', { hasText: 'Read' }).first().locator('.activity-tile__add').click(READY);
+  await page.locator('.edit-time-session').waitFor(READY);
+};
+const closeEntrySheet = async (page: Page) => {
+  // The year picker covers the picker's buttons until it is closed again.
+  if (await picker(page).evaluate((datetime) => datetime.classList.contains('show-month-and-year'))) await picker(page).locator('.calendar-month-year-toggle').click();
+  await picker(page).locator('#cancel-button').click();
+  await page.locator('.edit-time-session__picker').waitFor({ state: 'hidden', ...READY });
+  await page.keyboard.press('Escape');
+  await page.locator('.edit-time-session').waitFor({ state: 'detached', ...READY });
+  await dayOfStrip(page, 0).click();
+};
+/** Ionic's date or time picker over the entry sheet, drawn (the wheels scroll into place). */
+const pickerScreen = (name: string, field: 0 | 1, ready: string, then?: (page: Page) => Promise<void>): Screen => ({
+  name,
+  open: async (page) => {
+    await openEntrySheet(page);
+    await page.locator('.edit-time-session__field').nth(field).click();
+    await picker(page).locator(ready).first().waitFor(READY);
+    await then?.(page);
+  },
+  close: closeEntrySheet,
+});
+
 const SCREENS: readonly Screen[] = [
   { name: 'home', open: homeTab, close: async () => {} },
+  pickerScreen('date-picker', 0, '.calendar-day-today'),
+  pickerScreen('year-picker', 0, '.calendar-day-today', async (page) => {
+    await picker(page).locator('.calendar-month-year-toggle').click();
+    await picker(page).locator('.datetime-year ion-picker-column').first().waitFor(READY);
+  }),
+  pickerScreen('time-picker', 1, 'ion-picker-column'),
   habitTab(0, 'habit-tab-stats'),
   habitTab(1, 'habit-tab-notes'),
   habitTab(2, 'habit-tab-history'),
@@ -144,6 +213,9 @@ const SCREENS: readonly Screen[] = [
       await page.getByTestId('tab-3').click();
       await page.getByTestId('statistics-tab').waitFor(READY);
       await page.waitForFunction(() => document.querySelector('[data-testid="stats-loading"]') === null, undefined, READY);
+      // The chooser open, with the habits' names as their users wrote them.
+      await page.getByTestId('stats-habit-title').click();
+      await page.getByTestId('stats-chooser').waitFor(READY);
     },
     close: homeTab,
   },
@@ -237,8 +309,9 @@ async function seed(page: Page): Promise<void> {
   const created = Math.floor(daysAgo(90) / 1000);
   const [read, water, floss, weight] = await insertRows(page, 'activities', [
     habitRow({ title: 'Read', type: 1, kind: 1, duration_hr: 1, duration_min: 0, created_at: created, order_index: 0 }),
-    habitRow({ title: 'Water', type: 1, kind: 3, count: 1_000_000, created_at: created, order_index: 1, color: 'theme_yellow' }),
-    habitRow({ title: 'Floss', type: 1, kind: 2, count: 1, period: 7, config: JSON.stringify({ type: 1, value: 1 }), created_at: created, order_index: 2, color: 'theme_green' }),
+    // An emoji of its own, and one written into the name: both read left to right in Arabic too.
+    habitRow({ title: 'Water', emoji: '💧', type: 1, kind: 3, count: 1_000_000, created_at: created, order_index: 1, color: 'theme_yellow' }),
+    habitRow({ title: '🦷 Floss', type: 1, kind: 2, count: 1, period: 7, config: JSON.stringify({ type: 1, value: 1 }), created_at: created, order_index: 2, color: 'theme_green' }),
     habitRow({ title: 'Weight', type: 4, kind: -1, duration_min: 0, config: JSON.stringify({ start_value: 100, goal_value: 80 }), created_at: created, order_index: 3, color: 'theme_slate' }),
     habitRow({ title: `${'Long name '.repeat(20).trim()}`, type: 2, kind: 1, period: 1, created_at: created, order_index: 4, color: 'theme_charleston_green' }),
   ]);
@@ -309,6 +382,15 @@ describe('every main screen in five languages, both themes, 320 and 390 px wide'
       await page.getByTestId('settings-account').click(READY);
       await page.getByTestId('account-screen').waitFor(READY);
       found.push(...(await lookAt(page, language, 'account')));
+      // Deleting the account asks with buttons that say what they do, never a bare yes or no.
+      const texts = await AppLocalizations.load({ languageCode: language });
+      await page.getByTestId('account-delete-account').click();
+      const question = page.locator('ion-alert');
+      await question.locator('.alert-button').first().waitFor(READY);
+      expect(await question.locator('.alert-button').allTextContents()).toEqual([texts.get('account_delete_account_confirm'), texts.get('global_cancel')]);
+      found.push(...(await lookAt(page, language, 'delete-account')));
+      await question.getByRole('button', { name: texts.get('global_cancel') }).click();
+      await question.waitFor({ state: 'detached', ...READY });
       await page.getByTestId('account-close').click();
       await page.getByTestId('settings-screen').waitFor(READY);
 

@@ -37,7 +37,7 @@ async function choose(page: Page, row: string, option: string): Promise<void> {
   await sheet.waitFor({ state: 'detached', ...READY });
 }
 
-async function answer(page: Page, reply: 'Yes' | 'No'): Promise<void> {
+async function answer(page: Page, reply: 'Yes' | 'No' | 'Delete account'): Promise<void> {
   const alert = page.locator('ion-alert');
   await alert.getByRole('button', { name: reply }).click();
   await alert.waitFor({ state: 'detached', ...READY });
@@ -149,7 +149,7 @@ describe('the settings tab and the account screen in Chromium, against the stand
 
     await server.inject({ path: 'account', method: 'DELETE', kind: 'status', status: 500, count: 1 });
     await page.getByTestId('account-delete-account').click();
-    await answer(page, 'Yes');
+    await answer(page, 'Delete account');
     await expect.poll(() => page.locator('ion-toast').evaluate((toast) => (toast as HTMLIonToastElement).message), READY).toBe(
       'The account could not be deleted. You are still signed in and your data is unchanged.',
     );
@@ -158,7 +158,7 @@ describe('the settings tab and the account screen in Chromium, against the stand
     await page.getByTestId('account-screen').waitFor(READY);
 
     await page.getByTestId('account-delete-account').click();
-    await answer(page, 'Yes');
+    await answer(page, 'Delete account');
     await page.getByTestId('dashboard').waitFor(READY);
     await expect.poll(() => page.evaluate(() => location.pathname), READY).toBe('/home');
     await expect.poll(() => query(page, 'SELECT COUNT(*) AS n FROM activities')).toEqual([{ n: 0 }]);

@@ -76,7 +76,7 @@ describe('AppLocalizations.load', () => {
   });
 
   it.each([
-    { code: 'mr', date: '05 मार्च 2024' },
+    { code: 'mr', date: '०५ मार्च २०२४' },
     { code: 'ja', date: '2024年3月5日' },
     { code: 'en', date: '05 Mar 2024' },
   ])('gives the dates of "$code" their own month names', async ({ code, date }) => {

@@ -442,7 +442,8 @@ describe.each(ZONES)('DateTimeUtil in %s', (zone) => {
       ['pt_BR', ['05 mar 2026', '05 mar', 'mar', 'março 2026', '2026']],
       ['fr-CA', ['05 mars 2026', '05 mars', 'mars', 'mars 2026', '2026']],
       ['ru', ['05 мар. 2026', '05 мар.', 'мар.', 'март 2026', '2026']],
-      ['mr', ['05 मार्च 2026', '05 मार्च', 'मार्च', 'मार्च 2026', '2026']],
+      // In the digits Intl writes Marathi numbers in, as every other figure of the screen.
+      ['mr', ['०५ मार्च २०२६', '०५ मार्च', 'मार्च', 'मार्च २०२६', '२०२६']],
       // Year first with the language's own signs, never "05 3月 2026".
       ['ja', ['2026年3月5日', '3月5日', '3月', '2026年3月', '2026']],
       ['zh', ['2026年3月5日', '3月5日', '3月', '2026年3月', '2026']],

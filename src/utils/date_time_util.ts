@@ -41,8 +41,28 @@ export class DateFormat {
   ) {}
 
   format(date: Date): string {
-    return format(date, this.pattern, { locale: this.locale });
+    const text = format(date, this.pattern, { locale: this.locale });
+    const digits = digitsOf(this.locale.code ?? 'en');
+    return digits === null ? text : text.replace(/[0-9]/g, (digit) => digits[Number(digit)]);
   }
+}
+
+const languageDigits = new Map<string, readonly string[] | null>();
+
+/**
+ * The ten digits the language writes numbers in, as `Intl` gives them (Devanagari for Marathi, for
+ * one); null where they are the Latin ones. date-fns always writes Latin digits, so a date would
+ * otherwise disagree with every other figure on the screen.
+ */
+function digitsOf(code: string): readonly string[] | null {
+  let digits = languageDigits.get(code);
+  if (digits === undefined) {
+    const number = new Intl.NumberFormat(code, { useGrouping: false });
+    const written = Array.from({ length: 10 }, (_, digit) => number.format(digit));
+    digits = written.every((digit, index) => digit === String(index)) ? null : written;
+    languageDigits.set(code, digits);
+  }
+  return digits;
 }
 
 const MS_PER_HOUR = 3_600_000;

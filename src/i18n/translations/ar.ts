@@ -424,6 +424,18 @@ export const ar: TranslationTable = {
   auth_error_password_long: 'لا يمكن أن تزيد كلمة المرور عن @VAR حرف',
   auth_error_name_empty: 'لا يمكن أن يكون الاسم فارغًا',
   emoji_no_recents: 'لا توجد رموز حديثة',
+  a11y_show_year_picker: 'إظهار اختيار السنة',
+  a11y_hide_year_picker: 'إخفاء اختيار السنة',
+  a11y_previous_month: 'الشهر السابق',
+  a11y_next_month: 'الشهر التالي',
+  a11y_today_day: 'اليوم، @VAR',
+  a11y_select_month: 'اختر شهرًا',
+  a11y_select_year: 'اختر سنة',
+  a11y_select_hour: 'اختر ساعة',
+  a11y_select_minute: 'اختر دقيقة',
+  a11y_select_day_period: 'اختر صباحًا أو مساءً',
+  account_delete_account_confirm: 'حذف الحساب',
+  account_delete_account_title: 'حذف حسابك في Kelvora؟',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

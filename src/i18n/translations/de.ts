@@ -424,6 +424,18 @@ export const de: TranslationTable = {
   auth_error_password_long: 'Das Passwort darf höchstens @VAR Zeichen lang sein',
   auth_error_name_empty: 'Der Name darf nicht leer sein',
   emoji_no_recents: 'Keine zuletzt verwendeten',
+  a11y_show_year_picker: 'Jahresauswahl anzeigen',
+  a11y_hide_year_picker: 'Jahresauswahl ausblenden',
+  a11y_previous_month: 'Vorheriger Monat',
+  a11y_next_month: 'Nächster Monat',
+  a11y_today_day: 'Heute, @VAR',
+  a11y_select_month: 'Monat auswählen',
+  a11y_select_year: 'Jahr auswählen',
+  a11y_select_hour: 'Stunde auswählen',
+  a11y_select_minute: 'Minute auswählen',
+  a11y_select_day_period: 'Vormittag oder Nachmittag auswählen',
+  account_delete_account_confirm: 'Konto löschen',
+  account_delete_account_title: 'Dein Kelvora-Konto löschen?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

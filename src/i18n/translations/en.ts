@@ -428,6 +428,19 @@ const english = {
   auth_error_password_long: "Password can't be longer than @VAR characters",
   auth_error_name_empty: "Name can't be empty",
   emoji_no_recents: 'No Recents',
+  // The date picker's spoken names, and the account deletion's confirming button.
+  a11y_show_year_picker: 'Show year picker',
+  a11y_hide_year_picker: 'Hide year picker',
+  a11y_previous_month: 'Previous month',
+  a11y_next_month: 'Next month',
+  a11y_today_day: 'Today, @VAR',
+  a11y_select_month: 'Select a month',
+  a11y_select_year: 'Select a year',
+  a11y_select_hour: 'Select an hour',
+  a11y_select_minute: 'Select a minute',
+  a11y_select_day_period: 'Select AM or PM',
+  account_delete_account_confirm: 'Delete account',
+  account_delete_account_title: 'Delete your Kelvora account?',
 };
 
 export type TranslationKey = keyof typeof english;

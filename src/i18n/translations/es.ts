@@ -424,6 +424,18 @@ export const es: TranslationTable = {
   auth_error_password_long: 'La contraseña no puede tener más de @VAR caracteres',
   auth_error_name_empty: 'El nombre no puede estar vacío',
   emoji_no_recents: 'Sin recientes',
+  a11y_show_year_picker: 'Mostrar selector de año',
+  a11y_hide_year_picker: 'Ocultar selector de año',
+  a11y_previous_month: 'Mes anterior',
+  a11y_next_month: 'Mes siguiente',
+  a11y_today_day: 'Hoy, @VAR',
+  a11y_select_month: 'Selecciona un mes',
+  a11y_select_year: 'Selecciona un año',
+  a11y_select_hour: 'Selecciona una hora',
+  a11y_select_minute: 'Selecciona un minuto',
+  a11y_select_day_period: 'Selecciona a. m. o p. m.',
+  account_delete_account_confirm: 'Eliminar cuenta',
+  account_delete_account_title: '¿Eliminar tu cuenta de Kelvora?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

@@ -425,6 +425,18 @@ export const fr: TranslationTable = {
   auth_error_password_long: 'Le mot de passe ne peut pas dépasser @VAR caractères',
   auth_error_name_empty: 'Le nom ne peut pas être vide',
   emoji_no_recents: 'Aucun récent',
+  a11y_show_year_picker: 'Afficher le choix de l’année',
+  a11y_hide_year_picker: 'Masquer le choix de l’année',
+  a11y_previous_month: 'Mois précédent',
+  a11y_next_month: 'Mois suivant',
+  a11y_today_day: 'Aujourd’hui, @VAR',
+  a11y_select_month: 'Choisir un mois',
+  a11y_select_year: 'Choisir une année',
+  a11y_select_hour: 'Choisir une heure',
+  a11y_select_minute: 'Choisir une minute',
+  a11y_select_day_period: 'Choisir matin ou après-midi',
+  account_delete_account_confirm: 'Supprimer le compte',
+  account_delete_account_title: 'Supprimer votre compte Kelvora ?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

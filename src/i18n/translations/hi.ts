@@ -424,6 +424,18 @@ export const hi: TranslationTable = {
   auth_error_password_long: 'पासवर्ड @VAR अक्षरों से लंबा नहीं हो सकता',
   auth_error_name_empty: 'नाम खाली नहीं हो सकता',
   emoji_no_recents: 'कोई हाल का नहीं',
+  a11y_show_year_picker: 'वर्ष चयन दिखाएँ',
+  a11y_hide_year_picker: 'वर्ष चयन छिपाएँ',
+  a11y_previous_month: 'पिछला महीना',
+  a11y_next_month: 'अगला महीना',
+  a11y_today_day: 'आज, @VAR',
+  a11y_select_month: 'महीना चुनें',
+  a11y_select_year: 'वर्ष चुनें',
+  a11y_select_hour: 'घंटा चुनें',
+  a11y_select_minute: 'मिनट चुनें',
+  a11y_select_day_period: 'पूर्वाह्न या अपराह्न चुनें',
+  account_delete_account_confirm: 'खाता हटाएँ',
+  account_delete_account_title: 'अपना Kelvora खाता हटाएँ?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

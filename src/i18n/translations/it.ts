@@ -424,6 +424,18 @@ export const it: TranslationTable = {
   auth_error_password_long: 'La password non può superare @VAR caratteri',
   auth_error_name_empty: 'Il nome non può essere vuoto',
   emoji_no_recents: 'Nessun recente',
+  a11y_show_year_picker: 'Mostra la scelta dell’anno',
+  a11y_hide_year_picker: 'Nascondi la scelta dell’anno',
+  a11y_previous_month: 'Mese precedente',
+  a11y_next_month: 'Mese successivo',
+  a11y_today_day: 'Oggi, @VAR',
+  a11y_select_month: 'Scegli un mese',
+  a11y_select_year: 'Scegli un anno',
+  a11y_select_hour: 'Scegli un’ora',
+  a11y_select_minute: 'Scegli un minuto',
+  a11y_select_day_period: 'Scegli AM o PM',
+  account_delete_account_confirm: 'Elimina account',
+  account_delete_account_title: 'Eliminare il tuo account Kelvora?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

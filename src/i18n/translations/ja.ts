@@ -424,6 +424,18 @@ export const ja: TranslationTable = {
   auth_error_password_long: 'パスワードは@VAR文字以内にしてください',
   auth_error_name_empty: '名前を入力してください',
   emoji_no_recents: '最近使用したものはありません',
+  a11y_show_year_picker: '年の選択を表示',
+  a11y_hide_year_picker: '年の選択を隠す',
+  a11y_previous_month: '前の月',
+  a11y_next_month: '次の月',
+  a11y_today_day: '今日、@VAR',
+  a11y_select_month: '月を選択',
+  a11y_select_year: '年を選択',
+  a11y_select_hour: '時を選択',
+  a11y_select_minute: '分を選択',
+  a11y_select_day_period: '午前・午後を選択',
+  account_delete_account_confirm: 'アカウントを削除',
+  account_delete_account_title: 'Kelvoraアカウントを削除しますか？',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

@@ -424,6 +424,18 @@ export const ko: TranslationTable = {
   auth_error_password_long: '비밀번호는 @VAR자를 넘을 수 없습니다',
   auth_error_name_empty: '이름을 비워 둘 수 없습니다',
   emoji_no_recents: '최근 항목 없음',
+  a11y_show_year_picker: '연도 선택 표시',
+  a11y_hide_year_picker: '연도 선택 숨기기',
+  a11y_previous_month: '이전 달',
+  a11y_next_month: '다음 달',
+  a11y_today_day: '오늘, @VAR',
+  a11y_select_month: '월 선택',
+  a11y_select_year: '연도 선택',
+  a11y_select_hour: '시 선택',
+  a11y_select_minute: '분 선택',
+  a11y_select_day_period: '오전/오후 선택',
+  account_delete_account_confirm: '계정 삭제',
+  account_delete_account_title: 'Kelvora 계정을 삭제할까요?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

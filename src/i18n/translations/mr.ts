@@ -424,6 +424,18 @@ export const mr: TranslationTable = {
   auth_error_password_long: 'पासवर्ड @VAR अक्षरांपेक्षा मोठा असू शकत नाही',
   auth_error_name_empty: 'नाव रिकामे असू शकत नाही',
   emoji_no_recents: 'अलीकडील काहीही नाही',
+  a11y_show_year_picker: 'वर्ष निवड दाखवा',
+  a11y_hide_year_picker: 'वर्ष निवड लपवा',
+  a11y_previous_month: 'मागील महिना',
+  a11y_next_month: 'पुढील महिना',
+  a11y_today_day: 'आज, @VAR',
+  a11y_select_month: 'महिना निवडा',
+  a11y_select_year: 'वर्ष निवडा',
+  a11y_select_hour: 'तास निवडा',
+  a11y_select_minute: 'मिनिट निवडा',
+  a11y_select_day_period: 'म.पू. किंवा म.नं. निवडा',
+  account_delete_account_confirm: 'खाते हटवा',
+  account_delete_account_title: 'तुमचे Kelvora खाते हटवा?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

@@ -424,6 +424,18 @@ export const nl: TranslationTable = {
   auth_error_password_long: 'Het wachtwoord mag niet langer zijn dan @VAR tekens',
   auth_error_name_empty: 'De naam mag niet leeg zijn',
   emoji_no_recents: 'Geen recente',
+  a11y_show_year_picker: 'Jaarkeuze tonen',
+  a11y_hide_year_picker: 'Jaarkeuze verbergen',
+  a11y_previous_month: 'Vorige maand',
+  a11y_next_month: 'Volgende maand',
+  a11y_today_day: 'Vandaag, @VAR',
+  a11y_select_month: 'Kies een maand',
+  a11y_select_year: 'Kies een jaar',
+  a11y_select_hour: 'Kies een uur',
+  a11y_select_minute: 'Kies een minuut',
+  a11y_select_day_period: 'Kies voor- of namiddag',
+  account_delete_account_confirm: 'Account verwijderen',
+  account_delete_account_title: 'Je Kelvora-account verwijderen?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

@@ -424,6 +424,18 @@ export const pt: TranslationTable = {
   auth_error_password_long: 'A senha não pode ter mais de @VAR caracteres',
   auth_error_name_empty: 'O nome não pode ficar vazio',
   emoji_no_recents: 'Nenhum recente',
+  a11y_show_year_picker: 'Mostrar seletor de ano',
+  a11y_hide_year_picker: 'Ocultar seletor de ano',
+  a11y_previous_month: 'Mês anterior',
+  a11y_next_month: 'Próximo mês',
+  a11y_today_day: 'Hoje, @VAR',
+  a11y_select_month: 'Selecione um mês',
+  a11y_select_year: 'Selecione um ano',
+  a11y_select_hour: 'Selecione uma hora',
+  a11y_select_minute: 'Selecione um minuto',
+  a11y_select_day_period: 'Selecione AM ou PM',
+  account_delete_account_confirm: 'Excluir conta',
+  account_delete_account_title: 'Excluir sua conta Kelvora?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

@@ -424,6 +424,18 @@ export const ru: TranslationTable = {
   auth_error_password_long: 'Пароль не может быть длиннее @VAR символов',
   auth_error_name_empty: 'Имя не может быть пустым',
   emoji_no_recents: 'Нет недавних',
+  a11y_show_year_picker: 'Показать выбор года',
+  a11y_hide_year_picker: 'Скрыть выбор года',
+  a11y_previous_month: 'Предыдущий месяц',
+  a11y_next_month: 'Следующий месяц',
+  a11y_today_day: 'Сегодня, @VAR',
+  a11y_select_month: 'Выберите месяц',
+  a11y_select_year: 'Выберите год',
+  a11y_select_hour: 'Выберите час',
+  a11y_select_minute: 'Выберите минуту',
+  a11y_select_day_period: 'Выберите AM или PM',
+  account_delete_account_confirm: 'Удалить аккаунт',
+  account_delete_account_title: 'Удалить аккаунт Kelvora?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

@@ -424,6 +424,18 @@ export const sv: TranslationTable = {
   auth_error_password_long: 'Lösenordet får inte vara längre än @VAR tecken',
   auth_error_name_empty: 'Namnet får inte vara tomt',
   emoji_no_recents: 'Inga senaste',
+  a11y_show_year_picker: 'Visa årsväljare',
+  a11y_hide_year_picker: 'Dölj årsväljare',
+  a11y_previous_month: 'Föregående månad',
+  a11y_next_month: 'Nästa månad',
+  a11y_today_day: 'I dag, @VAR',
+  a11y_select_month: 'Välj en månad',
+  a11y_select_year: 'Välj ett år',
+  a11y_select_hour: 'Välj en timme',
+  a11y_select_minute: 'Välj en minut',
+  a11y_select_day_period: 'Välj fm eller em',
+  account_delete_account_confirm: 'Radera kontot',
+  account_delete_account_title: 'Ta bort ditt Kelvora-konto?',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

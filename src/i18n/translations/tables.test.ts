@@ -32,7 +32,7 @@ const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
 
 describe('the English table', () => {
   it('has every key, with the placeholder at exactly the keys that take a value', () => {
-    expect(Object.keys(en)).toHaveLength(419);
+    expect(Object.keys(en)).toHaveLength(431);
     expect(keysWithPlaceholder(en).sort()).toEqual(
       [
         'activity_scheduled_for', 'reminders_x_days_before_end', 'reminders_x_day_before_end', 'reminders_x_days',
@@ -45,6 +45,7 @@ describe('the English table', () => {
         'dashboard_database_set_aside',
         'sync_not_synced_title', 'sign_out_pending_title',
         'auth_error_password_short', 'auth_error_password_long',
+        'a11y_today_day',
       ].sort(),
     );
   });

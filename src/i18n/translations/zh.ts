@@ -424,6 +424,18 @@ export const zh: TranslationTable = {
   auth_error_password_long: '密码不能超过 @VAR 个字符',
   auth_error_name_empty: '名称不能为空',
   emoji_no_recents: '没有最近使用',
+  a11y_show_year_picker: '显示年份选择',
+  a11y_hide_year_picker: '隐藏年份选择',
+  a11y_previous_month: '上个月',
+  a11y_next_month: '下个月',
+  a11y_today_day: '今天，@VAR',
+  a11y_select_month: '选择月份',
+  a11y_select_year: '选择年份',
+  a11y_select_hour: '选择小时',
+  a11y_select_minute: '选择分钟',
+  a11y_select_day_period: '选择上午或下午',
+  account_delete_account_confirm: '删除账户',
+  account_delete_account_title: '要删除 Kelvora 账号吗？',
 };
 
 /** The texts that hold a count, in the language's plural forms. */

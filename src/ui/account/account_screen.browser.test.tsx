@@ -148,19 +148,37 @@ describe('the account screen', () => {
     await seedData();
     const before = await snapshot();
     const { changed } = await openAccount();
-    for (const [button, title] of [
-      ['account-reset', RESET],
-      ['account-delete-data', DELETE_DATA],
-      ['account-delete-account', DELETE_ACCOUNT],
-      ['account-sign-out', SIGN_OUT],
+    for (const [button, title, no] of [
+      ['account-reset', RESET, 'No'],
+      ['account-delete-data', DELETE_DATA, 'No'],
+      ['account-delete-account', DELETE_ACCOUNT, 'Cancel'],
+      ['account-sign-out', SIGN_OUT, 'No'],
     ] as const) {
       await userEvent.click(screen.getByTestId(button));
-      await answer(title, 'No');
+      await answer(title, no);
     }
     await testServices().idle();
     expect(await snapshot()).toEqual(before);
     expect(await (ports().secure as MemorySecureStore).get('key_token_id')).toBe('token');
     expect(changed).not.toHaveBeenCalled();
+  });
+
+  // Not a bare yes or no (all capitals in the alert: "JA", "NEIN") for a step that cannot be undone.
+  it.each([
+    ['de', 'Dein Kelvora-Konto löschen?', ['Konto löschen', 'Abbrechen']],
+    ['ar', 'حذف حسابك في Kelvora؟', ['حذف الحساب', 'إلغاء']],
+    ['en', DELETE_ACCOUNT, ['Delete account', 'Cancel']],
+  ])('in %s, the account deletion asks with buttons that say what they do', async (languageCode, title, buttons) => {
+    await openAccount({ languageCode });
+    await userEvent.click(screen.getByTestId('account-delete-account'));
+    const alert = await waitFor(() => {
+      const found = document.querySelector('ion-alert');
+      expect(found?.header).toBe(title);
+      return found!;
+    });
+    await waitFor(() => expect([...alert.querySelectorAll('.alert-button')].map((button) => button.textContent)).toEqual(buttons));
+    await userEvent.click(within(alert as HTMLElement).getByRole('button', { name: buttons[1] }));
+    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
   });
 
   it('resetting all habits starts each afresh, archived ones included, and keeps their notes', async () => {
@@ -210,7 +228,7 @@ describe('the account screen', () => {
     testServices().requestClient.baseUrl = 'http://127.0.0.1:9/api/v1/';
     const recorded = vi.spyOn(ports().crash, 'recordError');
     await userEvent.click(screen.getByTestId('account-delete-account'));
-    await answer(DELETE_ACCOUNT, 'Yes');
+    await answer(DELETE_ACCOUNT, 'Delete account');
     await waitFor(() => expect(toastMessage()).toBe('The account could not be deleted. You are still signed in and your data is unchanged.'));
     await testServices().idle();
     expect(await snapshot()).toEqual(before);
@@ -250,7 +268,7 @@ describe('the account screen', () => {
     await userEvent.click(screen.getByTestId('account-delete-account'));
     await waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
     await saveScreen('account-confirm-de');
-    await answer('Dein Kelvora-Konto löschen?', 'Nein');
+    await answer('Dein Kelvora-Konto löschen?', 'Abbrechen');
     let release: () => void = () => {};
     const deliver = vi.spyOn(sink(), 'deliver').mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
     await userEvent.click(screen.getByTestId('account-export'));

@@ -82,16 +82,25 @@ export function AccountScreen() {
 
   if (bloc === null) return <IonPage className="account" />;
 
-  /** An alert with a title and yes/no; "no" closes it and does nothing else. */
-  const confirm = (header: string, onShown: () => void, onYes: () => void, present = presentAlert) => {
+  /**
+   * An alert with a title and yes/no; "no" closes it and does nothing else. `labels` names the two
+   * buttons by what they do where a bare yes/no would not say it.
+   */
+  const confirm = (
+    header: string,
+    onShown: () => void,
+    onYes: () => void,
+    present = presentAlert,
+    labels: { readonly yes: string; readonly no: string } = { yes: l10n.get('global_yes'), no: l10n.get('global_no') },
+  ) => {
     runDetached(
       present({
         header,
         cssClass: 'account-confirm',
         onDidPresent: onShown,
         buttons: [
-          { text: l10n.get('global_yes'), handler: onYes },
-          { text: l10n.get('global_no'), role: 'cancel' },
+          { text: labels.yes, handler: onYes },
+          { text: labels.no, role: 'cancel' },
         ],
       }),
       'The confirmation failed',
@@ -162,8 +171,12 @@ export function AccountScreen() {
               testId="account-delete-account"
               onClick={() => {
                 bloc.clickDeleteAccount();
-                confirm(`${l10n.get('account_delete_account')}?`, bloc.viewDeleteKelvoraAccountModal, () =>
-                  runDetached(bloc.deleteAccount(), 'Deleting the account failed'),
+                confirm(
+                  l10n.get('account_delete_account_title'),
+                  bloc.viewDeleteKelvoraAccountModal,
+                  () => runDetached(bloc.deleteAccount(), 'Deleting the account failed'),
+                  presentAlert,
+                  { yes: l10n.get('account_delete_account_confirm'), no: l10n.get('global_cancel') },
                 );
               }}
             />

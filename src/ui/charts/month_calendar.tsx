@@ -112,6 +112,7 @@ interface CalendarDayProps {
 }
 
 function CalendarDay({ cell, w, textSize, items, textColor, markedTextColor, cellColor, onKey, dayName }: CalendarDayProps) {
+  const l10n = useAppLocalizations();
   const left = (cell.column - 1) * w;
   const top = cell.row * w;
   const dots = (items ?? []).slice(0, 3);
@@ -130,7 +131,7 @@ function CalendarDay({ cell, w, textSize, items, textColor, markedTextColor, cel
         className="month-calendar__number"
         style={{ fontSize: textSize, fill: numberColor, opacity: cell.inShownMonth ? 1 : 0.5 }}
       >
-        {cell.dayOfMonth}
+        {l10n.formatNumber(cell.dayOfMonth)}
       </text>
       {dots.map((item, index) => (
         <g key={index} data-dot={item.hasNote ? 'note' : 'plain'}>

@@ -76,7 +76,7 @@ export function YearGrid({ firstWeekday, color, marks, start, end, limit, dark }
                     <g key={day.key} data-day={day.key} data-mark={marks.get(day.key)} data-blank={day.beforeStart || undefined}>
                       <rect x={column.x + 1} y={y + 1} width={SQUARE_PX} height={SQUARE_PX} rx={2} style={{ fill: tint.fill, fillOpacity: tint.fillOpacity }} />
                       <text x={column.x + YEAR_CELL_PX / 2} y={y + YEAR_CELL_PX / 2} className="year-grid__number" style={{ fontSize: TEXT_PX, fill: tint.text, fillOpacity: tint.textOpacity }}>
-                        {day.date.getDate()}
+                        {l10n.formatNumber(day.date.getDate())}
                       </text>
                     </g>
                   );

@@ -136,6 +136,16 @@ describe('DatePickerTimeline', () => {
     expect((await cell(1500)).textContent).toBe(`${monday}25`);
   });
 
+  // The weekday from Intl, the day in the digits the language writes every other number in.
+  it.each([
+    ['en', 'Mon25'],
+    ['mr', 'सोम२५'],
+    ['ar', 'الاثنين25'],
+  ])('writes the day in the digits of %s', async (languageCode, text) => {
+    renderStrip({}, languageCode);
+    expect((await cell(1500)).textContent).toBe(text);
+  });
+
   it('runs right to left in Arabic: later days to the left, the chip at the left end', async () => {
     const { scroller } = renderStrip({}, 'ar');
     const today = await cell(1500);

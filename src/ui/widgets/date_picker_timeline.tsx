@@ -68,6 +68,8 @@ export interface DateWidgetProps {
 
 /** One day of the strip: the weekday's abbreviation over the day of the month. */
 export function DateWidget({ date, backgroundColor, textColor, onDateSelected, locale, isSelected, style, index, isTabStop }: DateWidgetProps) {
+  // In the language's own digits, as every other figure is written.
+  const day = useAppLocalizations().formatNumber(date.getDate());
   return (
     <button
       type="button"
@@ -79,7 +81,7 @@ export function DateWidget({ date, backgroundColor, textColor, onDateSelected, l
       onClick={() => onDateSelected(date)}
     >
       <span className="date-widget__weekday">{weekdayAbbreviation(locale, date)}</span>
-      <span className="date-widget__day">{date.getDate()}</span>
+      <span className="date-widget__day">{day}</span>
     </button>
   );
 }

@@ -1,12 +1,13 @@
 import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { calendar, time } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { runDetached } from '../../utils/run_detached';
 import { useOptionalAppServices } from '../application_bloc_context';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import { FIRST_PICKABLE_DATE, LAST_PICKABLE_DATE, parsePickerValue, toPickerValue, type PickedParts } from './select_date_time_moment';
 import { nameDialog } from './dialog_name';
+import { keepPickerNamesTranslated } from './picker_names';
 import './date_time_field.css';
 
 export interface DateTimeFieldsProps {
@@ -54,8 +55,8 @@ export interface MomentPickerModalProps {
  * The picker runs left to right in every language, but its month arrows still follow the page's
  * direction and would point the wrong way on a right-to-left page: they are turned back.
  */
-function keepArrowsLeftToRight(datetime: HTMLIonDatetimeElement | null): void {
-  if (datetime === null || document.documentElement.dir !== 'rtl') return;
+function keepArrowsLeftToRight(datetime: HTMLIonDatetimeElement): void {
+  if (document.documentElement.dir !== 'rtl') return;
   // The picker draws its shadow markup a frame or more after it is attached.
   let frames = 0;
   const turn = () => {
@@ -88,6 +89,18 @@ export function MomentPickerModal({ className, presentation, moment, dateContext
       live = false;
     };
   }, [presentation, services]);
+  // Ionic's wrapper drops a ref's clean-up and calls it again with null: the watcher is stopped here.
+  const stopNames = useRef<() => void>(null);
+  const pickerRef = useCallback(
+    (datetime: HTMLIonDatetimeElement | null) => {
+      stopNames.current?.();
+      stopNames.current = null;
+      if (datetime === null) return;
+      keepArrowsLeftToRight(datetime);
+      stopNames.current = keepPickerNamesTranslated(datetime, localizations);
+    },
+    [localizations],
+  );
   return (
     <IonModal
       className={className}
@@ -99,7 +112,7 @@ export function MomentPickerModal({ className, presentation, moment, dateContext
     >
       {presentation !== null && (
         <IonDatetime
-          ref={keepArrowsLeftToRight}
+          ref={pickerRef}
           presentation={presentation}
           value={toPickerValue(moment)}
           min={presentation === 'date' ? FIRST_PICKABLE_DATE : undefined}

@@ -76,6 +76,20 @@ async function pickTime(hour: number, minute: number) {
   await waitFor(() => expect(document.querySelector('ion-datetime')).toBeNull());
 }
 
+/** Every name in the picker's markup, through the shadow roots of its parts. */
+function pickerNames(datetime: HTMLIonDatetimeElement): string[] {
+  const names: string[] = [];
+  const walk = (root: ParentNode) => {
+    for (const element of root.querySelectorAll('*')) {
+      const name = element.getAttribute('aria-label');
+      if (name !== null) names.push(name);
+      if (element.shadowRoot) walk(element.shadowRoot);
+    }
+  };
+  walk(datetime.shadowRoot!);
+  return names;
+}
+
 async function sheetClosed() {
   await waitFor(() => expect(document.querySelector('ion-modal.app-bottom-sheet')).toBeNull());
 }
@@ -160,6 +174,31 @@ describe('SelectDateTimeWidget', () => {
     await sheetClosed();
     expect(onSelected).not.toHaveBeenCalled();
     expect(onClosed).toHaveBeenCalledWith(undefined);
+  });
+
+  it('names the picker\'s controls in the app\'s language, also those it draws anew', async () => {
+    await openSheet('de');
+    await userEvent.click(field('15 Mai 2024'));
+    const datetime = await openDatetime();
+    const names = () => pickerNames(datetime);
+    // The month button's name begins with the month it shows; the chosen day is a pressed button.
+    await waitFor(() => expect(names()).toEqual(expect.arrayContaining(['Mai 2024, Jahresauswahl anzeigen', 'Vorheriger Monat', 'Nächster Monat', 'Heute, Mittwoch, 15. Mai'])));
+    const chosen = datetime.shadowRoot!.querySelector('.calendar-day-active')!;
+    expect([chosen.getAttribute('aria-pressed'), chosen.hasAttribute('aria-selected')]).toEqual(['true', false]);
+    // A new month draws new days and a new caption, the year picker a new name and two wheels.
+    datetime.shadowRoot!.querySelector<HTMLElement>('.calendar-next-prev ion-button:last-of-type')!.click();
+    await waitFor(() => expect(names()).toContain('Juni 2024, Jahresauswahl anzeigen'));
+    datetime.shadowRoot!.querySelector<HTMLElement>('.calendar-month-year-toggle')!.click();
+    await waitFor(() => expect(names()).toEqual(expect.arrayContaining(['Juni 2024, Jahresauswahl ausblenden', 'Monat auswählen', 'Jahr auswählen'])));
+    const english = /^(Show|Hide) year picker$|^(Previous|Next) month$|^Today, |^Select /;
+    expect(names().filter((name) => english.test(name))).toEqual([]);
+    pickerButton(datetime, 'cancel-button').click();
+    await waitFor(() => expect(document.querySelector('ion-datetime')).toBeNull());
+
+    await userEvent.click(field(/^\d\d:\d\d:\d\d$/));
+    const time = await openDatetime();
+    await waitFor(() => expect(pickerNames(time)).toEqual(expect.arrayContaining(['Stunde auswählen', 'Minute auswählen'])));
+    expect(pickerNames(time).filter((name) => english.test(name))).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { Reminder } from '../../../data/db/models/reminder';
 import { openInSheet, saveEditorScreen, sheetShown, sheetsLeft, tapAboveSheet, type RenderOptions } from '../editor_test_support';
 import { MemoryRemindersWidget } from './memory_reminders_widget';
@@ -152,18 +152,29 @@ describe('MemoryRemindersWidget', () => {
   });
 
   it.each([
-    ['en', 'Add reminder'],
-    ['de', 'Erinnerung hinzufügen'],
-  ])('keeps "%s" on one line, shrinking it to no less than 12', async (languageCode, text) => {
-    await openInSheet(() => <MemoryRemindersWidget period={1} reminders={[]} onChanged={() => {}} />, { languageCode });
-    const label = await screen.findByText(text);
-    await waitFor(() => {
-      const size = parseFloat(getComputedStyle(label).fontSize);
-      expect(size).toBeGreaterThanOrEqual(12);
-      expect(size).toBeLessThanOrEqual(14);
-      expect(label.getBoundingClientRect().height).toBeLessThan(24);
-      if (size > 12) expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
-    });
+    ['en', 'Add reminder', 1],
+    ['de', 'Erinnerung hinzufügen', 2],
+  ])('shows all of "%s" at 320 px, wrapped where it must be, beside Continue', async (languageCode, text, lines) => {
+    await page.viewport(320, 720);
+    try {
+      await openInSheet(() => <MemoryRemindersWidget period={1} reminders={[]} onChanged={() => {}} />, { languageCode });
+      const label = await screen.findByText(text);
+      await waitFor(() => {
+        const lineHeight = parseFloat(getComputedStyle(label).lineHeight);
+        expect(Math.round(label.getBoundingClientRect().height / lineHeight)).toBe(lines);
+        expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
+        // The whole label inside its button, and the button as tall as Continue beside it.
+        const button = label.closest('ion-button')!.getBoundingClientRect();
+        const inner = label.getBoundingClientRect();
+        expect(inner.left >= button.left && inner.right <= button.right && inner.top >= button.top && inner.bottom <= button.bottom).toBe(true);
+        expect(document.querySelector('.memory-reminders__continue')!.getBoundingClientRect().height).toBe(button.height);
+      });
+      // Named as it finishes presenting.
+      await waitFor(() => expect(document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper')?.getAttribute('aria-label')).toBeTruthy());
+      await saveEditorScreen(`reminder-list-empty-${languageCode}-320`);
+    } finally {
+      await page.viewport(414, 896);
+    }
   });
 
   it.each([false, true])('on screen, dark %s', async (dark) => {

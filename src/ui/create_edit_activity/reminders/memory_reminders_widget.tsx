@@ -9,7 +9,6 @@ import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
 import { useAppSheet, useAppSheetClose } from '../../widgets/app_bottom_sheet';
 import { deviceUses24HourClock } from '../../widgets/select_date_time_moment';
-import { FitOneLine } from '../../widgets/shrink_to_fit';
 import { EditMemoryReminderWidget } from './edit_memory_reminder/edit_memory_reminder_widget';
 import { MemoryRemindersBloc, type MemoryRemindersState } from './memory_reminders_bloc';
 import { reminderListDayText } from './reminder_days';
@@ -101,7 +100,7 @@ export function MemoryRemindersWidget({ period, reminders, onChanged, use24HourC
         </ul>
         <div className="memory-reminders__actions">
           <IonButton className="memory-reminders__add" fill="outline" color="medium" onClick={addReminder}>
-            <FitOneLine className="memory-reminders__add-text" text={localizations.get('reminders_add_new')} maxFontPx={14} minFontPx={12} stepPx={0.5} />
+            <span className="memory-reminders__add-text">{localizations.get('reminders_add_new')}</span>
           </IonButton>
           <IonButton className="memory-reminders__continue" color="secondary" onClick={done}>
             {localizations.get('global_continue')}
