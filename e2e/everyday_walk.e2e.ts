@@ -92,6 +92,8 @@ describe('a day with the app left open', () => {
     await expect.poll(async () => (await stamps('Floss')).map(berlinDay), READY).toEqual([YESTERDAY, '2026-06-10']);
     await dayCell(page, 0).click();
     await expect.poll(() => dayCell(page, 0).getAttribute('aria-pressed'), READY).toBe('true');
+    // The greeting for the reached goal goes by itself after a few seconds.
+    await page.getByTestId('target-reached').waitFor({ state: 'detached', ...READY });
 
     // The history lists the kept reading alone, at its time; the check-ins at theirs.
     await page.getByTestId('home-menu').click();
