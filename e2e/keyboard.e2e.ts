@@ -21,6 +21,16 @@ async function focusOn(locator: Locator): Promise<void> {
   expect(await hasFocus(locator)).toBe(true);
 }
 
+/** Whether the focused element draws a ring or shadow a sighted keyboard user can see. */
+const focusRingShown = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body || !element.matches(':focus-visible')) return false;
+    const style = getComputedStyle(element);
+    const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    return outline || style.boxShadow !== 'none';
+  });
+
 /** Opens what the focused control opens with Enter, closes it with Escape, and checks the focus went back. */
 async function escapeReturnsFocus(page: Page, opener: Locator, shown: Locator): Promise<void> {
   await focusOn(opener);
@@ -136,5 +146,39 @@ describe('the app with the keyboard alone', () => {
     await page.getByTestId('settings-screen').waitFor(READY);
     await escapeReturnsFocus(page, page.getByTestId('settings-account'), page.getByTestId('auth-screen'));
     expect(errors).toEqual([]);
+  });
+
+  it('in Arabic, right to left: Tab reaches a tile, the add button and the tab bar, each with its focus shown; Escape closes a sheet and the focus goes back', async () => {
+    // The browser's language picks the app's at the first start.
+    const { page } = await newBrowser({ locale: 'ar' });
+    await openHome(page);
+    const [read] = await insertRows(page, 'activities', [habitRow({ title: 'Read', order_index: 0 })]);
+    await reloadApp(page);
+    await page.getByTestId(`tile-${read}`).waitFor(READY);
+    await expect.poll(() => page.evaluate(() => [document.documentElement.dir, document.documentElement.lang]), READY).toEqual(['rtl', 'ar']);
+
+    await page.locator('body').focus();
+    const stops: { stop: string; ring: boolean }[] = [];
+    for (let press = 0; press < 20; press++) {
+      await page.keyboard.press('Tab');
+      stops.push({ stop: await focused(page), ring: await focusRingShown(page) });
+    }
+    const seen = stops.map(({ stop, ring }) => `${stop}${ring ? '' : ' (no ring)'}`).join(' | ');
+    for (const wanted of [(stop: string) => stop === 'tile-open', (stop: string) => stop === 'dashboard-add', (stop: string) => /^tab-\d$/.test(stop)]) {
+      const reached = stops.filter(({ stop }) => wanted(stop));
+      expect(reached.length, seen).toBeGreaterThan(0);
+      expect(reached.every(({ ring }) => ring), seen).toBe(true);
+    }
+    // The tab bar reads from the right: Tab goes from the habits tab towards the settings tab.
+    const tabs = stops.map(({ stop }) => stop).filter((stop) => /^tab-\d$/.test(stop));
+    expect(tabs.slice(0, 2), seen).toEqual(['tab-1', 'tab-2']);
+    const [first, second] = await Promise.all(['tab-1', 'tab-2'].map((id) => page.getByTestId(id).boundingBox()));
+    expect(first!.x).toBeGreaterThan(second!.x);
+
+    // The habit's menu sheet and the create wizard, opened with Enter and closed with Escape.
+    await escapeReturnsFocus(page, page.getByTestId(`tile-${read}`).locator('.activity-tile__menu'), page.locator('ion-modal.app-bottom-sheet:not(.overlay-hidden)'));
+    expect(await focusRingShown(page)).toBe(true);
+    await escapeReturnsFocus(page, page.getByTestId('dashboard-add'), page.locator('.create-wizard'));
+    expect(await focusRingShown(page)).toBe(true);
   });
 });

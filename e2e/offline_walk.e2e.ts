@@ -45,6 +45,16 @@ const pending = async (page: Page) => {
   return Number(rows[0].n);
 };
 
+const SIGN_OUT = 'Sign out and delete all local data on the device?';
+const WAITING = 'Changes not uploaded: 1. Signing out deletes them. Sign out anyway?';
+
+/** Answers the alert that asks `header` (the sign-out's confirmation may still be closing beside the next question). */
+async function answer(page: Page, header: string, reply: 'Yes' | 'No'): Promise<void> {
+  const alert = page.locator('ion-alert', { has: page.getByRole('heading', { name: header, exact: true }) });
+  await alert.getByRole('button', { name: reply }).click(READY);
+  await alert.waitFor({ state: 'detached', ...READY });
+}
+
 /** As the platform reports the app left and come back to, which syncs. */
 async function pauseAndResume(page: Page) {
   await page.evaluate(() => {
@@ -58,10 +68,12 @@ async function pauseAndResume(page: Page) {
 }
 
 describe('a new user without the server', () => {
-  it('makes habits and entries with the server stopped, loses nothing, and the sign-up once it is back brings everything up', { timeout: 180_000 }, async () => {
+  it('makes habits and entries with the server stopped, loses nothing, the sign-up once it is back brings everything up, and a sign-out asks before it drops a waiting change', { timeout: 180_000 }, async () => {
     browser = await openBrowser();
     const { page, context } = browser;
     await routeToServer(context, () => server?.origin ?? null);
+    // A fixed start, far from midnight, so that every count of the walk falls on one day; the clock runs on from there.
+    await page.clock.install({ time: new Date('2026-03-11T10:00:00+01:00') });
 
     // The first run with no server to reach: the intro, a name, two suggested habits.
     await page.goto(inject('appUrl'));
@@ -141,5 +153,35 @@ describe('a new user without the server', () => {
     await expect.poll(async () => (await onServer()).sessions, { timeout: 15_000 }).toBe(4);
     await expect.poll(() => pending(page), READY).toBe(0);
     await step(page, 'back-online');
+
+    // A sign-out with a count waiting and no server: asked first, and "No" keeps the account and the count.
+    await stopServer();
+    await tileOf(page, 'Coffee').getByRole('button', { name: /^One more / }).click();
+    await expect.poll(() => tileOf(page, 'Coffee').getByRole('button', { name: /^Count of / }).textContent(), READY).toBe('3');
+    await page.getByTestId('tab-5').click();
+    await page.getByTestId('settings-account').click(READY);
+    await page.getByTestId('account-screen').waitFor(READY);
+    await page.getByTestId('account-sign-out').click();
+    await answer(page, SIGN_OUT, 'Yes');
+    await page.getByRole('heading', { name: WAITING, exact: true }).waitFor(READY);
+    await step(page, 'sign-out-asks');
+    await answer(page, WAITING, 'No');
+    await page.getByTestId('account-screen').waitFor(READY);
+    await page.getByTestId('account-close').click();
+    await expect.poll(() => page.getByTestId('settings-account').textContent(), READY).toContain('Otto');
+    await page.getByTestId('tab-1').click();
+    await expect.poll(() => tileOf(page, 'Coffee').getByRole('button', { name: /^Count of / }).textContent(), READY).toBe('3');
+
+    // With the server back the sign-out sends the count up first, asks nothing more, and empties the device.
+    await startServer();
+    await page.getByTestId('tab-5').click();
+    await page.getByTestId('settings-account').click(READY);
+    await page.getByTestId('account-sign-out').click(READY);
+    await answer(page, SIGN_OUT, 'Yes');
+    await expect.poll(() => page.evaluate(() => location.pathname), { timeout: 30_000 }).toBe('/home');
+    await expect.poll(() => page.locator('.activity-tile').count(), READY).toBe(0);
+    expect(await page.getByRole('heading', { name: WAITING, exact: true }).count()).toBe(0);
+    expect(await rowCounts(page)).toMatchObject({ activities: 0, sessions: 0, notes: 0 });
+    expect(await onServer()).toEqual({ activities: 5, sessions: 5, notes: 1 });
   });
 });
