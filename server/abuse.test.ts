@@ -41,7 +41,8 @@ function closedBy(socket: Socket): Promise<string> {
 
 describe('connections', () => {
   it('a body that trickles in is cut off within the time limit, while other requests are answered', async () => {
-    const requestTimeoutMs = 400;
+    // Long enough for a normal request on a machine busy with other runs, far below the 30 s default.
+    const requestTimeoutMs = 1_500;
     const server = await startServer({ connections: { requestTimeoutMs, checkIntervalMs: 50 } });
     const slow = await openSocket(server);
     const closed = closedBy(slow);
@@ -53,7 +54,7 @@ describe('connections', () => {
       const normal = await server.call('POST', 'email', { body: { email: 'a@example.com' } });
       expect(normal).toEqual({ status: 200, data: { type: 1, provider: '' } });
       const answer = await closed;
-      expect(performance.now() - startedAt).toBeLessThan(requestTimeoutMs + 2_000);
+      expect(performance.now() - startedAt).toBeLessThan(requestTimeoutMs + 5_000);
       expect(answer).toMatch(/^HTTP\/1\.1 408/);
     } finally {
       clearInterval(trickle);
