@@ -57,6 +57,7 @@ interface BenchWindow {
   __interactiveAt?: number;
   __tapMs?: number;
   __tapError?: string;
+  __tapMisses?: number;
   __bench?: { time(action: () => Promise<unknown>): Promise<number> };
 }
 
@@ -194,7 +195,14 @@ window.__bench = {
     window.__tapError = undefined;
     var before = button.getAttribute('aria-pressed');
     var pressedAt = null;
-    var onPress = function (event) { if (pressedAt === null) pressedAt = event.timeStamp; };
+    window.__tapMisses = 0;
+    // A press that lands elsewhere (the page still between two screens) is pressed again; the time
+    // counts from the first.
+    var onPress = function (event) {
+      if (pressedAt === null) pressedAt = event.timeStamp;
+      var target = document.querySelector(selector);
+      if (target === null || !target.contains(event.target)) window.__tapMisses += 1;
+    };
     window.addEventListener('pointerdown', onPress, true);
     var observer = new MutationObserver(function () {
       var now = document.querySelector(selector);
@@ -275,25 +283,39 @@ async function pressAt(page: Page, box: TapBox | null): Promise<void> {
   await page.mouse.click(box.x, box.y);
 }
 
-/** The armed tap's milliseconds, once its tile changed. */
-async function tapResult(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => {
-      const bench = window as unknown as BenchWindow;
-      if (bench.__tapError !== undefined) throw new Error(bench.__tapError);
-      return bench.__tapMs !== undefined;
-    },
-    undefined,
-    { timeout: TIMEOUT_MS, polling: 50 },
-  );
-  return page.evaluate(() => (window as unknown as BenchWindow).__tapMs!);
+const MAX_PRESSES = 20;
+
+interface TapFigure {
+  ms: number;
+  /** Presses that landed elsewhere before the one that changed the tile. */
+  missed: number;
+}
+
+/** Presses until the armed tap's tile changed; its milliseconds from the first press. */
+async function tapResult(page: Page, box: TapBox | null): Promise<TapFigure> {
+  for (let presses = 1; presses <= MAX_PRESSES; presses++) {
+    const result = await page.waitForFunction(
+      (pressed) => {
+        const bench = window as unknown as BenchWindow;
+        if (bench.__tapError !== undefined) throw new Error(bench.__tapError);
+        if (bench.__tapMs !== undefined) return { ms: bench.__tapMs, missed: bench.__tapMisses ?? 0 };
+        return (bench.__tapMisses ?? 0) >= pressed ? 'missed' : false;
+      },
+      presses,
+      { timeout: TIMEOUT_MS, polling: 20 },
+    );
+    const value = (await result.jsonValue()) as TapFigure | 'missed';
+    if (value !== 'missed') return value;
+    await pressAt(page, box);
+  }
+  throw new Error(`The tile did not change after ${MAX_PRESSES} presses`);
 }
 
 /** A tap on the check-in button of a started page, with a real mouse press. */
 async function tap(page: Page, habitId: number): Promise<number> {
-  const box = await page.evaluate(`window.__bench.arm(${JSON.stringify(checkInButton(habitId))}, ${TIMEOUT_MS})`);
-  await pressAt(page, box as TapBox | null);
-  return tapResult(page);
+  const box = (await page.evaluate(`window.__bench.arm(${JSON.stringify(checkInButton(habitId))}, ${TIMEOUT_MS})`)) as TapBox | null;
+  await pressAt(page, box);
+  return (await tapResult(page, box)).ms;
 }
 
 function pause(ms: number): Promise<void> {
@@ -380,6 +402,7 @@ export async function makeTemplate(appUrl: string, profile: string, perHabit = 2
 interface ColdStart {
   interactiveMs: number;
   firstTapMs?: number;
+  firstTapMissed?: number;
 }
 
 async function coldStart(template: string, url: string, selector: string, tapHabit?: number): Promise<ColdStart> {
@@ -394,13 +417,14 @@ async function coldStart(template: string, url: string, selector: string, tapHab
     if (tapHabit !== undefined) await page.exposeFunction('__benchReady', (box: TapBox | null) => ready(box));
     await watchForInteractive(page, selector, tapHabit === undefined ? undefined : checkInButton(tapHabit));
     await page.goto(url);
-    let firstTapMs: number | undefined;
+    let firstTap: TapFigure | undefined;
     if (tapHabit !== undefined) {
-      await pressAt(page, await armed);
-      firstTapMs = await tapResult(page);
+      const box = await armed;
+      await pressAt(page, box);
+      firstTap = await tapResult(page, box);
     }
     const interactiveMs = await interactiveAt(page);
-    return { interactiveMs, firstTapMs };
+    return { interactiveMs, firstTapMs: firstTap?.ms, firstTapMissed: firstTap?.missed };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -465,6 +489,8 @@ interface SizeFigures {
   emptyMs: number;
   openFloorMs: number;
   firstTapMs: number;
+  /** Cold starts whose first press landed beside the tile (the page still between two screens). */
+  firstTapsMissed: number;
   settled: SettledFigures;
 }
 
@@ -488,6 +514,7 @@ async function measureSize(appUrl: string, emptyUrl: string, openFloorUrl: strin
       emptyMs: median(emptyStarts.map((start) => start.interactiveMs)),
       openFloorMs: median(openFloors.map((start) => start.interactiveMs)),
       firstTapMs: median(appStarts.map((start) => start.firstTapMs!)),
+      firstTapsMissed: appStarts.filter((start) => (start.firstTapMissed ?? 0) > 0).length,
       settled: await settledRun(template, appUrl, firstId),
     };
   } finally {
@@ -518,6 +545,7 @@ export async function runStartBench(): Promise<void> {
       row('floor: a page that only opens the stored database and runs one statement (ms)', (size) => size.openFloorMs.toFixed(0)),
       row('ratio open floor / empty app', (size) => (size.openFloorMs / size.emptyMs).toFixed(2)),
       row(`check-in tap to its tile changing, right after start (target <= ${TAP_TARGET_MS} ms)`, (size) => size.firstTapMs.toFixed(1)),
+      row(`cold starts whose first press landed beside the tile, pressed again (of ${COLD_RUNS})`, (size) => String(size.firstTapsMissed)),
       row(`check-in tap to its tile changing, settled, median of ${TAPS} (target <= ${SETTLED_TAP_TARGET_MS} ms)`, (size) => size.settled.tapMs.toFixed(1)),
       row(`browser day-list load, median of ${DAY_LIST_RUNS} (ms)`, (size) => size.settled.dayListMs.toFixed(2)),
       row('browser grouped query over the habits (ms)', (size) => size.settled.queryMs.toFixed(2)),

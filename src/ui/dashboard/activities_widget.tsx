@@ -1,4 +1,4 @@
-import { IonButton, IonPopover, useIonRouter } from '@ionic/react';
+import { IonButton, useIonRouter } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircle, ellipseOutline, filter, listOutline, calendarOutline, menu } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { NEVER } from 'rxjs';
@@ -18,8 +18,10 @@ import { useLifecycleEventHandler } from '../use_lifecycle_event_handler';
 import { useStream } from '../use_stream';
 import { useAppSheet } from '../widgets/app_bottom_sheet';
 import { DatePickerTimeline } from '../widgets/date_picker_timeline';
+import { LazyIonPopover, useWanted } from '../widgets/lazy_overlays';
 import { sentenceCase } from '../widgets/tag_widget';
-import { ActivitiesBloc, type ActivitiesState, type ActivityListItem } from './activities_bloc';
+import type { ActivitiesBloc, ActivitiesState, ActivityListItem } from './activities_bloc';
+import { takeDayList } from './early_day_list';
 import { ActivityGridItemWidget, ActivityListItemWidget } from './activity_tiles';
 import { AppIcon } from '../widgets/app_icon';
 import './activities_widget.css';
@@ -81,7 +83,7 @@ export interface ActivitiesWidgetProps {
 /** The home tab's day list: the day strip, the tag filter and the chosen day's habits. */
 export function ActivitiesWidget({ applicationBloc }: ActivitiesWidgetProps) {
   const bloc = useBloc(() => {
-    const created = new ActivitiesBloc(applicationBloc);
+    const created = takeDayList(applicationBloc);
     created.view();
     return created;
   });
@@ -195,6 +197,8 @@ function ActivitiesHeader({
   const l10n = useAppLocalizations();
   const [homeMenuEvent, setHomeMenuEvent] = useState<Event | null>(null);
   const [filterEvent, setFilterEvent] = useState<Event | null>(null);
+  const homeMenuWanted = useWanted(homeMenuEvent !== null);
+  const filterWanted = useWanted(filterEvent !== null);
   const tags = state?.tags ?? [];
   const selected = state?.selectedTags ?? [];
   const date = state?.date ?? new Date();
@@ -223,7 +227,8 @@ function ActivitiesHeader({
       >
         <AppIcon icon={menu} />
       </button>
-      <IonPopover isOpen={homeMenuEvent !== null} event={homeMenuEvent} onDidDismiss={() => setHomeMenuEvent(null)} className="activities-popover">
+      {homeMenuWanted && (
+      <LazyIonPopover isOpen={homeMenuEvent !== null} event={homeMenuEvent} onDidDismiss={() => setHomeMenuEvent(null)} className="activities-popover">
         <div className="activities-popover__list">
           <MenuRow icon={listOutline} text={l10n.get('home_menu_activities')} onClick={() => chooseFromMenu(() => {
             bloc.clickAllHabits();
@@ -234,7 +239,8 @@ function ActivitiesHeader({
             onHistory();
           })} />
         </div>
-      </IonPopover>
+      </LazyIonPopover>
+      )}
       <div className="activities-header__middle">
         {selected.length > 0 ? (
           <div className="activities-header__chips" data-testid="selected-tags">
@@ -268,7 +274,8 @@ function ActivitiesHeader({
       ) : (
         <div className="activities-header__button activities-header__button--space" />
       )}
-      <IonPopover isOpen={filterEvent !== null} event={filterEvent} onDidDismiss={() => setFilterEvent(null)} className="activities-popover">
+      {filterWanted && (
+      <LazyIonPopover isOpen={filterEvent !== null} event={filterEvent} onDidDismiss={() => setFilterEvent(null)} className="activities-popover">
         <div className="activities-popover__list" data-testid="tag-panel">
           <div className="activities-popover__title">
             <span>{`${l10n.get('activity_tags_title')}:`}</span>
@@ -287,7 +294,8 @@ function ActivitiesHeader({
             />
           ))}
         </div>
-      </IonPopover>
+      </LazyIonPopover>
+      )}
     </div>
   );
 }
