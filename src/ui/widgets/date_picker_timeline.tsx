@@ -93,7 +93,9 @@ export function DatePickerTimeline({ onDateChange, selectedDate, locale, maxInde
   const scroller = useRef<HTMLDivElement>(null);
   const rightToLeft = useRef(false);
   const baseOffsetPx = useRef(0);
-  const [viewportPx, setViewportPx] = useState(0);
+  // The window's width until the strip's own is known: the strip spans the screen on a phone, and the
+  // guess draws its cells in the first frame without asking the browser for a layout.
+  const [viewportPx, setViewportPx] = useState(() => window.innerWidth);
   const [scrollPx, setScrollPx] = useState(0);
   const [showBackToToday, setShowBackToToday] = useState(false);
   // The cell that keeps the strip's one Tab stop once the arrow keys have moved it; null: the picked day.
@@ -102,10 +104,10 @@ export function DatePickerTimeline({ onDateChange, selectedDate, locale, maxInde
 
   // Scroll offsets are kept from the strip's inline start; right to left, the browser counts them negative.
   const readOffset = (element: HTMLDivElement) => (rightToLeft.current ? -element.scrollLeft : element.scrollLeft);
-  const jumpToStart = () => {
+  const jumpToStart = (widthPx?: number) => {
     const element = scroller.current;
     if (!element) return;
-    const days = visibleDays ?? element.clientWidth / DAY_CELL_EXTENT_PX;
+    const days = visibleDays ?? (widthPx ?? element.clientWidth) / DAY_CELL_EXTENT_PX;
     element.scrollLeft = (rightToLeft.current ? -1 : 1) * layout.startOffsetPx(days);
     // The offset as the browser holds it (rounded to its pixels) is the one later scrolls compare with.
     baseOffsetPx.current = readOffset(element);
@@ -117,16 +119,18 @@ export function DatePickerTimeline({ onDateChange, selectedDate, locale, maxInde
     if (!element) return undefined;
     // A strip that is not laid out yet (its page still hidden) can neither scroll nor tell its direction: it
     // takes its start position once it has a width, and keeps whatever position it has after that.
+    // The width comes from the observer's entries, delivered after the browser's own layout of the
+    // frame (the first one included): reading it never forces a layout of its own.
     let positioned = false;
-    const measure = () => {
-      setViewportPx(element.clientWidth);
-      if (!positioned && element.clientWidth > 0) {
+    const measure = (entries: ResizeObserverEntry[]) => {
+      const widthPx = entries[entries.length - 1].contentRect.width;
+      setViewportPx(widthPx);
+      if (!positioned && widthPx > 0) {
         positioned = true;
         rightToLeft.current = getComputedStyle(element).direction === 'rtl';
-        jumpToStart();
+        jumpToStart(widthPx);
       }
     };
-    measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
