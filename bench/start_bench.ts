@@ -215,6 +215,11 @@ window.__bench = {
     var timer = setTimeout(function () { observer.disconnect(); window.__tapError = 'The tile did not change after the tap'; }, timeoutMs);
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
     var box = button.getBoundingClientRect();
+    // A checked-in habit moves below the separator, maybe out of view: a person would scroll to it.
+    if (box.top < 0 || box.bottom > innerHeight) {
+      button.scrollIntoView({ block: 'center' });
+      box = button.getBoundingClientRect();
+    }
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
   },
   watch(selector, tapSelector) {
