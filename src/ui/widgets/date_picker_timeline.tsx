@@ -11,6 +11,7 @@ import {
 } from './day_strip_layout';
 import { AppIcon } from './app_icon';
 import './date_picker_timeline.css';
+import { WeekdayNames } from './weekday_names';
 
 export interface DatePickerTimelineProps {
   /** Called with the day the user picks (12:00 of a tapped day, now for "back to today"). */
@@ -28,28 +29,7 @@ export interface DatePickerTimelineProps {
 /** Cells drawn beyond each edge of the strip, so that a quick fling does not show gaps. */
 const OVERSCAN_CELLS = 8;
 
-/** Per language, the seven abbreviations by weekday (0 Sunday), filled as they are asked for. */
-const weekdayNames = new Map<string, string[]>();
-let weekdayFormat: { locale: string; format: Intl.DateTimeFormat } | null = null;
-
-/**
- * The weekday's abbreviation as it stands beside a date ("Mo." in German), not the stand-alone form ("Mo")
- * that a format of the weekday alone gives. Formatted once per weekday: a strip draws dozens of cells.
- */
-function weekdayAbbreviation(locale: string, date: Date): string {
-  let names = weekdayNames.get(locale);
-  if (names === undefined) {
-    names = [];
-    weekdayNames.set(locale, names);
-  }
-  const weekday = date.getDay();
-  const known = names[weekday];
-  if (known !== undefined) return known;
-  if (weekdayFormat?.locale !== locale) weekdayFormat = { locale, format: new Intl.DateTimeFormat(locale, { weekday: 'short', day: 'numeric' }) };
-  const name = weekdayFormat.format.formatToParts(date).find((part) => part.type === 'weekday')?.value ?? '';
-  names[weekday] = name;
-  return name;
-}
+const weekdayNames = new WeekdayNames();
 
 export interface DateWidgetProps {
   /** The cell's day at 12:00 local time. */
@@ -78,7 +58,7 @@ export function DateWidget({ date, backgroundColor, textColor, onDateSelected, l
       style={{ ...style, background: backgroundColor, color: textColor }}
       onClick={() => onDateSelected(date)}
     >
-      <span className="date-widget__weekday">{weekdayAbbreviation(locale, date)}</span>
+      <span className="date-widget__weekday">{weekdayNames.abbreviation(locale, date)}</span>
       <span className="date-widget__day">{date.getDate()}</span>
     </button>
   );
