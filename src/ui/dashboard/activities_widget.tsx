@@ -1,6 +1,6 @@
 import { IonButton, useIonRouter } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircle, ellipseOutline, filter, listOutline, calendarOutline, menu } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NEVER } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { AttemptNewHabitDeed } from '../../bloc/deeds/deeds';
@@ -31,7 +31,7 @@ const THREE_COLUMNS_ABOVE_PX = 600;
 const DAY_STRIP_CELL_PX = 50;
 /**
  * Tiles drawn in the list's first frame: more than the tallest phone shows at once. The rest follow
- * in the next task, so the first tiles are on screen (and take taps) without waiting for dozens more.
+ * at low priority after it, so the first tiles are on screen (and take taps) without waiting for dozens more.
  */
 const FIRST_FRAME_TILES = 12;
 
@@ -43,8 +43,10 @@ function useDrawnTiles(total: number): number {
     if (!waiting) return undefined;
     // After the frame that shows the first tiles.
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // As a transition: React draws them in slices and yields between them, so a tap on a first tile
+    // is answered at once instead of waiting for dozens of tiles.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAll(true), 0);
+      timer = setTimeout(() => startTransition(() => setAll(true)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
