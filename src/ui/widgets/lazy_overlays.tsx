@@ -1,36 +1,56 @@
 import type { AlertOptions, OverlayEventDetail } from '@ionic/core/components';
-import { lazy, Suspense, useCallback, useRef, useState, type ComponentPropsWithRef } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentPropsWithRef } from 'react';
 import { runDetached } from '../../utils/run_detached';
 
 /**
  * Ionic's alert, modal and popover, loaded when one is first shown or, once the home screen is up, in
  * idle time (`preloadOverlays`): the start's code is smaller by their weight.
  */
-const loadOverlays = () => import('./ionic_overlays');
+type OverlayModule = typeof import('./ionic_overlays');
+let loaded: OverlayModule | null = null;
+const loadOverlays = (): Promise<OverlayModule> =>
+  import('./ionic_overlays').then((module) => {
+    loaded = module;
+    return module;
+  });
 
 export function preloadOverlays(): Promise<unknown> {
   return loadOverlays();
 }
 
-const Modal = lazy(() => loadOverlays().then((module) => ({ default: module.IonModal })));
-const Popover = lazy(() => loadOverlays().then((module) => ({ default: module.IonPopover })));
+/**
+ * The overlays' module once it is there; null before, and the component draws nothing meanwhile. Not
+ * a `React.lazy` behind a suspense boundary: content of the overlay that suspends must reach the
+ * boundary it reached before, not hide the overlay.
+ */
+function useOverlayModule(): OverlayModule | null {
+  const [module, setModule] = useState(loaded);
+  useEffect(() => {
+    if (module !== null) return undefined;
+    let live = true;
+    runDetached(
+      loadOverlays().then((found) => {
+        if (live) setModule(found);
+      }),
+      'Loading the overlays failed',
+    );
+    return () => {
+      live = false;
+    };
+  }, [module]);
+  return module;
+}
 
 /** Ionic's `IonModal`, drawn once its code is there (nothing meanwhile). */
-export function LazyIonModal(props: ComponentPropsWithRef<typeof Modal>) {
-  return (
-    <Suspense fallback={null}>
-      <Modal {...props} />
-    </Suspense>
-  );
+export function LazyIonModal(props: ComponentPropsWithRef<OverlayModule['IonModal']>) {
+  const module = useOverlayModule();
+  return module === null ? null : <module.IonModal {...props} />;
 }
 
 /** Ionic's `IonPopover`, drawn once its code is there (nothing meanwhile). */
-export function LazyIonPopover(props: ComponentPropsWithRef<typeof Popover>) {
-  return (
-    <Suspense fallback={null}>
-      <Popover {...props} />
-    </Suspense>
-  );
+export function LazyIonPopover(props: ComponentPropsWithRef<OverlayModule['IonPopover']>) {
+  const module = useOverlayModule();
+  return module === null ? null : <module.IonPopover {...props} />;
 }
 
 /**
