@@ -1,14 +1,14 @@
 // Initial JavaScript benchmark: builds the app with its own Vite config into a temp folder and prints
-// the gzip size of what the built page loads before its first screen: the entry script, every chunk it
+// the gzip -9 size (kB of 1000 bytes) of what the built page loads before its first screen: the entry script, every chunk it
 // imports statically (the page preloads them), and the style sheets. Lazy chunks and the SQLite wasm
 // are left out; they load after the first screen or beside it.
 import { gzipSync } from 'node:zlib';
 import { withBuiltPage } from '../tools/built_page';
 
-const TARGET_KB = 250;
+const TARGET_KB = 200;
 const TOP_CONTRIBUTORS = 15;
 
-const gzipKb = (code: string | Uint8Array): number => gzipSync(code).length / 1024;
+const gzipKb = (code: string | Uint8Array): number => gzipSync(code, { level: 9 }).length / 1000;
 
 /** Where a bundled module comes from: its npm package, or its folder of the app. */
 export function moduleOrigin(id: string): string {
@@ -28,7 +28,7 @@ export async function runBundleBench(): Promise<void> {
 
     const rows = initial.map((item) => {
       const content = item.type === 'chunk' ? item.code : item.source;
-      return { file: item.fileName, 'raw (kB)': Buffer.byteLength(content) / 1024, 'gzip (kB)': gzipKb(content) };
+      return { file: item.fileName, 'raw (kB)': Buffer.byteLength(content) / 1000, 'gzip (kB)': gzipKb(content) };
     });
     const totalKb = rows.reduce((sum, row) => sum + row['gzip (kB)'], 0);
     const lazyJs = output.filter((item) => item.type === 'chunk' && !initialNames.has(item.fileName)).map((item) => (item.type === 'chunk' ? item.code : ''));
@@ -57,7 +57,7 @@ export async function runBundleBench(): Promise<void> {
     console.table(contributors.slice(0, TOP_CONTRIBUTORS).map(fixed));
     console.log(`Lazy chunks, not counted: ${lazyJs.length} files, ${lazyKb.toFixed(1)} kB gzip`);
     console.log(
-      `Target: initial load at most ${TARGET_KB} kB gzip: ${totalKb <= TARGET_KB ? 'met' : 'NOT met'} (${totalKb.toFixed(1)} kB)`,
+      `Target: initial JavaScript and CSS at most ${TARGET_KB} kB gzip -9 (1 kB = 1000 bytes): ${totalKb <= TARGET_KB ? 'met' : 'NOT met'} (${totalKb.toFixed(1)} kB against ${TARGET_KB} kB)`,
     );
   });
 }

@@ -1,7 +1,9 @@
-// Start-up, tap and browser day-list benchmark on the built app in Chromium, with 50 habits and 100,000
-// entries stored: cold starts to the first usable habit tile beside cold starts of an empty Ionic React
-// app built with the same Vite, React and Ionic in the same run; the time from a check-in tap to its
-// tile's change, right after start and once settled; one day-list load beside one grouped query.
+// Start-up, tap and browser day-list benchmark on the built app in Chromium, with 50 habits and 10,000
+// and 100,000 entries stored: cold starts to the first usable habit tile beside cold starts of an empty
+// Ionic React app built with the same Vite, React and Ionic in the same run; the time from a real mouse
+// press on a check-in button (sent through the browser's input pipeline, so it queues behind the page's
+// own work as a finger's would) to the frame that shows its tile's change, right after start and once
+// settled; one day-list load beside one grouped query.
 import react from '@vitejs/plugin-react';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +16,8 @@ import { GROUPED_SUMS_SQL, groupedSumsArgs } from './day_list_bench';
 import { median } from './timing';
 
 const HABITS = 50;
-const ENTRIES_PER_HABIT = 2000;
+/** Entries per habit of each measured size: 10,000 and 100,000 in all. */
+const SIZES = [200, 2000];
 const SPAN_DAYS = 730;
 const COLD_RUNS = 7;
 const TAPS = 10;
@@ -26,6 +29,7 @@ const DAY_LIST_WARM_UP = 3;
 const DAY_LIST_RUNS = 15;
 const START_TARGET = 1.5;
 const TAP_TARGET_MS = 100;
+const SETTLED_TAP_TARGET_MS = 20;
 const DAY_LIST_TARGET = 3;
 const FIRST_WEEKDAY = 1;
 const WORK = resolve('.tmp/bench-start');
@@ -43,9 +47,17 @@ interface BenchHandle {
   loadDayList(): Promise<void>;
 }
 
+interface TapBox {
+  x: number;
+  y: number;
+}
+
 interface BenchWindow {
   __kelvoraE2E?: BenchHandle;
   __interactiveAt?: number;
+  __tapMs?: number;
+  __tapError?: string;
+  __tapMisses?: number;
   __bench?: { time(action: () => Promise<unknown>): Promise<number> };
 }
 
@@ -167,19 +179,60 @@ export function firstPage(context: BrowserContext): Promise<Page> {
 /**
  * The page's half of the measuring, as plain script text (the benchmark's own compiled functions would
  * carry helpers the page lacks). `watch` records the time from navigation start to the frame after the
- * element first shows: laid out, on no page Ionic still keeps hidden (checked once a frame). `tap` clicks a button and answers
- * the milliseconds until it shows the other pressed state. `time` answers how long an action took.
+ * element first shows: laid out, on no page Ionic still keeps hidden (checked once a frame); with a tap
+ * selector it then arms a tap on that button and hands its centre to the benchmark's `__benchReady`
+ * binding at once (a page evaluation would wait for the page's main thread). `arm` watches a button
+ * for its next press: `__tapMs` becomes the milliseconds from the press event's time stamp (when the
+ * browser took the input) to the frame after the button showed the other pressed state. `time`
+ * answers how long an action took.
  */
 const PAGE_HELPERS = `
 window.__bench = {
-  watch(selector) {
+  arm(selector, timeoutMs) {
+    var button = document.querySelector(selector);
+    if (button === null) { window.__tapError = 'No ' + selector; return null; }
+    window.__tapMs = undefined;
+    window.__tapError = undefined;
+    var before = button.getAttribute('aria-pressed');
+    var pressedAt = null;
+    window.__tapMisses = 0;
+    // A press that lands elsewhere (the page still between two screens) is pressed again; the time
+    // counts from the first.
+    var onPress = function (event) {
+      if (pressedAt === null) pressedAt = event.timeStamp;
+      var target = document.querySelector(selector);
+      if (target === null || !target.contains(event.target)) window.__tapMisses += 1;
+    };
+    window.addEventListener('pointerdown', onPress, true);
+    var observer = new MutationObserver(function () {
+      var now = document.querySelector(selector);
+      if (pressedAt === null || now === null || now.getAttribute('aria-pressed') === before) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      window.removeEventListener('pointerdown', onPress, true);
+      requestAnimationFrame(function () { window.__tapMs = performance.now() - pressedAt; });
+    });
+    var timer = setTimeout(function () { observer.disconnect(); window.__tapError = 'The tile did not change after the tap'; }, timeoutMs);
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    var box = button.getBoundingClientRect();
+    // A checked-in habit moves below the separator, maybe out of view: a person would scroll to it.
+    if (box.top < 0 || box.bottom > innerHeight) {
+      button.scrollIntoView({ block: 'center' });
+      box = button.getBoundingClientRect();
+    }
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  },
+  watch(selector, tapSelector) {
     // Layout is read once a frame after the element exists, so the watching adds no work of its own.
     function check() {
       var element = document.querySelector(selector);
       if (element !== null && element.closest('.ion-page-invisible, .ion-page-hidden') === null) {
         var box = element.getBoundingClientRect();
         if (box.width > 0 && box.height > 0) {
-          requestAnimationFrame(function () { window.__interactiveAt = performance.now(); });
+          requestAnimationFrame(function () {
+            window.__interactiveAt = performance.now();
+            if (tapSelector) window.__benchReady(window.__bench.arm(tapSelector, ${TIMEOUT_MS}));
+          });
           return;
         }
       }
@@ -192,25 +245,6 @@ window.__bench = {
     });
     observer.observe(document, { childList: true, subtree: true });
   },
-  tap(selector, timeoutMs) {
-    return new Promise(function (resolve, reject) {
-      var button = document.querySelector(selector);
-      if (button === null) { reject(new Error('No ' + selector)); return; }
-      var before = button.getAttribute('aria-pressed');
-      var startedAt = performance.now();
-      var timer;
-      var observer = new MutationObserver(function () {
-        var now = document.querySelector(selector);
-        if (now === null || now.getAttribute('aria-pressed') === before) return;
-        observer.disconnect();
-        clearTimeout(timer);
-        resolve(performance.now() - startedAt);
-      });
-      timer = setTimeout(function () { observer.disconnect(); reject(new Error('The tile did not change after the tap')); }, timeoutMs);
-      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-      button.click();
-    });
-  },
   async time(action) {
     var startedAt = performance.now();
     await action();
@@ -219,8 +253,8 @@ window.__bench = {
 };
 `;
 
-export async function watchForInteractive(page: Page, selector: string): Promise<void> {
-  await page.addInitScript({ content: `${PAGE_HELPERS}\nwindow.__bench.watch(${JSON.stringify(selector)});` });
+export async function watchForInteractive(page: Page, selector: string, tapSelector?: string): Promise<void> {
+  await page.addInitScript({ content: `${PAGE_HELPERS}\nwindow.__bench.watch(${JSON.stringify(selector)}, ${JSON.stringify(tapSelector ?? null)});` });
 }
 
 export async function interactiveAt(page: Page): Promise<number> {
@@ -248,9 +282,45 @@ const checkInButton = (habitId: number) => `[data-testid="tile-${habitId}"] butt
 /** The first habit tile of the list, with its action buttons. */
 export const FIRST_TILE = '.activity-tile button';
 
-/** Taps the check-in button in the page and answers the milliseconds until the tile shows the other state. */
-function tap(page: Page, habitId: number): Promise<number> {
-  return page.evaluate(`window.__bench.tap(${JSON.stringify(checkInButton(habitId))}, ${TIMEOUT_MS})`);
+/** Presses the mouse at the point, as a finger's tap would come: through the browser's input pipeline. */
+async function pressAt(page: Page, box: TapBox | null): Promise<void> {
+  if (box === null) throw new Error('The tap target was not found');
+  await page.mouse.click(box.x, box.y);
+}
+
+const MAX_PRESSES = 20;
+
+interface TapFigure {
+  ms: number;
+  /** Presses that landed elsewhere before the one that changed the tile. */
+  missed: number;
+}
+
+/** Presses until the armed tap's tile changed; its milliseconds from the first press. */
+async function tapResult(page: Page, box: TapBox | null): Promise<TapFigure> {
+  for (let presses = 1; presses <= MAX_PRESSES; presses++) {
+    const result = await page.waitForFunction(
+      (pressed) => {
+        const bench = window as unknown as BenchWindow;
+        if (bench.__tapError !== undefined) throw new Error(bench.__tapError);
+        if (bench.__tapMs !== undefined) return { ms: bench.__tapMs, missed: bench.__tapMisses ?? 0 };
+        return (bench.__tapMisses ?? 0) >= pressed ? 'missed' : false;
+      },
+      presses,
+      { timeout: TIMEOUT_MS, polling: 20 },
+    );
+    const value = (await result.jsonValue()) as TapFigure | 'missed';
+    if (value !== 'missed') return value;
+    await pressAt(page, box);
+  }
+  throw new Error(`The tile did not change after ${MAX_PRESSES} presses`);
+}
+
+/** A tap on the check-in button of a started page, with a real mouse press. */
+async function tap(page: Page, habitId: number): Promise<number> {
+  const box = (await page.evaluate(`window.__bench.arm(${JSON.stringify(checkInButton(habitId))}, ${TIMEOUT_MS})`)) as TapBox | null;
+  await pressAt(page, box);
+  return (await tapResult(page, box)).ms;
 }
 
 function pause(ms: number): Promise<void> {
@@ -260,7 +330,7 @@ function pause(ms: number): Promise<void> {
 // ---- Seeding ----
 
 /** Straight into the app's database: one statement per habit makes its entries, spread over two years. */
-async function seed(page: Page, nowMs: number): Promise<number> {
+async function seed(page: Page, nowMs: number, perHabit: number): Promise<number> {
   return page.evaluate(
     async ({ shapes, habits, perHabit, spanMinutes, now, firstWeekday }) => {
       const handle = (window as unknown as BenchWindow).__kelvoraE2E!;
@@ -310,18 +380,18 @@ async function seed(page: Page, nowMs: number): Promise<number> {
       }
       return firstId;
     },
-    { shapes: SHAPES, habits: HABITS, perHabit: ENTRIES_PER_HABIT, spanMinutes: SPAN_DAYS * 1440, now: nowMs, firstWeekday: FIRST_WEEKDAY },
+    { shapes: SHAPES, habits: HABITS, perHabit, spanMinutes: SPAN_DAYS * 1440, now: nowMs, firstWeekday: FIRST_WEEKDAY },
   );
 }
 
 /** A profile holding the seeded data and the statistics the app stored for it, as a returning user's. */
-export async function makeTemplate(appUrl: string, profile: string): Promise<number> {
+export async function makeTemplate(appUrl: string, profile: string, perHabit = 2000): Promise<number> {
   const context = await launch(profile);
   try {
     const page = await firstPage(context);
     await page.goto(appUrl);
     await page.waitForFunction(() => (window as unknown as BenchWindow).__kelvoraE2E !== undefined, undefined, { timeout: TIMEOUT_MS });
-    const firstId = await seed(page, Date.now());
+    const firstId = await seed(page, Date.now(), perHabit);
     await page.reload();
     await page.locator(checkInButton(firstId)).waitFor({ timeout: TIMEOUT_MS });
     await page.waitForFunction(() => (window as unknown as BenchWindow).__kelvoraE2E?.bloc !== undefined, undefined, { timeout: TIMEOUT_MS });
@@ -337,6 +407,7 @@ export async function makeTemplate(appUrl: string, profile: string): Promise<num
 interface ColdStart {
   interactiveMs: number;
   firstTapMs?: number;
+  firstTapMissed?: number;
 }
 
 async function coldStart(template: string, url: string, selector: string, tapHabit?: number): Promise<ColdStart> {
@@ -344,11 +415,21 @@ async function coldStart(template: string, url: string, selector: string, tapHab
   const context = await launch(profile);
   try {
     const page = await firstPage(context);
-    await watchForInteractive(page, selector);
+    // The press goes out the moment the page reports its first usable tile, not after a round trip
+    // to the page's busy main thread.
+    let ready: (box: TapBox | null) => void = () => {};
+    const armed = new Promise<TapBox | null>((resolve) => (ready = resolve));
+    if (tapHabit !== undefined) await page.exposeFunction('__benchReady', (box: TapBox | null) => ready(box));
+    await watchForInteractive(page, selector, tapHabit === undefined ? undefined : checkInButton(tapHabit));
     await page.goto(url);
+    let firstTap: TapFigure | undefined;
+    if (tapHabit !== undefined) {
+      const box = await armed;
+      await pressAt(page, box);
+      firstTap = await tapResult(page, box);
+    }
     const interactiveMs = await interactiveAt(page);
-    const firstTapMs = tapHabit === undefined ? undefined : await tap(page, tapHabit);
-    return { interactiveMs, firstTapMs };
+    return { interactiveMs, firstTapMs: firstTap?.ms, firstTapMissed: firstTap?.missed };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -407,57 +488,85 @@ async function settledRun(template: string, url: string, habitId: number): Promi
 
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
+interface SizeFigures {
+  entries: number;
+  appMs: number;
+  emptyMs: number;
+  openFloorMs: number;
+  firstTapMs: number;
+  /** Cold starts whose first press landed beside the tile (the page still between two screens). */
+  firstTapsMissed: number;
+  settled: SettledFigures;
+}
+
+/** Cold starts of the app, the empty app and the open floor, interleaved, on one seeded size. */
+async function measureSize(appUrl: string, emptyUrl: string, openFloorUrl: string, perHabit: number): Promise<SizeFigures> {
+  const template = mkdtempSync(join(tmpdir(), 'kelvora-bench-template-'));
+  try {
+    const firstId = await makeTemplate(appUrl, template, perHabit);
+    const appStarts: ColdStart[] = [];
+    const emptyStarts: ColdStart[] = [];
+    const openFloors: ColdStart[] = [];
+    // Interleaved, so a slow patch of the machine weighs on all alike.
+    for (let run = 0; run < COLD_RUNS; run++) {
+      appStarts.push(await coldStart(template, appUrl, FIRST_TILE, firstId));
+      emptyStarts.push(await coldStart(template, emptyUrl, '#empty-content'));
+      openFloors.push(await coldStart(template, openFloorUrl, '#opened'));
+    }
+    return {
+      entries: HABITS * perHabit,
+      appMs: median(appStarts.map((start) => start.interactiveMs)),
+      emptyMs: median(emptyStarts.map((start) => start.interactiveMs)),
+      openFloorMs: median(openFloors.map((start) => start.interactiveMs)),
+      firstTapMs: median(appStarts.map((start) => start.firstTapMs!)),
+      firstTapsMissed: appStarts.filter((start) => (start.firstTapMissed ?? 0) > 0).length,
+      settled: await settledRun(template, appUrl, firstId),
+    };
+  } finally {
+    rmSync(template, { recursive: true, force: true });
+  }
+}
+
 export async function runStartBench(): Promise<void> {
   rmSync(WORK, { recursive: true, force: true });
   mkdirSync(WORK, { recursive: true });
-  const template = mkdtempSync(join(tmpdir(), 'kelvora-bench-template-'));
   await buildApp(join(WORK, 'app'));
   await buildEmptyApp(join(WORK, 'empty'));
   const openFloorPath = writeOpenFloorPage(join(WORK, 'app'));
   const app = await serveStatic(join(WORK, 'app'));
   const empty = await serveStatic(join(WORK, 'empty'));
   try {
-    const firstId = await makeTemplate(app.url, template);
-    const appStarts: ColdStart[] = [];
-    const emptyStarts: ColdStart[] = [];
-    const openFloors: ColdStart[] = [];
-    // Interleaved, so a slow patch of the machine weighs on all alike.
-    for (let run = 0; run < COLD_RUNS; run++) {
-      appStarts.push(await coldStart(template, app.url, FIRST_TILE, firstId));
-      emptyStarts.push(await coldStart(template, empty.url, '#empty-content'));
-      openFloors.push(await coldStart(template, new URL(openFloorPath, app.url).href, '#opened'));
-    }
-    const settled = await settledRun(template, app.url, firstId);
-
-    const appMs = median(appStarts.map((start) => start.interactiveMs));
-    const emptyMs = median(emptyStarts.map((start) => start.interactiveMs));
-    const openFloorMs = median(openFloors.map((start) => start.interactiveMs));
-    const firstTapMs = median(appStarts.map((start) => start.firstTapMs!));
-    const startRatio = appMs / emptyMs;
-    const dayListRatio = settled.dayListMs / settled.queryMs;
+    const sizes: SizeFigures[] = [];
+    for (const perHabit of SIZES) sizes.push(await measureSize(app.url, empty.url, new URL(openFloorPath, app.url).href, perHabit));
     console.log(
-      `\nStart-up benchmark (Chromium, TZ ${process.env.TZ}; ${HABITS} habits, ${(HABITS * ENTRIES_PER_HABIT).toLocaleString('en')} entries over ${SPAN_DAYS} days; medians of ${COLD_RUNS} cold starts, each a new browser on a new profile without cached files)`,
+      `\nStart-up benchmark (Chromium, TZ ${process.env.TZ}; ${HABITS} habits, entries over ${SPAN_DAYS} days; medians of ${COLD_RUNS} cold starts, each a new browser on a new profile without cached files; taps are real mouse presses)`,
     );
+    const column = (size: SizeFigures) => `${size.entries.toLocaleString('en')} entries`;
+    const row = (measure: string, value: (size: SizeFigures) => string) => ({ measure, ...Object.fromEntries(sizes.map((size) => [column(size), value(size)])) });
     console.table([
-      { measure: 'start to the first usable habit tile (ms)', value: appMs.toFixed(0) },
-      { measure: 'start of an empty Ionic React app (ms)', value: emptyMs.toFixed(0) },
-      { measure: 'ratio app / empty app', value: startRatio.toFixed(2) },
-      { measure: 'floor: a page that only opens the stored database and runs one statement (ms)', value: openFloorMs.toFixed(0) },
-      { measure: 'ratio open floor / empty app', value: (openFloorMs / emptyMs).toFixed(2) },
-      { measure: 'check-in tap to its tile changing, right after start (ms)', value: firstTapMs.toFixed(1) },
-      { measure: `check-in tap to its tile changing, settled (median of ${TAPS}) (ms)`, value: settled.tapMs.toFixed(1) },
-      { measure: `browser day-list load (median of ${DAY_LIST_RUNS}) (ms)`, value: settled.dayListMs.toFixed(2) },
-      { measure: `browser grouped query over ${settled.listed} habits (ms)`, value: settled.queryMs.toFixed(2) },
-      { measure: 'ratio day-list load / grouped query', value: dayListRatio.toFixed(2) },
+      row('start to the first usable habit tile (ms)', (size) => size.appMs.toFixed(0)),
+      row('start of an empty Ionic React app, same run (ms)', (size) => size.emptyMs.toFixed(0)),
+      row(`ratio app / empty app (target <= ${START_TARGET})`, (size) => (size.appMs / size.emptyMs).toFixed(2)),
+      row('floor: a page that only opens the stored database and runs one statement (ms)', (size) => size.openFloorMs.toFixed(0)),
+      row('ratio open floor / empty app', (size) => (size.openFloorMs / size.emptyMs).toFixed(2)),
+      row(`check-in tap to its tile changing, right after start (target <= ${TAP_TARGET_MS} ms)`, (size) => size.firstTapMs.toFixed(1)),
+      row(`cold starts whose first press landed beside the tile, pressed again (of ${COLD_RUNS})`, (size) => String(size.firstTapsMissed)),
+      row(`check-in tap to its tile changing, settled, median of ${TAPS} (target <= ${SETTLED_TAP_TARGET_MS} ms)`, (size) => size.settled.tapMs.toFixed(1)),
+      row(`browser day-list load, median of ${DAY_LIST_RUNS} (ms)`, (size) => size.settled.dayListMs.toFixed(2)),
+      row('browser grouped query over the habits (ms)', (size) => size.settled.queryMs.toFixed(2)),
+      row(`ratio day-list load / grouped query (target <= ${DAY_LIST_TARGET})`, (size) => (size.settled.dayListMs / size.settled.queryMs).toFixed(2)),
     ]);
-    console.log(`Target: start at most ${START_TARGET}x the empty app: ${verdict(startRatio <= START_TARGET)} (${startRatio.toFixed(2)}x)`);
-    console.log(
-      `Target: a tap at most ${TAP_TARGET_MS} ms, right after start and settled: ${verdict(Math.max(firstTapMs, settled.tapMs) <= TAP_TARGET_MS)}`,
-    );
-    console.log(`Target: the browser day list at most ${DAY_LIST_TARGET}x the grouped query: ${verdict(dayListRatio <= DAY_LIST_TARGET)} (${dayListRatio.toFixed(2)}x)`);
+    for (const size of sizes) {
+      const startRatio = size.appMs / size.emptyMs;
+      const dayListRatio = size.settled.dayListMs / size.settled.queryMs;
+      console.log(`${column(size)}:`);
+      console.log(`  Target: start at most ${START_TARGET}x the empty app: ${verdict(startRatio <= START_TARGET)} (${startRatio.toFixed(2)}x)`);
+      console.log(`  Target: a tap right after start at most ${TAP_TARGET_MS} ms: ${verdict(size.firstTapMs <= TAP_TARGET_MS)} (${size.firstTapMs.toFixed(1)} ms)`);
+      console.log(`  Target: a settled tap at most ${SETTLED_TAP_TARGET_MS} ms: ${verdict(size.settled.tapMs <= SETTLED_TAP_TARGET_MS)} (${size.settled.tapMs.toFixed(1)} ms)`);
+      console.log(`  Target: the browser day list at most ${DAY_LIST_TARGET}x the grouped query: ${verdict(dayListRatio <= DAY_LIST_TARGET)} (${dayListRatio.toFixed(2)}x)`);
+    }
   } finally {
     await app.close();
     await empty.close();
-    rmSync(template, { recursive: true, force: true });
   }
 }

@@ -42,7 +42,7 @@ const DARK_RGB = 'rgb(2, 2, 16)';
 describe('app start in Chromium', () => {
   const newBrowser = browserPerTest();
 
-  it('goes through the splash to the onboarding on a first start, and straight home on the next', async () => {
+  it('goes through the splash to the onboarding on a first start, and straight home without it on the next', async () => {
     const { page } = await newBrowser();
     await recordPaths(page);
     await page.goto(`${inject('appUrl')}/home`);
@@ -71,7 +71,8 @@ describe('app start in Chromium', () => {
     });
     await page.reload();
     await page.getByTestId('dashboard').waitFor(READY);
-    expect(await paths(page)).toEqual(['/home', '/splash', '/home']);
+    // A returning user skips the splash screen.
+    expect(await paths(page)).toEqual(['/home']);
     const rows = await page.evaluate(async () => {
       const db = await window.__kelvoraE2E.db();
       return { version: await db.getVersion(), rows: await db.rawQuery('SELECT id, title FROM activities') };

@@ -18,7 +18,9 @@ import { installScenarioHandle } from './build_flavour';
 import { installCrashHook, readEnvironment, serverBaseUrl, startDeviceServices } from './app_start';
 import { createOrientationLock } from './platform/screen_orientation';
 import { App } from './ui/app';
+import { startDayListEarly } from './ui/dashboard/early_day_list';
 import { Routes } from './ui/routes';
+import { isReturningUser, prepareStart } from './ui/splash/start_up';
 
 // Portrait on devices; then the device layer, the crash reporter among it; then every error that
 // nothing caught goes to it.
@@ -33,8 +35,16 @@ const services = createAppServices(ports, { baseUrl: serverBaseUrl(environment) 
 services.database.db.catch(() => {});
 startAnalytics(environment.mixpanelToken, services.analytics);
 
-// Every start goes through the splash screen, wherever the address bar pointed.
-window.history.replaceState(null, '', Routes.splash);
+// A returning user goes straight home, wherever the address bar pointed, with the day list's statements
+// sent as soon as the database is open; a first run (or a flag that cannot be read) goes through the
+// splash screen, which leads on to the onboarding.
+if (await isReturningUser(services.bloc)) {
+  startDayListEarly(services.bloc);
+  await prepareStart(services.bloc, ports.crash);
+  window.history.replaceState(null, '', Routes.home);
+} else {
+  window.history.replaceState(null, '', Routes.splash);
+}
 
 // The browser scenarios' build only: their handle into the data layer and state.
 if (installScenarioHandle !== null) await installScenarioHandle(services, ports);

@@ -23,6 +23,9 @@ const MOVABLE: readonly RegExp[] = [
   /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\([^;\n]*\);$/gm,
   // The hooks that present an overlay through its controller, such as useIonToast.
   /^function (useIon\w+)\(\) \{\n {4}const controller = useController\([^;\n]*\);\n[\s\S]*?\n\}$/gm,
+  // The hooks that present a component of the app in an overlay, such as useIonModal: left in the
+  // index, they would keep the modal and the popover in the first chunk.
+  /^function (useIon\w+)\(component, componentProps\) \{\n {4}const controller = useOverlay\([^;\n]*\);\n[\s\S]*?\n\}$/gm,
   // Class components that render an element of their own, such as IonBackButton; that element's
   // component goes with them.
   /^class (Ion\w+) extends React\.(?:Pure)?Component \{\n[\s\S]*?\n\}$/gm,

@@ -802,7 +802,11 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
     });
 
     it('starts the widget worker on Android once the database is open and plans nothing at start', async () => {
-      const { planner, native } = build();
+      const { bloc, planner, native } = build();
+      await settle();
+      // The planner is set up once the first day list is shown, not before.
+      expect(planner.log.names).toEqual([]);
+      bloc.dayListShown();
       await settle();
       expect(planner.log.names).toEqual(['initNotifications']);
       expect(native.log.names).toEqual(['initialize', 'refreshActivityWidget']);

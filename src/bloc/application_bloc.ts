@@ -216,7 +216,12 @@ export class ApplicationBloc implements SyncHost {
       }),
       'Opening the database failed',
     );
-    this._work.run(this.initNotifications(), 'Setting up notifications failed');
+    // The notification plug-ins load with the planner: after the first day list, not before it (a
+    // first run's onboarding sets them up on its own step).
+    this._dayListShown.then(
+      () => this._work.run(this.initNotifications(), 'Setting up notifications failed'),
+      () => {},
+    );
     this._work.run(this.initAppPlugin(), 'Setting up the app channel failed');
     this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
     this._work.run(this.updateToDoWatchDatabase(), 'Refreshing the watch data failed');

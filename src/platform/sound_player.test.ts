@@ -91,4 +91,22 @@ describe('WebSoundPlayer', () => {
     await sounds.play(id, 0.5);
     expect(copies().map((copy) => copy.playing)).toEqual([false]);
   });
+
+  it('fetches no sound before the start it was told to wait for, then every one asked for meanwhile', async () => {
+    vi.stubGlobal('Audio', FakeAudio);
+    let start = () => {};
+    const started = new Promise<void>((resolve) => (start = resolve));
+    const waits: string[] = [];
+    const sounds = new WebSoundPlayer('/app/', () => {
+      waits.push('start');
+      return started;
+    });
+    const ids = Promise.all([sounds.load('assets/mp3/success.mp3'), sounds.load('assets/mp3/deep_alert.mp3')]);
+    await Promise.resolve();
+    expect(FakeAudio.created).toEqual([]);
+    start();
+    expect(await ids).toEqual([0, 1]);
+    expect(FakeAudio.created.map((audio) => audio.src)).toEqual(['/app/assets/mp3/success.mp3', '/app/assets/mp3/deep_alert.mp3']);
+    expect(waits).toEqual(['start']);
+  });
 });

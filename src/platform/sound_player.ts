@@ -1,3 +1,5 @@
+import { whenUserQuiet } from '../utils/when_idle';
+
 /** Preloads short sounds and plays them on demand; a sound is known by the id its loading gave. */
 export interface SoundPlayer {
   /** Loads an asset ("assets/mp3/success.mp3") and gives the id to play it by. */
@@ -20,9 +22,19 @@ export class WebSoundPlayer implements SoundPlayer {
   private readonly _playing: HTMLAudioElement[] = [];
   private _released = false;
 
-  constructor(private readonly _baseUrl: string = import.meta.env.BASE_URL) {}
+  private _started: Promise<void> | null = null;
+
+  /**
+   * `startWhen` is waited for once before the first sound is fetched: the app's start passes the
+   * end of its start-up work, so the sounds never compete with the first screen.
+   */
+  constructor(
+    private readonly _baseUrl: string = import.meta.env.BASE_URL,
+    private readonly _startWhen: () => Promise<void> = () => Promise.resolve(),
+  ) {}
 
   async load(asset: string): Promise<number> {
+    await (this._started ??= this._startWhen());
     const audio = new Audio(this._baseUrl + asset);
     audio.preload = 'auto';
     audio.load();
@@ -93,6 +105,11 @@ export class RecordingSoundPlayer implements SoundPlayer {
 }
 
 /** Audio elements where the platform has them, the recording stand-in elsewhere. */
+/** The app's start is over for the sounds once nobody tapped for this long, at a quiet moment. */
+const SOUNDS_AFTER_QUIET_MS = 1000;
+const SOUNDS_IDLE_TIMEOUT_MS = 5000;
+
 export function createSoundPlayer(): SoundPlayer {
-  return typeof Audio === 'undefined' ? new RecordingSoundPlayer() : new WebSoundPlayer();
+  if (typeof Audio === 'undefined') return new RecordingSoundPlayer();
+  return new WebSoundPlayer(import.meta.env.BASE_URL, () => whenUserQuiet(SOUNDS_AFTER_QUIET_MS, SOUNDS_IDLE_TIMEOUT_MS));
 }

@@ -3,10 +3,14 @@ import { beforeEach } from 'vitest';
 import { DatabaseHelper } from '../data/db/database_helper';
 import { checkIdentifier } from '../platform/sqlite/sql_database';
 import { WasmSqlEngine } from '../platform/sqlite/wasm_engine';
+import { preloadOverlays } from '../ui/widgets/lazy_overlays';
 import { loadEveryLanguage } from './languages';
 
 // Texts in any language are at hand without a load of their own.
 await loadEveryLanguage();
+// The app loads Ionic's alert, modal and popover in idle time after its first screen; a component
+// rendered alone has them at hand the same way, not only once its first sheet asked for them.
+await preloadOverlays();
 
 // The component tests share the machine with the Node tests and the app scenarios; an Ionic overlay's
 // present or dismiss can then take well over the library's default second.

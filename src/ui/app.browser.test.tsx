@@ -116,7 +116,7 @@ describe('the root view', () => {
 describe('the splash screen', () => {
   it.each([false, true])('looks right (dark: %s)', async (dark) => {
     // A bloc whose period bounds never become fresh keeps the splash on screen.
-    const bloc = { authPreferences: startServices().authPreferences, initIntervals: () => Promise.resolve() } as unknown as ApplicationBloc;
+    const bloc = { authPreferences: startServices().authPreferences, initIntervals: () => new Promise<void>(() => {}) } as unknown as ApplicationBloc;
     document.documentElement.classList.toggle(DARK_PALETTE_CLASS, dark);
     render(
       <ApplicationBlocContext.Provider value={bloc}>

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
@@ -37,6 +38,9 @@ import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
 import { useStream } from './use_stream';
 
 setupIonicReact();
+// Ionic's tap handling starts the ripple of any pressed `ion-activatable` element: its element must be
+// defined from the start, whichever screen comes first (the alert, which defined it before, now loads late).
+defineRippleEffect();
 
 /** Where development and test builds show every chart control on made-up data. */
 const CHART_GALLERY_PATH = '/gallery';

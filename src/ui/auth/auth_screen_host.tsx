@@ -1,7 +1,7 @@
-import { IonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
+import { LazyIonModal, useWanted } from '../widgets/lazy_overlays';
 import { showOverlay } from '../widgets/overlay_layer';
 import { SignInScreen } from '../lazy_screens';
 import { AuthOpenerContext, type AuthScreenOptions } from './auth_opener';
@@ -19,6 +19,8 @@ const NOTICE_MS = 3000;
 export function AuthScreenHost({ children }: { children: ReactNode }) {
   const [request, setRequest] = useState<AuthScreenOptions | null>(null);
   const [open, setOpen] = useState(false);
+  // The modal (and its code) only once a sign-in was asked for.
+  const modalWanted = useWanted(open);
   const signedIn = useRef(false);
   const texts = useAppLocalizations();
   const services = useAppServices();
@@ -57,7 +59,8 @@ export function AuthScreenHost({ children }: { children: ReactNode }) {
   return (
     <AuthOpenerContext.Provider value={openScreen}>
       <FirstSyncContext.Provider value={startSync}>{children}</FirstSyncContext.Provider>
-      <IonModal isOpen={open} className="auth-modal" aria-label={texts.get('auth_title')} onDidDismiss={dismissed} data-testid="auth-modal">
+      {modalWanted && (
+      <LazyIonModal isOpen={open} className="auth-modal" aria-label={texts.get('auth_title')} onDidDismiss={dismissed} data-testid="auth-modal">
         {request !== null && (
           <SignInScreen
             dark={request.dark}
@@ -67,7 +70,8 @@ export function AuthScreenHost({ children }: { children: ReactNode }) {
             }}
           />
         )}
-      </IonModal>
+      </LazyIonModal>
+      )}
     </AuthOpenerContext.Provider>
   );
 }

@@ -1,10 +1,10 @@
-import { useIonAlert } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { FirstSignInAnswer } from '../../data/services/first_sign_in_choice';
 import { runDetached } from '../../utils/run_detached';
 import { useApplicationBloc } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useStream } from '../use_stream';
+import { useLazyIonAlert } from '../widgets/lazy_overlays';
 
 /**
  * The question a first sign-in asks when this device has habits of its own and the account already
@@ -14,7 +14,7 @@ export function FirstSignInQuestion() {
   const bloc = useApplicationBloc();
   const texts = useAppLocalizations();
   const asking = useStream(bloc.firstSignInQuestion, false);
-  const [present, dismiss] = useIonAlert();
+  const [present, dismiss] = useLazyIonAlert();
   // The alert's functions change with every render; the question is shown once per asking.
   const alert = useRef({ present, dismiss });
   useLayoutEffect(() => {

@@ -1,6 +1,6 @@
-import { IonButton, IonPopover, useIonRouter } from '@ionic/react';
+import { IonButton, useIonRouter } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircle, ellipseOutline, filter, listOutline, calendarOutline, menu } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { NEVER } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { AttemptNewHabitDeed } from '../../bloc/deeds/deeds';
@@ -18,8 +18,10 @@ import { useLifecycleEventHandler } from '../use_lifecycle_event_handler';
 import { useStream } from '../use_stream';
 import { useAppSheet } from '../widgets/app_bottom_sheet';
 import { DatePickerTimeline } from '../widgets/date_picker_timeline';
+import { LazyIonPopover, useWanted } from '../widgets/lazy_overlays';
 import { sentenceCase } from '../widgets/tag_widget';
-import { ActivitiesBloc, type ActivitiesState, type ActivityListItem } from './activities_bloc';
+import type { ActivitiesBloc, ActivitiesState, ActivityListItem } from './activities_bloc';
+import { takeDayList } from './early_day_list';
 import { ActivityGridItemWidget, ActivityListItemWidget } from './activity_tiles';
 import { AppIcon } from '../widgets/app_icon';
 import './activities_widget.css';
@@ -29,7 +31,7 @@ const THREE_COLUMNS_ABOVE_PX = 600;
 const DAY_STRIP_CELL_PX = 50;
 /**
  * Tiles drawn in the list's first frame: more than the tallest phone shows at once. The rest follow
- * in the next task, so the first tiles are on screen (and take taps) without waiting for dozens more.
+ * at low priority after it, so the first tiles are on screen (and take taps) without waiting for dozens more.
  */
 const FIRST_FRAME_TILES = 12;
 
@@ -41,8 +43,10 @@ function useDrawnTiles(total: number): number {
     if (!waiting) return undefined;
     // After the frame that shows the first tiles.
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // As a transition: React draws them in slices and yields between them, so a tap on a first tile
+    // is answered at once instead of waiting for dozens of tiles.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAll(true), 0);
+      timer = setTimeout(() => startTransition(() => setAll(true)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -81,7 +85,7 @@ export interface ActivitiesWidgetProps {
 /** The home tab's day list: the day strip, the tag filter and the chosen day's habits. */
 export function ActivitiesWidget({ applicationBloc }: ActivitiesWidgetProps) {
   const bloc = useBloc(() => {
-    const created = new ActivitiesBloc(applicationBloc);
+    const created = takeDayList(applicationBloc);
     created.view();
     return created;
   });
@@ -195,6 +199,8 @@ function ActivitiesHeader({
   const l10n = useAppLocalizations();
   const [homeMenuEvent, setHomeMenuEvent] = useState<Event | null>(null);
   const [filterEvent, setFilterEvent] = useState<Event | null>(null);
+  const homeMenuWanted = useWanted(homeMenuEvent !== null);
+  const filterWanted = useWanted(filterEvent !== null);
   const tags = state?.tags ?? [];
   const selected = state?.selectedTags ?? [];
   const date = state?.date ?? new Date();
@@ -223,7 +229,8 @@ function ActivitiesHeader({
       >
         <AppIcon icon={menu} />
       </button>
-      <IonPopover isOpen={homeMenuEvent !== null} event={homeMenuEvent} onDidDismiss={() => setHomeMenuEvent(null)} className="activities-popover">
+      {homeMenuWanted && (
+      <LazyIonPopover isOpen={homeMenuEvent !== null} event={homeMenuEvent} onDidDismiss={() => setHomeMenuEvent(null)} className="activities-popover">
         <div className="activities-popover__list">
           <MenuRow icon={listOutline} text={l10n.get('home_menu_activities')} onClick={() => chooseFromMenu(() => {
             bloc.clickAllHabits();
@@ -234,7 +241,8 @@ function ActivitiesHeader({
             onHistory();
           })} />
         </div>
-      </IonPopover>
+      </LazyIonPopover>
+      )}
       <div className="activities-header__middle">
         {selected.length > 0 ? (
           <div className="activities-header__chips" data-testid="selected-tags">
@@ -268,7 +276,8 @@ function ActivitiesHeader({
       ) : (
         <div className="activities-header__button activities-header__button--space" />
       )}
-      <IonPopover isOpen={filterEvent !== null} event={filterEvent} onDidDismiss={() => setFilterEvent(null)} className="activities-popover">
+      {filterWanted && (
+      <LazyIonPopover isOpen={filterEvent !== null} event={filterEvent} onDidDismiss={() => setFilterEvent(null)} className="activities-popover">
         <div className="activities-popover__list" data-testid="tag-panel">
           <div className="activities-popover__title">
             <span>{`${l10n.get('activity_tags_title')}:`}</span>
@@ -287,7 +296,8 @@ function ActivitiesHeader({
             />
           ))}
         </div>
-      </IonPopover>
+      </LazyIonPopover>
+      )}
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { runDetached } from '../../utils/run_detached';
 import { ConsoleCrashReporter } from '../../platform/crash_reporter';
 import { useApplicationBloc, useOptionalAppServices } from '../application_bloc_context';
 import { Routes } from '../routes';
-import { firstWeekdayOfLocale } from './first_weekday';
+import { prepareStart } from './start_up';
 import './splash_screen.css';
 
 // Android shows its own launch screen a moment longer; iOS, and the browser likewise, go on at once.
@@ -35,26 +35,9 @@ export function SplashScreen() {
       if (shown) leave(route);
     };
     runDetached(async () => {
-      // A week start that cannot be read or stored is recorded and the start goes on: the readers
-      // take Monday meanwhile, and the next start tries again.
-      try {
-        if (!(await preferences.isFirstWeekdaySet())) await preferences.setFirstWeekday(firstWeekdayOfLocale(navigator.language));
-      } catch (error) {
-        crash.recordError(error, 'Storing the first weekday failed');
-      }
-      let routed = false;
-      const route = () => {
-        if (routed) return;
-        routed = true;
-        runDetached(next, 'Leaving the splash screen failed');
-      };
-      try {
-        await bloc.initIntervals(route);
-      } catch (error) {
-        crash.recordError(error, 'Setting up the period bounds failed');
-        route();
-      }
-    }, 'Starting up failed');
+      await prepareStart(bloc, crash);
+      await next();
+    }, 'Leaving the splash screen failed');
     return () => {
       shown = false;
     };

@@ -1,4 +1,3 @@
-import { IonModal } from '@ionic/react';
 import {
   createContext,
   useCallback,
@@ -10,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { nameDialog } from './dialog_name';
+import { LazyIonModal } from './lazy_overlays';
 import './app_bottom_sheet.css';
 import { runDetached, waitOnUser } from '../../utils/run_detached';
 
@@ -82,7 +82,7 @@ export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }
   }, []);
 
   return (
-    <IonModal
+    <LazyIonModal
       ref={modal}
       className="app-bottom-sheet"
       isOpen={isOpen}
@@ -119,7 +119,7 @@ export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }
           <div className="app-bottom-sheet__content">{children}</div>
         </AppSheetPresentedContext.Provider>
       </AppSheetContext.Provider>
-    </IonModal>
+    </LazyIonModal>
   );
 }
 

@@ -11,6 +11,7 @@ import {
 } from './day_strip_layout';
 import { AppIcon } from './app_icon';
 import './date_picker_timeline.css';
+import { WeekdayNames } from './weekday_names';
 
 export interface DatePickerTimelineProps {
   /** Called with the day the user picks (12:00 of a tapped day, now for "back to today"). */
@@ -28,28 +29,7 @@ export interface DatePickerTimelineProps {
 /** Cells drawn beyond each edge of the strip, so that a quick fling does not show gaps. */
 const OVERSCAN_CELLS = 8;
 
-/** Per language, the seven abbreviations by weekday (0 Sunday), filled as they are asked for. */
-const weekdayNames = new Map<string, string[]>();
-let weekdayFormat: { locale: string; format: Intl.DateTimeFormat } | null = null;
-
-/**
- * The weekday's abbreviation as it stands beside a date ("Mo." in German), not the stand-alone form ("Mo")
- * that a format of the weekday alone gives. Formatted once per weekday: a strip draws dozens of cells.
- */
-function weekdayAbbreviation(locale: string, date: Date): string {
-  let names = weekdayNames.get(locale);
-  if (names === undefined) {
-    names = [];
-    weekdayNames.set(locale, names);
-  }
-  const weekday = date.getDay();
-  const known = names[weekday];
-  if (known !== undefined) return known;
-  if (weekdayFormat?.locale !== locale) weekdayFormat = { locale, format: new Intl.DateTimeFormat(locale, { weekday: 'short', day: 'numeric' }) };
-  const name = weekdayFormat.format.formatToParts(date).find((part) => part.type === 'weekday')?.value ?? '';
-  names[weekday] = name;
-  return name;
-}
+const weekdayNames = new WeekdayNames();
 
 export interface DateWidgetProps {
   /** The cell's day at 12:00 local time. */
@@ -80,7 +60,7 @@ export function DateWidget({ date, backgroundColor, textColor, onDateSelected, l
       style={{ ...style, background: backgroundColor, color: textColor }}
       onClick={() => onDateSelected(date)}
     >
-      <span className="date-widget__weekday">{weekdayAbbreviation(locale, date)}</span>
+      <span className="date-widget__weekday">{weekdayNames.abbreviation(locale, date)}</span>
       <span className="date-widget__day">{day}</span>
     </button>
   );
@@ -95,7 +75,9 @@ export function DatePickerTimeline({ onDateChange, selectedDate, locale, maxInde
   const scroller = useRef<HTMLDivElement>(null);
   const rightToLeft = useRef(false);
   const baseOffsetPx = useRef(0);
-  const [viewportPx, setViewportPx] = useState(0);
+  // The window's width until the strip's own is known: the strip spans the screen on a phone, and the
+  // guess draws its cells in the first frame without asking the browser for a layout.
+  const [viewportPx, setViewportPx] = useState(() => window.innerWidth);
   const [scrollPx, setScrollPx] = useState(0);
   const [showBackToToday, setShowBackToToday] = useState(false);
   // The cell that keeps the strip's one Tab stop once the arrow keys have moved it; null: the picked day.
@@ -104,10 +86,10 @@ export function DatePickerTimeline({ onDateChange, selectedDate, locale, maxInde
 
   // Scroll offsets are kept from the strip's inline start; right to left, the browser counts them negative.
   const readOffset = (element: HTMLDivElement) => (rightToLeft.current ? -element.scrollLeft : element.scrollLeft);
-  const jumpToStart = () => {
+  const jumpToStart = (widthPx?: number) => {
     const element = scroller.current;
     if (!element) return;
-    const days = visibleDays ?? element.clientWidth / DAY_CELL_EXTENT_PX;
+    const days = visibleDays ?? (widthPx ?? element.clientWidth) / DAY_CELL_EXTENT_PX;
     element.scrollLeft = (rightToLeft.current ? -1 : 1) * layout.startOffsetPx(days);
     // The offset as the browser holds it (rounded to its pixels) is the one later scrolls compare with.
     baseOffsetPx.current = readOffset(element);
@@ -119,16 +101,18 @@ export function DatePickerTimeline({ onDateChange, selectedDate, locale, maxInde
     if (!element) return undefined;
     // A strip that is not laid out yet (its page still hidden) can neither scroll nor tell its direction: it
     // takes its start position once it has a width, and keeps whatever position it has after that.
+    // The width comes from the observer's entries, delivered after the browser's own layout of the
+    // frame (the first one included): reading it never forces a layout of its own.
     let positioned = false;
-    const measure = () => {
-      setViewportPx(element.clientWidth);
-      if (!positioned && element.clientWidth > 0) {
+    const measure = (entries: ResizeObserverEntry[]) => {
+      const widthPx = entries[entries.length - 1].contentRect.width;
+      setViewportPx(widthPx);
+      if (!positioned && widthPx > 0) {
         positioned = true;
         rightToLeft.current = getComputedStyle(element).direction === 'rtl';
-        jumpToStart();
+        jumpToStart(widthPx);
       }
     };
-    measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppSheet, type AppSheetHost } from './app_bottom_sheet';
 import './overlay_layer.css';
@@ -76,14 +76,15 @@ export function showOverlay(render: () => ReactNode, options: OverlayOptions): (
  * greeting never covers a tab bar or an add button.
  */
 export function useOverlayBottomInset(bars: readonly RefObject<HTMLElement | null>[]): void {
-  useLayoutEffect(() => {
+  useEffect(() => {
     const root = document.documentElement;
+    // Measured in the observer's callback, which the browser calls once the frame is laid out (the
+    // first time right after observing): the positions read there force no layout of their own.
     const measure = () => {
       const tops = bars.map((bar) => bar.current?.getBoundingClientRect().top).filter((top): top is number => top !== undefined);
       const inset = tops.length === 0 ? 0 : Math.max(0, window.innerHeight - Math.min(...tops));
       root.style.setProperty('--app-overlay-bottom-inset', `${Math.ceil(inset)}px`);
     };
-    measure();
     const observer = new ResizeObserver(measure);
     for (const bar of bars) if (bar.current !== null) observer.observe(bar.current);
     window.addEventListener('resize', measure);

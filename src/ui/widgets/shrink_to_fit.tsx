@@ -79,6 +79,10 @@ const fits = new FitBatch();
  */
 export function useShrinkToFit<T extends HTMLElement>(text: string, { maxFontPx, minFontPx, stepPx }: ShrinkToFitSizes): RefObject<T | null> {
   const ref = useRef<T>(null);
+  // The element that was fitted last: a new one is fitted on the next frame (the text shows cut for one
+  // frame instead of forcing a layout while the screen is first drawn, a home screen of dozens of
+  // tiles above all); a new text in the same element, before the browser paints.
+  const fitted = useRef<T | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return undefined;
@@ -93,14 +97,16 @@ export function useShrinkToFit<T extends HTMLElement>(text: string, { maxFontPx,
     const fitNextFrame = () => {
       if (live) fits.nextFrame(element, sizes);
     };
-    fit();
+    if (fitted.current === element) fit();
+    else fitNextFrame();
+    fitted.current = element;
     const observer = new ResizeObserver(fitNextFrame);
     observer.observe(element);
     if (element.parentElement !== null) observer.observe(element.parentElement);
     // A box that takes its text's width (a count's button) does not grow with a wider window on its
     // own: the text shrunk for a narrow one would stay small.
     window.addEventListener('resize', fitNextFrame);
-    runDetached(document.fonts.ready.then(fit), 'Waiting for the fonts failed');
+    runDetached(document.fonts.ready.then(fitNextFrame), 'Waiting for the fonts failed');
     return () => {
       live = false;
       fits.cancel(element);

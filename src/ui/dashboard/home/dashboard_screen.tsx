@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { IonPage, useIonAlert, useIonRouter } from '@ionic/react';
+import { IonPage, useIonRouter } from '@ionic/react';
 import { add, barChart, grid, list, settings } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ApplicationBloc } from '../../../bloc/application_bloc';
@@ -45,6 +45,7 @@ import { useStream, useStreamEvent } from '../../use_stream';
 import { useAppSheet } from '../../widgets/app_bottom_sheet';
 import { showOverlay, useOverlayBottomInset } from '../../widgets/overlay_layer';
 import { FitOneLine } from '../../widgets/shrink_to_fit';
+import { useLazyIonAlert } from '../../widgets/lazy_overlays';
 import { ActivitiesWidget } from '../activities_widget';
 import { DashboardBloc } from './dashboard_bloc';
 import { DatabaseStatus } from './database_status';
@@ -97,7 +98,7 @@ export function DashboardScreen() {
   const applicationBloc = useApplicationBloc();
   const l10n = useAppLocalizations();
   const router = useIonRouter();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useLazyIonAlert();
   const sheetHost = useAppSheet();
   // null until the review prompt is first asked for: its code loads only then.
   const [reviewOpen, setReviewOpen] = useState<boolean | null>(null);
