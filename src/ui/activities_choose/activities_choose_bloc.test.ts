@@ -5,7 +5,6 @@ import { en, ready } from '../../bloc/application_bloc_test_fixtures';
 import { DatabaseHelper } from '../../data/db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../../data/db/models/activity';
 import { Session } from '../../data/db/models/session';
-import { NotificationRepository } from '../../data/repositories/notification_repository';
 import { storeEntry, storeHabit } from '../../data/services/activity_test_fixtures';
 import { at, fixClock, ms, seconds } from '../../data/services/stats_test_fixtures';
 import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
@@ -25,14 +24,14 @@ class RecordingAnalytics extends AnalyticsService {
 }
 
 async function open(platformName = 'android') {
-  const app = await ready(platformName);
   const planner = new RecordingNotificationPlanner();
+  const app = await ready(platformName, { planner });
+  // What the start planned is not the page's doing.
+  planner.log.clear();
   const analytics = new RecordingAnalytics();
   const engine = new AnalyticsEngine();
   engine.addService(analytics);
   const bloc = new ActivitiesChooseBloc(en, app.bloc, {
-    platformName,
-    notificationRepository: new NotificationRepository(DatabaseHelper.instance, app.services.clients.reminders, planner, app.services.work),
     analyticsEngine: engine,
   });
   return { app, bloc, planner, analytics };

@@ -1,5 +1,5 @@
 // The world the habit form blocs are tested in: a started application state object on the test
-// database, the form's own reminder repository over a recording planner, and recorded analytics.
+// database over a recording planner, and recorded analytics.
 import { vi } from 'vitest';
 import type { AnalyticsEvent } from '../../analytics/analytics_event';
 import { AnalyticsEngine, AnalyticsService } from '../../analytics/analytics_service';
@@ -8,7 +8,6 @@ import { DatabaseHelper } from '../../data/db/database_helper';
 import { Activity } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Reminder } from '../../data/db/models/reminder';
-import { NotificationRepository } from '../../data/repositories/notification_repository';
 import { settle } from '../../data/services/activity_test_fixtures';
 import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
 import { readTable } from '../../test/db_fixture';
@@ -31,14 +30,14 @@ class RecordingAnalytics extends AnalyticsService {
 
 /** A started app on the given platform and the options a form is built with. */
 export async function formWorld(platformName = 'android') {
-  const app = await ready(platformName);
   const planner = new RecordingNotificationPlanner();
+  const app = await ready(platformName, { planner });
+  // What the start planned is not the page's doing.
+  planner.log.clear();
   const analytics = new RecordingAnalytics();
   const engine = new AnalyticsEngine();
   engine.addService(analytics);
   const options: HabitFormOptions = {
-    platformName,
-    notificationRepository: new NotificationRepository(DatabaseHelper.instance, app.services.clients.reminders, planner, app.services.work),
     analyticsEngine: engine,
   };
   const widgetRefreshes = vi.spyOn(app.bloc, 'updateActivityWidget');
