@@ -1,10 +1,10 @@
 import type { AnalyticsEngine } from '../../analytics/analytics_service';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
-import { DatabaseHelper } from '../../data/db/database_helper';
+import type { DatabaseHelper } from '../../data/db/database_helper';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { Reminder } from '../../data/db/models/reminder';
-import { ActivityRepository } from '../../data/repositories/activity_repository';
-import { NotificationRepository } from '../../data/repositories/notification_repository';
+import type { ActivityRepository } from '../../data/repositories/activity_repository';
+import type { NotificationRepository } from '../../data/repositories/notification_repository';
 import { requireActivityId } from '../../data/repositories/period_rules';
 import { STATUS_ACTIVE } from '../../data/repositories/repository_support';
 import type { AppLocalizations } from '../../i18n/app_localizations';
