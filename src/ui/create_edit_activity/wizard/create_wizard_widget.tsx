@@ -194,7 +194,7 @@ export function CreateWizardWidget({ applicationBloc }: CreateWizardWidgetProps)
       {/* Marked as the sheet's scroller: a downward drag scrolls a scrolled form back before it moves the sheet. */}
       <div className="create-wizard__sheet ion-content-scroll-host" onClick={blurOnTapOutsideControls}>
         <div className="create-wizard__handle" aria-hidden="true" />
-        {bloc !== null && <WizardContent bloc={bloc} applicationBloc={applicationBloc} onSaved={() => close(true)} />}
+        {<WizardContent bloc={bloc} applicationBloc={applicationBloc} onSaved={() => close(true)} />}
       </div>
     </div>
   );
