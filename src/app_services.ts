@@ -32,7 +32,7 @@ import type { SyncHost } from './data/services/sync_service';
 import { FirstSignInChoice } from './data/services/first_sign_in_choice';
 import { LazySyncService } from './data/services/lazy_sync_service';
 import { LazySyncProblems } from './data/services/lazy_sync_problems';
-import { Common, commonDoor } from './i18n/common';
+import { Common } from './i18n/common';
 import { RemoteConfigManager } from './managers/remote_config_manager';
 import type { NotificationPlanner } from './notifications/notification_planner';
 import type { AppLifecycle } from './platform/app_lifecycle';
@@ -312,7 +312,6 @@ export class AppServices {
     AnalyticsEngine.door.open(this.analytics);
     // Made (and fetching) now, so that the emoji picker finds the remote values in place.
     RemoteConfigManager.door.open(this.remoteConfigManager);
-    commonDoor.open(this.common);
     adoptAppWork(this.work);
     return this;
   }

@@ -24,8 +24,3 @@ export function useApplicationBloc(): ApplicationBloc {
   if (bloc === null) throw new Error('useApplicationBloc is used outside the root view');
   return bloc;
 }
-
-/** The application state object, or null outside the root view (a screen tested on its own). */
-export function useOptionalApplicationBloc(): ApplicationBloc | null {
-  return useContext(ApplicationBlocContext);
-}
