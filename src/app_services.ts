@@ -297,21 +297,13 @@ export class AppServices {
   }
 
   /**
-   * Makes these the objects that `X.instance` and `runDetached` reach. The app does it once; a
+   * Makes these the objects that `runDetached` and the tests' database reset reach. The app does it once; a
    * test that runs several installed apps does it for the one in hand.
    */
   install(): this {
-    DatabaseHelper.door.open(this.database);
-    ActivityRepository.door.open(this.activityRepository);
-    SessionRepository.door.open(this.sessionRepository);
-    NoteRepository.door.open(this.noteRepository);
-    TagsRepository.door.open(this.tagsRepository);
-    TodoRepository.door.open(this.todoRepository);
-    TodoListRepository.door.open(this.todoListRepository);
-    RequestClient.door.open(this.requestClient);
-    AnalyticsEngine.door.open(this.analytics);
+    DatabaseHelper.adopt(this.database);
     // Made (and fetching) now, so that the emoji picker finds the remote values in place.
-    RemoteConfigManager.door.open(this.remoteConfigManager);
+    void this.remoteConfigManager;
     adoptAppWork(this.work);
     return this;
   }

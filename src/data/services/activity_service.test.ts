@@ -69,7 +69,7 @@ async function toggle(service: ActivityService, habit: Activity): Promise<Toggle
 }
 
 async function sessionsOf(habit: Activity) {
-  const rows = await readTable(await DatabaseHelper.instance.db, 'sessions');
+  const rows = await readTable(await testServices().database.db, 'sessions');
   return rows.filter((row) => row.activity_id === habit.id);
 }
 
@@ -208,7 +208,7 @@ describe.each(DST_TIME_ZONES)('timers in %s', (zone) => {
     await service.initIntervals();
     await toggle(service, kept);
     await toggle(service, gone);
-    await DatabaseHelper.instance.activityDao().delete(gone.id!);
+    await testServices().database.activityDao().delete(gone.id!);
     planner.log.clear();
     await service.rescheduleActiveReminders(en);
     await settle();

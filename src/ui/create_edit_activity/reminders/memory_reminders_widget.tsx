@@ -15,6 +15,7 @@ import { reminderListDayText } from './reminder_days';
 import { timeOfReminder, todayAt, type TimeOfDay } from './time_of_day';
 import './memory_reminders_widget.css';
 import { runDetached } from '../../../utils/run_detached';
+import { useAnalytics } from '../../application_bloc_context';
 
 export interface MemoryRemindersWidgetProps {
   /** The period chosen in the form, 1 to 7. */
@@ -37,7 +38,8 @@ export function MemoryRemindersWidget({ period, reminders, onChanged, use24HourC
   const localizations = useAppLocalizations();
   const closeSheet = useAppSheetClose();
   const [initialReminders] = useState(reminders);
-  const bloc = useBloc(() => new MemoryRemindersBloc(initialReminders));
+  const analytics = useAnalytics();
+  const bloc = useBloc(() => new MemoryRemindersBloc(initialReminders, analytics));
   const { reminders: shown } = useStream(bloc.state, NO_REMINDERS);
   const { showModalBottomSheetApp, sheets } = useAppSheet();
   const [presentAlert] = useIonAlert();

@@ -17,6 +17,7 @@ import {
 } from './edit_time_session_bloc';
 import { SaveButton } from '../../widgets/save_button';
 import './edit_time_session_widget.css';
+import { useAnalytics } from '../../application_bloc_context';
 
 type Edge = 'start' | 'end';
 
@@ -72,7 +73,8 @@ export function EditTimeSessionWidget(props: { session: Session; onSaved: (sessi
   const { session, onSaved } = props;
   const l10n = useAppLocalizations();
   const close = useAppSheetClose<Session>();
-  const bloc = useBloc(() => new EditTimeSessionBloc(session));
+  const analytics = useAnalytics();
+  const bloc = useBloc(() => new EditTimeSessionBloc(session, analytics));
   const state = useStream<EditTimeSessionState | null>(bloc.state, null);
   const errorCode = useStream<EditTimeSessionErrorCode | null>(bloc.errorCode ?? EMPTY, null);
   const [openPicker, setOpenPicker] = useState<OpenPicker | null>(null);
