@@ -2,7 +2,7 @@
 // → platform), run through ESLint with the project's own configuration on a planted import. The
 // text stands in for an existing file, so the type-aware rules find it in the project.
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: process.cwd() });
 
@@ -12,6 +12,9 @@ async function layerErrors(filePath: string, code: string): Promise<string[]> {
 }
 
 describe('the layer rule', () => {
+  // The first run loads the TypeScript project for the type-aware rules, which takes a while on a busy machine.
+  beforeAll(() => eslint.lintText('', { filePath: 'src/bloc/day_rollover.ts' }), 180_000);
+
   it.each([
     ['a screen state object importing a repository', 'src/ui/dashboard/home/dashboard_bloc.ts', "import { NoteRepository } from '../../../data/repositories/note_repository';\nexport const planted = NoteRepository;\n"],
     ['a screen importing the database helper', 'src/ui/dashboard/home/dashboard_bloc.ts', "import { DatabaseHelper } from '../../../data/db/database_helper';\nexport const planted = DatabaseHelper;\n"],
