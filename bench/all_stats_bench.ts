@@ -18,6 +18,7 @@ import { setUpNodePlatform } from '../src/test/node_platform';
 import { AllStatsBloc } from '../src/ui/statistics/all_stats_bloc';
 import { buildApp, copyProfile, firstPage, launch, makeTemplate } from './start_bench';
 import { median, timed } from './timing';
+import { testServices } from '../src/test/services';
 
 const HABITS = 50;
 const ENTRIES_PER_HABIT = 2000;
@@ -57,7 +58,7 @@ async function runInNode(): Promise<NodeFigures> {
   const platform = setUpNodePlatform();
   try {
     const services = platform.services;
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     const db = await helper.db;
     const now = Date.now();
     for (let index = 0; index < HABITS; index++) {

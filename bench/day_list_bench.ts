@@ -85,7 +85,7 @@ function entry(activity: Activity, createdAt: number, next: () => number): Sessi
 }
 
 async function seedHabits(db: SqlDatabase, nowMs: number): Promise<void> {
-  const helper = DatabaseHelper.instance;
+  const helper = testServices().database;
   for (let index = 0; index < HABITS; index++) {
     const activity = dailyTimerGoal({ title: `Bench habit ${index}`, order_index: index, ...SHAPES[index % SHAPES.length] });
     const next = random(500 + index);
@@ -162,7 +162,7 @@ export async function runDayListBench(): Promise<void> {
   const platform = setUpNodePlatform();
   let app: ApplicationBloc | null = null;
   try {
-    const db = await DatabaseHelper.instance.db;
+    const db = await testServices().database.db;
     const seedStart = performance.now();
     await seedHabits(db, Date.now());
     const seededMs = performance.now() - seedStart;

@@ -7,6 +7,7 @@ import { DatabaseHelper } from '../src/data/db/database_helper';
 import type { SqlValue } from '../src/platform/sqlite/sql_database';
 import { dailyTimerGoal } from '../src/test/habits';
 import { setUpNodePlatform } from '../src/test/node_platform';
+import { testServices } from '../src/test/services';
 
 const DAYS = 5 * 365 + 1;
 const OTHER_HABITS = 20;
@@ -18,7 +19,7 @@ const TARGET_MS = 50;
 export async function runHabitHistoryBench(): Promise<void> {
   const platform = setUpNodePlatform();
   try {
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     const db = await helper.db;
     const habitIds: number[] = [];
     for (let index = 0; index <= OTHER_HABITS; index++) habitIds.push(await helper.activityDao().insert(dailyTimerGoal({ title: `Habit ${index}` })));

@@ -9,6 +9,7 @@ import { dailyTimerGoal } from '../src/test/habits';
 import { setUpNodePlatform } from '../src/test/node_platform';
 import { DateTimeUtil } from '../src/utils/date_time_util';
 import { median, timed } from './timing';
+import { testServices } from '../src/test/services';
 
 const TARGET_RATIO = 2;
 const DAYS = 3652;
@@ -27,7 +28,7 @@ function random(seed: number): () => number {
 export async function runHistoryChartBench(): Promise<void> {
   const platform = setUpNodePlatform();
   try {
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     const db = await helper.db;
     const today = new Date();
     const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (DAYS - 1));

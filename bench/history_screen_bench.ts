@@ -8,6 +8,7 @@ import { ACTIVITY_COLUMNS, NOTE_COLUMNS, prefixed } from '../src/data/db/dao/ses
 import { dailyTimerGoal } from '../src/test/habits';
 import { setUpNodePlatform } from '../src/test/node_platform';
 import { listedSessions } from '../src/ui/history/history_bloc';
+import { testServices } from '../src/test/services';
 
 const HABITS = 50;
 const ENTRIES = 100_000;
@@ -26,7 +27,7 @@ const PLAIN_QUERY =
 export async function runHistoryScreenBench(): Promise<void> {
   const platform = setUpNodePlatform();
   try {
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     const db = await helper.db;
     const ids: number[] = [];
     for (let index = 0; index < HABITS; index++) ids.push(await helper.activityDao().insert(dailyTimerGoal({ title: `Habit ${index + 1}` })));

@@ -9,6 +9,7 @@ import { DatabaseHelper } from '../src/data/db/database_helper';
 import { DATABASE_NAME } from '../src/data/db/schema';
 import type { SqlDatabase } from '../src/platform/sqlite/sql_database';
 import { setUpNodePlatform } from '../src/test/node_platform';
+import { testServices } from '../src/test/services';
 
 const HABITS = 50;
 const ENTRIES = 100_000;
@@ -42,7 +43,7 @@ async function seed(db: SqlDatabase): Promise<void> {
 export async function runIntegrityBench(): Promise<void> {
   const platform = setUpNodePlatform();
   try {
-    await seed(await DatabaseHelper.instance.db);
+    await seed(await testServices().database.db);
     await DatabaseHelper.resetForTests();
     const fileBytes = statSync(join(platform.directory, DATABASE_NAME)).size;
 
@@ -50,11 +51,11 @@ export async function runIntegrityBench(): Promise<void> {
     const quickChecks: number[] = [];
     const fullChecks: number[] = [];
     for (let run = 0; run <= MEASURED_RUNS; run++) {
-      const open = await timed(() => DatabaseHelper.instance.db);
+      const open = await timed(() => testServices().database.db);
       let found: unknown = null;
-      const quick = await timed(async () => (found = await DatabaseHelper.instance.checkIntegrity()));
+      const quick = await timed(async () => (found = await testServices().database.checkIntegrity()));
       if (found !== null) throw new Error(`The bench file failed its check: ${JSON.stringify(found)}`);
-      const db = await DatabaseHelper.instance.db;
+      const db = await testServices().database.db;
       const full = await timed(() => db.rawQuery('PRAGMA integrity_check'));
       await DatabaseHelper.resetForTests();
       // The first round warms the file into the system's cache.

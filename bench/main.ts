@@ -33,6 +33,7 @@ import { runWasmJournalBench } from './wasm_journal_bench';
 import { runWidgetBench } from './widget_bench';
 import { runWorkerRowsBench } from './worker_rows_bench';
 import { dailyTimerGoal } from '../src/test/habits';
+import { testServices } from '../src/test/services';
 
 // Local dates matter to every period; measure in a zone with daylight saving unless one is chosen.
 process.env.TZ ??= 'Europe/Berlin';
@@ -138,7 +139,7 @@ interface Result {
 async function run(scenario: Scenario): Promise<Result> {
   const platform = setUpNodePlatform();
   try {
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     const db = await helper.db;
     const seedStart = performance.now();
     const habits: Activity[] = [];

@@ -16,6 +16,7 @@ import { setUpNodePlatform } from '../src/test/node_platform';
 import { HISTORY_PAGE_SIZE } from '../src/ui/history/history_bloc';
 import { AllStatsBloc } from '../src/ui/statistics/all_stats_bloc';
 import { median, timed } from './timing';
+import { testServices } from '../src/test/services';
 
 const HABITS = 50;
 const SIZES = [10_000, 1_000_000] as const;
@@ -59,7 +60,7 @@ async function seedOnce(entries: number, db: Awaited<DatabaseHelper['db']>): Pro
   for (let index = 0; index < HABITS; index++) {
     const shape = SHAPES[index % SHAPES.length];
     const habit = dailyTimerGoal({ title: `Habit ${index + 1}`, order_index: index, created_at: Math.floor((newest - (SPAN_DAYS + 1) * 86_400_000) / 1000), ...shape });
-    habit.id = await DatabaseHelper.instance.activityDao().insert(habit);
+    habit.id = await testServices().database.activityDao().insert(habit);
     const timer = (habit.kind ?? ActivityKind.time) === ActivityKind.time;
     // Spread over the span by a large prime, so that every day holds entries of many habits.
     await db.execute(
@@ -80,7 +81,7 @@ async function measure(entries: number): Promise<SizeFigures> {
   const platform = setUpNodePlatform({ ports: { sql: new NodeSqlEngine(directory) } });
   try {
     const services = platform.services;
-    const db = await DatabaseHelper.instance.db;
+    const db = await testServices().database.db;
     if (fresh) console.log(`No seeded database of ${entries.toLocaleString('en')} entries yet`);
     await seedOnce(entries, db);
     const service = new AllStatsService({

@@ -8,6 +8,7 @@ import { dailyTimerGoal } from '../src/test/habits';
 import { setUpNodePlatform } from '../src/test/node_platform';
 import { StandardStatsBloc } from '../src/ui/statistics/standard_stats_bloc';
 import { median, timed } from './timing';
+import { testServices } from '../src/test/services';
 
 const TARGET_RATIO = 3;
 const DAYS = 3652;
@@ -18,7 +19,7 @@ export async function runStatisticsViewBench(): Promise<void> {
   const platform = setUpNodePlatform();
   try {
     const services = platform.services;
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     const db = await helper.db;
     const today = new Date();
     const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (DAYS - 1));

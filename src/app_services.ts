@@ -32,7 +32,7 @@ import type { SyncHost } from './data/services/sync_service';
 import { FirstSignInChoice } from './data/services/first_sign_in_choice';
 import { LazySyncService } from './data/services/lazy_sync_service';
 import { LazySyncProblems } from './data/services/lazy_sync_problems';
-import { Common, commonDoor } from './i18n/common';
+import { Common } from './i18n/common';
 import { RemoteConfigManager } from './managers/remote_config_manager';
 import type { NotificationPlanner } from './notifications/notification_planner';
 import type { AppLifecycle } from './platform/app_lifecycle';
@@ -300,22 +300,13 @@ export class AppServices {
   }
 
   /**
-   * Makes these the objects that `X.instance` and `runDetached` reach. The app does it once; a
+   * Makes these the objects that `runDetached` and the tests' database reset reach. The app does it once; a
    * test that runs several installed apps does it for the one in hand.
    */
   install(): this {
-    DatabaseHelper.door.open(this.database);
-    ActivityRepository.door.open(this.activityRepository);
-    SessionRepository.door.open(this.sessionRepository);
-    NoteRepository.door.open(this.noteRepository);
-    TagsRepository.door.open(this.tagsRepository);
-    TodoRepository.door.open(this.todoRepository);
-    TodoListRepository.door.open(this.todoListRepository);
-    RequestClient.door.open(this.requestClient);
-    AnalyticsEngine.door.open(this.analytics);
+    DatabaseHelper.adopt(this.database);
     // Made (and fetching) now, so that the emoji picker finds the remote values in place.
-    RemoteConfigManager.door.open(this.remoteConfigManager);
-    commonDoor.open(this.common);
+    void this.remoteConfigManager;
     adoptAppWork(this.work, this.userWaits);
     return this;
   }

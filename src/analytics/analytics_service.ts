@@ -1,4 +1,3 @@
-import { Door } from '../utils/door';
 import { AnalyticsEvent } from './analytics_event';
 import type { AnalyticsScreen } from './analytics_screen';
 import { Event } from './events';
@@ -15,17 +14,7 @@ export abstract class AnalyticsService {
 
 /** The engine of the run, made by the composition root; start-up adds the back ends. */
 export class AnalyticsEngine extends AnalyticsService {
-  private static readonly _door = new Door<AnalyticsEngine>('The analytics engine');
   private readonly _services: AnalyticsService[] = [];
-
-  /** The composition root's engine. */
-  static get instance(): AnalyticsEngine {
-    return AnalyticsEngine._door.get();
-  }
-
-  static get door(): Door<AnalyticsEngine> {
-    return AnalyticsEngine._door;
-  }
 
   get services(): readonly AnalyticsService[] {
     return this._services;

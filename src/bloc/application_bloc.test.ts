@@ -256,7 +256,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       expect(keepAwake.isKeptAwake).toBe(false);
       const cancelled = planner.log.calls.filter((call) => call.name === 'cancelReminder').map((call) => call.args[0]);
       expect(cancelled).toEqual([1_000_000, 2_000_000, 3_000_000].map((offset) => habit.id! + offset));
-      expect((await DatabaseHelper.instance.activityDao().getById(habit.id!))?.created_at).toBe(Math.floor(ms('2025-06-11 10:05') / 1000));
+      expect((await testServices().database.activityDao().getById(habit.id!))?.created_at).toBe(Math.floor(ms('2025-06-11 10:05') / 1000));
 
       await toggle(bloc, habit);
       expect(states.at(-1)).toMatchObject({ is_running: true, elapsed_time_before_start: 0 });
@@ -437,7 +437,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
     });
 
     it('toggles a to-do and records a call whose to-do id is not a whole number', async () => {
-      const dao = DatabaseHelper.instance.todoDao();
+      const dao = testServices().database.todoDao();
       const todo = new Todo({ todo_list_id: -1, title: 'Milk', status: 'published', need_sync: 0, is_done: true, created_at: 1, order_index: 0 });
       todo.id = await dao.insert(todo);
       const { native, count } = await channel();
@@ -450,7 +450,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
     });
 
     it('toggling a to-do twice leaves it as it was, each time marked for upload and shown again', async () => {
-      const dao = DatabaseHelper.instance.todoDao();
+      const dao = testServices().database.todoDao();
       const todo = new Todo({ todo_list_id: -1, title: 'Milk', status: 'published', need_sync: 0, is_done: false, created_at: 1, order_index: 0 });
       todo.id = await dao.insert(todo);
       const { native, count } = await channel();
@@ -590,7 +590,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
     });
 
     it('leaves a to-do marked deleted as it is, and still refreshes the screens and the watch data', async () => {
-      const dao = DatabaseHelper.instance.todoDao();
+      const dao = testServices().database.todoDao();
       const todo = new Todo({ todo_list_id: -1, title: 'Milk', status: 'deleted', need_sync: 1, is_done: false, created_at: 1, order_index: 0 });
       todo.id = await dao.insert(todo);
       const { native, iosData, count } = await channel('ios');

@@ -466,16 +466,7 @@ export class ApplicationBloc implements SyncHost {
     activity.archived_at = null;
     activity.need_sync = 1;
     await this.activityRepository.updateArchivedAt(activity);
-    const period = activity.getCalendarPeriod();
-    const periodEnd = this.getPeriodEnd(period);
-    const reached = await this.sessionRepository.getCurrentIsReached(activity, this.getPeriodStart(period).getTime(), periodEnd.getTime());
-    if (this._platformName === 'android') {
-      await this.notificationRepository.scheduleNextActivityReminder(translations, activity, reached);
-    } else {
-      // iOS, and the browser likewise: every notification of each stored reminder, planned afresh.
-      await this.notificationRepository.cancelAllActivityNotifications(activity, false);
-      await this.notificationRepository.scheduleReminderNotifications(translations, activity, reached, periodEnd);
-    }
+    await this.activityService.replanReminders(activity, translations);
     this._work.run(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
     this.forceSync({ uploadOnly: true });
     this.activityRepository.unarchiveActivityRemotely(activity);

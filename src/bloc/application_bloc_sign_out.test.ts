@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLES, TestServer } from '../../server/test_server';
-import { RequestClient } from '../data/network/request_client';
 import type { ConsoleCrashReporter } from '../platform/crash_reporter';
 import { settle, storeHabit } from '../data/services/activity_test_fixtures';
 import { readTable, seed, useTestDatabase } from '../test/db_fixture';
@@ -29,7 +28,7 @@ beforeEach(async () => {
 describe('signing out', () => {
   const test = useTestDatabase();
   beforeEach(() => {
-    RequestClient.instance.baseUrl = server.apiUrl;
+    testServices().requestClient.baseUrl = server.apiUrl;
   });
 
   async function signIn(email: string, rows: Record<string, unknown[]> = {}): Promise<void> {

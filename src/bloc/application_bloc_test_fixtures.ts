@@ -3,7 +3,6 @@
 // Node cannot run (sounds, the screen lock, notifications).
 import { afterEach, vi } from 'vitest';
 import { createAppServices, type AppServicesOptions } from '../app_services';
-import { DatabaseHelper } from '../data/db/database_helper';
 import type { Activity } from '../data/db/models/activity';
 import { RecordingAndroidWidgetManager } from '../data/native/android_widget_manager';
 import { AppChannelWeb } from '../data/native/app_channel_web';
@@ -75,7 +74,7 @@ export function build<P extends NotificationPlanner = RecordingNotificationPlann
   });
   const services = holdTestServices(
     createAppServices(ports, {
-      database: DatabaseHelper.instance,
+      database: testServices().database,
       baseUrl: testServices().requestClient.baseUrl,
       statsJobRunner: runStatsJobInProcess,
       ...serviceOptions,
@@ -110,7 +109,7 @@ export async function toggle(bloc: ApplicationBloc, habit: Activity): Promise<vo
 }
 
 export async function sessionsOf(habit: Activity) {
-  return (await readTable(await DatabaseHelper.instance.db, 'sessions')).filter((row) => row.activity_id === habit.id);
+  return (await readTable(await testServices().database.db, 'sessions')).filter((row) => row.activity_id === habit.id);
 }
 
 export const storedStates = () => testServices().authPreferences.getActivityStates();

@@ -1,7 +1,6 @@
 import type { AuthPreferences } from '../data/preferences/auth_preferences';
 import type { CrashReporter } from '../platform/crash_reporter';
 import { getPreferredLanguageTags } from '../platform/device_languages';
-import { Door } from '../utils/door';
 import { runDetached } from '../utils/run_detached';
 import { AppLocalizations, type AppLocale } from './app_localizations';
 
@@ -90,12 +89,4 @@ export class Common {
     const code = languageOfTag(tags[0]);
     return this.isSupported(code) ? code : DEFAULT_LANGUAGE;
   }
-}
-
-/** The way to the composition root's language state. */
-export const commonDoor = new Door<Common>('The language state');
-
-/** The app's one language state, made by the composition root. */
-export function common(): Common {
-  return commonDoor.get();
 }

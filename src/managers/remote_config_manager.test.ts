@@ -45,7 +45,6 @@ class FakeRemoteConfig implements RemoteConfigEngine {
     this.settings = null;
     this.fetchStarted = false;
     const manager = new RemoteConfigManager(this, new BackgroundWork((error, reason) => console.error(reason, error)));
-    RemoteConfigManager.door.open(manager);
     return manager;
   }
 }
@@ -80,7 +79,6 @@ describe('RemoteConfigManager', () => {
   });
 
   afterEach(() => {
-    RemoteConfigManager.door.open(undefined);
     vi.useRealTimers();
   });
 
@@ -155,12 +153,11 @@ describe('RemoteConfigManager', () => {
     expect(manager.getBool(RemoteConfigKey.emoji_picker_columns)).toBe(false);
   });
 
-  it('returns the same instance on a second request and fetches once per process', async () => {
+  it('fetches once per process, however often it is set up', async () => {
     fake.server = { emoji_picker_columns: '8' };
     const manager = fake.newProcess();
     await manager.setupAndFetch();
-    expect(RemoteConfigManager.instance).toBe(manager);
-    await RemoteConfigManager.instance.setupAndFetch();
+    await manager.setupAndFetch();
     expect(fake.networkFetches).toBe(1);
   });
 

@@ -1,6 +1,5 @@
 import type { RemoteConfigEngine } from '../platform/remote_config';
 import type { BackgroundWork } from '../utils/background_work';
-import { Door } from '../utils/door';
 
 /** The remote keys; a member's name is the key itself. */
 export const RemoteConfigKey = {
@@ -63,7 +62,6 @@ function withTimeout<T>(work: Promise<T>, milliseconds: number): Promise<T> {
  * read as its type) keeps its default rather than reading as 0 or an empty text.
  */
 export class RemoteConfigManager {
-  private static readonly _door = new Door<RemoteConfigManager>('The remote configuration manager');
   /** Registered from the start, so they are in place before the fetch. */
   private _defaults: Readonly<Record<RemoteConfigKey, RemoteConfigValue>> = REMOTE_CONFIG_DEFAULTS;
   private _active: ReadonlyMap<RemoteConfigKey, string> = new Map();
@@ -77,15 +75,6 @@ export class RemoteConfigManager {
   ) {
     this._setup = this._applySettingsAndFetch();
     work.run(this.setupAndFetch(), 'Remote configuration set-up failed');
-  }
-
-  /** The composition root's manager. */
-  static get instance(): RemoteConfigManager {
-    return RemoteConfigManager._door.get();
-  }
-
-  static get door(): Door<RemoteConfigManager> {
-    return RemoteConfigManager._door;
   }
 
   /** Completes once the fetch has ended one way or the other; never fails. */

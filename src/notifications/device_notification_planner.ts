@@ -412,15 +412,6 @@ export class DeviceNotificationPlanner implements NotificationPlanner {
     await this._android.schedule(id, title, body, at, defaultNotificationDetails());
   }
 
-  async switchTimerNotifications(kind: TimerNotificationKind, enabled: boolean): Promise<void> {
-    const preferences = this._store.basePreferences;
-    if (kind === 'stillRunning') await preferences.setOngoingTimerNotification(enabled);
-    else await preferences.setLimitSoonNotification(enabled);
-    if (enabled) return;
-    await this._cancel(await this._pendingList(kind));
-    await this._storePendingList(kind, []);
-  }
-
   private _pendingList(kind: TimerNotificationKind): Promise<number[]> {
     const preferences = this._store.basePreferences;
     return kind === 'stillRunning' ? preferences.getOngoingNotifications() : preferences.getLimitSoonNotifications();

@@ -48,5 +48,4 @@ export class LazyNotificationPlanner implements NotificationPlanner {
   readonly scheduleNextActivityReminder = this._call('scheduleNextActivityReminder');
   readonly scheduleTodoReminder = this._call('scheduleTodoReminder');
   readonly cancelTodoReminder = this._call('cancelTodoReminder');
-  readonly switchTimerNotifications = this._call('switchTimerNotifications');
 }

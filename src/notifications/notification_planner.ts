@@ -78,8 +78,6 @@ export interface NotificationPlanner {
   scheduleTodoReminder(translations: AppLocalizations, todo: Todo): Promise<TodoReminderOutcome>;
   /** Cancels one to-do notification id. */
   cancelTodoReminder(notificationId: number): Promise<void>;
-  /** Stores the setting; switching a kind off withdraws every pending notification of that kind. */
-  switchTimerNotifications(kind: TimerNotificationKind, enabled: boolean): Promise<void>;
 }
 
 /** Stands in for the real planning: records each call and completes. */
@@ -128,9 +126,5 @@ export class RecordingNotificationPlanner implements NotificationPlanner {
 
   async cancelTodoReminder(...args: Parameters<NotificationPlanner['cancelTodoReminder']>): Promise<void> {
     this.log.record('cancelTodoReminder', args);
-  }
-
-  async switchTimerNotifications(...args: Parameters<NotificationPlanner['switchTimerNotifications']>): Promise<void> {
-    this.log.record('switchTimerNotifications', args);
   }
 }

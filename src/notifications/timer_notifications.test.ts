@@ -131,20 +131,17 @@ describe.each(DST_TIME_ZONES)('timer notifications in %s', (zone) => {
     expect(world.channel.calls.filter((call) => call.method === 'cancel').map((call) => call.arguments)).toContain(9_999_999);
   });
 
+  // The settings store the switch and withdraw the pending ones; the planner reads the switch.
   describe('switched off in the settings', () => {
     it.each([
-      ['stillRunning', 2_000_001, () => test.services.basePreferences.getOngoingNotifications()],
-      ['limitSoon', 3_000_001, () => test.services.basePreferences.getLimitSoonNotifications()],
-    ] as const)('%s: the pending ones are withdrawn and none is planned while off', async (kind, id, pendingList) => {
+      ['stillRunning', 2_000_001, (on: boolean) => test.services.basePreferences.setOngoingTimerNotification(on)],
+      ['limitSoon', 3_000_001, (on: boolean) => test.services.basePreferences.setLimitSoonNotification(on)],
+    ] as const)('%s: none is planned while off', async (_kind, id, setSwitch) => {
       const world = plannerWorld(test, 'ios', START);
+      await setSwitch(false);
       const activity = await start(world, limit60, 0);
-      expect(world.local.pending.has(id)).toBe(true);
-      await world.planner.switchTimerNotifications(kind, false);
       expect(world.local.pending.has(id)).toBe(false);
-      expect(await pendingList()).toEqual([]);
-      await world.planner.handleStartNotifications(en, activity, false);
-      expect(world.local.pending.has(id)).toBe(false);
-      await world.planner.switchTimerNotifications(kind, true);
+      await setSwitch(true);
       await world.planner.handleStartNotifications(en, activity, false);
       expect(world.local.pending.has(id)).toBe(true);
     });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../data/db/database_helper';
 import { createAppPlatform } from './web_platform';
 import { createAppServices, type AppServices } from '../app_services';
-import { holdTestServices } from '../test/services';
+import { holdTestServices, testServices } from '../test/services';
 import { testPorts } from '../test/test_ports';
 
 describe('the browser platform', () => {
@@ -17,7 +17,7 @@ describe('the browser platform', () => {
   });
 
   it('opens the app database in private file storage at the current version', async () => {
-    const db = await DatabaseHelper.instance.db;
+    const db = await testServices().database.db;
     const table = `probe_${Date.now()}`;
     expect(await db.getVersion()).toBe(25);
     expect(services.database.persistent).toBe(true);

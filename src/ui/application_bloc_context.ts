@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { AnalyticsEngine } from '../analytics/analytics_service';
 import type { AppServices } from '../app_services';
 import type { ApplicationBloc } from '../bloc/application_bloc';
 
@@ -25,7 +26,11 @@ export function useApplicationBloc(): ApplicationBloc {
   return bloc;
 }
 
-/** The application state object, or null outside the root view (a screen tested on its own). */
-export function useOptionalApplicationBloc(): ApplicationBloc | null {
-  return useContext(ApplicationBlocContext);
+/** The composition root's analytics, for the state objects a component makes. */
+export function useAnalytics(): AnalyticsEngine {
+  const services = useContext(AppServicesContext);
+  const bloc = useContext(ApplicationBlocContext);
+  const engine = services?.analytics ?? bloc?.analytics;
+  if (engine === undefined) throw new Error('useAnalytics is used outside the root view');
+  return engine;
 }

@@ -10,6 +10,7 @@ import { DatabaseHelper } from './database_helper';
 import { Activity } from './models/activity';
 import { Session } from './models/session';
 import { DATABASE_NAME } from './schema';
+import { testServices } from '../../test/services';
 
 const ENTRIES = 3_000;
 
@@ -43,7 +44,7 @@ describe('a damaged database file', () => {
     test = setUpNodePlatform();
     file = join(test.directory, DATABASE_NAME);
     damages = [];
-    DatabaseHelper.instance.damage.subscribe((damage) => damage && damages.push(damage));
+    testServices().database.damage.subscribe((damage) => damage && damages.push(damage));
   });
 
   afterEach(async () => {
@@ -53,7 +54,7 @@ describe('a damaged database file', () => {
 
   /** A file the app made, with one habit and its entries, closed again. */
   async function fileWithEntries(): Promise<number> {
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     const habitId = await helper.activityDao().insert(new Activity({ title: 'Read', status: 'published' }));
     const db = await helper.db;
     await db.batch(
@@ -73,7 +74,7 @@ describe('a damaged database file', () => {
     damageEntryPage(file);
     const damagedBytes = digest(file);
 
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     const damage = await helper.checkIntegrity();
     expect(damage).toMatchObject({ path: file, detail: expect.stringMatching(/malformed|page/i) });
     expect(damages).toEqual([damage]);
@@ -94,7 +95,7 @@ describe('a damaged database file', () => {
 
   it('SQLITE_CORRUPT met while reading stops every later write, and the file is kept as it is', async () => {
     const habitId = await fileWithEntries();
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     const db = await helper.db;
     // Damaged under the open connection, in pages it has not read yet.
     damageEntryPage(file);
@@ -113,7 +114,7 @@ describe('a damaged database file', () => {
 
   it('a sound file passes the check once, and writes asked for meanwhile wait for it and then go in', async () => {
     const habitId = await fileWithEntries();
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     const checked = helper.checkIntegrity();
     const written = helper.sessionDao().insert(newEntry(habitId));
     expect(await checked).toBeNull();
@@ -145,7 +146,7 @@ describe('a file of another program', () => {
     const before = digest(file);
 
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      const opening = DatabaseHelper.instance.db;
+      const opening = testServices().database.db;
       await expect(opening).rejects.toBeInstanceOf(DatabaseOpenError);
       await expect(opening).rejects.toThrow(/kelvora\.db could not be opened: its user version -1 shows it was not made by this app/);
     }

@@ -10,6 +10,7 @@ import { setUpNodePlatform, testPorts, type TestPlatform } from '../../test/node
 import { DatabaseHelper } from './database_helper';
 import { MIGRATION_STEPS } from './migrations';
 import { DATABASE_NAME, ENTRY_TOTALS_STATEMENTS, INDEX_NAMES_SQL, OPEN_INDEXES } from './schema';
+import { testServices } from '../../test/services';
 
 const TABLES = [
   'activities',
@@ -145,7 +146,7 @@ describe('DatabaseHelper', () => {
   async function freshSchema() {
     const other = setUpNodePlatform();
     try {
-      await DatabaseHelper.instance.db;
+      await other.services.database.db;
       await DatabaseHelper.resetForTests();
       return readSchema(join(other.directory, DATABASE_NAME));
     } finally {
@@ -155,7 +156,7 @@ describe('DatabaseHelper', () => {
   }
 
   it('creates a new file at version 25 with the ten tables and their indexes, categories empty', async () => {
-    const db = await DatabaseHelper.instance.db;
+    const db = await test.services.database.db;
     expect(await db.getVersion()).toBe(25);
     const schema = readSchema(file);
     expect(Object.keys(schema.tables)).toEqual(TABLES);
@@ -173,7 +174,7 @@ describe('DatabaseHelper', () => {
       await DatabaseHelper.resetForTests();
       writeFileSync(file, '');
       const before = buildFileAt(file, version);
-      await DatabaseHelper.instance.db;
+      await test.services.database.db;
       await DatabaseHelper.resetForTests();
 
       const after = readSchema(file);
@@ -194,26 +195,26 @@ describe('DatabaseHelper', () => {
   });
 
   it('creates at a later open only the open-time indexes the file lacks', async () => {
-    await DatabaseHelper.instance.db;
+    await test.services.database.db;
     await DatabaseHelper.resetForTests();
     const db = new Database(file);
     db.exec('DROP INDEX todos_remote_id');
     db.close();
     engine.statements = [];
-    await DatabaseHelper.instance.db;
+    await test.services.database.db;
     expect(engine.statements.filter((s) => s.startsWith('CREATE'))).toEqual([
       'CREATE INDEX IF NOT EXISTS todos_remote_id ON todos (remote_id)',
     ]);
     await DatabaseHelper.resetForTests();
     engine.statements = [];
-    await DatabaseHelper.instance.db;
+    await test.services.database.db;
     // A file that has them all is opened with two reads, without a transaction.
     expect(engine.statements).toEqual(['PRAGMA user_version', INDEX_NAMES_SQL]);
     expect(readSchema(file).indexes).toEqual(INDEXES);
   });
 
   it('drops the index the summing one replaces, and counts the entry totals anew when a trigger differs', async () => {
-    await DatabaseHelper.instance.db;
+    await testServices().database.db;
     await DatabaseHelper.resetForTests();
     const db = new Database(file);
     db.exec(`INSERT INTO sessions (activity_id, duration, status) VALUES (1, 60, 'published'), (1, -5, 'published'), (1, 7, 'deleted'), (2, NULL, 'published'), (2, 1.5, 'published')`);
@@ -221,7 +222,7 @@ describe('DatabaseHelper', () => {
     db.exec(`DROP TRIGGER habit_entry_totals_update; CREATE TRIGGER habit_entry_totals_update AFTER UPDATE ON sessions BEGIN SELECT 1; END;
       UPDATE habit_entry_totals SET entries = 99; CREATE INDEX sessions_activity_id_created_at ON sessions (activity_id, created_at)`);
     db.close();
-    await DatabaseHelper.instance.db;
+    await testServices().database.db;
     expect(readSchema(file).indexes).toEqual(INDEXES);
     const check = new Database(file, { readonly: true });
     try {
@@ -237,7 +238,7 @@ describe('DatabaseHelper', () => {
 
   it('runs only the steps above the file version', async () => {
     buildFileAt(file, 24);
-    await DatabaseHelper.instance.db;
+    await test.services.database.db;
     const ddl = engine.statements.filter((s) => /^(CREATE|ALTER)/.test(s) && !isOpenWork(s));
     expect(ddl).toEqual(['ALTER TABLE notes ADD activity_id INTEGER;']);
   });
@@ -248,7 +249,7 @@ describe('DatabaseHelper', () => {
   ])('opens a file %s without running any step', async (_label, version, expected, indexes) => {
     const rows = buildFileAt(file, 25);
     new Database(file).pragma(`user_version = ${version}`);
-    const db = await DatabaseHelper.instance.db;
+    const db = await test.services.database.db;
     const run = engine.statements.filter((s) => !s.startsWith('PRAGMA user_version'));
     // A file of this version only gains the indexes the app needs; one of a newer app is not touched.
     expect(run.filter((s) => !isOpenWork(s))).toEqual([]);
@@ -262,7 +263,7 @@ describe('DatabaseHelper', () => {
   });
 
   it('finds the open-time indexes used by the day list and by lookups of server ids', async () => {
-    const db = await DatabaseHelper.instance.db;
+    const db = await test.services.database.db;
     const plan = async (sql: string) =>
       (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row.detail)).join(' | ');
     for (const sums of ['SUM(duration)', 'SUM(amount)', 'COUNT(*)']) {
@@ -277,7 +278,7 @@ describe('DatabaseHelper', () => {
 
   it('ignores failures inside step 17 and still runs the rest of it', async () => {
     buildFileAt(file, 16, (db) => db.exec('CREATE TABLE tags(id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT)'));
-    await DatabaseHelper.instance.db;
+    await test.services.database.db;
     const schema = readSchema(file);
     expect(schema.tables.tags.map((c) => c.name)).toEqual(['id', 'name', 'remote_id', 'need_sync', 'status']);
     expect(schema.indexes).toEqual(INDEXES);
@@ -287,7 +288,7 @@ describe('DatabaseHelper', () => {
   it('rolls a failed upgrade back: old version, old rows, error to the caller, retried on the next open', async () => {
     // A stray table makes step 21 fail after steps 19 and 20 and the first statement of 21 have run.
     const rows = buildFileAt(file, 18, (db) => db.exec('CREATE TABLE todos(id INTEGER PRIMARY KEY)'));
-    await expect(DatabaseHelper.instance.db).rejects.toBeInstanceOf(DatabaseOpenError);
+    await expect(test.services.database.db).rejects.toBeInstanceOf(DatabaseOpenError);
     const schema = readSchema(file);
     expect(schema.version).toBe(18);
     expect(schema.tables.activities.map((c) => c.name)).not.toContain('config');
@@ -295,29 +296,29 @@ describe('DatabaseHelper', () => {
     expect(readRow(file, 'activities')).toMatchObject(rows.activities);
 
     const opensBefore = engine.opens;
-    await expect(DatabaseHelper.instance.db).rejects.toThrow(/todos already exists/);
+    await expect(test.services.database.db).rejects.toThrow(/todos already exists/);
     expect(engine.opens).toBe(opensBefore + 1);
   });
 
   it('refuses a file that is not SQLite with a clear error and leaves it as it was', async () => {
     const junk = 'these are my notes, not a database\n'.repeat(200);
     writeFileSync(file, junk);
-    await expect(DatabaseHelper.instance.db).rejects.toThrow(/kelvora\.db could not be opened: file is not a database/);
+    await expect(test.services.database.db).rejects.toThrow(/kelvora\.db could not be opened: file is not a database/);
     expect(readFileSync(file, 'utf8')).toBe(junk);
   });
 
   it('opens the file once for callers that start together, and for forceDbInit', async () => {
-    const helper = DatabaseHelper.instance;
+    const helper = test.services.database;
     let called = 0;
     const [a, b] = await Promise.all([helper.db, helper.db, helper.forceDbInit(() => called++)]);
     expect(a).toBe(b);
     expect(engine.opens).toBe(1);
     expect(called).toBe(1);
-    expect(DatabaseHelper.instance).toBe(helper);
+    expect(test.services.database).toBe(helper);
   });
 
   it('builds a new DAO on every request, over the same database', async () => {
-    const helper = DatabaseHelper.instance;
+    const helper = test.services.database;
     const first = helper.sessionDao();
     const second = helper.sessionDao();
     expect(first).not.toBe(second);
@@ -327,7 +328,7 @@ describe('DatabaseHelper', () => {
   it('does not call back from forceDbInit when the open fails', async () => {
     writeFileSync(file, 'not sqlite at all, just text'.repeat(100));
     let called = false;
-    await expect(DatabaseHelper.instance.forceDbInit(() => (called = true))).rejects.toThrow(/not a database/);
+    await expect(test.services.database.forceDbInit(() => (called = true))).rejects.toThrow(/not a database/);
     expect(called).toBe(false);
   });
 });

@@ -5,7 +5,6 @@ import type { ExportFile } from '../../platform/export_sink';
 import { openDatabase } from '../../platform/sqlite/open_database';
 import type { QueuedDatabase } from '../../platform/sqlite/queued_database';
 import type { SqlDatabase, SqlEngine, SqlExecutor, TransactionMode } from '../../platform/sqlite/sql_database';
-import { Door } from '../../utils/door';
 import { ActivityDao } from './dao/activity_dao';
 import { NoteDao } from './dao/note_dao';
 import { ReminderDao } from './dao/reminder_dao';
@@ -24,7 +23,6 @@ function fileStamp(now: number): string {
 
 /** Owns the app's one SQLite database: opens it once, migrates it, and hands out DAOs. */
 export class DatabaseHelper {
-  private static readonly _door = new Door<DatabaseHelper>('The database helper');
   private _database: QueuedDatabase | undefined;
   private readonly _lock: Mutex;
   private readonly _damage = new BehaviorSubject<DatabaseDamage | null>(null);
@@ -43,15 +41,6 @@ export class DatabaseHelper {
   /** The helper of the database on this engine; the composition root makes the app's one. */
   static internal(engine: SqlEngine): DatabaseHelper {
     return new DatabaseHelper(engine);
-  }
-
-  /** The composition root's helper. */
-  static get instance(): DatabaseHelper {
-    return DatabaseHelper._door.get();
-  }
-
-  static get door(): Door<DatabaseHelper> {
-    return DatabaseHelper._door;
   }
 
   /** Whether the database outlives the page (false for the browser's in-memory fallback). */
@@ -233,8 +222,16 @@ export class DatabaseHelper {
     await open?.close();
   }
 
-  /** Closes the connection of the root's helper, so the next `db` opens afresh. For tests only. */
+  /** The helper of the composition root installed last, which `resetForTests` closes. */
+  private static _installed: DatabaseHelper | undefined;
+
+  /** Marks the helper as the installed root's. */
+  static adopt(helper: DatabaseHelper): void {
+    DatabaseHelper._installed = helper;
+  }
+
+  /** Closes the connection of the installed root's helper, so the next `db` opens afresh. For tests only. */
   static async resetForTests(): Promise<void> {
-    await DatabaseHelper._door.peek()?.close();
+    await DatabaseHelper._installed?.close();
   }
 }

@@ -9,6 +9,7 @@ import { setUpNodePlatform, type TestPlatform } from '../../test/node_platform';
 import { DatabaseHelper } from './database_helper';
 import { Activity } from './models/activity';
 import { DATABASE_NAME, DATABASE_VERSION } from './schema';
+import { testServices } from '../../test/services';
 
 function digest(file: string): string {
   return createHash('sha256').update(readFileSync(file)).digest('hex');
@@ -29,7 +30,7 @@ afterEach(async () => {
 
 /** A file this app made, holding one habit, closed again. */
 async function fileWithHabit(title = 'Read'): Promise<void> {
-  await DatabaseHelper.instance.activityDao().insert(new Activity({ title, status: 'published' }));
+  await testServices().database.activityDao().insert(new Activity({ title, status: 'published' }));
   await DatabaseHelper.resetForTests();
 }
 
@@ -46,7 +47,7 @@ describe('a file of a newer version of the app', () => {
   it('is opened to be read only: writes are refused with a message that the app is older, and the file stays as it is', async () => {
     await newerFile();
     const before = digest(file);
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     const newer: (NewerDatabase | null)[] = [];
     helper.newer.subscribe((found) => newer.push(found));
 
@@ -94,7 +95,7 @@ describe('a file that cannot be opened', () => {
   it.each(damages)('%s is offered both ways out, and is refused until one is taken', async (_case, damage) => {
     await fileWithHabit();
     damage(file);
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     for (let attempt = 0; attempt < 2; attempt += 1) await expect(helper.db).rejects.toBeInstanceOf(DatabaseOpenError);
     expect(helper.unopenableFileWays).toEqual({ setAside: true, export: true });
   });
@@ -103,7 +104,7 @@ describe('a file that cannot be opened', () => {
     await fileWithHabit();
     damage(file);
     const before = digest(file);
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     await expect(helper.db).rejects.toBeInstanceOf(DatabaseOpenError);
 
     const exported = await helper.unopenableFileAsItIs(NOW);
@@ -117,7 +118,7 @@ describe('a file that cannot be opened', () => {
     await fileWithHabit();
     damage(file);
     const before = digest(file);
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     await expect(helper.db).rejects.toBeInstanceOf(DatabaseOpenError);
 
     const aside = await helper.setUnopenableFileAside(NOW);
@@ -140,7 +141,7 @@ describe('a file that cannot be opened', () => {
   it('a second file put aside in the same second does not replace the first', async () => {
     await fileWithHabit();
     truncateSync(file, 1_000);
-    const helper = DatabaseHelper.instance;
+    const helper = testServices().database;
     await expect(helper.db).rejects.toBeInstanceOf(DatabaseOpenError);
     const first = await helper.setUnopenableFileAside(NOW);
     const firstBytes = digest(first);

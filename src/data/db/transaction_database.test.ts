@@ -6,6 +6,7 @@ import { DatabaseHelper } from './database_helper';
 import { Activity } from './models/activity';
 import { Reminder } from './models/reminder';
 import { TransactionEndedError } from './transaction_database';
+import { testServices } from '../../test/services';
 
 const habit = () => new Activity({ title: 'Read', type: 1, kind: 1, period: 1, status: 'published', need_sync: 1 });
 const reminder = (activityId: number) =>
@@ -58,7 +59,7 @@ describe('DatabaseHelper.inTransaction', () => {
       await held;
     });
     await written;
-    const outside = DatabaseHelper.instance.activityDao().findAll();
+    const outside = testServices().database.activityDao().findAll();
     let seen: Activity[] | undefined;
     outside.then((rows) => (seen = rows), () => {});
     await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(2));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TransportError } from '../exceptions/transport_error';
 import { UnauthorizedException } from '../exceptions/unauthorized_exception';
 import { failure, withSignedInClient } from './network_test_support';
-import { RequestClient } from './request_client';
+import { testServices } from '../../test/services';
 
 const ctx = withSignedInClient();
 
@@ -128,6 +128,6 @@ describe('RequestClient', () => {
   });
 
   it('the shared instance is the one the app\'s services made', () => {
-    expect(RequestClient.instance).toBe(ctx.requests);
+    expect(testServices().requestClient).toBe(ctx.requests);
   });
 });

@@ -1,6 +1,5 @@
 import { TransportError, type ApiResponse } from '../exceptions/transport_error';
 import { UnauthorizedException } from '../exceptions/unauthorized_exception';
-import { Door } from '../../utils/door';
 import type { AuthPreferences } from '../preferences/auth_preferences';
 import type { ClientKeys } from './client_key';
 import { isJsonMap, type JsonMap } from '../podo/json_read';
@@ -43,7 +42,6 @@ export const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/v1/';
  * and on a 401 one token renewal and one repetition of the call.
  */
 export class RequestClient {
-  private static readonly _door = new Door<RequestClient>('The request client');
   private _renewal: Promise<void> | null = null;
   /** The deadline of each request; tests shorten it. */
   deadlineMs = REQUEST_DEADLINE_MS;
@@ -55,15 +53,6 @@ export class RequestClient {
     /** The keys that name this install's rows in saves. */
     readonly clientKeys: ClientKeys,
   ) {}
-
-  /** The composition root's client. */
-  static get instance(): RequestClient {
-    return RequestClient._door.get();
-  }
-
-  static get door(): Door<RequestClient> {
-    return RequestClient._door;
-  }
 
   /** Read afresh for every request, so a renewed token is used at once. */
   async getHeaders(): Promise<Record<string, string>> {

@@ -1,5 +1,4 @@
 import type { BackgroundWork } from '../../utils/background_work';
-import { Door } from '../../utils/door';
 import type { DatabaseHelper } from '../db/database_helper';
 import { Activity } from '../db/models/activity';
 import type { ActivitiesClient } from '../network/entity_clients';
@@ -20,8 +19,6 @@ import {
 
 /** Habits: reads, writes as the caller prepared them, and their push and pull. */
 export class ActivityRepository {
-  private static readonly _door = new Door<ActivityRepository>('The ActivityRepository');
-
   constructor(
     private readonly _database: DatabaseHelper,
     private readonly _client: ActivitiesClient,
@@ -32,15 +29,6 @@ export class ActivityRepository {
   /** The same repository over another helper (one that `inTransaction` hands out). */
   over(database: DatabaseHelper): ActivityRepository {
     return new ActivityRepository(database, this._client, this._work);
-  }
-
-  /** The composition root's repository. */
-  static get instance(): ActivityRepository {
-    return ActivityRepository._door.get();
-  }
-
-  static get door(): Door<ActivityRepository> {
-    return ActivityRepository._door;
   }
 
   findAll(): Promise<Activity[]> {

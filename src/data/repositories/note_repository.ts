@@ -1,5 +1,4 @@
 import type { BackgroundWork } from '../../utils/background_work';
-import { Door } from '../../utils/door';
 import type { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import { Note } from '../db/models/note';
@@ -8,23 +7,12 @@ import type { NotesClient } from '../network/entity_clients';
 import { deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
 export class NoteRepository {
-  private static readonly _door = new Door<NoteRepository>('The NoteRepository');
-
   constructor(
     private readonly _database: DatabaseHelper,
     private readonly _client: NotesClient,
     /** Where the work it starts without waiting is registered. */
     private readonly _work: BackgroundWork,
   ) {}
-
-  /** The composition root's repository. */
-  static get instance(): NoteRepository {
-    return NoteRepository._door.get();
-  }
-
-  static get door(): Door<NoteRepository> {
-    return NoteRepository._door;
-  }
 
   private dao() {
     return this._database.noteDao();

@@ -3,7 +3,6 @@ import {
   type ForegroundNotificationCallback,
   type NotificationPlanner,
   type NotificationTapCallback,
-  type TimerNotificationKind,
 } from '../../notifications/notification_planner';
 import type { BackgroundWork } from '../../utils/background_work';
 import type { DatabaseHelper } from '../db/database_helper';
@@ -132,11 +131,6 @@ export class NotificationRepository {
     await this._planner.cancelAllActivityNotifications(activity);
     if (!deleteReminders || activity.id === null) return;
     for (const reminder of await this.getByActivityId(activity.id)) await this.delete(reminder);
-  }
-
-  /** Switches a kind of timer notification on or off; off withdraws those still pending. */
-  switchTimerNotifications(kind: TimerNotificationKind, enabled: boolean): Promise<void> {
-    return this._planner.switchTimerNotifications(kind, enabled);
   }
 
   handleStartNotifications(translations: AppLocalizations, activity: Activity, alreadyReached: boolean): Promise<void> {

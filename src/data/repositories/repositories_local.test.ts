@@ -11,11 +11,12 @@ import { Todo } from '../db/models/todo';
 import { TodoList } from '../db/models/todo_list';
 import { TodoReminder } from '../db/models/todo_reminder';
 import { activityBody } from './activity_repository';
-import { NoteRepository, noteBody } from './note_repository';
+import { noteBody } from './note_repository';
 import { buildIdMap } from './repository_support';
-import { SessionRepository, sessionBody } from './session_repository';
-import { TodoListRepository } from './todo_list_repository';
-import { TodoRepository } from './todo_repository';
+import { sessionBody } from './session_repository';
+
+
+import { testServices } from '../../test/services';
 
 const habit = (fields: Partial<Activity> = {}) =>
   new Activity({ title: 'Read', type: 1, kind: 1, period: 1, status: 'published', need_sync: 1, created_at: 1_700_000_000, ...fields });
@@ -54,10 +55,10 @@ describe('repositories, locally', () => {
       const note = await test.services.noteRepository.insert(new Note({ note: 'n', status: 'published', need_sync: 0, created_at: 1 }));
       const list = await test.services.todoListRepository.insert(new TodoList({ title: 'l', status: 'published', need_sync: 0, created_at: 1 }));
       const todo = await test.services.todoRepository.insert(new Todo({ title: 't', todo_list_id: -1, status: 'published', need_sync: 0, created_at: 1 }));
-      await SessionRepository.instance.delete(session);
-      await NoteRepository.instance.delete(note);
-      await TodoListRepository.instance.delete(list);
-      await TodoRepository.instance.delete(todo);
+      await testServices().sessionRepository.delete(session);
+      await testServices().noteRepository.delete(note);
+      await testServices().todoListRepository.delete(list);
+      await testServices().todoRepository.delete(todo);
       for (const table of ['sessions', 'notes', 'todo_lists', 'todos']) {
         expect(await readTable(test.db, table), table).toMatchObject([{ status: 'deleted', need_sync: 1, remote_id: null }]);
       }

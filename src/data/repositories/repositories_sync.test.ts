@@ -11,13 +11,13 @@ import { Session } from '../db/models/session';
 import { Todo } from '../db/models/todo';
 import { TodoList } from '../db/models/todo_list';
 import { TodoReminder } from '../db/models/todo_reminder';
-import { RequestClient } from '../network/request_client';
-import { ActivityRepository } from './activity_repository';
-import { NoteRepository } from './note_repository';
-import { SessionRepository } from './session_repository';
-import { TagsRepository } from './tags_repository';
-import { TodoListRepository } from './todo_list_repository';
-import { TodoRepository } from './todo_repository';
+
+
+
+
+
+
+
 import { testServices } from '../../test/services';
 
 let server: TestServer;
@@ -34,19 +34,19 @@ beforeEach(async () => {
   await server.control('POST', 'reset');
   account = await server.account('ada@example.com');
   await testServices().authPreferences.setToken(account.token);
-  RequestClient.instance.baseUrl = server.apiUrl;
+  testServices().requestClient.baseUrl = server.apiUrl;
 });
 afterEach(async () => {
   await DatabaseHelper.resetForTests();
   platform.cleanup();
 });
 
-const db = () => DatabaseHelper.instance.db;
+const db = () => testServices().database.db;
 const serverRows = async (path: string) => (await server.rows(account.email))[path] ?? [];
 const table = async (name: string) => readTable(await db(), name);
 
-const activities = () => ActivityRepository.instance;
-const sessions = () => SessionRepository.instance;
+const activities = () => testServices().activityRepository;
+const sessions = () => testServices().sessionRepository;
 
 async function uploadedHabit(title = 'Read'): Promise<Activity> {
   const habit = await activities().insert(
@@ -101,19 +101,19 @@ describe('push of every entity', () => {
   const noteRound: Round = {
     path: 'notes',
     table: 'notes',
-    create: () => NoteRepository.instance.insert(new Note({ note: 'felt good', activity_id: habit.id, created_at: 1_700_000_123_000, status: 'published', need_sync: 1 })),
+    create: () => testServices().noteRepository.insert(new Note({ note: 'felt good', activity_id: habit.id, created_at: 1_700_000_123_000, status: 'published', need_sync: 1 })),
     push: async () => {
-      for (const n of await NoteRepository.instance.getUnsynced()) {
-        if (n.status === 'deleted') await NoteRepository.instance.deleteRemoteNote(n);
-        else await NoteRepository.instance.backupNote(n, null, habit);
+      for (const n of await testServices().noteRepository.getUnsynced()) {
+        if (n.status === 'deleted') await testServices().noteRepository.deleteRemoteNote(n);
+        else await testServices().noteRepository.backupNote(n, null, habit);
       }
     },
     change: async (n) => {
       Object.assign(n as Note, { note: 'felt great', need_sync: 1 });
-      await NoteRepository.instance.update(n as Note);
+      await testServices().noteRepository.update(n as Note);
     },
     expected: (p) => [{ note: 'felt good', activity_id: p.habit, created_at: 1_700_000_123 }, { note: 'felt great' }],
-    remove: (n) => NoteRepository.instance.delete(n as Note),
+    remove: (n) => testServices().noteRepository.delete(n as Note),
   };
 
   const reminderRound: Round = {
@@ -137,37 +137,37 @@ describe('push of every entity', () => {
   const listRound: Round = {
     path: 'todo/lists',
     table: 'todo_lists',
-    create: () => TodoListRepository.instance.insert(new TodoList({ title: 'Home', color: 'theme_blue', created_at: 1_700_000_000, status: 'published', need_sync: 1 })),
+    create: () => testServices().todoListRepository.insert(new TodoList({ title: 'Home', color: 'theme_blue', created_at: 1_700_000_000, status: 'published', need_sync: 1 })),
     push: async () => {
-      for (const l of await TodoListRepository.instance.getUnsynced()) {
-        if (l.status === 'deleted') await TodoListRepository.instance.deleteRemoteTodoList(l);
-        else await TodoListRepository.instance.backupTodoList(l);
+      for (const l of await testServices().todoListRepository.getUnsynced()) {
+        if (l.status === 'deleted') await testServices().todoListRepository.deleteRemoteTodoList(l);
+        else await testServices().todoListRepository.backupTodoList(l);
       }
     },
     change: async (l) => {
       Object.assign(l as TodoList, { title: 'House', need_sync: 1 });
-      await TodoListRepository.instance.update(l as TodoList);
+      await testServices().todoListRepository.update(l as TodoList);
     },
     expected: () => [{ title: 'Home', color: 'theme_blue', created_at: 1_700_000_000 }, { title: 'House' }],
-    remove: (l) => TodoListRepository.instance.delete(l as TodoList),
+    remove: (l) => testServices().todoListRepository.delete(l as TodoList),
   };
 
   const taskRound: Round = {
     path: 'todo',
     table: 'todos',
-    create: () => TodoRepository.instance.insert(new Todo({ title: 'Milk', todo_list_id: -1, is_important: true, due_date: 1_800_000_000, created_at: 1_700_000_000, order_index: 2, status: 'published', need_sync: 1 })),
+    create: () => testServices().todoRepository.insert(new Todo({ title: 'Milk', todo_list_id: -1, is_important: true, due_date: 1_800_000_000, created_at: 1_700_000_000, order_index: 2, status: 'published', need_sync: 1 })),
     push: async () => {
-      for (const t of await TodoRepository.instance.getUnsynced()) {
-        if (t.status === 'deleted') await TodoRepository.instance.deleteRemoteTodo(t);
-        else await TodoRepository.instance.backupTodo(t, -1);
+      for (const t of await testServices().todoRepository.getUnsynced()) {
+        if (t.status === 'deleted') await testServices().todoRepository.deleteRemoteTodo(t);
+        else await testServices().todoRepository.backupTodo(t, -1);
       }
     },
     change: async (t) => {
       Object.assign(t as Todo, { is_done: true });
-      await TodoRepository.instance.update(t as Todo);
+      await testServices().todoRepository.update(t as Todo);
     },
     expected: () => [{ title: 'Milk', todo_list_id: -1, is_important: 1, is_done: 0, due_date: 1_800_000_000, order_index: 2 }, { is_done: 1 }],
-    remove: (t) => TodoRepository.instance.delete(t as Todo),
+    remove: (t) => testServices().todoRepository.delete(t as Todo),
   };
 
   it.each([sessionRound, noteRound, reminderRound, listRound, taskRound])('$path: created, changed and deleted on both sides', async (round) => {
@@ -191,7 +191,7 @@ describe('push of every entity', () => {
   });
 
   it('habits, tags and links, and to-do reminders with their parents', async () => {
-    const tags = TagsRepository.instance;
+    const tags = testServices().tagsRepository;
     const tag = await tags.add('Morning', habit);
     for (const t of await tags.getUnsynced()) await tags.backupTag(t);
     const uploadedTag = (await tags.findByTagName('morning'))!;
@@ -200,8 +200,8 @@ describe('push of every entity', () => {
     expect(await serverRows('tags/relations')).toEqual([{ tag_id: uploadedTag.remote_id, activity_id: habit.remote_id }]);
     expect(await table('tags_activities')).toMatchObject([{ need_sync: 0, status: 'active' }]);
 
-    const task = await TodoRepository.instance.insert(new Todo({ title: 'Milk', todo_list_id: -1, created_at: 1, status: 'published', need_sync: 1 }));
-    await TodoRepository.instance.backupTodo(task, -1);
+    const task = await testServices().todoRepository.insert(new Todo({ title: 'Milk', todo_list_id: -1, created_at: 1, status: 'published', need_sync: 1 }));
+    await testServices().todoRepository.backupTodo(task, -1);
     const todoReminders = testServices().todoReminderRepository;
     const reminder = await todoReminders.add(new TodoReminder({ todo_id: task.id, date_and_time: 1_800_000_000, status: 'active', need_sync: 1 }));
     await todoReminders.backupReminder(reminder, task);

@@ -1,5 +1,4 @@
 import type { BackgroundWork } from '../../utils/background_work';
-import { Door } from '../../utils/door';
 import type { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import { Session } from '../db/models/session';
@@ -15,8 +14,6 @@ import { deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds,
  * `SessionStats`, the streak and period figures.
  */
 export class SessionRepository extends SessionStats {
-  private static readonly _door = new Door<SessionRepository>('The SessionRepository');
-
   constructor(
     database: DatabaseHelper,
     private readonly _client: SessionsClient,
@@ -26,15 +23,6 @@ export class SessionRepository extends SessionStats {
     private readonly _work: BackgroundWork,
   ) {
     super(database, basePreferences, authPreferences);
-  }
-
-  /** The composition root's repository. */
-  static get instance(): SessionRepository {
-    return SessionRepository._door.get();
-  }
-
-  static get door(): Door<SessionRepository> {
-    return SessionRepository._door;
   }
 
   private dao() {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestDatabase } from '../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
-import { DatabaseHelper } from '../db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db/models/activity';
 import { Session } from '../db/models/session';
 import { at, fixClock, ms, seconds, testHabit, testSession, type HabitSetup } from '../services/stats_test_fixtures';
@@ -17,14 +16,14 @@ const mondayThursday = { period: ActivityPeriod.selectedDays, selected_days: [1,
 const timesPerWeek = (value: number) => ({ period: ActivityPeriod.timesPerPeriod, config: { type: 1, value } });
 
 function stats(): SessionStats {
-  return new SessionStats(DatabaseHelper.instance, testServices().basePreferences, testServices().authPreferences);
+  return new SessionStats(testServices().database, testServices().basePreferences, testServices().authPreferences);
 }
 
 /** Stores the habit and its sessions (local time and measure) and returns the habit with its id. */
 async function saved(setup: HabitSetup, sessions: [string, number][] = []): Promise<Activity> {
   const habit = testHabit(setup);
-  habit.id = await DatabaseHelper.instance.activityDao().insert(habit);
-  for (const [time, measure] of sessions) await DatabaseHelper.instance.sessionDao().insert(testSession(habit, time, measure));
+  habit.id = await testServices().database.activityDao().insert(habit);
+  for (const [time, measure] of sessions) await testServices().database.sessionDao().insert(testSession(habit, time, measure));
   return habit;
 }
 
@@ -383,7 +382,7 @@ describe.each(DST_TIME_ZONES)('live statistics in %s', (zone) => {
         ['2024-03-04 21:00', 1],
         ['2024-03-05 09:00', 1],
       ]);
-      await DatabaseHelper.instance.sessionDao().insert(new Session({ activity_id: habit.id, created_at: ms('2024-03-06 09:00'), status: 'published' }));
+      await testServices().database.sessionDao().insert(new Session({ activity_id: habit.id, created_at: ms('2024-03-06 09:00'), status: 'published' }));
       expect(await stats().findAmountReachedDaysPerPeriod(habit.id!, 2, ms('2024-03-04 00:00'), ms('2024-03-10 23:59:59.999'))).toBe(1);
       expect(await stats().findAmountReachedDaysPerPeriod(habit.id!, 0, ms('2024-03-04 00:00'), ms('2024-03-10 23:59:59.999'))).toBe(2);
     });
@@ -398,7 +397,7 @@ describe.each(DST_TIME_ZONES)('live statistics in %s', (zone) => {
       fixClock('2024-03-13 12:00');
       const habit = await saved({ type: ActivityType.progress, kind: ActivityKind.progress, created: '2024-03-01 08:00' });
       for (const [index, text] of data.entries()) {
-        await DatabaseHelper.instance.sessionDao().insert(
+        await testServices().database.sessionDao().insert(
           new Session({ activity_id: habit.id, data: text, status: 'published', created_at: ms(`2024-03-1${index} 09:00`) }),
         );
       }
@@ -419,7 +418,7 @@ describe.each(DST_TIME_ZONES)('live statistics in %s', (zone) => {
         ['2024-07-15 09:00', 8],
         ['2024-08-01 00:00', 100],
       ]);
-      await DatabaseHelper.instance.sessionDao().insert(new Session({ activity_id: habit.id, created_at: ms('2024-06-01 10:00'), status: 'published' }));
+      await testServices().database.sessionDao().insert(new Session({ activity_id: habit.id, created_at: ms('2024-06-01 10:00'), status: 'published' }));
       expect(totals(await stats().groupPreviousSessions(habit, 3, 1))).toEqual([
         ['2024_2', 3],
         ['2024_3', 0],

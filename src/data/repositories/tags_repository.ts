@@ -1,5 +1,4 @@
 import type { BackgroundWork } from '../../utils/background_work';
-import { Door } from '../../utils/door';
 import type { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import { Tag } from '../db/models/tag';
@@ -10,23 +9,12 @@ import { buildIdMap, deleteRemotely, removeOrMarkDeleted, requireSavedId, startD
 
 /** Tags and their links to habits. */
 export class TagsRepository {
-  private static readonly _door = new Door<TagsRepository>('The TagsRepository');
-
   constructor(
     private readonly _database: DatabaseHelper,
     private readonly _client: TagsClient,
     /** Where the work it starts without waiting is registered. */
     private readonly _work: BackgroundWork,
   ) {}
-
-  /** The composition root's repository. */
-  static get instance(): TagsRepository {
-    return TagsRepository._door.get();
-  }
-
-  static get door(): Door<TagsRepository> {
-    return TagsRepository._door;
-  }
 
   private dao() {
     return this._database.tagDao();

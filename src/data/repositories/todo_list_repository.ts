@@ -1,13 +1,10 @@
 import type { BackgroundWork } from '../../utils/background_work';
-import { Door } from '../../utils/door';
 import type { DatabaseHelper } from '../db/database_helper';
 import { TodoList } from '../db/models/todo_list';
 import type { TodoListClient } from '../network/entity_clients';
 import { buildIdMap, deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
 export class TodoListRepository {
-  private static readonly _door = new Door<TodoListRepository>('The TodoListRepository');
-
   constructor(
     private readonly _database: DatabaseHelper,
     private readonly _client: TodoListClient,
@@ -18,15 +15,6 @@ export class TodoListRepository {
   /** The same repository over another helper (one that `inTransaction` hands out). */
   over(database: DatabaseHelper): TodoListRepository {
     return new TodoListRepository(database, this._client, this._work);
-  }
-
-  /** The composition root's repository. */
-  static get instance(): TodoListRepository {
-    return TodoListRepository._door.get();
-  }
-
-  static get door(): Door<TodoListRepository> {
-    return TodoListRepository._door;
   }
 
   private dao() {

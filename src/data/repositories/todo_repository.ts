@@ -1,5 +1,4 @@
 import type { BackgroundWork } from '../../utils/background_work';
-import { Door } from '../../utils/door';
 import type { DatabaseHelper } from '../db/database_helper';
 import { dueDayRange } from '../db/models/due_date';
 import { flagToInt } from '../db/models/record_io';
@@ -8,8 +7,6 @@ import type { TodoClient } from '../network/entity_clients';
 import { buildIdMap, deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
 
 export class TodoRepository {
-  private static readonly _door = new Door<TodoRepository>('The TodoRepository');
-
   constructor(
     private readonly _database: DatabaseHelper,
     private readonly _client: TodoClient,
@@ -20,15 +17,6 @@ export class TodoRepository {
   /** The same repository over another helper (one that `inTransaction` hands out). */
   over(database: DatabaseHelper): TodoRepository {
     return new TodoRepository(database, this._client, this._work);
-  }
-
-  /** The composition root's repository. */
-  static get instance(): TodoRepository {
-    return TodoRepository._door.get();
-  }
-
-  static get door(): Door<TodoRepository> {
-    return TodoRepository._door;
   }
 
   private dao() {

@@ -69,7 +69,7 @@ async function toggle(service: ActivityService, habit: Activity): Promise<Toggle
 }
 
 async function sessionsOf(habit: Activity) {
-  const rows = await readTable(await DatabaseHelper.instance.db, 'sessions');
+  const rows = await readTable(await testServices().database.db, 'sessions');
   return rows.filter((row) => row.activity_id === habit.id);
 }
 
@@ -208,7 +208,7 @@ describe.each(DST_TIME_ZONES)('timers in %s', (zone) => {
     await service.initIntervals();
     await toggle(service, kept);
     await toggle(service, gone);
-    await DatabaseHelper.instance.activityDao().delete(gone.id!);
+    await testServices().database.activityDao().delete(gone.id!);
     planner.log.clear();
     await service.rescheduleActiveReminders(en);
     await settle();
@@ -342,6 +342,7 @@ describe('entries in Europe/Berlin', () => {
   it.each([
     ['android', ['scheduleNextActivityReminder']],
     ['ios', ['cancelAllActivityNotifications', 'scheduleReminderNotifications']],
+    ['web', ['cancelAllActivityNotifications', 'scheduleReminderNotifications']],
   ])('re-plans the habit’s reminders after an entry on %s, in the stored language', async (platformName, names) => {
     fixClockWithTimers('2025-06-11 18:00');
     await testServices().authPreferences.setLocale('de');
@@ -352,7 +353,33 @@ describe('entries in Europe/Berlin', () => {
     const call = planner.log.calls.at(-1)!;
     expect(call.args).toContainEqual(new AppLocalizations({ languageCode: 'de' }));
     expect(call.args).toContain(true);
-    if (platformName === 'ios') expect(call.args).toContain(service.dayEnd);
+    if (platformName !== 'android') expect(call.args).toContain(service.dayEnd);
+  });
+
+  // Every caller (the habit forms, manual entries, unarchiving) re-plans through this one method.
+  it.each([
+    ['android', ActivityType.goal, ['scheduleNextActivityReminder']],
+    ['ios', ActivityType.goal, ['cancelAllActivityNotifications', 'scheduleReminderNotifications']],
+    ['web', ActivityType.goal, ['cancelAllActivityNotifications', 'scheduleReminderNotifications']],
+    ['android', ActivityType.limit, []],
+    ['ios', ActivityType.limit, []],
+    ['web', ActivityType.limit, []],
+  ])('replanReminders on %s for type %i plans with the given texts and whether today is reached', async (platformName, type, names) => {
+    fixClockWithTimers('2025-06-11 18:00');
+    const habit = await storeHabit({ ...checkIn, type });
+    await storeEntry(habit, '2025-06-11 07:00', 1);
+    const { service, planner } = await ready({ platformName });
+    const de = new AppLocalizations({ languageCode: 'de' });
+    await service.replanReminders(habit, de);
+    expect(planner.log.names).toEqual(names);
+    if (names.length === 0) return;
+    const call = planner.log.calls.at(-1)!;
+    expect(call.args.slice(0, 3)).toEqual([de, habit, true]);
+    if (platformName !== 'android') expect(call.args[3]).toEqual(service.dayEnd);
+    // A reached state given by the caller is taken as it stands.
+    planner.log.clear();
+    await service.replanReminders(habit, de, false);
+    expect(planner.log.calls.at(-1)!.args[2]).toBe(false);
   });
 
   it('notification texts fall back to English when no language we have is stored', async () => {

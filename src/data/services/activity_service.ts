@@ -323,7 +323,7 @@ export class ActivityService {
     if (newest === null) await this._sessionRepository.insert(entrySession(activityId, dateTime, { amount: 1 }));
     else await this._sessionRepository.delete(newest);
     this._entryWritten.next(activityId);
-    await this._replanReminders(await this._storedTranslations(), activity, await this._isReached(activity));
+    await this.replanReminders(activity);
     return newest === null;
   }
 
@@ -336,7 +336,7 @@ export class ActivityService {
     await this._sessionRepository.insert(entrySession(activityId, dateTime, { amount: count }));
     this._entryWritten.next(activityId);
     const after = await this._isReached(activity);
-    await this._replanReminders(translations, activity, after);
+    await this.replanReminders(activity, translations, after);
     return after && !before;
   }
 
@@ -348,7 +348,7 @@ export class ActivityService {
     if (newest === null) return false;
     await this._sessionRepository.delete(newest);
     this._entryWritten.next(activityId);
-    await this._replanReminders(await this._storedTranslations(), activity, await this._isReached(activity));
+    await this.replanReminders(activity);
     return false;
   }
 
@@ -356,13 +356,13 @@ export class ActivityService {
    * Stores a timed entry set by hand (any day's); the reminders are planned again from whether the
    * current period is now reached, as after any other entry.
    */
-  async addTimeSession(activity: Activity, session: Session): Promise<void> {
+  async addTimeSession(activity: Activity, session: Session, texts?: AppLocalizations): Promise<void> {
     const activityId = requireActivityId(activity);
     if (session.activity_id !== activityId) throw new RangeError(`The entry belongs to habit ${session.activity_id}, not to ${activityId}`);
-    const translations = await this._storedTranslations();
+    const translations = texts ?? (await this._storedTranslations());
     await this._sessionRepository.insert(session);
     this._entryWritten.next(activityId);
-    await this._replanReminders(translations, activity, await this._isReached(activity));
+    await this.replanReminders(activity, translations);
   }
 
   /**
@@ -394,18 +394,28 @@ export class ActivityService {
     }
     this._entryWritten.next(activityId);
     const after = reaches(reading);
-    await this._replanReminders(translations, activity, after);
+    await this.replanReminders(activity, translations, after);
     return after && !before;
   }
 
-  private async _replanReminders(translations: AppLocalizations, activity: Activity, reached: boolean): Promise<void> {
-    // The browser plans like iOS: the Android path needs the app's own native scheduler.
-    if (this._platformName !== 'android') {
+  /**
+   * Plans a habit's reminders again after any change to the habit, its reminders or its
+   * entries: the one place that does it, for every caller. `reached` is whether the current period
+   * has reached its target (looked up when not given); the texts are in the stored language unless
+   * given. The browser plans like iOS, every notification of each stored reminder afresh; Android
+   * plans the next one through the app's own native scheduler. A limit keeps no reminders, and a
+   * cancel would withdraw its running timer's notifications, so it is left alone.
+   */
+  async replanReminders(activity: Activity, translations?: AppLocalizations, reached?: boolean): Promise<void> {
+    if (activity.type === ActivityType.limit) return;
+    const texts = translations ?? (await this._storedTranslations());
+    const isReached = reached ?? (await this._isReached(activity));
+    if (this._platformName === 'android') {
+      await this._notificationRepository.scheduleNextActivityReminder(texts, activity, isReached);
+    } else {
       const [, periodEnd] = await this._currentBounds(activity);
       await this._notificationRepository.cancelAllActivityNotifications(activity, false);
-      await this._notificationRepository.scheduleReminderNotifications(translations, activity, reached, periodEnd);
-    } else {
-      await this._notificationRepository.scheduleNextActivityReminder(translations, activity, reached);
+      await this._notificationRepository.scheduleReminderNotifications(texts, activity, isReached, periodEnd);
     }
   }
 

@@ -6,9 +6,9 @@ import { testServices } from '../../test/services';
 import { useTimeZone } from '../../test/time_zone';
 import { DatabaseHelper } from '../db/database_helper';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../db/models/activity';
-import { RequestClient } from '../network/request_client';
-import { ActivityRepository } from '../repositories/activity_repository';
-import { SessionRepository } from '../repositories/session_repository';
+
+
+
 import { at, ms } from './stats_test_fixtures';
 
 let server: TestServer;
@@ -25,7 +25,7 @@ beforeEach(async () => {
   await server.control('POST', 'reset');
   account = await server.account('ada@example.com');
   await testServices().authPreferences.setToken(account.token);
-  RequestClient.instance.baseUrl = server.apiUrl;
+  testServices().requestClient.baseUrl = server.apiUrl;
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -40,8 +40,8 @@ describe('a second reading in the same week', () => {
   it('replaces the first one with its value and its own moment, here and on the server', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(at('2026-12-21 07:30'));
-    const activities = ActivityRepository.instance;
-    const sessions = SessionRepository.instance;
+    const activities = testServices().activityRepository;
+    const sessions = testServices().sessionRepository;
     const habit = await activities.insert(
       new Activity({
         title: 'Weight', type: ActivityType.progress, kind: ActivityKind.progress, period: ActivityPeriod.weekly,

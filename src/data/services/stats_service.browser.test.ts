@@ -7,14 +7,14 @@ import { AllStatsService } from './all_stats_service';
 import { calculateStats } from './stats_calculator';
 import { defaultStatsJobRunner, endStatsWorker, runStatsJobInWorker, StatsService, type StatsSessionSource } from './stats_service';
 import { createAppServices, type AppServices } from '../../app_services';
-import { holdTestServices } from '../../test/services';
+import { holdTestServices, testServices } from '../../test/services';
 import { testPorts } from '../../test/test_ports';
 
 const RealWorker = Worker;
 const DAY_MS = 86_400_000;
 
 const source: StatsSessionSource = {
-  findByActivityId: (activityId) => DatabaseHelper.instance.sessionDao().findByActivityId(activityId),
+  findByActivityId: (activityId) => testServices().database.sessionDao().findByActivityId(activityId),
 };
 
 /** A weekly 2-hour goal started ten weeks ago, with an entry of 40 to 80 minutes every third day. */
@@ -33,11 +33,11 @@ async function seedHabit(): Promise<Activity> {
     need_sync: 0,
     created_at: Math.floor((now - 70 * DAY_MS) / 1000),
   });
-  habit.id = await DatabaseHelper.instance.activityDao().insert(habit);
+  habit.id = await testServices().database.activityDao().insert(habit);
   for (let day = 69; day >= 0; day -= 3) {
     const createdAt = now - day * DAY_MS;
     const duration = (40 + (day % 5) * 10) * 60;
-    await DatabaseHelper.instance.sessionDao().insert(
+    await testServices().database.sessionDao().insert(
       new Session({ activity_id: habit.id, duration, status: 'published', need_sync: 0, created_at: createdAt, finished_at: createdAt }),
     );
   }
@@ -53,7 +53,7 @@ describe('statistics in a Web Worker', () => {
     localStorage.clear();
     services = holdTestServices(createAppServices(testPorts(await createAppPlatform())).install());
     // The browser keeps its database between test files: the figures over all habits must see this one alone.
-    const db = await DatabaseHelper.instance.db;
+    const db = await testServices().database.db;
     await db.execute('DELETE FROM sessions');
     await db.execute('DELETE FROM activities');
     habit = await seedHabit();
@@ -75,9 +75,9 @@ describe('statistics in a Web Worker', () => {
   afterEach(async () => {
     endStatsWorker();
     globalThis.Worker = RealWorker;
-    const db = await DatabaseHelper.instance.db;
+    const db = await testServices().database.db;
     await db.delete('sessions', 'activity_id = ?', [habit!.id!]);
-    await DatabaseHelper.instance.activityDao().delete(habit!.id!);
+    await testServices().database.activityDao().delete(habit!.id!);
     await DatabaseHelper.resetForTests();
   });
 
@@ -104,7 +104,7 @@ describe('statistics in a Web Worker', () => {
     vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
     vi.setSystemTime(new Date(2024, 2, 13, 12, 0, 0));
     try {
-      const db = await DatabaseHelper.instance.db;
+      const db = await testServices().database.db;
       await db.execute('DELETE FROM sessions');
       await db.execute('DELETE FROM activities');
       habit = await seedHabit();

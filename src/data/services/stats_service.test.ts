@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestDatabase } from '../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
-import { DatabaseHelper } from '../db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db/models/activity';
 import { Session } from '../db/models/session';
 import { calculateStats } from './stats_calculator';
@@ -19,13 +18,13 @@ import { testServices } from '../../test/services';
 
 const MIN = 60;
 const source: StatsSessionSource = {
-  findByActivityId: (activityId) => DatabaseHelper.instance.sessionDao().findByActivityId(activityId),
+  findByActivityId: (activityId) => testServices().database.sessionDao().findByActivityId(activityId),
 };
 
 async function saved(setup: HabitSetup, sessions: [string, number][] = []): Promise<Activity> {
   const habit = testHabit(setup);
-  habit.id = await DatabaseHelper.instance.activityDao().insert(habit);
-  for (const [time, measure] of sessions) await DatabaseHelper.instance.sessionDao().insert(testSession(habit, time, measure));
+  habit.id = await testServices().database.activityDao().insert(habit);
+  for (const [time, measure] of sessions) await testServices().database.sessionDao().insert(testSession(habit, time, measure));
   return habit;
 }
 
@@ -100,7 +99,7 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
     it('recalculates at start only the habits whose figures may be out of date', async () => {
       const watched: StatsSessionSource = {
         findByActivityId: source.findByActivityId,
-        findStatsFingerprints: (ids) => DatabaseHelper.instance.sessionDao().findStatsFingerprints(ids),
+        findStatsFingerprints: (ids) => testServices().database.sessionDao().findStatsFingerprints(ids),
       };
       fixClock('2024-03-13 12:00');
       const weekly = await saved(weeklyGoal, weeklySessions);
@@ -115,10 +114,10 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
       expect(await cached(weekly.id!)).toEqual({ current: 1, highest: 1, reached: 2, failed: 2, count: 4, amount: 180 * MIN });
       expect(await changed()).toEqual([]);
 
-      await DatabaseHelper.instance.sessionDao().insert(testSession(daily, '2024-03-13 09:00', 10 * MIN));
+      await testServices().database.sessionDao().insert(testSession(daily, '2024-03-13 09:00', 10 * MIN));
       expect(await changed()).toEqual([daily.title]);
-      const [entry] = await DatabaseHelper.instance.sessionDao().findByActivityId(weekly.id!);
-      await DatabaseHelper.instance.sessionDao().update(new Session({ ...entry, duration: (entry.duration ?? 0) + 60 }));
+      const [entry] = await testServices().database.sessionDao().findByActivityId(weekly.id!);
+      await testServices().database.sessionDao().update(new Session({ ...entry, duration: (entry.duration ?? 0) + 60 }));
       expect(await changed()).toEqual([weekly.title]);
       weekly.duration_min = 90;
       expect(await changed()).toEqual([weekly.title]);
@@ -147,8 +146,8 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
       const service = new StatsService(source, testServices().basePreferences, testServices().authPreferences);
       await service.recalculateStats(habit);
       const before = await cached(habit.id!);
-      await DatabaseHelper.instance.sessionDao().insert(new Session({ activity_id: habit.id, duration: 60, status: 'published' }));
-      await DatabaseHelper.instance.sessionDao().insert(testSession(habit, '2024-03-11 10:00', 60 * MIN));
+      await testServices().database.sessionDao().insert(new Session({ activity_id: habit.id, duration: 60, status: 'published' }));
+      await testServices().database.sessionDao().insert(testSession(habit, '2024-03-11 10:00', 60 * MIN));
 
       await expect(service.recalculateStats(habit)).rejects.toThrow(/without created_at/);
       expect(await cached(habit.id!)).toEqual(before);

@@ -2,7 +2,6 @@
 // lose or repeat a row. Real database files, the stand-in server over HTTP.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServer } from '../../../server/test_server';
-import { DatabaseHelper } from '../db/database_helper';
 import {
   Device,
   deviceState,
@@ -15,6 +14,7 @@ import {
   type SpecRow,
   useServerAddress,
 } from './sync_test_fixtures';
+import { testServices } from '../../test/services';
 
 const EMAIL = 'ada@example.com';
 /** More sessions than one group of replies takes, so the push writes several. */
@@ -51,7 +51,7 @@ async function signedInDevice(): Promise<Device> {
   return device;
 }
 
-const db = () => DatabaseHelper.instance.db;
+const db = () => testServices().database.db;
 const count = async (sql: string) => Number((await (await db()).rawQuery(sql))[0].n);
 
 describe('the push, its replies written in groups', () => {

@@ -6,12 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServer } from '../../../server/test_server';
 import type { LoggedRequest } from '../../../server/test_mode';
-import { DatabaseHelper } from '../db/database_helper';
 import { Tag } from '../db/models/tag';
 import { AppException } from '../exceptions/app_exception';
 import { MAX_TITLE_LENGTH } from '../limits';
-import { TagsRepository } from '../repositories/tags_repository';
-import { ActivityRepository } from '../repositories/activity_repository';
+
+
 import {
   createOnDevice,
   deleteOnDevice,
@@ -26,6 +25,7 @@ import {
   type SpecRow,
   useServerAddress,
 } from './sync_test_fixtures';
+import { testServices } from '../../test/services';
 
 const EMAIL = 'ada@example.com';
 
@@ -150,8 +150,8 @@ describe('a row the server refuses for good is set aside; the rest goes up and t
     await mirrorOnDevice([read], ids);
     // Longer than any field takes: as a pasted or older name would be.
     const name = 'x'.repeat(MAX_TITLE_LENGTH + 1);
-    const tagId = await DatabaseHelper.instance.tagDao().insert(new Tag({ name, remote_id: null, need_sync: 1, status: 'active' }));
-    await TagsRepository.instance.add(name, (await ActivityRepository.instance.findById(ids.localId('H1')!))!);
+    const tagId = await testServices().database.tagDao().insert(new Tag({ name, remote_id: null, need_sync: 1, status: 'active' }));
+    await testServices().tagsRepository.add(name, (await testServices().activityRepository.findById(ids.localId('H1')!))!);
     await createOnDevice([{ kind: 'tag', key: 'T', label: 'morning' }, readEntry], ids);
     await server.account(EMAIL, { activities: [{ title: 'From elsewhere' }] });
 
@@ -176,7 +176,7 @@ describe('a row the server refuses for good is set aside; the rest goes up and t
     expect(title).toHaveLength(MAX_TITLE_LENGTH);
     await createOnDevice([{ kind: 'habit', key: 'H', label: title }, { kind: 'note', key: 'N', label: 'half \ud83d', second: 'H' }], new IdMaps());
     const stored = 'x\ufffdy'.repeat(83) + 'a\ufffdb'.repeat(83) + '\ud83d\ude00';
-    const db = await DatabaseHelper.instance.db;
+    const db = await testServices().database.db;
     expect((await db.rawQuery('SELECT title FROM activities'))[0].title).toBe(stored);
 
     expect(await a.sync()).toBe(true);

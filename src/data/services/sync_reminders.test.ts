@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
-import { DatabaseHelper } from '../db/database_helper';
 import { Activity } from '../db/models/activity';
 import { Session } from '../db/models/session';
 import { Todo } from '../db/models/todo';
 import { TodoReminder } from '../db/models/todo_reminder';
 import { Device } from './sync_test_fixtures';
+import { testServices } from '../../test/services';
 
 const en = new AppLocalizations({ languageCode: 'en' });
 let device: Device;
@@ -19,12 +19,12 @@ afterEach(async () => {
 
 async function habit(fields: Partial<Activity>): Promise<Activity> {
   const activity = new Activity({ type: 1, kind: 1, period: 1, count: 0, duration_hr: 0, duration_min: 0, duration_sec: 0, status: 'published', need_sync: 0, created_at: 1_700_000_000, ...fields });
-  activity.id = await DatabaseHelper.instance.activityDao().insert(activity);
+  activity.id = await testServices().database.activityDao().insert(activity);
   return activity;
 }
 
 async function session(activity: Activity, at: Date, fields: Partial<Session>): Promise<void> {
-  await DatabaseHelper.instance.sessionDao().insert(new Session({ activity_id: activity.id, created_at: at.getTime(), status: 'published', need_sync: 0, ...fields }));
+  await testServices().database.sessionDao().insert(new Session({ activity_id: activity.id, created_at: at.getTime(), status: 'published', need_sync: 0, ...fields }));
 }
 
 describe.each([...DST_TIME_ZONES, 'UTC'])('in %s, on the day the clocks go forward in Europe', (zone) => {
@@ -93,8 +93,8 @@ describe.each([...DST_TIME_ZONES, 'UTC'])('in %s, on the day the clocks go forwa
 
     it('every stored reminder that is not past, of a task that is there, not deleted and not done, highest task id first', async () => {
       const nowSeconds = Math.floor(today(12).getTime() / 1000);
-      const todos = DatabaseHelper.instance.todoDao();
-      const reminders = DatabaseHelper.instance.todoReminderDao();
+      const todos = testServices().database.todoDao();
+      const reminders = testServices().database.todoReminderDao();
       const task = async (title: string, status = 'published', isDone = false) =>
         todos.insert(new Todo({ title, todo_list_id: -1, status, is_done: isDone, need_sync: 0, created_at: nowSeconds }));
       const remind = async (todoId: number, at: number, status = 'active') =>

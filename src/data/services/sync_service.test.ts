@@ -2,16 +2,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServer } from '../../../server/test_server';
 import type { LoggedRequest } from '../../../server/test_mode';
-import { DatabaseHelper } from '../db/database_helper';
 import { readTable } from '../../test/db_fixture';
 import { AppException } from '../exceptions/app_exception';
 import { UnauthorizedException } from '../exceptions/unauthorized_exception';
 import { AuthClient } from '../network/auth_client';
-import { RequestClient } from '../network/request_client';
 import { ServerRecordError } from '../db/models/record_io';
 import { KEY_HAS_SYNCED } from '../preferences/auth_preferences';
-import { TagsRepository } from '../repositories/tags_repository';
-import { ActivityRepository } from '../repositories/activity_repository';
+
+
 import {
   createOnDevice,
   deleteOnDevice,
@@ -31,6 +29,7 @@ import {
   type SpecRow,
   useServerAddress,
 } from './sync_test_fixtures';
+import { testServices } from '../../test/services';
 
 const EMAIL = 'ada@example.com';
 const PASSWORD = 'secret-password';
@@ -115,7 +114,7 @@ describe('two devices of one account', () => {
 
   it('A signs up and uploads, B signs in and pulls; edits and deletions travel both ways', async () => {
     const a = await openDevice('ios');
-    const signUp = await new AuthClient(RequestClient.instance, 'ios').register('Ada', EMAIL, PASSWORD);
+    const signUp = await new AuthClient(testServices().requestClient, 'ios').register('Ada', EMAIL, PASSWORD);
     await a.signIn(tokenOf(signUp));
 
     // As the app does: an upload-only sync after each write.
@@ -132,13 +131,13 @@ describe('two devices of one account', () => {
     expect(await hasSynced(a)).toBe('true');
 
     const b = await openDevice('android');
-    const login = await new AuthClient(RequestClient.instance, 'android').login(EMAIL, PASSWORD);
+    const login = await new AuthClient(testServices().requestClient, 'android').login(EMAIL, PASSWORD);
     await b.signIn(tokenOf(login));
     expect(await b.sync()).toBe(true);
     // Every row is there, its parents named by local ids.
     expect(await deviceState()).toEqual(expectedState(everyKind));
     const idsB = await findOnDevice(everyKind);
-    const todos = await readTable(await DatabaseHelper.instance.db, 'todos');
+    const todos = await readTable(await testServices().database.db, 'todos');
     expect(todos.map((t) => [t.title, t.todo_list_id])).toEqual([
       ['Buy milk', idsB.localId('L')],
       ['Call mum', -1],
@@ -302,7 +301,7 @@ describe('push', () => {
     ];
     await createOnDevice(rows, ids);
     await deleteOnDevice(rows[3], ids);
-    const db = await DatabaseHelper.instance.db;
+    const db = await testServices().database.db;
     // The habit is removed behind the link's back, as a never-uploaded habit is.
     await db.rawDelete('DELETE FROM activities WHERE id = ?', [ids.localId('H')]);
     expect(await device.sync(true)).toBe(true);
@@ -317,7 +316,7 @@ describe('push', () => {
     const list: SpecRow = { kind: 'list', key: 'L', label: 'Home' };
     await createOnDevice([list], ids);
     // A list that is clean but was never uploaded (written so by an older version, say).
-    const db = await DatabaseHelper.instance.db;
+    const db = await testServices().database.db;
     await db.rawUpdate('UPDATE todo_lists SET need_sync = 0');
     await createOnDevice(
       [
@@ -387,8 +386,8 @@ describe('pull', () => {
     await device.service.forceSync(() => void (called = true), false);
     await until(async () => (await server.log()).some((r) => r.method === 'GET'));
     // Between the run's push and its pull: a link removed, a link added, a habit renamed.
-    const tags = TagsRepository.instance;
-    const [h1, h2] = [await ActivityRepository.instance.findById(ids.localId('H1')!), await ActivityRepository.instance.findById(ids.localId('H2')!)];
+    const tags = testServices().tagsRepository;
+    const [h1, h2] = [await testServices().activityRepository.findById(ids.localId('H1')!), await testServices().activityRepository.findById(ids.localId('H2')!)];
     await tags.remove((await tags.findByTagName('morning'))!, h1!);
     await tags.add('evening', h2!);
     await editOnDevice(rows[0], 'Read here', ids);
@@ -396,7 +395,7 @@ describe('pull', () => {
     expect(called).toBe(true);
 
     const links = async () =>
-      (await readTable(await DatabaseHelper.instance.db, 'tags_activities')).map((l) => [l.tag_id, l.activity_id, l.status, l.need_sync]);
+      (await readTable(await testServices().database.db, 'tags_activities')).map((l) => [l.tag_id, l.activity_id, l.status, l.need_sync]);
     const [t1, t2, id1, id2] = [ids.localId('T1'), ids.localId('T2'), ids.localId('H1'), ids.localId('H2')];
     expect(await links()).toEqual([
       [t1, id1, 'deleted', 1],
@@ -428,10 +427,10 @@ describe('pull', () => {
     ];
     await seedServer(server, EMAIL, rows, ids);
     await mirrorOnDevice(rows, ids);
-    const before = await readTable(await DatabaseHelper.instance.db, 'tags_activities');
+    const before = await readTable(await testServices().database.db, 'tags_activities');
     await server.inject({ path: 'tags/relations', method: 'GET', kind: 'malformed' });
     expect(await device.sync()).toBe(true);
-    expect(await readTable(await DatabaseHelper.instance.db, 'tags_activities')).toEqual(before);
+    expect(await readTable(await testServices().database.db, 'tags_activities')).toEqual(before);
   });
 });
 
@@ -449,12 +448,12 @@ describe('failures', () => {
     await until(async () => (await server.log()).some((r) => r.url.endsWith('/sessions') && r.method === 'GET'));
     // What sign-out does to the data: the account forgotten, the tables emptied.
     await device.auth.clear();
-    await (await DatabaseHelper.instance.db).execute('DELETE FROM activities');
+    await (await testServices().database.db).execute('DELETE FROM activities');
     await device.service.whenIdle();
     // The after-sync work follows every run; it finds the tables empty.
     expect(called).toBe(true);
-    expect(await readTable(await DatabaseHelper.instance.db, 'activities')).toEqual([]);
-    expect(await readTable(await DatabaseHelper.instance.db, 'sessions')).toEqual([]);
+    expect(await readTable(await testServices().database.db, 'activities')).toEqual([]);
+    expect(await readTable(await testServices().database.db, 'sessions')).toEqual([]);
     expect(await hasSynced(device)).toBeNull();
   });
 
@@ -505,7 +504,7 @@ describe('failures', () => {
   it('a statement that fails in the pull is recorded, leaves its table as it was, and the callback is still called', async () => {
     const device = await signedInDevice();
     await seedServer(server, EMAIL, [habit, session], new IdMaps());
-    const db = await DatabaseHelper.instance.db;
+    const db = await testServices().database.db;
     await db.execute("CREATE TRIGGER refuse_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'sessions refused'); END");
     expect(await device.sync()).toBe(true);
     expect(device.platform.crash.recorded.map((r) => (r.error as Error).message)).toEqual([

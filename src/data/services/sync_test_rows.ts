@@ -3,7 +3,6 @@
 // differ, can be compared. Nothing here needs Node, so a benchmark page can use it too.
 import type { TestServer } from '../../../server/test_server';
 import type { SqlRow, SqlValue } from '../../platform/sqlite/sql_database';
-import { DatabaseHelper } from '../db/database_helper';
 import { Activity } from '../db/models/activity';
 import { Note } from '../db/models/note';
 import { Reminder } from '../db/models/reminder';
@@ -12,19 +11,12 @@ import { Tag } from '../db/models/tag';
 import { Todo } from '../db/models/todo';
 import { TASKS_LIST_ID, TodoList } from '../db/models/todo_list';
 import { TodoReminder } from '../db/models/todo_reminder';
-import { ActivityRepository } from '../repositories/activity_repository';
-import { NoteRepository } from '../repositories/note_repository';
-import { SessionRepository } from '../repositories/session_repository';
-import { TagsRepository } from '../repositories/tags_repository';
-import { TodoListRepository } from '../repositories/todo_list_repository';
-import { TodoRepository } from '../repositories/todo_repository';
 import { testServices } from '../../test/services';
-
 
 /** Lets the removals of stale rows, which a pull starts without waiting, reach the database. */
 export async function settle(): Promise<void> {
   await new Promise((done) => setTimeout(done, 0));
-  await (await DatabaseHelper.instance.db).rawQuery('SELECT 1');
+  await (await testServices().database.db).rawQuery('SELECT 1');
 }
 
 // ---- Rows described by labels ----
@@ -144,7 +136,7 @@ function describeTables(t: {
 
 /** The live rows of the device in hand (rows marked deleted are left out). */
 export async function deviceState(): Promise<State> {
-  const db = await DatabaseHelper.instance.db;
+  const db = await testServices().database.db;
   const live = async (table: string) =>
     (await db.rawQuery(`SELECT * FROM ${table} ORDER BY id`)).filter((row: SqlRow) => row.status !== 'deleted');
   const links = await live('tags_activities');
@@ -163,7 +155,7 @@ export async function deviceState(): Promise<State> {
 
 /** Rows of the device that still wait for the server: changed, or marked deleted. */
 export async function pendingRows(): Promise<string[]> {
-  const db = await DatabaseHelper.instance.db;
+  const db = await testServices().database.db;
   const pending: string[] = [];
   for (const table of ['activities', 'sessions', 'notes', 'reminders', 'tags', 'tags_activities', 'todo_lists', 'todos', 'todo_reminders']) {
     for (const row of await db.rawQuery(`SELECT * FROM ${table} WHERE need_sync IS NOT 0 OR status = 'deleted'`)) {
@@ -301,7 +293,7 @@ async function insertOnDevice(
   ids: IdMaps,
   sync: (row: SpecRow) => { remote_id: number | null; need_sync: number; status: string },
 ): Promise<void> {
-  const db = await DatabaseHelper.instance.db;
+  const db = await testServices().database.db;
   await db.transaction(async (tx) => {
     for (const wave of WAVES) {
       for (const row of rows.filter((r) => wave.includes(r.kind))) {
@@ -361,40 +353,40 @@ function sessionRecord(label: string, activityId: number | null, sync: object): 
 
 /** Rows the user makes on the device in hand, through the repositories as the screens do. */
 export async function createOnDevice(rows: readonly SpecRow[], ids: IdMaps): Promise<void> {
-  const tags = TagsRepository.instance;
+  const tags = testServices().tagsRepository;
   for (const row of rows) {
     const parent = ids.localId(row.parent);
     const second = ids.localId(row.second);
     let id: number | null;
     switch (row.kind) {
       case 'habit':
-        id = (await ActivityRepository.instance.insert(habitRecord(row.label, NEW))).id;
+        id = (await testServices().activityRepository.insert(habitRecord(row.label, NEW))).id;
         break;
       case 'session':
-        id = (await SessionRepository.instance.insert(sessionRecord(row.label, parent, NEW))).id;
+        id = (await testServices().sessionRepository.insert(sessionRecord(row.label, parent, NEW))).id;
         break;
       case 'note':
-        id = (await NoteRepository.instance.insert(new Note({ note: row.label, session_id: parent, activity_id: second, created_at: Date.now(), ...NEW }))).id;
+        id = (await testServices().noteRepository.insert(new Note({ note: row.label, session_id: parent, activity_id: second, created_at: Date.now(), ...NEW }))).id;
         break;
       case 'reminder':
         id = (await testServices().notificationRepository.add(new Reminder({ activity_id: parent, days_before_end: 0, ...reminderTime(row.label), ...NEW, status: 'active' }))).id;
         break;
       case 'tag':
-        id = await DatabaseHelper.instance.tagDao().insert(new Tag({ name: row.label, ...NEW, status: 'active' }));
+        id = await testServices().database.tagDao().insert(new Tag({ name: row.label, ...NEW, status: 'active' }));
         break;
       case 'link': {
-        const tag = await DatabaseHelper.instance.tagDao().getById(parent!);
-        const habit = await ActivityRepository.instance.findById(second!);
+        const tag = await testServices().database.tagDao().getById(parent!);
+        const habit = await testServices().activityRepository.findById(second!);
         await tags.add(tag!.name!, habit!);
         id = null;
         break;
       }
       case 'list':
-        id = (await TodoListRepository.instance.insert(new TodoList({ title: row.label, color: 'theme_green', created_at: CREATED_AT_SECONDS, ...NEW }))).id;
+        id = (await testServices().todoListRepository.insert(new TodoList({ title: row.label, color: 'theme_green', created_at: CREATED_AT_SECONDS, ...NEW }))).id;
         break;
       case 'task':
         id = (
-          await TodoRepository.instance.insert(
+          await testServices().todoRepository.insert(
             new Todo({ title: row.label, todo_list_id: row.parent === undefined ? TASKS_LIST_ID : parent, created_at: CREATED_AT_SECONDS, ...NEW }),
           )
         ).id;
@@ -408,7 +400,7 @@ export async function createOnDevice(rows: readonly SpecRow[], ids: IdMaps): Pro
 }
 
 async function loadRow<T>(table: string, map: (row: SqlRow) => T, id: number | null): Promise<T> {
-  const db = await DatabaseHelper.instance.db;
+  const db = await testServices().database.db;
   const [row] = await db.rawQuery(`SELECT * FROM ${table} WHERE id = ?`, [id]);
   if (row === undefined) throw new Error(`No row ${id} in ${table}`);
   return map(row);
@@ -421,19 +413,19 @@ export async function editOnDevice(row: SpecRow, label: string, ids: IdMaps): Pr
     case 'habit': {
       const habit = await loadRow('activities', Activity.map, id);
       Object.assign(habit, { title: label, need_sync: 1 });
-      await ActivityRepository.instance.update(habit);
+      await testServices().activityRepository.update(habit);
       break;
     }
     case 'session': {
       const session = await loadRow('sessions', Session.map, id);
       Object.assign(session, { data: JSON.stringify({ label }), need_sync: 1 });
-      await SessionRepository.instance.update(session);
+      await testServices().sessionRepository.update(session);
       break;
     }
     case 'note': {
       const note = await loadRow('notes', Note.map, id);
       Object.assign(note, { note: label, need_sync: 1 });
-      await NoteRepository.instance.update(note);
+      await testServices().noteRepository.update(note);
       break;
     }
     case 'reminder': {
@@ -445,13 +437,13 @@ export async function editOnDevice(row: SpecRow, label: string, ids: IdMaps): Pr
     case 'list': {
       const list = await loadRow('todo_lists', TodoList.map, id);
       Object.assign(list, { title: label, need_sync: 1 });
-      await TodoListRepository.instance.update(list);
+      await testServices().todoListRepository.update(list);
       break;
     }
     case 'task': {
       const todo = await loadRow('todos', Todo.map, id);
       todo.title = label;
-      await TodoRepository.instance.update(todo);
+      await testServices().todoRepository.update(todo);
       break;
     }
     case 'todoReminder': {
@@ -470,22 +462,22 @@ export async function deleteOnDevice(row: SpecRow, ids: IdMaps): Promise<void> {
   const id = ids.localId(row.key);
   switch (row.kind) {
     case 'habit':
-      return ActivityRepository.instance.delete(await loadRow('activities', Activity.map, id));
+      return testServices().activityRepository.delete(await loadRow('activities', Activity.map, id));
     case 'session':
-      return SessionRepository.instance.delete(await loadRow('sessions', Session.map, id));
+      return testServices().sessionRepository.delete(await loadRow('sessions', Session.map, id));
     case 'note':
-      return NoteRepository.instance.delete(await loadRow('notes', Note.map, id));
+      return testServices().noteRepository.delete(await loadRow('notes', Note.map, id));
     case 'reminder':
       return testServices().notificationRepository.delete(await loadRow('reminders', Reminder.map, id));
     case 'link': {
       const tag = await loadRow('tags', Tag.map, ids.localId(row.parent));
       const habit = await loadRow('activities', Activity.map, ids.localId(row.second));
-      return TagsRepository.instance.remove(tag, habit);
+      return testServices().tagsRepository.remove(tag, habit);
     }
     case 'list':
-      return TodoListRepository.instance.delete(await loadRow('todo_lists', TodoList.map, id));
+      return testServices().todoListRepository.delete(await loadRow('todo_lists', TodoList.map, id));
     case 'task':
-      return TodoRepository.instance.delete(await loadRow('todos', Todo.map, id));
+      return testServices().todoRepository.delete(await loadRow('todos', Todo.map, id));
     case 'todoReminder':
       return testServices().todoReminderRepository.delete(await loadRow('todo_reminders', TodoReminder.map, id));
     default:
@@ -619,7 +611,7 @@ const LABEL_COLUMNS: Record<Kind, { table: string; where: string; args: (label: 
 
 /** The local ids of the rows on the device in hand, found by their labels. */
 export async function findOnDevice(rows: readonly SpecRow[]): Promise<IdMaps> {
-  const db = await DatabaseHelper.instance.db;
+  const db = await testServices().database.db;
   const ids = new IdMaps();
   for (const row of rows) {
     const lookup = LABEL_COLUMNS[row.kind];

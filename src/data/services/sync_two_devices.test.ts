@@ -7,10 +7,9 @@ import { EntryWrites } from '../../ui/activity/entry_writes';
 import { SingleNotesBloc } from '../../ui/activity/notes/single_notes_bloc';
 import { HabitFormSaver } from '../../ui/create_edit_activity/habit_form_saving';
 import { AppLocalizations } from '../../i18n/app_localizations';
-import { DatabaseHelper } from '../db/database_helper';
 import { attach, rename } from '../repositories/tag_edits';
-import { TagsRepository } from '../repositories/tags_repository';
 import { Device, deviceState, expectedState, findOnDevice, IdMaps, pendingRows, seedServer, serverState, type SpecRow, type State, useServerAddress } from './sync_test_fixtures';
+import { testServices } from '../../test/services';
 
 const EMAIL = 'ada@example.com';
 const en = new AppLocalizations({ languageCode: 'en' });
@@ -156,7 +155,7 @@ describe('a tag renamed on one device while the other adds it to another habit',
         a,
         async () => {
           const ids = await inHand(a, rows);
-          const tags = TagsRepository.instance;
+          const tags = testServices().tagsRepository;
           const habit = (await a.platform.services.activityRepository.findById(ids.localId('H1')!))!;
           // Its last link: the old tag is deleted.
           await rename(tags, (await tags.findByTagName('work'))!, 'Office', habit);
@@ -166,7 +165,7 @@ describe('a tag renamed on one device while the other adds it to another habit',
         b,
         async () => {
           const ids = await inHand(b, rows);
-          await attach(TagsRepository.instance, 'work', (await b.platform.services.activityRepository.findById(ids.localId('H2')!))!);
+          await attach(testServices().tagsRepository, 'work', (await b.platform.services.activityRepository.findById(ids.localId('H2')!))!);
         },
       ],
     ];
@@ -182,7 +181,7 @@ describe('a tag renamed on one device while the other adds it to another habit',
     // The tag sheet of each habit on each device.
     for (const device of [a, b]) {
       const ids = await inHand(device, rows);
-      const names = async (key: string) => (await TagsRepository.instance.getAllTagsByActivityId(ids.localId(key)!)).map((tag) => tag.name);
+      const names = async (key: string) => (await testServices().tagsRepository.getAllTagsByActivityId(ids.localId(key)!)).map((tag) => tag.name);
       expect([await names('H1'), await names('H2')]).toEqual([['office'], ['work']]);
     }
   });
@@ -206,11 +205,11 @@ describe('a note edited on one device while the other deletes its entry', () => 
     // A deletes the entry from the habit's history; B changes the entry's note.
     let ids = await inHand(a, rows);
     const writesA = new EntryWrites(a.platform.services.bloc, en);
-    await writesA.deleteSession((await DatabaseHelper.instance.sessionDao().getById(ids.localId('S')!))!);
+    await writesA.deleteSession((await testServices().database.sessionDao().getById(ids.localId('S')!))!);
     await settled(a);
     ids = await inHand(b, rows);
     const writesB = new EntryWrites(b.platform.services.bloc, en);
-    const note = (await DatabaseHelper.instance.noteDao().findBySessionId(ids.localId('S')!))!;
+    const note = (await testServices().database.noteDao().findBySessionId(ids.localId('S')!))!;
     await writesB.updateNote(note, 'Felt good, edited');
     await settled(b);
 
@@ -250,10 +249,10 @@ it('a note whose entry is deleted stays in the habit\'s notes once the deletion 
   ];
   const { a, b } = await twoDevices(rows);
   const ids = await inHand(a, rows);
-  await new EntryWrites(a.platform.services.bloc, en).deleteSession((await DatabaseHelper.instance.sessionDao().getById(ids.localId('S')!))!);
+  await new EntryWrites(a.platform.services.bloc, en).deleteSession((await testServices().database.sessionDao().getById(ids.localId('S')!))!);
   await settled(a);
   // The upload-only sync after the deletion removed the entry's row here.
-  expect(await DatabaseHelper.instance.sessionDao().getById(ids.localId('S')!)).toBeNull();
+  expect(await testServices().database.sessionDao().getById(ids.localId('S')!)).toBeNull();
   expect((await a.platform.services.noteRepository.findByActivityId(ids.localId('H')!)).map((n) => n.note)).toEqual(['Felt good']);
   await syncTwice(b, a);
   await expectEverywhere(

@@ -1,7 +1,6 @@
 import { firstValueFrom, toArray } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServer } from '../../../server/test_server';
-import { RequestClient } from '../../data/network/request_client';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { useTestDatabase } from '../../test/db_fixture';
 import { dailyTimerGoal } from '../../test/habits';
@@ -22,7 +21,7 @@ beforeEach(async () => {
 describe('deleting the account against the stand-in server', () => {
   const test = useTestDatabase();
   beforeEach(() => {
-    RequestClient.instance.baseUrl = server.apiUrl;
+    testServices().requestClient.baseUrl = server.apiUrl;
   });
 
   function accountBloc() {
@@ -129,7 +128,7 @@ describe('deleting the account against the stand-in server', () => {
 describe('signing out against the stand-in server', () => {
   const test = useTestDatabase();
   beforeEach(() => {
-    RequestClient.instance.baseUrl = server.apiUrl;
+    testServices().requestClient.baseUrl = server.apiUrl;
   });
 
   function accountBloc() {

@@ -1,7 +1,6 @@
 import { IonContent, IonIcon, IonPage, IonSpinner, useIonAlert, useIonRouter, useIonToast } from '@ionic/react';
 import { brush, close, logOut, shareOutline, trash } from 'ionicons/icons';
 import { useEffect, type CSSProperties } from 'react';
-import { NEVER } from 'rxjs';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
@@ -68,19 +67,18 @@ export function AccountScreen() {
     runDetached(created.loadData(), 'Loading the account failed');
     return created;
   });
-  const state = useStream<AccountState | null>(bloc?.state ?? NEVER, null);
-  const busy = useStream(bloc?.busy ?? NEVER, null);
+  const state = useStream<AccountState | null>(bloc.state, null);
+  const busy = useStream(bloc.busy, null);
 
-  useEffect(() => bloc?.setLocalizations(l10n), [bloc, l10n]);
+  useEffect(() => bloc.setLocalizations(l10n), [bloc, l10n]);
 
   // Leaving the screen, whichever way, tells its opener.
   useEffect(() => () => accountChanged(), []);
 
-  useStreamEvent(bloc?.failures, (failure) => {
+  useStreamEvent(bloc.failures, (failure) => {
     runDetached(presentToast({ message: l10n.get(failure), duration: FAILURE_TOAST_MS, position: 'bottom', color: 'danger' }), 'Showing a message failed');
   });
 
-  if (bloc === null) return <IonPage className="account" />;
 
   /**
    * An alert with a title and yes/no; "no" closes it and does nothing else. `labels` names the two

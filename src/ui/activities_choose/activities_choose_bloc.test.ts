@@ -2,10 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { AnalyticsEvent } from '../../analytics/analytics_event';
 import { AnalyticsEngine, AnalyticsService } from '../../analytics/analytics_service';
 import { en, ready } from '../../bloc/application_bloc_test_fixtures';
-import { DatabaseHelper } from '../../data/db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../../data/db/models/activity';
 import { Session } from '../../data/db/models/session';
-import { NotificationRepository } from '../../data/repositories/notification_repository';
 import { storeEntry, storeHabit } from '../../data/services/activity_test_fixtures';
 import { at, fixClock, ms, seconds } from '../../data/services/stats_test_fixtures';
 import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
@@ -25,14 +23,14 @@ class RecordingAnalytics extends AnalyticsService {
 }
 
 async function open(platformName = 'android') {
-  const app = await ready(platformName);
   const planner = new RecordingNotificationPlanner();
+  const app = await ready(platformName, { planner });
+  // What the start planned is not the page's doing.
+  planner.log.clear();
   const analytics = new RecordingAnalytics();
   const engine = new AnalyticsEngine();
   engine.addService(analytics);
   const bloc = new ActivitiesChooseBloc(en, app.bloc, {
-    platformName,
-    notificationRepository: new NotificationRepository(DatabaseHelper.instance, app.services.clients.reminders, planner, app.services.work),
     analyticsEngine: engine,
   });
   return { app, bloc, planner, analytics };
@@ -106,7 +104,7 @@ describe.each(DST_TIME_ZONES)('ActivitiesChooseBloc in %s', (zone) => {
     const habit = await checkInHabit({ period: ActivityPeriod.weekly });
     const other = await checkInHabit({ period: ActivityPeriod.weekly });
     await storeEntry(other, '2024-03-12 08:00', 1);
-    await seed(await DatabaseHelper.instance.db, 'sessions', [
+    await seed(await testServices().database.db, 'sessions', [
       { activity_id: habit.id, amount: 1, status: 'deleted', need_sync: 1, created_at: ms('2024-03-12 08:00'), finished_at: ms('2024-03-12 08:00') },
     ]);
     const { bloc } = await open();
@@ -118,7 +116,7 @@ describe.each(DST_TIME_ZONES)('ActivitiesChooseBloc in %s', (zone) => {
     const habit = await storeHabit({ title: 'limit', type: ActivityType.limit });
     const { bloc, planner } = await open('ios');
     await bloc.createNewSession(habit, editedSession(habit, '2024-03-13 08:00', 600));
-    const rows = await readTable(await DatabaseHelper.instance.db, 'sessions');
+    const rows = await readTable(await testServices().database.db, 'sessions');
     expect(rows).toEqual([
       expect.objectContaining({ activity_id: habit.id, duration: 600, amount: 0, status: 'published', need_sync: 1, created_at: ms('2024-03-13 08:00'), finished_at: ms('2024-03-13 08:10') }),
     ]);
@@ -132,13 +130,13 @@ describe.each(DST_TIME_ZONES)('ActivitiesChooseBloc in %s', (zone) => {
   ])('re-plans a goal habit’s reminders when %s', async (_name, start, durationSeconds, reached) => {
     fixClock(NOW);
     const habit = await storeHabit({ title: 'goal' });
-    await seed(await DatabaseHelper.instance.db, 'reminders', [{ activity_id: habit.id, days_before_end: 0, hour_of_day: 20, minute: 0, status: 'active', need_sync: 1 }]);
+    await seed(await testServices().database.db, 'reminders', [{ activity_id: habit.id, days_before_end: 0, hour_of_day: 20, minute: 0, status: 'active', need_sync: 1 }]);
 
     const android = await open('android');
     await android.bloc.createNewSession(habit, editedSession(habit, start, durationSeconds));
     expect(android.planner.log.calls).toEqual([{ name: 'scheduleNextActivityReminder', args: [en, habit, reached] }]);
 
-    await DatabaseHelper.instance.db.then((db) => db.execute('DELETE FROM sessions'));
+    await testServices().database.db.then((db) => db.execute('DELETE FROM sessions'));
     const ios = await open('ios');
     await ios.bloc.createNewSession(habit, editedSession(habit, start, durationSeconds));
     // The end of today, whatever the entry's day.
@@ -150,6 +148,6 @@ describe.each(DST_TIME_ZONES)('ActivitiesChooseBloc in %s', (zone) => {
       { name: 'scheduleReminderNotifications', args: [en, habit, reached, ios.app.bloc.getPeriodEnd(ActivityPeriod.daily)] },
     ]);
     // The reminders are planned again, not removed.
-    expect(await readTable(await DatabaseHelper.instance.db, 'reminders')).toHaveLength(1);
+    expect(await readTable(await testServices().database.db, 'reminders')).toHaveLength(1);
   });
 });

@@ -2,11 +2,10 @@ import { ReplaySubject, type Observable } from 'rxjs';
 import { AnalyticsEngine, ContextualAnalyticsEngine } from '../../analytics/analytics_service';
 import { view } from '../../analytics/event_creators';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
-import { ActivityType, type Activity } from '../../data/db/models/activity';
+import type { Activity } from '../../data/db/models/activity';
 import { Session } from '../../data/db/models/session';
 import { AuthPreferences } from '../../data/preferences/auth_preferences';
 import type { ActivityRepository } from '../../data/repositories/activity_repository';
-import { NotificationRepository } from '../../data/repositories/notification_repository';
 import { requireActivityId } from '../../data/repositories/period_rules';
 import { STATUS_PUBLISHED } from '../../data/repositories/repository_support';
 import type { SessionRepository } from '../../data/repositories/session_repository';
@@ -16,10 +15,6 @@ import { DateTimeUtil } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
 
 export interface ActivitiesChooseBlocOptions {
-  /** "ios", "android" or "web"; the platform the app runs on unless given. */
-  readonly platformName?: string;
-  /** The page's own reminder repository (a new one over the app database unless given). */
-  readonly notificationRepository?: NotificationRepository;
   readonly preferences?: AuthPreferences;
   readonly analyticsEngine?: AnalyticsEngine;
 }
@@ -42,8 +37,6 @@ export class ActivitiesChooseBloc {
   private readonly _preferences: AuthPreferences;
   private readonly _sessionRepository: SessionRepository;
   private readonly _activityRepository: ActivityRepository;
-  private readonly _notificationRepository: NotificationRepository;
-  private readonly _platformName: string;
   private readonly _activities = new ReplaySubject<readonly Activity[]>(1);
   private readonly _entryAnalytics: ContextualAnalyticsEngine;
   private readonly _dateTimeAnalytics: ContextualAnalyticsEngine;
@@ -58,8 +51,6 @@ export class ActivitiesChooseBloc {
     this._preferences = options.preferences ?? _applicationBloc.authPreferences;
     this._sessionRepository = _applicationBloc.sessionRepository;
     this._activityRepository = _applicationBloc.activityRepository;
-    this._notificationRepository = options.notificationRepository ?? _applicationBloc.notificationRepository;
-    this._platformName = options.platformName ?? _applicationBloc.platformName;
     const engine = options.analyticsEngine ?? _applicationBloc.analytics;
     this._entryAnalytics = new ContextualAnalyticsEngine('b_3_4_add_manual_entry', engine);
     this._dateTimeAnalytics = new ContextualAnalyticsEngine('b_4_1_add_manual_date_time', engine);
@@ -90,20 +81,8 @@ export class ActivitiesChooseBloc {
    * Stores a timer entry. A goal habit's reminders are planned again with whether its current period
    * has now reached the target; an entry for an earlier period leaves that answer as it was.
    */
-  async createNewSession(activity: Activity, session: Session): Promise<void> {
-    await this._sessionRepository.insert(session);
-    if (activity.type !== ActivityType.goal) return;
-    const period = activity.getCalendarPeriod();
-    const periodStart = this._applicationBloc.getPeriodStart(period);
-    const periodEnd = this._applicationBloc.getPeriodEnd(period);
-    const reached = await this._sessionRepository.getCurrentIsReached(activity, periodStart.getTime(), periodEnd.getTime());
-    // The browser plans like iOS: the Android way needs the app's own native scheduler.
-    if (this._platformName === 'android') {
-      await this._notificationRepository.scheduleNextActivityReminder(this._translations, activity, reached);
-    } else {
-      await this._notificationRepository.cancelAllActivityNotifications(activity, false);
-      await this._notificationRepository.scheduleReminderNotifications(this._translations, activity, reached, periodEnd);
-    }
+  createNewSession(activity: Activity, session: Session): Promise<void> {
+    return this._applicationBloc.activityService.addTimeSession(activity, session, this._translations);
   }
 
   /** Whether the habit already has an entry in the calendar period (scheduled and N-times habits: the day) that holds the moment. */

@@ -2,7 +2,6 @@ import { IonContent, IonIcon, IonPage, IonSpinner, useIonRouter, useIonToast } f
 import { list } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { NEVER } from 'rxjs';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityKind, ActivityType, type Activity } from '../../data/db/models/activity';
 import type { Session } from '../../data/db/models/session';
@@ -42,10 +41,10 @@ export function ActivitiesChooseWidget() {
   const [presentToast] = useIonToast();
   const { showModalBottomSheetApp, sheets } = useAppSheet();
   const bloc = useBloc(() => new ActivitiesChooseBloc(l10n, applicationBloc));
-  const activities = useStream<readonly Activity[] | null>(bloc?.activities ?? NEVER, null);
+  const activities = useStream<readonly Activity[] | null>(bloc.activities, null);
   const [amountEntry, setAmountEntry] = useState<AmountEntry | null>(null);
 
-  useEffect(() => bloc?.view(), [bloc]);
+  useEffect(() => bloc.view(), [bloc]);
 
   const close = () => closePage(router);
 
@@ -54,7 +53,6 @@ export function ActivitiesChooseWidget() {
   };
 
   const checkIn = async (activity: Activity, dateTime: Date) => {
-    if (bloc === null) return;
     if (await bloc.checkExistingSession(activity, dateTime)) {
       await presentToast({
         message: l10n.get('manual_session_exists_in_period'),
@@ -70,7 +68,6 @@ export function ActivitiesChooseWidget() {
   };
 
   const saveTimeSession = async (activity: Activity, session: Session) => {
-    if (bloc === null) return;
     await bloc.createNewSession(activity, session);
     runDetached(applicationBloc.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
     applicationBloc.sendDeed(new RefreshDataDeed());
@@ -78,7 +75,7 @@ export function ActivitiesChooseWidget() {
   };
 
   const chooseActivity = (activity: Activity) => {
-    bloc?.viewDateSelector();
+    bloc.viewDateSelector();
     if (activity.type === ActivityType.progress) {
       pickDateTime((dateTime) => {
         runDetached(haptics.lightImpact(), 'Haptic feedback failed');

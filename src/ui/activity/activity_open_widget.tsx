@@ -52,7 +52,7 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
   const router = useIonRouter();
   const l10n = useAppLocalizations();
   const bloc = useBloc(() => new kind(activityId, applicationBloc));
-  const state = useStream<HabitScreenState | undefined>(bloc?.state ?? EMPTY, undefined);
+  const state = useStream<HabitScreenState | undefined>(bloc.state ?? EMPTY, undefined);
   const activity = state?.activity;
   // The opener's colour until the habit is read; then the habit's own, so an edit shows at once.
   const colors = useHabitColors(activity !== undefined ? activity.color : colorName);
@@ -68,7 +68,7 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
     if (router.canGoBack()) router.goBack();
     else router.push(Routes.home, 'root', 'replace');
   };
-  useStreamEvent(bloc?.actions, close);
+  useStreamEvent(bloc.actions, close);
 
   const openMenu = (shown: Activity) =>
     runDetached(
@@ -76,7 +76,7 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
       'The habit menu failed',
     );
 
-  const header = bloc !== null && state !== undefined ? <HabitHeader state={state} bloc={bloc} timers={applicationBloc} /> : null;
+  const header = state !== undefined ? <HabitHeader state={state} bloc={bloc} timers={applicationBloc} /> : null;
 
   return (
     <IonPage className="habit-page" style={colors.style}>

@@ -1,10 +1,9 @@
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
-import { ActivityType, type Activity } from '../../data/db/models/activity';
+import type { Activity } from '../../data/db/models/activity';
 import { Note } from '../../data/db/models/note';
 import type { Session } from '../../data/db/models/session';
 import type { AuthPreferences } from '../../data/preferences/auth_preferences';
-import type { NotificationRepository } from '../../data/repositories/notification_repository';
 import { requireActivityId } from '../../data/repositories/period_rules';
 import { STATUS_PUBLISHED } from '../../data/repositories/repository_support';
 import { calendarPeriodCode } from '../../data/services/activity_service';
@@ -13,9 +12,6 @@ import { DateTimeUtil } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
 
 export interface EntryWritesOptions {
-  /** "ios", "android" or "web"; the platform the app runs on unless given. */
-  readonly platformName?: string;
-  readonly notificationRepository?: NotificationRepository;
   readonly preferences?: AuthPreferences;
 }
 
@@ -28,8 +24,6 @@ export type NoteOwner = { readonly session: Session } | { readonly activityId: n
  * A failed write throws and starts nothing.
  */
 export class EntryWrites {
-  private readonly _platformName: string;
-  private readonly _notificationRepository: NotificationRepository;
   private readonly _preferences: AuthPreferences;
 
   constructor(
@@ -38,8 +32,6 @@ export class EntryWrites {
     private readonly _translations: AppLocalizations,
     options: EntryWritesOptions = {},
   ) {
-    this._platformName = options.platformName ?? _applicationBloc.platformName;
-    this._notificationRepository = options.notificationRepository ?? _applicationBloc.notificationRepository;
     this._preferences = options.preferences ?? _applicationBloc.authPreferences;
   }
 
@@ -52,20 +44,7 @@ export class EntryWrites {
    * current period (whatever the entry's date) is reached. No sync: the row goes up with the next one.
    */
   async createNewSession(activity: Activity, session: Session): Promise<void> {
-    await this._applicationBloc.sessionRepository.insert(session);
-    if (activity.type === ActivityType.goal) {
-      const period = activity.getCalendarPeriod();
-      const periodStart = this._applicationBloc.getPeriodStart(period);
-      const periodEnd = this._applicationBloc.getPeriodEnd(period);
-      const reached = await this._applicationBloc.sessionRepository.getCurrentIsReached(activity, periodStart.getTime(), periodEnd.getTime());
-      // The browser plans like iOS: the Android way needs the app's own native scheduler.
-      if (this._platformName === 'android') {
-        await this._notificationRepository.scheduleNextActivityReminder(this._translations, activity, reached);
-      } else {
-        await this._notificationRepository.cancelAllActivityNotifications(activity, false);
-        await this._notificationRepository.scheduleReminderNotifications(this._translations, activity, reached, periodEnd);
-      }
-    }
+    await this._applicationBloc.activityService.addTimeSession(activity, session, this._translations);
     runDetached(this._applicationBloc.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
     this._applicationBloc.sendDeed(new RefreshDataDeed());
   }

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { en, ready } from '../../bloc/application_bloc_test_fixtures';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
-import { DatabaseHelper } from '../../data/db/database_helper';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
 import { Note } from '../../data/db/models/note';
 import { Session } from '../../data/db/models/session';
@@ -26,20 +25,20 @@ async function storeSession(habit: Activity, time: string, fields: Partial<Sessi
     activity_id: habit.id, duration: 60, amount: 0, status: 'published', need_sync: 0,
     created_at: ms(time), finished_at: ms(time) + 60_000, ...fields,
   });
-  session.id = await DatabaseHelper.instance.sessionDao().insert(session);
+  session.id = await testServices().database.sessionDao().insert(session);
   return session;
 }
 
 async function storeNote(fields: Partial<Note>): Promise<Note> {
   const note = new Note({ note: 'note', status: 'published', need_sync: 0, created_at: ms('2024-03-01 08:00'), ...fields });
-  note.id = await DatabaseHelper.instance.noteDao().insert(note);
+  note.id = await testServices().database.noteDao().insert(note);
   return note;
 }
 
 async function openApp() {
   const app = await ready();
   const writes = new EntryWrites(app.bloc, en);
-  return { app, writes, db: await DatabaseHelper.instance.db };
+  return { app, writes, db: await testServices().database.db };
 }
 
 function latest<T>(states: T[]): T {
@@ -73,8 +72,8 @@ describe('a habit\'s tabs over real SQLite', () => {
       const joined = await repository.findByActivityIdWithHabitAndNote(habit.id!);
       const oneByOne = await repository.findByActivityId(habit.id!);
       for (const session of oneByOne) {
-        session.attached_activity = await DatabaseHelper.instance.activityDao().getById(session.activity_id!);
-        session.attached_note = await DatabaseHelper.instance.noteDao().findBySessionId(session.id!);
+        session.attached_activity = await testServices().database.activityDao().getById(session.activity_id!);
+        session.attached_note = await testServices().database.noteDao().findBySessionId(session.id!);
       }
       expect(joined).toEqual(oneByOne);
       expect(joined.map((session) => session.attached_note?.note ?? null)).toEqual(['only', null, 'newest']);
@@ -312,7 +311,7 @@ describe('a habit\'s tabs over real SQLite', () => {
       return { app, bloc, names };
     }
 
-    const liveTags = async () => (await readTable(await DatabaseHelper.instance.db, 'tags')).map((row) => [row.name, row.status]);
+    const liveTags = async () => (await readTable(await testServices().database.db, 'tags')).map((row) => [row.name, row.status]);
 
     it.each([
       ['  Work ', 'work'],
@@ -365,7 +364,7 @@ describe('a habit\'s tabs over real SQLite', () => {
       const read = await storeHabit();
       const { app, bloc, names } = await sheet(read);
       const tag = await app.bloc.tagsRepository.add('gym', read);
-      const db = await DatabaseHelper.instance.db;
+      const db = await testServices().database.db;
       await db.rawUpdate('UPDATE tags SET remote_id = 7, need_sync = 0 WHERE id = ?', [tag.id]);
       await db.rawUpdate('UPDATE tags_activities SET need_sync = 0');
       await bloc.updateTag(tag, ' GYM ');
@@ -394,7 +393,7 @@ describe('a habit\'s tabs over real SQLite', () => {
       const read = await storeHabit();
       const { app, bloc, names } = await sheet(read);
       const tag = await app.bloc.tagsRepository.add('gym', read);
-      if (remoteId !== null) await (await DatabaseHelper.instance.db).rawUpdate('UPDATE tags SET remote_id = ? WHERE id = ?', [remoteId, tag.id]);
+      if (remoteId !== null) await (await testServices().database.db).rawUpdate('UPDATE tags SET remote_id = ? WHERE id = ?', [remoteId, tag.id]);
       tag.remote_id = remoteId;
       await bloc.deleteTag(tag);
       expect(await liveTags()).toEqual(rows);
@@ -420,7 +419,7 @@ describe('a habit\'s tabs over real SQLite', () => {
       const { app, bloc } = await sheet(read);
       await app.bloc.tagsRepository.add('old', read);
       const [tag] = await app.bloc.tagsRepository.getAllTagsByActivityId(read.id!);
-      const db = await DatabaseHelper.instance.db;
+      const db = await testServices().database.db;
       const before = [await readTable(db, 'tags'), await readTable(db, 'tags_activities')];
       await db.execute("CREATE TRIGGER refuse BEFORE INSERT ON tags_activities BEGIN SELECT RAISE(ABORT, 'disk full'); END");
       await expect(bloc.updateTag(tag, 'new')).rejects.toThrow(/disk full/);

@@ -3,12 +3,12 @@ import type { AnalyticsEvent } from '../../analytics/analytics_event';
 import { AnalyticsEngine, AnalyticsService } from '../../analytics/analytics_service';
 import { build } from '../../bloc/application_bloc_test_fixtures';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
-import { DatabaseHelper } from '../../data/db/database_helper';
 import type { Activity } from '../../data/db/models/activity';
 import { settle, storeHabit } from '../../data/services/activity_test_fixtures';
 import { seconds } from '../../data/services/stats_test_fixtures';
 import { readTable, useTestDatabase } from '../../test/db_fixture';
 import { AllHabitsBloc, AllHabitsTab, type AllHabitsState } from './all_habits_bloc';
+import { testServices } from '../../test/services';
 
 class RecordingAnalytics extends AnalyticsService {
   readonly names: string[] = [];
@@ -33,7 +33,7 @@ const titles = (habits: readonly Activity[]) => habits.map((habit) => habit.titl
 
 /** The stored positions and upload marks, by title. */
 async function stored(): Promise<Record<string, [orderIndex: unknown, needSync: unknown]>> {
-  const rows = await readTable(await DatabaseHelper.instance.db, 'activities');
+  const rows = await readTable(await testServices().database.db, 'activities');
   return Object.fromEntries(rows.map((row) => [String(row.title), [row.order_index, row.need_sync]]));
 }
 
@@ -149,7 +149,7 @@ describe('AllHabitsBloc', () => {
     const { app, bloc, last, states } = await open();
     bloc.selectTab(AllHabitsTab.archived);
     habit.archived_at = seconds('2024-02-01 08:00');
-    await DatabaseHelper.instance.activityDao().updateArchivedAt(habit);
+    await testServices().database.activityDao().updateArchivedAt(habit);
     app.bloc.sendDeed(new RefreshDataDeed());
     await settle();
     expect(last()).toMatchObject({ selectedTab: AllHabitsTab.archived, activeHabits: [] });

@@ -1,17 +1,17 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { DatabaseHelper } from '../../data/db/database_helper';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { dailyTimerGoal } from '../../test/habits';
 import { Routes } from '../routes';
 import { AllHabitsWidget } from './all_habits_widget';
 import { openPage, saveScreen } from './page_test_support';
+import { testServices } from '../../test/services';
 
 async function storeHabit(fields: RecordFields<Activity>): Promise<Activity> {
   const habit = dailyTimerGoal({ created_at: Math.floor(Date.now() / 1000) - 86_400, ...fields });
-  habit.id = await DatabaseHelper.instance.activityDao().insert(habit);
+  habit.id = await testServices().database.activityDao().insert(habit);
   return habit;
 }
 
@@ -45,7 +45,7 @@ async function rowTitles(): Promise<string[]> {
 }
 
 async function storedOrder(): Promise<Array<[string, number, number]>> {
-  const habits = await DatabaseHelper.instance.activityDao().findAllActive();
+  const habits = await testServices().database.activityDao().findAllActive();
   return habits.map((habit) => [habit.title!, habit.order_index!, habit.need_sync!]);
 }
 

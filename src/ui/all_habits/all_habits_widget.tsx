@@ -1,7 +1,6 @@
 import { IonContent, IonIcon, IonPage, IonReorderGroup, useIonRouter, type ReorderEndCustomEvent } from '@ionic/react';
 import { list } from 'ionicons/icons';
 import { useMemo } from 'react';
-import { NEVER } from 'rxjs';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useApplicationBloc } from '../application_bloc_context';
 import { useBloc } from '../use_bloc';
@@ -31,7 +30,7 @@ export function AllHabitsWidget() {
   const router = useIonRouter();
   const { showModalBottomSheetApp, sheets } = useAppSheet();
   const bloc = useBloc(() => new AllHabitsBloc(applicationBloc));
-  const state = useStream(bloc?.state ?? NEVER, FIRST_STATE);
+  const state = useStream(bloc.state, FIRST_STATE);
   const { selectedTab } = state;
   const isArchived = selectedTab === AllHabitsTab.archived;
   const habits = isArchived ? state.archivedHabits : state.activeHabits;
@@ -45,14 +44,14 @@ export function AllHabitsWidget() {
   );
 
   const back = () => {
-    bloc?.clickBack();
+    bloc.clickBack();
     closePage(router);
   };
   const onReorderEnd = (event: ReorderEndCustomEvent) => {
     const { from, to, complete } = event.detail;
     // The rows go back to where they were; the new state then draws them in their new order.
     complete(false);
-    if (bloc !== null) runDetached(bloc.reorder(from, reorderTargetIndex(from, to)), 'Reordering the habits failed');
+    runDetached(bloc.reorder(from, reorderTargetIndex(from, to)), 'Reordering the habits failed');
   };
 
   return (
@@ -69,7 +68,7 @@ export function AllHabitsWidget() {
           selectedColor="var(--ion-background-color)"
           unselectedTextColor="var(--ion-text-color)"
           selectedTextColor="var(--app-on-surface-color)"
-          onTap={(tab) => bloc?.selectTab(tab.value === AllHabitsTab.archived ? AllHabitsTab.archived : AllHabitsTab.active)}
+          onTap={(tab) => bloc.selectTab(tab.value === AllHabitsTab.archived ? AllHabitsTab.archived : AllHabitsTab.active)}
         />
       </div>
       <IonContent className="all-habits__content">
@@ -85,7 +84,7 @@ export function AllHabitsWidget() {
                 key={activity.id}
                 activity={activity}
                 isArchived={isArchived}
-                onMenuOpened={() => bloc?.clickTileMenu()}
+                onMenuOpened={() => bloc.clickTileMenu()}
                 showModalBottomSheetApp={showModalBottomSheetApp}
               />
             ))}

@@ -34,16 +34,16 @@ export function AuthScreen({ dark = false, onClose }: AuthScreenProps) {
   const style = useMemo(() => (dark ? DARK_STYLE : undefined), [dark]);
 
   useEffect(() => {
-    bloc?.view();
+    bloc.view();
   }, [bloc]);
 
   const leave = () => {
     if (email) {
-      bloc?.clickBack();
+      bloc.clickBack();
       setEmail(false);
       setVisit((n) => n + 1);
     } else {
-      bloc?.clickClose();
+      bloc.clickClose();
       onClose(false);
     }
   };

@@ -20,7 +20,7 @@ const NO_ERRORS: FieldErrors = { email: null, name: null, password: null };
 export function EmailPage({ onSuccess }: { onSuccess: () => void }) {
   const dependencies = useSignInDependencies();
   const bloc = useBloc(() => new EmailBloc(dependencies));
-  return bloc === null ? null : <EmailContent bloc={bloc} onSuccess={onSuccess} />;
+  return <EmailContent bloc={bloc} onSuccess={onSuccess} />;
 }
 
 function EmailContent({ bloc, onSuccess }: { bloc: EmailBloc; onSuccess: () => void }) {

@@ -19,7 +19,7 @@ export interface OneClickPageProps {
 export function OneClickPage(props: OneClickPageProps) {
   const dependencies = useSignInDependencies();
   const bloc = useBloc(() => new OneClickBloc(dependencies));
-  return bloc === null ? null : <OneClickContent bloc={bloc} {...props} />;
+  return <OneClickContent bloc={bloc} {...props} />;
 }
 
 function OneClickContent({ bloc, dark, onSuccess, onEmail }: OneClickPageProps & { bloc: OneClickBloc }) {

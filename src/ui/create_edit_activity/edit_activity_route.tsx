@@ -1,6 +1,5 @@
 import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
-import { NEVER } from 'rxjs';
 import { useParams } from 'react-router-dom';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { ActivityType } from '../../data/db/models/activity';
@@ -27,7 +26,7 @@ export function EditActivityRoute() {
 
 function EditActivityLoader({ activityId, applicationBloc }: { activityId: number | null; applicationBloc: ApplicationBloc }) {
   const bloc = useBloc(() => new EditActivityBloc(activityId, applicationBloc.activityRepository));
-  const state = useStream(bloc?.state ?? NEVER, EDIT_ACTIVITY_LOADING);
+  const state = useStream(bloc.state, EDIT_ACTIVITY_LOADING);
   const leave = useLeavePage();
   const missing = state.status === 'missing';
   useEffect(() => {

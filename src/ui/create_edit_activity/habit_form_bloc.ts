@@ -6,7 +6,7 @@ import { AddHabitInfoEventCreators, view } from '../../analytics/event_creators'
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { Activity } from '../../data/db/models/activity';
 import type { Reminder } from '../../data/db/models/reminder';
-import { NotificationRepository } from '../../data/repositories/notification_repository';
+import type { NotificationRepository } from '../../data/repositories/notification_repository';
 import { STATUS_PUBLISHED } from '../../data/repositories/repository_support';
 import type { AppLocalizations } from '../../i18n/app_localizations';
 import { runDetached } from '../../utils/run_detached';

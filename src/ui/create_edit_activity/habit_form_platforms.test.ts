@@ -2,8 +2,6 @@
 // local-notifications interface, as on iOS, never the Android bridge it does not have.
 import { describe, expect, it, vi } from 'vitest';
 import { ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
-import { DatabaseHelper } from '../../data/db/database_helper';
-import { NotificationRepository } from '../../data/repositories/notification_repository';
 import { at } from '../../data/services/activity_test_fixtures';
 import { AndroidNotificationsPlugin } from '../../notifications/android_notifications_plugin';
 import { NotificationsChannelWeb } from '../../notifications/android_notifications_web';
@@ -12,9 +10,9 @@ import { RecordingLocalNotifications } from '../../notifications/local_notificat
 import { reminderNotificationId } from '../../notifications/notification_ids';
 import { formatLocal } from '../../notifications/notification_test_world';
 import { useTestDatabase } from '../../test/db_fixture';
-import { testServices } from '../../test/services';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
-import { en, formWorld, loaded, memoryReminder, reminderRows } from './habit_form_test_support';
+import { en, ready } from '../../bloc/application_bloc_test_fixtures';
+import { loaded, memoryReminder, reminderRows } from './habit_form_test_support';
 import { ManageHabitBloc } from './manage_habit/manage_habit_bloc';
 
 describe.each(DST_TIME_ZONES)('the reminders of a saved habit form in %s', (zone) => {
@@ -29,14 +27,11 @@ describe.each(DST_TIME_ZONES)('the reminders of a saved habit form in %s', (zone
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(at('2025-03-12 09:00'));
     try {
-      const world = await formWorld(platformName);
-      const services = testServices();
       const local = new RecordingLocalNotifications();
       const bridge = new NotificationsChannelWeb();
       const planner = new DeviceNotificationPlanner({ platformName, local, android: new AndroidNotificationsPlugin(bridge) });
-      planner.attach({ database: DatabaseHelper.instance, basePreferences: services.basePreferences, authPreferences: services.authPreferences });
-      const options = { ...world.options, notificationRepository: new NotificationRepository(DatabaseHelper.instance, services.clients.reminders, planner, services.work) };
-      const bloc = new ManageHabitBloc(en, world.app, null, ActivityType.goal, ActivityKind.checkIn, options);
+      const app = await ready(platformName, { planner });
+      const bloc = new ManageHabitBloc(en, app.bloc, null, ActivityType.goal, ActivityKind.checkIn, {});
       await loaded();
       bloc.setPeriod(ActivityPeriod.daily);
       bloc.setReminders([memoryReminder(20, 30)]);

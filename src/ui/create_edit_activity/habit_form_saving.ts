@@ -1,20 +1,17 @@
 import type { AnalyticsEngine } from '../../analytics/analytics_service';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
-import { DatabaseHelper } from '../../data/db/database_helper';
+import type { DatabaseHelper } from '../../data/db/database_helper';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { Reminder } from '../../data/db/models/reminder';
-import { ActivityRepository } from '../../data/repositories/activity_repository';
-import { NotificationRepository } from '../../data/repositories/notification_repository';
+import type { ActivityRepository } from '../../data/repositories/activity_repository';
+import type { NotificationRepository } from '../../data/repositories/notification_repository';
 import { requireActivityId } from '../../data/repositories/period_rules';
 import { STATUS_ACTIVE } from '../../data/repositories/repository_support';
-import { SessionRepository } from '../../data/repositories/session_repository';
 import type { AppLocalizations } from '../../i18n/app_localizations';
 import { runDetached } from '../../utils/run_detached';
 
 /** What the form blocs take besides their habit; the app's own objects unless a test gives others. */
 export interface HabitFormOptions {
-  /** "ios", "android" or "web"; the platform the app runs on unless given. */
-  platformName?: string;
   /** The form's own reminder repository (a new one over the app database unless given). */
   notificationRepository?: NotificationRepository;
   analyticsEngine?: AnalyticsEngine;
@@ -61,10 +58,8 @@ export function dateOfSeconds(seconds: number | null): Date | null {
  */
 export class HabitFormSaver {
   private readonly _database: DatabaseHelper;
-  private readonly _sessionRepository: SessionRepository;
   private readonly _activityRepository: ActivityRepository;
   private readonly _notificationRepository: NotificationRepository;
-  private readonly _platformName: string;
 
   constructor(
     private readonly _applicationBloc: ApplicationBloc,
@@ -72,10 +67,8 @@ export class HabitFormSaver {
     options: HabitFormOptions,
   ) {
     this._database = _applicationBloc.database;
-    this._sessionRepository = _applicationBloc.sessionRepository;
     this._activityRepository = _applicationBloc.activityRepository;
     this._notificationRepository = options.notificationRepository ?? _applicationBloc.notificationRepository;
-    this._platformName = options.platformName ?? _applicationBloc.platformName;
   }
 
   /** Inserts the habit (which gets its id, kept only once committed) and its reminders (a limit none); then plans them. */
@@ -93,7 +86,7 @@ export class HabitFormSaver {
       throw error;
     }
     adoptStored(reminders, stored);
-    if (reminders.length > 0) await this._planReminders(activity, true);
+    if (reminders.length > 0) await this._planReminders(activity);
   }
 
   /**
@@ -110,7 +103,7 @@ export class HabitFormSaver {
       return this._replaceReminders(helper, activity, activityId, reminders);
     });
     adoptStored(reminders, stored);
-    if (reminders.length > 0) await this._planReminders(activity, false);
+    if (reminders.length > 0) await this._planReminders(activity);
     runDetached(this._applicationBloc.updateActivityWidget(activityId), 'Refreshing the widget failed');
   }
 
@@ -172,18 +165,8 @@ export class HabitFormSaver {
     return stored;
   }
 
-  private async _planReminders(activity: Activity, isNew: boolean): Promise<void> {
-    const period = activity.getCalendarPeriod();
-    const from = this._applicationBloc.getPeriodStart(period);
-    const to = this._applicationBloc.getPeriodEnd(period);
-    const reached = await this._sessionRepository.getCurrentIsReached(activity, from.getTime(), to.getTime());
-    // The browser plans like iOS: the Android way needs the app's own native scheduler.
-    if (this._platformName !== 'android') {
-      if (isNew) await this._notificationRepository.cancelAllActivityNotifications(activity, false);
-      await this._notificationRepository.scheduleReminderNotifications(this._translations, activity, reached, to);
-    } else {
-      await this._notificationRepository.scheduleNextActivityReminder(this._translations, activity, reached);
-    }
+  private _planReminders(activity: Activity): Promise<void> {
+    return this._applicationBloc.activityService.replanReminders(activity, this._translations);
   }
 }
 

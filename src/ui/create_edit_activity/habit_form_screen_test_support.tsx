@@ -12,7 +12,6 @@ import { RefreshDataDeed, type Deed } from '../../bloc/deeds/deeds';
 import { Activity } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Reminder } from '../../data/db/models/reminder';
-import { ActivityRepository } from '../../data/repositories/activity_repository';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { FixedNetworkStatus } from '../../platform/network_status';
 import { WasmSqlEngine } from '../../platform/sqlite/wasm_engine';
@@ -130,7 +129,7 @@ export function backAtOpener(): Promise<void> {
 /** A habit stored as another screen would have stored it. */
 export async function storeHabit(fields: RecordFields<Activity>): Promise<Activity> {
   const habit = new Activity({ status: 'published', need_sync: 0, color: 'theme_blue', selected_days: [], config: {}, ...fields });
-  return ActivityRepository.instance.insert(habit);
+  return testServices().activityRepository.insert(habit);
 }
 
 export async function storeReminder(activityId: number, hour: number, minute: number): Promise<Reminder> {
@@ -139,7 +138,7 @@ export async function storeReminder(activityId: number, hour: number, minute: nu
 }
 
 export function storedHabits(): Promise<Activity[]> {
-  return ActivityRepository.instance.findAll();
+  return testServices().activityRepository.findAll();
 }
 
 export function storedReminders(activityId: number): Promise<Reminder[]> {

@@ -1,19 +1,18 @@
 // The world the habit form blocs are tested in: a started application state object on the test
-// database, the form's own reminder repository over a recording planner, and recorded analytics.
+// database over a recording planner, and recorded analytics.
 import { vi } from 'vitest';
 import type { AnalyticsEvent } from '../../analytics/analytics_event';
 import { AnalyticsEngine, AnalyticsService } from '../../analytics/analytics_service';
 import { en, ready } from '../../bloc/application_bloc_test_fixtures';
-import { DatabaseHelper } from '../../data/db/database_helper';
 import { Activity } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Reminder } from '../../data/db/models/reminder';
-import { NotificationRepository } from '../../data/repositories/notification_repository';
 import { settle } from '../../data/services/activity_test_fixtures';
 import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
 import { readTable } from '../../test/db_fixture';
 import type { HabitFormBloc, HabitFormState } from './habit_form_bloc';
 import type { HabitFormOptions } from './habit_form_saving';
+import { testServices } from '../../test/services';
 
 export { en };
 
@@ -31,14 +30,14 @@ class RecordingAnalytics extends AnalyticsService {
 
 /** A started app on the given platform and the options a form is built with. */
 export async function formWorld(platformName = 'android') {
-  const app = await ready(platformName);
   const planner = new RecordingNotificationPlanner();
+  const app = await ready(platformName, { planner });
+  // What the start planned is not the page's doing.
+  planner.log.clear();
   const analytics = new RecordingAnalytics();
   const engine = new AnalyticsEngine();
   engine.addService(analytics);
   const options: HabitFormOptions = {
-    platformName,
-    notificationRepository: new NotificationRepository(DatabaseHelper.instance, app.services.clients.reminders, planner, app.services.work),
     analyticsEngine: engine,
   };
   const widgetRefreshes = vi.spyOn(app.bloc, 'updateActivityWidget');
@@ -67,28 +66,28 @@ export function memoryReminder(hour: number, minute: number, daysBeforeEnd = 0):
 /** A stored reminder of the habit. */
 export async function storeReminder(activityId: number, fields: RecordFields<Reminder>): Promise<Reminder> {
   const reminder = new Reminder({ activity_id: activityId, days_before_end: 0, status: 'active', need_sync: 0, ...fields });
-  reminder.id = await DatabaseHelper.instance.reminderDao().insert(reminder);
+  reminder.id = await testServices().database.reminderDao().insert(reminder);
   return reminder;
 }
 
 export async function habitRows() {
-  return readTable(await DatabaseHelper.instance.db, 'activities');
+  return readTable(await testServices().database.db, 'activities');
 }
 
 export async function reminderRows() {
-  return readTable(await DatabaseHelper.instance.db, 'reminders');
+  return readTable(await testServices().database.db, 'reminders');
 }
 
 /** The habit as a screen gets it from the store. */
 export async function loadHabit(id: number): Promise<Activity> {
-  const habit = await DatabaseHelper.instance.activityDao().getById(id);
+  const habit = await testServices().database.activityDao().getById(id);
   if (habit === null) throw new Error(`No habit ${id}`);
   return habit;
 }
 
 /** Makes SQLite refuse every new reminder row until the returned function lifts it. */
 export async function refuseReminderWrites(): Promise<() => Promise<void>> {
-  const db = await DatabaseHelper.instance.db;
+  const db = await testServices().database.db;
   await db.execute("CREATE TRIGGER refuse_reminders BEFORE INSERT ON reminders BEGIN SELECT RAISE(ABORT, 'disk full'); END");
   return () => db.execute('DROP TRIGGER refuse_reminders');
 }

@@ -3,11 +3,9 @@ import { AnalyticsEngine, AnalyticsService, ContextualAnalyticsEngine } from '..
 import type { AnalyticsEvent } from '../../analytics/analytics_event';
 import { build } from '../../bloc/application_bloc_test_fixtures';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
-import { DatabaseHelper } from '../../data/db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
-import { TagsRepository } from '../../data/repositories/tags_repository';
 import { at, ms, settle, storeEntry, storeHabit } from '../../data/services/activity_test_fixtures';
 import { fixClock, seconds } from '../../data/services/stats_test_fixtures';
 import { useTestDatabase } from '../../test/db_fixture';
@@ -52,7 +50,7 @@ async function loaded(): Promise<{ bloc: ActivitiesBloc; states: ActivitiesState
 const titles = (items: ActivitiesState['notDoneItems']) => items.map((item) => item.activity.title);
 
 async function storeProgress(habit: Activity, time: string, reading: number): Promise<void> {
-  await DatabaseHelper.instance.sessionDao().insert(
+  await testServices().database.sessionDao().insert(
     new Session({ activity_id: habit.id, amount: 0, data: JSON.stringify({ progress: reading }), status: 'published', need_sync: 0, created_at: ms(time), finished_at: ms(time) }),
   );
 }
@@ -175,7 +173,7 @@ describe('the day list', () => {
 
   it('filters by any of the chosen tags, publishing the selection before the list', async () => {
     fixClock(NOW);
-    const tags = TagsRepository.instance;
+    const tags = testServices().tagsRepository;
     const [red, blue] = [await habit('red'), await habit('blue')];
     await habit('none');
     const redTag = await tags.add('red', red);

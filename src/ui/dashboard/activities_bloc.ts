@@ -14,7 +14,7 @@ import { creationDateOf, requireActivityId, timesPerPeriod } from '../../data/re
 import { STATUS_DELETED } from '../../data/repositories/repository_support';
 import type { ReachedDaysTarget } from '../../data/repositories/session_stats';
 import type { SessionRepository } from '../../data/repositories/session_repository';
-import { TagsRepository } from '../../data/repositories/tags_repository';
+import type { TagsRepository } from '../../data/repositories/tags_repository';
 import { DateTimeUtil, type PeriodBounds, type PeriodMap } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
 

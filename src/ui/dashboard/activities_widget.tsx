@@ -1,7 +1,6 @@
 import { IonButton, useIonRouter } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircle, ellipseOutline, filter, listOutline, calendarOutline, menu } from 'ionicons/icons';
 import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
-import { NEVER } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { AttemptNewHabitDeed } from '../../bloc/deeds/deeds';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
@@ -89,7 +88,7 @@ export function ActivitiesWidget({ applicationBloc }: ActivitiesWidgetProps) {
     created.view();
     return created;
   });
-  const state = useStream<ActivitiesState | null>(bloc?.state ?? NEVER, null);
+  const state = useStream<ActivitiesState | null>(bloc.state, null);
   const { showModalBottomSheetApp, sheets } = useAppSheet();
   const router = useIonRouter();
   const l10n = useAppLocalizations();
@@ -101,7 +100,7 @@ export function ActivitiesWidget({ applicationBloc }: ActivitiesWidgetProps) {
       wasPaused.current = true;
     },
     onResume: () => {
-      if (!wasPaused.current || bloc === null) return;
+      if (!wasPaused.current) return;
       wasPaused.current = false;
       runDetached(
         applicationBloc.initIntervals(() => runDetached(bloc.refreshData({ toggleToday: true }), 'Reloading the day list failed')),
@@ -110,7 +109,6 @@ export function ActivitiesWidget({ applicationBloc }: ActivitiesWidgetProps) {
     },
   });
 
-  if (bloc === null) return null;
 
   const showAddNewSession = (activity: Activity, date: Date) => {
     runDetached(async () => {

@@ -36,7 +36,7 @@ async function weeklyHourGoal(): Promise<Activity> {
 /** The entry the day list's sheet hands back: the chosen day's noon as start, the end as given. */
 function pastDayEntry(habit: Activity, start: string, end: string): Session {
   const session = new Session({ activity_id: habit.id, amount: 0, status: 'published', need_sync: 1, created_at: ms(start), finished_at: ms(start) });
-  const editor = new EditTimeSessionBloc(session);
+  const editor = new EditTimeSessionBloc(session, testServices().analytics);
   const saved: Session[] = [];
   editor.doneManaging.subscribe((edited) => saved.push(edited));
   editor.setEndTime(at(end), true);

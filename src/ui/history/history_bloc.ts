@@ -113,7 +113,7 @@ export class HistoryBloc extends HistoryListBloc {
   private readonly _deleteEntry: ContextualAnalyticsEngine;
   private readonly _addManualEntry: ContextualAnalyticsEngine;
 
-  constructor(writes: EntryWrites, engine: AnalyticsEngine = AnalyticsEngine.instance) {
+  constructor(writes: EntryWrites, engine: AnalyticsEngine) {
     super(writes);
     this._history = new ContextualAnalyticsEngine('b_3_0_history', engine);
     this._addNote = new ContextualAnalyticsEngine('b_3_2_history_add_note', engine);

@@ -1,7 +1,6 @@
 // The history screens' loading over real SQLite: the list of every entry and the one-day list.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { en, ready } from '../../bloc/application_bloc_test_fixtures';
-import { DatabaseHelper } from '../../data/db/database_helper';
 import type { Activity } from '../../data/db/models/activity';
 import { Note } from '../../data/db/models/note';
 import { Session } from '../../data/db/models/session';
@@ -21,12 +20,12 @@ async function storeSession(activityId: number | null, time: string, fields: Par
     activity_id: activityId, duration: 60, amount: 0, status: 'published', need_sync: 0,
     created_at: ms(time), finished_at: ms(time) + 60_000, ...fields,
   });
-  session.id = await DatabaseHelper.instance.sessionDao().insert(session);
+  session.id = await testServices().database.sessionDao().insert(session);
   return session;
 }
 
 async function storeNote(session: Session, text: string | null, time: string, status = 'published'): Promise<void> {
-  await DatabaseHelper.instance.noteDao().insert(new Note({ session_id: session.id, note: text, status, need_sync: 0, created_at: ms(time) }));
+  await testServices().database.noteDao().insert(new Note({ session_id: session.id, note: text, status, need_sync: 0, created_at: ms(time) }));
 }
 
 async function writes(): Promise<EntryWrites> {
@@ -69,7 +68,7 @@ describe('history screens over real SQLite', () => {
       await storeSession(4711, '2024-03-12 08:00');
       // Dated after now: listed first, as its start says.
       await storeSession(read.id, '2024-03-20 08:00');
-      const bloc = new HistoryBloc(entryWrites);
+      const bloc = new HistoryBloc(entryWrites, testServices().analytics);
       expect(titles(await loaded(bloc))).toEqual(['Read 20', 'undefined 12', 'Read 12', 'Old 11', 'Read 10']);
       bloc.dispose();
     });
@@ -86,7 +85,7 @@ describe('history screens over real SQLite', () => {
       await storeNote(plain, 'deleted later', '2024-03-10 11:00', 'deleted');
       await storeNote(empty, null, '2024-03-11 09:00');
       await storeNote(long, 'x'.repeat(100_000), '2024-03-12 09:00');
-      const bloc = new HistoryBloc(entryWrites);
+      const bloc = new HistoryBloc(entryWrites, testServices().analytics);
       const notes = (await loaded(bloc)).map((session) => session.attached_note?.note?.length ?? session.attached_note?.note);
       expect(notes).toEqual([100_000, null, 'newest'.length]);
       bloc.dispose();
@@ -107,12 +106,12 @@ describe('history screens over real SQLite', () => {
       // those no date can hold are counted.
       for (const raw of ['NULL', 'NULL', "'soon'", '9e15', '-9007199254740000', '9223372036854775807', '1.5']) {
         const entry = await storeSession(habit.id, '2024-03-01 08:00');
-        await (await DatabaseHelper.instance.db).execute(`UPDATE sessions SET created_at = ${raw} WHERE id = ?`, [entry.id]);
+        await (await testServices().database.db).execute(`UPDATE sessions SET created_at = ${raw} WHERE id = ?`, [entry.id]);
       }
       await storeSession(habit.id, '2024-03-05 08:00', { status: 'deleted' });
 
-      const bloc = new HistoryBloc(entryWrites);
-      const db = await DatabaseHelper.instance.db;
+      const bloc = new HistoryBloc(entryWrites, testServices().analytics);
+      const db = await testServices().database.db;
       const published: number[] = [];
       const undated: number[] = [];
       bloc.sessions.subscribe((sessions) => published.push(sessions.length));
@@ -152,7 +151,7 @@ describe('history screens over real SQLite', () => {
       for (let index = 0; index < HISTORY_PAGE_SIZE + 10; index++) {
         await storeSession(habit.id, '2024-03-01 08:00', { created_at: ms('2024-03-01 08:00') + index * 60_000 });
       }
-      const bloc = new HistoryBloc(entryWrites);
+      const bloc = new HistoryBloc(entryWrites, testServices().analytics);
       await bloc.loadData();
       const more = bloc.loadMore();
       // A new entry on top while the page below is read: the reload publishes, the page is dropped.
@@ -173,7 +172,7 @@ describe('history screens over real SQLite', () => {
       const entryWrites = await writes();
       const habit = await storeHabit({ title: 'Read' });
       const entry = await storeSession(habit.id, '2024-03-10 08:00');
-      const bloc = new HistoryBloc(entryWrites);
+      const bloc = new HistoryBloc(entryWrites, testServices().analytics);
       await bloc.loadData();
       const published: (number | null)[][] = [];
       bloc.sessions.subscribe((sessions) => published.push(sessions.map((session) => session.id)));
@@ -253,7 +252,7 @@ describe('history screens over real SQLite', () => {
       const day = dayBloc(habit, '2024-03-11 12:00', entryWrites);
       const daySessions = await loaded(day);
       expect(daySessions.map((session) => session.id)).toEqual([six.id, noonAgain.id, noon.id, nine.id]);
-      const every = new HistoryBloc(entryWrites);
+      const every = new HistoryBloc(entryWrites, testServices().analytics);
       expect((await loaded(every)).map((session) => session.id)).toEqual(daySessions.map((session) => session.id));
       day.dispose();
       every.dispose();
@@ -263,7 +262,7 @@ describe('history screens over real SQLite', () => {
       fixClock(NOW);
       const entryWrites = await writes();
       const orphan = await storeSession(4711, '2024-03-11 09:00');
-      const all = new HistoryBloc(entryWrites);
+      const all = new HistoryBloc(entryWrites, testServices().analytics);
       const day = dayBloc(null, '2024-03-11 12:00', entryWrites);
       for (const bloc of [all, day]) expect((await loaded(bloc)).map((session) => [session.id, session.attached_activity])).toEqual([[orphan.id, null]]);
       await entryWrites.deleteSession((await loaded(all))[0]);
@@ -282,7 +281,7 @@ describe('history screens over real SQLite', () => {
       // 9e12 seconds from the server, and what a broken number reads as.
       await storeSession(habit.id, '2024-03-11 10:00', { created_at: 9e15 });
       await storeSession(habit.id, '2024-03-11 11:00', { created_at: -9e15 });
-      const all = new HistoryBloc(entryWrites);
+      const all = new HistoryBloc(entryWrites, testServices().analytics);
       const undated: number[] = [];
       all.undated.subscribe((count) => undated.push(count));
       expect((await loaded(all)).map((session) => session.id)).toEqual([kept.id]);

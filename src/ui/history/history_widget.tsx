@@ -2,7 +2,6 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpin
 import { add, arrowBack, close, list } from 'ionicons/icons';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
-import { NEVER } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import type { Note } from '../../data/db/models/note';
 import type { Session } from '../../data/db/models/session';
@@ -128,12 +127,12 @@ export function HistoryWidget({ applicationBloc }: { applicationBloc: Applicatio
     created.view();
     return created;
   });
-  const sessions = useStream<readonly Session[] | null>(bloc?.sessions ?? NEVER, null);
-  const undated = useStream<number>(bloc?.undated ?? NEVER, 0);
-  const actions = useEntryActions(bloc?.writes ?? null);
+  const sessions = useStream<readonly Session[] | null>(bloc.sessions, null);
+  const undated = useStream<number>(bloc.undated, 0);
+  const actions = useEntryActions(bloc.writes ?? null);
   useTabReloads(bloc);
   const loadMore = useCallback(() => {
-    if (bloc?.hasMore) runDetached(bloc.loadMore(), 'Loading more of the history failed');
+    if (bloc.hasMore) runDetached(bloc.loadMore(), 'Loading more of the history failed');
   }, [bloc]);
   return (
     <HistoryPage
@@ -147,11 +146,11 @@ export function HistoryWidget({ applicationBloc }: { applicationBloc: Applicatio
         </IonButton>
       }
       onAdd={() => {
-        bloc?.viewAddManualEntry();
+        bloc.viewAddManualEntry();
         router.push(Routes.chooseActivity, 'forward', 'push');
       }}
       onOpenMenu={(session) => {
-        bloc?.viewEditHabitMenuModal();
+        bloc.viewEditHabitMenuModal();
         runDetached(
           menuSheet.showModalBottomSheetApp({
             builder: () => (
@@ -160,12 +159,12 @@ export function HistoryWidget({ applicationBloc }: { applicationBloc: Applicatio
                   session.attached_activity === null
                     ? undefined
                     : () => {
-                        bloc?.viewEditHabitModal();
+                        bloc.viewEditHabitModal();
                         actions.openEdit(session);
                       }
                 }
                 onDelete={() => {
-                  bloc?.viewDeleteHabitModal();
+                  bloc.viewDeleteHabitModal();
                   actions.confirmDelete(session);
                 }}
               />
@@ -175,7 +174,7 @@ export function HistoryWidget({ applicationBloc }: { applicationBloc: Applicatio
         );
       }}
       onOpenNote={(session, note) => {
-        bloc?.viewAddNoteModal();
+        bloc.viewAddNoteModal();
         actions.openEditNote({ session }, note);
       }}
       host={
@@ -204,9 +203,9 @@ export function HistoryActivityWidget({ activityId, startOfDayMs, applicationBlo
     const start = DateTimeUtil.getStartOfDay(startOfDayMs);
     return new HistoryActivityBloc(activityId, start, DateTimeUtil.getEndOfDay(start).getTime(), new EntryWrites(applicationBloc, l10n));
   });
-  const sessions = useStream<readonly Session[] | null>(bloc?.sessions ?? NEVER, null);
-  const undated = useStream<number>(bloc?.undated ?? NEVER, 0);
-  const actions = useEntryActions(bloc?.writes ?? null);
+  const sessions = useStream<readonly Session[] | null>(bloc.sessions, null);
+  const undated = useStream<number>(bloc.undated, 0);
+  const actions = useEntryActions(bloc.writes ?? null);
   useTabReloads(bloc);
   const localeCode = l10n.locale.languageCode;
   const title = useMemo(

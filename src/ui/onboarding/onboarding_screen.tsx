@@ -33,7 +33,6 @@ export function OnboardingScreen({ advanceMs = ADVANCE_MS }: { advanceMs?: numbe
   const [present] = useIonToast();
 
   useEffect(() => {
-    if (bloc === null) return;
     services.bloc.setLocalizations(texts);
     bloc.view();
   }, [bloc, services, texts]);
@@ -64,14 +63,14 @@ export function OnboardingScreen({ advanceMs = ADVANCE_MS }: { advanceMs?: numbe
           <AppLogo className="intro__logo" />
           <h1 className="intro__title">{texts.get('onboarding_main_title')}</h1>
           <div className="intro__pager">
-            <BannerPager advanceMs={advanceMs} onPageChanged={() => bloc?.swipe()} />
+            <BannerPager advanceMs={advanceMs} onPageChanged={() => bloc.swipe()} />
             <div className="intro__actions">
               <button
                 type="button"
                 className="first-run__button first-run__button--white"
                 data-testid="onboarding-start"
                 onClick={() => {
-                  bloc?.clickTakeFirstStep();
+                  bloc.clickTakeFirstStep();
                   go.push(Routes.onboardingName);
                 }}
               >
@@ -82,7 +81,7 @@ export function OnboardingScreen({ advanceMs = ADVANCE_MS }: { advanceMs?: numbe
                 className="first-run__text-button"
                 data-testid="onboarding-sign-in"
                 onClick={() => {
-                  bloc?.clickAlreadyHaveAccount();
+                  bloc.clickAlreadyHaveAccount();
                   openAuth({ dark: true, onSuccess: handleAuth });
                 }}
               >

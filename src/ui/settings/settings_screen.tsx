@@ -3,7 +3,6 @@ import { Capacitor } from '@capacitor/core';
 import { IonIcon, IonSpinner, IonToggle, useIonActionSheet, useIonRouter, useIonToast } from '@ionic/react';
 import { chevronForward, personCircle } from 'ionicons/icons';
 import { useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { NEVER } from 'rxjs';
 import { UrlHandler } from '../../utils/url_handler';
 import { runDetached } from '../../utils/run_detached';
 import { openAccountScreen } from '../account/account_opener';
@@ -107,7 +106,7 @@ export function SettingsScreen({ device = deviceFacts }: SettingsScreenProps) {
     runDetached(created.loadSettings(), 'Loading the settings failed');
     return created;
   });
-  const state = useStream<SettingsState | null>(bloc?.state ?? NEVER, null);
+  const state = useStream<SettingsState | null>(bloc.state, null);
 
   useEffect(() => {
     let live = true;
@@ -122,11 +121,11 @@ export function SettingsScreen({ device = deviceFacts }: SettingsScreenProps) {
     };
   }, [device]);
 
-  useStreamEvent(bloc?.failures, (failure) => {
+  useStreamEvent(bloc.failures, (failure) => {
     runDetached(presentToast({ message: l10n.get(failure), duration: FAILURE_TOAST_MS, position: 'top', color: 'danger' }), 'Showing a message failed');
   });
 
-  if (bloc === null || state === null) {
+  if (state === null) {
     return (
       <div className="settings settings--loading" data-testid="settings-loading">
         <IonSpinner name="crescent" aria-label={l10n.get('account_working')} />

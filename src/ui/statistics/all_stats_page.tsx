@@ -1,7 +1,6 @@
 import { IonIcon, useIonRouter } from '@ionic/react';
 import { calendarOutline, flame, trendingUp } from 'ionicons/icons';
 import { useEffect, useMemo, type CSSProperties } from 'react';
-import { NEVER } from 'rxjs';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { AllStatsService, EMPTY_ALL_STATS, EMPTY_ALL_STREAKS, type AllStatsData } from '../../data/services/all_stats_service';
 import { DateTimeUtil } from '../../utils/date_time_util';
@@ -59,21 +58,20 @@ export function AllStatsPage() {
       }),
   );
   useEffect(() => {
-    if (bloc === null) return undefined;
     bloc.view();
     const deeds = applicationBloc.uiAction.subscribe((deed) => {
       if (deed instanceof RefreshDataDeed) bloc.refresh();
     });
     return () => deeds.unsubscribe();
   }, [applicationBloc, bloc]);
-  useEffect(() => bloc?.setDark(isDark), [bloc, isDark]);
+  useEffect(() => bloc.setDark(isDark), [bloc, isDark]);
 
-  const streaks = useStream(bloc?.streaks ?? NEVER, null) ?? EMPTY_ALL_STREAKS;
-  const figures = useStream(bloc?.figures ?? NEVER, null) ?? EMPTY_ALL_STATS;
-  const calculating = useStream(bloc?.calculating ?? NEVER, false);
-  const frequency = useStream(bloc?.frequency ?? NEVER, null);
-  const days = useStream(bloc?.days ?? NEVER, null);
-  const firstWeekday = useStream(bloc?.firstWeekday ?? NEVER, 0);
+  const streaks = useStream(bloc.streaks, null) ?? EMPTY_ALL_STREAKS;
+  const figures = useStream(bloc.figures, null) ?? EMPTY_ALL_STATS;
+  const calculating = useStream(bloc.calculating, false);
+  const frequency = useStream(bloc.frequency, null);
+  const days = useStream(bloc.days, null);
+  const firstWeekday = useStream(bloc.firstWeekday, 0);
   const units = useMemo(() => durationUnits(l10n), [l10n]);
 
   const colorOf = (activity: { color: string | null } | null) => (activity === null ? DIVIDER : AppTheme.getThemeColor(isDark, activity.color).css);

@@ -59,9 +59,8 @@ function StandardStatistics({ activity, onHabitScreen, onHabitGone, header, onDa
   const isDark = useIsDarkMode();
   const bloc = useBloc(() => new StandardStatsBloc(applicationBloc, activity.id!, services.work, isDark, !simple));
   const gone = useHabitGone(onHabitScreen, onHabitGone);
-  useStreamEvent(bloc?.actions, gone);
+  useStreamEvent(bloc.actions, gone);
   useStatsReloads(bloc);
-  if (bloc === null) return null;
   const color = AppTheme.getThemeColor(isDark, activity.color).css;
   const View = simple ? SimpleStatsView : StandardStatsView;
   return <View bloc={bloc} kind={activity.kind} color={color} onHabitScreen={onHabitScreen} header={header} onDayTap={onDayTap} />;
@@ -73,9 +72,8 @@ function ProgressStatistics({ activity, onHabitScreen, onHabitGone, header }: Ha
   const isDark = useIsDarkMode();
   const bloc = useBloc(() => new ProgressStatsBloc(applicationBloc, activity.id!, services.work));
   const gone = useHabitGone(onHabitScreen, onHabitGone);
-  useStreamEvent(bloc?.actions, gone);
+  useStreamEvent(bloc.actions, gone);
   useStatsReloads(bloc);
-  if (bloc === null) return null;
   const color = AppTheme.getThemeColor(isDark, activity.color).css;
   return <ProgressStatsView bloc={bloc} color={color} onHabitScreen={onHabitScreen} header={header} />;
 }

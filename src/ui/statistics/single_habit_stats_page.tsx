@@ -1,7 +1,6 @@
 import { IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { NEVER } from 'rxjs';
 import { AttemptNewHabitDeed, RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { Activity } from '../../data/db/models/activity';
 import { useAppLocalizations } from '../app_localizations_context';
@@ -24,11 +23,10 @@ export function SingleHabitStatsPage() {
   const isDark = useIsDarkMode();
   const router = useIonRouter();
   const bloc = useBloc(() => new SingleHabitStatsBloc(applicationBloc.activityRepository, applicationBloc.analytics));
-  const state = useStream(bloc?.state ?? NEVER, null);
+  const state = useStream(bloc.state, null);
   const [chooserOpen, setChooserOpen] = useState(false);
 
   useEffect(() => {
-    if (bloc === null) return undefined;
     bloc.view();
     const reload = () => services.work.run(() => bloc.load(), 'Loading the habits failed');
     reload();
@@ -38,7 +36,7 @@ export function SingleHabitStatsPage() {
     return () => deeds.unsubscribe();
   }, [applicationBloc, services, bloc]);
 
-  if (bloc === null || state === null) {
+  if (state === null) {
     return (
       <div className="single-stats single-stats--loading" data-testid="single-stats">
         <IonSpinner name="crescent" className="single-stats__spinner" />

@@ -1,5 +1,4 @@
 import { useMemo } from 'react';
-import { NEVER } from 'rxjs';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
@@ -20,7 +19,7 @@ const FIRST_STATE: StatsState = { tabId: StatsTabId.singleHabit, allHabitsOpened
 export function StatsWidget() {
   const l10n = useAppLocalizations();
   const bloc = useBloc(() => new StatsBloc());
-  const { tabId, allHabitsOpened } = useStream(bloc?.state ?? NEVER, FIRST_STATE);
+  const { tabId, allHabitsOpened } = useStream(bloc.state, FIRST_STATE);
   const allHabits = tabId === StatsTabId.allHabits;
   const tabs = useMemo(
     () => [
@@ -41,7 +40,7 @@ export function StatsWidget() {
           selectedColor="var(--ion-background-color)"
           unselectedTextColor="var(--ion-text-color)"
           selectedTextColor="var(--app-on-surface-color)"
-          onTap={(tab) => bloc?.selectTab(tab.value)}
+          onTap={(tab) => bloc.selectTab(tab.value)}
         />
       </div>
       <div className="stats-tab__pages">

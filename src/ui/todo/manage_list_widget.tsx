@@ -1,7 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { NEVER } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { TodoList } from '../../data/db/models/todo_list';
@@ -32,19 +31,19 @@ export function ManageListWidget({ todoList, applicationBloc }: ManageListWidget
   const close = useAppSheetClose();
   const showMessage = useBottomMessage();
   const bloc = useBloc(() => new ManageListBloc(applicationBloc, todoList, { todoListRepository: services.todoListRepository }));
-  const state = useStream<ManageListState | null>(bloc?.state ?? NEVER, null);
+  const state = useStream<ManageListState | null>(bloc.state, null);
   const [name, setName] = useState(todoList?.title ?? '');
 
-  useEffect(() => bloc?.view(), [bloc]);
-  useStreamEvent(bloc?.error, () => showMessage(l10n.get('manage_todo_list_error_name')));
-  useStreamEvent(bloc?.saved, () => {
+  useEffect(() => bloc.view(), [bloc]);
+  useStreamEvent(bloc.error, () => showMessage(l10n.get('manage_todo_list_error_name')));
+  useStreamEvent(bloc.saved, () => {
     applicationBloc.sendDeed(new RefreshDataDeed());
     applicationBloc.forceSync({ uploadOnly: true });
     close();
   });
 
   const heading = <h2 className="todo-sheet__screen-reader-only">{l10n.get(todoList === null ? 'todo_lists_add_new' : 'todo_list_menu_edit')}</h2>;
-  if (bloc === null || state === null) return <div className="todo-sheet todo-form">{heading}</div>;
+  if (state === null) return <div className="todo-sheet todo-form">{heading}</div>;
 
   return (
     <div className="todo-sheet todo-form" data-testid="list-form" onPointerDown={hideKeyboardOnTap}>

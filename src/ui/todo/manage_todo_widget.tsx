@@ -1,7 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, listCircleOutline, notificationsOutline } from 'ionicons/icons';
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { NEVER } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { Todo } from '../../data/db/models/todo';
@@ -52,15 +51,15 @@ export function ManageTodoWidget({ todo, applicationBloc, use24HourClock }: Mana
   const close = useAppSheetClose();
   const showMessage = useBottomMessage();
   const bloc = useBloc(() => new ManageTodoBloc(applicationBloc, l10n, todo, { todoListRepository: services.todoListRepository }));
-  const state = useStream<ManageTodoState | null>(bloc?.state ?? NEVER, null);
+  const state = useStream<ManageTodoState | null>(bloc.state, null);
   const [title, setTitle] = useState(todo?.title ?? '');
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [clock24] = useState(() => use24HourClock ?? deviceUses24HourClock());
   const dateContext: DateContext = { localeCode: l10n.locale.languageCode, use24HourClock: clock24 };
 
-  useEffect(() => bloc?.view(), [bloc]);
-  useStreamEvent(bloc?.error, (code) => showMessage(l10n.get(ERROR_KEYS[code])));
-  useStreamEvent(bloc?.saved, () => {
+  useEffect(() => bloc.view(), [bloc]);
+  useStreamEvent(bloc.error, (code) => showMessage(l10n.get(ERROR_KEYS[code])));
+  useStreamEvent(bloc.saved, () => {
     applicationBloc.sendDeed(new RefreshDataDeed());
     applicationBloc.forceSync({ uploadOnly: true });
     close();
@@ -68,7 +67,7 @@ export function ManageTodoWidget({ todo, applicationBloc, use24HourClock }: Mana
 
   // Named from the first moment: the sheet takes its name from it as it comes up.
   const heading = <h2 className="todo-sheet__screen-reader-only">{l10n.get(todo === null ? 'todo_create_new' : 'todo_menu_edit')}</h2>;
-  if (bloc === null || state === null) {
+  if (state === null) {
     return (
       <div className="todo-sheet todo-form" data-testid="todo-form-loading">
         {heading}

@@ -1,6 +1,5 @@
 import { IonIcon } from '@ionic/react';
 import { listCircleOutline } from 'ionicons/icons';
-import { NEVER } from 'rxjs';
 import type { TodoList } from '../../data/db/models/todo_list';
 import { useAppServices } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
@@ -17,7 +16,7 @@ export function SelectListWidget({ onSelected }: { onSelected: (todoList: TodoLi
   const l10n = useAppLocalizations();
   const close = useAppSheetClose();
   const bloc = useBloc(() => new SelectListBloc(services.todoListRepository));
-  const state = useStream<SelectListState | null>(bloc?.state ?? NEVER, null);
+  const state = useStream<SelectListState | null>(bloc.state, null);
   return (
     <div className="todo-sheet" data-testid="select-list">
       <div className="todo-sheet__handle" aria-hidden="true" />

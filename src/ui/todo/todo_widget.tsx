@@ -1,7 +1,6 @@
 import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { calendarClearOutline, ellipsisVertical, list, menu, starHalfOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { NEVER } from 'rxjs';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { Todo } from '../../data/db/models/todo';
@@ -56,7 +55,7 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
   const isDark = useIsDarkMode();
   const [presentAlert] = useIonAlert();
   const bloc = useBloc(() => new TodoBloc(applicationBloc, { todoListRepository: services.todoListRepository }));
-  const state = useStream<TodoState | null>(bloc?.state ?? NEVER, null);
+  const state = useStream<TodoState | null>(bloc.state, null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const wasPaused = useRef(false);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -68,7 +67,6 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
   );
 
   useEffect(() => {
-    if (bloc === null) return undefined;
     bloc.view();
     let subscription: { unsubscribe(): void } | null = null;
     let gone = false;
@@ -89,7 +87,7 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
       wasPaused.current = true;
     },
     onResume: () => {
-      if (!wasPaused.current || bloc === null) return;
+      if (!wasPaused.current) return;
       wasPaused.current = false;
       runDetached(
         applicationBloc.initIntervals(() => runDetached(bloc.refreshData(), 'Reloading the to-do tab failed')),
@@ -137,13 +135,13 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
 
   const rowActions = useMemo(
     () => ({
-      onToggleDone: (todo: Todo) => bloc !== null && runDetached(bloc.toggleCompleted(todo), 'Marking the task failed'),
-      onToggleImportant: (todo: Todo) => bloc !== null && runDetached(bloc.toggleImportant(todo), 'Marking the task failed'),
+      onToggleDone: (todo: Todo) => runDetached(bloc.toggleCompleted(todo), 'Marking the task failed'),
+      onToggleImportant: (todo: Todo) => runDetached(bloc.toggleImportant(todo), 'Marking the task failed'),
       onOpen: (todo: Todo) => openTodoForm(todo),
       onDelete: (todo: Todo) => {
-        if (bloc !== null) confirm('todo_menu_delete_confirm', () => bloc.deleteTodo(todo));
+        confirm('todo_menu_delete_confirm', () => bloc.deleteTodo(todo));
       },
-      onReorder: (from: number, to: number) => bloc !== null && runDetached(bloc.reorder(from, to), 'Reordering the tasks failed'),
+      onReorder: (from: number, to: number) => runDetached(bloc.reorder(from, to), 'Reordering the tasks failed'),
     }),
     [bloc, openTodoForm, confirm],
   );
@@ -162,7 +160,7 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
 
   const selectList = (listId: number) => {
     setDrawerOpen(false);
-    if (bloc !== null) runDetached(bloc.selectList(listId), 'Choosing the list failed');
+    runDetached(bloc.selectList(listId), 'Choosing the list failed');
   };
 
   const openListMenu = (todoList: TodoList) => {
@@ -171,7 +169,7 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
         <TodoListMenuWidget
           todoList={todoList}
           onEdit={() => openListForm(todoList)}
-          onDelete={() => (bloc === null ? Promise.resolve() : bloc.deleteList(todoList))}
+          onDelete={() => bloc.deleteList(todoList)}
         />
       )),
       'The list menu failed',
@@ -246,7 +244,7 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
               selectedDate={state.chosenDay}
               locale={l10n.locale.languageCode}
               maxIndex={3000}
-              onDateChange={(day) => bloc?.onDateChanged(day)}
+              onDateChange={(day) => bloc.onDateChanged(day)}
             />
           </div>
         )}

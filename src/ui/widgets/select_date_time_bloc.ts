@@ -7,7 +7,7 @@ export class SelectDateTimeBloc {
   private readonly dateSelectorAnalytics: ContextualAnalyticsEngine;
   private readonly timeSelectorAnalytics: ContextualAnalyticsEngine;
 
-  constructor(engine: AnalyticsEngine = AnalyticsEngine.instance) {
+  constructor(engine: AnalyticsEngine) {
     this.dateSelectorAnalytics = new ContextualAnalyticsEngine(AnalyticsScreen.b_4_2_date_selector, engine);
     this.timeSelectorAnalytics = new ContextualAnalyticsEngine(AnalyticsScreen.b_3_4_3_time_selector, engine);
   }

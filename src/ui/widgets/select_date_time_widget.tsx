@@ -7,6 +7,7 @@ import { SelectDateTimeBloc } from './select_date_time_bloc';
 import { deviceUses24HourClock, withPickedDate, withPickedTime, type PickedParts } from './select_date_time_moment';
 import { SaveButton } from './save_button';
 import './select_date_time_widget.css';
+import { useAnalytics } from '../application_bloc_context';
 
 export interface SelectDateTimeWidgetProps {
   /** Receives the chosen moment (local time) once Save has set the sheet closing; at most once. */
@@ -24,7 +25,8 @@ type OpenPicker = 'date' | 'time' | null;
 export function SelectDateTimeWidget({ onDateTimeSelected, use24HourClock }: SelectDateTimeWidgetProps) {
   const localizations = useAppLocalizations();
   const close = useAppSheetClose<Date>();
-  const [bloc] = useState(() => new SelectDateTimeBloc());
+  const analytics = useAnalytics();
+  const [bloc] = useState(() => new SelectDateTimeBloc(analytics));
   const [chosen, setChosen] = useState(() => new Date());
   const [showError, setShowError] = useState(false);
   const [openPicker, setOpenPicker] = useState<OpenPicker>(null);

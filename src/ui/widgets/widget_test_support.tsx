@@ -16,6 +16,7 @@ import { AppLocalizations } from '../../i18n/app_localizations';
 import { holdTestServices, optionalTestServices } from '../../test/services';
 import { testPorts } from '../../test/test_ports';
 import { AppLocalizationsContext } from '../app_localizations_context';
+import { AppServicesContext } from '../application_bloc_context';
 import { AppTheme } from '../theme/app_theme';
 import { DARK_PALETTE_CLASS, themeStyleSheet } from '../theme/theme_css';
 
@@ -59,11 +60,14 @@ export function renderWidget(ui: ReactNode, { languageCode = 'en' }: { languageC
   setLanguage(languageCode);
   const localizations = new AppLocalizations({ languageCode });
   const inShell = (content: ReactNode) => (
-    <AppLocalizationsContext.Provider value={localizations}>
-      <IonApp>
-        <IonContent className="ion-padding">{content}</IonContent>
-      </IonApp>
-    </AppLocalizationsContext.Provider>
+    // The services in hand, as the root view places them; a test may place others inside.
+    <AppServicesContext.Provider value={optionalTestServices() ?? null}>
+      <AppLocalizationsContext.Provider value={localizations}>
+        <IonApp>
+          <IonContent className="ion-padding">{content}</IonContent>
+        </IonApp>
+      </AppLocalizationsContext.Provider>
+    </AppServicesContext.Provider>
   );
   const result = render(inShell(ui));
   return { ...result, rerender: (next: ReactNode) => result.rerender(inShell(next)) };

@@ -1,7 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, list } from 'ionicons/icons';
 import { useCallback } from 'react';
-import { NEVER } from 'rxjs';
 import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import type { Note } from '../../../data/db/models/note';
 import type { Session } from '../../../data/db/models/session';
@@ -25,8 +24,8 @@ export interface SingleHistoryWidgetProps {
 export function SingleHistoryWidget({ activityId, applicationBloc }: SingleHistoryWidgetProps) {
   const l10n = useAppLocalizations();
   const bloc = useBloc(() => new SingleHistoryBloc(activityId, new EntryWrites(applicationBloc, l10n)));
-  const state = useStream<SingleHistoryState | null>(bloc?.state ?? NEVER, null);
-  const actions = useEntryActions(bloc?.writes ?? null);
+  const state = useStream<SingleHistoryState | null>(bloc.state, null);
+  const actions = useEntryActions(bloc.writes ?? null);
   const { openEditNote } = actions;
   const openNote = useCallback((session: Session, note: Note | null) => openEditNote({ session }, note), [openEditNote]);
   useTabReloads(bloc);

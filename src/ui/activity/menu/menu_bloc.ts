@@ -20,7 +20,7 @@ export class MenuBloc {
 
   constructor(
     readonly isArchived: boolean,
-    engine: AnalyticsEngine = AnalyticsEngine.instance,
+    engine: AnalyticsEngine,
   ) {
     this._habitMenu = new ContextualAnalyticsEngine('b_1_1_habit_menu', engine);
     this._archivedHabitMenu = new ContextualAnalyticsEngine('b_2_2_archived_habit_menu', engine);

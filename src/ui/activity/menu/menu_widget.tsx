@@ -9,7 +9,7 @@ import {
 } from '../../../bloc/deeds/deeds';
 import { ActivityType, type Activity } from '../../../data/db/models/activity';
 import { runDetached } from '../../../utils/run_detached';
-import { useApplicationBloc } from '../../application_bloc_context';
+import { useAnalytics, useApplicationBloc } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { openEditActivity } from '../../open_activity';
 import { AppTheme } from '../../theme/app_theme';
@@ -45,7 +45,8 @@ export function MenuWidget({ activity, isArchived }: MenuWidgetProps) {
   const router = useIonRouter();
   const close = useAppSheetClose();
   const isDark = useIsDarkMode();
-  const [bloc] = useState(() => new MenuBloc(isArchived));
+  const analytics = useAnalytics();
+  const [bloc] = useState(() => new MenuBloc(isArchived, analytics));
   // The sheet takes a moment to leave: a second tap meanwhile must not act twice.
   const acted = useRef(false);
 

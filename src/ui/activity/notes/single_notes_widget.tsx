@@ -2,7 +2,6 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { NEVER } from 'rxjs';
 import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import type { Note } from '../../../data/db/models/note';
 import { DateTimeUtil, type DateContext } from '../../../utils/date_time_util';
@@ -25,8 +24,8 @@ export interface SingleNotesWidgetProps {
 export function SingleNotesWidget({ activityId, applicationBloc }: SingleNotesWidgetProps) {
   const l10n = useAppLocalizations();
   const bloc = useBloc(() => new SingleNotesBloc(activityId, new EntryWrites(applicationBloc, l10n)));
-  const state = useStream<SingleNotesState | null>(bloc?.state ?? NEVER, null);
-  const actions = useEntryActions(bloc?.writes ?? null);
+  const state = useStream<SingleNotesState | null>(bloc.state, null);
+  const actions = useEntryActions(bloc.writes ?? null);
   const [clock24] = useState(deviceUses24HourClock);
   const localeCode = l10n.locale.languageCode;
   const dateContext = useMemo<DateContext>(() => ({ localeCode, use24HourClock: clock24 }), [localeCode, clock24]);

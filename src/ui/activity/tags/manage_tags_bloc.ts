@@ -20,6 +20,7 @@ export interface TagsState {
  * failed write throws and starts none of them.
  */
 export class ManageTagsBloc {
+  private _viewed = false;
   private readonly _tags = new BehaviorSubject<TagsState | null>(null);
   private readonly _sheetAnalytics: ContextualAnalyticsEngine;
   private readonly _editorAnalytics: ContextualAnalyticsEngine;
@@ -72,7 +73,10 @@ export class ManageTagsBloc {
     this._afterWrite();
   }
 
+  /** Reports the sheet's view once; an effect run again on the same sheet reports nothing more. */
   view(): void {
+    if (this._viewed) return;
+    this._viewed = true;
     this._sheetAnalytics.track(view());
   }
 

@@ -1,7 +1,6 @@
 import { createAnimation, IonIcon, IonModal } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
-import { NEVER } from 'rxjs';
 import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import type { Activity } from '../../../data/db/models/activity';
 import type { Tag } from '../../../data/db/models/tag';
@@ -51,15 +50,14 @@ export function ManageTagsWidget({ applicationBloc, activity }: ManageTagsWidget
   const l10n = useAppLocalizations();
   const isDark = useIsDarkMode();
   const bloc = useBloc(() => new ManageTagsBloc(applicationBloc, activity));
-  const state = useStream<TagsState | null>(bloc?.tags ?? NEVER, null);
+  const state = useStream<TagsState | null>(bloc.tags, null);
   const [editing, setEditing] = useState<Editing | null>(null);
   const [editorOpen, setEditorOpen] = useState(false);
   const color = AppTheme.getThemeColor(isDark, activity.color);
 
-  useEffect(() => bloc?.view(), [bloc]);
+  useEffect(() => bloc.view(), [bloc]);
 
   const showManageTag = (tag: Tag | null) => {
-    if (bloc === null) return;
     bloc.viewAddTagModal();
     // Before the first lists arrive the editor offers no chips.
     setEditing({ tag, otherTags: state?.otherTags ?? [] });
@@ -67,13 +65,12 @@ export function ManageTagsWidget({ applicationBloc, activity }: ManageTagsWidget
   };
 
   const save = (current: Editing, name: string) => {
-    if (bloc === null) return;
     if (current.tag === null) runDetached(bloc.insertTag(name), 'Adding the tag failed');
     else runDetached(bloc.updateTag(current.tag, name), 'Changing the tag failed');
   };
 
   const remove = (current: Editing) => {
-    if (bloc !== null && current.tag !== null) runDetached(bloc.deleteTag(current.tag), 'Removing the tag failed');
+    if (current.tag !== null) runDetached(bloc.deleteTag(current.tag), 'Removing the tag failed');
   };
 
   return (

@@ -1,7 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { banOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { NEVER } from 'rxjs';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
@@ -34,14 +33,14 @@ interface EmojiPickerProps {
 function EmojiPicker({ config, onEmojiSelected }: EmojiPickerProps) {
   const store = useAppServices().ports.keyValue;
   const bloc = useBloc(() => new EmojiPickerBloc(config, store));
-  const state = useStream(bloc?.state ?? NEVER, LOADING);
+  const state = useStream(bloc.state, LOADING);
   useEffect(() => {
-    if (bloc !== null) runDetached(bloc.load(), 'Loading the emoji failed');
+    runDetached(bloc.load(), 'Loading the emoji failed');
   }, [bloc]);
 
   const pick = useCallback(
     (category: Category, emoji: Emoji) => {
-      bloc?.pick(category, emoji);
+      bloc.pick(category, emoji);
       onEmojiSelected(category, emoji);
     },
     [bloc, onEmojiSelected],

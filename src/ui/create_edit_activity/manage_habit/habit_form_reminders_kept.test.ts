@@ -35,7 +35,7 @@ async function planningApp(platformName: 'web' | 'android') {
 
 async function editForm(app: Awaited<ReturnType<typeof planningApp>>['app'], id: number) {
   const habit = (await app.bloc.activityRepository.findById(id))!;
-  const bloc = new ManageHabitBloc(en, app.bloc, habit, habit.type, habit.kind, { platformName: app.bloc.platformName });
+  const bloc = new ManageHabitBloc(en, app.bloc, habit, habit.type, habit.kind, {});
   await loaded();
   return bloc;
 }
@@ -111,7 +111,7 @@ describe('the reminders a habit form saves', () => {
   it('a new habit chosen as a limit after its reminders were set stores and plans none', async () => {
     fixClock(NOW);
     const { app, pending } = await planningApp('web');
-    const bloc = new ManageHabitBloc(en, app.bloc, null, ActivityType.goal, ActivityKind.time, { platformName: 'web' });
+    const bloc = new ManageHabitBloc(en, app.bloc, null, ActivityType.goal, ActivityKind.time, {});
     await loaded();
     bloc.setPeriod(ActivityPeriod.daily);
     bloc.setReminders([memoryReminder(20, 0)]);

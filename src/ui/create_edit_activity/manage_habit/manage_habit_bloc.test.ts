@@ -362,9 +362,11 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
       );
     });
 
+    // The old reminders' notifications are cancelled before the write; iOS's re-planning cancels
+    // again, the new rows' ones.
     it.each([
       ['android', ['cancelAllActivityNotifications', 'scheduleNextActivityReminder']],
-      ['ios', ['cancelAllActivityNotifications', 'scheduleReminderNotifications']],
+      ['ios', ['cancelAllActivityNotifications', 'cancelAllActivityNotifications', 'scheduleReminderNotifications']],
     ])('of an edited habit are rewritten in their own rows, the extra one inserted, and planned on %s', async (platformName, planned) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(at('2025-03-10 18:00'));
@@ -491,7 +493,7 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
 
     it('a habit stored before its planning failed is updated, not made again, by the retry', async () => {
       const world = await formWorld();
-      const planning = vi.spyOn(world.options.notificationRepository!, 'scheduleNextActivityReminder').mockRejectedValueOnce(new Error('planner down'));
+      const planning = vi.spyOn(world.app.notificationRepository, 'scheduleNextActivityReminder').mockRejectedValueOnce(new Error('planner down'));
       const { bloc, seen } = newForm(world, goal, time);
       await loaded();
       bloc.setPeriod(ActivityPeriod.daily);

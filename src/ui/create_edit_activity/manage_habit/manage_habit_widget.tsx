@@ -1,6 +1,5 @@
 import { calendarOutline, checkmarkCircle } from 'ionicons/icons';
 import { useState } from 'react';
-import { NEVER } from 'rxjs';
 import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import { ActivityKind, ActivityType, type Activity } from '../../../data/db/models/activity';
 import { DateTimeUtil } from '../../../utils/date_time_util';
@@ -50,8 +49,8 @@ export function ManageHabitWidget(props: ManageHabitWidgetProps) {
   const { applicationBloc, type, kind, activity } = props;
   const localizations = useAppLocalizations();
   const bloc = useBloc(() => new ManageHabitBloc(localizations, applicationBloc, activity ?? null, type, kind));
-  const state = useStream(bloc?.state ?? NEVER, null);
-  return bloc === null || state === null ? null : <ManageHabitForm {...props} bloc={bloc} state={state} />;
+  const state = useStream(bloc.state, null);
+  return state === null ? null : <ManageHabitForm {...props} bloc={bloc} state={state} />;
 }
 
 interface ManageHabitFormProps extends ManageHabitWidgetProps {

@@ -161,7 +161,8 @@ describe.each(DST_TIME_ZONES)('ManageProgressBloc in %s', (zone) => {
       [900, 'active', 7, 0],
       [null, 'active', 21, 1],
     ]);
-    expect(world.planner.log.names).toEqual(['cancelAllActivityNotifications', 'scheduleReminderNotifications']);
+    // The old reminders' notifications before the write, then the re-planning's own cancel and plan.
+    expect(world.planner.log.names).toEqual(['cancelAllActivityNotifications', 'cancelAllActivityNotifications', 'scheduleReminderNotifications']);
   });
 
   it('a double tap creates one habit; a failed reminder insert leaves none', async () => {

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { NEVER } from 'rxjs';
 import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import type { Activity } from '../../../data/db/models/activity';
 import { runDetached } from '../../../utils/run_detached';
@@ -38,8 +37,8 @@ export function ManageProgressWidget(props: ManageProgressWidgetProps) {
   const { applicationBloc, activity } = props;
   const localizations = useAppLocalizations();
   const bloc = useBloc(() => new ManageProgressBloc(localizations, applicationBloc, activity ?? null));
-  const state = useStream(bloc?.state ?? NEVER, null);
-  return bloc === null || state === null ? null : <ManageProgressForm {...props} bloc={bloc} state={state} />;
+  const state = useStream(bloc.state, null);
+  return state === null ? null : <ManageProgressForm {...props} bloc={bloc} state={state} />;
 }
 
 interface ManageProgressFormProps extends ManageProgressWidgetProps {

@@ -20,7 +20,7 @@ export class MemoryRemindersBloc {
   private readonly _state: BehaviorSubject<MemoryRemindersState>;
   private readonly _deleteModalAnalytics: ContextualAnalyticsEngine;
 
-  constructor(reminders: readonly Reminder[], engine: AnalyticsEngine = AnalyticsEngine.instance) {
+  constructor(reminders: readonly Reminder[], engine: AnalyticsEngine) {
     this._state = new BehaviorSubject<MemoryRemindersState>({ reminders: [...reminders] });
     this._deleteModalAnalytics = new ContextualAnalyticsEngine(AnalyticsScreen.c_1_4_3_delete_reminder_modal, engine);
   }

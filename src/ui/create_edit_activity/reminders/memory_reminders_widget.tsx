@@ -1,7 +1,6 @@
 import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { close as closeIcon, pencil } from 'ionicons/icons';
 import { useState } from 'react';
-import { NEVER } from 'rxjs';
 import type { Reminder } from '../../../data/db/models/reminder';
 import { DateTimeUtil } from '../../../utils/date_time_util';
 import { useAppLocalizations } from '../../app_localizations_context';
@@ -15,6 +14,7 @@ import { reminderListDayText } from './reminder_days';
 import { timeOfReminder, todayAt, type TimeOfDay } from './time_of_day';
 import './memory_reminders_widget.css';
 import { runDetached } from '../../../utils/run_detached';
+import { useAnalytics } from '../../application_bloc_context';
 
 export interface MemoryRemindersWidgetProps {
   /** The period chosen in the form, 1 to 7. */
@@ -37,14 +37,14 @@ export function MemoryRemindersWidget({ period, reminders, onChanged, use24HourC
   const localizations = useAppLocalizations();
   const closeSheet = useAppSheetClose();
   const [initialReminders] = useState(reminders);
-  const bloc = useBloc(() => new MemoryRemindersBloc(initialReminders));
-  const { reminders: shown } = useStream(bloc?.state ?? NEVER, NO_REMINDERS);
+  const analytics = useAnalytics();
+  const bloc = useBloc(() => new MemoryRemindersBloc(initialReminders, analytics));
+  const { reminders: shown } = useStream(bloc.state, NO_REMINDERS);
   const { showModalBottomSheetApp, sheets } = useAppSheet();
   const [presentAlert] = useIonAlert();
   const [clock24] = useState(() => use24HourClock ?? deviceUses24HourClock());
   const languageCode = localizations.locale.languageCode;
 
-  if (bloc === null) return null;
 
   const openEditor = (reminder: Reminder | null, onSave: (time: TimeOfDay, day: number | null) => void) =>
     showModalBottomSheetApp({

@@ -55,7 +55,7 @@ export class CreateWizardBloc {
   private readonly _infoAnalytics: ContextualAnalyticsEngine;
   private _shownStep: number | null = null;
 
-  constructor(engine: AnalyticsEngine = AnalyticsEngine.instance) {
+  constructor(engine: AnalyticsEngine) {
     this._wantAnalytics = new ContextualAnalyticsEngine(AnalyticsScreen.c_1_0_add_habit, engine);
     this._howAnalytics = new ContextualAnalyticsEngine(AnalyticsScreen.c_1_1_add_habit, engine);
     this._infoAnalytics = new ContextualAnalyticsEngine(AnalyticsScreen.c_1_2_add_habit, engine);

@@ -14,6 +14,7 @@ import { ManageProgressWidget } from '../manage_progress/manage_progress_widget'
 import { CreateWizardBloc, WizardStep, type CreateWizardState } from './create_wizard_bloc';
 import { KIND_CARDS, TYPE_CARDS, WizardCards } from './wizard_cards';
 import './create_wizard_widget.css';
+import { useAnalytics } from '../../application_bloc_context';
 
 export interface CreateWizardWidgetProps {
   /** Handed on to the habit form of the last step. */
@@ -184,7 +185,8 @@ function InfoStep({ state, applicationBloc, onSaved }: InfoStepProps) {
  */
 export function CreateWizardWidget({ applicationBloc }: CreateWizardWidgetProps) {
   const close = useAppSheetClose<boolean>();
-  const bloc = useBloc(() => new CreateWizardBloc());
+  const analytics = useAnalytics();
+  const bloc = useBloc(() => new CreateWizardBloc(analytics));
   // On wide screens the sheet leaves room at its sides; a tap there closes it like one above it.
   const closeBeside = (event: MouseEvent) => {
     if (event.target === event.currentTarget) close();
@@ -194,7 +196,7 @@ export function CreateWizardWidget({ applicationBloc }: CreateWizardWidgetProps)
       {/* Marked as the sheet's scroller: a downward drag scrolls a scrolled form back before it moves the sheet. */}
       <div className="create-wizard__sheet ion-content-scroll-host" onClick={blurOnTapOutsideControls}>
         <div className="create-wizard__handle" aria-hidden="true" />
-        {bloc !== null && <WizardContent bloc={bloc} applicationBloc={applicationBloc} onSaved={() => close(true)} />}
+        {<WizardContent bloc={bloc} applicationBloc={applicationBloc} onSaved={() => close(true)} />}
       </div>
     </div>
   );

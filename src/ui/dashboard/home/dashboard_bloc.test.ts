@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { build } from '../../../bloc/application_bloc_test_fixtures';
 import { RefreshDataDeed } from '../../../bloc/deeds/deeds';
-import { DatabaseHelper } from '../../../data/db/database_helper';
 import { Session } from '../../../data/db/models/session';
 import { KEY_PREV_CHANGELOG_VERSION } from '../../../data/preferences/base_preferences';
 import { settle, storeHabit } from '../../../data/services/activity_test_fixtures';
@@ -88,7 +87,7 @@ describe('DashboardBloc', () => {
     const app = build();
     await settle();
     const habit = await storeHabit({ title: 'Read' });
-    const sessions = DatabaseHelper.instance.sessionDao();
+    const sessions = testServices().database.sessionDao();
     const base = { activity_id: habit.id, duration: 60, amount: 0, need_sync: 0, created_at: 1_000, finished_at: 61_000 };
     const live = await sessions.insert(new Session({ ...base, status: 'published' }));
     await sessions.insert(new Session({ ...base, status: 'deleted' }));
@@ -108,7 +107,7 @@ describe('DashboardBloc', () => {
     const app = build();
     await settle();
     const habit = await storeHabit({ title: 'Read' });
-    await DatabaseHelper.instance.sessionDao().insert(
+    await testServices().database.sessionDao().insert(
       new Session({ activity_id: habit.id, duration: 60, amount: 0, need_sync: 0, status: 'deleted', created_at: 1_000, finished_at: 61_000 }),
     );
     const sync = vi.spyOn(app.bloc, 'forceSync');

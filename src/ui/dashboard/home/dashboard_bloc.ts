@@ -6,7 +6,7 @@ import { RefreshDataDeed } from '../../../bloc/deeds/deeds';
 import type { Activity } from '../../../data/db/models/activity';
 import { Note } from '../../../data/db/models/note';
 import { BasePreferences, CHANGELOG_VERSION } from '../../../data/preferences/base_preferences';
-import { NoteRepository } from '../../../data/repositories/note_repository';
+import type { NoteRepository } from '../../../data/repositories/note_repository';
 import { requireActivityId } from '../../../data/repositories/period_rules';
 import type { SessionRepository } from '../../../data/repositories/session_repository';
 import { runDetached } from '../../../utils/run_detached';

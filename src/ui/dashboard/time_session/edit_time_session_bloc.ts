@@ -46,7 +46,7 @@ export class EditTimeSessionBloc {
 
   constructor(
     private readonly _session: Session,
-    engine: AnalyticsEngine = AnalyticsEngine.instance,
+    engine: AnalyticsEngine,
   ) {
     this._state = new BehaviorSubject<EditTimeSessionState>({
       startTime: requireEpochMs(_session.created_at, 'created_at'),

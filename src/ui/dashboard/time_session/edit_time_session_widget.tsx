@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { EMPTY, NEVER } from 'rxjs';
+import { EMPTY } from 'rxjs';
 import type { Session } from '../../../data/db/models/session';
 import type { DateContext } from '../../../utils/date_time_util';
 import { useAppLocalizations } from '../../app_localizations_context';
@@ -17,6 +17,7 @@ import {
 } from './edit_time_session_bloc';
 import { SaveButton } from '../../widgets/save_button';
 import './edit_time_session_widget.css';
+import { useAnalytics } from '../../application_bloc_context';
 
 type Edge = 'start' | 'end';
 
@@ -72,18 +73,19 @@ export function EditTimeSessionWidget(props: { session: Session; onSaved: (sessi
   const { session, onSaved } = props;
   const l10n = useAppLocalizations();
   const close = useAppSheetClose<Session>();
-  const bloc = useBloc(() => new EditTimeSessionBloc(session));
-  const state = useStream<EditTimeSessionState | null>(bloc?.state ?? NEVER, null);
-  const errorCode = useStream<EditTimeSessionErrorCode | null>(bloc?.errorCode ?? EMPTY, null);
+  const analytics = useAnalytics();
+  const bloc = useBloc(() => new EditTimeSessionBloc(session, analytics));
+  const state = useStream<EditTimeSessionState | null>(bloc.state, null);
+  const errorCode = useStream<EditTimeSessionErrorCode | null>(bloc.errorCode ?? EMPTY, null);
   const [openPicker, setOpenPicker] = useState<OpenPicker | null>(null);
   const [clock24] = useState(deviceUses24HourClock);
 
-  useStreamEvent(bloc?.doneManaging, (edited) => {
+  useStreamEvent(bloc.doneManaging, (edited) => {
     onSaved(edited);
     close(edited);
   });
 
-  if (bloc === null || state === null) return <div className="edit-time-session" />;
+  if (state === null) return <div className="edit-time-session" />;
 
   const dateContext: DateContext = { localeCode: l10n.locale.languageCode, use24HourClock: clock24 };
   const momentOf = (edge: Edge) => (edge === 'start' ? state.startTime : state.endTime);

@@ -21,7 +21,7 @@ export function AccountScreen() {
   const openAuth = useOpenAuthScreen();
   const startSync = useStartFirstSync();
 
-  useEffect(() => bloc?.view(), [bloc]);
+  useEffect(() => bloc.view(), [bloc]);
 
   const handleAuth = () => {
     startSync();
@@ -41,7 +41,7 @@ export function AccountScreen() {
             className="first-run__button"
             data-testid="account-create"
             onClick={() => {
-              bloc?.clickCreateAccount();
+              bloc.clickCreateAccount();
               openAuth({ dark: true, onSuccess: handleAuth });
             }}
           >
@@ -52,7 +52,7 @@ export function AccountScreen() {
             className="first-run__text-button"
             data-testid="account-later"
             onClick={() => {
-              bloc?.clickLater();
+              bloc.clickLater();
               handleAuth();
             }}
           >

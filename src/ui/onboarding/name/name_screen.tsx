@@ -25,7 +25,6 @@ export function NameScreen() {
   const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    if (bloc === null) return undefined;
     bloc.view();
     field.current?.focus();
     // Coming back from the next step, the name given there is shown again.
@@ -44,13 +43,13 @@ export function NameScreen() {
   // The keyboard opens at once: the field takes the focus as soon as the page has come in.
   useIonViewDidEnter(() => field.current?.focus());
 
-  useStreamEvent(bloc?.errors, (code) => {
+  useStreamEvent(bloc.errors, (code) => {
     runDetached(
       present({ message: code === 1 ? texts.get('onboarding_error_name') : '', duration: 3000, position: 'bottom', cssClass: 'first-run-message', color: 'primary' }),
       'Showing a message failed',
     );
   });
-  useStreamEvent(bloc?.continued, () => go.push(Routes.onboardingHabits));
+  useStreamEvent(bloc.continued, () => go.push(Routes.onboardingHabits));
 
   return (
     <IonPage className="first-run" style={FIRST_RUN_STYLE} data-testid="name-screen">
@@ -68,7 +67,7 @@ export function NameScreen() {
           className="first-run__column"
           onSubmit={(event) => {
             event.preventDefault();
-            bloc?.attemptContinue(name);
+            bloc.attemptContinue(name);
           }}
           id="name-form"
         >
@@ -90,7 +89,7 @@ export function NameScreen() {
               typed.current = true;
               setName(event.target.value);
             }}
-            onFocus={() => bloc?.focusOnNameInputTextField()}
+            onFocus={() => bloc.focusOnNameInputTextField()}
             data-testid="name-field"
           />
         </form>

@@ -23,7 +23,6 @@ export function NotificationsScreen() {
   const web = services.ports.platformName === 'web';
 
   useEffect(() => {
-    if (bloc === null) return undefined;
     bloc.view();
     let shown = true;
     if (web) {
@@ -43,7 +42,7 @@ export function NotificationsScreen() {
     runDetached(async () => {
       if (asking) return;
       setAsking(true);
-      bloc?.clickEnableNotifications();
+      bloc.clickEnableNotifications();
       let state;
       try {
         state = await permission.request();
@@ -80,7 +79,7 @@ export function NotificationsScreen() {
             className="first-run__text-button"
             data-testid="notifications-later"
             onClick={() => {
-              bloc?.clickLater();
+              bloc.clickLater();
               go.replace(Routes.home);
             }}
           >

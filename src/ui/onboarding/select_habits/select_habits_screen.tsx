@@ -3,7 +3,6 @@ import { durationUnits } from '../../dashboard/activity_tile_logic';
 import { arrowBack, calendarOutline, checkmarkCircleOutline, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { NEVER } from 'rxjs';
 import type { Activity } from '../../../data/db/models/activity';
 import { ActivityKind, ActivityType } from '../../../data/db/models/activity';
 import { DateTimeUtil } from '../../../utils/date_time_util';
@@ -49,12 +48,12 @@ function SelectHabitsContent() {
   const services = useAppServices();
   const texts = useAppLocalizations();
   const bloc = useBloc(() => new SelectHabitsBloc(texts, services.activityRepository, services.analytics));
-  const state = useStream(bloc?.state ?? NEVER, EMPTY);
+  const state = useStream(bloc.state, EMPTY);
   const go = useFirstRunNavigation();
   const [alert] = useIonAlert();
   const [leaving, setLeaving] = useState(false);
 
-  useEffect(() => bloc?.view(), [bloc]);
+  useEffect(() => bloc.view(), [bloc]);
 
   // Marked done only once every chosen habit is stored; only then does the first run move on.
   const next = () =>
@@ -68,10 +67,10 @@ function SelectHabitsContent() {
       await go.replaceAll(Routes.onboardingAccount);
     }, 'Finishing the onboarding failed');
 
-  useStreamEvent(bloc?.continued, next);
+  useStreamEvent(bloc.continued, next);
 
   const onContinue = () => {
-    if (bloc === null || leaving) return;
+    if (leaving) return;
     bloc.clickContinue();
     if (bloc.current.chosen.length > 0) {
       runDetached(bloc.attemptContinue(), 'Storing the chosen habits failed');
@@ -120,7 +119,7 @@ function SelectHabitsContent() {
                     className="habit-row"
                     role="checkbox"
                     aria-checked={chosen}
-                    onClick={() => bloc?.toggleHabit(habit)}
+                    onClick={() => bloc.toggleHabit(habit)}
                     data-testid="suggested-habit"
                   >
                     <IonIcon className="habit-row__icon" icon={chosen ? checkmarkCircleOutline : ellipseOutline} aria-hidden="true" />

@@ -7,7 +7,7 @@ export class EditMemoryReminderBloc {
   private readonly _editReminderAnalytics: ContextualAnalyticsEngine;
   private readonly _editTimeAnalytics: ContextualAnalyticsEngine;
 
-  constructor(engine: AnalyticsEngine = AnalyticsEngine.instance) {
+  constructor(engine: AnalyticsEngine) {
     this._editReminderAnalytics = new ContextualAnalyticsEngine(AnalyticsScreen.c_1_4_1_edit_reminder, engine);
     this._editTimeAnalytics = new ContextualAnalyticsEngine(AnalyticsScreen.c_1_4_2_edit_reminder_time, engine);
   }

@@ -6,7 +6,7 @@ import type { Reminder } from '../../../../data/db/models/reminder';
 import { runDetached } from '../../../../utils/run_detached';
 import { DateTimeUtil } from '../../../../utils/date_time_util';
 import { useAppLocalizations } from '../../../app_localizations_context';
-import { useApplicationBloc } from '../../../application_bloc_context';
+import { useAnalytics, useApplicationBloc } from '../../../application_bloc_context';
 import { AppColors } from '../../../theme/app_colors';
 import { useIsDarkMode } from '../../../theme/use_dark_mode';
 import { BottomPicker, useAppSheet, useAppSheetClose } from '../../../widgets/app_bottom_sheet';
@@ -41,7 +41,8 @@ export function EditMemoryReminderWidget({ period, reminder, onSave, use24HourCl
   const basePreferences = useApplicationBloc().basePreferences;
   const localizations = useAppLocalizations();
   const close = useAppSheetClose();
-  const [bloc] = useState(() => new EditMemoryReminderBloc());
+  const analytics = useAnalytics();
+  const [bloc] = useState(() => new EditMemoryReminderBloc(analytics));
   const [clock24] = useState(() => use24HourClock ?? deviceUses24HourClock());
   const [time, setTime] = useState<TimeOfDay>(() =>
     reminder === null ? MIDNIGHT : timeOfReminder(reminder),
