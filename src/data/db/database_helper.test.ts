@@ -10,7 +10,6 @@ import { setUpNodePlatform, testPorts, type TestPlatform } from '../../test/node
 import { DatabaseHelper } from './database_helper';
 import { MIGRATION_STEPS } from './migrations';
 import { DATABASE_NAME, ENTRY_TOTALS_STATEMENTS, INDEX_NAMES_SQL, OPEN_INDEXES } from './schema';
-import { testServices } from '../../test/services';
 
 const TABLES = [
   'activities',
@@ -214,7 +213,7 @@ describe('DatabaseHelper', () => {
   });
 
   it('drops the index the summing one replaces, and counts the entry totals anew when a trigger differs', async () => {
-    await testServices().database.db;
+    await test.services.database.db;
     await DatabaseHelper.resetForTests();
     const db = new Database(file);
     db.exec(`INSERT INTO sessions (activity_id, duration, status) VALUES (1, 60, 'published'), (1, -5, 'published'), (1, 7, 'deleted'), (2, NULL, 'published'), (2, 1.5, 'published')`);
@@ -222,7 +221,7 @@ describe('DatabaseHelper', () => {
     db.exec(`DROP TRIGGER habit_entry_totals_update; CREATE TRIGGER habit_entry_totals_update AFTER UPDATE ON sessions BEGIN SELECT 1; END;
       UPDATE habit_entry_totals SET entries = 99; CREATE INDEX sessions_activity_id_created_at ON sessions (activity_id, created_at)`);
     db.close();
-    await testServices().database.db;
+    await test.services.database.db;
     expect(readSchema(file).indexes).toEqual(INDEXES);
     const check = new Database(file, { readonly: true });
     try {
