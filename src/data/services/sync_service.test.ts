@@ -380,7 +380,9 @@ describe('pull', () => {
     await mirrorOnDevice(rows, ids);
     const token = (await device.auth.getToken())!;
     await server.call('POST', 'activities', { token, body: { id: ids.serverId('H1'), title: 'Read on the server' } });
-    await server.inject({ path: 'activities', method: 'GET', kind: 'delay', delayMs: 150 });
+    // The pull's lists go out together: each is held long enough for the edits below to land while
+    // they are out, even on a busy machine.
+    for (const path of LISTS) await server.inject({ path, method: 'GET', kind: 'delay', delayMs: 1_000 });
 
     let called = false;
     await device.service.forceSync(() => void (called = true), false);
