@@ -288,6 +288,8 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
       await page.getByTestId(box).click();
       const datetime = page.locator('ion-datetime');
       await datetime.locator('#confirm-button').waitFor(READY);
+      // Set before the picker is ready, the value would be replaced by the one it opens with.
+      await page.locator('ion-datetime.datetime-ready').waitFor(READY);
       await datetime.evaluate((element: HTMLIonDatetimeElement, picked) => {
         element.value = picked;
       }, value);

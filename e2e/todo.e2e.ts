@@ -19,6 +19,8 @@ const rowTitles = (page: Page) =>
 async function confirmPicker(page: Page, pick: (datetime: Locator) => Promise<void>) {
   const datetime = page.locator('ion-datetime');
   await datetime.locator('#confirm-button').waitFor(READY);
+  // Picked before the picker is ready, a value would be replaced by the one it opens with.
+  await page.locator('ion-datetime.datetime-ready').waitFor(READY);
   await pick(datetime);
   await datetime.locator('#confirm-button').click();
   await datetime.waitFor({ state: 'detached', ...READY });
