@@ -1,5 +1,5 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lazyScreen } from './lazy_screen';
 
@@ -7,9 +7,11 @@ import { lazyScreen } from './lazy_screen';
 function countedScreen() {
   const mounts: string[] = [];
   function Counted({ label }: { label: string }) {
+    // The label it was mounted with: a new mount records a second one.
+    const [first] = useState(label);
     useEffect(() => {
-      mounts.push(label);
-    }, []);
+      mounts.push(first);
+    }, [first]);
     return <p data-testid="counted">{label}</p>;
   }
   let letThrough: (component: ComponentType<{ label: string }>) => void = () => {};
