@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright';
+import type { Locator, Page } from 'playwright';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { TestServer } from '../server/test_server';
 import { AppLocalizations } from '../src/i18n/app_localizations';
@@ -127,8 +127,28 @@ function pageFindings(): Promise<string[]> {
   })();
 }
 
+/**
+ * Why the element is not drawn for its user, or null when it is: in view, and neither it nor anything
+ * around it (through shadow hosts) is hidden, transparent or a page the router left invisible.
+ */
+function notDrawn(element: Element): string | null {
+  for (let node: Element | null = element; node !== null; ) {
+    const style = getComputedStyle(node);
+    const name = `${node.tagName.toLowerCase()}.${[...node.classList].join('.')}`;
+    if (node.classList.contains('ion-page-invisible') || node.classList.contains('ion-page-hidden')) return `${name} is left out by the router`;
+    if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return `${name} is not drawn (display ${style.display}, visibility ${style.visibility}, opacity ${style.opacity})`;
+    const root = node.getRootNode();
+    node = node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+  }
+  const box = element.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= window.innerHeight) return `it is out of view: ${JSON.stringify(box)}`;
+  return null;
+}
+
 interface Screen {
   readonly name: string;
+  /** What the screen must show drawn: a blank screen would pass every other check. */
+  shown(page: Page): Locator;
   /** From the home screen's habits tab to the screen, ready to be looked at. */
   open(page: Page): Promise<void>;
   /** Back to the home screen's habits tab. */
@@ -146,6 +166,7 @@ const leaveHabit = async (page: Page) => {
 };
 const habitTab = (index: number, testId: string): Screen => ({
   name: `habit-${testId}`,
+  shown: (page) => habitPage(page).getByTestId(testId),
   open: async (page) => {
     await page.getByTestId('tab-1').click();
     await page.locator('.activity-tile__title', { hasText: 'Read' }).first().click(READY);
@@ -173,8 +194,9 @@ const closeEntrySheet = async (page: Page) => {
   await dayOfStrip(page, 0).click();
 };
 /** Ionic's date or time picker over the entry sheet, drawn (the wheels scroll into place). */
-const pickerScreen = (name: string, field: 0 | 1, ready: string, then?: (page: Page) => Promise<void>): Screen => ({
+const pickerScreen = (name: string, field: 0 | 1, ready: string, then?: (page: Page) => Promise<void>, shown = ready): Screen => ({
   name,
+  shown: (page) => picker(page).locator(shown).first(),
   open: async (page) => {
     await openEntrySheet(page);
     await page.locator('.edit-time-session__field').nth(field).click();
@@ -185,18 +207,19 @@ const pickerScreen = (name: string, field: 0 | 1, ready: string, then?: (page: P
 });
 
 const SCREENS: readonly Screen[] = [
-  { name: 'home', open: homeTab, close: async () => {} },
+  { name: 'home', shown: (page) => page.getByTestId('day-grid').or(page.getByTestId('day-list')).first(), open: homeTab, close: async () => {} },
   pickerScreen('date-picker', 0, '.calendar-day-today'),
   pickerScreen('year-picker', 0, '.calendar-day-today', async (page) => {
     await picker(page).locator('.calendar-month-year-toggle').click();
     await picker(page).locator('.datetime-year ion-picker-column').first().waitFor(READY);
-  }),
+  }, '.datetime-year ion-picker-column'),
   pickerScreen('time-picker', 1, 'ion-picker-column'),
   habitTab(0, 'habit-tab-stats'),
   habitTab(1, 'habit-tab-notes'),
   habitTab(2, 'habit-tab-history'),
   {
     name: 'habit-long-name',
+    shown: (page) => habitPage(page).getByTestId('habit-actions'),
     open: async (page) => {
       await page.locator('.activity-tile__title', { hasText: 'Long name' }).first().click(READY);
       await habitPage(page).getByTestId('habit-tab-stats').waitFor(READY);
@@ -209,6 +232,7 @@ const SCREENS: readonly Screen[] = [
   },
   {
     name: 'statistics',
+    shown: (page) => page.getByTestId('stats-chooser'),
     open: async (page) => {
       await page.getByTestId('tab-3').click();
       await page.getByTestId('statistics-tab').waitFor(READY);
@@ -221,6 +245,7 @@ const SCREENS: readonly Screen[] = [
   },
   {
     name: 'history',
+    shown: (page) => page.getByTestId('history-screen').getByTestId('history-row').first(),
     open: async (page) => {
       await page.getByTestId('home-menu').click();
       await page.locator('.activities-popover button').nth(1).click(READY);
@@ -233,6 +258,7 @@ const SCREENS: readonly Screen[] = [
   },
   {
     name: 'todo',
+    shown: (page) => page.getByTestId('todo-tab'),
     open: async (page) => {
       await page.getByTestId('tab-2').click();
       await page.getByTestId('todo-tab').locator('.todo-row, [data-testid="todo-empty"]').first().waitFor(READY);
@@ -241,6 +267,7 @@ const SCREENS: readonly Screen[] = [
   },
   {
     name: 'task-form',
+    shown: (page) => page.getByTestId('todo-form'),
     open: async (page) => {
       await page.getByTestId('tab-2').click();
       await page.getByTestId('dashboard-add').click(READY);
@@ -254,6 +281,7 @@ const SCREENS: readonly Screen[] = [
   },
   {
     name: 'wizard',
+    shown: (page) => page.locator('.create-wizard .wizard-card').first(),
     open: async (page) => {
       await page.getByTestId('dashboard-add').click();
       await page.locator('.create-wizard .wizard-card').first().waitFor(READY);
@@ -265,6 +293,7 @@ const SCREENS: readonly Screen[] = [
   },
   {
     name: 'habit-form',
+    shown: (page) => page.locator('.create-wizard .habit-form'),
     open: async (page) => {
       await page.getByTestId('dashboard-add').click();
       await page.locator('.create-wizard .wizard-card').first().click(READY);
@@ -278,6 +307,7 @@ const SCREENS: readonly Screen[] = [
   },
   {
     name: 'settings',
+    shown: (page) => page.getByTestId('settings-screen'),
     open: async (page) => {
       await page.getByTestId('tab-5').click();
       await page.getByTestId('settings-screen').waitFor(READY);
@@ -286,6 +316,7 @@ const SCREENS: readonly Screen[] = [
   },
   {
     name: 'sign-in',
+    shown: (page) => page.getByTestId('auth-screen'),
     open: async (page) => {
       await page.getByTestId('tab-5').click();
       await page.getByTestId('settings-account').click(READY);
@@ -330,7 +361,7 @@ async function seed(page: Page): Promise<void> {
 }
 
 /** Looks at the screen in both themes at both widths; gives what is wrong, each with where it was seen. */
-async function lookAt(page: Page, language: string, screen: string): Promise<string[]> {
+async function lookAt(page: Page, language: string, screen: string, shown: Locator): Promise<string[]> {
   const found: string[] = [];
   for (const theme of THEMES) {
     await page.evaluate((setting) => window.__kelvoraE2E.setTheme(setting), theme.setting);
@@ -339,6 +370,9 @@ async function lookAt(page: Page, language: string, screen: string): Promise<str
       await page.setViewportSize(size);
       await page.evaluate(pageSettled);
       await screenshot(page, `every-language-${language}-${screen}-${theme.name}-${size.width}`);
+      // A blank screen has nothing for the scan to find fault with.
+      const blank = await shown.evaluate(notDrawn);
+      if (blank !== null) found.push(`${language} ${screen} ${theme.name} ${size.width}px: blank, its ${await shown.evaluate((element) => element.tagName.toLowerCase())} is not drawn: ${blank}`);
       for (const finding of await page.evaluate(pageFindings)) found.push(`${language} ${screen} ${theme.name} ${size.width}px: ${finding}`);
     }
   }
@@ -362,7 +396,7 @@ describe('every main screen in five languages, both themes, 320 and 390 px wide'
       const found: string[] = [];
       for (const screen of SCREENS) {
         await screen.open(page);
-        found.push(...(await lookAt(page, language, screen.name)));
+        found.push(...(await lookAt(page, language, screen.name, screen.shown(page))));
         await screen.close(page);
       }
 
@@ -381,14 +415,14 @@ describe('every main screen in five languages, both themes, 320 and 390 px wide'
       await page.getByTestId('tab-5').click();
       await page.getByTestId('settings-account').click(READY);
       await page.getByTestId('account-screen').waitFor(READY);
-      found.push(...(await lookAt(page, language, 'account')));
+      found.push(...(await lookAt(page, language, 'account', page.getByTestId('account-screen'))));
       // Deleting the account asks with buttons that say what they do, never a bare yes or no.
       const texts = await AppLocalizations.load({ languageCode: language });
       await page.getByTestId('account-delete-account').click();
       const question = page.locator('ion-alert');
       await question.locator('.alert-button').first().waitFor(READY);
       expect(await question.locator('.alert-button').allTextContents()).toEqual([texts.get('account_delete_account_confirm'), texts.get('global_cancel')]);
-      found.push(...(await lookAt(page, language, 'delete-account')));
+      found.push(...(await lookAt(page, language, 'delete-account', question.locator('.alert-button').first())));
       await question.getByRole('button', { name: texts.get('global_cancel') }).click();
       await question.waitFor({ state: 'detached', ...READY });
       await page.getByTestId('account-close').click();
@@ -398,12 +432,12 @@ describe('every main screen in five languages, both themes, 320 and 390 px wide'
       await page.evaluate(() => window.__kelvoraE2E.platform().keyValue.set('key_had_onboarding', 'false'));
       await page.reload();
       await page.getByTestId('onboarding-screen').waitFor(READY);
-      found.push(...(await lookAt(page, language, 'onboarding')));
+      found.push(...(await lookAt(page, language, 'onboarding', page.getByTestId('onboarding-screen').getByRole('heading', { level: 1 }))));
       await page.getByTestId('onboarding-start').click();
       await page.getByTestId('name-field').fill('Sam');
       await page.getByTestId('name-continue').click();
       await page.getByTestId('suggested-habit').first().waitFor(READY);
-      found.push(...(await lookAt(page, language, 'onboarding-habits')));
+      found.push(...(await lookAt(page, language, 'onboarding-habits', page.getByTestId('select-habits-screen').getByRole('heading', { level: 1 }))));
 
       expect(found).toEqual([]);
       expect(errors).toEqual([]);

@@ -1,6 +1,8 @@
 import type { BrowserContext, Page } from 'playwright';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { TestServer } from '../server/test_server';
+import { AppLocalizations } from '../src/i18n/app_localizations';
+import { pageSettled } from '../src/test/page_settled';
 import { query, READY, routeToServer, screenshot } from './app_support';
 import { browserPerTest } from './browser';
 
@@ -38,6 +40,24 @@ async function timedStep(page: Page, click: string, next: string): Promise<numbe
 const serverHabits = async (email: string) => (await server.rows(email)).activities?.map((row) => row.title).sort() ?? [];
 const appValue = (page: Page, key: string) => page.evaluate((name) => window.__kelvoraE2E.platform().keyValue.get(name), key);
 const idle = (page: Page) => page.evaluate(() => window.__kelvoraE2E.idle());
+
+/** How the page of the step is drawn: hidden or made invisible by the router, or its opacity. */
+const pageDrawn = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((element) => {
+    const left = ['ion-page-invisible', 'ion-page-hidden'].filter((name) => element.classList.contains(name));
+    return left.length > 0 ? left.join(' ') : `opacity ${getComputedStyle(element).opacity}`;
+  });
+
+/** The system turns dark, then light again; after each the step's page is still drawn, its text in view. */
+async function switchThemeOn(page: Page, testId: string, shown: string): Promise<void> {
+  for (const scheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForFunction((dark) => document.documentElement.classList.contains('ion-palette-dark') === dark, scheme === 'dark', READY);
+    await page.evaluate(pageSettled);
+    expect(`${testId} in ${scheme}: ${await pageDrawn(page, testId)}`).toBe(`${testId} in ${scheme}: opacity 1`);
+    expect(await page.getByTestId(testId).getByText(shown, { exact: true }).isVisible()).toBe(true);
+  }
+}
 
 describe('the first run in Chromium against the stand-in server', () => {
   const newBrowser = browserPerTest();
@@ -184,6 +204,30 @@ describe('the first run in Chromium against the stand-in server', () => {
     await expect.poll(() => serverHabits(email), { timeout: 10_000 }).toEqual(['Glasses of water']);
     const social = (await server.log()).find((entry) => entry.url.endsWith('/social'));
     expect(social?.body).toMatchObject(provider === 'google' ? { idToken: '[redacted]', authorizationName: 'Fan' } : { authorizationCode: '[redacted]' });
+    await page.getByTestId('notifications-later').click();
+    await page.getByTestId('dashboard').waitFor(READY);
+  });
+
+  it.each(['de', 'ar', 'hi'])('in %s keeps each step of the first run drawn when the system theme changes on it', async (language) => {
+    const texts = await AppLocalizations.load({ languageCode: language });
+    const { page } = await newBrowser({ locale: language });
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('onboarding-screen').waitFor(READY);
+    await switchThemeOn(page, 'onboarding-screen', texts.get('onboarding_main_title'));
+    await page.getByTestId('onboarding-start').click();
+    await page.getByTestId('name-field').waitFor(READY);
+    await switchThemeOn(page, 'name-screen', texts.get('onboarding_error_name'));
+    await page.getByTestId('name-field').fill('Sam');
+    await page.getByTestId('name-continue').click();
+    await page.getByTestId('suggested-habit').first().waitFor(READY);
+    await switchThemeOn(page, 'select-habits-screen', texts.get('onboarding_activities_select'));
+    await page.getByTestId('habits-continue').click();
+    await page.locator('ion-alert button.alert-button:not(.alert-button-role-cancel)').click(READY);
+    await page.getByTestId('account-later').waitFor(READY);
+    await switchThemeOn(page, 'account-prompt', texts.get('account_title'));
+    await page.getByTestId('account-later').click();
+    await page.getByTestId('notifications-later').waitFor(READY);
+    await switchThemeOn(page, 'notifications-step', texts.get('onboarding_notifications_title'));
     await page.getByTestId('notifications-later').click();
     await page.getByTestId('dashboard').waitFor(READY);
   });

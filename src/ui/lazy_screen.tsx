@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 
 /** A screen whose code loads at its first use, so that it stays out of the page's first download. */
 export interface LazyScreen<P extends object> {
@@ -11,7 +11,9 @@ export interface LazyScreen<P extends object> {
 /**
  * Wraps a screen's dynamic import. Once the code is there the screen renders at once, without a
  * round through Suspense: a sheet measures its content as it comes up, so it must not see a blank
- * first frame.
+ * first frame. Each mount keeps the form it first took: a screen that came up through Suspense and
+ * then drew itself directly would be a new element, mounted afresh at the next redraw (a theme or a
+ * language change), and the router leaves a page it did not bring in invisible.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
@@ -27,7 +29,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   const Deferred = lazy(async () => ({ default: await preload() }));
 
   function Screen(props: P) {
-    const Loaded = loaded;
+    // Once its code is there, the lazy part draws at once too.
+    const [Loaded] = useState(() => loaded);
     if (Loaded !== null) return <Loaded {...props} />;
     return (
       <Suspense fallback={null}>
