@@ -115,8 +115,11 @@ describe('the root view', () => {
 
 describe('the splash screen', () => {
   it.each([false, true])('looks right (dark: %s)', async (dark) => {
-    // A bloc whose period bounds never become fresh keeps the splash on screen.
-    const bloc = { authPreferences: startServices().authPreferences, initIntervals: () => new Promise<void>(() => {}) } as unknown as ApplicationBloc;
+    // A bloc whose period bounds are not fresh until the test has looked keeps the splash on screen;
+    // then they are, so the app's background work ends and its services can close.
+    let fresh = () => {};
+    const bounds = new Promise<void>((done) => (fresh = done));
+    const bloc = { authPreferences: startServices().authPreferences, initIntervals: () => bounds } as unknown as ApplicationBloc;
     document.documentElement.classList.toggle(DARK_PALETTE_CLASS, dark);
     render(
       <ApplicationBlocContext.Provider value={bloc}>
@@ -133,5 +136,7 @@ describe('the splash screen', () => {
     await screen.findByTestId('splash-screen');
     await saveCheckedScreen(`splash-${dark ? 'dark' : 'light'}`);
     expect(window.location.pathname).toBe(Routes.splash);
+    cleanup();
+    fresh();
   });
 });

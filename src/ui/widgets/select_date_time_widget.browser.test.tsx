@@ -185,11 +185,14 @@ describe('SelectDateTimeWidget', () => {
     await waitFor(() => expect(names()).toEqual(expect.arrayContaining(['Mai 2024, Jahresauswahl anzeigen', 'Vorheriger Monat', 'Nächster Monat', 'Heute, Mittwoch, 15. Mai'])));
     const chosen = datetime.shadowRoot!.querySelector('.calendar-day-active')!;
     expect([chosen.getAttribute('aria-pressed'), chosen.hasAttribute('aria-selected')]).toEqual(['true', false]);
-    // A new month draws new days and a new caption, the year picker a new name and two wheels.
+    // A new month draws new days and a new caption, the year picker a new name and two wheels. The
+    // month moves by a scroll, which a machine busy with other runs can stretch past a second.
+    const settled = { timeout: 5_000 };
+    await waitFor(() => expect(datetime.classList.contains('datetime-ready')).toBe(true), settled);
     datetime.shadowRoot!.querySelector<HTMLElement>('.calendar-next-prev ion-button:last-of-type')!.click();
-    await waitFor(() => expect(names()).toContain('Juni 2024, Jahresauswahl anzeigen'));
+    await waitFor(() => expect(names()).toContain('Juni 2024, Jahresauswahl anzeigen'), settled);
     datetime.shadowRoot!.querySelector<HTMLElement>('.calendar-month-year-toggle')!.click();
-    await waitFor(() => expect(names()).toEqual(expect.arrayContaining(['Juni 2024, Jahresauswahl ausblenden', 'Monat auswählen', 'Jahr auswählen'])));
+    await waitFor(() => expect(names()).toEqual(expect.arrayContaining(['Juni 2024, Jahresauswahl ausblenden', 'Monat auswählen', 'Jahr auswählen'])), settled);
     const english = /^(Show|Hide) year picker$|^(Previous|Next) month$|^Today, |^Select /;
     expect(names().filter((name) => english.test(name))).toEqual([]);
     pickerButton(datetime, 'cancel-button').click();
