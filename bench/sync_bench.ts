@@ -7,7 +7,7 @@ import { ServerProcess } from './server_process';
 import { median } from './timing';
 import { PUSH_REQUESTS_IN_FLIGHT } from '../src/data/repositories/repository_support';
 import { PULL_REQUESTS_IN_FLIGHT } from '../src/data/services/sync_service';
-import { Device, deviceState, expectedState, IdMaps, insertNewOnDevice, useServerAddress as connectDevicesTo } from '../src/data/services/sync_test_fixtures';
+import { Device, deviceState, expectedState, IdMaps, insertNewOnDevice, useServerAddress as connectDevicesTo } from '../src/test/sync_test_fixtures';
 import { largeDataSet } from './sync_data';
 
 const EMAIL = 'bench@example.com';

@@ -76,8 +76,8 @@ const DATE_BOUND_COMPONENTS = [
   'src/ui/statistics/stats_tab.browser.test.tsx',
   'src/ui/statistics/habit_statistics.browser.test.tsx',
   'src/ui/dashboard/time_session/edit_time_session_widget.browser.test.tsx',
-  'src/ui/widgets/date_picker_timeline.browser.test.tsx',
-  'src/ui/widgets/select_date_time_widget.browser.test.tsx',
+  'src/ui/shared/date_picker_timeline.browser.test.tsx',
+  'src/ui/shared/select_date_time_widget.browser.test.tsx',
   'src/ui/todo/lists_drawer.browser.test.tsx',
 ];
 const DATE_BOUND_SCENARIOS = ['e2e/habit_screens.e2e.ts', 'e2e/notifications.e2e.ts', 'e2e/midnight.e2e.ts'];

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppPorts } from './app_services';
-import { appNativeBridges } from './data/native/native_bridges';
-import { LazyNotificationPlanner } from './notifications/lazy_notification_planner';
+import { appNativeBridges } from './data/services/native_bridges';
+import { LazyNotificationPlanner } from './platform/notifications/lazy_notification_planner';
 import { CapacitorAppLifecycle } from './platform/app_lifecycle';
 import { CapacitorHapticFeedback } from './platform/haptics';
 import { CapacitorKeepAwake } from './platform/keep_awake';
@@ -34,8 +34,8 @@ export async function createAppPorts(): Promise<AppPorts> {
     sound: createSoundPlayer(),
     planner: new LazyNotificationPlanner(async () => {
       const [{ DeviceNotificationPlanner }, { CapacitorLocalNotifications }] = await Promise.all([
-        import('./notifications/device_notification_planner'),
-        import('./notifications/local_notifications'),
+        import('./platform/notifications/device_notification_planner'),
+        import('./platform/notifications/local_notifications'),
       ]);
       return new DeviceNotificationPlanner({ platformName, local: new CapacitorLocalNotifications(platformName) });
     }),

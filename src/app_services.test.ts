@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppServices, type AppServices } from './app_services';
 import { ActivityType } from './data/db/models/activity';
-import type { ActivityState } from './data/podo/activity_state';
+import type { ActivityState } from './data/records/activity_state';
 import { runStatsJobInProcess } from './data/services/stats_service';
 import { AppLocalizations } from './i18n/app_localizations';
 import { RecordingKeepAwake } from './platform/keep_awake';

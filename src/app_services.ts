@@ -1,7 +1,7 @@
 import { ApplicationBloc, SIGN_OUT_UPLOAD_WAIT_MS } from './bloc/application_bloc';
 import { AnalyticsEngine } from './analytics/analytics_service';
 import { DatabaseHelper } from './data/db/database_helper';
-import type { NativeBridges } from './data/native/native_bridges';
+import type { NativeBridges } from './data/services/native_bridges';
 import { AccountClient, AuthClient } from './data/network/auth_client';
 import { ClientKeys } from './data/network/client_key';
 import {
@@ -34,7 +34,7 @@ import { LazySyncService } from './data/services/lazy_sync_service';
 import { LazySyncProblems } from './data/services/lazy_sync_problems';
 import { Common } from './i18n/common';
 import { RemoteConfigManager } from './managers/remote_config_manager';
-import type { NotificationPlanner } from './notifications/notification_planner';
+import type { NotificationPlanner } from './platform/notifications/notification_planner';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { CrashReporter } from './platform/crash_reporter';
 import type { PreferredLanguagesProvider } from './i18n/common';

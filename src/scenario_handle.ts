@@ -5,7 +5,7 @@ import type { AppPorts, AppServices } from './app_services';
  * state object, as `window.__kelvoraE2E`. Only the scenarios' build loads this file.
  */
 export async function installScenarioHandle(services: AppServices, ports: AppPorts): Promise<void> {
-  const { appChannelWeb } = await import('./data/native/app_channel_web');
+  const { appChannelWeb } = await import('./platform/native/app_channel_web');
   const handle: Record<string, unknown> = {
     db: () => services.database.db,
     platform: () => ports,

@@ -42,7 +42,7 @@ describe('the page of a test build', () => {
     const production = code(page.output);
     const scenarios = code(testPage.output);
     const onlyInScenarios = [...scenarios].filter((id) => !production.has(id));
-    const listed = /^(src\/ui\/charts\/(chart_gallery_page|gallery_)|src\/(build_flavour|scenario_handle)\.ts$|src\/data\/native\/app_channel_web\.ts$|node_modules\/rxjs\/)/;
+    const listed = /^(src\/ui\/charts\/(chart_gallery_page|gallery_)|src\/(build_flavour|scenario_handle)\.ts$|src\/platform\/native\/app_channel_web\.ts$|node_modules\/rxjs\/)/;
     expect(onlyInScenarios.filter((id) => !listed.test(id))).toEqual([]);
     expect(onlyInScenarios).toEqual(expect.arrayContaining(['src/scenario_handle.ts']));
     expect([...production].filter((id) => !scenarios.has(id))).toEqual([]);

@@ -1,8 +1,8 @@
 import type { DatabaseHelper } from '../data/db/database_helper';
 import { ActivityKind, ActivityType, type Activity } from '../data/db/models/activity';
-import type { AppPlugin } from '../data/native/app_plugin';
-import { AppChannelIncoming } from '../data/native/native_channels';
-import { intOrNull, isJsonMap, type JsonMap } from '../data/podo/json_read';
+import type { AppPlugin } from '../data/services/app_plugin';
+import { AppChannelIncoming } from '../platform/native/native_channels';
+import { intOrNull, isJsonMap, type JsonMap } from '../data/records/json_read';
 import { requireActivityId } from '../data/repositories/period_rules';
 import { STATUS_DELETED } from '../data/repositories/repository_support';
 import type { TodoRepository } from '../data/repositories/todo_repository';

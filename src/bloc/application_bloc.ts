@@ -4,11 +4,11 @@ import type { DatabaseHelper } from '../data/db/database_helper';
 import { ActivityType, type Activity } from '../data/db/models/activity';
 import type { Session } from '../data/db/models/session';
 import type { Todo } from '../data/db/models/todo';
-import type { AppPlugin } from '../data/native/app_plugin';
-import type { IOSDataManager, NativeData } from '../data/native/ios_data_manager';
-import type { NativeBridges } from '../data/native/native_bridges';
-import { ActivityState } from '../data/podo/activity_state';
-import { isJsonMap, parseJsonOrUndefined, type JsonMap } from '../data/podo/json_read';
+import type { AppPlugin } from '../data/services/app_plugin';
+import type { IOSDataManager, NativeData } from '../data/services/ios_data_manager';
+import type { NativeBridges } from '../data/services/native_bridges';
+import { ActivityState } from '../data/records/activity_state';
+import { isJsonMap, parseJsonOrUndefined, type JsonMap } from '../data/records/json_read';
 import { TransportError } from '../data/exceptions/transport_error';
 import type { AccountClient } from '../data/network/auth_client';
 import type { AuthPreferences } from '../data/preferences/auth_preferences';
@@ -736,7 +736,7 @@ export class ApplicationBloc implements SyncHost {
     const value = text === null ? undefined : parseJsonOrUndefined(text);
     if (!isJsonMap(value)) return null;
     // Only iOS keeps this record: its reader loads with the iOS data, off the start-up code.
-    const { NativeData } = await import('../data/native/ios_data_manager');
+    const { NativeData } = await import('../data/services/ios_data_manager');
     return NativeData.fromJson(value);
   }
 

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SAMPLES, TestServer } from '../../server/test_server';
 import type { ConsoleCrashReporter } from '../platform/crash_reporter';
-import { settle, storeHabit } from '../data/services/activity_test_fixtures';
+import { settle, storeHabit } from '../test/activity_test_fixtures';
 import { readTable, seed, useTestDatabase } from '../test/db_fixture';
 import { SIGN_OUT_EVENT } from './application_bloc';
-import { listen, ready, storedStates, toggle, type TestApp } from './application_bloc_test_fixtures';
+import { listen, ready, storedStates, toggle, type TestApp } from '../test/application_bloc_test_fixtures';
 import { testServices } from '../test/services';
 
 // Every table that holds an account's data.

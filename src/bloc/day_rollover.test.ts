@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ActivityKind, ActivityPeriod } from '../data/db/models/activity';
-import { at, fixClockWithTimers, ms, settle, storeEntry, storeHabit } from '../data/services/activity_test_fixtures';
-import { seconds } from '../data/services/stats_test_fixtures';
+import { at, fixClockWithTimers, ms, settle, storeEntry, storeHabit } from '../test/activity_test_fixtures';
+import { seconds } from '../test/stats_test_fixtures';
 import { useTestDatabase } from '../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../test/time_zone';
 import { ActivitiesBloc, type ActivitiesState } from '../ui/dashboard/activities_bloc';
 import { entryMomentOf } from '../ui/dashboard/activity_tile_logic';
-import { build, en, sessionsOf } from './application_bloc_test_fixtures';
+import { build, en, sessionsOf } from '../test/application_bloc_test_fixtures';
 import { DayRollover, DAY_ROLLOVER_MAX_WAIT_MS } from './day_rollover';
 
 const checkIn = { kind: ActivityKind.checkIn, count: 1, duration_min: 0 };

@@ -3,13 +3,13 @@
 // timer's ongoing notification stays.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../data/db/database_helper';
-import { at, settle } from '../data/services/activity_test_fixtures';
+import { at, settle } from '../test/activity_test_fixtures';
 import { AppLocalizations } from '../i18n/app_localizations';
-import { AndroidNotificationsPlugin } from '../notifications/android_notifications_plugin';
-import { NotificationsChannelWeb } from '../notifications/android_notifications_web';
-import { DeviceNotificationPlanner } from '../notifications/device_notification_planner';
-import { RecordingLocalNotifications } from '../notifications/local_notifications';
-import { ONGOING_TIMER_NOTIFICATION_ID, TIMER_REACHED_OFFSET } from '../notifications/notification_ids';
+import { AndroidNotificationsPlugin } from '../platform/notifications/android_notifications_plugin';
+import { NotificationsChannelWeb } from '../platform/notifications/android_notifications_web';
+import { DeviceNotificationPlanner } from '../platform/notifications/device_notification_planner';
+import { RecordingLocalNotifications } from '../platform/notifications/local_notifications';
+import { ONGOING_TIMER_NOTIFICATION_ID, TIMER_REACHED_OFFSET } from '../platform/notifications/notification_ids';
 import { setUpNodePlatform, type TestPlatform } from '../test/node_platform';
 import { dailyTimerGoal } from '../test/habits';
 import { DST_TIME_ZONES, useTimeZone } from '../test/time_zone';

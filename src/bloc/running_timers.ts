@@ -1,7 +1,7 @@
 import { Mutex } from 'async-mutex';
 import { BehaviorSubject } from 'rxjs';
 import { ActivityType } from '../data/db/models/activity';
-import { ActivityState } from '../data/podo/activity_state';
+import { ActivityState } from '../data/records/activity_state';
 import type { AuthPreferences } from '../data/preferences/auth_preferences';
 import type { ActivityService } from '../data/services/activity_service';
 import type { KeepAwake } from '../platform/keep_awake';

@@ -3,7 +3,7 @@ import { beforeEach } from 'vitest';
 import { DatabaseHelper } from '../data/db/database_helper';
 import { checkIdentifier } from '../platform/sqlite/sql_database';
 import { WasmSqlEngine } from '../platform/sqlite/wasm_engine';
-import { preloadOverlays } from '../ui/widgets/lazy_overlays';
+import { preloadOverlays } from '../ui/shared/lazy_overlays';
 import { loadEveryLanguage } from './languages';
 
 // Texts in any language are at hand without a load of their own.

@@ -1,13 +1,13 @@
 // The native side of the widgets and the watch, played in tests: it sends the calls a widget or the
 // watch sends, reads what the app left for them (App Group items, the widget worker's list) and
 // counts what the app told it.
-import type { NativeBridges } from '../data/native/native_bridges';
-import { CapacitorAndroidWidgetManager } from '../data/native/android_widget_manager';
-import { AppChannelWeb } from '../data/native/app_channel_web';
-import { CapacitorAppPlugin } from '../data/native/app_plugin';
-import { AppIOSDataManager } from '../data/native/ios_data_manager';
-import { WidgetsBackgroundWeb, WidgetsChannelWeb, type WidgetServiceHandles } from '../data/native/widget_channels';
-import type { JsonMap } from '../data/podo/json_read';
+import type { NativeBridges } from '../data/services/native_bridges';
+import { CapacitorAndroidWidgetManager } from '../platform/native/android_widget_manager';
+import { AppChannelWeb } from '../platform/native/app_channel_web';
+import { CapacitorAppPlugin } from '../data/services/app_plugin';
+import { AppIOSDataManager } from '../data/services/ios_data_manager';
+import { WidgetsBackgroundWeb, WidgetsChannelWeb, type WidgetServiceHandles } from '../platform/native/widget_channels';
+import type { JsonMap } from '../data/records/json_read';
 import { CapacitorWidgetStorage, WidgetStorageWeb } from '../platform/widget_storage_plugin';
 import type { WidgetStorage } from '../platform/widget_storage';
 import { serveWidgetCalls, type WidgetWorker } from '../widget_worker/widget_worker';

@@ -1,6 +1,6 @@
 import type { AppPorts } from '../app_services';
-import { appNativeBridges } from '../data/native/native_bridges';
-import { RecordingNotificationPlanner } from '../notifications/notification_planner';
+import { appNativeBridges } from '../data/services/native_bridges';
+import { RecordingNotificationPlanner } from '../platform/notifications/notification_planner';
 import { ManualAppLifecycle } from '../platform/app_lifecycle';
 import { ConsoleCrashReporter } from '../platform/crash_reporter';
 import { RecordingHapticFeedback } from '../platform/haptics';

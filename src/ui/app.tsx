@@ -33,8 +33,8 @@ import { SplashScreen } from './splash/splash_screen';
 import { AppTheme, ThemeSetting } from './theme/app_theme';
 import { DARK_PALETTE_CLASS, themeStyleSheet } from './theme/theme_css';
 import { useSystemIsDark } from './theme/use_dark_mode';
-import { OverlayHost } from './widgets/overlay_layer';
-import { ScreenErrorBoundary } from './widgets/screen_error_boundary';
+import { OverlayHost } from './shared/overlay_layer';
+import { ScreenErrorBoundary } from './shared/screen_error_boundary';
 import { useStream } from './use_stream';
 
 setupIonicReact();

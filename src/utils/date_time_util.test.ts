@@ -361,9 +361,9 @@ describe.each(ZONES)('DateTimeUtil in %s', (zone) => {
       expect(DateTimeUtil.getLocalTime()).toBe(at('2026-03-29 15:16:17.189').getTime());
     });
 
-    it('getFromUnixSeconds takes epoch milliseconds', () => {
+    it('dateOfEpochMs takes epoch milliseconds', () => {
       const epochMs = Date.UTC(2026, 2, 29, 1, 30, 0, 250);
-      expect(DateTimeUtil.getFromUnixSeconds(epochMs).getTime()).toBe(epochMs);
+      expect(DateTimeUtil.dateOfEpochMs(epochMs).getTime()).toBe(epochMs);
     });
 
     it('clone drops the milliseconds and keeps the instant, also in a repeated hour', () => {
@@ -384,7 +384,7 @@ describe.each(ZONES)('DateTimeUtil in %s', (zone) => {
       for (const epochMs of [NaN, Infinity]) {
         expect(() => DateTimeUtil.getStartOfDay(epochMs)).toThrow(RangeError);
         expect(() => DateTimeUtil.getEndOfDay(epochMs)).toThrow(RangeError);
-        expect(() => DateTimeUtil.getFromUnixSeconds(epochMs)).toThrow(RangeError);
+        expect(() => DateTimeUtil.dateOfEpochMs(epochMs)).toThrow(RangeError);
       }
     });
   });

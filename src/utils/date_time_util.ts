@@ -419,7 +419,7 @@ export class DateTimeUtil {
   }
 
   /** Despite the name, takes epoch milliseconds (session and note times). */
-  static getFromUnixSeconds(epochMs: number): Date {
+  static dateOfEpochMs(epochMs: number): Date {
     return new Date(requireEpochMs(epochMs));
   }
 

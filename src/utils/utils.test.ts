@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getIntFromString, onWidgetDidBuild, parseDecimal, printWrapped } from './utils';
+import { getIntFromString, afterNextPaint, parseDecimal, printWrapped } from './utils';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -89,13 +89,13 @@ describe('printWrapped', () => {
   });
 });
 
-describe('onWidgetDidBuild', () => {
+describe('afterNextPaint', () => {
   it('runs the callback once, after the next frame rather than at once or inside it', () => {
     vi.useFakeTimers();
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
     const callback = vi.fn();
-    onWidgetDidBuild(callback);
+    afterNextPaint(callback);
     expect(callback).not.toHaveBeenCalled();
     frames.forEach((frame) => frame(0));
     expect(callback).not.toHaveBeenCalled();

@@ -34,7 +34,7 @@ export function parseDecimal(text: string, { exponent = false }: { exponent?: bo
 }
 
 /** Runs the callback once, after the next frame has been drawn. */
-export function onWidgetDidBuild(callback: () => void): void {
+export function afterNextPaint(callback: () => void): void {
   // A frame callback runs before the frame is painted; the task it queues runs after.
   requestAnimationFrame(() => setTimeout(callback, 0));
 }

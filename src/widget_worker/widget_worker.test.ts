@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ActivityKind, ActivityType } from '../data/db/models/activity';
 import { Session } from '../data/db/models/session';
-import { CapacitorAndroidWidgetManager } from '../data/native/android_widget_manager';
-import { WidgetEntryPoint } from '../data/native/native_channels';
-import { WidgetsBackgroundWeb, WidgetsChannelWeb } from '../data/native/widget_channels';
+import { CapacitorAndroidWidgetManager } from '../platform/native/android_widget_manager';
+import { WidgetEntryPoint } from '../platform/native/native_channels';
+import { WidgetsBackgroundWeb, WidgetsChannelWeb } from '../platform/native/widget_channels';
 import { habitKey, KEY_CURRENT_HOTSTREAK_ANDROID } from '../data/preferences/base_preferences';
 import { PreferenceStore } from '../data/preferences/preference_store';
-import { at, ms, settle, storeEntry, storeHabit } from '../data/services/activity_test_fixtures';
-import { seconds } from '../data/services/stats_test_fixtures';
+import { at, ms, settle, storeEntry, storeHabit } from '../test/activity_test_fixtures';
+import { seconds } from '../test/stats_test_fixtures';
 import { AppLocalizations } from '../i18n/app_localizations';
 import { readTable } from '../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../test/time_zone';
 import { serveWidgetCalls } from './widget_worker';
-import { useTwoWorkers } from './widget_worker_test_support';
+import { useTwoWorkers } from '../test/widget_worker_test_support';
 
 const LIST = WidgetEntryPoint.activities;
 const ACTION = WidgetEntryPoint.activityProcessing;

@@ -1,8 +1,8 @@
 // The entry that the Android widgets' native host runs in a JavaScript runtime of its own (the set-up
 // entry point): the worker over the app's database file and preferences, serving the widgets' calls.
-import { WidgetsBackground } from '../data/native/widget_channels';
-import { AndroidNotificationsPlugin } from '../notifications/android_notifications_plugin';
-import { CapacitorLocalNotifications } from '../notifications/local_notifications';
+import { WidgetsBackground } from '../platform/native/widget_channels';
+import { AndroidNotificationsPlugin } from '../platform/notifications/android_notifications_plugin';
+import { CapacitorLocalNotifications } from '../platform/notifications/local_notifications';
 import { createAppPlatform } from '../platform/web_platform';
 import { BusyRetryEngine } from './busy_retry';
 import { buildWidgetWorker, serveWidgetCalls, type WidgetWorker } from './widget_worker';

@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActivityKind, ActivityType, type Activity } from '../data/db/models/activity';
 import type { RecordFields } from '../data/db/models/record_io';
 import { Reminder } from '../data/db/models/reminder';
-import { WidgetEntryPoint } from '../data/native/native_channels';
-import { at, storeHabit } from '../data/services/activity_test_fixtures';
-import { formatLocal } from '../notifications/notification_test_world';
+import { WidgetEntryPoint } from '../platform/native/native_channels';
+import { at, storeHabit } from '../test/activity_test_fixtures';
+import { formatLocal } from '../test/notification_test_world';
 import { DST_TIME_ZONES, useTimeZone } from '../test/time_zone';
-import { useTwoWorkers, type WorkerWithBridge } from './widget_worker_test_support';
+import { useTwoWorkers, type WorkerWithBridge } from '../test/widget_worker_test_support';
 
 const ACTION = WidgetEntryPoint.activityProcessing;
 const TIMER = 3;

@@ -1,5 +1,5 @@
 import { AuthException } from '../exceptions/auth_exception';
-import { isJsonMap, type JsonMap } from '../podo/json_read';
+import { isJsonMap, type JsonMap } from '../records/json_read';
 import type { ApiResponse, JsonBody, RequestClient } from './request_client';
 
 const FAILED_TO_AUTHORIZE = 'Failed to authorize';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SAMPLES } from '../../../server/test_server';
 import { AppException } from '../exceptions/app_exception';
 import { TransportError, type ApiResponse } from '../exceptions/transport_error';
-import type { JsonMap } from '../podo/json_read';
+import type { JsonMap } from '../records/json_read';
 import {
   ActivitiesClient,
   EntityResource,

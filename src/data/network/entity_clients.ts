@@ -1,6 +1,6 @@
 import { AppException } from '../exceptions/app_exception';
 import { TransportError, type ApiResponse } from '../exceptions/transport_error';
-import { isJsonMap, type JsonMap } from '../podo/json_read';
+import { isJsonMap, type JsonMap } from '../records/json_read';
 import { CLIENT_KEY_MEMBER } from './client_key';
 import type { JsonBody, RequestClient } from './request_client';
 

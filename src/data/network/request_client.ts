@@ -2,7 +2,7 @@ import { TransportError, type ApiResponse } from '../exceptions/transport_error'
 import { UnauthorizedException } from '../exceptions/unauthorized_exception';
 import type { AuthPreferences } from '../preferences/auth_preferences';
 import type { ClientKeys } from './client_key';
-import { isJsonMap, type JsonMap } from '../podo/json_read';
+import { isJsonMap, type JsonMap } from '../records/json_read';
 
 export type { ApiResponse } from '../exceptions/transport_error';
 

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { SecureStore } from '../../platform/secure_store';
-import { ActivityState } from '../podo/activity_state';
-import { isJsonMap } from '../podo/json_read';
+import { ActivityState } from '../records/activity_state';
+import { isJsonMap } from '../records/json_read';
 import { PreferenceStore } from './preference_store';
 
 export const KEY_TOKEN_ID = 'key_token_id';

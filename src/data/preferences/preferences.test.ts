@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ActivityState } from '../podo/activity_state';
+import { ActivityState } from '../records/activity_state';
 import { setUpNodePlatform, type TestPlatform } from '../../test/node_platform';
 import { KEY_TOKEN_ID } from './auth_preferences';
 import type { AuthPreferences } from './auth_preferences';

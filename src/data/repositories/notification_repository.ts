@@ -3,7 +3,7 @@ import {
   type ForegroundNotificationCallback,
   type NotificationPlanner,
   type NotificationTapCallback,
-} from '../../notifications/notification_planner';
+} from '../../platform/notifications/notification_planner';
 import type { BackgroundWork } from '../../utils/background_work';
 import type { DatabaseHelper } from '../db/database_helper';
 import { ActivityPeriod, type Activity } from '../db/models/activity';

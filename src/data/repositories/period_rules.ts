@@ -3,7 +3,7 @@
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { ActivityKind, ActivityPeriod, ConfigKey, type Activity } from '../db/models/activity';
 import type { Session } from '../db/models/session';
-import { intOrNull } from '../podo/json_read';
+import { intOrNull } from '../records/json_read';
 
 /**
  * The text naming the period that holds the date: "yyyyMMdd_yyyyMMdd" for a week (its first and last day),

@@ -1,7 +1,7 @@
 // The repositories' notification operations: handed to the planner, with the storage they touch kept here.
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../i18n/app_localizations';
-import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
+import { RecordingNotificationPlanner } from '../../platform/notifications/notification_planner';
 import { readTable, useTestDatabase } from '../../test/db_fixture';
 import { Activity, ActivityPeriod } from '../db/models/activity';
 import { dailyTimerGoal } from '../../test/habits';

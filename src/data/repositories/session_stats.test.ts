@@ -3,7 +3,7 @@ import { useTestDatabase } from '../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db/models/activity';
 import { Session } from '../db/models/session';
-import { at, fixClock, ms, seconds, testHabit, testSession, type HabitSetup } from '../services/stats_test_fixtures';
+import { at, fixClock, ms, seconds, testHabit, testSession, type HabitSetup } from '../../test/stats_test_fixtures';
 import { SessionStats } from './session_stats';
 import { testServices } from '../../test/services';
 

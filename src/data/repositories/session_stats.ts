@@ -3,8 +3,8 @@ import type { HabitRange } from '../db/dao/session_dao';
 import type { DatabaseHelper } from '../db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db/models/activity';
 import type { Session } from '../db/models/session';
-import { isJsonMap, numberOrNull, parseJsonOrUndefined } from '../podo/json_read';
-import { PreviousPeriod } from '../podo/previous_period';
+import { isJsonMap, numberOrNull, parseJsonOrUndefined } from '../records/json_read';
+import { PreviousPeriod } from '../records/previous_period';
 import type { AuthPreferences } from '../preferences/auth_preferences';
 import type { BasePreferences } from '../preferences/base_preferences';
 import {

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../i18n/app_localizations';
-import { todoReminderNotificationId, type NotificationPlanner, type TodoReminderOutcome } from '../../notifications/notification_planner';
+import { todoReminderNotificationId, type NotificationPlanner, type TodoReminderOutcome } from '../../platform/notifications/notification_planner';
 import type { BackgroundWork } from '../../utils/background_work';
 import type { DatabaseHelper } from '../db/database_helper';
 import type { Todo } from '../db/models/todo';

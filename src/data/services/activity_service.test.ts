@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '../../i18n/app_localizations';
-import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
+import { RecordingNotificationPlanner } from '../../platform/notifications/notification_planner';
 import { RecordingSoundPlayer } from '../../platform/sound_player';
 import { readTable, useTestDatabase } from '../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
 import { DatabaseHelper } from '../db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db/models/activity';
-import type { ActivityState } from '../podo/activity_state';
+import type { ActivityState } from '../records/activity_state';
 import {
   ActivityService,
   SOUND_BOUNCE_ALERT,
@@ -17,7 +17,7 @@ import {
   SOUND_VOLUME,
   type ActivityServiceDeps,
 } from './activity_service';
-import { at, fixClockWithTimers, ms, refuseSessionWrites, settle, storeEntry, storeHabit } from './activity_test_fixtures';
+import { at, fixClockWithTimers, ms, refuseSessionWrites, settle, storeEntry, storeHabit } from '../../test/activity_test_fixtures';
 import { testServices } from '../../test/services';
 import { NotificationRepository } from '../repositories/notification_repository';
 

@@ -8,8 +8,8 @@ import { DateTimeUtil, type CalendarPeriod, type PeriodBounds, type PeriodMap } 
 import type { DatabaseHelper } from '../db/database_helper';
 import { ActivityType, ConfigKey, type Activity } from '../db/models/activity';
 import { Session } from '../db/models/session';
-import { ActivityState } from '../podo/activity_state';
-import { numberOrNull } from '../podo/json_read';
+import { ActivityState } from '../records/activity_state';
+import { numberOrNull } from '../records/json_read';
 import type { AuthPreferences } from '../preferences/auth_preferences';
 import type { ActivityRepository } from '../repositories/activity_repository';
 import type { NotificationRepository } from '../repositories/notification_repository';

@@ -7,7 +7,7 @@ import type { RecordFields } from '../db/models/record_io';
 import { AllStatsService, type AllStatsData } from './all_stats_service';
 import { runStatsJob, StatsInputError } from './stats_jobs';
 import { StatsJobError, StatsService } from './stats_service';
-import { fixClock, ms, seconds } from './stats_test_fixtures';
+import { fixClock, ms, seconds } from '../../test/stats_test_fixtures';
 
 afterEach(() => {
   vi.useRealTimers();

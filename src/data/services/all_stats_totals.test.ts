@@ -9,7 +9,7 @@ import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db
 import type { RecordFields } from '../db/models/record_io';
 import { Session } from '../db/models/session';
 import { AllStatsService, type AllStatsFigures } from './all_stats_service';
-import { fixClock, ms, seconds } from './stats_test_fixtures';
+import { fixClock, ms, seconds } from '../../test/stats_test_fixtures';
 
 afterEach(() => {
   vi.useRealTimers();

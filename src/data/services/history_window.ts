@@ -1,7 +1,7 @@
 import { DateTimeUtil } from '../../utils/date_time_util';
-import type { HistoryGraphItem } from '../podo/history_widget_state';
+import type { HistoryGraphItem } from '../records/history_widget_state';
 
-export type { HistoryGraphItem, HistoryWidgetState } from '../podo/history_widget_state';
+export type { HistoryGraphItem, HistoryWidgetState } from '../records/history_widget_state';
 
 /** Column length of a history chart: 1 day, 2 week, 3 month, 4 year. */
 export type HistoryInterval = 1 | 2 | 3 | 4;

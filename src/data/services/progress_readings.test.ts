@@ -9,7 +9,7 @@ import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../db/mode
 
 
 
-import { at, ms } from './stats_test_fixtures';
+import { at, ms } from '../../test/stats_test_fixtures';
 
 let server: TestServer;
 let platform: TestPlatform;

@@ -3,7 +3,7 @@ import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
 import { ActivityKind, ActivityPeriod, ActivityType } from '../db/models/activity';
 import { Session } from '../db/models/session';
 import { calculateStats, SessionValueMissingError } from './stats_calculator';
-import { figuresJson, fixClock, testHabit, testSession, type Figures, type HabitSetup } from './stats_test_fixtures';
+import { figuresJson, fixClock, testHabit, testSession, type Figures, type HabitSetup } from '../../test/stats_test_fixtures';
 
 interface Case {
   name: string;

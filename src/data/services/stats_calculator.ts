@@ -6,7 +6,7 @@
 import { DateTimeUtil, type CalendarPeriod } from '../../utils/date_time_util';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db/models/activity';
 import type { Session } from '../db/models/session';
-import { Stats } from '../podo/stats';
+import { Stats } from '../records/stats';
 import {
   creationDateOf,
   measureOf,

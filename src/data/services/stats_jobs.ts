@@ -1,10 +1,10 @@
 // The statistics computations as the worker runs them: JSON text in, JSON text out, no shared state.
 // Pure: the same functions run in the Web Worker and, where there is none (Node), in process.
-import { dayKeyOf } from '../podo/day_key';
+import { dayKeyOf } from '../records/day_key';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../db/models/activity';
 import { Session } from '../db/models/session';
-import { intOrNull, isJsonMap, parseJsonOrUndefined } from '../podo/json_read';
+import { intOrNull, isJsonMap, parseJsonOrUndefined } from '../records/json_read';
 import type { SqlRow } from '../../platform/sqlite/sql_database';
 import { getKeyFromDate, targetOf } from '../repositories/period_rules';
 import { calculateStats, SessionValueMissingError, sessionTime } from './stats_calculator';

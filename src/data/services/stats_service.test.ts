@@ -13,7 +13,7 @@ import {
   type StatsJobRunner,
   type StatsSessionSource,
 } from './stats_service';
-import { figuresJson, fixClock, ms, testHabit, testSession, type HabitSetup } from './stats_test_fixtures';
+import { figuresJson, fixClock, ms, testHabit, testSession, type HabitSetup } from '../../test/stats_test_fixtures';
 import { testServices } from '../../test/services';
 
 const MIN = 60;

@@ -1,7 +1,7 @@
 import type { Activity } from '../db/models/activity';
 import type { Session } from '../db/models/session';
-import { intOrNull, isJsonMap, parseJsonOrUndefined, type JsonMap } from '../podo/json_read';
-import { Stats } from '../podo/stats';
+import { intOrNull, isJsonMap, parseJsonOrUndefined, type JsonMap } from '../records/json_read';
+import { Stats } from '../records/stats';
 import type { AuthPreferences } from '../preferences/auth_preferences';
 import type { BasePreferences } from '../preferences/base_preferences';
 import { requireActivityId } from '../repositories/period_rules';

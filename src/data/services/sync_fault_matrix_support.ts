@@ -16,7 +16,7 @@ import {
   serverState,
   type State,
   useServerAddress,
-} from './sync_test_fixtures';
+} from '../../test/sync_test_fixtures';
 
 const EMAIL = 'ada@example.com';
 const MEMORY_FOLDER = '/dev/shm';

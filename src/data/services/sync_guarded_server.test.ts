@@ -2,7 +2,7 @@
 // app uploads is never refused.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { TestServer } from '../../../server/test_server';
-import { Device, deviceState, expectedAfter, mixedDataSet, prepare, serverState, useServerAddress } from './sync_test_fixtures';
+import { Device, deviceState, expectedAfter, mixedDataSet, prepare, serverState, useServerAddress } from '../../test/sync_test_fixtures';
 
 const EMAIL = 'ada@example.com';
 let server: TestServer;

@@ -24,7 +24,7 @@ import {
   serverState,
   type SpecRow,
   useServerAddress,
-} from './sync_test_fixtures';
+} from '../../test/sync_test_fixtures';
 import { testServices } from '../../test/services';
 
 const EMAIL = 'ada@example.com';

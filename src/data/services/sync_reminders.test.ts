@@ -6,7 +6,7 @@ import { Activity } from '../db/models/activity';
 import { Session } from '../db/models/session';
 import { Todo } from '../db/models/todo';
 import { TodoReminder } from '../db/models/todo_reminder';
-import { Device } from './sync_test_fixtures';
+import { Device } from '../../test/sync_test_fixtures';
 import { testServices } from '../../test/services';
 
 const en = new AppLocalizations({ languageCode: 'en' });

@@ -8,7 +8,7 @@ import { SingleNotesBloc } from '../../ui/activity/notes/single_notes_bloc';
 import { HabitFormSaver } from '../../ui/create_edit_activity/habit_form_saving';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { attach, rename } from '../repositories/tag_edits';
-import { Device, deviceState, expectedState, findOnDevice, IdMaps, pendingRows, seedServer, serverState, type SpecRow, type State, useServerAddress } from './sync_test_fixtures';
+import { Device, deviceState, expectedState, findOnDevice, IdMaps, pendingRows, seedServer, serverState, type SpecRow, type State, useServerAddress } from '../../test/sync_test_fixtures';
 import { testServices } from '../../test/services';
 
 const EMAIL = 'ada@example.com';

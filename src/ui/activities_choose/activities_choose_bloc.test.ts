@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { AnalyticsEvent } from '../../analytics/analytics_event';
 import { AnalyticsEngine, AnalyticsService } from '../../analytics/analytics_service';
-import { en, ready } from '../../bloc/application_bloc_test_fixtures';
+import { en, ready } from '../../test/application_bloc_test_fixtures';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../../data/db/models/activity';
 import { Session } from '../../data/db/models/session';
-import { storeEntry, storeHabit } from '../../data/services/activity_test_fixtures';
-import { at, fixClock, ms, seconds } from '../../data/services/stats_test_fixtures';
-import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
+import { storeEntry, storeHabit } from '../../test/activity_test_fixtures';
+import { at, fixClock, ms, seconds } from '../../test/stats_test_fixtures';
+import { RecordingNotificationPlanner } from '../../platform/notifications/notification_planner';
 import { readTable, seed, useTestDatabase } from '../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
 import { ActivitiesChooseBloc, newTimerSession } from './activities_choose_bloc';

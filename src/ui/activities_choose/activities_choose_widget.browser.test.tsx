@@ -7,9 +7,9 @@ import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
 import { dailyTimerGoal } from '../../test/habits';
-import { openPage, saveScreen } from '../all_habits/page_test_support';
+import { openPage, saveScreen } from '../../test/page_test_support';
 import { Routes } from '../routes';
-import { ActivitiesChooseWidget } from './activities_choose_widget';
+import { ActivitiesChoose } from './activities_choose_widget';
 import { testServices } from '../../test/services';
 
 // Wednesday 15 May 2024, 10:20:35.250 local time; with Monday first its week runs from 13 to 19 May.
@@ -33,7 +33,7 @@ const counter = { title: 'Glasses of water', kind: ActivityKind.counter, count: 
 const reading = { title: 'Weight', type: ActivityType.progress, kind: ActivityKind.progress, duration_min: 0 };
 
 async function open(options?: Parameters<typeof openPage>[2]) {
-  const { bloc } = await openPage(Routes.chooseActivity, <ActivitiesChooseWidget />, options);
+  const { bloc } = await openPage(Routes.chooseActivity, <ActivitiesChoose />, options);
   await screen.findByTestId('activities-choose-page');
   return bloc;
 }
@@ -85,7 +85,7 @@ function listen(bloc: ApplicationBloc): Deed[] {
   return deeds;
 }
 
-describe('ActivitiesChooseWidget', () => {
+describe('ActivitiesChoose', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);

@@ -11,12 +11,12 @@ import { closePage, RoundBackButton } from '../all_habits/round_back_button';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useApplicationBloc } from '../application_bloc_context';
 import { useHaptics } from '../haptics_context';
-import { CounterAmountWidget, ProgressAmountWidget } from '../dashboard/amount_dialogs';
-import { EditTimeSessionWidget } from '../dashboard/time_session/edit_time_session_widget';
+import { CounterAmount, ProgressAmount } from '../dashboard/amount_dialogs';
+import { EditTimeSession } from '../dashboard/time_session/edit_time_session_widget';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
-import { useAppSheet } from '../widgets/app_bottom_sheet';
-import { SelectDateTimeWidget } from '../widgets/select_date_time_widget';
+import { useAppSheet } from '../shared/app_bottom_sheet';
+import { SelectDateTime } from '../shared/select_date_time_widget';
 import { ActivitiesChooseBloc, newTimerSession } from './activities_choose_bloc';
 import './activities_choose_widget.css';
 
@@ -33,7 +33,7 @@ interface AmountEntry {
  * The habit chooser of manual entry: the user picks a habit and then adds an entry for a past moment,
  * a time session, a check-in, a count or a reading by the habit's kind. A saved entry closes the page.
  */
-export function ActivitiesChooseWidget() {
+export function ActivitiesChoose() {
   const applicationBloc = useApplicationBloc();
   const haptics = useHaptics();
   const l10n = useAppLocalizations();
@@ -49,7 +49,7 @@ export function ActivitiesChooseWidget() {
   const close = () => closePage(router);
 
   const pickDateTime = (then: (dateTime: Date) => void) => {
-    runDetached(showModalBottomSheetApp({ builder: () => <SelectDateTimeWidget onDateTimeSelected={then} /> }), 'The date-time sheet failed');
+    runDetached(showModalBottomSheetApp({ builder: () => <SelectDateTime onDateTimeSelected={then} /> }), 'The date-time sheet failed');
   };
 
   const checkIn = async (activity: Activity, dateTime: Date) => {
@@ -90,7 +90,7 @@ export function ActivitiesChooseWidget() {
       const session = newTimerSession(activity);
       const sheet = showModalBottomSheetApp({
         builder: () => (
-          <EditTimeSessionWidget
+          <EditTimeSession
             session={session}
             onSaved={(edited) => runDetached(saveTimeSession(activity, edited), 'Saving the time session failed')}
           />
@@ -145,9 +145,9 @@ export function ActivitiesChooseWidget() {
       {amountEntry !== null &&
         createPortal(
           amountEntry.kind === 'counter' ? (
-            <CounterAmountWidget onSaved={(count) => saveCount(amountEntry, count)} onClose={() => setAmountEntry(null)} />
+            <CounterAmount onSaved={(count) => saveCount(amountEntry, count)} onClose={() => setAmountEntry(null)} />
           ) : (
-            <ProgressAmountWidget onSaved={(value) => saveProgress(amountEntry, value)} onClose={() => setAmountEntry(null)} />
+            <ProgressAmount onSaved={(value) => saveProgress(amountEntry, value)} onClose={() => setAmountEntry(null)} />
           ),
           document.body,
         )}

@@ -2,7 +2,7 @@ import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rx
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityKind, ActivityPeriod, ActivityType, ConfigKey, type Activity } from '../../data/db/models/activity';
-import { intOrNull, numberOrNull } from '../../data/podo/json_read';
+import { intOrNull, numberOrNull } from '../../data/records/json_read';
 import { creationDateOf } from '../../data/repositories/period_rules';
 import { STATUS_DELETED } from '../../data/repositories/repository_support';
 import { calendarPeriodCode } from '../../data/services/activity_service';

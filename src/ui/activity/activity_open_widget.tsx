@@ -13,13 +13,13 @@ import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
 import { useStream, useStreamEvent } from '../use_stream';
-import { useAppSheet } from '../widgets/app_bottom_sheet';
-import { AppTabWidget, TabModel } from '../widgets/app_tab_widget';
+import { useAppSheet } from '../shared/app_bottom_sheet';
+import { AppTab, TabModel } from '../shared/app_tab_widget';
 import { ActivityOpenBloc, ActivityProgressOpenBloc, ActivitySimpleOpenBloc, type HabitScreenState } from './activity_open_bloc';
 import { HabitHeader, HeaderRenderProbe, headerStyle } from './habit_header';
-import { SingleHistoryWidget } from './history/single_history_widget';
-import { MenuWidget } from './menu/menu_widget';
-import { SingleNotesWidget } from './notes/single_notes_widget';
+import { SingleHistory } from './history/single_history_widget';
+import { MenuView } from './menu/menu_widget';
+import { SingleNotes } from './notes/single_notes_widget';
 import './activity_open_widget.css';
 
 interface ActivityScreenProps {
@@ -72,7 +72,7 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
 
   const openMenu = (shown: Activity) =>
     runDetached(
-      showModalBottomSheetApp({ builder: () => <MenuWidget activity={shown} isArchived={shown.archived_at !== null} /> }),
+      showModalBottomSheetApp({ builder: () => <MenuView activity={shown} isArchived={shown.archived_at !== null} /> }),
       'The habit menu failed',
     );
 
@@ -147,7 +147,7 @@ function HabitTabs({
   return (
     <IonContent className="habit-tabs" scrollY={false}>
       <div className="habit-tabs__frame">
-        <AppTabWidget
+        <AppTab
           tabs={tabs}
           joinsBelow
           backgroundColor="var(--ion-background-color)"
@@ -177,10 +177,10 @@ function HabitTabs({
             ) : null}
           </div>
           <div className="habit-tabs__body" hidden={selected !== HabitTab.notes} data-testid="habit-tab-notes">
-            <SingleNotesWidget activityId={activityId} applicationBloc={applicationBloc} />
+            <SingleNotes activityId={activityId} applicationBloc={applicationBloc} />
           </div>
           <div className="habit-tabs__body" hidden={selected !== HabitTab.history} data-testid="habit-tab-history">
-            <SingleHistoryWidget activityId={activityId} applicationBloc={applicationBloc} />
+            <SingleHistory activityId={activityId} applicationBloc={applicationBloc} />
           </div>
         </div>
       </div>
@@ -191,14 +191,14 @@ function HabitTabs({
 /** What the page shows before its state object exists. */
 const EMPTY = of<HabitScreenState | undefined>(undefined);
 
-export function ActivityOpenWidget(props: ActivityScreenProps) {
+export function ActivityOpen(props: ActivityScreenProps) {
   return <HabitPage {...props} kind={ActivityOpenBloc} />;
 }
 
-export function ActivitySimpleOpenWidget(props: ActivityScreenProps) {
+export function ActivitySimpleOpen(props: ActivityScreenProps) {
   return <HabitPage {...props} kind={ActivitySimpleOpenBloc} />;
 }
 
-export function ActivityProgressOpenWidget(props: ActivityScreenProps) {
+export function ActivityProgressOpen(props: ActivityScreenProps) {
   return <HabitPage {...props} kind={ActivityProgressOpenBloc} />;
 }

@@ -1,6 +1,6 @@
 import { useLocation, useParams } from 'react-router-dom';
 import { useApplicationBloc } from '../application_bloc_context';
-import { ActivityOpenWidget, ActivityProgressOpenWidget, ActivitySimpleOpenWidget } from './activity_open_widget';
+import { ActivityOpen, ActivityProgressOpen, ActivitySimpleOpen } from './activity_open_widget';
 
 const INT = /^\d+$/;
 
@@ -12,7 +12,7 @@ export function ActivityRoute() {
   // An address that names no habit opens a page that closes itself, as a habit that is gone does.
   const activityId = id !== undefined && INT.test(id) ? Number(id) : -1;
   const props = { activityId, colorName: color, applicationBloc };
-  if (form === 'progress') return <ActivityProgressOpenWidget key={id} {...props} />;
-  if (form === 'simple') return <ActivitySimpleOpenWidget key={id} {...props} />;
-  return <ActivityOpenWidget key={id} {...props} />;
+  if (form === 'progress') return <ActivityProgressOpen key={id} {...props} />;
+  if (form === 'simple') return <ActivitySimpleOpen key={id} {...props} />;
+  return <ActivityOpen key={id} {...props} />;
 }

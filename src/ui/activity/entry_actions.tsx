@@ -7,15 +7,15 @@ import { Session } from '../../data/db/models/session';
 import { runDetached } from '../../utils/run_detached';
 import { newTimerSession } from '../activities_choose/activities_choose_bloc';
 import { useAppLocalizations } from '../app_localizations_context';
-import { CounterAmountWidget, ProgressAmountWidget } from '../dashboard/amount_dialogs';
-import { EditTimeSessionWidget } from '../dashboard/time_session/edit_time_session_widget';
+import { CounterAmount, ProgressAmount } from '../dashboard/amount_dialogs';
+import { EditTimeSession } from '../dashboard/time_session/edit_time_session_widget';
 import { useHaptics } from '../haptics_context';
-import { EditNoteWidget } from '../history/edit_note_widget';
-import { useAppSheet } from '../widgets/app_bottom_sheet';
-import { SelectDateTimeWidget } from '../widgets/select_date_time_widget';
+import { EditNote } from '../history/edit_note_widget';
+import { useAppSheet } from '../shared/app_bottom_sheet';
+import { SelectDateTime } from '../shared/select_date_time_widget';
 import { entryFlowOf } from './entry_flow';
 import type { EntryWrites, NoteOwner } from './entry_writes';
-import { SessionMenuWidget } from './session_menu/session_menu_widget';
+import { SessionMenu } from './session_menu/session_menu_widget';
 
 const SNACK_BAR_MS = 3000;
 
@@ -60,7 +60,7 @@ export function useEntryActions(writes: EntryWrites | null): EntryActions {
   const sheet = (builder: () => ReactNode, reason: string) => runDetached(showModalBottomSheetApp({ builder }), reason);
 
   const pickDateTime = (then: (dateTime: Date) => void) =>
-    sheet(() => <SelectDateTimeWidget onDateTimeSelected={then} />, 'The date-time sheet failed');
+    sheet(() => <SelectDateTime onDateTimeSelected={then} />, 'The date-time sheet failed');
 
   const lightTap = () => runDetached(haptics.lightImpact(), 'Haptic feedback failed');
 
@@ -113,7 +113,7 @@ export function useEntryActions(writes: EntryWrites | null): EntryActions {
         const session = newTimerSession(activity);
         return sheet(
           () => (
-            <EditTimeSessionWidget
+            <EditTimeSession
               session={session}
               onSaved={(edited) => write((each) => each.createNewSession(activity, edited), 'Saving the time entry failed')}
             />
@@ -140,7 +140,7 @@ export function useEntryActions(writes: EntryWrites | null): EntryActions {
         // The editor works on a copy: a sheet closed without saving leaves the listed entry as it was.
         const copy = new Session({ ...session });
         return sheet(
-          () => <EditTimeSessionWidget session={copy} onSaved={(edited) => write((each) => each.updateSession(edited), 'Saving the entry failed')} />,
+          () => <EditTimeSession session={copy} onSaved={(edited) => write((each) => each.updateSession(edited), 'Saving the entry failed')} />,
           'The time-entry sheet failed',
         );
       }
@@ -151,7 +151,7 @@ export function useEntryActions(writes: EntryWrites | null): EntryActions {
   const openMenu = (session: Session) =>
     sheet(
       () => (
-        <SessionMenuWidget
+        <SessionMenu
           onEdit={session.attached_activity === null ? undefined : () => openEdit(session)}
           onDelete={() => confirmDelete(session)}
         />
@@ -162,7 +162,7 @@ export function useEntryActions(writes: EntryWrites | null): EntryActions {
   const openEditNote = (owner: NoteOwner, note: Note | null) =>
     sheet(
       () => (
-        <EditNoteWidget
+        <EditNote
           note={note}
           onSave={(text) => write((each) => each.saveNoteText(owner, note, text), 'Saving the note failed')}
           onDelete={() => {
@@ -193,13 +193,13 @@ export function useEntryActions(writes: EntryWrites | null): EntryActions {
     const onClose = () => setAmountPage(null);
     switch (page.kind) {
       case 'counter':
-        return <CounterAmountWidget onSaved={onSaved} onClose={onClose} />;
+        return <CounterAmount onSaved={onSaved} onClose={onClose} />;
       case 'editCounter':
-        return <CounterAmountWidget amount={page.session.amount ?? 0} onSaved={onSaved} onClose={onClose} />;
+        return <CounterAmount amount={page.session.amount ?? 0} onSaved={onSaved} onClose={onClose} />;
       case 'progress':
-        return <ProgressAmountWidget onSaved={onSaved} onClose={onClose} />;
+        return <ProgressAmount onSaved={onSaved} onClose={onClose} />;
       case 'editProgress':
-        return <ProgressAmountWidget progress={page.session.getProgress()} onSaved={onSaved} onClose={onClose} />;
+        return <ProgressAmount progress={page.session.getProgress()} onSaved={onSaved} onClose={onClose} />;
     }
   };
 

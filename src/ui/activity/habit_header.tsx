@@ -10,10 +10,10 @@ import { DateTimeUtil } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
 import { runningElapsedSeconds, showProgressValue } from '../dashboard/activity_tile_logic';
-import { CounterAmountWidget, ProgressAmountWidget } from '../dashboard/amount_dialogs';
+import { CounterAmount, ProgressAmount } from '../dashboard/amount_dialogs';
 import { useHaptics } from '../haptics_context';
 import { useStream } from '../use_stream';
-import { FitOneLine } from '../widgets/shrink_to_fit';
+import { FitOneLine } from '../shared/shrink_to_fit';
 import { goalValueOf, type ActivityOpenBloc, type HabitProblem, type HabitScreenState } from './activity_open_bloc';
 import { actionBlockOf, countFiguresOf, habitFormOf, summaryLineOf, timerFiguresOf, type HabitForm } from './habit_header_logic';
 
@@ -308,7 +308,7 @@ function CounterBlock({ form, activity, bloc }: BlockProps) {
       {form === 'standard' && <Bar fraction={fraction} testId="habit-bar" thick />}
       {asking &&
         createPortal(
-          <CounterAmountWidget
+          <CounterAmount
             onSaved={(count) => {
               // 0 records nothing.
               if (count > 0) runDetached(bloc.addCounter(count), 'Counting failed');
@@ -348,7 +348,7 @@ function ProgressBlock({ activity, bloc }: BlockProps) {
       </button>
       {asking &&
         createPortal(
-          <ProgressAmountWidget
+          <ProgressAmount
             progress={reading}
             onSaved={(value) => runDetached(bloc.addProgress(value), 'Recording the progress failed')}
             onClose={() => setAsking(false)}

@@ -1,12 +1,12 @@
 // What the habit screens load and record, over real SQLite.
 import { loadLanguages } from '../../test/languages';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { en, ready } from '../../bloc/application_bloc_test_fixtures';
+import { en, ready } from '../../test/application_bloc_test_fixtures';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
-import { storeEntry, storeHabit } from '../../data/services/activity_test_fixtures';
-import { at, fixClock, seconds } from '../../data/services/stats_test_fixtures';
+import { storeEntry, storeHabit } from '../../test/activity_test_fixtures';
+import { at, fixClock, seconds } from '../../test/stats_test_fixtures';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { readTable, useTestDatabase } from '../../test/db_fixture';
 import { testServices } from '../../test/services';

@@ -5,14 +5,14 @@ import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
-import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
+import { storeHabit as storeHabitFixture } from '../../test/activity_test_fixtures';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { onFixedClock, wednesdayNoon } from '../../test/fixed_clock';
 import { saveCheckedScreen } from '../../test/page_checks';
 import { testServices } from '../../test/services';
-import { openPage } from '../all_habits/page_test_support';
+import { openPage } from '../../test/page_test_support';
 import { useApplicationBloc } from '../application_bloc_context';
-import { ActivityOpenWidget, ActivityProgressOpenWidget, ActivitySimpleOpenWidget } from './activity_open_widget';
+import { ActivityOpen, ActivityProgressOpen, ActivitySimpleOpen } from './activity_open_widget';
 import { HeaderRenderProbe } from './habit_header';
 
 const PATH = '/habit-screen';
@@ -39,10 +39,10 @@ async function storeSession(habit: Activity, atMs: number, fields: RecordFields<
   );
 }
 
-const PAGES = { [ActivityType.progress]: ActivityProgressOpenWidget, [ActivityType.simple]: ActivitySimpleOpenWidget } as Record<number, typeof ActivityOpenWidget>;
+const PAGES = { [ActivityType.progress]: ActivityProgressOpen, [ActivityType.simple]: ActivitySimpleOpen } as Record<number, typeof ActivityOpen>;
 
 function HabitPage({ habit, probe }: { habit: Activity; probe?: (part: string) => void }) {
-  const Page = PAGES[habit.type ?? 1] ?? ActivityOpenWidget;
+  const Page = PAGES[habit.type ?? 1] ?? ActivityOpen;
   return (
     <HeaderRenderProbe.Provider value={probe ?? null}>
       <Page activityId={habit.id!} colorName={habit.color ?? ''} applicationBloc={useApplicationBloc()} />

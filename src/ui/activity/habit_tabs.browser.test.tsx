@@ -8,10 +8,10 @@ import { Session } from '../../data/db/models/session';
 import type { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import { onFixedClock } from '../../test/fixed_clock';
 import { testServices } from '../../test/services';
-import { openPage, saveScreen } from '../all_habits/page_test_support';
+import { openPage, saveScreen } from '../../test/page_test_support';
 import { useApplicationBloc } from '../application_bloc_context';
-import { ActivityOpenWidget } from './activity_open_widget';
-import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
+import { ActivityOpen } from './activity_open_widget';
+import { storeHabit as storeHabitFixture } from '../../test/activity_test_fixtures';
 
 const DAY_MS = 86_400_000;
 const PATH = '/habit-tabs';
@@ -38,7 +38,7 @@ async function storeNote(fields: RecordFields<Note>): Promise<Note> {
 }
 
 function HabitPage({ habit }: { habit: Activity }) {
-  return <ActivityOpenWidget activityId={habit.id!} colorName={habit.color ?? ''} applicationBloc={useApplicationBloc()} />;
+  return <ActivityOpen activityId={habit.id!} colorName={habit.color ?? ''} applicationBloc={useApplicationBloc()} />;
 }
 
 /** Opens the habit's page on its history tab (it opens on its statistics). */

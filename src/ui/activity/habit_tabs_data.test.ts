@@ -1,13 +1,13 @@
 // The data behind a habit's history and notes tabs and its tag sheet, over real SQLite.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { en, ready } from '../../bloc/application_bloc_test_fixtures';
+import { en, ready } from '../../test/application_bloc_test_fixtures';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
 import { Note } from '../../data/db/models/note';
 import { Session } from '../../data/db/models/session';
 import { EmptyTagNameError, normalizeTagName } from '../../data/repositories/tag_edits';
-import { settle, storeHabit } from '../../data/services/activity_test_fixtures';
-import { fixClock, ms } from '../../data/services/stats_test_fixtures';
+import { settle, storeHabit } from '../../test/activity_test_fixtures';
+import { fixClock, ms } from '../../test/stats_test_fixtures';
 import { readTable, useTestDatabase } from '../../test/db_fixture';
 import { testServices } from '../../test/services';
 import { useTimeZone } from '../../test/time_zone';

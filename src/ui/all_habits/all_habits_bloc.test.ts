@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { AnalyticsEvent } from '../../analytics/analytics_event';
 import { AnalyticsEngine, AnalyticsService } from '../../analytics/analytics_service';
-import { build } from '../../bloc/application_bloc_test_fixtures';
+import { build } from '../../test/application_bloc_test_fixtures';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { Activity } from '../../data/db/models/activity';
-import { settle, storeHabit } from '../../data/services/activity_test_fixtures';
-import { seconds } from '../../data/services/stats_test_fixtures';
+import { settle, storeHabit } from '../../test/activity_test_fixtures';
+import { seconds } from '../../test/stats_test_fixtures';
 import { readTable, useTestDatabase } from '../../test/db_fixture';
 import { AllHabitsBloc, AllHabitsTab, type AllHabitsState } from './all_habits_bloc';
 import { testServices } from '../../test/services';

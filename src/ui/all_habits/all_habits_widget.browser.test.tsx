@@ -5,8 +5,8 @@ import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data
 import type { RecordFields } from '../../data/db/models/record_io';
 import { dailyTimerGoal } from '../../test/habits';
 import { Routes } from '../routes';
-import { AllHabitsWidget } from './all_habits_widget';
-import { openPage, saveScreen } from './page_test_support';
+import { AllHabits } from './all_habits_widget';
+import { openPage, saveScreen } from '../../test/page_test_support';
 import { testServices } from '../../test/services';
 
 async function storeHabit(fields: RecordFields<Activity>): Promise<Activity> {
@@ -37,7 +37,7 @@ async function storeHabits(): Promise<Activity[]> {
   return active;
 }
 
-const open = (options?: Parameters<typeof openPage>[2]) => openPage(Routes.allHabits, <AllHabitsWidget />, options);
+const open = (options?: Parameters<typeof openPage>[2]) => openPage(Routes.allHabits, <AllHabits />, options);
 
 async function rowTitles(): Promise<string[]> {
   await screen.findAllByTestId(/^habit-row-/);
@@ -58,7 +58,7 @@ function handleOf(title: string): Element {
   return screen.getByText(title, { exact: false }).closest('[data-testid^="habit-row-"]')!.querySelector('ion-reorder')!;
 }
 
-describe('AllHabitsWidget', () => {
+describe('AllHabits', () => {
   it('lists the active habits with their summary lines, and the archived ones on the second tab', async () => {
     await storeHabits();
     await open();

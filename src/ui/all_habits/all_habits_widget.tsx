@@ -5,11 +5,11 @@ import { useAppLocalizations } from '../app_localizations_context';
 import { useApplicationBloc } from '../application_bloc_context';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
-import { AppTabWidget, TabModel } from '../widgets/app_tab_widget';
-import { useAppSheet } from '../widgets/app_bottom_sheet';
+import { AppTab, TabModel } from '../shared/app_tab_widget';
+import { useAppSheet } from '../shared/app_bottom_sheet';
 import { runDetached } from '../../utils/run_detached';
 import { AllHabitsBloc, AllHabitsTab, type AllHabitsState } from './all_habits_bloc';
-import { HabitItemAllWidget } from './habit_item_all_widget';
+import { HabitItemAll } from './habit_item_all_widget';
 import { closePage, RoundBackButton } from './round_back_button';
 import './all_habits_widget.css';
 
@@ -24,7 +24,7 @@ export function reorderTargetIndex(from: number, to: number): number {
 }
 
 /** Every habit on two tabs, active and archived, each in the user's order, which dragging a row changes. */
-export function AllHabitsWidget() {
+export function AllHabits() {
   const applicationBloc = useApplicationBloc();
   const l10n = useAppLocalizations();
   const router = useIonRouter();
@@ -60,7 +60,7 @@ export function AllHabitsWidget() {
         <div className="all-habits__header">
           <RoundBackButton onClick={back} />
         </div>
-        <AppTabWidget
+        <AppTab
           tabs={tabs}
           joinsBelow
           backgroundColor="var(--app-surface-color)"
@@ -80,7 +80,7 @@ export function AllHabitsWidget() {
         ) : (
           <IonReorderGroup className="all-habits__list" disabled={false} onIonReorderEnd={onReorderEnd}>
             {habits.map((activity) => (
-              <HabitItemAllWidget
+              <HabitItemAll
                 key={activity.id}
                 activity={activity}
                 isArchived={isArchived}

@@ -2,15 +2,15 @@ import { IonIcon, IonReorder, useIonRouter } from '@ionic/react';
 import { archive, ellipsisVertical, reorderFour } from 'ionicons/icons';
 import type { CSSProperties, MouseEvent } from 'react';
 import type { Activity } from '../../data/db/models/activity';
-import { MenuWidget } from '../activity/menu/menu_widget';
+import { MenuView } from '../activity/menu/menu_widget';
 import { useAppLocalizations } from '../app_localizations_context';
 import { tileSubtitle } from '../dashboard/activity_tile_logic';
 import { openActivity } from '../open_activity';
 import { AppColors } from '../theme/app_colors';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
-import type { AppSheetHost } from '../widgets/app_bottom_sheet';
-import { useShrinkToFit } from '../widgets/shrink_to_fit';
+import type { AppSheetHost } from '../shared/app_bottom_sheet';
+import { useShrinkToFit } from '../shared/shrink_to_fit';
 import { runDetached } from '../../utils/run_detached';
 import './habit_item_all_widget.css';
 
@@ -18,7 +18,7 @@ const LARGEST_SUMMARY_PX = 13;
 const SMALLEST_SUMMARY_PX = 10;
 const SUMMARY_STEP_PX = 0.5;
 
-export interface HabitItemAllWidgetProps {
+export interface HabitItemAllProps {
   readonly activity: Activity;
   /** True on the archived tab. */
   readonly isArchived: boolean;
@@ -32,7 +32,7 @@ export interface HabitItemAllWidgetProps {
  * A row of the all-habits list: the drag handle, the habit's emoji and title over its type, target
  * and period, and the menu button. A tap elsewhere opens the habit.
  */
-export function HabitItemAllWidget({ activity, isArchived, onMenuOpened, showModalBottomSheetApp }: HabitItemAllWidgetProps) {
+export function HabitItemAll({ activity, isArchived, onMenuOpened, showModalBottomSheetApp }: HabitItemAllProps) {
   const l10n = useAppLocalizations();
   const router = useIonRouter();
   const isDark = useIsDarkMode();
@@ -51,7 +51,7 @@ export function HabitItemAllWidget({ activity, isArchived, onMenuOpened, showMod
   const openMenu = (event: MouseEvent) => {
     event.stopPropagation();
     onMenuOpened();
-    runDetached(showModalBottomSheetApp({ builder: () => <MenuWidget activity={activity} isArchived={isArchived} /> }), 'The habit menu failed');
+    runDetached(showModalBottomSheetApp({ builder: () => <MenuView activity={activity} isArchived={isArchived} /> }), 'The habit menu failed');
   };
 
   // The outer box keeps the gap below the card inside the row: the reorder measures rows without margins.

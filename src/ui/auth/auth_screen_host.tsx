@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
-import { LazyIonModal, useWanted } from '../widgets/lazy_overlays';
-import { showOverlay } from '../widgets/overlay_layer';
+import { LazyIonModal, useWanted } from '../shared/lazy_overlays';
+import { showOverlay } from '../shared/overlay_layer';
 import { SignInScreen } from '../lazy_screens';
 import { AuthOpenerContext, type AuthScreenOptions } from './auth_opener';
 import { startFirstSync } from './first_sync';

@@ -4,7 +4,7 @@ import { runDetached } from '../../utils/run_detached';
 import { useApplicationBloc } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useStream } from '../use_stream';
-import { useLazyIonAlert } from '../widgets/lazy_overlays';
+import { useLazyIonAlert } from '../shared/lazy_overlays';
 
 /**
  * The question a first sign-in asks when this device has habits of its own and the account already

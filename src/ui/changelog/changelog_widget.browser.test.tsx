@@ -3,10 +3,10 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ApplicationBlocContext } from '../application_bloc_context';
-import { openAppSheets, openTheSheet, saveShot, SheetOpener, testApplicationBloc } from '../widgets/overlay_layer_test_support';
-import { renderWidget, setLook } from '../widgets/widget_test_support';
+import { openAppSheets, openTheSheet, saveShot, SheetOpener, testApplicationBloc } from '../../test/overlay_layer_test_support';
+import { renderWidget, setLook } from '../../test/widget_test_support';
 import { SUPPORT_EMAIL_ADDRESS } from './changelog_items';
-import { ChangelogWidget } from './changelog_widget';
+import { Changelog } from './changelog_widget';
 
 // The plug-in's web side has no package information; the tests stand in for a device's.
 const getInfo = vi.hoisted(() => vi.fn());
@@ -26,7 +26,7 @@ async function openChangelog({ dark = false, languageCode = 'en' }: { dark?: boo
   const onClosed = vi.fn();
   renderWidget(
     <ApplicationBlocContext.Provider value={testApplicationBloc({ dark }).bloc}>
-      <SheetOpener content={() => <ChangelogWidget />} onClosed={onClosed} />
+      <SheetOpener content={() => <Changelog />} onClosed={onClosed} />
     </ApplicationBlocContext.Provider>,
     { languageCode },
   );
@@ -37,7 +37,7 @@ async function openChangelog({ dark = false, languageCode = 'en' }: { dark?: boo
 
 const badges = () => screen.getAllByTestId('changelog-item').map((item) => item.querySelector('.changelog__badge')?.textContent ?? null);
 
-describe('ChangelogWidget', () => {
+describe('Changelog', () => {
   it('on the web: no version in the title and the changes of every platform', async () => {
     await openChangelog();
     expect((await screen.findByRole('heading')).textContent).toBe("What's new in");

@@ -8,8 +8,8 @@ import { useAppLocalizations } from '../app_localizations_context';
 import { AppColors } from '../theme/app_colors';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
-import { useAppSheetClose } from '../widgets/app_bottom_sheet';
-import { FitOneLine } from '../widgets/shrink_to_fit';
+import { useAppSheetClose } from '../shared/app_bottom_sheet';
+import { FitOneLine } from '../shared/shrink_to_fit';
 import { changelogItems, getTypeColorName, getTypeText, supportMailLink, type ChangelogItem } from './changelog_items';
 import './changelog_widget.css';
 
@@ -41,7 +41,7 @@ function ChangeRow({ item }: { item: ChangelogItem }) {
 }
 
 /** The news of this version, shown once after an update as app sheet content; it stores nothing. */
-export function ChangelogWidget() {
+export function Changelog() {
   const l10n = useAppLocalizations();
   const close = useAppSheetClose();
   const [version, setVersion] = useState('');

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { optionalTestServices } from '../../test/services';
 import { AppServicesContext } from '../application_bloc_context';
-import { renderWidget, saveScreen, setLook } from '../widgets/widget_test_support';
+import { renderWidget, saveScreen, setLook } from '../../test/widget_test_support';
 import { ChartGalleryPage } from './chart_gallery_page';
 import { FrequencyChart } from './frequency_chart';
 import { HistoryChartCard } from './history_chart_card';

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import type { Session } from '../../data/db/models/session';
 import { HistoryLoader, type HistorySessionSource } from '../../data/services/history_loader';
-import type { HistoryWidgetState } from '../../data/podo/history_widget_state';
+import type { HistoryWidgetState } from '../../data/records/history_widget_state';
 import { useTestDatabase } from '../../test/db_fixture';
 import { dailyTimerGoal } from '../../test/habits';
 import { useTimeZone } from '../../test/time_zone';

@@ -1,7 +1,7 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 import type { Activity } from '../../data/db/models/activity';
 import type { HistoryLoader } from '../../data/services/history_loader';
-import type { HistoryWidgetState } from '../../data/podo/history_widget_state';
+import type { HistoryWidgetState } from '../../data/records/history_widget_state';
 import type { BackgroundWork } from '../../utils/background_work';
 
 /**

@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { barChartOutline, chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useId, useMemo, useRef, type CSSProperties } from 'react';
-import type { HistoryWidgetState } from '../../data/podo/history_widget_state';
+import type { HistoryWidgetState } from '../../data/records/history_widget_state';
 import type { DateContext } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import type { ColumnChartData, ColumnChartHandle } from './chart_js_columns';

@@ -1,6 +1,6 @@
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
 import type { AppLocalizations } from '../../i18n/app_localizations';
-import type { HistoryWidgetState } from '../../data/podo/history_widget_state';
+import type { HistoryWidgetState } from '../../data/records/history_widget_state';
 
 const TIMER_KIND = 1;
 

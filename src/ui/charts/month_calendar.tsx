@@ -1,14 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import type { HistoryViewItem } from '../../data/podo/history_view_item';
+import type { HistoryViewItem } from '../../data/records/history_view_item';
 import { DateFormat, DateTimeUtil } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import { calendarCellAt, calendarDotOffsets, calendarLayout, calendarTextSize, calendarWeekdays, type CalendarCell } from './month_calendar_layout';
 import { useWidth } from './use_width';
 import './month_calendar.css';
 
-export type { HistoryViewItem } from '../../data/podo/history_view_item';
+export type { HistoryViewItem } from '../../data/records/history_view_item';
 
 export interface MonthCalendarProps {
   /** 1 Monday, 0 Sunday, -1 Saturday. */

@@ -1,26 +1,26 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { ActivityPeriodPerSelectWidget, ActivityPeriodSelectWidget, ActivityTypeSelectWidget } from './activity_select_widgets';
-import { openInSheet, saveEditorScreen, sheetsLeft, tapAboveSheet } from './editor_test_support';
+import { ActivityPeriodPerSelect, ActivityPeriodSelect, ActivityTypeSelect } from './activity_select_widgets';
+import { openInSheet, saveEditorScreen, sheetsLeft, tapAboveSheet } from '../../test/editor_test_support';
 
 type Picker = (onSelected: (value: number) => void) => React.ReactNode;
 
 const pickers: [string, Picker, string, string[]][] = [
-  ['type', (onSelected) => <ActivityTypeSelectWidget onSelected={onSelected} />, 'Build or quit this habit?', ['Build', 'Quit', 'Simply track']],
+  ['type', (onSelected) => <ActivityTypeSelect onSelected={onSelected} />, 'Build or quit this habit?', ['Build', 'Quit', 'Simply track']],
   [
     'period',
-    (onSelected) => <ActivityPeriodSelectWidget hideTimesPer={false} onSelected={onSelected} />,
+    (onSelected) => <ActivityPeriodSelect hideTimesPer={false} onSelected={onSelected} />,
     'Period',
     ['Every day', 'Every week', 'Every month', 'Every year', 'Select week days', 'Every X days', 'X times per Y'],
   ],
   [
     'progress period',
-    (onSelected) => <ActivityPeriodSelectWidget hideTimesPer onSelected={onSelected} />,
+    (onSelected) => <ActivityPeriodSelect hideTimesPer onSelected={onSelected} />,
     'Period',
     ['Every day', 'Every week', 'Every month', 'Every year', 'Select week days', 'Every X days'],
   ],
-  ['period unit', (onSelected) => <ActivityPeriodPerSelectWidget onSelected={onSelected} />, 'Per ...', ['week', 'month', 'year']],
+  ['period unit', (onSelected) => <ActivityPeriodPerSelect onSelected={onSelected} />, 'Per ...', ['week', 'month', 'year']],
 ];
 
 const rowLabels = () => [...document.querySelectorAll('.select-list__label')].map((label) => label.textContent);
@@ -55,13 +55,13 @@ describe.each(pickers)('the %s picker', (_name, picker, title, labels) => {
 
 describe('the pickers on screen', () => {
   it.each([false, true])('the period picker, dark %s', async (dark) => {
-    await openInSheet(() => <ActivityPeriodSelectWidget hideTimesPer={false} onSelected={() => {}} />, { dark });
+    await openInSheet(() => <ActivityPeriodSelect hideTimesPer={false} onSelected={() => {}} />, { dark });
     await screen.findByText('X times per Y');
     await saveEditorScreen(`period-picker-${dark ? 'dark' : 'light'}`);
   });
 
   it.each([false, true])('the type picker, dark %s', async (dark) => {
-    await openInSheet(() => <ActivityTypeSelectWidget onSelected={() => {}} />, { dark });
+    await openInSheet(() => <ActivityTypeSelect onSelected={() => {}} />, { dark });
     await screen.findByText('Simply track');
     await saveEditorScreen(`type-picker-${dark ? 'dark' : 'light'}`);
   });

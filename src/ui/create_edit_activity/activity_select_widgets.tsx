@@ -4,7 +4,7 @@ import { ActivityPeriod, ActivityType, PeriodPerType } from '../../data/db/model
 import { useAppLocalizations } from '../app_localizations_context';
 import { AppColors } from '../theme/app_colors';
 import { useIsDarkMode } from '../theme/use_dark_mode';
-import { useAppSheetClose } from '../widgets/app_bottom_sheet';
+import { useAppSheetClose } from '../shared/app_bottom_sheet';
 import './activity_select_widgets.css';
 
 /** One choice of a picker: the coded value and the key of its label. */
@@ -51,7 +51,7 @@ function SelectList({ titleKey, options, onSelected }: SelectListProps) {
   );
 }
 
-export interface SelectWidgetProps {
+export interface SelectProps {
   /** Receives the tapped row's value, just before the sheet closes. */
   onSelected: (value: number) => void;
 }
@@ -99,22 +99,22 @@ export function periodPerLabelKey(unit: number | null): string {
 }
 
 /** Goal, limit or simple. */
-export function ActivityTypeSelectWidget({ onSelected }: SelectWidgetProps) {
+export function ActivityTypeSelect({ onSelected }: SelectProps) {
   return <SelectList titleKey="manage_activity_label_type" options={TYPE_OPTIONS} onSelected={onSelected} />;
 }
 
-export interface ActivityPeriodSelectWidgetProps extends SelectWidgetProps {
+export interface ActivityPeriodSelectProps extends SelectProps {
   /** Leaves out "X times per Y" (the progress-habit form). */
   hideTimesPer: boolean;
 }
 
 /** Periods 1 to 7, or 1 to 6 with `hideTimesPer`. */
-export function ActivityPeriodSelectWidget({ hideTimesPer, onSelected }: ActivityPeriodSelectWidgetProps) {
+export function ActivityPeriodSelect({ hideTimesPer, onSelected }: ActivityPeriodSelectProps) {
   const options = hideTimesPer ? PERIOD_OPTIONS.filter(({ value }) => value !== ActivityPeriod.timesPerPeriod) : PERIOD_OPTIONS;
   return <SelectList titleKey="manage_activity_label_period" options={options} onSelected={onSelected} />;
 }
 
 /** The unit of an N-times period: week, month or year. */
-export function ActivityPeriodPerSelectWidget({ onSelected }: SelectWidgetProps) {
+export function ActivityPeriodPerSelect({ onSelected }: SelectProps) {
   return <SelectList titleKey="manage_activity_label_period_per" options={PERIOD_PER_OPTIONS} onSelected={onSelected} />;
 }

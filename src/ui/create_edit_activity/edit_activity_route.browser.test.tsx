@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ActivityKind, ActivityPeriod, ActivityType, PeriodPerType, type Activity } from '../../data/db/models/activity';
-import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
+import { deviceUses24HourClock } from '../shared/select_date_time_moment';
 import {
   backAtOpener,
   choosePeriod,
@@ -19,7 +19,7 @@ import {
   typeInto,
   type Look,
   type StartedApp,
-} from './habit_form_screen_test_support';
+} from '../../test/habit_form_screen_test_support';
 
 const CREATED_AT = new Date(2026, 2, 3, 8, 30).getTime() / 1000;
 

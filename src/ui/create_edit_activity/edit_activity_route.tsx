@@ -8,8 +8,8 @@ import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
 import { EDIT_ACTIVITY_LOADING, EditActivityBloc } from './edit_activity_bloc';
 import { useLeavePage } from './edit_activity_page';
-import { EditHabitWidget } from './manage_habit/edit_habit_widget';
-import { EditProgressWidget } from './manage_progress/edit_progress_widget';
+import { EditHabit } from './manage_habit/edit_habit_widget';
+import { EditProgress } from './manage_progress/edit_progress_widget';
 
 const ID = /^\d+$/;
 
@@ -43,9 +43,9 @@ function EditActivityLoader({ activityId, applicationBloc }: { activityId: numbe
       return <IonPage />;
     case 'found':
       return state.activity.type === ActivityType.progress ? (
-        <EditProgressWidget applicationBloc={applicationBloc} activity={state.activity} />
+        <EditProgress applicationBloc={applicationBloc} activity={state.activity} />
       ) : (
-        <EditHabitWidget applicationBloc={applicationBloc} activity={state.activity} />
+        <EditHabit applicationBloc={applicationBloc} activity={state.activity} />
       );
   }
 }

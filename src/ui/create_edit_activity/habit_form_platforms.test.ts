@@ -2,17 +2,17 @@
 // local-notifications interface, as on iOS, never the Android bridge it does not have.
 import { describe, expect, it, vi } from 'vitest';
 import { ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
-import { at } from '../../data/services/activity_test_fixtures';
-import { AndroidNotificationsPlugin } from '../../notifications/android_notifications_plugin';
-import { NotificationsChannelWeb } from '../../notifications/android_notifications_web';
-import { DeviceNotificationPlanner } from '../../notifications/device_notification_planner';
-import { RecordingLocalNotifications } from '../../notifications/local_notifications';
-import { reminderNotificationId } from '../../notifications/notification_ids';
-import { formatLocal } from '../../notifications/notification_test_world';
+import { at } from '../../test/activity_test_fixtures';
+import { AndroidNotificationsPlugin } from '../../platform/notifications/android_notifications_plugin';
+import { NotificationsChannelWeb } from '../../platform/notifications/android_notifications_web';
+import { DeviceNotificationPlanner } from '../../platform/notifications/device_notification_planner';
+import { RecordingLocalNotifications } from '../../platform/notifications/local_notifications';
+import { reminderNotificationId } from '../../platform/notifications/notification_ids';
+import { formatLocal } from '../../test/notification_test_world';
 import { useTestDatabase } from '../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
-import { en, ready } from '../../bloc/application_bloc_test_fixtures';
-import { loaded, memoryReminder, reminderRows } from './habit_form_test_support';
+import { en, ready } from '../../test/application_bloc_test_fixtures';
+import { loaded, memoryReminder, reminderRows } from '../../test/habit_form_test_support';
 import { ManageHabitBloc } from './manage_habit/manage_habit_bloc';
 
 describe.each(DST_TIME_ZONES)('the reminders of a saved habit form in %s', (zone) => {

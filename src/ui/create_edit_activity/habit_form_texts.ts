@@ -1,7 +1,7 @@
 // What the two habit forms' text fields hold when they open, and what they let be typed.
 import { ActivityPeriod, ConfigKey, type Activity } from '../../data/db/models/activity';
 import { TITLE_FIELD_MAX_LENGTH } from '../../data/limits';
-import { intOrNull, numberOrNull } from '../../data/podo/json_read';
+import { intOrNull, numberOrNull } from '../../data/records/json_read';
 import { formatProgressValue } from '../dashboard/activity_tile_logic';
 import type { HabitFormTexts } from './manage_habit/manage_habit_bloc';
 import type { ProgressFormTexts } from './manage_progress/manage_progress_bloc';

@@ -14,19 +14,19 @@ import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
-import { useAppSheet } from '../widgets/app_bottom_sheet';
-import { DayPickerWidget } from '../widgets/day_picker_widget';
-import { SaveButton as SharedSaveButton } from '../widgets/save_button';
-import { useSelectOnFocus } from '../widgets/select_on_focus';
-import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
-import { ActivityPeriodSelectWidget, periodLabelKey } from './activity_select_widgets';
-import { ColorPickerWidget } from './color_picker/color_picker_widget';
-import { EmojiPickerWidget } from './emoji/emoji_picker_widget';
+import { useAppSheet } from '../shared/app_bottom_sheet';
+import { DayPicker } from '../shared/day_picker_widget';
+import { SaveButton as SharedSaveButton } from '../shared/save_button';
+import { useSelectOnFocus } from '../shared/select_on_focus';
+import { deviceUses24HourClock } from '../shared/select_date_time_moment';
+import { ActivityPeriodSelect, periodLabelKey } from './activity_select_widgets';
+import { ColorPicker } from './color_picker/color_picker_widget';
+import { EmojiPickerView } from './emoji/emoji_picker_widget';
 import type { HabitFormBloc, HabitFormState } from './habit_form_bloc';
 import { keepDigits, NAME_MAX_LENGTH, NUMBER_FIELD_MAX_LENGTH } from './habit_form_texts';
 import { useStreamEvent } from '../use_stream';
 import { HABIT_FORM_LIMITS, ManageHabitError } from './manage_habit/manage_habit_validation';
-import { MemoryRemindersWidget } from './reminders/memory_reminders_widget';
+import { MemoryReminders } from './reminders/memory_reminders_widget';
 import './habit_form_widgets.css';
 
 /** Removes the keyboard focus, as the forms do before opening a picker. */
@@ -266,15 +266,15 @@ export function useHabitFormSheets<S extends HabitFormState, E extends number>(b
   };
   const openPeriod = (hideTimesPer: boolean) => {
     bloc.clickPeriod();
-    open(() => <ActivityPeriodSelectWidget hideTimesPer={hideTimesPer} onSelected={(period) => bloc.setPeriod(period)} />);
+    open(() => <ActivityPeriodSelect hideTimesPer={hideTimesPer} onSelected={(period) => bloc.setPeriod(period)} />);
   };
   const openEmoji = () => {
     bloc.clickEmoji();
-    open(() => <EmojiPickerWidget onSelected={(emoji) => bloc.selectEmoji(emoji)} />);
+    open(() => <EmojiPickerView onSelected={(emoji) => bloc.selectEmoji(emoji)} />);
   };
   const openColor = (color: string | null) => {
     bloc.clickColor();
-    open(() => <ColorPickerWidget color={color} onSelected={(name) => bloc.setColor(name)} />);
+    open(() => <ColorPicker color={color} onSelected={(name) => bloc.setColor(name)} />);
   };
   const openReminders = (state: S) => {
     blurActiveElement();
@@ -285,7 +285,7 @@ export function useHabitFormSheets<S extends HabitFormState, E extends number>(b
       showMessage(localizations.get('manage_activity_error_period'), 'top');
       return;
     }
-    open(() => <MemoryRemindersWidget period={period} reminders={state.reminders} onChanged={(reminders) => bloc.setReminders(reminders)} />);
+    open(() => <MemoryReminders period={period} reminders={state.reminders} onChanged={(reminders) => bloc.setReminders(reminders)} />);
   };
   return { open, openPeriod, openEmoji, openColor, openReminders, sheets };
 }
@@ -317,7 +317,7 @@ export function PeriodSection({ period, selectedDays, onOpen, onSelectedDays, ev
       />
       {period === ActivityPeriod.selectedDays && (
         <div className="habit-form__days">
-          <DayPickerWidget selectedDays={selectedDays} onChange={onSelectedDays} />
+          <DayPicker selectedDays={selectedDays} onChange={onSelectedDays} />
         </div>
       )}
       {period === ActivityPeriod.everyXDays && <EveryXDaysRow value={everyXDays} onChange={onEveryXDays} />}

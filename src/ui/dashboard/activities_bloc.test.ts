@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsEngine, AnalyticsService, ContextualAnalyticsEngine } from '../../analytics/analytics_service';
 import type { AnalyticsEvent } from '../../analytics/analytics_event';
-import { build } from '../../bloc/application_bloc_test_fixtures';
+import { build } from '../../test/application_bloc_test_fixtures';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
-import { at, ms, settle, storeEntry, storeHabit } from '../../data/services/activity_test_fixtures';
-import { fixClock, seconds } from '../../data/services/stats_test_fixtures';
+import { at, ms, settle, storeEntry, storeHabit } from '../../test/activity_test_fixtures';
+import { fixClock, seconds } from '../../test/stats_test_fixtures';
 import { useTestDatabase } from '../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../test/time_zone';
 import { ActivitiesBloc, type ActivitiesState } from './activities_bloc';

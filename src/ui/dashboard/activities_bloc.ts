@@ -7,7 +7,7 @@ import { ActivityKind, ActivityPeriod, ActivityType, ConfigKey, type Activity } 
 import type { HabitRange } from '../../data/db/dao/session_dao';
 import type { Session } from '../../data/db/models/session';
 import type { Tag } from '../../data/db/models/tag';
-import { intOrNull } from '../../data/podo/json_read';
+import { intOrNull } from '../../data/records/json_read';
 import { AuthPreferences } from '../../data/preferences/auth_preferences';
 import type { ActivityRepository } from '../../data/repositories/activity_repository';
 import { creationDateOf, requireActivityId, timesPerPeriod } from '../../data/repositories/period_rules';

@@ -15,14 +15,14 @@ import { Routes } from '../routes';
 import { useBloc } from '../use_bloc';
 import { useLifecycleEventHandler } from '../use_lifecycle_event_handler';
 import { useStream } from '../use_stream';
-import { useAppSheet } from '../widgets/app_bottom_sheet';
-import { DatePickerTimeline } from '../widgets/date_picker_timeline';
-import { LazyIonPopover, useWanted } from '../widgets/lazy_overlays';
-import { sentenceCase } from '../widgets/tag_widget';
+import { useAppSheet } from '../shared/app_bottom_sheet';
+import { DatePickerTimeline } from '../shared/date_picker_timeline';
+import { LazyIonPopover, useWanted } from '../shared/lazy_overlays';
+import { sentenceCase } from '../shared/tag_widget';
 import type { ActivitiesBloc, ActivitiesState, ActivityListItem } from './activities_bloc';
 import { takeDayList } from './early_day_list';
-import { ActivityGridItemWidget, ActivityListItemWidget } from './activity_tiles';
-import { AppIcon } from '../widgets/app_icon';
+import { ActivityGridItem, ActivityListItemView } from './activity_tiles';
+import { AppIcon } from '../shared/app_icon';
 import './activities_widget.css';
 
 /** Wider than this, the grid has three columns. */
@@ -77,12 +77,12 @@ export function newPastDaySession(activity: Activity, date: Date): Session {
   });
 }
 
-export interface ActivitiesWidgetProps {
+export interface ActivitiesViewProps {
   readonly applicationBloc: ApplicationBloc;
 }
 
 /** The home tab's day list: the day strip, the tag filter and the chosen day's habits. */
-export function ActivitiesWidget({ applicationBloc }: ActivitiesWidgetProps) {
+export function ActivitiesView({ applicationBloc }: ActivitiesViewProps) {
   const bloc = useBloc(() => {
     const created = takeDayList(applicationBloc);
     created.view();
@@ -163,7 +163,7 @@ export function ActivitiesWidget({ applicationBloc }: ActivitiesWidgetProps) {
                 onOpenMenu: () => openMenu(activity),
               };
               return state.isGrid ? (
-                <ActivityGridItemWidget
+                <ActivityGridItem
                   key={activity.id}
                   {...common}
                   onTileClick={() => bloc.clickTile()}
@@ -171,7 +171,7 @@ export function ActivitiesWidget({ applicationBloc }: ActivitiesWidgetProps) {
                   onEngage={(type) => bloc.clickTileEngage(type)}
                 />
               ) : (
-                <ActivityListItemWidget key={activity.id} {...common} />
+                <ActivityListItemView key={activity.id} {...common} />
               );
             }}
             onCreateNew={() => applicationBloc.sendDeed(new AttemptNewHabitDeed())}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
-import { ActivityState } from '../../data/podo/activity_state';
+import { ActivityState } from '../../data/records/activity_state';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { actionBlockOf, formatProgressValue, runningElapsedSeconds, TimerTapGuard, tileFigures, tileSubtitle } from './activity_tile_logic';
 

@@ -1,5 +1,5 @@
 import { ActivityKind, ActivityType, type Activity, type ActivityTexts } from '../../data/db/models/activity';
-import type { ActivityState } from '../../data/podo/activity_state';
+import type { ActivityState } from '../../data/records/activity_state';
 import { DateTimeUtil, type DurationUnits } from '../../utils/date_time_util';
 
 /** Seconds of the period so far for a running timer: what it held before plus whole seconds since the start. */

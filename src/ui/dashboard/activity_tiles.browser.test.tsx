@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
-import { ActivityState } from '../../data/podo/activity_state';
+import { ActivityState } from '../../data/records/activity_state';
 import { RecordingHapticFeedback } from '../../platform/haptics';
 import { HapticsContext } from '../haptics_context';
 import { ThemeSetting } from '../theme/app_theme';
-import { renderWidget } from '../widgets/widget_test_support';
-import { ActivityGridItemWidget, ActivityListItemWidget } from './activity_tiles';
+import { renderWidget } from '../../test/widget_test_support';
+import { ActivityGridItem, ActivityListItemView } from './activity_tiles';
 import type { ActivityTileProps, TileApplicationBloc } from './use_activity_tile';
 
 const DAY = new Date(2026, 2, 4, 12);
@@ -54,10 +54,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('ActivityGridItemWidget', () => {
+describe('ActivityGridItem', () => {
   it('shows a running timer live, without menu or badge, counting on from the period', async () => {
     const { bloc, running } = stubBloc();
-    renderTile(<ActivityGridItemWidget {...tileProps(bloc, habit({}, { time_in_period: 3600 }))} />);
+    renderTile(<ActivityGridItem {...tileProps(bloc, habit({}, { time_in_period: 3600 }))} />);
     expect(await screen.findByText('01:00:00')).toBeVisible();
     expect(await screen.findByTestId('badge-goal')).toBeVisible();
     running.next(new ActivityState({ activity_id: 1, is_running: true, elapsed_time: 60, started_at: Date.now() - 5_400 }));
@@ -70,7 +70,7 @@ describe('ActivityGridItemWidget', () => {
   it('ignores timer taps within a second of the last accepted one and while the toggle is still writing', async () => {
     const { bloc, finishToggle } = stubBloc();
     const onEngage = vi.fn();
-    renderTile(<ActivityGridItemWidget {...tileProps(bloc, habit())} onEngage={onEngage} />);
+    renderTile(<ActivityGridItem {...tileProps(bloc, habit())} onEngage={onEngage} />);
     const play = await screen.findByLabelText(/^Start /);
     const now = vi.spyOn(Date, 'now');
     for (const ms of [10_000, 10_600, 11_200]) {
@@ -91,7 +91,7 @@ describe('ActivityGridItemWidget', () => {
   it('offers a past day an added session and ignores the running timer', async () => {
     const { bloc, running } = stubBloc();
     const props = tileProps(bloc, habit({}, { time_in_period: 59 }), { isToday: false });
-    renderTile(<ActivityGridItemWidget {...props} />);
+    renderTile(<ActivityGridItem {...props} />);
     running.next(new ActivityState({ activity_id: 1, is_running: true, elapsed_time: 0, started_at: Date.now() }));
     await userEvent.click(await screen.findByLabelText(/^Add a session /));
     expect(props.onAddSession).toHaveBeenCalledOnce();
@@ -104,13 +104,13 @@ describe('ActivityGridItemWidget', () => {
     ['a progress habit that starts later', { type: ActivityType.progress, kind: ActivityKind.progress }, new Date(2030, 2, 11)],
   ])('locks %s on a future day', async (_, fields, startsOn) => {
     const { bloc } = stubBloc();
-    renderTile(<ActivityGridItemWidget {...tileProps(bloc, habit(fields, { starts_on: startsOn }), { isToday: false, isFuture: true })} />);
+    renderTile(<ActivityGridItem {...tileProps(bloc, habit(fields, { starts_on: startsOn }), { isToday: false, isFuture: true })} />);
     expect(await screen.findByTestId('tile-locked')).toBeVisible();
   });
 
   it('shows the start date of a habit that starts later', async () => {
     const { bloc } = stubBloc();
-    renderTile(<ActivityGridItemWidget {...tileProps(bloc, habit({ kind: ActivityKind.counter, count: 3 }, { starts_on: new Date(2030, 2, 11) }), { isToday: false, isFuture: true })} />);
+    renderTile(<ActivityGridItem {...tileProps(bloc, habit({ kind: ActivityKind.counter, count: 3 }, { starts_on: new Date(2030, 2, 11) }), { isToday: false, isFuture: true })} />);
     expect((await screen.findByTestId('tile-scheduled')).textContent).toBe('Starts 11 Mar 2030');
   });
 
@@ -118,7 +118,7 @@ describe('ActivityGridItemWidget', () => {
     const { bloc } = stubBloc();
     const onEngage = vi.fn();
     const activity = habit({ kind: ActivityKind.counter, count: 5, duration_hr: 0 }, { amount_in_period: 7 });
-    renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity, { isToday: false })} onEngage={onEngage} />);
+    renderTile(<ActivityGridItem {...tileProps(bloc, activity, { isToday: false })} onEngage={onEngage} />);
     expect(await screen.findByTestId('badge-goal')).toBeVisible();
     await userEvent.click(screen.getByLabelText(/^One more /));
     await userEvent.click(screen.getByLabelText(/^One less /));
@@ -138,7 +138,7 @@ describe('ActivityGridItemWidget', () => {
   it('checks in for the shown day and says when a limit is reached', async () => {
     const { bloc } = stubBloc();
     const activity = habit({ type: ActivityType.limit, kind: ActivityKind.checkIn, count: 1, duration_hr: 0 }, { amount_in_period: 1 });
-    renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity, { isToday: false })} />);
+    renderTile(<ActivityGridItem {...tileProps(bloc, activity, { isToday: false })} />);
     expect(await screen.findByText('Oh no!')).toBeVisible();
     expect(screen.getByTestId('badge-limit')).toBeVisible();
     await userEvent.click(screen.getByLabelText(/^Check in /));
@@ -151,7 +151,7 @@ describe('ActivityGridItemWidget', () => {
   ])('shows the progress %s as %s and edits it', async (progress, shown, title, start) => {
     const { bloc } = stubBloc();
     const activity = habit({ type: ActivityType.progress, kind: ActivityKind.progress }, { progress_in_period: progress });
-    renderTile(<ActivityGridItemWidget {...tileProps(bloc, activity, { isToday: false })} />);
+    renderTile(<ActivityGridItem {...tileProps(bloc, activity, { isToday: false })} />);
     await userEvent.click(await screen.findByText(shown));
     expect(await screen.findByText(title)).toBeVisible();
     const field = (await screen.findByRole('textbox')) as HTMLInputElement;
@@ -165,7 +165,7 @@ describe('ActivityGridItemWidget', () => {
   it('records today’s check-ins and counts at the moment of the tap, not when the list was drawn', async () => {
     const { bloc } = stubBloc();
     const checkIn = habit({ kind: ActivityKind.checkIn, count: 1, duration_hr: 0 });
-    const { unmount } = renderTile(<ActivityGridItemWidget {...tileProps(bloc, checkIn)} />);
+    const { unmount } = renderTile(<ActivityGridItem {...tileProps(bloc, checkIn)} />);
     const before = Date.now();
     await userEvent.click(await screen.findByLabelText(/^Check in /));
     const after = Date.now();
@@ -174,7 +174,7 @@ describe('ActivityGridItemWidget', () => {
     expect(dateTime.getTime()).toBeLessThanOrEqual(after);
     unmount();
     const counter = habit({ kind: ActivityKind.counter, count: 5, duration_hr: 0 });
-    renderTile(<ActivityGridItemWidget {...tileProps(bloc, counter)} />);
+    renderTile(<ActivityGridItem {...tileProps(bloc, counter)} />);
     await userEvent.click(await screen.findByLabelText(/^One more /));
     const [[, , counted]] = bloc.addCounter.mock.calls as unknown as [[Activity, number, { dateTime: Date }]];
     expect(counted.dateTime.getTime()).toBeGreaterThanOrEqual(after);
@@ -186,7 +186,7 @@ describe('ActivityGridItemWidget', () => {
     const onTileClick = vi.fn();
     const onMenuClick = vi.fn();
     const props = tileProps(bloc, habit());
-    renderTile(<ActivityGridItemWidget {...props} onTileClick={onTileClick} onMenuClick={onMenuClick} />);
+    renderTile(<ActivityGridItem {...props} onTileClick={onTileClick} onMenuClick={onMenuClick} />);
     await userEvent.click(await screen.findByLabelText(/^Menu of /));
     expect(props.onOpenMenu).toHaveBeenCalledOnce();
     expect(props.onOpenActivity).not.toHaveBeenCalled();
@@ -196,11 +196,11 @@ describe('ActivityGridItemWidget', () => {
   });
 });
 
-describe('ActivityListItemWidget', () => {
+describe('ActivityListItemView', () => {
   it('shows the time and counts without reporting', async () => {
     const { bloc } = stubBloc();
     const activity = habit({ emoji: '📚' }, { time_in_period: 1800 });
-    renderTile(<ActivityListItemWidget {...tileProps(bloc, activity)} />);
+    renderTile(<ActivityListItemView {...tileProps(bloc, activity)} />);
     expect(await screen.findByText('30:00')).toBeVisible();
     expect(screen.getByText('📚 Read')).toBeVisible();
     expect(screen.queryByTestId('badge-goal')).toBeNull();
@@ -211,7 +211,7 @@ describe('ActivityListItemWidget', () => {
   it('opens the progress page from the value', async () => {
     const { bloc } = stubBloc();
     const activity = habit({ type: ActivityType.progress, kind: ActivityKind.progress }, { progress_in_period: 2.5 });
-    renderTile(<ActivityListItemWidget {...tileProps(bloc, activity)} />);
+    renderTile(<ActivityListItemView {...tileProps(bloc, activity)} />);
     await userEvent.click(await screen.findByText('2.5'));
     expect(await screen.findByText('Edit value')).toBeVisible();
   });

@@ -5,15 +5,15 @@ import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import type { AppLocalizations } from '../../i18n/app_localizations';
 import { useAppLocalizations } from '../app_localizations_context';
-import { FitOneLine } from '../widgets/shrink_to_fit';
+import { FitOneLine } from '../shared/shrink_to_fit';
 import { habitColorStyle } from '../theme/habit_color_style';
 import { AppTheme, ThemeSetting } from '../theme/app_theme';
 import { useSystemIsDark } from '../theme/use_dark_mode';
 import { useStream } from '../use_stream';
-import { CounterAmountWidget, ProgressAmountWidget } from './amount_dialogs';
+import { CounterAmount, ProgressAmount } from './amount_dialogs';
 import { showProgressValue, tileSubtitle } from './activity_tile_logic';
 import { useActivityTile, type ActivityTileModel, type ActivityTileProps, type GridReporting } from './use_activity_tile';
-import { AppIcon } from '../widgets/app_icon';
+import { AppIcon } from '../shared/app_icon';
 import './activity_tiles.css';
 
 type Form = 'grid' | 'list';
@@ -286,9 +286,9 @@ function ActivityTile({
         createPortal(
           <div onClick={(event) => event.stopPropagation()}>
             {dialog === 'counter' ? (
-              <CounterAmountWidget onSaved={model.addCounter} onClose={() => setDialog(null)} />
+              <CounterAmount onSaved={model.addCounter} onClose={() => setDialog(null)} />
             ) : (
-              <ProgressAmountWidget progress={activity.progress_in_period} onSaved={model.addProgress} onClose={() => setDialog(null)} />
+              <ProgressAmount progress={activity.progress_in_period} onSaved={model.addProgress} onClose={() => setDialog(null)} />
             )}
           </div>,
           document.body,
@@ -298,7 +298,7 @@ function ActivityTile({
 }
 
 /** A card of the day list's grid. */
-export function ActivityGridItemWidget(props: ActivityTileProps & GridReporting) {
+export function ActivityGridItem(props: ActivityTileProps & GridReporting) {
   const { onTileClick, onMenuClick, onEngage } = props;
   return (
     <ActivityTile
@@ -328,7 +328,7 @@ export function ActivityGridItemWidget(props: ActivityTileProps & GridReporting)
 }
 
 /** A 70-pixel row of the day list. */
-export function ActivityListItemWidget(props: ActivityTileProps) {
+export function ActivityListItemView(props: ActivityTileProps) {
   return (
     <ActivityTile
       form="list"

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useAppLocalizations } from '../app_localizations_context';
-import { SaveButton } from '../widgets/save_button';
-import { useSelectOnFocus } from '../widgets/select_on_focus';
-import { useEscape, useReturnFocus } from '../widgets/use_escape';
+import { SaveButton } from '../shared/save_button';
+import { useSelectOnFocus } from '../shared/select_on_focus';
+import { useEscape, useReturnFocus } from '../shared/use_escape';
 import { AppColors } from '../theme/app_colors';
 import { filterProgressInput, parseCount, parseProgress, toggleZero } from './amount_input';
 import { formatProgressValue } from './activity_tile_logic';
@@ -98,14 +98,14 @@ function AmountDialog({ editing, startText, inputMode, filter, read, errorKey, t
   );
 }
 
-export interface CounterAmountWidgetProps {
+export interface CounterAmountProps {
   readonly amount?: number;
   readonly onSaved: (count: number) => void;
   readonly onClose: () => void;
 }
 
 /** Takes a whole count (0 or more). */
-export function CounterAmountWidget({ amount, onSaved, onClose }: CounterAmountWidgetProps) {
+export function CounterAmount({ amount, onSaved, onClose }: CounterAmountProps) {
   return (
     <AmountDialog
       editing={amount !== undefined}
@@ -121,14 +121,14 @@ export function CounterAmountWidget({ amount, onSaved, onClose }: CounterAmountW
   );
 }
 
-export interface ProgressAmountWidgetProps {
+export interface ProgressAmountProps {
   readonly progress?: number | null;
   readonly onSaved: (progress: number) => void;
   readonly onClose: () => void;
 }
 
 /** Takes a progress reading: digits, one separator, at most four decimals. */
-export function ProgressAmountWidget({ progress, onSaved, onClose }: ProgressAmountWidgetProps) {
+export function ProgressAmount({ progress, onSaved, onClose }: ProgressAmountProps) {
   const editing = progress !== undefined && progress !== null;
   return (
     <AmountDialog

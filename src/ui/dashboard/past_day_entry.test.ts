@@ -2,18 +2,18 @@
 // SQLite with the app's own notification planner and a fixed clock in Berlin.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServer } from '../../../server/test_server';
-import { build, en } from '../../bloc/application_bloc_test_fixtures';
+import { build, en } from '../../test/application_bloc_test_fixtures';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityPeriod, type Activity } from '../../data/db/models/activity';
 import { Reminder } from '../../data/db/models/reminder';
 import { Session } from '../../data/db/models/session';
-import { at, ms, settle, storeHabit } from '../../data/services/activity_test_fixtures';
-import { fixClock } from '../../data/services/stats_test_fixtures';
-import { AndroidNotificationsPlugin } from '../../notifications/android_notifications_plugin';
-import { NotificationsChannelWeb } from '../../notifications/android_notifications_web';
-import { DeviceNotificationPlanner } from '../../notifications/device_notification_planner';
-import { RecordingLocalNotifications } from '../../notifications/local_notifications';
-import { formatLocal } from '../../notifications/notification_test_world';
+import { at, ms, settle, storeHabit } from '../../test/activity_test_fixtures';
+import { fixClock } from '../../test/stats_test_fixtures';
+import { AndroidNotificationsPlugin } from '../../platform/notifications/android_notifications_plugin';
+import { NotificationsChannelWeb } from '../../platform/notifications/android_notifications_web';
+import { DeviceNotificationPlanner } from '../../platform/notifications/device_notification_planner';
+import { RecordingLocalNotifications } from '../../platform/notifications/local_notifications';
+import { formatLocal } from '../../test/notification_test_world';
 import { readTable, useTestDatabase } from '../../test/db_fixture';
 import { testServices } from '../../test/services';
 import { useTimeZone } from '../../test/time_zone';

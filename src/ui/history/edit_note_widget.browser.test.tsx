@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Note } from '../../data/db/models/note';
 import { ApplicationBlocContext } from '../application_bloc_context';
-import { openAppSheets, openTheSheet, saveShot, SheetOpener, testApplicationBloc } from '../widgets/overlay_layer_test_support';
-import { renderWidget, setLook } from '../widgets/widget_test_support';
-import { EditNoteWidget } from './edit_note_widget';
+import { openAppSheets, openTheSheet, saveShot, SheetOpener, testApplicationBloc } from '../../test/overlay_layer_test_support';
+import { renderWidget, setLook } from '../../test/widget_test_support';
+import { EditNote } from './edit_note_widget';
 
 async function openEditor(note: Note | null, { dark = false }: { dark?: boolean } = {}) {
   setLook({ dark });
@@ -14,7 +14,7 @@ async function openEditor(note: Note | null, { dark = false }: { dark?: boolean 
   const onClosed = vi.fn();
   renderWidget(
     <ApplicationBlocContext.Provider value={testApplicationBloc({ dark }).bloc}>
-      <SheetOpener content={() => <EditNoteWidget note={note} onSave={onSave} onDelete={onDelete} />} onClosed={onClosed} />
+      <SheetOpener content={() => <EditNote note={note} onSave={onSave} onDelete={onDelete} />} onClosed={onClosed} />
     </ApplicationBlocContext.Provider>,
   );
   await openTheSheet();
@@ -25,7 +25,7 @@ async function openEditor(note: Note | null, { dark = false }: { dark?: boolean 
 const closed = () => waitFor(() => expect(openAppSheets()).toHaveLength(0));
 const note = (text: string | null) => new Note({ id: 3, session_id: 9, note: text, status: 'published', need_sync: 0, created_at: 0 });
 
-describe('EditNoteWidget', () => {
+describe('EditNote', () => {
   it('opened with a note: holds its text, takes the focus, and offers Delete and Continue', async () => {
     const { field } = await openEditor(note('Felt great'));
     expect(field.value).toBe('Felt great');

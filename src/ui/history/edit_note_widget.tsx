@@ -4,13 +4,13 @@ import type { Note } from '../../data/db/models/note';
 import { MAX_NOTE_LENGTH } from '../../data/limits';
 import { useAppLocalizations } from '../app_localizations_context';
 import { AppColors } from '../theme/app_colors';
-import { useAppSheetClose, useAppSheetPresented } from '../widgets/app_bottom_sheet';
+import { useAppSheetClose, useAppSheetPresented } from '../shared/app_bottom_sheet';
 import './edit_note_widget.css';
 
 /** The field grows with its text up to this many lines, then scrolls. */
 const MAX_LINES = 6;
 
-export interface EditNoteWidgetProps {
+export interface EditNoteProps {
   /** The note to change; none for a new one. */
   note?: Note | null;
   /** Receives the text without leading and trailing white space, possibly empty; called before the sheet closes. */
@@ -33,7 +33,7 @@ function fitHeight(field: HTMLTextAreaElement): void {
  * The note editor, as app sheet content: one text field and Continue, with Delete for an existing
  * note. It stores nothing; the opener decides what the text or the delete means.
  */
-export function EditNoteWidget({ note = null, onSave, onDelete }: EditNoteWidgetProps) {
+export function EditNote({ note = null, onSave, onDelete }: EditNoteProps) {
   const l10n = useAppLocalizations();
   const close = useAppSheetClose();
   const presented = useAppSheetPresented();

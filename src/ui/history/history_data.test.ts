@@ -1,11 +1,11 @@
 // The history screens' loading over real SQLite: the list of every entry and the one-day list.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { en, ready } from '../../bloc/application_bloc_test_fixtures';
+import { en, ready } from '../../test/application_bloc_test_fixtures';
 import type { Activity } from '../../data/db/models/activity';
 import { Note } from '../../data/db/models/note';
 import { Session } from '../../data/db/models/session';
-import { storeHabit } from '../../data/services/activity_test_fixtures';
-import { fixClock, ms } from '../../data/services/stats_test_fixtures';
+import { storeHabit } from '../../test/activity_test_fixtures';
+import { fixClock, ms } from '../../test/stats_test_fixtures';
 import { useTestDatabase } from '../../test/db_fixture';
 import { testServices } from '../../test/services';
 import { useTimeZone } from '../../test/time_zone';

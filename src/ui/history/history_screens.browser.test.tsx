@@ -10,13 +10,13 @@ import { Session } from '../../data/db/models/session';
 import type { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import { saveCheckedScreen } from '../../test/page_checks';
 import { testServices } from '../../test/services';
-import { openPage } from '../all_habits/page_test_support';
+import { openPage } from '../../test/page_test_support';
 import { useApplicationBloc } from '../application_bloc_context';
 import { MonthCalendar } from '../charts/month_calendar';
 import { useIonRouter } from '@ionic/react';
-import { HistoryActivityWidget, HistoryDayRoute, HistoryWidget, historyDayPath } from './history_widget';
+import { HistoryActivity, HistoryDayRoute, HistoryView, historyDayPath } from './history_widget';
 import { HISTORY_PAGE_SIZE } from './history_bloc';
-import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
+import { storeHabit as storeHabitFixture } from '../../test/activity_test_fixtures';
 import { onFixedClock } from '../../test/fixed_clock';
 
 const storeHabit = (fields: RecordFields<Activity> = {}): Promise<Activity> =>
@@ -36,11 +36,11 @@ async function storeNote(session: Session, text: string | null): Promise<void> {
 }
 
 function Day({ activityId = null, dayMs }: { activityId?: number | null; dayMs: number }) {
-  return <HistoryActivityWidget activityId={activityId} startOfDayMs={new Date(dayMs).setHours(0, 0, 0, 0)} applicationBloc={useApplicationBloc()} />;
+  return <HistoryActivity activityId={activityId} startOfDayMs={new Date(dayMs).setHours(0, 0, 0, 0)} applicationBloc={useApplicationBloc()} />;
 }
 
 function History() {
-  return <HistoryWidget applicationBloc={useApplicationBloc()} />;
+  return <HistoryView applicationBloc={useApplicationBloc()} />;
 }
 
 const rows = () => screen.queryAllByTestId('history-row');

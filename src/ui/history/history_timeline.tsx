@@ -10,7 +10,7 @@ import { durationUnits, showProgressValue } from '../dashboard/activity_tile_log
 import type { ActivityTexts } from '../../data/db/models/activity';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
-import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
+import { deviceUses24HourClock } from '../shared/select_date_time_moment';
 import '../activity/history/single_history_widget.css';
 import './history_screens.css';
 

@@ -14,9 +14,9 @@ import { useAppServices, useApplicationBloc } from '../application_bloc_context'
 import { Routes } from '../routes';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
-import { SessionMenuWidget } from '../activity/session_menu/session_menu_widget';
-import { useAppSheet } from '../widgets/app_bottom_sheet';
-import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
+import { SessionMenu } from '../activity/session_menu/session_menu_widget';
+import { useAppSheet } from '../shared/app_bottom_sheet';
+import { deviceUses24HourClock } from '../shared/select_date_time_moment';
 import { runDetached } from '../../utils/run_detached';
 import { HistoryActivityBloc, HistoryBloc } from './history_bloc';
 import { HistoryTimeline } from './history_timeline';
@@ -116,7 +116,7 @@ function HistoryPage({ title, sessions, undated, leading, onAdd, day = false, on
 }
 
 /** Every entry of every habit, newest first, grouped by day; add, edit, delete and note them here. */
-export function HistoryWidget({ applicationBloc }: { applicationBloc: ApplicationBloc }) {
+export function HistoryView({ applicationBloc }: { applicationBloc: ApplicationBloc }) {
   const l10n = useAppLocalizations();
   const router = useIonRouter();
   const { analytics } = useAppServices();
@@ -154,7 +154,7 @@ export function HistoryWidget({ applicationBloc }: { applicationBloc: Applicatio
         runDetached(
           menuSheet.showModalBottomSheetApp({
             builder: () => (
-              <SessionMenuWidget
+              <SessionMenu
                 onEdit={
                   session.attached_activity === null
                     ? undefined
@@ -187,7 +187,7 @@ export function HistoryWidget({ applicationBloc }: { applicationBloc: Applicatio
   );
 }
 
-export interface HistoryActivityWidgetProps {
+export interface HistoryActivityProps {
   /** One habit's entries, or every habit's for null. */
   activityId: number | null;
   /** Local midnight of the day; the day ends on its last millisecond. */
@@ -196,7 +196,7 @@ export interface HistoryActivityWidgetProps {
 }
 
 /** The entries of one day, newest start first, with the same actions as the full history. */
-export function HistoryActivityWidget({ activityId, startOfDayMs, applicationBloc }: HistoryActivityWidgetProps) {
+export function HistoryActivity({ activityId, startOfDayMs, applicationBloc }: HistoryActivityProps) {
   const l10n = useAppLocalizations();
   const router = useIonRouter();
   const bloc = useBloc(() => {
@@ -233,7 +233,7 @@ export function HistoryActivityWidget({ activityId, startOfDayMs, applicationBlo
 
 /** The page at /history. */
 export function HistoryRoute() {
-  return <HistoryWidget applicationBloc={useApplicationBloc()} />;
+  return <HistoryView applicationBloc={useApplicationBloc()} />;
 }
 
 /** The page at /history/day/:day (a "yyyyMMdd" key), for one habit with `?habit=id`. */
@@ -245,5 +245,5 @@ export function HistoryDayRoute() {
   const [today] = useState(() => DateTimeUtil.getStartOfDay(Date.now()));
   const startOfDayMs = parseDayKey(day) ?? today;
   const activityId = habit !== null && INT.test(habit) ? Number(habit) : null;
-  return <HistoryActivityWidget key={`${startOfDayMs}-${activityId}`} activityId={activityId} startOfDayMs={startOfDayMs} applicationBloc={applicationBloc} />;
+  return <HistoryActivity key={`${startOfDayMs}-${activityId}`} activityId={activityId} startOfDayMs={startOfDayMs} applicationBloc={applicationBloc} />;
 }

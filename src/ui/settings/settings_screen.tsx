@@ -14,7 +14,7 @@ import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode, useSystemIsDark } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
 import { useStream, useStreamEvent } from '../use_stream';
-import { FitOneLine } from '../widgets/shrink_to_fit';
+import { FitOneLine } from '../shared/shrink_to_fit';
 import { deviceFacts, type DeviceFacts } from './device_facts';
 import { SettingsBloc, type SettingsState } from './settings_bloc';
 import { FEEDBACK_BOARD_ADDRESS, LANGUAGE_NAMES, privacyAddress, termsAddress } from './settings_links';

@@ -2,7 +2,7 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
 import { view } from '../../analytics/event_creators';
 import type { Activity } from '../../data/db/models/activity';
-import type { HistoryViewItem } from '../../data/podo/history_view_item';
+import type { HistoryViewItem } from '../../data/records/history_view_item';
 import type { AllStatsData, AllStatsService, AllStreaks } from '../../data/services/all_stats_service';
 import type { AllActivitiesCalendar } from '../../data/services/stats_service';
 import type { BackgroundWork } from '../../utils/background_work';

@@ -16,7 +16,7 @@ import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
-import { FitOneLine } from '../widgets/shrink_to_fit';
+import { FitOneLine } from '../shared/shrink_to_fit';
 import { AllStatsBloc } from './all_stats_bloc';
 import { StatsCard } from './stats_card';
 

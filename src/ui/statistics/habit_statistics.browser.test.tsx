@@ -7,11 +7,11 @@ import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
 import { testServices } from '../../test/services';
 import { onFixedClock } from '../../test/fixed_clock';
-import { ActivityOpenWidget, ActivityProgressOpenWidget, ActivitySimpleOpenWidget } from '../activity/activity_open_widget';
+import { ActivityOpen, ActivityProgressOpen, ActivitySimpleOpen } from '../activity/activity_open_widget';
 import { HabitStatistics } from './habit_statistics';
-import { openPage, saveScreen } from '../all_habits/page_test_support';
+import { openPage, saveScreen } from '../../test/page_test_support';
 import { useApplicationBloc } from '../application_bloc_context';
-import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
+import { storeHabit as storeHabitFixture } from '../../test/activity_test_fixtures';
 
 const PATH = '/habit-stats';
 
@@ -29,10 +29,10 @@ async function storeSession(habit: Activity, daysBack: number, fields: RecordFie
   );
 }
 
-const PAGES = { [ActivityType.progress]: ActivityProgressOpenWidget, [ActivityType.simple]: ActivitySimpleOpenWidget } as Record<number, typeof ActivityOpenWidget>;
+const PAGES = { [ActivityType.progress]: ActivityProgressOpen, [ActivityType.simple]: ActivitySimpleOpen } as Record<number, typeof ActivityOpen>;
 
 function HabitPage({ habit }: { habit: Activity }) {
-  const Page = PAGES[habit.type ?? 1] ?? ActivityOpenWidget;
+  const Page = PAGES[habit.type ?? 1] ?? ActivityOpen;
   return <Page activityId={habit.id!} colorName={habit.color ?? ''} applicationBloc={useApplicationBloc()} />;
 }
 

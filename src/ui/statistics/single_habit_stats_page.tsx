@@ -10,7 +10,7 @@ import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
-import { FitOneLine } from '../widgets/shrink_to_fit';
+import { FitOneLine } from '../shared/shrink_to_fit';
 import { HabitStatistics } from './habit_statistics';
 import { SingleHabitStatsBloc } from './single_habit_stats_bloc';
 import { swipeDirection, type DragSample } from './swipe_velocity';

@@ -1,12 +1,12 @@
 // The statistics views' state objects over real SQLite: figures, calendar dots, progress share, closing.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Observable } from 'rxjs';
-import { ready } from '../../bloc/application_bloc_test_fixtures';
+import { ready } from '../../test/application_bloc_test_fixtures';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Note } from '../../data/db/models/note';
 import { Session } from '../../data/db/models/session';
-import { fixClock, ms } from '../../data/services/stats_test_fixtures';
+import { fixClock, ms } from '../../test/stats_test_fixtures';
 import { useTestDatabase } from '../../test/db_fixture';
 import { testServices } from '../../test/services';
 import { useTimeZone } from '../../test/time_zone';
@@ -14,7 +14,7 @@ import { CloseActivityAction } from '../activity/activity_open_bloc';
 import { ProgressStatsBloc, type ProgressStatsState } from './progress_stats_bloc';
 import { StandardStatsBloc } from './standard_stats_bloc';
 import type { StatsFigures } from './stats_figures';
-import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
+import { storeHabit as storeHabitFixture } from '../../test/activity_test_fixtures';
 
 const NOW = '2024-03-13 10:00';
 const MIN = 60;

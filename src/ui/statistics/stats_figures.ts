@@ -2,7 +2,7 @@
 import { ActivityKind, ConfigKey, type Activity } from '../../data/db/models/activity';
 import type { Session } from '../../data/db/models/session';
 import type { AppLocalizations } from '../../i18n/app_localizations';
-import { numberOrNull } from '../../data/podo/json_read';
+import { numberOrNull } from '../../data/records/json_read';
 
 /**
  * The figures of a goal or limit habit. A figure that could not be read (a failed read, a stored value

@@ -6,11 +6,11 @@ import { AttemptNewHabitDeed, RefreshDataDeed, type Deed } from '../../bloc/deed
 import { Activity, ActivityKind, ActivityType } from '../../data/db/models/activity';
 import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
-import { storeHabit as storeHabitFixture } from '../../data/services/activity_test_fixtures';
+import { storeHabit as storeHabitFixture } from '../../test/activity_test_fixtures';
 import { testServices } from '../../test/services';
 import { onFixedClock } from '../../test/fixed_clock';
-import { openPage, saveScreen } from '../all_habits/page_test_support';
-import { StatsWidget } from './stats_tab';
+import { openPage, saveScreen } from '../../test/page_test_support';
+import { StatsView } from './stats_tab';
 
 const PATH = '/stats-tab';
 
@@ -32,7 +32,7 @@ async function storeSession(habit: Activity, daysBack: number, fields: RecordFie
 function StatsPage() {
   return (
     <IonPage>
-      <StatsWidget />
+      <StatsView />
     </IonPage>
   );
 }

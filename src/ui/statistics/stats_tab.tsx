@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
-import { AppTabWidget, TabModel } from '../widgets/app_tab_widget';
+import { AppTab, TabModel } from '../shared/app_tab_widget';
 import { AllStatsPage } from './all_stats_page';
 import { SingleHabitStatsPage } from './single_habit_stats_page';
 import { StatsBloc, StatsTabId, type StatsState } from './stats_tab_bloc';
@@ -16,7 +16,7 @@ const FIRST_STATE: StatsState = { tabId: StatsTabId.singleHabit, allHabitsOpened
  * shown and kept with its figures while the other page shows; the one-habit page starts afresh each
  * time it comes back.
  */
-export function StatsWidget() {
+export function StatsView() {
   const l10n = useAppLocalizations();
   const bloc = useBloc(() => new StatsBloc());
   const { tabId, allHabitsOpened } = useStream(bloc.state, FIRST_STATE);
@@ -32,7 +32,7 @@ export function StatsWidget() {
   return (
     <div className="stats-tab" data-testid="statistics-tab">
       <div className="stats-tab__bar">
-        <AppTabWidget
+        <AppTab
           tabs={tabs}
           joinsBelow
           backgroundColor="var(--app-surface-color)"

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { AppTheme } from '../theme/app_theme';
-import { openAppSheets } from '../widgets/overlay_layer_test_support';
+import { openAppSheets } from '../../test/overlay_layer_test_support';
 import { insertRow, openTab, rowTitles, saveScreen, sheetUp, tableRows, todoHarness } from './todo_page_test_support';
 
 const seconds = (date: Date) => Math.trunc(date.getTime() / 1000);

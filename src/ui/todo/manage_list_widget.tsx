@@ -11,20 +11,20 @@ import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
 import { useStream, useStreamEvent } from '../use_stream';
-import { useAppSheetClose } from '../widgets/app_bottom_sheet';
+import { useAppSheetClose } from '../shared/app_bottom_sheet';
 import { useBottomMessage } from './form_message';
 import { ManageListBloc, type ManageListState } from './manage_list_bloc';
 import { hideKeyboardOnTap, TITLE_MAX_LENGTH } from './manage_todo_widget';
 import './todo_sheets.css';
 
-export interface ManageListWidgetProps {
+export interface ManageListProps {
   /** Null for a new list. */
   readonly todoList: TodoList | null;
   readonly applicationBloc: ApplicationBloc;
 }
 
 /** The list form: a name and one of the theme's colours. */
-export function ManageListWidget({ todoList, applicationBloc }: ManageListWidgetProps) {
+export function ManageList({ todoList, applicationBloc }: ManageListProps) {
   const services = useAppServices();
   const l10n = useAppLocalizations();
   const isDark = useIsDarkMode();

@@ -12,7 +12,7 @@ import type { TodoListRepository } from '../../data/repositories/todo_list_repos
 import type { TodoReminderRepository } from '../../data/repositories/todo_reminder_repository';
 import type { TodoRepository } from '../../data/repositories/todo_repository';
 import type { AppLocalizations } from '../../i18n/app_localizations';
-import { todoReminderNotificationId } from '../../notifications/notification_planner';
+import { todoReminderNotificationId } from '../../platform/notifications/notification_planner';
 import { runDetached } from '../../utils/run_detached';
 import { SaveGuard } from './save_guard';
 import { isBuiltInListId } from './todo_bloc';

@@ -10,15 +10,15 @@ import { useAppServices } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useBloc } from '../use_bloc';
 import { useStream, useStreamEvent } from '../use_stream';
-import { useAppSheetClose } from '../widgets/app_bottom_sheet';
-import { MomentPickerModal } from '../widgets/date_time_field';
-import { showAppWideSheet } from '../widgets/overlay_layer';
-import { deviceUses24HourClock, withPickedDate, type PickedParts } from '../widgets/select_date_time_moment';
+import { useAppSheetClose } from '../shared/app_bottom_sheet';
+import { MomentPickerModal } from '../shared/date_time_field';
+import { showAppWideSheet } from '../shared/overlay_layer';
+import { deviceUses24HourClock, withPickedDate, type PickedParts } from '../shared/select_date_time_moment';
 import { useBottomMessage } from './form_message';
 import { ManageTodoBloc, ManageTodoError, type ManageTodoState } from './manage_todo_bloc';
-import { SelectListWidget } from './select_list_widget';
+import { SelectListView } from './select_list_widget';
 import { listTitle } from './todo_colors';
-import { TodoReminderWidget } from './todo_reminder_widget';
+import { TodoReminderView } from './todo_reminder_widget';
 import './todo_sheets.css';
 
 const ERROR_KEYS: Readonly<Record<ManageTodoError, string>> = {
@@ -28,7 +28,7 @@ const ERROR_KEYS: Readonly<Record<ManageTodoError, string>> = {
 
 export const TITLE_MAX_LENGTH = 200;
 
-export interface ManageTodoWidgetProps {
+export interface ManageTodoProps {
   /** Null for a new task. */
   readonly todo: Todo | null;
   readonly applicationBloc: ApplicationBloc;
@@ -45,7 +45,7 @@ export function hideKeyboardOnTap(event: ReactPointerEvent): void {
 }
 
 /** The task form: its title, list, due date and one reminder. Its pickers open from the app-wide host, over it rather than inside its box. */
-export function ManageTodoWidget({ todo, applicationBloc, use24HourClock }: ManageTodoWidgetProps) {
+export function ManageTodo({ todo, applicationBloc, use24HourClock }: ManageTodoProps) {
   const services = useAppServices();
   const l10n = useAppLocalizations();
   const close = useAppSheetClose();
@@ -80,13 +80,13 @@ export function ManageTodoWidget({ todo, applicationBloc, use24HourClock }: Mana
 
   const pickList = () =>
     runDetached(
-      showAppWideSheet(() => <SelectListWidget onSelected={(picked) => bloc.selectTodoList(picked)} />),
+      showAppWideSheet(() => <SelectListView onSelected={(picked) => bloc.selectTodoList(picked)} />),
       'The list picker failed',
     );
   const pickReminder = () =>
     runDetached(
       showAppWideSheet(() => (
-        <TodoReminderWidget reminder={state.reminder} use24HourClock={clock24} onSelected={(moment) => bloc.setReminderDate(moment)} />
+        <TodoReminderView reminder={state.reminder} use24HourClock={clock24} onSelected={(moment) => bloc.setReminderDate(moment)} />
       )),
       'The reminder picker failed',
     );

@@ -5,13 +5,13 @@ import { useAppServices } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
-import { useAppSheetClose } from '../widgets/app_bottom_sheet';
+import { useAppSheetClose } from '../shared/app_bottom_sheet';
 import { SelectListBloc, type SelectListState } from './select_list_bloc';
 import { listTitle } from './todo_colors';
 import './todo_sheets.css';
 
 /** The list picker of the task form; the built-in list shows its stored title. */
-export function SelectListWidget({ onSelected }: { onSelected: (todoList: TodoList) => void }) {
+export function SelectListView({ onSelected }: { onSelected: (todoList: TodoList) => void }) {
   const services = useAppServices();
   const l10n = useAppLocalizations();
   const close = useAppSheetClose();

@@ -11,7 +11,7 @@ import { STATUS_DELETED } from '../../data/repositories/repository_support';
 import type { TodoListRepository } from '../../data/repositories/todo_list_repository';
 import type { TodoReminderRepository } from '../../data/repositories/todo_reminder_repository';
 import type { TodoRepository } from '../../data/repositories/todo_repository';
-import { todoReminderNotificationId } from '../../notifications/notification_planner';
+import { todoReminderNotificationId } from '../../platform/notifications/notification_planner';
 import { runDetached } from '../../utils/run_detached';
 import { gatheredOrder } from './gathered_order';
 

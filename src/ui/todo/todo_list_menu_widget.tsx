@@ -6,11 +6,11 @@ import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
-import { useAppSheetClose } from '../widgets/app_bottom_sheet';
+import { useAppSheetClose } from '../shared/app_bottom_sheet';
 import { listTitle } from './todo_colors';
 import './todo_sheets.css';
 
-export interface TodoListMenuWidgetProps {
+export interface TodoListMenuProps {
   readonly todoList: TodoList;
   /** Opens the list form for the list; called once the menu has closed. */
   readonly onEdit: () => void;
@@ -18,7 +18,7 @@ export interface TodoListMenuWidgetProps {
 }
 
 /** The menu of the shown user list: edit it in the list form, or delete it after a confirmation. */
-export function TodoListMenuWidget({ todoList, onEdit, onDelete }: TodoListMenuWidgetProps) {
+export function TodoListMenu({ todoList, onEdit, onDelete }: TodoListMenuProps) {
   const l10n = useAppLocalizations();
   const close = useAppSheetClose();
   const color = AppTheme.getThemeColor(useIsDarkMode(), todoList.color);

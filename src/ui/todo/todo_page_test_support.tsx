@@ -7,7 +7,7 @@ import { afterEach, beforeEach, expect } from 'vitest';
 import { page } from 'vitest/browser';
 import type { AppServices } from '../../app_services';
 import { AppLocalizations } from '../../i18n/app_localizations';
-import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
+import { RecordingNotificationPlanner } from '../../platform/notifications/notification_planner';
 import { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import { FixedNetworkStatus } from '../../platform/network_status';
 import type { SqlValue } from '../../platform/sqlite/sql_database';
@@ -17,11 +17,11 @@ import { DateTimeUtil } from '../../utils/date_time_util';
 import { AppLocalizationsContext } from '../app_localizations_context';
 import { AppServicesContext, ApplicationBlocContext } from '../application_bloc_context';
 import { ThemeSetting } from '../theme/app_theme';
-import { OverlayHost } from '../widgets/overlay_layer';
-import { setLook } from '../widgets/widget_test_support';
-import { TodoWidget } from './todo_widget';
+import { OverlayHost } from '../shared/overlay_layer';
+import { setLook } from '../../test/widget_test_support';
+import { TodoView } from './todo_widget';
 
-export { saveScreen, setLook } from '../widgets/widget_test_support';
+export { saveScreen, setLook } from '../../test/widget_test_support';
 
 export interface TodoHarness {
   readonly services: AppServices;
@@ -95,7 +95,7 @@ export async function openTab({ dark = false, languageCode = 'en', widthPx = 360
         <AppLocalizationsContext.Provider value={new AppLocalizations({ languageCode })}>
           <IonApp>
             <div style={{ position: 'fixed', inset: 0 }}>
-              <TodoWidget applicationBloc={bloc} />
+              <TodoView applicationBloc={bloc} />
             </div>
             <OverlayHost />
           </IonApp>

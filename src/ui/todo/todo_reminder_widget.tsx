@@ -4,12 +4,12 @@ import { useRef, useState } from 'react';
 import type { TodoReminder } from '../../data/db/models/todo_reminder';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
-import { useAppSheetClose } from '../widgets/app_bottom_sheet';
-import { MomentPickerModal } from '../widgets/date_time_field';
-import { deviceUses24HourClock, withPickedDate, withPickedTime, type PickedParts } from '../widgets/select_date_time_moment';
+import { useAppSheetClose } from '../shared/app_bottom_sheet';
+import { MomentPickerModal } from '../shared/date_time_field';
+import { deviceUses24HourClock, withPickedDate, withPickedTime, type PickedParts } from '../shared/select_date_time_moment';
 import './todo_sheets.css';
 
-export interface TodoReminderWidgetProps {
+export interface TodoReminderViewProps {
   readonly reminder: TodoReminder | null;
   readonly onSelected: (moment: Date) => void;
   /** The device's clock unless a test gives one. */
@@ -23,7 +23,7 @@ export function reminderStart(reminder: TodoReminder | null, now: Date = new Dat
 }
 
 /** The date and time of a task's reminder; Continue hands it back, closing gives nothing. */
-export function TodoReminderWidget({ reminder, onSelected, use24HourClock }: TodoReminderWidgetProps) {
+export function TodoReminderView({ reminder, onSelected, use24HourClock }: TodoReminderViewProps) {
   const l10n = useAppLocalizations();
   const close = useAppSheetClose();
   const [moment, setMoment] = useState(() => reminderStart(reminder));

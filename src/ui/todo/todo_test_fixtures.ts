@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { AppServices } from '../../app_services';
 import { DatabaseHelper } from '../../data/db/database_helper';
 import { AppLocalizations } from '../../i18n/app_localizations';
-import { RecordingNotificationPlanner } from '../../notifications/notification_planner';
+import { RecordingNotificationPlanner } from '../../platform/notifications/notification_planner';
 import { FixedNetworkStatus } from '../../platform/network_status';
 import type { SqlDatabase } from '../../platform/sqlite/sql_database';
 import { readTable, seed, type SeedRow } from '../../test/db_fixture';

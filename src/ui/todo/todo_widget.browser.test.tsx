@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
-import { openAppSheets } from '../widgets/overlay_layer_test_support';
+import { openAppSheets } from '../../test/overlay_layer_test_support';
 import { insertRow, openTab, rowTitles, saveScreen, saveSwipedRowScreen, sheetUp, swipeOpen, tableRows, todoHarness } from './todo_page_test_support';
 
 const seconds = (date: Date) => Math.trunc(date.getTime() / 1000);
@@ -18,7 +18,7 @@ async function threeTasks(): Promise<{ withDates: number; done: number; plain: n
 
 const row = (id: number) => screen.getByTestId(`todo-row-${id}`);
 
-describe('TodoWidget', () => {
+describe('TodoView', () => {
   it('shows Tasks with its empty view first, and its create button opens the task form', async () => {
     await openTab();
     expect(screen.getByTestId('todo-title').textContent).toBe('Tasks');

@@ -6,7 +6,7 @@ import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { Todo } from '../../data/db/models/todo';
 import type { TodoList } from '../../data/db/models/todo_list';
 import type { DateContext } from '../../utils/date_time_util';
-import { onWidgetDidBuild } from '../../utils/utils';
+import { afterNextPaint } from '../../utils/utils';
 import { runDetached } from '../../utils/run_detached';
 import { useAppServices } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
@@ -14,17 +14,17 @@ import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
 import { useLifecycleEventHandler } from '../use_lifecycle_event_handler';
 import { useStream } from '../use_stream';
-import { showAppWideSheet } from '../widgets/overlay_layer';
-import { useEscape } from '../widgets/use_escape';
-import { DatePickerTimeline } from '../widgets/date_picker_timeline';
-import { deviceUses24HourClock } from '../widgets/select_date_time_moment';
+import { showAppWideSheet } from '../shared/overlay_layer';
+import { useEscape } from '../shared/use_escape';
+import { DatePickerTimeline } from '../shared/date_picker_timeline';
+import { deviceUses24HourClock } from '../shared/select_date_time_moment';
 import { ClampedText } from './clamped_text';
 import { ListsDrawer } from './lists_drawer';
-import { ManageListWidget } from './manage_list_widget';
-import { ManageTodoWidget } from './manage_todo_widget';
+import { ManageList } from './manage_list_widget';
+import { ManageTodo } from './manage_todo_widget';
 import { TodoBloc, TodoListId, type TodoState } from './todo_bloc';
 import { listColor, listTitle } from './todo_colors';
-import { TodoListMenuWidget } from './todo_list_menu_widget';
+import { TodoListMenu } from './todo_list_menu_widget';
 import { TodoRows } from './todo_rows';
 import './todo_widget.css';
 
@@ -49,7 +49,7 @@ function emptyLook(listId: number) {
  * The to-do tab: one list or view of tasks at a time, with the lists drawer beside it. Its sheets come
  * from the app-wide host: the tab's own box slides and is clipped, which a sheet must not be.
  */
-export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBloc }) {
+export function TodoView({ applicationBloc }: { applicationBloc: ApplicationBloc }) {
   const services = useAppServices();
   const l10n = useAppLocalizations();
   const isDark = useIsDarkMode();
@@ -70,7 +70,7 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
     bloc.view();
     let subscription: { unsubscribe(): void } | null = null;
     let gone = false;
-    onWidgetDidBuild(() => {
+    afterNextPaint(() => {
       if (gone) return;
       subscription = applicationBloc.uiAction.subscribe((deed) => {
         if (deed instanceof RefreshDataDeed) runDetached(bloc.refreshData(), 'Reloading the to-do tab failed');
@@ -99,7 +99,7 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
   const openTodoForm = useCallback(
     (todo: Todo | null) => {
       runDetached(
-        showAppWideSheet(() => <ManageTodoWidget todo={todo} applicationBloc={applicationBloc} />),
+        showAppWideSheet(() => <ManageTodo todo={todo} applicationBloc={applicationBloc} />),
         'The task form failed',
       );
     },
@@ -109,7 +109,7 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
   const openListForm = useCallback(
     (todoList: TodoList | null) => {
       runDetached(
-        showAppWideSheet(() => <ManageListWidget todoList={todoList} applicationBloc={applicationBloc} />),
+        showAppWideSheet(() => <ManageList todoList={todoList} applicationBloc={applicationBloc} />),
         'The list form failed',
       );
     },
@@ -166,7 +166,7 @@ export function TodoWidget({ applicationBloc }: { applicationBloc: ApplicationBl
   const openListMenu = (todoList: TodoList) => {
     runDetached(
       showAppWideSheet(() => (
-        <TodoListMenuWidget
+        <TodoListMenu
           todoList={todoList}
           onEdit={() => openListForm(todoList)}
           onDelete={() => bloc.deleteList(todoList)}

@@ -1,6 +1,6 @@
 import type { SqlRow } from '../../../platform/sqlite/sql_database';
 import type { AppLocalizations } from '../../../i18n/app_localizations';
-import { intOrNull, type JsonMap } from '../../podo/json_read';
+import { intOrNull, type JsonMap } from '../../records/json_read';
 import { decodeIntList, decodeJsonMap, rowInt, rowText, ServerJson, type RecordFields, type RowMap } from './record_io';
 
 export const ActivityType = {
@@ -9,6 +9,7 @@ export const ActivityType = {
   simple: 3,
   progress: 4,
 } as const;
+export type ActivityType = (typeof ActivityType)[keyof typeof ActivityType];
 
 export const ActivityKind = {
   time: 1,
@@ -16,6 +17,7 @@ export const ActivityKind = {
   counter: 3,
   progress: -1,
 } as const;
+export type ActivityKind = (typeof ActivityKind)[keyof typeof ActivityKind];
 
 export const ActivityPeriod = {
   daily: 1,
@@ -26,6 +28,7 @@ export const ActivityPeriod = {
   everyXDays: 6,
   timesPerPeriod: 7,
 } as const;
+export type ActivityPeriod = (typeof ActivityPeriod)[keyof typeof ActivityPeriod];
 
 /** Config "type" of a period-7 habit: the unit in which the N times count. */
 export const PeriodPerType = {

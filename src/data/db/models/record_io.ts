@@ -1,6 +1,6 @@
 // Reading records from table rows and from the server's JSON, and writing their row maps.
 import type { SqlRow, SqlValue } from '../../../platform/sqlite/sql_database';
-import { intOrNull, isJsonMap, parseJsonOrUndefined, textOrNull, type JsonMap } from '../../podo/json_read';
+import { intOrNull, isJsonMap, parseJsonOrUndefined, textOrNull, type JsonMap } from '../../records/json_read';
 
 /** A record's columns as written to its table (never with "id"). */
 export type RowMap = Record<string, SqlValue>;

@@ -1,5 +1,5 @@
 import type { SqlRow } from '../../../platform/sqlite/sql_database';
-import { isJsonMap, numberOrNull, parseJsonOrUndefined } from '../../podo/json_read';
+import { isJsonMap, numberOrNull, parseJsonOrUndefined } from '../../records/json_read';
 import type { Activity } from './activity';
 import type { Note } from './note';
 import { rowInt, rowText, ServerJson, type RecordFields, type RowMap } from './record_io';

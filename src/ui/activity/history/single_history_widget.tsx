@@ -15,13 +15,13 @@ import { UndatedNotice } from '../../history/undated_notice';
 import { SingleHistoryBloc, type SingleHistoryState } from './single_history_bloc';
 import './single_history_widget.css';
 
-export interface SingleHistoryWidgetProps {
+export interface SingleHistoryProps {
   activityId: number;
   applicationBloc: ApplicationBloc;
 }
 
 /** A habit's entries, newest first, on a timeline; add, edit, delete and note them from here. */
-export function SingleHistoryWidget({ activityId, applicationBloc }: SingleHistoryWidgetProps) {
+export function SingleHistory({ activityId, applicationBloc }: SingleHistoryProps) {
   const l10n = useAppLocalizations();
   const bloc = useBloc(() => new SingleHistoryBloc(activityId, new EntryWrites(applicationBloc, l10n)));
   const state = useStream<SingleHistoryState | null>(bloc.state, null);

@@ -15,10 +15,10 @@ import {
 } from '../../../bloc/deeds/deeds';
 import { Activity, ActivityType } from '../../../data/db/models/activity';
 import { ApplicationBlocContext } from '../../application_bloc_context';
-import { OverlayHost } from '../../widgets/overlay_layer';
-import { openAppSheets, openTheSheet, saveShot, SheetOpener, testApplicationBloc } from '../../widgets/overlay_layer_test_support';
-import { renderWidget, setLook } from '../../widgets/widget_test_support';
-import { MenuWidget } from './menu_widget';
+import { OverlayHost } from '../../shared/overlay_layer';
+import { openAppSheets, openTheSheet, saveShot, SheetOpener, testApplicationBloc } from '../../../test/overlay_layer_test_support';
+import { renderWidget, setLook } from '../../../test/widget_test_support';
+import { MenuView } from './menu_widget';
 
 /** Adds the recorder to the engine of the services in hand, once. */
 function joinEngine(recorder: AnalyticsService): void {
@@ -58,7 +58,7 @@ async function openMenu(activity: Activity, isArchived: boolean, { dark = false 
     <StrictMode>
       <ApplicationBlocContext.Provider value={app.bloc}>
         <IonReactMemoryRouter initialEntries={['/home']} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <SheetOpener content={() => <MenuWidget activity={activity} isArchived={isArchived} />} />
+          <SheetOpener content={() => <MenuView activity={activity} isArchived={isArchived} />} />
           <OverlayHost />
           <Location />
         </IonReactMemoryRouter>
@@ -72,7 +72,7 @@ async function openMenu(activity: Activity, isArchived: boolean, { dark = false 
 
 const rowLabels = () => [...document.querySelectorAll('.habit-menu__row')].map((row) => row.textContent);
 
-describe('MenuWidget', () => {
+describe('MenuView', () => {
   it.each([
     [false, ['Edit', 'Manage tags', 'Archive', 'Reset', 'Delete'], 'b_1_1_habit_menu_view'],
     [true, ['Delete', 'Restore'], 'b_2_2_archived_habit_menu_view'],

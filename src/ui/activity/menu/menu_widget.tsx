@@ -14,9 +14,9 @@ import { useAppLocalizations } from '../../app_localizations_context';
 import { openEditActivity } from '../../open_activity';
 import { AppTheme } from '../../theme/app_theme';
 import { useIsDarkMode } from '../../theme/use_dark_mode';
-import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
-import { showAppWideSheet } from '../../widgets/overlay_layer';
-import { ManageTagsWidget } from '../tags/manage_tags_widget';
+import { useAppSheetClose } from '../../shared/app_bottom_sheet';
+import { showAppWideSheet } from '../../shared/overlay_layer';
+import { ManageTags } from '../tags/manage_tags_widget';
 import { MenuBloc, MenuRow } from './menu_bloc';
 import './menu_widget.css';
 
@@ -29,7 +29,7 @@ const ROW_LOOK: Readonly<Record<MenuRow, { label: string; icon: string }>> = {
   [MenuRow.restore]: { label: 'activity_menu_unarchive', icon: arrowUndoCircle },
 };
 
-export interface MenuWidgetProps {
+export interface MenuViewProps {
   activity: Activity;
   /** Set by the opener: the archived list passes true. */
   isArchived: boolean;
@@ -39,7 +39,7 @@ export interface MenuWidgetProps {
  * The habit menu, shown as app sheet content. It changes nothing itself: a row closes the sheet, reports
  * its analytics, then opens the editor or the tag sheet, or asks the home shell to confirm an action.
  */
-export function MenuWidget({ activity, isArchived }: MenuWidgetProps) {
+export function MenuView({ activity, isArchived }: MenuViewProps) {
   const applicationBloc = useApplicationBloc();
   const l10n = useAppLocalizations();
   const router = useIonRouter();
@@ -62,7 +62,7 @@ export function MenuWidget({ activity, isArchived }: MenuWidgetProps) {
         if (activity.id !== null) openEditActivity(router, activity.id, activity.type ?? ActivityType.goal);
         break;
       case MenuRow.tags:
-        runDetached(showAppWideSheet(() => <ManageTagsWidget applicationBloc={applicationBloc} activity={activity} />), 'The tag sheet failed');
+        runDetached(showAppWideSheet(() => <ManageTags applicationBloc={applicationBloc} activity={activity} />), 'The tag sheet failed');
         break;
       case MenuRow.archive:
         applicationBloc.sendDeed(new ArchiveActivityDeed(activity));

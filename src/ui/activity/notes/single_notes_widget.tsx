@@ -8,20 +8,20 @@ import { DateTimeUtil, type DateContext } from '../../../utils/date_time_util';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
-import { deviceUses24HourClock } from '../../widgets/select_date_time_moment';
+import { deviceUses24HourClock } from '../../shared/select_date_time_moment';
 import { useEntryActions } from '../entry_actions';
 import { EntryWrites } from '../entry_writes';
 import { useTabReloads } from '../use_tab_reloads';
 import { SingleNotesBloc, type SingleNotesState } from './single_notes_bloc';
 import './single_notes_widget.css';
 
-export interface SingleNotesWidgetProps {
+export interface SingleNotesProps {
   activityId: number;
   applicationBloc: ApplicationBloc;
 }
 
 /** A habit's notes, its own and its entries', newest first; a new note here belongs to the habit. */
-export function SingleNotesWidget({ activityId, applicationBloc }: SingleNotesWidgetProps) {
+export function SingleNotes({ activityId, applicationBloc }: SingleNotesProps) {
   const l10n = useAppLocalizations();
   const bloc = useBloc(() => new SingleNotesBloc(activityId, new EntryWrites(applicationBloc, l10n)));
   const state = useStream<SingleNotesState | null>(bloc.state, null);

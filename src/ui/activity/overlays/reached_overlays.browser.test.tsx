@@ -5,11 +5,11 @@ import { userEvent } from 'vitest/browser';
 import { en } from '../../../i18n/translations/en';
 import { Activity, ActivityType } from '../../../data/db/models/activity';
 import { ApplicationBlocContext } from '../../application_bloc_context';
-import { OverlayHost, showOverlay, type OverlayOptions } from '../../widgets/overlay_layer';
-import { saveShot, testApplicationBloc } from '../../widgets/overlay_layer_test_support';
-import { renderWidget, setLook } from '../../widgets/widget_test_support';
+import { OverlayHost, showOverlay, type OverlayOptions } from '../../shared/overlay_layer';
+import { saveShot, testApplicationBloc } from '../../../test/overlay_layer_test_support';
+import { renderWidget, setLook } from '../../../test/widget_test_support';
 import { GOAL_TITLE_KEYS, LIMIT_TITLE_KEYS } from './reached_titles';
-import { ProgressReachedWidget, TargetReachedWidget } from './reached_overlays';
+import { ProgressReached, TargetReached } from './reached_overlays';
 
 const LONG_MS = 60_000;
 
@@ -47,14 +47,14 @@ function show(content: () => ReactNode, options: OverlayOptions = { position: 'b
 const habit = (type: number) => new Activity({ id: 1, title: 'Read', type, color: 'theme_blue' });
 const gone = (testId: string) => waitFor(() => expect(screen.queryByTestId(testId)).toBeNull());
 
-describe('TargetReachedWidget', () => {
+describe('TargetReached', () => {
   it.each([
     [ActivityType.goal, 'status-success', GOAL_TITLE_KEYS],
     [ActivityType.limit, 'status-error', LIMIT_TITLE_KEYS],
     [ActivityType.simple, 'status-error', LIMIT_TITLE_KEYS],
   ])('for type %i shows %s and one of its titles', async (type, animation, keys) => {
     renderHost();
-    show(() => <TargetReachedWidget activity={habit(type)} onAddNotes={() => {}} />);
+    show(() => <TargetReached activity={habit(type)} onAddNotes={() => {}} />);
     expect(await screen.findByTestId(animation)).toBeVisible();
     const title = (await screen.findByTestId('target-reached-title')).textContent;
     expect(keys.map((key) => en[key])).toContain(title);
@@ -63,7 +63,7 @@ describe('TargetReachedWidget', () => {
   it('runs "Add notes" exactly once, then dismisses itself', async () => {
     renderHost();
     const onAddNotes = vi.fn();
-    show(() => <TargetReachedWidget activity={habit(ActivityType.goal)} onAddNotes={onAddNotes} />);
+    show(() => <TargetReached activity={habit(ActivityType.goal)} onAddNotes={onAddNotes} />);
     const button = await screen.findByText('Add notes');
     await userEvent.click(button);
     // The card is still sliding out: a second tap reaches nothing.
@@ -78,7 +78,7 @@ describe('TargetReachedWidget', () => {
   ])('%s only dismisses it', async (_what, target) => {
     renderHost();
     const onAddNotes = vi.fn();
-    show(() => <TargetReachedWidget activity={habit(ActivityType.limit)} onAddNotes={onAddNotes} />);
+    show(() => <TargetReached activity={habit(ActivityType.limit)} onAddNotes={onAddNotes} />);
     await userEvent.click(await target());
     await gone('target-reached');
     expect(onAddNotes).not.toHaveBeenCalled();
@@ -87,10 +87,10 @@ describe('TargetReachedWidget', () => {
   it('keeps its title when it is drawn again', async () => {
     renderHost();
     vi.spyOn(Math, 'random').mockReturnValueOnce(0).mockReturnValue(0.99);
-    show(() => <TargetReachedWidget activity={habit(ActivityType.goal)} onAddNotes={() => {}} />);
+    show(() => <TargetReached activity={habit(ActivityType.goal)} onAddNotes={() => {}} />);
     expect((await screen.findByTestId('target-reached-title')).textContent).toBe(en.target_reached_goal_title_1);
     // Another overlay redraws the layer and every card in it.
-    show(() => <ProgressReachedWidget />, { position: 'top', durationMs: LONG_MS });
+    show(() => <ProgressReached />, { position: 'top', durationMs: LONG_MS });
     await screen.findByTestId('progress-reached');
     expect(screen.getByTestId('target-reached-title').textContent).toBe(en.target_reached_goal_title_1);
   });
@@ -99,7 +99,7 @@ describe('TargetReachedWidget', () => {
     const onAddNotes = vi.fn();
     renderWidget(
       <ApplicationBlocContext.Provider value={themeBloc(false)}>
-        <TargetReachedWidget activity={habit(ActivityType.goal)} onAddNotes={onAddNotes} />
+        <TargetReached activity={habit(ActivityType.goal)} onAddNotes={onAddNotes} />
       </ApplicationBlocContext.Provider>,
     );
     await userEvent.click(await screen.findByText('Add notes'));
@@ -111,24 +111,24 @@ describe('TargetReachedWidget', () => {
   it.each([false, true])('looks right (dark %s)', async (dark) => {
     renderHost({ dark });
     vi.spyOn(Math, 'random').mockReturnValue(0.99);
-    show(() => <TargetReachedWidget activity={habit(ActivityType.goal)} onAddNotes={() => {}} />);
+    show(() => <TargetReached activity={habit(ActivityType.goal)} onAddNotes={() => {}} />);
     await screen.findByText('Goal achieved!');
     await saveScreen(`target-reached-goal-${dark ? 'dark' : 'light'}`);
     for (const dismiss of shown.splice(0)) dismiss();
     await gone('target-reached');
-    show(() => <TargetReachedWidget activity={habit(ActivityType.limit)} onAddNotes={() => {}} />);
+    show(() => <TargetReached activity={habit(ActivityType.limit)} onAddNotes={() => {}} />);
     await screen.findByText('Oopsy daisy!');
     await saveScreen(`target-reached-limit-${dark ? 'dark' : 'light'}`);
   });
 });
 
-describe('ProgressReachedWidget', () => {
+describe('ProgressReached', () => {
   it.each([
     ['Continue', () => screen.findByText('Continue')],
     ['a tap on the card', () => screen.findByText(en.progress_congrats)],
   ])('%s dismisses it', async (_what, target) => {
     renderHost();
-    show(() => <ProgressReachedWidget />, { position: 'top', durationMs: LONG_MS });
+    show(() => <ProgressReached />, { position: 'top', durationMs: LONG_MS });
     expect(await screen.findByTestId('status-success')).toBeVisible();
     await userEvent.click(await target());
     await gone('progress-reached');
@@ -136,7 +136,7 @@ describe('ProgressReachedWidget', () => {
 
   it.each([false, true])('looks right at the top edge (dark %s)', async (dark) => {
     renderHost({ dark });
-    show(() => <ProgressReachedWidget />, { position: 'top', durationMs: LONG_MS });
+    show(() => <ProgressReached />, { position: 'top', durationMs: LONG_MS });
     await screen.findByTestId('progress-reached');
     await saveScreen(`progress-reached-${dark ? 'dark' : 'light'}`);
   });

@@ -4,8 +4,8 @@ import { useAppLocalizations } from '../../app_localizations_context';
 import { AppColors } from '../../theme/app_colors';
 import { AppTheme } from '../../theme/app_theme';
 import { useIsDarkMode } from '../../theme/use_dark_mode';
-import { useOverlayDismiss } from '../../widgets/overlay_layer';
-import { FitOneLine } from '../../widgets/shrink_to_fit';
+import { useOverlayDismiss } from '../../shared/overlay_layer';
+import { FitOneLine } from '../../shared/shrink_to_fit';
 import { getRandomGoalTitle, getRandomLimitTitle, isGoalHabit } from './reached_titles';
 import { ErrorCross, SuccessTick } from './status_animations';
 import './reached_overlays.css';
@@ -25,7 +25,7 @@ function cardAction(action: () => void) {
   };
 }
 
-export interface TargetReachedWidgetProps {
+export interface TargetReachedProps {
   activity: Activity;
   /** Runs before the card dismisses itself. */
   onAddNotes: () => void;
@@ -35,7 +35,7 @@ export interface TargetReachedWidgetProps {
  * The card for a period that reached its target: a goal habit is cheered, any other is told it reached
  * its limit. Offers a note; a tap anywhere else on it dismisses it.
  */
-export function TargetReachedWidget({ activity, onAddNotes }: TargetReachedWidgetProps) {
+export function TargetReached({ activity, onAddNotes }: TargetReachedProps) {
   const l10n = useAppLocalizations();
   const dismiss = useOverlayDismiss();
   const successColor = useSuccessColor();
@@ -73,7 +73,7 @@ export function TargetReachedWidget({ activity, onAddNotes }: TargetReachedWidge
 }
 
 /** The card for a progress habit that reached its goal value; any tap on it dismisses it. */
-export function ProgressReachedWidget() {
+export function ProgressReached() {
   const l10n = useAppLocalizations();
   const dismiss = useOverlayDismiss();
   const successColor = useSuccessColor();

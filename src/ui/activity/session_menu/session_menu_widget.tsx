@@ -3,11 +3,11 @@ import { createOutline, trash } from 'ionicons/icons';
 import { useRef } from 'react';
 import { runDetached } from '../../../utils/run_detached';
 import { useAppLocalizations } from '../../app_localizations_context';
-import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
+import { useAppSheetClose } from '../../shared/app_bottom_sheet';
 import '../menu/menu_widget.css';
 import './session_menu_widget.css';
 
-export interface SessionMenuWidgetProps {
+export interface SessionMenuProps {
   /** None for an entry that cannot be edited (its habit row is gone): the menu then offers delete alone. */
   onEdit?: () => void;
   onDelete: () => void;
@@ -22,7 +22,7 @@ const ITEMS = [
  * The menu of one entry, as app sheet content: edit or delete. It knows nothing of the entry: a row
  * closes the sheet and, once it is gone, calls back; the opener carries the choice out.
  */
-export function SessionMenuWidget({ onEdit, onDelete }: SessionMenuWidgetProps) {
+export function SessionMenu({ onEdit, onDelete }: SessionMenuProps) {
   const l10n = useAppLocalizations();
   const close = useAppSheetClose();
   // The sheet takes a moment to leave: a second tap meanwhile must not act twice.

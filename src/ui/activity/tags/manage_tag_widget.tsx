@@ -4,9 +4,9 @@ import type { Tag } from '../../../data/db/models/tag';
 import { TITLE_FIELD_MAX_LENGTH } from '../../../data/limits';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { AppColors } from '../../theme/app_colors';
-import { sentenceCase, TagWidget } from '../../widgets/tag_widget';
+import { sentenceCase, TagView } from '../../shared/tag_widget';
 
-export interface ManageTagWidgetProps {
+export interface ManageTagProps {
   /** The tag being changed; none to add one. */
   tag: Tag | null;
   /** Offered as chips: a tap puts that tag on the habit. */
@@ -22,7 +22,7 @@ export interface ManageTagWidgetProps {
  * The tag editor: a name field with Save (and Delete for an existing tag), and the other tags as
  * chips. A tap beside the controls closes it without saving.
  */
-export function ManageTagWidget({ tag, otherTags, onSave, onDelete, onClose }: ManageTagWidgetProps) {
+export function ManageTag({ tag, otherTags, onSave, onDelete, onClose }: ManageTagProps) {
   const l10n = useAppLocalizations();
   const [text, setText] = useState(() => (tag?.name ? sentenceCase(tag.name) : ''));
   const [error, setError] = useState<string | null>(null);
@@ -68,7 +68,7 @@ export function ManageTagWidget({ tag, otherTags, onSave, onDelete, onClose }: M
                     finish(() => onSave(other.name ?? ''));
                   }}
                 >
-                  <TagWidget text={other.name ?? ''} color="var(--ion-color-secondary)" isSelected />
+                  <TagView text={other.name ?? ''} color="var(--ion-color-secondary)" isSelected />
                 </button>
               </li>
             ))}

@@ -5,17 +5,17 @@ import type { Activity } from '../../../data/db/models/activity';
 import type { RecordFields } from '../../../data/db/models/record_io';
 import { TITLE_FIELD_MAX_LENGTH } from '../../../data/limits';
 import { testServices } from '../../../test/services';
-import { openPage, saveScreen } from '../../all_habits/page_test_support';
+import { openPage, saveScreen } from '../../../test/page_test_support';
 import { useApplicationBloc } from '../../application_bloc_context';
-import { SheetOpener } from '../../widgets/overlay_layer_test_support';
-import { ManageTagsWidget } from './manage_tags_widget';
-import { storeHabit as storeHabitFixture } from '../../../data/services/activity_test_fixtures';
+import { SheetOpener } from '../../../test/overlay_layer_test_support';
+import { ManageTags } from './manage_tags_widget';
+import { storeHabit as storeHabitFixture } from '../../../test/activity_test_fixtures';
 
 const storeHabit = (fields: RecordFields<Activity> = {}): Promise<Activity> => storeHabitFixture({ title: 'Read', color: 'theme_teal', ...fields });
 
 function SheetPage({ habit }: { habit: Activity }) {
   const applicationBloc = useApplicationBloc();
-  return <SheetOpener content={() => <ManageTagsWidget applicationBloc={applicationBloc} activity={habit} />} />;
+  return <SheetOpener content={() => <ManageTags applicationBloc={applicationBloc} activity={habit} />} />;
 }
 
 async function openSheet(habit: Activity, options?: Parameters<typeof openPage>[2]) {
@@ -51,7 +51,7 @@ beforeEach(async () => {
   for (const table of ['tags_activities', 'tags']) await db.execute(`DELETE FROM ${table}`);
 });
 
-describe('ManageTagsWidget', () => {
+describe('ManageTags', () => {
   it('adds a typed name trimmed and lower-cased, shown with a capital; a blank name is refused', async () => {
     const habit = await storeHabit();
     await openSheet(habit);

@@ -10,13 +10,13 @@ import { AppTheme } from '../../theme/app_theme';
 import { useIsDarkMode } from '../../theme/use_dark_mode';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
-import { nameDialog } from '../../widgets/dialog_name';
-import { TagWidget } from '../../widgets/tag_widget';
+import { nameDialog } from '../../shared/dialog_name';
+import { TagView } from '../../shared/tag_widget';
 import { ManageTagsBloc, type TagsState } from './manage_tags_bloc';
-import { ManageTagWidget } from './manage_tag_widget';
+import { ManageTag } from './manage_tag_widget';
 import './manage_tags_widget.css';
 
-export interface ManageTagsWidgetProps {
+export interface ManageTagsProps {
   applicationBloc: ApplicationBloc;
   activity: Activity;
 }
@@ -46,7 +46,7 @@ function fade(base: HTMLElement, from: number, to: number) {
 }
 
 /** The tags of one habit, as app sheet content: a chip per tag to change it, and a button to add one. */
-export function ManageTagsWidget({ applicationBloc, activity }: ManageTagsWidgetProps) {
+export function ManageTags({ applicationBloc, activity }: ManageTagsProps) {
   const l10n = useAppLocalizations();
   const isDark = useIsDarkMode();
   const bloc = useBloc(() => new ManageTagsBloc(applicationBloc, activity));
@@ -81,7 +81,7 @@ export function ManageTagsWidget({ applicationBloc, activity }: ManageTagsWidget
         {(state?.activityTags ?? []).map((tag) => (
           <li key={tag.id}>
             <button type="button" className="manage-tags__chip" data-testid="habit-tag" onClick={() => showManageTag(tag)}>
-              <TagWidget text={tag.name ?? ''} color={color.css} isSelected={false} />
+              <TagView text={tag.name ?? ''} color={color.css} isSelected={false} />
             </button>
           </li>
         ))}
@@ -107,7 +107,7 @@ export function ManageTagsWidget({ applicationBloc, activity }: ManageTagsWidget
         onDidDismiss={() => setEditing(null)}
       >
         {editing !== null && (
-          <ManageTagWidget
+          <ManageTag
             tag={editing.tag}
             otherTags={editing.otherTags}
             onSave={(name) => save(editing, name)}

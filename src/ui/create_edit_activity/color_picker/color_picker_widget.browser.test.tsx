@@ -2,8 +2,8 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { AppTheme } from '../../theme/app_theme';
-import { openInSheet, saveEditorScreen, sheetsLeft, tapAboveSheet } from '../editor_test_support';
-import { ColorPickerWidget } from './color_picker_widget';
+import { openInSheet, saveEditorScreen, sheetsLeft, tapAboveSheet } from '../../../test/editor_test_support';
+import { ColorPicker } from './color_picker_widget';
 
 const cells = () => [...document.querySelectorAll<HTMLButtonElement>('.color-picker__cell')];
 const cell = (name: string) => document.querySelector<HTMLButtonElement>(`.color-picker__cell[data-color="${name}"]`)!;
@@ -11,12 +11,12 @@ const marked = () => cells().filter((cell) => cell.querySelector('.color-picker_
 
 async function openPicker(color: string | null, dark = false) {
   const onSelected = vi.fn();
-  const { closed } = await openInSheet(() => <ColorPickerWidget color={color} onSelected={onSelected} />, { dark });
+  const { closed } = await openInSheet(() => <ColorPicker color={color} onSelected={onSelected} />, { dark });
   await screen.findByLabelText('Colour 1');
   return { onSelected, closed };
 }
 
-describe('ColorPickerWidget', () => {
+describe('ColorPicker', () => {
   it.each([
     [false, 'theme_yellow'],
     [true, 'theme_tuscan_brown'],

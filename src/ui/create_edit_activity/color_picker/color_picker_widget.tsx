@@ -3,10 +3,10 @@ import { checkmark } from 'ionicons/icons';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { AppTheme } from '../../theme/app_theme';
 import { useIsDarkMode } from '../../theme/use_dark_mode';
-import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
+import { useAppSheetClose } from '../../shared/app_bottom_sheet';
 import './color_picker_widget.css';
 
-export interface ColorPickerWidgetProps {
+export interface ColorPickerProps {
   /** The habit's colour name; its cell is marked (a name not in the table marks none). */
   color: string | null;
   /** Receives the tapped colour's name, once the sheet is closing. */
@@ -19,7 +19,7 @@ function blurActiveElement(): void {
 }
 
 /** Sheet content: the sixteen habit colours of the current theme, in its table's order, 8 a row. */
-export function ColorPickerWidget({ color, onSelected }: ColorPickerWidgetProps) {
+export function ColorPicker({ color, onSelected }: ColorPickerProps) {
   const isDark = useIsDarkMode();
   const localizations = useAppLocalizations();
   const close = useAppSheetClose<string>();

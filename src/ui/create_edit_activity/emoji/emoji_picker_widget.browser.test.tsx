@@ -1,12 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { keyValueStore, openInSheet, saveEditorScreen, sheetShown, sheetsLeft } from '../editor_test_support';
-import { EmojiPickerWidget } from './emoji_picker_widget';
+import { keyValueStore, openInSheet, saveEditorScreen, sheetShown, sheetsLeft } from '../../../test/editor_test_support';
+import { EmojiPickerView } from './emoji_picker_widget';
 
 async function openPicker() {
   const onSelected = vi.fn<(emoji: string | null) => void>();
-  const { closed } = await openInSheet(() => <EmojiPickerWidget onSelected={onSelected} />);
+  const { closed } = await openInSheet(() => <EmojiPickerView onSelected={onSelected} />);
   return { onSelected, closed };
 }
 
@@ -53,7 +53,7 @@ function swipeTo(page: number, direction = 1) {
   pager().scrollTo({ left: direction * page * pager().clientWidth, behavior: 'instant' });
 }
 
-describe('EmojiPickerWidget', () => {
+describe('EmojiPickerView', () => {
   it('opens on the empty recents page', async () => {
     await openPicker();
     expect(await screen.findByText('No Recents')).toBeVisible();
@@ -115,7 +115,7 @@ describe('EmojiPickerWidget', () => {
   it('swipes right to left in Arabic', async () => {
     document.documentElement.dir = 'rtl';
     try {
-      await openInSheet(() => <EmojiPickerWidget onSelected={() => undefined} />, { languageCode: 'ar' });
+      await openInSheet(() => <EmojiPickerView onSelected={() => undefined} />, { languageCode: 'ar' });
       // The empty recents speak the reader's language.
       await screen.findByText('لا توجد رموز حديثة');
       swipeTo(1, -1);
@@ -157,7 +157,7 @@ describe('EmojiPickerWidget', () => {
   });
 
   it('looks right in dark mode', async () => {
-    await openInSheet(() => <EmojiPickerWidget onSelected={() => undefined} />, { dark: true });
+    await openInSheet(() => <EmojiPickerView onSelected={() => undefined} />, { dark: true });
     await screen.findByText('No Recents');
     await saveEditorScreen('emoji-picker-recents-dark');
     await userEvent.click(await screen.findByRole('tab', { name: 'Animals and nature' }));

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
-import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
-import { FitOneLine } from '../../widgets/shrink_to_fit';
+import { useAppSheetClose } from '../../shared/app_bottom_sheet';
+import { FitOneLine } from '../../shared/shrink_to_fit';
 import { DefaultEmojiPickerView } from './default_emoji_picker_view';
 import { EmojiPickerBloc, type EmojiPickerState } from './emoji_picker_bloc';
 import { Config, type Category, type Emoji } from './emoji_models';
@@ -13,7 +13,7 @@ import './emoji_picker_widget.css';
 import { useAppServices } from '../../application_bloc_context';
 import { runDetached } from '../../../utils/run_detached';
 
-export interface EmojiPickerWidgetProps {
+export interface EmojiPickerViewProps {
   /** The chosen emoji text, or null for no emoji; called at most once per opening. */
   onSelected: (emoji: string | null) => void;
 }
@@ -51,7 +51,7 @@ function EmojiPicker({ config, onEmojiSelected }: EmojiPickerProps) {
 }
 
 /** Sheet content: the emoji picker and, under it, the "No Emoji" row. */
-export function EmojiPickerWidget({ onSelected }: EmojiPickerWidgetProps) {
+export function EmojiPickerView({ onSelected }: EmojiPickerViewProps) {
   const localizations = useAppLocalizations();
   const close = useAppSheetClose<string | null>();
   // Read once per opening, so remote changes reach the next one.

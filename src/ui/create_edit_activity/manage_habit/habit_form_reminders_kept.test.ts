@@ -1,18 +1,18 @@
 // Which reminders a habit saved through the habit form keeps, over real SQLite with the app's own
 // notification planner and a fixed clock in Berlin: a limit keeps none, and only another period empties them.
 import { describe, expect, it } from 'vitest';
-import { en, ready } from '../../../bloc/application_bloc_test_fixtures';
+import { en, ready } from '../../../test/application_bloc_test_fixtures';
 import { ActivityKind, ActivityPeriod, ActivityType } from '../../../data/db/models/activity';
-import { storeHabit } from '../../../data/services/activity_test_fixtures';
-import { fixClock } from '../../../data/services/stats_test_fixtures';
-import { AndroidNotificationsPlugin } from '../../../notifications/android_notifications_plugin';
-import { NotificationsChannelWeb } from '../../../notifications/android_notifications_web';
-import { DeviceNotificationPlanner } from '../../../notifications/device_notification_planner';
-import { RecordingLocalNotifications } from '../../../notifications/local_notifications';
-import { formatLocal } from '../../../notifications/notification_test_world';
+import { storeHabit } from '../../../test/activity_test_fixtures';
+import { fixClock } from '../../../test/stats_test_fixtures';
+import { AndroidNotificationsPlugin } from '../../../platform/notifications/android_notifications_plugin';
+import { NotificationsChannelWeb } from '../../../platform/notifications/android_notifications_web';
+import { DeviceNotificationPlanner } from '../../../platform/notifications/device_notification_planner';
+import { RecordingLocalNotifications } from '../../../platform/notifications/local_notifications';
+import { formatLocal } from '../../../test/notification_test_world';
 import { useTestDatabase } from '../../../test/db_fixture';
 import { useTimeZone } from '../../../test/time_zone';
-import { loaded, memoryReminder, reminderRows, storeReminder } from '../habit_form_test_support';
+import { loaded, memoryReminder, reminderRows, storeReminder } from '../../../test/habit_form_test_support';
 import { ManageHabitBloc, type HabitFormTexts } from './manage_habit_bloc';
 
 // Monday.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ActivityKind, ActivityPeriod, ActivityType } from '../../../data/db/models/activity';
-import { at, storeEntry, storeHabit } from '../../../data/services/activity_test_fixtures';
-import { seconds } from '../../../data/services/stats_test_fixtures';
+import { at, storeEntry, storeHabit } from '../../../test/activity_test_fixtures';
+import { seconds } from '../../../test/stats_test_fixtures';
 import { useTestDatabase } from '../../../test/db_fixture';
 import { DST_TIME_ZONES, useTimeZone } from '../../../test/time_zone';
 import {
@@ -15,7 +15,7 @@ import {
   reminderRows,
   storeReminder,
   watch,
-} from '../habit_form_test_support';
+} from '../../../test/habit_form_test_support';
 import { ManageHabitBloc, type HabitFormTexts } from './manage_habit_bloc';
 
 const { goal, limit, simple } = ActivityType;

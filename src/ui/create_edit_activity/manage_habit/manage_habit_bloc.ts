@@ -4,7 +4,7 @@ import { ContextualAnalyticsEngine } from '../../../analytics/analytics_service'
 import { AddHabitInfoEventCreators, view } from '../../../analytics/event_creators';
 import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import { ActivityPeriod, ConfigKey, PeriodPerType, type Activity } from '../../../data/db/models/activity';
-import { intOrNull, type JsonMap } from '../../../data/podo/json_read';
+import { intOrNull, type JsonMap } from '../../../data/records/json_read';
 import type { AppLocalizations } from '../../../i18n/app_localizations';
 import { getIntFromString } from '../form_numbers';
 import { HabitFormBloc, type HabitFiller, type HabitFormState } from '../habit_form_bloc';

@@ -18,15 +18,15 @@ import {
   tapSave,
   typeInto,
   type Look,
-} from '../habit_form_screen_test_support';
+} from '../../../test/habit_form_screen_test_support';
 import { DateTimeUtil } from '../../../utils/date_time_util';
-import { ManageHabitWidget } from './manage_habit_widget';
+import { ManageHabit } from './manage_habit_widget';
 import { fixTheClock } from '../../../test/fixed_clock';
 
 async function openForm(type: number, kind: number, look: Look = {}) {
   const app = await startApp(look);
   const onSaved = vi.fn();
-  renderForm(app, <ManageHabitWidget applicationBloc={app.bloc} type={type} kind={kind} onSaved={onSaved} />, look);
+  renderForm(app, <ManageHabit applicationBloc={app.bloc} type={type} kind={kind} onSaved={onSaved} />, look);
   await formShown();
   return { app, onSaved };
 }
@@ -125,7 +125,7 @@ const savedCases: SavedCase[] = [
   },
 ];
 
-describe('ManageHabitWidget', () => {
+describe('ManageHabit', () => {
   it.each(savedCases)('stores $name', async ({ type, kind, fill, stored }) => {
     const opened = Math.trunc(Date.now() / 1000);
     const { app, onSaved } = await openForm(type, kind);
@@ -336,7 +336,7 @@ describe('ManageHabitWidget', () => {
   });
 });
 
-describe('ManageHabitWidget on screen', () => {
+describe('ManageHabit on screen', () => {
   it.each<[string, Look]>([
     ['light', {}],
     ['dark', { dark: true }],

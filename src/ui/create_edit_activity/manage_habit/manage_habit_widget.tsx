@@ -7,8 +7,8 @@ import { runDetached } from '../../../utils/run_detached';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
-import { MomentPickerModal } from '../../widgets/date_time_field';
-import { ActivityPeriodPerSelectWidget, ActivityTypeSelectWidget, periodPerLabelKey, typeLabelKey } from '../activity_select_widgets';
+import { MomentPickerModal } from '../../shared/date_time_field';
+import { ActivityPeriodPerSelect, ActivityTypeSelect, periodPerLabelKey, typeLabelKey } from '../activity_select_widgets';
 import { amountOnFocusChange, initialHabitTexts, toggleZero } from '../habit_form_texts';
 import {
   blurOnTapOutsideControls,
@@ -25,7 +25,7 @@ import {
 } from '../habit_form_widgets';
 import { ManageHabitBloc, type HabitFormTexts, type ManageHabitState } from './manage_habit_bloc';
 
-export interface ManageHabitWidgetProps {
+export interface ManageHabitProps {
   applicationBloc: ApplicationBloc;
   /** 1 goal, 2 limit, 3 simple. */
   type: number;
@@ -45,7 +45,7 @@ const textsOf = (values: HabitFormTexts): Texts => Object.fromEntries(FIELDS.map
 const valuesOf = (texts: Texts): HabitFormTexts => FIELDS.map((field) => texts[field]) as HabitFormTexts;
 
 /** The form that creates or edits a goal, limit or simple habit; it renders nothing until its state is ready. */
-export function ManageHabitWidget(props: ManageHabitWidgetProps) {
+export function ManageHabit(props: ManageHabitProps) {
   const { applicationBloc, type, kind, activity } = props;
   const localizations = useAppLocalizations();
   const bloc = useBloc(() => new ManageHabitBloc(localizations, applicationBloc, activity ?? null, type, kind));
@@ -53,7 +53,7 @@ export function ManageHabitWidget(props: ManageHabitWidgetProps) {
   return state === null ? null : <ManageHabitForm {...props} bloc={bloc} state={state} />;
 }
 
-interface ManageHabitFormProps extends ManageHabitWidgetProps {
+interface ManageHabitFormProps extends ManageHabitProps {
   bloc: ManageHabitBloc;
   state: ManageHabitState;
 }
@@ -74,7 +74,7 @@ function ManageHabitForm({ applicationBloc, kind, activity, onSaved, bloc, state
   const openType = () => {
     bloc.clickType();
     bloc.viewChangeTypeMenu();
-    open(() => <ActivityTypeSelectWidget onSelected={(value) => bloc.setType(value)} />);
+    open(() => <ActivityTypeSelect onSelected={(value) => bloc.setType(value)} />);
   };
   const openDatePicker = () => {
     bloc.clickStartDate();
@@ -147,7 +147,7 @@ function ManageHabitForm({ applicationBloc, kind, activity, onSaved, bloc, state
               testId="unit-box"
               text={get(periodPerLabelKey(state.periodPer))}
               dropDown
-              onClick={() => open(() => <ActivityPeriodPerSelectWidget onSelected={(unit) => bloc.setPeriodPer(unit)} />)}
+              onClick={() => open(() => <ActivityPeriodPerSelect onSelected={(unit) => bloc.setPeriodPer(unit)} />)}
             />
           </div>
         }

@@ -1,6 +1,6 @@
 import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import { ActivityKind, ActivityPeriod, ActivityType, ConfigKey, type Activity } from '../../../data/db/models/activity';
-import type { JsonMap } from '../../../data/podo/json_read';
+import type { JsonMap } from '../../../data/records/json_read';
 import type { AppLocalizations } from '../../../i18n/app_localizations';
 import { AddHabitInfoEventCreators } from '../../../analytics/event_creators';
 import { getDoubleFromString, getIntFromString } from '../form_numbers';

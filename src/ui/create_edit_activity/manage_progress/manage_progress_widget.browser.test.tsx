@@ -16,20 +16,20 @@ import {
   tapSave,
   typeInto,
   type Look,
-} from '../habit_form_screen_test_support';
-import { ManageProgressWidget } from './manage_progress_widget';
+} from '../../../test/habit_form_screen_test_support';
+import { ManageProgress } from './manage_progress_widget';
 
 async function openForm(look: Look = {}) {
   const app = await startApp(look);
   const onSaved = vi.fn();
-  renderForm(app, <ManageProgressWidget applicationBloc={app.bloc} onSaved={onSaved} />, look);
+  renderForm(app, <ManageProgress applicationBloc={app.bloc} onSaved={onSaved} />, look);
   await formShown();
   return { app, onSaved };
 }
 
 const field = (label: string) => screen.findByLabelText<HTMLInputElement>(label);
 
-describe('ManageProgressWidget', () => {
+describe('ManageProgress', () => {
   it.each<[string, () => Promise<void>, Partial<Activity>]>([
     ['weekly, from 80.5 down to 75', () => choosePeriod('Every week'), { period: ActivityPeriod.weekly, config: { start_value: 80.5, goal_value: 75 } }],
     [
@@ -100,7 +100,7 @@ describe('ManageProgressWidget', () => {
   });
 });
 
-describe('ManageProgressWidget on screen', () => {
+describe('ManageProgress on screen', () => {
   it.each<[string, Look]>([
     ['light', {}],
     ['dark', { dark: true }],

@@ -21,7 +21,7 @@ import {
 } from '../habit_form_widgets';
 import { ManageProgressBloc, type ManageProgressState, type ProgressFormTexts } from './manage_progress_bloc';
 
-export interface ManageProgressWidgetProps {
+export interface ManageProgressProps {
   applicationBloc: ApplicationBloc;
   /** The progress habit to edit; none to create one. */
   activity?: Activity;
@@ -33,7 +33,7 @@ export interface ManageProgressWidgetProps {
 const keepProgressValue = (_previous: string, next: string) => filterProgressInput(next);
 
 /** The form that creates or edits a progress habit; it renders nothing until its state is ready. */
-export function ManageProgressWidget(props: ManageProgressWidgetProps) {
+export function ManageProgress(props: ManageProgressProps) {
   const { applicationBloc, activity } = props;
   const localizations = useAppLocalizations();
   const bloc = useBloc(() => new ManageProgressBloc(localizations, applicationBloc, activity ?? null));
@@ -41,7 +41,7 @@ export function ManageProgressWidget(props: ManageProgressWidgetProps) {
   return state === null ? null : <ManageProgressForm {...props} bloc={bloc} state={state} />;
 }
 
-interface ManageProgressFormProps extends ManageProgressWidgetProps {
+interface ManageProgressFormProps extends ManageProgressProps {
   bloc: ManageProgressBloc;
   state: ManageProgressState;
 }

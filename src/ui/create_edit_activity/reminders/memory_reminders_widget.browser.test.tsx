@@ -2,8 +2,8 @@ import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Reminder } from '../../../data/db/models/reminder';
-import { openInSheet, saveEditorScreen, sheetShown, sheetsLeft, tapAboveSheet, type RenderOptions } from '../editor_test_support';
-import { MemoryRemindersWidget } from './memory_reminders_widget';
+import { openInSheet, saveEditorScreen, sheetShown, sheetsLeft, tapAboveSheet, type RenderOptions } from '../../../test/editor_test_support';
+import { MemoryReminders } from './memory_reminders_widget';
 
 const storedReminders = () => [
   new Reminder({ id: 11, remote_id: 300, activity_id: 2, hour_of_day: 7, minute: 30, days_before_end: 1, status: 'active', need_sync: 0 }),
@@ -13,7 +13,7 @@ const storedReminders = () => [
 async function openList(period: number, reminders: Reminder[], options?: RenderOptions) {
   const onChanged = vi.fn<(reminders: Reminder[]) => void>();
   const { closed } = await openInSheet(
-    () => <MemoryRemindersWidget period={period} reminders={reminders} onChanged={onChanged} use24HourClock />,
+    () => <MemoryReminders period={period} reminders={reminders} onChanged={onChanged} use24HourClock />,
     options,
   );
   await screen.findByText('Reminders');
@@ -42,7 +42,7 @@ async function pickTime(shown: string, picked: string) {
   await waitFor(() => expect(timeBox.textContent).toBe(picked));
 }
 
-describe('MemoryRemindersWidget', () => {
+describe('MemoryReminders', () => {
   it.each<[number, string, (string | null)[][]]>([
     [2, 'weekly: the weekday', [['07:30', 'Monday'], ['19:00', 'Tuesday']]],
     [3, 'monthly: days before the end', [['07:30', '1 day before period end'], ['19:00', '2 days before period end']]],
@@ -157,7 +157,7 @@ describe('MemoryRemindersWidget', () => {
   ])('shows all of "%s" at 320 px, wrapped where it must be, beside Continue', async (languageCode, text, lines) => {
     await page.viewport(320, 720);
     try {
-      await openInSheet(() => <MemoryRemindersWidget period={1} reminders={[]} onChanged={() => {}} />, { languageCode });
+      await openInSheet(() => <MemoryReminders period={1} reminders={[]} onChanged={() => {}} />, { languageCode });
       const label = await screen.findByText(text);
       await waitFor(() => {
         const lineHeight = parseFloat(getComputedStyle(label).lineHeight);

@@ -6,9 +6,9 @@ import { DateTimeUtil } from '../../../utils/date_time_util';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
-import { useAppSheet, useAppSheetClose } from '../../widgets/app_bottom_sheet';
-import { deviceUses24HourClock } from '../../widgets/select_date_time_moment';
-import { EditMemoryReminderWidget } from './edit_memory_reminder/edit_memory_reminder_widget';
+import { useAppSheet, useAppSheetClose } from '../../shared/app_bottom_sheet';
+import { deviceUses24HourClock } from '../../shared/select_date_time_moment';
+import { EditMemoryReminder } from './edit_memory_reminder/edit_memory_reminder_widget';
 import { MemoryRemindersBloc, type MemoryRemindersState } from './memory_reminders_bloc';
 import { reminderListDayText } from './reminder_days';
 import { timeOfReminder, todayAt, type TimeOfDay } from './time_of_day';
@@ -16,7 +16,7 @@ import './memory_reminders_widget.css';
 import { runDetached } from '../../../utils/run_detached';
 import { useAnalytics } from '../../application_bloc_context';
 
-export interface MemoryRemindersWidgetProps {
+export interface MemoryRemindersProps {
   /** The period chosen in the form, 1 to 7. */
   period: number;
   /** The form's reminders, taken when the sheet opens; a changed time changes these records. */
@@ -33,7 +33,7 @@ const NO_REMINDERS: MemoryRemindersState = { reminders: [] };
  * Sheet content listing the habit's reminders, with adding, changing and deleting them. It writes
  * nothing: "Continue" hands the list to the form, which stores it with the habit.
  */
-export function MemoryRemindersWidget({ period, reminders, onChanged, use24HourClock }: MemoryRemindersWidgetProps) {
+export function MemoryReminders({ period, reminders, onChanged, use24HourClock }: MemoryRemindersProps) {
   const localizations = useAppLocalizations();
   const closeSheet = useAppSheetClose();
   const [initialReminders] = useState(reminders);
@@ -48,7 +48,7 @@ export function MemoryRemindersWidget({ period, reminders, onChanged, use24HourC
 
   const openEditor = (reminder: Reminder | null, onSave: (time: TimeOfDay, day: number | null) => void) =>
     showModalBottomSheetApp({
-      builder: () => <EditMemoryReminderWidget period={period} reminder={reminder} onSave={onSave} use24HourClock={clock24} />,
+      builder: () => <EditMemoryReminder period={period} reminder={reminder} onSave={onSave} use24HourClock={clock24} />,
     });
   const editReminder = (reminder: Reminder) => openEditor(reminder, (time, day) => bloc.updateReminder(reminder, time, day));
   const addReminder = () => openEditor(null, (time, day) => bloc.createReminder(time, day));

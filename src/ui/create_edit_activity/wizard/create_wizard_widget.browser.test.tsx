@@ -5,8 +5,8 @@ import type { AnalyticsEvent } from '../../../analytics/analytics_event';
 import { testServices } from '../../../test/services';
 import { AnalyticsService } from '../../../analytics/analytics_service';
 import { ActivityKind, ActivityType } from '../../../data/db/models/activity';
-import { useAppSheet } from '../../widgets/app_bottom_sheet';
-import { tapAboveSheet } from '../editor_test_support';
+import { useAppSheet } from '../../shared/app_bottom_sheet';
+import { tapAboveSheet } from '../../../test/editor_test_support';
 import {
   formShown,
   onlyStoredHabit,
@@ -19,8 +19,8 @@ import {
   typeInto,
   type Look,
   type StartedApp,
-} from '../habit_form_screen_test_support';
-import { CreateWizardWidget } from './create_wizard_widget';
+} from '../../../test/habit_form_screen_test_support';
+import { CreateWizard } from './create_wizard_widget';
 
 /** Adds the recorder to the engine of the services in hand, once. */
 function joinEngine(recorder: AnalyticsService): void {
@@ -40,7 +40,7 @@ beforeEach(() => joinEngine(recorder));
 /** The home screen's part: a button that opens the wizard in the app's bottom sheet. */
 function Opener({ app, onClosed }: { app: StartedApp; onClosed: (result: boolean | undefined) => void }) {
   const { showModalBottomSheetApp, sheets } = useAppSheet();
-  const open = () => showModalBottomSheetApp<boolean>({ builder: () => <CreateWizardWidget applicationBloc={app.bloc} /> }).then(onClosed);
+  const open = () => showModalBottomSheetApp<boolean>({ builder: () => <CreateWizard applicationBloc={app.bloc} /> }).then(onClosed);
   return (
     <>
       <button type="button" onClick={open}>
@@ -85,7 +85,7 @@ function rgbOf(css: string): string {
   return rgb;
 }
 
-describe('CreateWizardWidget', () => {
+describe('CreateWizard', () => {
   it('offers the types, then the kinds, in their fixed orders', async () => {
     await openWizard();
     expect(cardTitles()).toEqual(['Build a habit', 'Quit a habit', 'Track progress', 'Simply track a habit']);
@@ -187,7 +187,7 @@ describe('CreateWizardWidget', () => {
   });
 });
 
-describe('CreateWizardWidget on a wide screen', () => {
+describe('CreateWizard on a wide screen', () => {
   it('is at most 600 wide, centred, and closes at a tap beside it', async () => {
     // Narrower than the width from which Ionic itself keeps modals 600 wide over the backdrop.
     await page.viewport(700, 720);
@@ -207,7 +207,7 @@ describe('CreateWizardWidget on a wide screen', () => {
   });
 });
 
-describe('CreateWizardWidget looks', () => {
+describe('CreateWizard looks', () => {
   it.each<[string, Look]>([
     ['light', {}],
     ['dark', { dark: true }],

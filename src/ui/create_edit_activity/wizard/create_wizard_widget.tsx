@@ -7,16 +7,16 @@ import { ActivityType } from '../../../data/db/models/activity';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useBloc } from '../../use_bloc';
 import { useStream, useStreamEvent } from '../../use_stream';
-import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
+import { useAppSheetClose } from '../../shared/app_bottom_sheet';
 import { blurOnTapOutsideControls } from '../habit_form_widgets';
-import { ManageHabitWidget } from '../manage_habit/manage_habit_widget';
-import { ManageProgressWidget } from '../manage_progress/manage_progress_widget';
+import { ManageHabit } from '../manage_habit/manage_habit_widget';
+import { ManageProgress } from '../manage_progress/manage_progress_widget';
 import { CreateWizardBloc, WizardStep, type CreateWizardState } from './create_wizard_bloc';
 import { KIND_CARDS, TYPE_CARDS, WizardCards } from './wizard_cards';
 import './create_wizard_widget.css';
 import { useAnalytics } from '../../application_bloc_context';
 
-export interface CreateWizardWidgetProps {
+export interface CreateWizardProps {
   /** Handed on to the habit form of the last step. */
   applicationBloc: ApplicationBloc;
 }
@@ -171,9 +171,9 @@ interface InfoStepProps {
 /** The form of the chosen type, creating a new habit. */
 function InfoStep({ state, applicationBloc, onSaved }: InfoStepProps) {
   let form: ReactNode = null;
-  if (state.type === ActivityType.progress) form = <ManageProgressWidget applicationBloc={applicationBloc} onSaved={onSaved} />;
+  if (state.type === ActivityType.progress) form = <ManageProgress applicationBloc={applicationBloc} onSaved={onSaved} />;
   else if (state.type !== null && state.kind !== null) {
-    form = <ManageHabitWidget applicationBloc={applicationBloc} type={state.type} kind={state.kind} onSaved={onSaved} />;
+    form = <ManageHabit applicationBloc={applicationBloc} type={state.type} kind={state.kind} onSaved={onSaved} />;
   }
   return <div className="create-wizard__info">{form}</div>;
 }
@@ -183,7 +183,7 @@ function InfoStep({ state, applicationBloc, onSaved }: InfoStepProps) {
  * kind; not for a progress habit) and info (the habit form). The sheet closes when the form has
  * saved, with true, or without a value when the user closes it; nothing is kept between openings.
  */
-export function CreateWizardWidget({ applicationBloc }: CreateWizardWidgetProps) {
+export function CreateWizard({ applicationBloc }: CreateWizardProps) {
   const close = useAppSheetClose<boolean>();
   const analytics = useAnalytics();
   const bloc = useBloc(() => new CreateWizardBloc(analytics));

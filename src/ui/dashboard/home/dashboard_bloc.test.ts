@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { build } from '../../../bloc/application_bloc_test_fixtures';
+import { build } from '../../../test/application_bloc_test_fixtures';
 import { RefreshDataDeed } from '../../../bloc/deeds/deeds';
 import { Session } from '../../../data/db/models/session';
 import { KEY_PREV_CHANGELOG_VERSION } from '../../../data/preferences/base_preferences';
-import { settle, storeHabit } from '../../../data/services/activity_test_fixtures';
+import { settle, storeHabit } from '../../../test/activity_test_fixtures';
 import { testServices } from '../../../test/services';
 import { readTable, useTestDatabase } from '../../../test/db_fixture';
 import { DashboardBloc } from './dashboard_bloc';

@@ -18,9 +18,9 @@ import {
 } from '../../../bloc/deeds/deeds';
 import type { Activity } from '../../../data/db/models/activity';
 import type { AppLocalizations } from '../../../i18n/app_localizations';
-import { onWidgetDidBuild } from '../../../utils/utils';
+import { afterNextPaint } from '../../../utils/utils';
 import { runDetached } from '../../../utils/run_detached';
-import { ProgressReachedWidget, TargetReachedWidget } from '../../activity/overlays/reached_overlays';
+import { ProgressReached, TargetReached } from '../../activity/overlays/reached_overlays';
 import { useApplicationBloc } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { whenIdle } from '../../lazy_screen';
@@ -42,14 +42,14 @@ import { AppTheme, ThemeSetting } from '../../theme/app_theme';
 import { useSystemIsDark } from '../../theme/use_dark_mode';
 import { useLifecycleEventHandler } from '../../use_lifecycle_event_handler';
 import { useStream, useStreamEvent } from '../../use_stream';
-import { useAppSheet } from '../../widgets/app_bottom_sheet';
-import { showOverlay, useOverlayBottomInset } from '../../widgets/overlay_layer';
-import { FitOneLine } from '../../widgets/shrink_to_fit';
-import { useLazyIonAlert } from '../../widgets/lazy_overlays';
-import { ActivitiesWidget } from '../activities_widget';
+import { useAppSheet } from '../../shared/app_bottom_sheet';
+import { showOverlay, useOverlayBottomInset } from '../../shared/overlay_layer';
+import { FitOneLine } from '../../shared/shrink_to_fit';
+import { useLazyIonAlert } from '../../shared/lazy_overlays';
+import { ActivitiesView } from '../activities_widget';
 import { DashboardBloc } from './dashboard_bloc';
 import { DatabaseStatus } from './database_status';
-import { AppIcon } from '../../widgets/app_icon';
+import { AppIcon } from '../../shared/app_icon';
 import './dashboard_screen.css';
 
 /** Tab ids as the home screen knows them; 4 is not used. */
@@ -83,7 +83,7 @@ interface Switcher {
 function tabContent(id: DashboardTab, applicationBloc: ApplicationBloc): ReactNode {
   switch (id) {
     case DashboardTab.activities:
-      return <ActivitiesWidget applicationBloc={applicationBloc} />;
+      return <ActivitiesView applicationBloc={applicationBloc} />;
     case DashboardTab.todos:
       return <TodoScreen applicationBloc={applicationBloc} />;
     case DashboardTab.stats:
@@ -132,7 +132,7 @@ export function DashboardScreen() {
       }, 'The changelog failed');
     });
     const deeds = applicationBloc.uiAction.subscribe((deed) => dispatch(deed));
-    onWidgetDidBuild(() => {
+    afterNextPaint(() => {
       serial.current += 1;
       setCurrentTab(DashboardTab.activities);
       setSwitcher({ current: { id: DashboardTab.activities, serial: serial.current }, leaving: null, fromRight: true });
@@ -183,12 +183,12 @@ export function DashboardScreen() {
         runDetached(ReviewScreen.preload().then(() => setReviewOpen(true)), 'The review prompt failed');
       } else if (deed instanceof TargetReachedDeed) {
         const activity = deed.activity;
-        showOverlay(() => <TargetReachedWidget activity={activity} onAddNotes={() => openEditNote(activity)} />, {
+        showOverlay(() => <TargetReached activity={activity} onAddNotes={() => openEditNote(activity)} />, {
           position: 'bottom',
           durationMs: TARGET_REACHED_MS,
         });
       } else if (deed instanceof ProgressReachedDeed) {
-        showOverlay(() => <ProgressReachedWidget />, { position: 'top', durationMs: PROGRESS_REACHED_MS });
+        showOverlay(() => <ProgressReached />, { position: 'top', durationMs: PROGRESS_REACHED_MS });
       } else if (deed instanceof AttemptNewHabitDeed) {
         bloc.clickAddHabit();
         runDetached(async () => {

@@ -2,8 +2,8 @@ import { createAnimation, IonModal, type AnimationBuilder } from '@ionic/react';
 import { useRef } from 'react';
 import { storeReview } from '../../../platform/store_review';
 import { runDetached } from '../../../utils/run_detached';
-import { ReviewWidget } from './review_widget';
-import { nameDialog } from '../../widgets/dialog_name';
+import { Review } from './review_widget';
+import { nameDialog } from '../../shared/dialog_name';
 import './review_page.css';
 
 const FADE_MS = 300;
@@ -46,7 +46,7 @@ export function ReviewPage({ isOpen, onDismissed }: { isOpen: boolean; onDismiss
       onWillPresent={(event) => nameDialog(event.target as HTMLIonModalElement)}
       onDidDismiss={onDismissed}
     >
-      <ReviewWidget
+      <Review
         onClose={close}
         onReview={() => {
           close();

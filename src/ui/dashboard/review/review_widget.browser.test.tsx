@@ -2,9 +2,9 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ApplicationBlocContext } from '../../application_bloc_context';
-import { saveShot, testApplicationBloc } from '../../widgets/overlay_layer_test_support';
-import { renderWidget, setLook } from '../../widgets/widget_test_support';
-import { ReviewWidget } from './review_widget';
+import { saveShot, testApplicationBloc } from '../../../test/overlay_layer_test_support';
+import { renderWidget, setLook } from '../../../test/widget_test_support';
+import { Review } from './review_widget';
 
 function renderReview({ dark = false, languageCode = 'en' }: { dark?: boolean; languageCode?: string } = {}) {
   setLook({ dark });
@@ -12,14 +12,14 @@ function renderReview({ dark = false, languageCode = 'en' }: { dark?: boolean; l
   const onReview = vi.fn();
   renderWidget(
     <ApplicationBlocContext.Provider value={testApplicationBloc({ dark }).bloc}>
-      <ReviewWidget onClose={onClose} onReview={onReview} />
+      <Review onClose={onClose} onReview={onReview} />
     </ApplicationBlocContext.Provider>,
     { languageCode },
   );
   return { onClose, onReview };
 }
 
-describe('ReviewWidget', () => {
+describe('Review', () => {
   it.each([
     ['Not now', 'onClose'],
     ["I'll help out!", 'onReview'],
@@ -50,7 +50,7 @@ describe('ReviewWidget', () => {
         <p>Read for 30 minutes · Walk 10 000 steps · Drink water</p>
         {/* Its holder shows it over the whole screen. */}
         <div style={{ position: 'fixed', inset: 0 }}>
-          <ReviewWidget onClose={() => {}} onReview={() => {}} />
+          <Review onClose={() => {}} onReview={() => {}} />
         </div>
       </ApplicationBlocContext.Provider>,
       { languageCode },

@@ -5,7 +5,7 @@ import { AppTheme } from '../../theme/app_theme';
 import { useIsDarkMode } from '../../theme/use_dark_mode';
 import './review_widget.css';
 
-export interface ReviewWidgetProps {
+export interface ReviewProps {
   /** "Not now". */
   onClose: () => void;
   /** "I'll help out!": the holder closes the page and opens the store's review page. */
@@ -16,7 +16,7 @@ export interface ReviewWidgetProps {
  * The ask for a store review: a card at the bottom of the screen. Its holder dims what lies behind
  * and lets only the two buttons leave it.
  */
-export function ReviewWidget({ onClose, onReview }: ReviewWidgetProps) {
+export function Review({ onClose, onReview }: ReviewProps) {
   const l10n = useAppLocalizations();
   const isDark = useIsDarkMode();
 

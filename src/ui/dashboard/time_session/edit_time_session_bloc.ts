@@ -3,7 +3,7 @@ import { AnalyticsEngine, ContextualAnalyticsEngine } from '../../../analytics/a
 import { AnalyticsScreen } from '../../../analytics/analytics_screen';
 import { view } from '../../../analytics/event_creators';
 import { Session } from '../../../data/db/models/session';
-import { withPickedDate } from '../../widgets/select_date_time_moment';
+import { withPickedDate } from '../../shared/select_date_time_moment';
 
 /** The two instants being edited, as local date-times. */
 export interface EditTimeSessionState {

@@ -2,9 +2,9 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Session } from '../../../data/db/models/session';
-import { openTheSheet, SheetOpener } from '../../widgets/overlay_layer_test_support';
-import { renderWidget, saveScreen, setLook } from '../../widgets/widget_test_support';
-import { EditTimeSessionWidget } from './edit_time_session_widget';
+import { openTheSheet, SheetOpener } from '../../../test/overlay_layer_test_support';
+import { renderWidget, saveScreen, setLook } from '../../../test/widget_test_support';
+import { EditTimeSession } from './edit_time_session_widget';
 
 // Wednesday 15 May 2024, 10:20:35 local time; the session is the day before at noon, as the day list opens it.
 const NOW = new Date(2024, 4, 15, 10, 20, 35);
@@ -25,7 +25,7 @@ function newSession(): Session {
 async function openSheet(languageCode = 'en') {
   const onSaved = vi.fn<(session: Session) => void>();
   const onClosed = vi.fn<(result: unknown) => void>();
-  renderWidget(<SheetOpener content={() => <EditTimeSessionWidget session={newSession()} onSaved={onSaved} />} onClosed={onClosed} />, {
+  renderWidget(<SheetOpener content={() => <EditTimeSession session={newSession()} onSaved={onSaved} />} onClosed={onClosed} />, {
     languageCode,
   });
   await openTheSheet();
@@ -63,7 +63,7 @@ async function pickEndTime(hour: number, minute: number) {
   await closePicker(datetime, 'confirm-button');
 }
 
-describe('EditTimeSessionWidget', () => {
+describe('EditTimeSession', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);

@@ -6,16 +6,16 @@ import { useAppLocalizations } from '../../app_localizations_context';
 import { AppColors } from '../../theme/app_colors';
 import { useBloc } from '../../use_bloc';
 import { useStream, useStreamEvent } from '../../use_stream';
-import { useAppSheetClose } from '../../widgets/app_bottom_sheet';
-import { DateTimeFields, MomentPickerModal } from '../../widgets/date_time_field';
-import { deviceUses24HourClock, withPickedTime, type PickedParts } from '../../widgets/select_date_time_moment';
+import { useAppSheetClose } from '../../shared/app_bottom_sheet';
+import { DateTimeFields, MomentPickerModal } from '../../shared/date_time_field';
+import { deviceUses24HourClock, withPickedTime, type PickedParts } from '../../shared/select_date_time_moment';
 import {
   EditTimeSessionBloc,
   EditTimeSessionError,
   type EditTimeSessionErrorCode,
   type EditTimeSessionState,
 } from './edit_time_session_bloc';
-import { SaveButton } from '../../widgets/save_button';
+import { SaveButton } from '../../shared/save_button';
 import './edit_time_session_widget.css';
 import { useAnalytics } from '../../application_bloc_context';
 
@@ -69,7 +69,7 @@ function EdgeFields({ title, moment, dateContext, errorText, onDate, onTime }: E
  * edited session to `onSaved` and closes the sheet; storing it is the caller's business. Open it with
  * `showModalBottomSheetApp`.
  */
-export function EditTimeSessionWidget(props: { session: Session; onSaved: (session: Session) => void }) {
+export function EditTimeSession(props: { session: Session; onSaved: (session: Session) => void }) {
   const { session, onSaved } = props;
   const l10n = useAppLocalizations();
   const close = useAppSheetClose<Session>();

@@ -6,8 +6,8 @@ import { testServices } from '../../../../test/services';
 import { AnalyticsService } from '../../../../analytics/analytics_service';
 import { Reminder } from '../../../../data/db/models/reminder';
 import { KEY_LIMIT_NOT_REACHED_HOUR, KEY_LIMIT_NOT_REACHED_MINUTE } from '../../../../data/preferences/base_preferences';
-import { keyValueStore, openInSheet, saveEditorScreen, sheetsLeft, tapAboveSheet, type RenderOptions } from '../../editor_test_support';
-import { EditMemoryReminderWidget } from './edit_memory_reminder_widget';
+import { keyValueStore, openInSheet, saveEditorScreen, sheetsLeft, tapAboveSheet, type RenderOptions } from '../../../../test/editor_test_support';
+import { EditMemoryReminder } from './edit_memory_reminder_widget';
 
 /** Adds the recorder to the engine of the services in hand, once. */
 function joinEngine(recorder: AnalyticsService): void {
@@ -32,7 +32,7 @@ afterAll(() => {
 async function openEditor(period: number, reminder: Reminder | null = null, options?: RenderOptions) {
   const onSave = vi.fn();
   const { closed } = await openInSheet(
-    () => <EditMemoryReminderWidget period={period} reminder={reminder} onSave={onSave} use24HourClock />,
+    () => <EditMemoryReminder period={period} reminder={reminder} onSave={onSave} use24HourClock />,
     options,
   );
   return { onSave, closed };
@@ -53,7 +53,7 @@ function dayWheel(): Promise<HTMLIonPickerColumnElement> {
 const wheelEntries = (column: Element) => [...column.querySelectorAll('ion-picker-column-option')].map((option) => option.textContent);
 const dayPickerGone = () => waitFor(() => expect(document.querySelector('.reminder-editor__day-picker')).toBeNull());
 
-describe('EditMemoryReminderWidget', () => {
+describe('EditMemoryReminder', () => {
   it.each<[number, string, string[]]>([
     [2, 'weekly', ['18:00', 'Wednesday']],
     [3, 'monthly', ['18:00', '7 days']],

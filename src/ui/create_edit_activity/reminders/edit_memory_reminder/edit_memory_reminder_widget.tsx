@@ -9,15 +9,15 @@ import { useAppLocalizations } from '../../../app_localizations_context';
 import { useAnalytics, useApplicationBloc } from '../../../application_bloc_context';
 import { AppColors } from '../../../theme/app_colors';
 import { useIsDarkMode } from '../../../theme/use_dark_mode';
-import { BottomPicker, useAppSheet, useAppSheetClose } from '../../../widgets/app_bottom_sheet';
-import { MomentPickerModal } from '../../../widgets/date_time_field';
-import { deviceUses24HourClock, type PickedParts } from '../../../widgets/select_date_time_moment';
+import { BottomPicker, useAppSheet, useAppSheetClose } from '../../../shared/app_bottom_sheet';
+import { MomentPickerModal } from '../../../shared/date_time_field';
+import { deviceUses24HourClock, type PickedParts } from '../../../shared/select_date_time_moment';
 import { MIDNIGHT, timeOfReminder, todayAt, type TimeOfDay } from '../time_of_day';
 import { dayCountText, defaultReminderDay, hasReminderDay, reminderDayCount, reminderDayText, weekdayName } from '../reminder_days';
 import { EditMemoryReminderBloc } from './edit_memory_reminder_bloc';
 import './edit_memory_reminder_widget.css';
 
-export interface EditMemoryReminderWidgetProps {
+export interface EditMemoryReminderProps {
   /** The habit form's period, 1 to 7: it decides whether there is a day and what it means. */
   period: number;
   /** The reminder to change, or null for a new one. The editor never changes it itself. */
@@ -37,7 +37,7 @@ function clampToWheel(value: number | null, count: number): number {
  * Sheet content for one reminder: its time of day and, for weekly, monthly and yearly habits, its
  * day. Only "Continue" hands a result out; the record given is never changed here.
  */
-export function EditMemoryReminderWidget({ period, reminder, onSave, use24HourClock }: EditMemoryReminderWidgetProps) {
+export function EditMemoryReminder({ period, reminder, onSave, use24HourClock }: EditMemoryReminderProps) {
   const basePreferences = useApplicationBloc().basePreferences;
   const localizations = useAppLocalizations();
   const close = useAppSheetClose();
