@@ -148,6 +148,10 @@ describe('sizes', () => {
     expect(row.title).toBe('x\ufffdy' + '\ufffd'.repeat(MAX_TITLE_LENGTH - 3));
     // Sent back as it was read, it is taken again.
     expect((await server.call('POST', 'activities', { token, body: { ...row } })).status).toBe(200);
+    // An account's name the same way, at sign-up and in what a sign-in answers.
+    const body = { name: '\ud800x', email: 'half@example.com', password: 'pw-123456' };
+    expect(((await server.call('POST', 'register', { body })).data as { data: Row }).data.name).toBe('\ufffdx');
+    expect(((await server.call('POST', 'login', { body })).data as { data: Row }).data.name).toBe('\ufffdx');
   });
 
   it.each([

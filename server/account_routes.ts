@@ -3,6 +3,7 @@ import { MAX_ACCOUNT_NAME_LENGTH, MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH } from '
 import { normaliseEmail, type AccountStore, type Provider, type User } from './accounts';
 import { bodyOf, HttpError } from './http';
 import type { SignInThrottle } from './sign_in_throttle';
+import { toWellFormed } from '../src/utils/string_utils';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -108,7 +109,8 @@ export function registerAccountRoutes(
 
   api.post('/register', async (request, reply) => {
     const body = bodyOf(request);
-    const name = text(body, 'name', MAX_ACCOUNT_NAME_LENGTH).trim();
+    // Half a surrogate pair becomes one U+FFFD, as in every other stored text.
+    const name = toWellFormed(text(body, 'name', MAX_ACCOUNT_NAME_LENGTH)).trim();
     const email = text(body, 'email', MAX_EMAIL_LENGTH);
     const password = text(body, 'password', MAX_PASSWORD_LENGTH);
     optionalText(body, 'platform');
@@ -141,7 +143,8 @@ export function registerAccountRoutes(
     const credential = idToken ?? optionalText(body, 'authorizationCode');
     if (credential === null) throw new HttpError(400, '"idToken" or "authorizationCode" is required');
     const provider: Provider = idToken !== null ? 'google' : 'apple';
-    const name = optionalText(body, 'authorizationName', MAX_ACCOUNT_NAME_LENGTH)?.trim();
+    const given = optionalText(body, 'authorizationName', MAX_ACCOUNT_NAME_LENGTH);
+    const name = given === null ? undefined : toWellFormed(given).trim();
     optionalText(body, 'platform');
     if (!testMode) return refuse(`Sign-in with ${PROVIDER_NAMES[provider]} is not available on this server`);
     const email = TEST_CREDENTIAL.exec(credential)?.[1];
