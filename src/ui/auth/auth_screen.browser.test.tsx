@@ -115,7 +115,7 @@ describe('the sign-in screen', () => {
   ])('in a %s draws its one-click page in the right theme', async (name, look, background) => {
     await openSignIn(look);
     expect(screenBackground()).toBe(background);
-    expect(names()).toContain('a_2_0_sign_up_view');
+    await waitFor(() => expect(names()).toContain('a_2_0_sign_up_view'));
     await saveCheckedScreen(`auth-one-click-${name.replaceAll(/[ ,]+/g, '-')}`);
   });
 
@@ -246,7 +246,7 @@ describe('the sign-in screen', () => {
     await userEvent.fill(await screen.findByTestId('email-page').then(() => document.getElementById('sign-in-email-field')!), 'sara@example.com');
     await userEvent.click(screen.getByTestId('sign-in-continue'));
     await screen.findByTestId('sign-in-forgot');
-    expect(names()).toContain('a_2_2_sign_in_email_view');
+    await waitFor(() => expect(names()).toContain('a_2_2_sign_in_email_view'));
     await saveCheckedScreen('auth-email-sign-in-ar');
   });
 });
