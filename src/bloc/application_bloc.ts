@@ -23,7 +23,7 @@ import type { TodoReminderRepository } from '../data/repositories/todo_reminder_
 import type { TodoListRepository } from '../data/repositories/todo_list_repository';
 import type { TodoRepository } from '../data/repositories/todo_repository';
 import type { ActivityService } from '../data/services/activity_service';
-import type { StatsService } from '../data/services/stats_service';
+import { eachHabit, type StatsService } from '../data/services/stats_service';
 import type { LazySyncProblems } from '../data/services/lazy_sync_problems';
 import type { AppSync } from '../data/services/lazy_sync_service';
 import type { SyncHost, SyncResult } from '../data/services/sync_service';
@@ -522,8 +522,11 @@ export class ApplicationBloc implements SyncHost {
 
   /** Every habit's statistics, archived ones included, one after the other. */
   async recalculateStats(): Promise<void> {
-    for (const activity of await this.activityRepository.findAll()) await this.statsService.recalculateStats(activity);
-    this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
+    try {
+      await eachHabit(await this.activityRepository.findAll(), async (activity) => void (await this.statsService.recalculateStats(activity)));
+    } finally {
+      this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
+    }
   }
 
   // ---- Sync and notifications ----

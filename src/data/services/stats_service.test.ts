@@ -132,6 +132,18 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
       expect((await cached(weekly.id!)).current).toBe(expected.current_hs);
     });
 
+    it('a habit whose settings cannot be read keeps no other habit from its figures; the failure is still reported', async () => {
+      fixClock('2024-03-13 12:00');
+      const weekly = await saved(weeklyGoal, weeklySessions);
+      // As another client may store it: a period this app does not know.
+      const unreadable = await saved({ created: '2024-03-01 08:00', period: 123456 as ActivityPeriod });
+      const daily = await saved({ created: '2024-03-01 08:00' }, [['2024-03-12 10:00', 30 * MIN]]);
+      const service = new StatsService(source, testServices().basePreferences, testServices().authPreferences);
+      await expect(service.recalculateChangedStats([unreadable, weekly, daily])).rejects.toThrow(RangeError);
+      expect(await cached(weekly.id!)).toEqual({ current: 1, highest: 1, reached: 2, failed: 2, count: 4, amount: 180 * MIN });
+      expect((await cached(daily.id!)).count).toBeGreaterThan(0);
+    });
+
     it('recalculates every habit where the source gives no fingerprints', async () => {
       fixClock('2024-03-13 12:00');
       const habit = await saved(weeklyGoal, weeklySessions);

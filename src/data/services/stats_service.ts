@@ -151,14 +151,14 @@ export class StatsService {
    */
   async recalculateChangedStats(activities: readonly Activity[]): Promise<Activity[]> {
     const changed: Activity[] = [];
-    for (const activity of activities) {
+    await eachHabit(activities, async (activity) => {
       const activityId = requireActivityId(activity);
       // A habit at a time: no long statement holds up the screens' queries meanwhile.
       const fingerprint = (await this.fingerprints([activity])).get(activityId);
-      if (fingerprint !== undefined && fingerprint === (await this.basePreferences.getStatsFingerprint(activityId))) continue;
+      if (fingerprint !== undefined && fingerprint === (await this.basePreferences.getStatsFingerprint(activityId))) return;
       await this.recalculateStats(activity);
       changed.push(activity);
-    }
+    });
     return changed;
   }
 
@@ -310,4 +310,21 @@ function decodeMap<T>(json: JsonMap, read: (value: unknown) => T | null): Map<st
     entries.set(key, decoded);
   }
   return entries;
+}
+
+/**
+ * Runs the work for each habit in turn; one habit whose figures cannot be computed (a row another
+ * client stored with settings this app cannot read) keeps no other habit from its figures. The
+ * first failure is thrown once every habit has had its turn.
+ */
+export async function eachHabit(activities: readonly Activity[], work: (activity: Activity) => Promise<void>): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  for (const activity of activities) {
+    try {
+      await work(activity);
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure !== undefined) throw failure.error;
 }
