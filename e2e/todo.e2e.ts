@@ -21,6 +21,15 @@ async function confirmPicker(page: Page, pick: (datetime: Locator) => Promise<vo
   await datetime.locator('#confirm-button').waitFor(READY);
   // Picked before the picker is ready, a value would be replaced by the one it opens with.
   await page.locator('ion-datetime.datetime-ready').waitFor(READY);
+  // A small dialog in the middle of the screen, not a page-sized blank with the picker in a corner.
+  const viewport = page.viewportSize()!;
+  const offCentre = () =>
+    page.locator('ion-modal.moment-picker', { has: page.locator('ion-datetime') }).evaluate((modal, { width, height }) => {
+      const box = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+      return { x: Math.round(box.x + box.width / 2 - width / 2), y: Math.round(box.y + box.height / 2 - height / 2), fits: box.height < height };
+    }, viewport);
+  // Polled: the dialog rises into place as it opens.
+  await expect.poll(offCentre, READY).toEqual({ x: 0, y: 0, fits: true });
   await pick(datetime);
   await datetime.locator('#confirm-button').click();
   await datetime.waitFor({ state: 'detached', ...READY });

@@ -103,7 +103,7 @@ export function MomentPickerModal({ className, presentation, moment, dateContext
   );
   return (
     <IonModal
-      className={className}
+      className={`moment-picker ${className}`}
       isOpen={presentation !== null}
       onWillPresent={(event) =>
         nameDialog(event.target as HTMLIonModalElement, localizations.get(presentation === 'time' ? 'reminders_label_time' : 'reminders_label_date'))
