@@ -168,6 +168,8 @@ describe('the to-do tab in Chromium', () => {
     expect(await row.getByTestId('todo-row-reminder').textContent()).toMatch(/(18|06):30/);
     // The sync that follows re-plans every reminder too.
     expect(await plannerCalls(page)).toContain(`schedule ${reminder.id}`);
+    // Counted once that sync's re-planning has ended, so its calls are not taken for the edit's.
+    await page.evaluate(() => window.__kelvoraE2E.idle());
     const before = (await plannerCalls(page)).length;
 
     // Edited: the reminder is replaced by a new row and planned again; the old one's notification goes.
