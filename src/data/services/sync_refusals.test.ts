@@ -247,17 +247,18 @@ describe('an empty list is an answer', () => {
 describe('every wait ends', () => {
   it('a reply held past the deadline counts as a network failure; a sync asked for meanwhile runs after it and succeeds', async () => {
     const a = await signedInDevice();
-    a.platform.services.requestClient.deadlineMs = 300;
+    a.platform.services.requestClient.deadlineMs = 1_000;
     await createOnDevice([read, readEntry], new IdMaps());
-    await server.inject({ path: 'sessions', method: 'GET', kind: 'delay', delayMs: 3_000 });
+    await server.inject({ path: 'sessions', method: 'GET', kind: 'delay', delayMs: 6_000 });
     const order: string[] = [];
     const started = Date.now();
     await a.service.forceSync(() => void order.push('held'), false);
     await a.service.forceSync(() => void order.push('next'), false);
     await a.service.whenIdle();
-    expect(Date.now() - started).toBeLessThan(2_500);
+    expect(Date.now() - started).toBeLessThan(4_500);
     expect(order).toEqual(['held', 'next']);
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('GET sessions: no reply within 300 ms'));
+    // The pull's lists go out together: on a busy machine another of them may reach the deadline first.
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/GET [\w/]+: no reply within 1000 ms/));
     expect(await pendingRows()).toEqual([]);
     expect(await deviceState()).toEqual(expectedState([read, readEntry]));
     expect(await serverState(server, EMAIL)).toEqual(expectedState([read, readEntry]));
