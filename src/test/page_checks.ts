@@ -1,7 +1,7 @@
 // What every picture of a screen also checks, as a user would notice it: the page is accessible,
 // nothing runs past the edge of a 320 px phone, and no text is cut off.
 import axe from 'axe-core';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppColors } from '../ui/theme/app_colors';
 import { pageSettled } from './page_settled';
@@ -147,11 +147,18 @@ export async function accessibilityFindings(): Promise<string[]> {
  * unnamed for three seconds is reported.
  */
 async function settledAccessibilityFindings(): Promise<string[]> {
-  let found = await accessibilityFindings();
-  for (let waited = 0; waited < 3_000 && found.some((finding) => finding.startsWith('aria-dialog-name')); waited += 250) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    await pageSettled();
-    found = await accessibilityFindings();
+  let found: string[] = [];
+  try {
+    await vi.waitFor(
+      async () => {
+        await pageSettled();
+        found = await accessibilityFindings();
+        if (found.some((finding) => finding.startsWith('aria-dialog-name'))) throw new Error('a dialog is not named yet');
+      },
+      { timeout: 3_000, interval: 250 },
+    );
+  } catch {
+    // Still unnamed: reported with the rest.
   }
   return found;
 }
