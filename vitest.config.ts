@@ -18,7 +18,13 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'tools/**/*.test.ts'],
           // The test command runs the big-list server test alone, after the rest (scripts/test.mjs).
-          exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx', ...(process.env.KELVORA_LATER === '1' ? ['server/big_lists.test.ts'] : [])],
+          exclude: [
+            'src/**/*.browser.test.ts',
+            'src/**/*.browser.test.tsx',
+            ...(process.env.KELVORA_LATER === '1' ? ['server/big_lists.test.ts'] : []),
+            // The sync's fault runs compare plain instants, no day or week: the far-zone runs leave them out.
+            ...(process.env.KELVORA_FAR_ZONE === '1' ? ['src/data/services/sync_faults_*.test.ts'] : []),
+          ],
           setupFiles: ['src/test/node_setup.ts'],
           // Real files and a real server: generous limits so a busy machine does not fail a sound test.
           testTimeout: 30_000,
@@ -57,8 +63,9 @@ export default defineConfig({
           name: 'browser',
           // One file at a time: the browser's private file storage allows one owner of its pool.
           fileParallelism: false,
-          // Shards run side by side with the other projects: a busy machine must not fail a sound test.
-          testTimeout: 30_000,
+          // Shards run side by side with the other projects: a busy machine must not fail a sound test,
+          // and the longest walks (the first run, with a picture and a check of each step) take 20 s alone.
+          testTimeout: 60_000,
           hookTimeout: 30_000,
           // Bundled up front: a dependency found mid-run makes Vite reload the page under the tests.
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],

@@ -29,7 +29,7 @@ const NOW = inPageZone('2026-06-10T12:00:00');
 describe('notifications in Chromium', () => {
   const newBrowser = browserPerTest();
 
-  it('with the permission granted, shows a timer’s goal and a to-do reminder planned seconds ahead, once each after a full re-plan', async () => {
+  it('with the permission granted, shows a timer’s goal and a to-do reminder planned ahead, once each after a full re-plan', async () => {
     const { context, page } = await newBrowser();
     await context.grantPermissions(['notifications'], { origin: new URL(inject('appUrl')).origin });
     await context.addInitScript(recordNotifications);
@@ -50,9 +50,13 @@ describe('notifications in Chromium', () => {
     await tile.getByRole('button', { name: /^Start / }).click();
     await tile.getByRole('button', { name: /^Pause / }).waitFor(READY);
     const pageNow = await page.evaluate(() => Date.now());
-    await insertRows(page, 'todo_reminders', [{ todo_id: todo, date_and_time: Math.ceil(pageNow / 1000) + 2, status: 'active', need_sync: 0 }]);
+    // A minute ahead, so that a busy machine plans it before its time; the page's clock then skips to it.
+    const dueAt = Math.ceil(pageNow / 1000) + 60;
+    await insertRows(page, 'todo_reminders', [{ todo_id: todo, date_and_time: dueAt, status: 'active', need_sync: 0 }]);
     // A sync cancels every notification and plans them all again: the reminder is planned, the timer's goal stays put.
     await page.evaluate(() => window.__kelvoraE2E.bloc.forceSync());
+    await page.evaluate(() => window.__kelvoraE2E.idle());
+    await page.clock.fastForward(Math.max(0, dueAt * 1000 - (await page.evaluate(() => Date.now()))) + 1_000);
 
     const titles = () => page.evaluate(() => window.__shown.map(({ title, body }) => `${title}|${body ?? ''}`).sort());
     await expect.poll(titles, { timeout: 15_000 }).toEqual(['Read|Your goal has been reached. Good job!', 'Reminder: Buy milk|']);

@@ -1,40 +1,51 @@
 // Runs every check and test, then prints one closing line: "N passed, N failed".
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { ensureChromium } from './ensure_chromium.mjs';
 
 // The component tests run in this many shards side by side: each has a browser of its own, so each
 // has its own private file storage, whose pool allows one owner at a time. The scenarios run this
-// many files side by side, each its own browser and server, all on one build of the app. The Node
-// runs keep Vitest's own number of workers: their longest files (the sync's fault runs, a minute
-// each) mostly wait on a server, and fewer workers would queue them one behind the other.
+// many files side by side, each its own browser and server, all on one build of the app.
 const BROWSER_SHARDS = 6;
 const SCENARIO_WORKERS = 4;
 // The date-bound component files once more in a far zone, in this many shards.
 const FAR_ZONE_BROWSER_SHARDS = 2;
+// Everything runs at once, so the Node runs get a share of the machine, not a worker per core each:
+// with three runs of one per core, the machine ran five times over and sound tests timed out. Their
+// longest files (the sync's fault runs, a minute each) mostly wait on a server, so a few workers
+// keep them side by side.
+const NODE_WORKERS = Math.max(2, Math.floor(availableParallelism() / 3));
+const FAR_ZONE_NODE_WORKERS = Math.max(2, Math.floor(availableParallelism() / 5));
 
 let passed = 0;
 let failed = 0;
 // Named again at the very end: a long log is often read from its last lines only.
 const failures = [];
 
-function step(name, command, args) {
-  console.log(`\n== ${name}`);
-  const result = spawnSync(command, args, { stdio: 'inherit' });
-  return result.status === 0;
-}
-
+/** A check in the background (the type check, the lint), its output printed whole when it ends. */
 function check(name, command, args) {
-  if (step(name, command, args)) passed++;
-  else {
-    failed++;
-    console.log(`${name} failed`);
-    failures.push(`${name} failed (see its output above)`);
-  }
+  const started = Date.now();
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return new Promise((done) => {
+    child.on('close', (code) => {
+      console.log(`\n== ${name} (${Math.round((Date.now() - started) / 1000)} s)\n${output}`);
+      if (code === 0) passed++;
+      else {
+        failed++;
+        console.log(`${name} failed`);
+        failures.push(`${name} failed (see its output above)`);
+      }
+      done();
+    });
+  });
 }
 
-check('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-check('lint', 'npx', ['eslint', '.']);
+// Alongside the tests: they need neither, and each keeps one or two cores busy for a minute.
+const checks = Promise.all([check('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']), check('lint', 'npx', ['eslint', '.'])]);
 
 ensureChromium();
 mkdirSync('.tmp', { recursive: true });
@@ -126,9 +137,15 @@ const runs = (
   await Promise.all([
     scenarioRuns(),
     Promise.all([
-      background('tests in Node', ['--project', 'node'], '.tmp/vitest-report.json', { KELVORA_LATER: '1' }),
+      background('tests in Node', ['--project', 'node', `--maxWorkers=${NODE_WORKERS}`], '.tmp/vitest-report.json', { KELVORA_LATER: '1' }),
       ...FAR_ZONES.map((zone, index) =>
-        background(`the app's tests in Node in ${zone}`, ['--project', 'node', 'src/'], `.tmp/vitest-zone-${index + 1}.json`, { TZ: zone }),
+        background(
+          `the app's tests in Node in ${zone}`,
+          ['--project', 'node', `--maxWorkers=${FAR_ZONE_NODE_WORKERS}`, 'src/'],
+          `.tmp/vitest-zone-${index + 1}.json`,
+          // The sync's fault runs, the heaviest files, compare plain instants: they run in the default zone only.
+          { TZ: zone, KELVORA_FAR_ZONE: '1' },
+        ),
       ),
       ...Array.from({ length: BROWSER_SHARDS }, (_, index) =>
         background(`component tests in Chromium, part ${index + 1} of ${BROWSER_SHARDS}`, ['--project', 'browser', `--shard=${index + 1}/${BROWSER_SHARDS}`], `.tmp/vitest-browser-${index + 1}.json`),
@@ -144,6 +161,7 @@ const runs = (
     ]),
   ])
 ).flat();
+await checks;
 runs.push(await background('the big-list server test, alone', ['--project', 'node', ALONE], '.tmp/vitest-alone.json'));
 
 for (const run of runs) {
@@ -154,7 +172,13 @@ for (const run of runs) {
     for (const file of results.testResults ?? []) {
       for (const test of file.assertionResults ?? []) {
         if (test.status !== 'failed') continue;
-        const message = (test.failureMessages ?? []).join('\n').split('\n').slice(0, 6).join('\n  ');
+        // A timeout's stack is the runner's own marker; its message is in the run's output above.
+        const message = (test.failureMessages ?? [])
+          .join('\n')
+          .replace(/^Error: STACK_TRACE_ERROR/, 'timed out, or failed in a hook (its message is in the output above)')
+          .split('\n')
+          .slice(0, 6)
+          .join('\n  ');
         failures.push(`${run.name}: ${file.name.replace(process.cwd() + '/', '')} > ${test.fullName}\n  ${message}`);
       }
       if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failures.push(`${run.name}: ${file.name} did not load: ${file.message ?? ''}`);

@@ -86,9 +86,15 @@ describe('the history tab', () => {
     // Three entries a day, newest first: the label belongs on every third row.
     const days = 40;
     const newest = new Date(2024, 4, 20, 21, 0);
-    for (let day = 0; day < days; day++) {
-      for (const hour of [8, 13, 19]) await storeSession(habit, new Date(newest.getFullYear(), newest.getMonth(), newest.getDate() - day, hour));
-    }
+    // One transaction: 120 single writes take half a minute on a busy machine.
+    await (await testServices().database.db).transaction(async (tx) => {
+      for (let day = 0; day < days; day++) {
+        for (const hour of [8, 13, 19]) {
+          const at = new Date(newest.getFullYear(), newest.getMonth(), newest.getDate() - day, hour).getTime();
+          await tx.insert('sessions', new Session({ activity_id: habit.id, duration: 1800, amount: 0, status: 'published', need_sync: 0, created_at: at, finished_at: at + 1_800_000 }).toMap());
+        }
+      }
+    });
     await open(habit);
     await waitFor(() => expect(rows().length).toBeGreaterThan(0));
     const labelsRight = () => {
