@@ -42,11 +42,18 @@ const sheetWrapper = () =>
     return wrapper;
   });
 
+// Every sheet whose rise has ended.
+const presented = new WeakSet<Element>();
+document.addEventListener('ionModalDidPresent', (event) => presented.add(event.target as Element));
+
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 /** Waits until the sheet is drawn and has come to rest at its place. */
 async function restingRect(): Promise<DOMRect> {
   const wrapper = await sheetWrapper();
+  // A busy machine can draw two frames before the rise begins, with the sheet still below the edge:
+  // the frames are compared once the rise has ended.
+  await waitFor(() => expect(presented.has(document.querySelector('ion-modal.app-bottom-sheet')!)).toBe(true), { timeout: 5_000 });
   let previous = wrapper.getBoundingClientRect();
   for (let frame = 0; frame < 120; frame++) {
     await nextFrame();
