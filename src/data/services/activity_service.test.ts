@@ -190,6 +190,24 @@ describe.each(DST_TIME_ZONES)('timers in %s', (zone) => {
     expect(await storedStates()).toEqual([]);
   });
 
+  it.each([
+    { run: 0, written: [] },
+    { run: 999, written: [] },
+    { run: 1000, written: [1] },
+  ])('stopped after $run ms, write sessions of $written seconds and stop running', async ({ run, written }) => {
+    fixClockWithTimers('2025-06-11 10:00');
+    const habit = await storeHabit();
+    const { service, planner } = build();
+    await service.initIntervals();
+    await toggle(service, habit);
+    vi.setSystemTime(at('2025-06-11 10:00').getTime() + run);
+    expect(await toggle(service, habit)).toEqual({ state: null, stopped: expect.objectContaining({ id: habit.id }), reachedNow: false });
+    expect((await sessionsOf(habit)).map((row) => row.duration)).toEqual(written);
+    expect(await storedStates()).toEqual([]);
+    await settle();
+    expect(planner.log.names).toContain('handleStopNotifications');
+  });
+
   it('ignore an unknown habit and a stop without a running timer', async () => {
     fixClockWithTimers('2025-06-11 10:00');
     const habit = await storeHabit();

@@ -215,7 +215,8 @@ export class ActivityService {
 
   /**
    * Writes the timed session and only then drops the running state: when the write fails the timer
-   * goes on running, so no time is lost, and the failure reaches the caller.
+   * goes on running, so no time is lost, and the failure reaches the caller. A timer stopped before
+   * its first whole second writes no session.
    */
   async stopActivity(translations: AppLocalizations, activity: Activity): Promise<boolean> {
     const activityId = requireActivityId(activity);
@@ -229,12 +230,23 @@ export class ActivityService {
     }
     const before = await this._isReached(activity);
     const nowMs = Date.now();
+    const seconds = Math.trunc((nowMs - state.started_at) / 1000);
+    if (seconds < 1) {
+      // A stop within the first second measured nothing: like a count of 0, it is no entry. The
+      // running timer's notifications go all the same.
+      await this.removeActivityStateById(activityId);
+      this._work.run(
+        this._notificationRepository.handleStopNotifications(activity, before, translations, periodEnd, true),
+        'Planning the notifications after a stop failed',
+      );
+      return false;
+    }
     await this._sessionRepository.insert(
       new Session({
         activity_id: state.activity_id,
-        duration: Math.max(0, Math.trunc((nowMs - state.started_at) / 1000)),
+        duration: seconds,
         created_at: state.started_at,
-        finished_at: Date.now(),
+        finished_at: nowMs,
         status: STATUS_PUBLISHED,
         need_sync: 1,
       }),
