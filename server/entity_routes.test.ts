@@ -141,6 +141,37 @@ describe('entity resources', () => {
   });
 });
 
+describe('a habit’s codes', () => {
+  const habit = SAMPLES.find((sample) => sample.path === 'activities')!.body;
+
+  it.each([
+    ['type', 99, '"type" must be one of 1, 2, 3, 4, or null'],
+    ['type', 0, '"type" must be one of 1, 2, 3, 4, or null'],
+    ['kind', 4, '"kind" must be one of -1, 1, 2, 3, or null'],
+    ['period', 123456, '"period" must be one of 1, 2, 3, 4, 5, 6, 7, or null'],
+    ['period', {}, '"period" must be one of 1, 2, 3, 4, 5, 6, 7, or null'],
+    ['type', '1', '"type" must be one of 1, 2, 3, 4, or null'],
+    ['config', {}, '"config" must be a text or null'],
+  ])('refuses %s %j with 400, on a new habit and on a change, and keeps the stored one', async (member, value, message) => {
+    const { token } = await server.account('a@example.com');
+    expect(await server.call('POST', 'activities', { token, body: { ...habit, [member]: value } })).toMatchObject({ status: 400, data: { message } });
+    const saved = (await server.call('POST', 'activities', { token, body: habit })).data as Row;
+    expect((await server.call('POST', 'activities', { token, body: { id: saved.id, [member]: value } })).status).toBe(400);
+    expect((await server.call('GET', 'activities', { token })).data).toEqual([saved]);
+  });
+
+  it('takes every code the app writes, and null', async () => {
+    const { token } = await server.account('a@example.com');
+    const bodies = [
+      ...[1, 2, 3, 4].map((type) => ({ type })),
+      ...[-1, 1, 2, 3].map((kind) => ({ kind })),
+      ...[1, 2, 3, 4, 5, 6, 7].map((period) => ({ period })),
+      { type: null, kind: null, period: null },
+    ];
+    for (const codes of bodies) expect((await server.call('POST', 'activities', { token, body: { ...habit, ...codes } })).status).toBe(200);
+  });
+});
+
 describe('one account cannot reach another account’s rows', () => {
   it.each(SAMPLES)('$path', async ({ path, body, change }) => {
     const b = await server.account('b@example.com', { [path]: [body] });

@@ -11,8 +11,8 @@ import {
 import { HttpError, nowSeconds } from './http';
 import { toWellFormed } from '../src/utils/string_utils';
 
-/** An integer, a moment in epoch seconds, or a text of at most that many characters. */
-type FieldKind = 'int' | 'time' | { maxLength: number };
+/** An integer, a moment in epoch seconds, one of a few integer codes, or a text of at most that many characters. */
+type FieldKind = 'int' | 'time' | { oneOf: readonly number[] } | { maxLength: number };
 type Value = number | string | null;
 export type ServerRow = Record<string, Value>;
 type Body = Record<string, unknown>;
@@ -47,6 +47,12 @@ const title = { maxLength: MAX_TITLE_LENGTH };
 const code = { maxLength: MAX_CODE_LENGTH };
 const json = { maxLength: MAX_JSON_TEXT_LENGTH };
 const time = 'time';
+/** The codes the app knows: a habit of another code would be one no device can show or count. */
+const oneOf = (...codes: number[]) => ({ oneOf: codes });
+
+function isText(kind: FieldKind | undefined): kind is { maxLength: number } {
+  return typeof kind === 'object' && 'maxLength' in kind;
+}
 
 /**
  * Moments are epoch seconds from 1970 to the end of 9999: every device can show them as dates, and
@@ -60,8 +66,10 @@ export const ENTITIES: readonly EntityDefinition[] = [
     table: 'activities',
     idAlias: 'remote_id',
     fields: {
-      title, type: 'int', kind: 'int', count: 'int', duration_hr: 'int', duration_min: 'int',
-      duration_sec: 'int', period: 'int', config: json, selected_days: json, color: code, emoji: code,
+      // type: goal, limit, simple, progress; kind: progress, timer, check-in, counter; period: day,
+      // week, month, year, chosen weekdays, every N days, N times per period
+      title, type: oneOf(1, 2, 3, 4), kind: oneOf(-1, 1, 2, 3), count: 'int', duration_hr: 'int', duration_min: 'int',
+      duration_sec: 'int', period: oneOf(1, 2, 3, 4, 5, 6, 7), config: json, selected_days: json, color: code, emoji: code,
       status: code, order_index: 'int', created_at: time, archived_at: time,
     },
   },
@@ -130,6 +138,10 @@ function readValue(name: string, kind: FieldKind, value: unknown): Value {
   if (kind === 'time') {
     if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= LAST_SECOND) return value;
     throw new HttpError(400, `"${name}" must be a moment in epoch seconds from 1970 to 9999, or null`);
+  }
+  if ('oneOf' in kind) {
+    if (typeof value === 'number' && kind.oneOf.includes(value)) return value;
+    throw new HttpError(400, `"${name}" must be one of ${kind.oneOf.join(', ')}, or null`);
   }
   if (typeof value !== 'string') throw new HttpError(400, `"${name}" must be a text or null`);
   if (value.length > kind.maxLength) {
@@ -265,11 +277,11 @@ export class EntityStore implements AccountRows {
   ) {
     this.path = definition.path;
     this.columns = Object.keys(definition.fields);
-    this.textColumns = this.columns.filter((c) => typeof definition.fields[c] === 'object');
+    this.textColumns = this.columns.filter((c) => isText(definition.fields[c]));
     // SQLite counts characters, the checks below UTF-16 units: apart by one for each emoji, no more.
     const textLength = this.textColumns.map((c) => `COALESCE(LENGTH(${c}), 0)`).join(' + ') || '0';
     const { table } = definition;
-    const columnTypes = this.columns.map((c) => `${c} ${typeof definition.fields[c] === 'string' ? 'INTEGER' : 'TEXT'}`);
+    const columnTypes = this.columns.map((c) => `${c} ${isText(definition.fields[c]) ? 'TEXT' : 'INTEGER'}`);
     db.exec(`CREATE TABLE IF NOT EXISTS ${table} (
       id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, ${columnTypes.join(', ')}, ${CLIENT_KEY} TEXT)`);
     // Files made before the column existed get it now.
@@ -404,7 +416,7 @@ export class EntityStore implements AccountRows {
   private textOf(values: readonly (Value | undefined)[]): number {
     let chars = 0;
     values.forEach((value, i) => {
-      if (typeof value === 'string' && typeof this.definition.fields[this.columns[i]] === 'object') chars += value.length;
+      if (typeof value === 'string' && isText(this.definition.fields[this.columns[i]])) chars += value.length;
     });
     return chars;
   }

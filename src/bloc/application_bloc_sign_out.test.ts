@@ -71,6 +71,9 @@ describe('signing out', () => {
     app.network.online = true;
     app.bloc.pendingOpenActivity = habit;
     expect([app.keepAwake.isKeptAwake, app.bloc.timers.size, await serverNotes('ada@example.com')]).toEqual([true, 1, []]);
+    // The timer has run for a few seconds: a stop within its first second would write nothing.
+    const preferences = testServices().authPreferences;
+    await preferences.setActivityStates((await storedStates()).map((state) => Object.assign(state, { started_at: state.started_at! - 5_000 })));
     const beforeTick = states.length;
     vi.advanceTimersByTime(1_000);
     expect(states.length).toBeGreaterThan(beforeTick);

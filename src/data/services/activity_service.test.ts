@@ -190,6 +190,24 @@ describe.each(DST_TIME_ZONES)('timers in %s', (zone) => {
     expect(await storedStates()).toEqual([]);
   });
 
+  it.each([
+    { run: 0, written: [] },
+    { run: 999, written: [] },
+    { run: 1000, written: [1] },
+  ])('stopped after $run ms, write sessions of $written seconds and stop running', async ({ run, written }) => {
+    fixClockWithTimers('2025-06-11 10:00');
+    const habit = await storeHabit();
+    const { service, planner } = build();
+    await service.initIntervals();
+    await toggle(service, habit);
+    vi.setSystemTime(at('2025-06-11 10:00').getTime() + run);
+    expect(await toggle(service, habit)).toEqual({ state: null, stopped: expect.objectContaining({ id: habit.id }), reachedNow: false });
+    expect((await sessionsOf(habit)).map((row) => row.duration)).toEqual(written);
+    expect(await storedStates()).toEqual([]);
+    await settle();
+    expect(planner.log.names).toContain('handleStopNotifications');
+  });
+
   it('ignore an unknown habit and a stop without a running timer', async () => {
     fixClockWithTimers('2025-06-11 10:00');
     const habit = await storeHabit();
@@ -227,6 +245,26 @@ describe('entries in Europe/Berlin', () => {
     await built.service.initIntervals();
     return built;
   }
+
+  it('take two quick taps one after the other: a check-in toggles back, two minus taps take two entries, two readings keep one', async () => {
+    fixClockWithTimers('2025-06-11 18:00');
+    const { service } = await ready();
+    const live = async (habit: Activity) => (await sessionsOf(habit)).filter((row) => row.status === 'published');
+
+    const checked = await storeHabit({ ...checkIn, count: 2 });
+    expect(await Promise.all([service.toggleCheckableActivity(checked), service.toggleCheckableActivity(checked)])).toEqual([true, false]);
+    expect(await live(checked)).toEqual([]);
+
+    const counted = await storeHabit(counter(5));
+    await storeEntry(counted, '2025-06-11 07:00', 1);
+    await storeEntry(counted, '2025-06-11 08:00', 1);
+    await Promise.all([service.subtractCounter(counted), service.subtractCounter(counted)]);
+    expect(await live(counted)).toEqual([]);
+
+    const weighed = await storeHabit(progress(80, 70));
+    await Promise.all([service.addProgress(weighed, 75), service.addProgress(weighed, 74)]);
+    expect((await live(weighed)).map((row) => row.data)).toEqual([JSON.stringify({ progress: 74 })]);
+  });
 
   it('toggle a check-in: the period’s newest entry goes, whoever made it; toggling again checks in', async () => {
     fixClockWithTimers('2025-06-11 18:00');

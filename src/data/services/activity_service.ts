@@ -93,6 +93,9 @@ export class ActivityService {
   private readonly _statesLock = new Mutex();
   // A toggle reads the list, decides between start and stop and acts: two toggles must not interleave.
   private readonly _toggleLock = new Mutex();
+  // A check-in, count or reading looks at the period's entries before it writes: a second quick tap
+  // must see the first one's entry, or both check in (and a toggle never toggles back).
+  private readonly _entryLock = new Mutex();
   private readonly _entryWritten = new Subject<number>();
 
   constructor(deps: ActivityServiceDeps) {
@@ -215,7 +218,8 @@ export class ActivityService {
 
   /**
    * Writes the timed session and only then drops the running state: when the write fails the timer
-   * goes on running, so no time is lost, and the failure reaches the caller.
+   * goes on running, so no time is lost, and the failure reaches the caller. A timer stopped before
+   * its first whole second writes no session.
    */
   async stopActivity(translations: AppLocalizations, activity: Activity): Promise<boolean> {
     const activityId = requireActivityId(activity);
@@ -229,12 +233,23 @@ export class ActivityService {
     }
     const before = await this._isReached(activity);
     const nowMs = Date.now();
+    const seconds = Math.trunc((nowMs - state.started_at) / 1000);
+    if (seconds < 1) {
+      // A stop within the first second measured nothing: like a count of 0, it is no entry. The
+      // running timer's notifications go all the same.
+      await this.removeActivityStateById(activityId);
+      this._work.run(
+        this._notificationRepository.handleStopNotifications(activity, before, translations, periodEnd, true),
+        'Planning the notifications after a stop failed',
+      );
+      return false;
+    }
     await this._sessionRepository.insert(
       new Session({
         activity_id: state.activity_id,
-        duration: Math.max(0, Math.trunc((nowMs - state.started_at) / 1000)),
+        duration: seconds,
         created_at: state.started_at,
-        finished_at: Date.now(),
+        finished_at: nowMs,
         status: STATUS_PUBLISHED,
         need_sync: 1,
       }),
@@ -316,40 +331,46 @@ export class ActivityService {
   // ---- Entries ----
 
   /** Checks the habit in at the moment, or takes back the period's newest entry; true when it checked in. */
-  async toggleCheckableActivity(activity: Activity, dateTime: Date = new Date()): Promise<boolean> {
-    const activityId = requireActivityId(activity);
-    const [from, to] = await this._boundsAt(activity, dateTime);
-    const newest = await this._sessionRepository.getSessionByActivityIdBetween(activityId, from.getTime(), to.getTime());
-    if (newest === null) await this._sessionRepository.insert(entrySession(activityId, dateTime, { amount: 1 }));
-    else await this._sessionRepository.delete(newest);
-    this._entryWritten.next(activityId);
-    await this.replanReminders(activity);
-    return newest === null;
+  toggleCheckableActivity(activity: Activity, dateTime: Date = new Date()): Promise<boolean> {
+    return this._entryLock.runExclusive(async () => {
+      const activityId = requireActivityId(activity);
+      const [from, to] = await this._boundsAt(activity, dateTime);
+      const newest = await this._sessionRepository.getSessionByActivityIdBetween(activityId, from.getTime(), to.getTime());
+      if (newest === null) await this._sessionRepository.insert(entrySession(activityId, dateTime, { amount: 1 }));
+      else await this._sessionRepository.delete(newest);
+      this._entryWritten.next(activityId);
+      await this.replanReminders(activity);
+      return newest === null;
+    });
   }
 
   /** Adds a count at the moment; true when it made the current period reach its target just now. */
-  async addCounter(activity: Activity, count: number, dateTime: Date = new Date()): Promise<boolean> {
-    const activityId = requireActivityId(activity);
-    if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`A count must be a whole number of at least 1, got ${count}`);
-    const before = await this._isReached(activity);
-    const translations = await this._storedTranslations();
-    await this._sessionRepository.insert(entrySession(activityId, dateTime, { amount: count }));
-    this._entryWritten.next(activityId);
-    const after = await this._isReached(activity);
-    await this.replanReminders(activity, translations, after);
-    return after && !before;
+  addCounter(activity: Activity, count: number, dateTime: Date = new Date()): Promise<boolean> {
+    return this._entryLock.runExclusive(async () => {
+      const activityId = requireActivityId(activity);
+      if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`A count must be a whole number of at least 1, got ${count}`);
+      const before = await this._isReached(activity);
+      const translations = await this._storedTranslations();
+      await this._sessionRepository.insert(entrySession(activityId, dateTime, { amount: count }));
+      this._entryWritten.next(activityId);
+      const after = await this._isReached(activity);
+      await this.replanReminders(activity, translations, after);
+      return after && !before;
+    });
   }
 
   /** Takes back the newest entry of the period holding the moment, whatever its amount. Always false. */
-  async subtractCounter(activity: Activity, dateTime: Date = new Date()): Promise<boolean> {
-    const activityId = requireActivityId(activity);
-    const [from, to] = await this._boundsAt(activity, dateTime);
-    const newest = await this._sessionRepository.getSessionByActivityIdBetween(activityId, from.getTime(), to.getTime());
-    if (newest === null) return false;
-    await this._sessionRepository.delete(newest);
-    this._entryWritten.next(activityId);
-    await this.replanReminders(activity);
-    return false;
+  subtractCounter(activity: Activity, dateTime: Date = new Date()): Promise<boolean> {
+    return this._entryLock.runExclusive(async () => {
+      const activityId = requireActivityId(activity);
+      const [from, to] = await this._boundsAt(activity, dateTime);
+      const newest = await this._sessionRepository.getSessionByActivityIdBetween(activityId, from.getTime(), to.getTime());
+      if (newest === null) return false;
+      await this._sessionRepository.delete(newest);
+      this._entryWritten.next(activityId);
+      await this.replanReminders(activity);
+      return false;
+    });
   }
 
   /**
@@ -370,32 +391,34 @@ export class ActivityService {
    * value and moment.
    * True when this reading reaches the goal and the period's previous one did not.
    */
-  async addProgress(activity: Activity, reading: number, dateTime: Date = new Date()): Promise<boolean> {
-    const activityId = requireActivityId(activity);
-    if (!Number.isFinite(reading)) throw new RangeError(`A progress reading must be a number, got ${reading}`);
-    const goal = numberOrNull(activity.config[ConfigKey.goalValue]) ?? 0;
-    const startValue = numberOrNull(activity.config[ConfigKey.startValue]) ?? 0;
-    const rising = goal >= startValue;
-    const reaches = (value: number) => (rising ? value >= goal : value <= goal);
-    const [from, to] = await this._boundsAt(activity, dateTime);
-    const existing = await this._database.sessionDao().getSessionByActivityIdBetween(activityId, from.getTime(), to.getTime());
-    const before = existing !== null && reaches(existing.getProgress());
-    const translations = await this._storedTranslations();
-    const data = JSON.stringify({ progress: reading });
-    if (existing === null) {
-      await this._sessionRepository.insert(entrySession(activityId, dateTime, { data }));
-    } else {
-      // The period's reading is the latest one, taken when it was entered: it carries that moment too.
-      existing.need_sync = 1;
-      existing.data = data;
-      existing.created_at = dateTime.getTime();
-      existing.finished_at = dateTime.getTime();
-      await this._sessionRepository.update(existing);
-    }
-    this._entryWritten.next(activityId);
-    const after = reaches(reading);
-    await this.replanReminders(activity, translations, after);
-    return after && !before;
+  addProgress(activity: Activity, reading: number, dateTime: Date = new Date()): Promise<boolean> {
+    return this._entryLock.runExclusive(async () => {
+      const activityId = requireActivityId(activity);
+      if (!Number.isFinite(reading)) throw new RangeError(`A progress reading must be a number, got ${reading}`);
+      const goal = numberOrNull(activity.config[ConfigKey.goalValue]) ?? 0;
+      const startValue = numberOrNull(activity.config[ConfigKey.startValue]) ?? 0;
+      const rising = goal >= startValue;
+      const reaches = (value: number) => (rising ? value >= goal : value <= goal);
+      const [from, to] = await this._boundsAt(activity, dateTime);
+      const existing = await this._database.sessionDao().getSessionByActivityIdBetween(activityId, from.getTime(), to.getTime());
+      const before = existing !== null && reaches(existing.getProgress());
+      const translations = await this._storedTranslations();
+      const data = JSON.stringify({ progress: reading });
+      if (existing === null) {
+        await this._sessionRepository.insert(entrySession(activityId, dateTime, { data }));
+      } else {
+        // The period's reading is the latest one, taken when it was entered: it carries that moment too.
+        existing.need_sync = 1;
+        existing.data = data;
+        existing.created_at = dateTime.getTime();
+        existing.finished_at = dateTime.getTime();
+        await this._sessionRepository.update(existing);
+      }
+      this._entryWritten.next(activityId);
+      const after = reaches(reading);
+      await this.replanReminders(activity, translations, after);
+      return after && !before;
+    });
   }
 
   /**

@@ -205,7 +205,9 @@ function marksOf(activity: Activity, sessions: readonly Session[], firstWeekday:
     activity.period === ActivityPeriod.everyXDays;
   const perLongerPeriod = activity.period === ActivityPeriod.weekly || activity.period === ActivityPeriod.monthly ||
     activity.period === ActivityPeriod.yearly || activity.period === ActivityPeriod.timesPerPeriod;
-  if (!perDay && !perLongerPeriod) throw new RangeError(`A habit's period must be 1 to 7, got ${activity.period}`);
+  // A period this app does not know (another client's, or a damaged row) has no days to judge: the
+  // calendar shows nothing for it rather than failing.
+  if (!perDay && !perLongerPeriod) return {};
   const period = activity.period as number;
   const isLimit = activity.type === ActivityType.limit;
   const target = targetOf(activity);

@@ -359,6 +359,10 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
       expect(Object.keys(saturday).sort()).toEqual(['20240309', '20240310', '20240311', '20240312', '20240313', '20240314', '20240315']);
     });
 
+    it.each([123456, 0, null])('marks no day of a habit whose period %s this app does not know', async (period) => {
+      expect(await marksOf({ period: period as ActivityPeriod }, [['2024-03-04 10:00', 30 * MIN]])).toEqual({});
+    });
+
     it.each([
       ['a check-in without an amount', { kind: ActivityKind.checkIn, count: 1, duration_min: 0 }, { amount: null }],
       ['a timer session without a duration', {}, { duration: null }],

@@ -371,6 +371,7 @@ export const ar: TranslationTable = {
   a11y_add_session: 'إضافة جلسة إلى @VAR',
   a11y_count: 'عدد @VAR',
   a11y_add_reading: 'إضافة قراءة إلى @VAR',
+  a11y_add_tag: 'إضافة وسم',
   a11y_minus: 'واحد أقل لـ @VAR',
   a11y_plus: 'واحد إضافي لـ @VAR',
   a11y_menu: 'قائمة @VAR',

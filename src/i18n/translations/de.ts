@@ -371,6 +371,7 @@ export const de: TranslationTable = {
   a11y_add_session: 'Sitzung zu @VAR hinzufügen',
   a11y_count: 'Anzahl von @VAR',
   a11y_add_reading: 'Messwert zu @VAR hinzufügen',
+  a11y_add_tag: 'Tag hinzufügen',
   a11y_minus: 'Eins weniger für @VAR',
   a11y_plus: 'Eins mehr für @VAR',
   a11y_menu: 'Menü von @VAR',

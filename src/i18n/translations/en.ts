@@ -374,6 +374,7 @@ const english = {
   a11y_add_session: 'Add a session to @VAR',
   a11y_count: 'Count of @VAR',
   a11y_add_reading: 'Add a reading to @VAR',
+  a11y_add_tag: 'Add a tag',
   a11y_minus: 'One less for @VAR',
   a11y_plus: 'One more for @VAR',
   a11y_menu: 'Menu of @VAR',

@@ -371,6 +371,7 @@ export const es: TranslationTable = {
   a11y_add_session: 'Añadir una sesión a @VAR',
   a11y_count: 'Recuento de @VAR',
   a11y_add_reading: 'Añadir un valor a @VAR',
+  a11y_add_tag: 'Añadir una etiqueta',
   a11y_minus: 'Uno menos para @VAR',
   a11y_plus: 'Uno más para @VAR',
   a11y_menu: 'Menú de @VAR',

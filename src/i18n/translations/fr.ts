@@ -372,6 +372,7 @@ export const fr: TranslationTable = {
   a11y_add_session: 'Ajouter une session à @VAR',
   a11y_count: 'Compte de @VAR',
   a11y_add_reading: 'Ajouter une valeur à @VAR',
+  a11y_add_tag: 'Ajouter une étiquette',
   a11y_minus: 'Un de moins pour @VAR',
   a11y_plus: 'Un de plus pour @VAR',
   a11y_menu: 'Menu de @VAR',

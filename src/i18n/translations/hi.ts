@@ -371,6 +371,7 @@ export const hi: TranslationTable = {
   a11y_add_session: '@VAR में सत्र जोड़ें',
   a11y_count: '@VAR की गिनती',
   a11y_add_reading: '@VAR में मान जोड़ें',
+  a11y_add_tag: 'टैग जोड़ें',
   a11y_minus: '@VAR के लिए एक कम',
   a11y_plus: '@VAR के लिए एक और',
   a11y_menu: '@VAR का मेनू',

@@ -371,6 +371,7 @@ export const it: TranslationTable = {
   a11y_add_session: 'Aggiungi una sessione a @VAR',
   a11y_count: 'Conteggio di @VAR',
   a11y_add_reading: 'Aggiungi un valore a @VAR',
+  a11y_add_tag: 'Aggiungi un tag',
   a11y_minus: 'Uno in meno per @VAR',
   a11y_plus: 'Uno in più per @VAR',
   a11y_menu: 'Menu di @VAR',

@@ -371,6 +371,7 @@ export const ja: TranslationTable = {
   a11y_add_session: '@VARにセッションを追加',
   a11y_count: '@VARの回数',
   a11y_add_reading: '@VARに値を追加',
+  a11y_add_tag: 'タグを追加',
   a11y_minus: '@VARを1つ減らす',
   a11y_plus: '@VARを1つ増やす',
   a11y_menu: '@VARのメニュー',

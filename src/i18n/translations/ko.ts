@@ -371,6 +371,7 @@ export const ko: TranslationTable = {
   a11y_add_session: '@VAR에 세션 추가',
   a11y_count: '@VAR 횟수',
   a11y_add_reading: '@VAR에 값 추가',
+  a11y_add_tag: '태그 추가',
   a11y_minus: '@VAR 하나 빼기',
   a11y_plus: '@VAR 하나 더하기',
   a11y_menu: '@VAR 메뉴',

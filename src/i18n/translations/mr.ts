@@ -371,6 +371,7 @@ export const mr: TranslationTable = {
   a11y_add_session: '@VAR मध्ये सत्र जोडा',
   a11y_count: '@VAR ची गणना',
   a11y_add_reading: '@VAR मध्ये मूल्य जोडा',
+  a11y_add_tag: 'टॅग जोडा',
   a11y_minus: '@VAR साठी एक कमी',
   a11y_plus: '@VAR साठी आणखी एक',
   a11y_menu: '@VAR चा मेनू',

@@ -371,6 +371,7 @@ export const nl: TranslationTable = {
   a11y_add_session: 'Sessie toevoegen aan @VAR',
   a11y_count: 'Telling van @VAR',
   a11y_add_reading: 'Waarde toevoegen aan @VAR',
+  a11y_add_tag: 'Tag toevoegen',
   a11y_minus: 'Eén minder voor @VAR',
   a11y_plus: 'Eén meer voor @VAR',
   a11y_menu: 'Menu van @VAR',

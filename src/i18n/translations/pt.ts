@@ -371,6 +371,7 @@ export const pt: TranslationTable = {
   a11y_add_session: 'Adicionar uma sessão a @VAR',
   a11y_count: 'Contagem de @VAR',
   a11y_add_reading: 'Adicionar um valor a @VAR',
+  a11y_add_tag: 'Adicionar uma etiqueta',
   a11y_minus: 'Um a menos para @VAR',
   a11y_plus: 'Um a mais para @VAR',
   a11y_menu: 'Menu de @VAR',

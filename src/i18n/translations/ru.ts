@@ -371,6 +371,7 @@ export const ru: TranslationTable = {
   a11y_add_session: 'Добавить сеанс: @VAR',
   a11y_count: 'Счёт: @VAR',
   a11y_add_reading: 'Добавить значение: @VAR',
+  a11y_add_tag: 'Добавить тег',
   a11y_minus: 'На один меньше: @VAR',
   a11y_plus: 'На один больше: @VAR',
   a11y_menu: 'Меню: @VAR',

@@ -371,6 +371,7 @@ export const sv: TranslationTable = {
   a11y_add_session: 'Lägg till en session i @VAR',
   a11y_count: 'Antal för @VAR',
   a11y_add_reading: 'Lägg till ett värde i @VAR',
+  a11y_add_tag: 'Lägg till en tagg',
   a11y_minus: 'En mindre för @VAR',
   a11y_plus: 'En till för @VAR',
   a11y_menu: 'Meny för @VAR',

@@ -371,6 +371,7 @@ export const zh: TranslationTable = {
   a11y_add_session: '为@VAR添加一次记录',
   a11y_count: '@VAR的次数',
   a11y_add_reading: '为@VAR添加数值',
+  a11y_add_tag: '添加标签',
   a11y_minus: '@VAR减一',
   a11y_plus: '@VAR加一',
   a11y_menu: '@VAR的菜单',

@@ -15,6 +15,7 @@ import { FixedNetworkStatus } from '../../platform/network_status';
 import { TestSocialSignIn } from '../../platform/social_sign_in';
 import { browserTestServices } from '../../test/browser_services';
 import { saveCheckedScreen } from '../../test/page_checks';
+import { pageSettled } from '../../test/page_settled';
 import { AppLocalizationsContext } from '../app_localizations_context';
 import { AppServicesContext, ApplicationBlocContext } from '../application_bloc_context';
 import { AppTheme, ThemeSetting } from '../theme/app_theme';
@@ -100,6 +101,24 @@ async function shownMessages(): Promise<string[]> {
     if (toasts.length === 0) throw new Error('No message yet');
     return toasts;
   });
+}
+
+/** The controls of the sign-in page that the shown message's box overlaps, once it has slid in. */
+async function controlsUnderMessage(): Promise<string[]> {
+  const toast = await waitFor(() => {
+    const shown = document.querySelector('ion-toast:not(.overlay-hidden)');
+    if (shown === null) throw new Error('No message yet');
+    return shown;
+  });
+  await pageSettled();
+  const box = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+  const controls = [...screen.getByTestId('auth-screen').querySelectorAll<HTMLElement>('button, input, ion-button')];
+  return controls
+    .filter((control) => {
+      const rect = control.getBoundingClientRect();
+      return rect.width > 0 && rect.top < box.bottom && rect.bottom > box.top && rect.left < box.right && rect.right > box.left;
+    })
+    .map((control) => control.dataset.testid ?? control.id ?? control.textContent ?? '?');
 }
 
 const screenBackground = () => getComputedStyle(screen.getByTestId('auth-screen')).backgroundColor;
@@ -203,6 +222,32 @@ describe('the sign-in screen', () => {
     await userEvent.click(screen.getByTestId('sign-in-email'));
     expect(((await screen.findByLabelText('Email')) as HTMLInputElement).value).toBe('');
     expect(screen.getByTestId('email-page').dataset.step).toBe('3');
+  });
+
+  it.each([
+    [390, 844],
+    [320, 568],
+  ])('at %i × %i shows its messages where they hide none of its controls', async (width, height) => {
+    await page.viewport(width, height);
+    try {
+      vi.spyOn(services.clients.auth, 'checkEmail').mockResolvedValue({ type: 1, provider: '' });
+      await openSignIn();
+      await userEvent.click(screen.getByTestId('sign-in-google'));
+      expect(await controlsUnderMessage()).toEqual([]);
+      for (const toast of document.querySelectorAll('ion-toast')) await toast.dismiss();
+
+      await userEvent.click(screen.getByTestId('sign-in-email'));
+      await userEvent.fill(await screen.findByLabelText('Email'), 'mira@example.com');
+      await userEvent.click(screen.getByTestId('sign-in-continue'));
+      await userEvent.fill(await screen.findByLabelText('Full name'), 'Mira');
+      await userEvent.fill(screen.getByLabelText('Password'), '123456');
+      await userEvent.click(screen.getByTestId('sign-in-continue'));
+      expect(await shownMessages()).toContain('Accept the terms to continue');
+      expect(await controlsUnderMessage()).toEqual([]);
+      await saveCheckedScreen(`auth-terms-message-${width}`);
+    } finally {
+      await page.viewport(390, 844);
+    }
   });
 
   it('keeps bad input as typed: an address too long for mail, a 1 MB password, and the server down', async () => {

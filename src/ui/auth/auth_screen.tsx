@@ -10,6 +10,7 @@ import { useBloc } from '../use_bloc';
 import { AuthBloc } from './auth_bloc';
 import { EmailPage } from './email_page';
 import { OneClickPage } from './one_click_page';
+import { SIGN_IN_HEADER_ID } from './sign_in_page_support';
 import './auth_screen.css';
 
 export interface AuthScreenProps {
@@ -50,7 +51,7 @@ export function AuthScreen({ dark = false, onClose }: AuthScreenProps) {
 
   return (
     <div className={`auth-screen${dark ? ' auth-screen--dark' : ''}`} style={style} data-testid="auth-screen">
-      <IonHeader className="ion-no-border">
+      <IonHeader className="ion-no-border" id={SIGN_IN_HEADER_ID}>
         <IonToolbar className="auth-screen__toolbar">
           <IonButton slot="start" fill="clear" className="auth-screen__leave" onClick={leave} aria-label={texts.get(email ? 'a11y_back' : 'global_close')} data-testid="auth-leave">
             <IonIcon slot="icon-only" icon={email ? arrowBack : close} flipRtl={email} aria-hidden="true" />

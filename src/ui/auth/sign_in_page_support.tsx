@@ -22,11 +22,20 @@ export function useSignInDependencies(): SignInDependencies {
   );
 }
 
-/** Shows a sign-in message at the bottom of the screen for a few seconds. */
+/** The sign-in screen's header, under which its messages show. */
+export const SIGN_IN_HEADER_ID = 'sign-in-header';
+
+/**
+ * Shows a sign-in message for a few seconds just under the screen's header: the pages keep their
+ * buttons low (the e-mail form sits at the bottom), so a message there would hide the one to tap.
+ */
 export function useSignInMessage(): (message: string) => void {
   const [present] = useIonToast();
   return (message) =>
-    runDetached(present({ message, duration: MESSAGE_MS, position: 'bottom', color: 'primary', cssClass: 'sign-in-message' }), 'Showing a message failed');
+    runDetached(
+      present({ message, duration: MESSAGE_MS, position: 'top', positionAnchor: SIGN_IN_HEADER_ID, color: 'primary', cssClass: 'sign-in-message' }),
+      'Showing a message failed',
+    );
 }
 
 /** The terms box: the square, and the two links beside it. */

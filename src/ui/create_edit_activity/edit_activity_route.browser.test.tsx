@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ActivityKind, ActivityPeriod, ActivityType, PeriodPerType, type Activity } from '../../data/db/models/activity';
-import { deviceUses24HourClock } from '../shared/select_date_time_moment';
+import { uses24HourClock } from '../shared/select_date_time_moment';
 import {
   backAtOpener,
   choosePeriod,
@@ -78,7 +78,7 @@ describe('the edit pages', () => {
     expect([(await field('Habit name')).value, (await field('Length of time (hr)')).value, (await field('Length of time (min)')).value]).toEqual(['Read', '0', '30']);
     expect((await screen.findByTestId('period-box')).textContent).toBe('Every day');
     // In list order, on the device's clock.
-    expect((await screen.findByTestId('reminders-row')).textContent).toContain(deviceUses24HourClock() ? '07:30, 19:00' : '07:30 AM, 07:00 PM');
+    expect((await screen.findByTestId('reminders-row')).textContent).toContain(uses24HourClock('en') ? '07:30, 19:00' : '07:30 AM, 07:00 PM');
     expect((await screen.findByTestId('start-date-box')).textContent).toBe('03 Mar 2026');
 
     await typeInto('Length of time (min)', '45');

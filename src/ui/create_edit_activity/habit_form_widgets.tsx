@@ -18,7 +18,7 @@ import { useAppSheet } from '../shared/app_bottom_sheet';
 import { DayPicker } from '../shared/day_picker_widget';
 import { SaveButton as SharedSaveButton } from '../shared/save_button';
 import { useSelectOnFocus } from '../shared/select_on_focus';
-import { deviceUses24HourClock } from '../shared/select_date_time_moment';
+import { uses24HourClock } from '../shared/select_date_time_moment';
 import { ActivityPeriodSelect, periodLabelKey } from './activity_select_widgets';
 import { ColorPicker } from './color_picker/color_picker_widget';
 import { EmojiPickerView } from './emoji/emoji_picker_widget';
@@ -373,7 +373,7 @@ export function EmojiAndColorRow({ emoji, color, onEmoji, onColor }: EmojiAndCol
 /** The reminders band: the times of day in list order, or that there are none. */
 export function RemindersRow({ reminders, onClick }: { reminders: readonly Reminder[]; onClick: () => void }) {
   const localizations = useAppLocalizations();
-  const [use24HourClock] = useState(deviceUses24HourClock);
+  const [use24HourClock] = useState(() => uses24HourClock(localizations.locale.languageCode));
   const context = { localeCode: localizations.locale.languageCode, use24HourClock };
   // Each time is isolated, so that "07:30 AM" stays whole between right-to-left words.
   const times =

@@ -10,7 +10,7 @@ import { durationUnits, showProgressValue } from '../dashboard/activity_tile_log
 import type { ActivityTexts } from '../../data/db/models/activity';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
-import { deviceUses24HourClock } from '../shared/select_date_time_moment';
+import { uses24HourClock } from '../shared/select_date_time_moment';
 import '../activity/history/single_history_widget.css';
 import './history_screens.css';
 
@@ -66,7 +66,7 @@ export function HistoryTimeline({ sessions, onOpenMenu, onOpenNote, layout = 'sc
   const l10n = useAppLocalizations();
   const isDark = useIsDarkMode();
   const scroller = useRef<HTMLDivElement>(null);
-  const [clock24] = useState(deviceUses24HourClock);
+  const [clock24] = useState(() => uses24HourClock(l10n.locale.languageCode));
   const localeCode = l10n.locale.languageCode;
   const dateContext = useMemo<DateContext>(() => ({ localeCode, use24HourClock: clock24 }), [localeCode, clock24]);
   const dayFormat = useMemo(() => DateTimeUtil.readableDayFormat(dateContext), [dateContext]);

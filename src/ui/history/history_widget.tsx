@@ -16,7 +16,7 @@ import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
 import { SessionMenu } from '../activity/session_menu/session_menu_widget';
 import { useAppSheet } from '../shared/app_bottom_sheet';
-import { deviceUses24HourClock } from '../shared/select_date_time_moment';
+import { uses24HourClock } from '../shared/select_date_time_moment';
 import { runDetached } from '../../utils/run_detached';
 import { HistoryActivityBloc, HistoryBloc } from './history_bloc';
 import { HistoryTimeline } from './history_timeline';
@@ -209,7 +209,7 @@ export function HistoryActivity({ activityId, startOfDayMs, applicationBloc }: H
   useTabReloads(bloc);
   const localeCode = l10n.locale.languageCode;
   const title = useMemo(
-    () => DateTimeUtil.readableDate({ localeCode, use24HourClock: deviceUses24HourClock() }).format(new Date(startOfDayMs)),
+    () => DateTimeUtil.readableDate({ localeCode, use24HourClock: uses24HourClock(localeCode) }).format(new Date(startOfDayMs)),
     [localeCode, startOfDayMs],
   );
   return (

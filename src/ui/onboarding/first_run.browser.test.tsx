@@ -209,6 +209,31 @@ describe('the first run', () => {
   });
 
   it.each([
+    [Routes.onboardingAccount, 'account-prompt', ['account-create', 'account-later']],
+    [Routes.onboardingNotifications, 'notifications-step', ['notifications-enable', 'notifications-later']],
+  ])('on a 320 × 568 screen shows the ways on of %s without scrolling', async (route, testId, buttons) => {
+    await page.viewport(320, 568);
+    try {
+      await start({ app: false });
+      window.history.replaceState(null, '', route);
+      render(
+        <Harness>
+          <Route path={Routes.onboardingAccount} element={<AccountScreen />} />
+          <Route path={Routes.onboardingNotifications} element={<NotificationsScreen />} />
+        </Harness>,
+      );
+      await screen.findByTestId(testId);
+      for (const button of buttons) {
+        const box = (await screen.findByTestId(button)).getBoundingClientRect();
+        expect([box.top >= 0, box.bottom <= window.innerHeight]).toEqual([true, true]);
+      }
+      await saveCheckedScreen(`first-run-${testId}-320`);
+    } finally {
+      await page.viewport(390, 844);
+    }
+  });
+
+  it.each([
     ['denied' as const, true, []],
     ['permanentlyDenied' as const, false, ['openAppSettings']],
   ])('with the permission %s goes home and stores nothing (blocked hint shown: %s)', async (state, hint, settings) => {

@@ -53,8 +53,20 @@ export function withPickedTime(moment: Date, hour: number, minute: number): Date
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), hour, minute, 0);
 }
 
-/** Whether the device shows the time of day on a 24-hour clock. */
-export function deviceUses24HourClock(): boolean {
-  const hourCycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
-  return hourCycle === 'h23' || hourCycle === 'h24';
+function localeUses24HourClock(locale: string | undefined): boolean {
+  try {
+    const hourCycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    return hourCycle === 'h23' || hourCycle === 'h24';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether times of day read on a 24-hour clock in the app's language: when the device asks for one,
+ * and also when the language itself writes times that way, so that a German text never shows a
+ * German "nachm." behind a 12-hour time on a device set to English.
+ */
+export function uses24HourClock(languageCode: string): boolean {
+  return localeUses24HourClock(undefined) || localeUses24HourClock(languageCode);
 }

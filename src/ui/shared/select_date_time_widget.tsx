@@ -4,7 +4,7 @@ import { useAppSheetClose } from './app_bottom_sheet';
 import { DateTimeFields, MomentPickerModal } from './date_time_field';
 import { useAppLocalizations } from '../app_localizations_context';
 import { SelectDateTimeBloc } from './select_date_time_bloc';
-import { deviceUses24HourClock, withPickedDate, withPickedTime, type PickedParts } from './select_date_time_moment';
+import { uses24HourClock, withPickedDate, withPickedTime, type PickedParts } from './select_date_time_moment';
 import { SaveButton } from './save_button';
 import './select_date_time_widget.css';
 import { useAnalytics } from '../application_bloc_context';
@@ -31,7 +31,7 @@ export function SelectDateTime({ onDateTimeSelected, use24HourClock }: SelectDat
   const [showError, setShowError] = useState(false);
   const [openPicker, setOpenPicker] = useState<OpenPicker>(null);
   const delivered = useRef(false);
-  const [clock24] = useState(() => use24HourClock ?? deviceUses24HourClock());
+  const [clock24] = useState(() => use24HourClock ?? uses24HourClock(localizations.locale.languageCode));
   const dateContext: DateContext = { localeCode: localizations.locale.languageCode, use24HourClock: clock24 };
 
   const selectDate = () => {

@@ -13,7 +13,7 @@ import { useStream, useStreamEvent } from '../use_stream';
 import { useAppSheetClose } from '../shared/app_bottom_sheet';
 import { MomentPickerModal } from '../shared/date_time_field';
 import { showAppWideSheet } from '../shared/overlay_layer';
-import { deviceUses24HourClock, withPickedDate, type PickedParts } from '../shared/select_date_time_moment';
+import { uses24HourClock, withPickedDate, type PickedParts } from '../shared/select_date_time_moment';
 import { useBottomMessage } from './form_message';
 import { ManageTodoBloc, ManageTodoError, type ManageTodoState } from './manage_todo_bloc';
 import { SelectListView } from './select_list_widget';
@@ -54,7 +54,7 @@ export function ManageTodo({ todo, applicationBloc, use24HourClock }: ManageTodo
   const state = useStream<ManageTodoState | null>(bloc.state, null);
   const [title, setTitle] = useState(todo?.title ?? '');
   const [datePickerOpen, setDatePickerOpen] = useState(false);
-  const [clock24] = useState(() => use24HourClock ?? deviceUses24HourClock());
+  const [clock24] = useState(() => use24HourClock ?? uses24HourClock(l10n.locale.languageCode));
   const dateContext: DateContext = { localeCode: l10n.locale.languageCode, use24HourClock: clock24 };
 
   useEffect(() => bloc.view(), [bloc]);

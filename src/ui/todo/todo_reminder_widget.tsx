@@ -6,7 +6,7 @@ import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useAppSheetClose } from '../shared/app_bottom_sheet';
 import { MomentPickerModal } from '../shared/date_time_field';
-import { deviceUses24HourClock, withPickedDate, withPickedTime, type PickedParts } from '../shared/select_date_time_moment';
+import { uses24HourClock, withPickedDate, withPickedTime, type PickedParts } from '../shared/select_date_time_moment';
 import './todo_sheets.css';
 
 export interface TodoReminderViewProps {
@@ -28,7 +28,7 @@ export function TodoReminderView({ reminder, onSelected, use24HourClock }: TodoR
   const close = useAppSheetClose();
   const [moment, setMoment] = useState(() => reminderStart(reminder));
   const [picker, setPicker] = useState<'date' | 'time' | null>(null);
-  const [clock24] = useState(() => use24HourClock ?? deviceUses24HourClock());
+  const [clock24] = useState(() => use24HourClock ?? uses24HourClock(l10n.locale.languageCode));
   const delivered = useRef(false);
   const dateContext: DateContext = { localeCode: l10n.locale.languageCode, use24HourClock: clock24 };
 

@@ -48,6 +48,16 @@ describe('TodoView', () => {
     await saveScreen(`todo-rows-${name}-${widthPx}`);
   });
 
+  it.each([
+    ['de', '18:40'],
+    ['ja', '18:40'],
+  ])('in %s shows a task’s reminder at 18:40 on a 24-hour clock, whatever the device’s language', async (languageCode, shown) => {
+    const id = await insertRow('todos', { title: 'Call', order_index: 0 });
+    await insertRow('todo_reminders', { todo_id: id, date_and_time: seconds(new Date(2030, 2, 13, 18, 40)) });
+    await openTab({ languageCode });
+    await waitFor(() => expect(within(row(id)).getByTestId('todo-row-reminder').textContent).toBe(shown));
+  });
+
   it('edits a task in the form, checks it off, stars it, and deletes it only after a yes', async () => {
     const { withDates, plain } = await threeTasks();
     const { services, planner } = await openTab();

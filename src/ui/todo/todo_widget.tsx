@@ -17,7 +17,7 @@ import { useStream } from '../use_stream';
 import { showAppWideSheet } from '../shared/overlay_layer';
 import { useEscape } from '../shared/use_escape';
 import { DatePickerTimeline } from '../shared/date_picker_timeline';
-import { deviceUses24HourClock } from '../shared/select_date_time_moment';
+import { uses24HourClock } from '../shared/select_date_time_moment';
 import { ClampedText } from './clamped_text';
 import { ListsDrawer } from './lists_drawer';
 import { ManageList } from './manage_list_widget';
@@ -60,7 +60,7 @@ export function TodoView({ applicationBloc }: { applicationBloc: ApplicationBloc
   const wasPaused = useRef(false);
   const scrollRef = useRef<HTMLDivElement>(null);
   const scrollElement = useCallback(() => scrollRef.current, []);
-  const [clock24] = useState(deviceUses24HourClock);
+  const [clock24] = useState(() => uses24HourClock(l10n.locale.languageCode));
   const dateContext: DateContext = useMemo(
     () => ({ localeCode: l10n.locale.languageCode, use24HourClock: clock24 }),
     [l10n, clock24],

@@ -8,7 +8,7 @@ import { DateTimeUtil, type DateContext } from '../../../utils/date_time_util';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
-import { deviceUses24HourClock } from '../../shared/select_date_time_moment';
+import { uses24HourClock } from '../../shared/select_date_time_moment';
 import { useEntryActions } from '../entry_actions';
 import { EntryWrites } from '../entry_writes';
 import { useTabReloads } from '../use_tab_reloads';
@@ -26,7 +26,7 @@ export function SingleNotes({ activityId, applicationBloc }: SingleNotesProps) {
   const bloc = useBloc(() => new SingleNotesBloc(activityId, new EntryWrites(applicationBloc, l10n)));
   const state = useStream<SingleNotesState | null>(bloc.state, null);
   const actions = useEntryActions(bloc.writes ?? null);
-  const [clock24] = useState(deviceUses24HourClock);
+  const [clock24] = useState(() => uses24HourClock(l10n.locale.languageCode));
   const localeCode = l10n.locale.languageCode;
   const dateContext = useMemo<DateContext>(() => ({ localeCode, use24HourClock: clock24 }), [localeCode, clock24]);
   useTabReloads(bloc);

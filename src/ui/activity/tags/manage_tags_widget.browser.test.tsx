@@ -74,6 +74,17 @@ describe('ManageTags', () => {
     expect(await storedTags()).toEqual([{ name: 'evening', activity_id: habit.id }]);
   });
 
+  it.each([
+    ['en', 'Tags', 'Add a tag'],
+    ['de', 'Tags', 'Tag hinzufügen'],
+    ['ja', 'タグ', 'タグを追加'],
+  ])('in %s names the add button by what it does, apart from the sheet it sits on', async (languageCode, sheet, add) => {
+    await openSheet(await storeHabit(), { languageCode });
+    const tags = screen.getByTestId('manage-tags');
+    expect([tags.querySelector('h2')?.textContent, screen.getByTestId('add-tag').getAttribute('aria-label')]).toEqual([sheet, add]);
+    await waitFor(() => expect(screen.getByRole('button', { name: add })).toBe(screen.getByTestId('add-tag')));
+  });
+
   it('takes no more than a title field takes, however long the typed name', async () => {
     const habit = await storeHabit();
     await openSheet(habit);

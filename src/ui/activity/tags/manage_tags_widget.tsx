@@ -89,7 +89,7 @@ export function ManageTags({ applicationBloc, activity }: ManageTagsProps) {
           <button
             type="button"
             className="manage-tags__add"
-            aria-label={l10n.get('activity_tags_title')}
+            aria-label={l10n.get('a11y_add_tag')}
             data-testid="add-tag"
             onClick={() => showManageTag(null)}
           >

@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../../app_localizations_context';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
 import { useAppSheet, useAppSheetClose } from '../../shared/app_bottom_sheet';
-import { deviceUses24HourClock } from '../../shared/select_date_time_moment';
+import { uses24HourClock } from '../../shared/select_date_time_moment';
 import { EditMemoryReminder } from './edit_memory_reminder/edit_memory_reminder_widget';
 import { MemoryRemindersBloc, type MemoryRemindersState } from './memory_reminders_bloc';
 import { reminderListDayText } from './reminder_days';
@@ -42,7 +42,7 @@ export function MemoryReminders({ period, reminders, onChanged, use24HourClock }
   const { reminders: shown } = useStream(bloc.state, NO_REMINDERS);
   const { showModalBottomSheetApp, sheets } = useAppSheet();
   const [presentAlert] = useIonAlert();
-  const [clock24] = useState(() => use24HourClock ?? deviceUses24HourClock());
+  const [clock24] = useState(() => use24HourClock ?? uses24HourClock(localizations.locale.languageCode));
   const languageCode = localizations.locale.languageCode;
 
 

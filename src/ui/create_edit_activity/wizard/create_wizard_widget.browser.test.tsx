@@ -171,6 +171,22 @@ describe('CreateWizard', () => {
     await sheetShown(1);
   });
 
+  it('keeps the keyboard focus in the sheet from step to step: the heading, then the first field', async () => {
+    await openWizard();
+    const [build] = [...document.querySelectorAll<HTMLElement>('.wizard-card')];
+    build.focus();
+    await userEvent.keyboard('{Enter}');
+    const heading = await screen.findByRole('heading', { name: 'How do you want to track it?' });
+    await waitFor(() => expect(document.activeElement).toBe(heading));
+    await settled();
+    await userEvent.keyboard('{Tab}{Tab}{Tab}');
+    expect(document.activeElement?.textContent).toContain('Track specific time');
+    await userEvent.keyboard('{Enter}');
+    await formShown();
+    const name = await screen.findByLabelText('Habit name');
+    await waitFor(() => expect(document.activeElement).toBe(name));
+  });
+
   it('slides the next step in over 300 ms while the area follows its height', async () => {
     await openWizard();
     const stage = document.querySelector<HTMLElement>('.create-wizard__stage');

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipse, radioButtonOn } from 'ionicons/icons';
-import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import { asapScheduler, observeOn } from 'rxjs';
 import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import { ActivityType } from '../../../data/db/models/activity';
@@ -73,15 +73,51 @@ interface StepStageProps {
   stage: Stage;
   renderStep: (step: number) => ReactNode;
   onLeft: () => void;
+  /** The heading of the current step, when it has one. */
+  heading: RefObject<HTMLHeadingElement | null>;
+}
+
+const TEXT_FIELDS = 'input:not([disabled]):not([type="hidden"]), textarea:not([disabled])';
+
+/**
+ * The control that moved the wizard on sits in the step sliding out, which takes no focus: the
+ * focus goes to the new step's heading, or else to its first text field as soon as its form is built.
+ */
+function useFocusOnStepChange(stage: Stage, step: RefObject<HTMLElement | null>, heading: RefObject<HTMLHeadingElement | null>): void {
+  const changed = stage.leaving !== null;
+  useEffect(() => {
+    if (!changed) return undefined;
+    if (heading.current !== null) {
+      heading.current.focus();
+      return undefined;
+    }
+    const view = step.current;
+    if (view === null) return undefined;
+    const focusFirstField = () => {
+      const field = view.querySelector<HTMLElement>(TEXT_FIELDS);
+      if (field === null) return false;
+      field.focus();
+      return true;
+    };
+    if (focusFirstField()) return undefined;
+    const observer = new MutationObserver(() => {
+      if (focusFirstField()) observer.disconnect();
+    });
+    observer.observe(view, { childList: true, subtree: true });
+    return () => observer.disconnect();
+    // Once per step: later renders of the same step leave the focus where the user put it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stage.step, changed]);
 }
 
 /**
  * The current step's view in an area that follows its height; on a change of step the new view
  * slides in from the end side while the old one slides out to the start side.
  */
-function StepStage({ stage, renderStep, onLeft }: StepStageProps) {
+function StepStage({ stage, renderStep, onLeft, heading }: StepStageProps) {
   const current = useRef<HTMLDivElement>(null);
   const height = useHeight(current, stage.step);
+  useFocusOnStepChange(stage, current, heading);
   const entering = stage.leaving !== null;
   return (
     <div className="create-wizard__stage" style={{ height: height ?? undefined }}>
@@ -113,6 +149,7 @@ function WizardContent({ bloc, applicationBloc, onSaved }: WizardContentProps) {
   const state = useStream(bloc.state, bloc.current);
   const [stage, setStage] = useState<Stage | null>(null);
   const header = useRef<HTMLDivElement>(null);
+  const headingRef = useRef<HTMLHeadingElement>(null);
   const headerHeight = useHeight(header, null) ?? 0;
 
   // Records reach the view on a later tick, so a card's click is reported before the next step's view.
@@ -155,9 +192,13 @@ function WizardContent({ bloc, applicationBloc, onSaved }: WizardContentProps) {
             </li>
           ))}
         </ol>
-        {heading !== undefined && <h2 className="create-wizard__heading">{localizations.get(heading)}</h2>}
+        {heading !== undefined && (
+          <h2 ref={headingRef} className="create-wizard__heading" tabIndex={-1}>
+            {localizations.get(heading)}
+          </h2>
+        )}
       </div>
-      {stage !== null && <StepStage stage={stage} renderStep={renderStep} onLeft={() => setStage({ step: stage.step, leaving: null })} />}
+      {stage !== null && <StepStage stage={stage} renderStep={renderStep} onLeft={() => setStage({ step: stage.step, leaving: null })} heading={headingRef} />}
     </div>
   );
 }

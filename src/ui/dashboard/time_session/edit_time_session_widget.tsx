@@ -8,7 +8,7 @@ import { useBloc } from '../../use_bloc';
 import { useStream, useStreamEvent } from '../../use_stream';
 import { useAppSheetClose } from '../../shared/app_bottom_sheet';
 import { DateTimeFields, MomentPickerModal } from '../../shared/date_time_field';
-import { deviceUses24HourClock, withPickedTime, type PickedParts } from '../../shared/select_date_time_moment';
+import { uses24HourClock, withPickedTime, type PickedParts } from '../../shared/select_date_time_moment';
 import {
   EditTimeSessionBloc,
   EditTimeSessionError,
@@ -78,7 +78,7 @@ export function EditTimeSession(props: { session: Session; onSaved: (session: Se
   const state = useStream<EditTimeSessionState | null>(bloc.state, null);
   const errorCode = useStream<EditTimeSessionErrorCode | null>(bloc.errorCode ?? EMPTY, null);
   const [openPicker, setOpenPicker] = useState<OpenPicker | null>(null);
-  const [clock24] = useState(deviceUses24HourClock);
+  const [clock24] = useState(() => uses24HourClock(l10n.locale.languageCode));
 
   useStreamEvent(bloc.doneManaging, (edited) => {
     onSaved(edited);

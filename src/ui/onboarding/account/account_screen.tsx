@@ -36,28 +36,30 @@ export function AccountScreen() {
           <AccountPicture />
           <h1 className="first-run__title first-run__centred">{texts.get('account_title')}</h1>
           <p className="first-run__description">{texts.get('account_description')}</p>
-          <button
-            type="button"
-            className="first-run__button"
-            data-testid="account-create"
-            onClick={() => {
-              bloc.clickCreateAccount();
-              openAuth({ dark: true, onSuccess: handleAuth });
-            }}
-          >
-            {texts.get('account_create')}
-          </button>
-          <button
-            type="button"
-            className="first-run__text-button"
-            data-testid="account-later"
-            onClick={() => {
-              bloc.clickLater();
-              handleAuth();
-            }}
-          >
-            {texts.get('onboarding_notifications_later')}
-          </button>
+          <div className="first-run__actions">
+            <button
+              type="button"
+              className="first-run__button"
+              data-testid="account-create"
+              onClick={() => {
+                bloc.clickCreateAccount();
+                openAuth({ dark: true, onSuccess: handleAuth });
+              }}
+            >
+              {texts.get('account_create')}
+            </button>
+            <button
+              type="button"
+              className="first-run__text-button"
+              data-testid="account-later"
+              onClick={() => {
+                bloc.clickLater();
+                handleAuth();
+              }}
+            >
+              {texts.get('onboarding_notifications_later')}
+            </button>
+          </div>
         </div>
       </IonContent>
     </IonPage>

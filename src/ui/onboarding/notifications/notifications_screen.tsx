@@ -71,20 +71,22 @@ export function NotificationsScreen() {
               {texts.get('onboarding_notifications_blocked')}
             </p>
           )}
-          <button type="button" className="first-run__button" onClick={enable} disabled={asking} data-testid="notifications-enable">
-            {texts.get('onboarding_notifications_enable')}
-          </button>
-          <button
-            type="button"
-            className="first-run__text-button"
-            data-testid="notifications-later"
-            onClick={() => {
-              bloc.clickLater();
-              go.replace(Routes.home);
-            }}
-          >
-            {texts.get('onboarding_notifications_later')}
-          </button>
+          <div className="first-run__actions">
+            <button type="button" className="first-run__button" onClick={enable} disabled={asking} data-testid="notifications-enable">
+              {texts.get('onboarding_notifications_enable')}
+            </button>
+            <button
+              type="button"
+              className="first-run__text-button"
+              data-testid="notifications-later"
+              onClick={() => {
+                bloc.clickLater();
+                go.replace(Routes.home);
+              }}
+            >
+              {texts.get('onboarding_notifications_later')}
+            </button>
+          </div>
         </div>
       </IonContent>
     </IonPage>

@@ -11,7 +11,7 @@ import { AppColors } from '../../../theme/app_colors';
 import { useIsDarkMode } from '../../../theme/use_dark_mode';
 import { BottomPicker, useAppSheet, useAppSheetClose } from '../../../shared/app_bottom_sheet';
 import { MomentPickerModal } from '../../../shared/date_time_field';
-import { deviceUses24HourClock, type PickedParts } from '../../../shared/select_date_time_moment';
+import { uses24HourClock, type PickedParts } from '../../../shared/select_date_time_moment';
 import { MIDNIGHT, timeOfReminder, todayAt, type TimeOfDay } from '../time_of_day';
 import { dayCountText, defaultReminderDay, hasReminderDay, reminderDayCount, reminderDayText, weekdayName } from '../reminder_days';
 import { EditMemoryReminderBloc } from './edit_memory_reminder_bloc';
@@ -43,7 +43,7 @@ export function EditMemoryReminder({ period, reminder, onSave, use24HourClock }:
   const close = useAppSheetClose();
   const analytics = useAnalytics();
   const [bloc] = useState(() => new EditMemoryReminderBloc(analytics));
-  const [clock24] = useState(() => use24HourClock ?? deviceUses24HourClock());
+  const [clock24] = useState(() => use24HourClock ?? uses24HourClock(localizations.locale.languageCode));
   const [time, setTime] = useState<TimeOfDay>(() =>
     reminder === null ? MIDNIGHT : timeOfReminder(reminder),
   );
