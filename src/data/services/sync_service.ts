@@ -556,37 +556,35 @@ export class SyncService {
   }
 
   /**
-   * Pushes the rows of one table, a few at a time. A row the server refuses for itself (a 4xx
-   * other than 401 and 429) is set aside, and the push goes on with the others; any other failure
-   * ends the push, as the next rows would most likely meet it too.
+   * Pushes the rows of one table, a few at a time; rows of one `order` key one after another, in
+   * order, and none after one of them failed. A row the server refuses for itself (a 4xx other than
+   * 401 and 429) is set aside, and the push goes on with the others; any other failure ends the
+   * push, as the next rows would most likely meet it too.
    */
   private async _pushEach<T extends PushedRow & { remote_id?: number | null; status: string | null }>(
     table: SyncTable,
     rows: readonly T[],
     pushed: PushedRows,
     task: (row: T) => Promise<void>,
-    limit?: number,
+    order?: (row: T) => string,
   ): Promise<void> {
     const sendable = await this._problems.sendable(table, rows);
     const sent: T[] = [];
     const refused: { row: T; error: TransportError }[] = [];
     // The lanes go on as soon as a reply is queued for writing: the replies that come in during one
     // commit are written by the next, so the requests never wait for the disk.
+    const pushRow = async (row: T) => {
+      try {
+        await task(row);
+      } catch (error) {
+        if (!isRowRefusal(error)) throw error;
+        refused.push({ row, error });
+        return;
+      }
+      sent.push(row);
+    };
     const outcome = await deferUploadWrites(await this._database.db, () =>
-      runInFlight(
-        sendable,
-        async (row) => {
-          try {
-            await task(row);
-          } catch (error) {
-            if (!isRowRefusal(error)) throw error;
-            refused.push({ row, error });
-            return;
-          }
-          sent.push(row);
-        },
-        limit,
-      ),
+      runInFlight(sendable, order === undefined ? pushRow : inOrderOf(order, pushRow)),
     ).catch(async (error: unknown) => {
       // What reached the server and was written is recorded before the failure ends the push.
       await this._recordPushed(table, sent, refused, new Set(), pushed);
@@ -614,7 +612,7 @@ export class SyncService {
 
   /**
    * A link whose habit or tag is gone is removed here; the server knows links by the two server ids.
-   * One at a time: two links of one pair (one removed, one added again) must reach it in order.
+   * The links of one pair (one removed, one added again) go one after another, in order.
    */
   private async _pushTagLinks(pushed: PushedRows): Promise<void> {
     const db = this._database.db;
@@ -636,7 +634,7 @@ export class SyncService {
         pushed.links.add(`${tag.remote_id}:${habit.remote_id}`);
       }
     };
-    await this._pushEach('tags_activities', links, pushed, task, 1);
+    await this._pushEach('tags_activities', links, pushed, task, (link) => `${String(link.tag_id)}:${String(link.activity_id)}`);
   }
 
   // ---- Pull ----
@@ -884,6 +882,22 @@ export class SyncService {
     if (this._localizations === null) throw new Error('Reminders are re-planned only after setLocalizations');
     return this._localizations;
   }
+}
+
+/**
+ * `task`, the calls of one key chained in the order they come: each runs once the one before has
+ * ended, and not at all when that one failed.
+ */
+function inOrderOf<T>(keyOf: (item: T) => string, task: (item: T) => Promise<void>): (item: T) => Promise<void> {
+  const last = new Map<string, Promise<void>>();
+  return (item) => {
+    const key = keyOf(item);
+    const run = (last.get(key) ?? Promise.resolve()).then(() => task(item));
+    last.set(key, run);
+    // Handled by whoever awaits `run`; the next of the key only needs to know it failed.
+    run.catch(() => {});
+    return run;
+  };
 }
 
 /** The parent row when it exists and has its server id, else null. */
