@@ -260,22 +260,21 @@ const encoder = new TextEncoder();
 let scratch = 0;
 let scratchSize = 0;
 
-/** Whether the object API would bind the value as the fast path does. */
+/** Whether the object API would bind the value as the fast path does (texts aside, see `bindArgs`). */
 function isPlainValue(value: unknown): boolean {
   switch (typeof value) {
     case 'number':
     case 'boolean':
+    case 'string':
       return true;
     case 'bigint':
       return value <= INT64_MAX && value >= INT64_MIN;
-    case 'string':
-      // A lone surrogate is encoded otherwise by the object API: it keeps such texts.
-      return (value as { isWellFormed?: () => boolean }).isWellFormed?.() === true;
     default:
       return value === null || value instanceof Uint8Array;
   }
 }
 
+/** Scratch memory of at least `bytes`; a new one may have grown the heap, so views of it are read anew. */
 function scratchFor(sqlite3: Sqlite3, bytes: number): number {
   if (bytes > scratchSize || scratch === 0) {
     if (scratch !== 0) sqlite3.wasm.dealloc(scratch);
@@ -283,6 +282,20 @@ function scratchFor(sqlite3: Sqlite3, bytes: number): number {
     scratch = Number(sqlite3.wasm.alloc(scratchSize));
   }
   return scratch;
+}
+
+/** Writes the text as UTF-8 at `to`; its length in bytes, or -1 for a lone surrogate (kept as the object API keeps it). */
+function writeText(heap: Uint8Array, to: number, text: string): number {
+  // Most texts are short and ASCII: byte by byte costs less than an encoder call and its view.
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code >= 0x80) {
+      if (!(text as { isWellFormed?: () => boolean }).isWellFormed?.()) return -1;
+      return encoder.encodeInto(text, heap.subarray(to, to + text.length * 3)).written;
+    }
+    heap[to + index] = code;
+  }
+  return text.length;
 }
 
 /**
@@ -309,13 +322,17 @@ function bindArgs(sqlite3: Sqlite3, db: Db, statement: Stmt, args: readonly SqlV
       if (value === (value | 0)) rc = c.sqlite3_bind_int(pointer, at, value);
       else if (Number.isInteger(value) && value <= INT64_MAX && value >= INT64_MIN) rc = c.sqlite3_bind_int64(pointer, at, BigInt(value));
       else rc = c.sqlite3_bind_double(pointer, at, value);
+    } else if (typeof value === 'string') {
+      const to = scratchFor(sqlite3, value.length * 3);
+      const length = writeText(wasm.heap8u(), to, value);
+      if (length < 0) {
+        statement.bind(args as SqlValue[]);
+        return;
+      }
+      rc = c.sqlite3_bind_text(pointer, at, to, length, SQLITE_TRANSIENT);
     } else if (typeof value === 'boolean') rc = c.sqlite3_bind_int(pointer, at, value ? 1 : 0);
     else if (typeof value === 'bigint') rc = c.sqlite3_bind_int64(pointer, at, value);
-    else if (typeof value === 'string') {
-      const to = scratchFor(sqlite3, value.length * 3);
-      const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(to, to + value.length * 3));
-      rc = c.sqlite3_bind_text(pointer, at, to, written, SQLITE_TRANSIENT);
-    } else {
+    else {
       const bytes = value as Uint8Array;
       const to = scratchFor(sqlite3, bytes.byteLength);
       wasm.heap8u().set(bytes, to);
