@@ -56,33 +56,44 @@ async function replay(requests: Recorded[], inFlight: number): Promise<void> {
   };
   await Promise.all(Array.from({ length: inFlight }, lane));
 }
-const EMPTY_PULLS = 3;
-const UNCHANGED_PULLS = 5;
+/** Client and replay runs alternate, A B A B ..., so the machine's load weighs on both alike. */
+const UPLOAD_PAIRS = 3;
+const PULL_PAIRS = 5;
 
 export async function runSyncBench(): Promise<void> {
   const server = await ServerProcess.start();
   const print = console.log;
   // Every run prints a line of its own.
   console.log = () => {};
-  const devices: Device[] = [];
+  let device: Device | null = null;
   try {
     connectDevicesTo(server.apiUrl);
     const { token } = await server.control<{ token: string }>('POST', 'seed', { email: EMAIL, password: 'bench-password' });
     const rows = largeDataSet();
     const expected = expectedState(rows);
     const results: Measured[] = [];
+    type Sample = { clientMs: number; serverMs: number; requests: number };
 
     /** One sync timed on the client, beside the server's busy time for its requests. */
-    const timedSync = async (device: Device, uploadOnly: boolean) => {
+    const timedSync = async (on: Device, uploadOnly: boolean): Promise<Sample> => {
       await server.control('DELETE', 'busy');
       const start = performance.now();
-      const completed = await device.sync(uploadOnly);
+      const completed = await on.sync(uploadOnly);
       const clientMs = performance.now() - start;
       const busy = await server.control<{ busyMs: number; requests: number }>('GET', 'busy');
       if (!completed) throw new Error('A sync did not complete');
       return { clientMs, serverMs: busy.busyMs, requests: busy.requests };
     };
-    const record = (run: string, samples: { clientMs: number; serverMs: number; requests: number }[]) => {
+    // The floors: the client's HTTP and JSON work alone for the same requests.
+    const timedReplay = async (requests: Recorded[], inFlight: number): Promise<Sample> => {
+      await server.control('DELETE', 'busy');
+      const start = performance.now();
+      await replay(requests, inFlight);
+      const clientMs = performance.now() - start;
+      const busy = await server.control<{ busyMs: number; requests: number }>('GET', 'busy');
+      return { clientMs, serverMs: busy.busyMs, requests: busy.requests };
+    };
+    const record = (run: string, samples: Sample[]) => {
       results.push({
         run,
         runs: samples.length,
@@ -91,58 +102,59 @@ export async function runSyncBench(): Promise<void> {
         serverMs: median(samples.map((s) => s.serverMs)),
       });
     };
+    /** A new device in hand, the one before closed. */
     const open = async () => {
-      const device = await Device.open();
-      devices.push(device);
+      if (device !== null) await device.close();
+      device = null;
+      device = await Device.open();
       await device.signIn(token);
       return device;
     };
     const checkHeld = async (what: string) => {
       if (JSON.stringify(await deviceState()) !== JSON.stringify(expected)) throw new Error(`${what} does not hold the rows it should`);
     };
+    const emptyAccount = () => server.control('DELETE', `rows?email=${encodeURIComponent(EMAIL)}`);
 
-    const first = await open();
-    await insertNewOnDevice(rows, new IdMaps());
-    const upload = await recordRequests(() => timedSync(first, true));
-    record('upload 10,000 new rows', [upload.result]);
-    await checkHeld('The first device');
+    // Each upload from a new device to an emptied account, so the server creates every row as it
+    // did the first time; each replay likewise. The last upload leaves the account for the pulls.
+    const upload = async () => {
+      await emptyAccount();
+      const fresh = await open();
+      await insertNewOnDevice(rows, new IdMaps());
+      const sent = await recordRequests(() => timedSync(fresh, true));
+      await checkHeld('The uploading device');
+      return sent;
+    };
+    const first = await upload();
+    const uploadRequests = first.requests.filter((request) => request.init.method === 'POST' || request.init.method === 'PUT');
+    const uploads = [first.result];
+    const uploadFloor: Sample[] = [];
+    for (let i = 0; i < UPLOAD_PAIRS; i++) {
+      await emptyAccount();
+      uploadFloor.push(await timedReplay(uploadRequests, PUSH_REQUESTS_IN_FLIGHT));
+      uploads.push((await upload()).result);
+    }
+    record('upload 10,000 new rows', uploads);
 
-    const empty = [];
-    let last: Device | null = null;
-    let pullRequests: Recorded[] = [];
-    for (let i = 0; i < EMPTY_PULLS; i++) {
-      if (last !== null) await last.close();
-      last = await open();
-      const pull = await recordRequests(() => timedSync(last!, false));
+    // Pulls: into a new device's empty database, its replay, the same device pulled over again, its replay.
+    const empty: Sample[] = [];
+    const unchanged: Sample[] = [];
+    const pullFloor: Sample[] = [];
+    for (let i = 0; i < PULL_PAIRS; i++) {
+      const fresh = await open();
+      const pull = await recordRequests(() => timedSync(fresh, false));
       empty.push(pull.result);
-      pullRequests = pull.requests;
       await checkHeld('A new device');
+      const gets = pull.requests.filter((request) => (request.init.method ?? 'GET') === 'GET');
+      pullFloor.push(await timedReplay(gets, PULL_REQUESTS_IN_FLIGHT));
+      unchanged.push(await timedSync(fresh, false));
+      await checkHeld('The device pulled over again');
+      pullFloor.push(await timedReplay(gets, PULL_REQUESTS_IN_FLIGHT));
     }
     record('pull 10,000 rows into an empty database', empty);
-
-    const unchanged = [];
-    for (let i = 0; i < UNCHANGED_PULLS; i++) unchanged.push(await timedSync(last!, false));
-    await checkHeld('The device pulled over again');
     record('pull again, nothing changed', unchanged);
-
-    // The floors: the client's HTTP and JSON work alone for the same requests. The uploads go last,
-    // as the server answers a repeated upload with the row it already has.
-    const timedReplay = async (requests: Recorded[], inFlight: number) => {
-      await server.control('DELETE', 'busy');
-      const start = performance.now();
-      await replay(requests, inFlight);
-      const clientMs = performance.now() - start;
-      const busy = await server.control<{ busyMs: number; requests: number }>('GET', 'busy');
-      return { clientMs, serverMs: busy.busyMs, requests: busy.requests };
-    };
-    const pullGets = pullRequests.filter((request) => (request.init.method ?? 'GET') === 'GET');
-    const pullFloor = [];
-    for (let i = 0; i < EMPTY_PULLS + UNCHANGED_PULLS; i++) pullFloor.push(await timedReplay(pullGets, PULL_REQUESTS_IN_FLIGHT));
     record(`floor: the pull's requests alone, ${PULL_REQUESTS_IN_FLIGHT} in flight, replies parsed`, pullFloor);
-    // On an account emptied of its rows, so the server creates each row again as it did for the app.
-    const uploads = upload.requests.filter((request) => request.init.method === 'POST' || request.init.method === 'PUT');
-    await server.control('DELETE', `rows?email=${encodeURIComponent(EMAIL)}`);
-    record(`floor: the uploads sent again, ${PUSH_REQUESTS_IN_FLIGHT} in flight, replies parsed`, [await timedReplay(uploads, PUSH_REQUESTS_IN_FLIGHT)]);
+    record(`floor: the uploads sent again, ${PUSH_REQUESTS_IN_FLIGHT} in flight, replies parsed`, uploadFloor);
 
     console.log = print;
     console.log(
@@ -161,14 +173,16 @@ export async function runSyncBench(): Promise<void> {
     const figure = (prefix: string) => results.find((r) => r.run.startsWith(prefix))!.clientMs;
     const verdict = (what: string, client: number, floor: number, target: number) => {
       const ratio = client / floor;
-      console.log(`Target: ${what} at most ${target}x its replay: ${ratio <= target ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`);
+      console.log(
+        `Target: ${what} at most ${target}x its replay (interleaved runs, medians): ${ratio <= target ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
+      );
     };
     verdict('the upload', figure('upload'), figure('floor: the uploads'), UPLOAD_TARGET);
     verdict('the pull into an empty database', figure('pull 10,000'), figure("floor: the pull's"), PULL_TARGET);
     verdict('the pull with nothing changed', figure('pull again'), figure("floor: the pull's"), PULL_TARGET);
   } finally {
     console.log = print;
-    for (const device of devices) await device.close();
+    if (device !== null) await (device as Device).close();
     await server.stop();
   }
 }

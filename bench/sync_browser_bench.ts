@@ -17,8 +17,9 @@ import { median } from './timing';
 const EMAIL = 'bench@example.com';
 const UPLOAD_TARGET = 1.5;
 const PULL_TARGET = 1.3;
-const EMPTY_PULLS = 3;
-const UNCHANGED_PULLS = 3;
+/** Client and replay runs alternate, A B A B ..., so the machine's load weighs on both alike. */
+const UPLOAD_PAIRS = 3;
+const PULL_PAIRS = 4;
 
 export async function runSyncBrowserBench(): Promise<void> {
   // A development server sets NODE_ENV for the whole process: put back when it goes.
@@ -60,42 +61,64 @@ export async function runSyncBrowserBench(): Promise<void> {
       if (!(await page.evaluate(() => window.syncPage.held()))) throw new Error(`${what} does not hold the rows it should`);
     };
 
-    // The first device's rows are its own: no question about joining them to the account.
-    const first = await device(true);
-    await first.evaluate(() => window.syncPage.seed());
-    const upload = await sync(first, true);
-    await checkHeld(first, 'The first device');
+    const emptyAccount = () => server.control('DELETE', `rows?email=${encodeURIComponent(EMAIL)}`);
+    /** Closes a device's browser once its runs are done: a few profiles open at once would share the machine. */
+    const done = async (page: Page) => {
+      const context = page.context();
+      contexts.splice(contexts.indexOf(context), 1);
+      await context.close();
+    };
 
-    const empty: number[] = [];
-    let last: Page | null = null;
-    let pullRequests: RecordedRequest[] = [];
-    for (let i = 0; i < EMPTY_PULLS; i++) {
-      last = await device(false);
-      const pull = await sync(last, false);
-      empty.push(pull.ms);
-      pullRequests = pull.requests;
-      await checkHeld(last, 'A new device');
+    // Each upload from a new device (its rows its own: no question about joining them to the
+    // account) to an emptied account, so the server creates every row as it did the first time;
+    // each replay likewise. The last upload leaves the account for the pulls.
+    const upload = async () => {
+      await emptyAccount();
+      const page = await device(true);
+      await page.evaluate(() => window.syncPage.seed());
+      const sent = await sync(page, true);
+      await checkHeld(page, 'The uploading device');
+      return { page, sent };
+    };
+    let uploader = await upload();
+    const uploads = uploader.sent.requests.filter((request) => request.method === 'POST' || request.method === 'PUT');
+    const uploadMs = [uploader.sent.ms];
+    const uploadFloor: number[] = [];
+    for (let i = 0; i < UPLOAD_PAIRS; i++) {
+      await emptyAccount();
+      uploadFloor.push(await replay(uploader.page, uploads, PUSH_REQUESTS_IN_FLIGHT));
+      await done(uploader.page);
+      uploader = await upload();
+      uploadMs.push(uploader.sent.ms);
     }
-    const unchanged: number[] = [];
-    for (let i = 0; i < UNCHANGED_PULLS; i++) unchanged.push((await sync(last!, false)).ms);
-    await checkHeld(last!, 'The device pulled over again');
+    await done(uploader.page);
 
-    const gets = pullRequests.filter((request) => request.method === 'GET');
+    // Pulls: into a new device's empty database, its replay, the same device pulled over again, its replay.
+    const empty: number[] = [];
+    const unchanged: number[] = [];
     const pullFloor: number[] = [];
-    for (let i = 0; i < EMPTY_PULLS + UNCHANGED_PULLS; i++) pullFloor.push(await replay(last!, gets, PULL_REQUESTS_IN_FLIGHT));
-    // On an account emptied of its rows, so the server creates each row again as it did for the app.
-    const uploads = upload.requests.filter((request) => request.method === 'POST' || request.method === 'PUT');
-    await server.control('DELETE', `rows?email=${encodeURIComponent(EMAIL)}`);
-    const uploadFloor = await replay(first, uploads, PUSH_REQUESTS_IN_FLIGHT);
+    let gets: RecordedRequest[] = [];
+    for (let i = 0; i < PULL_PAIRS; i++) {
+      const page = await device(false);
+      const pull = await sync(page, false);
+      empty.push(pull.ms);
+      await checkHeld(page, 'A new device');
+      gets = pull.requests.filter((request) => request.method === 'GET');
+      pullFloor.push(await replay(page, gets, PULL_REQUESTS_IN_FLIGHT));
+      unchanged.push((await sync(page, false)).ms);
+      await checkHeld(page, 'The device pulled over again');
+      pullFloor.push(await replay(page, gets, PULL_REQUESTS_IN_FLIGHT));
+      await done(page);
+    }
 
     const rows = [
-      { run: 'upload 10,000 new rows', requests: uploads.length, 'client (ms)': upload.ms, 'replay from the page (ms)': uploadFloor, target: UPLOAD_TARGET },
+      { run: 'upload 10,000 new rows', requests: uploads.length, 'client (ms)': median(uploadMs), 'replay from the page (ms)': median(uploadFloor), target: UPLOAD_TARGET },
       { run: 'pull 10,000 rows into an empty database', requests: gets.length, 'client (ms)': median(empty), 'replay from the page (ms)': median(pullFloor), target: PULL_TARGET },
       { run: 'pull again, nothing changed', requests: gets.length, 'client (ms)': median(unchanged), 'replay from the page (ms)': median(pullFloor), target: PULL_TARGET },
     ];
     console.log(
       `\nSync benchmark in Chromium (10,000 rows; the app's sync code in a page, its database in the worker on private files; ` +
-        `replays with ${PUSH_REQUESTS_IN_FLIGHT} uploads and ${PULL_REQUESTS_IN_FLIGHT} lists in flight, as the app; medians)`,
+        `replays with ${PUSH_REQUESTS_IN_FLIGHT} uploads and ${PULL_REQUESTS_IN_FLIGHT} lists in flight, as the app; client and replay runs interleaved, medians)`,
     );
     console.table(
       rows.map((row) => ({

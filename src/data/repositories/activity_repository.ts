@@ -110,12 +110,7 @@ export class ActivityRepository {
   }
 
   deleteRemoteActivity(activity: Activity): Promise<void> {
-    return deleteRemotely(
-      activity,
-      (remoteId) => this._client.delete(remoteId),
-      () => this._deleteLocal(activity),
-      'Failed to delete activity',
-    );
+    return deleteRemotely(this._database.db, 'activities', activity, (remoteId) => this._client.delete(remoteId), 'Failed to delete activity');
   }
 
   /** Takes over the server's habits: new ones inserted, clean ones updated, locally changed ones kept. */

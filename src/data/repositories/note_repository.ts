@@ -45,14 +45,7 @@ export class NoteRepository {
   }
 
   deleteRemoteNote(note: Note): Promise<void> {
-    return deleteRemotely(
-      note,
-      (remoteId) => this._client.delete(remoteId),
-      async () => {
-        if (note.id !== null) await this.dao().delete(note.id);
-      },
-      'Failed to delete note',
-    );
+    return deleteRemotely(this._database.db, 'notes', note, (remoteId) => this._client.delete(remoteId), 'Failed to delete note');
   }
 
   async requestNotes(): Promise<Note[]> {

@@ -97,12 +97,7 @@ export class NotificationRepository {
   }
 
   deleteRemoteReminder(reminder: Reminder): Promise<void> {
-    return deleteRemotely(
-      reminder,
-      (remoteId) => this._client.delete(remoteId),
-      () => this._deleteLocal(reminder),
-      'Failed to delete reminder',
-    );
+    return deleteRemotely(this._database.db, 'reminders', reminder, (remoteId) => this._client.delete(remoteId), 'Failed to delete reminder');
   }
 
   async requestReminders(): Promise<Reminder[]> {

@@ -48,15 +48,31 @@ function comparable(map: RowMap): string {
 }
 
 interface UploadToStore {
+  kind: 'upload';
   table: string;
   readRow: (row: SqlRow) => { toMap(): RowMap };
   record: SyncedRecord;
   remoteId: number;
-  resolve: () => void;
-  reject: (error: unknown) => void;
 }
 
-/** At most this many uploads per transaction, so a tap's write waits behind no long one. */
+/** A row the server has confirmed gone, removed here. */
+interface RowToRemove {
+  kind: 'remove';
+  table: string;
+  id: number;
+}
+
+/** Any other write a reply calls for; `written` is told the rows it changed, once committed. */
+interface StatementToRun {
+  kind: 'statement';
+  statement: SqlStatement;
+  written?: (changes: number) => void;
+}
+
+type LocalWrite = UploadToStore | RowToRemove | StatementToRun;
+type QueuedWrite = LocalWrite & { resolve: () => void; reject: (error: unknown) => void };
+
+/** At most this many writes per transaction, so a tap's write waits behind no long one. */
 const UPLOADS_PER_TRANSACTION = 500;
 /** During a push, the group written as soon as it is this big... */
 const UPLOADS_PER_GROUP = 100;
@@ -98,21 +114,51 @@ async function writeUploads(tx: SqlExecutor, group: readonly UploadToStore[]): P
 }
 
 /**
- * Gathers the results of uploads that answer while a write is under way and writes them in one
- * transaction: with several requests in flight, one commit serves several replies.
+ * Writes one group in the transaction `tx`: the uploads as above, the removals one statement per
+ * table, the other statements in the order they came. What each write changes in memory, to do
+ * once the transaction is committed, in the group's order.
+ */
+async function writeGroup(tx: SqlExecutor, group: readonly LocalWrite[]): Promise<(() => void)[]> {
+  const after = new Map<LocalWrite, () => void>();
+  const uploads = group.filter((write): write is UploadToStore => write.kind === 'upload');
+  const clean = await writeUploads(tx, uploads);
+  uploads.forEach((upload, index) =>
+    after.set(upload, () => {
+      upload.record.remote_id = upload.remoteId;
+      if (clean[index]) upload.record.need_sync = 0;
+    }),
+  );
+  // A row is removed or uploaded by one push, never both: the removals need not keep their place.
+  const removals = group.filter((write): write is RowToRemove => write.kind === 'remove');
+  for (const table of new Set(removals.map((removal) => removal.table))) {
+    const ids = removals.filter((removal) => removal.table === table).map((removal) => removal.id);
+    await tx.rawDelete(`DELETE FROM ${checkIdentifier(table)} WHERE id IN (SELECT value FROM json_each(?))`, [idListParameter(ids)]);
+  }
+  for (const write of group) {
+    if (write.kind !== 'statement') continue;
+    const changes = await tx.rawUpdate(write.statement.sql, write.statement.args ?? []);
+    after.set(write, () => write.written?.(changes));
+  }
+  return group.map((write) => after.get(write) ?? (() => {}));
+}
+
+/**
+ * Gathers the local writes of replies that answer while a write is under way (server ids, rows
+ * the server confirmed gone, tag links) and writes them in one transaction: with several requests
+ * in flight, one commit serves several replies.
  */
 class UploadWriter {
-  private waiting: UploadToStore[] = [];
+  private waiting: QueuedWrite[] = [];
   private writing = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /** Uploads recorded while a push defers its waits: their writes, by record. */
-  deferral: Map<SyncedRecord, Promise<void>> | null = null;
+  /** Writes queued while a push defers its waits, by the row they are for. */
+  deferral: Map<object, Promise<void>> | null = null;
 
   constructor(private readonly db: SqlDatabase) {}
 
-  store(upload: Omit<UploadToStore, 'resolve' | 'reject'>): Promise<void> {
+  store(write: LocalWrite): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.waiting.push({ ...upload, resolve, reject });
+      this.waiting.push({ ...write, resolve, reject });
       // While a push defers its waits, replies are let gather into groups of some size: a commit
       // per reply or two would cost more than the requests themselves.
       if (this.deferral !== null && this.waiting.length < UPLOADS_PER_GROUP) this.startSoon();
@@ -144,15 +190,14 @@ class UploadWriter {
       while (this.waiting.length > 0) {
         const group = this.waiting.splice(0, UPLOADS_PER_TRANSACTION);
         try {
-          const clean = await this.db.transaction((tx) => writeUploads(tx, group));
-          group.forEach((upload, index) => {
-            upload.record.remote_id = upload.remoteId;
-            if (clean[index]) upload.record.need_sync = 0;
-            upload.resolve();
+          const after = await this.db.transaction((tx) => writeGroup(tx, group));
+          group.forEach((write, index) => {
+            after[index]();
+            write.resolve();
           });
         } catch (error) {
           // Nothing of the group was written: each of its rows keeps need_sync and goes up again.
-          for (const upload of group) upload.reject(error);
+          for (const write of group) write.reject(error);
         }
         // A push still under way lets a small remainder gather (see `store`).
         if (this.deferral !== null && this.waiting.length < UPLOADS_PER_GROUP) break;
@@ -177,31 +222,58 @@ function uploadWriter(database: SqlDatabase): UploadWriter {
 }
 
 /**
+ * Queues a reply's local write for `row`. Outside a deferral it returns once the write is
+ * committed; within `deferUploadWrites` once it is queued, and the deferral waits for it.
+ */
+async function queueWrite(db: Promise<SqlDatabase>, row: object, write: LocalWrite): Promise<void> {
+  const writer = uploadWriter(await db);
+  const written = writer.store(write);
+  if (writer.deferral === null) return written;
+  // Handled here; the deferral reports it.
+  written.catch(() => {});
+  const before = writer.deferral.get(row);
+  writer.deferral.set(row, before === undefined ? written : Promise.all([before, written]).then(() => {}));
+}
+
+/**
  * Records an upload: the row gets its server id, and is marked clean only when it still holds what
  * was sent. An edit made while the request was out keeps the row dirty, so it is pushed next time.
  * Only `remote_id` and `need_sync` are written; the rest of the row is left as it now is. Uploads
- * that answer together are recorded in one transaction. Within `deferUploadWrites` it returns once
- * the write is queued, and the deferral waits for it.
+ * that answer together are recorded in one transaction (see `queueWrite`).
  */
-export async function storeUploaded(
+export function storeUploaded(
   db: Promise<SqlDatabase>,
   table: string,
   readRow: (row: SqlRow) => { toMap(): RowMap },
   record: SyncedRecord,
   remoteId: number,
 ): Promise<void> {
-  const writer = uploadWriter(await db);
-  const written = writer.store({ table, readRow, record, remoteId });
-  if (writer.deferral === null) return written;
-  // Handled here; the deferral reports it.
-  written.catch(() => {});
-  writer.deferral.set(record, written);
+  return queueWrite(db, record, { kind: 'upload', table, readRow, record, remoteId });
+}
+
+/** Removes the row of `table` with the record's id, committed with the other replies' writes (see `queueWrite`). */
+export async function removeSynced(db: Promise<SqlDatabase>, table: string, record: SyncedRecord): Promise<void> {
+  if (record.id === null) return;
+  await queueWrite(db, record, { kind: 'remove', table, id: record.id });
+}
+
+/**
+ * Runs a statement for `row` with the other replies' writes (see `queueWrite`), after those queued
+ * before it; `written` is told how many rows it changed once that is committed.
+ */
+export function runSyncWrite(
+  db: Promise<SqlDatabase>,
+  row: object,
+  statement: SqlStatement,
+  written?: (changes: number) => void,
+): Promise<void> {
+  return queueWrite(db, row, { kind: 'statement', statement, written });
 }
 
 /** What became of the uploads recorded within a deferral. */
 export interface DeferredUploads {
-  /** The records whose write failed; their rows keep need_sync and go up again. */
-  readonly failed: ReadonlySet<SyncedRecord>;
+  /** The rows whose write failed; they keep need_sync and go up again. */
+  readonly failed: ReadonlySet<object>;
   /** The first failure, if any. */
   readonly error: { error: unknown } | null;
 }
@@ -215,7 +287,7 @@ export interface DeferredUploads {
 export async function deferUploadWrites(db: SqlDatabase, push: () => Promise<void>): Promise<DeferredUploads> {
   const writer = uploadWriter(db);
   if (writer.deferral !== null) throw new Error('Upload writes are deferred already');
-  const deferral = new Map<SyncedRecord, Promise<void>>();
+  const deferral = new Map<object, Promise<void>>();
   writer.deferral = deferral;
   let pushError: { error: unknown } | null = null;
   try {
@@ -226,7 +298,7 @@ export async function deferUploadWrites(db: SqlDatabase, push: () => Promise<voi
     writer.deferral = null;
     writer.start();
   }
-  const failed = new Set<SyncedRecord>();
+  const failed = new Set<object>();
   let error: { error: unknown } | null = null;
   await Promise.all(
     [...deferral].map(([record, written]) =>
@@ -323,22 +395,21 @@ export async function localIdsByRemoteId(db: Promise<SqlDatabase>, table: string
 }
 
 /**
- * Sends a row's deletion and, once the server confirmed it, removes the row. A row the server never
- * had is removed without a request.
+ * Sends a row's deletion and, once the server confirmed it, removes the row (committed with the
+ * other replies' writes, see `queueWrite`). A row the server never had is removed without a request.
  */
 export async function deleteRemotely(
+  db: Promise<SqlDatabase>,
+  table: string,
   record: SyncedRecord,
   send: (remoteId: number) => Promise<ApiResponse>,
-  deleteLocal: () => Promise<unknown>,
   refusedMessage: string,
 ): Promise<void> {
-  if (record.remote_id === null) {
-    await deleteLocal();
-    return;
+  if (record.remote_id !== null) {
+    const response = await send(record.remote_id);
+    if (response.status !== 200) throw new AppException(refusedMessage);
   }
-  const response = await send(record.remote_id);
-  if (response.status !== 200) throw new AppException(refusedMessage);
-  await deleteLocal();
+  await removeSynced(db, table, record);
 }
 
 /**

@@ -153,14 +153,7 @@ export class SessionRepository extends SessionStats {
   }
 
   deleteRemoteSession(session: Session): Promise<void> {
-    return deleteRemotely(
-      session,
-      (remoteId) => this._client.delete(remoteId),
-      async () => {
-        if (session.id !== null) await this.dao().delete(session.id);
-      },
-      'Failed to delete session',
-    );
+    return deleteRemotely(this._database.db, 'sessions', session, (remoteId) => this._client.delete(remoteId), 'Failed to delete session');
   }
 
   async requestSessions(): Promise<Session[]> {

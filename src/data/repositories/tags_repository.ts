@@ -1,11 +1,23 @@
 import type { BackgroundWork } from '../../utils/background_work';
 import type { DatabaseHelper } from '../db/database_helper';
+import { TagDao } from '../db/dao/tag_dao';
 import type { Activity } from '../db/models/activity';
 import { Tag } from '../db/models/tag';
 import { TagActivity } from '../db/models/tag_activity';
 import { AppException } from '../exceptions/app_exception';
 import type { TagsClient } from '../network/entity_clients';
-import { buildIdMap, deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, STATUS_ACTIVE, STATUS_DELETED, STATUS_PUBLISHED, storeUploaded } from './repository_support';
+import {
+  buildIdMap,
+  deleteRemotely,
+  removeOrMarkDeleted,
+  requireSavedId,
+  runSyncWrite,
+  startDeleteNotInRemoteIds,
+  STATUS_ACTIVE,
+  STATUS_DELETED,
+  STATUS_PUBLISHED,
+  storeUploaded,
+} from './repository_support';
 
 /** Tags and their links to habits. */
 export class TagsRepository {
@@ -138,12 +150,15 @@ export class TagsRepository {
   }
 
   deleteRemoteTag(tag: Tag): Promise<void> {
-    return deleteRemotely(tag, (remoteId) => this._client.delete(remoteId), () => this._deleteLocal(tag), 'Failed to delete tag');
+    return deleteRemotely(this._database.db, 'tags', tag, (remoteId) => this._client.delete(remoteId), 'Failed to delete tag');
   }
 
   async backupRelation(link: TagActivity, tagRemoteId: number, activityRemoteId: number): Promise<void> {
     await this._client.saveRelation({ tag_id: tagRemoteId, activity_id: activityRemoteId });
-    if ((await this.dao().markRelationSynced(link)) > 0) link.need_sync = 0;
+    // Clean only while it is as it was sent; written with the other replies' writes.
+    await runSyncWrite(this._database.db, link, TagDao.relationSynced(link), (changes) => {
+      if (changes > 0) link.need_sync = 0;
+    });
   }
 
   async deleteRemoteRelation(link: TagActivity, tagRemoteId: number, activityRemoteId: number): Promise<void> {
@@ -152,8 +167,9 @@ export class TagsRepository {
     await this.deleteLocalRelation(link);
   }
 
+  /** Removes the pair's link, with the other replies' writes of a push. */
   async deleteLocalRelation(link: TagActivity): Promise<void> {
-    await this.dao().deleteRelation(link);
+    await runSyncWrite(this._database.db, link, TagDao.relationDeletion(link));
   }
 
   async requestTags(): Promise<Tag[]> {

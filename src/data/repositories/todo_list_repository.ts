@@ -55,14 +55,7 @@ export class TodoListRepository {
   }
 
   deleteRemoteTodoList(list: TodoList): Promise<void> {
-    return deleteRemotely(
-      list,
-      (remoteId) => this._client.delete(remoteId),
-      async () => {
-        if (list.id !== null) await this.dao().delete(list.id);
-      },
-      'Failed to delete to-do list',
-    );
+    return deleteRemotely(this._database.db, 'todo_lists', list, (remoteId) => this._client.delete(remoteId), 'Failed to delete to-do list');
   }
 
   async requestTodoLists(): Promise<TodoList[]> {

@@ -85,12 +85,7 @@ export class TodoReminderRepository {
   }
 
   deleteRemoteReminder(reminder: TodoReminder): Promise<void> {
-    return deleteRemotely(
-      reminder,
-      (remoteId) => this._client.delete(remoteId),
-      () => this._deleteLocal(reminder),
-      'Failed to delete to-do reminder',
-    );
+    return deleteRemotely(this._database.db, 'todo_reminders', reminder, (remoteId) => this._client.delete(remoteId), 'Failed to delete to-do reminder');
   }
 
   async requestReminders(): Promise<TodoReminder[]> {

@@ -106,14 +106,7 @@ export class TodoRepository {
   }
 
   deleteRemoteTodo(todo: Todo): Promise<void> {
-    return deleteRemotely(
-      todo,
-      (remoteId) => this._client.delete(remoteId),
-      async () => {
-        if (todo.id !== null) await this.dao().delete(todo.id);
-      },
-      'Failed to delete task',
-    );
+    return deleteRemotely(this._database.db, 'todos', todo, (remoteId) => this._client.delete(remoteId), 'Failed to delete task');
   }
 
   async requestTodos(): Promise<Todo[]> {

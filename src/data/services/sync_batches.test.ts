@@ -9,6 +9,9 @@ import {
   IdMaps,
   insertNewOnDevice,
   pendingRows,
+  prepare,
+  expectedAfter,
+  type DataSet,
   seedServer,
   serverState,
   type SpecRow,
@@ -113,6 +116,61 @@ describe('the push, its replies written in groups', () => {
     expect(await serverState(server, EMAIL)).toEqual(expectedState(rows));
     expect(await deviceState()).toEqual(expectedState(rows));
   });
+});
+
+describe('the push, its removals and tag links written in groups', () => {
+  /** Synced on both sides: four habits, many entries, three tags and links; the device deletes most of it and adds links. */
+  function removals(): DataSet {
+    const habits = Array.from({ length: 4 }, (_, i): SpecRow => ({ kind: 'habit', key: `H${i}`, label: `Habit ${i}` }));
+    const tags = Array.from({ length: 3 }, (_, i): SpecRow => ({ kind: 'tag', key: `T${i}`, label: `tag${i}` }));
+    const link = (t: number, h: number): SpecRow => ({ kind: 'link', key: `T${t}-H${h}`, label: '', parent: `T${t}`, second: `H${h}` });
+    const sessions = Array.from({ length: 250 }, (_, i): SpecRow => ({ kind: 'session', key: `S${i}`, label: `s${i}`, parent: `H${i % 4}` }));
+    return {
+      synced: [...habits, ...tags, ...sessions, link(0, 0), link(0, 1), link(1, 0), link(1, 1), link(1, 2), link(2, 3)],
+      serverOnly: [],
+      created: [link(0, 2), link(0, 3), link(2, 0), link(2, 1)],
+      edits: [],
+      deletions: [...sessions.slice(0, 200).map((row) => row.key), 'T0-H0', 'T1-H1', 'T1-H2'],
+    };
+  }
+  const trigger = (ids: Awaited<ReturnType<typeof prepare>>) => ({
+    // The 150th deletion: its group is rolled back whole.
+    session: `CREATE TRIGGER cut BEFORE DELETE ON sessions WHEN OLD.id = ${ids.localId('S150')} BEGIN SELECT RAISE(ABORT, 'the disk went away'); END`,
+    // A new link marked clean: the links' writes of its group are rolled back whole.
+    link: `CREATE TRIGGER cut BEFORE UPDATE OF need_sync ON tags_activities WHEN NEW.tag_id = ${ids.localId('T2')} AND NEW.activity_id = ${ids.localId('H1')}
+           BEGIN SELECT RAISE(ABORT, 'the disk went away'); END`,
+  });
+
+  it.each(['session', 'link'] as const)(
+    'a write of a %s failing inside a group: the server has every change once, the device keeps each change not written and sends it again',
+    async (where) => {
+      const device = await signedInDevice();
+      const set = removals();
+      const ids = await prepare(server, EMAIL, set);
+      await (await db()).execute(trigger(ids)[where]);
+      await device.sync(true);
+      expect(device.platform.crash.recorded.map((r) => String(r.error))).toEqual([expect.stringContaining('the disk went away')]);
+      // Whatever the server confirmed and the device could not write still waits, marked, for the next push.
+      const waiting = await count("SELECT COUNT(*) AS n FROM sessions WHERE status = 'deleted' AND need_sync = 1");
+      if (where === 'session') {
+        expect(waiting).toBeGreaterThan(0);
+        expect(waiting).toBeLessThan(200);
+      } else expect(waiting).toBe(0);
+      expect(await count('SELECT COUNT(*) AS n FROM sessions')).toBe(50 + waiting);
+      if (where === 'link') expect(await count('SELECT COUNT(*) AS n FROM tags_activities WHERE need_sync = 1')).toBeGreaterThan(0);
+
+      await (await db()).execute('DROP TRIGGER cut');
+      await server.clearLog();
+      expect(await device.sync()).toBe(true);
+      const sent = (await server.log()).filter((r) => r.method !== 'GET');
+      // Only the deletions left were sent again; both sides hold each row once.
+      expect(sent.filter((r) => r.url.startsWith('/api/v1/sessions')).map((r) => r.method)).toEqual(Array(waiting).fill('DELETE'));
+      expect(await pendingRows()).toEqual([]);
+      expect(await deviceState()).toEqual(expectedAfter(set));
+      expect(await serverState(server, EMAIL)).toEqual(expectedAfter(set));
+      expect(device.platform.crash.recorded).toHaveLength(1);
+    },
+  );
 });
 
 describe('the pull, its lists asked for together', () => {

@@ -4,6 +4,7 @@ import type { NetworkStatus } from '../../platform/network_status';
 import type { SqlDatabase, SqlStatement } from '../../platform/sqlite/sql_database';
 import type { CalendarPeriod } from '../../utils/date_time_util';
 import type { BackgroundWork } from '../../utils/background_work';
+import { runDetached } from '../../utils/run_detached';
 import type { DatabaseHelper } from '../db/database_helper';
 import { Activity, ActivityType } from '../db/models/activity';
 import type { Note } from '../db/models/note';
@@ -194,6 +195,59 @@ class PullRequests {
   /** Resolves once no request of the pull is out any more. */
   async settled(): Promise<void> {
     await Promise.allSettled(this.all);
+  }
+}
+
+/**
+ * The pull's merges, each list's statements in one transaction, and the lists that are ready while
+ * one is being written in the next, together: a commit costs more than many rows. Should a group
+ * fail, each of its lists is tried again alone, so one list's fault costs no other list its rows.
+ */
+class PulledBatches {
+  private waiting: { statements: SqlStatement[]; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  private writing = false;
+
+  constructor(
+    private readonly db: Promise<SqlDatabase>,
+    private readonly sameAccount: () => Promise<void>,
+  ) {}
+
+  write(statements: SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ statements, resolve, reject });
+      if (this.writing) return;
+      this.writing = true;
+      runDetached(() => this.drain(), 'Writing pulled rows failed');
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.waiting.length > 0) {
+        const group = this.waiting.splice(0);
+        try {
+          await this.sameAccount();
+          await (await this.db).batch(group.flatMap((list) => list.statements));
+          for (const list of group) list.resolve();
+        } catch (error) {
+          if (group.length === 1 || error instanceof SignedOutDuringSync) {
+            for (const list of group) list.reject(error);
+            continue;
+          }
+          for (const list of group) {
+            try {
+              await (await this.db).batch(list.statements);
+              list.resolve();
+            } catch (alone) {
+              list.reject(alone);
+            }
+          }
+        }
+      }
+    } finally {
+      this.writing = false;
+    }
   }
 }
 
@@ -556,37 +610,35 @@ export class SyncService {
   }
 
   /**
-   * Pushes the rows of one table, a few at a time. A row the server refuses for itself (a 4xx
-   * other than 401 and 429) is set aside, and the push goes on with the others; any other failure
-   * ends the push, as the next rows would most likely meet it too.
+   * Pushes the rows of one table, a few at a time; rows of one `order` key one after another, in
+   * order, and none after one of them failed. A row the server refuses for itself (a 4xx other than
+   * 401 and 429) is set aside, and the push goes on with the others; any other failure ends the
+   * push, as the next rows would most likely meet it too.
    */
   private async _pushEach<T extends PushedRow & { remote_id?: number | null; status: string | null }>(
     table: SyncTable,
     rows: readonly T[],
     pushed: PushedRows,
     task: (row: T) => Promise<void>,
-    limit?: number,
+    order?: (row: T) => string,
   ): Promise<void> {
     const sendable = await this._problems.sendable(table, rows);
     const sent: T[] = [];
     const refused: { row: T; error: TransportError }[] = [];
     // The lanes go on as soon as a reply is queued for writing: the replies that come in during one
     // commit are written by the next, so the requests never wait for the disk.
+    const pushRow = async (row: T) => {
+      try {
+        await task(row);
+      } catch (error) {
+        if (!isRowRefusal(error)) throw error;
+        refused.push({ row, error });
+        return;
+      }
+      sent.push(row);
+    };
     const outcome = await deferUploadWrites(await this._database.db, () =>
-      runInFlight(
-        sendable,
-        async (row) => {
-          try {
-            await task(row);
-          } catch (error) {
-            if (!isRowRefusal(error)) throw error;
-            refused.push({ row, error });
-            return;
-          }
-          sent.push(row);
-        },
-        limit,
-      ),
+      runInFlight(sendable, order === undefined ? pushRow : inOrderOf(order, pushRow)),
     ).catch(async (error: unknown) => {
       // What reached the server and was written is recorded before the failure ends the push.
       await this._recordPushed(table, sent, refused, new Set(), pushed);
@@ -614,7 +666,7 @@ export class SyncService {
 
   /**
    * A link whose habit or tag is gone is removed here; the server knows links by the two server ids.
-   * One at a time: two links of one pair (one removed, one added again) must reach it in order.
+   * The links of one pair (one removed, one added again) go one after another, in order.
    */
   private async _pushTagLinks(pushed: PushedRows): Promise<void> {
     const db = this._database.db;
@@ -636,7 +688,7 @@ export class SyncService {
         pushed.links.add(`${tag.remote_id}:${habit.remote_id}`);
       }
     };
-    await this._pushEach('tags_activities', links, pushed, task, 1);
+    await this._pushEach('tags_activities', links, pushed, task, (link) => `${String(link.tag_id)}:${String(link.activity_id)}`);
   }
 
   // ---- Pull ----
@@ -690,88 +742,98 @@ export class SyncService {
 
     await this._activities.mergeActivities(fetchedActivities, sameAccount);
 
-    const habitIds = await this._activities.buildActivityIdMap();
-    await this._pullEntity(sameAccount, {
-      table: 'sessions',
-      ...sessions,
-      translate: (session) => assignParent(session, habitIds, session.server_activity_id, 'activity_id'),
-      deleteStale: (ids, anyStale) => {
-        if (anyStale) this._sessions.deleteAllNotInRemoteIds(ids);
-      },
-    });
-
-    // Notes keep the parents that are here, whatever their state, and are never skipped.
-    const noteSessionIds = await localIdsByRemoteId(db, 'sessions');
-    const noteHabitIds = await localIdsByRemoteId(db, 'activities');
-    await this._pullEntity(sameAccount, {
-      table: 'notes',
-      ...notes,
-      translate: (note) => {
-        note.session_id = note.server_session_id === null ? null : (noteSessionIds.get(note.server_session_id) ?? null);
-        note.activity_id = note.server_activity_id === null ? null : (noteHabitIds.get(note.server_activity_id) ?? null);
-        return true;
-      },
-      deleteStale: (ids, anyStale) => {
-        if (anyStale) this._notes.deleteAllNotInRemoteIds(ids);
-      },
-    });
-
-    const reminderHabitIds = await this._activities.buildActivityIdMap();
-    await this._pullEntity(sameAccount, {
-      table: 'reminders',
-      ...reminders,
-      translate: (reminder) => assignParent(reminder, reminderHabitIds, reminder.server_activity_id, 'activity_id'),
-      deleteStale: (ids, anyStale) => {
-        if (anyStale) this._notifications.deleteAllNotInRemoteIds(ids);
-      },
-    });
-
-    // Which tags no longer on the server go is decided once the links are in (see the tag DAO).
-    let tagIds: number[] = [];
-    await this._pullEntity(sameAccount, {
-      table: 'tags',
-      ...tags,
-      translate: () => true,
-      deleteStale: (ids) => {
-        tagIds = ids;
-      },
-    });
-    await this._pullTagLinks(sameAccount, links);
-    this._tags.deleteAllTagsNotInRemoteIds(tagIds);
-    await this._settleDeletedTags(async (tag) => tag.id !== null && (await this._tags.getAllRelationsByTagId(tag.id)).length > 0, pushed);
-
-    await this._pullEntity(sameAccount, {
-      table: 'todo_lists',
-      ...lists,
-      translate: () => true,
-      deleteStale: (ids, anyStale) => {
-        if (anyStale) this._todoLists.deleteAllNotInRemoteIds(ids);
-      },
-    });
-
-    const listIds = await this._todoLists.buildTodoListIdMap();
-    await this._pullEntity(sameAccount, {
-      table: 'todos',
-      ...todos,
-      translate: (todo) => {
-        if (todo.server_todo_list_id !== TASKS_LIST_ID) return assignParent(todo, listIds, todo.server_todo_list_id, 'todo_list_id');
-        todo.todo_list_id = TASKS_LIST_ID;
-        return true;
-      },
-      deleteStale: (ids, anyStale) => {
-        if (anyStale) this._todos.deleteAllNotInRemoteIds(ids);
-      },
-    });
-
-    const todoIds = await this._todos.buildTodoIdMap();
-    await this._pullEntity(sameAccount, {
-      table: 'todo_reminders',
-      ...todoReminders,
-      translate: (reminder) => assignParent(reminder, todoIds, reminder.server_todo_id, 'todo_id'),
-      deleteStale: (ids, anyStale) => {
-        if (anyStale) this._todoReminders.deleteAllNotInRemoteIds(ids);
-      },
-    });
+    // Past the habits, four chains that need nothing of one another: each list is merged as soon as
+    // it and its parents are in, so one list's parsing meets another's writes rather than waiting.
+    const writes = new PulledBatches(db, sameAccount);
+    const entity = <T extends SyncedRecord>(step: PullStep<T>) => this._pullEntity(sameAccount, writes, step);
+    const entries = async () => {
+      const habitIds = await this._activities.buildActivityIdMap();
+      await entity({
+        table: 'sessions',
+        ...sessions,
+        translate: (session) => assignParent(session, habitIds, session.server_activity_id, 'activity_id'),
+        deleteStale: (ids, anyStale) => {
+          if (anyStale) this._sessions.deleteAllNotInRemoteIds(ids);
+        },
+      });
+      // Notes keep the parents that are here, whatever their state, and are never skipped.
+      const noteSessionIds = await localIdsByRemoteId(db, 'sessions');
+      const noteHabitIds = await localIdsByRemoteId(db, 'activities');
+      await entity({
+        table: 'notes',
+        ...notes,
+        translate: (note) => {
+          note.session_id = note.server_session_id === null ? null : (noteSessionIds.get(note.server_session_id) ?? null);
+          note.activity_id = note.server_activity_id === null ? null : (noteHabitIds.get(note.server_activity_id) ?? null);
+          return true;
+        },
+        deleteStale: (ids, anyStale) => {
+          if (anyStale) this._notes.deleteAllNotInRemoteIds(ids);
+        },
+      });
+    };
+    const habitReminders = async () => {
+      const reminderHabitIds = await this._activities.buildActivityIdMap();
+      await entity({
+        table: 'reminders',
+        ...reminders,
+        translate: (reminder) => assignParent(reminder, reminderHabitIds, reminder.server_activity_id, 'activity_id'),
+        deleteStale: (ids, anyStale) => {
+          if (anyStale) this._notifications.deleteAllNotInRemoteIds(ids);
+        },
+      });
+    };
+    const tagsAndLinks = async () => {
+      // Which tags no longer on the server go is decided once the links are in (see the tag DAO).
+      let tagIds: number[] = [];
+      await entity({
+        table: 'tags',
+        ...tags,
+        translate: () => true,
+        deleteStale: (ids) => {
+          tagIds = ids;
+        },
+      });
+      await this._pullTagLinks(sameAccount, links);
+      this._tags.deleteAllTagsNotInRemoteIds(tagIds);
+      await this._settleDeletedTags(async (tag) => tag.id !== null && (await this._tags.getAllRelationsByTagId(tag.id)).length > 0, pushed);
+    };
+    const toDos = async () => {
+      await entity({
+        table: 'todo_lists',
+        ...lists,
+        translate: () => true,
+        deleteStale: (ids, anyStale) => {
+          if (anyStale) this._todoLists.deleteAllNotInRemoteIds(ids);
+        },
+      });
+      const listIds = await this._todoLists.buildTodoListIdMap();
+      await entity({
+        table: 'todos',
+        ...todos,
+        translate: (todo) => {
+          if (todo.server_todo_list_id !== TASKS_LIST_ID) return assignParent(todo, listIds, todo.server_todo_list_id, 'todo_list_id');
+          todo.todo_list_id = TASKS_LIST_ID;
+          return true;
+        },
+        deleteStale: (ids, anyStale) => {
+          if (anyStale) this._todos.deleteAllNotInRemoteIds(ids);
+        },
+      });
+      const todoIds = await this._todos.buildTodoIdMap();
+      await entity({
+        table: 'todo_reminders',
+        ...todoReminders,
+        translate: (reminder) => assignParent(reminder, todoIds, reminder.server_todo_id, 'todo_id'),
+        deleteStale: (ids, anyStale) => {
+          if (anyStale) this._todoReminders.deleteAllNotInRemoteIds(ids);
+        },
+      });
+    };
+    // Every chain ends before the run does; the first failure, in this order, is the run's.
+    const ended = await Promise.allSettled([entries(), habitReminders(), tagsAndLinks(), toDos()]);
+    const failed = ended.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
   }
 
   /** Whether this device holds rows with a server id that this run did not upload. */
@@ -790,7 +852,11 @@ export class SyncService {
    * the next push. The decisions are taken against the database as it was before the batch; a clean
    * row that holds the server's values already is not written again.
    */
-  private async _pullEntity<T extends SyncedRecord>(sameAccount: () => Promise<void>, step: PullStep<T>): Promise<void> {
+  private async _pullEntity<T extends SyncedRecord>(
+    sameAccount: () => Promise<void>,
+    writes: PulledBatches,
+    step: PullStep<T>,
+  ): Promise<void> {
     const fetched = await step.fetched;
     const local = await step.local;
     const writer = new PulledRowWriter(step.table);
@@ -812,7 +878,7 @@ export class SyncService {
       keptIds.push(remoteId);
     }
     await sameAccount();
-    await (await this._database.db).batch(PulledRowWriter.joinInserts(statements));
+    await writes.write(PulledRowWriter.joinInserts(statements));
     const kept = new Set(keptIds);
     step.deleteStale(keptIds, [...local.keys()].some((remoteId) => !kept.has(remoteId)));
   }
@@ -884,6 +950,22 @@ export class SyncService {
     if (this._localizations === null) throw new Error('Reminders are re-planned only after setLocalizations');
     return this._localizations;
   }
+}
+
+/**
+ * `task`, the calls of one key chained in the order they come: each runs once the one before has
+ * ended, and not at all when that one failed.
+ */
+function inOrderOf<T>(keyOf: (item: T) => string, task: (item: T) => Promise<void>): (item: T) => Promise<void> {
+  const last = new Map<string, Promise<void>>();
+  return (item) => {
+    const key = keyOf(item);
+    const run = (last.get(key) ?? Promise.resolve()).then(() => task(item));
+    last.set(key, run);
+    // Handled by whoever awaits `run`; the next of the key only needs to know it failed.
+    run.catch(() => {});
+    return run;
+  };
 }
 
 /** The parent row when it exists and has its server id, else null. */

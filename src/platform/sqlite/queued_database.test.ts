@@ -46,6 +46,9 @@ describe('SqlDatabase on real SQLite', () => {
       ]),
     ).rejects.toThrow(/no such table/);
     expect((await db.rawQuery('SELECT name FROM t ORDER BY id')).map((r) => r.name)).toEqual(['a', 'b']);
+    // The failed one left no transaction open: the next begins its own.
+    await db.batch([{ sql: 'INSERT INTO t(name) VALUES (?)', args: ['e'] }]);
+    expect((await db.rawQuery('SELECT name FROM t ORDER BY id')).map((r) => r.name)).toEqual(['a', 'b', 'e']);
   });
 
   it('keeps other callers out of a running transaction and rolls it back on error', async () => {

@@ -188,8 +188,24 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    // A transaction of nothing would change nothing, and cost a commit.
+    if (statements.length === 0) return [];
+    if (this.driver.runBatch !== undefined) {
+      // The transaction's BEGIN and COMMIT go in the same call: one round trip to a worker.
+      return this.mutex.runExclusive(async () => {
+        try {
+          return (await this.runBatchDirect([{ sql: 'BEGIN DEFERRED' }, ...statements, { sql: 'COMMIT' }])).slice(1, -1);
+        } catch (error) {
+          try {
+            await this.runDirect('ROLLBACK', []);
+          } catch {
+            // No transaction is open when BEGIN failed, or SQLite rolled back on its own.
+          }
+          throw error;
+        }
+      });
+    }
     return this.transaction(async () => {
-      if (this.driver.runBatch !== undefined && statements.length > 1) return this.runBatchDirect(statements);
       const results: SqlResult[] = [];
       for (const s of statements) results.push(await this.runDirect(s.sql, s.args ?? []));
       return results;

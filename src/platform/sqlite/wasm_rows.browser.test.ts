@@ -77,6 +77,34 @@ describe("the worker's rows", () => {
     for (const { sql, bind } of cases) expect((await driver.run(sql, bind)).rows, sql).toEqual(objectApiRows(reference, sql, bind));
   });
 
+  it('bind every kind of value as the object API does, alone and many texts and blobs in one statement', async () => {
+    const long = 'ü👍'.repeat(5000);
+    const bound: SqlValue[] = [
+      0, -0, 1, -1, 2 ** 31, -(2 ** 31) - 1, 2 ** 53, 2 ** 53 + 2, 2 ** 63, -(2 ** 63), 1e300, 0.1, -2.5e-308, Infinity, NaN,
+      2n ** 62n, -(2n ** 63n), 2n ** 63n - 1n,
+      '', 'a\u0000b', '👍🏽 ünï ✓', long, 'lone \ud800 half',
+      new Uint8Array(0), new Uint8Array([0, 255, 0, 128]), new Uint8Array(20_000).fill(7),
+      null,
+      // Not of the app's values, bound as the object API binds them.
+      true as unknown as SqlValue, false as unknown as SqlValue,
+    ];
+    for (const value of bound) {
+      const sql = 'SELECT ?1 AS v, typeof(?1) AS kind';
+      expect((await driver.run(sql, [value])).rows, String(value).slice(0, 20)).toEqual(objectApiRows(reference, sql, [value]));
+    }
+    const all = `SELECT ${bound.map((_, index) => `?${index + 1} AS v${index}, typeof(?${index + 1}) AS k${index}`).join(', ')}`;
+    expect((await driver.run(all, bound)).rows).toEqual(objectApiRows(reference, all, bound));
+    // Written and read back, in the statements of many rows the pull sends.
+    await driver.run('CREATE TABLE IF NOT EXISTS bound (i INTEGER, v)', []);
+    await driver.run('DELETE FROM bound', []);
+    await driver.runBatch!([{ sql: `INSERT INTO bound (i, v) VALUES ${bound.map(() => '(?, ?)').join(', ')}`, args: bound.flatMap((value, index) => [index, value]) }]);
+    const read = 'SELECT i, v, typeof(v) AS kind FROM bound ORDER BY i';
+    reference.exec('CREATE TABLE bound (i INTEGER, v)');
+    reference.exec({ sql: `INSERT INTO bound (i, v) VALUES ${bound.map(() => '(?, ?)').join(', ')}`, bind: bound.flatMap((value, index) => [index, value]) });
+    expect((await driver.run(read, [])).rows).toEqual(objectApiRows(reference, read));
+    await driver.run('DROP TABLE bound', []);
+  });
+
   it('reports a failing step with SQLite\'s message and runs the statement again after', async () => {
     await driver.run('CREATE TABLE IF NOT EXISTS unique_v (v UNIQUE)', []);
     await driver.run('DELETE FROM unique_v', []);

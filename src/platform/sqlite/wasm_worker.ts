@@ -252,12 +252,102 @@ function stepRows(sqlite3: Sqlite3, db: Db, statement: Stmt): SqlRow[] {
   }
 }
 
+const SQLITE_TRANSIENT = -1;
+const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -(2n ** 63n);
+const encoder = new TextEncoder();
+/** Scratch memory that texts and blobs are bound from; SQLite copies them at once (SQLITE_TRANSIENT). */
+let scratch = 0;
+let scratchSize = 0;
+
+/** Whether the object API would bind the value as the fast path does (texts aside, see `bindArgs`). */
+function isPlainValue(value: unknown): boolean {
+  switch (typeof value) {
+    case 'number':
+    case 'boolean':
+    case 'string':
+      return true;
+    case 'bigint':
+      return value <= INT64_MAX && value >= INT64_MIN;
+    default:
+      return value === null || value instanceof Uint8Array;
+  }
+}
+
+/** Scratch memory of at least `bytes`; a new one may have grown the heap, so views of it are read anew. */
+function scratchFor(sqlite3: Sqlite3, bytes: number): number {
+  if (bytes > scratchSize || scratch === 0) {
+    if (scratch !== 0) sqlite3.wasm.dealloc(scratch);
+    scratchSize = Math.max(bytes, 2 * scratchSize, 4096);
+    scratch = Number(sqlite3.wasm.alloc(scratchSize));
+  }
+  return scratch;
+}
+
+/** Writes the text as UTF-8 at `to`; its length in bytes, or -1 for a lone surrogate (kept as the object API keeps it). */
+function writeText(heap: Uint8Array, to: number, text: string): number {
+  // Most texts are short and ASCII: byte by byte costs less than an encoder call and its view.
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code >= 0x80) {
+      if (!(text as { isWellFormed?: () => boolean }).isWellFormed?.()) return -1;
+      return encoder.encodeInto(text, heap.subarray(to, to + text.length * 3)).written;
+    }
+    heap[to + index] = code;
+  }
+  return text.length;
+}
+
+/**
+ * Binds the values with the C functions themselves, as the object API's `bind()` would (integers
+ * as 32- or 64-bit integers, other numbers as reals, booleans as 0 and 1, texts as UTF-8, bytes as
+ * blobs), without its per-value checks and a memory allocation per text: those cost more than the
+ * insert itself for rows of many columns. Anything else is left to the object API.
+ */
+function bindArgs(sqlite3: Sqlite3, db: Db, statement: Stmt, args: readonly SqlValue[]): void {
+  const wasm = sqlite3.wasm;
+  const c = wasm.exports as Record<string, (...args: unknown[]) => number>;
+  const pointer = statement.pointer!;
+  // 32-bit pointers: the scratch offsets are passed as numbers.
+  if ((wasm as { ptr?: { size?: number } }).ptr?.size !== 4 || c.sqlite3_bind_parameter_count(pointer) !== args.length || !args.every(isPlainValue)) {
+    statement.bind(args as SqlValue[]);
+    return;
+  }
+  for (let index = 0; index < args.length; index++) {
+    const value = args[index];
+    const at = index + 1;
+    let rc: number;
+    if (value === null) rc = c.sqlite3_bind_null(pointer, at);
+    else if (typeof value === 'number') {
+      if (value === (value | 0)) rc = c.sqlite3_bind_int(pointer, at, value);
+      else if (Number.isInteger(value) && value <= INT64_MAX && value >= INT64_MIN) rc = c.sqlite3_bind_int64(pointer, at, BigInt(value));
+      else rc = c.sqlite3_bind_double(pointer, at, value);
+    } else if (typeof value === 'string') {
+      const to = scratchFor(sqlite3, value.length * 3);
+      const length = writeText(wasm.heap8u(), to, value);
+      if (length < 0) {
+        statement.bind(args as SqlValue[]);
+        return;
+      }
+      rc = c.sqlite3_bind_text(pointer, at, to, length, SQLITE_TRANSIENT);
+    } else if (typeof value === 'boolean') rc = c.sqlite3_bind_int(pointer, at, value ? 1 : 0);
+    else if (typeof value === 'bigint') rc = c.sqlite3_bind_int64(pointer, at, value);
+    else {
+      const bytes = value as Uint8Array;
+      const to = scratchFor(sqlite3, bytes.byteLength);
+      wasm.heap8u().set(bytes, to);
+      rc = c.sqlite3_bind_blob(pointer, at, to, bytes.byteLength, SQLITE_TRANSIENT);
+    }
+    if (rc !== 0) sqlite3.oo1.DB.checkRc(db.pointer!, rc);
+  }
+}
+
 function run(sqlite3: Sqlite3, db: Db, sql: string, args: readonly SqlValue[]) {
   const cache = statementCache(db);
   const statement = cache.get(sql, (text) => db.prepare(text));
   let rows: SqlRow[];
   try {
-    if (args.length > 0) statement.bind(args as SqlValue[]);
+    if (args.length > 0) bindArgs(sqlite3, db, statement, args);
     rows = stepRows(sqlite3, db, statement);
     // Reset at once: a statement left part-way would keep its read open past a COMMIT.
     statement.reset(true);

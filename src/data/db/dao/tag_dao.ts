@@ -1,4 +1,4 @@
-import type { SqlDatabase } from '../../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlStatement } from '../../../platform/sqlite/sql_database';
 import { Tag } from '../models/tag';
 import { TagActivity } from '../models/tag_activity';
 import { deleteNotInRemoteIds, queryAll, queryFirst } from './dao_support';
@@ -115,18 +115,22 @@ export class TagDao {
   }
 
   /** Marks the pair uploaded, unless its status changed since the upload was sent. */
-  async markRelationSynced(link: TagActivity): Promise<number> {
-    return (await this.db).rawUpdate(
-      'UPDATE tags_activities SET need_sync = 0 WHERE tag_id = ? AND activity_id = ? AND status IS ?',
-      [link.tag_id, link.activity_id, link.status],
-    );
+  /** Marks the link clean while it is as it was sent (its status unchanged). */
+  static relationSynced(link: TagActivity): SqlStatement {
+    return {
+      sql: 'UPDATE tags_activities SET need_sync = 0 WHERE tag_id = ? AND activity_id = ? AND status IS ?',
+      args: [link.tag_id, link.activity_id, link.status],
+    };
+  }
+
+  /** Removes every link of the pair. */
+  static relationDeletion(link: TagActivity): SqlStatement {
+    return { sql: 'DELETE FROM tags_activities WHERE tag_id = ? AND activity_id = ?', args: [link.tag_id, link.activity_id] };
   }
 
   async deleteRelation(link: TagActivity): Promise<number> {
-    return (await this.db).rawDelete('DELETE FROM tags_activities WHERE tag_id = ? AND activity_id = ?', [
-      link.tag_id,
-      link.activity_id,
-    ]);
+    const { sql, args } = TagDao.relationDeletion(link);
+    return (await this.db).rawDelete(sql, args);
   }
 
   async deleteAllTagRelations(): Promise<number> {
