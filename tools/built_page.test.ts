@@ -16,6 +16,8 @@ describe('the built page', () => {
     { what: 'the charts, and the zip and CSV writers of the export', pattern: /node_modules\/(chart\.js|chartjs-[^/]+|@kurkle\/color|fflate|papaparse)\// },
     { what: 'the chart controls', pattern: /^src\/ui\/charts\// },
     { what: 'a web component the first screens never show', pattern: /node_modules\/@ionic\/core\/components\/ion-(datetime|segment|reorder-group|toast|tabs|back-button|nav)\.js$/ },
+    { what: 'the icon component and its own runtime', pattern: /node_modules\/ionicons\/components\// },
+    { what: 'the home parts no first frame shows', pattern: /^src\/ui\/(dashboard\/(amount_dialogs|home\/database_status)|activity\/overlays\/reached_overlays)\.tsx$/ },
   ])('loads before its first screen none of $what', ({ pattern }) => {
     expect(modulesOf(page.initial).map(relative).filter((id) => pattern.test(id))).toEqual([]);
   });

@@ -208,7 +208,8 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       vi.setSystemTime(at('2025-06-11 10:20'));
       const second = build();
       await settle();
-      expect(second.count(RefreshDataDeed)).toBe(1);
+      // The timers come back without a reload of the lists: they load from the stores on their own.
+      expect(second.count(RefreshDataDeed)).toBe(0);
       const states = listen(second.bloc, habit);
       expect(states).toEqual([expect.objectContaining({ is_running: true, started_at: ms('2025-06-11 10:00') })]);
       expect(second.keepAwake.isKeptAwake).toBe(true);
@@ -301,10 +302,10 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       const { bloc, sounds, count } = await ready();
       await bloc.toggleCheckableActivity(habit);
       await settle();
-      expect([count(TargetReachedDeed), count(RefreshDataDeed)]).toEqual([1, 2]);
+      expect([count(TargetReachedDeed), count(RefreshDataDeed)]).toEqual([1, 1]);
       await bloc.toggleCheckableActivity(habit);
       await settle();
-      expect([count(TargetReachedDeed), count(RefreshDataDeed)]).toEqual([1, 3]);
+      expect([count(TargetReachedDeed), count(RefreshDataDeed)]).toEqual([1, 2]);
       expect(sounds.played).toEqual([SOUND_DEEP_ALERT, SOUND_SWITCH_TOGGLE]);
     });
 
@@ -336,7 +337,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       await bloc.addProgress(habit, 11);
       await bloc.addProgress(habit, 12);
       await settle();
-      expect([count(ProgressReachedDeed), count(TargetReachedDeed), count(RefreshDataDeed)]).toEqual([1, 0, 4]);
+      expect([count(ProgressReachedDeed), count(TargetReachedDeed), count(RefreshDataDeed)]).toEqual([1, 0, 3]);
       expect(sounds.played).toEqual([]);
       expect((await sessionsOf(habit)).map((row) => row.data)).toEqual(['{"progress":12}']);
     });

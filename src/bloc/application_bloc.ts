@@ -211,7 +211,7 @@ export class ApplicationBloc implements SyncHost {
     this._work.run(this.checkTheme(), 'Reading the theme failed');
     this._work.run(
       this.database.forceDbInit(() => {
-        this._work.run(this.refreshRunningActivities(), 'Restoring the running timers failed');
+        this._work.run(this._restoreRunningTimers(), 'Restoring the running timers failed');
         this._work.run(this._initWidgetCallbacks(), 'Starting the widget worker failed');
       }),
       'Opening the database failed',
@@ -368,6 +368,15 @@ export class ApplicationBloc implements SyncHost {
     await this.authPreferences.reload();
     await this._timers.followStoredStates();
     this.sendDeed(new RefreshDataDeed());
+  }
+
+  /**
+   * At start the stored running states become streams and tickers, without the reload of the stores
+   * and lists that a return to the app needs: the stores were only just read, and every list loads
+   * from them once the database is open.
+   */
+  private async _restoreRunningTimers(): Promise<void> {
+    await this._timers.followStoredStates();
   }
 
   // ---- Entries ----

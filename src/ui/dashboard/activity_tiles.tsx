@@ -10,7 +10,7 @@ import { habitColorStyle } from '../theme/habit_color_style';
 import { AppTheme, ThemeSetting } from '../theme/app_theme';
 import { useSystemIsDark } from '../theme/use_dark_mode';
 import { useStream } from '../use_stream';
-import { CounterAmount, ProgressAmount } from './amount_dialogs';
+import { CounterAmount, ProgressAmount } from './later_parts';
 import { showProgressValue, tileSubtitle } from './activity_tile_logic';
 import { useActivityTile, type ActivityTileModel, type ActivityTileProps, type GridReporting } from './use_activity_tile';
 import { AppIcon } from '../shared/app_icon';

@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowBack, warningOutline } from 'ionicons/icons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useOptionalAppServices } from '../application_bloc_context';
 import { Routes } from '../routes';
+import { AppIcon } from './app_icon';
 import './screen_error_boundary.css';
 
 interface BoundaryProps {
@@ -69,10 +70,10 @@ function ScreenErrorPage({ onReset }: { onReset: () => void }) {
       </IonHeader>
       <IonContent>
         <div className="screen-error" role="alert">
-          <IonIcon icon={warningOutline} aria-hidden="true" className="screen-error__icon" />
+          <AppIcon icon={warningOutline} className="screen-error__icon" />
           <p className="screen-error__message">{l10n.get('error_screen_message')}</p>
           <IonButton fill="solid" onClick={back} data-testid="screen-error-back">
-            <IonIcon slot="start" icon={arrowBack} aria-hidden="true" className="screen-error__back-icon" />
+            <AppIcon icon={arrowBack} className="screen-error__back-icon" flipRtl />
             {l10n.get('a11y_back')}
           </IonButton>
         </div>

@@ -20,7 +20,6 @@ import type { Activity } from '../../../data/db/models/activity';
 import type { AppLocalizations } from '../../../i18n/app_localizations';
 import { afterNextPaint } from '../../../utils/utils';
 import { runDetached } from '../../../utils/run_detached';
-import { ProgressReached, TargetReached } from '../../activity/overlays/reached_overlays';
 import { useApplicationBloc } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { whenIdle } from '../../lazy_screen';
@@ -48,7 +47,7 @@ import { FitOneLine } from '../../shared/shrink_to_fit';
 import { useLazyIonAlert } from '../../shared/lazy_overlays';
 import { ActivitiesView } from '../activities_widget';
 import { DashboardBloc } from './dashboard_bloc';
-import { DatabaseStatus } from './database_status';
+import { DatabaseStatus, preloadHomeParts, ProgressReached, TargetReached } from '../later_parts';
 import { AppIcon } from '../../shared/app_icon';
 import './dashboard_screen.css';
 
@@ -183,12 +182,21 @@ export function DashboardScreen() {
         runDetached(ReviewScreen.preload().then(() => setReviewOpen(true)), 'The review prompt failed');
       } else if (deed instanceof TargetReachedDeed) {
         const activity = deed.activity;
-        showOverlay(() => <TargetReached activity={activity} onAddNotes={() => openEditNote(activity)} />, {
-          position: 'bottom',
-          durationMs: TARGET_REACHED_MS,
-        });
+        // Shown once its code is there, so that its time on screen starts with its first frame.
+        runDetached(
+          TargetReached.preload().then(() =>
+            showOverlay(() => <TargetReached activity={activity} onAddNotes={() => openEditNote(activity)} />, {
+              position: 'bottom',
+              durationMs: TARGET_REACHED_MS,
+            }),
+          ),
+          'The reached target overlay failed',
+        );
       } else if (deed instanceof ProgressReachedDeed) {
-        showOverlay(() => <ProgressReached />, { position: 'top', durationMs: PROGRESS_REACHED_MS });
+        runDetached(
+          ProgressReached.preload().then(() => showOverlay(() => <ProgressReached />, { position: 'top', durationMs: PROGRESS_REACHED_MS })),
+          'The reached progress overlay failed',
+        );
       } else if (deed instanceof AttemptNewHabitDeed) {
         bloc.clickAddHabit();
         runDetached(async () => {
@@ -211,7 +219,7 @@ export function DashboardScreen() {
     // The screens reached from here, fetched in the first quiet moment after the first tiles.
     let cancelPreload = () => {};
     bloc.afterFirstTiles(async () => {
-      cancelPreload = whenIdle(() => runDetached(preloadLaterScreens(), 'Loading the later screens failed'));
+      cancelPreload = whenIdle(() => runDetached(preloadHomeParts().then(preloadLaterScreens), 'Loading the later screens failed'));
     }, 'Loading the later screens failed');
 
     return () => {
