@@ -25,7 +25,10 @@ beforeEach(async () => {
   try {
     const db = await helper.db;
     const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
-    for (const { name } of tables) await db.execute(`DELETE FROM ${checkIdentifier(String(name))}`);
+    // One commit for all of them: one per table took twice as long, before every test.
+    await db.transaction(async (tx) => {
+      for (const { name } of tables) await tx.execute(`DELETE FROM ${checkIdentifier(String(name))}`);
+    });
   } finally {
     // Closed again, so the test's own services have the files to themselves.
     await helper.close();
