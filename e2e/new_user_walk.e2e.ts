@@ -44,6 +44,26 @@ function noonBefore(at: number): number {
   return today <= at ? today : inPageZone(`${pageDay(at - DAY_MS)}T12:00:00`).getTime();
 }
 
+/** Resolves once no scroller inside the picker (its columns) has moved for five frames running. */
+async function columnsAtRest(picker: Element): Promise<void> {
+  const scrollers: Element[] = [];
+  const collect = (root: Element | ShadowRoot) => {
+    for (const element of root.querySelectorAll('*')) {
+      if (element.scrollHeight > element.clientHeight) scrollers.push(element);
+      if (element.shadowRoot !== null) collect(element.shadowRoot);
+    }
+  };
+  collect(picker.shadowRoot ?? picker);
+  const positions = () => scrollers.map((element) => element.scrollTop).join();
+  let last = positions();
+  for (let still = 0; still < 5; ) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const now = positions();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
 async function answer(page: Page, reply: 'Yes' | 'No'): Promise<void> {
   const alert = page.locator('ion-alert');
   await alert.getByRole('button', { name: reply }).click(READY);
@@ -298,9 +318,17 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
       await datetime.locator('#confirm-button').waitFor(READY);
       // Set before the picker is ready, the value would be replaced by the one it opens with.
       await page.locator('ion-datetime.datetime-ready').waitFor(READY);
-      await datetime.evaluate((element: HTMLIonDatetimeElement, picked) => {
-        element.value = picked;
-      }, value);
+      // The time's columns scroll to a value set; on a busy machine a column can end its scroll
+      // before it is there and take the value under it (PM for AM): set again until it holds once
+      // the columns have settled.
+      for (let tries = 0; tries < 3; tries++) {
+        await datetime.evaluate((element: HTMLIonDatetimeElement, picked) => {
+          element.value = picked;
+        }, value);
+        await page.evaluate(pageSettled);
+        await datetime.evaluate(columnsAtRest);
+        if (String(await datetime.evaluate((element: HTMLIonDatetimeElement) => element.value)).startsWith(value)) break;
+      }
       await datetime.locator('#confirm-button').click();
       await datetime.waitFor({ state: 'detached', ...READY });
     }
