@@ -2,8 +2,8 @@ import { configure } from '@testing-library/react';
 import { beforeEach } from 'vitest';
 import { DatabaseHelper } from '../data/db/database_helper';
 import { checkIdentifier } from '../platform/sqlite/sql_database';
-import { WasmSqlEngine } from '../platform/sqlite/wasm_engine';
 import { preloadOverlays } from '../ui/shared/lazy_overlays';
+import { fileEngine } from './file_engine';
 import { loadEveryLanguage } from './languages';
 
 // Texts in any language are at hand without a load of their own.
@@ -17,11 +17,9 @@ await preloadOverlays();
 configure({ asyncUtilTimeout: 5_000 });
 
 // The browser keeps its one app database from test to test and file to file: every test starts with
-// every table of it empty. One engine for the file, so its worker loads once.
-let engine: WasmSqlEngine | undefined;
+// every table of it empty. One engine for the file (the services' own), so its worker loads once.
 beforeEach(async () => {
-  engine ??= new WasmSqlEngine();
-  const helper = DatabaseHelper.internal(engine);
+  const helper = DatabaseHelper.internal(fileEngine());
   try {
     const db = await helper.db;
     const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
