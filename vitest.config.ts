@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+import { TimedSequencer } from './tools/test_shards';
 
 export default defineConfig({
   plugins: [react()],
@@ -10,6 +11,8 @@ export default defineConfig({
   test: {
     // Polls for an expected state allow five seconds: the machine is shared by every runner.
     expect: { poll: { timeout: 5_000 } },
+    // Shards of about equal time, and the longest files first, by each file's time in a whole run.
+    sequence: { sequencer: TimedSequencer },
     projects: [
       {
         extends: true,

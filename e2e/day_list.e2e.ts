@@ -1,15 +1,15 @@
 import type { Page } from 'playwright';
 import { describe, expect, it } from 'vitest';
 import { clockSeconds, habitRow, insertRows, openHome, query, READY, reloadApp, screenshot, timeText } from './app_support';
-import { browserPerTest } from './browser';
+import { browserPerTest, inPageZone } from './browser';
 
-// A Wednesday in Berlin's summer time; its week (Monday first) runs from 8 to 14 June.
-const NOW = new Date('2026-06-10T10:00:00+02:00');
+// A Wednesday morning in the page's zone; its week (Monday first) runs from 8 to 14 June.
+const NOW = inPageZone('2026-06-10T10:00:00');
 const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
-// Local times of the browser's zone (Berlin, two hours ahead of UTC in June).
-const TOMORROW = new Date('2026-06-11T09:00:00+02:00');
-const YESTERDAY_ELEVEN = new Date('2026-06-09T11:00:00+02:00');
-const YESTERDAY_NOON = new Date('2026-06-09T12:00:00+02:00');
+// Local times of the page's zone, where the app counts its days.
+const TOMORROW = inPageZone('2026-06-11T09:00:00');
+const YESTERDAY_ELEVEN = inPageZone('2026-06-09T11:00:00');
+const YESTERDAY_NOON = inPageZone('2026-06-09T12:00:00');
 
 /** The day strip's cell of a day relative to today (today is cell 1500). */
 const dayCell = (page: Page, offset: number) => page.locator(`.date-widget[data-index="${1500 + offset}"]`);

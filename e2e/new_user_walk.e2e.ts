@@ -5,7 +5,7 @@ import type { Page } from 'playwright';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TestServer } from '../server/test_server';
 import { clockSeconds, createHabit, dayCell, query, READY, routeToServer, rowCounts, timeText, type Row } from './app_support';
-import { openBrowser, type AppBrowser } from './browser';
+import { inPageZone, openBrowser, pageZone, type AppBrowser } from './browser';
 import { pageSettled } from '../src/test/page_settled';
 
 const EMAIL = 'nora@example.com';
@@ -35,8 +35,34 @@ async function step(page: Page, name: string): Promise<void> {
 const idle = (page: Page) => page.evaluate(() => window.__kelvoraE2E.idle());
 const tileOf = (page: Page, title: string) => page.locator('.activity-tile', { has: page.locator('.activity-tile__title', { hasText: new RegExp(`^\\s*${title}\\s*$`) }) });
 const titlesShown = async (page: Page) => (await page.locator('.activity-tile__title').allTextContents()).map((title) => title.trim()).sort();
-/** A day of the browser's zone as yyyy-MM-dd. */
-const berlinDay = (at: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin' }).format(at);
+const DAY_MS = 86_400_000;
+/** A day of the page's zone, where the app counts its days, as yyyy-MM-dd. */
+const pageDay = (at: number) => new Intl.DateTimeFormat('en-CA', { timeZone: pageZone() }).format(at);
+/** The last noon of the page's zone before `at`: a walk from there ends on the day it began. */
+function noonBefore(at: number): number {
+  const today = inPageZone(`${pageDay(at)}T12:00:00`).getTime();
+  return today <= at ? today : inPageZone(`${pageDay(at - DAY_MS)}T12:00:00`).getTime();
+}
+
+/** Resolves once no scroller inside the picker (its columns) has moved for five frames running. */
+async function columnsAtRest(picker: Element): Promise<void> {
+  const scrollers: Element[] = [];
+  const collect = (root: Element | ShadowRoot) => {
+    for (const element of root.querySelectorAll('*')) {
+      if (element.scrollHeight > element.clientHeight) scrollers.push(element);
+      if (element.shadowRoot !== null) collect(element.shadowRoot);
+    }
+  };
+  collect(picker.shadowRoot ?? picker);
+  const positions = () => scrollers.map((element) => element.scrollTop).join();
+  let last = positions();
+  for (let still = 0; still < 5; ) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const now = positions();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
 
 async function answer(page: Page, reply: 'Yes' | 'No'): Promise<void> {
   const alert = page.locator('ion-alert');
@@ -182,9 +208,11 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
     const { page, context } = first;
     await routeToServer(context, () => server.origin);
     await context.grantPermissions(['notifications']);
-    // The habits are made the day before: the entries below include one for that past day.
+    // The habits are made the day before: the entries below include one for that past day. The
+    // page's clock runs from a noon, so that no day ends during the walk at whatever hour it runs.
     const realStart = Date.now();
-    await page.clock.install({ time: realStart - 86_400_000 });
+    const start = noonBefore(realStart);
+    await page.clock.install({ time: start - DAY_MS });
 
     await firstRun(page);
     for (const habit of WIZARD_HABITS) await createHabit(page, habit);
@@ -203,7 +231,7 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
     await step(page, 'habits-made');
 
     // The next day: the home screen opens on it, the day of the habits one back in the strip.
-    await page.clock.setSystemTime(Math.max(Date.now(), realStart));
+    await page.clock.setSystemTime(start + (Date.now() - realStart));
     await page.reload();
     await page.getByTestId('dashboard').waitFor(READY);
     await expect.poll(() => titlesShown(page), READY).toEqual(ALL_TITLES);
@@ -246,7 +274,7 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
     await page.getByTestId('target-reached').waitFor(READY);
     await page.getByTestId('target-reached').waitFor({ state: 'detached', timeout: 10_000 });
     const yesterday = await query(page, "SELECT s.created_at FROM sessions s JOIN activities a ON a.id = s.activity_id WHERE a.title = 'Floss' ORDER BY s.created_at");
-    expect(yesterday.map((row) => berlinDay(new Date(Number(row.created_at))))).toEqual([berlinDay(new Date(realStart - 86_400_000)), berlinDay(new Date(realStart))]);
+    expect(yesterday.map((row) => pageDay(Number(row.created_at)))).toEqual([pageDay(start - DAY_MS), pageDay(start)]);
     await idle(page);
     await step(page, 'entry-yesterday');
     await dayCell(page, 0).click();
@@ -283,16 +311,24 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
     await page.getByTestId('todo-form-title').fill(TASK);
     await page.getByTestId('todo-form-toggle-reminder').click();
     await page.getByTestId('todo-form-reminder').click();
-    const tomorrow = berlinDay(new Date(Date.now() + 86_400_000));
+    const tomorrow = pageDay(start + DAY_MS);
     for (const [box, value] of [['todo-reminder-date', tomorrow], ['todo-reminder-time', `${tomorrow}T09:15:00`]] as const) {
       await page.getByTestId(box).click();
       const datetime = page.locator('ion-datetime');
       await datetime.locator('#confirm-button').waitFor(READY);
       // Set before the picker is ready, the value would be replaced by the one it opens with.
       await page.locator('ion-datetime.datetime-ready').waitFor(READY);
-      await datetime.evaluate((element: HTMLIonDatetimeElement, picked) => {
-        element.value = picked;
-      }, value);
+      // The time's columns scroll to a value set; on a busy machine a column can end its scroll
+      // before it is there and take the value under it (PM for AM): set again until it holds once
+      // the columns have settled.
+      for (let tries = 0; tries < 3; tries++) {
+        await datetime.evaluate((element: HTMLIonDatetimeElement, picked) => {
+          element.value = picked;
+        }, value);
+        await page.evaluate(pageSettled);
+        await datetime.evaluate(columnsAtRest);
+        if (String(await datetime.evaluate((element: HTMLIonDatetimeElement) => element.value)).startsWith(value)) break;
+      }
       await datetime.locator('#confirm-button').click();
       await datetime.waitFor({ state: 'detached', ...READY });
     }
@@ -343,6 +379,8 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
     browsers.push(second);
     await routeToServer(second.context, () => server.origin);
     const other = second.page;
+    // The same day as the first device's, for its counts of today.
+    await other.clock.install({ time: await page.evaluate(() => Date.now()) });
     await other.goto(inject('appUrl'));
     await other.getByTestId('onboarding-sign-in').click(READY);
     await other.getByTestId('sign-in-email').click();

@@ -5,8 +5,10 @@ import { availableParallelism } from 'node:os';
 import { ensureChromium } from './ensure_chromium.mjs';
 
 // The component tests run in this many shards side by side: each has a browser of its own, so each
-// has its own private file storage, whose pool allows one owner at a time. The scenarios run this
-// many files side by side, each its own browser and server, all on one build of the app.
+// has its own private file storage, whose pool allows one owner at a time. The shards are of about
+// equal time by each file's time in a whole run (tools/test_durations.json; a new file counts by
+// its size until it is measured). The scenarios run this many files side by side, each its own
+// browser and server, all on one build of the app, the longest first.
 const BROWSER_SHARDS = 6;
 const SCENARIO_WORKERS = 4;
 // The date-bound component files once more in a far zone, in this many shards.
@@ -91,7 +93,14 @@ const DATE_BOUND_COMPONENTS = [
   'src/ui/shared/select_date_time_widget.browser.test.tsx',
   'src/ui/todo/lists_drawer.browser.test.tsx',
 ];
-const DATE_BOUND_SCENARIOS = ['e2e/habit_screens.e2e.ts', 'e2e/notifications.e2e.ts', 'e2e/midnight.e2e.ts'];
+const DATE_BOUND_SCENARIOS = [
+  'e2e/habit_screens.e2e.ts',
+  'e2e/notifications.e2e.ts',
+  'e2e/midnight.e2e.ts',
+  'e2e/history_screen.e2e.ts',
+  'e2e/day_list.e2e.ts',
+  'e2e/new_user_walk.e2e.ts',
+];
 const FAR_ZONE_AHEAD = FAR_ZONES[0];
 
 // Streams 600 MB through the stand-in server while another client is served: alone, once the rest has

@@ -2,8 +2,8 @@ import { createAppServices, type AppPorts, type AppServices, type AppServicesOpt
 import { ConsoleCrashReporter } from '../platform/crash_reporter';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemorySecureStore } from '../platform/secure_store';
-import { createAppPlatform } from '../platform/web_platform';
 import { holdTestServices } from './services';
+import { fileEngine } from './file_engine';
 import { testPorts } from './test_ports';
 
 /**
@@ -12,9 +12,8 @@ import { testPorts } from './test_ports';
  * as the services of the test.
  */
 export async function browserTestServices(ports: Partial<AppPorts> = {}, options: AppServicesOptions = {}): Promise<AppServices> {
-  const device = await createAppPlatform();
   const all = testPorts({
-    sql: device.sql,
+    sql: fileEngine(),
     keyValue: new MemoryKeyValueStore(),
     secure: new MemorySecureStore(),
     crash: new ConsoleCrashReporter(),

@@ -41,20 +41,23 @@ function HabitPage({ habit }: { habit: Activity }) {
   return <ActivityOpen activityId={habit.id!} colorName={habit.color ?? ''} applicationBloc={useApplicationBloc()} />;
 }
 
+/** How a test opens the page; one that takes pictures waits for each tap's ripple to fade. */
+type OpenOptions = Parameters<typeof openPage>[2] & { forPicture?: boolean };
+
 /** Opens the habit's page on its history tab (it opens on its statistics). */
-async function open(habit: Activity, options?: Parameters<typeof openPage>[2]) {
+async function open(habit: Activity, options?: OpenOptions) {
   await openPage(PATH, <HabitPage habit={habit} />, options);
-  await showTab(options?.languageCode === 'ar' ? 'السجل' : 'History');
+  await showTab(options?.languageCode === 'ar' ? 'السجل' : 'History', options);
   return screen.findByTestId('single-history');
 }
 
 /** Ionic's segment button takes the tap, not the label inside it. */
-async function showTab(text: string): Promise<void> {
+async function showTab(text: string, { forPicture = false }: OpenOptions = {}): Promise<void> {
   const label = (await screen.findAllByText(text)).find((each) => each.closest('ion-segment-button') !== null);
   const button = label!.closest('ion-segment-button')!;
   await userEvent.click(button);
-  // The tap's ripple fades out first: a picture taken during it shows a tab that is not there.
-  await waitFor(() => expect(button.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect') ?? null).toBeNull());
+  // The tap's ripple fades out first (half a second): a picture taken during it shows a tab that is not there.
+  if (forPicture) await waitFor(() => expect(button.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect') ?? null).toBeNull());
 }
 
 const rows = () => screen.queryAllByTestId('history-row');
@@ -322,11 +325,11 @@ describe('pictures of the tabs', () => {
 
   for (const dark of [false, true]) {
     for (const languageCode of ['en', 'ar']) {
-      // Four pictures with their checks take 13 s on a quiet machine: room for a busy one.
+      // Four pictures with their checks take 8 s on a quiet machine: room for a busy one.
       it(`history, menu, note editor and notes look right (${dark ? 'dark' : 'light'}, ${languageCode})`, { timeout: 60_000 }, async () => {
         const look = `${dark ? 'dark' : 'light'}-${languageCode}`;
         const habit = await seeded();
-        await open(habit, { dark, languageCode });
+        await open(habit, { dark, languageCode, forPicture: true });
         await waitFor(() => expect(rows()).toHaveLength(3));
         await saveScreen(`habit-history-${look}`);
         await userEvent.click(screen.getAllByTestId('history-open-menu')[0]);
@@ -341,7 +344,7 @@ describe('pictures of the tabs', () => {
         await saveScreen(`habit-note-editor-${look}`);
         await userEvent.keyboard('{Escape}');
         await waitFor(() => expect(document.querySelector('ion-modal.app-bottom-sheet')).toBeNull());
-        await showTab(languageCode === 'ar' ? 'الملاحظات' : 'Notes');
+        await showTab(languageCode === 'ar' ? 'الملاحظات' : 'Notes', { forPicture: true });
         await screen.findAllByTestId('note-card');
         await saveScreen(`habit-notes-${look}`);
       });

@@ -11,6 +11,7 @@ import type { ActivityTexts } from '../../data/db/models/activity';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { uses24HourClock } from '../shared/select_date_time_moment';
+import { clampedText } from '../shared/clamped_text';
 import '../activity/history/single_history_widget.css';
 import './history_screens.css';
 
@@ -170,7 +171,7 @@ const TimelineRow = memo(function TimelineRow({ session, index, startsDay: daySt
           data-testid="history-note"
           onClick={() => onOpenNote(session, note)}
         >
-          <bdi className="single-history__note-text">{noteText ?? l10n.get('history_tap_to_add_notes')}</bdi>
+          <bdi className="single-history__note-text">{noteText === null ? l10n.get('history_tap_to_add_notes') : clampedText(noteText)}</bdi>
           <PencilIcon />
         </button>
       </div>

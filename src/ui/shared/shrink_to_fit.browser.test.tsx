@@ -58,6 +58,8 @@ describe('FitOneLine', () => {
   it.each([1, 0.5])('shrinks in steps of %f px until the text fits', async (stepPx) => {
     render(<div style={{ width: 120, fontFamily: 'sans-serif' }}>{label(stepPx)}</div>);
     const element = await screen.findByText(TEXT);
+    // The fit runs on a frame after the text is drawn.
+    await settled();
     const sizePx = fontPx(element);
     expect(sizePx).toBeGreaterThan(MIN_PX);
     expect(sizePx).toBeLessThan(MAX_PX);
@@ -124,11 +126,13 @@ describe('FitOneLine', () => {
   it('fits a new text', async () => {
     const { rerender } = render(<div style={{ width: 200 }}>{label()}</div>);
     const element = await screen.findByText(TEXT);
-    expect(fontPx(element)).toBe(MAX_PX);
+    // The fit runs on a frame after the text is drawn.
+    await waitFor(() => expect(fontPx(element)).toBe(MAX_PX));
     const longer = `${TEXT} und mehr`;
     rerender(<div style={{ width: 200 }}>{label(1, longer)}</div>);
     await screen.findByText(longer);
-    expect(fontPx(element)).toBeLessThan(MAX_PX);
+    await waitFor(() => expect(fontPx(element)).toBeLessThan(MAX_PX));
+    await settled();
     expectTightFit(element, 1);
   });
 });

@@ -127,7 +127,8 @@ describe('MenuView', () => {
   it('Manage tags closes the menu and opens the tag sheet', async () => {
     await openMenu(habit(), false);
     await userEvent.click(screen.getByText('Manage tags'));
-    expect(await screen.findByTestId('manage-tags')).toBeVisible();
+    // In the document before its sheet has risen into view.
+    await waitFor(() => expect(screen.getByTestId('manage-tags')).toBeVisible());
     await waitFor(() => expect(screen.queryByTestId('habit-menu')).toBeNull());
     expect(analytics.names).toEqual(['b_1_1_habit_menu_view', 'b_1_1_habit_menu_click_tags', 'b_4_0_tags_menu_view']);
   });

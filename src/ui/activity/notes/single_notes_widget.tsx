@@ -9,6 +9,7 @@ import { useAppLocalizations } from '../../app_localizations_context';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
 import { uses24HourClock } from '../../shared/select_date_time_moment';
+import { clampedText } from '../../shared/clamped_text';
 import { useEntryActions } from '../entry_actions';
 import { EntryWrites } from '../entry_writes';
 import { useTabReloads } from '../use_tab_reloads';
@@ -133,7 +134,7 @@ const NoteCard = memo(function NoteCard({ note, index, top, measure, dateContext
         <span className="single-notes__date">
           <bdi>{dayFormat.format(created)}</bdi> <bdi>{DateTimeUtil.formatTime(dateContext, created)}</bdi>
         </span>
-        <bdi className="single-notes__text">{note.note ?? ''}</bdi>
+        <bdi className="single-notes__text">{clampedText(note.note ?? '')}</bdi>
       </button>
     </li>
   );
