@@ -174,6 +174,36 @@ describe('the push, its removals and tag links written in groups', () => {
 });
 
 describe('the pull, its lists asked for together', () => {
+  it("a list whose write fails costs the lists that need nothing of it none of their rows; the next pull brings the rest, nothing twice", async () => {
+    const rows: SpecRow[] = [
+      { kind: 'habit', key: 'H1', label: 'Read' },
+      { kind: 'habit', key: 'H2', label: 'Run' },
+      ...Array.from({ length: 30 }, (_, i): SpecRow => ({ kind: 'session', key: `S${i}`, label: `s${i}`, parent: `H${1 + (i % 2)}` })),
+      { kind: 'note', key: 'N1', label: 'Note 1', parent: 'S1', second: 'H2' },
+      { kind: 'reminder', key: 'R1', label: '07:00', parent: 'H1' },
+      { kind: 'tag', key: 'T1', label: 'tag1' },
+      { kind: 'link', key: 'T1-H1', label: '', parent: 'T1', second: 'H1' },
+      { kind: 'list', key: 'L1', label: 'List 1' },
+      { kind: 'task', key: 'K1', label: 'Task 1', parent: 'L1' },
+      { kind: 'task', key: 'K2', label: 'Task 2' },
+      { kind: 'todoReminder', key: 'Q1', label: '1800000000', parent: 'K1' },
+    ];
+    await seedServer(server, EMAIL, rows, new IdMaps());
+    const device = await signedInDevice();
+    await (await db()).execute("CREATE TRIGGER cut BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'the disk went away'); END");
+    await device.sync();
+    expect(device.platform.crash.recorded.map((r) => String(r.error))).toEqual([expect.stringContaining('the disk went away')]);
+    // The entries, and the notes that wait for them, are not in; every other list is.
+    const expected = expectedState(rows);
+    expect(await deviceState()).toEqual({ ...expected, session: [], note: [] });
+
+    await (await db()).execute('DROP TRIGGER cut');
+    expect(await device.sync()).toBe(true);
+    expect(await deviceState()).toEqual(expected);
+    expect(await serverState(server, EMAIL)).toEqual(expected);
+    expect(await pendingRows()).toEqual([]);
+  });
+
   it('another device changing the account while the lists are out: what came is sound, and the next pull brings the rest, nothing twice', async () => {
     const first = habitWithSessions();
     const ids = new IdMaps();

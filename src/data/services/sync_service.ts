@@ -493,6 +493,11 @@ export class SyncService {
    */
   private async _push(pushed: PushedRows, uploadOnly: boolean): Promise<void> {
     const db = this._database.db;
+    // Most runs find nothing changed here: one query then, instead of one or two per table.
+    const [pending] = await (await db).rawQuery(
+      `SELECT ${SYNC_TABLES.map((table) => `EXISTS (SELECT 1 FROM ${table} WHERE need_sync = 1)`).join(' OR ')} AS any_changed`,
+    );
+    if (Number(pending?.any_changed ?? 1) === 0) return;
     const each = <T extends PushedRow & { remote_id?: number | null; status: string | null }>(
       table: SyncTable,
       rows: readonly T[],
