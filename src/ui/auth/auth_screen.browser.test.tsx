@@ -181,7 +181,7 @@ describe('the sign-in screen', () => {
     await userEvent.click(screen.getByTestId('terms-box'));
     social.next = 'fail';
     await userEvent.click(screen.getByTestId('sign-in-google'));
-    await waitFor(() => expect(document.querySelector('ion-toast:not(.overlay-hidden)')?.message).toBe('Failed to sign in, try again'));
+    await waitFor(() => expect(document.querySelector<HTMLIonToastElement>('ion-toast:not(.overlay-hidden)')?.message).toBe('Failed to sign in, try again'));
   });
 
   it('shows the generic failure when Google fails, and nothing when Apple is cancelled', async () => {
