@@ -174,6 +174,16 @@ describe('the sign-in screen', () => {
     expect(await services.authPreferences.getToken()).toBe('tok-9');
   });
 
+  it('shows a newer message in the place of one still shown', async () => {
+    await openSignIn();
+    await userEvent.click(screen.getByTestId('sign-in-google'));
+    expect(await shownMessages()).toEqual(['Accept the terms to continue']);
+    await userEvent.click(screen.getByTestId('terms-box'));
+    social.next = 'fail';
+    await userEvent.click(screen.getByTestId('sign-in-google'));
+    await waitFor(() => expect(document.querySelector<HTMLIonToastElement>('ion-toast:not(.overlay-hidden)')?.message).toBe('Failed to sign in, try again'));
+  });
+
   it('shows the generic failure when Google fails, and nothing when Apple is cancelled', async () => {
     await openSignIn();
     await userEvent.click(screen.getByTestId('terms-box'));

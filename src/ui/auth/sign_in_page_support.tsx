@@ -30,10 +30,14 @@ export const SIGN_IN_HEADER_ID = 'sign-in-header';
  * buttons low (the e-mail form sits at the bottom), so a message there would hide the one to tap.
  */
 export function useSignInMessage(): (message: string) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
+  // A page shows one message at a time: a newer one takes the place of one still shown, which
+  // would otherwise swallow it.
   return (message) =>
     runDetached(
-      present({ message, duration: MESSAGE_MS, position: 'top', positionAnchor: SIGN_IN_HEADER_ID, color: 'primary', cssClass: 'sign-in-message' }),
+      dismiss().then(() =>
+        present({ message, duration: MESSAGE_MS, position: 'top', positionAnchor: SIGN_IN_HEADER_ID, color: 'primary', cssClass: 'sign-in-message' }),
+      ),
       'Showing a message failed',
     );
 }
