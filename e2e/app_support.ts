@@ -178,3 +178,18 @@ export async function rowCounts(page: Page): Promise<Record<string, number>> {
   }
   return counts;
 }
+
+/**
+ * Records the text of every message the page shows (Ionic's toasts), as it is shown: a short message
+ * can come and go between two looks of a busy machine, and a look for a toast that is gone waits for ever.
+ */
+export async function recordMessages(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __messages: string[] }).__messages = shown;
+    document.addEventListener('ionToastWillPresent', (event) => shown.push(String((event.target as HTMLIonToastElement).message ?? '')), true);
+  });
+}
+
+/** The last message the page showed, or null (needs `recordMessages`). */
+export const lastMessage = (page: Page) => page.evaluate(() => (window as unknown as { __messages?: string[] }).__messages?.at(-1) ?? null);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { TestServer } from '../server/test_server';
 import { AppLocalizations } from '../src/i18n/app_localizations';
 import { pageSettled } from '../src/test/page_settled';
-import { query, READY, routeToServer, screenshot } from './app_support';
+import { lastMessage, query, READY, recordMessages, routeToServer, screenshot } from './app_support';
 import { browserPerTest } from './browser';
 
 // The built app talks to the development address it was built with; the scenarios hand its requests
@@ -146,11 +146,12 @@ describe('the first run in Chromium against the stand-in server', () => {
     });
     const { page, context } = await newBrowser();
     await useServer(context);
+    await recordMessages(context);
     const printed = printedBy(page);
     await page.goto(inject('appUrl'));
     await page.getByTestId('onboarding-sign-in').click(READY);
     await page.getByTestId('sign-in-email').click();
-    const message = () => page.locator('ion-toast').last().evaluate((toast: HTMLIonToastElement) => toast.message);
+    const message = () => lastMessage(page);
 
     await page.getByLabel('Email').fill('gus@example.com');
     await page.getByTestId('sign-in-continue').click();
