@@ -420,6 +420,73 @@ describe('token renewal', () => {
   });
 });
 
+describe('token renewal across a restart', () => {
+  let directory: string;
+  beforeEach(() => {
+    directory = mkdtempSync(join(tmpdir(), 'renewals-'));
+  });
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((server) => server.close()));
+    vi.useRealTimers();
+    rmSync(directory, { recursive: true, force: true });
+  });
+  const restart = async (server: TestServer) => {
+    await server.close();
+    started.splice(started.indexOf(server), 1);
+    return startServer({ databasePath: join(directory, 'server.db') });
+  };
+  const renew = async (server: TestServer, token: string) => {
+    const reply = await server.call('PUT', 'renew', { token });
+    return { status: reply.status, token: (reply.data as { token?: string }).token };
+  };
+
+  it('a renewed token renews again to the same token, and one signed out after it stays out', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    let server = await startServer({ databasePath: join(directory, 'server.db') });
+    const first = await server.account('a@example.com');
+    const second = await server.account('a@example.com');
+    const renewedFirst = (await renew(server, first.token)).token!;
+    const renewedSecond = (await renew(server, second.token)).token!;
+    server = await restart(server);
+
+    // A renewal whose reply was lost is repeated: the same successor, and no second live token.
+    expect(await renew(server, second.token)).toEqual({ status: 200, token: renewedSecond });
+    expect((await server.call('GET', 'tags', { token: renewedSecond })).status).toBe(200);
+    expect((await server.call('GET', 'tags', { token: second.token })).status).toBe(401);
+
+    // Signed out with the successor: the renewed token cannot bring the session back.
+    expect((await server.call('POST', 'logout', { token: renewedFirst })).status).toBe(200);
+    expect((await renew(server, first.token)).status).toBe(403);
+    expect((await server.call('GET', 'tags', { token: first.token })).status).toBe(401);
+
+    // Past the grace minute the renewed token is spent, as without a restart.
+    vi.setSystemTime(Date.now() + 61_000);
+    server = await restart(server);
+    expect((await renew(server, second.token)).status).toBe(403);
+    expect((await server.call('GET', 'tags', { token: renewedSecond })).status).toBe(200);
+  });
+
+  it('signing out with a renewed token after a restart ends its successor too; the file holds no token', async () => {
+    let server = await startServer({ databasePath: join(directory, 'server.db') });
+    const { token } = await server.account('a@example.com');
+    const renewed = (await renew(server, token)).token!;
+    server = await restart(server);
+    await server.call('POST', 'logout', { token });
+    expect((await server.call('GET', 'tags', { token: renewed })).status).toBe(401);
+    expect((await renew(server, renewed)).status).toBe(403);
+
+    const again = await server.account('a@example.com');
+    const successor = (await renew(server, again.token)).token!;
+    const file = new Database(join(directory, 'server.db'), { readonly: true });
+    try {
+      const stored = JSON.stringify(file.prepare('SELECT * FROM tokens').all());
+      for (const secret of [again.token, successor]) expect(stored).not.toContain(secret);
+    } finally {
+      file.close();
+    }
+  });
+});
+
 describe('replies', () => {
   it.each<[string, (server: TestServer, token: string) => Promise<Response>]>([
     ['a success', (server, token) => fetch(`${server.apiUrl}tags`, { headers: { Authorization: `Bearer ${token}` } })],

@@ -22,6 +22,10 @@ interface TokenRow {
   renewable_until: number;
   revoked: number;
   replaced_at: number | null;
+  /** The hash of the token this one was renewed to. */
+  successor_hash: string | null;
+  /** That token itself, sealed with a key only this token's holder can make. */
+  successor_sealed: string | null;
 }
 
 export interface TokenPolicy {
@@ -72,6 +76,19 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/**
+ * A renewed token's successor is kept so a repeated renewal hands out the same one, after a restart
+ * too; the file holds only token hashes, so it is kept sealed: xor-ed with a key derived from the
+ * renewed token, which the file never holds. Each key seals one successor only.
+ */
+function sealSuccessor(successor: string, renewed: string): string {
+  const key = createHash('sha256').update('successor\0').update(renewed).digest();
+  const bytes = Buffer.from(successor, 'base64url');
+  return Buffer.from(bytes.map((byte, i) => byte ^ key[i % key.length])).toString('base64url');
+}
+
+const unsealSuccessor = sealSuccessor;
+
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -79,11 +96,7 @@ export function normaliseEmail(email: string): string {
 /** Accounts and their bearer tokens. Tokens are random and kept only as their SHA-256 hashes. */
 export class AccountStore {
   private readonly statements;
-  /**
-   * The token that replaced a renewed one, by the renewed token's hash, for the grace minute: a
-   * repeated renewal gets the same successor, so concurrent renewals make one token. Memory only.
-   */
-  private readonly successors = new Map<string, { token: string; until: number }>();
+  private readonly renewInTransaction: (token: string) => string | null;
 
   constructor(
     db: Database.Database,
@@ -96,6 +109,11 @@ export class AccountStore {
       token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL,
       renewable_until INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0, replaced_at INTEGER)`);
     db.exec('CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id)');
+    // Files made before renewals kept their successor.
+    const columns = new Set(db.prepare<[], { name: string }>('SELECT name FROM pragma_table_info(\'tokens\')').all().map((c) => c.name));
+    for (const column of ['successor_hash', 'successor_sealed']) {
+      if (!columns.has(column)) db.exec(`ALTER TABLE tokens ADD COLUMN ${column} TEXT`);
+    }
     this.statements = {
       userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
       insertUser: db.prepare<[string, string, Provider, string | null, number]>(
@@ -106,8 +124,9 @@ export class AccountStore {
       insertToken: db.prepare<[string, number, number, number]>(
         'INSERT INTO tokens (token_hash, user_id, expires_at, renewable_until) VALUES (?, ?, ?, ?)',
       ),
-      markReplaced: db.prepare<[number, number, string]>(
-        'UPDATE tokens SET replaced_at = COALESCE(replaced_at, ?), expires_at = MIN(expires_at, ?) WHERE token_hash = ?',
+      markReplaced: db.prepare<[number, number, string, string, string]>(
+        `UPDATE tokens SET replaced_at = COALESCE(replaced_at, ?), expires_at = MIN(expires_at, ?),
+          successor_hash = ?, successor_sealed = ? WHERE token_hash = ?`,
       ),
       deleteTokens: db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?'),
       expire: db.prepare<[number, number, string | null, number | null]>(
@@ -125,6 +144,9 @@ export class AccountStore {
       clear: db.prepare('DELETE FROM users'),
       clearTokens: db.prepare('DELETE FROM tokens'),
     };
+    // The old token is marked replaced in the transaction that makes its successor: a crash
+    // between the two cannot leave two live tokens, or one that renews again to a third.
+    this.renewInTransaction = db.transaction((token: string) => this.renewNow(token));
   }
 
   findByEmail(email: string): UserRow | null {
@@ -172,37 +194,31 @@ export class AccountStore {
    * again within the grace minute, it answers with the same new token.
    */
   renew(token: string): string | null {
+    return this.renewInTransaction(token);
+  }
+
+  private renewNow(token: string): string | null {
     const hash = hashToken(token);
     const row = this.statements.token.get(hash);
     const now = Date.now();
-    this.forgetPastSuccessors(now);
     if (row === undefined || row.revoked === 1 || now > row.renewable_until) return null;
     if (row.replaced_at !== null && now - row.replaced_at > RENEWAL_GRACE_MS) return null;
-    const successor = row.replaced_at === null ? undefined : this.successors.get(hash);
-    if (successor !== undefined) {
-      const live = this.statements.token.get(hashToken(successor.token));
-      return live === undefined || live.revoked === 1 ? null : successor.token;
+    if (row.replaced_at !== null && row.successor_hash !== null && row.successor_sealed !== null) {
+      const live = this.statements.token.get(row.successor_hash);
+      return live === undefined || live.revoked === 1 ? null : unsealSuccessor(row.successor_sealed, token);
     }
-    this.statements.markReplaced.run(now, now, hash);
     const renewed = this.issueToken(row.user_id);
-    this.successors.set(hash, { token: renewed, until: (row.replaced_at ?? now) + RENEWAL_GRACE_MS });
+    this.statements.markReplaced.run(now, now, hashToken(renewed), sealSuccessor(renewed, token), hash);
     return renewed;
-  }
-
-  private forgetPastSuccessors(now: number): void {
-    for (const [hash, successor] of this.successors) {
-      if (successor.until < now) this.successors.delete(hash);
-    }
   }
 
   /** Ends a token and the successor it was renewed to (and so on), whether or not it still works. */
   revokeToken(token: string): void {
-    let hash: string | undefined = hashToken(token);
-    for (let hops = 0; hash !== undefined && hops < 100; hops += 1) {
+    let hash: string | null = hashToken(token);
+    for (let hops = 0; hash !== null && hops < 100; hops += 1) {
+      const row = this.statements.token.get(hash);
       this.statements.deleteToken.run(hash);
-      const successor = this.successors.get(hash);
-      this.successors.delete(hash);
-      hash = successor === undefined ? undefined : hashToken(successor.token);
+      hash = row?.successor_hash ?? null;
     }
   }
 
@@ -233,7 +249,6 @@ export class AccountStore {
   }
 
   clear(): void {
-    this.successors.clear();
     this.lastSweep = 0;
     this.statements.clearTokens.run();
     this.statements.clear.run();

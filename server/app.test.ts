@@ -40,6 +40,33 @@ describe('request bodies', () => {
   });
 });
 
+describe('nesting', () => {
+  const post = (path: string, body: string) =>
+    fetch(server.apiUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+  const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+
+  it.each([
+    ['arrays', `{"email":"a@b.cd","x":${nested(500_000)}}`],
+    ['objects', `{"email":"a@b.cd","x":${'{"y":'.repeat(65)}1${'}'.repeat(65)}}`],
+    ['brackets after a string that ends in an escaped backslash', `{"email":"a\\\\","x":${nested(64)}}`],
+  ])('a body nesting %s past 64 levels is refused before it is parsed', async (_kind, body) => {
+    const reply = await post('email', body);
+    expect(reply.status).toBe(400);
+    expect(((await reply.json()) as { message: string }).message).toBe(
+      'The body must not nest arrays and objects more than 64 deep',
+    );
+  });
+
+  it('64 levels are read, and brackets inside texts, after escaped quotes too, do not count', async () => {
+    expect((await post('email', `{"email":"a@b.cd","x":${nested(63)}}`)).status).toBe(200);
+    const { token } = await server.account('a@example.com');
+    const name = `x"${'[{'.repeat(40)}\\`;
+    const saved = await server.call('POST', 'tags', { token, body: { name } });
+    expect(saved.status).toBe(200);
+    expect((saved.data as { name: string }).name).toBe(name);
+  });
+});
+
 describe('CORS', () => {
   const preflight = (target: TestServer, origin: string) =>
     fetch(`${target.apiUrl}activities`, {

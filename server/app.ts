@@ -14,7 +14,7 @@ import { AccountStore } from './accounts';
 import { addCors, type CorsOrigins } from './cors';
 import { registerEntityRoutes } from './entity_routes';
 import { ServerData } from './entity_store';
-import { HttpError, rawRefusal, SecureResponse } from './http';
+import { HttpError, MAX_JSON_DEPTH, nestsDeeperThan, rawRefusal, SecureResponse } from './http';
 import { SignInThrottle, type ThrottlePolicy } from './sign_in_throttle';
 import { API_PREFIX, TestControls } from './test_mode';
 
@@ -252,6 +252,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     if (text === '') return done(null, undefined);
+    if (nestsDeeperThan(text as string, MAX_JSON_DEPTH)) {
+      return done(new HttpError(400, `The body must not nest arrays and objects more than ${MAX_JSON_DEPTH} deep`), undefined);
+    }
     try {
       done(null, JSON.parse(text as string));
     } catch {

@@ -172,6 +172,37 @@ describe('a habit’s codes', () => {
   });
 });
 
+describe('a reminder’s time of day', () => {
+  const reminder = SAMPLES.find((sample) => sample.path === 'reminders')!.body;
+  const hourMessage = '"hour_of_day" must be an integer from 0 to 23, or null';
+  const minuteMessage = '"minute" must be an integer from 0 to 59, or null';
+
+  it.each([
+    ['hour_of_day', 99, hourMessage],
+    ['hour_of_day', 24, hourMessage],
+    ['hour_of_day', -1, hourMessage],
+    ['hour_of_day', 2 ** 53 - 1, hourMessage],
+    ['hour_of_day', 7.5, hourMessage],
+    ['hour_of_day', '7', hourMessage],
+    ['minute', -30, minuteMessage],
+    ['minute', 60, minuteMessage],
+    ['minute', 2 ** 53 - 1, minuteMessage],
+  ])('refuses %s %j with 400, on a new reminder and on a change, and keeps the stored one', async (member, value, message) => {
+    const { token } = await server.account('a@example.com');
+    expect(await server.call('POST', 'reminders', { token, body: { ...reminder, [member]: value } })).toMatchObject({ status: 400, data: { message } });
+    const saved = (await server.call('POST', 'reminders', { token, body: reminder })).data as Row;
+    expect(await server.call('POST', 'reminders', { token, body: { id: saved.id, [member]: value } })).toMatchObject({ status: 400, data: { message } });
+    expect((await server.call('GET', 'reminders', { token })).data).toEqual([saved]);
+  });
+
+  it('takes every time of day, from 00:00 to 23:59, and null', async () => {
+    const { token } = await server.account('a@example.com');
+    for (const time of [{ hour_of_day: 0, minute: 0 }, { hour_of_day: 23, minute: 59 }, { hour_of_day: 12, minute: 30 }, { hour_of_day: null, minute: null }]) {
+      expect(await server.call('POST', 'reminders', { token, body: { ...reminder, ...time } })).toMatchObject({ status: 200, data: time });
+    }
+  });
+});
+
 describe('one account cannot reach another account’s rows', () => {
   it.each(SAMPLES)('$path', async ({ path, body, change }) => {
     const b = await server.account('b@example.com', { [path]: [body] });

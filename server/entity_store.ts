@@ -11,8 +11,11 @@ import {
 import { HttpError, nowSeconds } from './http';
 import { toWellFormed } from '../src/utils/string_utils';
 
-/** An integer, a moment in epoch seconds, one of a few integer codes, or a text of at most that many characters. */
-type FieldKind = 'int' | 'time' | { oneOf: readonly number[] } | { maxLength: number };
+/**
+ * An integer, a moment in epoch seconds, one of a few integer codes, an integer from `min` to `max`,
+ * or a text of at most that many characters.
+ */
+type FieldKind = 'int' | 'time' | { oneOf: readonly number[] } | { min: number; max: number } | { maxLength: number };
 type Value = number | string | null;
 export type ServerRow = Record<string, Value>;
 type Body = Record<string, unknown>;
@@ -49,6 +52,9 @@ const json = { maxLength: MAX_JSON_TEXT_LENGTH };
 const time = 'time';
 /** The codes the app knows: a habit of another code would be one no device can show or count. */
 const oneOf = (...codes: number[]) => ({ oneOf: codes });
+/** A time of day out of range would be shown as "99:00" and never ring. */
+const hour = { min: 0, max: 23 };
+const minute = { min: 0, max: 59 };
 
 function isText(kind: FieldKind | undefined): kind is { maxLength: number } {
   return typeof kind === 'object' && 'maxLength' in kind;
@@ -89,7 +95,7 @@ export const ENTITIES: readonly EntityDefinition[] = [
   {
     path: 'reminders',
     table: 'reminders',
-    fields: { activity_id: 'int', days_before_end: 'int', hour_of_day: 'int', minute: 'int' },
+    fields: { activity_id: 'int', days_before_end: 'int', hour_of_day: hour, minute },
     parents: { activity_id: { path: 'activities' } },
   },
   { path: 'tags', table: 'tags', fields: { name: title } },
@@ -142,6 +148,10 @@ function readValue(name: string, kind: FieldKind, value: unknown): Value {
   if ('oneOf' in kind) {
     if (typeof value === 'number' && kind.oneOf.includes(value)) return value;
     throw new HttpError(400, `"${name}" must be one of ${kind.oneOf.join(', ')}, or null`);
+  }
+  if ('min' in kind) {
+    if (typeof value === 'number' && Number.isInteger(value) && value >= kind.min && value <= kind.max) return value;
+    throw new HttpError(400, `"${name}" must be an integer from ${kind.min} to ${kind.max}, or null`);
   }
   if (typeof value !== 'string') throw new HttpError(400, `"${name}" must be a text or null`);
   if (value.length > kind.maxLength) {
