@@ -3,14 +3,13 @@ import { Parameter, type EventParameters } from '../../analytics/analytics_event
 import { AnalyticsScreen } from '../../analytics/analytics_screen';
 import { AnalyticsEngine, ContextualAnalyticsEngine } from '../../analytics/analytics_service';
 import { AddHabitInfoEventCreators, view } from '../../analytics/event_creators';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { Activity } from '../../data/db/models/activity';
 import type { Reminder } from '../../data/db/models/reminder';
 import type { NotificationRepository } from '../../data/repositories/notification_repository';
 import { STATUS_PUBLISHED } from '../../data/repositories/repository_support';
 import type { AppLocalizations } from '../../i18n/app_localizations';
 import { runDetached } from '../../utils/run_detached';
-import { dateOfSeconds, HabitFormSaver, noonOf, SaveGuard, type HabitFormOptions } from './habit_form_saving';
+import { dateOfSeconds, HabitFormSaver, noonOf, SaveGuard, type HabitFormOptions, type HabitFormServices } from './habit_form_saving';
 
 /** What both habit forms choose besides their text fields. */
 export interface HabitFormState {
@@ -52,16 +51,16 @@ export abstract class HabitFormBloc<S extends HabitFormState, E extends number> 
 
   protected constructor(
     translations: AppLocalizations,
-    applicationBloc: ApplicationBloc,
+    services: HabitFormServices,
     activity: Activity | null,
     initialState: S,
     options: HabitFormOptions,
   ) {
-    this._engine = options.analyticsEngine ?? applicationBloc.analytics;
+    this._engine = options.analyticsEngine ?? services.analytics;
     this._analytics = new ContextualAnalyticsEngine(AnalyticsScreen.c_1_2_add_habit, this._engine);
     this._reminderMenuAnalytics = new ContextualAnalyticsEngine(AnalyticsScreen.c_1_4_reminder_menu, this._engine);
-    this._notificationRepository = options.notificationRepository ?? applicationBloc.notificationRepository;
-    this._saver = new HabitFormSaver(applicationBloc, translations, {
+    this._notificationRepository = options.notificationRepository ?? services.notificationRepository;
+    this._saver = new HabitFormSaver(services, translations, {
       ...options,
       notificationRepository: this._notificationRepository,
     });

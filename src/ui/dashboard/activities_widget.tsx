@@ -20,6 +20,7 @@ import { DatePickerTimeline } from '../shared/date_picker_timeline';
 import { LazyIonPopover, useWanted } from '../shared/lazy_overlays';
 import { sentenceCase } from '../shared/tag_widget';
 import type { ActivitiesBloc, ActivitiesState, ActivityListItem } from './activities_bloc';
+import { useAppServices } from '../application_bloc_context';
 import { takeDayList } from './early_day_list';
 import { ActivityGridItem, ActivityListItemView } from './activity_tiles';
 import { AppIcon } from '../shared/app_icon';
@@ -83,8 +84,9 @@ export interface ActivitiesViewProps {
 
 /** The home tab's day list: the day strip, the tag filter and the chosen day's habits. */
 export function ActivitiesView({ applicationBloc }: ActivitiesViewProps) {
+  const services = useAppServices();
   const bloc = useBloc(() => {
-    const created = takeDayList(applicationBloc);
+    const created = takeDayList(services);
     created.view();
     return created;
   });

@@ -49,11 +49,6 @@ const habit = (type: number = ActivityType.goal) => new Activity({ id: 7, title:
 async function openMenu(activity: Activity, isArchived: boolean, { dark = false }: { dark?: boolean } = {}) {
   setLook({ dark });
   const app = testApplicationBloc({ dark });
-  // What the tag sheet reads: a habit without tags, and the engine the analytics go to.
-  Object.assign(app.bloc, {
-    analytics: testServices().analytics,
-    tagsRepository: { getAllTags: async () => [], getAllTagsByActivityId: async () => [] },
-  });
   renderWidget(
     <StrictMode>
       <ApplicationBlocContext.Provider value={app.bloc}>

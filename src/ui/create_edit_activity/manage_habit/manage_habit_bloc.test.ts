@@ -30,13 +30,13 @@ function fixClock(): void {
 }
 
 function newForm(world: World, type: number | null, kind: number) {
-  const bloc = new ManageHabitBloc(en, world.app, null, type, kind, world.options);
+  const bloc = new ManageHabitBloc(en, world.services, null, type, kind, world.options);
   return { bloc, seen: watch(bloc) };
 }
 
 async function editForm(world: World, id: number) {
   const habit = await loadHabit(id);
-  const bloc = new ManageHabitBloc(en, world.app, habit, habit.type, habit.kind, world.options);
+  const bloc = new ManageHabitBloc(en, world.services, habit, habit.type, habit.kind, world.options);
   const seen = watch(bloc);
   await loaded();
   return { bloc, seen, habit };
@@ -493,7 +493,7 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
 
     it('a habit stored before its planning failed is updated, not made again, by the retry', async () => {
       const world = await formWorld();
-      const planning = vi.spyOn(world.app.notificationRepository, 'scheduleNextActivityReminder').mockRejectedValueOnce(new Error('planner down'));
+      const planning = vi.spyOn(world.services.notificationRepository, 'scheduleNextActivityReminder').mockRejectedValueOnce(new Error('planner down'));
       const { bloc, seen } = newForm(world, goal, time);
       await loaded();
       bloc.setPeriod(ActivityPeriod.daily);

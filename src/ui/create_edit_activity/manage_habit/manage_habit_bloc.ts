@@ -2,7 +2,7 @@ import { Parameter } from '../../../analytics/analytics_event';
 import { AnalyticsScreen } from '../../../analytics/analytics_screen';
 import { ContextualAnalyticsEngine } from '../../../analytics/analytics_service';
 import { AddHabitInfoEventCreators, view } from '../../../analytics/event_creators';
-import type { ApplicationBloc } from '../../../bloc/application_bloc';
+import type { HabitFormServices } from '../habit_form_saving';
 import { ActivityPeriod, ConfigKey, PeriodPerType, type Activity } from '../../../data/db/models/activity';
 import { intOrNull, type JsonMap } from '../../../data/records/json_read';
 import type { AppLocalizations } from '../../../i18n/app_localizations';
@@ -49,7 +49,7 @@ export class ManageHabitBloc extends HabitFormBloc<ManageHabitState, ManageHabit
 
   constructor(
     translations: AppLocalizations,
-    applicationBloc: ApplicationBloc,
+    services: HabitFormServices,
     activity: Activity | null,
     type: number | null,
     kind: number | null,
@@ -57,7 +57,7 @@ export class ManageHabitBloc extends HabitFormBloc<ManageHabitState, ManageHabit
   ) {
     super(
       translations,
-      applicationBloc,
+      services,
       activity,
       {
         color: 'theme_blue',

@@ -21,13 +21,13 @@ import { ManageProgressBloc, type ProgressFormTexts } from './manage_progress_bl
 type World = Awaited<ReturnType<typeof formWorld>>;
 
 function newForm(world: World) {
-  const bloc = new ManageProgressBloc(en, world.app, null, world.options);
+  const bloc = new ManageProgressBloc(en, world.services, null, world.options);
   return { bloc, seen: watch(bloc) };
 }
 
 async function editForm(world: World, id: number) {
   const habit = await loadHabit(id);
-  const bloc = new ManageProgressBloc(en, world.app, habit, world.options);
+  const bloc = new ManageProgressBloc(en, world.services, habit, world.options);
   const seen = watch(bloc);
   await loaded();
   return { bloc, seen, habit };

@@ -21,7 +21,7 @@ import type { AppLocalizations } from '../../../i18n/app_localizations';
 import { afterNextPaint } from '../../../utils/utils';
 import { runDetached } from '../../../utils/run_detached';
 import { ProgressReached, TargetReached } from '../../activity/overlays/reached_overlays';
-import { useApplicationBloc } from '../../application_bloc_context';
+import { useAppServices, useApplicationBloc } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { whenIdle } from '../../lazy_screen';
 import {
@@ -85,7 +85,7 @@ function tabContent(id: DashboardTab, applicationBloc: ApplicationBloc): ReactNo
     case DashboardTab.activities:
       return <ActivitiesView applicationBloc={applicationBloc} />;
     case DashboardTab.todos:
-      return <TodoScreen applicationBloc={applicationBloc} />;
+      return <TodoScreen />;
     case DashboardTab.stats:
       return <StatisticsTab />;
     case DashboardTab.settings:
@@ -96,6 +96,7 @@ function tabContent(id: DashboardTab, applicationBloc: ApplicationBloc): ReactNo
 /** The home screen: four tabs over a bottom bar, and the one place that carries out the requests of the action bus. */
 export function DashboardScreen() {
   const applicationBloc = useApplicationBloc();
+  const services = useAppServices();
   const l10n = useAppLocalizations();
   const router = useIonRouter();
   const [presentAlert] = useLazyIonAlert();
@@ -120,7 +121,7 @@ export function DashboardScreen() {
   useStreamEvent(applicationBloc.signOutEvents, () => router.push(Routes.splash, 'root', 'replace'));
 
   useEffect(() => {
-    const bloc = new DashboardBloc(applicationBloc);
+    const bloc = new DashboardBloc(services);
     bloc.afterFirstTiles(async () => {
       applicationBloc.forceSync({ uploadOnly: false });
       await applicationBloc.rescheduleReminders();
@@ -193,7 +194,7 @@ export function DashboardScreen() {
         bloc.clickAddHabit();
         runDetached(async () => {
           await CreateWizardSheet.preload();
-          await latest.current.sheetHost.showModalBottomSheetApp({ builder: () => <CreateWizardSheet applicationBloc={applicationBloc} /> });
+          await latest.current.sheetHost.showModalBottomSheetApp({ builder: () => <CreateWizardSheet /> });
         }, 'The create wizard failed');
       } else if (deed instanceof DeleteActivityDeed) {
         confirm('delete_activity_title', (texts) => applicationBloc.deleteActivity(texts, deed.activity));
@@ -221,7 +222,7 @@ export function DashboardScreen() {
       deeds.unsubscribe();
       bloc.dispose();
     };
-  }, [applicationBloc]);
+  }, [applicationBloc, services]);
 
   useLifecycleEventHandler({
     onPause: () => {
@@ -253,7 +254,7 @@ export function DashboardScreen() {
     else
       runDetached(async () => {
         await ManageTodoSheet.preload();
-        await sheetHost.showModalBottomSheetApp({ builder: () => <ManageTodoSheet todo={null} applicationBloc={applicationBloc} /> });
+        await sheetHost.showModalBottomSheetApp({ builder: () => <ManageTodoSheet todo={null} /> });
       }, 'The task form failed');
   };
 

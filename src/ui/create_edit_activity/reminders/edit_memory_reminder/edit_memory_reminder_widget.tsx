@@ -6,7 +6,7 @@ import type { Reminder } from '../../../../data/db/models/reminder';
 import { runDetached } from '../../../../utils/run_detached';
 import { DateTimeUtil } from '../../../../utils/date_time_util';
 import { useAppLocalizations } from '../../../app_localizations_context';
-import { useAnalytics, useApplicationBloc } from '../../../application_bloc_context';
+import { useAnalytics, useAppServices } from '../../../application_bloc_context';
 import { AppColors } from '../../../theme/app_colors';
 import { useIsDarkMode } from '../../../theme/use_dark_mode';
 import { BottomPicker, useAppSheet, useAppSheetClose } from '../../../shared/app_bottom_sheet';
@@ -38,7 +38,7 @@ function clampToWheel(value: number | null, count: number): number {
  * day. Only "Continue" hands a result out; the record given is never changed here.
  */
 export function EditMemoryReminder({ period, reminder, onSave, use24HourClock }: EditMemoryReminderProps) {
-  const basePreferences = useApplicationBloc().basePreferences;
+  const { basePreferences } = useAppServices();
   const localizations = useAppLocalizations();
   const close = useAppSheetClose();
   const analytics = useAnalytics();
