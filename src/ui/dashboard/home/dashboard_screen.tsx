@@ -3,7 +3,6 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonPage, useIonRouter } from '@ionic/react';
 import { add, barChart, grid, list, settings } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import {
   ArchiveActivityDeed,
   AttemptNewHabitDeed,
@@ -80,10 +79,10 @@ interface Switcher {
   readonly fromRight: boolean;
 }
 
-function tabContent(id: DashboardTab, applicationBloc: ApplicationBloc): ReactNode {
+function tabContent(id: DashboardTab): ReactNode {
   switch (id) {
     case DashboardTab.activities:
-      return <ActivitiesView applicationBloc={applicationBloc} />;
+      return <ActivitiesView />;
     case DashboardTab.todos:
       return <TodoScreen />;
     case DashboardTab.stats:
@@ -260,7 +259,7 @@ export function DashboardScreen() {
 
   return (
     <IonPage className="dashboard-screen">
-      <TabSwitcher switcher={switcher} applicationBloc={applicationBloc} onLeft={() => setSwitcher((s) => ({ ...s, leaving: null }))} />
+      <TabSwitcher switcher={switcher} onLeft={() => setSwitcher((s) => ({ ...s, leaving: null }))} />
       {/* Over the lists of habits and to-dos, whose rows the changes belong to; above the add button. */}
       {noticeWanted && (currentTab === DashboardTab.activities || currentTab === DashboardTab.todos) && <SyncNoticeScreen />}
       {(currentTab === DashboardTab.activities || currentTab === DashboardTab.todos) && (
@@ -300,14 +299,14 @@ export function DashboardScreen() {
 }
 
 /** The tab on view, sliding in from the side of its tab while the one before slides out the other way. */
-function TabSwitcher({ switcher, applicationBloc, onLeft }: { switcher: Switcher; applicationBloc: ApplicationBloc; onLeft: () => void }) {
+function TabSwitcher({ switcher, onLeft }: { switcher: Switcher; onLeft: () => void }) {
   const { current, leaving, fromRight } = switcher;
   const side = fromRight ? 'right' : 'left';
   return (
     <div className="dashboard-screen__body" data-testid="dashboard">
       {leaving !== null && (
         <div key={`${leaving.id}-${leaving.serial}`} className={`dashboard-screen__view dashboard-screen__view--leave-${side}`} onAnimationEnd={onLeft} aria-hidden="true">
-          {tabContent(leaving.id, applicationBloc)}
+          {tabContent(leaving.id)}
         </div>
       )}
       {current !== null && (
@@ -316,7 +315,7 @@ function TabSwitcher({ switcher, applicationBloc, onLeft }: { switcher: Switcher
           className={`dashboard-screen__view${leaving !== null ? ` dashboard-screen__view--enter-${side}` : ''}`}
           data-testid={`tab-view-${current.id}`}
         >
-          {tabContent(current.id, applicationBloc)}
+          {tabContent(current.id)}
         </div>
       )}
     </div>
