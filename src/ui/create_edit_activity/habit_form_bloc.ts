@@ -3,7 +3,7 @@ import { Parameter, type EventParameters } from '../../analytics/analytics_event
 import { AnalyticsScreen } from '../../analytics/analytics_screen';
 import { AnalyticsEngine, ContextualAnalyticsEngine } from '../../analytics/analytics_service';
 import { AddHabitInfoEventCreators, view } from '../../analytics/event_creators';
-import { Activity } from '../../data/db/models/activity';
+import { Activity, type ActivityPeriod } from '../../data/db/models/activity';
 import type { Reminder } from '../../data/db/models/reminder';
 import type { NotificationRepository } from '../../data/repositories/notification_repository';
 import { STATUS_PUBLISHED } from '../../data/repositories/repository_support';
@@ -18,7 +18,7 @@ export interface HabitFormState {
   readonly emoji: string | null;
   /** The moment the form opened, or local noon of a chosen day. */
   readonly startDate: Date;
-  readonly period: number | null;
+  readonly period: ActivityPeriod | null;
   /** 1 = Monday .. 7 = Sunday. */
   readonly selectedDays: readonly number[];
   /** Shared with the reminder editor, which changes their times in place; stored only on save. */
@@ -130,7 +130,7 @@ export abstract class HabitFormBloc<S extends HabitFormState, E extends number> 
   // ---- Setters ----
 
   /** Another period empties the reminders: their days mean something else under it. The same one keeps them. */
-  setPeriod(period: number): void {
+  setPeriod(period: ActivityPeriod): void {
     if (period === this._currentState.period) this._change({ period });
     else this._change({ period, reminders: [] });
   }

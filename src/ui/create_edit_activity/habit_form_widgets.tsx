@@ -291,7 +291,7 @@ export function useHabitFormSheets<S extends HabitFormState, E extends number>(b
 }
 
 export interface PeriodSectionProps {
-  period: number | null;
+  period: ActivityPeriod | null;
   selectedDays: readonly number[];
   onOpen: () => void;
   onSelectedDays: (days: readonly number[]) => void;

@@ -44,7 +44,7 @@ function Location() {
   return <output data-testid="location">{useLocation().pathname}</output>;
 }
 
-const habit = (type: number = ActivityType.goal) => new Activity({ id: 7, title: 'Read a book', type, color: 'theme_purple' });
+const habit = (type: number = ActivityType.goal) => new Activity({ id: 7, title: 'Read a book', type: type as ActivityType, color: 'theme_purple' });
 
 async function openMenu(activity: Activity, isArchived: boolean, { dark = false }: { dark?: boolean } = {}) {
   setLook({ dark });

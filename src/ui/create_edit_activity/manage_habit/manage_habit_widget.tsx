@@ -26,10 +26,10 @@ import {
 import { ManageHabitBloc, type HabitFormTexts, type ManageHabitState } from './manage_habit_bloc';
 
 export interface ManageHabitProps {
-  /** 1 goal, 2 limit, 3 simple. */
-  type: number;
-  /** 1 timer, 2 check-in, 3 counter: whether the time fields or the amount field exist, for the form's whole life. */
-  kind: number;
+  /** Goal, limit or simple. */
+  type: ActivityType;
+  /** Timer, check-in or counter: whether the time fields or the amount field exist, for the form's whole life. */
+  kind: ActivityKind;
   /** The habit to edit; none to create one. */
   activity?: Activity;
   /** Runs after a successful save, once the change was announced. */

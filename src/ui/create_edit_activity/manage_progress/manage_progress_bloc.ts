@@ -35,7 +35,7 @@ interface ProgressFormValues {
  */
 export function validateProgressForm(
   name: string,
-  period: number | null,
+  period: ActivityPeriod | null,
   selectedDays: readonly number[],
   everyXDays: number,
 ): ManageProgressError | null {

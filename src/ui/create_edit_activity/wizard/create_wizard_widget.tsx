@@ -116,7 +116,7 @@ function WizardContent({ bloc, onSaved }: WizardContentProps) {
 
   const renderStep = (step: number) => {
     if (step === WizardStep.want) {
-      const choose = (type: number) => {
+      const choose = (type: ActivityType) => {
         bloc.clickType(type);
         bloc.selectType(type);
       };

@@ -19,7 +19,7 @@ import './edit_memory_reminder_widget.css';
 
 export interface EditMemoryReminderProps {
   /** The habit form's period, 1 to 7: it decides whether there is a day and what it means. */
-  period: number;
+  period: ActivityPeriod;
   /** The reminder to change, or null for a new one. The editor never changes it itself. */
   reminder: Reminder | null;
   /** Receives the time and the day value on "Continue", just before the sheet closes. */
@@ -128,7 +128,7 @@ export function EditMemoryReminder({ period, reminder, onSave, use24HourClock }:
 }
 
 interface DayWheelSheetProps {
-  period: number;
+  period: ActivityPeriod;
   dayCount: number;
   /** Where the wheel starts (1-based, like the day value). */
   start: number;
