@@ -14,7 +14,8 @@ import {
   UnarchiveActivityDeed,
 } from '../../../bloc/deeds/deeds';
 import { Activity, ActivityType } from '../../../data/db/models/activity';
-import { ApplicationBlocContext } from '../../application_bloc_context';
+import type { AppServices } from '../../../app_services';
+import { AppServicesContext, ApplicationBlocContext } from '../../application_bloc_context';
 import { OverlayHost } from '../../shared/overlay_layer';
 import { openAppSheets, openTheSheet, saveShot, SheetOpener, testApplicationBloc } from '../../../test/overlay_layer_test_support';
 import { renderWidget, setLook } from '../../../test/widget_test_support';
@@ -49,15 +50,20 @@ const habit = (type: number = ActivityType.goal) => new Activity({ id: 7, title:
 async function openMenu(activity: Activity, isArchived: boolean, { dark = false }: { dark?: boolean } = {}) {
   setLook({ dark });
   const app = testApplicationBloc({ dark });
+  // What the tag sheet reads: a habit without tags; the rest is the services in hand.
+  const tagsRepository = { getAllTags: async () => [], getAllTagsByActivityId: async () => [] };
+  const services = Object.create(testServices(), { tagsRepository: { value: tagsRepository } }) as AppServices;
   renderWidget(
     <StrictMode>
-      <ApplicationBlocContext.Provider value={app.bloc}>
-        <IonReactMemoryRouter initialEntries={['/home']} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <SheetOpener content={() => <MenuView activity={activity} isArchived={isArchived} />} />
-          <OverlayHost />
-          <Location />
-        </IonReactMemoryRouter>
-      </ApplicationBlocContext.Provider>
+      <AppServicesContext.Provider value={services}>
+        <ApplicationBlocContext.Provider value={app.bloc}>
+          <IonReactMemoryRouter initialEntries={['/home']} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+            <SheetOpener content={() => <MenuView activity={activity} isArchived={isArchived} />} />
+            <OverlayHost />
+            <Location />
+          </IonReactMemoryRouter>
+        </ApplicationBlocContext.Provider>
+      </AppServicesContext.Provider>
     </StrictMode>,
   );
   await openTheSheet();
