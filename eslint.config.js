@@ -65,6 +65,21 @@ export default tseslint.config(
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }] },
   },
+  {
+    // A screen takes the application state object from the root view's context, so that what a
+    // component reaches is what it names itself, not whatever its parent hands down.
+    files: ['src/ui/**/*.tsx'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*test_support*', '**/*test_fixtures*'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='applicationBloc']",
+          message: 'A screen gets the application state object through useApplicationBloc() and its services through useAppServices(), never as a prop.',
+        },
+      ],
+    },
+  },
   ...layerRules.map(({ files, rule }) => ({
     files,
     // Tests build their worlds from every layer.

@@ -107,8 +107,8 @@ function applicationBloc(): ApplicationBloc {
 }
 
 /** A new day list for today, as the home tab creates it, until it publishes its habits. */
-async function loadDayList(app: ApplicationBloc): Promise<ActivitiesState> {
-  const bloc = new ActivitiesBloc(app);
+async function loadDayList(): Promise<ActivitiesState> {
+  const bloc = new ActivitiesBloc(testServices());
   try {
     return await firstValueFrom(bloc.state.pipe(filter((state) => state.hasItems !== undefined)));
   } finally {
@@ -169,18 +169,18 @@ export async function runDayListBench(): Promise<void> {
     app = applicationBloc();
     await settle();
 
-    const first = await loadDayList(app);
+    const first = await loadDayList();
     const listed = checkSameSums(first, await groupedSums(db));
 
     for (let i = 0; i < WARM_UP_RUNS; i++) {
-      await loadDayList(app);
+      await loadDayList();
       await groupedSums(db);
     }
     const loads: number[] = [];
     const queries: number[] = [];
     // Interleaved, so a slow patch of the machine weighs on both alike.
     for (let i = 0; i < MEASURED_RUNS; i++) {
-      loads.push(await timed(() => loadDayList(app!)));
+      loads.push(await timed(() => loadDayList()));
       queries.push(await timed(() => groupedSums(db)));
     }
     const loadMs = median(loads);

@@ -33,12 +33,11 @@ export async function runStatisticsViewBench(): Promise<void> {
         await tx.insert('sessions', session.toMap());
       }
     });
-    const bloc = services.bloc;
-    await bloc.activityService.initIntervals();
+    await services.activityService.initIntervals();
 
     const recalculate = () => services.statsService.recalculateStats(habit);
     const open = async () => {
-      const view = new StandardStatsBloc(bloc, habit.id!, services.work, false);
+      const view = new StandardStatsBloc(services, habit.id!, services.work, false);
       const shown = Promise.all([
         firstValueFrom(view.stats.pipe(filter((figures) => figures !== null && !figures.loading))),
         firstValueFrom(view.marks.pipe(filter((marks) => marks !== null))),

@@ -47,10 +47,8 @@ describe('the app built through the composition root', () => {
   it('makes each service once and hands the same objects to everything that uses them', () => {
     const bloc = services.bloc;
     expect(services.bloc).toBe(bloc);
-    expect(bloc.database).toBe(services.database);
-    expect(bloc.activityService).toBe(services.activityService);
-    expect(bloc.sessionRepository).toBe(services.sessionRepository);
-    expect(bloc.authPreferences).toBe(services.authPreferences);
+    // The state object announces the entries of the one activity service.
+    expect(bloc.entryWritten).toBe(services.activityService.entryWritten);
     // Made on first use: a second use must not make (and wait on) a second sync.
     const sync = services.syncService;
     expect(services.syncService).toBe(sync);

@@ -40,3 +40,26 @@ describe('the layer rule', () => {
     expect(await layerErrors(filePath, code)).toEqual([]);
   });
 });
+
+describe('the prop rule', () => {
+  beforeAll(() => eslint.lintText('', { filePath: 'src/ui/history/history_widget.tsx' }), 180_000);
+
+  const propErrors = async (filePath: string, code: string) => {
+    const [result] = await eslint.lintText(code, { filePath });
+    return result.messages.filter((message) => message.ruleId === 'no-restricted-syntax').map((message) => message.message);
+  };
+  const planted =
+    "import type { ApplicationBloc } from '../../bloc/application_bloc';\n" +
+    'function Inner(_props: { applicationBloc: ApplicationBloc }) {\n  return null;\n}\n' +
+    'export function Planted({ bloc }: { bloc: ApplicationBloc }) {\n  return <Inner applicationBloc={bloc} />;\n}\n';
+
+  it('fails a screen that hands the application state object down as a prop', async () => {
+    const errors = await propErrors('src/ui/history/history_widget.tsx', planted);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('never as a prop');
+  });
+
+  it('lets a component test hand it down', async () => {
+    expect(await propErrors('src/ui/history/history_screens.browser.test.tsx', planted)).toEqual([]);
+  });
+});

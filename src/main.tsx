@@ -38,9 +38,9 @@ startAnalytics(environment.mixpanelToken, services.analytics);
 // A returning user goes straight home, wherever the address bar pointed, with the day list's statements
 // sent as soon as the database is open; a first run (or a flag that cannot be read) goes through the
 // splash screen, which leads on to the onboarding.
-if (await isReturningUser(services.bloc)) {
-  startDayListEarly(services.bloc);
-  await prepareStart(services.bloc, ports.crash);
+if (await isReturningUser(services.authPreferences)) {
+  startDayListEarly(services);
+  await prepareStart(services, ports.crash);
   window.history.replaceState(null, '', Routes.home);
 } else {
   window.history.replaceState(null, '', Routes.splash);

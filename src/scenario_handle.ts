@@ -24,7 +24,7 @@ export async function installScenarioHandle(services: AppServices, ports: AppPor
     // One load of today's list as the home tab makes it, timed by the benchmarks.
     loadDayList: async () => {
       const [{ ActivitiesBloc }, { filter, firstValueFrom }] = await Promise.all([import('./ui/dashboard/activities_bloc'), import('rxjs')]);
-      const list = new ActivitiesBloc(services.bloc);
+      const list = new ActivitiesBloc(services);
       try {
         await firstValueFrom(list.state.pipe(filter((state) => state.hasItems !== undefined)));
       } finally {

@@ -56,7 +56,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
     it('leave no ticker behind when a stop overtakes the start’s read of the stored states', async () => {
       fixClockWithTimers('2025-06-11 10:00');
       const habit = await storeHabit();
-      const { bloc } = await ready();
+      const { bloc, services } = await ready();
       const states = listen(bloc, habit);
       // The start's read of the stored states (the first once the service has started the timer)
       // answers late, with the list as it was when asked. The service's own reads go through.
@@ -64,15 +64,15 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       const late = new Promise<void>((resolve) => (answer = resolve));
       let started = false;
       let delayed = false;
-      const toggleInService = bloc.activityService.toggleActivity.bind(bloc.activityService);
-      vi.spyOn(bloc.activityService, 'toggleActivity').mockImplementationOnce((translations, activityId, callback) =>
+      const toggleInService = services.activityService.toggleActivity.bind(services.activityService);
+      vi.spyOn(services.activityService, 'toggleActivity').mockImplementationOnce((translations, activityId, callback) =>
         toggleInService(translations, activityId, (...args) => {
           started = true;
           callback(...args);
         }),
       );
-      const read = bloc.authPreferences.getActivityStates.bind(bloc.authPreferences);
-      vi.spyOn(bloc.authPreferences, 'getActivityStates').mockImplementation(async () => {
+      const read = services.authPreferences.getActivityStates.bind(services.authPreferences);
+      vi.spyOn(services.authPreferences, 'getActivityStates').mockImplementation(async () => {
         const overtaken = started && !delayed;
         if (overtaken) delayed = true;
         const stored = await read();
@@ -224,11 +224,11 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
     it('publish the idle state for habits whose timer stopped elsewhere when refreshed', async () => {
       fixClockWithTimers('2025-06-11 10:00');
       const habit = await storeHabit();
-      const { bloc, keepAwake } = await ready();
+      const { bloc, services, keepAwake } = await ready();
       const states = listen(bloc, habit);
       await toggle(bloc, habit);
       // The widget worker stops it while the app is in the background.
-      await bloc.activityService.removeActivityStateById(habit.id!);
+      await services.activityService.removeActivityStateById(habit.id!);
       await bloc.refreshRunningActivities();
       await settle();
       expect(states.at(-1)).toMatchObject({ is_running: false });
@@ -286,8 +286,8 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
     it('a timer that only the widget started still goes with its habit', async () => {
       fixClockWithTimers('2025-06-11 10:00');
       const habit = await storeHabit();
-      const { bloc } = await ready();
-      await bloc.activityService.toggleActivity(en, habit.id!, () => {});
+      const { bloc, services } = await ready();
+      await services.activityService.toggleActivity(en, habit.id!, () => {});
       await bloc.deleteActivity(en, habit);
       expect(await storedStates()).toEqual([]);
       // The notification planning the start left running must end before the test's database goes.
@@ -581,11 +581,11 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
 
     it('answers a method it does not know, and an open request whose lookup fails, with an error reply', async () => {
       const habit = await storeHabit();
-      const { bloc, native } = await channel();
+      const { bloc, services, native } = await channel();
       await expect(native.receive('refreshEverything', { data: {} })).rejects.toThrow('method not defined');
-      const dao = bloc.database.activityDao();
+      const dao = services.database.activityDao();
       vi.spyOn(dao, 'getById').mockRejectedValue(new Error('disk I/O error'));
-      vi.spyOn(bloc.database, 'activityDao').mockReturnValue(dao);
+      vi.spyOn(services.database, 'activityDao').mockReturnValue(dao);
       await expect(native.receive('openActivityId', habit.id)).rejects.toThrow('disk I/O error');
       expect(bloc.pendingOpenActivity).toBeNull();
     });
@@ -746,10 +746,10 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       fixClockWithTimers('2025-06-11 10:00');
       const [a, b] = [await storeHabit(), await storeHabit({ archived_at: 1_700_000_000 })];
       await storeHabit({ status: 'deleted' });
-      const { bloc, native } = await ready();
+      const { bloc, services, native } = await ready();
       const order: (number | null)[] = [];
       let running = 0;
-      vi.spyOn(bloc.statsService, 'recalculateStats').mockImplementation(async (activity) => {
+      vi.spyOn(services.statsService, 'recalculateStats').mockImplementation(async (activity) => {
         running += 1;
         expect(running).toBe(1);
         await settle();
@@ -760,7 +760,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       native.log.clear();
       await bloc.recalculateStats();
       await settle();
-      expect(order).toEqual((await bloc.activityRepository.findAll()).map((activity) => activity.id));
+      expect(order).toEqual((await services.activityRepository.findAll()).map((activity) => activity.id));
       expect(new Set(order)).toEqual(new Set([a.id, b.id]));
       expect(native.log.calls.map((call) => call.args[0])).toEqual([{ activityId: ALL_ACTIVITIES }]);
     });

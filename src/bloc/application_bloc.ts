@@ -99,22 +99,19 @@ export interface ApplicationBlocServices {
  * screens and the native side change habits.
  */
 export class ApplicationBloc implements SyncHost {
-  readonly tagsRepository: TagsRepository;
-  readonly authPreferences: AuthPreferences;
-  readonly activityService: ActivityService;
-  readonly iosDataManager: IOSDataManager;
-  readonly todoRepository: TodoRepository;
-  readonly statsService: StatsService;
-  readonly database: DatabaseHelper;
-  readonly activityRepository: ActivityRepository;
-  readonly sessionRepository: SessionRepository;
-  readonly noteRepository: NoteRepository;
-  readonly notificationRepository: NotificationRepository;
-  readonly todoReminderRepository: TodoReminderRepository;
-  readonly basePreferences: BasePreferences;
-  readonly analytics: AnalyticsEngine;
-  /** "ios", "android" or "web". */
-  readonly platformName: string;
+  private readonly _tagsRepository: TagsRepository;
+  private readonly _authPreferences: AuthPreferences;
+  private readonly _activityService: ActivityService;
+  private readonly _iosDataManager: IOSDataManager;
+  private readonly _todoRepository: TodoRepository;
+  private readonly _statsService: StatsService;
+  private readonly _database: DatabaseHelper;
+  private readonly _activityRepository: ActivityRepository;
+  private readonly _sessionRepository: SessionRepository;
+  private readonly _noteRepository: NoteRepository;
+  private readonly _notificationRepository: NotificationRepository;
+  private readonly _todoReminderRepository: TodoReminderRepository;
+  private readonly _analytics: AnalyticsEngine;
 
   localizations: AppLocalizations | null = null;
   /** The habit the native side last asked to open, until a habit screen clears it. */
@@ -155,10 +152,10 @@ export class ApplicationBloc implements SyncHost {
     this._work = services.work;
     this._firstSignIn = services.firstSignInChoice;
 
-    this.tagsRepository = services.tagsRepository;
-    this.authPreferences = services.authPreferences;
-    this.activityService = services.activityService;
-    this.iosDataManager = this._bridges.iosDataManager({
+    this._tagsRepository = services.tagsRepository;
+    this._authPreferences = services.authPreferences;
+    this._activityService = services.activityService;
+    this._iosDataManager = this._bridges.iosDataManager({
       database: services.database,
       authPreferences: services.authPreferences,
       basePreferences: services.basePreferences,
@@ -166,23 +163,21 @@ export class ApplicationBloc implements SyncHost {
       todoRepository: services.todoRepository,
       todoListRepository: services.todoListRepository,
     });
-    this.todoRepository = services.todoRepository;
-    this.statsService = services.statsService;
-    this.database = services.database;
+    this._todoRepository = services.todoRepository;
+    this._statsService = services.statsService;
+    this._database = services.database;
 
     this._bus = new UiActionBus();
     this._signOutEvents = new Subject<number>();
     this._theme = new ReplaySubject<number>(1);
 
-    this.activityRepository = services.activityRepository;
-    this.sessionRepository = services.sessionRepository;
-    this.noteRepository = services.noteRepository;
-    this.notificationRepository = services.notificationRepository;
-    this.todoReminderRepository = services.todoReminderRepository;
+    this._activityRepository = services.activityRepository;
+    this._sessionRepository = services.sessionRepository;
+    this._noteRepository = services.noteRepository;
+    this._notificationRepository = services.notificationRepository;
+    this._todoReminderRepository = services.todoReminderRepository;
     this._basePreferences = services.basePreferences;
-    this.basePreferences = services.basePreferences;
-    this.analytics = services.analytics;
-    this.platformName = services.platformName;
+    this._analytics = services.analytics;
     this._appPlugin = this._bridges.appPlugin({
       database: services.database,
       sessionRepository: services.sessionRepository,
@@ -210,7 +205,7 @@ export class ApplicationBloc implements SyncHost {
     // Each step starts without waiting for the one before; only the timers wait, for the database.
     this._work.run(this.checkTheme(), 'Reading the theme failed');
     this._work.run(
-      this.database.forceDbInit(() => {
+      this._database.forceDbInit(() => {
         this._work.run(this._restoreRunningTimers(), 'Restoring the running timers failed');
         this._work.run(this._initWidgetCallbacks(), 'Starting the widget worker failed');
       }),
@@ -244,7 +239,7 @@ export class ApplicationBloc implements SyncHost {
 
   /** The habit id of every entry written through this object, as soon as it is stored. */
   get entryWritten(): Observable<number> {
-    return this.activityService.entryWritten;
+    return this._activityService.entryWritten;
   }
 
   get theme(): Observable<number> {
@@ -291,7 +286,7 @@ export class ApplicationBloc implements SyncHost {
   async initIntervals(callback: () => void): Promise<void> {
     // A day that began while the app slept is taken up here too (this is what a resume calls).
     this._dayRollover.check();
-    await this.activityService.initIntervals();
+    await this._activityService.initIntervals();
     callback();
   }
 
@@ -308,7 +303,7 @@ export class ApplicationBloc implements SyncHost {
    * today follow, and the stored streak figures count the period that has just ended.
    */
   private async _onNewDay(now: Date): Promise<void> {
-    await this.activityService.initIntervals();
+    await this._activityService.initIntervals();
     this._dayChanged.next(now);
     await this.recalculateChangedStats();
     this.sendDeed(new RefreshDataDeed());
@@ -316,18 +311,18 @@ export class ApplicationBloc implements SyncHost {
 
   /** The cached start of the current day (1), week (2), month (3) or year (4); any other code gives the day's. */
   getPeriodStart(period: number | null): Date {
-    return this.activityService.periodBounds(period)[0];
+    return this._activityService.periodBounds(period)[0];
   }
 
   getPeriodEnd(period: number | null): Date {
-    return this.activityService.periodBounds(period)[1];
+    return this._activityService.periodBounds(period)[1];
   }
 
   // ---- Timers ----
 
   /** Starts or stops the habit's timer; any number may run at once. A failed stop leaves the timer running. */
   async toggleActivity(translations: AppLocalizations, activityId: number): Promise<void> {
-    await this.activityService.toggleActivity(translations, activityId, (newState, stoppedActivity, reachedNow) => {
+    await this._activityService.toggleActivity(translations, activityId, (newState, stoppedActivity, reachedNow) => {
       if (stoppedActivity !== null) this._work.run(this._afterTimerStopped(stoppedActivity, reachedNow), 'The follow-up of a timer stop failed');
       else if (newState !== null) this._work.run(this._afterTimerStarted(newState), 'The follow-up of a timer start failed');
       this._work.run(this._syncService.forceSync(() => this.sendDeed(new RefreshDataDeed()), true), 'Starting a sync failed');
@@ -341,8 +336,8 @@ export class ApplicationBloc implements SyncHost {
     this._timers.publish(ActivityState.idle(activityId));
     this._work.run(this._handleIfReviewNeeded(), 'The review check failed');
     this._work.run(this._timers.updateKeepAwake(), 'Releasing the screen failed');
-    this._work.run(this.activityService.playSound(activity, reachedNow), 'Playing a sound failed');
-    if (reachedNow && activity.type !== ActivityType.simple && (await this.authPreferences.isNotesEnabled())) {
+    this._work.run(this._activityService.playSound(activity, reachedNow), 'Playing a sound failed');
+    if (reachedNow && activity.type !== ActivityType.simple && (await this._authPreferences.isNotesEnabled())) {
       this.sendDeed(new TargetReachedDeed(activity));
     }
     this._work.run(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
@@ -365,7 +360,7 @@ export class ApplicationBloc implements SyncHost {
 
   /** Brings the streams and tickers in line with the stored running states (the widget worker writes them too). */
   async refreshRunningActivities(): Promise<void> {
-    await this.authPreferences.reload();
+    await this._authPreferences.reload();
     await this._timers.followStoredStates();
     this.sendDeed(new RefreshDataDeed());
   }
@@ -382,23 +377,23 @@ export class ApplicationBloc implements SyncHost {
   // ---- Entries ----
 
   async toggleCheckableActivity(activity: Activity, { dateTime }: { dateTime?: Date } = {}): Promise<void> {
-    const checkedIn = await this.activityService.toggleCheckableActivity(activity, dateTime);
+    const checkedIn = await this._activityService.toggleCheckableActivity(activity, dateTime);
     await this._afterEntry(activity, checkedIn, true);
   }
 
   async addCounter(activity: Activity, count: number, { dateTime }: { dateTime?: Date } = {}): Promise<void> {
-    const reachedNow = await this.activityService.addCounter(activity, count, dateTime);
+    const reachedNow = await this._activityService.addCounter(activity, count, dateTime);
     await this._afterEntry(activity, reachedNow, true);
   }
 
   async subtractCounter(activity: Activity, { dateTime }: { dateTime?: Date } = {}): Promise<void> {
-    const result = await this.activityService.subtractCounter(activity, dateTime);
+    const result = await this._activityService.subtractCounter(activity, dateTime);
     await this._afterEntry(activity, result, false);
   }
 
   /** A reading that reaches the goal asks for the overlay whatever the notes switch; it plays no sound. */
   async addProgress(activity: Activity, reading: number, { dateTime }: { dateTime?: Date } = {}): Promise<void> {
-    const reachedNow = await this.activityService.addProgress(activity, reading, dateTime);
+    const reachedNow = await this._activityService.addProgress(activity, reading, dateTime);
     if (reachedNow) this.sendDeed(new ProgressReachedDeed(activity));
     this._work.run(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
     this.sendDeed(new RefreshDataDeed());
@@ -407,15 +402,15 @@ export class ApplicationBloc implements SyncHost {
 
   /** A timed entry set by hand, for any day: stored, then followed up as every other entry, without a sound. */
   async addTimeSession(activity: Activity, session: Session): Promise<void> {
-    await this.activityService.addTimeSession(activity, session);
+    await this._activityService.addTimeSession(activity, session);
     this._work.run(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
     this.sendDeed(new RefreshDataDeed());
     this._work.run(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
   }
 
   private async _afterEntry(activity: Activity, result: boolean, mayReachTarget: boolean): Promise<void> {
-    await this.activityService.playSound(activity, result);
-    if (mayReachTarget && result && activity.type !== ActivityType.simple && (await this.authPreferences.isNotesEnabled())) {
+    await this._activityService.playSound(activity, result);
+    if (mayReachTarget && result && activity.type !== ActivityType.simple && (await this._authPreferences.isNotesEnabled())) {
       this.sendDeed(new TargetReachedDeed(activity));
     }
     this._work.run(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
@@ -424,7 +419,7 @@ export class ApplicationBloc implements SyncHost {
   }
 
   private async _recalculateAndRefreshWidget(activity: Activity): Promise<void> {
-    await this.statsService.recalculateStats(activity);
+    await this._statsService.recalculateStats(activity);
     this._work.run(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
   }
 
@@ -445,8 +440,8 @@ export class ApplicationBloc implements SyncHost {
     const stream = this._timers.streams.get(activityId);
     // Only a running timer has notifications to withdraw: the stop step also hides the ongoing
     // notification, which another habit's timer may be showing.
-    const wasRunning = (await this.authPreferences.getActivityStates()).some((state) => state.activity_id === activityId && state.is_running);
-    await this.activityService.removeActivityStateById(activityId);
+    const wasRunning = (await this._authPreferences.getActivityStates()).some((state) => state.activity_id === activityId && state.is_running);
+    await this._activityService.removeActivityStateById(activityId);
     // After the removal is stored, so that no ticker from an older read of the states survives it.
     this._timers.noteRemoval();
     this._timers.stopTicker(activityId);
@@ -456,29 +451,29 @@ export class ApplicationBloc implements SyncHost {
       else this._timers.streams.delete(activityId);
     }
     if (!wasRunning || activity.type === ActivityType.progress || activity.type === ActivityType.simple) return;
-    await this.notificationRepository.handleStopNotifications(activity, false, translations, this.getPeriodEnd(activity.getCalendarPeriod()), false);
+    await this._notificationRepository.handleStopNotifications(activity, false, translations, this.getPeriodEnd(activity.getCalendarPeriod()), false);
   }
 
   async archiveActivity(translations: AppLocalizations, activity: Activity): Promise<void> {
     await this.nukeIfActivityRunning(translations, activity);
-    await this.notificationRepository.cancelAllActivityNotifications(activity, false);
+    await this._notificationRepository.cancelAllActivityNotifications(activity, false);
     activity.archived_at = nowSeconds();
     activity.need_sync = 1;
-    await this.activityRepository.updateArchivedAt(activity);
+    await this._activityRepository.updateArchivedAt(activity);
     this._work.run(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
     this.forceSync({ uploadOnly: true });
-    this.activityRepository.archiveActivityRemotely(activity);
+    this._activityRepository.archiveActivityRemotely(activity);
     this.sendDeed(new RefreshDataDeed());
   }
 
   async unarchiveActivity(translations: AppLocalizations, activity: Activity): Promise<void> {
     activity.archived_at = null;
     activity.need_sync = 1;
-    await this.activityRepository.updateArchivedAt(activity);
-    await this.activityService.replanReminders(activity, translations);
+    await this._activityRepository.updateArchivedAt(activity);
+    await this._activityService.replanReminders(activity, translations);
     this._work.run(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
     this.forceSync({ uploadOnly: true });
-    this.activityRepository.unarchiveActivityRemotely(activity);
+    this._activityRepository.unarchiveActivityRemotely(activity);
     this.sendDeed(new RefreshDataDeed());
   }
 
@@ -486,10 +481,10 @@ export class ApplicationBloc implements SyncHost {
   async deleteActivity(translations: AppLocalizations, activity: Activity): Promise<void> {
     const activityId = requireActivityId(activity);
     await this.nukeIfActivityRunning(translations, activity);
-    await this.notificationRepository.cancelAllActivityNotifications(activity, true);
-    await this.sessionRepository.softDeleteForActivityId(activityId);
-    await this.tagsRepository.deleteForActivity(activity);
-    await this.activityRepository.delete(activity);
+    await this._notificationRepository.cancelAllActivityNotifications(activity, true);
+    await this._sessionRepository.softDeleteForActivityId(activityId);
+    await this._tagsRepository.deleteForActivity(activity);
+    await this._activityRepository.delete(activity);
     this._work.run(this.updateActivityWidget(activityId), 'Refreshing the widget failed');
     this.forceSync({ uploadOnly: true });
     this.sendDeed(new RefreshDataDeed());
@@ -500,11 +495,11 @@ export class ApplicationBloc implements SyncHost {
     const activityId = requireActivityId(activity);
     await this.nukeIfActivityRunning(translations, activity, { keepStream: true });
     for (const offset of [REACHED_NOTIFICATION_OFFSET, RUNNING_NOTIFICATION_OFFSET, LIMIT_SOON_NOTIFICATION_OFFSET]) {
-      await this.notificationRepository.cancelReminder(activityId + offset);
+      await this._notificationRepository.cancelReminder(activityId + offset);
     }
-    await this.sessionRepository.softDeleteForActivityId(activityId);
+    await this._sessionRepository.softDeleteForActivityId(activityId);
     activity.created_at = nowSeconds();
-    await this.activityRepository.updateCreatedAt(activity);
+    await this._activityRepository.updateCreatedAt(activity);
     this._work.run(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
     this.forceSync({ uploadOnly: true });
     this.sendDeed(new RefreshDataDeed());
@@ -515,7 +510,7 @@ export class ApplicationBloc implements SyncHost {
    * after the other; the start-up work, after the first screen.
    */
   async recalculateChangedStats(): Promise<void> {
-    await this.statsService.recalculateChangedStats(await this.activityRepository.findAll());
+    await this._statsService.recalculateChangedStats(await this._activityRepository.findAll());
     this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
   }
 
@@ -532,7 +527,7 @@ export class ApplicationBloc implements SyncHost {
   /** Every habit's statistics, archived ones included, one after the other. */
   async recalculateStats(): Promise<void> {
     try {
-      await eachHabit(await this.activityRepository.findAll(), async (activity) => void (await this.statsService.recalculateStats(activity)));
+      await eachHabit(await this._activityRepository.findAll(), async (activity) => void (await this._statsService.recalculateStats(activity)));
     } finally {
       this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
     }
@@ -585,10 +580,10 @@ export class ApplicationBloc implements SyncHost {
       console.log('Notifications are re-planned once the language is set');
       return;
     }
-    await this.notificationRepository.cancelAll();
+    await this._notificationRepository.cancelAll();
     await this._syncService.rescheduleActivityReminders();
     await this._syncService.rescheduleTodoReminders();
-    await this.activityService.rescheduleActiveReminders(localizations);
+    await this._activityService.rescheduleActiveReminders(localizations);
   }
 
   /**
@@ -613,10 +608,10 @@ export class ApplicationBloc implements SyncHost {
     if (upload) await this._uploadBeforeSignOut();
     // An account deleted on the server took its tokens with it: nothing more is sent.
     if (revoke) await this._revokeToken();
-    await this.authPreferences.clear();
+    await this._authPreferences.clear();
     this._firstSignIn.reset();
     await this._stopAllTimers();
-    const db = this.database;
+    const db = this._database;
     await db.activityDao().deleteAll();
     await db.sessionDao().deleteAll();
     await db.noteDao().deleteAll();
@@ -627,7 +622,7 @@ export class ApplicationBloc implements SyncHost {
     await db.todoDao().deleteAll();
     await db.todoListDao().deleteAll();
     await (await this._syncProblems.load()).clear();
-    await this.notificationRepository.cancelAll();
+    await this._notificationRepository.cancelAll();
     this.pendingOpenActivity = null;
     this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
     this._work.run(this.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
@@ -654,11 +649,11 @@ export class ApplicationBloc implements SyncHost {
   private async _recordRunningTimers(): Promise<void> {
     const translations = this.localizations;
     if (translations === null) return;
-    for (const state of await this.authPreferences.getActivityStates()) {
+    for (const state of await this._authPreferences.getActivityStates()) {
       if (!state.is_running || state.activity_id === null) continue;
-      const activity = await this.activityRepository.findById(state.activity_id);
+      const activity = await this._activityRepository.findById(state.activity_id);
       if (activity === null) continue;
-      await this.activityService.stopActivity(translations, activity);
+      await this._activityService.stopActivity(translations, activity);
       this._timers.noteRemoval();
       this._timers.stopTicker(state.activity_id);
       this._timers.publish(ActivityState.idle(state.activity_id));
@@ -670,7 +665,7 @@ export class ApplicationBloc implements SyncHost {
    * answer) never keeps the user signed in: the token is forgotten on the device all the same.
    */
   private async _revokeToken(): Promise<void> {
-    if ((await this.authPreferences.getToken()) === null) return;
+    if ((await this._authPreferences.getToken()) === null) return;
     // Offline, or a refusal: said on the console, as a failed sync is. Anything else is a fault.
     const revoking = this._accountClient.revokeToken().catch((error: unknown) => {
       if (!(error instanceof TransportError)) throw error;
@@ -685,13 +680,13 @@ export class ApplicationBloc implements SyncHost {
   /** Drops every running timer without a session: states, tickers, streams (left idle) and the screen lock. */
   private async _stopAllTimers(): Promise<void> {
     this._timers.noteRemoval();
-    await this.authPreferences.setActivityStates([]);
+    await this._authPreferences.setActivityStates([]);
     await this._timers.dropAll();
   }
 
   /** A tapped notification only brings the app to the front. */
   async initNotifications(): Promise<void> {
-    await this.notificationRepository.initNotifications(
+    await this._notificationRepository.initNotifications(
       () => {},
       () => {},
     );
@@ -724,9 +719,9 @@ export class ApplicationBloc implements SyncHost {
     if (this._platformName !== 'ios') return;
     const single = activityId !== ALL_ACTIVITIES;
     // A habit marked deleted has no entry: the record is then built anew without it.
-    const activity = single ? await liveActivity(this.database, activityId) : null;
+    const activity = single ? await liveActivity(this._database, activityId) : null;
     const stored = single ? await this._readStoredNativeData() : null;
-    const data = await this.iosDataManager.prepareWidgetData(activity, stored);
+    const data = await this._iosDataManager.prepareWidgetData(activity, stored);
     await this._widgetStorage.setItem(ACTIVITIES_DATA_ITEM, JSON.stringify(data.toJson()));
     this._work.run(this._widgetStorage.reloadAllTimelines(), 'Reloading the widgets failed');
     await this._appPlugin.updateWatchDatabase();
@@ -736,7 +731,7 @@ export class ApplicationBloc implements SyncHost {
   async updateToDoWatchDatabase({ todo }: { todo?: Todo } = {}): Promise<void> {
     if (this._platformName !== 'ios') return;
     const stored = todo === undefined ? null : await this._readStoredTodoLists();
-    const lists = await this.iosDataManager.prepareTodoWidgetData(stored, todo ?? null);
+    const lists = await this._iosDataManager.prepareTodoWidgetData(stored, todo ?? null);
     // Stored before the watch is told, or it reloads the old lists.
     await this._widgetStorage.setItem(TODOS_DATA_ITEM, JSON.stringify(lists));
     await this._appPlugin.updateWatchDatabase();
@@ -764,7 +759,7 @@ export class ApplicationBloc implements SyncHost {
     this._dayRollover.stop();
     this._dayChanged.complete();
     this._appPlugin.dispose();
-    this.activityService.dispose();
+    this._activityService.dispose();
     this._timers.dispose();
     this._theme.complete();
     this._signOutEvents.complete();

@@ -76,10 +76,10 @@ describe('across midnight with the app left open', () => {
     for (const day of ['2023-12-12', '2023-12-19', '2023-12-26']) await storeEntry(weekly, `${day} 08:00`, 1);
     const app = build();
     await settle();
-    const bloc = app.bloc;
-    await bloc.activityService.initIntervals();
+    const { bloc, services } = app;
+    await services.activityService.initIntervals();
     await bloc.recalculateChangedStats();
-    const repository = bloc.sessionRepository;
+    const repository = services.sessionRepository;
     const liveStreak = async (of: typeof habit) => repository.getCurrentHotStreak(of, await repository.getCurrentPeriodIsReached(of));
     expect(await liveStreak(habit)).toBe(4);
     expect(await liveStreak(weekly)).toBe(3);
@@ -107,10 +107,10 @@ describe('across midnight with the app left open', () => {
     const habit = await storeHabit({ title: 'water', ...counter(5) });
     const app = build();
     await settle();
-    await app.bloc.activityService.initIntervals();
+    await app.services.activityService.initIntervals();
     await pass(3.5 * 3_600_000);
     const answers: boolean[] = [];
-    for (let count = 0; count < 5; count++) answers.push(await app.bloc.activityService.addCounter(habit, 1));
+    for (let count = 0; count < 5; count++) answers.push(await app.services.activityService.addCounter(habit, 1));
     expect(answers).toEqual([false, false, false, false, true]);
     await app.services.idle();
   });
@@ -121,7 +121,7 @@ describe('across midnight with the app left open', () => {
     await storeEntry(habit, '2024-05-14 20:00', 1_500);
     const app = build();
     await settle();
-    await app.bloc.activityService.initIntervals();
+    await app.services.activityService.initIntervals();
     await pass(3 * 3_600_000 + 10 * 60_000);
     await app.bloc.toggleActivity(en, habit.id!);
     await settle();
@@ -140,8 +140,8 @@ describe('the day list across midnight', () => {
     const habit = await storeHabit({ title: 'floss', ...checkIn });
     const app = build();
     await settle();
-    await app.bloc.activityService.initIntervals();
-    const list = new ActivitiesBloc(app.bloc);
+    await app.services.activityService.initIntervals();
+    const list = new ActivitiesBloc(app.services);
     const states: ActivitiesState[] = [];
     list.state.subscribe((state) => states.push(state));
     await list.idle();

@@ -37,7 +37,7 @@ describe.each(DST_TIME_ZONES)('housekeeping and the timer notifications on Andro
     const { services } = platform;
     await settle();
     services.bloc.setLocalizations(en);
-    await services.bloc.activityService.initIntervals();
+    await services.activityService.initIntervals();
     const created_at = Math.floor(at('2025-01-01 08:00').getTime() / 1000);
     const running = await services.activityRepository.insert(dailyTimerGoal({ title: 'Read', created_at }));
     const idle = await services.activityRepository.insert(dailyTimerGoal({ title: 'Walk', created_at }));
@@ -68,7 +68,7 @@ describe.each(DST_TIME_ZONES)('housekeeping and the timer notifications on Andro
   it.each(['archiveActivity', 'resetActivity', 'deleteActivity'] as const)('%s of the running habit withdraws its notifications, the widget’s timer too', async (operation) => {
     const { services, channel, running } = await app();
     // Started the way the widget worker starts it: no screen ever asked for the habit.
-    await services.bloc.activityService.toggleActivity(en, running.id!, () => {});
+    await services.activityService.toggleActivity(en, running.id!, () => {});
     await services.idle();
     expect(channel.pending.size).toBe(3);
     await services.bloc[operation](en, running);

@@ -93,7 +93,7 @@ export async function ready<P extends NotificationPlanner = RecordingNotificatio
   const app = build<P>(platformName, options);
   await settle();
   app.bloc.setLocalizations(en);
-  await app.bloc.activityService.initIntervals();
+  await app.services.activityService.initIntervals();
   return app;
 }
 

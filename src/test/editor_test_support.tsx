@@ -56,10 +56,10 @@ afterEach(() => {
   freshPlatform();
 });
 
-/** What the controls need of the application state object: its theme setting and the preferences. */
+/** What the controls need of the application state object: its theme setting. */
 function themeOnlyApplicationBloc(dark: boolean): ApplicationBloc {
   const theme = new BehaviorSubject(dark ? ThemeSetting.dark : ThemeSetting.light);
-  return { theme, basePreferences: services.basePreferences } as unknown as ApplicationBloc;
+  return { theme } as unknown as ApplicationBloc;
 }
 
 export interface RenderOptions {

@@ -55,7 +55,7 @@ export async function startApp({ dark = false }: Look = {}) {
   await testServices().basePreferences.setTheme(dark ? ThemeSetting.dark : ThemeSetting.light);
   const bloc = services.bloc;
   await bloc.checkTheme();
-  await bloc.activityService.initIntervals();
+  await services.activityService.initIntervals();
   const deeds: Deed[] = [];
   bloc.uiAction.subscribe((deed) => deeds.push(deed));
   const sendDeed = vi.spyOn(bloc, 'sendDeed');

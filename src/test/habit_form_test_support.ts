@@ -41,7 +41,7 @@ export async function formWorld(platformName = 'android') {
     analyticsEngine: engine,
   };
   const widgetRefreshes = vi.spyOn(app.bloc, 'updateActivityWidget');
-  return { app: app.bloc, planner, analytics: analytics.events, options, widgetRefreshes };
+  return { app: app.bloc, services: app.services, planner, analytics: analytics.events, options, widgetRefreshes };
 }
 
 /** Everything a form bloc publishes, from now on. */

@@ -12,7 +12,6 @@ import { Route } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { createAppServices, type AppPorts, type AppServices } from '../app_services';
-import type { ApplicationBloc } from '../bloc/application_bloc';
 import { saveCheckedScreen } from '../test/page_checks';
 import { ConsoleCrashReporter } from '../platform/crash_reporter';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
@@ -22,7 +21,7 @@ import { createAppPlatform } from '../platform/web_platform';
 import { holdTestServices } from '../test/services';
 import { testPorts } from '../test/test_ports';
 import { App } from './app';
-import { ApplicationBlocContext } from './application_bloc_context';
+import { AppServicesContext } from './application_bloc_context';
 import { Routes } from './routes';
 import { SplashScreen } from './splash/splash_screen';
 import { AppTheme } from './theme/app_theme';
@@ -119,10 +118,11 @@ describe('the splash screen', () => {
     // then they are, so the app's background work ends and its services can close.
     let fresh = () => {};
     const bounds = new Promise<void>((done) => (fresh = done));
-    const bloc = { authPreferences: startServices().authPreferences, initIntervals: () => bounds } as unknown as ApplicationBloc;
+    const real = startServices();
+    const services = { authPreferences: real.authPreferences, ports: real.ports, bloc: { initIntervals: () => bounds } } as unknown as AppServices;
     document.documentElement.classList.toggle(DARK_PALETTE_CLASS, dark);
     render(
-      <ApplicationBlocContext.Provider value={bloc}>
+      <AppServicesContext.Provider value={services}>
         <style>{themeStyleSheet(AppTheme.light(), AppTheme.dark())}</style>
         <IonApp>
           <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
@@ -131,7 +131,7 @@ describe('the splash screen', () => {
             </IonRouterOutlet>
           </IonReactRouter>
         </IonApp>
-      </ApplicationBlocContext.Provider>,
+      </AppServicesContext.Provider>,
     );
     await screen.findByTestId('splash-screen');
     await saveCheckedScreen(`splash-${dark ? 'dark' : 'light'}`);

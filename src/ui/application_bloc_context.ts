@@ -28,9 +28,5 @@ export function useApplicationBloc(): ApplicationBloc {
 
 /** The composition root's analytics, for the state objects a component makes. */
 export function useAnalytics(): AnalyticsEngine {
-  const services = useContext(AppServicesContext);
-  const bloc = useContext(ApplicationBlocContext);
-  const engine = services?.analytics ?? bloc?.analytics;
-  if (engine === undefined) throw new Error('useAnalytics is used outside the root view');
-  return engine;
+  return useAppServices().analytics;
 }

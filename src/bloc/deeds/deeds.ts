@@ -1,4 +1,4 @@
-import type { Activity } from '../../data/db/models/activity';
+import type { Activity, ActivityType } from '../../data/db/models/activity';
 
 /**
  * A message on the UI action bus. Listeners tell the kinds apart by class; a deed's fields are set
@@ -62,7 +62,7 @@ export class DeleteActivityDeed extends Deed {
 export class OpenActivityDeed extends Deed {
   constructor(
     readonly id: number,
-    readonly type: number,
+    readonly type: ActivityType,
     /** The habit's colour name. */
     readonly color: string,
   ) {

@@ -1,9 +1,10 @@
+import type { ActivityType } from '../db/models/activity';
 import { boolOrNull, intOrNull, type JsonMap } from './json_read';
 
 /** The live state of one habit's timer; the running ones are stored as JSON under KEY_CURRENT_STATES. */
 export class ActivityState {
   activity_id: number | null = null;
-  activity_type: number | null = 1;
+  activity_type: ActivityType | null = 1;
   is_running: boolean | null = false;
   /** Seconds already recorded in the current period when the timer started. */
   elapsed_time_before_start: number | null = 0;
@@ -27,7 +28,8 @@ export class ActivityState {
     const state = new ActivityState();
     if (map == null) return state;
     state.activity_id = intOrNull(map.activity_id);
-    state.activity_type = intOrNull(map.activity_type) ?? 1;
+    // A stored code is kept as it is, so that the state is written back unchanged.
+    state.activity_type = (intOrNull(map.activity_type) ?? 1) as ActivityType;
     state.is_running = boolOrNull(map.is_running);
     state.elapsed_time_before_start = intOrNull(map.elapsed_time_before_start);
     state.elapsed_time = intOrNull(map.elapsed_time);

@@ -1,3 +1,4 @@
+import type { ActivityKind } from '../db/models/activity';
 // The record a history chart shows, as its loader computes it.
 
 /** One column of a history chart. */
@@ -20,6 +21,6 @@ export interface HistoryWidgetState {
   readonly maximum: number;
   /** Oldest column first. */
   readonly items: readonly HistoryGraphItem[];
-  /** The habit's kind: 1 timer, 2 check-in, 3 counter; -1 for progress habits. */
-  readonly kind: number;
+  /** The habit's kind; `ActivityKind.progress` for progress habits. */
+  readonly kind: ActivityKind;
 }

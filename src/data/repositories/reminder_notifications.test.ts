@@ -129,7 +129,7 @@ describe('notification operations of the repositories', () => {
 
   describe('reminders that cannot be planned are refused before they are stored', () => {
     async function habitOf(period: number) {
-      return test.services.activityRepository.insert(dailyTimerGoal({ period }));
+      return test.services.activityRepository.insert(dailyTimerGoal({ period: period as ActivityPeriod }));
     }
     const row = (activityId: number | null, hour: number | null, minute: number | null, day: number | null) =>
       new Reminder({ activity_id: activityId, hour_of_day: hour, minute, days_before_end: day, status: 'active', need_sync: 1 });

@@ -141,7 +141,7 @@ describe.each(DST_TIME_ZONES)('timers in %s', (zone) => {
     ['a simple habit’s first time in the period', ActivityType.simple, 0, 0, 5, true],
   ])('%s', async (_name, type, target, recorded, run, reachedNow) => {
     fixClockWithTimers('2025-06-11 10:00');
-    const habit = await storeHabit({ type, duration_min: target });
+    const habit = await storeHabit({ type: type as ActivityType, duration_min: target });
     await storeEntry(habit, '2025-06-11 07:00', recorded * MIN);
     const { service, planner } = build();
     await service.initIntervals();

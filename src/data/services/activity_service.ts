@@ -460,7 +460,7 @@ export class ActivityService {
   }
 
   /** A running timer passed its target. */
-  playTimerReached(activityType: number | null): Promise<void> {
+  playTimerReached(activityType: ActivityType | null): Promise<void> {
     return this._play(() => (activityType === ActivityType.goal ? this.fairyRingSoundId : this.bounceAlertSoundId));
   }
 

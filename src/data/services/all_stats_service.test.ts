@@ -1,3 +1,4 @@
+import type { ActivityPeriod } from '../db/models/activity';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seed, useTestDatabase } from '../../test/db_fixture';
 import { dailyTimerGoal } from '../../test/habits';
@@ -253,7 +254,7 @@ describe.each(DST_TIME_ZONES)('the figures over all habits in %s', (zone) => {
   it('lets a habit whose period cannot be judged count nothing, and shows the others', async () => {
     fixClock('2024-03-13 12:00');
     const good = await habit('Good');
-    await habit('Damaged', { period: 9 });
+    await habit('Damaged', { period: 9 as ActivityPeriod });
     await stored(good, { reached: 4, failed: 1, current: 2, highest: 2 });
     const { figures, streaks } = await service().loadFigures();
     expect(figures).toMatchObject({ goalPeriodsReached: 4, goalPeriodsFailed: 1, goalSuccessPercentage: 80 });

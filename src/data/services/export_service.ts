@@ -18,7 +18,7 @@ const NOTE_HEADER = ['id', 'session_id', 'activity_id', 'note', 'created_at'];
 const TODO_LIST_HEADER = ['id', 'title', 'created_at'];
 const TODO_HEADER = ['id', 'todo_list_id', 'title', 'due_date', 'is_important', 'is_done', 'created_at'];
 
-function kindName(kind: number | null): string {
+function kindName(kind: ActivityKind | null): string {
   if (kind === ActivityKind.time) return 'timer';
   if (kind === ActivityKind.counter) return 'amount';
   return 'check';

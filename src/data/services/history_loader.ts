@@ -23,7 +23,7 @@ function isProgressHabit(activity: Activity): boolean {
 }
 
 /** The kind a chart record carries: -1 for progress habits, else the habit's kind. */
-export function historyKindOf(activity: Activity): number {
+export function historyKindOf(activity: Activity): ActivityKind {
   return isProgressHabit(activity) ? ActivityKind.progress : (activity.kind ?? ActivityKind.counter);
 }
 

@@ -517,7 +517,7 @@ describe('bad input', () => {
   });
 
   it.each([
-    ['an unknown period', { period: 9 }, /period must be 1 to 7, got 9/],
+    ['an unknown period', { period: 9 as ActivityPeriod }, /period must be 1 to 7, got 9/],
     ['no period', { period: null }, /period must be 1 to 7, got null/],
     ['an N-times habit without a unit', { period: ActivityPeriod.timesPerPeriod, config: { value: 2 } }, /config "type" 1, 2 or 3/],
     ['chosen weekdays without a day', { period: ActivityPeriod.selectedDays, selected_days: [] }, /weekday/],

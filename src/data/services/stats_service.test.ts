@@ -211,7 +211,7 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
   describe('frequency', () => {
     const service = () => new StatsService(source, testServices().basePreferences, testServices().authPreferences);
     const habitOf = (kind: number, type: number = ActivityType.goal) =>
-      testHabit({ kind, type, count: 1, created: '2024-01-01 08:00' });
+      testHabit({ kind: kind as ActivityKind, type: type as ActivityType, count: 1, created: '2024-01-01 08:00' });
     const sessionsOf = (habit: Activity, entries: [string, number | null][]) =>
       entries.map(([time, measure]) => {
         const session = testSession(habit, time, 0);

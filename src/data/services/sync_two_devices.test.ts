@@ -44,9 +44,9 @@ async function twoDevices(rows: readonly SpecRow[]): Promise<{ a: Device; b: Dev
     await device.use();
     await device.signIn((await server.account(EMAIL)).token);
     expect(await device.sync()).toBe(true);
-    const { bloc } = device.platform.services;
-    bloc.setLocalizations(en);
-    await bloc.activityService.initIntervals();
+    const services = device.platform.services;
+    services.bloc.setLocalizations(en);
+    await services.activityService.initIntervals();
   }
   for (const device of [a, b]) {
     await device.use();
@@ -98,12 +98,12 @@ describe('a habit saved in its form on both devices', () => {
 
   /** Saves the habit as its edit form does: the stored reminders, changed in place, plus `extra`. */
   async function saveForm(device: Device, ids: IdMaps, change: (reminders: { hour_of_day: number | null; minute: number | null }[]) => void): Promise<void> {
-    const { bloc } = device.platform.services;
-    const habit = (await bloc.activityRepository.findById(ids.localId('H')!))!;
-    const reminders = await bloc.notificationRepository.getByActivityId(habit.id!);
+    const services = device.platform.services;
+    const habit = (await services.activityRepository.findById(ids.localId('H')!))!;
+    const reminders = await services.notificationRepository.getByActivityId(habit.id!);
     change(reminders);
     habit.need_sync = 1;
-    await new HabitFormSaver(bloc, en, {}).update(habit, reminders);
+    await new HabitFormSaver(services, en, {}).update(habit, reminders);
     await settled(device);
   }
 
@@ -204,11 +204,11 @@ describe('a note edited on one device while the other deletes its entry', () => 
     const { a, b } = await twoDevices(rows);
     // A deletes the entry from the habit's history; B changes the entry's note.
     let ids = await inHand(a, rows);
-    const writesA = new EntryWrites(a.platform.services.bloc, en);
+    const writesA = new EntryWrites(a.platform.services, en);
     await writesA.deleteSession((await testServices().database.sessionDao().getById(ids.localId('S')!))!);
     await settled(a);
     ids = await inHand(b, rows);
-    const writesB = new EntryWrites(b.platform.services.bloc, en);
+    const writesB = new EntryWrites(b.platform.services, en);
     const note = (await testServices().database.noteDao().findBySessionId(ids.localId('S')!))!;
     await writesB.updateNote(note, 'Felt good, edited');
     await settled(b);
@@ -249,7 +249,7 @@ it('a note whose entry is deleted stays in the habit\'s notes once the deletion 
   ];
   const { a, b } = await twoDevices(rows);
   const ids = await inHand(a, rows);
-  await new EntryWrites(a.platform.services.bloc, en).deleteSession((await testServices().database.sessionDao().getById(ids.localId('S')!))!);
+  await new EntryWrites(a.platform.services, en).deleteSession((await testServices().database.sessionDao().getById(ids.localId('S')!))!);
   await settled(a);
   // The upload-only sync after the deletion removed the entry's row here.
   expect(await testServices().database.sessionDao().getById(ids.localId('S')!)).toBeNull();

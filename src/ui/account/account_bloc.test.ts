@@ -29,6 +29,11 @@ describe('deleting the account against the stand-in server', () => {
     const bloc = new AccountBloc(
       {
         applicationBloc: services.bloc,
+        analytics: services.analytics,
+        authPreferences: services.authPreferences,
+        activityRepository: services.activityRepository,
+        todoRepository: services.todoRepository,
+        todoReminderRepository: services.todoReminderRepository,
         accountClient: services.clients.account,
         exportService: () => services.exportService(),
         todoListRepository: services.todoListRepository,
@@ -136,6 +141,11 @@ describe('signing out against the stand-in server', () => {
     return new AccountBloc(
       {
         applicationBloc: services.bloc,
+        analytics: services.analytics,
+        authPreferences: services.authPreferences,
+        activityRepository: services.activityRepository,
+        todoRepository: services.todoRepository,
+        todoReminderRepository: services.todoReminderRepository,
         accountClient: services.clients.account,
         exportService: () => services.exportService(),
         todoListRepository: services.todoListRepository,

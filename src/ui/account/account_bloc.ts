@@ -1,9 +1,13 @@
 import { BehaviorSubject, ReplaySubject, Subject, type Observable } from 'rxjs';
-import { ContextualAnalyticsEngine } from '../../analytics/analytics_service';
+import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
 import { AccountEventCreators } from '../../analytics/event_creators';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { TransportError } from '../../data/exceptions/transport_error';
 import type { AccountClient } from '../../data/network/auth_client';
+import type { AuthPreferences } from '../../data/preferences/auth_preferences';
+import type { ActivityRepository } from '../../data/repositories/activity_repository';
+import type { TodoReminderRepository } from '../../data/repositories/todo_reminder_repository';
+import type { TodoRepository } from '../../data/repositories/todo_repository';
 import type { TodoListRepository } from '../../data/repositories/todo_list_repository';
 import type { ExportService } from '../../data/services/export_service';
 import type { AppLocalizations } from '../../i18n/app_localizations';
@@ -30,15 +34,20 @@ export type AccountFailure = 'account_export_failed' | 'account_delete_account_f
 
 /** What the account screen works with, from the composition root. */
 export interface AccountBlocDeps {
-  readonly applicationBloc: ApplicationBloc;
+  readonly applicationBloc: Pick<ApplicationBloc, 'resetActivity' | 'deleteActivity' | 'signOut' | 'uploadBeforeSignOut'>;
+  readonly analytics: AnalyticsEngine;
+  readonly authPreferences: AuthPreferences;
+  readonly activityRepository: ActivityRepository;
+  readonly todoRepository: TodoRepository;
+  readonly todoReminderRepository: TodoReminderRepository;
   readonly accountClient: AccountClient;
   readonly exportService: () => Promise<ExportService>;
   readonly todoListRepository: TodoListRepository;
   readonly crash: CrashReporter;
 }
 
-function analytics(screen: ConstructorParameters<typeof ContextualAnalyticsEngine>[0], bloc: ApplicationBloc) {
-  return new ContextualAnalyticsEngine(screen, bloc.analytics);
+function analytics(screen: ConstructorParameters<typeof ContextualAnalyticsEngine>[0], deps: AccountBlocDeps) {
+  return new ContextualAnalyticsEngine(screen, deps.analytics);
 }
 
 /** The signed-in account screen: who is signed in, and the actions on the account and its data. */
@@ -46,7 +55,7 @@ export class AccountBloc {
   private readonly _state = new ReplaySubject<AccountState>(1);
   private readonly _busy = new BehaviorSubject<AccountWork | null>(null);
   private readonly _failures = new Subject<AccountFailure>();
-  private readonly _app: ApplicationBloc;
+  private readonly _app: AccountBlocDeps['applicationBloc'];
   private readonly _screen: ContextualAnalyticsEngine;
   private readonly _resetModal: ContextualAnalyticsEngine;
   private readonly _signOutModal: ContextualAnalyticsEngine;
@@ -59,11 +68,11 @@ export class AccountBloc {
     private _texts: AppLocalizations,
   ) {
     this._app = _deps.applicationBloc;
-    this._screen = analytics('f_2_0_account', this._app);
-    this._resetModal = analytics('f_2_3_reset_habits_modal', this._app);
-    this._signOutModal = analytics('f_2_1_delete_data_modal', this._app);
-    this._deleteDataModal = analytics('f_2_4_delete_data', this._app);
-    this._deleteAccountModal = analytics('f_2_5_delete_kelvora_account', this._app);
+    this._screen = analytics('f_2_0_account', _deps);
+    this._resetModal = analytics('f_2_3_reset_habits_modal', _deps);
+    this._signOutModal = analytics('f_2_1_delete_data_modal', _deps);
+    this._deleteDataModal = analytics('f_2_4_delete_data', _deps);
+    this._deleteAccountModal = analytics('f_2_5_delete_kelvora_account', _deps);
     this._screen.track(AccountEventCreators.view());
   }
 
@@ -85,7 +94,7 @@ export class AccountBloc {
   }
 
   async loadData(): Promise<void> {
-    const preferences = this._app.authPreferences;
+    const preferences = this._deps.authPreferences;
     const name = (await preferences.getName()) ?? (await preferences.getEmail());
     const createdAtSeconds = await preferences.getUserCreatedAt();
     if (!this._closed) this._state.next({ name, createdAtSeconds });
@@ -121,7 +130,7 @@ export class AccountBloc {
   resetAllHabits(): Promise<void> {
     return this._busyWith('reset', async () => {
       const texts = this._texts;
-      const activities = await this._app.activityRepository.findAll();
+      const activities = await this._deps.activityRepository.findAll();
       await this._settleEach(activities.map((activity) => this._app.resetActivity(texts, activity)), 'Resetting a habit failed');
     });
   }
@@ -133,18 +142,19 @@ export class AccountBloc {
   deleteAllData(): Promise<void> {
     return this._busyWith('deleteData', async () => {
       const app = this._app;
+      const deps = this._deps;
       const texts = this._texts;
-      const activities = await app.activityRepository.findAll();
+      const activities = await deps.activityRepository.findAll();
       const habitDeletions = activities.map((activity) => app.deleteActivity(texts, activity));
-      for (const todo of await app.todoRepository.findAll()) {
+      for (const todo of await deps.todoRepository.findAll()) {
         if (todo.id !== null) {
-          const reminder = await app.todoReminderRepository.getByTodoId(todo.id);
-          if (reminder !== null) await app.todoReminderRepository.cancelAndDelete(reminder);
+          const reminder = await deps.todoReminderRepository.getByTodoId(todo.id);
+          if (reminder !== null) await deps.todoReminderRepository.cancelAndDelete(reminder);
         }
-        await app.todoRepository.delete(todo);
+        await deps.todoRepository.delete(todo);
       }
       for (const list of await this._deps.todoListRepository.findAll()) await this._deps.todoListRepository.delete(list);
-      await app.authPreferences.setCurrentTodoList(BUILT_IN_TODO_LIST);
+      await deps.authPreferences.setCurrentTodoList(BUILT_IN_TODO_LIST);
       await this._settleEach(habitDeletions, 'Deleting a habit failed');
     }).catch((error: unknown) => {
       this._deps.crash.recordError(error, 'Deleting all data failed');

@@ -57,6 +57,11 @@ export function AccountScreen() {
     const created = new AccountBloc(
       {
         applicationBloc,
+        analytics: services.analytics,
+        authPreferences: services.authPreferences,
+        activityRepository: services.activityRepository,
+        todoRepository: services.todoRepository,
+        todoReminderRepository: services.todoReminderRepository,
         accountClient: services.clients.account,
         exportService: () => services.exportService(),
         todoListRepository: services.todoListRepository,

@@ -30,7 +30,7 @@ async function open(platformName = 'android') {
   const analytics = new RecordingAnalytics();
   const engine = new AnalyticsEngine();
   engine.addService(analytics);
-  const bloc = new ActivitiesChooseBloc(en, app.bloc, {
+  const bloc = new ActivitiesChooseBloc(en, app.services, {
     analyticsEngine: engine,
   });
   return { app, bloc, planner, analytics };

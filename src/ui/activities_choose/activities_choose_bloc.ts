@@ -1,7 +1,7 @@
 import { ReplaySubject, type Observable } from 'rxjs';
 import { AnalyticsEngine, ContextualAnalyticsEngine } from '../../analytics/analytics_service';
 import { view } from '../../analytics/event_creators';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
+import type { AppServices } from '../../app_services';
 import type { Activity } from '../../data/db/models/activity';
 import { Session } from '../../data/db/models/session';
 import { AuthPreferences } from '../../data/preferences/auth_preferences';
@@ -13,6 +13,9 @@ import { calendarPeriodCode } from '../../data/services/activity_service';
 import type { AppLocalizations } from '../../i18n/app_localizations';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
+
+/** What the chooser works with, from the composition root. */
+export type ActivitiesChooseServices = Pick<AppServices, 'authPreferences' | 'sessionRepository' | 'activityRepository' | 'activityService' | 'analytics'>;
 
 export interface ActivitiesChooseBlocOptions {
   readonly preferences?: AuthPreferences;
@@ -45,13 +48,13 @@ export class ActivitiesChooseBloc {
   constructor(
     /** The language of the reminder texts that a re-planning writes. */
     private readonly _translations: AppLocalizations,
-    private readonly _applicationBloc: ApplicationBloc,
+    private readonly _services: ActivitiesChooseServices,
     options: ActivitiesChooseBlocOptions = {},
   ) {
-    this._preferences = options.preferences ?? _applicationBloc.authPreferences;
-    this._sessionRepository = _applicationBloc.sessionRepository;
-    this._activityRepository = _applicationBloc.activityRepository;
-    const engine = options.analyticsEngine ?? _applicationBloc.analytics;
+    this._preferences = options.preferences ?? _services.authPreferences;
+    this._sessionRepository = _services.sessionRepository;
+    this._activityRepository = _services.activityRepository;
+    const engine = options.analyticsEngine ?? _services.analytics;
     this._entryAnalytics = new ContextualAnalyticsEngine('b_3_4_add_manual_entry', engine);
     this._dateTimeAnalytics = new ContextualAnalyticsEngine('b_4_1_add_manual_date_time', engine);
     runDetached(this._loadData(), 'Loading the habits to choose from failed');
@@ -82,7 +85,7 @@ export class ActivitiesChooseBloc {
    * has now reached the target; an entry for an earlier period leaves that answer as it was.
    */
   createNewSession(activity: Activity, session: Session): Promise<void> {
-    return this._applicationBloc.activityService.addTimeSession(activity, session, this._translations);
+    return this._services.activityService.addTimeSession(activity, session, this._translations);
   }
 
   /** Whether the habit already has an entry in the calendar period (scheduled and N-times habits: the day) that holds the moment. */

@@ -9,7 +9,7 @@ import { requireActivityId } from '../../data/repositories/period_rules';
 import { runDetached } from '../../utils/run_detached';
 import { closePage, RoundBackButton } from '../all_habits/round_back_button';
 import { useAppLocalizations } from '../app_localizations_context';
-import { useApplicationBloc } from '../application_bloc_context';
+import { useAppServices, useApplicationBloc } from '../application_bloc_context';
 import { useHaptics } from '../haptics_context';
 import { CounterAmount, ProgressAmount } from '../dashboard/amount_dialogs';
 import { EditTimeSession } from '../dashboard/time_session/edit_time_session_widget';
@@ -35,12 +35,13 @@ interface AmountEntry {
  */
 export function ActivitiesChoose() {
   const applicationBloc = useApplicationBloc();
+  const services = useAppServices();
   const haptics = useHaptics();
   const l10n = useAppLocalizations();
   const router = useIonRouter();
   const [presentToast] = useIonToast();
   const { showModalBottomSheetApp, sheets } = useAppSheet();
-  const bloc = useBloc(() => new ActivitiesChooseBloc(l10n, applicationBloc));
+  const bloc = useBloc(() => new ActivitiesChooseBloc(l10n, services));
   const activities = useStream<readonly Activity[] | null>(bloc.activities, null);
   const [amountEntry, setAmountEntry] = useState<AmountEntry | null>(null);
 

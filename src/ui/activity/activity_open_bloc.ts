@@ -1,4 +1,5 @@
 import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rxjs';
+import type { AppServices } from '../../app_services';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityKind, ActivityPeriod, ActivityType, ConfigKey, type Activity } from '../../data/db/models/activity';
@@ -25,9 +26,6 @@ export interface HabitScreenState {
 /** What the screen's state object needs of the application state object. */
 export type HabitScreenApplicationBloc = Pick<
   ApplicationBloc,
-  | 'activityRepository'
-  | 'sessionRepository'
-  | 'authPreferences'
   | 'initIntervals'
   | 'uiAction'
   | 'unsetPendingOpenActivity'
@@ -37,6 +35,9 @@ export type HabitScreenApplicationBloc = Pick<
   | 'subtractCounter'
   | 'addProgress'
 >;
+
+/** What the screen's state object reads itself, from the composition root. */
+export type HabitScreenServices = Pick<AppServices, 'activityRepository' | 'sessionRepository' | 'authPreferences'>;
 
 const WEEKDAYS = [1, 2, 3, 4, 5, 6, 7];
 
@@ -114,6 +115,7 @@ export class ActivityOpenBloc {
   constructor(
     readonly activityId: number,
     protected readonly applicationBloc: HabitScreenApplicationBloc,
+    protected readonly services: HabitScreenServices,
     options: ActivityOpenBlocOptions = {},
   ) {
     this._now = options.now ?? (() => new Date());
@@ -148,7 +150,7 @@ export class ActivityOpenBloc {
 
   private async _load(): Promise<void> {
     const generation = ++this._generation;
-    const activity = await this.applicationBloc.activityRepository.findById(this.activityId);
+    const activity = await this.services.activityRepository.findById(this.activityId);
     if (this._closed) return;
     if (isMissing(activity)) {
       this._actions.next(new CloseActivityAction());
@@ -163,7 +165,7 @@ export class ActivityOpenBloc {
 
   /** The sums of the reference date's period, the enabled flag and (before its first day) the start. */
   protected async fillFigures(activity: Activity): Promise<void> {
-    const sessions = this.applicationBloc.sessionRepository;
+    const sessions = this.services.sessionRepository;
     const [fromMs, toMs] = await this._periodBounds(activity);
     activity.enabled_today = isEnabledOn(activity, this.referenceDate);
     // Whether it has started is asked of the clock, not of the reference date.
@@ -177,14 +179,14 @@ export class ActivityOpenBloc {
   }
 
   protected async _periodBounds(activity: Activity): Promise<[number, number]> {
-    const firstWeekday = await this.applicationBloc.authPreferences.getFirstWeekday();
+    const firstWeekday = await this.services.authPreferences.getFirstWeekday();
     const [start, end] = DateTimeUtil.calculatePeriods(this.referenceDate, firstWeekday)[calendarPeriodCode(activity.getCalendarPeriod())];
     return [start.getTime(), end.getTime()];
   }
 
   /** The habit as stored now, or null (and the screen asked to close) when it is gone. */
   private async _liveHabit(): Promise<Activity | null> {
-    const activity = await this.applicationBloc.activityRepository.findById(this.activityId);
+    const activity = await this.services.activityRepository.findById(this.activityId);
     if (isMissing(activity)) {
       if (!this._closed) this._actions.next(new CloseActivityAction());
       return null;
@@ -241,6 +243,6 @@ export class ActivityProgressOpenBloc extends ActivityOpenBloc {
     const [fromMs, toMs] = await this._periodBounds(activity);
     activity.enabled_today = isEnabledOn(activity, this.referenceDate);
     activity.starts_on = null;
-    activity.progress_in_period = await this.applicationBloc.sessionRepository.findProgressByActivityIdBetween(this.activityId, fromMs, toMs);
+    activity.progress_in_period = await this.services.sessionRepository.findProgressByActivityIdBetween(this.activityId, fromMs, toMs);
   }
 }

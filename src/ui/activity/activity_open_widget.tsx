@@ -6,6 +6,7 @@ import type { ApplicationBloc } from '../../bloc/application_bloc';
 import type { Activity } from '../../data/db/models/activity';
 import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
+import { useAppServices, useApplicationBloc } from '../application_bloc_context';
 import { historyDayPath } from '../history/history_paths';
 import { Routes } from '../routes';
 import { AppColors } from '../theme/app_colors';
@@ -15,7 +16,7 @@ import { useBloc } from '../use_bloc';
 import { useStream, useStreamEvent } from '../use_stream';
 import { useAppSheet } from '../shared/app_bottom_sheet';
 import { AppTab, TabModel } from '../shared/app_tab_widget';
-import { ActivityOpenBloc, ActivityProgressOpenBloc, ActivitySimpleOpenBloc, type HabitScreenState } from './activity_open_bloc';
+import { ActivityOpenBloc, ActivityProgressOpenBloc, ActivitySimpleOpenBloc, type HabitScreenServices, type HabitScreenState } from './activity_open_bloc';
 import { HabitHeader, HeaderRenderProbe, headerStyle } from './habit_header';
 import { SingleHistory } from './history/single_history_widget';
 import { MenuView } from './menu/menu_widget';
@@ -25,10 +26,9 @@ import './activity_open_widget.css';
 interface ActivityScreenProps {
   activityId: number;
   colorName: string;
-  applicationBloc: ApplicationBloc;
 }
 
-type BlocKind = new (activityId: number, applicationBloc: ApplicationBloc) => ActivityOpenBloc;
+type BlocKind = new (activityId: number, applicationBloc: ApplicationBloc, services: HabitScreenServices) => ActivityOpenBloc;
 
 /** The habit colour, the header's tint of it over the page and the text colour that reads on the tint. */
 function useHabitColors(colorName: string | null) {
@@ -47,11 +47,13 @@ function useHabitColors(colorName: string | null) {
 }
 
 /** The page of one habit: its header with the block that records, then its statistics, notes and history tabs. */
-function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScreenProps & { kind: BlocKind }) {
+function HabitPage({ activityId, colorName, kind }: ActivityScreenProps & { kind: BlocKind }) {
   useContext(HeaderRenderProbe)?.('header');
   const router = useIonRouter();
   const l10n = useAppLocalizations();
-  const bloc = useBloc(() => new kind(activityId, applicationBloc));
+  const applicationBloc = useApplicationBloc();
+  const services = useAppServices();
+  const bloc = useBloc(() => new kind(activityId, applicationBloc, services));
   const state = useStream<HabitScreenState | undefined>(bloc.state ?? EMPTY, undefined);
   const activity = state?.activity;
   // The opener's colour until the habit is read; then the habit's own, so an edit shows at once.
@@ -104,7 +106,7 @@ function HabitPage({ activityId, colorName, applicationBloc, kind }: ActivityScr
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <HabitTabs activityId={activityId} applicationBloc={applicationBloc} activity={activity} header={header} onHabitGone={close} onHeaderShown={setHeaderShown} />
+      <HabitTabs activityId={activityId} activity={activity} header={header} onHabitGone={close} onHeaderShown={setHeaderShown} />
       {sheets}
     </IonPage>
   );
@@ -120,14 +122,12 @@ const HabitStatistics = lazy(() => import('../statistics/habit_statistics').then
  */
 function HabitTabs({
   activityId,
-  applicationBloc,
   activity,
   header,
   onHabitGone,
   onHeaderShown,
 }: {
   activityId: number;
-  applicationBloc: ApplicationBloc;
   activity: Activity | undefined;
   header: ReactNode;
   onHabitGone: () => void;
@@ -177,10 +177,10 @@ function HabitTabs({
             ) : null}
           </div>
           <div className="habit-tabs__body" hidden={selected !== HabitTab.notes} data-testid="habit-tab-notes">
-            <SingleNotes activityId={activityId} applicationBloc={applicationBloc} />
+            <SingleNotes activityId={activityId} />
           </div>
           <div className="habit-tabs__body" hidden={selected !== HabitTab.history} data-testid="habit-tab-history">
-            <SingleHistory activityId={activityId} applicationBloc={applicationBloc} />
+            <SingleHistory activityId={activityId} />
           </div>
         </div>
       </div>

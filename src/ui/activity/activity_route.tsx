@@ -1,5 +1,4 @@
 import { useLocation, useParams } from 'react-router-dom';
-import { useApplicationBloc } from '../application_bloc_context';
 import { ActivityOpen, ActivityProgressOpen, ActivitySimpleOpen } from './activity_open_widget';
 
 const INT = /^\d+$/;
@@ -8,10 +7,9 @@ const INT = /^\d+$/;
 export function ActivityRoute() {
   const { form, id } = useParams();
   const color = new URLSearchParams(useLocation().search).get('color') ?? '';
-  const applicationBloc = useApplicationBloc();
   // An address that names no habit opens a page that closes itself, as a habit that is gone does.
   const activityId = id !== undefined && INT.test(id) ? Number(id) : -1;
-  const props = { activityId, colorName: color, applicationBloc };
+  const props = { activityId, colorName: color };
   if (form === 'progress') return <ActivityProgressOpen key={id} {...props} />;
   if (form === 'simple') return <ActivitySimpleOpen key={id} {...props} />;
   return <ActivityOpen key={id} {...props} />;

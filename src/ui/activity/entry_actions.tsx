@@ -91,7 +91,7 @@ export function useEntryActions(writes: EntryWrites | null): EntryActions {
       });
       return;
     }
-    await current.applicationBloc.toggleCheckableActivity(activity, { dateTime });
+    await current.checkIn(activity, dateTime);
   };
 
   const confirmDelete = (session: Session) =>
@@ -176,10 +176,10 @@ export function useEntryActions(writes: EntryWrites | null): EntryActions {
   const savedAmount = (page: AmountPage, value: number) => {
     switch (page.kind) {
       case 'progress':
-        return write((each) => each.applicationBloc.addProgress(page.activity, value, { dateTime: page.dateTime }), 'Recording the progress failed');
+        return write((each) => each.addProgress(page.activity, value, page.dateTime), 'Recording the progress failed');
       case 'counter':
         // Nothing to record below 1.
-        if (value > 0) write((each) => each.applicationBloc.addCounter(page.activity, value, { dateTime: page.dateTime }), 'Counting failed');
+        if (value > 0) write((each) => each.addCounter(page.activity, value, page.dateTime), 'Counting failed');
         return;
       case 'editProgress':
         return write((each) => each.updateProgress(new Session({ ...page.session }), value), 'Saving the reading failed');

@@ -1,3 +1,4 @@
+import type { AppServices } from '../../app_services';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { Activity } from '../../data/db/models/activity';
@@ -10,6 +11,12 @@ import { calendarPeriodCode } from '../../data/services/activity_service';
 import type { AppLocalizations } from '../../i18n/app_localizations';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
+
+/** What the writes work with, from the composition root. */
+export type EntryWritesServices = Pick<AppServices, 'bloc' | 'authPreferences' | 'activityService' | 'activityRepository' | 'sessionRepository' | 'noteRepository'>;
+
+/** The rows behind a list of entries and notes. */
+export type EntryReads = Pick<AppServices, 'activityRepository' | 'sessionRepository' | 'noteRepository'>;
 
 export interface EntryWritesOptions {
   readonly preferences?: AuthPreferences;
@@ -25,18 +32,34 @@ export type NoteOwner = { readonly session: Session } | { readonly activityId: n
  */
 export class EntryWrites {
   private readonly _preferences: AuthPreferences;
+  private readonly _applicationBloc: ApplicationBloc;
 
   constructor(
-    private readonly _applicationBloc: ApplicationBloc,
+    private readonly _services: EntryWritesServices,
     /** The language of the reminder texts that a re-planning writes. */
     private readonly _translations: AppLocalizations,
     options: EntryWritesOptions = {},
   ) {
-    this._preferences = options.preferences ?? _applicationBloc.authPreferences;
+    this._applicationBloc = _services.bloc;
+    this._preferences = options.preferences ?? _services.authPreferences;
   }
 
-  get applicationBloc(): ApplicationBloc {
-    return this._applicationBloc;
+  /** Where the lists built over these writes read their rows. */
+  get reads(): EntryReads {
+    return this._services;
+  }
+
+  /** A check-in at the moment, through the application state object (reminders, widget, sync). */
+  checkIn(activity: Activity, dateTime: Date): Promise<void> {
+    return this._applicationBloc.toggleCheckableActivity(activity, { dateTime });
+  }
+
+  addCounter(activity: Activity, count: number, dateTime: Date): Promise<void> {
+    return this._applicationBloc.addCounter(activity, count, { dateTime });
+  }
+
+  addProgress(activity: Activity, reading: number, dateTime: Date): Promise<void> {
+    return this._applicationBloc.addProgress(activity, reading, { dateTime });
   }
 
   /**
@@ -44,7 +67,7 @@ export class EntryWrites {
    * current period (whatever the entry's date) is reached. No sync: the row goes up with the next one.
    */
   async createNewSession(activity: Activity, session: Session): Promise<void> {
-    await this._applicationBloc.activityService.addTimeSession(activity, session, this._translations);
+    await this._services.activityService.addTimeSession(activity, session, this._translations);
     runDetached(this._applicationBloc.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
     this._applicationBloc.sendDeed(new RefreshDataDeed());
   }
@@ -54,18 +77,18 @@ export class EntryWrites {
     const activityId = requireActivityId(activity);
     const periods = DateTimeUtil.calculatePeriods(dateTime, await this._preferences.getFirstWeekday());
     const [start, end] = periods[calendarPeriodCode(activity.getCalendarPeriod())];
-    return (await this._applicationBloc.sessionRepository.getSessionByActivityIdBetween(activityId, start.getTime(), end.getTime())) !== null;
+    return (await this._services.sessionRepository.getSessionByActivityIdBetween(activityId, start.getTime(), end.getTime())) !== null;
   }
 
   async updateSession(session: Session): Promise<void> {
     session.need_sync = 1;
-    await this._applicationBloc.sessionRepository.update(session);
+    await this._services.sessionRepository.update(session);
     this._afterEntryWrite(session);
   }
 
   /** Marks the entry deleted; its notes stay. */
   async deleteSession(session: Session): Promise<void> {
-    await this._applicationBloc.sessionRepository.delete(session);
+    await this._services.sessionRepository.delete(session);
     this._afterEntryWrite(session);
   }
 
@@ -88,7 +111,7 @@ export class EntryWrites {
     const note = new Note({ note: text, status: STATUS_PUBLISHED, need_sync: 1, created_at: Date.now() });
     if ('session' in owner) note.session_id = owner.session.id;
     else note.activity_id = owner.activityId;
-    await this._applicationBloc.noteRepository.insert(note);
+    await this._services.noteRepository.insert(note);
     this._afterNoteWrite();
     return note;
   }
@@ -96,14 +119,14 @@ export class EntryWrites {
   /** Its creation time stays, so the note keeps its place in the lists. */
   async updateNote(note: Note, text: string): Promise<void> {
     const changed = new Note({ ...note, note: text, need_sync: 1 });
-    await this._applicationBloc.noteRepository.update(changed);
+    await this._services.noteRepository.update(changed);
     note.note = text;
     note.need_sync = 1;
     this._afterNoteWrite();
   }
 
   async deleteNote(note: Note): Promise<void> {
-    await this._applicationBloc.noteRepository.delete(note);
+    await this._services.noteRepository.delete(note);
     this._afterNoteWrite();
   }
 

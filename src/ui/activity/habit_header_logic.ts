@@ -5,7 +5,7 @@ import { durationUnits } from '../dashboard/activity_tile_logic';
 /** The three forms of the habit screen: goals and limits, simple habits, progress habits. */
 export type HabitForm = 'standard' | 'simple' | 'progress';
 
-export function habitFormOf(type: number | null): HabitForm {
+export function habitFormOf(type: ActivityType | null): HabitForm {
   if (type === ActivityType.simple) return 'simple';
   if (type === ActivityType.progress) return 'progress';
   return 'standard';

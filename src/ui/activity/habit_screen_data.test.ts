@@ -29,7 +29,7 @@ const de = new AppLocalizations({ languageCode: 'de' });
 /** Opens the screen's state object and waits for its first load. */
 async function open(habit: Activity, Bloc: typeof ActivityOpenBloc = ActivityOpenBloc) {
   const app = await ready();
-  const bloc = new Bloc(habit.id!, app.bloc);
+  const bloc = new Bloc(habit.id!, app.bloc, app.services);
   const states: HabitScreenState[] = [];
   const closes: CloseActivityAction[] = [];
   bloc.state.subscribe((state) => {
@@ -144,7 +144,7 @@ describe('the habit screens over real SQLite', () => {
 
     it('that is missing when the screen opens publishes no habit', async () => {
       const app = await ready();
-      const bloc = new ActivityOpenBloc(987_654, app.bloc);
+      const bloc = new ActivityOpenBloc(987_654, app.bloc, app.services);
       const closes: unknown[] = [];
       bloc.actions.subscribe((action) => closes.push(action));
       await testServices().idle();
@@ -158,7 +158,7 @@ describe('the habit screens over real SQLite', () => {
     fixClock('2024-03-13 10:00');
     const counter = await storeHabit({ kind: ActivityKind.counter, count: 5 });
     const screen = await open(counter);
-    const sessions = screen.app.bloc.sessionRepository;
+    const sessions = screen.app.services.sessionRepository;
     const read = sessions.findSumAmountByActivityIdBetween.bind(sessions);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

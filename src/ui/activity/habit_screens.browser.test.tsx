@@ -11,7 +11,6 @@ import { onFixedClock, wednesdayNoon } from '../../test/fixed_clock';
 import { saveCheckedScreen } from '../../test/page_checks';
 import { testServices } from '../../test/services';
 import { openPage } from '../../test/page_test_support';
-import { useApplicationBloc } from '../application_bloc_context';
 import { ActivityOpen, ActivityProgressOpen, ActivitySimpleOpen } from './activity_open_widget';
 import { HeaderRenderProbe } from './habit_header';
 
@@ -45,7 +44,7 @@ function HabitPage({ habit, probe }: { habit: Activity; probe?: (part: string) =
   const Page = PAGES[habit.type ?? 1] ?? ActivityOpen;
   return (
     <HeaderRenderProbe.Provider value={probe ?? null}>
-      <Page activityId={habit.id!} colorName={habit.color ?? ''} applicationBloc={useApplicationBloc()} />
+      <Page activityId={habit.id!} colorName={habit.color ?? ''} />
     </HeaderRenderProbe.Provider>
   );
 }

@@ -9,7 +9,6 @@ import type { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import { onFixedClock } from '../../test/fixed_clock';
 import { testServices } from '../../test/services';
 import { openPage, saveScreen } from '../../test/page_test_support';
-import { useApplicationBloc } from '../application_bloc_context';
 import { ActivityOpen } from './activity_open_widget';
 import { storeHabit as storeHabitFixture } from '../../test/activity_test_fixtures';
 
@@ -38,7 +37,7 @@ async function storeNote(fields: RecordFields<Note>): Promise<Note> {
 }
 
 function HabitPage({ habit }: { habit: Activity }) {
-  return <ActivityOpen activityId={habit.id!} colorName={habit.color ?? ''} applicationBloc={useApplicationBloc()} />;
+  return <ActivityOpen activityId={habit.id!} colorName={habit.color ?? ''} />;
 }
 
 /** How a test opens the page; one that takes pictures waits for each tap's ripple to fade. */

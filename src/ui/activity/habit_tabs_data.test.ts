@@ -37,7 +37,7 @@ async function storeNote(fields: Partial<Note>): Promise<Note> {
 
 async function openApp() {
   const app = await ready();
-  const writes = new EntryWrites(app.bloc, en);
+  const writes = new EntryWrites(app.services, en);
   return { app, writes, db: await testServices().database.db };
 }
 
@@ -122,16 +122,16 @@ describe('a habit\'s tabs over real SQLite', () => {
       const states: SingleHistoryState[] = [];
       bloc.state.subscribe((state) => states.push(state));
       await bloc.loadData();
-      const before = await app.bloc.statsService.recalculateStats(habit);
+      const before = await app.services.statsService.recalculateStats(habit);
       // Pulled from the server with a start of 9e12 seconds.
       await storeSession(habit, '2024-03-12 09:00', { created_at: 9e15, finished_at: 9e15 + 60_000, duration: 1800 });
       await bloc.loadData();
       expect(latest(states).sessions.map((session) => new Date(session.created_at!).getDate())).toEqual([12, 11]);
       expect(latest(states).undated).toBe(1);
-      expect(await app.bloc.statsService.recalculateStats(habit)).toEqual(before);
-      const sessions = await app.bloc.sessionRepository.findByActivityId(habit.id!);
+      expect(await app.services.statsService.recalculateStats(habit)).toEqual(before);
+      const sessions = await app.services.sessionRepository.findByActivityId(habit.id!);
       expect(sessions).toHaveLength(3);
-      const frequency = await app.bloc.statsService.recalculateFrequency(habit, sessions);
+      const frequency = await app.services.statsService.recalculateFrequency(habit, sessions);
       expect([...frequency.values()].flat().reduce((sum, each) => sum + each, 0)).toBeGreaterThan(0);
       bloc.dispose();
     });
@@ -146,7 +146,7 @@ describe('a habit\'s tabs over real SQLite', () => {
       bloc.state.subscribe((state) => states.push(state));
       states.length = 0;
       let finishOlder: (sessions: Session[]) => void = () => {};
-      const read = vi.spyOn(app.bloc.sessionRepository, 'findByActivityIdWithHabitAndNote');
+      const read = vi.spyOn(app.services.sessionRepository, 'findByActivityIdWithHabitAndNote');
       read.mockImplementationOnce(() => new Promise((resolve) => (finishOlder = resolve)));
       const older = bloc.loadData();
       await bloc.loadData();
@@ -300,7 +300,7 @@ describe('a habit\'s tabs over real SQLite', () => {
   describe('tags', () => {
     async function sheet(habit: Activity) {
       const { app } = await openApp();
-      const bloc = new ManageTagsBloc(app.bloc, habit);
+      const bloc = new ManageTagsBloc(app.services, habit);
       const states: TagsState[] = [];
       bloc.tags.subscribe((state) => states.push(state));
       const names = async () => {
@@ -336,8 +336,8 @@ describe('a habit\'s tabs over real SQLite', () => {
       const run = await storeHabit({ title: 'Run' });
       const { app, bloc, names } = await sheet(read);
       await bloc.insertTag(' Morning ');
-      await app.bloc.tagsRepository.add('evening', run);
-      const other = new ManageTagsBloc(app.bloc, run);
+      await app.services.tagsRepository.add('evening', run);
+      const other = new ManageTagsBloc(app.services, run);
       await other.insertTag('MORNING');
       expect(await liveTags()).toEqual([['morning', 'active'], ['evening', 'active']]);
       expect(await names()).toEqual({ own: ['morning'], other: ['evening'] });
@@ -349,12 +349,12 @@ describe('a habit\'s tabs over real SQLite', () => {
       const read = await storeHabit({ title: 'Read' });
       const run = await storeHabit({ title: 'Run' });
       const { app, bloc, names } = await sheet(read);
-      const shared = await app.bloc.tagsRepository.add('shared', read);
-      await app.bloc.tagsRepository.add('shared', run);
-      const alone = await app.bloc.tagsRepository.add('alone', read);
+      const shared = await app.services.tagsRepository.add('shared', read);
+      await app.services.tagsRepository.add('shared', run);
+      const alone = await app.services.tagsRepository.add('alone', read);
       await bloc.updateTag(shared, 'Renamed');
       expect(await names()).toEqual({ own: ['alone', 'renamed'], other: ['shared'] });
-      expect((await app.bloc.tagsRepository.getAllTagsByActivityId(run.id!)).map((tag) => tag.name)).toEqual(['shared']);
+      expect((await app.services.tagsRepository.getAllTagsByActivityId(run.id!)).map((tag) => tag.name)).toEqual(['shared']);
       await bloc.updateTag(alone, 'solo');
       expect(await liveTags()).toEqual([['shared', 'active'], ['renamed', 'active'], ['solo', 'active']]);
       bloc.dispose();
@@ -363,7 +363,7 @@ describe('a habit\'s tabs over real SQLite', () => {
     it('renaming the last user of an uploaded tag to its own name in other letters keeps the link', async () => {
       const read = await storeHabit();
       const { app, bloc, names } = await sheet(read);
-      const tag = await app.bloc.tagsRepository.add('gym', read);
+      const tag = await app.services.tagsRepository.add('gym', read);
       const db = await testServices().database.db;
       await db.rawUpdate('UPDATE tags SET remote_id = 7, need_sync = 0 WHERE id = ?', [tag.id]);
       await db.rawUpdate('UPDATE tags_activities SET need_sync = 0');
@@ -377,8 +377,8 @@ describe('a habit\'s tabs over real SQLite', () => {
     it('renaming the last user of a tag to a name that is taken ends on that tag, never on a deleted one', async () => {
       const read = await storeHabit();
       const { app, bloc, names } = await sheet(read);
-      const old = await app.bloc.tagsRepository.add('old', read);
-      await app.bloc.tagsRepository.add('taken', await storeHabit({ title: 'Other' }));
+      const old = await app.services.tagsRepository.add('old', read);
+      await app.services.tagsRepository.add('taken', await storeHabit({ title: 'Other' }));
       await bloc.updateTag(old, 'taken');
       await settle();
       expect(await names()).toEqual({ own: ['taken'], other: [] });
@@ -392,7 +392,7 @@ describe('a habit\'s tabs over real SQLite', () => {
     ] as const)('the last detach %s', async (_case, remoteId, rows) => {
       const read = await storeHabit();
       const { app, bloc, names } = await sheet(read);
-      const tag = await app.bloc.tagsRepository.add('gym', read);
+      const tag = await app.services.tagsRepository.add('gym', read);
       if (remoteId !== null) await (await testServices().database.db).rawUpdate('UPDATE tags SET remote_id = ? WHERE id = ?', [remoteId, tag.id]);
       tag.remote_id = remoteId;
       await bloc.deleteTag(tag);
@@ -404,10 +404,10 @@ describe('a habit\'s tabs over real SQLite', () => {
     it('the home screen\'s tag filter sees a rename after the reload the sheet asks for', async () => {
       const read = await storeHabit();
       const { app, bloc } = await sheet(read);
-      const home = new ActivitiesBloc(app.bloc);
+      const home = new ActivitiesBloc(app.services);
       const homeStates: ActivitiesState[] = [];
       home.state.subscribe((state) => homeStates.push(state));
-      const tag = await app.bloc.tagsRepository.add('before', read);
+      const tag = await app.services.tagsRepository.add('before', read);
       await bloc.updateTag(tag, 'after');
       await expect.poll(() => latest(homeStates).tags.map((each) => each.name)).toEqual(['after']);
       home.dispose();
@@ -417,8 +417,8 @@ describe('a habit\'s tabs over real SQLite', () => {
     it('a failed rename or add leaves the tables as they were', async () => {
       const read = await storeHabit();
       const { app, bloc } = await sheet(read);
-      await app.bloc.tagsRepository.add('old', read);
-      const [tag] = await app.bloc.tagsRepository.getAllTagsByActivityId(read.id!);
+      await app.services.tagsRepository.add('old', read);
+      const [tag] = await app.services.tagsRepository.getAllTagsByActivityId(read.id!);
       const db = await testServices().database.db;
       const before = [await readTable(db, 'tags'), await readTable(db, 'tags_activities')];
       await db.execute("CREATE TRIGGER refuse BEFORE INSERT ON tags_activities BEGIN SELECT RAISE(ABORT, 'disk full'); END");

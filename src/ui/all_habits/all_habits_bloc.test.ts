@@ -22,7 +22,7 @@ async function open() {
   const analytics = new RecordingAnalytics();
   const engine = new AnalyticsEngine();
   engine.addService(analytics);
-  const bloc = new AllHabitsBloc(app.bloc, engine);
+  const bloc = new AllHabitsBloc(app.services, engine);
   const states: AllHabitsState[] = [];
   bloc.state.subscribe((state) => states.push(state));
   await settle();

@@ -1,12 +1,15 @@
+import type { AppServices } from '../../app_services';
 import { Mutex } from 'async-mutex';
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
 import { ArchivedHabitsEventCreators, HabitListEventCreators } from '../../analytics/event_creators';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { Activity } from '../../data/db/models/activity';
 import type { ActivityRepository } from '../../data/repositories/activity_repository';
 import { runDetached } from '../../utils/run_detached';
+
+/** What the habit list works with, from the composition root. */
+export type AllHabitsServices = Pick<AppServices, 'bloc' | 'analytics' | 'activityRepository' | 'database'>;
 
 /** The tabs of the page. */
 export const AllHabitsTab = { active: 1, archived: 2 } as const;
@@ -37,15 +40,15 @@ export class AllHabitsBloc {
   private _currentState: AllHabitsState = { selectedTab: AllHabitsTab.active, activeHabits: [], archivedHabits: [] };
 
   constructor(
-    private readonly _applicationBloc: ApplicationBloc,
-    engine: AnalyticsEngine = _applicationBloc.analytics,
+    private readonly _services: AllHabitsServices,
+    engine: AnalyticsEngine = _services.analytics,
   ) {
-    this._activityRepository = _applicationBloc.activityRepository;
+    this._activityRepository = _services.activityRepository;
     this._state = new BehaviorSubject(this._currentState);
     this._listAnalytics = new ContextualAnalyticsEngine('b_2_0_habit_list', engine);
     this._archivedAnalytics = new ContextualAnalyticsEngine('b_2_1_archived_habits', engine);
     this._listAnalytics.track(HabitListEventCreators.view());
-    this._deeds = _applicationBloc.uiAction.subscribe((deed) => {
+    this._deeds = _services.bloc.uiAction.subscribe((deed) => {
       if (deed instanceof RefreshDataDeed) this._reload();
     });
     this._reload();
@@ -99,14 +102,14 @@ export class AllHabitsBloc {
     this._emit(onArchivedTab ? { ...this._currentState, archivedHabits: habits } : { ...this._currentState, activeHabits: habits });
 
     await this._writes.runExclusive(async () => {
-      const dao = this._applicationBloc.database.activityDao();
+      const dao = this._services.database.activityDao();
       for (const [position, habit] of habits.entries()) {
         habit.order_index = position;
         habit.need_sync = 1;
         await dao.updateOrderIndex(habit);
       }
     });
-    this._applicationBloc.sendDeed(new RefreshDataDeed());
+    this._services.bloc.sendDeed(new RefreshDataDeed());
   }
 
   clickTileMenu(): void {

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonPage, IonReorderGroup, useIonRouter, type Reord
 import { list } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { useAppLocalizations } from '../app_localizations_context';
-import { useApplicationBloc } from '../application_bloc_context';
+import { useAppServices } from '../application_bloc_context';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
 import { AppTab, TabModel } from '../shared/app_tab_widget';
@@ -25,11 +25,11 @@ export function reorderTargetIndex(from: number, to: number): number {
 
 /** Every habit on two tabs, active and archived, each in the user's order, which dragging a row changes. */
 export function AllHabits() {
-  const applicationBloc = useApplicationBloc();
+  const services = useAppServices();
   const l10n = useAppLocalizations();
   const router = useIonRouter();
   const { showModalBottomSheetApp, sheets } = useAppSheet();
-  const bloc = useBloc(() => new AllHabitsBloc(applicationBloc));
+  const bloc = useBloc(() => new AllHabitsBloc(services));
   const state = useStream(bloc.state, FIRST_STATE);
   const { selectedTab } = state;
   const isArchived = selectedTab === AllHabitsTab.archived;

@@ -1,7 +1,7 @@
 import { IonIcon, IonReorder, useIonRouter } from '@ionic/react';
 import { archive, ellipsisVertical, reorderFour } from 'ionicons/icons';
 import type { CSSProperties, MouseEvent } from 'react';
-import type { Activity } from '../../data/db/models/activity';
+import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { MenuView } from '../activity/menu/menu_widget';
 import { useAppLocalizations } from '../app_localizations_context';
 import { tileSubtitle } from '../dashboard/activity_tile_logic';
@@ -46,7 +46,7 @@ export function HabitItemAll({ activity, isArchived, onMenuOpened, showModalBott
   } as CSSProperties;
 
   const open = () => {
-    if (activity.id !== null) openActivity(router, activity.id, activity.type ?? 0, activity.color ?? '');
+    if (activity.id !== null) openActivity(router, activity.id, activity.type ?? ActivityType.goal, activity.color ?? '');
   };
   const openMenu = (event: MouseEvent) => {
     event.stopPropagation();

@@ -1,3 +1,4 @@
+import { ActivityKind } from '../../data/db/models/activity';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -214,7 +215,7 @@ describe('the streak chart', () => {
 
 describe('the controls with awkward data', () => {
   const invalid = new Date(Number.NaN);
-  const empty = { start: new Date(2026, 2, 9), end: new Date(2026, 2, 15, 23, 59, 59, 999), interval: 1, offset: 0, maximum: 0, kind: -1 };
+  const empty = { start: new Date(2026, 2, 9), end: new Date(2026, 2, 15, 23, 59, 59, 999), interval: 1, offset: 0, maximum: 0, kind: ActivityKind.progress };
 
   it.each([
     {

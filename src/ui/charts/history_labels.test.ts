@@ -1,3 +1,4 @@
+import { ActivityKind } from '../../data/db/models/activity';
 import { describe, expect, it } from 'vitest';
 import { loadLanguages } from '../../test/languages';
 import { AppLocalizations } from '../../i18n/app_localizations';
@@ -49,7 +50,7 @@ describe('history chart labels', () => {
     { value: Number.NaN, kind: 3, label: '0' },
     { value: Number.POSITIVE_INFINITY, kind: 1, label: '00:00' },
   ])('writes $value of kind $kind as $label', ({ value, kind, label }) => {
-    expect(historyValueLabel(value, kind, ENGLISH)).toBe(label);
+    expect(historyValueLabel(value, kind as ActivityKind, ENGLISH)).toBe(label);
   });
 
   it.each([
@@ -58,7 +59,7 @@ describe('history chart labels', () => {
     { interval: 4, en: '2020 - 2026', de: '2020 - 2026' },
   ])('writes the range of interval $interval', ({ interval, en, de }) => {
     const starts: Record<number, Date> = { 1: new Date(2026, 2, 4), 3: new Date(2025, 8, 1), 4: new Date(2020, 0, 1) };
-    const state = { start: starts[interval], end: new Date(2026, 2, 10, 23, 59, 59, 999), interval, offset: 0, maximum: 0, items: [], kind: 1 };
+    const state = { start: starts[interval], end: new Date(2026, 2, 10, 23, 59, 59, 999), interval, offset: 0, maximum: 0, items: [], kind: ActivityKind.time };
     expect(historyRangeLabel(state, english)).toBe(en);
     expect(historyRangeLabel(state, german)).toBe(de);
     expect(historyRangeLabel(null, english)).toBe('-');

@@ -1,3 +1,4 @@
+import type { ActivityKind } from '../../data/db/models/activity';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
 import type { AppLocalizations } from '../../i18n/app_localizations';
 import type { HistoryWidgetState } from '../../data/records/history_widget_state';
@@ -32,7 +33,7 @@ function roundHalfAway(value: number): number {
  * The label above a column: clock form for timers ("05:03", "01:05:03"), a whole number otherwise,
  * progress readings included. A value that is no number reads 0.
  */
-export function historyValueLabel(value: number, kind: number, l10n: Pick<AppLocalizations, 'formatNumber'>): string {
+export function historyValueLabel(value: number, kind: ActivityKind, l10n: Pick<AppLocalizations, 'formatNumber'>): string {
   const finite = Number.isFinite(value) ? value : 0;
   if (kind === TIMER_KIND) return DateTimeUtil.getTimeFromSeconds(Math.trunc(finite), false);
   return l10n.formatNumber(roundHalfAway(finite) + 0);

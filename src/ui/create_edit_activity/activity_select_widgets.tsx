@@ -8,26 +8,26 @@ import { useAppSheetClose } from '../shared/app_bottom_sheet';
 import './activity_select_widgets.css';
 
 /** One choice of a picker: the coded value and the key of its label. */
-interface SelectOption {
-  value: number;
+interface SelectOption<T extends number = number> {
+  value: T;
   labelKey: string;
 }
 
-interface SelectListProps {
+interface SelectListProps<T extends number> {
   titleKey: string;
-  options: readonly SelectOption[];
-  onSelected: (value: number) => void;
+  options: readonly SelectOption<T>[];
+  onSelected: (value: T) => void;
 }
 
 /**
  * Sheet content listing coded values, lowest first, none marked as current. A tap hands the value
  * to the callback and closes the sheet; closing it any other way hands nothing.
  */
-function SelectList({ titleKey, options, onSelected }: SelectListProps) {
+function SelectList<T extends number>({ titleKey, options, onSelected }: SelectListProps<T>) {
   const localizations = useAppLocalizations();
-  const close = useAppSheetClose<number>();
+  const close = useAppSheetClose<T>();
   const rowBorder = useIsDarkMode() ? AppColors.darkSurface : AppColors.lightInputBackground;
-  const choose = (value: number) => {
+  const choose = (value: T) => {
     onSelected(value);
     close(value);
   };
@@ -51,19 +51,19 @@ function SelectList({ titleKey, options, onSelected }: SelectListProps) {
   );
 }
 
-export interface SelectProps {
+export interface SelectProps<T extends number = number> {
   /** Receives the tapped row's value, just before the sheet closes. */
-  onSelected: (value: number) => void;
+  onSelected: (value: T) => void;
 }
 
 // Progress habits get their type in the create wizard; it is not offered here.
-const TYPE_OPTIONS: readonly SelectOption[] = [
+const TYPE_OPTIONS: readonly SelectOption<ActivityType>[] = [
   { value: ActivityType.goal, labelKey: 'global_activity_type_goal' },
   { value: ActivityType.limit, labelKey: 'global_activity_type_limit' },
   { value: ActivityType.simple, labelKey: 'global_activity_type_simple' },
 ];
 
-const PERIOD_OPTIONS: readonly SelectOption[] = [
+const PERIOD_OPTIONS: readonly SelectOption<ActivityPeriod>[] = [
   { value: ActivityPeriod.daily, labelKey: 'manage_activity_label_period_every_day' },
   { value: ActivityPeriod.weekly, labelKey: 'manage_activity_label_period_every_week' },
   { value: ActivityPeriod.monthly, labelKey: 'manage_activity_label_period_every_month' },
@@ -80,16 +80,16 @@ const PERIOD_PER_OPTIONS: readonly SelectOption[] = [
 ];
 
 /** The label key of a coded value, or undefined when the options have none for it. */
-const labelKeyOf = (options: readonly SelectOption[], value: number | null): string | undefined =>
+const labelKeyOf = <T extends number>(options: readonly SelectOption<T>[], value: T | null): string | undefined =>
   options.find((option) => option.value === value)?.labelKey;
 
 /** The name of a habit type; the goal's for none or an unknown type. */
-export function typeLabelKey(type: number | null): string {
+export function typeLabelKey(type: ActivityType | null): string {
   return labelKeyOf(TYPE_OPTIONS, type) ?? 'global_activity_type_goal';
 }
 
 /** The name of a period, or undefined for none or an unknown code. */
-export function periodLabelKey(period: number | null): string | undefined {
+export function periodLabelKey(period: ActivityPeriod | null): string | undefined {
   return labelKeyOf(PERIOD_OPTIONS, period);
 }
 
@@ -99,11 +99,11 @@ export function periodPerLabelKey(unit: number | null): string {
 }
 
 /** Goal, limit or simple. */
-export function ActivityTypeSelect({ onSelected }: SelectProps) {
+export function ActivityTypeSelect({ onSelected }: SelectProps<ActivityType>) {
   return <SelectList titleKey="manage_activity_label_type" options={TYPE_OPTIONS} onSelected={onSelected} />;
 }
 
-export interface ActivityPeriodSelectProps extends SelectProps {
+export interface ActivityPeriodSelectProps extends SelectProps<ActivityPeriod> {
   /** Leaves out "X times per Y" (the progress-habit form). */
   hideTimesPer: boolean;
 }

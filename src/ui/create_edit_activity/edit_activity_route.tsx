@@ -1,9 +1,8 @@
 import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useParams } from 'react-router-dom';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { ActivityType } from '../../data/db/models/activity';
-import { useApplicationBloc } from '../application_bloc_context';
+import { useAppServices } from '../application_bloc_context';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
 import { EDIT_ACTIVITY_LOADING, EditActivityBloc } from './edit_activity_bloc';
@@ -19,13 +18,13 @@ const ID = /^\d+$/;
  */
 export function EditActivityRoute() {
   const { id } = useParams();
-  const applicationBloc = useApplicationBloc();
   const activityId = id !== undefined && ID.test(id) ? Number(id) : null;
-  return <EditActivityLoader key={id} activityId={activityId} applicationBloc={applicationBloc} />;
+  return <EditActivityLoader key={id} activityId={activityId} />;
 }
 
-function EditActivityLoader({ activityId, applicationBloc }: { activityId: number | null; applicationBloc: ApplicationBloc }) {
-  const bloc = useBloc(() => new EditActivityBloc(activityId, applicationBloc.activityRepository));
+function EditActivityLoader({ activityId }: { activityId: number | null }) {
+  const { activityRepository } = useAppServices();
+  const bloc = useBloc(() => new EditActivityBloc(activityId, activityRepository));
   const state = useStream(bloc.state, EDIT_ACTIVITY_LOADING);
   const leave = useLeavePage();
   const missing = state.status === 'missing';
@@ -43,9 +42,9 @@ function EditActivityLoader({ activityId, applicationBloc }: { activityId: numbe
       return <IonPage />;
     case 'found':
       return state.activity.type === ActivityType.progress ? (
-        <EditProgress applicationBloc={applicationBloc} activity={state.activity} />
+        <EditProgress activity={state.activity} />
       ) : (
-        <EditHabit applicationBloc={applicationBloc} activity={state.activity} />
+        <EditHabit activity={state.activity} />
       );
   }
 }

@@ -3,14 +3,13 @@ import { Parameter, type EventParameters } from '../../analytics/analytics_event
 import { AnalyticsScreen } from '../../analytics/analytics_screen';
 import { AnalyticsEngine, ContextualAnalyticsEngine } from '../../analytics/analytics_service';
 import { AddHabitInfoEventCreators, view } from '../../analytics/event_creators';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
-import { Activity } from '../../data/db/models/activity';
+import { Activity, type ActivityPeriod } from '../../data/db/models/activity';
 import type { Reminder } from '../../data/db/models/reminder';
 import type { NotificationRepository } from '../../data/repositories/notification_repository';
 import { STATUS_PUBLISHED } from '../../data/repositories/repository_support';
 import type { AppLocalizations } from '../../i18n/app_localizations';
 import { runDetached } from '../../utils/run_detached';
-import { dateOfSeconds, HabitFormSaver, noonOf, SaveGuard, type HabitFormOptions } from './habit_form_saving';
+import { dateOfSeconds, HabitFormSaver, noonOf, SaveGuard, type HabitFormOptions, type HabitFormServices } from './habit_form_saving';
 
 /** What both habit forms choose besides their text fields. */
 export interface HabitFormState {
@@ -19,7 +18,7 @@ export interface HabitFormState {
   readonly emoji: string | null;
   /** The moment the form opened, or local noon of a chosen day. */
   readonly startDate: Date;
-  readonly period: number | null;
+  readonly period: ActivityPeriod | null;
   /** 1 = Monday .. 7 = Sunday. */
   readonly selectedDays: readonly number[];
   /** Shared with the reminder editor, which changes their times in place; stored only on save. */
@@ -52,16 +51,16 @@ export abstract class HabitFormBloc<S extends HabitFormState, E extends number> 
 
   protected constructor(
     translations: AppLocalizations,
-    applicationBloc: ApplicationBloc,
+    services: HabitFormServices,
     activity: Activity | null,
     initialState: S,
     options: HabitFormOptions,
   ) {
-    this._engine = options.analyticsEngine ?? applicationBloc.analytics;
+    this._engine = options.analyticsEngine ?? services.analytics;
     this._analytics = new ContextualAnalyticsEngine(AnalyticsScreen.c_1_2_add_habit, this._engine);
     this._reminderMenuAnalytics = new ContextualAnalyticsEngine(AnalyticsScreen.c_1_4_reminder_menu, this._engine);
-    this._notificationRepository = options.notificationRepository ?? applicationBloc.notificationRepository;
-    this._saver = new HabitFormSaver(applicationBloc, translations, {
+    this._notificationRepository = options.notificationRepository ?? services.notificationRepository;
+    this._saver = new HabitFormSaver(services, translations, {
       ...options,
       notificationRepository: this._notificationRepository,
     });
@@ -131,7 +130,7 @@ export abstract class HabitFormBloc<S extends HabitFormState, E extends number> 
   // ---- Setters ----
 
   /** Another period empties the reminders: their days mean something else under it. The same one keeps them. */
-  setPeriod(period: number): void {
+  setPeriod(period: ActivityPeriod): void {
     if (period === this._currentState.period) this._change({ period });
     else this._change({ period, reminders: [] });
   }

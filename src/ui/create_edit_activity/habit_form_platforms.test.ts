@@ -31,7 +31,7 @@ describe.each(DST_TIME_ZONES)('the reminders of a saved habit form in %s', (zone
       const bridge = new NotificationsChannelWeb();
       const planner = new DeviceNotificationPlanner({ platformName, local, android: new AndroidNotificationsPlugin(bridge) });
       const app = await ready(platformName, { planner });
-      const bloc = new ManageHabitBloc(en, app.bloc, null, ActivityType.goal, ActivityKind.checkIn, {});
+      const bloc = new ManageHabitBloc(en, app.services, null, ActivityType.goal, ActivityKind.checkIn, {});
       await loaded();
       bloc.setPeriod(ActivityPeriod.daily);
       bloc.setReminders([memoryReminder(20, 30)]);

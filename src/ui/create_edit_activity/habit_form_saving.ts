@@ -1,5 +1,5 @@
 import type { AnalyticsEngine } from '../../analytics/analytics_service';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
+import type { AppServices } from '../../app_services';
 import type { DatabaseHelper } from '../../data/db/database_helper';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { Reminder } from '../../data/db/models/reminder';
@@ -51,6 +51,9 @@ export function dateOfSeconds(seconds: number | null): Date | null {
   return seconds === null ? null : new Date(seconds * 1000);
 }
 
+/** What the habit forms work with, from the composition root. */
+export type HabitFormServices = Pick<AppServices, 'bloc' | 'analytics' | 'database' | 'activityRepository' | 'notificationRepository' | 'activityService'>;
+
 /**
  * Writes a habit with its reminders for the two habit forms. The habit row and every reminder row
  * go in one transaction, so a failure leaves nothing half-saved; notifications are cancelled and
@@ -62,13 +65,13 @@ export class HabitFormSaver {
   private readonly _notificationRepository: NotificationRepository;
 
   constructor(
-    private readonly _applicationBloc: ApplicationBloc,
+    private readonly _services: HabitFormServices,
     private readonly _translations: AppLocalizations,
     options: HabitFormOptions,
   ) {
-    this._database = _applicationBloc.database;
-    this._activityRepository = _applicationBloc.activityRepository;
-    this._notificationRepository = options.notificationRepository ?? _applicationBloc.notificationRepository;
+    this._database = _services.database;
+    this._activityRepository = _services.activityRepository;
+    this._notificationRepository = options.notificationRepository ?? _services.notificationRepository;
   }
 
   /** Inserts the habit (which gets its id, kept only once committed) and its reminders (a limit none); then plans them. */
@@ -104,7 +107,7 @@ export class HabitFormSaver {
     });
     adoptStored(reminders, stored);
     if (reminders.length > 0) await this._planReminders(activity);
-    runDetached(this._applicationBloc.updateActivityWidget(activityId), 'Refreshing the widget failed');
+    runDetached(this._services.bloc.updateActivityWidget(activityId), 'Refreshing the widget failed');
   }
 
   /**
@@ -166,7 +169,7 @@ export class HabitFormSaver {
   }
 
   private _planReminders(activity: Activity): Promise<void> {
-    return this._applicationBloc.activityService.replanReminders(activity, this._translations);
+    return this._services.activityService.replanReminders(activity, this._translations);
   }
 }
 

@@ -3,7 +3,6 @@
 import { IonIcon, useIonToast } from '@ionic/react';
 import { checkmarkCircle, chevronDown, colorPalette, pencil } from 'ionicons/icons';
 import { Fragment, useState, type ChangeEvent, type MouseEvent, type ReactNode } from 'react';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityPeriod, type Activity } from '../../data/db/models/activity';
 import type { AppLocalizations } from '../../i18n/app_localizations';
@@ -12,6 +11,7 @@ import type { Reminder } from '../../data/db/models/reminder';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
+import { useApplicationBloc } from '../application_bloc_context';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useAppSheet } from '../shared/app_bottom_sheet';
@@ -92,10 +92,10 @@ export function useFormMessage(): (message: string, place: MessagePlace) => void
  */
 export function useFormOutcome<S extends HabitFormState, E extends number>(
   bloc: HabitFormBloc<S, E>,
-  applicationBloc: ApplicationBloc,
   onSaved: () => void,
   errorPlace: MessagePlace,
 ): void {
+  const applicationBloc = useApplicationBloc();
   const localizations = useAppLocalizations();
   const showMessage = useFormMessage();
   useStreamEvent(bloc.error, (code) => {
@@ -291,7 +291,7 @@ export function useHabitFormSheets<S extends HabitFormState, E extends number>(b
 }
 
 export interface PeriodSectionProps {
-  period: number | null;
+  period: ActivityPeriod | null;
   selectedDays: readonly number[];
   onOpen: () => void;
   onSelectedDays: (days: readonly number[]) => void;

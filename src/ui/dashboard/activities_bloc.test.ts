@@ -32,7 +32,7 @@ function start(): { bloc: ActivitiesBloc; states: ActivitiesState[]; analytics: 
   const analytics = new RecordingAnalytics();
   const engine = new AnalyticsEngine();
   engine.addService(analytics);
-  const bloc = new ActivitiesBloc(app.bloc, {
+  const bloc = new ActivitiesBloc(app.services, {
     homeAnalytics: new ContextualAnalyticsEngine('b_1_0_home', engine),
     menuAnalytics: new ContextualAnalyticsEngine('b_1_2_home_menu', engine),
   });
@@ -259,7 +259,7 @@ describe('the day list', () => {
     fixClock(NOW);
     await habit('weekdays', { period: ActivityPeriod.selectedDays, selected_days: [3] });
     const { bloc, app, states, last } = await loaded();
-    const repository = app.bloc.activityRepository;
+    const repository = app.services.activityRepository;
     const original = repository.findAllActive.bind(repository);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -286,7 +286,7 @@ describe('the day list', () => {
     fixClock(NOW);
     await habit('floss', checkIn);
     const { bloc, app, states } = await loaded();
-    const repository = app.bloc.activityRepository;
+    const repository = app.services.activityRepository;
     const original = repository.findAllActive.bind(repository);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -315,9 +315,9 @@ describe('the day list', () => {
     await storeEntry(times, '2024-03-05 09:00', 1);
     const { bloc, app, last } = await loaded();
     expect(titles(last().notDoneItems)).toEqual(['twice a week', 'water', 'floss']);
-    const listReads = vi.spyOn(app.bloc.activityRepository, 'findAllActive');
-    const historyReads = vi.spyOn(app.bloc.sessionRepository, 'findByActivityId');
-    const service = app.bloc.activityService;
+    const listReads = vi.spyOn(app.services.activityRepository, 'findAllActive');
+    const historyReads = vi.spyOn(app.services.sessionRepository, 'findByActivityId');
+    const service = app.services.activityService;
 
     await service.toggleCheckableActivity(floss);
     await service.addCounter(water, 1);
@@ -340,7 +340,7 @@ describe('the day list', () => {
     fixClock(NOW);
     const floss = await habit('floss', checkIn);
     const { bloc, app, last } = await loaded();
-    await app.bloc.activityService.toggleCheckableActivity(floss);
+    await app.services.activityService.toggleCheckableActivity(floss);
     bloc.onDateChanged(at('2024-03-05 12:00'));
     await bloc.idle();
     expect(last()).toMatchObject({ date: at('2024-03-05 12:00'), doneItems: [] });

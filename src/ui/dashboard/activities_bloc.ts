@@ -1,7 +1,7 @@
+import type { AppServices } from '../../app_services';
 import { ReplaySubject, type Observable, type Subscription } from 'rxjs';
 import { ContextualAnalyticsEngine } from '../../analytics/analytics_service';
 import { HomeEventCreators, HomeMenuEventCreators, type TileEngageType } from '../../analytics/event_creators';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityKind, ActivityPeriod, ActivityType, ConfigKey, type Activity } from '../../data/db/models/activity';
 import type { HabitRange } from '../../data/db/dao/session_dao';
@@ -17,6 +17,9 @@ import type { SessionRepository } from '../../data/repositories/session_reposito
 import type { TagsRepository } from '../../data/repositories/tags_repository';
 import { DateTimeUtil, type PeriodBounds, type PeriodMap } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
+
+/** What the day list works with, from the composition root. */
+export type DayListServices = Pick<AppServices, 'bloc' | 'authPreferences' | 'activityRepository' | 'sessionRepository' | 'tagsRepository' | 'analytics'>;
 
 /** One habit of the day list; `done` is the day's target test alone. */
 export interface ActivityListItem {
@@ -71,15 +74,15 @@ export class ActivitiesBloc {
   private _closed = false;
 
   constructor(
-    private readonly _applicationBloc: ApplicationBloc,
+    private readonly _services: DayListServices,
     options: ActivitiesBlocOptions = {},
   ) {
-    this._preferences = options.preferences ?? _applicationBloc.authPreferences;
-    this._activityRepository = _applicationBloc.activityRepository;
-    this._sessionRepository = _applicationBloc.sessionRepository;
-    this._tagsRepository = options.tagsRepository ?? _applicationBloc.tagsRepository;
-    this._homeAnalytics = options.homeAnalytics ?? new ContextualAnalyticsEngine('b_1_0_home', _applicationBloc.analytics);
-    this._menuAnalytics = options.menuAnalytics ?? new ContextualAnalyticsEngine('b_1_2_home_menu', _applicationBloc.analytics);
+    this._preferences = options.preferences ?? _services.authPreferences;
+    this._activityRepository = _services.activityRepository;
+    this._sessionRepository = _services.sessionRepository;
+    this._tagsRepository = options.tagsRepository ?? _services.tagsRepository;
+    this._homeAnalytics = options.homeAnalytics ?? new ContextualAnalyticsEngine('b_1_0_home', _services.analytics);
+    this._menuAnalytics = options.menuAnalytics ?? new ContextualAnalyticsEngine('b_1_2_home_menu', _services.analytics);
     this._currentState = {
       date: new Date(),
       hasItems: undefined,
@@ -91,11 +94,11 @@ export class ActivitiesBloc {
       notDoneItems: [],
       doneItems: [],
     };
-    this._deeds = _applicationBloc.uiAction.subscribe((deed) => {
+    this._deeds = _services.bloc.uiAction.subscribe((deed) => {
       if (deed instanceof RefreshDataDeed) runDetached(this.refreshData(), 'Reloading the day list failed');
     });
-    this._entries = _applicationBloc.entryWritten.subscribe((activityId) => this._startRefreshHabit(activityId));
-    this._days = _applicationBloc.dayChanged.subscribe(() => this._onNewDay());
+    this._entries = _services.bloc.entryWritten.subscribe((activityId) => this._startRefreshHabit(activityId));
+    this._days = _services.bloc.dayChanged.subscribe(() => this._onNewDay());
     runDetached(this._loadTags(), 'Loading the tags failed');
     this._startLoadData();
   }
@@ -146,7 +149,7 @@ export class ActivitiesBloc {
    * the screens' reload, the upload); the list of that day is loaded again.
    */
   async createNewSession(activity: Activity, session: Session): Promise<void> {
-    await this._applicationBloc.addTimeSession(activity, session);
+    await this._services.bloc.addTimeSession(activity, session);
     await this.refreshData();
   }
 
@@ -274,7 +277,7 @@ export class ActivitiesBloc {
       isToday: daysFromToday === 0,
       isFuture: daysFromToday >= 1,
     });
-    this._applicationBloc.dayListShown();
+    this._services.bloc.dayListShown();
   }
 
   /** The written habits' tiles from their period figures alone; the rest of the list stays as it is. */

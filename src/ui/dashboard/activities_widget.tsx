@@ -1,7 +1,6 @@
 import { IonButton, useIonRouter } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircle, ellipseOutline, filter, listOutline, calendarOutline, menu } from 'ionicons/icons';
 import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { AttemptNewHabitDeed } from '../../bloc/deeds/deeds';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { Session } from '../../data/db/models/session';
@@ -20,6 +19,7 @@ import { DatePickerTimeline } from '../shared/date_picker_timeline';
 import { LazyIonPopover, useWanted } from '../shared/lazy_overlays';
 import { sentenceCase } from '../shared/tag_widget';
 import type { ActivitiesBloc, ActivitiesState, ActivityListItem } from './activities_bloc';
+import { useAppServices, useApplicationBloc } from '../application_bloc_context';
 import { takeDayList } from './early_day_list';
 import { ActivityGridItem, ActivityListItemView } from './activity_tiles';
 import { AppIcon } from '../shared/app_icon';
@@ -77,14 +77,12 @@ export function newPastDaySession(activity: Activity, date: Date): Session {
   });
 }
 
-export interface ActivitiesViewProps {
-  readonly applicationBloc: ApplicationBloc;
-}
-
 /** The home tab's day list: the day strip, the tag filter and the chosen day's habits. */
-export function ActivitiesView({ applicationBloc }: ActivitiesViewProps) {
+export function ActivitiesView() {
+  const applicationBloc = useApplicationBloc();
+  const services = useAppServices();
   const bloc = useBloc(() => {
-    const created = takeDayList(applicationBloc);
+    const created = takeDayList(services);
     created.view();
     return created;
   });

@@ -1,21 +1,20 @@
-import type { ApplicationBloc } from '../../bloc/application_bloc';
-import { ActivitiesBloc } from './activities_bloc';
+import { ActivitiesBloc, type DayListServices } from './activities_bloc';
 
 /** Day lists started before their tab was mounted, each waiting for its tab to take it over. */
-const started = new WeakMap<ApplicationBloc, ActivitiesBloc>();
+const started = new WeakMap<DayListServices, ActivitiesBloc>();
 
 /**
  * Starts the home tab's day list now, so that its statements go to the database as soon as it is
  * open rather than once the home screen has mounted its first tab.
  */
-export function startDayListEarly(applicationBloc: ApplicationBloc): void {
-  if (!started.has(applicationBloc)) started.set(applicationBloc, new ActivitiesBloc(applicationBloc));
+export function startDayListEarly(services: DayListServices): void {
+  if (!started.has(services)) started.set(services, new ActivitiesBloc(services));
 }
 
 /** The day list started early, taken over once; afterwards (a later mount) a new one. */
-export function takeDayList(applicationBloc: ApplicationBloc): ActivitiesBloc {
-  const early = started.get(applicationBloc);
-  if (early === undefined) return new ActivitiesBloc(applicationBloc);
-  started.delete(applicationBloc);
+export function takeDayList(services: DayListServices): ActivitiesBloc {
+  const early = started.get(services);
+  if (early === undefined) return new ActivitiesBloc(services);
+  started.delete(services);
   return early;
 }

@@ -54,8 +54,8 @@ async function dayListOn(day: string, platformName: 'web' | 'android', baseUrl?:
   const app = build(platformName, { planner, ...(baseUrl === undefined ? {} : { baseUrl }) });
   await settle();
   app.bloc.setLocalizations(en);
-  await app.bloc.activityService.initIntervals();
-  const bloc = new ActivitiesBloc(app.bloc);
+  await app.services.activityService.initIntervals();
+  const bloc = new ActivitiesBloc(app.services);
   const states: ActivitiesState[] = [];
   bloc.state.subscribe((state) => states.push(state));
   await bloc.idle();
@@ -68,7 +68,7 @@ async function dayListOn(day: string, platformName: 'web' | 'android', baseUrl?:
       : [...local.pending.values()].map((request) => formatLocal(request.at));
   /** Plans the habit's reminders as a start-up or a sync does. */
   const plan = async (habit: Activity) => {
-    const repository = app.bloc.notificationRepository;
+    const repository = app.services.notificationRepository;
     if (platformName === 'android') await repository.scheduleNextActivityReminder(en, habit, false);
     else await repository.scheduleReminderNotifications(en, habit, false, app.bloc.getPeriodEnd(ActivityPeriod.weekly));
   };
@@ -90,7 +90,7 @@ describe('a timed entry for a past day from the day list', () => {
     const { app, bloc, last, pending, plan } = await dayListOn(TUESDAY_NOON, 'android');
     await plan(habit);
     expect(pending()).toEqual(['2024-03-10 20:00:00']);
-    const stats = app.bloc.statsService;
+    const stats = app.services.statsService;
     expect(await stats.recalculateChangedStats([habit])).toHaveLength(1);
     app.deeds.length = 0;
 
@@ -104,7 +104,7 @@ describe('a timed entry for a past day from the day list', () => {
     expect(app.count(RefreshDataDeed)).toBeGreaterThanOrEqual(1);
     expect(last().date).toEqual(at(TUESDAY_NOON));
     expect(last().doneItems.map((item) => [item.activity.title, item.activity.time_in_period])).toEqual([['Read', 5400]]);
-    const rows = await readTable(await app.bloc.database.db, 'sessions');
+    const rows = await readTable(await app.services.database.db, 'sessions');
     expect(rows).toEqual([expect.objectContaining({ activity_id: habit.id, duration: 5400, created_at: ms(TUESDAY_NOON), need_sync: 1 })]);
     bloc.dispose();
   });
@@ -128,7 +128,7 @@ describe('a timed entry for a past day from the day list', () => {
     const lastWednesday = '2024-02-28 12:00';
     const { app, bloc, pending, plan } = await dayListOn(lastWednesday, 'android');
     await plan(habit);
-    await app.bloc.statsService.recalculateStats(habit);
+    await app.services.statsService.recalculateStats(habit);
     // Every week from 1 January to 3 March went without an entry.
     expect(await figures(habit)).toEqual({ reached: 0, failed: 9 });
     await bloc.createNewSession(habit, pastDayEntry(habit, lastWednesday, '2024-02-28 13:00'));
@@ -155,7 +155,7 @@ describe('a timed entry for a past day from the day list', () => {
     const { app, bloc, last } = await dayListOn(TUESDAY_NOON, 'web');
     await bloc.createNewSession(habit, pastDayEntry(habit, TUESDAY_NOON, TUESDAY_NOON));
     await testServices().idle();
-    const rows = await readTable(await app.bloc.database.db, 'sessions');
+    const rows = await readTable(await app.services.database.db, 'sessions');
     expect(rows.map((row) => [row.duration, row.created_at, row.finished_at])).toEqual([[0, ms(TUESDAY_NOON), ms(TUESDAY_NOON)]]);
     expect(last().notDoneItems.map((item) => [item.activity.title, item.activity.time_in_period])).toEqual([['Read', 0]]);
     bloc.dispose();
@@ -167,7 +167,7 @@ describe('a timed entry for a past day from the day list', () => {
     const other = await storeHabit({ title: 'Run' });
     const { app, bloc } = await dayListOn(TUESDAY_NOON, 'web');
     await expect(bloc.createNewSession(habit, pastDayEntry(other, TUESDAY_NOON, '2024-03-05 13:00'))).rejects.toThrow(RangeError);
-    expect(await readTable(await app.bloc.database.db, 'sessions')).toEqual([]);
+    expect(await readTable(await app.services.database.db, 'sessions')).toEqual([]);
     bloc.dispose();
   });
 });
@@ -193,7 +193,7 @@ describe('a timed entry for a past day from the day list, signed in', () => {
     const { app, bloc } = await dayListOn(TUESDAY_NOON, 'web', server.apiUrl);
     await bloc.createNewSession(habit, pastDayEntry(habit, TUESDAY_NOON, '2024-03-05 13:30'));
     await testServices().idle();
-    const rows = await readTable(await app.bloc.database.db, 'sessions');
+    const rows = await readTable(await app.services.database.db, 'sessions');
     expect(rows.map((row) => [row.need_sync, row.remote_id !== null])).toEqual([[0, true]]);
     const onServer = (await server.rows('reader@example.com')).session ?? (await server.rows('reader@example.com')).sessions;
     expect(onServer.map((row) => row.duration)).toEqual([5400]);

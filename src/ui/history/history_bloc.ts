@@ -131,7 +131,7 @@ export class HistoryBloc extends HistoryListBloc {
    * the count of entries left out.
    */
   protected async read(): Promise<ListedSessions & { readonly next: HistoryCursor | null }> {
-    const repository = this.writes.applicationBloc.sessionRepository;
+    const repository = this.writes.reads.sessionRepository;
     const rows = Math.max(HISTORY_PAGE_SIZE, this.current?.length ?? 0);
     const [page, undated] = await Promise.all([repository.findHistoryPage(null, rows), repository.countUndatedInHistory()]);
     return { listed: page.sessions, undated, next: page.next };
@@ -152,7 +152,7 @@ export class HistoryBloc extends HistoryListBloc {
     this._more = (async () => {
       try {
         const rows = Math.min(HISTORY_PAGE_MAX, Math.max(HISTORY_PAGE_SIZE, listed.length));
-        const page = await this.writes.applicationBloc.sessionRepository.findHistoryPage(next, rows);
+        const page = await this.writes.reads.sessionRepository.findHistoryPage(next, rows);
         // A reload since has read the list anew: this page may no longer follow it.
         if (this.closed || load !== this.loadNumber || this.current !== listed) return;
         this.next = page.next;
@@ -203,6 +203,6 @@ export class HistoryActivityBloc extends HistoryListBloc {
   }
 
   protected async read(): Promise<ListedSessions> {
-    return listedSessions(await this.writes.applicationBloc.sessionRepository.findBetweenWithHabitAndNote(this.activityId, this.startOfDayMs, this.endOfDayMs));
+    return listedSessions(await this.writes.reads.sessionRepository.findBetweenWithHabitAndNote(this.activityId, this.startOfDayMs, this.endOfDayMs));
   }
 }

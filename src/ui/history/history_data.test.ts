@@ -30,7 +30,7 @@ async function storeNote(session: Session, text: string | null, time: string, st
 
 async function writes(): Promise<EntryWrites> {
   const app = await ready();
-  return new EntryWrites(app.bloc, en);
+  return new EntryWrites(app.services, en);
 }
 
 /** The list the bloc publishes after one more load. */
@@ -124,7 +124,7 @@ describe('history screens over real SQLite', () => {
         statements.push(spy.mock.calls.length);
         spy.mockRestore();
       }
-      const everything = listedSessions(await entryWrites.applicationBloc.sessionRepository.findAllWithHabitAndNote());
+      const everything = listedSessions(await entryWrites.reads.sessionRepository.findAllWithHabitAndNote());
       let last: readonly Session[] = [];
       bloc.sessions.subscribe((sessions) => (last = sessions)).unsubscribe();
       expect(last).toEqual(everything.listed);
@@ -164,7 +164,7 @@ describe('history screens over real SQLite', () => {
       expect(new Date(last[0].created_at!).getDate()).toBe(10);
       await bloc.loadMore();
       bloc.sessions.subscribe((sessions) => (last = sessions)).unsubscribe();
-      expect(last).toEqual(listedSessions(await entryWrites.applicationBloc.sessionRepository.findAllWithHabitAndNote()).listed);
+      expect(last).toEqual(listedSessions(await entryWrites.reads.sessionRepository.findAllWithHabitAndNote()).listed);
       bloc.dispose();
     });
 
@@ -178,7 +178,7 @@ describe('history screens over real SQLite', () => {
       bloc.sessions.subscribe((sessions) => published.push(sessions.map((session) => session.id)));
       published.length = 0;
       let finishOlder: (sessions: Session[]) => void = () => {};
-      const read = vi.spyOn(entryWrites.applicationBloc.sessionRepository, 'findHistoryPage');
+      const read = vi.spyOn(entryWrites.reads.sessionRepository, 'findHistoryPage');
       read.mockImplementationOnce(() => new Promise((resolve) => (finishOlder = (sessions) => resolve({ sessions, next: null }))));
       const older = bloc.loadData();
       await bloc.loadData();
@@ -305,7 +305,7 @@ describe('history screens over real SQLite', () => {
 
     it('refuses a range that is not made of times, without reading', async () => {
       const entryWrites = await writes();
-      await expect(entryWrites.applicationBloc.sessionRepository.findBetweenWithHabitAndNote(null, Number.NaN, 5)).rejects.toThrow(RangeError);
+      await expect(entryWrites.reads.sessionRepository.findBetweenWithHabitAndNote(null, Number.NaN, 5)).rejects.toThrow(RangeError);
     });
   });
 });

@@ -11,7 +11,6 @@ import type { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import { saveCheckedScreen } from '../../test/page_checks';
 import { testServices } from '../../test/services';
 import { openPage } from '../../test/page_test_support';
-import { useApplicationBloc } from '../application_bloc_context';
 import { MonthCalendar } from '../charts/month_calendar';
 import { useIonRouter } from '@ionic/react';
 import { HistoryActivity, HistoryDayRoute, HistoryView, historyDayPath } from './history_widget';
@@ -36,11 +35,11 @@ async function storeNote(session: Session, text: string | null): Promise<void> {
 }
 
 function Day({ activityId = null, dayMs }: { activityId?: number | null; dayMs: number }) {
-  return <HistoryActivity activityId={activityId} startOfDayMs={new Date(dayMs).setHours(0, 0, 0, 0)} applicationBloc={useApplicationBloc()} />;
+  return <HistoryActivity activityId={activityId} startOfDayMs={new Date(dayMs).setHours(0, 0, 0, 0)} />;
 }
 
 function History() {
-  return <HistoryView applicationBloc={useApplicationBloc()} />;
+  return <HistoryView />;
 }
 
 const rows = () => screen.queryAllByTestId('history-row');

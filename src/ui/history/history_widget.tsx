@@ -2,7 +2,6 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpin
 import { add, arrowBack, close, list } from 'ionicons/icons';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import type { Note } from '../../data/db/models/note';
 import type { Session } from '../../data/db/models/session';
 import { DateTimeUtil } from '../../utils/date_time_util';
@@ -10,7 +9,7 @@ import { useEntryActions } from '../activity/entry_actions';
 import { EntryWrites } from '../activity/entry_writes';
 import { useTabReloads } from '../activity/use_tab_reloads';
 import { useAppLocalizations } from '../app_localizations_context';
-import { useAppServices, useApplicationBloc } from '../application_bloc_context';
+import { useAppServices } from '../application_bloc_context';
 import { Routes } from '../routes';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
@@ -116,14 +115,15 @@ function HistoryPage({ title, sessions, undated, leading, onAdd, day = false, on
 }
 
 /** Every entry of every habit, newest first, grouped by day; add, edit, delete and note them here. */
-export function HistoryView({ applicationBloc }: { applicationBloc: ApplicationBloc }) {
+export function HistoryView() {
   const l10n = useAppLocalizations();
   const router = useIonRouter();
-  const { analytics } = useAppServices();
+  const services = useAppServices();
+  const { analytics } = services;
   // The entry menu of this screen reports which of its choices was taken; the rest is the shared one.
   const menuSheet = useAppSheet();
   const bloc = useBloc(() => {
-    const created = new HistoryBloc(new EntryWrites(applicationBloc, l10n), analytics);
+    const created = new HistoryBloc(new EntryWrites(services, l10n), analytics);
     created.view();
     return created;
   });
@@ -192,16 +192,16 @@ export interface HistoryActivityProps {
   activityId: number | null;
   /** Local midnight of the day; the day ends on its last millisecond. */
   startOfDayMs: number;
-  applicationBloc: ApplicationBloc;
 }
 
 /** The entries of one day, newest start first, with the same actions as the full history. */
-export function HistoryActivity({ activityId, startOfDayMs, applicationBloc }: HistoryActivityProps) {
+export function HistoryActivity({ activityId, startOfDayMs }: HistoryActivityProps) {
   const l10n = useAppLocalizations();
+  const services = useAppServices();
   const router = useIonRouter();
   const bloc = useBloc(() => {
     const start = DateTimeUtil.getStartOfDay(startOfDayMs);
-    return new HistoryActivityBloc(activityId, start, DateTimeUtil.getEndOfDay(start).getTime(), new EntryWrites(applicationBloc, l10n));
+    return new HistoryActivityBloc(activityId, start, DateTimeUtil.getEndOfDay(start).getTime(), new EntryWrites(services, l10n));
   });
   const sessions = useStream<readonly Session[] | null>(bloc.sessions, null);
   const undated = useStream<number>(bloc.undated, 0);
@@ -233,17 +233,16 @@ export function HistoryActivity({ activityId, startOfDayMs, applicationBloc }: H
 
 /** The page at /history. */
 export function HistoryRoute() {
-  return <HistoryView applicationBloc={useApplicationBloc()} />;
+  return <HistoryView />;
 }
 
 /** The page at /history/day/:day (a "yyyyMMdd" key), for one habit with `?habit=id`. */
 export function HistoryDayRoute() {
   const { day } = useParams();
   const habit = new URLSearchParams(useLocation().search).get('habit');
-  const applicationBloc = useApplicationBloc();
   // An address that names no real day shows today rather than failing.
   const [today] = useState(() => DateTimeUtil.getStartOfDay(Date.now()));
   const startOfDayMs = parseDayKey(day) ?? today;
   const activityId = habit !== null && INT.test(habit) ? Number(habit) : null;
-  return <HistoryActivity key={`${startOfDayMs}-${activityId}`} activityId={activityId} startOfDayMs={startOfDayMs} applicationBloc={applicationBloc} />;
+  return <HistoryActivity key={`${startOfDayMs}-${activityId}`} activityId={activityId} startOfDayMs={startOfDayMs} />;
 }

@@ -11,6 +11,10 @@ describe('the settings state object', () => {
     const services = test.services;
     const bloc = new SettingsBloc({
       applicationBloc: services.bloc,
+      analytics: services.analytics,
+      authPreferences: services.authPreferences,
+      basePreferences: services.basePreferences,
+      notificationRepository: services.notificationRepository,
       permission: services.ports.notificationPermission,
       common: services.common,
       device: { version: async () => '1.0.0', androidSdkLevel: async () => null, isIpad: async () => false, ...device },

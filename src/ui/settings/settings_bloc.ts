@@ -1,8 +1,11 @@
 import { ReplaySubject, Subject, type Observable } from 'rxjs';
-import { ContextualAnalyticsEngine } from '../../analytics/analytics_service';
+import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
 import type { AnalyticsScreen } from '../../analytics/analytics_screen';
 import { AccountEventCreators } from '../../analytics/event_creators';
 import { ALL_ACTIVITIES, type ApplicationBloc } from '../../bloc/application_bloc';
+import type { AuthPreferences } from '../../data/preferences/auth_preferences';
+import type { BasePreferences } from '../../data/preferences/base_preferences';
+import type { NotificationRepository } from '../../data/repositories/notification_repository';
 import type { Common } from '../../i18n/common';
 import type { CrashReporter } from '../../platform/crash_reporter';
 import type { NotificationPermission } from '../../platform/notification_permission';
@@ -41,7 +44,11 @@ export interface SettingsState {
 }
 
 export interface SettingsBlocDeps {
-  readonly applicationBloc: ApplicationBloc;
+  readonly applicationBloc: Pick<ApplicationBloc, 'checkTheme' | 'rescheduleReminders' | 'initIntervals' | 'initNotifications' | 'updateActivityWidget'>;
+  readonly analytics: AnalyticsEngine;
+  readonly authPreferences: AuthPreferences;
+  readonly basePreferences: BasePreferences;
+  readonly notificationRepository: NotificationRepository;
   readonly permission: NotificationPermission;
   readonly common: Common;
   readonly device: DeviceFacts;
@@ -52,7 +59,7 @@ export interface SettingsBlocDeps {
 export class SettingsBloc {
   private readonly _state = new ReplaySubject<SettingsState>(1);
   private readonly _failures = new Subject<'settings_store_failed'>();
-  private readonly _app: ApplicationBloc;
+  private readonly _app: SettingsBlocDeps['applicationBloc'];
   private readonly _screens: Record<SettingsScreenName, ContextualAnalyticsEngine>;
   private _current: SettingsState | null = null;
   private _generation = 0;
@@ -60,7 +67,7 @@ export class SettingsBloc {
 
   constructor(private readonly _deps: SettingsBlocDeps) {
     this._app = _deps.applicationBloc;
-    const engine = (screen: AnalyticsScreen) => new ContextualAnalyticsEngine(screen, this._app.analytics);
+    const engine = (screen: AnalyticsScreen) => new ContextualAnalyticsEngine(screen, _deps.analytics);
     this._screens = {
       f_1_0_settings: engine('f_1_0_settings'),
       f_1_1_settings_theme: engine('f_1_1_settings_theme'),
@@ -109,8 +116,8 @@ export class SettingsBloc {
   /** Reads every value and publishes them; a newer load wins over an older one still under way. */
   async loadSettings(): Promise<void> {
     const generation = ++this._generation;
-    const auth = this._app.authPreferences;
-    const base = this._app.basePreferences;
+    const auth = this._deps.authPreferences;
+    const base = this._deps.basePreferences;
     const device = this._deps.device;
     const version = await device.version();
     const permission = await this._deps.permission.check();
@@ -140,7 +147,7 @@ export class SettingsBloc {
   /** The new week start takes effect at once: the cached period bounds and the reminders follow it. */
   setWeekStart(firstWeekday: number): Promise<void> {
     return this._store(async () => {
-      await this._app.authPreferences.setFirstWeekday(firstWeekday);
+      await this._deps.authPreferences.setFirstWeekday(firstWeekday);
       await this._app.initIntervals(() => {});
       runDetached(this._app.rescheduleReminders(), 'Re-planning the notifications failed');
     });
@@ -148,12 +155,12 @@ export class SettingsBloc {
 
   /** 1 list, 2 grid. */
   toggleListType(type: number): Promise<void> {
-    return this._store(() => this._app.authPreferences.setIsList(type === 1));
+    return this._store(() => this._deps.authPreferences.setIsList(type === 1));
   }
 
   setTheme(theme: number): Promise<void> {
     return this._store(async () => {
-      await this._app.basePreferences.setTheme(theme);
+      await this._deps.basePreferences.setTheme(theme);
       this._refreshWidgetsSoon();
       await this._app.checkTheme();
     });
@@ -168,16 +175,16 @@ export class SettingsBloc {
   }
 
   toggleNotesEnabled(enabled: boolean): Promise<void> {
-    return this._store(() => this._app.authPreferences.setNotesEnabled(enabled));
+    return this._store(() => this._deps.authPreferences.setNotesEnabled(enabled));
   }
 
   toggleSoundsEnabled(enabled: boolean): Promise<void> {
-    return this._store(() => this._app.authPreferences.setSoundsEnabled(enabled));
+    return this._store(() => this._deps.authPreferences.setSoundsEnabled(enabled));
   }
 
   /** Off cancels the pending timer-still-going notifications; on plans nothing until the next timer. */
   toggleOngoingTimerNotifications(enabled: boolean): Promise<void> {
-    const base = this._app.basePreferences;
+    const base = this._deps.basePreferences;
     return this._store(async () => {
       await base.setOngoingTimerNotification(enabled);
       if (!enabled) await this._cancelPending(await base.getOngoingNotifications(), () => base.setOngoingNotifications([]));
@@ -185,7 +192,7 @@ export class SettingsBloc {
   }
 
   toggleReachingLimitSoonNotifications(enabled: boolean): Promise<void> {
-    const base = this._app.basePreferences;
+    const base = this._deps.basePreferences;
     return this._store(async () => {
       await base.setLimitSoonNotification(enabled);
       if (!enabled) await this._cancelPending(await base.getLimitSoonNotifications(), () => base.setLimitSoonNotifications([]));
@@ -197,7 +204,7 @@ export class SettingsBloc {
     const answer = await this._deps.permission.request();
     const granted = answer === 'granted';
     if (granted) {
-      runDetached(this._app.basePreferences.setNotificationsEnabled(), 'Storing the notification permission failed');
+      runDetached(this._deps.basePreferences.setNotificationsEnabled(), 'Storing the notification permission failed');
       runDetached(this._app.initNotifications(), 'Setting up notifications failed');
     }
     if (this._current !== null) this._publish({ ...this._current, notificationsEnabled: granted });
@@ -210,7 +217,7 @@ export class SettingsBloc {
   }
 
   private async _cancelPending(ids: readonly number[], clear: () => Promise<void>): Promise<void> {
-    const repository = this._app.notificationRepository;
+    const repository = this._deps.notificationRepository;
     const cancels = ids.map((id) => repository.cancelReminder(id));
     await clear();
     for (const result of await Promise.allSettled(cancels)) {

@@ -97,6 +97,10 @@ export function SettingsScreen({ device = deviceFacts }: SettingsScreenProps) {
   const bloc = useBloc(() => {
     const created = new SettingsBloc({
       applicationBloc,
+      analytics: services.analytics,
+      authPreferences: services.authPreferences,
+      basePreferences: services.basePreferences,
+      notificationRepository: services.notificationRepository,
       permission: services.ports.notificationPermission,
       common: services.common,
       device,

@@ -3,11 +3,12 @@ import { IonReactRouter } from '@ionic/react-router';
 import { cleanup, render, screen } from '@testing-library/react';
 import { Route } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
+import type { AppServices } from '../../app_services';
 import { AuthPreferences } from '../../data/preferences/auth_preferences';
+import { ConsoleCrashReporter } from '../../platform/crash_reporter';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { MemorySecureStore } from '../../platform/secure_store';
-import { ApplicationBlocContext } from '../application_bloc_context';
+import { AppServicesContext } from '../application_bloc_context';
 import { Routes } from '../routes';
 import { SplashScreen } from './splash_screen';
 
@@ -28,12 +29,14 @@ class FailingStore extends MemoryKeyValueStore {
   }
 }
 
-const routesAtOnce = (prefs: AuthPreferences) => ({ authPreferences: prefs, initIntervals: (done: () => void) => Promise.resolve(done()) });
+const routesAtOnce = (prefs: AuthPreferences) => ({ authPreferences: prefs, bloc: { initIntervals: (done: () => void) => Promise.resolve(done()) } });
 
-function renderSplash(bloc: ApplicationBloc) {
+function renderSplash(given: object) {
+  // What the splash reads, with a crash reporter that writes to the console.
+  const services = { ports: { crash: new ConsoleCrashReporter() }, ...given } as unknown as AppServices;
   window.history.replaceState(null, '', Routes.splash);
   render(
-    <ApplicationBlocContext.Provider value={bloc}>
+    <AppServicesContext.Provider value={services}>
       <IonApp>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <IonRouterOutlet>
@@ -43,7 +46,7 @@ function renderSplash(bloc: ApplicationBloc) {
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>
-    </ApplicationBlocContext.Provider>,
+    </AppServicesContext.Provider>,
   );
 }
 
@@ -51,11 +54,11 @@ describe('the splash screen’s routing', () => {
   it.each<[string, 'read' | 'write', (prefs: AuthPreferences) => object]>([
     ['the week start cannot be read', 'read', routesAtOnce],
     ['the week start cannot be stored', 'write', routesAtOnce],
-    ['the period bounds fail', 'read', (prefs) => ({ authPreferences: prefs, initIntervals: () => Promise.reject(new Error('no bounds')) })],
+    ['the period bounds fail', 'read', (prefs) => ({ authPreferences: prefs, bloc: { initIntervals: () => Promise.reject(new Error('no bounds')) } })],
   ])('goes on to the onboarding when %s', async (_, failing, makeBloc) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const prefs = new AuthPreferences(new FailingStore(failing), new MemorySecureStore());
-    renderSplash(makeBloc(prefs) as unknown as ApplicationBloc);
+    renderSplash(makeBloc(prefs));
     await screen.findByTestId('at-onboarding', {}, { timeout: 5_000 });
     expect(window.location.pathname).toBe(Routes.onboarding);
     // Recorded, not swallowed.

@@ -45,14 +45,14 @@ export function AllStatsPage() {
     () =>
       new AllStatsBloc({
         service: new AllStatsService({
-          database: applicationBloc.database,
-          activityRepository: applicationBloc.activityRepository,
-          sessionStats: applicationBloc.sessionRepository,
-          statsService: applicationBloc.statsService,
+          database: services.database,
+          activityRepository: services.activityRepository,
+          sessionStats: services.sessionRepository,
+          statsService: services.statsService,
         }),
-        activityRepository: applicationBloc.activityRepository,
-        authPreferences: applicationBloc.authPreferences,
-        analytics: applicationBloc.analytics,
+        activityRepository: services.activityRepository,
+        authPreferences: services.authPreferences,
+        analytics: services.analytics,
         work: services.work,
         isDark,
       }),

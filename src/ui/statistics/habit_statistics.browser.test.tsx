@@ -10,7 +10,6 @@ import { onFixedClock } from '../../test/fixed_clock';
 import { ActivityOpen, ActivityProgressOpen, ActivitySimpleOpen } from '../activity/activity_open_widget';
 import { HabitStatistics } from './habit_statistics';
 import { openPage, saveScreen } from '../../test/page_test_support';
-import { useApplicationBloc } from '../application_bloc_context';
 import { storeHabit as storeHabitFixture } from '../../test/activity_test_fixtures';
 
 const PATH = '/habit-stats';
@@ -33,7 +32,7 @@ const PAGES = { [ActivityType.progress]: ActivityProgressOpen, [ActivityType.sim
 
 function HabitPage({ habit }: { habit: Activity }) {
   const Page = PAGES[habit.type ?? 1] ?? ActivityOpen;
-  return <Page activityId={habit.id!} colorName={habit.color ?? ''} applicationBloc={useApplicationBloc()} />;
+  return <Page activityId={habit.id!} colorName={habit.color ?? ''} />;
 }
 
 /** Opens the habit's page on its statistics tab. */

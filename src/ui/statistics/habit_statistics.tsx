@@ -1,7 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
-import { useAppServices, useApplicationBloc } from '../application_bloc_context';
+import { useAppServices } from '../application_bloc_context';
 import { Routes } from '../routes';
 import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
@@ -54,10 +54,9 @@ function useHabitGone(onHabitScreen: boolean, onHabitGone: (() => void) | undefi
 }
 
 function StandardStatistics({ activity, onHabitScreen, onHabitGone, header, onDayTap, simple }: HabitStatisticsProps & { simple: boolean }) {
-  const applicationBloc = useApplicationBloc();
   const services = useAppServices();
   const isDark = useIsDarkMode();
-  const bloc = useBloc(() => new StandardStatsBloc(applicationBloc, activity.id!, services.work, isDark, !simple));
+  const bloc = useBloc(() => new StandardStatsBloc(services, activity.id!, services.work, isDark, !simple));
   const gone = useHabitGone(onHabitScreen, onHabitGone);
   useStreamEvent(bloc.actions, gone);
   useStatsReloads(bloc);
@@ -67,10 +66,9 @@ function StandardStatistics({ activity, onHabitScreen, onHabitGone, header, onDa
 }
 
 function ProgressStatistics({ activity, onHabitScreen, onHabitGone, header }: HabitStatisticsProps) {
-  const applicationBloc = useApplicationBloc();
   const services = useAppServices();
   const isDark = useIsDarkMode();
-  const bloc = useBloc(() => new ProgressStatsBloc(applicationBloc, activity.id!, services.work));
+  const bloc = useBloc(() => new ProgressStatsBloc(services, activity.id!, services.work));
   const gone = useHabitGone(onHabitScreen, onHabitGone);
   useStreamEvent(bloc.actions, gone);
   useStatsReloads(bloc);

@@ -1,5 +1,5 @@
+import type { AppServices } from '../../app_services';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import type { Activity } from '../../data/db/models/activity';
 import type { Session } from '../../data/db/models/session';
 import { HistoryLoader } from '../../data/services/history_loader';
@@ -7,6 +7,9 @@ import type { BackgroundWork } from '../../utils/background_work';
 import { CloseActivityAction } from '../activity/activity_open_bloc';
 import { HistoryChartBloc } from '../charts/history_chart_bloc';
 import { progressRangeOf, progressShare, readingExtremes } from './stats_figures';
+
+/** What the statistics of a progress habit work with, from the composition root. */
+export type ProgressStatsServices = Pick<AppServices, 'bloc' | 'sessionRepository' | 'authPreferences' | 'activityRepository'>;
 
 /** The over-time chart draws this many of the newest readings. */
 export const LATEST_READINGS = 20;
@@ -37,14 +40,14 @@ export class ProgressStatsBloc {
   private _loads = 0;
 
   constructor(
-    private readonly _applicationBloc: ApplicationBloc,
+    private readonly _services: ProgressStatsServices,
     readonly activityId: number,
     private readonly _work: BackgroundWork,
   ) {
-    const sessions = _applicationBloc.sessionRepository;
-    this.history = new HistoryChartBloc(new HistoryLoader(sessions, _applicationBloc.authPreferences), () => this._current.activity, _work);
-    _applicationBloc.unsetPendingOpenActivity();
-    this._start(_applicationBloc.initIntervals(() => this._start(this.loadData(), 'Loading the progress failed')), 'Loading the progress failed');
+    const sessions = _services.sessionRepository;
+    this.history = new HistoryChartBloc(new HistoryLoader(sessions, _services.authPreferences), () => this._current.activity, _work);
+    _services.bloc.unsetPendingOpenActivity();
+    this._start(_services.bloc.initIntervals(() => this._start(this.loadData(), 'Loading the progress failed')), 'Loading the progress failed');
   }
 
   /** Null until the habit has been read. */
@@ -58,7 +61,7 @@ export class ProgressStatsBloc {
   /** The habit, then its share (awaited), then the latest readings and the history chart. */
   async loadData(): Promise<void> {
     const load = ++this._loads;
-    const activity = await this._applicationBloc.activityRepository.findById(this.activityId);
+    const activity = await this._services.activityRepository.findById(this.activityId);
     if (this._closed || load !== this._loads) return;
     if (activity === null || activity.status === 'deleted') {
       this._actions.next(new CloseActivityAction());
@@ -69,7 +72,7 @@ export class ProgressStatsBloc {
     // while its column still draws the one it replaced.
     const [share, latest, history] = await Promise.allSettled([
       this._loadProgressPercentage(activity),
-      this._applicationBloc.sessionRepository.findByActivityId(this.activityId),
+      this._services.sessionRepository.findByActivityId(this.activityId),
       this.history.readHistoryData(),
     ]);
     if (this._closed || load !== this._loads) return;
@@ -100,7 +103,7 @@ export class ProgressStatsBloc {
     const range = progressRangeOf(activity);
     if (range === null) return { percentage: 0, increasing: true };
     const increasing = range.goal >= range.start;
-    const newest = await this._applicationBloc.sessionRepository.findNewestByActivityId(this.activityId);
+    const newest = await this._services.sessionRepository.findNewestByActivityId(this.activityId);
     if (newest === null) return { percentage: 0, increasing };
     return { percentage: progressShare(range.start, range.goal, newest.getProgress()), increasing };
   }

@@ -22,7 +22,7 @@ export function SingleHabitStatsPage() {
   const l10n = useAppLocalizations();
   const isDark = useIsDarkMode();
   const router = useIonRouter();
-  const bloc = useBloc(() => new SingleHabitStatsBloc(applicationBloc.activityRepository, applicationBloc.analytics));
+  const bloc = useBloc(() => new SingleHabitStatsBloc(services.activityRepository, services.analytics));
   const state = useStream(bloc.state, null);
   const [chooserOpen, setChooserOpen] = useState(false);
 

@@ -1,5 +1,5 @@
+import type { AppServices } from '../../app_services';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
 import type { Session } from '../../data/db/models/session';
 import { dayKeyOf } from '../../data/records/day_key';
@@ -10,6 +10,9 @@ import { CloseActivityAction } from '../activity/activity_open_bloc';
 import { HistoryChartBloc } from '../charts/history_chart_bloc';
 import { AppTheme } from '../theme/app_theme';
 import { finiteOrNull, highestStreakOf, successPercentageOf, type StatsFigures } from './stats_figures';
+
+/** What the statistics of a goal, limit or simple habit work with, from the composition root. */
+export type StandardStatsServices = Pick<AppServices, 'bloc' | 'sessionRepository' | 'authPreferences' | 'activityRepository' | 'statsService' | 'noteRepository'>;
 
 /** At most this many dots under a calendar day: the day's newest sessions. */
 const DOTS_PER_DAY = 3;
@@ -57,7 +60,7 @@ export class StandardStatsBloc {
   private _dayLoads = 0;
 
   constructor(
-    protected readonly _applicationBloc: ApplicationBloc,
+    protected readonly _services: StandardStatsServices,
     readonly activityId: number,
     protected readonly _work: BackgroundWork,
     /** Whether the habit's colours come from the dark table (the calendar's dots). */
@@ -65,10 +68,10 @@ export class StandardStatsBloc {
     /** Simple habits show no calendar, so their view loads no day dots. */
     private readonly _withCheckedDays = true,
   ) {
-    const sessions = _applicationBloc.sessionRepository;
-    this.history = new HistoryChartBloc(new HistoryLoader(sessions, _applicationBloc.authPreferences), () => this._loaded, _work);
-    _applicationBloc.unsetPendingOpenActivity();
-    this._start(_applicationBloc.initIntervals(() => this._start(this.loadData(), 'Loading the statistics failed')), 'Loading the statistics failed');
+    const sessions = _services.sessionRepository;
+    this.history = new HistoryChartBloc(new HistoryLoader(sessions, _services.authPreferences), () => this._loaded, _work);
+    _services.bloc.unsetPendingOpenActivity();
+    this._start(_services.bloc.initIntervals(() => this._start(this.loadData(), 'Loading the statistics failed')), 'Loading the statistics failed');
   }
 
   get activity(): Observable<LoadedHabit | null> {
@@ -125,21 +128,21 @@ export class StandardStatsBloc {
   }
 
   private _sessions(): Promise<Session[]> {
-    return this._applicationBloc.sessionRepository.findByActivityId(this.activityId);
+    return this._services.sessionRepository.findByActivityId(this.activityId);
   }
 
   /** Reads the habit; a habit that is gone (or marked deleted) publishes the close action and answers false. */
   private async _loadActivity(): Promise<boolean> {
     const load = ++this._activityLoads;
-    const repository = this._applicationBloc.sessionRepository;
-    const activity = await this._applicationBloc.activityRepository.findById(this.activityId);
+    const repository = this._services.sessionRepository;
+    const activity = await this._services.activityRepository.findById(this.activityId);
     if (this._closed) return false;
     if (activity === null || activity.status === 'deleted') {
       this._actions.next(new CloseActivityAction());
       return false;
     }
     const oldest = await repository.findOldestByActivityId(this.activityId);
-    const firstWeekday = await this._applicationBloc.authPreferences.getFirstWeekday();
+    const firstWeekday = await this._services.authPreferences.getFirstWeekday();
     if (this._closed) return false;
     if (firstWeekday !== this._firstWeekday.value) this._firstWeekday.next(firstWeekday);
     this._loaded = activity;
@@ -160,7 +163,7 @@ export class StandardStatsBloc {
       this._start(
         (async () => {
           try {
-            await this._applicationBloc.statsService.recalculateStats(activity);
+            await this._services.statsService.recalculateStats(activity);
           } finally {
             if (recalculation === this._recalculations && !this._closed) await this._loadTrackingStats(false);
           }
@@ -173,7 +176,7 @@ export class StandardStatsBloc {
   }
 
   private async _readFigures(activity: Activity, loading: boolean): Promise<StatsFigures> {
-    const repository = this._applicationBloc.sessionRepository;
+    const repository = this._services.sessionRepository;
     let currentIsReached = false;
     try {
       currentIsReached = await repository.getCurrentPeriodIsReached(activity);
@@ -204,7 +207,7 @@ export class StandardStatsBloc {
     const activity = this._loaded;
     if (activity === null) return;
     const load = ++this._markLoads;
-    const marks = await this._applicationBloc.statsService.recalculateMarks(activity, sessions);
+    const marks = await this._services.statsService.recalculateMarks(activity, sessions);
     if (load === this._markLoads && !this._closed) this._marks.next(marks);
   }
 
@@ -212,7 +215,7 @@ export class StandardStatsBloc {
     const activity = this._loaded;
     if (activity === null) return;
     const load = ++this._frequencyLoads;
-    const frequency = await this._applicationBloc.statsService.recalculateFrequency(activity, sessions);
+    const frequency = await this._services.statsService.recalculateFrequency(activity, sessions);
     if (load === this._frequencyLoads && !this._closed) this._frequency.next(frequency);
   }
 
@@ -222,7 +225,7 @@ export class StandardStatsBloc {
     if (activity === null) return;
     const load = ++this._dayLoads;
     // One read of the habit's notes rather than one per session.
-    const notes = await this._applicationBloc.noteRepository.findByActivityId(this.activityId);
+    const notes = await this._services.noteRepository.findByActivityId(this.activityId);
     const withNote = new Set(notes.map((note) => note.session_id).filter((id) => id !== null));
     const color = AppTheme.getThemeColor(this._isDark, activity.color).css;
     const days = new Map<string, HistoryViewItem[]>();

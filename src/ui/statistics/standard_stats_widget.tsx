@@ -18,7 +18,7 @@ import { EMPTY_FIGURES, figureBlocksOf, type FigureBlock, type StatsFigures } fr
 import './habit_stats.css';
 
 /** The header block's height by kind, so the statistics start below it. */
-export function headerHeightOf(kind: number | null): number {
+export function headerHeightOf(kind: ActivityKind | null): number {
   if (kind === ActivityKind.time) return 317;
   if (kind === ActivityKind.checkIn) return 276;
   return 346;
@@ -26,8 +26,8 @@ export function headerHeightOf(kind: number | null): number {
 
 export interface StandardViewProps {
   readonly bloc: StandardStatsBloc;
-  /** 1 timer, 2 check-in, 3 counter. */
-  readonly kind: number | null;
+  /** Timer, check-in or counter. */
+  readonly kind: ActivityKind | null;
   /** The habit's colour, any CSS colour. */
   readonly color: string;
   /** True inside the habit's own screen: its colour runs on behind the first card. */

@@ -36,7 +36,7 @@ function collect<T>(stream: Observable<T>): T[] {
 
 async function openStandard(habit: Activity) {
   const app = await ready();
-  const bloc = new StandardStatsBloc(app.bloc, habit.id!, testServices().work, false);
+  const bloc = new StandardStatsBloc(app.services, habit.id!, testServices().work, false);
   const stats = collect(bloc.stats);
   const actions = collect(bloc.actions);
   await testServices().idle();
@@ -178,7 +178,7 @@ describe('the progress view over real SQLite', () => {
       await storeSession(habit, `2024-03-${String(1 + index).padStart(2, '0')} 09:00`, { data: JSON.stringify({ progress: reading }) });
     }
     const app = await ready();
-    const bloc = new ProgressStatsBloc(app.bloc, habit.id!, testServices().work);
+    const bloc = new ProgressStatsBloc(app.services, habit.id!, testServices().work);
     const states = collect(bloc.state);
     await testServices().idle();
     return { bloc, states, last: () => states.at(-1) as ProgressStatsState };
@@ -263,7 +263,7 @@ describe('the progress view over real SQLite', () => {
     const habit = await storeHabit({ type: ActivityType.progress, kind: ActivityKind.progress, duration_min: 0, config });
     await storeSession(habit, '2024-03-12 09:00', { data });
     const app = await ready();
-    const bloc = new ProgressStatsBloc(app.bloc, habit.id!, testServices().work);
+    const bloc = new ProgressStatsBloc(app.services, habit.id!, testServices().work);
     const states = collect(bloc.state);
     await testServices().idle();
     expect(states.at(-1)).toMatchObject({ percentage: 0, increasing: true });
@@ -282,7 +282,7 @@ describe('overlapping loads of the figures', () => {
     const habit = await storeHabit({});
     await storeSession(habit, '2024-03-12 09:00', { duration: 30 * MIN });
     const app = await ready();
-    const service = app.bloc.statsService;
+    const service = app.services.statsService;
     // The first recomputation is held back until the second has finished.
     const original = service.recalculateStats.bind(service);
     let release: () => void = () => {};
@@ -293,7 +293,7 @@ describe('overlapping loads of the figures', () => {
       if (calls === 1) await held;
       return original(activity);
     };
-    const bloc = new StandardStatsBloc(app.bloc, habit.id!, testServices().work, false);
+    const bloc = new StandardStatsBloc(app.services, habit.id!, testServices().work, false);
     const stats = collect(bloc.stats);
     await expect.poll(() => calls).toBe(1);
     await bloc.refreshData();

@@ -58,7 +58,7 @@ export function successPercentageOf(reached: number | null, failed: number | nul
 /** Which figure blocks a habit of the kind shows, in order. */
 export type FigureBlock = 'totalSeconds' | 'totalAmount' | 'averagePerPeriod' | 'periodsReached' | 'periodsFailed';
 
-export function figureBlocksOf(kind: number | null): readonly FigureBlock[] {
+export function figureBlocksOf(kind: ActivityKind | null): readonly FigureBlock[] {
   switch (kind) {
     case ActivityKind.time:
       return ['totalSeconds', 'averagePerPeriod', 'periodsReached', 'periodsFailed'];

@@ -24,7 +24,7 @@ async function inZone<T>(zone: string, action: () => Promise<T>): Promise<T> {
 
 async function scheduledOn(app: TodoApp, day: Date): Promise<Todo[]> {
   await app.services.authPreferences.setCurrentTodoList(TodoListId.scheduled);
-  const bloc = new TodoBloc(app.services.bloc, { todoListRepository: app.services.todoListRepository });
+  const bloc = new TodoBloc(app.services, { todoListRepository: app.services.todoListRepository });
   let last: TodoState | undefined;
   bloc.state.subscribe((state) => (last = state));
   bloc.onDateChanged(day);
@@ -48,7 +48,7 @@ describe('a due date is the same calendar day in every zone', () => {
     ])('%s: listed on the 15th and only then, reading 15 Jul, wherever it is read', async (_name, pick, now) => {
       const app = fixture.app;
       await inZone(savedIn, async () => {
-        const form = new ManageTodoBloc(app.services.bloc, en, null, { todoListRepository: app.services.todoListRepository, now });
+        const form = new ManageTodoBloc(app.services, en, null, { todoListRepository: app.services.todoListRepository, now });
         await form.loaded;
         form.toggleDueDate();
         pick(form);
@@ -60,7 +60,7 @@ describe('a due date is the same calendar day in every zone', () => {
           const seen = [14, 15, 16].map(async (day) => (await scheduledOn(app, new Date(2026, 6, day, 12))).map(rowDate));
           expect([readIn, await Promise.all(seen)]).toEqual([readIn, [[], ['15 Jul 2026'], []]]);
           const stored = (await app.services.todoRepository.findAll())[0]!;
-          const reopened = new ManageTodoBloc(app.services.bloc, en, stored, { todoListRepository: app.services.todoListRepository });
+          const reopened = new ManageTodoBloc(app.services, en, stored, { todoListRepository: app.services.todoListRepository });
           await reopened.loaded;
           let state: ManageTodoState | undefined;
           reopened.state.subscribe((next) => (state = next)).unsubscribe();
@@ -106,7 +106,7 @@ describe('a due date is the same calendar day in every zone', () => {
     const app = fixture.app;
     await inZone(zone, async () => {
       const now = new Date();
-      const form = new ManageTodoBloc(app.services.bloc, en, null, { todoListRepository: app.services.todoListRepository });
+      const form = new ManageTodoBloc(app.services, en, null, { todoListRepository: app.services.todoListRepository });
       await form.loaded;
       form.toggleDueDate();
       form.setDueDate(now);

@@ -10,7 +10,7 @@ import { rowsOf, storeList, until, useTodoApp, type TodoApp } from './todo_test_
 const NOW = new Date(2030, 4, 10, 9, 15, 30);
 
 function openForm(app: TodoApp, todoList: TodoList | null = null) {
-  const bloc = new ManageListBloc(app.services.bloc, todoList, { todoListRepository: app.services.todoListRepository, now: () => NOW });
+  const bloc = new ManageListBloc(app.services, todoList, { todoListRepository: app.services.todoListRepository, now: () => NOW });
   const errors: number[] = [];
   const saved: boolean[] = [];
   bloc.error.subscribe((code) => errors.push(code));
@@ -107,7 +107,7 @@ describe('a list deleted on another device while the tab shows it', () => {
     expect(trip.remote_id).not.toBeNull();
     await app.services.authPreferences.setCurrentTodoList(Number(trip.id));
 
-    const tab = new TodoBloc(bloc, { todoListRepository: app.services.todoListRepository });
+    const tab = new TodoBloc(app.services, { todoListRepository: app.services.todoListRepository });
     const states: TodoState[] = [];
     tab.state.subscribe((state) => states.push(state));
     bloc.uiAction.subscribe((deed) => {

@@ -1,12 +1,15 @@
+import type { AppServices } from '../../app_services';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { AnalyticsEvent } from '../../analytics/analytics_event';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { TodoList } from '../../data/db/models/todo_list';
 import { STATUS_PUBLISHED } from '../../data/repositories/repository_support';
 import type { TodoListRepository } from '../../data/repositories/todo_list_repository';
 import { runDetached } from '../../utils/run_detached';
 import { SaveGuard } from './save_guard';
+
+/** What the list form works with, from the composition root. */
+export type ManageListServices = Pick<AppServices, 'bloc' | 'analytics'>;
 
 export const ManageListError = { emptyName: 1 } as const;
 export type ManageListError = (typeof ManageListError)[keyof typeof ManageListError];
@@ -36,12 +39,12 @@ export class ManageListBloc {
   private _disposed = false;
 
   constructor(
-    private readonly _applicationBloc: ApplicationBloc,
+    private readonly _services: ManageListServices,
     todoList: TodoList | null,
     options: ManageListOptions,
   ) {
     this._repository = options.todoListRepository;
-    this._analytics = new ContextualAnalyticsEngine('d_4_0_add_todo_list_modal', options.analytics ?? _applicationBloc.analytics);
+    this._analytics = new ContextualAnalyticsEngine('d_4_0_add_todo_list_modal', options.analytics ?? _services.analytics);
     this._now = options.now ?? (() => new Date());
     // An edited list opens on its own colour, whatever name it holds.
     this._state = new BehaviorSubject<ManageListState>({ color: todoList?.color ?? DEFAULT_LIST_COLOR, todoList });
@@ -103,7 +106,7 @@ export class ManageListBloc {
   }
 
   private _afterSave(): void {
-    runDetached(this._applicationBloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
+    runDetached(this._services.bloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
     if (!this._disposed) this._saved.next(true);
   }
 

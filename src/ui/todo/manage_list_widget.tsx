@@ -1,10 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { TodoList } from '../../data/db/models/todo_list';
-import { useAppServices } from '../application_bloc_context';
+import { useAppServices, useApplicationBloc } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
 import { runDetached } from '../../utils/run_detached';
 import { AppTheme } from '../theme/app_theme';
@@ -20,17 +19,17 @@ import './todo_sheets.css';
 export interface ManageListProps {
   /** Null for a new list. */
   readonly todoList: TodoList | null;
-  readonly applicationBloc: ApplicationBloc;
 }
 
 /** The list form: a name and one of the theme's colours. */
-export function ManageList({ todoList, applicationBloc }: ManageListProps) {
+export function ManageList({ todoList }: ManageListProps) {
   const services = useAppServices();
+  const applicationBloc = useApplicationBloc();
   const l10n = useAppLocalizations();
   const isDark = useIsDarkMode();
   const close = useAppSheetClose();
   const showMessage = useBottomMessage();
-  const bloc = useBloc(() => new ManageListBloc(applicationBloc, todoList, { todoListRepository: services.todoListRepository }));
+  const bloc = useBloc(() => new ManageListBloc(services, todoList, { todoListRepository: services.todoListRepository }));
   const state = useStream<ManageListState | null>(bloc.state, null);
   const [name, setName] = useState(todoList?.title ?? '');
 

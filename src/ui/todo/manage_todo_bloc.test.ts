@@ -10,7 +10,7 @@ import { en, rowsOf, storeList, storeReminder, storeTodo, useTodoApp, type TodoA
 const NOW = new Date(2030, 4, 10, 9, 15, 30);
 
 async function openForm(app: TodoApp, todo: Todo | null = null) {
-  const bloc = new ManageTodoBloc(app.services.bloc, en, todo, {
+  const bloc = new ManageTodoBloc(app.services, en, todo, {
     todoListRepository: app.services.todoListRepository,
     now: () => NOW,
   });

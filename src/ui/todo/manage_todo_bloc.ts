@@ -1,7 +1,7 @@
+import type { AppServices } from '../../app_services';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { AnalyticsEvent } from '../../analytics/analytics_event';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import type { DatabaseHelper } from '../../data/db/database_helper';
 import { dueDateAsLocalDate, dueDateSecondsOf } from '../../data/db/models/due_date';
 import { Todo } from '../../data/db/models/todo';
@@ -16,6 +16,9 @@ import { todoReminderNotificationId } from '../../platform/notifications/notific
 import { runDetached } from '../../utils/run_detached';
 import { SaveGuard } from './save_guard';
 import { isBuiltInListId } from './todo_bloc';
+
+/** What the to-do form works with, from the composition root. */
+export type ManageTodoServices = Pick<AppServices, 'bloc' | 'database' | 'todoRepository' | 'todoReminderRepository' | 'analytics' | 'authPreferences'>;
 
 /** Codes on the form's error stream. */
 export const ManageTodoError = {
@@ -77,16 +80,16 @@ export class ManageTodoBloc {
   private readonly _loaded: Promise<void>;
 
   constructor(
-    private readonly _applicationBloc: ApplicationBloc,
+    private readonly _services: ManageTodoServices,
     private readonly _translations: AppLocalizations,
     todo: Todo | null,
     options: ManageTodoOptions,
   ) {
-    this._database = _applicationBloc.database;
-    this._todoRepository = _applicationBloc.todoRepository;
+    this._database = _services.database;
+    this._todoRepository = _services.todoRepository;
     this._todoListRepository = options.todoListRepository;
-    this._reminderRepository = _applicationBloc.todoReminderRepository;
-    this._analytics = new ContextualAnalyticsEngine('d_2_0_add_todo', options.analytics ?? _applicationBloc.analytics);
+    this._reminderRepository = _services.todoReminderRepository;
+    this._analytics = new ContextualAnalyticsEngine('d_2_0_add_todo', options.analytics ?? _services.analytics);
     this._now = options.now ?? (() => new Date());
     // What the task itself tells is shown at once, so the sheet comes up at its full height; the
     // list's row and the stored reminder follow from the load.
@@ -139,7 +142,7 @@ export class ManageTodoBloc {
   }
 
   private async _initialLoadData(): Promise<void> {
-    const current = await this._applicationBloc.authPreferences.getCurrentTodoList();
+    const current = await this._services.authPreferences.getCurrentTodoList();
     const chosenList = await this._listOf(current);
     this._emit({ chosenList });
   }
@@ -284,7 +287,7 @@ export class ManageTodoBloc {
       }
     };
     runDetached(work(), 'Planning the task reminder failed');
-    runDetached(this._applicationBloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
+    runDetached(this._services.bloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
     this._emit({ todo, reminder: stored });
     if (!this._disposed) this._saved.next(true);
   }

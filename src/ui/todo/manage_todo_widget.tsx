@@ -1,12 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, listCircleOutline, notificationsOutline } from 'ionicons/icons';
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { Todo } from '../../data/db/models/todo';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
-import { useAppServices } from '../application_bloc_context';
+import { useAppServices, useApplicationBloc } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useBloc } from '../use_bloc';
 import { useStream, useStreamEvent } from '../use_stream';
@@ -31,7 +30,6 @@ export const TITLE_MAX_LENGTH = 200;
 export interface ManageTodoProps {
   /** Null for a new task. */
   readonly todo: Todo | null;
-  readonly applicationBloc: ApplicationBloc;
   /** The device's clock unless a test gives one. */
   readonly use24HourClock?: boolean;
 }
@@ -45,12 +43,13 @@ export function hideKeyboardOnTap(event: ReactPointerEvent): void {
 }
 
 /** The task form: its title, list, due date and one reminder. Its pickers open from the app-wide host, over it rather than inside its box. */
-export function ManageTodo({ todo, applicationBloc, use24HourClock }: ManageTodoProps) {
+export function ManageTodo({ todo, use24HourClock }: ManageTodoProps) {
   const services = useAppServices();
+  const applicationBloc = useApplicationBloc();
   const l10n = useAppLocalizations();
   const close = useAppSheetClose();
   const showMessage = useBottomMessage();
-  const bloc = useBloc(() => new ManageTodoBloc(applicationBloc, l10n, todo, { todoListRepository: services.todoListRepository }));
+  const bloc = useBloc(() => new ManageTodoBloc(services, l10n, todo, { todoListRepository: services.todoListRepository }));
   const state = useStream<ManageTodoState | null>(bloc.state, null);
   const [title, setTitle] = useState(todo?.title ?? '');
   const [datePickerOpen, setDatePickerOpen] = useState(false);

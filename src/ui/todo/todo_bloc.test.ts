@@ -8,7 +8,7 @@ import { TodoBloc, TodoListId, type TodoState } from './todo_bloc';
 import { en, rowsOf, storeList, storeReminder, storeTodo, until, useTodoApp, type TodoApp } from './todo_test_fixtures';
 
 function open(app: TodoApp) {
-  const bloc = new TodoBloc(app.services.bloc, { todoListRepository: app.services.todoListRepository });
+  const bloc = new TodoBloc(app.services, { todoListRepository: app.services.todoListRepository });
   const states: TodoState[] = [];
   bloc.state.subscribe((state) => states.push(state));
   const last = () => states[states.length - 1];
@@ -273,7 +273,7 @@ describe('TodoBloc and the task form against the stand-in server', () => {
     const app = fixture.app;
     const account = await server.account('todo@example.com');
     await app.services.authPreferences.setToken(account.token);
-    const form = new ManageTodoBloc(app.services.bloc, en, null, { todoListRepository: app.services.todoListRepository });
+    const form = new ManageTodoBloc(app.services, en, null, { todoListRepository: app.services.todoListRepository });
     await form.loaded;
     const tab = open(app);
     await form.save('Buy milk');

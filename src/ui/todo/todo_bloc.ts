@@ -1,8 +1,8 @@
+import type { AppServices } from '../../app_services';
 import { Mutex } from 'async-mutex';
 import { ReplaySubject, type Observable } from 'rxjs';
 import { AnalyticsEvent } from '../../analytics/analytics_event';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import type { DatabaseHelper } from '../../data/db/database_helper';
 import type { Todo } from '../../data/db/models/todo';
 import type { TodoList } from '../../data/db/models/todo_list';
@@ -14,6 +14,9 @@ import type { TodoRepository } from '../../data/repositories/todo_repository';
 import { todoReminderNotificationId } from '../../platform/notifications/notification_planner';
 import { runDetached } from '../../utils/run_detached';
 import { gatheredOrder } from './gathered_order';
+
+/** What the to-do tab works with, from the composition root. */
+export type TodoServices = Pick<AppServices, 'bloc' | 'database' | 'todoRepository' | 'todoReminderRepository' | 'analytics' | 'authPreferences'>;
 
 /** What the tab can show besides a user list (whose id is its row's id). */
 export const TodoListId = { tasks: -1, scheduled: -2, important: -3 } as const;
@@ -62,14 +65,14 @@ export class TodoBloc {
   private _current: TodoState;
 
   constructor(
-    private readonly _applicationBloc: ApplicationBloc,
+    private readonly _services: TodoServices,
     options: TodoBlocOptions,
   ) {
-    this._database = _applicationBloc.database;
-    this._todoRepository = _applicationBloc.todoRepository;
+    this._database = _services.database;
+    this._todoRepository = _services.todoRepository;
     this._todoListRepository = options.todoListRepository;
-    this._reminderRepository = _applicationBloc.todoReminderRepository;
-    this._analytics = new ContextualAnalyticsEngine('d_1_0_todo_list', options.analytics ?? _applicationBloc.analytics);
+    this._reminderRepository = _services.todoReminderRepository;
+    this._analytics = new ContextualAnalyticsEngine('d_1_0_todo_list', options.analytics ?? _services.analytics);
     this._current = {
       chosenDay: new Date(),
       currentListId: TodoListId.tasks,
@@ -97,7 +100,7 @@ export class TodoBloc {
   }
 
   async selectList(listId: number): Promise<void> {
-    await this._applicationBloc.authPreferences.setCurrentTodoList(listId);
+    await this._services.authPreferences.setCurrentTodoList(listId);
     this._startLoad();
   }
 
@@ -186,7 +189,7 @@ export class TodoBloc {
       await this._reminderRepository.cancelReminder(todoReminderNotificationId(reminder.id));
       return;
     }
-    const translations = this._applicationBloc.localizations;
+    const translations = this._services.bloc.localizations;
     if (translations === null) return;
     todo.attached_reminder = reminder;
     await this._reminderRepository.scheduleReminder(translations, todo);
@@ -237,7 +240,7 @@ export class TodoBloc {
       await this._todoListRepository.over(helper).delete(list);
       return removed;
     });
-    await this._applicationBloc.authPreferences.setCurrentTodoList(TodoListId.tasks);
+    await this._services.authPreferences.setCurrentTodoList(TodoListId.tasks);
     await this._cancelNotifications(reminders);
     this._announce();
     this._startLoad();
@@ -250,8 +253,8 @@ export class TodoBloc {
   }
 
   private _announce(): void {
-    this._applicationBloc.forceSync({ uploadOnly: true });
-    runDetached(this._applicationBloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
+    this._services.bloc.forceSync({ uploadOnly: true });
+    runDetached(this._services.bloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
   }
 
   private _startLoad(): void {
@@ -261,7 +264,7 @@ export class TodoBloc {
   private async _loadData(): Promise<void> {
     const generation = ++this._generation;
     const chosenDay = this._current.chosenDay;
-    const preferences = this._applicationBloc.authPreferences;
+    const preferences = this._services.authPreferences;
     let currentListId = (await preferences.getCurrentTodoList()) ?? TodoListId.tasks;
     let currentList = isBuiltInListId(currentListId) ? null : await this._todoListRepository.findById(currentListId);
     if (!isBuiltInListId(currentListId) && (currentList === null || currentList.status === STATUS_DELETED)) {

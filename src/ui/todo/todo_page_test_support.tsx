@@ -95,7 +95,7 @@ export async function openTab({ dark = false, languageCode = 'en', widthPx = 360
         <AppLocalizationsContext.Provider value={new AppLocalizations({ languageCode })}>
           <IonApp>
             <div style={{ position: 'fixed', inset: 0 }}>
-              <TodoView applicationBloc={bloc} />
+              <TodoView />
             </div>
             <OverlayHost />
           </IonApp>

@@ -46,7 +46,7 @@ describe.each(['android', 'ios'])('a task reminder on %s', (platformName) => {
   const pending = () => [...local.pending.values()].map(({ id, title }) => ({ id, title }));
 
   async function tab() {
-    const bloc = new TodoBloc(services.bloc, { todoListRepository: services.todoListRepository });
+    const bloc = new TodoBloc(services, { todoListRepository: services.todoListRepository });
     let last: TodoState | undefined;
     bloc.state.subscribe((state) => (last = state));
     const loaded = await until(() => last, (state) => state.todos.length > 0);

@@ -1,14 +1,13 @@
 import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { calendarClearOutline, ellipsisVertical, list, menu, starHalfOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { Todo } from '../../data/db/models/todo';
 import type { TodoList } from '../../data/db/models/todo_list';
 import type { DateContext } from '../../utils/date_time_util';
 import { afterNextPaint } from '../../utils/utils';
 import { runDetached } from '../../utils/run_detached';
-import { useAppServices } from '../application_bloc_context';
+import { useAppServices, useApplicationBloc } from '../application_bloc_context';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
@@ -49,12 +48,13 @@ function emptyLook(listId: number) {
  * The to-do tab: one list or view of tasks at a time, with the lists drawer beside it. Its sheets come
  * from the app-wide host: the tab's own box slides and is clipped, which a sheet must not be.
  */
-export function TodoView({ applicationBloc }: { applicationBloc: ApplicationBloc }) {
+export function TodoView() {
   const services = useAppServices();
+  const applicationBloc = useApplicationBloc();
   const l10n = useAppLocalizations();
   const isDark = useIsDarkMode();
   const [presentAlert] = useIonAlert();
-  const bloc = useBloc(() => new TodoBloc(applicationBloc, { todoListRepository: services.todoListRepository }));
+  const bloc = useBloc(() => new TodoBloc(services, { todoListRepository: services.todoListRepository }));
   const state = useStream<TodoState | null>(bloc.state, null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const wasPaused = useRef(false);
@@ -99,21 +99,21 @@ export function TodoView({ applicationBloc }: { applicationBloc: ApplicationBloc
   const openTodoForm = useCallback(
     (todo: Todo | null) => {
       runDetached(
-        showAppWideSheet(() => <ManageTodo todo={todo} applicationBloc={applicationBloc} />),
+        showAppWideSheet(() => <ManageTodo todo={todo} />),
         'The task form failed',
       );
     },
-    [applicationBloc],
+    [],
   );
 
   const openListForm = useCallback(
     (todoList: TodoList | null) => {
       runDetached(
-        showAppWideSheet(() => <ManageList todoList={todoList} applicationBloc={applicationBloc} />),
+        showAppWideSheet(() => <ManageList todoList={todoList} />),
         'The list form failed',
       );
     },
-    [applicationBloc],
+    [],
   );
 
   const confirm = useCallback(

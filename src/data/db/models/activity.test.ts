@@ -1,3 +1,4 @@
+import type { ActivityPeriod, ActivityType } from './activity';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../../i18n/app_localizations';
 import { Activity, type ActivityTexts } from './activity';
@@ -194,7 +195,7 @@ describe('Activity periods and targets', () => {
 
   it('measures scheduled-day and N-times habits per day', () => {
     const periods = [1, 2, 3, 4, 5, 6, 7, 9, null];
-    expect(periods.map((period) => new Activity({ period }).getCalendarPeriod())).toEqual([1, 2, 3, 4, 1, 1, 1, 9, null]);
+    expect(periods.map((period) => new Activity({ period: period as ActivityPeriod }).getCalendarPeriod())).toEqual([1, 2, 3, 4, 1, 1, 1, 9, null]);
   });
 
   it('counts the N times of a period-7 habit in the week, month or year of its config type', () => {
@@ -220,7 +221,7 @@ describe('Activity periods and targets', () => {
     [null, {}, 'activity_period_daily'],
     [11, {}, 'activity_period_daily'],
   ])('period %s with config %j reads %s', (period, config, text) => {
-    expect(new Activity({ period, config }).getPeriodString(texts)).toBe(text);
+    expect(new Activity({ period: period as ActivityPeriod, config }).getPeriodString(texts)).toBe(text);
   });
 
   it('names the selected weekdays Monday first, each followed by a blank', () => {
@@ -240,7 +241,7 @@ describe('Activity periods and targets', () => {
     [7, 'activity_type_limit'],
     [null, 'activity_type_limit'],
   ])('type %s reads %s', (type, text) => {
-    expect(new Activity({ type }).getTypeString(texts)).toBe(text);
+    expect(new Activity({ type: type as ActivityType }).getTypeString(texts)).toBe(text);
   });
 });
 
@@ -253,11 +254,11 @@ describe('Activity texts in English', () => {
     [5, {}, [1, 3, 5], 'Mo We Fr '],
     [5, {}, [1, 2, 3, 7], 'M T W S '],
   ])('period %s, config %j, days %j reads "%s"', (period, config, selected_days, text) => {
-    expect(new Activity({ period, config, selected_days }).getPeriodString(english)).toBe(text);
+    expect(new Activity({ period: period as ActivityPeriod, config, selected_days }).getPeriodString(english)).toBe(text);
   });
 
   it('names the types', () => {
-    expect([1, 2, 3, 4].map((type) => new Activity({ type }).getTypeString(english))).toEqual([
+    expect([1, 2, 3, 4].map((type) => new Activity({ type: type as ActivityType }).getTypeString(english))).toEqual([
       'Build', 'Quit', 'Simple', 'Progress',
     ]);
   });

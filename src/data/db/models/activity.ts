@@ -53,11 +53,19 @@ export const ConfigKey = {
   goalValue: 'goal_value',
 } as const;
 
+/**
+ * A stored or received code read as the union it stands for. A code this version does not know (a
+ * newer app's) is kept as it is, so that the row is written back and sent up unchanged.
+ */
+function codeOf<T extends number>(value: number | null): T | null {
+  return value as T | null;
+}
+
 /** The two lookups the period and type texts need. */
 export type ActivityTexts = Pick<AppLocalizations, 'get' | 'getWithValues' | 'plural' | 'formatNumber'>;
 
 /** A check-in is compared with `count`, so it needs a target of at least one. */
-function checkedCount(kind: number | null, count: number | null): number | null {
+function checkedCount(kind: ActivityKind | null, count: number | null): number | null {
   return kind === ActivityKind.checkIn && (count === null || count < 1) ? 1 : count;
 }
 
@@ -65,14 +73,14 @@ function checkedCount(kind: number | null, count: number | null): number | null 
 export class Activity {
   id: number | null = null;
   remote_id: number | null = null;
-  type: number | null = null;
-  kind: number | null = null;
+  type: ActivityType | null = null;
+  kind: ActivityKind | null = null;
   count: number | null = null;
   title: string | null = null;
   duration_hr: number | null = null;
   duration_min: number | null = null;
   duration_sec: number | null = null;
-  period: number | null = null;
+  period: ActivityPeriod | null = null;
   config: JsonMap = {};
   selected_days: number[] = [];
   color: string | null = null;
@@ -104,15 +112,15 @@ export class Activity {
   }
 
   static map(row: SqlRow): Activity {
-    const kind = rowInt(row, 'kind');
+    const kind = codeOf<ActivityKind>(rowInt(row, 'kind'));
     return new Activity({
       id: rowInt(row, 'id'),
       remote_id: rowInt(row, 'remote_id'),
       title: rowText(row, 'title'),
-      type: rowInt(row, 'type'),
+      type: codeOf<ActivityType>(rowInt(row, 'type')),
       kind,
       count: checkedCount(kind, rowInt(row, 'count')),
-      period: rowInt(row, 'period'),
+      period: codeOf<ActivityPeriod>(rowInt(row, 'period')),
       config: decodeJsonMap(rowText(row, 'config')),
       selected_days: decodeIntList(rowText(row, 'selected_days')),
       duration_hr: rowInt(row, 'duration_hr'),
@@ -131,18 +139,18 @@ export class Activity {
   /** Unlike other records, the server sends both the habit's "id" and its "remote_id"; rows are matched by the latter. */
   static mapResponse(response: unknown): Activity {
     const json = ServerJson.of(response, 'habit');
-    const kind = json.int('kind');
+    const kind = codeOf<ActivityKind>(json.int('kind'));
     return new Activity({
       id: json.int('id'),
       remote_id: json.requiredInt('remote_id'),
       title: json.text('title'),
-      type: json.int('type'),
+      type: codeOf<ActivityType>(json.int('type')),
       kind,
       count: checkedCount(kind, json.int('count')),
       duration_hr: json.int('duration_hr'),
       duration_min: json.int('duration_min'),
       duration_sec: json.int('duration_sec'),
-      period: json.int('period'),
+      period: codeOf<ActivityPeriod>(json.int('period')),
       config: decodeJsonMap(json.jsonText('config')),
       selected_days: decodeIntList(json.jsonText('selected_days')),
       color: json.text('color'),

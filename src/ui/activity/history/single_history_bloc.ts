@@ -20,10 +20,10 @@ export class SingleHistoryBloc extends HabitTabBloc<SingleHistoryState> {
   }
 
   protected async read(): Promise<SingleHistoryState> {
-    const applicationBloc = this.writes.applicationBloc;
+    const reads = this.writes.reads;
     const [activity, sessions] = await Promise.all([
-      applicationBloc.activityRepository.findById(this.activityId),
-      applicationBloc.sessionRepository.findByActivityIdWithHabitAndNote(this.activityId),
+      reads.activityRepository.findById(this.activityId),
+      reads.sessionRepository.findByActivityIdWithHabitAndNote(this.activityId),
     ]);
     const listed = sessions.filter((session) => !cannotBeDated(session.created_at));
     return { activity, sessions: listed, undated: sessions.length - listed.length };

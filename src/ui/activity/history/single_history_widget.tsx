@@ -1,10 +1,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, list } from 'ionicons/icons';
 import { useCallback } from 'react';
-import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import type { Note } from '../../../data/db/models/note';
 import type { Session } from '../../../data/db/models/session';
 import { useAppLocalizations } from '../../app_localizations_context';
+import { useAppServices } from '../../application_bloc_context';
 import { HistoryTimeline } from '../../history/history_timeline';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
@@ -17,13 +17,13 @@ import './single_history_widget.css';
 
 export interface SingleHistoryProps {
   activityId: number;
-  applicationBloc: ApplicationBloc;
 }
 
 /** A habit's entries, newest first, on a timeline; add, edit, delete and note them from here. */
-export function SingleHistory({ activityId, applicationBloc }: SingleHistoryProps) {
+export function SingleHistory({ activityId }: SingleHistoryProps) {
   const l10n = useAppLocalizations();
-  const bloc = useBloc(() => new SingleHistoryBloc(activityId, new EntryWrites(applicationBloc, l10n)));
+  const services = useAppServices();
+  const bloc = useBloc(() => new SingleHistoryBloc(activityId, new EntryWrites(services, l10n)));
   const state = useStream<SingleHistoryState | null>(bloc.state, null);
   const actions = useEntryActions(bloc.writes ?? null);
   const { openEditNote } = actions;

@@ -14,7 +14,8 @@ import {
   UnarchiveActivityDeed,
 } from '../../../bloc/deeds/deeds';
 import { Activity, ActivityType } from '../../../data/db/models/activity';
-import { ApplicationBlocContext } from '../../application_bloc_context';
+import type { AppServices } from '../../../app_services';
+import { AppServicesContext, ApplicationBlocContext } from '../../application_bloc_context';
 import { OverlayHost } from '../../shared/overlay_layer';
 import { openAppSheets, openTheSheet, saveShot, SheetOpener, testApplicationBloc } from '../../../test/overlay_layer_test_support';
 import { renderWidget, setLook } from '../../../test/widget_test_support';
@@ -44,25 +45,25 @@ function Location() {
   return <output data-testid="location">{useLocation().pathname}</output>;
 }
 
-const habit = (type: number = ActivityType.goal) => new Activity({ id: 7, title: 'Read a book', type, color: 'theme_purple' });
+const habit = (type: number = ActivityType.goal) => new Activity({ id: 7, title: 'Read a book', type: type as ActivityType, color: 'theme_purple' });
 
 async function openMenu(activity: Activity, isArchived: boolean, { dark = false }: { dark?: boolean } = {}) {
   setLook({ dark });
   const app = testApplicationBloc({ dark });
-  // What the tag sheet reads: a habit without tags, and the engine the analytics go to.
-  Object.assign(app.bloc, {
-    analytics: testServices().analytics,
-    tagsRepository: { getAllTags: async () => [], getAllTagsByActivityId: async () => [] },
-  });
+  // What the tag sheet reads: a habit without tags; the rest is the services in hand.
+  const tagsRepository = { getAllTags: async () => [], getAllTagsByActivityId: async () => [] };
+  const services = Object.create(testServices(), { tagsRepository: { value: tagsRepository } }) as AppServices;
   renderWidget(
     <StrictMode>
-      <ApplicationBlocContext.Provider value={app.bloc}>
-        <IonReactMemoryRouter initialEntries={['/home']} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <SheetOpener content={() => <MenuView activity={activity} isArchived={isArchived} />} />
-          <OverlayHost />
-          <Location />
-        </IonReactMemoryRouter>
-      </ApplicationBlocContext.Provider>
+      <AppServicesContext.Provider value={services}>
+        <ApplicationBlocContext.Provider value={app.bloc}>
+          <IonReactMemoryRouter initialEntries={['/home']} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+            <SheetOpener content={() => <MenuView activity={activity} isArchived={isArchived} />} />
+            <OverlayHost />
+            <Location />
+          </IonReactMemoryRouter>
+        </ApplicationBlocContext.Provider>
+      </AppServicesContext.Provider>
     </StrictMode>,
   );
   await openTheSheet();

@@ -62,7 +62,7 @@ export function MenuView({ activity, isArchived }: MenuViewProps) {
         if (activity.id !== null) openEditActivity(router, activity.id, activity.type ?? ActivityType.goal);
         break;
       case MenuRow.tags:
-        runDetached(showAppWideSheet(() => <ManageTags applicationBloc={applicationBloc} activity={activity} />), 'The tag sheet failed');
+        runDetached(showAppWideSheet(() => <ManageTags activity={activity} />), 'The tag sheet failed');
         break;
       case MenuRow.archive:
         applicationBloc.sendDeed(new ArchiveActivityDeed(activity));

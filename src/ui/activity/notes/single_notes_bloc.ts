@@ -14,6 +14,6 @@ export class SingleNotesBloc extends HabitTabBloc<SingleNotesState> {
   }
 
   protected async read(): Promise<SingleNotesState> {
-    return { notes: await this.writes.applicationBloc.noteRepository.findByActivityId(this.activityId) };
+    return { notes: await this.writes.reads.noteRepository.findByActivityId(this.activityId) };
   }
 }

@@ -2,10 +2,10 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import type { Note } from '../../../data/db/models/note';
 import { DateTimeUtil, type DateContext } from '../../../utils/date_time_util';
 import { useAppLocalizations } from '../../app_localizations_context';
+import { useAppServices } from '../../application_bloc_context';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
 import { uses24HourClock } from '../../shared/select_date_time_moment';
@@ -18,13 +18,13 @@ import './single_notes_widget.css';
 
 export interface SingleNotesProps {
   activityId: number;
-  applicationBloc: ApplicationBloc;
 }
 
 /** A habit's notes, its own and its entries', newest first; a new note here belongs to the habit. */
-export function SingleNotes({ activityId, applicationBloc }: SingleNotesProps) {
+export function SingleNotes({ activityId }: SingleNotesProps) {
   const l10n = useAppLocalizations();
-  const bloc = useBloc(() => new SingleNotesBloc(activityId, new EntryWrites(applicationBloc, l10n)));
+  const services = useAppServices();
+  const bloc = useBloc(() => new SingleNotesBloc(activityId, new EntryWrites(services, l10n)));
   const state = useStream<SingleNotesState | null>(bloc.state, null);
   const actions = useEntryActions(bloc.writes ?? null);
   const [clock24] = useState(() => uses24HourClock(l10n.locale.languageCode));

@@ -44,7 +44,7 @@ function show(content: () => ReactNode, options: OverlayOptions = { position: 'b
   });
 }
 
-const habit = (type: number) => new Activity({ id: 1, title: 'Read', type, color: 'theme_blue' });
+const habit = (type: number) => new Activity({ id: 1, title: 'Read', type: type as ActivityType, color: 'theme_blue' });
 const gone = (testId: string) => waitFor(() => expect(screen.queryByTestId(testId)).toBeNull());
 
 describe('TargetReached', () => {

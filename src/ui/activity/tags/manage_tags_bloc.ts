@@ -1,12 +1,15 @@
+import type { AppServices } from '../../../app_services';
 import { BehaviorSubject, filter, type Observable } from 'rxjs';
 import { AnalyticsEngine, ContextualAnalyticsEngine } from '../../../analytics/analytics_service';
 import { view } from '../../../analytics/event_creators';
-import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../../bloc/deeds/deeds';
 import type { Activity } from '../../../data/db/models/activity';
 import type { Tag } from '../../../data/db/models/tag';
 import { attach, detach, rename } from '../../../data/repositories/tag_edits';
 import { runDetached } from '../../../utils/run_detached';
+
+/** What the tag sheet works with, from the composition root. */
+export type ManageTagsServices = Pick<AppServices, 'bloc' | 'analytics' | 'tagsRepository'>;
 
 /** The habit's own tags and every other live tag, both by name. */
 export interface TagsState {
@@ -28,9 +31,9 @@ export class ManageTagsBloc {
   private _closed = false;
 
   constructor(
-    private readonly _applicationBloc: ApplicationBloc,
+    private readonly _services: ManageTagsServices,
     readonly activity: Activity,
-    engine: AnalyticsEngine = _applicationBloc.analytics,
+    engine: AnalyticsEngine = _services.analytics,
   ) {
     this._sheetAnalytics = new ContextualAnalyticsEngine('b_4_0_tags_menu', engine);
     this._editorAnalytics = new ContextualAnalyticsEngine('b_4_0_1_add_tag_modal', engine);
@@ -42,7 +45,7 @@ export class ManageTagsBloc {
   }
 
   private get _repository() {
-    return this._applicationBloc.tagsRepository;
+    return this._services.tagsRepository;
   }
 
   /** Publishes the lists, unless a later load has started or the sheet is gone. */
@@ -85,8 +88,8 @@ export class ManageTagsBloc {
   }
 
   private _afterWrite(): void {
-    this._applicationBloc.forceSync({ uploadOnly: true });
-    this._applicationBloc.sendDeed(new RefreshDataDeed());
+    this._services.bloc.forceSync({ uploadOnly: true });
+    this._services.bloc.sendDeed(new RefreshDataDeed());
     runDetached(this.loadTags(), 'Loading the tags failed');
   }
 

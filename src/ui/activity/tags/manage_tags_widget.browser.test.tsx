@@ -6,7 +6,6 @@ import type { RecordFields } from '../../../data/db/models/record_io';
 import { TITLE_FIELD_MAX_LENGTH } from '../../../data/limits';
 import { testServices } from '../../../test/services';
 import { openPage, saveScreen } from '../../../test/page_test_support';
-import { useApplicationBloc } from '../../application_bloc_context';
 import { SheetOpener } from '../../../test/overlay_layer_test_support';
 import { ManageTags } from './manage_tags_widget';
 import { storeHabit as storeHabitFixture } from '../../../test/activity_test_fixtures';
@@ -14,8 +13,7 @@ import { storeHabit as storeHabitFixture } from '../../../test/activity_test_fix
 const storeHabit = (fields: RecordFields<Activity> = {}): Promise<Activity> => storeHabitFixture({ title: 'Read', color: 'theme_teal', ...fields });
 
 function SheetPage({ habit }: { habit: Activity }) {
-  const applicationBloc = useApplicationBloc();
-  return <SheetOpener content={() => <ManageTags applicationBloc={applicationBloc} activity={habit} />} />;
+  return <SheetOpener content={() => <ManageTags activity={habit} />} />;
 }
 
 async function openSheet(habit: Activity, options?: Parameters<typeof openPage>[2]) {

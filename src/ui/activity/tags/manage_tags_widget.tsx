@@ -1,11 +1,11 @@
 import { createAnimation, IonIcon, IonModal } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
-import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import type { Activity } from '../../../data/db/models/activity';
 import type { Tag } from '../../../data/db/models/tag';
 import { runDetached } from '../../../utils/run_detached';
 import { useAppLocalizations } from '../../app_localizations_context';
+import { useAppServices } from '../../application_bloc_context';
 import { AppTheme } from '../../theme/app_theme';
 import { useIsDarkMode } from '../../theme/use_dark_mode';
 import { useBloc } from '../../use_bloc';
@@ -17,7 +17,6 @@ import { ManageTag } from './manage_tag_widget';
 import './manage_tags_widget.css';
 
 export interface ManageTagsProps {
-  applicationBloc: ApplicationBloc;
   activity: Activity;
 }
 
@@ -46,10 +45,11 @@ function fade(base: HTMLElement, from: number, to: number) {
 }
 
 /** The tags of one habit, as app sheet content: a chip per tag to change it, and a button to add one. */
-export function ManageTags({ applicationBloc, activity }: ManageTagsProps) {
+export function ManageTags({ activity }: ManageTagsProps) {
+  const services = useAppServices();
   const l10n = useAppLocalizations();
   const isDark = useIsDarkMode();
-  const bloc = useBloc(() => new ManageTagsBloc(applicationBloc, activity));
+  const bloc = useBloc(() => new ManageTagsBloc(services, activity));
   const state = useStream<TagsState | null>(bloc.tags, null);
   const [editing, setEditing] = useState<Editing | null>(null);
   const [editorOpen, setEditorOpen] = useState(false);

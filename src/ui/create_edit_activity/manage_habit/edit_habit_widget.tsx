@@ -1,21 +1,18 @@
-import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import { ActivityKind, ActivityType, type Activity } from '../../../data/db/models/activity';
 import { EditActivityPage } from '../edit_activity_page';
 import { ManageHabit } from './manage_habit_widget';
 
 export interface EditHabitProps {
-  applicationBloc: ApplicationBloc;
   /** A goal, limit or simple habit. */
   activity: Activity;
 }
 
 /** The page that edits a goal, limit or simple habit; a save closes it. */
-export function EditHabit({ applicationBloc, activity }: EditHabitProps) {
+export function EditHabit({ activity }: EditHabitProps) {
   return (
     <EditActivityPage titleKey="edit_activity_title">
       {(close) => (
         <ManageHabit
-          applicationBloc={applicationBloc}
           type={activity.type ?? ActivityType.goal}
           kind={activity.kind ?? ActivityKind.checkIn}
           activity={activity}

@@ -34,8 +34,8 @@ async function planningApp(platformName: 'web' | 'android') {
 }
 
 async function editForm(app: Awaited<ReturnType<typeof planningApp>>['app'], id: number) {
-  const habit = (await app.bloc.activityRepository.findById(id))!;
-  const bloc = new ManageHabitBloc(en, app.bloc, habit, habit.type, habit.kind, {});
+  const habit = (await app.services.activityRepository.findById(id))!;
+  const bloc = new ManageHabitBloc(en, app.services, habit, habit.type, habit.kind, {});
   await loaded();
   return bloc;
 }
@@ -45,7 +45,7 @@ async function dailyGoalWithReminder(platformName: 'web' | 'android', fields: { 
   const world = await planningApp(platformName);
   const habit = await storeHabit({ title: 'Read', type: ActivityType.goal, kind: ActivityKind.time, period: ActivityPeriod.daily });
   const reminder = await storeReminder(habit.id!, { hour_of_day: 7, minute: 30, days_before_end: null, remote_id: fields.remote_id ?? null });
-  const repository = world.app.bloc.notificationRepository;
+  const repository = world.app.services.notificationRepository;
   if (platformName === 'android') await repository.scheduleNextActivityReminder(en, habit, false);
   else await repository.scheduleReminderNotifications(en, habit, false, world.app.bloc.getPeriodEnd(ActivityPeriod.daily));
   return { ...world, habit, reminder };
@@ -111,7 +111,7 @@ describe('the reminders a habit form saves', () => {
   it('a new habit chosen as a limit after its reminders were set stores and plans none', async () => {
     fixClock(NOW);
     const { app, pending } = await planningApp('web');
-    const bloc = new ManageHabitBloc(en, app.bloc, null, ActivityType.goal, ActivityKind.time, {});
+    const bloc = new ManageHabitBloc(en, app.services, null, ActivityType.goal, ActivityKind.time, {});
     await loaded();
     bloc.setPeriod(ActivityPeriod.daily);
     bloc.setReminders([memoryReminder(20, 0)]);

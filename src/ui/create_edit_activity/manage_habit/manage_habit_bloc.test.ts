@@ -30,13 +30,13 @@ function fixClock(): void {
 }
 
 function newForm(world: World, type: number | null, kind: number) {
-  const bloc = new ManageHabitBloc(en, world.app, null, type, kind, world.options);
+  const bloc = new ManageHabitBloc(en, world.services, null, type as ActivityType | null, kind as ActivityKind, world.options);
   return { bloc, seen: watch(bloc) };
 }
 
 async function editForm(world: World, id: number) {
   const habit = await loadHabit(id);
-  const bloc = new ManageHabitBloc(en, world.app, habit, habit.type, habit.kind, world.options);
+  const bloc = new ManageHabitBloc(en, world.services, habit, habit.type, habit.kind, world.options);
   const seen = watch(bloc);
   await loaded();
   return { bloc, seen, habit };
@@ -133,7 +133,7 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
       const world = await formWorld();
       const { bloc, seen } = newForm(world, type, kind);
       await loaded();
-      bloc.setPeriod(period);
+      bloc.setPeriod(period as ActivityPeriod);
       setUp?.(bloc);
       await bloc.createActivity(...typed);
       expect(seen).toMatchObject({ errors: [], saved: 1 });
@@ -194,7 +194,7 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
       const world = await formWorld();
       const { bloc, seen } = newForm(world, type, kind);
       await loaded();
-      bloc.setPeriod(period);
+      bloc.setPeriod(period as ActivityPeriod);
       await bloc.createActivity(...texts(typed));
       expect(seen.errors).toEqual(code === null ? [] : [code]);
       expect(await habitRows()).toHaveLength(code === null ? 1 : 0);
@@ -217,7 +217,7 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
       const stored = await storeHabit({
         title: 'Old',
         type: type === goal ? limit : goal,
-        kind,
+        kind: kind as ActivityKind,
         period: ActivityPeriod.everyXDays,
         config: { days: 9, other: true },
         selected_days: [2],
@@ -228,8 +228,8 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
       });
       const world = await formWorld();
       const { bloc, seen, habit } = await editForm(world, stored.id!);
-      bloc.setType(type);
-      bloc.setPeriod(period);
+      bloc.setType(type as ActivityType);
+      bloc.setPeriod(period as ActivityPeriod);
       setUp?.(bloc);
       await bloc.updateActivity(...typed);
       expect(seen).toMatchObject({ errors: [], saved: 1 });
@@ -294,7 +294,7 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
       ['a daily habit ignores a stored unit', ActivityPeriod.daily, { type: 3 }, 1],
     ])('takes the unit of period 7 from config: %s', async (_label, period, config, periodPer) => {
       const world = await formWorld();
-      const stored = await storeHabit({ period, config });
+      const stored = await storeHabit({ period: period as ActivityPeriod, config });
       const { seen } = await editForm(world, stored.id!);
       expect(seen.states.at(-1)?.periodPer).toBe(periodPer);
     });
@@ -493,7 +493,7 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
 
     it('a habit stored before its planning failed is updated, not made again, by the retry', async () => {
       const world = await formWorld();
-      const planning = vi.spyOn(world.app.notificationRepository, 'scheduleNextActivityReminder').mockRejectedValueOnce(new Error('planner down'));
+      const planning = vi.spyOn(world.services.notificationRepository, 'scheduleNextActivityReminder').mockRejectedValueOnce(new Error('planner down'));
       const { bloc, seen } = newForm(world, goal, time);
       await loaded();
       bloc.setPeriod(ActivityPeriod.daily);
@@ -555,7 +555,7 @@ describe('ManageHabitBloc validation', () => {
     const world = await formWorld();
     const { bloc, seen } = newForm(world, type, kind);
     await loaded();
-    if (period !== null) bloc.setPeriod(period);
+    if (period !== null) bloc.setPeriod(period as ActivityPeriod);
     if (days) bloc.setSelectedDays(days);
     await bloc.createActivity(...typed);
     if (code === null) {

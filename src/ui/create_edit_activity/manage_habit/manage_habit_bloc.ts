@@ -2,8 +2,8 @@ import { Parameter } from '../../../analytics/analytics_event';
 import { AnalyticsScreen } from '../../../analytics/analytics_screen';
 import { ContextualAnalyticsEngine } from '../../../analytics/analytics_service';
 import { AddHabitInfoEventCreators, view } from '../../../analytics/event_creators';
-import type { ApplicationBloc } from '../../../bloc/application_bloc';
-import { ActivityPeriod, ConfigKey, PeriodPerType, type Activity } from '../../../data/db/models/activity';
+import type { HabitFormServices } from '../habit_form_saving';
+import { ActivityPeriod, ConfigKey, PeriodPerType, type Activity, type ActivityKind, type ActivityType } from '../../../data/db/models/activity';
 import { intOrNull, type JsonMap } from '../../../data/records/json_read';
 import type { AppLocalizations } from '../../../i18n/app_localizations';
 import { getIntFromString } from '../form_numbers';
@@ -13,10 +13,10 @@ import { validateHabitForm, type HabitFormNumbers, type ManageHabitError } from 
 
 /** The habit form's choices other than its text fields. */
 export interface ManageHabitState extends HabitFormState {
-  /** 1 goal, 2 limit, 3 simple. */
-  readonly type: number | null;
-  /** 1 timer, 2 check-in, 3 counter. */
-  readonly kind: number | null;
+  /** Goal, limit or simple. */
+  readonly type: ActivityType | null;
+  /** Timer, check-in or counter. */
+  readonly kind: ActivityKind | null;
   /** The unit of period 7: 1 week, 2 month, 3 year. */
   readonly periodPer: number;
 }
@@ -49,15 +49,15 @@ export class ManageHabitBloc extends HabitFormBloc<ManageHabitState, ManageHabit
 
   constructor(
     translations: AppLocalizations,
-    applicationBloc: ApplicationBloc,
+    services: HabitFormServices,
     activity: Activity | null,
-    type: number | null,
-    kind: number | null,
+    type: ActivityType | null,
+    kind: ActivityKind | null,
     options: HabitFormOptions = {},
   ) {
     super(
       translations,
-      applicationBloc,
+      services,
       activity,
       {
         color: 'theme_blue',
@@ -84,7 +84,7 @@ export class ManageHabitBloc extends HabitFormBloc<ManageHabitState, ManageHabit
     };
   }
 
-  setType(type: number): void {
+  setType(type: ActivityType): void {
     this._change({ type });
   }
 

@@ -13,7 +13,7 @@ export const HABIT_FORM_LIMITS = {
 const DAY_SECONDS = 86_400;
 
 /** The longest time a period holds: a timer's target cannot be longer. */
-export function longestPeriodSeconds(period: number | null, periodPer: number | null): number {
+export function longestPeriodSeconds(period: ActivityPeriod | null, periodPer: number | null): number {
   const days = (per: number | null): number => {
     if (per === PeriodPerType.month) return 31;
     if (per === PeriodPerType.year) return 366;
@@ -62,9 +62,9 @@ export interface HabitFormNumbers {
 }
 
 export interface HabitFormInput {
-  type: number | null;
-  kind: number | null;
-  period: number | null;
+  type: ActivityType | null;
+  kind: ActivityKind | null;
+  period: ActivityPeriod | null;
   name: string;
   selectedDays: readonly number[];
   numbers: HabitFormNumbers;

@@ -26,7 +26,7 @@ import { fixTheClock } from '../../../test/fixed_clock';
 async function openForm(type: number, kind: number, look: Look = {}) {
   const app = await startApp(look);
   const onSaved = vi.fn();
-  renderForm(app, <ManageHabit applicationBloc={app.bloc} type={type} kind={kind} onSaved={onSaved} />, look);
+  renderForm(app, <ManageHabit type={type as ActivityType} kind={kind as ActivityKind} onSaved={onSaved} />, look);
   await formShown();
   return { app, onSaved };
 }

@@ -1,10 +1,10 @@
 import { calendarOutline, checkmarkCircle } from 'ionicons/icons';
 import { useState } from 'react';
-import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import { ActivityKind, ActivityType, type Activity } from '../../../data/db/models/activity';
 import { DateTimeUtil } from '../../../utils/date_time_util';
 import { runDetached } from '../../../utils/run_detached';
 import { useAppLocalizations } from '../../app_localizations_context';
+import { useAppServices } from '../../application_bloc_context';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
 import { MomentPickerModal } from '../../shared/date_time_field';
@@ -26,11 +26,10 @@ import {
 import { ManageHabitBloc, type HabitFormTexts, type ManageHabitState } from './manage_habit_bloc';
 
 export interface ManageHabitProps {
-  applicationBloc: ApplicationBloc;
-  /** 1 goal, 2 limit, 3 simple. */
-  type: number;
-  /** 1 timer, 2 check-in, 3 counter: whether the time fields or the amount field exist, for the form's whole life. */
-  kind: number;
+  /** Goal, limit or simple. */
+  type: ActivityType;
+  /** Timer, check-in or counter: whether the time fields or the amount field exist, for the form's whole life. */
+  kind: ActivityKind;
   /** The habit to edit; none to create one. */
   activity?: Activity;
   /** Runs after a successful save, once the change was announced. */
@@ -46,9 +45,10 @@ const valuesOf = (texts: Texts): HabitFormTexts => FIELDS.map((field) => texts[f
 
 /** The form that creates or edits a goal, limit or simple habit; it renders nothing until its state is ready. */
 export function ManageHabit(props: ManageHabitProps) {
-  const { applicationBloc, type, kind, activity } = props;
+  const { type, kind, activity } = props;
   const localizations = useAppLocalizations();
-  const bloc = useBloc(() => new ManageHabitBloc(localizations, applicationBloc, activity ?? null, type, kind));
+  const services = useAppServices();
+  const bloc = useBloc(() => new ManageHabitBloc(localizations, services, activity ?? null, type, kind));
   const state = useStream(bloc.state, null);
   return state === null ? null : <ManageHabitForm {...props} bloc={bloc} state={state} />;
 }
@@ -58,12 +58,12 @@ interface ManageHabitFormProps extends ManageHabitProps {
   state: ManageHabitState;
 }
 
-function ManageHabitForm({ applicationBloc, kind, activity, onSaved, bloc, state }: ManageHabitFormProps) {
+function ManageHabitForm({ kind, activity, onSaved, bloc, state }: ManageHabitFormProps) {
   const localizations = useAppLocalizations();
   const [texts, setTexts] = useState(() => textsOf(initialHabitTexts(activity)));
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const { open, openPeriod, openEmoji, openColor, openReminders, sheets } = useHabitFormSheets(bloc);
-  useFormOutcome(bloc, applicationBloc, onSaved, 'bottom');
+  useFormOutcome(bloc, onSaved, 'bottom');
 
   const text = (field: TextField) => texts[field];
   const setText = (field: TextField) => (value: string) => setTexts((all) => ({ ...all, [field]: value }));

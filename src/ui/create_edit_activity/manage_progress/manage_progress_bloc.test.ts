@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ActivityPeriod, ActivityType } from '../../../data/db/models/activity';
+import { ActivityKind, ActivityPeriod, ActivityType } from '../../../data/db/models/activity';
 import { at, storeHabit } from '../../../test/activity_test_fixtures';
 import { seconds } from '../../../test/stats_test_fixtures';
 import { useTestDatabase } from '../../../test/db_fixture';
@@ -21,13 +21,13 @@ import { ManageProgressBloc, type ProgressFormTexts } from './manage_progress_bl
 type World = Awaited<ReturnType<typeof formWorld>>;
 
 function newForm(world: World) {
-  const bloc = new ManageProgressBloc(en, world.app, null, world.options);
+  const bloc = new ManageProgressBloc(en, world.services, null, world.options);
   return { bloc, seen: watch(bloc) };
 }
 
 async function editForm(world: World, id: number) {
   const habit = await loadHabit(id);
-  const bloc = new ManageProgressBloc(en, world.app, habit, world.options);
+  const bloc = new ManageProgressBloc(en, world.services, habit, world.options);
   const seen = watch(bloc);
   await loaded();
   return { bloc, seen, habit };
@@ -35,7 +35,7 @@ async function editForm(world: World, id: number) {
 
 const progressHabit = {
   type: ActivityType.progress,
-  kind: -1,
+  kind: ActivityKind.progress,
   count: 0,
   duration_min: 0,
   config: { start_value: 80, goal_value: 70 },
@@ -61,7 +61,7 @@ describe.each(DST_TIME_ZONES)('ManageProgressBloc in %s', (zone) => {
     const world = await formWorld();
     const { bloc, seen } = newForm(world);
     await loaded();
-    bloc.setPeriod(period);
+    bloc.setPeriod(period as ActivityPeriod);
     bloc.setSelectedDays([2]);
     await bloc.createActivity(...typed);
     expect(seen).toMatchObject({ errors: [], saved: 1 });
@@ -105,7 +105,7 @@ describe.each(DST_TIME_ZONES)('ManageProgressBloc in %s', (zone) => {
     const world = await formWorld();
     const { bloc, seen, habit } = await editForm(world, stored.id!);
     expect(seen.states.at(-1)).toMatchObject({ period: ActivityPeriod.timesPerPeriod });
-    bloc.setPeriod(period);
+    bloc.setPeriod(period as ActivityPeriod);
     bloc.setSelectedDays([2]);
     await bloc.updateActivity(...typed);
     expect(await habitRows()).toEqual([
@@ -201,7 +201,7 @@ describe('ManageProgressBloc validation', () => {
     const world = await formWorld();
     const { bloc, seen } = newForm(world);
     await loaded();
-    if (period !== null) bloc.setPeriod(period);
+    if (period !== null) bloc.setPeriod(period as ActivityPeriod);
     bloc.setSelectedDays(days);
     // A goal below the start, or equal to it, is accepted.
     await bloc.createActivity(name, '5', '5', interval);

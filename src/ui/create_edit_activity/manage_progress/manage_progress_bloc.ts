@@ -1,4 +1,4 @@
-import type { ApplicationBloc } from '../../../bloc/application_bloc';
+import type { HabitFormServices } from '../habit_form_saving';
 import { ActivityKind, ActivityPeriod, ActivityType, ConfigKey, type Activity } from '../../../data/db/models/activity';
 import type { JsonMap } from '../../../data/records/json_read';
 import type { AppLocalizations } from '../../../i18n/app_localizations';
@@ -35,7 +35,7 @@ interface ProgressFormValues {
  */
 export function validateProgressForm(
   name: string,
-  period: number | null,
+  period: ActivityPeriod | null,
   selectedDays: readonly number[],
   everyXDays: number,
 ): ManageProgressError | null {
@@ -52,10 +52,10 @@ export function validateProgressForm(
  * value in the habit's config instead of a target.
  */
 export class ManageProgressBloc extends HabitFormBloc<ManageProgressState, ManageProgressError> {
-  constructor(translations: AppLocalizations, applicationBloc: ApplicationBloc, activity: Activity | null, options: HabitFormOptions = {}) {
+  constructor(translations: AppLocalizations, services: HabitFormServices, activity: Activity | null, options: HabitFormOptions = {}) {
     super(
       translations,
-      applicationBloc,
+      services,
       activity,
       { color: 'theme_blue', emoji: null, startDate: new Date(), period: null, selectedDays: [], reminders: [] },
       options,

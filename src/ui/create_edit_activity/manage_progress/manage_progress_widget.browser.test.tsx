@@ -22,7 +22,7 @@ import { ManageProgress } from './manage_progress_widget';
 async function openForm(look: Look = {}) {
   const app = await startApp(look);
   const onSaved = vi.fn();
-  renderForm(app, <ManageProgress applicationBloc={app.bloc} onSaved={onSaved} />, look);
+  renderForm(app, <ManageProgress onSaved={onSaved} />, look);
   await formShown();
   return { app, onSaved };
 }

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import type { Activity } from '../../../data/db/models/activity';
 import { runDetached } from '../../../utils/run_detached';
 import { useAppLocalizations } from '../../app_localizations_context';
+import { useAppServices } from '../../application_bloc_context';
 import { filterProgressInput } from '../../dashboard/amount_input';
 import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
@@ -22,7 +22,6 @@ import {
 import { ManageProgressBloc, type ManageProgressState, type ProgressFormTexts } from './manage_progress_bloc';
 
 export interface ManageProgressProps {
-  applicationBloc: ApplicationBloc;
   /** The progress habit to edit; none to create one. */
   activity?: Activity;
   /** Runs after a successful save, once the change was announced. */
@@ -34,9 +33,10 @@ const keepProgressValue = (_previous: string, next: string) => filterProgressInp
 
 /** The form that creates or edits a progress habit; it renders nothing until its state is ready. */
 export function ManageProgress(props: ManageProgressProps) {
-  const { applicationBloc, activity } = props;
+  const { activity } = props;
   const localizations = useAppLocalizations();
-  const bloc = useBloc(() => new ManageProgressBloc(localizations, applicationBloc, activity ?? null));
+  const services = useAppServices();
+  const bloc = useBloc(() => new ManageProgressBloc(localizations, services, activity ?? null));
   const state = useStream(bloc.state, null);
   return state === null ? null : <ManageProgressForm {...props} bloc={bloc} state={state} />;
 }
@@ -46,11 +46,11 @@ interface ManageProgressFormProps extends ManageProgressProps {
   state: ManageProgressState;
 }
 
-function ManageProgressForm({ applicationBloc, activity, onSaved, bloc, state }: ManageProgressFormProps) {
+function ManageProgressForm({ activity, onSaved, bloc, state }: ManageProgressFormProps) {
   const localizations = useAppLocalizations();
   const [texts, setTexts] = useState<ProgressFormTexts>(() => initialProgressTexts(activity));
   const { openPeriod, openEmoji, openColor, openReminders, sheets } = useHabitFormSheets(bloc);
-  useFormOutcome(bloc, applicationBloc, onSaved, 'top');
+  useFormOutcome(bloc, onSaved, 'top');
 
   const [name, startValue, goalValue, everyXDays] = texts;
   const setText = (index: number) => (value: string) =>

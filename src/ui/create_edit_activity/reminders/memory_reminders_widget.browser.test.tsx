@@ -1,3 +1,4 @@
+import type { ActivityPeriod } from '../../../data/db/models/activity';
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -13,7 +14,7 @@ const storedReminders = () => [
 async function openList(period: number, reminders: Reminder[], options?: RenderOptions) {
   const onChanged = vi.fn<(reminders: Reminder[]) => void>();
   const { closed } = await openInSheet(
-    () => <MemoryReminders period={period} reminders={reminders} onChanged={onChanged} use24HourClock />,
+    () => <MemoryReminders period={period as ActivityPeriod} reminders={reminders} onChanged={onChanged} use24HourClock />,
     options,
   );
   await screen.findByText('Reminders');

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { close as closeIcon, pencil } from 'ionicons/icons';
 import { useState } from 'react';
+import type { ActivityPeriod } from '../../../data/db/models/activity';
 import type { Reminder } from '../../../data/db/models/reminder';
 import { DateTimeUtil } from '../../../utils/date_time_util';
 import { useAppLocalizations } from '../../app_localizations_context';
@@ -18,7 +19,7 @@ import { useAnalytics } from '../../application_bloc_context';
 
 export interface MemoryRemindersProps {
   /** The period chosen in the form, 1 to 7. */
-  period: number;
+  period: ActivityPeriod;
   /** The form's reminders, taken when the sheet opens; a changed time changes these records. */
   reminders: readonly Reminder[];
   /** Receives the edited list on "Continue", after the sheet started closing. */

@@ -1,3 +1,4 @@
+import type { ActivityPeriod } from '../../../data/db/models/activity';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../../i18n/app_localizations';
 import { DST_TIME_ZONES, useTimeZone } from '../../../test/time_zone';
@@ -16,9 +17,9 @@ describe('reminder days by period', () => {
     [6, false, 7, 0],
     [7, false, 7, 0],
   ])('period %d: day shown %s, %d values, new reminders at %d', (period, shown, count, fallback) => {
-    expect(hasReminderDay(period)).toBe(shown);
-    expect(reminderDayCount(period)).toBe(count);
-    expect(defaultReminderDay(period)).toBe(fallback);
+    expect(hasReminderDay(period as ActivityPeriod)).toBe(shown);
+    expect(reminderDayCount(period as ActivityPeriod)).toBe(count);
+    expect(defaultReminderDay(period as ActivityPeriod)).toBe(fallback);
   });
 
   describe.each(DST_TIME_ZONES)('in %s', (zone) => {
@@ -48,8 +49,8 @@ describe('reminder days by period', () => {
     [7, 0, null, '0 days'],
     [3, null, '', ''],
   ])('period %d, day %s: "%s" in the list, "%s" in the editor', (period, day, listLine, editorText) => {
-    expect(reminderListDayText(en, 'en', period, day)).toBe(listLine);
-    expect(reminderDayText(en, 'en', period, day)).toBe(editorText);
+    expect(reminderListDayText(en, 'en', period as ActivityPeriod, day)).toBe(listLine);
+    expect(reminderDayText(en, 'en', period as ActivityPeriod, day)).toBe(editorText);
   });
 
   it('writes one day in the singular', () => {

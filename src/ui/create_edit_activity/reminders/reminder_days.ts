@@ -5,12 +5,12 @@ import type { AppLocalizations } from '../../../i18n/app_localizations';
 type Texts = Pick<AppLocalizations, 'getWithValues'>;
 
 /** Weekly reminders pick a weekday; monthly and yearly ones a number of days before the period ends; others none. */
-export function hasReminderDay(period: number): boolean {
+export function hasReminderDay(period: ActivityPeriod): boolean {
   return period === ActivityPeriod.weekly || period === ActivityPeriod.monthly || period === ActivityPeriod.yearly;
 }
 
 /** How many values the day wheel offers, 1 first: weekdays, or days before the end of a month or a year. */
-export function reminderDayCount(period: number): number {
+export function reminderDayCount(period: ActivityPeriod): number {
   switch (period) {
     case ActivityPeriod.monthly:
       return 27;
@@ -22,7 +22,7 @@ export function reminderDayCount(period: number): number {
 }
 
 /** The day value of a new reminder: Wednesday, a week before the month ends, a month before the year ends. */
-export function defaultReminderDay(period: number): number {
+export function defaultReminderDay(period: ActivityPeriod): number {
   switch (period) {
     case ActivityPeriod.weekly:
       return 3;
@@ -50,13 +50,13 @@ export function dayCountText(texts: Texts, days: number): string {
 }
 
 /** The day value as the reminder editor shows it: a weekday for weekly habits, else a number of days. */
-export function reminderDayText(texts: Texts, languageCode: string, period: number, day: number | null): string {
+export function reminderDayText(texts: Texts, languageCode: string, period: ActivityPeriod, day: number | null): string {
   if (period === ActivityPeriod.weekly) return weekdayName(languageCode, day);
   return day === null ? '' : dayCountText(texts, day);
 }
 
 /** The second line of a reminder in the list: its weekday, its days before the period end, or nothing. */
-export function reminderListDayText(texts: Texts, languageCode: string, period: number, day: number | null): string | null {
+export function reminderListDayText(texts: Texts, languageCode: string, period: ActivityPeriod, day: number | null): string | null {
   if (period === ActivityPeriod.weekly) return weekdayName(languageCode, day);
   if (period !== ActivityPeriod.monthly && period !== ActivityPeriod.yearly) return null;
   if (day === null) return '';

@@ -1,3 +1,4 @@
+import type { ActivityKind, ActivityType } from '../../../data/db/models/activity';
 import { describe, expect, it } from 'vitest';
 import type { AnalyticsEvent } from '../../../analytics/analytics_event';
 import { AnalyticsEngine, AnalyticsService } from '../../../analytics/analytics_service';
@@ -39,8 +40,8 @@ describe('CreateWizardBloc', () => {
     [4, 'click_track_progress', { stepsTotal: 2, step: 3, type: 4, kind: null }],
   ])('type %i reports c_1_0_add_habit_%s and leads to %o', (type, click, expected) => {
     const { bloc, states, events, stepsAtEvents } = build();
-    bloc.clickType(type);
-    bloc.selectType(type);
+    bloc.clickType(type as ActivityType);
+    bloc.selectType(type as ActivityType);
     expect(states.at(-1)).toEqual(expected);
     expect(events).toEqual([`c_1_0_add_habit_${click}`]);
     // Reported while the want step was still the current one.
@@ -54,7 +55,7 @@ describe('CreateWizardBloc', () => {
   ])('kind %i keeps the type, leads to the info step and then reports c_1_1_add_habit_%s', (kind, click) => {
     const { bloc, states, events, stepsAtEvents } = build();
     bloc.selectType(2);
-    bloc.selectKind(kind);
+    bloc.selectKind(kind as ActivityKind);
     expect(states).toHaveLength(3);
     expect(states.at(-1)).toEqual({ stepsTotal: 3, step: 3, type: 2, kind });
     expect(events).toEqual([`c_1_1_add_habit_${click}`]);
@@ -71,8 +72,8 @@ describe('CreateWizardBloc', () => {
 
   it.each([0, 5, -1, 1.5])('refuses the unknown type %d and stays where it was', (type) => {
     const { bloc, states, events } = build();
-    expect(() => bloc.selectType(type)).toThrow(RangeError);
-    expect(() => bloc.clickType(type)).toThrow(RangeError);
+    expect(() => bloc.selectType(type as ActivityType)).toThrow(RangeError);
+    expect(() => bloc.clickType(type as ActivityType)).toThrow(RangeError);
     expect(states).toHaveLength(1);
     expect(events).toEqual([]);
     expect(bloc.current.step).toBe(1);
@@ -81,7 +82,7 @@ describe('CreateWizardBloc', () => {
   it.each([0, 4, -1])('refuses the unknown kind %d', (kind) => {
     const { bloc, events } = build();
     bloc.selectType(1);
-    expect(() => bloc.selectKind(kind)).toThrow(RangeError);
+    expect(() => bloc.selectKind(kind as ActivityKind)).toThrow(RangeError);
     expect(bloc.current).toEqual({ stepsTotal: 3, step: 2, type: 1, kind: null });
     expect(events).toEqual([]);
   });

@@ -17,10 +17,10 @@ export interface CreateWizardState {
   readonly stepsTotal: number;
   /** 1 want, 2 how, 3 info. */
   readonly step: number;
-  /** 1 goal, 2 limit, 3 simple, 4 progress; null until chosen. */
-  readonly type: number | null;
-  /** 1 timer, 2 check-in, 3 counter; null until chosen, and for a progress habit. */
-  readonly kind: number | null;
+  /** Null until chosen. */
+  readonly type: ActivityType | null;
+  /** Null until chosen, and for a progress habit. */
+  readonly kind: ActivityKind | null;
 }
 
 const TYPE_CLICKS: Readonly<Record<number, () => AnalyticsEvent>> = {
@@ -76,20 +76,20 @@ export class CreateWizardBloc {
   }
 
   /** A progress habit goes straight to its form; the others ask how to track them first. */
-  selectType(type: number): void {
+  selectType(type: ActivityType): void {
     clickOf(TYPE_CLICKS, type, 'type');
     if (type === ActivityType.progress) this._publish({ type, stepsTotal: 2, step: WizardStep.info });
     else this._publish({ type, stepsTotal: 3, step: WizardStep.how });
   }
 
-  selectKind(kind: number): void {
+  selectKind(kind: ActivityKind): void {
     const click = clickOf(KIND_CLICKS, kind, 'kind');
     this._publish({ kind, step: WizardStep.info });
     this._howAnalytics.track(click());
   }
 
   /** Reported before the type is selected. */
-  clickType(type: number): void {
+  clickType(type: ActivityType): void {
     this._wantAnalytics.track(clickOf(TYPE_CLICKS, type, 'type')());
   }
 

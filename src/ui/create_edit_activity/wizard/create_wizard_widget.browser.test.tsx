@@ -18,7 +18,6 @@ import {
   tapSave,
   typeInto,
   type Look,
-  type StartedApp,
 } from '../../../test/habit_form_screen_test_support';
 import { CreateWizard } from './create_wizard_widget';
 
@@ -38,9 +37,9 @@ const recorder = new (class extends AnalyticsService {
 beforeEach(() => joinEngine(recorder));
 
 /** The home screen's part: a button that opens the wizard in the app's bottom sheet. */
-function Opener({ app, onClosed }: { app: StartedApp; onClosed: (result: boolean | undefined) => void }) {
+function Opener({ onClosed }: { onClosed: (result: boolean | undefined) => void }) {
   const { showModalBottomSheetApp, sheets } = useAppSheet();
-  const open = () => showModalBottomSheetApp<boolean>({ builder: () => <CreateWizard applicationBloc={app.bloc} /> }).then(onClosed);
+  const open = () => showModalBottomSheetApp<boolean>({ builder: () => <CreateWizard /> }).then(onClosed);
   return (
     <>
       <button type="button" onClick={open}>
@@ -54,7 +53,7 @@ function Opener({ app, onClosed }: { app: StartedApp; onClosed: (result: boolean
 async function openWizard(look: Look = {}) {
   const app = await startApp(look);
   const closed = vi.fn<(result: boolean | undefined) => void>();
-  renderForm(app, <Opener app={app} onClosed={closed} />, look);
+  renderForm(app, <Opener onClosed={closed} />, look);
   await userEvent.click(await screen.findByText('New habit'));
   await sheetShown(1);
   await waitFor(() => expect(document.querySelectorAll('.wizard-card')).toHaveLength(4));

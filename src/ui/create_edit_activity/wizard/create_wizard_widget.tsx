@@ -2,7 +2,6 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipse, radioButtonOn } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import { asapScheduler, observeOn } from 'rxjs';
-import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import { ActivityType } from '../../../data/db/models/activity';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useBloc } from '../../use_bloc';
@@ -15,11 +14,6 @@ import { CreateWizardBloc, WizardStep, type CreateWizardState } from './create_w
 import { KIND_CARDS, TYPE_CARDS, WizardCards } from './wizard_cards';
 import './create_wizard_widget.css';
 import { useAnalytics } from '../../application_bloc_context';
-
-export interface CreateWizardProps {
-  /** Handed on to the habit form of the last step. */
-  applicationBloc: ApplicationBloc;
-}
 
 /** The border-box height of an element, followed as it changes; null until measured. */
 function useHeight(ref: RefObject<HTMLElement | null>, element: unknown): number | null {
@@ -140,11 +134,10 @@ function StepStage({ stage, renderStep, onLeft, heading }: StepStageProps) {
 
 interface WizardContentProps {
   bloc: CreateWizardBloc;
-  applicationBloc: ApplicationBloc;
   onSaved: () => void;
 }
 
-function WizardContent({ bloc, applicationBloc, onSaved }: WizardContentProps) {
+function WizardContent({ bloc, onSaved }: WizardContentProps) {
   const localizations = useAppLocalizations();
   const state = useStream(bloc.state, bloc.current);
   const [stage, setStage] = useState<Stage | null>(null);
@@ -160,14 +153,14 @@ function WizardContent({ bloc, applicationBloc, onSaved }: WizardContentProps) {
 
   const renderStep = (step: number) => {
     if (step === WizardStep.want) {
-      const choose = (type: number) => {
+      const choose = (type: ActivityType) => {
         bloc.clickType(type);
         bloc.selectType(type);
       };
       return <WizardCards cards={TYPE_CARDS} layout="want" onSelected={choose} />;
     }
     if (step === WizardStep.how) return <WizardCards cards={KIND_CARDS} layout="how" onSelected={(kind) => bloc.selectKind(kind)} />;
-    if (step === WizardStep.info) return <InfoStep state={state} applicationBloc={applicationBloc} onSaved={onSaved} />;
+    if (step === WizardStep.info) return <InfoStep state={state} onSaved={onSaved} />;
     return null;
   };
 
@@ -205,16 +198,15 @@ function WizardContent({ bloc, applicationBloc, onSaved }: WizardContentProps) {
 
 interface InfoStepProps {
   state: CreateWizardState;
-  applicationBloc: ApplicationBloc;
   onSaved: () => void;
 }
 
 /** The form of the chosen type, creating a new habit. */
-function InfoStep({ state, applicationBloc, onSaved }: InfoStepProps) {
+function InfoStep({ state, onSaved }: InfoStepProps) {
   let form: ReactNode = null;
-  if (state.type === ActivityType.progress) form = <ManageProgress applicationBloc={applicationBloc} onSaved={onSaved} />;
+  if (state.type === ActivityType.progress) form = <ManageProgress onSaved={onSaved} />;
   else if (state.type !== null && state.kind !== null) {
-    form = <ManageHabit applicationBloc={applicationBloc} type={state.type} kind={state.kind} onSaved={onSaved} />;
+    form = <ManageHabit type={state.type} kind={state.kind} onSaved={onSaved} />;
   }
   return <div className="create-wizard__info">{form}</div>;
 }
@@ -224,7 +216,7 @@ function InfoStep({ state, applicationBloc, onSaved }: InfoStepProps) {
  * kind; not for a progress habit) and info (the habit form). The sheet closes when the form has
  * saved, with true, or without a value when the user closes it; nothing is kept between openings.
  */
-export function CreateWizard({ applicationBloc }: CreateWizardProps) {
+export function CreateWizard() {
   const close = useAppSheetClose<boolean>();
   const analytics = useAnalytics();
   const bloc = useBloc(() => new CreateWizardBloc(analytics));
@@ -237,7 +229,7 @@ export function CreateWizard({ applicationBloc }: CreateWizardProps) {
       {/* Marked as the sheet's scroller: a downward drag scrolls a scrolled form back before it moves the sheet. */}
       <div className="create-wizard__sheet ion-content-scroll-host" onClick={blurOnTapOutsideControls}>
         <div className="create-wizard__handle" aria-hidden="true" />
-        {<WizardContent bloc={bloc} applicationBloc={applicationBloc} onSaved={() => close(true)} />}
+        {<WizardContent bloc={bloc} onSaved={() => close(true)} />}
       </div>
     </div>
   );

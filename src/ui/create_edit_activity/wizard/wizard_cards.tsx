@@ -10,8 +10,8 @@ import './wizard_cards.css';
 const addSquare =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path fill-rule='evenodd' d='M112 48h288a64 64 0 0 1 64 64v288a64 64 0 0 1-64 64H112a64 64 0 0 1-64-64V112a64 64 0 0 1 64-64zm120 104v80h-80a24 24 0 0 0 0 48h80v80a24 24 0 0 0 48 0v-80h80a24 24 0 0 0 0-48h-80v-80a24 24 0 0 0-48 0z'/></svg>";
 
-interface CardModel {
-  value: number;
+interface CardModel<T extends number> {
+  value: T;
   titleKey: string;
   descriptionKey: string;
   icon: string;
@@ -19,7 +19,7 @@ interface CardModel {
 }
 
 /** The want step's cards, in the order shown. */
-export const TYPE_CARDS: readonly CardModel[] = [
+export const TYPE_CARDS: readonly CardModel<ActivityType>[] = [
   {
     value: ActivityType.goal,
     titleKey: 'habit_type_goal_title',
@@ -51,7 +51,7 @@ export const TYPE_CARDS: readonly CardModel[] = [
 ];
 
 /** The how step's cards, in the order shown. */
-export const KIND_CARDS: readonly CardModel[] = [
+export const KIND_CARDS: readonly CardModel<ActivityKind>[] = [
   {
     value: ActivityKind.checkIn,
     titleKey: 'select_type_check_title',
@@ -75,15 +75,15 @@ export const KIND_CARDS: readonly CardModel[] = [
   },
 ];
 
-export interface WizardCardsProps {
-  cards: readonly CardModel[];
+export interface WizardCardsProps<T extends number> {
+  cards: readonly CardModel<T>[];
   /** "want" stacks the cards; "how" spreads them over the height it is given. */
   layout: 'want' | 'how';
-  onSelected: (value: number) => void;
+  onSelected: (value: T) => void;
 }
 
 /** A column of choice cards: icon, title over description, and a chevron. */
-export function WizardCards({ cards, layout, onSelected }: WizardCardsProps) {
+export function WizardCards<T extends number>({ cards, layout, onSelected }: WizardCardsProps<T>) {
   const localizations = useAppLocalizations();
   return (
     <div className={`wizard-cards wizard-cards--${layout}`}>

@@ -22,7 +22,7 @@ describe('DashboardBloc', () => {
     { stored: '3', shown: 1, label: 'any other version shows the sheet once' },
   ])('changelog: $label, and 20 is stored', async ({ stored, shown }) => {
     if (stored !== null) await testServices().ports.keyValue.set(KEY_PREV_CHANGELOG_VERSION, stored);
-    const { bloc: app } = build();
+    const { services: app } = build();
     const bloc = new DashboardBloc(app, { changelogDelayMs: 0 });
     let events = 0;
     bloc.changelog.subscribe(() => (events += 1));
@@ -34,7 +34,7 @@ describe('DashboardBloc', () => {
 
   it('the changelog is not looked at before its delay, nor after disposal', async () => {
     await testServices().ports.keyValue.set(KEY_PREV_CHANGELOG_VERSION, '19');
-    const { bloc: app } = build();
+    const { services: app } = build();
     await settle();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const preferences = testServices().basePreferences;
@@ -55,9 +55,9 @@ describe('DashboardBloc', () => {
   });
 
   it('recalculates the statistics of changed habits only once the first day list is shown', async () => {
-    const { bloc: app } = build();
+    const { bloc: app, services } = build();
     const recalculations = vi.spyOn(app, 'recalculateChangedStats').mockResolvedValue();
-    const bloc = new DashboardBloc(app, { changelogDelayMs: 60_000 });
+    const bloc = new DashboardBloc(services, { changelogDelayMs: 60_000 });
     await settle();
     expect(recalculations).not.toHaveBeenCalled();
     app.dayListShown();
@@ -66,9 +66,9 @@ describe('DashboardBloc', () => {
   });
 
   it('runs the work after the first tiles once the day list is shown, and none of a home screen closed before', async () => {
-    const { bloc: app } = build();
-    const bloc = new DashboardBloc(app, { changelogDelayMs: 60_000 });
-    const closed = new DashboardBloc(app, { changelogDelayMs: 60_000 });
+    const { bloc: app, services } = build();
+    const bloc = new DashboardBloc(services, { changelogDelayMs: 60_000 });
+    const closed = new DashboardBloc(services, { changelogDelayMs: 60_000 });
     const ran: string[] = [];
     bloc.afterFirstTiles(async () => ran.push('open'), 'test work failed');
     closed.afterFirstTiles(async () => ran.push('closed'), 'test work failed');
@@ -92,7 +92,7 @@ describe('DashboardBloc', () => {
     const live = await sessions.insert(new Session({ ...base, status: 'published' }));
     await sessions.insert(new Session({ ...base, status: 'deleted' }));
     const sync = vi.spyOn(app.bloc, 'forceSync');
-    const bloc = new DashboardBloc(app.bloc, { changelogDelayMs: 60_000 });
+    const bloc = new DashboardBloc(app.services, { changelogDelayMs: 60_000 });
     await bloc.saveNotes(habit, 'felt good');
     await settle();
     const notes = await readTable(test.db, 'notes');
@@ -111,7 +111,7 @@ describe('DashboardBloc', () => {
       new Session({ activity_id: habit.id, duration: 60, amount: 0, need_sync: 0, status: 'deleted', created_at: 1_000, finished_at: 61_000 }),
     );
     const sync = vi.spyOn(app.bloc, 'forceSync');
-    const bloc = new DashboardBloc(app.bloc, { changelogDelayMs: 60_000 });
+    const bloc = new DashboardBloc(app.services, { changelogDelayMs: 60_000 });
     const refreshesBefore = app.count(RefreshDataDeed);
     await bloc.saveNotes(habit, 'nothing to attach to');
     await settle();

@@ -1,7 +1,7 @@
+import type { AppServices } from '../../../app_services';
 import { Subject, type Observable } from 'rxjs';
 import { ContextualAnalyticsEngine } from '../../../analytics/analytics_service';
 import { HomeEventCreators } from '../../../analytics/event_creators';
-import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import { RefreshDataDeed } from '../../../bloc/deeds/deeds';
 import type { Activity } from '../../../data/db/models/activity';
 import { Note } from '../../../data/db/models/note';
@@ -11,6 +11,9 @@ import { requireActivityId } from '../../../data/repositories/period_rules';
 import type { SessionRepository } from '../../../data/repositories/session_repository';
 import { runDetached } from '../../../utils/run_detached';
 import { whenUserQuiet } from '../../../utils/when_idle';
+
+/** What the home screen's state object works with, from the composition root. */
+export type DashboardServices = Pick<AppServices, 'bloc' | 'sessionRepository' | 'noteRepository' | 'basePreferences' | 'analytics'>;
 
 /** How long after the home screen opens the changelog is looked at. */
 export const CHANGELOG_DELAY_MS = 3000;
@@ -46,17 +49,17 @@ export class DashboardBloc {
   private _closed = false;
 
   constructor(
-    private readonly _applicationBloc: ApplicationBloc,
+    private readonly _services: DashboardServices,
     options: DashboardBlocOptions = {},
   ) {
-    this._sessionRepository = _applicationBloc.sessionRepository;
-    this._noteRepository = options.noteRepository ?? _applicationBloc.noteRepository;
-    this._preferences = options.preferences ?? _applicationBloc.basePreferences;
-    this._analytics = options.analytics ?? new ContextualAnalyticsEngine('b_1_0_home', _applicationBloc.analytics);
+    this._sessionRepository = _services.sessionRepository;
+    this._noteRepository = options.noteRepository ?? _services.noteRepository;
+    this._preferences = options.preferences ?? _services.basePreferences;
+    this._analytics = options.analytics ?? new ContextualAnalyticsEngine('b_1_0_home', _services.analytics);
     this._firstTiles = new Promise<void>((resolve) => {
       this._endFirstTilesWait = resolve;
       this._firstTilesTimer = setTimeout(resolve, FIRST_TILES_WAIT_MS);
-      _applicationBloc.whenDayListShown().then(resolve, resolve);
+      _services.bloc.whenDayListShown().then(resolve, resolve);
     }).finally(() => clearTimeout(this._firstTilesTimer));
     runDetached(this._recalculateAfterStart(), 'Recalculating the statistics failed');
     this._changelogTimer = setTimeout(() => runDetached(this._checkChangelog(), 'Checking the changelog failed'), options.changelogDelayMs ?? CHANGELOG_DELAY_MS);
@@ -78,8 +81,8 @@ export class DashboardBloc {
     await this._noteRepository.insert(
       new Note({ session_id: session.id, note: text, status: 'published', created_at: Date.now(), need_sync: 1 }),
     );
-    this._applicationBloc.forceSync({ uploadOnly: true });
-    this._applicationBloc.sendDeed(new RefreshDataDeed());
+    this._services.bloc.forceSync({ uploadOnly: true });
+    this._services.bloc.sendDeed(new RefreshDataDeed());
   }
 
   dispose(): void {
@@ -98,7 +101,7 @@ export class DashboardBloc {
     if (this._closed) return;
     await whenUserQuiet(START_UPKEEP_QUIET_MS, STATS_IDLE_TIMEOUT_MS);
     if (this._closed) return;
-    await this._applicationBloc.recalculateChangedStats();
+    await this._services.bloc.recalculateChangedStats();
   }
 
   /**

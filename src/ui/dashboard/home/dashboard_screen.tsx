@@ -3,7 +3,6 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonPage, useIonRouter } from '@ionic/react';
 import { add, barChart, grid, list, settings } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { ApplicationBloc } from '../../../bloc/application_bloc';
 import {
   ArchiveActivityDeed,
   AttemptNewHabitDeed,
@@ -20,7 +19,7 @@ import type { Activity } from '../../../data/db/models/activity';
 import type { AppLocalizations } from '../../../i18n/app_localizations';
 import { afterNextPaint } from '../../../utils/utils';
 import { runDetached } from '../../../utils/run_detached';
-import { useApplicationBloc } from '../../application_bloc_context';
+import { useAppServices, useApplicationBloc } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { whenIdle } from '../../lazy_screen';
 import {
@@ -79,12 +78,12 @@ interface Switcher {
   readonly fromRight: boolean;
 }
 
-function tabContent(id: DashboardTab, applicationBloc: ApplicationBloc): ReactNode {
+function tabContent(id: DashboardTab): ReactNode {
   switch (id) {
     case DashboardTab.activities:
-      return <ActivitiesView applicationBloc={applicationBloc} />;
+      return <ActivitiesView />;
     case DashboardTab.todos:
-      return <TodoScreen applicationBloc={applicationBloc} />;
+      return <TodoScreen />;
     case DashboardTab.stats:
       return <StatisticsTab />;
     case DashboardTab.settings:
@@ -95,6 +94,7 @@ function tabContent(id: DashboardTab, applicationBloc: ApplicationBloc): ReactNo
 /** The home screen: four tabs over a bottom bar, and the one place that carries out the requests of the action bus. */
 export function DashboardScreen() {
   const applicationBloc = useApplicationBloc();
+  const services = useAppServices();
   const l10n = useAppLocalizations();
   const router = useIonRouter();
   const [presentAlert] = useLazyIonAlert();
@@ -119,7 +119,7 @@ export function DashboardScreen() {
   useStreamEvent(applicationBloc.signOutEvents, () => router.push(Routes.splash, 'root', 'replace'));
 
   useEffect(() => {
-    const bloc = new DashboardBloc(applicationBloc);
+    const bloc = new DashboardBloc(services);
     bloc.afterFirstTiles(async () => {
       applicationBloc.forceSync({ uploadOnly: false });
       await applicationBloc.rescheduleReminders();
@@ -201,7 +201,7 @@ export function DashboardScreen() {
         bloc.clickAddHabit();
         runDetached(async () => {
           await CreateWizardSheet.preload();
-          await latest.current.sheetHost.showModalBottomSheetApp({ builder: () => <CreateWizardSheet applicationBloc={applicationBloc} /> });
+          await latest.current.sheetHost.showModalBottomSheetApp({ builder: () => <CreateWizardSheet /> });
         }, 'The create wizard failed');
       } else if (deed instanceof DeleteActivityDeed) {
         confirm('delete_activity_title', (texts) => applicationBloc.deleteActivity(texts, deed.activity));
@@ -229,7 +229,7 @@ export function DashboardScreen() {
       deeds.unsubscribe();
       bloc.dispose();
     };
-  }, [applicationBloc]);
+  }, [applicationBloc, services]);
 
   useLifecycleEventHandler({
     onPause: () => {
@@ -261,13 +261,13 @@ export function DashboardScreen() {
     else
       runDetached(async () => {
         await ManageTodoSheet.preload();
-        await sheetHost.showModalBottomSheetApp({ builder: () => <ManageTodoSheet todo={null} applicationBloc={applicationBloc} /> });
+        await sheetHost.showModalBottomSheetApp({ builder: () => <ManageTodoSheet todo={null} /> });
       }, 'The task form failed');
   };
 
   return (
     <IonPage className="dashboard-screen">
-      <TabSwitcher switcher={switcher} applicationBloc={applicationBloc} onLeft={() => setSwitcher((s) => ({ ...s, leaving: null }))} />
+      <TabSwitcher switcher={switcher} onLeft={() => setSwitcher((s) => ({ ...s, leaving: null }))} />
       {/* Over the lists of habits and to-dos, whose rows the changes belong to; above the add button. */}
       {noticeWanted && (currentTab === DashboardTab.activities || currentTab === DashboardTab.todos) && <SyncNoticeScreen />}
       {(currentTab === DashboardTab.activities || currentTab === DashboardTab.todos) && (
@@ -307,14 +307,14 @@ export function DashboardScreen() {
 }
 
 /** The tab on view, sliding in from the side of its tab while the one before slides out the other way. */
-function TabSwitcher({ switcher, applicationBloc, onLeft }: { switcher: Switcher; applicationBloc: ApplicationBloc; onLeft: () => void }) {
+function TabSwitcher({ switcher, onLeft }: { switcher: Switcher; onLeft: () => void }) {
   const { current, leaving, fromRight } = switcher;
   const side = fromRight ? 'right' : 'left';
   return (
     <div className="dashboard-screen__body" data-testid="dashboard">
       {leaving !== null && (
         <div key={`${leaving.id}-${leaving.serial}`} className={`dashboard-screen__view dashboard-screen__view--leave-${side}`} onAnimationEnd={onLeft} aria-hidden="true">
-          {tabContent(leaving.id, applicationBloc)}
+          {tabContent(leaving.id)}
         </div>
       )}
       {current !== null && (
@@ -323,7 +323,7 @@ function TabSwitcher({ switcher, applicationBloc, onLeft }: { switcher: Switcher
           className={`dashboard-screen__view${leaving !== null ? ` dashboard-screen__view--enter-${side}` : ''}`}
           data-testid={`tab-view-${current.id}`}
         >
-          {tabContent(current.id, applicationBloc)}
+          {tabContent(current.id)}
         </div>
       )}
     </div>

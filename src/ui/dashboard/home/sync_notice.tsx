@@ -1,13 +1,11 @@
-import { useEffect, useState } from 'react';
-import { NEVER } from 'rxjs';
-import type { NotSyncedOwner, SyncProblems, SyncProblemsState } from '../../../data/services/sync_problems';
-import { runDetached } from '../../../utils/run_detached';
+import { useState } from 'react';
+import type { NotSyncedOwner, SyncProblemsState } from '../../../data/services/sync_problems';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useAppServices } from '../../application_bloc_context';
+import { useBloc } from '../../use_bloc';
 import { useStream } from '../../use_stream';
+import { SyncNoticeBloc } from './sync_notice_bloc';
 import './sync_notice.css';
-
-const NOTHING: SyncProblemsState = { notSynced: 0, owners: [], serverEmpty: false };
 
 function ownerName(owner: NotSyncedOwner, tasksList: string): string {
   if (owner.kind === 'tag') return `#${owner.name ?? ''}`;
@@ -22,22 +20,9 @@ function ownerName(owner: NotSyncedOwner, tasksList: string): string {
 export function SyncNotice() {
   const l10n = useAppLocalizations();
   const { syncProblems } = useAppServices();
-  const [problems, setProblems] = useState<SyncProblems | null>(null);
-  const state = useStream<SyncProblemsState>(problems?.state ?? NEVER, problems?.current ?? NOTHING);
+  const bloc = useBloc(() => new SyncNoticeBloc(syncProblems));
+  const state = useStream<SyncProblemsState>(bloc.state, bloc.current);
   const [open, setOpen] = useState(false);
-
-  // What an earlier run set aside is shown before this run's first sync ends.
-  useEffect(() => {
-    let live = true;
-    runDetached(async () => {
-      const loaded = await syncProblems.load();
-      if (live) setProblems(loaded);
-      await loaded.refresh();
-    }, 'Reading the rows set aside failed');
-    return () => {
-      live = false;
-    };
-  }, [syncProblems]);
 
   if (state.notSynced === 0 && !state.serverEmpty) return null;
   return (

@@ -19,16 +19,16 @@ export interface SelectHabitsState {
 
 interface Suggestion {
   titleKey: string;
-  kind: number;
+  kind: ActivityKind;
   count: number;
   hours: number;
   minutes: number;
-  period: number;
+  period: ActivityPeriod;
   color: string;
   emoji: string;
 }
 
-const suggestion = (titleKey: string, kind: number, count: number, [hours, minutes]: [number, number], period: number, color: string, emoji: string): Suggestion => ({
+const suggestion = (titleKey: string, kind: ActivityKind, count: number, [hours, minutes]: [number, number], period: ActivityPeriod, color: string, emoji: string): Suggestion => ({
   titleKey,
   kind,
   count,

@@ -1,3 +1,4 @@
+import type { ActivityPeriod } from '../../../../data/db/models/activity';
 import { screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -32,7 +33,7 @@ afterAll(() => {
 async function openEditor(period: number, reminder: Reminder | null = null, options?: RenderOptions) {
   const onSave = vi.fn();
   const { closed } = await openInSheet(
-    () => <EditMemoryReminder period={period} reminder={reminder} onSave={onSave} use24HourClock />,
+    () => <EditMemoryReminder period={period as ActivityPeriod} reminder={reminder} onSave={onSave} use24HourClock />,
     options,
   );
   return { onSave, closed };

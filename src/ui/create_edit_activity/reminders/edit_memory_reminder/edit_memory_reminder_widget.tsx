@@ -6,7 +6,7 @@ import type { Reminder } from '../../../../data/db/models/reminder';
 import { runDetached } from '../../../../utils/run_detached';
 import { DateTimeUtil } from '../../../../utils/date_time_util';
 import { useAppLocalizations } from '../../../app_localizations_context';
-import { useAnalytics, useApplicationBloc } from '../../../application_bloc_context';
+import { useAnalytics, useAppServices } from '../../../application_bloc_context';
 import { AppColors } from '../../../theme/app_colors';
 import { useIsDarkMode } from '../../../theme/use_dark_mode';
 import { BottomPicker, useAppSheet, useAppSheetClose } from '../../../shared/app_bottom_sheet';
@@ -19,7 +19,7 @@ import './edit_memory_reminder_widget.css';
 
 export interface EditMemoryReminderProps {
   /** The habit form's period, 1 to 7: it decides whether there is a day and what it means. */
-  period: number;
+  period: ActivityPeriod;
   /** The reminder to change, or null for a new one. The editor never changes it itself. */
   reminder: Reminder | null;
   /** Receives the time and the day value on "Continue", just before the sheet closes. */
@@ -38,7 +38,7 @@ function clampToWheel(value: number | null, count: number): number {
  * day. Only "Continue" hands a result out; the record given is never changed here.
  */
 export function EditMemoryReminder({ period, reminder, onSave, use24HourClock }: EditMemoryReminderProps) {
-  const basePreferences = useApplicationBloc().basePreferences;
+  const { basePreferences } = useAppServices();
   const localizations = useAppLocalizations();
   const close = useAppSheetClose();
   const analytics = useAnalytics();
@@ -128,7 +128,7 @@ export function EditMemoryReminder({ period, reminder, onSave, use24HourClock }:
 }
 
 interface DayWheelSheetProps {
-  period: number;
+  period: ActivityPeriod;
   dayCount: number;
   /** Where the wheel starts (1-based, like the day value). */
   start: number;
