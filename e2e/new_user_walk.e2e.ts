@@ -4,7 +4,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TestServer } from '../server/test_server';
-import { clockSeconds, createHabit, dayCell, query, READY, routeToServer, rowCounts, timeText, type Row } from './app_support';
+import { clockSeconds, createHabit, dayCell, query, READY, routeToServer, rowCounts, setPickerValue, timeText, type Row } from './app_support';
 import { inPageZone, openBrowser, pageZone, type AppBrowser } from './browser';
 import { pageSettled } from '../src/test/page_settled';
 
@@ -42,26 +42,6 @@ const pageDay = (at: number) => new Intl.DateTimeFormat('en-CA', { timeZone: pag
 function noonBefore(at: number): number {
   const today = inPageZone(`${pageDay(at)}T12:00:00`).getTime();
   return today <= at ? today : inPageZone(`${pageDay(at - DAY_MS)}T12:00:00`).getTime();
-}
-
-/** Resolves once no scroller inside the picker (its columns) has moved for five frames running. */
-async function columnsAtRest(picker: Element): Promise<void> {
-  const scrollers: Element[] = [];
-  const collect = (root: Element | ShadowRoot) => {
-    for (const element of root.querySelectorAll('*')) {
-      if (element.scrollHeight > element.clientHeight) scrollers.push(element);
-      if (element.shadowRoot !== null) collect(element.shadowRoot);
-    }
-  };
-  collect(picker.shadowRoot ?? picker);
-  const positions = () => scrollers.map((element) => element.scrollTop).join();
-  let last = positions();
-  for (let still = 0; still < 5; ) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    const now = positions();
-    still = now === last ? still + 1 : 0;
-    last = now;
-  }
 }
 
 async function answer(page: Page, reply: 'Yes' | 'No'): Promise<void> {
@@ -316,19 +296,7 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
       await page.getByTestId(box).click();
       const datetime = page.locator('ion-datetime');
       await datetime.locator('#confirm-button').waitFor(READY);
-      // Set before the picker is ready, the value would be replaced by the one it opens with.
-      await page.locator('ion-datetime.datetime-ready').waitFor(READY);
-      // The time's columns scroll to a value set; on a busy machine a column can end its scroll
-      // before it is there and take the value under it (PM for AM): set again until it holds once
-      // the columns have settled.
-      for (let tries = 0; tries < 3; tries++) {
-        await datetime.evaluate((element: HTMLIonDatetimeElement, picked) => {
-          element.value = picked;
-        }, value);
-        await page.evaluate(pageSettled);
-        await datetime.evaluate(columnsAtRest);
-        if (String(await datetime.evaluate((element: HTMLIonDatetimeElement) => element.value)).startsWith(value)) break;
-      }
+      await setPickerValue(page, datetime, value);
       await datetime.locator('#confirm-button').click();
       await datetime.waitFor({ state: 'detached', ...READY });
     }
