@@ -104,6 +104,8 @@ describe('ActivityGridItem', () => {
     const { bloc } = stubBloc();
     renderTile(<ActivityGridItem {...tileProps(bloc, habit(fields, { starts_on: startsOn }), { isToday: false, isFuture: true })} />);
     expect(await screen.findByTestId('tile-locked')).toBeVisible();
+    // Read out, not only drawn.
+    expect(screen.getByRole('img', { name: 'Locked: a future day' })).toBe(screen.getByTestId('tile-locked'));
   });
 
   it('shows the start date of a habit that starts later', async () => {
