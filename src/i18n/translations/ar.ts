@@ -374,6 +374,7 @@ export const ar: TranslationTable = {
   a11y_add_tag: 'إضافة وسم',
   a11y_minus: 'واحد أقل لـ @VAR',
   a11y_plus: 'واحد إضافي لـ @VAR',
+  a11y_future_day_locked: 'مقفل: يوم في المستقبل',
   a11y_menu: 'قائمة @VAR',
   a11y_reorder: 'نقل @VAR',
   a11y_back: 'رجوع',

@@ -374,6 +374,7 @@ export const de: TranslationTable = {
   a11y_add_tag: 'Tag hinzufügen',
   a11y_minus: 'Eins weniger für @VAR',
   a11y_plus: 'Eins mehr für @VAR',
+  a11y_future_day_locked: 'Gesperrt: ein Tag in der Zukunft',
   a11y_menu: 'Menü von @VAR',
   a11y_reorder: '@VAR verschieben',
   a11y_back: 'Zurück',

@@ -374,6 +374,7 @@ export const es: TranslationTable = {
   a11y_add_tag: 'Añadir una etiqueta',
   a11y_minus: 'Uno menos para @VAR',
   a11y_plus: 'Uno más para @VAR',
+  a11y_future_day_locked: 'Bloqueado: un día futuro',
   a11y_menu: 'Menú de @VAR',
   a11y_reorder: 'Mover @VAR',
   a11y_back: 'Atrás',

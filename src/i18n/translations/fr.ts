@@ -375,6 +375,7 @@ export const fr: TranslationTable = {
   a11y_add_tag: 'Ajouter une étiquette',
   a11y_minus: 'Un de moins pour @VAR',
   a11y_plus: 'Un de plus pour @VAR',
+  a11y_future_day_locked: 'Verrouillé : un jour à venir',
   a11y_menu: 'Menu de @VAR',
   a11y_reorder: 'Déplacer @VAR',
   a11y_back: 'Retour',

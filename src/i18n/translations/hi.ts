@@ -374,6 +374,7 @@ export const hi: TranslationTable = {
   a11y_add_tag: 'टैग जोड़ें',
   a11y_minus: '@VAR के लिए एक कम',
   a11y_plus: '@VAR के लिए एक और',
+  a11y_future_day_locked: 'लॉक है: आने वाला दिन',
   a11y_menu: '@VAR का मेनू',
   a11y_reorder: '@VAR को खिसकाएँ',
   a11y_back: 'वापस',

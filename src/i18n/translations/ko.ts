@@ -374,6 +374,7 @@ export const ko: TranslationTable = {
   a11y_add_tag: '태그 추가',
   a11y_minus: '@VAR 하나 빼기',
   a11y_plus: '@VAR 하나 더하기',
+  a11y_future_day_locked: '잠김: 미래의 날',
   a11y_menu: '@VAR 메뉴',
   a11y_reorder: '@VAR 이동',
   a11y_back: '뒤로',

@@ -374,6 +374,7 @@ export const mr: TranslationTable = {
   a11y_add_tag: 'टॅग जोडा',
   a11y_minus: '@VAR साठी एक कमी',
   a11y_plus: '@VAR साठी आणखी एक',
+  a11y_future_day_locked: 'लॉक आहे: येणारा दिवस',
   a11y_menu: '@VAR चा मेनू',
   a11y_reorder: '@VAR हलवा',
   a11y_back: 'मागे',

@@ -374,6 +374,7 @@ export const ru: TranslationTable = {
   a11y_add_tag: 'Добавить тег',
   a11y_minus: 'На один меньше: @VAR',
   a11y_plus: 'На один больше: @VAR',
+  a11y_future_day_locked: 'Заблокировано: день в будущем',
   a11y_menu: 'Меню: @VAR',
   a11y_reorder: 'Переместить: @VAR',
   a11y_back: 'Назад',

@@ -374,6 +374,7 @@ export const sv: TranslationTable = {
   a11y_add_tag: 'Lägg till en tagg',
   a11y_minus: 'En mindre för @VAR',
   a11y_plus: 'En till för @VAR',
+  a11y_future_day_locked: 'Låst: en framtida dag',
   a11y_menu: 'Meny för @VAR',
   a11y_reorder: 'Flytta @VAR',
   a11y_back: 'Tillbaka',

@@ -151,6 +151,12 @@ describe('the sign-in screen', () => {
     expect(await services.authPreferences.isSignedIn()).toBe(false);
   });
 
+  it('names the terms box by its whole sentence, the linked terms included', async () => {
+    await openSignIn();
+    const box = screen.getByTestId('terms-box');
+    expect(await screen.findByRole('checkbox', { name: 'I accept the applications Terms of service and Privacy policy' })).toBe(box);
+  });
+
   it('closes with the cross without calling its opener', async () => {
     await openSignIn();
     await userEvent.click(screen.getByTestId('auth-leave'));

@@ -47,10 +47,18 @@ export function TermsBox({ accepted, onToggle, oneLine = false }: { accepted: bo
   const texts = useAppLocalizations();
   return (
     <div className={`sign-in-terms${oneLine ? ' sign-in-terms--one-line' : ''}`}>
-      <input id="sign-in-terms-box" type="checkbox" checked={accepted} onChange={onToggle} data-testid="terms-box" />
+      {/* Named by the whole sentence, the linked terms' names included. */}
+      <input
+        id="sign-in-terms-box"
+        type="checkbox"
+        checked={accepted}
+        onChange={onToggle}
+        aria-labelledby="sign-in-terms-label sign-in-terms-links"
+        data-testid="terms-box"
+      />
       <div className="sign-in-terms__text">
-        <label htmlFor="sign-in-terms-box">{texts.get('auth_by_using_app')}</label>{' '}
-        <span className="sign-in-terms__links">
+        <label id="sign-in-terms-label" htmlFor="sign-in-terms-box">{texts.get('auth_by_using_app')}</label>{' '}
+        <span id="sign-in-terms-links" className="sign-in-terms__links">
           <button type="button" className="sign-in-link" onClick={launchTerms}>
             {texts.get('auth_terms_of_service')}
           </button>{' '}

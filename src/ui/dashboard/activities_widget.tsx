@@ -287,7 +287,7 @@ function ActivitiesHeader({
             <MenuRow
               key={tag.id}
               icon={selected.includes(tag.id ?? -1) ? checkmarkCircleOutline : ellipseOutline}
-              text={tag.name ?? ''}
+              text={sentenceCase(tag.name ?? '')}
               onClick={() => chooseFromFilter(() => bloc.toggleTag(tag))}
             />
           ))}

@@ -3,7 +3,7 @@ import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../data
 import type { RecordFields } from '../../data/db/models/record_io';
 import { ActivityState } from '../../data/records/activity_state';
 import { AppLocalizations } from '../../i18n/app_localizations';
-import { actionBlockOf, formatProgressValue, runningElapsedSeconds, TimerTapGuard, tileFigures, tileSubtitle } from './activity_tile_logic';
+import { actionBlockOf, formatProgressValue, runningElapsedSeconds, tileFigures, tileSubtitle } from './activity_tile_logic';
 
 const en = new AppLocalizations({ languageCode: 'en' });
 
@@ -42,13 +42,6 @@ describe('tile figures', () => {
     const state = Object.assign(new ActivityState(), { is_running: true, elapsed_time: 100, started_at: 1_000_000 });
     expect(runningElapsedSeconds(state, 1_002_999)).toBe(102);
     expect(runningElapsedSeconds(state, 1_003_000)).toBe(103);
-  });
-});
-
-describe('the timer tap guard', () => {
-  it('accepts the first tap and one a whole second after the last accepted one', () => {
-    const guard = new TimerTapGuard();
-    expect([0, 600, 1200, 2100, 2200, 1000].map((ms) => guard.isRedundantClick(ms))).toEqual([false, true, false, true, false, true]);
   });
 });
 

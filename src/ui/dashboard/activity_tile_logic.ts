@@ -36,17 +36,6 @@ export function entryMomentOf(day: { readonly date: Date; readonly isToday: bool
   return day.isToday ? now : day.date;
 }
 
-/** Ignores a timer tap less than one whole second after the last accepted one (or before it). */
-export class TimerTapGuard {
-  private _lastClickMs: number | null = null;
-
-  isRedundantClick(nowMs: number): boolean {
-    if (this._lastClickMs !== null && Math.trunc((nowMs - this._lastClickMs) / 1000) < 1) return true;
-    this._lastClickMs = nowMs;
-    return false;
-  }
-}
-
 /** The short units of a readable duration in the reader's language ("20m", "20 د"). */
 export function durationUnits(l10n: ActivityTexts): DurationUnits {
   return {

@@ -67,25 +67,23 @@ describe('ActivityGridItem', () => {
     expect(screen.getByLabelText(/^Pause /)).toBeVisible();
   });
 
-  it('ignores timer taps within a second of the last accepted one and while the toggle is still writing', async () => {
+  it('acts on every timer tap, each after the previous one is written', async () => {
     const { bloc, finishToggle } = stubBloc();
     const onEngage = vi.fn();
     renderTile(<ActivityGridItem {...tileProps(bloc, habit())} onEngage={onEngage} />);
     const play = await screen.findByLabelText(/^Start /);
-    const now = vi.spyOn(Date, 'now');
-    for (const ms of [10_000, 10_600, 11_200]) {
-      now.mockReturnValue(ms);
-      await userEvent.click(play);
-    }
-    expect(bloc.toggleActivity).toHaveBeenCalledTimes(1);
-    // An ignored tap gives no buzz either.
-    expect(haptics.lightImpacts).toBe(1);
-    finishToggle();
-    now.mockReturnValue(11_300);
     await userEvent.click(play);
-    expect(bloc.toggleActivity).toHaveBeenCalledTimes(2);
-    expect(haptics.lightImpacts).toBe(2);
-    expect(onEngage.mock.calls).toEqual(Array.from({ length: 4 }, () => ['Toggled Timer']));
+    await userEvent.click(play);
+    await userEvent.keyboard('{Enter}');
+    // The later taps wait for the write of the first.
+    expect(bloc.toggleActivity).toHaveBeenCalledTimes(1);
+    expect(haptics.lightImpacts).toBe(3);
+    finishToggle();
+    await vi.waitFor(() => expect(bloc.toggleActivity).toHaveBeenCalledTimes(2));
+    finishToggle();
+    await vi.waitFor(() => expect(bloc.toggleActivity).toHaveBeenCalledTimes(3));
+    finishToggle();
+    expect(onEngage.mock.calls).toEqual(Array.from({ length: 3 }, () => ['Toggled Timer']));
   });
 
   it('offers a past day an added session and ignores the running timer', async () => {
@@ -106,6 +104,8 @@ describe('ActivityGridItem', () => {
     const { bloc } = stubBloc();
     renderTile(<ActivityGridItem {...tileProps(bloc, habit(fields, { starts_on: startsOn }), { isToday: false, isFuture: true })} />);
     expect(await screen.findByTestId('tile-locked')).toBeVisible();
+    // Read out, not only drawn.
+    expect(screen.getByRole('img', { name: 'Locked: a future day' })).toBe(screen.getByTestId('tile-locked'));
   });
 
   it('shows the start date of a habit that starts later', async () => {

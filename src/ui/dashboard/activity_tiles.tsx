@@ -76,7 +76,7 @@ function ActionBlockView({ form, props, model, openDialog, engage }: ActionProps
     }
     case 'locked':
       return (
-        <div className="activity-tile__locked" data-testid="tile-locked">
+        <div className="activity-tile__locked" data-testid="tile-locked" role="img" aria-label={l10n.get('a11y_future_day_locked')}>
           <AppIcon icon={lockClosed} />
         </div>
       );

@@ -6,7 +6,7 @@ import type { Activity } from '../../data/db/models/activity';
 import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useStream } from '../use_stream';
-import { actionBlockOf, entryMomentOf, runningElapsedSeconds, TimerTapGuard, tileFigures, type ActionBlock, type TileFigures } from './activity_tile_logic';
+import { actionBlockOf, entryMomentOf, runningElapsedSeconds, tileFigures, type ActionBlock, type TileFigures } from './activity_tile_logic';
 import { useHaptics } from '../haptics_context';
 
 /** What the tile needs of the application state object. */
@@ -88,8 +88,8 @@ export function useActivityTile(
   if (isRunning && reading !== null) elapsedSeconds = reading.elapsedSeconds;
   else if (held?.source === activity) elapsedSeconds = held.seconds;
 
-  const guard = useRef(new TimerTapGuard());
-  const toggling = useRef(false);
+  // The end of the last timer tap's write: the next tap waits for it and then acts on the new state.
+  const lastToggle = useRef<Promise<void>>(Promise.resolve());
   // Taken at the tap, not when the list was drawn.
   const at = () => (date === undefined ? {} : { dateTime: entryMomentOf({ date, isToday }) });
 
@@ -100,16 +100,11 @@ export function useActivityTile(
     buzz,
     toggleTimer: () => {
       onEngage?.('Toggled Timer');
-      // A slow start must not let a second tap start or stop the timer again before the first is done.
-      if (activityId === null || toggling.current || guard.current.isRedundantClick(Date.now())) return;
-      toggling.current = true;
+      if (activityId === null) return;
       buzz();
-      runDetached(
-        applicationBloc.toggleActivity(l10n, activityId).finally(() => {
-          toggling.current = false;
-        }),
-        'Toggling the timer failed',
-      );
+      const toggle = lastToggle.current.then(() => applicationBloc.toggleActivity(l10n, activityId));
+      lastToggle.current = toggle.catch(() => {});
+      runDetached(toggle, 'Toggling the timer failed');
     },
     toggleCheckIn: () => {
       onEngage?.('Toggled Check In');

@@ -16,7 +16,7 @@ export const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
   zh: '中文',
   pt: 'Português',
   ja: '日本語',
-  it: 'Italiana',
+  it: 'Italiano',
   ko: '한국어',
   sv: 'Svenska',
   ru: 'Русский',

@@ -94,6 +94,45 @@ describe('showModalBottomSheetApp', () => {
     expect(onClosed).toHaveBeenCalledExactlyOnceWith(undefined);
   });
 
+  it.each([
+    ['a value is picked', () => userEvent.keyboard('{Enter}')],
+    ['Escape is pressed', () => userEvent.keyboard('{Escape}')],
+    [
+      'the barrier is tapped',
+      async () => {
+        const backdrop = document.querySelectorAll('ion-modal.app-bottom-sheet')[1]!.shadowRoot!.querySelector('ion-backdrop')!;
+        backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+      },
+    ],
+  ])('gives the focus back to what opened a nested sheet when %s', async (_path, closeInner) => {
+    function Nested() {
+      const { showModalBottomSheetApp, sheets } = useAppSheet();
+      return (
+        <div style={{ padding: 16, background: 'var(--ion-background-color, #fff)' }}>
+          <button type="button" onClick={() => showModalBottomSheetApp({ builder: () => <Answer value="inner" /> }).catch(() => {})}>
+            Open inner
+          </button>
+          {sheets}
+        </div>
+      );
+    }
+    await open(() => <Nested />);
+    const openInner = await screen.findByText('Open inner');
+    const isUp = (index: number) => presented.has(document.querySelectorAll('ion-modal.app-bottom-sheet')[index]!);
+    await waitFor(() => expect(isUp(0)).toBe(true), { timeout: 5_000 });
+    openInner.focus();
+    await userEvent.keyboard('{Enter}');
+    const answer = await screen.findByText('Answer inner');
+    await waitFor(() => expect(isUp(1)).toBe(true), { timeout: 5_000 });
+    answer.focus();
+    await closeInner();
+    await waitFor(() => expect(screen.queryByText('Answer inner')).toBeNull());
+    await waitFor(() => expect(document.activeElement).toBe(openInner));
+    await userEvent.keyboard('{Escape}');
+    await sheetGone();
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByText('Open')));
+  });
+
   it('is as tall as its content and sits on the bottom edge', async () => {
     await open(() => <div style={{ height: 150, background: 'white' }}>Short</div>);
     const rect = await restingRect();

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -56,6 +57,42 @@ export function useAppSheetPresented(): boolean {
   return useContext(AppSheetPresentedContext);
 }
 
+/**
+ * The element that gave the focus up to nothing, while nothing has it since: openers blur themselves to
+ * close the on-screen keyboard just before they open a sheet.
+ */
+let leftWithoutFocus: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', () => {
+    leftWithoutFocus = null;
+  });
+  document.addEventListener('focusout', (event) => {
+    if (event.relatedTarget === null && event.target instanceof HTMLElement) leftWithoutFocus = event.target;
+  });
+}
+
+/**
+ * Remembers what had the focus when an overlay opens; the returned function gives it back when the overlay
+ * has closed (by whatever path), so the keyboard goes on where it was and not at the top of the page.
+ */
+export function useFocusReturn(isOpen: boolean): () => void {
+  const opener = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (!isOpen) return;
+    const focused = document.activeElement;
+    opener.current = focused instanceof HTMLElement && focused !== document.body ? focused : leftWithoutFocus;
+  }, [isOpen]);
+  return useCallback(() => {
+    const element = opener.current;
+    opener.current = null;
+    if (element === null) return;
+    // After the overlay's own clean-up of the focus, which runs once its closing has been announced.
+    setTimeout(() => {
+      if (element.isConnected) element.focus();
+    }, 0);
+  }, []);
+}
+
 export interface AppBottomSheetProps {
   isOpen: boolean;
   /** Called as soon as the sheet starts closing, with the value it was closed with (undefined when dismissed). */
@@ -76,6 +113,7 @@ export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }
   const [presented, setPresented] = useState(false);
   const naming = useRef<MutationObserver | null>(null);
   useEffect(() => () => naming.current?.disconnect(), []);
+  const returnFocus = useFocusReturn(isOpen);
   const close = useCallback<CloseAppSheet>((value) => {
     const dismissing = modal.current?.dismiss(value, value === undefined ? 'cancel' : 'confirm');
     if (dismissing) runDetached(dismissing, 'Closing a sheet failed');
@@ -111,6 +149,7 @@ export function AppBottomSheet({ isOpen, onWillDismiss, onDidDismiss, children }
       onWillDismiss={(event) => onWillDismiss?.(event.detail.data)}
       onDidDismiss={() => {
         naming.current?.disconnect();
+        returnFocus();
         onDidDismiss?.();
       }}
     >

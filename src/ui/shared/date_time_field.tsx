@@ -1,6 +1,7 @@
 import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { calendar, time } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusReturn } from './app_bottom_sheet';
 import { runDetached } from '../../utils/run_detached';
 import { useOptionalAppServices } from '../application_bloc_context';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
@@ -101,6 +102,7 @@ export function MomentPickerModal({ className, presentation, moment, dateContext
     },
     [localizations],
   );
+  const returnFocus = useFocusReturn(presentation !== null);
   return (
     <IonModal
       className={`moment-picker ${className}`}
@@ -108,7 +110,10 @@ export function MomentPickerModal({ className, presentation, moment, dateContext
       onWillPresent={(event) =>
         nameDialog(event.target as HTMLIonModalElement, localizations.get(presentation === 'time' ? 'reminders_label_time' : 'reminders_label_date'))
       }
-      onDidDismiss={onDismiss}
+      onDidDismiss={() => {
+        returnFocus();
+        onDismiss();
+      }}
     >
       {presentation !== null && (
         <IonDatetime

@@ -357,3 +357,16 @@ describe('ManageHabit on screen', () => {
     await saveEditorScreen(`habit-form-times-per-${name}`);
   });
 });
+
+describe('the form after one of its sheets', () => {
+  it('gives the focus back to the row that opened the period sheet', async () => {
+    await openForm(ActivityType.goal, ActivityKind.time);
+    const box = await screen.findByTestId('period-box');
+    box.focus();
+    expect(document.activeElement).toBe(box);
+    await userEvent.keyboard('{Enter}');
+    await pickInSheet('Every day');
+    await sheetsLeft(0);
+    await waitFor(() => expect(document.activeElement).toBe(box));
+  });
+});
