@@ -9,7 +9,7 @@ describe('the home tag filter', () => {
     const app = await startApp();
     const habit = await storeHabit({ title: 'Read' });
     await app.services.tagsRepository.add('Morning', habit);
-    renderForm(app, <ActivitiesView applicationBloc={app.bloc} />);
+    renderForm(app, <ActivitiesView />);
     await userEvent.click(await screen.findByTestId('tag-filter'));
     const panel = await screen.findByTestId('tag-panel');
     await waitFor(() => expect(panel.querySelector('.activities-popover__row')?.textContent).toBe('Morning'));
