@@ -8,7 +8,7 @@ import {
   deleteRemotely,
   localCopiesByRemoteId,
   PulledRowWriter,
-  removeOrMarkDeleted,
+  markDeleted,
   requireSavedId,
   runInFlight,
   startDeleteNotInRemoteIds,
@@ -83,12 +83,9 @@ export class ActivityRepository {
     if (remoteId !== null) this._work.run(() => this._client.unarchive(remoteId), 'Unarchiving on the server failed');
   }
 
+  /** Only marked, even without a server id: its create may have reached the server (see `deleteRemotely`). */
   async delete(activity: Activity): Promise<void> {
-    await removeOrMarkDeleted(activity, () => this._deleteLocal(activity), () => this.update(activity));
-  }
-
-  private async _deleteLocal(activity: Activity): Promise<void> {
-    if (activity.id !== null) await this._database.activityDao().delete(activity.id);
+    await markDeleted(activity, () => this.update(activity));
   }
 
   getUnsynced(): Promise<Activity[]> {

@@ -572,11 +572,9 @@ export class SyncService {
     const todoReminders = await this._todoReminders.getUnsynced();
     const reminderTodos = await findByIds(db, 'todos', Todo.map, todoReminders.map((r) => r.todo_id));
     await each('todo_reminders', todoReminders, async (reminder) => {
-      if (isDeleted(reminder)) await this._todoReminders.deleteRemoteReminder(reminder);
-      else {
-        const todo = uploadedParent(reminder.todo_id, reminderTodos);
-        if (todo !== null) await this._todoReminders.backupReminder(reminder, todo);
-      }
+      const todo = uploadedParent(reminder.todo_id, reminderTodos);
+      if (isDeleted(reminder)) await this._todoReminders.deleteRemoteReminder(reminder, todo);
+      else if (todo !== null) await this._todoReminders.backupReminder(reminder, todo);
     });
   }
 
