@@ -118,6 +118,26 @@ describe('a deletion whose create reply was lost', () => {
     expect(await db.rawQuery('SELECT * FROM sessions')).toEqual([]);
   });
 
+  it('sets aside a deletion whose repeated create is refused, keeps the row marked, and uploads the rest', async () => {
+    const { a } = await twoDevices();
+    const ids = await findOnDevice(base);
+    const row: SpecRow = { key: 'S', kind: 'session', label: 'gone', parent: 'H' };
+    await createOnDevice([row], ids);
+    await server.inject({ path: 'sessions', method: 'POST', kind: 'malformed', count: 1 });
+    await a.sync(true);
+    await deleteOnDevice(row, ids);
+    const other: SpecRow = { key: 'K', kind: 'task', label: 'new', parent: 'L' };
+    await createOnDevice([other], ids);
+
+    await server.inject({ path: 'sessions', method: 'POST', kind: 'status', status: 400, count: 1 });
+    expect(await a.sync(true)).toBe(true);
+    expect(await serverState(server, EMAIL)).toEqual(expectedState([...base, row, other]));
+    expect(await deviceState()).toEqual(expectedState([...base, other]));
+    const db = await testServices().database.db;
+    expect(await db.rawQuery('SELECT remote_id, status, need_sync FROM sessions')).toEqual([{ remote_id: null, status: 'deleted', need_sync: 1 }]);
+    expect((await a.platform.services.syncProblems.load()).current.notSynced).toBe(1);
+  });
+
   it('removes a deleted entry of a habit the server refused without a request: it was never sent', async () => {
     const { a } = await twoDevices();
     const ids = new IdMaps();
