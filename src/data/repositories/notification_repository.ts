@@ -9,7 +9,7 @@ import type { DatabaseHelper } from '../db/database_helper';
 import { ActivityPeriod, type Activity } from '../db/models/activity';
 import { Reminder } from '../db/models/reminder';
 import type { RemindersClient } from '../network/entity_clients';
-import { deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
+import { deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
 /** Habit reminders: storage and sync, and their notifications through the planner. */
 export class NotificationRepository {
@@ -66,9 +66,12 @@ export class NotificationRepository {
   }
 
   async delete(reminder: Reminder): Promise<void> {
-    // Marking a row deleted does not check it again: a damaged one must still be removable. Only
-    // marked, even without a server id: its create may have reached the server (see `deleteRemotely`).
-    await markDeleted(reminder, () => this.dao().update(reminder));
+    // Marking a row deleted does not check it again: a damaged one must still be removable.
+    await removeOrMarkDeleted(reminder, () => this._deleteLocal(reminder), () => this.dao().update(reminder));
+  }
+
+  private async _deleteLocal(reminder: Reminder): Promise<void> {
+    if (reminder.id !== null) await this.dao().delete(reminder.id);
   }
 
   /** The habit's live reminders by time of day. */

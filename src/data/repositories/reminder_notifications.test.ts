@@ -80,10 +80,9 @@ describe('notification operations of the repositories', () => {
       await storeReminders(repository);
       await repository.cancelAllActivityNotifications(habit, true);
       expect(storedWhenCancelled).toBe(2);
-      // Both wait for the next push (the one without a server id may be on the server all the same); the other habit's stays.
+      // The never-uploaded one is gone, the uploaded one waits for the next push; the other habit's stays.
       const rows = await readTable(test.db, 'reminders');
       expect(rows.map((row) => [row.activity_id, row.remote_id, row.status, row.need_sync])).toEqual([
-        [4, null, 'deleted', 1],
         [4, 31, 'deleted', 1],
         [5, null, 'active', 0],
       ]);
@@ -102,7 +101,7 @@ describe('notification operations of the repositories', () => {
   });
 
   it.each([
-    ['a reminder without a server id is marked too', null, [[null, 'deleted', 1]]],
+    ['a never-uploaded reminder is removed', null, []],
     ['an uploaded reminder is marked for the next push', 77, [[77, 'deleted', 1]]],
   ])('cancelAndDelete cancels the notification, then deletes: %s', async (_name, remoteId, remaining) => {
     const { planner, repository } = todoReminders();

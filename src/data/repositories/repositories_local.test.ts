@@ -25,13 +25,13 @@ describe('repositories, locally', () => {
   const test = useTestDatabase();
 
   describe('deletion', () => {
-    // A tag without a server id is removed at once. The others are marked for the next push even
-    // then: a create whose reply was lost leaves the row on the server without its id here.
+    // A tag or reminder without a server id is removed at once; a habit is marked for the next push
+    // even then: a create whose reply was lost leaves the row on the server without its id here.
     const removable = [
       ['habit', () => test.services.activityRepository, () => habit(), 'activities', true],
       ['tag', () => test.services.tagsRepository, () => new Tag({ name: 'x', status: 'active', need_sync: 1 }), 'tags', false],
-      ['habit reminder', () => test.services.notificationRepository, () => new Reminder({ activity_id: 1, hour_of_day: 8, minute: 0, days_before_end: 0, status: 'active', need_sync: 1 }), 'reminders', true],
-      ['to-do reminder', () => test.services.todoReminderRepository, () => new TodoReminder({ todo_id: 1, date_and_time: 1_800_000_000, status: 'active', need_sync: 1 }), 'todo_reminders', true],
+      ['habit reminder', () => test.services.notificationRepository, () => new Reminder({ activity_id: 1, hour_of_day: 8, minute: 0, days_before_end: 0, status: 'active', need_sync: 1 }), 'reminders', false],
+      ['to-do reminder', () => test.services.todoReminderRepository, () => new TodoReminder({ todo_id: 1, date_and_time: 1_800_000_000, status: 'active', need_sync: 1 }), 'todo_reminders', false],
     ] as const;
 
     it.each(removable)('deletes a %s without a server id and marks an uploaded one', async (_name, repository, make, table, keptWithoutId) => {

@@ -27,9 +27,8 @@ export async function markDeleted(record: SyncedRecord, write: () => Promise<unk
 }
 
 /**
- * Removes a row without a server id at once; marks any other for the push. Only for rows whose
- * deletion waits on more than the push (tags, see the sync); other rows are only marked, as a row
- * without a server id may be on the server all the same (see `deleteRemotely`).
+ * Removes a row without a server id at once; marks any other for the push. Most rows are only
+ * marked instead, as a row without a server id may be on the server all the same (see `deleteRemotely`).
  */
 export async function removeOrMarkDeleted(
   record: SyncedRecord,

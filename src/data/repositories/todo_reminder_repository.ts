@@ -5,7 +5,7 @@ import type { DatabaseHelper } from '../db/database_helper';
 import type { Todo } from '../db/models/todo';
 import { TodoReminder } from '../db/models/todo_reminder';
 import type { TodoRemindersClient } from '../network/entity_clients';
-import { deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
+import { deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRemoteIds, storeUploaded } from './repository_support';
 
 /** Reminders of tasks: storage and sync, and their notifications through the planner. */
 export class TodoReminderRepository {
@@ -36,9 +36,12 @@ export class TodoReminderRepository {
     return reminder;
   }
 
-  /** Only marked, even without a server id: its create may have reached the server (see `deleteRemotely`). */
   async delete(reminder: TodoReminder): Promise<void> {
-    await markDeleted(reminder, () => this.update(reminder));
+    await removeOrMarkDeleted(reminder, () => this._deleteLocal(reminder), () => this.update(reminder));
+  }
+
+  private async _deleteLocal(reminder: TodoReminder): Promise<void> {
+    if (reminder.id !== null) await this.dao().delete(reminder.id);
   }
 
   getByTodoId(todoId: number): Promise<TodoReminder | null> {

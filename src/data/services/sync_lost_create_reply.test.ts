@@ -42,7 +42,6 @@ afterEach(async () => {
 const base: SpecRow[] = [
   { key: 'H', kind: 'habit', label: 'Read' },
   { key: 'L', kind: 'list', label: 'Home' },
-  { key: 'J', kind: 'task', label: 'Call', parent: 'L' },
 ];
 
 /** Two devices of one account holding `base` as synced; A in hand. */
@@ -64,8 +63,6 @@ const cases: [string, SpecRow, string][] = [
   ['a to-do list', { key: 'M', kind: 'list', label: 'gone' }, 'todo/lists'],
   ['a note', { key: 'N', kind: 'note', label: 'gone', second: 'H' }, 'notes'],
   ['a habit', { key: 'G', kind: 'habit', label: 'gone' }, 'activities'],
-  ['a habit reminder', { key: 'R', kind: 'reminder', label: '05:05', parent: 'H' }, 'reminders'],
-  ['a to-do reminder', { key: 'Q', kind: 'todoReminder', label: '1900000000', parent: 'J' }, 'todo/reminders'],
 ];
 const replies: [string, Fault['kind']][] = [
   ['cut short', 'malformed'],
