@@ -8,7 +8,7 @@ import {
   deleteRemotely,
   localCopiesByRemoteId,
   PulledRowWriter,
-  markDeleted,
+  removeOrMarkDeleted,
   requireSavedId,
   runInFlight,
   startDeleteNotInRemoteIds,
@@ -83,9 +83,12 @@ export class ActivityRepository {
     if (remoteId !== null) this._work.run(() => this._client.unarchive(remoteId), 'Unarchiving on the server failed');
   }
 
-  /** Only marked, even without a server id: its create may have reached the server (see `deleteRemotely`). */
   async delete(activity: Activity): Promise<void> {
-    await markDeleted(activity, () => this.update(activity));
+    await removeOrMarkDeleted(activity, () => this._deleteLocal(activity), () => this.update(activity));
+  }
+
+  private async _deleteLocal(activity: Activity): Promise<void> {
+    if (activity.id !== null) await this._database.activityDao().delete(activity.id);
   }
 
   getUnsynced(): Promise<Activity[]> {

@@ -25,16 +25,15 @@ describe('repositories, locally', () => {
   const test = useTestDatabase();
 
   describe('deletion', () => {
-    // A tag or reminder without a server id is removed at once; a habit is marked for the next push
-    // even then: a create whose reply was lost leaves the row on the server without its id here.
+    // Removed at once when the server never had the row; otherwise marked for the next push.
     const removable = [
-      ['habit', () => test.services.activityRepository, () => habit(), 'activities', true],
-      ['tag', () => test.services.tagsRepository, () => new Tag({ name: 'x', status: 'active', need_sync: 1 }), 'tags', false],
-      ['habit reminder', () => test.services.notificationRepository, () => new Reminder({ activity_id: 1, hour_of_day: 8, minute: 0, days_before_end: 0, status: 'active', need_sync: 1 }), 'reminders', false],
-      ['to-do reminder', () => test.services.todoReminderRepository, () => new TodoReminder({ todo_id: 1, date_and_time: 1_800_000_000, status: 'active', need_sync: 1 }), 'todo_reminders', false],
+      ['habit', () => test.services.activityRepository, () => habit(), 'activities'],
+      ['tag', () => test.services.tagsRepository, () => new Tag({ name: 'x', status: 'active', need_sync: 1 }), 'tags'],
+      ['habit reminder', () => test.services.notificationRepository, () => new Reminder({ activity_id: 1, hour_of_day: 8, minute: 0, days_before_end: 0, status: 'active', need_sync: 1 }), 'reminders'],
+      ['to-do reminder', () => test.services.todoReminderRepository, () => new TodoReminder({ todo_id: 1, date_and_time: 1_800_000_000, status: 'active', need_sync: 1 }), 'todo_reminders'],
     ] as const;
 
-    it.each(removable)('deletes a %s without a server id and marks an uploaded one', async (_name, repository, make, table, keptWithoutId) => {
+    it.each(removable)('removes a never-uploaded %s and marks an uploaded one', async (_name, repository, make, table) => {
       const repo = repository() as unknown as { delete(r: unknown): Promise<void> };
       const insert = async (remoteId: number | null) => {
         const record = make() as { id: number | null; remote_id: number | null };
@@ -47,8 +46,8 @@ describe('repositories, locally', () => {
       await repo.delete(local);
       await repo.delete(uploaded);
       const rows = await readTable(test.db, table);
-      const marked = { status: 'deleted', need_sync: 1 };
-      expect(rows).toMatchObject([...(keptWithoutId ? [{ remote_id: null, ...marked }] : []), { remote_id: 40, ...marked }]);
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ remote_id: 40, status: 'deleted', need_sync: 1 });
     });
 
     it('only marks sessions, notes, lists and tasks, even when never uploaded', async () => {

@@ -26,10 +26,7 @@ export async function markDeleted(record: SyncedRecord, write: () => Promise<unk
   await write();
 }
 
-/**
- * Removes a row without a server id at once; marks any other for the push. Most rows are only
- * marked instead, as a row without a server id may be on the server all the same (see `deleteRemotely`).
- */
+/** Removes a row the server never had at once; marks any other for the push. */
 export async function removeOrMarkDeleted(
   record: SyncedRecord,
   deleteLocal: () => Promise<unknown>,

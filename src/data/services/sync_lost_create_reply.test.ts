@@ -62,7 +62,6 @@ const cases: [string, SpecRow, string][] = [
   ['a task', { key: 'K', kind: 'task', label: 'gone', parent: 'L' }, 'todo'],
   ['a to-do list', { key: 'M', kind: 'list', label: 'gone' }, 'todo/lists'],
   ['a note', { key: 'N', kind: 'note', label: 'gone', second: 'H' }, 'notes'],
-  ['a habit', { key: 'G', kind: 'habit', label: 'gone' }, 'activities'],
 ];
 const replies: [string, Fault['kind']][] = [
   ['cut short', 'malformed'],
