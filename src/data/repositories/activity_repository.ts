@@ -103,14 +103,19 @@ export class ActivityRepository {
     });
   }
 
+  private async _save(activity: Activity): Promise<number | null> {
+    return Activity.mapResponse(await this._client.save(activityBody(activity), activity.id)).remote_id;
+  }
+
   async backupActivity(activity: Activity): Promise<void> {
-    const saved = Activity.mapResponse(await this._client.save(activityBody(activity), activity.id));
-    const remoteId = requireSavedId(saved.remote_id, 'activity');
+    const remoteId = requireSavedId(await this._save(activity), 'activity');
     await storeUploaded(this._database.db, 'activities', Activity.map, activity, remoteId);
   }
 
   deleteRemoteActivity(activity: Activity): Promise<void> {
-    return deleteRemotely(this._database.db, 'activities', activity, (remoteId) => this._client.delete(remoteId), 'Failed to delete activity');
+    return deleteRemotely(this._database.db, 'activities', activity, (remoteId) => this._client.delete(remoteId), 'Failed to delete activity', () =>
+      this._save(activity),
+    );
   }
 
   /** Takes over the server's habits: new ones inserted, clean ones updated, locally changed ones kept. */

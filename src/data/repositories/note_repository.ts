@@ -44,8 +44,11 @@ export class NoteRepository {
     await storeUploaded(this._database.db, 'notes', Note.map, note, requireSavedId(saved.remote_id, 'note'));
   }
 
-  deleteRemoteNote(note: Note): Promise<void> {
-    return deleteRemotely(this._database.db, 'notes', note, (remoteId) => this._client.delete(remoteId), 'Failed to delete note');
+  /** `parents`: the note's entry and habit as its upload would name them; none when it was never sent. */
+  deleteRemoteNote(note: Note, parents: { session: Session | null; activity: Activity | null } | null = null): Promise<void> {
+    const resave =
+      parents === null ? undefined : async () => Note.mapResponse(await this._client.save(noteBody(note, parents.session, parents.activity), note.id)).remote_id;
+    return deleteRemotely(this._database.db, 'notes', note, (remoteId) => this._client.delete(remoteId), 'Failed to delete note', resave);
   }
 
   async requestNotes(): Promise<Note[]> {

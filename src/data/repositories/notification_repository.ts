@@ -84,6 +84,10 @@ export class NotificationRepository {
   }
 
   async backupReminder(reminder: Reminder, activity: Activity): Promise<void> {
+    await storeUploaded(this._database.db, 'reminders', Reminder.map, reminder, requireSavedId(await this._save(reminder, activity), 'reminder'));
+  }
+
+  private async _save(reminder: Reminder, activity: Activity): Promise<number | null> {
     const saved = Reminder.mapResponse(
       await this._client.save({
         id: reminder.remote_id,
@@ -93,11 +97,13 @@ export class NotificationRepository {
         minute: reminder.minute,
       }, reminder.id),
     );
-    await storeUploaded(this._database.db, 'reminders', Reminder.map, reminder, requireSavedId(saved.remote_id, 'reminder'));
+    return saved.remote_id;
   }
 
-  deleteRemoteReminder(reminder: Reminder): Promise<void> {
-    return deleteRemotely(this._database.db, 'reminders', reminder, (remoteId) => this._client.delete(remoteId), 'Failed to delete reminder');
+  /** `activity`: the habit, when it has a server id (else the reminder was never sent). */
+  deleteRemoteReminder(reminder: Reminder, activity: Activity | null = null): Promise<void> {
+    const resave = activity === null ? undefined : () => this._save(reminder, activity);
+    return deleteRemotely(this._database.db, 'reminders', reminder, (remoteId) => this._client.delete(remoteId), 'Failed to delete reminder', resave);
   }
 
   async requestReminders(): Promise<Reminder[]> {

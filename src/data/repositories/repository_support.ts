@@ -396,7 +396,12 @@ export async function localIdsByRemoteId(db: Promise<SqlDatabase>, table: string
 
 /**
  * Sends a row's deletion and, once the server confirmed it, removes the row (committed with the
- * other replies' writes, see `queueWrite`). A row the server never had is removed without a request.
+ * other replies' writes, see `queueWrite`). A row without a server id may still be on the server:
+ * its create may have been stored while the reply was lost. `resave` repeats that create, which the
+ * server answers with the row it has under the row's client key (or makes it anew, to be deleted at
+ * once), and tells its server id; that id is kept on the marked row before the deletion goes out, so
+ * a failed deletion is sent again by id. Without `resave` (the row cannot have been sent: its
+ * parent never had a server id) it is removed without a request.
  */
 export async function deleteRemotely(
   db: Promise<SqlDatabase>,
@@ -404,8 +409,16 @@ export async function deleteRemotely(
   record: SyncedRecord,
   send: (remoteId: number) => Promise<ApiResponse>,
   refusedMessage: string,
+  resave?: () => Promise<number | null>,
 ): Promise<void> {
-  if (record.remote_id !== null) {
+  if (record.remote_id === null && resave !== undefined && record.id !== null) {
+    const remoteId = requireSavedId(await resave(), table);
+    await runSyncWrite(db, record, { sql: `UPDATE ${checkIdentifier(table)} SET remote_id = ? WHERE id = ?`, args: [remoteId, record.id] }, () => {
+      record.remote_id = remoteId;
+    });
+    const response = await send(remoteId);
+    if (response.status !== 200) throw new AppException(refusedMessage);
+  } else if (record.remote_id !== null) {
     const response = await send(record.remote_id);
     if (response.status !== 200) throw new AppException(refusedMessage);
   }

@@ -152,8 +152,10 @@ export class SessionRepository extends SessionStats {
     await storeUploaded(this._database.db, 'sessions', Session.map, session, requireSavedId(saved.remote_id, 'session'));
   }
 
-  deleteRemoteSession(session: Session): Promise<void> {
-    return deleteRemotely(this._database.db, 'sessions', session, (remoteId) => this._client.delete(remoteId), 'Failed to delete session');
+  /** `activity`: the habit, when it has a server id (else the entry was never sent). */
+  deleteRemoteSession(session: Session, activity: Activity | null = null): Promise<void> {
+    const resave = activity === null ? undefined : async () => Session.mapResponse(await this._client.save(sessionBody(session, activity), session.id)).remote_id;
+    return deleteRemotely(this._database.db, 'sessions', session, (remoteId) => this._client.delete(remoteId), 'Failed to delete session', resave);
   }
 
   async requestSessions(): Promise<Session[]> {

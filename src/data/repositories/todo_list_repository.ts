@@ -47,15 +47,19 @@ export class TodoListRepository {
     return this.dao().getAllUnsynced();
   }
 
+  private async _save(list: TodoList): Promise<number | null> {
+    const saved = await this._client.save({ id: list.remote_id, title: list.title, color: list.color, created_at: list.created_at }, list.id);
+    return TodoList.mapResponse(saved).remote_id;
+  }
+
   async backupTodoList(list: TodoList): Promise<void> {
-    const saved = TodoList.mapResponse(
-      await this._client.save({ id: list.remote_id, title: list.title, color: list.color, created_at: list.created_at }, list.id),
-    );
-    await storeUploaded(this._database.db, 'todo_lists', TodoList.map, list, requireSavedId(saved.remote_id, 'to-do list'));
+    await storeUploaded(this._database.db, 'todo_lists', TodoList.map, list, requireSavedId(await this._save(list), 'to-do list'));
   }
 
   deleteRemoteTodoList(list: TodoList): Promise<void> {
-    return deleteRemotely(this._database.db, 'todo_lists', list, (remoteId) => this._client.delete(remoteId), 'Failed to delete to-do list');
+    return deleteRemotely(this._database.db, 'todo_lists', list, (remoteId) => this._client.delete(remoteId), 'Failed to delete to-do list', () =>
+      this._save(list),
+    );
   }
 
   async requestTodoLists(): Promise<TodoList[]> {

@@ -71,21 +71,19 @@ export class TodoReminderRepository {
     return this.dao().getAllUnsynced();
   }
 
-  async backupReminder(reminder: TodoReminder, todo: Todo): Promise<void> {
-    const saved = TodoReminder.mapResponse(
-      await this._client.save({ id: reminder.remote_id, todo_id: todo.remote_id, date_and_time: reminder.date_and_time }, reminder.id),
-    );
-    await storeUploaded(
-      this._database.db,
-      'todo_reminders',
-      TodoReminder.map,
-      reminder,
-      requireSavedId(saved.remote_id, 'to-do reminder'),
-    );
+  private async _save(reminder: TodoReminder, todo: Todo): Promise<number | null> {
+    const saved = await this._client.save({ id: reminder.remote_id, todo_id: todo.remote_id, date_and_time: reminder.date_and_time }, reminder.id);
+    return TodoReminder.mapResponse(saved).remote_id;
   }
 
-  deleteRemoteReminder(reminder: TodoReminder): Promise<void> {
-    return deleteRemotely(this._database.db, 'todo_reminders', reminder, (remoteId) => this._client.delete(remoteId), 'Failed to delete to-do reminder');
+  async backupReminder(reminder: TodoReminder, todo: Todo): Promise<void> {
+    await storeUploaded(this._database.db, 'todo_reminders', TodoReminder.map, reminder, requireSavedId(await this._save(reminder, todo), 'to-do reminder'));
+  }
+
+  /** `todo`: the task, when it has a server id (else the reminder was never sent). */
+  deleteRemoteReminder(reminder: TodoReminder, todo: Todo | null = null): Promise<void> {
+    const resave = todo === null ? undefined : () => this._save(reminder, todo);
+    return deleteRemotely(this._database.db, 'todo_reminders', reminder, (remoteId) => this._client.delete(remoteId), 'Failed to delete to-do reminder', resave);
   }
 
   async requestReminders(): Promise<TodoReminder[]> {

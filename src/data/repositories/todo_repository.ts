@@ -90,6 +90,10 @@ export class TodoRepository {
 
   /** `listRemoteId` is -1 for the built-in list, else the list's server id. */
   async backupTodo(todo: Todo, listRemoteId: number): Promise<void> {
+    await storeUploaded(this._database.db, 'todos', Todo.map, todo, requireSavedId(await this._save(todo, listRemoteId), 'task'));
+  }
+
+  private async _save(todo: Todo, listRemoteId: number): Promise<number | null> {
     const saved = Todo.mapResponse(
       await this._client.save({
         id: todo.remote_id,
@@ -102,11 +106,13 @@ export class TodoRepository {
         order_index: todo.order_index,
       }, todo.id),
     );
-    await storeUploaded(this._database.db, 'todos', Todo.map, todo, requireSavedId(saved.remote_id, 'task'));
+    return saved.remote_id;
   }
 
-  deleteRemoteTodo(todo: Todo): Promise<void> {
-    return deleteRemotely(this._database.db, 'todos', todo, (remoteId) => this._client.delete(remoteId), 'Failed to delete task');
+  /** `listRemoteId`: as for `backupTodo`; null when the list never had a server id (the task was never sent). */
+  deleteRemoteTodo(todo: Todo, listRemoteId: number | null = null): Promise<void> {
+    const resave = listRemoteId === null ? undefined : () => this._save(todo, listRemoteId);
+    return deleteRemotely(this._database.db, 'todos', todo, (remoteId) => this._client.delete(remoteId), 'Failed to delete task', resave);
   }
 
   async requestTodos(): Promise<Todo[]> {

@@ -34,10 +34,43 @@ async function readRow(db: SqlDatabase, table: SyncTable, key: string): Promise<
   return (await db.rawQuery(`SELECT * FROM ${table} WHERE id = ?`, [Number(key)]))[0];
 }
 
+/** The local parent ids of a row, each with the table that holds the parent. */
+function parentIdsOf(table: SyncTable, map: RowMap): [string, unknown][] {
+  switch (table) {
+    case 'sessions':
+    case 'reminders':
+      return [['activities', map.activity_id]];
+    case 'notes':
+    case 'tags_activities':
+      return [[table === 'notes' ? 'sessions' : 'tags', table === 'notes' ? map.session_id : map.tag_id], ['activities', map.activity_id]];
+    case 'todos':
+      return map.todo_list_id === TASKS_LIST_ID ? [] : [['todo_lists', map.todo_list_id]];
+    case 'todo_reminders':
+      return [['todos', map.todo_id]];
+    default:
+      return [];
+  }
+}
+
+/**
+ * The row's fingerprint with its parents' server ids: a refusal for a parent gone on the server
+ * holds no longer once the parent is there again under a new id, though the row itself is unchanged.
+ */
+export async function fingerprintWithParents(db: SqlDatabase, table: SyncTable, map: RowMap): Promise<string> {
+  const parents = parentIdsOf(table, map);
+  if (parents.length === 0) return fingerprintOf(map);
+  const remoteIds: unknown[] = [];
+  for (const [parentTable, id] of parents) {
+    const [found] = typeof id === 'number' ? await db.rawQuery(`SELECT remote_id FROM ${parentTable} WHERE id = ?`, [id]) : [];
+    remoteIds.push(found?.remote_id ?? null);
+  }
+  return fingerprintOf({ ...map, parent_remote_ids: JSON.stringify(remoteIds) });
+}
+
 /** The stored row of a set-aside entry and its fingerprint; null when the row is gone. */
 export async function fingerprintOfStored(db: SqlDatabase, table: SyncTable, key: string): Promise<{ row: SqlRow; fingerprint: string } | null> {
   const row = await readRow(db, table, key);
-  return row === undefined ? null : { row, fingerprint: fingerprintOf(RECORDS[table](row).toMap()) };
+  return row === undefined ? null : { row, fingerprint: await fingerprintWithParents(db, table, RECORDS[table](row).toMap()) };
 }
 
 /** The habit, list or tag a set-aside row belongs to. */

@@ -150,10 +150,15 @@ export class SyncProblems {
     const setAside = (await this._loaded()).filter((row) => row.table === table);
     if (setAside.length === 0) return [...rows];
     const refused = new Map(setAside.map((row) => [row.key, row.fingerprint]));
-    return rows.filter((row) => {
+    const db = await this._database.db;
+    const { fingerprintWithParents } = await import('./sync_problem_rows');
+    const sendable: T[] = [];
+    for (const row of rows) {
       const key = keyOf(table, row);
-      return key === null || refused.get(key) !== fingerprintOf(row.toMap());
-    });
+      const fingerprint = key === null ? undefined : refused.get(key);
+      if (fingerprint === undefined || fingerprint !== (await fingerprintWithParents(db, table, row.toMap()))) sendable.push(row);
+    }
+    return sendable;
   }
 
   /**
@@ -164,7 +169,8 @@ export class SyncProblems {
     const key = keyOf(table, row);
     if (key === null) return;
     const rows = await this._loaded();
-    const fingerprint = fingerprintOf(row.toMap());
+    const { fingerprintWithParents } = await import('./sync_problem_rows');
+    const fingerprint = await fingerprintWithParents(await this._database.db, table, row.toMap());
     const known = rows.find((entry) => entry.table === table && entry.key === key);
     if (known?.fingerprint === fingerprint) return;
     if (known !== undefined) known.fingerprint = fingerprint;

@@ -15,6 +15,7 @@ import {
   createOnDevice,
   deleteOnDevice,
   Device,
+  editOnDevice,
   deviceState,
   expectedState,
   IdMaps,
@@ -139,6 +140,38 @@ describe('a row the server refuses for good is set aside; the rest goes up and t
     expect(await pendingRows()).toHaveLength(3);
     expect(setAsideReports(a)).toHaveLength(3);
     await bloc.signOut({ upload: false });
+    expect(await pendingRows()).toEqual([]);
+    expect((await problemsOf(a)).current.notSynced).toBe(0);
+  });
+
+  it('rows set aside for a habit another device deleted go up once an edit brings the habit back', async () => {
+    const ids = new IdMaps();
+    await seedServer(server, EMAIL, [read, run], ids);
+    const a = await signedInDevice();
+    await mirrorOnDevice([read, run], ids);
+    const b = await signedInDevice();
+    const idsB = sameServerIds(ids);
+    await mirrorOnDevice([read, run], idsB);
+    await deleteOnDevice(read, idsB);
+    expect(await b.sync()).toBe(true);
+
+    await a.use();
+    const offline: SpecRow[] = [
+      { kind: 'session', key: 'S2', label: 's2', parent: 'H1' },
+      { kind: 'note', key: 'N', label: 'words', second: 'H1' },
+      { kind: 'reminder', key: 'R', label: '07:30', parent: 'H1' },
+    ];
+    await createOnDevice(offline, ids);
+    expect(await a.sync()).toBe(true);
+    expect((await problemsOf(a)).current.notSynced).toBe(3);
+
+    // The habit itself is unchanged on A: the edit puts it on the server again, under a new id.
+    await editOnDevice(read, 'Read again', ids);
+    await server.clearLog();
+    expect(await a.sync()).toBe(true);
+    expect(writes(await server.log()).sort()).toEqual(['POST activities 200', 'POST notes 200', 'POST reminders 200', 'POST sessions 200']);
+    const back = { ...read, label: 'Read again' };
+    expect(await serverState(server, EMAIL)).toEqual(expectedState([back, run, ...offline]));
     expect(await pendingRows()).toEqual([]);
     expect((await problemsOf(a)).current.notSynced).toBe(0);
   });

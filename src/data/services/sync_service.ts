@@ -514,11 +514,9 @@ export class SyncService {
     const sessions = await this._sessions.getUnsynced();
     const sessionHabits = await findByIds(db, 'activities', Activity.map, sessions.map((s) => s.activity_id));
     await each('sessions', sessions, async (session) => {
-      if (isDeleted(session)) await this._sessions.deleteRemoteSession(session);
-      else {
-        const habit = uploadedParent(session.activity_id, sessionHabits);
-        if (habit !== null) await this._sessions.backupSession(session, habit);
-      }
+      const habit = uploadedParent(session.activity_id, sessionHabits);
+      if (isDeleted(session)) await this._sessions.deleteRemoteSession(session, habit);
+      else if (habit !== null) await this._sessions.backupSession(session, habit);
     });
 
     const notes = await this._notes.getUnsynced();
@@ -528,26 +526,21 @@ export class SyncService {
     const noteHabitId = (note: Note) => note.activity_id ?? (note.session_id === null ? null : (noteSessions.get(note.session_id)?.activity_id ?? null));
     const noteHabits = await findByIds(db, 'activities', Activity.map, notes.map(noteHabitId));
     await each('notes', notes, async (note) => {
-      if (isDeleted(note)) {
-        await this._notes.deleteRemoteNote(note);
-        return;
-      }
       const session = note.session_id === null ? null : (noteSessions.get(note.session_id) ?? null);
       const habitId = noteHabitId(note);
       const habit = habitId === null ? null : (noteHabits.get(habitId) ?? null);
       // A missing parent is left out; one that is there waits for its server id.
-      if (session?.remote_id === null || habit?.remote_id === null) return;
-      await this._notes.backupNote(note, session, habit);
+      const parentsUploaded = session?.remote_id !== null && habit?.remote_id !== null;
+      if (isDeleted(note)) await this._notes.deleteRemoteNote(note, parentsUploaded ? { session, activity: habit } : null);
+      else if (parentsUploaded) await this._notes.backupNote(note, session, habit);
     });
 
     const reminders = await this._notifications.getUnsynced();
     const reminderHabits = await findByIds(db, 'activities', Activity.map, reminders.map((r) => r.activity_id));
     await each('reminders', reminders, async (reminder) => {
-      if (isDeleted(reminder)) await this._notifications.deleteRemoteReminder(reminder);
-      else {
-        const habit = uploadedParent(reminder.activity_id, reminderHabits);
-        if (habit !== null) await this._notifications.backupReminder(reminder, habit);
-      }
+      const habit = uploadedParent(reminder.activity_id, reminderHabits);
+      if (isDeleted(reminder)) await this._notifications.deleteRemoteReminder(reminder, habit);
+      else if (habit !== null) await this._notifications.backupReminder(reminder, habit);
     });
 
     // A tag's deletion waits for the links (a removed link still needs its tag's server id) and
@@ -570,23 +563,18 @@ export class SyncService {
       todos.map((t) => (t.todo_list_id === TASKS_LIST_ID ? null : t.todo_list_id)),
     );
     await each('todos', todos, async (todo) => {
-      if (isDeleted(todo)) {
-        await this._todos.deleteRemoteTodo(todo);
-        return;
-      }
       const listRemoteId =
         todo.todo_list_id === TASKS_LIST_ID ? TASKS_LIST_ID : (uploadedParent(todo.todo_list_id, todoLists)?.remote_id ?? null);
-      if (listRemoteId !== null) await this._todos.backupTodo(todo, listRemoteId);
+      if (isDeleted(todo)) await this._todos.deleteRemoteTodo(todo, listRemoteId);
+      else if (listRemoteId !== null) await this._todos.backupTodo(todo, listRemoteId);
     });
 
     const todoReminders = await this._todoReminders.getUnsynced();
     const reminderTodos = await findByIds(db, 'todos', Todo.map, todoReminders.map((r) => r.todo_id));
     await each('todo_reminders', todoReminders, async (reminder) => {
-      if (isDeleted(reminder)) await this._todoReminders.deleteRemoteReminder(reminder);
-      else {
-        const todo = uploadedParent(reminder.todo_id, reminderTodos);
-        if (todo !== null) await this._todoReminders.backupReminder(reminder, todo);
-      }
+      const todo = uploadedParent(reminder.todo_id, reminderTodos);
+      if (isDeleted(reminder)) await this._todoReminders.deleteRemoteReminder(reminder, todo);
+      else if (todo !== null) await this._todoReminders.backupReminder(reminder, todo);
     });
   }
 
