@@ -194,40 +194,16 @@ export async function recordMessages(context: BrowserContext): Promise<void> {
 /** The last message the page showed, or null (needs `recordMessages`). */
 export const lastMessage = (page: Page) => page.evaluate(() => (window as unknown as { __messages?: string[] }).__messages?.at(-1) ?? null);
 
-/** Resolves once no scroller inside the picker (its columns) has moved for five frames running. */
-async function columnsAtRest(picker: Element): Promise<void> {
-  const scrollers: Element[] = [];
-  const collect = (root: Element | ShadowRoot) => {
-    for (const element of root.querySelectorAll('*')) {
-      if (element.scrollHeight > element.clientHeight) scrollers.push(element);
-      if (element.shadowRoot !== null) collect(element.shadowRoot);
-    }
-  };
-  collect(picker.shadowRoot ?? picker);
-  const positions = () => scrollers.map((element) => element.scrollTop).join();
-  let last = positions();
-  for (let still = 0; still < 5; ) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    const now = positions();
-    still = now === last ? still + 1 : 0;
-    last = now;
-  }
-}
-
 /**
- * Gives an open date or time picker a value, as a user's scroll would. Set before the picker is
- * ready, the value would be replaced by the one it opens with; and a time column can end its scroll
- * before it is there on a busy machine and take the value under it (PM for AM): so it waits for the
- * picker, and sets again until the value holds once the columns have settled.
+ * Picks a value in an open date or time picker and confirms it, as its Done button does. Set before
+ * the picker is ready, the value would be replaced by the one it opens with; and between a set and a
+ * later tap on Done, a time column still scrolling to it on a busy machine can end on the value
+ * under it (PM for AM): so it waits for the picker, then sets and confirms in one step.
  */
-export async function setPickerValue(page: Page, picker: Locator, value: string): Promise<void> {
+export async function pickAndConfirm(page: Page, picker: Locator, value: string): Promise<void> {
   await picker.and(page.locator('.datetime-ready')).waitFor(READY);
-  for (let tries = 0; tries < 3; tries++) {
-    await picker.evaluate((element: HTMLIonDatetimeElement, picked) => {
-      element.value = picked;
-    }, value);
-    await page.evaluate(pageSettled);
-    await picker.evaluate(columnsAtRest);
-    if (String(await picker.evaluate((element: HTMLIonDatetimeElement) => element.value)).startsWith(value)) return;
-  }
+  await picker.evaluate(async (element: HTMLIonDatetimeElement, picked) => {
+    element.value = picked;
+    await element.confirm(true);
+  }, value);
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright';
 import { describe, expect, it } from 'vitest';
-import { clockSeconds, habitRow, insertRows, openHome, query, READY, reloadApp, screenshot, setPickerValue, timeText } from './app_support';
+import { clockSeconds, habitRow, insertRows, openHome, query, READY, reloadApp, screenshot, pickAndConfirm, timeText } from './app_support';
 import { browserPerTest, inPageZone } from './browser';
 
 // A Wednesday morning in the page's zone; its week (Monday first) runs from 8 to 14 June.
@@ -108,8 +108,7 @@ describe('the day list in Chromium', () => {
     async function pick(edge: string, field: 'date' | 'time', value: string) {
       await sheet.getByRole('region', { name: edge }).locator('.edit-time-session__field').nth(field === 'date' ? 0 : 1).click();
       const picker = page.locator('.edit-time-session__picker ion-datetime');
-      await setPickerValue(page, picker, value);
-      await picker.evaluate((element) => (element as HTMLIonDatetimeElement).confirm(true));
+      await pickAndConfirm(page, picker, value);
       await page.locator('.edit-time-session__picker').waitFor({ state: 'hidden', ...READY });
     }
     const errors = () => sheet.getByRole('alert').allTextContents();

@@ -4,7 +4,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TestServer } from '../server/test_server';
-import { clockSeconds, createHabit, dayCell, query, READY, routeToServer, rowCounts, setPickerValue, timeText, type Row } from './app_support';
+import { clockSeconds, createHabit, dayCell, query, READY, routeToServer, rowCounts, pickAndConfirm, timeText, type Row } from './app_support';
 import { inPageZone, openBrowser, pageZone, type AppBrowser } from './browser';
 import { pageSettled } from '../src/test/page_settled';
 
@@ -296,8 +296,7 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
       await page.getByTestId(box).click();
       const datetime = page.locator('ion-datetime');
       await datetime.locator('#confirm-button').waitFor(READY);
-      await setPickerValue(page, datetime, value);
-      await datetime.locator('#confirm-button').click();
+      await pickAndConfirm(page, datetime, value);
       await datetime.waitFor({ state: 'detached', ...READY });
     }
     await page.getByTestId('todo-reminder-continue').click();
