@@ -88,9 +88,9 @@ const DATE_BOUND_COMPONENTS = [
   'src/ui/history/history_screens.browser.test.tsx',
   'src/ui/statistics/stats_tab.browser.test.tsx',
   'src/ui/statistics/habit_statistics.browser.test.tsx',
-  'src/ui/dashboard/time_session/edit_time_session_widget.browser.test.tsx',
+  'src/ui/dashboard/time_session/edit_time_session.browser.test.tsx',
   'src/ui/shared/date_picker_timeline.browser.test.tsx',
-  'src/ui/shared/select_date_time_widget.browser.test.tsx',
+  'src/ui/shared/select_date_time.browser.test.tsx',
   'src/ui/todo/lists_drawer.browser.test.tsx',
 ];
 const DATE_BOUND_SCENARIOS = [

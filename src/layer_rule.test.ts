@@ -42,7 +42,7 @@ describe('the layer rule', () => {
 });
 
 describe('the prop rule', () => {
-  beforeAll(() => eslint.lintText('', { filePath: 'src/ui/history/history_widget.tsx' }), 180_000);
+  beforeAll(() => eslint.lintText('', { filePath: 'src/ui/history/history.tsx' }), 180_000);
 
   const propErrors = async (filePath: string, code: string) => {
     const [result] = await eslint.lintText(code, { filePath });
@@ -54,7 +54,7 @@ describe('the prop rule', () => {
     'export function Planted({ bloc }: { bloc: ApplicationBloc }) {\n  return <Inner applicationBloc={bloc} />;\n}\n';
 
   it('fails a screen that hands the application state object down as a prop', async () => {
-    const errors = await propErrors('src/ui/history/history_widget.tsx', planted);
+    const errors = await propErrors('src/ui/history/history.tsx', planted);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain('never as a prop');
   });

@@ -20,7 +20,7 @@ import { AppServicesContext, ApplicationBlocContext } from '../ui/application_bl
 import { openEditActivity } from '../ui/open_activity';
 import { Routes } from '../ui/routes';
 import { ThemeSetting } from '../ui/theme/app_theme';
-import { renderWidget, setLook } from './widget_test_support';
+import { renderComponent, setLook } from './component_test_support';
 import { saveEditorScreen, sheetShown, sheetsLeft } from './editor_test_support';
 import { EditActivityRoute } from '../ui/create_edit_activity/edit_activity_route';
 import { testServices } from './services';
@@ -69,7 +69,7 @@ export type StartedApp = Awaited<ReturnType<typeof startApp>>;
 
 /** Renders a form in the app shell, with the application state object in the view tree. */
 export function renderForm(app: StartedApp, ui: ReactNode, { languageCode = 'en' }: Look = {}) {
-  return renderWidget(
+  return renderComponent(
     <AppServicesContext.Provider value={app.services}>
       <ApplicationBlocContext.Provider value={app.bloc}>{ui}</ApplicationBlocContext.Provider>
     </AppServicesContext.Provider>,

@@ -13,12 +13,12 @@ import { FixedNetworkStatus } from '../platform/network_status';
 import { AppLocalizationsContext } from '../ui/app_localizations_context';
 import { AppServicesContext, ApplicationBlocContext } from '../ui/application_bloc_context';
 import { ThemeSetting } from '../ui/theme/app_theme';
-import { setLook } from './widget_test_support';
+import { setLook } from './component_test_support';
 import { testServices } from './services';
 import { browserTestServices } from './browser_services';
 import type { AppServices } from '../app_services';
 
-export { saveScreen, setLook } from './widget_test_support';
+export { saveScreen, setLook } from './component_test_support';
 
 const START_PATH = '/start';
 let services: AppServices;

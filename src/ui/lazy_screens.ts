@@ -16,29 +16,29 @@ export const NotificationsStepScreen = lazyScreen(() =>
 );
 export const SignInScreen = lazyScreen(() => import('./auth/auth_screen').then((module) => module.AuthScreen));
 export const ActivityScreen = lazyScreen(() => import('./activity/activity_route').then((module) => module.ActivityRoute));
-export const AllHabitsScreen = lazyScreen(() => import('./all_habits/all_habits_widget').then((module) => module.AllHabits));
-export const HistoryScreen = lazyScreen(() => import('./history/history_widget').then((module) => module.HistoryRoute));
-export const HistoryDayScreen = lazyScreen(() => import('./history/history_widget').then((module) => module.HistoryDayRoute));
+export const AllHabitsScreen = lazyScreen(() => import('./all_habits/all_habits').then((module) => module.AllHabits));
+export const HistoryScreen = lazyScreen(() => import('./history/history').then((module) => module.HistoryRoute));
+export const HistoryDayScreen = lazyScreen(() => import('./history/history').then((module) => module.HistoryDayRoute));
 export const ActivitiesChooseScreen = lazyScreen(() =>
-  import('./activities_choose/activities_choose_widget').then((module) => module.ActivitiesChoose),
+  import('./activities_choose/activities_choose').then((module) => module.ActivitiesChoose),
 );
 export const EditActivityScreen = lazyScreen(() =>
   import('./create_edit_activity/edit_activity_route').then((module) => module.EditActivityRoute),
 );
 export const CreateWizardSheet = lazyScreen(() =>
-  import('./create_edit_activity/wizard/create_wizard_widget').then((module) => module.CreateWizard),
+  import('./create_edit_activity/wizard/create_wizard').then((module) => module.CreateWizard),
 );
-export const ChangelogSheet = lazyScreen(() => import('./changelog/changelog_widget').then((module) => module.Changelog));
-export const EditNoteSheet = lazyScreen(() => import('./history/edit_note_widget').then((module) => module.EditNote));
+export const ChangelogSheet = lazyScreen(() => import('./changelog/changelog').then((module) => module.Changelog));
+export const EditNoteSheet = lazyScreen(() => import('./history/edit_note').then((module) => module.EditNote));
 export const EditTimeSessionSheet = lazyScreen(() =>
-  import('./dashboard/time_session/edit_time_session_widget').then((module) => module.EditTimeSession),
+  import('./dashboard/time_session/edit_time_session').then((module) => module.EditTimeSession),
 );
-export const HabitMenuSheet = lazyScreen(() => import('./activity/menu/menu_widget').then((module) => module.MenuView));
+export const HabitMenuSheet = lazyScreen(() => import('./activity/menu/menu').then((module) => module.MenuView));
 export const SettingsTab = lazyScreen(() => import('./settings/settings_screen').then((module) => module.SettingsScreen));
 export const AccountScreen = lazyScreen(() => import('./account/account_screen').then((module) => module.AccountScreen));
 export const StatisticsTab = lazyScreen(() => import('./statistics/stats_tab').then((module) => module.StatsView));
-export const TodoScreen = lazyScreen(() => import('./todo/todo_widget').then((module) => module.TodoView));
-export const ManageTodoSheet = lazyScreen(() => import('./todo/manage_todo_widget').then((module) => module.ManageTodo));
+export const TodoScreen = lazyScreen(() => import('./todo/todo').then((module) => module.TodoView));
+export const ManageTodoSheet = lazyScreen(() => import('./todo/manage_todo').then((module) => module.ManageTodo));
 export const ReviewScreen = lazyScreen(() => import('./dashboard/review/review_page').then((module) => module.ReviewPage));
 /** What the sync could not do: shown rarely, so loaded once the home screen is idle. */
 export const SyncNoticeScreen = lazyScreen(() => import('./dashboard/home/sync_notice').then((module) => module.SyncNotice));

@@ -1,5 +1,5 @@
 import { useLocation, useParams } from 'react-router-dom';
-import { ActivityOpen, ActivityProgressOpen, ActivitySimpleOpen } from './activity_open_widget';
+import { ActivityOpen, ActivityProgressOpen, ActivitySimpleOpen } from './activity_open';
 
 const INT = /^\d+$/;
 

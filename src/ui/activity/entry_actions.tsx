@@ -8,14 +8,14 @@ import { runDetached } from '../../utils/run_detached';
 import { newTimerSession } from '../activities_choose/activities_choose_bloc';
 import { useAppLocalizations } from '../app_localizations_context';
 import { CounterAmount, ProgressAmount } from '../dashboard/amount_dialogs';
-import { EditTimeSession } from '../dashboard/time_session/edit_time_session_widget';
+import { EditTimeSession } from '../dashboard/time_session/edit_time_session';
 import { useHaptics } from '../haptics_context';
-import { EditNote } from '../history/edit_note_widget';
+import { EditNote } from '../history/edit_note';
 import { useAppSheet } from '../shared/app_bottom_sheet';
-import { SelectDateTime } from '../shared/select_date_time_widget';
+import { SelectDateTime } from '../shared/select_date_time';
 import { entryFlowOf } from './entry_flow';
 import type { EntryWrites, NoteOwner } from './entry_writes';
-import { SessionMenu } from './session_menu/session_menu_widget';
+import { SessionMenu } from './session_menu/session_menu';
 
 const SNACK_BAR_MS = 3000;
 

@@ -11,7 +11,7 @@ import { onFixedClock, wednesdayNoon } from '../../test/fixed_clock';
 import { saveCheckedScreen } from '../../test/page_checks';
 import { testServices } from '../../test/services';
 import { openPage } from '../../test/page_test_support';
-import { ActivityOpen, ActivityProgressOpen, ActivitySimpleOpen } from './activity_open_widget';
+import { ActivityOpen, ActivityProgressOpen, ActivitySimpleOpen } from './activity_open';
 import { HeaderRenderProbe } from './habit_header';
 
 const PATH = '/habit-screen';

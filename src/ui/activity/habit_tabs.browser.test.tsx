@@ -9,7 +9,7 @@ import type { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import { onFixedClock } from '../../test/fixed_clock';
 import { testServices } from '../../test/services';
 import { openPage, saveScreen } from '../../test/page_test_support';
-import { ActivityOpen } from './activity_open_widget';
+import { ActivityOpen } from './activity_open';
 import { storeHabit as storeHabitFixture } from '../../test/activity_test_fixtures';
 
 const DAY_MS = 86_400_000;

@@ -21,7 +21,7 @@ import { AppServicesContext, ApplicationBlocContext } from '../application_bloc_
 import { AppTheme, ThemeSetting } from '../theme/app_theme';
 import { themeStyleSheet } from '../theme/theme_css';
 import { OverlayHost } from '../shared/overlay_layer';
-import { setLook } from '../../test/widget_test_support';
+import { setLook } from '../../test/component_test_support';
 import { useOpenAuthScreen } from './auth_opener';
 import { AuthScreenHost } from './auth_screen_host';
 import { useStartFirstSync } from './first_sync_context';

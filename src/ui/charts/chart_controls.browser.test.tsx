@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { optionalTestServices } from '../../test/services';
 import { AppServicesContext } from '../application_bloc_context';
-import { renderWidget, saveScreen, setLook } from '../../test/widget_test_support';
+import { renderComponent, saveScreen, setLook } from '../../test/component_test_support';
 import { ChartGalleryPage } from './chart_gallery_page';
 import { FrequencyChart } from './frequency_chart';
 import { HistoryChartCard } from './history_chart_card';
@@ -19,7 +19,7 @@ const pad = (value: number) => String(value).padStart(2, '0');
 const key = (date: Date) => `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}`;
 
 function gallery(languageCode = 'en', firstWeekday = 1) {
-  return renderWidget(
+  return renderComponent(
     <AppServicesContext.Provider value={optionalTestServices()!}>
       <ChartGalleryPage today={TODAY} firstWeekday={firstWeekday} />
     </AppServicesContext.Provider>,
@@ -106,7 +106,7 @@ describe('the month calendar', () => {
     { weekday: 0, first: '20260301', rows: 5 },
     { weekday: -1, first: '20260228', rows: 5 },
   ])('lays out March 2026 from weekday $weekday', async ({ weekday, first, rows }) => {
-    renderWidget(<MonthCalendar firstWeekday={weekday} days={marked} onDayTap={() => {}} initialMonth={TODAY} />);
+    renderComponent(<MonthCalendar firstWeekday={weekday} days={marked} onDayTap={() => {}} initialMonth={TODAY} />);
     const grid = await screen.findByTestId('calendar-grid');
     const days = grid.querySelectorAll('[data-day]');
     expect(days[0].getAttribute('data-day')).toBe(first);
@@ -115,7 +115,7 @@ describe('the month calendar', () => {
 
   it('reports a tap on a day with dots at its noon, also in the previous month, and nothing elsewhere', async () => {
     const onDayTap = vi.fn<(dayMs: number) => void>();
-    renderWidget(<MonthCalendar firstWeekday={1} days={marked} onDayTap={onDayTap} initialMonth={TODAY} />);
+    renderComponent(<MonthCalendar firstWeekday={1} days={marked} onDayTap={onDayTap} initialMonth={TODAY} />);
     const grid = await screen.findByTestId('calendar-grid');
     const w = grid.getBoundingClientRect().width / 7;
     const tap = (column: number, row: number) => userEvent.click(grid, { position: { x: (column - 0.5) * w, y: (row + 0.5) * w } });
@@ -130,7 +130,7 @@ describe('the month calendar', () => {
   });
 
   it('pages months with its arrows, into empty future months', async () => {
-    renderWidget(<MonthCalendar firstWeekday={1} days={marked} onDayTap={() => {}} initialMonth={TODAY} />);
+    renderComponent(<MonthCalendar firstWeekday={1} days={marked} onDayTap={() => {}} initialMonth={TODAY} />);
     expect((await screen.findByTestId('calendar-title')).textContent).toBe('March 2026');
     await userEvent.click(screen.getByRole('button', { name: 'Previous' }));
     expect(screen.getByTestId('calendar-title').textContent).toBe('February 2026');
@@ -148,7 +148,7 @@ describe('the year grid', () => {
       ['20260309', 1],
       ['20260310', 2],
     ]);
-    renderWidget(<YearGrid firstWeekday={1} color="#3fb4e2" marks={marks} start={new Date(2026, 2, 10)} end={wednesday} limit={false} dark={false} />);
+    renderComponent(<YearGrid firstWeekday={1} color="#3fb4e2" marks={marks} start={new Date(2026, 2, 10)} end={wednesday} limit={false} dark={false} />);
     const grid = await screen.findByTestId('year-grid');
     await waitFor(() => expect(grid.querySelectorAll('[data-week]').length).toBeGreaterThan(3));
     const lastWeek = () => [...grid.querySelectorAll('[data-week]')].at(-1)!;
@@ -180,7 +180,7 @@ describe('the weekday frequency chart', () => {
       ['20260201', [1, 1, 1, 1, 1, 1, 1]],
     ]);
     await page.viewport(320, 720);
-    renderWidget(<FrequencyChart firstWeekday={0} color="#3fb4e2" frequency={frequency} today={TODAY} />);
+    renderComponent(<FrequencyChart firstWeekday={0} color="#3fb4e2" frequency={frequency} today={TODAY} />);
     const chart = await screen.findByTestId('frequency-chart');
     await waitFor(() => expect(chart.querySelectorAll('[data-month]')).toHaveLength(7));
     const h = chart.getBoundingClientRect().width / 8;
@@ -206,7 +206,7 @@ describe('the streak chart', () => {
     { current: 6, highest: 8, ratio: 0.75 / 1.25 },
     { current: 0, highest: 0, ratio: 1 },
   ])('sizes current $current against highest $highest', async ({ current, highest, ratio }) => {
-    renderWidget(<StreakChart current={current} highest={highest} currentColor="#3fb4e2" highestColor="#f08a4b" />);
+    renderComponent(<StreakChart current={current} highest={highest} currentColor="#3fb4e2" highestColor="#f08a4b" />);
     const width = async (testId: string) => (await screen.findByTestId(testId)).querySelector('.streak-chart__circle')!.getBoundingClientRect().width;
     expect((await width('streak-current')) / (await width('streak-highest'))).toBeCloseTo(ratio, 2);
     expect(screen.getByTestId('streak-current').textContent).toBe(`${current}Current streak`);
@@ -248,7 +248,7 @@ describe('the controls with awkward data', () => {
     },
   ])('draws $what without failing', async ({ ui, shows }) => {
     const errors = vi.spyOn(console, 'error');
-    const { container } = renderWidget(ui);
+    const { container } = renderComponent(ui);
     await waitFor(() => expect(container.querySelector('section, svg, canvas, .streak-chart, .year-grid')).not.toBeNull());
     for (const text of shows) expect(container.textContent).toContain(text);
     expect(errors).not.toHaveBeenCalled();
@@ -259,7 +259,7 @@ describe('the controls with awkward data', () => {
 describe('the progress line', () => {
   it('labels a single reading by its day, never by hours or milliseconds', async () => {
     const at = new Date(2026, 11, 26, 14, 29, 27, 324).getTime();
-    renderWidget(<ProgressLineChart readings={[{ createdAtMs: at, progress: 78.4 }]} color="#3fb4e2" goal={75} goalIsAbove={false} />);
+    renderComponent(<ProgressLineChart readings={[{ createdAtMs: at, progress: 78.4 }]} color="#3fb4e2" goal={75} goalIsAbove={false} />);
     await expect.poll(() => screen.getByTestId('progress-chart').dataset.drawn).toBe('true');
     const { Chart } = await import('chart.js');
     const labelsNow = () => Chart.getChart(screen.getByTestId('progress-chart').querySelector('canvas')!)?.scales.x?.ticks.map((tick) => String(tick.label)) ?? [];
@@ -274,7 +274,7 @@ describe('the progress line', () => {
 describe('the progress line in German', () => {
   it('writes the axis numbers with a decimal comma', async () => {
     const at = new Date(2026, 11, 26, 9).getTime();
-    renderWidget(<ProgressLineChart readings={[{ createdAtMs: at, progress: 79.5 }, { createdAtMs: at + 86_400_000, progress: 81.25 }]} color="#3fb4e2" goal={75} goalIsAbove={false} />, { languageCode: 'de' });
+    renderComponent(<ProgressLineChart readings={[{ createdAtMs: at, progress: 79.5 }, { createdAtMs: at + 86_400_000, progress: 81.25 }]} color="#3fb4e2" goal={75} goalIsAbove={false} />, { languageCode: 'de' });
     await expect.poll(() => screen.getByTestId('progress-chart').dataset.drawn).toBe('true');
     const { Chart } = await import('chart.js');
     const labelsNow = () => Chart.getChart(screen.getByTestId('progress-chart').querySelector('canvas')!)?.scales.y?.ticks.map((tick) => String(tick.label)) ?? [];

@@ -7,8 +7,8 @@ import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
 import { EDIT_ACTIVITY_LOADING, EditActivityBloc } from './edit_activity_bloc';
 import { useLeavePage } from './edit_activity_page';
-import { EditHabit } from './manage_habit/edit_habit_widget';
-import { EditProgress } from './manage_progress/edit_progress_widget';
+import { EditHabit } from './manage_habit/edit_habit';
+import { EditProgress } from './manage_progress/edit_progress';
 
 const ID = /^\d+$/;
 

@@ -9,7 +9,7 @@ import { ActivityState } from '../../data/records/activity_state';
 import { RecordingHapticFeedback } from '../../platform/haptics';
 import { HapticsContext } from '../haptics_context';
 import { ThemeSetting } from '../theme/app_theme';
-import { renderWidget } from '../../test/widget_test_support';
+import { renderComponent } from '../../test/component_test_support';
 import { ActivityGridItem, ActivityListItemView } from './activity_tiles';
 import type { ActivityTileProps, TileApplicationBloc } from './use_activity_tile';
 
@@ -47,7 +47,7 @@ beforeEach(() => {
 
 /** The tile in the app shell, buzzing into the recorder. */
 function renderTile(tile: ReactNode) {
-  return renderWidget(<HapticsContext.Provider value={haptics}>{tile}</HapticsContext.Provider>);
+  return renderComponent(<HapticsContext.Provider value={haptics}>{tile}</HapticsContext.Provider>);
 }
 
 afterEach(() => {

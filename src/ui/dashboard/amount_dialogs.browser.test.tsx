@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { renderWidget } from '../../test/widget_test_support';
+import { renderComponent } from '../../test/component_test_support';
 import { CounterAmount, ProgressAmount } from './amount_dialogs';
 
 function field(): Promise<HTMLInputElement> {
@@ -19,7 +19,7 @@ describe('CounterAmount', () => {
   it('opens empty and focused for a new value and refuses an empty field', async () => {
     const onSaved = vi.fn();
     const onClose = vi.fn();
-    renderWidget(<CounterAmount onSaved={onSaved} onClose={onClose} />);
+    renderComponent(<CounterAmount onSaved={onSaved} onClose={onClose} />);
     expect(await screen.findByText('Add value')).toBeVisible();
     const input = await field();
     await vi.waitFor(() => expect(document.activeElement).toBe(input));
@@ -36,7 +36,7 @@ describe('CounterAmount', () => {
   ])('hands back %s', async (text, value) => {
     const onSaved = vi.fn();
     const onClose = vi.fn();
-    renderWidget(<CounterAmount onSaved={onSaved} onClose={onClose} />);
+    renderComponent(<CounterAmount onSaved={onSaved} onClose={onClose} />);
     await typeAndSave(text);
     expect(onSaved).toHaveBeenCalledWith(value);
     expect(onClose).toHaveBeenCalledOnce();
@@ -45,7 +45,7 @@ describe('CounterAmount', () => {
   it.each(['-3', '2.5'])('refuses %s and closes without a value on a tap outside', async (text) => {
     const onSaved = vi.fn();
     const onClose = vi.fn();
-    renderWidget(<CounterAmount amount={4} onSaved={onSaved} onClose={onClose} />);
+    renderComponent(<CounterAmount amount={4} onSaved={onSaved} onClose={onClose} />);
     expect(await screen.findByText('Edit value')).toBeVisible();
     await typeAndSave(text);
     expect(await screen.findByText('Incorrect value')).toBeVisible();
@@ -56,7 +56,7 @@ describe('CounterAmount', () => {
 
   it('takes typed digits in place of the count being edited, and refuses a count past 1,000,000', async () => {
     const onSaved = vi.fn();
-    renderWidget(<CounterAmount amount={4} onSaved={onSaved} onClose={vi.fn()} />);
+    renderComponent(<CounterAmount amount={4} onSaved={onSaved} onClose={vi.fn()} />);
     const input = await field();
     await vi.waitFor(() => expect(document.activeElement).toBe(input));
     await userEvent.keyboard('8');
@@ -71,7 +71,7 @@ describe('CounterAmount', () => {
   });
 
   it('keeps at most nine characters', async () => {
-    renderWidget(<CounterAmount onSaved={vi.fn()} onClose={vi.fn()} />);
+    renderComponent(<CounterAmount onSaved={vi.fn()} onClose={vi.fn()} />);
     const input = await field();
     await userEvent.type(input, '12345678901');
     expect(input.value).toBe('123456789');
@@ -80,7 +80,7 @@ describe('CounterAmount', () => {
 
 describe('ProgressAmount', () => {
   it('shows the reading being edited with a decimal part', async () => {
-    renderWidget(<ProgressAmount progress={3} onSaved={vi.fn()} onClose={vi.fn()} />);
+    renderComponent(<ProgressAmount progress={3} onSaved={vi.fn()} onClose={vi.fn()} />);
     expect(await screen.findByText('Edit value')).toBeVisible();
     expect((await field()).value).toBe('3.0');
   });
@@ -91,7 +91,7 @@ describe('ProgressAmount', () => {
     ['7.', '7.', 7],
   ])('typing %s keeps %s and hands back %d', async (typed, kept, value) => {
     const onSaved = vi.fn();
-    renderWidget(<ProgressAmount onSaved={onSaved} onClose={vi.fn()} />);
+    renderComponent(<ProgressAmount onSaved={onSaved} onClose={vi.fn()} />);
     const input = await field();
     await userEvent.clear(input);
     await userEvent.type(input, typed);
@@ -105,7 +105,7 @@ describe('ProgressAmount', () => {
     ['a text with no digits', 'abc'],
   ])('refuses %s instead of storing a reading of 0', async (_, typed) => {
     const onSaved = vi.fn();
-    renderWidget(<ProgressAmount progress={3} onSaved={onSaved} onClose={vi.fn()} />);
+    renderComponent(<ProgressAmount progress={3} onSaved={onSaved} onClose={vi.fn()} />);
     const input = await field();
     await userEvent.clear(input);
     if (typed !== '') await userEvent.type(input, typed);
@@ -116,7 +116,7 @@ describe('ProgressAmount', () => {
 
   it('takes a typed reading in place of the one being edited', async () => {
     const onSaved = vi.fn();
-    renderWidget(<ProgressAmount progress={3} onSaved={onSaved} onClose={vi.fn()} />);
+    renderComponent(<ProgressAmount progress={3} onSaved={onSaved} onClose={vi.fn()} />);
     const input = await field();
     await vi.waitFor(() => expect(document.activeElement).toBe(input));
     await userEvent.keyboard('5');

@@ -13,7 +13,7 @@ import { testServices } from '../../test/services';
 import { openPage } from '../../test/page_test_support';
 import { MonthCalendar } from '../charts/month_calendar';
 import { useIonRouter } from '@ionic/react';
-import { HistoryActivity, HistoryDayRoute, HistoryView, historyDayPath } from './history_widget';
+import { HistoryActivity, HistoryDayRoute, HistoryView, historyDayPath } from './history';
 import { HISTORY_PAGE_SIZE } from './history_bloc';
 import { storeHabit as storeHabitFixture } from '../../test/activity_test_fixtures';
 import { onFixedClock } from '../../test/fixed_clock';

@@ -12,7 +12,7 @@ import { AppTheme } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { uses24HourClock } from '../shared/select_date_time_moment';
 import { clampedText } from '../shared/clamped_text';
-import '../activity/history/single_history_widget.css';
+import '../activity/history/single_history.css';
 import './history_screens.css';
 
 /** Whether the row starts a new day: the first row, and every row whose day differs from the row above. */

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { BottomPicker, useAppSheet, useAppSheetClose } from './app_bottom_sheet';
-import { renderWidget, saveScreen, setLook } from '../../test/widget_test_support';
+import { renderComponent, saveScreen, setLook } from '../../test/component_test_support';
 
 function Opener({ content, onClosed }: { content: () => ReactNode; onClosed: (result: unknown) => void }) {
   const { showModalBottomSheetApp, sheets } = useAppSheet();
@@ -30,7 +30,7 @@ function Answer({ value }: { value: string }) {
 
 async function open(content: () => ReactNode) {
   const onClosed = vi.fn<(result: unknown) => void>();
-  renderWidget(<Opener content={content} onClosed={onClosed} />);
+  renderComponent(<Opener content={content} onClosed={onClosed} />);
   await userEvent.click(await screen.findByText('Open'));
   return onClosed;
 }
@@ -182,7 +182,7 @@ describe('showModalBottomSheetApp', () => {
         </>
       );
     }
-    renderWidget(<Stacking />);
+    renderComponent(<Stacking />);
     await userEvent.click(await screen.findByText('Open both'));
     await userEvent.click(await screen.findByText('Answer second'));
     await waitFor(() => expect(second).toHaveBeenCalledExactlyOnceWith('second'));

@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { DatePickerTimeline, type DatePickerTimelineProps } from './date_picker_timeline';
-import { renderWidget, saveScreen, setLook } from '../../test/widget_test_support';
+import { renderComponent, saveScreen, setLook } from '../../test/component_test_support';
 
 // Monday 25 March 2024, 09:30:15 local time.
 const NOW = new Date(2024, 2, 25, 9, 30, 15);
@@ -13,7 +13,7 @@ function renderStrip(props: Partial<DatePickerTimelineProps> = {}, languageCode 
   const strip = (extra: Partial<DatePickerTimelineProps>) => (
     <DatePickerTimeline onDateChange={onDateChange} selectedDate={NOW} locale={languageCode} {...props} {...extra} />
   );
-  const view = renderWidget(strip({}), { languageCode });
+  const view = renderComponent(strip({}), { languageCode });
   const scroller = view.container.ownerDocument.querySelector<HTMLElement>('.date-picker-timeline__scroller')!;
   return { onDateChange, scroller, rerender: (extra: Partial<DatePickerTimelineProps>) => view.rerender(strip(extra)) };
 }

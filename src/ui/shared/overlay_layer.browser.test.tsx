@@ -5,7 +5,7 @@ import { useAppSheetClose } from './app_bottom_sheet';
 import { OVERLAY_LEAVE_MS, OverlayHost, showAppWideSheet, showOverlay, useOverlayDismiss, type OverlayOptions } from './overlay_layer';
 import { openAppSheets } from '../../test/overlay_layer_test_support';
 import { pageSettled } from '../../test/page_settled';
-import { renderWidget } from '../../test/widget_test_support';
+import { renderComponent } from '../../test/component_test_support';
 
 const shown: (() => void)[] = [];
 
@@ -36,7 +36,7 @@ const gone = (testId: string) => waitFor(() => expect(screen.queryByTestId(testI
 
 describe('the overlay layer', () => {
   it('dismisses an overlay by itself once its time is up, and not before; it is gone once it has slid out', async () => {
-    renderWidget(<OverlayHost />);
+    renderComponent(<OverlayHost />);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     show('short', { position: 'top', durationMs: 400 });
     const leaving = () => screen.getByTestId('short').closest('.overlay-layer__entry--leaving');
@@ -51,7 +51,7 @@ describe('the overlay layer', () => {
   });
 
   it('places the overlays at their edges, inside the screen, and lets taps through beside them', async () => {
-    renderWidget(<OverlayHost />);
+    renderComponent(<OverlayHost />);
     show('top', { position: 'top', durationMs: 60_000 });
     show('bottom', { position: 'bottom', durationMs: 60_000 });
     const top = await screen.findByTestId('top');
@@ -65,7 +65,7 @@ describe('the overlay layer', () => {
   });
 
   it('content dismisses its own overlay, and the dismiss function may be called again', async () => {
-    renderWidget(<OverlayHost />);
+    renderComponent(<OverlayHost />);
     show('first', { position: 'top', durationMs: 60_000 });
     show('second', { position: 'bottom', durationMs: 60_000 });
     await userEvent.click(await screen.findByTestId('first'));
@@ -79,7 +79,7 @@ describe('the overlay layer', () => {
   });
 
   it('shows one overlay at a time at each edge: a newer one replaces the one shown there', async () => {
-    renderWidget(<OverlayHost />);
+    renderComponent(<OverlayHost />);
     show('top', { position: 'top', durationMs: 60_000 });
     show('older', { position: 'bottom', durationMs: 60_000 });
     await screen.findByTestId('older');
@@ -93,7 +93,7 @@ describe('the overlay layer', () => {
   it('keeps bottom overlays above the inset a screen asks for (the tab bar and its add button)', async () => {
     document.documentElement.style.setProperty('--app-overlay-bottom-inset', '90px');
     try {
-      renderWidget(<OverlayHost />);
+      renderComponent(<OverlayHost />);
       show('bottom', { position: 'bottom', durationMs: 60_000 });
       const bottom = await screen.findByTestId('bottom');
       await pageSettled();
@@ -120,7 +120,7 @@ function Answer() {
 
 describe('showAppWideSheet', () => {
   it('opens the content in the host and resolves with what it closes with', async () => {
-    renderWidget(<OverlayHost />);
+    renderComponent(<OverlayHost />);
     await waitFor(() => expect(document.querySelector('.overlay-layer')).not.toBeNull());
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {

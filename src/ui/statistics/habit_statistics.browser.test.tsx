@@ -7,7 +7,7 @@ import type { RecordFields } from '../../data/db/models/record_io';
 import { Session } from '../../data/db/models/session';
 import { testServices } from '../../test/services';
 import { onFixedClock } from '../../test/fixed_clock';
-import { ActivityOpen, ActivityProgressOpen, ActivitySimpleOpen } from '../activity/activity_open_widget';
+import { ActivityOpen, ActivityProgressOpen, ActivitySimpleOpen } from '../activity/activity_open';
 import { HabitStatistics } from './habit_statistics';
 import { openPage, saveScreen } from '../../test/page_test_support';
 import { storeHabit as storeHabitFixture } from '../../test/activity_test_fixtures';

@@ -8,9 +8,9 @@ import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
 import { useStreamEvent } from '../use_stream';
 import { ProgressStatsBloc } from './progress_stats_bloc';
-import { ProgressStatsView } from './progress_stats_widget';
+import { ProgressStatsView } from './progress_stats';
 import { StandardStatsBloc } from './standard_stats_bloc';
-import { SimpleStatsView, StandardStatsView } from './standard_stats_widget';
+import { SimpleStatsView, StandardStatsView } from './standard_stats';
 import { useStatsReloads } from './use_stats_reloads';
 
 export interface HabitStatisticsProps {

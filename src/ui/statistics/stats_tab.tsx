@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
-import { AppTab, TabModel } from '../shared/app_tab_widget';
+import { AppTab, TabModel } from '../shared/app_tab';
 import { AllStatsPage } from './all_stats_page';
 import { SingleHabitStatsPage } from './single_habit_stats_page';
 import { StatsBloc, StatsTabId, type StatsState } from './stats_tab_bloc';

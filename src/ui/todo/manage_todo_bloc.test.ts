@@ -4,7 +4,7 @@ import { Todo } from '../../data/db/models/todo';
 import { TodoList } from '../../data/db/models/todo_list';
 import { ManageTodoBloc, ManageTodoError, type ManageTodoState } from './manage_todo_bloc';
 import { TodoListId } from './todo_bloc';
-import { reminderStart } from './todo_reminder_widget';
+import { reminderStart } from './todo_reminder';
 import { en, rowsOf, storeList, storeReminder, storeTodo, useTodoApp, type TodoApp } from './todo_test_fixtures';
 
 const NOW = new Date(2030, 4, 10, 9, 15, 30);

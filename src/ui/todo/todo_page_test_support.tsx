@@ -18,10 +18,10 @@ import { AppLocalizationsContext } from '../app_localizations_context';
 import { AppServicesContext, ApplicationBlocContext } from '../application_bloc_context';
 import { ThemeSetting } from '../theme/app_theme';
 import { OverlayHost } from '../shared/overlay_layer';
-import { setLook } from '../../test/widget_test_support';
-import { TodoView } from './todo_widget';
+import { setLook } from '../../test/component_test_support';
+import { TodoView } from './todo';
 
-export { saveScreen, setLook } from '../../test/widget_test_support';
+export { saveScreen, setLook } from '../../test/component_test_support';
 
 export interface TodoHarness {
   readonly services: AppServices;

@@ -7,7 +7,7 @@ import { Activity, ActivityType } from '../../../data/db/models/activity';
 import { ApplicationBlocContext } from '../../application_bloc_context';
 import { OverlayHost, showOverlay, type OverlayOptions } from '../../shared/overlay_layer';
 import { saveShot, testApplicationBloc } from '../../../test/overlay_layer_test_support';
-import { renderWidget, setLook } from '../../../test/widget_test_support';
+import { renderComponent, setLook } from '../../../test/component_test_support';
 import { GOAL_TITLE_KEYS, LIMIT_TITLE_KEYS } from './reached_titles';
 import { ProgressReached, TargetReached } from './reached_overlays';
 
@@ -30,7 +30,7 @@ const themeBloc = (dark: boolean) => testApplicationBloc({ dark }).bloc;
 /** The root view's overlay host over a screen with some text on it. */
 function renderHost({ dark = false }: { dark?: boolean } = {}) {
   setLook({ dark });
-  return renderWidget(
+  return renderComponent(
     <ApplicationBlocContext.Provider value={themeBloc(dark)}>
       <p>Read for 30 minutes · Walk 10 000 steps · Drink water</p>
       <OverlayHost />
@@ -97,7 +97,7 @@ describe('TargetReached', () => {
 
   it('outside an overlay, its buttons still act and dismissing does nothing', async () => {
     const onAddNotes = vi.fn();
-    renderWidget(
+    renderComponent(
       <ApplicationBlocContext.Provider value={themeBloc(false)}>
         <TargetReached activity={habit(ActivityType.goal)} onAddNotes={onAddNotes} />
       </ApplicationBlocContext.Provider>,

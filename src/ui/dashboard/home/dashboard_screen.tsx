@@ -44,7 +44,7 @@ import { useAppSheet } from '../../shared/app_bottom_sheet';
 import { showOverlay, useOverlayBottomInset } from '../../shared/overlay_layer';
 import { FitOneLine } from '../../shared/shrink_to_fit';
 import { useLazyIonAlert } from '../../shared/lazy_overlays';
-import { ActivitiesView } from '../activities_widget';
+import { ActivitiesView } from '../activities';
 import { DashboardBloc } from './dashboard_bloc';
 import { DatabaseStatus, preloadHomeParts, ProgressReached, TargetReached } from '../later_parts';
 import { AppIcon } from '../../shared/app_icon';

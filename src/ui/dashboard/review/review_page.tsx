@@ -2,7 +2,7 @@ import { createAnimation, IonModal, type AnimationBuilder } from '@ionic/react';
 import { useRef } from 'react';
 import { storeReview } from '../../../platform/store_review';
 import { runDetached } from '../../../utils/run_detached';
-import { Review } from './review_widget';
+import { Review } from './review';
 import { nameDialog } from '../../shared/dialog_name';
 import './review_page.css';
 

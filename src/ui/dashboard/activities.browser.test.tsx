@@ -1,0 +1,17 @@
+import { screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { renderForm, startApp, storeHabit } from '../../test/habit_form_screen_test_support';
+import { ActivitiesView } from './activities';
+
+describe('the home tag filter', () => {
+  it('names a tag as the chips and the tags sheet do', async () => {
+    const app = await startApp();
+    const habit = await storeHabit({ title: 'Read' });
+    await app.services.tagsRepository.add('Morning', habit);
+    renderForm(app, <ActivitiesView />);
+    await userEvent.click(await screen.findByTestId('tag-filter'));
+    const panel = await screen.findByTestId('tag-panel');
+    await waitFor(() => expect(panel.querySelector('.activities-popover__row')?.textContent).toBe('Morning'));
+  });
+});

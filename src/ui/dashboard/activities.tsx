@@ -1,0 +1,381 @@
+import { IonButton, useIonRouter } from '@ionic/react';
+import { checkmarkCircleOutline, closeCircle, ellipseOutline, filter, listOutline, calendarOutline, menu } from 'ionicons/icons';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AttemptNewHabitDeed } from '../../bloc/deeds/deeds';
+import { ActivityType, type Activity } from '../../data/db/models/activity';
+import { Session } from '../../data/db/models/session';
+import type { Tag } from '../../data/db/models/tag';
+import { DateTimeUtil } from '../../utils/date_time_util';
+import { runDetached } from '../../utils/run_detached';
+import { useAppLocalizations } from '../app_localizations_context';
+import { EditTimeSessionSheet, HabitMenuSheet } from '../lazy_screens';
+import { openActivity } from '../open_activity';
+import { Routes } from '../routes';
+import { useBloc } from '../use_bloc';
+import { useLifecycleEventHandler } from '../use_lifecycle_event_handler';
+import { useStream } from '../use_stream';
+import { useAppSheet } from '../shared/app_bottom_sheet';
+import { DatePickerTimeline } from '../shared/date_picker_timeline';
+import { LazyIonPopover, useWanted } from '../shared/lazy_overlays';
+import { sentenceCase } from '../shared/tag';
+import type { ActivitiesBloc, ActivitiesState, ActivityListItem } from './activities_bloc';
+import { useAppServices, useApplicationBloc } from '../application_bloc_context';
+import { takeDayList } from './early_day_list';
+import { ActivityGridItem, ActivityListItemView } from './activity_tiles';
+import { AppIcon } from '../shared/app_icon';
+import './activities.css';
+
+/** Wider than this, the grid has three columns. */
+const THREE_COLUMNS_ABOVE_PX = 600;
+const DAY_STRIP_CELL_PX = 50;
+/**
+ * Tiles drawn in the list's first frame: more than the tallest phone shows at once. The rest follow
+ * at low priority after it, so the first tiles are on screen (and take taps) without waiting for dozens more.
+ */
+const FIRST_FRAME_TILES = 12;
+
+/** How many of `total` tiles to draw: `FIRST_FRAME_TILES` at first, all of them from the next task on. */
+function useDrawnTiles(total: number): number {
+  const [all, setAll] = useState(false);
+  const waiting = !all && total > FIRST_FRAME_TILES;
+  useEffect(() => {
+    if (!waiting) return undefined;
+    // After the frame that shows the first tiles.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // As a transition: React draws them in slices and yields between them, so a tap on a first tile
+    // is answered at once instead of waiting for dozens of tiles.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAll(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [waiting]);
+  return all ? total : Math.min(total, FIRST_FRAME_TILES);
+}
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const update = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return width;
+}
+
+/** The session a past day's entry starts from: that day's chosen moment, nothing recorded yet. */
+export function newPastDaySession(activity: Activity, date: Date): Session {
+  return new Session({
+    activity_id: activity.id,
+    amount: 0,
+    status: 'published',
+    need_sync: 1,
+    created_at: date.getTime(),
+    finished_at: date.getTime(),
+  });
+}
+
+/** The home tab's day list: the day strip, the tag filter and the chosen day's habits. */
+export function ActivitiesView() {
+  const applicationBloc = useApplicationBloc();
+  const services = useAppServices();
+  const bloc = useBloc(() => {
+    const created = takeDayList(services);
+    created.view();
+    return created;
+  });
+  const state = useStream<ActivitiesState | null>(bloc.state, null);
+  const { showModalBottomSheetApp, sheets } = useAppSheet();
+  const router = useIonRouter();
+  const l10n = useAppLocalizations();
+  const width = useWindowWidth();
+  const wasPaused = useRef(false);
+
+  useLifecycleEventHandler({
+    onPause: () => {
+      wasPaused.current = true;
+    },
+    onResume: () => {
+      if (!wasPaused.current) return;
+      wasPaused.current = false;
+      runDetached(
+        applicationBloc.initIntervals(() => runDetached(bloc.refreshData({ toggleToday: true }), 'Reloading the day list failed')),
+        'Computing the period bounds failed',
+      );
+    },
+  });
+
+
+  const showAddNewSession = (activity: Activity, date: Date) => {
+    runDetached(async () => {
+      await EditTimeSessionSheet.preload();
+      await showModalBottomSheetApp({
+        builder: () => (
+          <EditTimeSessionSheet
+            session={newPastDaySession(activity, date)}
+            onSaved={(session: Session) => runDetached(bloc.createNewSession(activity, session), 'Saving the entry failed')}
+          />
+        ),
+      });
+    }, 'The entry sheet failed');
+  };
+  const openMenu = (activity: Activity) => {
+    runDetached(async () => {
+      await HabitMenuSheet.preload();
+      await showModalBottomSheetApp({ builder: () => <HabitMenuSheet activity={activity} isArchived={false} /> });
+    }, 'The habit menu failed');
+  };
+
+  return (
+    <div className="activities-widget">
+      <ActivitiesHeader
+        bloc={bloc}
+        state={state}
+        onAllHabits={() => router.push(Routes.allHabits, 'forward', 'push')}
+        onHistory={() => router.push(Routes.history, 'forward', 'push')}
+      />
+      <DatePickerTimeline
+        selectedDate={state?.date ?? new Date()}
+        onDateChange={(day) => bloc.onDateChanged(day)}
+        locale={l10n.locale.languageCode}
+        maxIndex={3000}
+        visibleDays={width / DAY_STRIP_CELL_PX}
+      />
+      <div className="activities-widget__body">
+        {state !== null && (
+          <DayBody
+            state={state}
+            columns={width > THREE_COLUMNS_ABOVE_PX ? 3 : 2}
+            renderTile={(item) => {
+              const { activity } = item;
+              const common = {
+                applicationBloc,
+                activity,
+                date: state.date,
+                isToday: state.isToday,
+                isFuture: state.isFuture,
+                onAddSession: () => showAddNewSession(activity, state.date),
+                onOpenActivity: () => openActivity(router, activity.id ?? -1, activity.type ?? ActivityType.goal, activity.color ?? ''),
+                onOpenMenu: () => openMenu(activity),
+              };
+              return state.isGrid ? (
+                <ActivityGridItem
+                  key={activity.id}
+                  {...common}
+                  onTileClick={() => bloc.clickTile()}
+                  onMenuClick={() => bloc.clickTileMenu()}
+                  onEngage={(type) => bloc.clickTileEngage(type)}
+                />
+              ) : (
+                <ActivityListItemView key={activity.id} {...common} />
+              );
+            }}
+            onCreateNew={() => applicationBloc.sendDeed(new AttemptNewHabitDeed())}
+          />
+        )}
+      </div>
+      {sheets}
+    </div>
+  );
+}
+
+function ActivitiesHeader({
+  bloc,
+  state,
+  onAllHabits,
+  onHistory,
+}: {
+  bloc: ActivitiesBloc;
+  state: ActivitiesState | null;
+  onAllHabits: () => void;
+  onHistory: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  const [homeMenuEvent, setHomeMenuEvent] = useState<Event | null>(null);
+  const [filterEvent, setFilterEvent] = useState<Event | null>(null);
+  const homeMenuWanted = useWanted(homeMenuEvent !== null);
+  const filterWanted = useWanted(filterEvent !== null);
+  const tags = state?.tags ?? [];
+  const selected = state?.selectedTags ?? [];
+  const date = state?.date ?? new Date();
+  const readable = DateTimeUtil.readableDate({ localeCode: l10n.locale.languageCode, use24HourClock: true }).format(date);
+
+  const chooseFromMenu = (action: () => void) => {
+    setHomeMenuEvent(null);
+    action();
+  };
+  const chooseFromFilter = (action: () => void) => {
+    setFilterEvent(null);
+    action();
+  };
+
+  return (
+    <div className="activities-header">
+      <button
+        type="button"
+        className="activities-header__button"
+        aria-label={l10n.get('home_menu_activities')}
+        data-testid="home-menu"
+        onClick={(event) => {
+          bloc.clickMenu();
+          setHomeMenuEvent(event.nativeEvent);
+        }}
+      >
+        <AppIcon icon={menu} />
+      </button>
+      {homeMenuWanted && (
+      <LazyIonPopover isOpen={homeMenuEvent !== null} event={homeMenuEvent} onDidDismiss={() => setHomeMenuEvent(null)} className="activities-popover">
+        <div className="activities-popover__list">
+          <MenuRow icon={listOutline} text={l10n.get('home_menu_activities')} onClick={() => chooseFromMenu(() => {
+            bloc.clickAllHabits();
+            onAllHabits();
+          })} />
+          <MenuRow icon={calendarOutline} text={l10n.get('home_menu_history')} onClick={() => chooseFromMenu(() => {
+            bloc.clickHistory();
+            onHistory();
+          })} />
+        </div>
+      </LazyIonPopover>
+      )}
+      <div className="activities-header__middle">
+        {selected.length > 0 ? (
+          <div className="activities-header__chips" data-testid="selected-tags">
+            {selected.map((id) => {
+              const tag = tags.find((each) => each.id === id);
+              if (tag === undefined) return null;
+              return (
+                <button type="button" key={id} className="activities-header__chip" onClick={() => bloc.toggleTag(tag)}>
+                  <bdi>{sentenceCase(tag.name ?? '')}</bdi>
+                  <AppIcon icon={closeCircle} />
+                </button>
+              );
+            })}
+          </div>
+        ) : (
+          <div className="activities-header__date" data-testid="chosen-day">
+            {readable}
+          </div>
+        )}
+      </div>
+      {tags.length > 0 ? (
+        <button
+          type="button"
+          className="activities-header__button"
+          aria-label={l10n.get('activity_tags_title')}
+          data-testid="tag-filter"
+          onClick={(event) => setFilterEvent(event.nativeEvent)}
+        >
+          <AppIcon icon={filter} />
+        </button>
+      ) : (
+        <div className="activities-header__button activities-header__button--space" />
+      )}
+      {filterWanted && (
+      <LazyIonPopover isOpen={filterEvent !== null} event={filterEvent} onDidDismiss={() => setFilterEvent(null)} className="activities-popover">
+        <div className="activities-popover__list" data-testid="tag-panel">
+          <div className="activities-popover__title">
+            <span>{`${l10n.get('activity_tags_title')}:`}</span>
+            {selected.length > 0 && (
+              <button type="button" className="activities-popover__link" onClick={() => chooseFromFilter(() => bloc.clearTags())}>
+                {l10n.get('home_clear_tags')}
+              </button>
+            )}
+          </div>
+          {tags.map((tag: Tag) => (
+            <MenuRow
+              key={tag.id}
+              icon={selected.includes(tag.id ?? -1) ? checkmarkCircleOutline : ellipseOutline}
+              text={sentenceCase(tag.name ?? '')}
+              onClick={() => chooseFromFilter(() => bloc.toggleTag(tag))}
+            />
+          ))}
+        </div>
+      </LazyIonPopover>
+      )}
+    </div>
+  );
+}
+
+function MenuRow({ icon, text, onClick }: { icon: string; text: string; onClick: () => void }) {
+  return (
+    <button type="button" className="activities-popover__row" onClick={onClick}>
+      <AppIcon icon={icon} />
+      <span>{text}</span>
+    </button>
+  );
+}
+
+function DayBody({
+  state,
+  columns,
+  renderTile,
+  onCreateNew,
+}: {
+  state: ActivitiesState;
+  columns: number;
+  renderTile: (item: ActivityListItem) => ReactNode;
+  onCreateNew: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  const drawn = useDrawnTiles(state.notDoneItems.length + state.doneItems.length);
+  if (state.hasItems === undefined) {
+    return (
+      <div className="activities-widget__loading" role="progressbar" aria-label={l10n.get('a11y_loading')}>
+        {[0, 1, 2, 3].map((dot) => (
+          <span key={dot} className="activities-widget__dot" />
+        ))}
+      </div>
+    );
+  }
+  if (!state.hasItems) {
+    return (
+      <div className="activities-widget__empty" data-testid="day-empty">
+        <p>{l10n.get('today_empty')}</p>
+        <IonButton expand="block" fill="outline" onClick={onCreateNew}>
+          {l10n.get('today_create_new')}
+        </IonButton>
+      </div>
+    );
+  }
+  const notDoneItems = drawn < state.notDoneItems.length ? state.notDoneItems.slice(0, drawn) : state.notDoneItems;
+  const doneShown = Math.max(0, drawn - state.notDoneItems.length);
+  const doneItems = doneShown < state.doneItems.length ? state.doneItems.slice(0, doneShown) : state.doneItems;
+  const separator = doneItems.length > 0 && <DoneSeparator />;
+  if (state.isGrid) {
+    const grid = (items: readonly ActivityListItem[], testId: string) => (
+      <div className="activities-widget__grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-testid={testId}>
+        {items.map((item) => (
+          <div key={item.activity.id} className="activities-widget__cell">
+            {renderTile(item)}
+          </div>
+        ))}
+      </div>
+    );
+    return (
+      <div className="activities-widget__scroll activities-widget__scroll--grid" data-testid="day-grid">
+        {grid(notDoneItems, 'not-done')}
+        {separator}
+        {doneItems.length > 0 && grid(doneItems, 'done')}
+      </div>
+    );
+  }
+  return (
+    <div className="activities-widget__scroll activities-widget__scroll--list" data-testid="day-list">
+      <div data-testid="not-done">{notDoneItems.map(renderTile)}</div>
+      {separator}
+      {doneItems.length > 0 && <div data-testid="done">{doneItems.map(renderTile)}</div>}
+    </div>
+  );
+}
+
+function DoneSeparator() {
+  return (
+    <div className="activities-widget__separator" data-testid="done-separator">
+      <span className="activities-widget__separator-badge">
+        <AppIcon icon={checkmarkCircleOutline} />
+      </span>
+    </div>
+  );
+}
