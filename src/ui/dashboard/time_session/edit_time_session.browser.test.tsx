@@ -97,15 +97,6 @@ describe('EditTimeSession', () => {
     expect(onClosed).toHaveBeenCalledWith(saved);
   });
 
-  it('keeps the sheet open and says why when the end is the start', async () => {
-    const { onSaved } = await openSheet();
-    await pickEndTime(12, 0);
-    await userEvent.click(saveButton());
-    expect((await within(edge('end')).findByRole('alert')).textContent).toBe('End time must be after start');
-    expect(document.querySelector('ion-modal.app-bottom-sheet')).not.toBeNull();
-    expect(onSaved).not.toHaveBeenCalled();
-  });
-
   it.each([
     ['light', 'en', false],
     ['dark', 'en', true],

@@ -30,7 +30,6 @@ const ERROR_KEYS: Readonly<Record<EditTimeSessionErrorCode, string>> = {
   [EditTimeSessionError.startInFuture]: 'sessions_start_time_future',
   [EditTimeSessionError.endInFuture]: 'sessions_end_time_future',
   [EditTimeSessionError.endBeforeStart]: 'sessions_end_time_before_start',
-  [EditTimeSessionError.endAtStart]: 'sessions_end_time_equals_start',
 };
 
 interface EdgeFieldsProps {
@@ -127,7 +126,7 @@ export function EditTimeSession(props: { session: Session; onSaved: (session: Se
         title={l10n.get('sessions_end_time')}
         moment={state.endTime}
         dateContext={dateContext}
-        errorText={errorLine([EditTimeSessionError.endBeforeStart, EditTimeSessionError.endAtStart, EditTimeSessionError.endInFuture])}
+        errorText={errorLine([EditTimeSessionError.endBeforeStart, EditTimeSessionError.endInFuture])}
         onDate={() => openDate('end')}
         onTime={() => openTime('end')}
       />

@@ -66,6 +66,9 @@ describe.each([...DST_TIME_ZONES, 'UTC'])('EditTimeSessionBloc in %s', (zone) =>
     ['an end 1.9 s after the start', [2024, 4, 14, 12, 0, 0], [2024, 4, 14, 12, 0, 1, 900], 1],
     ['an hour and a bit', [2024, 4, 14, 8, 0, 0], [2024, 4, 14, 9, 2, 3], 3723],
     ['an end exactly one second after the start', [2024, 4, 15, 14, 29, 59], [2024, 4, 15, 14, 30, 0], 1],
+    ['an end at the start, as a new entry opens', [2024, 4, 14, 12, 0, 0], [2024, 4, 14, 12, 0, 0], 0],
+    ['an end 0.9 s after the start', [2024, 4, 14, 12, 0, 0], [2024, 4, 14, 12, 0, 0, 900], 0],
+    ['both ends at the current moment', [2024, 4, 15, 14, 30, 0], [2024, 4, 15, 14, 30, 0], 0],
   ])('saves %s', (_, startParts, endParts, durationSeconds) => {
     const start = local(startParts);
     const end = local(endParts);
@@ -91,10 +94,6 @@ describe.each([...DST_TIME_ZONES, 'UTC'])('EditTimeSessionBloc in %s', (zone) =>
     ['the end in the future', -60_000, 1_000, 2],
     ['the end a second before the start', -3_600_000, -3_601_000, 3],
     ['the end a millisecond before the start', -3_600_000, -3_600_001, 3],
-    // Less than a whole second is no entry.
-    ['an end at the start', -3_600_000, -3_600_000, 4],
-    ['an end 0.9 s after the start', -3_600_000, -3_599_100, 4],
-    ['both ends at the current moment', 0, 0, 4],
     // The start check comes first, also when the end lies before it.
     ['a future start after its end', 60_000, -60_000, 1],
   ])('refuses %s and hands nothing back', (_, startOffsetMs, endOffsetMs, code) => {

@@ -16,7 +16,6 @@ export const EditTimeSessionError = {
   startInFuture: 1,
   endInFuture: 2,
   endBeforeStart: 3,
-  endAtStart: 4,
 } as const;
 export type EditTimeSessionErrorCode = (typeof EditTimeSessionError)[keyof typeof EditTimeSessionError];
 
@@ -135,8 +134,7 @@ export class EditTimeSessionBloc {
 function validate(startTime: Date, endTime: Date, nowMs: number): EditTimeSessionErrorCode | null {
   if (startTime.getTime() > nowMs) return EditTimeSessionError.startInFuture;
   if (endTime.getTime() > nowMs) return EditTimeSessionError.endInFuture;
+  // An end at the start is an entry of 0 seconds: it is kept, as any other.
   if (endTime.getTime() < startTime.getTime()) return EditTimeSessionError.endBeforeStart;
-  // Less than a whole second measures nothing, and an entry of nothing is not kept.
-  if (endTime.getTime() - startTime.getTime() < 1000) return EditTimeSessionError.endAtStart;
   return null;
 }
