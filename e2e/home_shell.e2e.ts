@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright';
 import { describe, expect, it } from 'vitest';
 import { habitRow, insertRows, openHome, query, READY, reloadApp, screenshot } from './app_support';
 import { browserPerTest } from './browser';
+import { pageSettled } from '../src/test/page_settled';
 
 // A Wednesday; with Monday first its week runs from 8 to 14 June.
 const NOW = new Date('2026-06-10T10:00:00+02:00');
@@ -27,6 +28,9 @@ async function openHomeMenu(page: Page, entry: 'All habits' | 'History') {
 
 /** Drags with small mouse steps, as a finger would move; Ionic's gesture needs the moves in between. */
 async function drag(page: Page, from: Locator, to: Locator, below: boolean) {
+  // Measured once the page has come to rest: a row measured while the page slides in is pressed
+  // where it no longer is.
+  await page.evaluate(pageSettled);
   const start = (await from.boundingBox())!;
   const end = (await to.boundingBox())!;
   await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
