@@ -111,9 +111,33 @@ async function shownMessage(): Promise<string> {
   });
 }
 
-async function clickWhenShown(testId: string) {
-  await userEvent.click(await screen.findByTestId(testId, {}, { timeout: 5_000 }));
+/** The element on the page on show: a page the router is taking away may still hold one of the same id. */
+function shownOnly(elements: HTMLElement[]): HTMLElement {
+  const shown = elements.filter((element) => element.isConnected && element.closest('.ion-page-hidden, .ion-page-invisible') === null);
+  if (shown.length === 0) throw new Error('Not shown yet');
+  return shown[0];
 }
+
+/** Clicks what `find` names once it is on the page on show; a page leaving under it mid-click means a retry. */
+async function clickShown(find: () => HTMLElement[]) {
+  for (let attempt = 1; ; attempt++) {
+    const element = await waitFor(() => shownOnly(find()), { timeout: 5_000 });
+    try {
+      await userEvent.click(element);
+      return;
+    } catch (error) {
+      if (element.isConnected || attempt === 3) throw error;
+    }
+  }
+}
+
+const clickWhenShown = (testId: string) => clickShown(() => screen.queryAllByTestId(testId));
+const clickSuggestion = (index: number) =>
+  clickShown(() => {
+    const all = screen.queryAllByTestId('suggested-habit');
+    const screens = new Set(all.map((element) => element.closest('[data-testid="select-habits-screen"]')));
+    return screens.size === 1 ? all.slice(index, index + 1) : [];
+  });
 
 describe('the first run', () => {
   it('leads from the intro through the name and two habits, the account prompt and the permission to the home screen', async () => {
@@ -150,7 +174,7 @@ describe('the first run', () => {
     await waitFor(() => expect(path()).toBe(Routes.onboardingName));
     await waitFor(() => expect((screen.getByTestId('name-field') as HTMLInputElement).value).toBe('   '));
     await clickWhenShown('name-continue');
-    await userEvent.click((await screen.findAllByTestId('suggested-habit'))[0]);
+    await clickSuggestion(0);
     window.history.back();
     await waitFor(() => expect(path()).toBe(Routes.onboardingName));
     await clickWhenShown('name-continue');
@@ -266,7 +290,7 @@ describe('the first run', () => {
     await userEvent.fill(await screen.findByTestId('name-field'), language === 'ar' ? '\u200fسارة 🌟' : 'さくら');
     await saveCheckedScreen(`first-run-name-${language}`);
     await clickWhenShown('name-continue');
-    await userEvent.click((await screen.findAllByTestId('suggested-habit'))[3]);
+    await clickSuggestion(3);
     await saveCheckedScreen(`first-run-habits-${language}`);
     await clickWhenShown('habits-continue');
     await screen.findByTestId('account-prompt', {}, { timeout: 5_000 });
