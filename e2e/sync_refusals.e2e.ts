@@ -62,7 +62,10 @@ describe('changes the server refuses, in Chromium on the built app', () => {
     const notice = page.getByTestId('sync-notice');
     await expect.poll(() => page.getByTestId('sync-notice-count').textContent(), READY).toBe('Changes not synced: 1');
     await notice.getByRole('button', { name: 'Show which' }).click();
-    await expect.poll(() => page.getByTestId('sync-notice-owners').innerText()).toBe('Read (1)');
+    // Refused as not found: the notice says the habit went on another device, and how to keep it.
+    await expect
+      .poll(() => page.getByTestId('sync-notice-owners').innerText())
+      .toBe('Read (1)\nDeleted on another device. Edit the habit here to keep it with these changes.');
     expect(await notice.getByRole('button', { name: 'Hide' }).getAttribute('aria-expanded')).toBe('true');
     await screenshot(page, 'sync-notice-light');
 

@@ -44,6 +44,8 @@ interface SetAsideRow {
   key: string;
   /** A digest of the row as it was refused, so an edit lets it go up again. */
   fingerprint: string;
+  /** Refused as not found: what it belongs to is no longer on the server (deleted on another device). */
+  gone?: boolean;
 }
 
 /** What the changes that could not go up belong to: a habit, a to-do list (null: the built-in one), or a tag. */
@@ -52,6 +54,8 @@ export interface NotSyncedOwner {
   /** The habit's or list's title, the tag's name; null for the built-in list or a row gone meanwhile. */
   name: string | null;
   count: number;
+  /** Every change of the group belongs to a habit the server no longer has: deleted on another device. */
+  habitGone?: boolean;
 }
 
 export interface SyncProblemsState {
@@ -61,6 +65,9 @@ export interface SyncProblemsState {
   /** The last pull found the account empty on the server while this device holds its rows: nothing was deleted. */
   readonly serverEmpty: boolean;
 }
+
+/** The rows a habit owns on the server, refused as not found once the habit is gone there. */
+const HABIT_CHILDREN: ReadonlySet<SyncTable> = new Set(['sessions', 'notes', 'reminders']);
 
 const NO_PROBLEMS: SyncProblemsState = { notSynced: 0, owners: [], serverEmpty: false };
 const KEY_SET_ASIDE = 'key_sync_set_aside';
@@ -172,9 +179,12 @@ export class SyncProblems {
     const { fingerprintWithParents } = await import('./sync_problem_rows');
     const fingerprint = await fingerprintWithParents(await this._database.db, table, row.toMap());
     const known = rows.find((entry) => entry.table === table && entry.key === key);
-    if (known?.fingerprint === fingerprint) return;
-    if (known !== undefined) known.fingerprint = fingerprint;
-    else rows.push({ table, key, fingerprint });
+    const gone = error.response?.status === 404;
+    if (known?.fingerprint === fingerprint && (known.gone ?? false) === gone) return;
+    if (known !== undefined) {
+      known.fingerprint = fingerprint;
+      known.gone = gone;
+    } else rows.push({ table, key, fingerprint, gone });
     await this._save();
     if (this._retried.has(`${table}|${key}|${fingerprint}`)) return;
     const message = `The server refused a row of ${table} (${key}) with status ${error.response?.status}: set aside until it changes`;
@@ -227,9 +237,11 @@ export class SyncProblems {
       if (stored === null || stored.fingerprint !== entry.fingerprint) continue;
       kept.push(entry);
       const owner = await ownerOf(db, entry.table, stored.row);
-      const key = `${owner.kind}:${owner.name ?? ''}`;
+      // An entry, note or reminder refused as not found: its habit was deleted on another device.
+      const habitGone = owner.kind === 'habit' && entry.gone === true && HABIT_CHILDREN.has(entry.table);
+      const key = `${owner.kind}:${owner.name ?? ''}:${habitGone}`;
       const group = owners.get(key);
-      if (group === undefined) owners.set(key, { ...owner, count: 1 });
+      if (group === undefined) owners.set(key, { ...owner, count: 1, ...(habitGone ? { habitGone } : {}) });
       else group.count += 1;
     }
     if (kept.length !== rows.length) {

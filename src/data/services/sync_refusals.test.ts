@@ -116,7 +116,7 @@ describe('a row the server refuses for good is set aside; the rest goes up and t
     expect(await deviceState()).toEqual(expectedState([read, run, { kind: 'habit', key: 'H3', label: 'Swim' }, ...offline]));
     expect((await problemsOf(a)).current).toEqual({
       notSynced: 3,
-      owners: [{ kind: 'habit', name: 'Read', count: 3 }],
+      owners: [{ kind: 'habit', name: 'Read', count: 3, habitGone: true }],
       serverEmpty: false,
     });
     // Reported once each, without the row's text.

@@ -285,6 +285,7 @@ export const ar: TranslationTable = {
   dashboard_database_not_kept: 'لا يوفّر هذا المتصفح مساحة تخزين خاصة: ما تسجّله الآن سيختفي عند إغلاق الصفحة.',
   sync_not_synced_title: 'تغييرات لم تُزامَن: @VAR',
   sync_not_synced_detail: 'رفضها الخادم. تبقى على هذا الجهاز وتُرسل من جديد عندما تعدّلها.',
+  sync_not_synced_habit_gone: 'حُذفت على جهاز آخر. عدّل العادة هنا لتبقيها مع هذه التغييرات.',
   sync_not_synced_show: 'عرض أيّها',
   sync_not_synced_hide: 'إخفاء',
   sync_server_empty: 'لم يُرجع الخادم أي بيانات لهذا الحساب. لم يُحذف شيء على هذا الجهاز.',

@@ -285,6 +285,7 @@ export const de: TranslationTable = {
   dashboard_database_not_kept: 'Dieser Browser bietet keinen privaten Speicher: Was du jetzt erfasst, ist weg, sobald die Seite geschlossen wird.',
   sync_not_synced_title: 'Nicht synchronisierte Änderungen: @VAR',
   sync_not_synced_detail: 'Der Server hat sie abgelehnt. Sie bleiben auf diesem Gerät und werden erneut gesendet, sobald du sie änderst.',
+  sync_not_synced_habit_gone: 'Auf einem anderen Gerät gelöscht. Bearbeite die Gewohnheit hier, um sie mit diesen Änderungen zu behalten.',
   sync_not_synced_show: 'Welche anzeigen',
   sync_not_synced_hide: 'Ausblenden',
   sync_server_empty: 'Der Server hat für dieses Konto keine Daten gesendet. Auf diesem Gerät wurde nichts gelöscht.',

@@ -288,6 +288,7 @@ const english = {
   dashboard_database_not_kept: 'This browser offers no private storage: what you record now will be gone when the page closes.',
   sync_not_synced_title: 'Changes not synced: @VAR',
   sync_not_synced_detail: 'The server refused them. They stay here and are sent again once changed.',
+  sync_not_synced_habit_gone: 'Deleted on another device. Edit the habit here to keep it with these changes.',
   sync_not_synced_show: 'Show which',
   sync_not_synced_hide: 'Hide',
   sync_server_empty: 'The server sent no data for this account: nothing was deleted here.',

@@ -285,6 +285,7 @@ export const es: TranslationTable = {
   dashboard_database_not_kept: 'Este navegador no ofrece almacenamiento privado: lo que registres ahora se perderá al cerrar la página.',
   sync_not_synced_title: 'Cambios sin sincronizar: @VAR',
   sync_not_synced_detail: 'El servidor los rechazó. Se quedan en este dispositivo y se vuelven a enviar cuando los cambies.',
+  sync_not_synced_habit_gone: 'Eliminado en otro dispositivo. Edita el hábito aquí para conservarlo con estos cambios.',
   sync_not_synced_show: 'Mostrar cuáles',
   sync_not_synced_hide: 'Ocultar',
   sync_server_empty: 'El servidor no devolvió datos de esta cuenta. No se eliminó nada en este dispositivo.',

@@ -286,6 +286,7 @@ export const fr: TranslationTable = {
   dashboard_database_not_kept: "Ce navigateur n'offre aucun stockage privé\u00a0: ce que vous enregistrez maintenant disparaîtra à la fermeture de la page.",
   sync_not_synced_title: 'Modifications non synchronisées\u00a0: @VAR',
   sync_not_synced_detail: 'Le serveur les a refusées. Elles restent sur cet appareil et repartent dès que vous les modifiez.',
+  sync_not_synced_habit_gone: 'Supprimée sur un autre appareil. Modifiez l’habitude ici pour la garder avec ces changements.',
   sync_not_synced_show: 'Voir lesquelles',
   sync_not_synced_hide: 'Masquer',
   sync_server_empty: "Le serveur n'a renvoyé aucune donnée pour ce compte. Rien n'a été supprimé sur cet appareil.",

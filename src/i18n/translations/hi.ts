@@ -285,6 +285,7 @@ export const hi: TranslationTable = {
   dashboard_database_not_kept: 'यह ब्राउज़र निजी संग्रहण नहीं देता: अभी आप जो दर्ज करेंगे, वह पेज बंद होते ही मिट जाएगा।',
   sync_not_synced_title: 'सिंक न हुए बदलाव: @VAR',
   sync_not_synced_detail: 'सर्वर ने इन्हें अस्वीकार कर दिया। ये इसी डिवाइस पर रहते हैं और बदलने पर फिर से भेजे जाएँगे।',
+  sync_not_synced_habit_gone: 'किसी दूसरे डिवाइस पर हटाई गई। इन बदलावों के साथ रखने के लिए यहाँ आदत को संपादित करें।',
   sync_not_synced_show: 'कौन-से, दिखाएँ',
   sync_not_synced_hide: 'छिपाएँ',
   sync_server_empty: 'सर्वर ने इस खाते का कोई डेटा नहीं लौटाया। इस डिवाइस पर कुछ भी नहीं हटाया गया।',

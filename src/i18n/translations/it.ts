@@ -285,6 +285,7 @@ export const it: TranslationTable = {
   dashboard_database_not_kept: 'Questo browser non offre uno spazio di archiviazione privato: ciò che registri ora andrà perso alla chiusura della pagina.',
   sync_not_synced_title: 'Modifiche non sincronizzate: @VAR',
   sync_not_synced_detail: 'Il server le ha rifiutate. Restano su questo dispositivo e vengono inviate di nuovo quando le modifichi.',
+  sync_not_synced_habit_gone: 'Eliminata su un altro dispositivo. Modifica qui l’abitudine per tenerla con queste modifiche.',
   sync_not_synced_show: 'Mostra quali',
   sync_not_synced_hide: 'Nascondi',
   sync_server_empty: 'Il server non ha restituito dati per questo account. Su questo dispositivo non è stato eliminato nulla.',

@@ -285,6 +285,7 @@ export const ja: TranslationTable = {
   dashboard_database_not_kept: 'このブラウザにはプライベートな保存領域がありません。今記録した内容はページを閉じると消えます。',
   sync_not_synced_title: '同期されていない変更: @VAR',
   sync_not_synced_detail: 'サーバーに拒否されました。この端末に残り、変更すると再送されます。',
+  sync_not_synced_habit_gone: '別の端末で削除されました。これらの変更ごと残すには、ここで習慣を編集してください。',
   sync_not_synced_show: 'どれか表示',
   sync_not_synced_hide: '隠す',
   sync_server_empty: 'サーバーはこのアカウントのデータを返しませんでした。この端末では何も削除されていません。',

@@ -285,6 +285,7 @@ export const ko: TranslationTable = {
   dashboard_database_not_kept: '이 브라우저는 개인 저장 공간을 제공하지 않습니다. 지금 기록한 내용은 페이지를 닫으면 사라집니다.',
   sync_not_synced_title: '동기화되지 않은 변경: @VAR',
   sync_not_synced_detail: '서버가 거부했습니다. 이 기기에 남아 있으며, 수정하면 다시 보냅니다.',
+  sync_not_synced_habit_gone: '다른 기기에서 삭제되었습니다. 이 변경 사항과 함께 유지하려면 여기에서 습관을 수정하세요.',
   sync_not_synced_show: '무엇인지 보기',
   sync_not_synced_hide: '숨기기',
   sync_server_empty: '서버가 이 계정의 데이터를 보내지 않았습니다. 이 기기에서는 아무것도 삭제되지 않았습니다.',

@@ -285,6 +285,7 @@ export const mr: TranslationTable = {
   dashboard_database_not_kept: 'हा ब्राउझर खाजगी साठवण देत नाही: आता तुम्ही जे नोंदवाल ते पेज बंद होताच नाहीसे होईल.',
   sync_not_synced_title: 'सिंक न झालेले बदल: @VAR',
   sync_not_synced_detail: 'सर्व्हरने ते नाकारले. ते या डिव्हाइसवरच राहतात आणि तुम्ही बदलल्यावर पुन्हा पाठवले जातील.',
+  sync_not_synced_habit_gone: 'दुसऱ्या डिव्हाइसवर हटवली. हे बदल ठेवण्यासाठी इथे सवय संपादित करा.',
   sync_not_synced_show: 'कोणते ते दाखवा',
   sync_not_synced_hide: 'लपवा',
   sync_server_empty: 'सर्व्हरने या खात्याचा कोणताही डेटा परत पाठवला नाही. या डिव्हाइसवर काहीही हटवले नाही.',

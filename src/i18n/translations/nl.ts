@@ -285,6 +285,7 @@ export const nl: TranslationTable = {
   dashboard_database_not_kept: 'Deze browser biedt geen privéopslag: wat je nu vastlegt, is weg zodra de pagina sluit.',
   sync_not_synced_title: 'Niet gesynchroniseerde wijzigingen: @VAR',
   sync_not_synced_detail: 'De server heeft ze geweigerd. Ze blijven op dit apparaat en gaan opnieuw mee zodra je ze wijzigt.',
+  sync_not_synced_habit_gone: 'Verwijderd op een ander apparaat. Bewerk de gewoonte hier om haar met deze wijzigingen te houden.',
   sync_not_synced_show: 'Toon welke',
   sync_not_synced_hide: 'Verbergen',
   sync_server_empty: 'De server gaf geen gegevens terug voor dit account. Er is niets verwijderd op dit apparaat.',

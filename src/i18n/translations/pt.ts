@@ -285,6 +285,7 @@ export const pt: TranslationTable = {
   dashboard_database_not_kept: 'Este navegador não oferece armazenamento privado: o que você registrar agora será perdido quando a página for fechada.',
   sync_not_synced_title: 'Alterações não sincronizadas: @VAR',
   sync_not_synced_detail: 'O servidor as recusou. Elas ficam neste dispositivo e são enviadas de novo quando você as alterar.',
+  sync_not_synced_habit_gone: 'Excluído em outro dispositivo. Edite o hábito aqui para mantê-lo com estas alterações.',
   sync_not_synced_show: 'Mostrar quais',
   sync_not_synced_hide: 'Ocultar',
   sync_server_empty: 'O servidor não devolveu dados desta conta. Nada foi excluído neste dispositivo.',

@@ -285,6 +285,7 @@ export const sv: TranslationTable = {
   dashboard_database_not_kept: 'Den här webbläsaren har ingen privat lagring: det du registrerar nu försvinner när sidan stängs.',
   sync_not_synced_title: 'Ändringar som inte synkats: @VAR',
   sync_not_synced_detail: 'Servern avvisade dem. De finns kvar på den här enheten och skickas igen när du ändrar dem.',
+  sync_not_synced_habit_gone: 'Raderad på en annan enhet. Redigera vanan här för att behålla den med de här ändringarna.',
   sync_not_synced_show: 'Visa vilka',
   sync_not_synced_hide: 'Dölj',
   sync_server_empty: 'Servern skickade inga data för det här kontot. Inget raderades på den här enheten.',

@@ -285,6 +285,7 @@ export const zh: TranslationTable = {
   dashboard_database_not_kept: '此浏览器不提供私有存储：你现在记录的内容会在页面关闭后消失。',
   sync_not_synced_title: '未同步的更改：@VAR',
   sync_not_synced_detail: '服务器拒绝了它们。它们保留在此设备上，修改后会再次发送。',
+  sync_not_synced_habit_gone: '已在另一台设备上删除。在此编辑该习惯即可连同这些更改一起保留。',
   sync_not_synced_show: '查看是哪些',
   sync_not_synced_hide: '隐藏',
   sync_server_empty: '服务器没有返回此账户的任何数据。此设备上没有删除任何内容。',

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Session } from '../../../data/db/models/session';
@@ -10,7 +10,9 @@ import { AppServicesContext } from '../../application_bloc_context';
 import { AppLocalizationsContext } from '../../app_localizations_context';
 import { SyncNotice } from './sync_notice';
 
-const refusal = new TransportError('POST sessions: status 404', { status: 404, data: null });
+const refusal = new TransportError('POST sessions: status 400', { status: 400, data: null });
+/** The habit is no longer on the server. */
+const notFound = new TransportError('POST sessions: status 404', { status: 404, data: null });
 
 async function showNotice(languageCode = 'en') {
   render(
@@ -38,6 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  cleanup();
   await testServices().idle();
   await testServices().dispose();
 });
@@ -68,6 +71,16 @@ describe('SyncNotice', () => {
     await db.execute('UPDATE sessions SET duration = 90 WHERE id = ?', [session.id]);
     await problems.refresh();
     await waitFor(() => expect(screen.queryByTestId('sync-notice')).toBeNull());
+  });
+
+  it('says why when the entries belong to a habit deleted on another device, beside another habit refused for other reasons', async () => {
+    const problems = await testServices().syncProblems.load();
+    await problems.setAside('sessions', await entryOnHabit('Read'), notFound);
+    await problems.setAside('sessions', await entryOnHabit('Run'), refusal);
+    await showNotice();
+    await userEvent.click(await screen.findByRole('button', { name: 'Show which' }));
+    const items = [...screen.getByTestId('sync-notice-owners').querySelectorAll('li')].map((item) => item.textContent);
+    expect(items).toEqual(['Read (1)Deleted on another device. Edit the habit here to keep it with these changes.', 'Run (1)']);
   });
 
   it('tells of a pull that found the account empty, in the language shown', async () => {

@@ -42,8 +42,9 @@ export function SyncNotice() {
           <p>{l10n.get('sync_not_synced_detail')}</p>
           <ul data-testid="sync-notice-owners">
             {state.owners.map((owner) => (
-              <li key={`${owner.kind}:${owner.name ?? ''}`}>
+              <li key={`${owner.kind}:${owner.name ?? ''}:${owner.habitGone === true}`}>
                 <bdi>{ownerName(owner, l10n.get('todo_list_tasks'))}</bdi> ({owner.count})
+                {owner.habitGone === true && <span className="sync-notice__why">{l10n.get('sync_not_synced_habit_gone')}</span>}
               </li>
             ))}
           </ul>
