@@ -39,6 +39,18 @@ export function inPageZone(local: string): Date {
   return new Date(wall - offsetAt(guess));
 }
 
+/** The pages' calendar date `days` days before today there ("2026-06-10"), by the real clock. */
+export function pageDate(days = 0, now = new Date()): string {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: pageZone(), year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  const [year, month, day] = today.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day - days)).toISOString().slice(0, 10);
+}
+
+/** The instant of `hour` o'clock in the pages' zone, `days` days before today there. */
+export function pageDaysAgo(days: number, hour = 12): number {
+  return inPageZone(`${pageDate(days)}T${String(hour).padStart(2, '0')}:00:00`).getTime();
+}
+
 /** A fresh Chromium profile on disk, so storage behaves as on a user's machine and survives reloads. */
 export async function openBrowser(options: { colorScheme?: 'light' | 'dark'; locale?: string; timezoneId?: string } = {}): Promise<AppBrowser> {
   const profile = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));

@@ -5,7 +5,7 @@ import { TestServer } from '../server/test_server';
 import { AppLocalizations } from '../src/i18n/app_localizations';
 import { pageSettled } from '../src/test/page_settled';
 import { habitRow, insertRows, openHome, READY, reloadApp, screenshot } from './app_support';
-import { openBrowser } from './browser';
+import { openBrowser, pageDaysAgo } from './browser';
 
 const LANGUAGES = ['en', 'ar', 'ja', 'de', 'hi'] as const;
 const SIZES = [
@@ -330,11 +330,8 @@ const SCREENS: readonly Screen[] = [
   },
 ];
 
-/** Today's noon minus `days` days, in ms. */
-const daysAgo = (days: number, hour = 12) => {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour).getTime();
-};
+/** Today's noon minus `days` days in the page's zone, in ms. */
+const daysAgo = (days: number, hour = 12) => pageDaysAgo(days, hour);
 
 async function seed(page: Page): Promise<void> {
   const created = Math.floor(daysAgo(90) / 1000);

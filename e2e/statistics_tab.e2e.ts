@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { habitRow, insertRows, openHome, query, READY, reloadApp, screenshot } from './app_support';
-import { browserPerTest } from './browser';
+import { browserPerTest, pageDate, pageDaysAgo } from './browser';
 
-// The real clock: the statistics worker does not see a clock that the page fakes.
-const today = new Date();
-const atNine = (daysBack: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysBack, 9).getTime();
+// The real clock: the statistics worker does not see a clock that the page fakes. Days are the
+// page's, whose zone may be on another date than this process's.
+const atNine = (daysBack: number) => pageDaysAgo(daysBack, 9);
 
 describe('the statistics tab in Chromium', () => {
   const newBrowser = browserPerTest();
@@ -19,7 +19,7 @@ describe('the statistics tab in Chromium', () => {
     await page.getByTestId('stats-create-habit').click(READY);
     await page.locator('.create-wizard').waitFor(READY);
 
-    const created = Math.floor(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 20, 8).getTime() / 1000);
+    const created = Math.floor(pageDaysAgo(20, 8) / 1000);
     const ids = await insertRows(page, 'activities', ['Read', 'Run', 'Cook'].map((title, index) => habitRow({ title, order_index: index, created_at: created })));
     const entries = [0, 1, 2].flatMap((habit) => [1, 2, 3].map((back) => ({ habit, back })));
     await insertRows(
@@ -65,10 +65,10 @@ describe('the statistics tab in Chromium', () => {
     await screenshot(page, 'statistics-all-light');
 
     // A marked day of the calendar opens that day's entries of every habit.
-    const yesterday = new Date(atNine(1));
-    const key = `${yesterday.getFullYear()}${String(yesterday.getMonth() + 1).padStart(2, '0')}${String(yesterday.getDate()).padStart(2, '0')}`;
+    const yesterday = pageDate(1);
+    const key = yesterday.replaceAll('-', '');
     const calendar = all.getByTestId('all-calendar');
-    if (yesterday.getMonth() !== today.getMonth()) await calendar.getByRole('button', { name: 'Previous' }).click();
+    if (yesterday.slice(0, 7) !== pageDate(0).slice(0, 7)) await calendar.getByRole('button', { name: 'Previous' }).click();
     await calendar.locator(`[data-day="${key}"][data-marked]`).click(READY);
     await expect.poll(() => new URL(page.url()).pathname, READY).toBe(`/history/day/${key}`);
     expect(new URL(page.url()).search).toBe('');

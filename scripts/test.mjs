@@ -100,6 +100,7 @@ const DATE_BOUND_SCENARIOS = [
   'e2e/history_screen.e2e.ts',
   'e2e/day_list.e2e.ts',
   'e2e/new_user_walk.e2e.ts',
+  'e2e/statistics_tab.e2e.ts',
 ];
 const FAR_ZONE_AHEAD = FAR_ZONES[0];
 
