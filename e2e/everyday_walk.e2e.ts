@@ -252,7 +252,9 @@ describe('two devices on one account', () => {
     await leaveAndReturn(first);
     await expect.poll(() => first.getByTestId('sync-notice-count').textContent(), { timeout: 15_000 }).toBe('Changes not synced: 1');
     await first.getByTestId('sync-notice').getByRole('button', { name: 'Show which' }).click();
-    await expect.poll(() => first.getByTestId('sync-notice-owners').innerText(), READY).toBe('Water (1)');
+    await expect
+      .poll(() => first.getByTestId('sync-notice-owners').innerText(), READY)
+      .toBe('Water (1)\nDeleted on another device. Edit the habit here to keep it with these changes.');
     await screenshot(first, 'everyday-walk-refused');
     await expect.poll(async () => (await serverRows('activities')).map((row) => row.title).sort(), { timeout: 15_000 }).toEqual(['Floss', 'Stretch', 'Water']);
 
