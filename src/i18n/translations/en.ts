@@ -378,6 +378,7 @@ const english = {
   a11y_minus: 'One less for @VAR',
   a11y_plus: 'One more for @VAR',
   a11y_future_day_locked: 'Locked: a future day',
+  auth_failed_to_validate_email: 'Failed to validate email, try again',
   a11y_menu: 'Menu of @VAR',
   a11y_reorder: 'Move @VAR',
   a11y_back: 'Back',
