@@ -375,6 +375,7 @@ export const de: TranslationTable = {
   a11y_minus: 'Eins weniger für @VAR',
   a11y_plus: 'Eins mehr für @VAR',
   a11y_future_day_locked: 'Gesperrt: ein Tag in der Zukunft',
+  a11y_home_menu: 'Menü',
   auth_failed_to_validate_email: 'E-Mail konnte nicht geprüft werden, versuch es noch einmal',
   a11y_menu: 'Menü von @VAR',
   a11y_reorder: '@VAR verschieben',

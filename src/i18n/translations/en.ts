@@ -378,6 +378,7 @@ const english = {
   a11y_minus: 'One less for @VAR',
   a11y_plus: 'One more for @VAR',
   a11y_future_day_locked: 'Locked: a future day',
+  a11y_home_menu: 'Menu',
   auth_failed_to_validate_email: 'Failed to validate email, try again',
   a11y_menu: 'Menu of @VAR',
   a11y_reorder: 'Move @VAR',

@@ -375,6 +375,7 @@ export const es: TranslationTable = {
   a11y_minus: 'Uno menos para @VAR',
   a11y_plus: 'Uno más para @VAR',
   a11y_future_day_locked: 'Bloqueado: un día futuro',
+  a11y_home_menu: 'Menú',
   auth_failed_to_validate_email: 'No se pudo validar el correo, inténtalo de nuevo',
   a11y_menu: 'Menú de @VAR',
   a11y_reorder: 'Mover @VAR',

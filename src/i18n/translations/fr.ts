@@ -376,6 +376,7 @@ export const fr: TranslationTable = {
   a11y_minus: 'Un de moins pour @VAR',
   a11y_plus: 'Un de plus pour @VAR',
   a11y_future_day_locked: 'Verrouillé : un jour à venir',
+  a11y_home_menu: 'Menu',
   auth_failed_to_validate_email: 'Impossible de valider l’adresse e-mail, réessayez',
   a11y_menu: 'Menu de @VAR',
   a11y_reorder: 'Déplacer @VAR',

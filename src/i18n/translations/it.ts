@@ -375,6 +375,7 @@ export const it: TranslationTable = {
   a11y_minus: 'Uno in meno per @VAR',
   a11y_plus: 'Uno in più per @VAR',
   a11y_future_day_locked: 'Bloccato: un giorno futuro',
+  a11y_home_menu: 'Menu',
   auth_failed_to_validate_email: 'Impossibile verificare l’e-mail, riprova',
   a11y_menu: 'Menu di @VAR',
   a11y_reorder: 'Sposta @VAR',

@@ -375,6 +375,7 @@ export const nl: TranslationTable = {
   a11y_minus: 'Eén minder voor @VAR',
   a11y_plus: 'Eén meer voor @VAR',
   a11y_future_day_locked: 'Vergrendeld: een dag in de toekomst',
+  a11y_home_menu: 'Menu',
   auth_failed_to_validate_email: 'Het e-mailadres kon niet worden gecontroleerd, probeer het opnieuw',
   a11y_menu: 'Menu van @VAR',
   a11y_reorder: '@VAR verplaatsen',

@@ -375,6 +375,7 @@ export const pt: TranslationTable = {
   a11y_minus: 'Um a menos para @VAR',
   a11y_plus: 'Um a mais para @VAR',
   a11y_future_day_locked: 'Bloqueado: um dia futuro',
+  a11y_home_menu: 'Menu',
   auth_failed_to_validate_email: 'Não foi possível validar o e-mail, tente novamente',
   a11y_menu: 'Menu de @VAR',
   a11y_reorder: 'Mover @VAR',

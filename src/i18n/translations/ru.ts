@@ -375,6 +375,7 @@ export const ru: TranslationTable = {
   a11y_minus: 'На один меньше: @VAR',
   a11y_plus: 'На один больше: @VAR',
   a11y_future_day_locked: 'Заблокировано: день в будущем',
+  a11y_home_menu: 'Меню',
   auth_failed_to_validate_email: 'Не удалось проверить адрес почты, попробуйте ещё раз',
   a11y_menu: 'Меню: @VAR',
   a11y_reorder: 'Переместить: @VAR',

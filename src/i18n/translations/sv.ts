@@ -375,6 +375,7 @@ export const sv: TranslationTable = {
   a11y_minus: 'En mindre för @VAR',
   a11y_plus: 'En till för @VAR',
   a11y_future_day_locked: 'Låst: en framtida dag',
+  a11y_home_menu: 'Meny',
   auth_failed_to_validate_email: 'Det gick inte att kontrollera e-postadressen, försök igen',
   a11y_menu: 'Meny för @VAR',
   a11y_reorder: 'Flytta @VAR',
