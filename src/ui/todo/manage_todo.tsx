@@ -16,7 +16,7 @@ import { uses24HourClock, withPickedDate, type PickedParts } from '../shared/sel
 import { useBottomMessage } from './form_message';
 import { ManageTodoBloc, ManageTodoError, type ManageTodoState } from './manage_todo_bloc';
 import { SelectListView } from './select_list';
-import { listTitle } from './todo_colors';
+import { choiceTitle } from './todo_colors';
 import { TodoReminderView } from './todo_reminder';
 import './todo_sheets.css';
 
@@ -124,7 +124,7 @@ export function ManageTodo({ todo, use24HourClock }: ManageTodoProps) {
           <p className="todo-form__label">{l10n.get('manage_todo_choose_list')}</p>
           <button type="button" className="todo-form__box" data-testid="todo-form-list" onClick={pickList}>
             <IonIcon icon={listCircleOutline} aria-hidden="true" />
-            <span dir="auto">{chosenList === null ? '' : listTitle(chosenList)}</span>
+            <span dir="auto">{chosenList === null ? '' : choiceTitle(chosenList, l10n)}</span>
           </button>
         </section>
       )}
