@@ -241,7 +241,7 @@ const english = {
   onboarding_first_description: 'Kelvora is a simple and effective tool to help you stick with good habits or drop the bad ones',
   onboarding_reach_description: 'Become the best version of yourself today!',
   onboarding_already_have_account: 'I already have an account',
-  auth_title: 'Begin Your journey to self improvement',
+  auth_title: 'Begin your journey to self improvement',
   onboarding_notifications_title: 'Never miss your habit',
   onboarding_notifications_description: "In order for Kelvora to remind you when it's time for your habits, you must give permission to send you notifications.",
   onboarding_my_first_name_label: 'Enter your name',
