@@ -18,6 +18,8 @@ const english = {
   global_activity_type_limit: 'Quit',
   onboarding_notifications_enable: 'Enable notifications',
   onboarding_notifications_later: "I'll do it later",
+  // The home tab labels: other languages mark with soft hyphens (\u00AD) where a long word may break on
+  // the narrow tab bar.
   dashboard_tab_activities: 'Habits',
   dashboard_tab_sessions: 'History',
   dashboard_tab_stats: 'Stats',

@@ -17,7 +17,7 @@ export const es: TranslationTable = {
   onboarding_notifications_later: 'Lo haré más tarde',
   dashboard_tab_activities: 'Hábitos',
   dashboard_tab_sessions: 'Historial',
-  dashboard_tab_stats: 'Estadísticas',
+  dashboard_tab_stats: 'Es\u00ADta\u00ADdís\u00ADti\u00ADcas',
   dashboard_tab_settings: 'Ajustes',
   delete_activity_title: '¿Eliminar este hábito?',
   today_empty: 'No hay hábitos para este día',
