@@ -73,6 +73,35 @@ describe('the home shell in Chromium', () => {
     await screenshot(page, 'home-empty-light');
   });
 
+  it('draws the tab labels at 320 px at one legible size, each whole on at most two lines', async () => {
+    const { page } = await newBrowser();
+    await page.setViewportSize({ width: 320, height: 640 });
+    await start(page);
+    for (const language of ['de', 'pt', 'ru', 'en']) {
+      await page.evaluate((code) => window.__kelvoraE2E.platform().keyValue.set('KEY_LOCALE', code), language);
+      await reloadApp(page);
+      await page.getByTestId('tab-view-1').waitFor(READY);
+      const labels = await page.locator('.dashboard-screen__tab-label').evaluateAll((elements) =>
+        elements.map((element) => {
+          const style = getComputedStyle(element);
+          return {
+            text: element.textContent,
+            size: style.fontSize,
+            lines: Math.round(element.getBoundingClientRect().height / parseFloat(style.lineHeight)),
+            fits: element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight,
+          };
+        }),
+      );
+      expect(labels, language).toHaveLength(4);
+      expect(new Set(labels.map((label) => label.size)), language).toEqual(new Set(['11px']));
+      for (const label of labels) {
+        expect(label.fits, `${language}: ${label.text}`).toBe(true);
+        expect(label.lines, `${language}: ${label.text}`).toBeLessThanOrEqual(2);
+      }
+    }
+    await screenshot(page, 'home-tabs-en-320');
+  });
+
   it('archives, restores and deletes a habit after asking, with the rows marked for sync', async () => {
     const { page } = await newBrowser();
     await start(page);

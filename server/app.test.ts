@@ -223,7 +223,7 @@ describe('injected faults', () => {
     const reply =
       path === 'renew'
         ? await server.call('PUT', 'renew', { token })
-        : await server.call('POST', path, { token, body: { title: 'x' } });
+        : await server.call('POST', path, { token, body: { title: 'x', type: 1, kind: 1, period: 1 } });
     expect(reply.status).toBe(200);
     for (const member of missing) expect(reply.data).not.toHaveProperty(member);
   });

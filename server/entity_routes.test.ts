@@ -103,7 +103,7 @@ describe('entity resources', () => {
 
   it('archive stamps archived_at once, unarchive clears it, an unknown habit is 404', async () => {
     const { token } = await server.account('a@example.com');
-    const habit = (await server.call('POST', 'activities', { token, body: { title: 'Run' } })).data as Row;
+    const habit = (await server.call('POST', 'activities', { token, body: { title: 'Run', type: 1, kind: 1, period: 1 } })).data as Row;
     const archived = await server.call('PUT', `activities/${habit.id}/archive`, { token });
     expect(archived.status).toBe(200);
     const archivedAt = (archived.data as Row).archived_at;
@@ -145,12 +145,16 @@ describe('a habit’s codes', () => {
   const habit = SAMPLES.find((sample) => sample.path === 'activities')!.body;
 
   it.each([
-    ['type', 99, '"type" must be one of 1, 2, 3, 4, or null'],
-    ['type', 0, '"type" must be one of 1, 2, 3, 4, or null'],
-    ['kind', 4, '"kind" must be one of -1, 1, 2, 3, or null'],
-    ['period', 123456, '"period" must be one of 1, 2, 3, 4, 5, 6, 7, or null'],
-    ['period', {}, '"period" must be one of 1, 2, 3, 4, 5, 6, 7, or null'],
-    ['type', '1', '"type" must be one of 1, 2, 3, 4, or null'],
+    ['type', 99, '"type" must be one of 1, 2, 3, 4'],
+    ['type', 0, '"type" must be one of 1, 2, 3, 4'],
+    ['kind', 4, '"kind" must be one of -1, 1, 2, 3'],
+    ['period', 123456, '"period" must be one of 1, 2, 3, 4, 5, 6, 7'],
+    ['period', {}, '"period" must be one of 1, 2, 3, 4, 5, 6, 7'],
+    ['type', '1', '"type" must be one of 1, 2, 3, 4'],
+    // A habit without these codes is one no device can count.
+    ['type', null, '"type" must be one of 1, 2, 3, 4'],
+    ['kind', null, '"kind" must be one of -1, 1, 2, 3'],
+    ['period', null, '"period" must be one of 1, 2, 3, 4, 5, 6, 7'],
     ['config', {}, '"config" must be a text or null'],
   ])('refuses %s %j with 400, on a new habit and on a change, and keeps the stored one', async (member, value, message) => {
     const { token } = await server.account('a@example.com');
@@ -160,15 +164,29 @@ describe('a habit’s codes', () => {
     expect((await server.call('GET', 'activities', { token })).data).toEqual([saved]);
   });
 
-  it('takes every code the app writes, and null', async () => {
+  it('takes every code the app writes', async () => {
     const { token } = await server.account('a@example.com');
     const bodies = [
       ...[1, 2, 3, 4].map((type) => ({ type })),
       ...[-1, 1, 2, 3].map((kind) => ({ kind })),
       ...[1, 2, 3, 4, 5, 6, 7].map((period) => ({ period })),
-      { type: null, kind: null, period: null },
     ];
     for (const codes of bodies) expect((await server.call('POST', 'activities', { token, body: { ...habit, ...codes } })).status).toBe(200);
+  });
+
+  it.each(['type', 'kind', 'period'])('refuses a new habit without %s, and keeps the stored one on a change that leaves it out', async (member) => {
+    const { token } = await server.account('a@example.com');
+    const { [member]: _left, ...without } = habit;
+    const refused = await server.call('POST', 'activities', { token, body: without });
+    expect(refused).toMatchObject({ status: 400, data: { message: expect.stringMatching(new RegExp(`^"${member}" must be one of `)) } });
+    expect((await server.call('GET', 'activities', { token })).data).toEqual([]);
+
+    const saved = (await server.call('POST', 'activities', { token, body: habit })).data as Row;
+    const changed = await server.call('POST', 'activities', { token, body: { ...without, id: saved.id, title: 'Renamed' } });
+    expect(changed).toEqual({ status: 200, data: { ...saved, title: 'Renamed' } });
+    // Archiving sends only the archive time.
+    const archived = await server.call('PUT', `activities/${saved.id}/archive`, { token });
+    expect(archived).toMatchObject({ status: 200, data: { [member]: saved[member] } });
   });
 });
 

@@ -15,7 +15,12 @@ import { toWellFormed } from '../src/utils/string_utils';
  * An integer, a moment in epoch seconds, one of a few integer codes, an integer from `min` to `max`,
  * or a text of at most that many characters.
  */
-type FieldKind = 'int' | 'time' | { oneOf: readonly number[] } | { min: number; max: number } | { maxLength: number };
+type FieldKind =
+  | 'int'
+  | 'time'
+  | { oneOf: readonly number[]; required?: boolean }
+  | { min: number; max: number }
+  | { maxLength: number };
 type Value = number | string | null;
 export type ServerRow = Record<string, Value>;
 type Body = Record<string, unknown>;
@@ -50,8 +55,11 @@ const title = { maxLength: MAX_TITLE_LENGTH };
 const code = { maxLength: MAX_CODE_LENGTH };
 const json = { maxLength: MAX_JSON_TEXT_LENGTH };
 const time = 'time';
-/** The codes the app knows: a habit of another code would be one no device can show or count. */
-const oneOf = (...codes: number[]) => ({ oneOf: codes });
+/**
+ * The codes the app knows: a habit of another code, or of none, would be one no device can show or
+ * count. A new habit must bring it; a change may leave it out (the stored one stays) but not send null.
+ */
+const requiredOneOf = (...codes: number[]) => ({ oneOf: codes, required: true });
 /** A time of day out of range would be shown as "99:00" and never ring. */
 const hour = { min: 0, max: 23 };
 const minute = { min: 0, max: 59 };
@@ -74,8 +82,9 @@ export const ENTITIES: readonly EntityDefinition[] = [
     fields: {
       // type: goal, limit, simple, progress; kind: progress, timer, check-in, counter; period: day,
       // week, month, year, chosen weekdays, every N days, N times per period
-      title, type: oneOf(1, 2, 3, 4), kind: oneOf(-1, 1, 2, 3), count: 'int', duration_hr: 'int', duration_min: 'int',
-      duration_sec: 'int', period: oneOf(1, 2, 3, 4, 5, 6, 7), config: json, selected_days: json, color: code, emoji: code,
+      title, type: requiredOneOf(1, 2, 3, 4), kind: requiredOneOf(-1, 1, 2, 3), count: 'int', duration_hr: 'int',
+      duration_min: 'int', duration_sec: 'int', period: requiredOneOf(1, 2, 3, 4, 5, 6, 7), config: json,
+      selected_days: json, color: code, emoji: code,
       status: code, order_index: 'int', created_at: time, archived_at: time,
     },
   },
@@ -130,13 +139,25 @@ export interface AccountRows {
   list(userId: number): ServerRow[];
   /** The list as a JSON array that is read as the client takes it in. */
   stream(userId: number, shape: (row: ServerRow) => unknown, onError: (error: unknown) => void): Readable;
-  save(userId: number, body: Body): ServerRow;
+  /** `planted`: the test controls' seed, which may plant a habit without its codes, as old rows are. */
+  save(userId: number, body: Body, options?: { planted?: boolean }): ServerRow;
   deleteAll(userId: number): void;
   clear(): void;
 }
 
-function readValue(name: string, kind: FieldKind, value: unknown): Value {
-  if (value === null) return null;
+function isRequired(kind: FieldKind | undefined): kind is { oneOf: readonly number[]; required: true } {
+  return typeof kind === 'object' && 'oneOf' in kind && kind.required === true;
+}
+
+function codesRefusal(name: string, kind: { oneOf: readonly number[]; required?: boolean }): HttpError {
+  return new HttpError(400, `"${name}" must be one of ${kind.oneOf.join(', ')}${kind.required === true ? '' : ', or null'}`);
+}
+
+function readValue(name: string, kind: FieldKind, value: unknown, planted = false): Value {
+  if (value === null) {
+    if (isRequired(kind) && !planted) throw codesRefusal(name, kind);
+    return null;
+  }
   if (kind === 'int') {
     if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
     throw new HttpError(400, `"${name}" must be an integer or null`);
@@ -147,7 +168,7 @@ function readValue(name: string, kind: FieldKind, value: unknown): Value {
   }
   if ('oneOf' in kind) {
     if (typeof value === 'number' && kind.oneOf.includes(value)) return value;
-    throw new HttpError(400, `"${name}" must be one of ${kind.oneOf.join(', ')}, or null`);
+    throw codesRefusal(name, kind);
   }
   if ('min' in kind) {
     if (typeof value === 'number' && Number.isInteger(value) && value >= kind.min && value <= kind.max) return value;
@@ -359,12 +380,13 @@ export class EntityStore implements AccountRows {
    * whose reply it never got. Anything else creates a row with a new id, keeping the key. Members
    * the body leaves out keep their stored values.
    */
-  save(userId: number, body: Body): ServerRow {
+  save(userId: number, body: Body, options: { planted?: boolean } = {}): ServerRow {
+    const planted = options.planted === true;
     const id = body.id == null ? null : requiredInt(body, 'id');
     const clientKey = clientKeyOf(body);
     // undefined: the body leaves the member out
     const given = this.columns.map((c) =>
-      Object.hasOwn(body, c) ? readValue(c, this.definition.fields[c], body[c]) : undefined,
+      Object.hasOwn(body, c) ? readValue(c, this.definition.fields[c], body[c], planted) : undefined,
     );
     const stored =
       (id === null ? undefined : this.statements.find.get(id, userId)) ??
@@ -377,6 +399,10 @@ export class EntityStore implements AccountRows {
       this.statements.update.run(...values, storedId, userId);
       this.textQuota.added(userId, grown);
       return this.stored(userId, storedId);
+    }
+    for (const [i, column] of this.columns.entries()) {
+      const kind = this.definition.fields[column];
+      if (given[i] === undefined && isRequired(kind) && !planted) throw codesRefusal(column, kind);
     }
     const stamp = this.definition.stampOnCreate === undefined ? -1 : this.columns.indexOf(this.definition.stampOnCreate);
     if (stamp >= 0 && given[stamp] == null) given[stamp] = nowSeconds();

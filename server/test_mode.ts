@@ -227,7 +227,7 @@ export class TestControls {
         Object.entries(rows).map(([path, bodies]) => {
           const store = this.data.all.find((s) => s.path === path);
           if (store === undefined || !Array.isArray(bodies)) throw new HttpError(400, `Cannot seed ${path}`);
-          return [path, bodies.map((row) => store.save(user.id, isJsonObject(row) ? row : {}))];
+          return [path, bodies.map((row) => store.save(user.id, isJsonObject(row) ? row : {}, { planted: true }))];
         }),
       );
       return { id: user.id, token: this.accounts.issueToken(user.id), rows: saved };

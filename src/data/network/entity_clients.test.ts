@@ -133,7 +133,7 @@ describe('TagsClient tag links', () => {
 describe('ActivitiesClient archiving', () => {
   it('archive and unarchive PUT without a body and change the server row', async () => {
     const habits = new ActivitiesClient(ctx.requests);
-    const remoteId = (await habits.save({ id: null, title: 'Run', archived_at: null })).remote_id as number;
+    const remoteId = (await habits.save({ id: null, title: 'Run', type: 1, kind: 1, period: 1, archived_at: null })).remote_id as number;
     await habits.archive(remoteId);
     expect((await ctx.server.log()).at(-1)).toMatchObject({ method: 'PUT', url: `/api/v1/activities/${remoteId}/archive`, body: null });
     expect((await habits.getActivities())[0].archived_at).toEqual(expect.any(Number));
@@ -146,7 +146,7 @@ describe('ActivitiesClient archiving', () => {
     ['unarchive', 'Failed to unarchive activity'],
   ] as const)('%s answered 201 fails with "%s"; an unknown habit with the transport error', async (action, message) => {
     const habits = new ActivitiesClient(ctx.requests);
-    const remoteId = (await habits.save({ title: 'Run' })).remote_id as number;
+    const remoteId = (await habits.save({ title: 'Run', type: 1, kind: 1, period: 1 })).remote_id as number;
     await ctx.server.inject({ path: 'activities', kind: 'status', status: 201 });
     expect(((await failure(habits[action](remoteId))) as Error).message).toBe(message);
     expect(((await failure(habits[action](remoteId + 1))) as TransportError).response?.status).toBe(404);

@@ -29,7 +29,7 @@ describe('RequestClient', () => {
     expect(saved).toEqual({ status: 200, data: { id: expect.any(Number), name: 'health' } });
     const id = (saved.data as { id: number }).id;
     expect((await ctx.requests.get('tags')).data).toEqual([saved.data]);
-    await ctx.requests.post({ title: 'Run' }, 'activities');
+    await ctx.requests.post({ title: 'Run', type: 1, kind: 1, period: 1 }, 'activities');
     const habits = (await ctx.requests.get('activities')).data as { id: number }[];
     expect((await ctx.requests.put(`activities/${habits[0].id}/archive`)).status).toBe(200);
     expect(await ctx.requests.delete(`tags/${id}`)).toEqual({ status: 200, data: { status: 'success' } });

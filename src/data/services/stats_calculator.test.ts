@@ -510,6 +510,16 @@ describe('bad input', () => {
     vi.useRealTimers();
   });
 
+  it.each([
+    ['an unknown period', { period: 9 as ActivityPeriod }],
+    ['no period', { period: null }],
+  ])('counts nothing for a habit of %s, as another client or an old row may hold', (_name, fields) => {
+    fixClock('2024-03-13 12:00');
+    const habit = testHabit({ ...fields, type: GOAL, created: '2024-03-01 08:00' });
+    const sessions = [testSession(habit, '2024-03-02 10:00', 60 * 60), testSession(habit, '2024-03-04 10:00', 60 * 60)];
+    expect(calculateStats(habit, sessions, 1).toJson()).toEqual(figuresJson({}));
+  });
+
   it('fails on a session without a time', () => {
     fixClock('2024-03-13 12:00');
     const habit = testHabit({ created: '2024-03-01 08:00' });
@@ -517,8 +527,6 @@ describe('bad input', () => {
   });
 
   it.each([
-    ['an unknown period', { period: 9 as ActivityPeriod }, /period must be 1 to 7, got 9/],
-    ['no period', { period: null }, /period must be 1 to 7, got null/],
     ['an N-times habit without a unit', { period: ActivityPeriod.timesPerPeriod, config: { value: 2 } }, /config "type" 1, 2 or 3/],
     ['chosen weekdays without a day', { period: ActivityPeriod.selectedDays, selected_days: [] }, /weekday/],
     ['every 0 days', { period: ActivityPeriod.everyXDays, config: { days: 0 } }, /at least 1/],

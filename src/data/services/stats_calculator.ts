@@ -54,9 +54,9 @@ export function calculateStats(activity: Activity, sessions: readonly Session[],
 /** Periods 1-4: each calendar period is judged by its total. */
 function calculateHotStreaks(activity: Activity, timeline: Timeline, firstWeekday: number, now: number): Stats {
   const period = activity.getCalendarPeriod();
-  if (period !== 1 && period !== 2 && period !== 3 && period !== 4) {
-    throw new RangeError(`A habit's period must be 1 to 7, got ${activity.period}`);
-  }
+  // A period this app does not know, or none (another client's, or a damaged row), has no periods
+  // to judge: its figures stay at nothing counted rather than failing at every recalculation.
+  if (period !== 1 && period !== 2 && period !== 3 && period !== 4) return nothingCounted();
   const startOf = (ms: number) => DateTimeUtil.getStartOfPeriodDate(new Date(ms), period, firstWeekday).getTime();
   const reference = referenceOf(activity, now);
   const creation = creationOf(activity, timeline, now);

@@ -132,16 +132,23 @@ describe.each(DST_TIME_ZONES)('the statistics service in %s', (zone) => {
       expect((await cached(weekly.id!)).current).toBe(expected.current_hs);
     });
 
-    it('a habit whose settings cannot be read keeps no other habit from its figures; the failure is still reported', async () => {
+    it.each([
+      ['a period this app does not know', { period: 123456 as ActivityPeriod }],
+      ['no period', { period: null }],
+      ['no type', { type: null }],
+      ['no kind', { kind: null }],
+      ['no type, kind or period', { type: null, kind: null, period: null }],
+    ])('a habit with %s (as another client may store it) counts nothing, and keeps no other habit from its figures', async (_case, codes) => {
       fixClock('2024-03-13 12:00');
       const weekly = await saved(weeklyGoal, weeklySessions);
-      // As another client may store it: a period this app does not know.
-      const unreadable = await saved({ created: '2024-03-01 08:00', period: 123456 as ActivityPeriod });
+      const unreadable = await saved({ created: '2024-03-01 08:00', ...codes }, [['2024-03-04 10:00', 30 * MIN]]);
       const daily = await saved({ created: '2024-03-01 08:00' }, [['2024-03-12 10:00', 30 * MIN]]);
       const service = new StatsService(source, testServices().basePreferences, testServices().authPreferences);
-      await expect(service.recalculateChangedStats([unreadable, weekly, daily])).rejects.toThrow(RangeError);
+      expect(await service.recalculateChangedStats([unreadable, weekly, daily])).toEqual([unreadable, weekly, daily]);
       expect(await cached(weekly.id!)).toEqual({ current: 1, highest: 1, reached: 2, failed: 2, count: 4, amount: 180 * MIN });
       expect((await cached(daily.id!)).count).toBeGreaterThan(0);
+      const odd = await cached(unreadable.id!);
+      expect(Object.values(odd).every((figure) => Number.isInteger(figure) && figure >= 0)).toBe(true);
     });
 
     it('recalculates every habit where the source gives no fingerprints', async () => {

@@ -376,6 +376,8 @@ export const ar: TranslationTable = {
   a11y_minus: 'واحد أقل لـ @VAR',
   a11y_plus: 'واحد إضافي لـ @VAR',
   a11y_future_day_locked: 'مقفل: يوم في المستقبل',
+  a11y_home_menu: 'القائمة',
+  auth_failed_to_validate_email: 'تعذّر التحقق من البريد الإلكتروني، حاول مرة أخرى',
   a11y_menu: 'قائمة @VAR',
   a11y_reorder: 'نقل @VAR',
   a11y_back: 'رجوع',

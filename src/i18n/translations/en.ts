@@ -18,6 +18,8 @@ const english = {
   global_activity_type_limit: 'Quit',
   onboarding_notifications_enable: 'Enable notifications',
   onboarding_notifications_later: "I'll do it later",
+  // The home tab labels: other languages mark with soft hyphens (\u00AD) where a long word may break on
+  // the narrow tab bar.
   dashboard_tab_activities: 'Habits',
   dashboard_tab_sessions: 'History',
   dashboard_tab_stats: 'Stats',
@@ -241,7 +243,7 @@ const english = {
   onboarding_first_description: 'Kelvora is a simple and effective tool to help you stick with good habits or drop the bad ones',
   onboarding_reach_description: 'Become the best version of yourself today!',
   onboarding_already_have_account: 'I already have an account',
-  auth_title: 'Begin Your journey to self improvement',
+  auth_title: 'Begin your journey to self improvement',
   onboarding_notifications_title: 'Never miss your habit',
   onboarding_notifications_description: "In order for Kelvora to remind you when it's time for your habits, you must give permission to send you notifications.",
   onboarding_my_first_name_label: 'Enter your name',
@@ -379,6 +381,8 @@ const english = {
   a11y_minus: 'One less for @VAR',
   a11y_plus: 'One more for @VAR',
   a11y_future_day_locked: 'Locked: a future day',
+  a11y_home_menu: 'Menu',
+  auth_failed_to_validate_email: 'Failed to validate email, try again',
   a11y_menu: 'Menu of @VAR',
   a11y_reorder: 'Move @VAR',
   a11y_back: 'Back',

@@ -376,6 +376,8 @@ export const hi: TranslationTable = {
   a11y_minus: '@VAR के लिए एक कम',
   a11y_plus: '@VAR के लिए एक और',
   a11y_future_day_locked: 'लॉक है: आने वाला दिन',
+  a11y_home_menu: 'मेनू',
+  auth_failed_to_validate_email: 'ईमेल की जाँच नहीं हो सकी, फिर से कोशिश करें',
   a11y_menu: '@VAR का मेनू',
   a11y_reorder: '@VAR को खिसकाएँ',
   a11y_back: 'वापस',

@@ -376,6 +376,8 @@ export const ja: TranslationTable = {
   a11y_minus: '@VARを1つ減らす',
   a11y_plus: '@VARを1つ増やす',
   a11y_future_day_locked: 'ロック中：未来の日',
+  a11y_home_menu: 'メニュー',
+  auth_failed_to_validate_email: 'メールアドレスを確認できませんでした。もう一度お試しください',
   a11y_menu: '@VARのメニュー',
   a11y_reorder: '@VARを移動',
   a11y_back: '戻る',

@@ -376,6 +376,8 @@ export const ko: TranslationTable = {
   a11y_minus: '@VAR 하나 빼기',
   a11y_plus: '@VAR 하나 더하기',
   a11y_future_day_locked: '잠김: 미래의 날',
+  a11y_home_menu: '메뉴',
+  auth_failed_to_validate_email: '이메일을 확인하지 못했습니다. 다시 시도하세요',
   a11y_menu: '@VAR 메뉴',
   a11y_reorder: '@VAR 이동',
   a11y_back: '뒤로',

@@ -376,6 +376,8 @@ export const mr: TranslationTable = {
   a11y_minus: '@VAR साठी एक कमी',
   a11y_plus: '@VAR साठी आणखी एक',
   a11y_future_day_locked: 'लॉक आहे: येणारा दिवस',
+  a11y_home_menu: 'मेनू',
+  auth_failed_to_validate_email: 'ईमेल तपासता आला नाही, पुन्हा प्रयत्न करा',
   a11y_menu: '@VAR चा मेनू',
   a11y_reorder: '@VAR हलवा',
   a11y_back: 'मागे',

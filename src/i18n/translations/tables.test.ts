@@ -15,11 +15,11 @@ const keysWithPlaceholder = (table: Readonly<Record<string, string>>) =>
 // text must be translated.
 const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
   es: ['activity_period_weekday_shortest_6', 'global_no', 'manage_activity_label_color', 'manage_activity_label_time_min', 'new_habit_section_emoji'],
-  fr: ['activity_period_weekday_shorter_6', 'activity_period_weekday_shortest_6', 'habit_tab_notes', 'manage_activity_label_time_min', 'new_habit_section_emoji'],
-  pt: ['activity_period_weekday_shortest_2', 'activity_period_weekday_shortest_6', 'manage_activity_label_time_min', 'new_habit_section_emoji'],
-  it: ['activity_limit_reached', 'activity_period_weekday_shorter_6', 'activity_period_weekday_shortest_6', 'auth_label_email', 'auth_label_password', 'global_no', 'manage_activity_label_time_min', 'new_habit_section_emoji', 'target_reached_limit_title_1'],
+  fr: ['a11y_home_menu', 'activity_period_weekday_shorter_6', 'activity_period_weekday_shortest_6', 'habit_tab_notes', 'manage_activity_label_time_min', 'new_habit_section_emoji'],
+  pt: ['a11y_home_menu', 'activity_period_weekday_shortest_2', 'activity_period_weekday_shortest_6', 'manage_activity_label_time_min', 'new_habit_section_emoji'],
+  it: ['a11y_home_menu', 'activity_limit_reached', 'activity_period_weekday_shorter_6', 'activity_period_weekday_shortest_6', 'auth_label_email', 'auth_label_password', 'global_no', 'manage_activity_label_time_min', 'new_habit_section_emoji', 'target_reached_limit_title_1'],
   de: ['activity_period_weekday_shorter_1', 'activity_period_weekday_shorter_5', 'activity_period_weekday_shorter_6', 'activity_period_weekday_shortest_1', 'activity_period_weekday_shortest_5', 'activity_period_weekday_shortest_6', 'activity_period_weekday_shortest_7', 'activity_tags_title', 'new_habit_section_emoji', 'progress_name'],
-  nl: ['activity_period_weekday_shortest_1', 'activity_period_weekday_shortest_3', 'activity_tags_title', 'manage_activity_label_period_per', 'manage_activity_label_time_min', 'manage_activity_per_week', 'new_habit_section_emoji', 'stats_history_week'],
+  nl: ['a11y_home_menu', 'activity_period_weekday_shortest_1', 'activity_period_weekday_shortest_3', 'activity_tags_title', 'manage_activity_label_period_per', 'manage_activity_label_time_min', 'manage_activity_per_week', 'new_habit_section_emoji', 'stats_history_week'],
   sv: ['account_data', 'activity_period_weekday_shorter_5', 'activity_period_weekday_shortest_1', 'activity_period_weekday_shortest_2', 'activity_period_weekday_shortest_4', 'activity_period_weekday_shortest_5', 'activity_period_weekday_shortest_7', 'manage_activity_label_period', 'manage_activity_label_period_per', 'manage_activity_label_time_min', 'new_habit_section_emoji'],
   ru: [],
   ko: [],
@@ -32,7 +32,7 @@ const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
 
 describe('the English table', () => {
   it('has every key, with the placeholder at exactly the keys that take a value', () => {
-    expect(Object.keys(en)).toHaveLength(434);
+    expect(Object.keys(en)).toHaveLength(436);
     expect(keysWithPlaceholder(en).sort()).toEqual(
       [
         'activity_scheduled_for', 'reminders_x_days_before_end', 'reminders_x_day_before_end', 'reminders_x_days',

@@ -376,6 +376,8 @@ export const zh: TranslationTable = {
   a11y_minus: '@VAR减一',
   a11y_plus: '@VAR加一',
   a11y_future_day_locked: '已锁定：未来的日子',
+  a11y_home_menu: '菜单',
+  auth_failed_to_validate_email: '无法验证邮箱，请重试',
   a11y_menu: '@VAR的菜单',
   a11y_reorder: '移动@VAR',
   a11y_back: '返回',

@@ -91,7 +91,7 @@ export class EmailBloc {
         } else if (type === 3) this._publish(failure(SignInTexts.otherMethod(typeof provider === 'string' ? provider : '')));
       } catch (error) {
         printSignInFailure('The e-mail check', error);
-        this._publish(failure(throttledMessage(error) ?? SignInTexts.failedToValidateEmail));
+        this._publish(failure(throttledMessage(error) ?? this._deps.texts.get('auth_failed_to_validate_email')));
       }
     });
   }
@@ -147,7 +147,7 @@ export class EmailBloc {
       if (status.code === 2) this._deps.refreshWidgets();
     } catch (error) {
       printSignInFailure(step, error);
-      status = failure(throttledMessage(error) ?? SignInTexts.failedToValidateEmail);
+      status = failure(throttledMessage(error) ?? this._deps.texts.get('auth_failed_to_validate_email'));
     }
     this._publish(status);
   }

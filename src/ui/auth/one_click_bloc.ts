@@ -3,6 +3,7 @@ import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics
 import { SignUpEventCreators } from '../../analytics/event_creators';
 import type { AuthClient } from '../../data/network/auth_client';
 import type { AuthPreferences } from '../../data/preferences/auth_preferences';
+import type { AppLocalizations } from '../../i18n/app_localizations';
 import { failure, printSignInFailure, SignInTexts, type Status, storeSignIn, throttledMessage } from './sign_in_result';
 
 export interface SignInDependencies {
@@ -11,6 +12,8 @@ export interface SignInDependencies {
   analytics: AnalyticsEngine;
   /** Refreshes every home-screen widget after a sign-in (not waited for). */
   refreshWidgets: () => void;
+  /** The texts of the app's language, for the messages the app words itself. */
+  texts: Pick<AppLocalizations, 'get'>;
 }
 
 /** The one-click page: Google, Apple, and the way to the e-mail page. */

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { TestServer } from '../../../server/test_server';
 import type { Fault } from '../../../server/test_mode';
 import { KEY_ID, KEY_TOKEN_ID } from '../../data/preferences/auth_preferences';
+import { AppLocalizations } from '../../i18n/app_localizations';
 import { setUpNodePlatform, type TestPlatform } from '../../test/node_platform';
 import { EmailBloc } from './email_bloc';
 import { OneClickBloc, type SignInDependencies } from './one_click_bloc';
@@ -36,7 +37,7 @@ afterEach(() => {
   platform.cleanup();
 });
 
-function dependencies(): SignInDependencies {
+function dependencies(texts = new AppLocalizations({ languageCode: 'en' })): SignInDependencies {
   return {
     authClient: platform.services.clients.auth,
     preferences: platform.services.authPreferences,
@@ -44,6 +45,7 @@ function dependencies(): SignInDependencies {
     refreshWidgets: () => {
       widgetRefreshes += 1;
     },
+    texts,
   };
 }
 
@@ -134,6 +136,14 @@ describe('the e-mail page’s steps against the server', () => {
     expect(seen).toEqual([{ code: 1, message: 'Failed to validate email, try again' }]);
     expect(await stored()).toMatchObject(SIGNED_OUT);
     expect(printed.join('\n')).not.toContain(PASSWORD);
+  });
+
+  it('words a failed e-mail check in the app’s language', async () => {
+    const bloc = new EmailBloc(dependencies(await AppLocalizations.load({ languageCode: 'ar' })));
+    platform.services.requestClient.baseUrl = 'http://127.0.0.1:9/api/v1/';
+    const seen = await statuses(bloc, () => bloc.checkEmail('fay@example.com'));
+    expect(seen).toEqual([{ code: 1, message: 'تعذّر التحقق من البريد الإلكتروني، حاول مرة أخرى' }]);
+    expect(bloc.step).toBe(3);
   });
 
   it('sends a name with control and direction marks as typed', async () => {

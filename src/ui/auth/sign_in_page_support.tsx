@@ -11,14 +11,16 @@ const MESSAGE_MS = 3000;
 /** What both sign-in pages' state objects take from the services of the run. */
 export function useSignInDependencies(): SignInDependencies {
   const services = useAppServices();
+  const texts = useAppLocalizations();
   return useMemo(
     () => ({
       authClient: services.clients.auth,
       preferences: services.authPreferences,
       analytics: services.analytics,
       refreshWidgets: () => runDetached(services.bloc.updateActivityWidget(-1), 'Refreshing the widgets after a sign-in failed'),
+      texts,
     }),
-    [services],
+    [services, texts],
   );
 }
 

@@ -14,7 +14,6 @@ export const SUCCESS: Status = { code: 2, message: '' };
 export const SignInTexts = {
   failedToSignIn: 'Failed to sign in, try again',
   failedToAuthenticate: 'Failed to authenticate you, try again!',
-  failedToValidateEmail: 'Failed to validate email, try again',
   failedToReset: 'Failed to reset password',
   resetRefused: 'Something went wrong, check if email is correct and try again!',
   resetSent: 'Password reset link sent to your email address',

@@ -15,3 +15,18 @@ describe('the home tag filter', () => {
     await waitFor(() => expect(panel.querySelector('.activities-popover__row')?.textContent).toBe('Morning'));
   });
 });
+
+describe('the home menu button', () => {
+  it.each([
+    ['en', 'Menu', ['All habits', 'History']],
+    ['ar', 'القائمة', ['كل العادات', 'السجل']],
+  ])('in %s is named for the menu it opens, not for one of its entries', async (languageCode, name, entries) => {
+    const app = await startApp();
+    renderForm(app, <ActivitiesView />, { languageCode });
+    const button = await screen.findByRole('button', { name });
+    expect(button.getAttribute('data-testid')).toBe('home-menu');
+    await userEvent.click(button);
+    const rows = await screen.findAllByRole('button', { name: new RegExp(`^(${entries.join('|')})$`) });
+    expect(rows.map((row) => row.textContent)).toEqual(entries);
+  });
+});

@@ -216,7 +216,7 @@ function ActivitiesHeader({
       <button
         type="button"
         className="activities-header__button"
-        aria-label={l10n.get('home_menu_activities')}
+        aria-label={l10n.get('a11y_home_menu')}
         data-testid="home-menu"
         onClick={(event) => {
           bloc.clickMenu();

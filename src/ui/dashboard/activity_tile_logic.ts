@@ -14,11 +14,11 @@ export interface TileFigures {
   readonly isReached: boolean;
 }
 
-export function tileFigures(activity: Activity, elapsedSeconds: number): TileFigures {
+/** `amount`: the period's amount to show, when not the stored one (a check-in being taken back). */
+export function tileFigures(activity: Activity, elapsedSeconds: number, amount = activity.amount_in_period): TileFigures {
   const totalSeconds = activity.getTotalPeriodSeconds();
   const timeText = DateTimeUtil.getTimeFromSeconds(elapsedSeconds, false);
   if (activity.kind === ActivityKind.checkIn || activity.kind === ActivityKind.counter) {
-    const amount = activity.amount_in_period;
     const count = activity.count ?? 0;
     const progress = count === 0 ? (amount > 0 ? 1 : 0) : amount / count;
     return { progress, timeText, isReached: amount >= count };

@@ -142,7 +142,8 @@ describe('ActivityGridItem', () => {
     expect(await screen.findByText('Oh no!')).toBeVisible();
     expect(screen.getByTestId('badge-limit')).toBeVisible();
     await userEvent.click(screen.getByLabelText(/^Check in /));
-    expect(bloc.toggleCheckableActivity).toHaveBeenCalledWith(activity, { dateTime: DAY });
+    // A take-back waits a moment for a second tap, with the moment of the tap.
+    await vi.waitFor(() => expect(bloc.toggleCheckableActivity).toHaveBeenCalledWith(activity, { dateTime: DAY }));
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { map, type Observable } from 'rxjs';
 import type { TileEngageType } from '../../analytics/event_creators';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
@@ -65,6 +65,14 @@ function runningReadings(applicationBloc: TileApplicationBloc, activityId: numbe
   );
 }
 
+/**
+ * How long taking back a check-in waits for a second tap: a quick double tap then leaves the entry
+ * as it was, instead of deleting it and checking in anew at a later moment.
+ */
+export const TAKE_BACK_WAIT_MS = 400;
+
+/** A take-back shown on the tile: waiting for a second tap, written, or shown until the list has the habit anew. */
+type TakeBack = { readonly stage: 'waiting' | 'writing' } | { readonly stage: 'written'; readonly on: Activity };
 
 /** The shared state and actions of a habit tile. */
 export function useActivityTile(
@@ -93,8 +101,39 @@ export function useActivityTile(
   // Taken at the tap, not when the list was drawn.
   const at = () => (date === undefined ? {} : { dateTime: entryMomentOf({ date, isToday }) });
 
+  // Check-in taps write one after the other; a take-back waits for a possible second tap first.
+  const lastCheckIn = useRef<Promise<void>>(Promise.resolve());
+  const waitingTakeBack = useRef<{ timer: ReturnType<typeof setTimeout>; write: () => void } | null>(null);
+  const [takeBack, setTakeBack] = useState<TakeBack | null>(null);
+  const shownActivity = useRef(activity);
+  useEffect(() => {
+    shownActivity.current = activity;
+  });
+  if (takeBack?.stage === 'written' && takeBack.on !== activity) setTakeBack(null);
+  const takenBack = takeBack !== null && (takeBack.stage !== 'written' || takeBack.on === activity);
+  const shownAmount = takenBack ? 0 : activity.amount_in_period;
+  const writeCheckIn = (moment: { dateTime?: Date }, onEnd?: (failed: boolean) => void) => {
+    const write = lastCheckIn.current.then(() => applicationBloc.toggleCheckableActivity(activity, moment));
+    lastCheckIn.current = write.catch(() => {});
+    write.then(
+      () => onEnd?.(false),
+      () => onEnd?.(true),
+    );
+    runDetached(write, 'Checking in failed');
+  };
+  // A tile that goes away takes back what it was asked to at once.
+  useEffect(
+    () => () => {
+      const waiting = waitingTakeBack.current;
+      if (waiting === null) return;
+      clearTimeout(waiting.timer);
+      waiting.write();
+    },
+    [],
+  );
+
   return {
-    ...tileFigures(activity, elapsedSeconds),
+    ...tileFigures(activity, elapsedSeconds, shownAmount),
     isRunning,
     block: actionBlockOf(activity, { isToday, isFuture }, isRunning),
     buzz,
@@ -109,7 +148,26 @@ export function useActivityTile(
     toggleCheckIn: () => {
       onEngage?.('Toggled Check In');
       buzz();
-      runDetached(applicationBloc.toggleCheckableActivity(activity, at()), 'Checking in failed');
+      const waiting = waitingTakeBack.current;
+      if (waiting !== null) {
+        // The second tap of a double tap: the entry stays as it was.
+        clearTimeout(waiting.timer);
+        waitingTakeBack.current = null;
+        setTakeBack(null);
+        return;
+      }
+      const moment = at();
+      if (shownAmount <= 0) {
+        writeCheckIn(moment);
+        return;
+      }
+      const write = () => {
+        waitingTakeBack.current = null;
+        setTakeBack({ stage: 'writing' });
+        writeCheckIn(moment, (failed) => setTakeBack(failed ? null : { stage: 'written', on: shownActivity.current }));
+      };
+      waitingTakeBack.current = { timer: setTimeout(write, TAKE_BACK_WAIT_MS), write };
+      setTakeBack({ stage: 'waiting' });
     },
     subtractCounter: () => {
       onEngage?.('Clicked Minus Button');

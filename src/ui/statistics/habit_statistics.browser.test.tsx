@@ -11,6 +11,7 @@ import { ActivityOpen, ActivityProgressOpen, ActivitySimpleOpen } from '../activ
 import { HabitStatistics } from './habit_statistics';
 import { openPage, saveScreen } from '../../test/page_test_support';
 import { storeHabit as storeHabitFixture } from '../../test/activity_test_fixtures';
+import { ConsoleCrashReporter } from '../../platform/crash_reporter';
 
 const PATH = '/habit-stats';
 
@@ -72,6 +73,20 @@ describe('the statistics of one habit', () => {
     expect(figure(tab, 'periodsReached')).toBe('4');
     expect(figure(tab, 'totalSeconds')).toBe('2h');
     expect(within(tab).getByTestId('success-percentage').textContent).toMatch(/^\d+%$/);
+  });
+
+  it('shows a habit stored without a period (an old row) with its totals and no period counted, and records no failure', async () => {
+    const crash = testServices().ports.crash;
+    if (!(crash instanceof ConsoleCrashReporter)) throw new Error('The test services record errors in a ConsoleCrashReporter');
+    const before = crash.recorded.length;
+    const habit = await storeHabit({ period: null });
+    for (const back of [2, 1]) await storeSession(habit, back, { duration: 1800 });
+    const tab = await openStats(habit);
+    await settled();
+    await waitFor(() => expect(figure(tab, 'totalSeconds')).toBe('1h'));
+    expect(figure(tab, 'periodsReached')).toBe('0');
+    expect(within(tab).getByTestId('streak-current').textContent).toContain('0');
+    expect(crash.recorded.slice(before).map((each) => String(each.error))).toEqual([]);
   });
 
   it('shows a check-in habit only its reached and failed periods', async () => {

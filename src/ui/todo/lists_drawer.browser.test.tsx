@@ -166,6 +166,21 @@ describe('the lists drawer, the list menu and the list form', () => {
     expect(await services.authPreferences.getCurrentTodoList()).toBe(-1);
   });
 
+  it('names the built-in list in the app’s language in the task form and its list picker', async () => {
+    await insertRow('todo_lists', { title: 'Zuhause' });
+    await openTab({ languageCode: 'de' });
+    await userEvent.click(await screen.findByText('Neue Aufgabe erstellen'));
+    await screen.findByTestId('todo-form-title');
+    await sheetUp();
+    await userEvent.click(screen.getByTestId('todo-form-toggle-list'));
+    expect(screen.getByTestId('todo-form-list').textContent).toBe('Aufgaben');
+    await userEvent.click(screen.getByTestId('todo-form-list'));
+    await screen.findByTestId('select-list');
+    await waitFor(() =>
+      expect([...screen.getByTestId('select-list').querySelectorAll('.todo-sheet__row-text')].map((row) => row.textContent)).toEqual(['Aufgaben', 'Zuhause']),
+    );
+  });
+
   it('creates a task in a picked list with a due date and a reminder, planned through the planner', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2030, 4, 10, 9, 15));

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, listCircleOutline, notificationsOutline } from 'ionicons/icons';
-import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { Todo } from '../../data/db/models/todo';
 import { DateTimeUtil, type DateContext } from '../../utils/date_time_util';
@@ -9,14 +9,14 @@ import { useAppServices, useApplicationBloc } from '../application_bloc_context'
 import { useAppLocalizations } from '../app_localizations_context';
 import { useBloc } from '../use_bloc';
 import { useStream, useStreamEvent } from '../use_stream';
-import { useAppSheetClose } from '../shared/app_bottom_sheet';
+import { useAppSheetClose, useAppSheetPresented } from '../shared/app_bottom_sheet';
 import { MomentPickerModal } from '../shared/date_time_field';
 import { showAppWideSheet } from '../shared/overlay_layer';
 import { uses24HourClock, withPickedDate, type PickedParts } from '../shared/select_date_time_moment';
 import { useBottomMessage } from './form_message';
 import { ManageTodoBloc, ManageTodoError, type ManageTodoState } from './manage_todo_bloc';
 import { SelectListView } from './select_list';
-import { listTitle } from './todo_colors';
+import { choiceTitle } from './todo_colors';
 import { TodoReminderView } from './todo_reminder';
 import './todo_sheets.css';
 
@@ -57,6 +57,16 @@ export function ManageTodo({ todo, use24HourClock }: ManageTodoProps) {
   const dateContext: DateContext = { localeCode: l10n.locale.languageCode, use24HourClock: clock24 };
 
   useEffect(() => bloc.view(), [bloc]);
+  // A new task is typed at once: its title takes the focus once the sheet is up (a focus given while
+  // it still comes up is taken back by the sheet) and the form is there.
+  const presented = useAppSheetPresented();
+  const titleField = useRef<HTMLInputElement>(null);
+  const formShown = state !== null;
+  useEffect(() => {
+    if (!presented || !formShown || todo !== null) return undefined;
+    const frame = requestAnimationFrame(() => titleField.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [presented, formShown, todo]);
   useStreamEvent(bloc.error, (code) => showMessage(l10n.get(ERROR_KEYS[code])));
   useStreamEvent(bloc.saved, () => {
     applicationBloc.sendDeed(new RefreshDataDeed());
@@ -96,6 +106,7 @@ export function ManageTodo({ todo, use24HourClock }: ManageTodoProps) {
       <div className="todo-sheet__handle" aria-hidden="true" />
       {heading}
       <input
+        ref={titleField}
         className="todo-form__title"
         data-testid="todo-form-title"
         value={title}
@@ -113,7 +124,7 @@ export function ManageTodo({ todo, use24HourClock }: ManageTodoProps) {
           <p className="todo-form__label">{l10n.get('manage_todo_choose_list')}</p>
           <button type="button" className="todo-form__box" data-testid="todo-form-list" onClick={pickList}>
             <IonIcon icon={listCircleOutline} aria-hidden="true" />
-            <span dir="auto">{chosenList === null ? '' : listTitle(chosenList)}</span>
+            <span dir="auto">{chosenList === null ? '' : choiceTitle(chosenList, l10n)}</span>
           </button>
         </section>
       )}

@@ -7,7 +7,7 @@ import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
 import { useAppSheetClose } from '../shared/app_bottom_sheet';
 import { SelectListBloc, type SelectListState } from './select_list_bloc';
-import { listTitle } from './todo_colors';
+import { choiceTitle } from './todo_colors';
 import './todo_sheets.css';
 
 /** The list picker of the task form; the built-in list shows its stored title. */
@@ -38,7 +38,7 @@ export function SelectListView({ onSelected }: { onSelected: (todoList: TodoList
                 >
                   <IonIcon icon={listCircleOutline} aria-hidden="true" />
                   <span className="todo-sheet__row-text" dir="auto">
-                    {listTitle(todoList)}
+                    {choiceTitle(todoList, l10n)}
                   </span>
                 </button>
               </li>

@@ -30,6 +30,28 @@ describe('TodoView', () => {
     await waitFor(() => expect(openAppSheets()).toHaveLength(1));
   });
 
+  it('opens a new task with the focus in its title, and the keyboard alone types and saves it', async () => {
+    await openTab();
+    const create = (await screen.findByText('Create new task')).closest('ion-button') as HTMLElement;
+    for (let step = 0; step < 20 && !create.contains(document.activeElement) && document.activeElement !== create; step++) await userEvent.tab();
+    expect(document.activeElement).toBe(create);
+    await userEvent.keyboard('{Enter}');
+    const title = await screen.findByTestId('todo-form-title');
+    await waitFor(() => expect(document.activeElement).toBe(title));
+    await userEvent.keyboard('Buy milk');
+    expect((title as HTMLInputElement).value).toBe('Buy milk');
+    // The rest of the form is reached with Tab, in order, up to Save.
+    const reached: string[] = [];
+    for (let step = 0; step < 8 && !reached.includes('todo-form-save'); step++) {
+      await userEvent.tab();
+      const testId = (document.activeElement as HTMLElement).closest('[data-testid]')?.getAttribute('data-testid');
+      if (testId != null) reached.push(testId);
+    }
+    expect(reached).toEqual(['todo-form-toggle-list', 'todo-form-toggle-due', 'todo-form-toggle-reminder', 'todo-form-save']);
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(rowTitles()).toEqual(['Buy milk']));
+  });
+
   it.each([
     ['light', false, 'en', 390],
     ['dark', true, 'en', 320],

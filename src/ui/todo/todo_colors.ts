@@ -1,4 +1,5 @@
-import type { TodoList } from '../../data/db/models/todo_list';
+import { TASKS_LIST_ID, type TodoList } from '../../data/db/models/todo_list';
+import type { AppLocalizations } from '../../i18n/app_localizations';
 import { AppColors } from '../theme/app_colors';
 import { AppTheme } from '../theme/app_theme';
 import type { Color } from '../theme/color';
@@ -23,4 +24,9 @@ export const UNTITLED_LIST = 'List';
 
 export function listTitle(list: TodoList): string {
   return list.title === null || list.title.trim() === '' ? UNTITLED_LIST : list.title;
+}
+
+/** A list's title where the built-in list can be one of the choices: that one is named in the app's language. */
+export function choiceTitle(list: TodoList, l10n: Pick<AppLocalizations, 'get'>): string {
+  return list.id === TASKS_LIST_ID ? l10n.get('todo_list_tasks') : listTitle(list);
 }

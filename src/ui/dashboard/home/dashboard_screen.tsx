@@ -42,7 +42,6 @@ import { useLifecycleEventHandler } from '../../use_lifecycle_event_handler';
 import { useStream, useStreamEvent } from '../../use_stream';
 import { useAppSheet } from '../../shared/app_bottom_sheet';
 import { showOverlay, useOverlayBottomInset } from '../../shared/overlay_layer';
-import { FitOneLine } from '../../shared/shrink_to_fit';
 import { useLazyIonAlert } from '../../shared/lazy_overlays';
 import { ActivitiesView } from '../activities';
 import { DashboardBloc } from './dashboard_bloc';
@@ -294,7 +293,7 @@ export function DashboardScreen() {
               onClick={() => selectTab(tab.id)}
             >
               <AppIcon icon={tab.icon} />
-              <FitOneLine className="dashboard-screen__tab-label" text={l10n.get(tab.label)} maxFontPx={12} minFontPx={8} stepPx={0.5} />
+              <span className="dashboard-screen__tab-label">{l10n.get(tab.label)}</span>
             </button>
           ))}
         </div>

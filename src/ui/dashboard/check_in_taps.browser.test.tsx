@@ -1,0 +1,75 @@
+import { screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
+import { Session } from '../../data/db/models/session';
+import { renderForm, startApp, storeHabit, type StartedApp } from '../../test/habit_form_screen_test_support';
+import { testServices } from '../../test/services';
+import { ActivitiesView } from './activities';
+import { TAKE_BACK_WAIT_MS } from './use_activity_tile';
+
+/** A daily check-in, checked in earlier today; answers the entry's id and moment. */
+async function checkedInHabit(): Promise<{ id: number; at: number }> {
+  const startOfDay = new Date();
+  startOfDay.setHours(0, 0, 0, 0);
+  const habit = await storeHabit({
+    title: 'Stretch',
+    type: ActivityType.goal,
+    kind: ActivityKind.checkIn,
+    count: 1,
+    period: ActivityPeriod.daily,
+    created_at: Math.floor(startOfDay.getTime() / 1000) - 7 * 86_400,
+  });
+  const at = Math.max(startOfDay.getTime(), Date.now() - 60_000);
+  const id = await testServices().database.sessionDao().insert(
+    new Session({ activity_id: habit.id, duration: 0, amount: 1, status: 'published', need_sync: 0, created_at: at, finished_at: at }),
+  );
+  return { id, at };
+}
+
+async function storedEntries() {
+  const db = await testServices().database.db;
+  return db.rawQuery('SELECT id, status, created_at FROM sessions ORDER BY id');
+}
+
+/** Lets any waiting take-back write, and the work after it end. */
+async function settled(app: StartedApp): Promise<void> {
+  await new Promise((done) => setTimeout(done, TAKE_BACK_WAIT_MS + 100));
+  await app.services.idle();
+}
+
+describe('check-in taps on a day-list tile', () => {
+  it('a double tap on a checked-in tile leaves the entry as it was', async () => {
+    const app = await startApp();
+    const entry = await checkedInHabit();
+    renderForm(app, <ActivitiesView />);
+    const button = await screen.findByRole('button', { name: /^Check in / });
+    await waitFor(() => expect(button.getAttribute('aria-pressed')).toBe('true'));
+
+    await userEvent.dblClick(button);
+    await settled(app);
+
+    expect(await storedEntries()).toEqual([{ id: entry.id, status: 'published', created_at: entry.at }]);
+    expect(screen.getByRole('button', { name: /^Check in / }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('one tap takes the check-in back, showing it at once; a tap after that checks in anew', async () => {
+    const app = await startApp();
+    const entry = await checkedInHabit();
+    renderForm(app, <ActivitiesView />);
+    const button = await screen.findByRole('button', { name: /^Check in / });
+    await waitFor(() => expect(button.getAttribute('aria-pressed')).toBe('true'));
+
+    await userEvent.click(button);
+    expect(screen.getByRole('button', { name: /^Check in / }).getAttribute('aria-pressed')).toBe('false');
+    await settled(app);
+    expect(await storedEntries()).toEqual([{ id: entry.id, status: 'deleted', created_at: entry.at }]);
+    expect(screen.getByRole('button', { name: /^Check in / }).getAttribute('aria-pressed')).toBe('false');
+
+    await userEvent.click(screen.getByRole('button', { name: /^Check in / }));
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Check in / }).getAttribute('aria-pressed')).toBe('true'));
+    await settled(app);
+    const entries = await storedEntries();
+    expect(entries.map((row) => row.status)).toEqual(['deleted', 'published']);
+  });
+});
