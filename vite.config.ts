@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { earlyScriptPlugin } from './tools/early_script';
 import { ionicWrappersPlugin, ioniconsPlugin } from './tools/ionic_wrappers';
 
@@ -36,6 +36,8 @@ export default defineConfig(({ mode }) => {
     // The version the app names where the platform has no package information (the web).
     define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
     envPrefix: ['VITE_', ...APP_ENV_KEYS],
+    // RxJS's ES2015 build: its default one is ES5, with classes lowered through tslib's helpers.
+    resolve: { conditions: ['es2015', ...defaultClientConditions] },
     build: {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       target: 'es2022',
