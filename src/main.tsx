@@ -33,6 +33,8 @@ const services = createAppServices(ports, { baseUrl: serverBaseUrl(environment) 
 // Opened now, not waited for, so that the first screens find it ready. A failure is recorded by the
 // application state object and shown by the screen that needs the data.
 services.database.db.catch(() => {});
+// The texts of the language the first screen will show load beside it: no screen draws before them.
+services.languages().preloadStartLanguage();
 startAnalytics(environment.mixpanelToken, services.analytics);
 
 // A returning user goes straight home, wherever the address bar pointed, with the day list's statements
