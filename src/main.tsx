@@ -19,6 +19,7 @@ import { installCrashHook, readEnvironment, serverBaseUrl, startDeviceServices }
 import { createOrientationLock } from './platform/screen_orientation';
 import { App } from './ui/app';
 import { startDayListEarly } from './ui/dashboard/early_day_list';
+import { SplashScreen } from './ui/lazy_screens';
 import { Routes } from './ui/routes';
 import { isReturningUser, prepareStart } from './ui/splash/start_up';
 
@@ -46,6 +47,9 @@ if (await isReturningUser(services.authPreferences)) {
   window.history.replaceState(null, '', Routes.home);
 } else {
   window.history.replaceState(null, '', Routes.splash);
+  // Its code is a chunk of its own: there before the first frame, which it is. One that does not come
+  // is asked for again by the route, whose error page says so.
+  await SplashScreen.preload().catch(() => {});
 }
 
 // The browser scenarios' build only: their handle into the data layer and state.

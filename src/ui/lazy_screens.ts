@@ -3,8 +3,10 @@ import { lazyScreen } from './lazy_screen';
 import { preloadOverlays } from './shared/lazy_overlays';
 import { ScreenErrorPage } from './shared/screen_error_boundary';
 
-// Every screen but the splash and the home screen's first tab: each comes with its own chunk, loaded
-// when it is first shown or, after the home screen is up, in idle time.
+// Every screen but the home screen's first tab: each comes with its own chunk, loaded when it is
+// first shown or, after the home screen is up, in idle time. The splash, with Ionic's content and
+// spinner, shows on a first run alone: the start loads it before it draws there.
+export const SplashScreen = lazyScreen(() => import('./splash/splash_screen').then((module) => module.SplashScreen));
 
 export const OnboardingScreen = lazyScreen(() => import('./onboarding/onboarding_screen').then((module) => module.OnboardingScreen));
 export const NameScreen = lazyScreen(() => import('./onboarding/name/name_screen').then((module) => module.NameScreen));
