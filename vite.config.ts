@@ -42,7 +42,13 @@ export default defineConfig(({ mode }) => {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       target: 'es2022',
       // Every engine the app runs in preloads modules itself (Chromium, Android's web view, Safari 17).
-      modulePreload: { polyfill: false },
+      // The page preloads what it needs first; a lazy chunk's own imports are not listed in the first
+      // file but fetched by the engine as it reads the chunk (the lazy parts load ahead in idle time
+      // anyway); their style sheets still are, and load with them.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (_file, dependencies, { hostType }) => (hostType === 'html' ? dependencies : dependencies.filter((name) => name.endsWith('.css'))),
+      },
       rolldownOptions: {
         // What the page loads before its first screen goes in one file: it compresses better than
         // the many small shared chunks the bundler would cut it into, and takes one request. Left out:
