@@ -18,7 +18,7 @@ import { useStream } from '../use_stream';
 import { useAppSheet } from '../shared/app_bottom_sheet';
 import { DatePickerTimeline } from '../shared/date_picker_timeline';
 import { LazyIonPopover, useWanted } from '../shared/lazy_overlays';
-import { sentenceCase } from '../shared/tag';
+import { sentenceCase } from '../../utils/string_utils';
 import type { ActivitiesBloc, ActivitiesState, ActivityListItem } from './activities_bloc';
 import { useAppServices, useApplicationBloc } from '../application_bloc_context';
 import { takeDayList } from './early_day_list';
