@@ -56,8 +56,6 @@ export default defineConfig(({ mode }) => {
         // the file it sits in; and what the early database script needs, so it never waits for the
         // bundle.
         output: {
-          // The first file lists every lazy chunk's name for its imports: the hash alone names one.
-          chunkFileNames: 'assets/[hash].js',
           codeSplitting: {
             groups: [
               {
