@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { earlyScriptPlugin } from './tools/early_script';
 import { ionicWrappersPlugin, ioniconsPlugin } from './tools/ionic_wrappers';
 
@@ -36,11 +36,19 @@ export default defineConfig(({ mode }) => {
     // The version the app names where the platform has no package information (the web).
     define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
     envPrefix: ['VITE_', ...APP_ENV_KEYS],
+    // RxJS's ES2015 build: its default one is ES5, with classes lowered through tslib's helpers.
+    resolve: { conditions: ['es2015', ...defaultClientConditions] },
     build: {
       outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
       target: 'es2022',
       // Every engine the app runs in preloads modules itself (Chromium, Android's web view, Safari 17).
-      modulePreload: { polyfill: false },
+      // The page preloads what it needs first; a lazy chunk's own imports are not listed in the first
+      // file but fetched by the engine as it reads the chunk (the lazy parts load ahead in idle time
+      // anyway); their style sheets still are, and load with them.
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (_file, dependencies, { hostType }) => (hostType === 'html' ? dependencies : dependencies.filter((name) => name.endsWith('.css'))),
+      },
       rolldownOptions: {
         // What the page loads before its first screen goes in one file: it compresses better than
         // the many small shared chunks the bundler would cut it into, and takes one request. Left out:

@@ -58,6 +58,9 @@ export async function finishFirstRun(page: Page): Promise<void> {
 export async function openHome(page: Page, settings: Record<string, string> = {}): Promise<void> {
   await page.goto(inject('appUrl'));
   await page.waitForFunction(() => window.__kelvoraE2E !== undefined);
+  // The first start stores the language it chose once its texts are in: a setting written before
+  // that would be overwritten.
+  await page.waitForFunction(async () => (await window.__kelvoraE2E.platform().keyValue.get('KEY_LOCALE')) !== null);
   await page.evaluate(async (values) => {
     const store = window.__kelvoraE2E.platform().keyValue;
     await store.set('key_had_onboarding', 'true');

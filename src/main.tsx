@@ -2,7 +2,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
@@ -19,6 +18,7 @@ import { installCrashHook, readEnvironment, serverBaseUrl, startDeviceServices }
 import { createOrientationLock } from './platform/screen_orientation';
 import { App } from './ui/app';
 import { startDayListEarly } from './ui/dashboard/early_day_list';
+import { SplashScreen } from './ui/lazy_screens';
 import { Routes } from './ui/routes';
 import { isReturningUser, prepareStart } from './ui/splash/start_up';
 
@@ -33,6 +33,8 @@ const services = createAppServices(ports, { baseUrl: serverBaseUrl(environment) 
 // Opened now, not waited for, so that the first screens find it ready. A failure is recorded by the
 // application state object and shown by the screen that needs the data.
 services.database.db.catch(() => {});
+// The texts of the language the first screen will show load beside it: no screen draws before them.
+services.languages().preloadStartLanguage();
 startAnalytics(environment.mixpanelToken, services.analytics);
 
 // A returning user goes straight home, wherever the address bar pointed, with the day list's statements
@@ -44,6 +46,9 @@ if (await isReturningUser(services.authPreferences)) {
   window.history.replaceState(null, '', Routes.home);
 } else {
   window.history.replaceState(null, '', Routes.splash);
+  // Its code is a chunk of its own: there before the first frame, which it is. One that does not come
+  // is asked for again by the route, whose error page says so.
+  await SplashScreen.preload().catch(() => {});
 }
 
 // The browser scenarios' build only: their handle into the data layer and state.

@@ -11,7 +11,7 @@ beforeAll(() => withBuiltPage((built) => void (page = built)), 120_000);
 describe('the built page', () => {
   it.each([
     { what: 'the editor, the statistics and every screen but the splash and the first tab', pattern: /^src\/ui\/(create_edit_activity|all_habits|statistics|activities_choose|history|onboarding|changelog|dashboard\/(review|time_session)|activity\/(menu|activity_route|activity_open))\b/ },
-    { what: 'the texts of any language but English', pattern: /^src\/i18n\/translations\/(?!(en|tables)\.ts$)/ },
+    { what: 'the texts of any language, English too', pattern: /^src\/i18n\/translations\/(?!(tables|product_address)\.ts$)/ },
     { what: 'the date formats of any language but English', pattern: /node_modules\/date-fns\/locale\/(?!en-US\b|_lib\b)/ },
     { what: 'the charts, and the zip and CSV writers of the export', pattern: /node_modules\/(chart\.js|chartjs-[^/]+|@kurkle\/color|fflate|papaparse)\// },
     { what: 'the chart controls', pattern: /^src\/ui\/charts\// },

@@ -10,11 +10,11 @@ const importsFrom = (code: string) => [...code.matchAll(/^import [^'"]*from ['"]
 
 describe("splitting Ionic React's index", () => {
   it('moves the wrappers, overlays and hooks the app uses, with their web components, out of the index', () => {
-    for (const name of ['IonDatetime', 'IonSegment', 'IonReorderGroup', 'IonToast', 'IonModal', 'IonPopover', 'useIonToast', 'useIonAlert', 'useIonModal', 'useIonPopover', 'IonBackButton']) {
+    for (const name of ['IonDatetime', 'IonSegment', 'IonReorderGroup', 'IonToast', 'IonModal', 'IonPopover', 'useIonToast', 'useIonAlert', 'useIonModal', 'useIonPopover', 'IonBackButton', 'IonButton', 'IonItem']) {
       expect(split.modules.has(name), name).toBe(true);
       expect(exportList(split.code), name).not.toContain(name);
     }
-    for (const file of ['ion-datetime.js', 'ion-segment.js', 'ion-toast.js', 'ion-back-button.js', 'ion-modal.js', 'ion-popover.js', 'ion-alert.js']) {
+    for (const file of ['ion-datetime.js', 'ion-segment.js', 'ion-toast.js', 'ion-back-button.js', 'ion-modal.js', 'ion-popover.js', 'ion-alert.js', 'ion-button.js', 'ion-item.js']) {
       expect(importsFrom(split.code)).not.toContain(`@ionic/core/components/${file}`);
     }
   });

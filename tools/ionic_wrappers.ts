@@ -19,6 +19,8 @@ const SHARED_SUFFIX = '$shared';
 const MOVABLE: readonly RegExp[] = [
   // The plain component wrappers.
   /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{[\s\S]*?\n\}\);$/gm,
+  // The wrappers that can lead to a route when tapped, such as IonButton and IonItem.
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\([^;\n]*\);$/gm,
   // The overlays used as elements, such as IonToast.
   /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\([^;\n]*\);$/gm,
   // The hooks that present an overlay through its controller, such as useIonToast.

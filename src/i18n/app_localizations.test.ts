@@ -45,8 +45,8 @@ describe('AppLocalizations.getWithValues', () => {
 });
 
 describe('AppLocalizations.load', () => {
-  // The test set-up loads every language; fresh copies of the modules start as the app does, with
-  // English alone.
+  // The test set-up loads English; fresh copies of the modules start as the app does, with no
+  // language's texts at all.
   async function freshModules() {
     vi.resetModules();
     const [{ AppLocalizations: Fresh }, { DateTimeUtil }] = await Promise.all([
@@ -57,9 +57,10 @@ describe('AppLocalizations.load', () => {
   }
   const march5 = new Date(2024, 2, 5, 12);
 
-  it('has English at once, and another language once it is loaded', async () => {
+  it('has a language, English too, once it is loaded', async () => {
     const { Fresh, DateTimeUtil } = await freshModules();
-    expect(new Fresh({ languageCode: 'en' }).get('global_yes')).toBe('Yes');
+    expect(() => new Fresh({ languageCode: 'en' }).get('global_yes')).toThrow('The texts of the language "en" are not loaded');
+    expect((await Fresh.load({ languageCode: 'en' })).get('global_yes')).toBe('Yes');
     expect(() => new Fresh({ languageCode: 'de' }).get('global_yes')).toThrow(
       'The texts of the language "de" are not loaded: AppLocalizations.load loads them',
     );

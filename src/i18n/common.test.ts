@@ -95,6 +95,30 @@ describe('Common', () => {
       expect(stored()).toBe('de');
     });
 
+    it('loads the start language ahead, and the choice it read is the one made current', async () => {
+      test.keyValue.values.set(KEY_LOCALE, 'de');
+      const load = vi.spyOn(AppLocalizations, 'load');
+      language.preloadStartLanguage();
+      await vi.waitFor(() => expect(load).toHaveBeenCalledWith({ languageCode: 'de' }));
+      expect(language.currentLanguage).toBeNull();
+      await language.loadLanguage();
+      expect(language.currentLanguage).toBe('de');
+      expect(callback).toHaveBeenCalledExactlyOnceWith('de');
+      // A later call reads the store afresh.
+      test.keyValue.values.set(KEY_LOCALE, 'fr');
+      await language.loadLanguage();
+      expect(language.currentLanguage).toBe('fr');
+    });
+
+    it('loads again when the load ahead failed', async () => {
+      vi.spyOn(AppLocalizations, 'load').mockRejectedValueOnce(new Error('chunk not delivered'));
+      test.keyValue.values.set(KEY_LOCALE, 'de');
+      language.preloadStartLanguage();
+      await language.loadLanguage();
+      expect(language.currentLanguage).toBe('de');
+      expect(test.crash.recorded).toEqual([]);
+    });
+
     it('lets a later change win over an earlier one whose texts arrive last', async () => {
       let releaseGerman!: () => void;
       const load = AppLocalizations.load.bind(AppLocalizations);

@@ -24,6 +24,8 @@ export class Common {
   /** Set by the root view, which rebuilds the screens in the new language. */
   changeLanguageCallback: ((code: string) => void) | null = null;
   private changeGeneration = 0;
+  /** The start's language being read, from `preloadStartLanguage` until `loadLanguage` takes it. */
+  private startLanguage: Promise<string> | null = null;
 
   constructor(
     private readonly authPreferences: AuthPreferences,
@@ -40,21 +42,39 @@ export class Common {
   }
 
   /**
+   * Reads the language the start will choose and loads its texts now, while the database opens, so
+   * that `loadLanguage` finds them there. A failure here is left to `loadLanguage`, which loads again.
+   */
+  preloadStartLanguage(): void {
+    const code = (this.startLanguage ??= this.readStartLanguage());
+    code.then((found) => AppLocalizations.load({ languageCode: found })).catch(() => {});
+  }
+
+  /** Chooses the start's language (read by `preloadStartLanguage` if it ran) and makes it current. */
+  async loadLanguage(): Promise<void> {
+    const pending = this.startLanguage ?? this.readStartLanguage();
+    // Read afresh by a later call: the person may have chosen another language meanwhile.
+    this.startLanguage = null;
+    const code = await pending;
+    try {
+      await this.changeLanguage(code);
+    } catch (error) {
+      // Its texts did not load (a chunk the network did not deliver): English serves this run, and
+      // the stored choice is tried again at the next start.
+      this.crash.recordError(error, 'Loading the language failed');
+      await AppLocalizations.load({ languageCode: DEFAULT_LANGUAGE });
+      this.makeCurrent(DEFAULT_LANGUAGE);
+    }
+  }
+
+  /**
    * A stored choice wins, so a later change of the device's language leaves the app's alone. A stored
    * code we do not support (a damaged store) would leave the app with no language at all, so the
    * device decides again then.
    */
-  async loadLanguage(): Promise<void> {
+  private async readStartLanguage(): Promise<string> {
     const stored = await this.authPreferences.getLocale();
-    const code = stored !== 'null' && this.isSupported(stored) ? stored : await this.deviceLanguage();
-    try {
-      await this.changeLanguage(code);
-    } catch (error) {
-      // Its texts did not load (a chunk the network did not deliver): the built-in English serves
-      // this run, and the stored choice is tried again at the next start.
-      this.crash.recordError(error, 'Loading the language failed');
-      this.makeCurrent(DEFAULT_LANGUAGE);
-    }
+    return stored !== 'null' && this.isSupported(stored) ? stored : this.deviceLanguage();
   }
 
   /**

@@ -27,9 +27,9 @@ import {
   NotificationsStepScreen,
   OnboardingScreen,
   SelectHabitsScreen,
+  SplashScreen,
 } from './lazy_screens';
 import { Routes } from './routes';
-import { SplashScreen } from './splash/splash_screen';
 import { AppTheme, ThemeSetting } from './theme/app_theme';
 import { DARK_PALETTE_CLASS, themeStyleSheet } from './theme/theme_css';
 import { useSystemIsDark } from './theme/use_dark_mode';

@@ -2,7 +2,7 @@ import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 're
 
 /** A screen whose code loads at its first use, so that it stays out of the page's first download. */
 export interface LazyScreen<P extends object> {
-  /** Renders the screen; nothing while its code is still on its way. */
+  /** Renders the screen; its fallback, or nothing, while its code is still on its way. */
   (props: P): ReactNode;
   /** Loads the code ahead of use; every call shares one load, and a failed one is tried again next time. */
   preload(): Promise<ComponentType<P>>;
@@ -13,9 +13,10 @@ export interface LazyScreen<P extends object> {
  * round through Suspense: a sheet measures its content as it comes up, so it must not see a blank
  * first frame. Each mount keeps the form it first took: a screen that came up through Suspense and
  * then drew itself directly would be a new element, mounted afresh at the next redraw (a theme or a
- * language change), and the router leaves a page it did not bring in invisible.
+ * language change), and the router leaves a page it did not bring in invisible. `Fallback` draws
+ * meanwhile (nothing when not given).
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, Fallback?: ComponentType): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const preload = () =>
@@ -33,7 +34,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const [Loaded] = useState(() => loaded);
     if (Loaded !== null) return <Loaded {...props} />;
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={Fallback === undefined ? null : <Fallback />}>
         <Deferred {...props} />
       </Suspense>
     );

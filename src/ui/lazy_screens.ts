@@ -1,9 +1,12 @@
 import { loadChartGallery } from '../build_flavour';
 import { lazyScreen } from './lazy_screen';
 import { preloadOverlays } from './shared/lazy_overlays';
+import { ScreenErrorPage } from './shared/screen_error_boundary';
 
-// Every screen but the splash and the home screen's first tab: each comes with its own chunk, loaded
-// when it is first shown or, after the home screen is up, in idle time.
+// Every screen but the home screen's first tab: each comes with its own chunk, loaded when it is
+// first shown or, after the home screen is up, in idle time. The splash, with Ionic's content and
+// spinner, shows on a first run alone: the start loads it before it draws there.
+export const SplashScreen = lazyScreen(() => import('./splash/splash_screen').then((module) => module.SplashScreen));
 
 export const OnboardingScreen = lazyScreen(() => import('./onboarding/onboarding_screen').then((module) => module.OnboardingScreen));
 export const NameScreen = lazyScreen(() => import('./onboarding/name/name_screen').then((module) => module.NameScreen));
@@ -71,7 +74,9 @@ const LATER_SCREENS = [
  * each other or with the home screen's own work. A chunk that fails now is tried again when needed.
  */
 export async function preloadLaterScreens(): Promise<void> {
-  // The overlays first: a menu, a sheet or a question is the likeliest thing a tap opens next.
+  // The error page first, while the network still delivers: it shows when a screen's code does not
+  // arrive. Then the overlays: a menu, a sheet or a question is the likeliest thing a tap opens next.
+  await ScreenErrorPage.preload().catch(() => undefined);
   await preloadOverlays().catch(() => undefined);
   for (const screen of LATER_SCREENS) await screen.preload().catch(() => undefined);
 }

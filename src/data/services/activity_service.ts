@@ -445,8 +445,9 @@ export class ActivityService {
   /** Notification texts in the stored language; English when none we have is stored or its texts fail to load. */
   private async _storedTranslations(): Promise<AppLocalizations> {
     const code = await this._preferences.getLocale();
-    if (!hasTranslations(code)) return new AppLocalizations({ languageCode: FALLBACK_LANGUAGE });
-    return AppLocalizations.load({ languageCode: code }).catch(() => new AppLocalizations({ languageCode: FALLBACK_LANGUAGE }));
+    const fallback = () => AppLocalizations.load({ languageCode: FALLBACK_LANGUAGE });
+    if (!hasTranslations(code)) return fallback();
+    return AppLocalizations.load({ languageCode: code }).catch(fallback);
   }
 
   // ---- Sounds ----

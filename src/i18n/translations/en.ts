@@ -1,7 +1,7 @@
 // The English texts; every other language has exactly these keys.
+import { PRODUCT_WEB_ADDRESS } from './product_address';
 
-/** Where the app's share text sends friends. */
-export const PRODUCT_WEB_ADDRESS = 'https://kelvora.example';
+export { PRODUCT_WEB_ADDRESS };
 
 const english = {
   global_continue: 'Continue',

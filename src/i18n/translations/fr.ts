@@ -1,4 +1,5 @@
-import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
+import type { PluralTable, TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS } from './product_address';
 
 // French sets a no-break space (\u00a0) before "?", "!" and ":".
 export const fr: TranslationTable = {

@@ -1,4 +1,5 @@
-import { PRODUCT_WEB_ADDRESS, type PluralTable, type TranslationTable } from './en';
+import type { PluralTable, TranslationTable } from './en';
+import { PRODUCT_WEB_ADDRESS } from './product_address';
 
 export const hi: TranslationTable = {
   global_continue: 'जारी रखें',

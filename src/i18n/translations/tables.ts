@@ -1,7 +1,7 @@
-import { en, enPlurals, type PluralTable, type TranslationTable } from './en';
+import type { PluralTable, TranslationTable } from './en';
 
-// English is built in: it is the fallback of the start-up and of the notification texts. Every
-// other language comes in its own chunk, loaded when it is chosen.
+// Every language, English too, comes in a chunk of its own, loaded when it is chosen: the start
+// loads the one it will show while the database opens (`Common.preloadStartLanguage`).
 /** A language's texts and its plural forms, which come in the same chunk. */
 interface LanguageTexts {
   readonly table: TranslationTable;
@@ -9,7 +9,7 @@ interface LanguageTexts {
 }
 
 const LOADERS: ReadonlyMap<string, () => Promise<LanguageTexts>> = new Map([
-  ['en', () => Promise.resolve({ table: en, plurals: enPlurals })],
+  ['en', () => import('./en').then((module) => ({ table: module.en, plurals: module.enPlurals }))],
   ['es', () => import('./es').then((module) => ({ table: module.es, plurals: module.esPlurals }))],
   ['fr', () => import('./fr').then((module) => ({ table: module.fr, plurals: module.frPlurals }))],
   ['ru', () => import('./ru').then((module) => ({ table: module.ru, plurals: module.ruPlurals }))],
@@ -29,14 +29,14 @@ const LOADERS: ReadonlyMap<string, () => Promise<LanguageTexts>> = new Map([
 /** Every language that has texts, by two-letter code, in the app's order. */
 export const TRANSLATION_LANGUAGES: readonly string[] = [...LOADERS.keys()];
 
-const loaded = new Map<string, TranslationTable>([['en', en]]);
-const loadedPlurals = new Map<string, PluralTable>([['en', enPlurals]]);
+const loaded = new Map<string, TranslationTable>();
+const loadedPlurals = new Map<string, PluralTable>();
 const loading = new Map<string, Promise<TranslationTable>>();
 
-/** The texts of the languages loaded so far, by language code in the app's order; English always. */
+/** The texts of the languages loaded so far, by language code in the app's order. */
 export const translationTables: ReadonlyMap<string, TranslationTable> = loaded;
 
-/** The plural forms of the languages loaded so far, by language code; English always. */
+/** The plural forms of the languages loaded so far, by language code. */
 export const pluralTables: ReadonlyMap<string, PluralTable> = loadedPlurals;
 
 export function hasTranslations(code: string): boolean {

@@ -1,7 +1,7 @@
 import { UrlHandler } from '../../utils/url_handler';
 import { runDetached } from '../../utils/run_detached';
 
-import { PRODUCT_WEB_ADDRESS } from '../../i18n/translations/en';
+import { PRODUCT_WEB_ADDRESS } from '../../i18n/translations/product_address';
 
 // The product's web site is a setting of the deployment (VITE_WEB_SITE_URL); without it, the one
 // the share text names.

@@ -1,4 +1,4 @@
-import { IonButton, useIonRouter } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircle, ellipseOutline, filter, listOutline, calendarOutline, menu } from 'ionicons/icons';
 import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AttemptNewHabitDeed } from '../../bloc/deeds/deeds';
@@ -8,6 +8,7 @@ import type { Tag } from '../../data/db/models/tag';
 import { DateTimeUtil } from '../../utils/date_time_util';
 import { runDetached } from '../../utils/run_detached';
 import { useAppLocalizations } from '../app_localizations_context';
+import { lazyScreen } from '../lazy_screen';
 import { EditTimeSessionSheet, HabitMenuSheet } from '../lazy_screens';
 import { openActivity } from '../open_activity';
 import { Routes } from '../routes';
@@ -17,7 +18,7 @@ import { useStream } from '../use_stream';
 import { useAppSheet } from '../shared/app_bottom_sheet';
 import { DatePickerTimeline } from '../shared/date_picker_timeline';
 import { LazyIonPopover, useWanted } from '../shared/lazy_overlays';
-import { sentenceCase } from '../shared/tag';
+import { sentenceCase } from '../../utils/string_utils';
 import type { ActivitiesBloc, ActivitiesState, ActivityListItem } from './activities_bloc';
 import { useAppServices, useApplicationBloc } from '../application_bloc_context';
 import { takeDayList } from './early_day_list';
@@ -33,6 +34,8 @@ const DAY_STRIP_CELL_PX = 50;
  * at low priority after it, so the first tiles are on screen (and take taps) without waiting for dozens more.
  */
 const FIRST_FRAME_TILES = 12;
+/** Shown to few and never before the day list answers: loaded meanwhile, the loading dots until it is there. */
+const DayEmpty = lazyScreen(() => import('./day_empty').then((module) => module.DayEmpty), LoadingDots);
 
 /** How many of `total` tiles to draw: `FIRST_FRAME_TILES` at first, all of them from the next task on. */
 function useDrawnTiles(total: number): number {
@@ -307,6 +310,17 @@ function MenuRow({ icon, text, onClick }: { icon: string; text: string; onClick:
   );
 }
 
+function LoadingDots() {
+  const l10n = useAppLocalizations();
+  return (
+    <div className="activities-widget__loading" role="progressbar" aria-label={l10n.get('a11y_loading')}>
+      {[0, 1, 2, 3].map((dot) => (
+        <span key={dot} className="activities-widget__dot" />
+      ))}
+    </div>
+  );
+}
+
 function DayBody({
   state,
   columns,
@@ -318,27 +332,13 @@ function DayBody({
   renderTile: (item: ActivityListItem) => ReactNode;
   onCreateNew: () => void;
 }) {
-  const l10n = useAppLocalizations();
   const drawn = useDrawnTiles(state.notDoneItems.length + state.doneItems.length);
-  if (state.hasItems === undefined) {
-    return (
-      <div className="activities-widget__loading" role="progressbar" aria-label={l10n.get('a11y_loading')}>
-        {[0, 1, 2, 3].map((dot) => (
-          <span key={dot} className="activities-widget__dot" />
-        ))}
-      </div>
-    );
-  }
-  if (!state.hasItems) {
-    return (
-      <div className="activities-widget__empty" data-testid="day-empty">
-        <p>{l10n.get('today_empty')}</p>
-        <IonButton expand="block" fill="outline" onClick={onCreateNew}>
-          {l10n.get('today_create_new')}
-        </IonButton>
-      </div>
-    );
-  }
+  useEffect(() => {
+    // A load that fails now is tried again when the empty day is drawn.
+    DayEmpty.preload().catch(() => {});
+  }, []);
+  if (state.hasItems === undefined) return <LoadingDots />;
+  if (!state.hasItems) return <DayEmpty onCreateNew={onCreateNew} />;
   const notDoneItems = drawn < state.notDoneItems.length ? state.notDoneItems.slice(0, drawn) : state.notDoneItems;
   const doneShown = Math.max(0, drawn - state.notDoneItems.length);
   const doneItems = doneShown < state.doneItems.length ? state.doneItems.slice(0, doneShown) : state.doneItems;

@@ -1,11 +1,12 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
-import { arrowBack, warningOutline } from 'ionicons/icons';
+import { useIonRouter } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { useAppLocalizations } from '../app_localizations_context';
 import { useOptionalAppServices } from '../application_bloc_context';
+import { lazyScreen } from '../lazy_screen';
 import { Routes } from '../routes';
-import { AppIcon } from './app_icon';
-import './screen_error_boundary.css';
+
+/** The error page's code loads in idle time after the first screen (`preloadLaterScreens`), or when first needed. */
+export const ScreenErrorPage = lazyScreen(() => import('./screen_error_page').then((module) => module.ScreenErrorPage));
 
 interface BoundaryProps {
   readonly children: ReactNode;
@@ -43,14 +44,14 @@ export function ScreenErrorBoundary({ children }: { children: ReactNode }) {
         if (crash === undefined) console.error(reason, error);
         else crash.recordError(error, reason);
       }}
-      fallback={(reset) => <ScreenErrorPage onReset={reset} />}
+      fallback={(reset) => <ScreenErrorFallback onReset={reset} />}
     >
       {children}
     </ErrorBoundary>
   );
 }
 
-function ScreenErrorPage({ onReset }: { onReset: () => void }) {
+function ScreenErrorFallback({ onReset }: { onReset: () => void }) {
   const l10n = useAppLocalizations();
   const router = useIonRouter();
   const back = () => {
@@ -62,22 +63,19 @@ function ScreenErrorPage({ onReset }: { onReset: () => void }) {
     router.push(Routes.home, 'root', 'replace');
   };
   return (
-    <IonPage data-testid="screen-error">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonTitle>{l10n.get('error_screen_title')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="screen-error" role="alert">
-          <AppIcon icon={warningOutline} className="screen-error__icon" />
-          <p className="screen-error__message">{l10n.get('error_screen_message')}</p>
-          <IonButton fill="solid" onClick={back} data-testid="screen-error-back">
-            <AppIcon icon={arrowBack} className="screen-error__back-icon" flipRtl />
+    <ErrorBoundary
+      onError={() => {}}
+      fallback={() => (
+        // Its page's code did not load either (the network that failed the screen): the same words.
+        <div className="ion-page" data-testid="screen-error" role="alert">
+          <p>{l10n.get('error_screen_message')}</p>
+          <button type="button" onClick={back} data-testid="screen-error-back">
             {l10n.get('a11y_back')}
-          </IonButton>
+          </button>
         </div>
-      </IonContent>
-    </IonPage>
+      )}
+    >
+      <ScreenErrorPage onBack={back} />
+    </ErrorBoundary>
   );
 }

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { sentenceCase } from '../../utils/string_utils';
 import './tag.css';
 
 export interface TagViewProps {
@@ -9,10 +10,8 @@ export interface TagViewProps {
   isSelected: boolean;
 }
 
-/** The first letter upper-cased, the rest as typed. */
-export function sentenceCase(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1);
-}
+// Here too for the tag screens; the home screen takes it from the utilities, without the chip's styles.
+export { sentenceCase };
 
 /** The chip of one tag; taps are handled by the caller around it. */
 export function TagView({ text, color, isSelected }: TagViewProps) {
