@@ -202,48 +202,27 @@ class PullRequests {
 }
 
 /**
- * The pull's merges, each list's statements in one transaction, and the lists of the chains that
- * are all waiting to write in the next, together: a commit costs more than many rows (tens of
- * milliseconds on a browser's private files). While a chain is still on its way to its next write
- * (waiting for its list, or writing on its own), the lists that wait for it are held, so each round
- * of the chains commits once. Should a group fail, each of its lists is tried again alone, so one
- * list's fault costs no other list its rows.
+ * The pull's merges, each list's statements in one transaction, and the lists that are ready while
+ * one is being written in the next, together: a commit costs more than many rows. Should a group
+ * fail, each of its lists is tried again alone, so one list's fault costs no other list its rows.
  */
 class PulledBatches {
   private waiting: { statements: SqlStatement[]; resolve: () => void; reject: (error: unknown) => void }[] = [];
   private writing = false;
-  /** The chains that have not ended. */
-  private running = 0;
 
   constructor(
     private readonly db: Promise<SqlDatabase>,
     private readonly sameAccount: () => Promise<void>,
   ) {}
 
-  /** Runs one chain of merges; its writes are held for the chains still on their way. */
-  async chain(merges: () => Promise<void>): Promise<void> {
-    this.running += 1;
-    try {
-      await merges();
-    } finally {
-      this.running -= 1;
-      this.startIfAllWait();
-    }
-  }
-
   write(statements: SqlStatement[]): Promise<void> {
     if (statements.length === 0) return Promise.resolve();
     return new Promise((resolve, reject) => {
       this.waiting.push({ statements, resolve, reject });
-      this.startIfAllWait();
+      if (this.writing) return;
+      this.writing = true;
+      runDetached(() => this.drain(), 'Writing pulled rows failed');
     });
-  }
-
-  /** Every chain still running waits for its write (one list a chain at a time): the round is complete. */
-  private startIfAllWait(): void {
-    if (this.writing || this.waiting.length === 0 || this.waiting.length < this.running) return;
-    this.writing = true;
-    runDetached(() => this.drain(), 'Writing pulled rows failed');
   }
 
   private async drain(): Promise<void> {
@@ -272,7 +251,6 @@ class PulledBatches {
     } finally {
       this.writing = false;
     }
-    this.startIfAllWait();
   }
 }
 
@@ -854,7 +832,7 @@ export class SyncService {
       });
     };
     // Every chain ends before the run does; the first failure, in this order, is the run's.
-    const ended = await Promise.allSettled([entries, habitReminders, tagsAndLinks, toDos].map((chain) => writes.chain(chain)));
+    const ended = await Promise.allSettled([entries(), habitReminders(), tagsAndLinks(), toDos()]);
     const failed = ended.find((result): result is PromiseRejectedResult => result.status === 'rejected');
     if (failed !== undefined) throw failed.reason;
   }
