@@ -34,17 +34,6 @@ export type TokenStore = Pick<AuthPreferences, 'getToken' | 'setToken'>;
  */
 export const REQUEST_DEADLINE_MS = 30_000;
 
-/**
- * A signal that aborts after `ms`. The platform's own timeout signal where there is one: a
- * controller and a timer of our own per request cost more than some requests of a sync.
- */
-function deadlineSignal(ms: number): { signal: AbortSignal; done(): void } {
-  if (typeof AbortSignal.timeout === 'function') return { signal: AbortSignal.timeout(ms), done: () => {} };
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), ms);
-  return { signal: controller.signal, done: () => clearTimeout(timer) };
-}
-
 /** The development server that `npm start` runs; start-up replaces it with the configured address. */
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/v1/';
 
@@ -149,7 +138,8 @@ export class RequestClient {
     const call = `${method} ${path}`;
     let text: string;
     let status: number;
-    const deadline = deadlineSignal(this.deadlineMs);
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), this.deadlineMs);
     try {
       const reply = await fetch(this.baseUrl + path, {
         method,
@@ -163,7 +153,7 @@ export class RequestClient {
       const late = deadline.signal.aborted ? ` within ${this.deadlineMs} ms` : '';
       throw new TransportError(`${call}: no reply${late}`, null, { cause });
     } finally {
-      deadline.done();
+      clearTimeout(timer);
     }
     let data: unknown = null;
     if (text !== '') {
