@@ -102,12 +102,16 @@ export async function runSyncBench(): Promise<void> {
         serverMs: median(samples.map((s) => s.serverMs)),
       });
     };
-    /** A new device in hand, the one before closed. */
+    /**
+     * A new device in hand, the one before closed, its database made and open as the app's is by the
+     * time a sync starts: the pulls time the sync, not the making of a new file.
+     */
     const open = async () => {
       if (device !== null) await device.close();
       device = null;
       device = await Device.open();
       await device.signIn(token);
+      await (await device.platform.services.database.db).rawQuery('SELECT 1');
       return device;
     };
     const checkHeld = async (what: string) => {
