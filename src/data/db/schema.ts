@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlStatement } from '../../platform/sqlite/sql_database';
+import type { SqlExecutor } from '../../platform/sqlite/sql_database';
 
 export const DATABASE_NAME = 'kelvora.db';
 export const DATABASE_VERSION = 25;
@@ -53,42 +53,6 @@ const COUNTED_COLUMNS = ['activity_id', 'status', 'created_at', 'finished_at', '
 
 const ENTRY_TOTALS_TRIGGERS = ['habit_entry_totals_insert', 'habit_entry_totals_update', 'habit_entry_totals_delete'];
 
-const INSERT_TRIGGER = `CREATE TRIGGER habit_entry_totals_insert AFTER INSERT ON sessions BEGIN ${ADD_NEW} END`;
-
-/** The live entries, durations and odd durations of a set of entries, per habit, as the insert trigger adds them row by row. */
-const PARTS_OF = (rows: string) => `SELECT activity_id, SUM(${partOf('s', '1')}) AS entries, SUM(${partOf('s', secondsOf('s.duration'))}) AS seconds,
-    SUM(${partOf('s', oddOf('s.duration'))}) AS odd, COUNT(*) AS writes FROM sessions AS s WHERE ${rows} GROUP BY activity_id`;
-
-/** Below this many new entries the insert trigger's work per row costs less than making it anew. */
-export const ENTRY_INSERTS_FOR_ONCE = 200;
-
-/**
- * `inserts` (statements that insert `count` new entries in all) with the totals added once per
- * habit instead of once per row: the insert trigger is dropped before them and made again after, in
- * the same transaction, and the new rows' parts are added as the trigger would have added them one
- * by one (the same live entries, seconds, odd durations, and one write per row; a habit's new row
- * starts at a random number as there). The new rows are the `count` newest: an entry's id is always
- * above every id before it.
- */
-export function insertEntriesWithTotalsOnce(inserts: readonly SqlStatement[], count: number): SqlStatement[] {
-  if (!Number.isSafeInteger(count) || count < 0) throw new Error(`Bad count of new entries: ${count}`);
-  const rows = `s.id IN (SELECT id FROM sessions ORDER BY id DESC LIMIT ${count})`;
-  return [
-    { sql: 'DROP TRIGGER habit_entry_totals_insert' },
-    ...inserts,
-    { sql: INSERT_TRIGGER },
-    {
-      sql: `INSERT OR IGNORE INTO ${ENTRY_TOTALS_TABLE} (activity_id, entries, seconds, odd, writes)
-    SELECT s.activity_id, 0, 0, 0, ${RANDOM_START} FROM sessions AS s WHERE ${rows} AND typeof(s.activity_id) = 'integer' GROUP BY s.activity_id`,
-    },
-    {
-      sql: `UPDATE ${ENTRY_TOTALS_TABLE} SET entries = ${ENTRY_TOTALS_TABLE}.entries + n.entries, seconds = ${ENTRY_TOTALS_TABLE}.seconds + n.seconds,
-    odd = ${ENTRY_TOTALS_TABLE}.odd + n.odd, writes = ${ENTRY_TOTALS_TABLE}.writes + n.writes FROM (${PARTS_OF(rows)}) AS n
-    WHERE ${ENTRY_TOTALS_TABLE}.activity_id = n.activity_id`,
-    },
-  ];
-}
-
 /** Makes the totals anew from the entries, with their triggers, in the caller's transaction. */
 export const ENTRY_TOTALS_STATEMENTS: readonly string[] = [
   ...ENTRY_TOTALS_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
@@ -97,7 +61,7 @@ export const ENTRY_TOTALS_STATEMENTS: readonly string[] = [
   `INSERT INTO ${ENTRY_TOTALS_TABLE} (activity_id, entries, seconds, odd, writes)
     SELECT activity_id, COUNT(*), SUM(${secondsOf('duration')}), SUM(${oddOf('duration')}), ${RANDOM_START} FROM sessions
     WHERE typeof(activity_id) = 'integer' AND status != 'deleted' GROUP BY activity_id`,
-  INSERT_TRIGGER,
+  `CREATE TRIGGER habit_entry_totals_insert AFTER INSERT ON sessions BEGIN ${ADD_NEW} END`,
   // Named columns, so that a write of sync marks alone does not start the trigger at all.
   `CREATE TRIGGER habit_entry_totals_update AFTER UPDATE OF ${COUNTED_COLUMNS.join(', ')} ON sessions
     WHEN ${COUNTED_COLUMNS.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ')} BEGIN ${TAKE_OLD} ${ADD_NEW} END`,

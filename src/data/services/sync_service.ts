@@ -6,7 +6,6 @@ import type { CalendarPeriod } from '../../utils/date_time_util';
 import type { BackgroundWork } from '../../utils/background_work';
 import { runDetached } from '../../utils/run_detached';
 import type { DatabaseHelper } from '../db/database_helper';
-import { ENTRY_INSERTS_FOR_ONCE, insertEntriesWithTotalsOnce } from '../db/schema';
 import { Activity, ActivityType } from '../db/models/activity';
 import type { Note } from '../db/models/note';
 import { Session } from '../db/models/session';
@@ -143,8 +142,6 @@ interface PullStep<T extends SyncedRecord> {
    * so a removal would find nothing.
    */
   deleteStale(remoteIds: number[], anyStale: boolean): void;
-  /** The statements that insert the list's new rows, given one-row inserts; else they are joined as they are. */
-  writeInserts?(inserts: SqlStatement[]): SqlStatement[];
 }
 
 /** How many of the pull's nine list requests are out at once; the last waits for the first reply. */
@@ -748,11 +745,6 @@ export class SyncService {
         table: 'sessions',
         ...sessions,
         translate: (session) => assignParent(session, habitIds, session.server_activity_id, 'activity_id'),
-        // Many new entries (a new device's first pull) add to the habits' totals once per list.
-        writeInserts: (inserts) =>
-          inserts.length >= ENTRY_INSERTS_FOR_ONCE
-            ? insertEntriesWithTotalsOnce(PulledRowWriter.joinInserts(inserts), inserts.length)
-            : PulledRowWriter.joinInserts(inserts),
         deleteStale: (ids, anyStale) => {
           if (anyStale) this._sessions.deleteAllNotInRemoteIds(ids);
         },
@@ -862,7 +854,6 @@ export class SyncService {
     const local = await step.local;
     const writer = new PulledRowWriter(step.table);
     const statements: SqlStatement[] = [];
-    const inserts: SqlStatement[] = [];
     const keptIds: number[] = [];
     for (const row of fetched) {
       if (!step.translate(row)) continue;
@@ -872,18 +863,15 @@ export class SyncService {
       const remoteId = row.remote_id as number;
       const copy = local.get(remoteId);
       const map = row.toMap();
-      if (copy === undefined) {
-        inserts.push(writer.insert(map));
-      } else if (copy.need_sync === 0) {
+      if (copy === undefined) statements.push(writer.insert(map));
+      else if (copy.need_sync === 0) {
         const update = writer.update(map, copy.id, copy.row);
         if (update !== null) statements.push(update);
       }
       keptIds.push(remoteId);
     }
-    // The rows go in in the list's order, so they get the same ids whichever way they are written.
-    statements.push(...(step.writeInserts?.(inserts) ?? PulledRowWriter.joinInserts(inserts)));
     await sameAccount();
-    await writes.write(statements);
+    await writes.write(PulledRowWriter.joinInserts(statements));
     const kept = new Set(keptIds);
     step.deleteStale(keptIds, [...local.keys()].some((remoteId) => !kept.has(remoteId)));
   }
