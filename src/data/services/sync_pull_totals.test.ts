@@ -1,12 +1,14 @@
-// A pull of many new entries adds them to the habits' kept totals once per list: the totals then
-// hold what counting every entry anew gives, into an empty database and over entries already there.
+// A pull of many new entries keeps the habits' totals: they then hold what counting every entry anew
+// gives, into an empty database and over entries already there.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServer } from '../../../server/test_server';
-import { ENTRY_INSERTS_FOR_ONCE, ENTRY_TOTALS_TABLE, lacksIndexes } from '../db/schema';
+import { ENTRY_TOTALS_TABLE, lacksIndexes } from '../db/schema';
 import { Device, deviceState, expectedState, IdMaps, seedServer, type SpecRow, useServerAddress } from '../../test/sync_test_fixtures';
 import { testServices } from '../../test/services';
 
 const EMAIL = 'totals@example.com';
+/** Entries in one pull: more than one insert statement of many rows takes. */
+const MANY = 200;
 
 let server: TestServer;
 let device: Device | null = null;
@@ -46,7 +48,7 @@ async function keptAndCounted(): Promise<{ kept: unknown[]; counted: unknown[] }
 describe('the totals after a pull of many entries', () => {
   it('are those of every entry counted anew, into an empty database and over entries already there', async () => {
     const ids = new IdMaps();
-    const first = [...habits(3), ...entries(0, ENTRY_INSERTS_FOR_ONCE + 50, 2)];
+    const first = [...habits(3), ...entries(0, MANY + 50, 2)];
     await seedServer(server, EMAIL, first, ids);
     device = await Device.open();
     await device.use();
@@ -58,7 +60,7 @@ describe('the totals after a pull of many entries', () => {
     expect(afterFirst.kept).toHaveLength(2);
 
     // More entries on the server, of habits with totals and of the one without.
-    const more = entries(ENTRY_INSERTS_FOR_ONCE + 50, ENTRY_INSERTS_FOR_ONCE + 10, 3);
+    const more = entries(MANY + 50, MANY + 10, 3);
     await seedServer(server, EMAIL, more, ids);
     expect(await device.sync()).toBe(true);
     expect(await deviceState()).toEqual(expectedState([...first, ...more]));
