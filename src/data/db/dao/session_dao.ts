@@ -1,7 +1,11 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '../../../platform/sqlite/sql_database';
+import { Activity } from '../models/activity';
 import { rowText } from '../models/record_io';
 import { Session } from '../models/session';
 import { ENTRY_TOTALS_TABLE } from '../schema';
+import { Tag } from '../models/tag';
+import { ACTIVE_HABITS_BY_TAGS_SQL, ACTIVE_HABITS_SQL } from './activity_dao';
+import { LIVE_TAGS_SQL } from './tag_dao';
 import { deleteNotInRemoteIds, idListParameter, queryFirst, queryTotal } from './dao_support';
 
 // One local calendar day of a habit's sessions: its Julian day number (a whole-valued real) and the day's total.
@@ -40,6 +44,53 @@ export interface HabitRange {
 /** A habit's figures over its range; `newestData` is the data of its newest live session there, if any. */
 export interface PeriodFigures extends PeriodSums {
   readonly newestData: string | null;
+}
+
+/** [from, to] in milliseconds of the day a list shows and of its week, month and year. */
+export interface DayListBounds {
+  readonly day: readonly [number, number];
+  readonly week: readonly [number, number];
+  readonly month: readonly [number, number];
+  readonly year: readonly [number, number];
+}
+
+/** A habit's range as the day list's statements chose it by the habit's period. */
+export interface ChosenRange {
+  readonly fromMs: number;
+  readonly toMs: number;
+}
+
+/** What one load of the day list reads together; the ranges are the statements' own choice, for the caller to check. */
+export interface DayListRows {
+  /** Every tag not deleted, when asked for. */
+  readonly tags: Tag[] | null;
+  readonly activities: Activity[];
+  /** Per habit: its figures over the range chosen by its period (calendar periods their own, the rest the day). */
+  readonly figures: Map<number, ChosenRange & { readonly figures: PeriodFigures }>;
+  /** Per N-times habit of a week, month or year: that range; its local days' totals are in `days`. */
+  readonly reachRanges: Map<number, ChosenRange>;
+  readonly days: HabitDayRow[];
+}
+
+/** The four bounds as a table (per: 1 day, 2 week, 3 month, 4 year). */
+const BOUNDS = 'bounds(per, from_ms, to_ms) AS (VALUES (1, ?, ?), (2, ?, ?), (3, ?, ?), (4, ?, ?))';
+/**
+ * The day list's habits `a` with the periods their figures are read over: `sum_per`, their own for daily
+ * to yearly habits, else the day; `reach_per`, for N-times habits, the one their days are counted in
+ * (their `type`: 1 week, 2 month, 3 year), else null. Each habit's rhythm is read once.
+ */
+const HABIT_PERIODS = (filter: string) => `SELECT a.id AS id, CASE WHEN a.period IN (2, 3, 4) THEN a.period ELSE 1 END AS sum_per,
+    CASE WHEN a.period = 7 THEN (CASE WHEN json_valid(a.config) AND json_type(a.config, '$.type') IN ('integer', 'real')
+      THEN json_extract(a.config, '$.type') + 1 END) END AS reach_per
+  FROM activities a WHERE ${filter}`;
+const UNTAGGED = "a.status != 'deleted' AND a.archived_at IS NULL";
+const TAGGED = `a.archived_at IS NULL AND a.id IN (SELECT activity_id FROM tags_activities
+  WHERE tag_id IN (SELECT value FROM json_each(?)) AND status != 'deleted')`;
+
+function boundsArgs(bounds: DayListBounds): number[] {
+  const args = [bounds.day, bounds.week, bounds.month, bounds.year].flat();
+  for (const value of args) if (!Number.isSafeInteger(value)) throw new RangeError(`A period bound is a whole number, got ${String(value)}`);
+  return args;
 }
 
 /** The table `r` (id, from_ms, to_ms) of the ranges, bound as one JSON text. */
@@ -181,6 +232,65 @@ export class SessionDao {
       });
     }
     return figures;
+  }
+
+  /**
+   * The day list's habits (all in use, or those linked to any of the tags) with their figures, in one
+   * round trip: the habits, each habit's sums and newest data over its period, and the N-times habits'
+   * local day totals over their week, month or year (and, when asked, the tags), read in one transaction. Each range is chosen here
+   * by the habit's stored period and returned with its figures, so the caller can check it is its own.
+   */
+  async findDayList(tagIds: readonly number[], bounds: DayListBounds, { withTags = false }: { withTags?: boolean } = {}): Promise<DayListRows> {
+    const tagged = tagIds.length > 0;
+    const tagArgs: SqlValue[] = tagged ? [idListParameter(tagIds)] : [];
+    const filter = tagged ? TAGGED : UNTAGGED;
+    const boundArgs = boundsArgs(bounds);
+    const [habits, sums, days, tags] = await (await this.db).batch([
+      { sql: tagged ? ACTIVE_HABITS_BY_TAGS_SQL : ACTIVE_HABITS_SQL, args: tagArgs },
+      {
+        sql: `WITH ${BOUNDS},
+          p AS MATERIALIZED (${HABIT_PERIODS(filter)}),
+          h AS MATERIALIZED (SELECT p.id AS id, b.from_ms AS from_ms, b.to_ms AS to_ms, rb.from_ms AS reach_from, rb.to_ms AS reach_to
+            FROM p JOIN bounds b ON b.per = p.sum_per LEFT JOIN bounds rb ON rb.per = p.reach_per)
+          SELECT h.id AS activity_id, h.from_ms AS from_ms, h.to_ms AS to_ms, h.reach_from AS reach_from, h.reach_to AS reach_to,
+            SUM(s.duration) AS total_duration, SUM(s.amount) AS total_amount,
+            (SELECT data FROM sessions WHERE activity_id = h.id AND status != 'deleted' AND created_at >= h.from_ms AND created_at <= h.to_ms
+             ORDER BY created_at DESC LIMIT 1) AS newest_data
+          FROM h LEFT JOIN sessions s ON s.activity_id = h.id AND s.status != 'deleted' AND s.created_at >= h.from_ms AND s.created_at <= h.to_ms
+          GROUP BY h.id`,
+        args: [...boundArgs, ...tagArgs],
+      },
+      {
+        sql: `WITH ${BOUNDS},
+          p AS MATERIALIZED (${HABIT_PERIODS(filter)}),
+          h AS MATERIALIZED (SELECT p.id AS id, rb.from_ms AS from_ms, rb.to_ms AS to_ms FROM p JOIN bounds rb ON rb.per = p.reach_per)
+          SELECT h.id AS activity_id, ROUND(strftime('%J', datetime(s.created_at / 1000, 'unixepoch', 'localtime'))) AS day_number,
+            SUM(s.duration) AS total_duration, SUM(s.amount) AS total_amount
+          FROM h CROSS JOIN sessions s
+          WHERE s.activity_id = h.id AND s.created_at >= h.from_ms AND s.created_at <= h.to_ms AND s.status != 'deleted'
+          GROUP BY h.id, day_number`,
+        args: [...boundArgs, ...tagArgs],
+      },
+      ...(withTags ? [{ sql: LIVE_TAGS_SQL }] : []),
+    ]);
+    const figures: DayListRows['figures'] = new Map();
+    const reachRanges: DayListRows['reachRanges'] = new Map();
+    for (const row of sums.rows) {
+      const activityId = Number(row.activity_id);
+      figures.set(activityId, {
+        fromMs: Number(row.from_ms),
+        toMs: Number(row.to_ms),
+        figures: { durationSeconds: totalOf(row.total_duration), amount: totalOf(row.total_amount), newestData: rowText(row, 'newest_data') },
+      });
+      if (row.reach_from !== null && row.reach_to !== null) reachRanges.set(activityId, { fromMs: Number(row.reach_from), toMs: Number(row.reach_to) });
+    }
+    return {
+      tags: tags === undefined ? null : tags.rows.map(Tag.map),
+      activities: habits.rows.map(Activity.map),
+      figures,
+      reachRanges,
+      days: days.rows as HabitDayRow[],
+    };
   }
 
   /** For each habit over its own range, one row per local calendar day with both totals (see the single-habit forms). */
