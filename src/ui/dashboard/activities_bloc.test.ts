@@ -109,21 +109,23 @@ describe.each(DST_TIME_ZONES)('the day list in %s', (zone) => {
     expect(last()).toMatchObject({ isToday: false, isFuture: true });
   });
 
-  it('counts an N-times habit over the period the habit reads, also when its stored rhythm reads otherwise in SQL', async () => {
+  it('counts an N-times habit over the period the habit reads, also when its stored rhythm or count reads otherwise in SQL', async () => {
     fixClock(NOW);
     // The app reads the last of two "type" keys (a month), SQLite's JSON functions the first (a week).
     const twice = await habit('twice a month', { period: ActivityPeriod.timesPerPeriod, ...checkIn });
+    // A check-in without a count is one check-in a day to the app; to SQL the day's target is 0, met.
+    const uncounted = await habit('uncounted twice a month', { period: ActivityPeriod.timesPerPeriod, config: { type: 2, value: 2 }, ...checkIn });
     const plain = await habit('twice a week', { period: ActivityPeriod.timesPerPeriod, config: { type: 1, value: 2 }, ...checkIn });
-    await testServices().database.activityDao().db.then((db) =>
-      db.rawUpdate('UPDATE activities SET config = ? WHERE id = ?', ['{"type":1,"value":2,"type":2}', twice.id]),
-    );
-    for (const each of [twice, plain]) {
+    const db = await testServices().database.db;
+    await db.rawUpdate('UPDATE activities SET config = ? WHERE id = ?', ['{"type":1,"value":2,"type":2}', twice.id]);
+    await db.rawUpdate('UPDATE activities SET count = NULL WHERE id = ?', [uncounted.id]);
+    for (const each of [twice, uncounted, plain]) {
       await storeEntry(each, '2024-03-01 08:00', 1);
       await storeEntry(each, '2024-03-05 08:00', 1);
     }
     const { last } = await loaded();
     // Two days in March, one in this week: the month's target is met, the week's is not.
-    expect(titles(last().doneItems)).toEqual(['twice a month']);
+    expect(titles(last().doneItems).sort()).toEqual(['twice a month', 'uncounted twice a month']);
     expect(titles(last().notDoneItems)).toEqual(['twice a week']);
   });
 

@@ -67,7 +67,7 @@ export interface DayListRows {
   readonly activities: Activity[];
   /** Per habit: its figures over the range chosen by its period (calendar periods their own, the rest the day). */
   readonly figures: Map<number, ChosenRange & { readonly figures: PeriodFigures }>;
-  /** Per N-times habit of a week, month or year: that range; its local days' totals are in `days`. */
+  /** Per N-times habit of a week, month or year not met on the day: that range; its local days' totals are in `days`. */
   readonly reachRanges: Map<number, ChosenRange>;
   readonly days: HabitDayRow[];
 }
@@ -75,14 +75,20 @@ export interface DayListRows {
 /** The four bounds as a table (per: 1 day, 2 week, 3 month, 4 year). */
 const BOUNDS = 'bounds(per, from_ms, to_ms) AS (VALUES (1, ?, ?), (2, ?, ?), (3, ?, ?), (4, ?, ?))';
 /**
- * The day list's habits `a` with the periods their figures are read over: `sum_per`, their own for daily
- * to yearly habits, else the day; `reach_per`, for N-times habits, the one their days are counted in
- * (their `type`: 1 week, 2 month, 3 year), else null. Each habit's rhythm is read once.
+ * The day list's habits with the periods their figures are read over: `sum_per`, their own for daily
+ * to yearly habits, else the day; `reach_per`, for N-times habits that have not met their daily target
+ * on the day (their days are counted only then), the one they count days in (their `type`: 1 week,
+ * 2 month, 3 year), else null. Each habit's rhythm is read once.
  */
 const HABIT_PERIODS = (filter: string) => `SELECT a.id AS id, CASE WHEN a.period IN (2, 3, 4) THEN a.period ELSE 1 END AS sum_per,
-    CASE WHEN a.period = 7 THEN (CASE WHEN json_valid(a.config) AND json_type(a.config, '$.type') IN ('integer', 'real')
+    CASE WHEN a.period = 7 AND NOT ${DAY_TARGET_MET} THEN (CASE WHEN json_valid(a.config) AND json_type(a.config, '$.type') IN ('integer', 'real')
       THEN json_extract(a.config, '$.type') + 1 END) END AS reach_per
-  FROM activities a WHERE ${filter}`;
+  FROM activities a JOIN bounds d ON d.per = 1 WHERE ${filter}`;
+/** Whether habit `a`'s entries of the day `d` meet its daily target (check-ins and counters by amount, timers by seconds). */
+const DAY_TARGET_MET = `(SELECT CASE WHEN a.kind IN (2, 3) THEN COALESCE(SUM(amount), 0) >= COALESCE(a.count, 0)
+    WHEN a.kind = 1 THEN COALESCE(SUM(duration), 0) >= COALESCE(a.duration_hr, 0) * 3600 + COALESCE(a.duration_min, 0) * 60 + COALESCE(a.duration_sec, 0)
+    ELSE 1 END
+  FROM sessions WHERE activity_id = a.id AND status != 'deleted' AND created_at >= d.from_ms AND created_at <= d.to_ms)`;
 const UNTAGGED = "a.status != 'deleted' AND a.archived_at IS NULL";
 const TAGGED = `a.archived_at IS NULL AND a.id IN (SELECT activity_id FROM tags_activities
   WHERE tag_id IN (SELECT value FROM json_each(?)) AND status != 'deleted')`;
