@@ -2,7 +2,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../../../platform/sqlite/sql
 import { Activity } from '../models/activity';
 import { rowText } from '../models/record_io';
 import { Session } from '../models/session';
-import { ENTRY_TOTALS_TABLE } from '../schema';
+import { DAY_MS, DAY_TOTALS_START_LIMIT, DAY_TOTALS_TABLE, ENTRY_TOTALS_TABLE } from '../schema';
 import { Tag } from '../models/tag';
 import { ACTIVE_HABITS_BY_TAGS_SQL, ACTIVE_HABITS_SQL } from './activity_dao';
 import { LIVE_TAGS_SQL } from './tag_dao';
@@ -113,6 +113,9 @@ function rangeListParameter(ranges: readonly HabitRange[]): string {
   );
 }
 
+/** Ranges of at least this many whole UTC days are summed from the day totals: months and years, not weeks. */
+const DAYS_FROM_TOTALS = 28;
+
 // A range [from, to] below is from <= created_at <= to, in milliseconds.
 const LIVE_OF_HABIT = "activity_id = ? AND status != 'deleted'";
 const IN_RANGE = 'created_at >= ? AND created_at <= ?';
@@ -198,19 +201,36 @@ export class SessionDao {
 
   /** Seconds. */
   async findSumDurationByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<number> {
-    return this._total(
-      `SELECT SUM(duration) as total_duration FROM sessions WHERE ${LIVE_OF_HABIT} AND ${IN_RANGE} GROUP BY activity_id`,
-      'total_duration',
-      [activityId, fromMs, toMs],
-    );
+    return this._sumBetween('duration', activityId, fromMs, toMs);
   }
 
   async findSumAmountByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<number> {
-    return this._total(
-      `SELECT SUM(amount) as total_amount FROM sessions WHERE ${LIVE_OF_HABIT} AND ${IN_RANGE} GROUP BY activity_id`,
-      'total_amount',
-      [activityId, fromMs, toMs],
+    return this._sumBetween('amount', activityId, fromMs, toMs);
+  }
+
+  /**
+   * The sum of a column over the habit's live sessions in [from, to]. A range of many whole UTC days
+   * reads those days from the day totals and only its ends from the entries, so a year costs about as
+   * much however many entries it holds; where the totals meet a value they do not sum, from the entries.
+   */
+  private async _sumBetween(column: 'duration' | 'amount', activityId: number, fromMs: number, toMs: number): Promise<number> {
+    const whole = `SELECT SUM(${column}) AS total FROM sessions WHERE ${LIVE_OF_HABIT} AND ${IN_RANGE} GROUP BY activity_id`;
+    const firstDay = Math.ceil(fromMs / DAY_MS);
+    const lastDay = Math.floor((toMs + 1) / DAY_MS) - 1;
+    const counted = Number.isSafeInteger(fromMs) && Number.isSafeInteger(toMs) && fromMs >= 0 && toMs < DAY_TOTALS_START_LIMIT - 1;
+    if (!counted || lastDay - firstDay + 1 < DAYS_FROM_TOTALS) return this._total(whole, 'total', [activityId, fromMs, toMs]);
+    const [row] = await (await this.db).rawQuery(
+      `SELECT (SELECT SUM(odd) FROM ${DAY_TOTALS_TABLE} WHERE activity_id = ? AND (day = -1 OR day BETWEEN ? AND ?)) AS odd,
+        (SELECT SUM(${column}) FROM ${DAY_TOTALS_TABLE} WHERE activity_id = ? AND day BETWEEN ? AND ?) AS days,
+        (SELECT SUM(${column}) FROM sessions WHERE ${LIVE_OF_HABIT} AND created_at >= ? AND created_at < ?) AS head,
+        (SELECT SUM(${column}) FROM sessions WHERE ${LIVE_OF_HABIT} AND created_at >= ? AND created_at <= ?) AS tail`,
+      [activityId, firstDay, lastDay, activityId, firstDay, lastDay, activityId, fromMs, firstDay * DAY_MS, activityId, (lastDay + 1) * DAY_MS, toMs],
     );
+    const parts = [row?.days ?? null, row?.head ?? null, row?.tail ?? null];
+    // Only whole numbers add up exactly as SQLite's sum over every entry would.
+    const wholeParts = parts.every((part) => part === null || typeof part === 'bigint' || (typeof part === 'number' && Number.isSafeInteger(part)));
+    if (Number(row?.odd ?? 0) !== 0 || !wholeParts) return this._total(whole, 'total', [activityId, fromMs, toMs]);
+    return parts.reduce<number>((sum, part) => sum + (part === null ? 0 : Number(part)), 0);
   }
 
   /**
