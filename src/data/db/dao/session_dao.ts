@@ -220,16 +220,18 @@ export class SessionDao {
     const counted = Number.isSafeInteger(fromMs) && Number.isSafeInteger(toMs) && fromMs >= 0 && toMs < DAY_TOTALS_START_LIMIT - 1;
     if (!counted || lastDay - firstDay + 1 < DAYS_FROM_TOTALS) return this._total(whole, 'total', [activityId, fromMs, toMs]);
     const [row] = await (await this.db).rawQuery(
-      `SELECT (SELECT SUM(odd) FROM ${DAY_TOTALS_TABLE} WHERE activity_id = ? AND (day = -1 OR day BETWEEN ? AND ?)) AS odd,
-        (SELECT SUM(${column}) FROM ${DAY_TOTALS_TABLE} WHERE activity_id = ? AND day BETWEEN ? AND ?) AS days,
+      `SELECT d.odd AS odd, d.total AS days,
+        (SELECT odd FROM ${DAY_TOTALS_TABLE} WHERE activity_id = ? AND day = -1) AS odd_starts,
         (SELECT SUM(${column}) FROM sessions WHERE ${LIVE_OF_HABIT} AND created_at >= ? AND created_at < ?) AS head,
-        (SELECT SUM(${column}) FROM sessions WHERE ${LIVE_OF_HABIT} AND created_at >= ? AND created_at <= ?) AS tail`,
-      [activityId, firstDay, lastDay, activityId, firstDay, lastDay, activityId, fromMs, firstDay * DAY_MS, activityId, (lastDay + 1) * DAY_MS, toMs],
+        (SELECT SUM(${column}) FROM sessions WHERE ${LIVE_OF_HABIT} AND created_at >= ? AND created_at <= ?) AS tail
+      FROM (SELECT SUM(odd) AS odd, SUM(${column}) AS total FROM ${DAY_TOTALS_TABLE} WHERE activity_id = ? AND day BETWEEN ? AND ?) d`,
+      [activityId, activityId, fromMs, firstDay * DAY_MS, activityId, (lastDay + 1) * DAY_MS, toMs, activityId, firstDay, lastDay],
     );
     const parts = [row?.days ?? null, row?.head ?? null, row?.tail ?? null];
     // Only whole numbers add up exactly as SQLite's sum over every entry would.
     const wholeParts = parts.every((part) => part === null || typeof part === 'bigint' || (typeof part === 'number' && Number.isSafeInteger(part)));
-    if (Number(row?.odd ?? 0) !== 0 || !wholeParts) return this._total(whole, 'total', [activityId, fromMs, toMs]);
+    const odd = Number(row?.odd ?? 0) + Number(row?.odd_starts ?? 0);
+    if (odd !== 0 || !wholeParts) return this._total(whole, 'total', [activityId, fromMs, toMs]);
     return parts.reduce<number>((sum, part) => sum + (part === null ? 0 : Number(part)), 0);
   }
 
