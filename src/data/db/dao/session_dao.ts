@@ -4,7 +4,6 @@ import { rowText } from '../models/record_io';
 import { Session } from '../models/session';
 import { DAY_MS, DAY_TOTALS_START_LIMIT, DAY_TOTALS_TABLE, ENTRY_TOTALS_TABLE } from '../schema';
 import { Tag } from '../models/tag';
-import { ACTIVE_HABITS_BY_TAGS_SQL, ACTIVE_HABITS_SQL } from './activity_dao';
 import { LIVE_TAGS_SQL } from './tag_dao';
 import { deleteNotInRemoteIds, idListParameter, queryFirst, queryTotal } from './dao_support';
 
@@ -89,9 +88,13 @@ const DAY_TARGET_MET = `(SELECT CASE WHEN a.kind IN (2, 3) THEN COALESCE(SUM(amo
     WHEN a.kind = 1 THEN COALESCE(SUM(duration), 0) >= COALESCE(a.duration_hr, 0) * 3600 + COALESCE(a.duration_min, 0) * 60 + COALESCE(a.duration_sec, 0)
     ELSE 1 END
   FROM sessions WHERE activity_id = a.id AND status != 'deleted' AND created_at >= d.from_ms AND created_at <= d.to_ms)`;
+/** The habits in use (as `findAllActive` reads them), or those with a live link to any of the tags (as `findAllActiveByTags`). */
 const UNTAGGED = "a.status != 'deleted' AND a.archived_at IS NULL";
 const TAGGED = `a.archived_at IS NULL AND a.id IN (SELECT activity_id FROM tags_activities
   WHERE tag_id IN (SELECT value FROM json_each(?)) AND status != 'deleted')`;
+
+/** Where a habit row's figures stand beside its columns. */
+const FIGURES = 'day_list_';
 
 function boundsArgs(bounds: DayListBounds): number[] {
   const args = [bounds.day, bounds.week, bounds.month, bounds.year].flat();
@@ -264,7 +267,7 @@ export class SessionDao {
 
   /**
    * The day list's habits (all in use, or those linked to any of the tags) with their figures, in one
-   * round trip: the habits, each habit's sums and newest data over its period, and the N-times habits'
+   * round trip: the habits, each with its sums and newest data over its period, and the N-times habits'
    * local day totals over their week, month or year (and, when asked, the tags), read in one transaction. Each range is chosen here
    * by the habit's stored period and returned with its figures, so the caller can check it is its own.
    */
@@ -273,19 +276,22 @@ export class SessionDao {
     const tagArgs: SqlValue[] = tagged ? [idListParameter(tagIds)] : [];
     const filter = tagged ? TAGGED : UNTAGGED;
     const boundArgs = boundsArgs(bounds);
-    const [habits, sums, days, tags] = await (await this.db).batch([
-      { sql: tagged ? ACTIVE_HABITS_BY_TAGS_SQL : ACTIVE_HABITS_SQL, args: tagArgs },
+    const [habits, days, tags] = await (await this.db).batch([
+      // Each habit's row with its figures beside it, in the list's order.
       {
         sql: `WITH ${BOUNDS},
           p AS MATERIALIZED (${HABIT_PERIODS(filter)}),
           h AS MATERIALIZED (SELECT p.id AS id, b.from_ms AS from_ms, b.to_ms AS to_ms, rb.from_ms AS reach_from, rb.to_ms AS reach_to
-            FROM p JOIN bounds b ON b.per = p.sum_per LEFT JOIN bounds rb ON rb.per = p.reach_per)
-          SELECT h.id AS activity_id, h.from_ms AS from_ms, h.to_ms AS to_ms, h.reach_from AS reach_from, h.reach_to AS reach_to,
+            FROM p JOIN bounds b ON b.per = p.sum_per LEFT JOIN bounds rb ON rb.per = p.reach_per),
+          f AS MATERIALIZED (SELECT h.id AS id, h.from_ms AS from_ms, h.to_ms AS to_ms, h.reach_from AS reach_from, h.reach_to AS reach_to,
             SUM(s.duration) AS total_duration, SUM(s.amount) AS total_amount,
             (SELECT data FROM sessions WHERE activity_id = h.id AND status != 'deleted' AND created_at >= h.from_ms AND created_at <= h.to_ms
              ORDER BY created_at DESC LIMIT 1) AS newest_data
-          FROM h LEFT JOIN sessions s ON s.activity_id = h.id AND s.status != 'deleted' AND s.created_at >= h.from_ms AND s.created_at <= h.to_ms
-          GROUP BY h.id`,
+            FROM h LEFT JOIN sessions s ON s.activity_id = h.id AND s.status != 'deleted' AND s.created_at >= h.from_ms AND s.created_at <= h.to_ms
+            GROUP BY h.id)
+          SELECT a.*, f.from_ms AS ${FIGURES}from_ms, f.to_ms AS ${FIGURES}to_ms, f.reach_from AS ${FIGURES}reach_from, f.reach_to AS ${FIGURES}reach_to,
+            f.total_duration AS ${FIGURES}total_duration, f.total_amount AS ${FIGURES}total_amount, f.newest_data AS ${FIGURES}newest_data
+          FROM f JOIN activities a ON a.id = f.id ORDER BY a.order_index ASC, a.id DESC`,
         args: [...boundArgs, ...tagArgs],
       },
       {
@@ -303,14 +309,20 @@ export class SessionDao {
     ]);
     const figures: DayListRows['figures'] = new Map();
     const reachRanges: DayListRows['reachRanges'] = new Map();
-    for (const row of sums.rows) {
-      const activityId = Number(row.activity_id);
+    for (const row of habits.rows) {
+      const activityId = Number(row.id);
+      const figure = (name: string) => row[FIGURES + name] ?? null;
       figures.set(activityId, {
-        fromMs: Number(row.from_ms),
-        toMs: Number(row.to_ms),
-        figures: { durationSeconds: totalOf(row.total_duration), amount: totalOf(row.total_amount), newestData: rowText(row, 'newest_data') },
+        fromMs: Number(figure('from_ms')),
+        toMs: Number(figure('to_ms')),
+        figures: {
+          durationSeconds: totalOf(figure('total_duration')),
+          amount: totalOf(figure('total_amount')),
+          newestData: rowText(row, FIGURES + 'newest_data'),
+        },
       });
-      if (row.reach_from !== null && row.reach_to !== null) reachRanges.set(activityId, { fromMs: Number(row.reach_from), toMs: Number(row.reach_to) });
+      const [reachFrom, reachTo] = [figure('reach_from'), figure('reach_to')];
+      if (reachFrom !== null && reachTo !== null) reachRanges.set(activityId, { fromMs: Number(reachFrom), toMs: Number(reachTo) });
     }
     return {
       tags: tags === undefined ? null : tags.rows.map(Tag.map),
