@@ -93,6 +93,28 @@ const UNTAGGED = "a.status != 'deleted' AND a.archived_at IS NULL";
 const TAGGED = `a.archived_at IS NULL AND a.id IN (SELECT activity_id FROM tags_activities
   WHERE tag_id IN (SELECT value FROM json_each(?)) AND status != 'deleted')`;
 
+/**
+ * A habit's local day totals, sent as a JSON list of [day, duration, amount]; null unless every value
+ * is a whole number that JSON carries exactly (or null), as the statement's rows would give it.
+ */
+function dayRowsOf(activityId: number, text: SqlValue): HabitDayRow[] | null {
+  if (typeof text !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const exact = (value: unknown): value is number | null => value === null || Number.isSafeInteger(value);
+  const rows: HabitDayRow[] = [];
+  for (const day of parsed) {
+    if (!Array.isArray(day) || day.length !== 3 || !day.every(exact) || day[0] === null) return null;
+    rows.push({ activity_id: activityId, day_number: day[0], total_duration: day[1], total_amount: day[2] });
+  }
+  return rows;
+}
+
 /** Where a habit row's figures stand beside its columns. */
 const FIGURES = 'day_list_';
 
@@ -267,8 +289,8 @@ export class SessionDao {
 
   /**
    * The day list's habits (all in use, or those linked to any of the tags) with their figures, in one
-   * round trip: the habits, each with its sums and newest data over its period, and the N-times habits'
-   * local day totals over their week, month or year (and, when asked, the tags), read in one transaction. Each range is chosen here
+   * round trip: the habits, each with its sums and newest data over its period and, for N-times habits,
+   * its local day totals over its week, month or year (and, when asked, the tags), read in one transaction. Each range is chosen here
    * by the habit's stored period and returned with its figures, so the caller can check it is its own.
    */
   async findDayList(tagIds: readonly number[], bounds: DayListBounds, { withTags = false }: { withTags?: boolean } = {}): Promise<DayListRows> {
@@ -276,7 +298,7 @@ export class SessionDao {
     const tagArgs: SqlValue[] = tagged ? [idListParameter(tagIds)] : [];
     const filter = tagged ? TAGGED : UNTAGGED;
     const boundArgs = boundsArgs(bounds);
-    const [habits, days, tags] = await (await this.db).batch([
+    const [habits, tags] = await (await this.db).batch([
       // Each habit's row with its figures beside it, in the list's order.
       {
         sql: `WITH ${BOUNDS},
@@ -286,27 +308,23 @@ export class SessionDao {
           f AS MATERIALIZED (SELECT h.id AS id, h.from_ms AS from_ms, h.to_ms AS to_ms, h.reach_from AS reach_from, h.reach_to AS reach_to,
             SUM(s.duration) AS total_duration, SUM(s.amount) AS total_amount,
             (SELECT data FROM sessions WHERE activity_id = h.id AND status != 'deleted' AND created_at >= h.from_ms AND created_at <= h.to_ms
-             ORDER BY created_at DESC LIMIT 1) AS newest_data
+             ORDER BY created_at DESC LIMIT 1) AS newest_data,
+            CASE WHEN h.reach_from IS NOT NULL THEN (SELECT json_group_array(json_array(day_number, total_duration, total_amount)) FROM (
+              SELECT ROUND(strftime('%J', datetime(created_at / 1000, 'unixepoch', 'localtime'))) AS day_number,
+                SUM(duration) AS total_duration, SUM(amount) AS total_amount
+              FROM sessions WHERE activity_id = h.id AND status != 'deleted' AND created_at >= h.reach_from AND created_at <= h.reach_to
+              GROUP BY day_number)) END AS days
             FROM h LEFT JOIN sessions s ON s.activity_id = h.id AND s.status != 'deleted' AND s.created_at >= h.from_ms AND s.created_at <= h.to_ms
             GROUP BY h.id)
           SELECT a.*, f.from_ms AS ${FIGURES}from_ms, f.to_ms AS ${FIGURES}to_ms, f.reach_from AS ${FIGURES}reach_from, f.reach_to AS ${FIGURES}reach_to,
-            f.total_duration AS ${FIGURES}total_duration, f.total_amount AS ${FIGURES}total_amount, f.newest_data AS ${FIGURES}newest_data
+            f.total_duration AS ${FIGURES}total_duration, f.total_amount AS ${FIGURES}total_amount, f.newest_data AS ${FIGURES}newest_data,
+            f.days AS ${FIGURES}days
           FROM f JOIN activities a ON a.id = f.id ORDER BY a.order_index ASC, a.id DESC`,
-        args: [...boundArgs, ...tagArgs],
-      },
-      {
-        sql: `WITH ${BOUNDS},
-          p AS MATERIALIZED (${HABIT_PERIODS(filter)}),
-          h AS MATERIALIZED (SELECT p.id AS id, rb.from_ms AS from_ms, rb.to_ms AS to_ms FROM p JOIN bounds rb ON rb.per = p.reach_per)
-          SELECT h.id AS activity_id, ROUND(strftime('%J', datetime(s.created_at / 1000, 'unixepoch', 'localtime'))) AS day_number,
-            SUM(s.duration) AS total_duration, SUM(s.amount) AS total_amount
-          FROM h CROSS JOIN sessions s
-          WHERE s.activity_id = h.id AND s.created_at >= h.from_ms AND s.created_at <= h.to_ms AND s.status != 'deleted'
-          GROUP BY h.id, day_number`,
         args: [...boundArgs, ...tagArgs],
       },
       ...(withTags ? [{ sql: LIVE_TAGS_SQL }] : []),
     ]);
+    const days: HabitDayRow[] = [];
     const figures: DayListRows['figures'] = new Map();
     const reachRanges: DayListRows['reachRanges'] = new Map();
     for (const row of habits.rows) {
@@ -322,14 +340,19 @@ export class SessionDao {
         },
       });
       const [reachFrom, reachTo] = [figure('reach_from'), figure('reach_to')];
-      if (reachFrom !== null && reachTo !== null) reachRanges.set(activityId, { fromMs: Number(reachFrom), toMs: Number(reachTo) });
+      const habitDays = dayRowsOf(activityId, figure('days'));
+      // A habit whose day totals did not come whole is counted by its own statement.
+      if (reachFrom !== null && reachTo !== null && habitDays !== null) {
+        reachRanges.set(activityId, { fromMs: Number(reachFrom), toMs: Number(reachTo) });
+        days.push(...habitDays);
+      }
     }
     return {
       tags: tags === undefined ? null : tags.rows.map(Tag.map),
       activities: habits.rows.map(Activity.map),
       figures,
       reachRanges,
-      days: days.rows as HabitDayRow[],
+      days,
     };
   }
 
