@@ -14,6 +14,7 @@ import { DATABASE_NAME, ENTRY_TOTALS_STATEMENTS, INDEX_NAMES_SQL, OPEN_INDEXES }
 const TABLES = [
   'activities',
   'categories',
+  'habit_day_totals',
   'habit_entry_totals',
   'notes',
   'reminders',
@@ -154,7 +155,7 @@ describe('DatabaseHelper', () => {
     }
   }
 
-  it('creates a new file at version 25 with the ten tables and their indexes, categories empty', async () => {
+  it('creates a new file at version 25 with the eleven tables and their indexes, categories empty', async () => {
     const db = await test.services.database.db;
     expect(await db.getVersion()).toBe(25);
     const schema = readSchema(file);
@@ -229,7 +230,8 @@ describe('DatabaseHelper', () => {
         { activity_id: 1, entries: 2, seconds: 60, odd: 0 },
         { activity_id: 2, entries: 2, seconds: 0, odd: 1 },
       ]);
-      expect((check.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger'").get() as { n: number }).n).toBe(3);
+      // The entry totals' three triggers and the day totals' three.
+      expect((check.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger'").get() as { n: number }).n).toBe(6);
     } finally {
       check.close();
     }

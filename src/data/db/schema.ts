@@ -53,7 +53,33 @@ const COUNTED_COLUMNS = ['activity_id', 'status', 'created_at', 'finished_at', '
 
 const ENTRY_TOTALS_TRIGGERS = ['habit_entry_totals_insert', 'habit_entry_totals_update', 'habit_entry_totals_delete'];
 
-/** Makes the totals anew from the entries, with their triggers, in the caller's transaction. */
+/**
+ * Per habit and UTC day (the day number of a whole start from 0 to 2^53), the sums of its live entries'
+ * durations and amounts that are whole numbers within ±2^40, kept by triggers like the totals above: a
+ * sum over a month or a year reads a row per day instead of every entry. Any other duration or amount
+ * that is not null counts in `odd`, and so does, in the habit's row of day -1, a start that is a real
+ * number; a sum that meets an odd is made from the entries. Starts of other kinds fall in no range.
+ */
+export const DAY_TOTALS_TABLE = 'habit_day_totals';
+export const DAY_MS = 86_400_000;
+/** Starts from 0 up to this one (excluded) are counted by their day. */
+export const DAY_TOTALS_START_LIMIT = 2 ** 53;
+
+const dayOf = (row: string) => `CASE WHEN typeof(${row}.created_at) = 'integer' AND ${row}.created_at BETWEEN 0 AND ${DAY_TOTALS_START_LIMIT - 1}
+    THEN ${row}.created_at / ${DAY_MS} WHEN typeof(${row}.created_at) = 'real' THEN -1 END`;
+const wholePart = (row: string, column: string) => `CASE WHEN typeof(${row}.created_at) = 'integer' AND ${isWhole(`${row}.${column}`)} THEN ${row}.${column} ELSE 0 END`;
+const oddPart = (row: string) => `CASE WHEN typeof(${row}.created_at) = 'real' THEN 1 ELSE ${oddOf(`${row}.duration`)} + ${oddOf(`${row}.amount`)} END`;
+const isLiveDay = (row: string) => `${isLive(row)} AND ${dayOf(row)} IS NOT NULL`;
+const ADD_NEW_DAY = `INSERT OR IGNORE INTO ${DAY_TOTALS_TABLE} (activity_id, day, duration, amount, odd)
+    SELECT NEW.activity_id, ${dayOf('NEW')}, 0, 0, 0 WHERE ${isLiveDay('NEW')};
+  UPDATE ${DAY_TOTALS_TABLE} SET duration = duration + ${wholePart('NEW', 'duration')}, amount = amount + ${wholePart('NEW', 'amount')},
+    odd = odd + ${oddPart('NEW')} WHERE ${isLiveDay('NEW')} AND activity_id = NEW.activity_id AND day = ${dayOf('NEW')};`;
+const TAKE_OLD_DAY = `UPDATE ${DAY_TOTALS_TABLE} SET duration = duration - ${wholePart('OLD', 'duration')}, amount = amount - ${wholePart('OLD', 'amount')},
+    odd = odd - ${oddPart('OLD')} WHERE ${isLiveDay('OLD')} AND activity_id = OLD.activity_id AND day = ${dayOf('OLD')};`;
+const DAY_COUNTED_COLUMNS = ['activity_id', 'status', 'created_at', 'duration', 'amount'];
+const DAY_TOTALS_TRIGGERS = ['habit_day_totals_insert', 'habit_day_totals_update', 'habit_day_totals_delete'];
+
+/** Makes the totals and the day totals anew from the entries, with their triggers, in the caller's transaction. */
 export const ENTRY_TOTALS_STATEMENTS: readonly string[] = [
   ...ENTRY_TOTALS_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
   `DROP TABLE IF EXISTS ${ENTRY_TOTALS_TABLE}`,
@@ -66,6 +92,17 @@ export const ENTRY_TOTALS_STATEMENTS: readonly string[] = [
   `CREATE TRIGGER habit_entry_totals_update AFTER UPDATE OF ${COUNTED_COLUMNS.join(', ')} ON sessions
     WHEN ${COUNTED_COLUMNS.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ')} BEGIN ${TAKE_OLD} ${ADD_NEW} END`,
   `CREATE TRIGGER habit_entry_totals_delete AFTER DELETE ON sessions BEGIN ${TAKE_OLD} END`,
+  ...DAY_TOTALS_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+  `DROP TABLE IF EXISTS ${DAY_TOTALS_TABLE}`,
+  `CREATE TABLE ${DAY_TOTALS_TABLE} (activity_id INTEGER NOT NULL, day INTEGER NOT NULL, duration INTEGER NOT NULL, amount INTEGER NOT NULL,
+    odd INTEGER NOT NULL, PRIMARY KEY (activity_id, day)) WITHOUT ROWID`,
+  `INSERT INTO ${DAY_TOTALS_TABLE} (activity_id, day, duration, amount, odd)
+    SELECT activity_id, ${dayOf('sessions')} AS day, SUM(${wholePart('sessions', 'duration')}), SUM(${wholePart('sessions', 'amount')}), SUM(${oddPart('sessions')})
+    FROM sessions WHERE ${isLiveDay('sessions')} GROUP BY activity_id, day`,
+  `CREATE TRIGGER habit_day_totals_insert AFTER INSERT ON sessions BEGIN ${ADD_NEW_DAY} END`,
+  `CREATE TRIGGER habit_day_totals_update AFTER UPDATE OF ${DAY_COUNTED_COLUMNS.join(', ')} ON sessions
+    WHEN ${DAY_COUNTED_COLUMNS.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ')} BEGIN ${TAKE_OLD_DAY} ${ADD_NEW_DAY} END`,
+  `CREATE TRIGGER habit_day_totals_delete AFTER DELETE ON sessions BEGIN ${TAKE_OLD_DAY} END`,
 ];
 
 /** Open-time indexes that one above serves in full: dropped where a file still has them. */

@@ -1,8 +1,9 @@
-import { DateTimeUtil, type PeriodBounds } from '../../utils/date_time_util';
-import type { HabitRange } from '../db/dao/session_dao';
+import { DateTimeUtil, type PeriodBounds, type PeriodMap } from '../../utils/date_time_util';
+import type { ChosenRange, HabitDayRow, HabitRange, PeriodFigures } from '../db/dao/session_dao';
 import type { DatabaseHelper } from '../db/database_helper';
 import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db/models/activity';
 import type { Session } from '../db/models/session';
+import type { Tag } from '../db/models/tag';
 import { isJsonMap, numberOrNull, parseJsonOrUndefined } from '../records/json_read';
 import { PreviousPeriod } from '../records/previous_period';
 import type { AuthPreferences } from '../preferences/auth_preferences';
@@ -187,19 +188,7 @@ export class SessionStats {
    */
   async findPeriodFiguresByActivities(ranges: readonly HabitRange[]): Promise<Map<number, HabitPeriodFigures>> {
     const found = await this._database.sessionDao().findPeriodFiguresByActivities(ranges);
-    return new Map(
-      ranges.map(({ activityId }) => {
-        const figures = found.get(activityId);
-        return [
-          activityId,
-          {
-            durationSeconds: figures?.durationSeconds ?? 0,
-            amount: figures?.amount ?? 0,
-            progress: readingOfData(figures?.newestData ?? null),
-          },
-        ];
-      }),
-    );
+    return new Map(ranges.map(({ activityId }) => [activityId, periodFiguresOf(found.get(activityId))]));
   }
 
   /**
@@ -207,16 +196,21 @@ export class SessionStats {
    * counters) reaches its daily target, as the single-habit counts give them.
    */
   async findReachedDaysByActivities(targets: readonly ReachedDaysTarget[]): Promise<Map<number, number>> {
-    const days = await this._database.sessionDao().findDaySumsByActivities(targets);
-    const reached = new Map(targets.map((each) => [each.activityId, 0]));
-    const byId = new Map(targets.map((each) => [each.activityId, each]));
-    for (const day of days) {
-      const target = byId.get(Number(day.activity_id));
-      if (target === undefined) continue;
-      const total = target.measure === 'duration' ? day.total_duration : day.total_amount;
-      if (reaches(total, target.target)) reached.set(target.activityId, (reached.get(target.activityId) ?? 0) + 1);
-    }
-    return reached;
+    return countReachedDays(targets, await this._database.sessionDao().findDaySumsByActivities(targets));
+  }
+
+  /**
+   * The day list's habits (all in use, or those linked to any of the tags) and their figures, read
+   * together: each habit's figures over the range its stored period chose, and the N-times habits' day
+   * totals over their week, month or year (`countReachedDays` counts them). The ranges come with them:
+   * a habit whose range is not the caller's own is asked for again by the single forms above.
+   */
+  async loadDayList(tagIds: readonly number[], periods: PeriodMap, options: { withTags?: boolean } = {}): Promise<DayListData> {
+    const bound = (period: 1 | 2 | 3 | 4) => [periods[period][0].getTime(), periods[period][1].getTime()] as const;
+    const rows = await this._database.sessionDao().findDayList(tagIds, { day: bound(1), week: bound(2), month: bound(3), year: bound(4) }, options);
+    const figures: DayListData['figures'] = new Map();
+    for (const [activityId, found] of rows.figures) figures.set(activityId, { fromMs: found.fromMs, toMs: found.toMs, figures: periodFiguresOf(found.figures) });
+    return { tags: rows.tags, activities: rows.activities, figures, reachRanges: rows.reachRanges, days: rows.days };
   }
 
   // ---- Previous periods ----
@@ -325,6 +319,16 @@ export interface ReachedDaysTarget extends HabitRange {
   readonly target: number;
 }
 
+/** What one load of the day list reads together (see `loadDayList`). */
+export interface DayListData {
+  /** Every tag not deleted, when asked for. */
+  readonly tags: Tag[] | null;
+  readonly activities: Activity[];
+  readonly figures: Map<number, ChosenRange & { readonly figures: HabitPeriodFigures }>;
+  readonly reachRanges: Map<number, ChosenRange>;
+  readonly days: HabitDayRow[];
+}
+
 /** A habit's figures over a range: sums, and the reading of its newest session (null without one). */
 export interface HabitPeriodFigures {
   readonly durationSeconds: number;
@@ -351,6 +355,23 @@ function readingOfData(text: string | null): number | null {
   if (text == null) return null;
   const data = parseJsonOrUndefined(text);
   return isJsonMap(data) ? numberOrNull(data.progress) : null;
+}
+
+function periodFiguresOf(figures: PeriodFigures | undefined): HabitPeriodFigures {
+  return { durationSeconds: figures?.durationSeconds ?? 0, amount: figures?.amount ?? 0, progress: readingOfData(figures?.newestData ?? null) };
+}
+
+/** Per habit, its local days (one row each, of any habits) whose total of its measure reaches its daily target. */
+export function countReachedDays(targets: readonly ReachedDaysTarget[], days: readonly HabitDayRow[]): Map<number, number> {
+  const reached = new Map(targets.map((each) => [each.activityId, 0]));
+  const byId = new Map(targets.map((each) => [each.activityId, each]));
+  for (const day of days) {
+    const target = byId.get(Number(day.activity_id));
+    if (target === undefined) continue;
+    const total = target.measure === 'duration' ? day.total_duration : day.total_amount;
+    if (reaches(total, target.target)) reached.set(target.activityId, (reached.get(target.activityId) ?? 0) + 1);
+  }
+  return reached;
 }
 
 function reaches(total: unknown, target: number): boolean {

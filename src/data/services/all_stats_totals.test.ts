@@ -1,6 +1,7 @@
 // The all-habits figures read from the kept totals and the summing index, against the same figures
-// with every entry scanned as before (a view over all entries in place of the totals, the plain index
-// on habit and start in place of the summing one), on one database after every kind of write.
+// with every entry scanned as before (a view over all entries in place of the totals, none of the day
+// totals, the plain index on habit and start in place of the summing one), on one database after every
+// kind of write.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seed, useTestDatabase } from '../../test/db_fixture';
 import { dailyTimerGoal } from '../../test/habits';
@@ -82,6 +83,10 @@ describe.each(DST_TIME_ZONES)('the all-habits figures from kept totals in %s', (
     for (const name of ['insert', 'update', 'delete']) await test.db.execute(`DROP TRIGGER habit_entry_totals_${name}`);
     await test.db.execute('DROP TABLE habit_entry_totals');
     await test.db.execute(SCANNED_TOTALS);
+    // The day totals as though every habit had a value they cannot sum: every sum over entries.
+    for (const name of ['insert', 'update', 'delete']) await test.db.execute(`DROP TRIGGER habit_day_totals_${name}`);
+    await test.db.execute('DROP TABLE habit_day_totals');
+    await test.db.execute('CREATE VIEW habit_day_totals AS SELECT id AS activity_id, -1 AS day, 0 AS duration, 0 AS amount, 1 AS odd FROM activities');
     await test.db.execute('DROP INDEX sessions_activity_id_created_at_sums');
     await test.db.execute('CREATE INDEX sessions_activity_id_created_at ON sessions (activity_id, created_at)');
     return [kept, await service().loadFigures()];

@@ -109,6 +109,26 @@ describe.each(DST_TIME_ZONES)('the day list in %s', (zone) => {
     expect(last()).toMatchObject({ isToday: false, isFuture: true });
   });
 
+  it('counts an N-times habit over the period the habit reads, also when its stored rhythm or count reads otherwise in SQL', async () => {
+    fixClock(NOW);
+    // The app reads the last of two "type" keys (a month), SQLite's JSON functions the first (a week).
+    const twice = await habit('twice a month', { period: ActivityPeriod.timesPerPeriod, ...checkIn });
+    // A check-in without a count is one check-in a day to the app; to SQL the day's target is 0, met.
+    const uncounted = await habit('uncounted twice a month', { period: ActivityPeriod.timesPerPeriod, config: { type: 2, value: 2 }, ...checkIn });
+    const plain = await habit('twice a week', { period: ActivityPeriod.timesPerPeriod, config: { type: 1, value: 2 }, ...checkIn });
+    const db = await testServices().database.db;
+    await db.rawUpdate('UPDATE activities SET config = ? WHERE id = ?', ['{"type":1,"value":2,"type":2}', twice.id]);
+    await db.rawUpdate('UPDATE activities SET count = NULL WHERE id = ?', [uncounted.id]);
+    for (const each of [twice, uncounted, plain]) {
+      await storeEntry(each, '2024-03-01 08:00', 1);
+      await storeEntry(each, '2024-03-05 08:00', 1);
+    }
+    const { last } = await loaded();
+    // Two days in March, one in this week: the month's target is met, the week's is not.
+    expect(titles(last().doneItems).sort()).toEqual(['twice a month', 'uncounted twice a month']);
+    expect(titles(last().notDoneItems)).toEqual(['twice a week']);
+  });
+
   it.each([
     ['chosen weekdays', () => ({ period: ActivityPeriod.selectedDays, selected_days: [1, 4] }), ['2024-02-26', '2024-02-29', '2024-03-04', '2024-03-07', '2024-03-11']],
     // Every 3 days from the 1st, and on the 3-day rhythm before it too (made once the block's zone is in force).
@@ -259,13 +279,13 @@ describe('the day list', () => {
     fixClock(NOW);
     await habit('weekdays', { period: ActivityPeriod.selectedDays, selected_days: [3] });
     const { bloc, app, states, last } = await loaded();
-    const repository = app.services.activityRepository;
-    const original = repository.findAllActive.bind(repository);
+    const repository = app.services.sessionRepository;
+    const original = repository.loadDayList.bind(repository);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const reads = vi.spyOn(repository, 'findAllActive').mockImplementation(async () => {
+    const reads = vi.spyOn(repository, 'loadDayList').mockImplementation(async (...args) => {
       if (reads.mock.calls.length === 1) await held;
-      return original();
+      return original(...args);
     });
     const before = states.length;
     bloc.onDateChanged(at('2024-03-05 12:00'));
@@ -286,13 +306,13 @@ describe('the day list', () => {
     fixClock(NOW);
     await habit('floss', checkIn);
     const { bloc, app, states } = await loaded();
-    const repository = app.services.activityRepository;
-    const original = repository.findAllActive.bind(repository);
+    const repository = app.services.sessionRepository;
+    const original = repository.loadDayList.bind(repository);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const reads = vi.spyOn(repository, 'findAllActive').mockImplementation(async () => {
+    const reads = vi.spyOn(repository, 'loadDayList').mockImplementation(async (...args) => {
       if (reads.mock.calls.length === 1) await held;
-      return original();
+      return original(...args);
     });
     bloc.onDateChanged(at('2024-03-05 12:00'));
     await settle();
@@ -315,7 +335,7 @@ describe('the day list', () => {
     await storeEntry(times, '2024-03-05 09:00', 1);
     const { bloc, app, last } = await loaded();
     expect(titles(last().notDoneItems)).toEqual(['twice a week', 'water', 'floss']);
-    const listReads = vi.spyOn(app.services.activityRepository, 'findAllActive');
+    const listReads = vi.spyOn(app.services.sessionRepository, 'loadDayList');
     const historyReads = vi.spyOn(app.services.sessionRepository, 'findByActivityId');
     const service = app.services.activityService;
 
@@ -367,9 +387,11 @@ describe('the day list', () => {
 
   it('publishes nothing after it is disposed', async () => {
     const { bloc, app, states } = start();
+    // Only the loading state, published as it starts.
+    expect(states).toEqual([expect.objectContaining({ hasItems: undefined })]);
     bloc.dispose();
     app.bloc.sendDeed(new RefreshDataDeed());
     await settle();
-    expect(states).toEqual([]);
+    expect(states).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@ import { ContextualAnalyticsEngine } from '../../analytics/analytics_service';
 import { HomeEventCreators, HomeMenuEventCreators, type TileEngageType } from '../../analytics/event_creators';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityKind, ActivityPeriod, ActivityType, ConfigKey, type Activity } from '../../data/db/models/activity';
-import type { HabitRange } from '../../data/db/dao/session_dao';
+import type { ChosenRange, HabitRange } from '../../data/db/dao/session_dao';
 import type { Session } from '../../data/db/models/session';
 import type { Tag } from '../../data/db/models/tag';
 import { intOrNull } from '../../data/records/json_read';
@@ -12,7 +12,7 @@ import { AuthPreferences } from '../../data/preferences/auth_preferences';
 import type { ActivityRepository } from '../../data/repositories/activity_repository';
 import { creationDateOf, requireActivityId, timesPerPeriod } from '../../data/repositories/period_rules';
 import { STATUS_DELETED } from '../../data/repositories/repository_support';
-import type { ReachedDaysTarget } from '../../data/repositories/session_stats';
+import { countReachedDays, type DayListData, type HabitPeriodFigures, type ReachedDaysTarget } from '../../data/repositories/session_stats';
 import type { SessionRepository } from '../../data/repositories/session_repository';
 import type { TagsRepository } from '../../data/repositories/tags_repository';
 import { DateTimeUtil, type PeriodBounds, type PeriodMap } from '../../utils/date_time_util';
@@ -72,6 +72,8 @@ export class ActivitiesBloc {
   /** The habits of the last published list, in their order. */
   private _listed: ListedHabit[] = [];
   private _closed = false;
+  /** The next full load reads the tags as well. */
+  private _tagsWithLoad = false;
 
   constructor(
     private readonly _services: DayListServices,
@@ -99,7 +101,10 @@ export class ActivitiesBloc {
     });
     this._entries = _services.bloc.entryWritten.subscribe((activityId) => this._startRefreshHabit(activityId));
     this._days = _services.bloc.dayChanged.subscribe(() => this._onNewDay());
-    runDetached(this._loadTags(), 'Loading the tags failed');
+    // The day still loading, at once; the first load reads the tags with the list, in the same round
+    // trip to the database.
+    this._state.next(this._currentState);
+    this._tagsWithLoad = true;
     this._startLoadData();
   }
 
@@ -200,9 +205,13 @@ export class ActivitiesBloc {
   }
 
   private async _loadTags(): Promise<void> {
-    const tags = await this._tagsRepository.getAllTags();
+    this._setAndPublish(this._tagsChange(await this._tagsRepository.getAllTags()));
+  }
+
+  /** The tags, and the chosen ones that are still among them. */
+  private _tagsChange(tags: Tag[]): Pick<ActivitiesState, 'tags' | 'selectedTags'> {
     const ids = new Set(tags.map((tag) => tag.id));
-    this._setAndPublish({ tags, selectedTags: this._currentState.selectedTags.filter((id) => ids.has(id)) });
+    return { tags, selectedTags: this._currentState.selectedTags.filter((id) => ids.has(id)) };
   }
 
   /** Asks for a full load; it runs when the one under way (if any) has ended. */
@@ -259,19 +268,30 @@ export class ActivitiesBloc {
     const now = new Date();
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
     const periods = DateTimeUtil.calculatePeriods(date, await this._preferences.getFirstWeekday());
-    const activities =
-      selectedTags.length === 0
-        ? await this._activityRepository.findAllActive()
-        : await this._activityRepository.findAllActiveByTags(selectedTags);
-    const listed = await this._listedOf(activities, date, periods);
+    // The habits and their figures (and the first time the tags) in one round trip to the database.
+    const withTags = this._tagsWithLoad;
+    this._tagsWithLoad = false;
+    let read: DayListData;
+    try {
+      read = await this._sessionRepository.loadDayList(selectedTags, periods, { withTags });
+    } catch (error) {
+      if (withTags) runDetached(this._loadTags(), 'Loading the tags failed');
+      throw error;
+    }
+    const listed = await this._listedOf(read.activities, date, periods, read);
     if (this._closed) return;
+    const tagsChange = read.tags === null ? {} : this._tagsChange(read.tags);
     // A newer request for another day or other tags makes this result stale; one for the same list
     // only follows it (and the first tiles come from this one).
     const current = this._currentState;
-    if (this._fullLoadWanted && (current.date !== date || !sameIds(current.selectedTags, selectedTags))) return;
+    if (this._fullLoadWanted && (current.date !== date || !sameIds(current.selectedTags, selectedTags))) {
+      if (read.tags !== null) this._setAndPublish(tagsChange);
+      return;
+    }
     this._listed = listed;
     const daysFromToday = DateTimeUtil.daysBetween(today, date);
     this._setAndPublish({
+      ...tagsChange,
       isGrid: !isList,
       ...this._split(),
       isToday: daysFromToday === 0,
@@ -309,7 +329,7 @@ export class ActivitiesBloc {
   }
 
   /** The habits shown on the day, in their order, with their figures and their side of the separator. */
-  private async _listedOf(activities: readonly Activity[], date: Date, periods: PeriodMap): Promise<ListedHabit[]> {
+  private async _listedOf(activities: readonly Activity[], date: Date, periods: PeriodMap, read?: DayListData): Promise<ListedHabit[]> {
     const now = new Date();
     const startedBy = date.getTime() > now.getTime() ? date : now;
     const shown = activities.filter(
@@ -319,10 +339,11 @@ export class ActivitiesBloc {
       activity.enabled_today = true;
       activity.starts_on = this._sessionRepository.isActivityActive(activity) ? null : creationDateOf(activity);
     }
-    await this._fillPeriodSums(shown, periods);
+    await this._fillPeriodSums(shown, periods, read);
     const periodMet = await this._periodTargetsMet(
       shown.filter((activity) => activity.type !== ActivityType.simple && !isDayTargetMet(activity)),
       periods,
+      read,
     );
     return shown.map((activity) => {
       if (activity.type === ActivityType.simple) return { item: { activity, done: false }, below: false };
@@ -331,12 +352,21 @@ export class ActivitiesBloc {
     });
   }
 
-  /** The period figures of every habit, each over its own period, in one statement. */
-  private async _fillPeriodSums(activities: readonly Activity[], periods: PeriodMap): Promise<void> {
+  /**
+   * The period figures of every habit, each over its own period: from what the list's load read where
+   * it chose the same range, the others in one statement.
+   */
+  private async _fillPeriodSums(activities: readonly Activity[], periods: PeriodMap, read?: DayListData): Promise<void> {
     if (activities.length === 0) return;
-    const figures = await this._sessionRepository.findPeriodFiguresByActivities(
-      activities.map((activity) => rangeOf(activity, summingPeriod(activity, periods))),
-    );
+    const figures = new Map<number, HabitPeriodFigures>();
+    const asked: HabitRange[] = [];
+    for (const activity of activities) {
+      const range = rangeOf(activity, summingPeriod(activity, periods));
+      const found = read?.figures.get(range.activityId);
+      if (found !== undefined && sameRange(found, range)) figures.set(range.activityId, found.figures);
+      else asked.push(range);
+    }
+    if (asked.length > 0) for (const [id, found] of await this._sessionRepository.findPeriodFiguresByActivities(asked)) figures.set(id, found);
     for (const activity of activities) {
       const found = figures.get(requireActivityId(activity));
       activity.time_in_period = found?.durationSeconds ?? 0;
@@ -345,20 +375,33 @@ export class ActivitiesBloc {
     }
   }
 
-  /** The N-times habits whose days that met the daily target reach N in their week, month or year; one statement. */
-  private async _periodTargetsMet(activities: readonly Activity[], periods: PeriodMap): Promise<Set<number>> {
+  /**
+   * The N-times habits whose days that met the daily target reach N in their week, month or year: from the
+   * day totals the list's load read where it chose the same range, the others in one statement.
+   */
+  private async _periodTargetsMet(activities: readonly Activity[], periods: PeriodMap, read?: DayListData): Promise<Set<number>> {
     const counted = activities.flatMap((activity) => {
       const target = reachedDaysTargetOf(activity, periods);
       return target === null ? [] : [{ activity, target }];
     });
     if (counted.length === 0) return new Set();
-    const reached = await this._sessionRepository.findReachedDaysByActivities(counted.map(({ target }) => target));
+    const readAlready = counted.filter(({ target }) => {
+      const range = read?.reachRanges.get(target.activityId);
+      return range !== undefined && sameRange(range, target);
+    });
+    const reached = read === undefined ? new Map<number, number>() : countReachedDays(readAlready.map(({ target }) => target), read.days);
+    const asked = counted.filter((each) => !readAlready.includes(each)).map(({ target }) => target);
+    if (asked.length > 0) for (const [id, days] of await this._sessionRepository.findReachedDaysByActivities(asked)) reached.set(id, days);
     return new Set(
       counted
         .filter(({ activity, target }) => (reached.get(target.activityId) ?? 0) >= timesPerPeriod(activity))
         .map(({ target }) => target.activityId),
     );
   }
+}
+
+function sameRange(chosen: ChosenRange, range: HabitRange): boolean {
+  return chosen.fromMs === range.fromMs && chosen.toMs === range.toMs;
 }
 
 /** Re-reading the tags gives a new array of the same ids: that is still the same list. */

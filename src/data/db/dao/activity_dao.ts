@@ -4,6 +4,15 @@ import { deleteNotInRemoteIds, idListParameter, queryFirst } from './dao_support
 
 const HABIT_ORDER = 'ORDER BY order_index ASC, id DESC';
 
+/** The habits in use, in the list's order. */
+export const ACTIVE_HABITS_SQL = `SELECT * FROM activities WHERE status != 'deleted' AND archived_at IS NULL ${HABIT_ORDER}`;
+
+/** Habits in use with a live link to any of the tags (a JSON list), each once; the habit's own status is not tested. */
+export const ACTIVE_HABITS_BY_TAGS_SQL =
+  'SELECT activities.* FROM activities INNER JOIN tags_activities ON activities.id = tags_activities.activity_id ' +
+  "WHERE tags_activities.tag_id IN (SELECT value FROM json_each(?)) AND tags_activities.status != 'deleted' " +
+  'AND activities.archived_at IS NULL GROUP BY activities.id ORDER BY activities.order_index ASC, activities.id DESC';
+
 /** The SQL of the habits table. */
 export class ActivityDao {
   constructor(readonly db: Promise<SqlDatabase>) {}
@@ -13,7 +22,7 @@ export class ActivityDao {
   }
 
   async findAllActive(): Promise<Activity[]> {
-    return this._query(`SELECT * FROM activities WHERE status != 'deleted' AND archived_at IS NULL ${HABIT_ORDER}`);
+    return this._query(ACTIVE_HABITS_SQL);
   }
 
   async findAllArchived(): Promise<Activity[]> {
@@ -22,12 +31,7 @@ export class ActivityDao {
 
   /** Habits in use with a live link to any of the tags, each once; the habit's own status is not tested. */
   async findAllActiveByTags(tagIds: readonly number[]): Promise<Activity[]> {
-    return this._query(
-      'SELECT activities.* FROM activities INNER JOIN tags_activities ON activities.id = tags_activities.activity_id ' +
-        'WHERE tags_activities.tag_id IN (SELECT value FROM json_each(?)) AND tags_activities.status != \'deleted\' ' +
-        'AND activities.archived_at IS NULL GROUP BY activities.id ORDER BY activities.order_index ASC, activities.id DESC',
-      [idListParameter(tagIds)],
-    );
+    return this._query(ACTIVE_HABITS_BY_TAGS_SQL, [idListParameter(tagIds)]);
   }
 
   /** Habits in use of the given types, deleted ones included, in the database's order. */

@@ -4,11 +4,14 @@ import { TagActivity } from '../models/tag_activity';
 import { deleteNotInRemoteIds, queryAll, queryFirst } from './dao_support';
 
 /** The SQL of the tags and of their links to habits (a link is named by its tag and habit ids). */
+/** The tags not deleted, by name. */
+export const LIVE_TAGS_SQL = "SELECT * FROM tags WHERE status != 'deleted' ORDER BY name ASC";
+
 export class TagDao {
   constructor(readonly db: Promise<SqlDatabase>) {}
 
   async getAllTags(): Promise<Tag[]> {
-    return queryAll(this.db, Tag.map, "SELECT * FROM tags WHERE status != 'deleted' ORDER BY name ASC");
+    return queryAll(this.db, Tag.map, LIVE_TAGS_SQL);
   }
 
   /** The habit's live tags through live links, each once, by name. */
