@@ -5,6 +5,7 @@ import { HomeEventCreators, HomeMenuEventCreators, type TileEngageType } from '.
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityKind, ActivityPeriod, ActivityType, ConfigKey, type Activity } from '../../data/db/models/activity';
 import type { HabitRange } from '../../data/db/dao/session_dao';
+import type { HabitPeriodFigures } from '../../data/repositories/session_stats';
 import type { Session } from '../../data/db/models/session';
 import type { Tag } from '../../data/db/models/tag';
 import { intOrNull } from '../../data/records/json_read';
@@ -286,11 +287,20 @@ export class ActivitiesBloc {
     this._habitsToRefresh.clear();
     const date = this._currentState.date;
     const periods = DateTimeUtil.calculatePeriods(date, await this._preferences.getFirstWeekday());
-    const found = await Promise.all(ids.map((id) => this._activityRepository.findById(id)));
+    const reading = Promise.all(ids.map((id) => this._activityRepository.findById(id)));
+    // An entry changes no habit's period: the figures are asked for from the listed habits in the same
+    // round trip as the habits themselves, and asked again only if a habit read back differs.
+    const listedById = new Map(this._listed.map((each) => [each.item.activity.id, each.item.activity]));
+    const before = this._shownOf(
+      ids.flatMap((id) => listedById.get(id) ?? []),
+      date,
+    );
+    const asked = this._askFigures(figureRequestOf(before, periods));
+    const found = await reading;
     const live = found.filter(
       (activity): activity is Activity => activity !== null && activity.status !== STATUS_DELETED && activity.archived_at == null,
     );
-    const fresh = new Map((await this._listedOf(live, date, periods)).map((each) => [each.item.activity.id, each]));
+    const fresh = new Map((await this._listedOf(live, date, periods, asked)).map((each) => [each.item.activity.id, each]));
     if (this._fullLoadWanted || this._closed || this._currentState.date !== date) return;
     const refreshed = new Set(ids);
     this._listed = this._listed.flatMap((each) => {
@@ -308,21 +318,31 @@ export class ActivitiesBloc {
     return { notDoneItems, doneItems, hasItems: notDoneItems.length > 0 || doneItems.length > 0 };
   }
 
-  /** The habits shown on the day, in their order, with their figures and their side of the separator. */
-  private async _listedOf(activities: readonly Activity[], date: Date, periods: PeriodMap): Promise<ListedHabit[]> {
-    const now = new Date();
-    const startedBy = date.getTime() > now.getTime() ? date : now;
-    const shown = activities.filter(
-      (activity) => isDueOn(activity, date) && this._sessionRepository.isActivityActive(activity, { dateTime: startedBy }),
-    );
+  /**
+   * The habits shown on the day, in their order, with their figures and their side of the separator.
+   * `asked` are figure statements already sent (see `_askFigures`); they are used when they asked about
+   * the same habits and periods, else the figures are asked for anew.
+   */
+  private async _listedOf(activities: readonly Activity[], date: Date, periods: PeriodMap, asked?: FigureAnswers): Promise<ListedHabit[]> {
+    const shown = this._shownOf(activities, date);
     for (const activity of shown) {
       activity.enabled_today = true;
       activity.starts_on = this._sessionRepository.isActivityActive(activity) ? null : creationDateOf(activity);
     }
-    await this._fillPeriodSums(shown, periods);
-    const periodMet = await this._periodTargetsMet(
-      shown.filter((activity) => activity.type !== ActivityType.simple && !isDayTargetMet(activity)),
-      periods,
+    const request = figureRequestOf(shown, periods);
+    const answers = asked !== undefined && asked.key === request.key ? asked : this._askFigures(request);
+    const [figures, reached] = await Promise.all([answers.sums, answers.reached]);
+    for (const activity of shown) {
+      const found = figures.get(requireActivityId(activity));
+      activity.time_in_period = found?.durationSeconds ?? 0;
+      activity.amount_in_period = found?.amount ?? 0;
+      activity.progress_in_period = found?.progress ?? null;
+    }
+    // N-times habits whose days that met the daily target reach N in their week, month or year.
+    const periodMet = new Set(
+      request.counted
+        .filter(({ activity, target }) => (reached.get(target.activityId) ?? 0) >= timesPerPeriod(activity))
+        .map(({ target }) => target.activityId),
     );
     return shown.map((activity) => {
       if (activity.type === ActivityType.simple) return { item: { activity, done: false }, below: false };
@@ -331,34 +351,52 @@ export class ActivitiesBloc {
     });
   }
 
-  /** The period figures of every habit, each over its own period, in one statement. */
-  private async _fillPeriodSums(activities: readonly Activity[], periods: PeriodMap): Promise<void> {
-    if (activities.length === 0) return;
-    const figures = await this._sessionRepository.findPeriodFiguresByActivities(
-      activities.map((activity) => rangeOf(activity, summingPeriod(activity, periods))),
-    );
-    for (const activity of activities) {
-      const found = figures.get(requireActivityId(activity));
-      activity.time_in_period = found?.durationSeconds ?? 0;
-      activity.amount_in_period = found?.amount ?? 0;
-      activity.progress_in_period = found?.progress ?? null;
-    }
+  /** The habits due on the day and already started by then (or by now, for a past day). */
+  private _shownOf(activities: readonly Activity[], date: Date): Activity[] {
+    const now = new Date();
+    const startedBy = date.getTime() > now.getTime() ? date : now;
+    return activities.filter((activity) => isDueOn(activity, date) && this._sessionRepository.isActivityActive(activity, { dateTime: startedBy }));
   }
 
-  /** The N-times habits whose days that met the daily target reach N in their week, month or year; one statement. */
-  private async _periodTargetsMet(activities: readonly Activity[], periods: PeriodMap): Promise<Set<number>> {
-    const counted = activities.flatMap((activity) => {
-      const target = reachedDaysTargetOf(activity, periods);
-      return target === null ? [] : [{ activity, target }];
-    });
-    if (counted.length === 0) return new Set();
-    const reached = await this._sessionRepository.findReachedDaysByActivities(counted.map(({ target }) => target));
-    return new Set(
-      counted
-        .filter(({ activity, target }) => (reached.get(target.activityId) ?? 0) >= timesPerPeriod(activity))
-        .map(({ target }) => target.activityId),
-    );
+  /**
+   * Sends the period sums of every habit, each over its own period, and the counted days of the N-times
+   * ones, as two statements at once (the count is asked for habits the sums may show as done today
+   * too, which it then does not change).
+   */
+  private _askFigures(request: FigureRequest): FigureAnswers {
+    const sums = request.ranges.length === 0 ? Promise.resolve(new Map<number, HabitPeriodFigures>()) : this._sessionRepository.findPeriodFiguresByActivities(request.ranges);
+    const reached =
+      request.counted.length === 0
+        ? Promise.resolve(new Map<number, number>())
+        : this._sessionRepository.findReachedDaysByActivities(request.counted.map(({ target }) => target));
+    // Either may go unused (a request that turned out stale); its failure is reported where it is awaited.
+    sums.catch(() => {});
+    reached.catch(() => {});
+    return { key: request.key, sums, reached };
   }
+}
+
+/** What the figures of a list of habits are asked with. */
+interface FigureRequest {
+  readonly key: string;
+  readonly ranges: readonly HabitRange[];
+  readonly counted: readonly { readonly activity: Activity; readonly target: ReachedDaysTarget }[];
+}
+
+/** The answers of the figure statements, and the request they answer. */
+interface FigureAnswers {
+  readonly key: string;
+  readonly sums: Promise<Map<number, HabitPeriodFigures>>;
+  readonly reached: Promise<Map<number, number>>;
+}
+
+function figureRequestOf(activities: readonly Activity[], periods: PeriodMap): FigureRequest {
+  const ranges = activities.map((activity) => rangeOf(activity, summingPeriod(activity, periods)));
+  const counted = activities.flatMap((activity) => {
+    const target = activity.type === ActivityType.simple ? null : reachedDaysTargetOf(activity, periods);
+    return target === null ? [] : [{ activity, target }];
+  });
+  return { key: JSON.stringify([ranges, counted.map(({ target }) => target)]), ranges, counted };
 }
 
 /** Re-reading the tags gives a new array of the same ids: that is still the same list. */
