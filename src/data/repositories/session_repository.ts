@@ -135,8 +135,7 @@ export class SessionRepository extends SessionStats {
 
   /** Sessions are only marked, even when the server never had them, until the push confirms. Their notes stay with the habit. */
   async delete(session: Session): Promise<void> {
-    if (session.id !== null) await this.dao().keepNotesWithHabit(session.id);
-    await markDeleted(session, () => this.update(session));
+    await markDeleted(session, () => (session.id === null ? this.update(session) : this.dao().updateKeepingNotesWithHabit(session)));
   }
 
   async softDeleteForActivityId(activityId: number): Promise<void> {

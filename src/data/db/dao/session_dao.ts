@@ -63,6 +63,16 @@ const IN_RANGE = 'created_at >= ? AND created_at <= ?';
 const KEEP_NOTES_WITH_HABIT =
   'UPDATE notes SET activity_id = (SELECT sessions.activity_id FROM sessions WHERE sessions.id = notes.session_id) WHERE activity_id IS NULL';
 
+const UPDATE_SESSION_SQL =
+  'UPDATE sessions SET remote_id = COALESCE(?, remote_id), activity_id = ?, duration = ?, amount = ?, data = ?, status = ?, need_sync = ?, created_at = ?, finished_at = ? WHERE id = ?';
+
+function updateArgs(session: Session): SqlValue[] {
+  return [
+    session.remote_id, session.activity_id, session.duration, session.amount, session.data, session.status,
+    session.need_sync, session.created_at, session.finished_at, session.id,
+  ];
+}
+
 /** The SQL of the sessions table. */
 export class SessionDao {
   constructor(readonly db: Promise<SqlDatabase>) {}
@@ -266,13 +276,18 @@ export class SessionDao {
   }
 
   async update(session: Session): Promise<number> {
-    return (await this.db).rawUpdate(
-      'UPDATE sessions SET remote_id = COALESCE(?, remote_id), activity_id = ?, duration = ?, amount = ?, data = ?, status = ?, need_sync = ?, created_at = ?, finished_at = ? WHERE id = ?',
-      [
-        session.remote_id, session.activity_id, session.duration, session.amount, session.data, session.status,
-        session.need_sync, session.created_at, session.finished_at, session.id,
-      ],
-    );
+    return (await this.db).rawUpdate(UPDATE_SESSION_SQL, updateArgs(session));
+  }
+
+  /**
+   * Writes the session as it is (marked deleted) and hands its notes to its habit, together: one
+   * transaction, and one message to a database worker.
+   */
+  async updateKeepingNotesWithHabit(session: Session): Promise<void> {
+    await (await this.db).batch([
+      { sql: `${KEEP_NOTES_WITH_HABIT} AND session_id = ?`, args: [session.id] },
+      { sql: UPDATE_SESSION_SQL, args: updateArgs(session) },
+    ]);
   }
 
   /**
