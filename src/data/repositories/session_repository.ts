@@ -108,6 +108,11 @@ export class SessionRepository extends SessionStats {
     return this.dao().findLatestLiveByActivityId(activityId);
   }
 
+  /** Takes back the habit's newest entry in the range, or stores `session` when it has none; true when it stored it. */
+  toggleNewestInRange(session: Session, fromMs: number, toMs: number): Promise<boolean> {
+    return this.dao().toggleNewestInRange(session, fromMs, toMs);
+  }
+
   getSessionByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<Session | null> {
     return this.dao().getSessionByActivityIdBetween(activityId, fromMs, toMs);
   }

@@ -280,6 +280,31 @@ export class SessionDao {
   }
 
   /**
+   * A check-in's toggle as one transaction, sent as one message to a database worker: the habit's
+   * newest live entry in the range (the one `getSessionByActivityIdBetween` gives) is marked deleted
+   * and its notes handed to the habit; when the range has none, `session` is stored (its id set).
+   * True when it stored `session`.
+   */
+  async toggleNewestInRange(session: Session, fromMs: number, toMs: number): Promise<boolean> {
+    const newest = `(SELECT id FROM sessions WHERE ${LIVE_OF_HABIT} AND ${IN_RANGE} ORDER BY created_at DESC LIMIT 1)`;
+    const range = [session.activity_id, fromMs, toMs];
+    const values = Object.entries(session.toMap()).filter((entry): entry is [string, SqlValue] => entry[1] !== undefined);
+    const [, marked, stored] = await (await this.db).batch([
+      { sql: `${KEEP_NOTES_WITH_HABIT} AND session_id = ${newest}`, args: range },
+      { sql: `UPDATE sessions SET status = 'deleted', need_sync = 1 WHERE id = ${newest}`, args: range },
+      // changes() is the marking's count: the entry is stored only when there was none to take back.
+      {
+        sql: `INSERT INTO sessions (${values.map(([column]) => column).join(', ')}) SELECT ${values.map(() => '?').join(', ')} WHERE changes() = 0`,
+        args: values.map(([, value]) => value),
+      },
+    ]);
+    if (marked.changes > 0) return false;
+    if (stored.changes !== 1) throw new Error('The check-in was neither taken back nor stored');
+    session.id = stored.lastInsertRowid;
+    return true;
+  }
+
+  /**
    * Writes the session as it is (marked deleted) and hands its notes to its habit, together: one
    * transaction, and one message to a database worker.
    */
