@@ -55,6 +55,20 @@ function useDrawnTiles(total: number): number {
   return all ? total : Math.min(total, FIRST_FRAME_TILES);
 }
 
+/** How long after the whole list is drawn its tiles out of view are drawn too. */
+const DRAW_ALL_AFTER_MS = 1500;
+
+/** True until the list has stood whole for a moment: its tiles out of view are left undrawn meanwhile. */
+function useFirstDrawing(whole: boolean): boolean {
+  const [drawing, setDrawing] = useState(true);
+  useEffect(() => {
+    if (!drawing || !whole) return undefined;
+    const timer = setTimeout(() => startTransition(() => setDrawing(false)), DRAW_ALL_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [drawing, whole]);
+  return drawing;
+}
+
 function useWindowWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
   useEffect(() => {
@@ -319,7 +333,9 @@ function DayBody({
   onCreateNew: () => void;
 }) {
   const l10n = useAppLocalizations();
-  const drawn = useDrawnTiles(state.notDoneItems.length + state.doneItems.length);
+  const total = state.notDoneItems.length + state.doneItems.length;
+  const drawn = useDrawnTiles(total);
+  const drawing = useFirstDrawing(state.hasItems !== undefined && drawn >= total);
   if (state.hasItems === undefined) {
     return (
       <div className="activities-widget__loading" role="progressbar" aria-label={l10n.get('a11y_loading')}>
@@ -354,7 +370,10 @@ function DayBody({
       </div>
     );
     return (
-      <div className="activities-widget__scroll activities-widget__scroll--grid" data-testid="day-grid">
+      <div
+        className={drawing ? 'activities-widget__scroll activities-widget__scroll--grid activities-widget__scroll--drawing' : 'activities-widget__scroll activities-widget__scroll--grid'}
+        data-testid="day-grid"
+      >
         {grid(notDoneItems, 'not-done')}
         {separator}
         {doneItems.length > 0 && grid(doneItems, 'done')}
