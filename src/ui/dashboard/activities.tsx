@@ -1,6 +1,6 @@
 import { IonButton, useIonRouter } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircle, ellipseOutline, filter, listOutline, calendarOutline, menu } from 'ionicons/icons';
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AttemptNewHabitDeed } from '../../bloc/deeds/deeds';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { Session } from '../../data/db/models/session';
@@ -142,6 +142,13 @@ export function ActivitiesView() {
     }, 'The habit menu failed');
   };
 
+  // The tiles keep the callbacks of the render that last drew them (see `sameTileInputs`): these
+  // reach the latest sheet opener and router.
+  const latest = useRef({ showAddNewSession, openMenu, router });
+  useLayoutEffect(() => {
+    latest.current = { showAddNewSession, openMenu, router };
+  });
+
   return (
     <div className="activities-widget">
       <ActivitiesHeader
@@ -170,9 +177,9 @@ export function ActivitiesView() {
                 date: state.date,
                 isToday: state.isToday,
                 isFuture: state.isFuture,
-                onAddSession: () => showAddNewSession(activity, state.date),
-                onOpenActivity: () => openActivity(router, activity.id ?? -1, activity.type ?? ActivityType.goal, activity.color ?? ''),
-                onOpenMenu: () => openMenu(activity),
+                onAddSession: () => latest.current.showAddNewSession(activity, state.date),
+                onOpenActivity: () => openActivity(latest.current.router, activity.id ?? -1, activity.type ?? ActivityType.goal, activity.color ?? ''),
+                onOpenMenu: () => latest.current.openMenu(activity),
               };
               return state.isGrid ? (
                 <ActivityGridItem
