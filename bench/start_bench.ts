@@ -438,6 +438,9 @@ async function coldStart(template: string, url: string, selector: string, tapHab
 
 interface SettledFigures {
   tapMs: number;
+  /** Floors of a settled tap: a real press reaching the page as a click, and one insert's commit through the worker. */
+  clickMs: number;
+  commitMs: number;
   dayListMs: number;
   queryMs: number;
   listed: number;
@@ -458,6 +461,7 @@ async function settledRun(template: string, url: string, habitId: number): Promi
       taps.push(await tap(page, habitId));
       await pause(TAP_PAUSE_MS);
     }
+    const floors = await tapFloors(page);
     await pause(SETTLE_MS);
     const args = groupedSumsArgs(new Date(), FIRST_WEEKDAY);
     const timings = await page.evaluate(
@@ -479,11 +483,52 @@ async function settledRun(template: string, url: string, habitId: number): Promi
       },
       { sql: GROUPED_SUMS_SQL, values: args, warmUp: DAY_LIST_WARM_UP, runs: DAY_LIST_RUNS },
     );
-    return { tapMs: median(taps), dayListMs: median(timings.loads), queryMs: median(timings.queries), listed: timings.listed };
+    return { tapMs: median(taps), ...floors, dayListMs: median(timings.loads), queryMs: median(timings.queries), listed: timings.listed };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+const FLOOR_RUNS = 15;
+
+/**
+ * What no check-in can go below, measured in the started page: from a real mouse press to its click
+ * event (on the day's heading, which does nothing with it), and one insert of a row committed to the
+ * stored file through the database worker, in a table of its own that is dropped again.
+ */
+async function tapFloors(page: Page): Promise<{ clickMs: number; commitMs: number }> {
+  await page.evaluate(() => {
+    const bench = window as unknown as BenchWindow & { __clicks?: number[] };
+    bench.__clicks = [];
+    let pressedAt = 0;
+    addEventListener('pointerdown', (event) => (pressedAt = event.timeStamp), true);
+    addEventListener('click', (event) => {
+      if ((event.target as Element | null)?.closest('[data-testid="chosen-day"]')) bench.__clicks!.push(performance.now() - pressedAt);
+    }, true);
+  });
+  const heading = await page.locator('[data-testid="chosen-day"]').boundingBox();
+  if (heading === null) throw new Error("The day's heading was not found");
+  for (let run = 0; run < FLOOR_RUNS; run++) {
+    await page.mouse.click(heading.x + heading.width / 2, heading.y + heading.height / 2);
+    await pause(200);
+  }
+  const clicks = await page.evaluate(() => (window as unknown as { __clicks: number[] }).__clicks);
+  const commits = await page.evaluate(async (runs) => {
+    const db = await (window as unknown as BenchWindow).__kelvoraE2E!.db();
+    await db.execute('CREATE TABLE bench_commit_floor (v INTEGER)');
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const startedAt = performance.now();
+      await db.execute('INSERT INTO bench_commit_floor (v) VALUES (?)', [run]);
+      times.push(performance.now() - startedAt);
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    await db.execute('DROP TABLE bench_commit_floor');
+    return times;
+  }, FLOOR_RUNS);
+  if (clicks.length === 0) throw new Error('No press reached the page as a click');
+  return { clickMs: median(clicks), commitMs: median(commits) };
 }
 
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
@@ -552,6 +597,8 @@ export async function runStartBench(): Promise<void> {
       row(`check-in tap to its tile changing, right after start (target <= ${TAP_TARGET_MS} ms)`, (size) => size.firstTapMs.toFixed(1)),
       row(`cold starts whose first press landed beside the tile, pressed again (of ${COLD_RUNS})`, (size) => String(size.firstTapsMissed)),
       row(`check-in tap to its tile changing, settled, median of ${TAPS} (target <= ${SETTLED_TAP_TARGET_MS} ms)`, (size) => size.settled.tapMs.toFixed(1)),
+      row(`floor of a settled tap: a real press to its click event, median of ${FLOOR_RUNS} (ms)`, (size) => size.settled.clickMs.toFixed(1)),
+      row(`floor of a settled tap: one insert committed through the database worker, median of ${FLOOR_RUNS} (ms)`, (size) => size.settled.commitMs.toFixed(1)),
       row(`browser day-list load, median of ${DAY_LIST_RUNS} (ms)`, (size) => size.settled.dayListMs.toFixed(2)),
       row('browser grouped query over the habits (ms)', (size) => size.settled.queryMs.toFixed(2)),
       row(`ratio day-list load / grouped query (target <= ${DAY_LIST_TARGET})`, (size) => (size.settled.dayListMs / size.settled.queryMs).toFixed(2)),

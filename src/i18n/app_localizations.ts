@@ -1,5 +1,5 @@
 import type { TranslationKey } from './translations/en';
-import { DateTimeUtil } from '../utils/date_time_util';
+import { DateTimeUtil, digitsOf } from '../utils/date_time_util';
 import { hasTranslations, loadTranslationTable, pluralTables, translationTables } from './translations/tables';
 import type { PluralKey } from './translations/en';
 
@@ -82,6 +82,13 @@ export class AppLocalizations {
 
   /** The number as the language writes it: its digits, grouping and decimal sign. */
   formatNumber(value: number, options?: Intl.NumberFormatOptions): string {
+    // A whole number below a thousand is its digits alone in every language: written from the kept
+    // digits, the first frame's day numbers and counts make no Intl formatter.
+    if (options === undefined && Number.isInteger(value) && value >= 0 && value < 1000) {
+      const digits = digitsOf(this.locale.languageCode);
+      const text = String(value);
+      return digits === null ? text : text.replace(/[0-9]/g, (digit) => digits[Number(digit)]);
+    }
     return numberFormat(this.locale.languageCode, options).format(value);
   }
 

@@ -48,18 +48,49 @@ export class DateFormat {
 }
 
 const languageDigits = new Map<string, readonly string[] | null>();
+const DIGITS_KEY_PREFIX = 'kelvora_digits:';
+
+function pageStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    // Storage switched off by the browser.
+    return null;
+  }
+}
+
+/** The digits kept by an earlier start: null for Latin ones, undefined when none (or no ten texts) are kept. */
+function storedDigits(code: string): readonly string[] | null | undefined {
+  try {
+    const value: unknown = JSON.parse(pageStorage()?.getItem(DIGITS_KEY_PREFIX + code) ?? '"none"');
+    if (value === null) return null;
+    return Array.isArray(value) && value.length === 10 && value.every((digit) => typeof digit === 'string') ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * The ten digits the language writes numbers in, as `Intl` gives them (Devanagari for Marathi, for
  * one); null where they are the Latin ones. date-fns always writes Latin digits, so a date would
- * otherwise disagree with every other figure on the screen.
+ * otherwise disagree with every other figure on the screen. The first `Intl` number format of a start
+ * costs tens of milliseconds, in the first frame's date among others, so the answer is kept in the
+ * page's storage and read back by the next start.
  */
-function digitsOf(code: string): readonly string[] | null {
+export function digitsOf(code: string): readonly string[] | null {
   let digits = languageDigits.get(code);
   if (digits === undefined) {
-    const number = new Intl.NumberFormat(code, { useGrouping: false });
-    const written = Array.from({ length: 10 }, (_, digit) => number.format(digit));
-    digits = written.every((digit, index) => digit === String(index)) ? null : written;
+    digits = storedDigits(code);
+    if (digits === undefined) {
+      const number = new Intl.NumberFormat(code, { useGrouping: false });
+      const written = Array.from({ length: 10 }, (_, digit) => number.format(digit));
+      digits = written.every((digit, index) => digit === String(index)) ? null : written;
+      try {
+        pageStorage()?.setItem(DIGITS_KEY_PREFIX + code, JSON.stringify(digits));
+      } catch {
+        // A full or refused storage only means asking Intl again at the next start.
+      }
+    }
     languageDigits.set(code, digits);
   }
   return digits;

@@ -108,6 +108,11 @@ export class SessionRepository extends SessionStats {
     return this.dao().findLatestLiveByActivityId(activityId);
   }
 
+  /** Takes back the habit's newest entry in the range, or stores `session` when it has none; true when it stored it. */
+  toggleNewestInRange(session: Session, fromMs: number, toMs: number): Promise<boolean> {
+    return this.dao().toggleNewestInRange(session, fromMs, toMs);
+  }
+
   getSessionByActivityIdBetween(activityId: number, fromMs: number, toMs: number): Promise<Session | null> {
     return this.dao().getSessionByActivityIdBetween(activityId, fromMs, toMs);
   }
@@ -135,8 +140,7 @@ export class SessionRepository extends SessionStats {
 
   /** Sessions are only marked, even when the server never had them, until the push confirms. Their notes stay with the habit. */
   async delete(session: Session): Promise<void> {
-    if (session.id !== null) await this.dao().keepNotesWithHabit(session.id);
-    await markDeleted(session, () => this.update(session));
+    await markDeleted(session, () => (session.id === null ? this.update(session) : this.dao().updateKeepingNotesWithHabit(session)));
   }
 
   async softDeleteForActivityId(activityId: number): Promise<void> {

@@ -335,12 +335,11 @@ export class ActivityService {
     return this._entryLock.runExclusive(async () => {
       const activityId = requireActivityId(activity);
       const [from, to] = await this._boundsAt(activity, dateTime);
-      const newest = await this._sessionRepository.getSessionByActivityIdBetween(activityId, from.getTime(), to.getTime());
-      if (newest === null) await this._sessionRepository.insert(entrySession(activityId, dateTime, { amount: 1 }));
-      else await this._sessionRepository.delete(newest);
+      // The look-up and the write in one transaction: one round trip to a database worker.
+      const checkedIn = await this._sessionRepository.toggleNewestInRange(entrySession(activityId, dateTime, { amount: 1 }), from.getTime(), to.getTime());
       this._entryWritten.next(activityId);
       await this.replanReminders(activity);
-      return newest === null;
+      return checkedIn;
     });
   }
 

@@ -58,8 +58,15 @@ async function openAndMigrate(
     throw new DatabaseOpenError(path, error);
   }
   try {
+    const onOpen = options.onOpen;
     // A file from a newer app is left alone; it keeps its version so that app does not redo its steps.
-    const version = await readVersion(db);
+    const versionRead = readVersion(db);
+    // On an engine that runs calls in order the open-time check is sent right behind the version, so
+    // both cost one round trip; its answer counts only for a file already at this version (a migrated
+    // one is asked again, one of a newer app not at all).
+    const openNeededEarly = db.runsInOrder && onOpen && options.onOpenNeeded ? options.onOpenNeeded(db) : undefined;
+    openNeededEarly?.catch(() => {});
+    const version = await versionRead;
     // This app only ever writes versions from 0 up: a negative one is another program's file.
     if (version < 0) throw new Error(`its user version ${version} shows it was not made by this app`);
     if (version > options.version) {
@@ -80,8 +87,10 @@ async function openAndMigrate(
         if (current < options.version) await writeVersion(tx, options.version);
       }, 'exclusive');
     }
-    const onOpen = options.onOpen;
-    if (onOpen && version <= options.version && (await (options.onOpenNeeded?.(db) ?? true))) await db.transaction((tx) => onOpen(tx));
+    if (onOpen && version <= options.version) {
+      const needed = version === options.version && openNeededEarly !== undefined ? openNeededEarly : options.onOpenNeeded?.(db);
+      if (await (needed ?? true)) await db.transaction((tx) => onOpen(tx));
+    }
     return db;
   } catch (error) {
     await db.close().catch(() => {});

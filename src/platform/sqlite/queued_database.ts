@@ -119,7 +119,26 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
     /** Called once, when the file is first found damaged. */
     private readonly onDamage: (damage: DatabaseDamage) => void = () => {},
   ) {
-    super((sql, args) => this.mutex.runExclusive(() => this.runDirect(sql, args)));
+    super((sql, args) => (driver.inOrder === true ? this.runInTurn(sql, args) : this.mutex.runExclusive(() => this.runDirect(sql, args))));
+  }
+
+  /**
+   * A statement on an engine that runs calls in order: it waits its turn behind a transaction or a
+   * check that holds the connection, but not for the answers of the statements sent before it, so
+   * statements asked for together (a screen's independent reads) cost one round trip, not one each.
+   */
+  private runInTurn(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
+    let running: Promise<SqlResult> | undefined;
+    const sent = this.mutex.runExclusive(() => {
+      running = this.runDirect(sql, args);
+      running.catch(() => {});
+    });
+    return sent.then(() => running!);
+  }
+
+  /** Whether statements are sent without waiting for the answers before them (see `runInTurn`). */
+  get runsInOrder(): boolean {
+    return this.driver.inOrder === true;
   }
 
   get isOpen(): boolean {

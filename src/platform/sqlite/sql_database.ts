@@ -24,6 +24,12 @@ export interface SqlDriver {
    * each; stops at the first that fails and throws its error. Engines without it get `run` per statement.
    */
   runBatch?(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * True when the engine runs calls strictly in the order they were made, each after the previous
+   * one has ended (a worker answering its messages one by one): a statement may then be sent while
+   * an earlier one is still running, instead of waiting for its answer.
+   */
+  readonly inOrder?: boolean;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkDriverBatch } from './driver_batch_cases';
 import type { SqlDriver } from './sql_database';
+import { QueuedDatabase } from './queued_database';
 import { WasmSqlEngine } from './wasm_engine';
 import { startEarlyWasmDatabase, takeEarlyWasmDatabase } from './wasm_early';
 
@@ -98,6 +99,44 @@ describe('statements on a file of the pool', () => {
     await driver.run('COMMIT', []);
     expect((await driver.run('SELECT COUNT(*) AS n FROM held', [])).rows).toEqual([{ n: 3 }]);
     await driver.run('DROP TABLE held', []);
+  });
+});
+
+describe('statements asked for together on the worker engine', () => {
+  afterEach(closeAll);
+
+  it('are sent without waiting for the answers before them, answered in order, and never inside a transaction they did not join', async () => {
+    const driver = await openOn(new WasmSqlEngine());
+    const db = new QueuedDatabase(PATH, driver);
+    expect(db.runsInOrder).toBe(true);
+    await db.execute('DROP TABLE IF EXISTS turns');
+    await db.execute('CREATE TABLE turns (n INTEGER)');
+    // Sent together: the read that follows a write sees it, and a failing statement leaves the next alone.
+    const [written, failed, read] = await Promise.allSettled([
+      db.insert('turns', { n: 1 }),
+      db.rawQuery('SELECT * FROM no_such_table'),
+      db.rawQuery('SELECT n FROM turns'),
+    ]);
+    expect(written).toMatchObject({ status: 'fulfilled', value: 1 });
+    expect(failed.status).toBe('rejected');
+    expect(read).toMatchObject({ status: 'fulfilled', value: [{ n: 1 }] });
+
+    // A statement asked for while a transaction runs waits for its end, so a rollback takes back
+    // only the transaction's own write.
+    let inside!: () => void;
+    const started = new Promise<void>((resolve) => (inside = resolve));
+    const transaction = db.transaction(async (tx) => {
+      await tx.insert('turns', { n: 2 });
+      inside();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      throw new Error('rolled back');
+    });
+    await started;
+    const outside = db.insert('turns', { n: 3 });
+    await expect(transaction).rejects.toThrow('rolled back');
+    await outside;
+    expect(await db.rawQuery('SELECT n FROM turns ORDER BY n')).toEqual([{ n: 1 }, { n: 3 }]);
+    await db.execute('DROP TABLE turns');
   });
 });
 

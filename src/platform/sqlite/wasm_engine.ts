@@ -101,6 +101,8 @@ export class WasmSqlEngine implements SqlEngine {
       run: (sql: string, args: readonly SqlValue[]) => this.call<SqlResult>({ op: 'run', handle, sql, args }),
       // One message for the lot: each statement alone would wait for its own reply.
       runBatch: (statements: readonly SqlStatement[]) => this.call<SqlResult[]>({ op: 'batch', handle, statements }),
+      // The worker answers its messages one after another, in the order they came.
+      inOrder: true,
       close: async () => {
         await this.call<null>({ op: 'close', handle });
       },

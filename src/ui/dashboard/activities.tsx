@@ -1,6 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircle, ellipseOutline, filter, listOutline, calendarOutline, menu } from 'ionicons/icons';
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AttemptNewHabitDeed } from '../../bloc/deeds/deeds';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { Session } from '../../data/db/models/session';
@@ -56,6 +56,20 @@ function useDrawnTiles(total: number): number {
     };
   }, [waiting]);
   return all ? total : Math.min(total, FIRST_FRAME_TILES);
+}
+
+/** How long after the whole list is drawn its tiles out of view are drawn too. */
+const DRAW_ALL_AFTER_MS = 1500;
+
+/** True until the list has stood whole for a moment: its tiles out of view are left undrawn meanwhile. */
+function useFirstDrawing(whole: boolean): boolean {
+  const [drawing, setDrawing] = useState(true);
+  useEffect(() => {
+    if (!drawing || !whole) return undefined;
+    const timer = setTimeout(() => startTransition(() => setDrawing(false)), DRAW_ALL_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [drawing, whole]);
+  return drawing;
 }
 
 function useWindowWidth(): number {
@@ -131,6 +145,13 @@ export function ActivitiesView() {
     }, 'The habit menu failed');
   };
 
+  // The tiles keep the callbacks of the render that last drew them (see `sameTileInputs`): these
+  // reach the latest sheet opener and router.
+  const latest = useRef({ showAddNewSession, openMenu, router });
+  useLayoutEffect(() => {
+    latest.current = { showAddNewSession, openMenu, router };
+  });
+
   return (
     <div className="activities-widget">
       <ActivitiesHeader
@@ -159,9 +180,9 @@ export function ActivitiesView() {
                 date: state.date,
                 isToday: state.isToday,
                 isFuture: state.isFuture,
-                onAddSession: () => showAddNewSession(activity, state.date),
-                onOpenActivity: () => openActivity(router, activity.id ?? -1, activity.type ?? ActivityType.goal, activity.color ?? ''),
-                onOpenMenu: () => openMenu(activity),
+                onAddSession: () => latest.current.showAddNewSession(activity, state.date),
+                onOpenActivity: () => openActivity(latest.current.router, activity.id ?? -1, activity.type ?? ActivityType.goal, activity.color ?? ''),
+                onOpenMenu: () => latest.current.openMenu(activity),
               };
               return state.isGrid ? (
                 <ActivityGridItem
@@ -332,7 +353,9 @@ function DayBody({
   renderTile: (item: ActivityListItem) => ReactNode;
   onCreateNew: () => void;
 }) {
-  const drawn = useDrawnTiles(state.notDoneItems.length + state.doneItems.length);
+  const total = state.notDoneItems.length + state.doneItems.length;
+  const drawn = useDrawnTiles(total);
+  const drawing = useFirstDrawing(state.hasItems !== undefined && drawn >= total);
   useEffect(() => {
     // A load that fails now is tried again when the empty day is drawn.
     DayEmpty.preload().catch(() => {});
@@ -354,7 +377,10 @@ function DayBody({
       </div>
     );
     return (
-      <div className="activities-widget__scroll activities-widget__scroll--grid" data-testid="day-grid">
+      <div
+        className={drawing ? 'activities-widget__scroll activities-widget__scroll--grid activities-widget__scroll--drawing' : 'activities-widget__scroll activities-widget__scroll--grid'}
+        data-testid="day-grid"
+      >
         {grid(notDoneItems, 'not-done')}
         {separator}
         {doneItems.length > 0 && grid(doneItems, 'done')}

@@ -1,5 +1,5 @@
 import { add, checkmark, ellipsisVertical, hourglass, lockClosed, pause, play, remove, trophy } from 'ionicons/icons';
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useState, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { DateTimeUtil } from '../../utils/date_time_util';
@@ -297,8 +297,24 @@ function ActivityTile({
   );
 }
 
+/**
+ * Whether a tile's inputs are the same but for its callbacks: the day list's callbacks act on the
+ * list as it is when called, whichever render made them. So a change of one habit (a tap) draws its
+ * tile alone, not every tile of the list.
+ */
+function sameTileInputs<T extends object>(before: T, after: T): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)] as (keyof T)[]);
+  for (const key of keys) {
+    const was = before[key];
+    const is = after[key];
+    if (typeof was === 'function' && typeof is === 'function') continue;
+    if (was !== is) return false;
+  }
+  return true;
+}
+
 /** A card of the day list's grid. */
-export function ActivityGridItem(props: ActivityTileProps & GridReporting) {
+export const ActivityGridItem = memo(function ActivityGridItem(props: ActivityTileProps & GridReporting) {
   const { onTileClick, onMenuClick, onEngage } = props;
   return (
     <ActivityTile
@@ -325,10 +341,10 @@ export function ActivityGridItem(props: ActivityTileProps & GridReporting) {
       )}
     />
   );
-}
+}, sameTileInputs);
 
 /** A 70-pixel row of the day list. */
-export function ActivityListItemView(props: ActivityTileProps) {
+export const ActivityListItemView = memo(function ActivityListItemView(props: ActivityTileProps) {
   return (
     <ActivityTile
       form="list"
@@ -365,4 +381,4 @@ export function ActivityListItemView(props: ActivityTileProps) {
       )}
     />
   );
-}
+}, sameTileInputs);

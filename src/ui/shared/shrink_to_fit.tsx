@@ -34,14 +34,20 @@ class FitBatch {
     });
   }
 
-  /** Fits on the next frame. */
+  /**
+   * Fits once the next frame is painted: measured then, the page's layout is already done, so a text
+   * that fits costs no layout of its own (measured in the frame's callback, it would force one before
+   * the first paint).
+   */
   nextFrame(element: HTMLElement, sizes: ShrinkToFitSizes): void {
     if (this._now.has(element)) return;
     this._nextFrame.set(element, sizes);
     if (this._frame !== 0) return;
     this._frame = requestAnimationFrame(() => {
-      this._frame = 0;
-      FitBatch.fit(this._nextFrame);
+      setTimeout(() => {
+        this._frame = 0;
+        FitBatch.fit(this._nextFrame);
+      }, 0);
     });
   }
 
@@ -54,7 +60,12 @@ class FitBatch {
   private static fit(waiting: Map<HTMLElement, ShrinkToFitSizes>): void {
     const jobs = [...waiting].map(([element, sizes]) => ({ element, sizes, sizePx: sizes.maxFontPx }));
     waiting.clear();
-    for (const job of jobs) job.element.style.fontSize = `${job.sizePx}px`;
+    // A text already at its largest size is left alone: writing the same size again would make the
+    // measuring below lay the page out anew.
+    for (const job of jobs) {
+      const size = `${job.sizePx}px`;
+      if (job.element.style.fontSize !== size) job.element.style.fontSize = size;
+    }
     let open = jobs.filter((job) => job.sizePx > job.sizes.minFontPx);
     while (open.length > 0) {
       // All reads first, then all writes: one layout per step, whatever the number of texts.
@@ -69,6 +80,26 @@ class FitBatch {
 }
 
 const fits = new FitBatch();
+
+/** What to fit again when a font has arrived: one listener for every text. */
+const fontWaiters = new Set<() => void>();
+let fontsWatched = false;
+
+/**
+ * Calls the live texts' fits whenever the page's fonts finish loading. The font set's `ready` is not
+ * read for each text: in Chromium reading it lays the page out at once, which in the first frame's
+ * effects cost a layout per text.
+ */
+function watchFonts(): void {
+  if (fontsWatched) return;
+  fontsWatched = true;
+  const refit = () => {
+    for (const waiter of fontWaiters) waiter();
+  };
+  document.fonts.addEventListener('loadingdone', refit);
+  // Fonts that were already loading when the first text mounted: read once, after the first paint.
+  requestAnimationFrame(() => setTimeout(() => runDetached(document.fonts.ready.then(refit), 'Waiting for the fonts failed'), 0));
+}
 
 /**
  * Shrinks the one-line text of the returned ref's element, `stepPx` at a time from `maxFontPx` down to
@@ -106,9 +137,11 @@ export function useShrinkToFit<T extends HTMLElement>(text: string, { maxFontPx,
     // A box that takes its text's width (a count's button) does not grow with a wider window on its
     // own: the text shrunk for a narrow one would stay small.
     window.addEventListener('resize', fitNextFrame);
-    runDetached(document.fonts.ready.then(fitNextFrame), 'Waiting for the fonts failed');
+    watchFonts();
+    fontWaiters.add(fitNextFrame);
     return () => {
       live = false;
+      fontWaiters.delete(fitNextFrame);
       fits.cancel(element);
       observer.disconnect();
       window.removeEventListener('resize', fitNextFrame);
@@ -141,8 +174,14 @@ export interface FitOneLineProps extends ShrinkToFitSizes {
 /** Text on one line that shrinks until it fits its box (see `useShrinkToFit`); past the smallest size it is cut with an ellipsis. */
 export function FitOneLine({ text, className, dir, ...sizes }: FitOneLineProps) {
   const ref = useShrinkToFit<HTMLSpanElement>(text, sizes);
+  // Drawn at its largest size, so the fit after the first paint only measures a text that fits.
   return (
-    <span ref={ref} className={className} dir={dir} style={{ display: 'block', minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
+    <span
+      ref={ref}
+      className={className}
+      dir={dir}
+      style={{ display: 'block', minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', fontSize: `${sizes.maxFontPx}px` }}
+    >
       {text}
     </span>
   );

@@ -70,6 +70,30 @@ describe.each(DST_TIME_ZONES)('SessionDao in %s', (zone) => {
     expect(await dao().findNewestByActivityId(99)).toBeNull();
   });
 
+  it('toggles a check-in in one transaction: takes back only the newest live entry of the range, else stores the new one', async () => {
+    const ids = await seedJanuary();
+    await seed(test.db, 'notes', [{ session_id: ids[1], note: 'kept', status: 'published', need_sync: 0 }]);
+    const day = [local(1, 15), local(1, 15, 23, 59, 59)] as const;
+    const entry = (at: number) => new Session({ activity_id: HABIT, amount: 1, created_at: at, finished_at: at, status: 'published', need_sync: 1 });
+
+    // The newest of the 15th (23:59:59) is taken back, with its note handed to the habit; the older one stays.
+    expect(await dao().toggleNewestInRange(entry(local(1, 15, 9)), ...day)).toBe(false);
+    const rows = await readTable(test.db, 'sessions');
+    expect(rows.filter((row) => row.id === ids[1])).toMatchObject([{ status: 'deleted', need_sync: 1, duration: 30 }]);
+    expect(rows.filter((row) => row.id === ids[0])).toMatchObject([{ status: 'published', need_sync: 0 }]);
+    expect(rows).toHaveLength(ids.length);
+    expect(await readTable(test.db, 'notes')).toMatchObject([{ session_id: ids[1], activity_id: HABIT }]);
+
+    // The 17th holds only a deleted entry: the new one is stored, with its id.
+    const stored = entry(local(1, 17, 9));
+    expect(await dao().toggleNewestInRange(stored, local(1, 17), local(1, 18))).toBe(true);
+    expect(stored.id).not.toBeNull();
+    expect(await dao().getSessionByActivityIdBetween(HABIT, local(1, 17), local(1, 18))).toMatchObject({ id: stored.id, amount: 1, need_sync: 1 });
+    // Toggled again, the stored one is taken back.
+    expect(await dao().toggleNewestInRange(entry(local(1, 17, 10)), local(1, 17), local(1, 18))).toBe(false);
+    expect(await dao().getSessionByActivityIdBetween(HABIT, local(1, 17), local(1, 18))).toBeNull();
+  });
+
   it('finds the last inserted session of a habit even when it is deleted', async () => {
     const ids = await seedJanuary();
     const latest = await dao().findByLatestByActivityId(HABIT);

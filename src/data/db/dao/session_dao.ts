@@ -148,6 +148,16 @@ const IN_RANGE = 'created_at >= ? AND created_at <= ?';
 const KEEP_NOTES_WITH_HABIT =
   'UPDATE notes SET activity_id = (SELECT sessions.activity_id FROM sessions WHERE sessions.id = notes.session_id) WHERE activity_id IS NULL';
 
+const UPDATE_SESSION_SQL =
+  'UPDATE sessions SET remote_id = COALESCE(?, remote_id), activity_id = ?, duration = ?, amount = ?, data = ?, status = ?, need_sync = ?, created_at = ?, finished_at = ? WHERE id = ?';
+
+function updateArgs(session: Session): SqlValue[] {
+  return [
+    session.remote_id, session.activity_id, session.duration, session.amount, session.data, session.status,
+    session.need_sync, session.created_at, session.finished_at, session.id,
+  ];
+}
+
 /** The SQL of the sessions table. */
 export class SessionDao {
   constructor(readonly db: Promise<SqlDatabase>) {}
@@ -439,13 +449,43 @@ export class SessionDao {
   }
 
   async update(session: Session): Promise<number> {
-    return (await this.db).rawUpdate(
-      'UPDATE sessions SET remote_id = COALESCE(?, remote_id), activity_id = ?, duration = ?, amount = ?, data = ?, status = ?, need_sync = ?, created_at = ?, finished_at = ? WHERE id = ?',
-      [
-        session.remote_id, session.activity_id, session.duration, session.amount, session.data, session.status,
-        session.need_sync, session.created_at, session.finished_at, session.id,
-      ],
-    );
+    return (await this.db).rawUpdate(UPDATE_SESSION_SQL, updateArgs(session));
+  }
+
+  /**
+   * A check-in's toggle as one transaction, sent as one message to a database worker: the habit's
+   * newest live entry in the range (the one `getSessionByActivityIdBetween` gives) is marked deleted
+   * and its notes handed to the habit; when the range has none, `session` is stored (its id set).
+   * True when it stored `session`.
+   */
+  async toggleNewestInRange(session: Session, fromMs: number, toMs: number): Promise<boolean> {
+    const newest = `(SELECT id FROM sessions WHERE ${LIVE_OF_HABIT} AND ${IN_RANGE} ORDER BY created_at DESC LIMIT 1)`;
+    const range = [session.activity_id, fromMs, toMs];
+    const values = Object.entries(session.toMap()).filter((entry): entry is [string, SqlValue] => entry[1] !== undefined);
+    const [, marked, stored] = await (await this.db).batch([
+      { sql: `${KEEP_NOTES_WITH_HABIT} AND session_id = ${newest}`, args: range },
+      { sql: `UPDATE sessions SET status = 'deleted', need_sync = 1 WHERE id = ${newest}`, args: range },
+      // changes() is the marking's count: the entry is stored only when there was none to take back.
+      {
+        sql: `INSERT INTO sessions (${values.map(([column]) => column).join(', ')}) SELECT ${values.map(() => '?').join(', ')} WHERE changes() = 0`,
+        args: values.map(([, value]) => value),
+      },
+    ]);
+    if (marked.changes > 0) return false;
+    if (stored.changes !== 1) throw new Error('The check-in was neither taken back nor stored');
+    session.id = stored.lastInsertRowid;
+    return true;
+  }
+
+  /**
+   * Writes the session as it is (marked deleted) and hands its notes to its habit, together: one
+   * transaction, and one message to a database worker.
+   */
+  async updateKeepingNotesWithHabit(session: Session): Promise<void> {
+    await (await this.db).batch([
+      { sql: `${KEEP_NOTES_WITH_HABIT} AND session_id = ?`, args: [session.id] },
+      { sql: UPDATE_SESSION_SQL, args: updateArgs(session) },
+    ]);
   }
 
   /**
