@@ -181,4 +181,40 @@ describe('the app with the keyboard alone', () => {
     await escapeReturnsFocus(page, page.getByTestId('dashboard-add'), page.locator('.create-wizard'));
     expect(await focusRingShown(page)).toBe(true);
   });
+  it('in Arabic, every control Tab reaches on the settings and the home tab is shown clear of the tab bar and the add button', async () => {
+    const { page } = await newBrowser({ locale: 'ar' });
+    await openHome(page);
+    // Enough habits that the list runs on under the bar.
+    await insertRows(page, 'activities', Array.from({ length: 9 }, (_, index) => habitRow({ title: `Habit ${index + 1}`, order_index: index })));
+    await reloadApp(page);
+    await page.getByTestId('tile-open').first().waitFor(READY);
+
+    for (const tab of ['tab-1', 'tab-5']) {
+      await page.getByTestId(tab).click();
+      const view = page.getByTestId(`tab-view-${tab.slice(4)}`);
+      await view.waitFor(READY);
+      await page.evaluate(pageSettled);
+      await page.locator('body').focus();
+      const hidden: string[] = [];
+      let inView = 0;
+      for (let press = 0; press < 60; press++) {
+        await page.keyboard.press('Tab');
+        // Where the focused control ends against the highest of the bar and the add button, once the page has scrolled to it.
+        const place = await page.evaluate(async (viewId) => {
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          const element = document.activeElement;
+          if (element === null || element.closest(`[data-testid="${viewId}"]`) === null) return null;
+          const covers = [document.querySelector('.dashboard-screen__bar'), document.querySelector('.dashboard-screen__add')];
+          const top = Math.min(...covers.filter((cover) => cover !== null).map((cover) => cover.getBoundingClientRect().top));
+          const box = element.getBoundingClientRect();
+          return { name: element.getAttribute('data-testid') ?? element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '', bottom: box.bottom, top };
+        }, `tab-view-${tab.slice(4)}`);
+        if (place === null) continue;
+        inView += 1;
+        if (place.bottom > place.top) hidden.push(`${place.name} ends at ${Math.round(place.bottom)}, the bar at ${Math.round(place.top)}`);
+      }
+      expect(inView, tab).toBeGreaterThan(8);
+      expect(hidden, tab).toEqual([]);
+    }
+  });
 });
