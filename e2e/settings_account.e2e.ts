@@ -33,7 +33,7 @@ async function pointAtServer(page: Page): Promise<void> {
 async function choose(page: Page, row: string, option: string): Promise<void> {
   await page.getByTestId(row).click();
   const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('button', { name: option, exact: true }).click();
+  await sheet.getByRole('radio', { name: option, exact: true }).click();
   await sheet.waitFor({ state: 'detached', ...READY });
 }
 
