@@ -98,9 +98,13 @@ describe('the app with the keyboard alone', () => {
       expect(await open.getAttribute('aria-label')).toBe('Read');
       await page.keyboard.press(key);
       await expect.poll(() => page.locator('.habit-page:not(.ion-page-hidden)').getByTestId('activity-title').textContent(), READY).toBe('Read');
-      await page.locator('.habit-page:not(.ion-page-hidden) ion-back-button').click();
+      // Back with the keyboard: the focus returns to the tile that opened the habit.
+      await page.locator('.habit-page:not(.ion-page-hidden) ion-back-button button').focus();
+      await page.keyboard.press('Enter');
       await page.getByTestId('dashboard').waitFor(READY);
       await page.locator('.habit-page').waitFor({ state: 'detached', ...READY });
+      await expect.poll(() => hasFocus(page.getByTestId(`tile-${read}`).getByTestId('tile-open')), READY).toBe(true);
+      expect(await focusRingShown(page)).toBe(true);
     }
     expect(errors).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { IonPage, useIonRouter } from '@ionic/react';
+import { IonPage, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { add, barChart, grid, list, settings } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -252,6 +252,23 @@ export function DashboardScreen() {
     setSwitcher((before) => ({ current: { id, serial: serial.current }, leaving: before.current, fromRight: id > previous }));
   };
 
+  // What had the focus as another page came over the home screen (the tile that opened a habit):
+  // back on it, a keyboard user goes on from there rather than from the top of the page.
+  const opener = useRef<HTMLElement | null>(null);
+  const homePage = useRef<HTMLElement>(null);
+  useIonViewWillLeave(() => {
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+  });
+  useIonViewDidEnter(() => {
+    const element = opener.current;
+    opener.current = null;
+    // The page that left may still hold the focus here, in the element it is about to take away.
+    const active = document.activeElement;
+    const focusLost = active === null || active === document.body || !(homePage.current?.contains(active) ?? false);
+    if (focusLost && element !== null && element.isConnected && element.closest('.ion-page-hidden, [aria-hidden="true"]') === null) element.focus();
+  });
+
   const tabBar = useRef<HTMLElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
   useOverlayBottomInset([tabBar, addButton]);
@@ -266,7 +283,7 @@ export function DashboardScreen() {
   };
 
   return (
-    <IonPage className="dashboard-screen">
+    <IonPage ref={homePage} className="dashboard-screen">
       <TabSwitcher switcher={switcher} onLeft={() => setSwitcher((s) => ({ ...s, leaving: null }))} />
       {/* Over the lists of habits and to-dos, whose rows the changes belong to; above the add button. */}
       {noticeWanted && (currentTab === DashboardTab.activities || currentTab === DashboardTab.todos) && <SyncNoticeScreen />}
