@@ -1,7 +1,7 @@
 import { pageSettled } from '../src/test/page_settled';
 import type { Locator, Page } from 'playwright';
 import { describe, expect, it } from 'vitest';
-import { habitRow, insertRows, openHome, READY, reloadApp } from './app_support';
+import { habitRow, insertRows, openHome, READY, reloadApp, screenshot } from './app_support';
 import { browserPerTest } from './browser';
 
 /** What has the focus, as a test id, else its class and name; "body" when nothing does. */
@@ -29,6 +29,45 @@ const focusRingShown = (page: Page) =>
     const style = getComputedStyle(element);
     const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
     return outline || style.boxShadow !== 'none';
+  });
+
+/**
+ * The keyboard ring of the focused Ionic back button, segment button or toggle, and its contrast
+ * against what lies under it (the first opaque background out from the ringed part).
+ */
+const ionicRing = (page: Page) =>
+  page.evaluate(() => {
+    const host = document.querySelector('ion-back-button.ion-focused, ion-segment-button.ion-focused, ion-toggle.ion-focused');
+    if (host === null) return null;
+    const part = host.shadowRoot?.querySelector<HTMLElement>(host.tagName === 'ION-TOGGLE' ? '[part~="track"]' : '[part~="native"]') ?? null;
+    if (part === null) return null;
+    const context = document.createElement('canvas').getContext('2d')!;
+    const rgba = (colour: string): number[] | null => {
+      context.fillStyle = '#00000000';
+      context.fillStyle = colour.trim();
+      const value = String(context.fillStyle);
+      if (value.startsWith('#')) return [1, 3, 5].map((at) => parseInt(value.slice(at, at + 2), 16)).concat(1);
+      const parts = /rgba?\(([^)]+)\)/.exec(value)?.[1].split(',').map(Number);
+      return parts === undefined ? null : [parts[0], parts[1], parts[2], parts[3] ?? 1];
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const style = getComputedStyle(part);
+    if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) return { control: host.tagName.toLowerCase(), contrast: 0 };
+    const ring = rgba(style.outlineColor)!;
+    let under: number[] | null = null;
+    for (let element: Element | null = part; element !== null && under === null; element = element.parentElement ?? ((element.getRootNode() as ShadowRoot).host ?? null)) {
+      const own = getComputedStyle(element);
+      for (const colour of [own.backgroundColor, element.tagName === 'ION-TOOLBAR' ? own.getPropertyValue('--background') : '']) {
+        const found = colour === '' ? null : rgba(colour);
+        if (under === null && found !== null && found[3] === 1) under = found;
+      }
+    }
+    under ??= [255, 255, 255, 1];
+    const [light, dark] = [luminance(ring), luminance(under)].sort((a, b) => b - a);
+    return { control: host.tagName.toLowerCase(), contrast: Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100 };
   });
 
 /** Opens what the focused control opens with Enter, closes it with Escape, and checks the focus went back. */
@@ -98,9 +137,13 @@ describe('the app with the keyboard alone', () => {
       expect(await open.getAttribute('aria-label')).toBe('Read');
       await page.keyboard.press(key);
       await expect.poll(() => page.locator('.habit-page:not(.ion-page-hidden)').getByTestId('activity-title').textContent(), READY).toBe('Read');
-      await page.locator('.habit-page:not(.ion-page-hidden) ion-back-button').click();
+      // Back with the keyboard: the focus returns to the tile that opened the habit.
+      await page.locator('.habit-page:not(.ion-page-hidden) ion-back-button button').focus();
+      await page.keyboard.press('Enter');
       await page.getByTestId('dashboard').waitFor(READY);
       await page.locator('.habit-page').waitFor({ state: 'detached', ...READY });
+      await expect.poll(() => hasFocus(page.getByTestId(`tile-${read}`).getByTestId('tile-open')), READY).toBe(true);
+      expect(await focusRingShown(page)).toBe(true);
     }
     expect(errors).toEqual([]);
   });
@@ -180,5 +223,73 @@ describe('the app with the keyboard alone', () => {
     expect(await focusRingShown(page)).toBe(true);
     await escapeReturnsFocus(page, page.getByTestId('dashboard-add'), page.locator('.create-wizard'));
     expect(await focusRingShown(page)).toBe(true);
+  });
+  it('in Arabic, every control Tab reaches on the settings and the home tab is shown clear of the tab bar and the add button', async () => {
+    const { page } = await newBrowser({ locale: 'ar' });
+    await openHome(page);
+    // Enough habits that the list runs on under the bar.
+    await insertRows(page, 'activities', Array.from({ length: 9 }, (_, index) => habitRow({ title: `Habit ${index + 1}`, order_index: index })));
+    await reloadApp(page);
+    await page.getByTestId('tile-open').first().waitFor(READY);
+
+    for (const tab of ['tab-1', 'tab-5']) {
+      await page.getByTestId(tab).click();
+      const view = page.getByTestId(`tab-view-${tab.slice(4)}`);
+      await view.waitFor(READY);
+      await page.evaluate(pageSettled);
+      await page.locator('body').focus();
+      const hidden: string[] = [];
+      let inView = 0;
+      for (let press = 0; press < 60; press++) {
+        await page.keyboard.press('Tab');
+        // Where the focused control ends against the highest of the bar and the add button, once the page has scrolled to it.
+        const place = await page.evaluate(async (viewId) => {
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          const element = document.activeElement;
+          if (element === null || element.closest(`[data-testid="${viewId}"]`) === null) return null;
+          const covers = [document.querySelector('.dashboard-screen__bar'), document.querySelector('.dashboard-screen__add')];
+          const top = Math.min(...covers.filter((cover) => cover !== null).map((cover) => cover.getBoundingClientRect().top));
+          const box = element.getBoundingClientRect();
+          return { name: element.getAttribute('data-testid') ?? element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '', bottom: box.bottom, top };
+        }, `tab-view-${tab.slice(4)}`);
+        if (place === null) continue;
+        inView += 1;
+        if (place.bottom > place.top) hidden.push(`${place.name} ends at ${Math.round(place.bottom)}, the bar at ${Math.round(place.top)}`);
+      }
+      expect(inView, tab).toBeGreaterThan(8);
+      expect(hidden, tab).toEqual([]);
+    }
+  });
+  it.each(['light', 'dark'] as const)('in %s, the back button, the tab buttons and the toggles ring their keyboard focus at 3:1 or more', async (colorScheme) => {
+    const { page } = await newBrowser({ colorScheme, locale: 'ar' });
+    await openHome(page);
+    const [read] = await insertRows(page, 'activities', [habitRow({ title: 'Read', order_index: 0, color: 'theme_light_blue' })]);
+    await reloadApp(page);
+    const rings = new Map<string, number>();
+    /** Tabs on until each wanted control has had the focus, noting its ring's contrast. */
+    const tabThrough = async (wanted: string[]) => {
+      for (let press = 0; press < 40 && !wanted.every((control) => rings.has(control)); press++) {
+        await page.keyboard.press('Tab');
+        const ring = await ionicRing(page);
+        if (ring !== null) rings.set(ring.control, Math.min(ring.contrast, rings.get(ring.control) ?? Infinity));
+      }
+    };
+    await focusOn(page.getByTestId(`tile-${read}`).getByTestId('tile-open'));
+    await page.keyboard.press('Enter');
+    await page.locator('.habit-page:not(.ion-page-hidden)').waitFor(READY);
+    await page.evaluate(pageSettled);
+    await page.locator('body').focus();
+    await tabThrough(['ion-back-button', 'ion-segment-button']);
+    await screenshot(page, `ionic-focus-${colorScheme}-habit`);
+    await page.locator('.habit-page:not(.ion-page-hidden) ion-back-button').click();
+    await page.locator('.habit-page').waitFor({ state: 'detached', ...READY });
+    await page.getByTestId('tab-5').click();
+    await page.getByTestId('settings-screen').waitFor(READY);
+    await page.evaluate(pageSettled);
+    await page.locator('body').focus();
+    await tabThrough(['ion-toggle']);
+    await screenshot(page, `ionic-focus-${colorScheme}-settings`);
+    expect(Object.fromEntries(rings)).toEqual({ 'ion-back-button': expect.any(Number), 'ion-segment-button': expect.any(Number), 'ion-toggle': expect.any(Number) });
+    for (const [control, contrast] of rings) expect(contrast, control).toBeGreaterThanOrEqual(3);
   });
 });

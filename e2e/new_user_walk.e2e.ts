@@ -53,7 +53,7 @@ async function answer(page: Page, reply: 'Yes' | 'No'): Promise<void> {
 async function choose(page: Page, row: string, option: string): Promise<void> {
   await page.getByTestId(row).click();
   const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('button', { name: option, exact: true }).click();
+  await sheet.getByRole('radio', { name: option, exact: true }).click();
   await sheet.waitFor({ state: 'detached', ...READY });
 }
 
@@ -393,7 +393,7 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
     await page.getByTestId('settings-screen').waitFor(READY);
 
     // Arabic, right to left, and back; then the dark theme.
-    await choose(page, 'settings-language', 'عربى');
+    await choose(page, 'settings-language', 'عربي');
     await expect.poll(() => page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
     await expect.poll(() => page.getByTestId('tab-1').textContent()).not.toBe('Habits');
     await page.getByTestId('tab-1').click();

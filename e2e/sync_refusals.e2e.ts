@@ -95,4 +95,43 @@ describe('changes the server refuses, in Chromium on the built app', () => {
     await page.getByTestId('dashboard').waitFor(READY);
     expect(await page.getByTestId('sync-notice').count()).toBe(0);
   });
+  it('at 320 px the day list still scrolls its last tile clear above the notice with its habits shown', async () => {
+    const account = await server.account('bea@example.com');
+    const { page } = await newBrowser();
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openHome(page, { key_name: 'Bea', key_email: account.email });
+    await signIn(page, account.token);
+    const titles = Array.from({ length: 8 }, (_, index) => `Habit ${index + 1}`);
+    const ids = await insertRows(page, 'activities', titles.map((title, index) => habitRow({ title, order_index: index, need_sync: 1 })));
+    await insertRows(
+      page,
+      'sessions',
+      ids.map((id) => ({ activity_id: id, duration: 600, status: 'published', need_sync: 1, created_at: Date.UTC(2024, 0, 2, 7), finished_at: Date.UTC(2024, 0, 2, 7, 10) })),
+    );
+    await reloadApp(page);
+    await page.evaluate((apiUrl) => window.__kelvoraE2E.setBaseUrl(apiUrl), server.apiUrl);
+    await server.inject({ path: 'sessions', method: 'POST', kind: 'status', status: 404, count: ids.length });
+    await sync(page);
+    await expect.poll(() => page.getByTestId('sync-notice-count').textContent(), READY).toBe(`Changes not synced: ${ids.length}`);
+    const notice = page.getByTestId('sync-notice');
+
+    for (const unfolded of [false, true]) {
+      if (unfolded) await notice.getByRole('button', { name: 'Show which' }).click();
+      // Scrolled to its end, the list's last tile ends above the notice.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const scroll = document.querySelector<HTMLElement>('.activities-widget__scroll')!;
+              scroll.scrollTop = scroll.scrollHeight;
+              const tiles = [...scroll.querySelectorAll('[data-testid]')].filter((tile) => /^tile-\d+$/.test(tile.getAttribute('data-testid') ?? ''));
+              const end = Math.max(...tiles.map((tile) => tile.getBoundingClientRect().bottom));
+              return end <= document.querySelector('[data-testid="sync-notice"]')!.getBoundingClientRect().top;
+            }),
+          READY,
+        )
+        .toBe(true);
+    }
+    await screenshot(page, 'sync-notice-320-unfolded-end');
+  });
 });

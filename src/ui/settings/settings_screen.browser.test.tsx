@@ -69,7 +69,7 @@ const toggle = (testId: string) => screen.getByTestId(testId).querySelector('ion
 async function choose(rowTestId: string, option: string) {
   await userEvent.click(screen.getByTestId(rowTestId));
   const sheet = await screen.findByRole('dialog');
-  await userEvent.click(await within(sheet).findByRole('button', { name: option }));
+  await userEvent.click(await within(sheet).findByRole('radio', { name: option }));
   await waitFor(() => expect(document.querySelector('ion-action-sheet')).toBeNull());
 }
 
@@ -124,6 +124,38 @@ describe('the settings tab', () => {
     // The whole app takes the theme at once.
     expect(themes.at(-1)).toBe(3);
     expect([rowValue('settings-theme'), rowValue('settings-list-type'), toggle('settings-notes').checked]).toEqual(['Dark theme', 'Grid', false]);
+  });
+
+  it.each<{ row: string; values: Record<string, string>; choices: string[] | null; checked: string; next: string | null }>([
+    { row: 'settings-theme', values: { _KEY_THEME: '3' }, choices: ['Auto (system)', 'Light theme', 'Dark theme'], checked: 'Dark theme', next: 'Auto (system)' },
+    { row: 'settings-week-start', values: { KEY_FIRST_WEEKDAY: '0' }, choices: ['Monday', 'Sunday', 'Saturday'], checked: 'Sunday', next: 'Saturday' },
+    { row: 'settings-list-type', values: {}, choices: ['List', 'Grid'], checked: 'List', next: 'Grid' },
+    { row: 'settings-language', values: {}, choices: null, checked: 'English', next: null },
+  ])('$row opens a group of radios: the stored choice checked and focused, the arrows move, Enter picks', async ({ row, values, choices, checked, next }) => {
+    await openSettings({ values });
+    // Opened with the keyboard, as its user would.
+    screen.getByTestId(row).focus();
+    await userEvent.keyboard('{Enter}');
+    const group = await screen.findByRole('radiogroup');
+    const radios = within(group).getAllByRole('radio');
+    if (choices !== null) expect(radios.map((radio) => radio.textContent)).toEqual(choices);
+    const checkedNow = () => radios.filter((radio) => radio.getAttribute('aria-checked') === 'true').map((radio) => radio.textContent);
+    expect(checkedNow()).toEqual([checked]);
+    await waitFor(() => expect(document.activeElement?.textContent).toBe(checked));
+    expect([document.activeElement!.matches(':focus-visible'), getComputedStyle(document.activeElement!).outlineStyle]).toEqual([true, 'solid']);
+    if (next === null) {
+      await userEvent.keyboard('{Escape}');
+      await waitFor(() => expect(document.querySelector('ion-action-sheet')).toBeNull());
+      return;
+    }
+    // The arrow moves the focus and the check; only Enter stores it.
+    await userEvent.keyboard('{ArrowDown}');
+    expect(document.activeElement?.textContent).toBe(next);
+    expect(checkedNow()).toEqual([next]);
+    expect(rowValue(row)).toBe(checked);
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(document.querySelector('ion-action-sheet')).toBeNull());
+    await waitFor(() => expect(rowValue(row)).toBe(next));
   });
 
   it('a new week start moves the cached week and re-plans the reminders at once', async () => {
@@ -285,11 +317,11 @@ describe('the settings tab', () => {
     await userEvent.click(screen.getByTestId('settings-language'));
     const sheet = await screen.findByRole('dialog');
     const names = await waitFor(() => {
-      const found = within(sheet).getAllByRole('button').map((button) => button.textContent);
+      const found = within(sheet).getAllByRole('radio').map((button) => button.textContent);
       expect(found).toHaveLength(15);
       return found;
     });
-    expect(names).toEqual(['English', 'Español', 'Deutsch', 'Nederlands', 'Français', '中文', 'Português', '日本語', 'Italiano', '한국어', 'Svenska', 'Русский', 'हिंदी', 'मराठी', 'عربى']);
+    expect(names).toEqual(['English', 'Español', 'Deutsch', 'Nederlands', 'Français', '中文', 'Português', '日本語', 'Italiano', '한국어', 'Svenska', 'Русский', 'हिंदी', 'मराठी', 'عربي']);
     await saveScreen('settings-language-choice');
   });
 

@@ -142,12 +142,20 @@ export function SettingsScreen({ device = deviceFacts }: SettingsScreenProps) {
     applicationBloc.forceSync({ uploadOnly: false });
   };
 
-  const choose = (header: string, choices: readonly Choice[], testId: string, onChoose: (value: number | string) => void) => {
+  // A group of radios: the stored choice checked (and focused when the sheet opens), the arrows move
+  // between the choices, Enter or a tap picks one.
+  const choose = (header: string, choices: readonly Choice[], current: number | string, testId: string, onChoose: (value: number | string) => void) => {
     runDetached(
       presentSheet({
         header,
         cssClass: `settings-choice settings-choice--${testId}`,
-        buttons: choices.map((choice) => ({ text: choice.label, data: choice.value, handler: () => onChoose(choice.value) })),
+        buttons: choices.map((choice) => ({
+          text: choice.label,
+          data: choice.value,
+          htmlAttributes: { role: 'radio', 'aria-checked': String(choice.value === current) },
+          handler: () => onChoose(choice.value),
+        })),
+        onDidPresent: (event: CustomEvent) => (event.target as HTMLElement).querySelector<HTMLElement>('.action-sheet-selected')?.focus(),
       }),
       'The choice failed',
     );
@@ -223,6 +231,7 @@ export function SettingsScreen({ device = deviceFacts }: SettingsScreenProps) {
               choose(
                 l10n.get('settings_theme'),
                 [1, 2, 3].map((value) => ({ value, label: l10n.get(themeKey(value)) })),
+                state.theme,
                 'theme',
                 (value) => {
                   runDetached(bloc.setTheme(Number(value)), 'Storing a setting failed');
@@ -262,6 +271,7 @@ export function SettingsScreen({ device = deviceFacts }: SettingsScreenProps) {
                   { value: 1, label: l10n.get('settings_list_type_list') },
                   { value: 2, label: l10n.get('settings_list_type_grid') },
                 ],
+                state.isGridList ? 2 : 1,
                 'list-type',
                 (value) => runDetached(bloc.toggleListType(Number(value)), 'Storing a setting failed'),
               );
@@ -277,6 +287,7 @@ export function SettingsScreen({ device = deviceFacts }: SettingsScreenProps) {
               choose(
                 l10n.get('settings_app_language'),
                 bloc.supportedLanguages.map((code) => ({ value: code, label: LANGUAGE_NAMES[code] ?? code })),
+                bloc.language,
                 'language',
                 (value) => runDetached(bloc.changeLanguage(String(value)), 'Changing the language failed'),
               );
@@ -292,6 +303,7 @@ export function SettingsScreen({ device = deviceFacts }: SettingsScreenProps) {
               choose(
                 l10n.get('settings_week_start'),
                 [1, 0, -1].map((value) => ({ value, label: l10n.get(weekStartKey(value)) })),
+                state.firstWeekday,
                 'week-start',
                 (value) => runDetached(bloc.setWeekStart(Number(value)), 'Storing a setting failed'),
               );

@@ -105,8 +105,16 @@ export function AllStatsPage() {
             </div>
           ))}
         </dl>
-        <Rate value={figures.goalSuccessPercentage} label={l10n.get('stats_average_goal_completion_rate')} testId="all-goal-rate" />
-        <Rate value={figures.limitSuccessPercentage} label={l10n.get('stats_average_limit_completion_rate')} testId="all-limit-rate" />
+        <Rate
+          value={figures.goalPeriodsReached + figures.goalPeriodsFailed > 0 ? figures.goalSuccessPercentage : null}
+          label={l10n.get('stats_average_goal_completion_rate')}
+          testId="all-goal-rate"
+        />
+        <Rate
+          value={figures.limitPeriodsReached + figures.limitPeriodsFailed > 0 ? figures.limitSuccessPercentage : null}
+          label={l10n.get('stats_average_limit_completion_rate')}
+          testId="all-limit-rate"
+        />
       </StatsCard>
       <StatsCard title={l10n.get('stats_frequency_title')} icon={calendarOutline} color={PRIMARY} testId="all-frequency">
         {frequency === null ? null : <FrequencyChart firstWeekday={firstWeekday} color={PRIMARY} frequency={frequency} />}
@@ -118,13 +126,14 @@ export function AllStatsPage() {
   );
 }
 
-function Rate({ value, label, testId }: { value: number; label: string; testId: string }) {
+/** A rate over the periods judged; with none judged (no such habits yet) a dash, not a false 0 %. */
+function Rate({ value, label, testId }: { value: number | null; label: string; testId: string }) {
   const l10n = useAppLocalizations();
   return (
     <div className="habit-stats__rate all-stats__rate" style={{ '--chart-color': PRIMARY } as CSSProperties} data-testid={testId}>
       <IonIcon icon={trendingUp} aria-hidden="true" />
       <div className="habit-stats__rate-text">
-        <div className="habit-stats__rate-value">{l10n.formatPercent(value / 100)}</div>
+        <div className="habit-stats__rate-value">{value === null ? '—' : l10n.formatPercent(value / 100)}</div>
         <div>{label}</div>
       </div>
     </div>

@@ -162,7 +162,10 @@ describe('the statistics tab', () => {
     await waitFor(() => expect(block('all-total-time')).toBe('2h 30m'));
     expect(block('all-most-tracked')).toBe('Journal');
     expect(block('all-goal-reached')).toBe('3');
-    expect(within(all).getByTestId('all-goal-rate').textContent).toContain('%');
+    // Periods of goals were judged, none of limits: no rate of limits to give.
+    const rate = (testId: string) => within(all).getByTestId(testId).querySelector('.habit-stats__rate-value')?.textContent;
+    expect(rate('all-goal-rate')).toMatch(/^\d+\s?%$/);
+    expect(rate('all-limit-rate')).toBe('—');
     expect(within(all).getByTestId('streak-current').textContent).toContain('3');
     expect(within(all).getByTestId('streak-current').textContent).toContain('Reading');
 
@@ -216,6 +219,18 @@ describe('the statistics tab', () => {
       await saveScreen(`stats-tab-all-end-${look}`);
     });
   }
+
+  it('with limits only, gives the rate of limits and a dash for goals', async () => {
+    const limit = await storeHabit('Screen time', { type: ActivityType.limit });
+    for (const back of [3, 2, 1]) await storeSession(limit, back, { duration: 600 });
+    await openTab();
+    await userEvent.click(tabButton('All habits'));
+    const all = await screen.findByTestId('statistics-all');
+    await settled();
+    const rate = (testId: string) => within(all).getByTestId(testId).querySelector('.habit-stats__rate-value')?.textContent;
+    await waitFor(() => expect(rate('all-limit-rate')).toMatch(/^\d+\s?%$/));
+    expect(rate('all-goal-rate')).toBe('—');
+  });
 
   it(`shows the empty page whole`, async () => {
     await page.viewport(320, 700);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { NotSyncedOwner, SyncProblemsState } from '../../../data/services/sync_problems';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { useAppServices } from '../../application_bloc_context';
@@ -23,10 +23,13 @@ export function SyncNotice() {
   const bloc = useBloc(() => new SyncNoticeBloc(syncProblems));
   const state = useStream<SyncProblemsState>(bloc.state, bloc.current);
   const [open, setOpen] = useState(false);
+  const shown = state.notSynced > 0 || state.serverEmpty;
+  const notice = useRef<HTMLElement>(null);
+  useNoticeInset(notice, shown);
 
-  if (state.notSynced === 0 && !state.serverEmpty) return null;
+  if (!shown) return null;
   return (
-    <section className="sync-notice" role="status" data-testid="sync-notice">
+    <section ref={notice} className="sync-notice" role="status" data-testid="sync-notice">
       {state.notSynced > 0 && (
         <div className="sync-notice__row">
           <p className="sync-notice__title" data-testid="sync-notice-count">
@@ -57,4 +60,25 @@ export function SyncNotice() {
       )}
     </section>
   );
+}
+
+/**
+ * While the notice is shown, how far its top stands above the bottom of the window
+ * (`--sync-notice-inset` on the root), so the list under it can end above it at every height.
+ */
+function useNoticeInset(notice: RefObject<HTMLElement | null>, shown: boolean): void {
+  useEffect(() => {
+    const element = notice.current;
+    if (!shown || element === null) return;
+    const root = document.documentElement;
+    const measure = () => root.style.setProperty('--sync-notice-inset', `${Math.ceil(Math.max(0, window.innerHeight - element.getBoundingClientRect().top))}px`);
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+      root.style.removeProperty('--sync-notice-inset');
+    };
+  }, [notice, shown]);
 }
