@@ -393,7 +393,7 @@ describe('a new user walks the whole app in Chromium, against the stand-in serve
     await page.getByTestId('settings-screen').waitFor(READY);
 
     // Arabic, right to left, and back; then the dark theme.
-    await choose(page, 'settings-language', 'عربي');
+    await choose(page, 'settings-language', 'عربى');
     await expect.poll(() => page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
     await expect.poll(() => page.getByTestId('tab-1').textContent()).not.toBe('Habits');
     await page.getByTestId('tab-1').click();

@@ -73,7 +73,7 @@ describe('the settings tab and the account screen in Chromium, against the stand
     expect(await stored(page, '_KEY_THEME')).toBe('3');
     await screenshot(page, 'settings-dark');
 
-    await choose(page, 'settings-language', 'عربي');
+    await choose(page, 'settings-language', 'عربى');
     await expect.poll(() => page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
     // The whole app switches: the tab bar too.
     await expect.poll(() => page.getByTestId('tab-1').textContent()).not.toBe('Habits');

@@ -22,5 +22,5 @@ export const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
   ru: 'Русский',
   hi: 'हिंदी',
   mr: 'मराठी',
-  ar: 'عربي',
+  ar: 'عربى',
 };

@@ -321,7 +321,7 @@ describe('the settings tab', () => {
       expect(found).toHaveLength(15);
       return found;
     });
-    expect(names).toEqual(['English', 'Español', 'Deutsch', 'Nederlands', 'Français', '中文', 'Português', '日本語', 'Italiano', '한국어', 'Svenska', 'Русский', 'हिंदी', 'मराठी', 'عربي']);
+    expect(names).toEqual(['English', 'Español', 'Deutsch', 'Nederlands', 'Français', '中文', 'Português', '日本語', 'Italiano', '한국어', 'Svenska', 'Русский', 'हिंदी', 'मराठी', 'عربى']);
     await saveScreen('settings-language-choice');
   });
 
