@@ -91,6 +91,9 @@ function tabContent(id: DashboardTab): ReactNode {
 }
 
 /** The home screen: four tabs over a bottom bar, and the one place that carries out the requests of the action bus. */
+/** How many frames the home screen goes on trying to give the focus back to what opened another page. */
+const RESTORE_FOCUS_FRAMES = 60;
+
 export function DashboardScreen() {
   const applicationBloc = useApplicationBloc();
   const services = useAppServices();
@@ -263,17 +266,19 @@ export function DashboardScreen() {
     const left = opener.current;
     opener.current = null;
     if (left === null) return;
-    const restore = () => {
+    // Tried frame by frame while the focus is lost: the leaving page may still hold it, the home page
+    // may still be hidden, or its rows drawn anew, for a few frames on a busy phone.
+    const restore = (framesLeft: number) => {
       // The page that left may still hold the focus here, in the element it is about to take away.
       const active = document.activeElement;
       const focusLost = active === null || active === document.body || !(homePage.current?.contains(active) ?? false);
+      if (!focusLost) return;
       // A list that drew its rows anew has the same control under the same names.
       const element = left.element.isConnected ? left.element : left.address === null ? null : homePage.current?.querySelector<HTMLElement>(left.address);
-      if (focusLost && element != null && element.closest('.ion-page-hidden, [aria-hidden="true"]') === null) element.focus();
+      if (element != null && element.closest('.ion-page-hidden, [aria-hidden="true"]') === null) element.focus();
+      if (document.activeElement !== element && framesLeft > 0) afterNextPaint(() => restore(framesLeft - 1));
     };
-    restore();
-    // Once more after the leaving page has gone, should the rows have been drawn anew meanwhile.
-    afterNextPaint(restore);
+    restore(RESTORE_FOCUS_FRAMES);
   });
 
   const tabBar = useRef<HTMLElement>(null);
