@@ -47,7 +47,8 @@ function startOf(random: Random, edges: readonly number[]): SqlValue {
 
 function valueOf(random: Random): SqlValue {
   const roll = random();
-  if (roll < 0.04) return pick(random, [null, 90.75, '2 cups', 2 ** 41 + 1, -(2 ** 45), 0.5, -30, 2 ** 40, -(2 ** 40)]);
+  if (roll < 0.005) return pick(random, [2 ** 62, -(2 ** 62), 2 ** 53 - 1, 1e300]);
+  if (roll < 0.04) return pick(random, [null, 90.75, '2 cups', '12', 2 ** 41 + 1, -(2 ** 45), 0.5, -30, 2 ** 40, -(2 ** 40)]);
   return Math.floor(random() * 5000);
 }
 
@@ -132,7 +133,7 @@ describe.each(ZONES)('the day totals under random writes in %s', (zone) => {
     const edges = edgeTimes();
     const dates = [...edges.map((t) => new Date(t)), new Date(ms('2026-06-15 12:00'))];
     const ids: number[] = [];
-    const steps = 250;
+    const steps = 400;
     for (let step = 0; step < steps; step++) {
       const roll = random();
       let did: string;
@@ -147,7 +148,7 @@ describe.each(ZONES)('the day totals under random writes in %s', (zone) => {
           ['amount', valueOf(random)],
           ['created_at', startOf(random, edges)],
           ['status', pick(random, ['deleted', 'published', null])],
-          ['activity_id', pick(random, habits)],
+          ['activity_id', random() < 0.1 ? pick<SqlValue>(random, [null, 'habit', 1.5]) : pick(random, habits)],
         ]);
         const moved = column === 'created_at' && random() < 0.5;
         if (moved) {
