@@ -99,6 +99,18 @@ describe.each(['Pacific/Tongatapu', 'America/St_Johns'])('a file of the previous
     await expectExactSums(platform.services.database);
   });
 
+  it('of a newer version, read as it is, sums from its entries while it lacks the day totals', async () => {
+    const file = new Database(join(platform.directory, DATABASE_NAME));
+    file.pragma(`user_version = ${DATABASE_VERSION + 1}`);
+    file.close();
+    const helper = platform.services.database;
+    const db = await helper.db;
+    expect(await db.getVersion()).toBe(DATABASE_VERSION + 1);
+    const [from, to] = ranges()[0]!;
+    const [row] = await db.rawQuery("SELECT SUM(duration) AS duration FROM sessions WHERE activity_id = 1 AND status != 'deleted' AND created_at >= ? AND created_at <= ?", [from, to]);
+    expect(await helper.sessionDao().findSumDurationByActivityIdBetween(1, from, to)).toBe(Number(row?.duration));
+  });
+
   it.each([
     ['in the schema step', 'ALTER TABLE notes ADD activity_id'],
     ['while the day totals are counted', 'INSERT INTO habit_day_totals'],

@@ -255,7 +255,8 @@ export class SessionDao {
         [activityId, activityId, fromMs, firstDay * DAY_MS, activityId, (lastDay + 1) * DAY_MS, toMs, activityId, firstDay, lastDay],
       );
     } catch {
-      // An end's sum alone can pass 64 bits where the whole range's does not (huge values of both signs).
+      // An end's sum alone can pass 64 bits where the whole range's does not (huge values of both signs),
+      // and a file of a newer version, read as it is, may have no day totals.
       return this._total(whole, 'total', [activityId, fromMs, toMs]);
     }
     const [row] = rows;
