@@ -254,20 +254,30 @@ export class SessionDao {
     const lastDay = Math.floor((toMs + 1) / DAY_MS) - 1;
     const counted = Number.isSafeInteger(fromMs) && Number.isSafeInteger(toMs) && fromMs >= 0 && toMs < DAY_TOTALS_START_LIMIT - 1;
     if (!counted || lastDay - firstDay + 1 < DAYS_FROM_TOTALS) return this._total(whole, 'total', [activityId, fromMs, toMs]);
-    const [row] = await (await this.db).rawQuery(
-      `SELECT d.odd AS odd, d.total AS days,
+    let rows: SqlRow[];
+    try {
+      rows = await (await this.db).rawQuery(
+        `SELECT d.odd AS odd, d.total AS days,
         (SELECT odd FROM ${DAY_TOTALS_TABLE} WHERE activity_id = ? AND day = -1) AS odd_starts,
         (SELECT SUM(${column}) FROM sessions WHERE ${LIVE_OF_HABIT} AND created_at >= ? AND created_at < ?) AS head,
         (SELECT SUM(${column}) FROM sessions WHERE ${LIVE_OF_HABIT} AND created_at >= ? AND created_at <= ?) AS tail
       FROM (SELECT SUM(odd) AS odd, SUM(${column}) AS total FROM ${DAY_TOTALS_TABLE} WHERE activity_id = ? AND day BETWEEN ? AND ?) d`,
-      [activityId, activityId, fromMs, firstDay * DAY_MS, activityId, (lastDay + 1) * DAY_MS, toMs, activityId, firstDay, lastDay],
-    );
+        [activityId, activityId, fromMs, firstDay * DAY_MS, activityId, (lastDay + 1) * DAY_MS, toMs, activityId, firstDay, lastDay],
+      );
+    } catch {
+      // An end's sum alone can pass 64 bits where the whole range's does not (huge values of both signs),
+      // and a file of a newer version, read as it is, may have no day totals.
+      return this._total(whole, 'total', [activityId, fromMs, toMs]);
+    }
+    const [row] = rows;
     const parts = [row?.days ?? null, row?.head ?? null, row?.tail ?? null];
     // Only whole numbers add up exactly as SQLite's sum over every entry would.
-    const wholeParts = parts.every((part) => part === null || typeof part === 'bigint' || (typeof part === 'number' && Number.isSafeInteger(part)));
+    const wholeParts = (values: readonly SqlValue[]): values is (number | bigint | null)[] =>
+      values.every((part) => part === null || typeof part === 'bigint' || (typeof part === 'number' && Number.isSafeInteger(part)));
     const odd = Number(row?.odd ?? 0) + Number(row?.odd_starts ?? 0);
-    if (odd !== 0 || !wholeParts) return this._total(whole, 'total', [activityId, fromMs, toMs]);
-    return parts.reduce<number>((sum, part) => sum + (part === null ? 0 : Number(part)), 0);
+    if (odd !== 0 || !wholeParts(parts)) return this._total(whole, 'total', [activityId, fromMs, toMs]);
+    // Added exactly and rounded once, as SQLite's one sum is: parts near 2^53 added as doubles round twice.
+    return Number(parts.reduce<bigint>((sum, part) => sum + (part === null ? 0n : BigInt(part)), 0n));
   }
 
   /**
