@@ -87,6 +87,14 @@ describe('the habit screen of a goal or limit', () => {
     // is done, so the count starts from the first tick, which comes after it.
     await testServices().idle();
     await expect.poll(() => text('habit-time'), { timeout: 5000 }).not.toBe('00:50');
+    // On a busy machine that reload may land a tick later still: the count starts once a tick has
+    // passed without the header drawing.
+    for (let tries = 0; tries < 3; tries++) {
+      const before = renders.header;
+      const shown = text('habit-time');
+      await expect.poll(() => text('habit-time'), { timeout: 5000 }).not.toBe(shown);
+      if (renders.header === before) break;
+    }
     const headerRenders = renders.header;
     const playerRenders = renders.player;
     // Two ticks further on.
