@@ -34,6 +34,7 @@ import { runWidgetBench } from './widget_bench';
 import { runWorkerRowsBench } from './worker_rows_bench';
 import { dailyTimerGoal } from '../src/test/habits';
 import { testServices } from '../src/test/services';
+import { loadLanguages } from '../src/test/languages';
 
 // Local dates matter to every period; measure in a zone with daylight saving unless one is chosen.
 process.env.TZ ??= 'Europe/Berlin';
@@ -202,6 +203,8 @@ async function run(scenario: Scenario): Promise<Result> {
 }
 
 async function main(): Promise<void> {
+  // As the app does before its first screen: the texts of its language load first.
+  await loadLanguages('en');
   console.log(`Statistics benchmark (TZ ${process.env.TZ}, Node ${process.version}; medians after warm-up runs)`);
   const results: Result[] = [];
   for (const scenario of [tenYearsDaily, fiftyHabits]) results.push(await run(scenario));
