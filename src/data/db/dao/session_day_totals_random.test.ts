@@ -8,23 +8,12 @@ import { ms } from '../../../test/stats_test_fixtures';
 import type { SqlValue } from '../../../platform/sqlite/sql_database';
 import { DateTimeUtil } from '../../../utils/date_time_util';
 import type { HabitDayRow } from './session_dao';
+import { seededRandom } from '../../../test/seeded_random';
 
 const DAY = 86_400_000;
 const ZONES = ['Europe/Berlin', 'Pacific/Tongatapu', 'Etc/GMT+12', 'America/St_Johns', 'Asia/Kathmandu'];
 
-/** A small deterministic generator (mulberry32), so a failing run repeats. */
-function generator(seedValue: number): () => number {
-  let state = seedValue >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Random = ReturnType<typeof generator>;
+type Random = ReturnType<typeof seededRandom>;
 const pick = <T,>(random: Random, values: readonly T[]): T => values[Math.floor(random() * values.length)]!;
 
 /** Local instants where ranges and days meet: month and year starts, clock changes, UTC midnights. */
@@ -95,7 +84,7 @@ async function fromEntries(test: TestDatabase, column: 'duration' | 'amount', ac
 async function expectSums(test: TestDatabase, habits: readonly number[], dates: readonly Date[], step: string): Promise<void> {
   const dao = test.services.database.sessionDao();
   for (const date of dates) {
-    const periods = DateTimeUtil.calculatePeriods(date, pick(generator(date.getTime()), [1, 7]));
+    const periods = DateTimeUtil.calculatePeriods(date, pick(seededRandom(date.getTime()), [1, 7]));
     for (const per of [1, 2, 3, 4] as const) {
       const [from, to] = [periods[per][0].getTime(), periods[per][1].getTime()];
       for (const id of habits) {
@@ -128,7 +117,7 @@ describe.each(ZONES)('the day totals under random writes in %s', (zone) => {
   const test = useTestDatabase();
 
   it('keep every period sum and the day list as the entries give them', async () => {
-    const random = generator(0x5eed ^ zone.length * 7919);
+    const random = seededRandom(0x5eed ^ zone.length * 7919);
     const habits = await seedHabits(test);
     const edges = edgeTimes();
     const dates = [...edges.map((t) => new Date(t)), new Date(ms('2026-06-15 12:00'))];
