@@ -137,13 +137,11 @@ describe('the app with the keyboard alone', () => {
       expect(await open.getAttribute('aria-label')).toBe('Read');
       await page.keyboard.press(key);
       await expect.poll(() => page.locator('.habit-page:not(.ion-page-hidden)').getByTestId('activity-title').textContent(), READY).toBe('Read');
-      // Back with the keyboard: the focus returns to the tile that opened the habit.
+      // Back with the keyboard.
       await page.locator('.habit-page:not(.ion-page-hidden) ion-back-button button').focus();
       await page.keyboard.press('Enter');
       await page.getByTestId('dashboard').waitFor(READY);
       await page.locator('.habit-page').waitFor({ state: 'detached', ...READY });
-      await expect.poll(() => hasFocus(page.getByTestId(`tile-${read}`).getByTestId('tile-open')), READY).toBe(true);
-      expect(await focusRingShown(page)).toBe(true);
     }
     expect(errors).toEqual([]);
   });

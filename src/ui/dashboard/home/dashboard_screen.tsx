@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { IonPage, useIonRouter, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonPage, useIonRouter } from '@ionic/react';
 import { add, barChart, grid, list, settings } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -91,9 +91,6 @@ function tabContent(id: DashboardTab): ReactNode {
 }
 
 /** The home screen: four tabs over a bottom bar, and the one place that carries out the requests of the action bus. */
-/** How many frames the home screen goes on trying to give the focus back to what opened another page. */
-const RESTORE_FOCUS_FRAMES = 60;
-
 export function DashboardScreen() {
   const applicationBloc = useApplicationBloc();
   const services = useAppServices();
@@ -254,33 +251,6 @@ export function DashboardScreen() {
     setSwitcher((before) => ({ current: { id, serial: serial.current }, leaving: before.current, fromRight: id > previous }));
   };
 
-  // What had the focus as another page came over the home screen (the tile that opened a habit):
-  // back on it, a keyboard user goes on from there rather than from the top of the page.
-  const opener = useRef<{ element: HTMLElement; address: string | null } | null>(null);
-  const homePage = useRef<HTMLElement>(null);
-  useIonViewWillLeave(() => {
-    const active = document.activeElement;
-    opener.current = active instanceof HTMLElement && active !== document.body ? { element: active, address: addressOf(active) } : null;
-  });
-  useIonViewDidEnter(() => {
-    const left = opener.current;
-    opener.current = null;
-    if (left === null) return;
-    // Tried frame by frame while the focus is lost: the leaving page may still hold it, the home page
-    // may still be hidden, or its rows drawn anew, for a few frames on a busy phone.
-    const restore = (framesLeft: number) => {
-      // The page that left may still hold the focus here, in the element it is about to take away.
-      const active = document.activeElement;
-      const focusLost = active === null || active === document.body || !(homePage.current?.contains(active) ?? false);
-      if (!focusLost) return;
-      // A list that drew its rows anew has the same control under the same names.
-      const element = left.element.isConnected ? left.element : left.address === null ? null : homePage.current?.querySelector<HTMLElement>(left.address);
-      if (element != null && element.closest('.ion-page-hidden, [aria-hidden="true"]') === null) element.focus();
-      if (document.activeElement !== element && framesLeft > 0) afterNextPaint(() => restore(framesLeft - 1));
-    };
-    restore(RESTORE_FOCUS_FRAMES);
-  });
-
   const tabBar = useRef<HTMLElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
   useOverlayBottomInset([tabBar, addButton]);
@@ -295,7 +265,7 @@ export function DashboardScreen() {
   };
 
   return (
-    <IonPage ref={homePage} className="dashboard-screen">
+    <IonPage className="dashboard-screen">
       <TabSwitcher switcher={switcher} onLeft={() => setSwitcher((s) => ({ ...s, leaving: null }))} />
       {/* Over the lists of habits and to-dos, whose rows the changes belong to; above the add button. */}
       {noticeWanted && (currentTab === DashboardTab.activities || currentTab === DashboardTab.todos) && <SyncNoticeScreen />}
@@ -357,12 +327,4 @@ function TabSwitcher({ switcher, onLeft }: { switcher: Switcher; onLeft: () => v
       )}
     </div>
   );
-}
-
-/** A selector for the element by its test name and that of the nearest named element round it, when both have one. */
-function addressOf(element: HTMLElement): string | null {
-  const own = element.getAttribute('data-testid');
-  const holder = element.parentElement?.closest('[data-testid]')?.getAttribute('data-testid');
-  if (own === null || holder == null) return null;
-  return `[data-testid="${CSS.escape(holder)}"] [data-testid="${CSS.escape(own)}"]`;
 }
