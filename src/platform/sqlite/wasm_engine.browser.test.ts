@@ -125,14 +125,18 @@ describe('statements asked for together on the worker engine', () => {
     // only the transaction's own write.
     let inside!: () => void;
     const started = new Promise<void>((resolve) => (inside = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
     const transaction = db.transaction(async (tx) => {
       await tx.insert('turns', { n: 2 });
       inside();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await released;
       throw new Error('rolled back');
     });
     await started;
+    // Queued as it is asked for, while the transaction still holds the connection.
     const outside = db.insert('turns', { n: 3 });
+    release();
     await expect(transaction).rejects.toThrow('rolled back');
     await outside;
     expect(await db.rawQuery('SELECT n FROM turns ORDER BY n')).toEqual([{ n: 1 }, { n: 3 }]);

@@ -6,7 +6,6 @@ import { Session } from '../../data/db/models/session';
 import { renderForm, startApp, storeHabit, type StartedApp } from '../../test/habit_form_screen_test_support';
 import { testServices } from '../../test/services';
 import { ActivitiesView } from './activities';
-import { TAKE_BACK_WAIT_MS } from './use_activity_tile';
 
 /** A daily check-in, checked in earlier today; answers the entry's id and moment. */
 async function checkedInHabit(): Promise<{ id: number; at: number }> {
@@ -32,9 +31,8 @@ async function storedEntries() {
   return db.rawQuery('SELECT id, status, created_at FROM sessions ORDER BY id');
 }
 
-/** Lets any waiting take-back write, and the work after it end. */
+/** Lets any waiting take-back end (its wait is the app's background work), and the work after it. */
 async function settled(app: StartedApp): Promise<void> {
-  await new Promise((done) => setTimeout(done, TAKE_BACK_WAIT_MS + 100));
   await app.services.idle();
 }
 

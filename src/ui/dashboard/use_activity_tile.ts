@@ -103,7 +103,7 @@ export function useActivityTile(
 
   // Check-in taps write one after the other; a take-back waits for a possible second tap first.
   const lastCheckIn = useRef<Promise<void>>(Promise.resolve());
-  const waitingTakeBack = useRef<{ timer: ReturnType<typeof setTimeout>; write: () => void } | null>(null);
+  const waitingTakeBack = useRef<{ timer: ReturnType<typeof setTimeout>; write: () => void; end: () => void } | null>(null);
   const [takeBack, setTakeBack] = useState<TakeBack | null>(null);
   const shownActivity = useRef(activity);
   useEffect(() => {
@@ -128,6 +128,7 @@ export function useActivityTile(
       if (waiting === null) return;
       clearTimeout(waiting.timer);
       waiting.write();
+      waiting.end();
     },
     [],
   );
@@ -153,6 +154,7 @@ export function useActivityTile(
         // The second tap of a double tap: the entry stays as it was.
         clearTimeout(waiting.timer);
         waitingTakeBack.current = null;
+        waiting.end();
         setTakeBack(null);
         return;
       }
@@ -166,7 +168,14 @@ export function useActivityTile(
         setTakeBack({ stage: 'writing' });
         writeCheckIn(moment, (failed) => setTakeBack(failed ? null : { stage: 'written', on: shownActivity.current }));
       };
-      waitingTakeBack.current = { timer: setTimeout(write, TAKE_BACK_WAIT_MS), write };
+      // The wait is the app's background work like the write it may become, so `idle()` covers both.
+      let end!: () => void;
+      runDetached(new Promise<void>((resolve) => (end = resolve)), 'Taking a check-in back failed');
+      const timer = setTimeout(() => {
+        write();
+        end();
+      }, TAKE_BACK_WAIT_MS);
+      waitingTakeBack.current = { timer, write, end };
       setTakeBack({ stage: 'waiting' });
     },
     subtractCounter: () => {
