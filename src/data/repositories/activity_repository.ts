@@ -2,12 +2,11 @@ import type { BackgroundWork } from '../../utils/background_work';
 import type { DatabaseHelper } from '../db/database_helper';
 import { Activity } from '../db/models/activity';
 import type { ActivitiesClient } from '../network/entity_clients';
-import type { SqlStatement } from '../../platform/sqlite/sql_database';
 import {
   buildIdMap,
   deleteRemotely,
   localCopiesByRemoteId,
-  PulledRowWriter,
+  PulledListMerge,
   removeOrMarkDeleted,
   requireSavedId,
   runInFlight,
@@ -130,27 +129,16 @@ export class ActivityRepository {
 
   /** The merge of `requestActivities`, over habits fetched before. */
   async mergeActivities(fetched: Activity[], beforeWrite: () => Promise<void> = async () => {}): Promise<void> {
-    const local = await localCopiesByRemoteId(this._database.db, 'activities');
-    const writer = new PulledRowWriter('activities');
-    const statements: SqlStatement[] = [];
-    const keptIds: number[] = [];
+    const merge = new PulledListMerge('activities', await localCopiesByRemoteId(this._database.db, 'activities'));
     for (const activity of fetched) {
       activity.need_sync = 0;
       activity.status = STATUS_PUBLISHED;
-      const remoteId = activity.remote_id!;
-      const copy = local.get(remoteId);
-      if (copy === undefined) statements.push(writer.insert(activity.toMap()));
-      else if (copy.need_sync === 0) {
-        const update = writer.update(activity.toMap(), copy.id, copy.row);
-        if (update !== null) statements.push(update);
-      }
-      keptIds.push(remoteId);
+      merge.add(activity.remote_id!, activity.toMap());
     }
     await beforeWrite();
-    await (await this._database.db).batch(PulledRowWriter.joinInserts(statements));
+    await (await this._database.db).batch(merge.statements());
     // Only rows read above can be stale: none other has a server id (only the pull gives them).
-    const kept = new Set(keptIds);
-    if ([...local.keys()].some((remoteId) => !kept.has(remoteId))) this.deleteAllNotInRemoteIds(keptIds);
+    if (merge.anyStale) this.deleteAllNotInRemoteIds(merge.keptIds);
   }
 
   deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {

@@ -189,31 +189,35 @@ describe('on a database file', () => {
       const writer = new PulledRowWriter('t');
       const existing = await insert('old', { need_sync: 0, remote_id: 9000 });
       const names = Array.from({ length: 700 }, (_, i) => `r${i}`);
-      const statements = [
-        ...names.slice(0, 400).map((name, i) => writer.insert({ name, remote_id: i + 1, need_sync: 0 })),
-        writer.update({ name: 'old renamed' }, existing, (await db.rawQuery('SELECT * FROM t WHERE id = ?', [existing]))[0])!,
-        ...names.slice(400).map((name, i) => writer.insert({ name, remote_id: 401 + i, need_sync: 0 })),
-        writer.insert({ name: 'other columns', remote_id: 999 }),
-      ];
-      const joined = PulledRowWriter.joinInserts(statements);
-      // 400 rows of 3 values: 333 and 67; the update; 300 rows; the insert of other columns alone.
-      expect(joined.map((s) => (s.args?.length ?? 0))).toEqual([999, 201, 1 + 1, 900, 2]);
+      names.slice(0, 400).forEach((name, i) => writer.insert({ name, remote_id: i + 1, need_sync: 0 }));
+      writer.add(writer.update({ name: 'old renamed' }, existing, (await db.rawQuery('SELECT * FROM t WHERE id = ?', [existing]))[0])!);
+      names.slice(400).forEach((name, i) => writer.insert({ name, remote_id: 401 + i, need_sync: 0 }));
+      writer.insert({ name: 'other columns', remote_id: 999 });
+      // The same columns in another order are other columns.
+      writer.insert({ remote_id: 1000, name: 'reordered' });
+      const joined = writer.take();
+      // 400 rows of 3 values: 333 and 67; the update; 300 rows; each insert of other columns alone.
+      expect(joined.map((s) => (s.args?.length ?? 0))).toEqual([999, 201, 1 + 1, 900, 2, 2]);
+      expect(writer.take()).toEqual([]);
       await db.batch(joined);
       const all = await db.rawQuery('SELECT id, name, remote_id FROM t ORDER BY id');
-      expect(all.map((row) => row.name)).toEqual(['old renamed', ...names, 'other columns']);
-      expect(all.slice(1, -1).every((row, i) => row.remote_id === i + 1 && row.id === i + 2)).toBe(true);
+      expect(all.map((row) => row.name)).toEqual(['old renamed', ...names, 'other columns', 'reordered']);
+      expect(all.slice(1, -2).every((row, i) => row.remote_id === i + 1 && row.id === i + 2)).toBe(true);
+      expect(all.slice(-2).map((row) => row.remote_id)).toEqual([999, 1000]);
     });
 
-    it('inserts every row through one statement text', async () => {
+    it('writes every full statement of a list through one statement text', async () => {
       const writer = new PulledRowWriter('t');
-      const statements = ['a', 'b', 'c'].map((name, i) => writer.insert({ name, remote_id: i + 1, need_sync: 0 }));
-      expect(new Set(statements.map((s) => s.sql)).size).toBe(1);
+      for (let i = 0; i < 1000; i++) writer.insert({ name: `r${i}`, remote_id: i + 1, need_sync: 0 });
+      const statements = writer.take();
+      expect(statements.map((s) => (s.args?.length ?? 0) / 3)).toEqual([333, 333, 333, 1]);
+      expect(new Set(statements.slice(0, 3).map((s) => s.sql)).size).toBe(1);
       await db.batch(statements);
-      expect(await rows()).toEqual([
-        { id: 1, name: 'a', remote_id: 1, need_sync: 0 },
-        { id: 2, name: 'b', remote_id: 2, need_sync: 0 },
-        { id: 3, name: 'c', remote_id: 3, need_sync: 0 },
+      expect((await rows()).slice(0, 2)).toEqual([
+        { id: 1, name: 'r0', remote_id: 1, need_sync: 0 },
+        { id: 2, name: 'r1', remote_id: 2, need_sync: 0 },
       ]);
+      expect(await db.rawQuery('SELECT COUNT(*) AS n, MAX(remote_id) AS last FROM t')).toEqual([{ n: 1000, last: 1000 }]);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { checkIdentifier, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlStatement } from '../../platform/sqlite/sql_database';
+import { checkIdentifier, type SqlDatabase, type SqlExecutor, type SqlRow, type SqlStatement, type SqlValue } from '../../platform/sqlite/sql_database';
 import type { BackgroundWork } from '../../utils/background_work';
 import { runDetached } from '../../utils/run_detached';
 import { idListParameter } from '../db/dao/dao_support';
@@ -446,72 +446,160 @@ export function buildIdMap(rows: readonly { id: number | null; remote_id: number
 /** Bound values per statement: the lowest limit of the SQLite builds the app runs on. */
 const MAX_BOUND_VALUES = 999;
 
-/** "INSERT INTO t (a, b) VALUES " and "(?, ?)" of a one-row insert. */
-function splitValues(sql: string): [string, string] {
-  const at = sql.lastIndexOf(' VALUES (');
-  return [sql.slice(0, at + ' VALUES '.length), sql.slice(at + ' VALUES '.length)];
+/** A run of inserts of the same columns, gathered into statements of many rows. */
+interface InsertRun {
+  columns: string[];
+  /** The values of the rows not yet in a statement, row after row. */
+  values: SqlValue[];
+  rows: number;
 }
 
 /**
- * The statements that merge pulled rows into one table. Each statement text is built once, so one
- * prepared statement serves every row of the table.
+ * The statements that merge pulled rows into one table, in the order they were asked for. Runs of
+ * inserts of the same columns become inserts of many rows (at most `MAX_BOUND_VALUES` values each):
+ * a statement per row costs more than the row itself where statements travel to a worker. The rows
+ * go in in the same order, so they get the same ids. Statement texts are built once per shape, so
+ * one prepared statement serves every full statement of a list.
  */
 export class PulledRowWriter {
-  private readonly texts = new Map<string, { insert: string; update: string }>();
+  private readonly updateTexts = new Map<string, string>();
+  private readonly insertTexts = new Map<string, string>();
+  private readonly written: SqlStatement[] = [];
+  private run: InsertRun | null = null;
 
   constructor(private readonly table: string) {}
 
-  private textsFor(columns: string[]): { insert: string; update: string } {
-    const key = columns.join(',');
-    let texts = this.texts.get(key);
-    if (texts === undefined) {
-      const table = checkIdentifier(this.table);
-      const names = columns.map(checkIdentifier);
-      texts = {
-        insert: `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-        // A row edited on the device since it was read keeps the edit for the next push.
-        update: `UPDATE ${table} SET ${names.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND need_sync = 0`,
-      };
-      this.texts.set(key, texts);
+  /** Adds the insert of a new row. */
+  insert(map: RowMap): void {
+    let run = this.run;
+    if (run !== null && !appendRow(run, map)) {
+      this.flush();
+      run = null;
     }
-    return texts;
+    if (run === null) {
+      run = { columns: Object.keys(map), values: [], rows: 0 };
+      appendRow(run, map);
+      this.run = run;
+    }
+    // The next row would pass the limit: this statement is full.
+    if ((run.rows + 1) * run.columns.length > MAX_BOUND_VALUES) this.flushValues(run);
   }
 
-  insert(map: RowMap): SqlStatement {
-    return { sql: this.textsFor(Object.keys(map)).insert, args: Object.values(map) };
+  /** Adds a statement of its own, after every row added before it. */
+  add(statement: SqlStatement): void {
+    this.flush();
+    this.written.push(statement);
   }
 
-  /**
-   * The same statements, each run of inserts of the same columns joined into inserts of many rows:
-   * a statement per row costs more than the row itself where statements travel to a worker. The
-   * rows go in in the same order, so they get the same ids.
-   */
-  static joinInserts(statements: readonly SqlStatement[]): SqlStatement[] {
-    const joined: SqlStatement[] = [];
-    let run: SqlStatement[] = [];
-    const flush = () => {
-      if (run.length === 1) joined.push(run[0]);
-      else if (run.length > 1) {
-        const [head, values] = splitValues(run[0].sql);
-        joined.push({ sql: `${head}${Array(run.length).fill(values).join(', ')}`, args: run.flatMap((s) => s.args ?? []) });
-      }
-      run = [];
-    };
-    for (const statement of statements) {
-      const width = statement.args?.length ?? 0;
-      const joinable = statement.sql.startsWith('INSERT INTO ') && statement.sql.endsWith(')') && width > 0;
-      if (!joinable || (run.length > 0 && (run[0].sql !== statement.sql || (run.length + 1) * width > MAX_BOUND_VALUES))) flush();
-      if (joinable) run.push(statement);
-      else joined.push(statement);
-    }
-    flush();
-    return joined;
+  /** The statements so far, in order; the writer starts again empty. */
+  take(): SqlStatement[] {
+    this.flush();
+    return this.written.splice(0);
   }
 
   /** Null when the stored row holds these values already: the update would change nothing. */
   update(map: RowMap, id: number, stored: SqlRow): SqlStatement | null {
+    let same = true;
+    for (const column in map) {
+      if (stored[column] !== map[column]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return null;
     const columns = Object.keys(map);
-    if (columns.every((column) => stored[column] === map[column])) return null;
-    return { sql: this.textsFor(columns).update, args: [...Object.values(map), id] };
+    const key = columns.join(',');
+    let sql = this.updateTexts.get(key);
+    if (sql === undefined) {
+      // A row edited on the device since it was read keeps the edit for the next push.
+      sql = `UPDATE ${checkIdentifier(this.table)} SET ${columns.map((c) => `${checkIdentifier(c)} = ?`).join(', ')} WHERE id = ? AND need_sync = 0`;
+      this.updateTexts.set(key, sql);
+    }
+    return { sql, args: [...Object.values(map), id] };
+  }
+
+  private flush(): void {
+    if (this.run !== null) this.flushValues(this.run);
+    this.run = null;
+  }
+
+  private flushValues(run: InsertRun): void {
+    if (run.rows === 0) return;
+    this.written.push({ sql: this.insertText(run.columns, run.rows), args: run.values });
+    run.values = [];
+    run.rows = 0;
+  }
+
+  private insertText(columns: string[], rows: number): string {
+    const key = `${rows}:${columns.join(',')}`;
+    let sql = this.insertTexts.get(key);
+    if (sql === undefined) {
+      const row = `(${columns.map(() => '?').join(', ')})`;
+      sql = `INSERT INTO ${checkIdentifier(this.table)} (${columns.map(checkIdentifier).join(', ')}) VALUES ${Array<string>(rows).fill(row).join(', ')}`;
+      this.insertTexts.set(key, sql);
+    }
+    return sql;
+  }
+}
+
+/** Adds the row's values to the run when it has the run's columns, in their order; false (nothing added) when not. */
+function appendRow(run: InsertRun, map: RowMap): boolean {
+  const { columns, values } = run;
+  const start = values.length;
+  let i = 0;
+  for (const column in map) {
+    if (column !== columns[i++]) {
+      values.length = start;
+      return false;
+    }
+    values.push(map[column]);
+  }
+  if (i !== columns.length) {
+    values.length = start;
+    return false;
+  }
+  run.rows += 1;
+  return true;
+}
+
+/**
+ * One pulled list merged into its table, decided against its rows read before (see
+ * `localCopiesByRemoteId`): a new row is inserted, a clean one updated where it differs, one
+ * changed on the device (need_sync 1) left for the next push.
+ */
+export class PulledListMerge {
+  private readonly writer: PulledRowWriter;
+  /** The server ids of the list, in its order. */
+  readonly keptIds: number[] = [];
+  /** The local rows the list names. */
+  private readonly named = new Set<LocalCopy>();
+
+  constructor(
+    table: string,
+    private readonly local: ReadonlyMap<number, LocalCopy>,
+  ) {
+    this.writer = new PulledRowWriter(table);
+  }
+
+  add(remoteId: number, map: RowMap): void {
+    this.keptIds.push(remoteId);
+    const copy = this.local.get(remoteId);
+    if (copy === undefined) {
+      this.writer.insert(map);
+      return;
+    }
+    this.named.add(copy);
+    if (copy.need_sync !== 0) return;
+    const update = this.writer.update(map, copy.id, copy.row);
+    if (update !== null) this.writer.add(update);
+  }
+
+  statements(): SqlStatement[] {
+    return this.writer.take();
+  }
+
+  /** Whether a row read before has a server id the list does not name: only then can a removal find anything. */
+  get anyStale(): boolean {
+    return this.named.size < this.local.size;
   }
 }

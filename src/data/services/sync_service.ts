@@ -24,7 +24,7 @@ import {
   localCopiesByRemoteId,
   localIdsByRemoteId,
   type LocalCopy,
-  PulledRowWriter,
+  PulledListMerge,
   runInFlight,
   deferUploadWrites,
   STATUS_DELETED,
@@ -851,29 +851,17 @@ export class SyncService {
     step: PullStep<T>,
   ): Promise<void> {
     const fetched = await step.fetched;
-    const local = await step.local;
-    const writer = new PulledRowWriter(step.table);
-    const statements: SqlStatement[] = [];
-    const keptIds: number[] = [];
+    const merge = new PulledListMerge(step.table, await step.local);
     for (const row of fetched) {
       if (!step.translate(row)) continue;
       row.need_sync = 0;
       row.status = STATUS_PUBLISHED;
       // The readings of server rows require the id.
-      const remoteId = row.remote_id as number;
-      const copy = local.get(remoteId);
-      const map = row.toMap();
-      if (copy === undefined) statements.push(writer.insert(map));
-      else if (copy.need_sync === 0) {
-        const update = writer.update(map, copy.id, copy.row);
-        if (update !== null) statements.push(update);
-      }
-      keptIds.push(remoteId);
+      merge.add(row.remote_id as number, row.toMap());
     }
     await sameAccount();
-    await writes.write(PulledRowWriter.joinInserts(statements));
-    const kept = new Set(keptIds);
-    step.deleteStale(keptIds, [...local.keys()].some((remoteId) => !kept.has(remoteId)));
+    await writes.write(merge.statements());
+    step.deleteStale(merge.keptIds, merge.anyStale);
   }
 
   /**
