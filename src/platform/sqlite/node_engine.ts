@@ -21,10 +21,7 @@ class NodeDriver implements SqlDriver {
 
   private runNow(sql: string, args: readonly SqlValue[]): SqlResult {
     const statement = this.statements.get(sql, (text) => this.db.prepare(text));
-    if (statement.reader) {
-      const rows = statement.all(...args) as SqlRow[];
-      return { rows, changes: 0, lastInsertRowid: 0 };
-    }
+    if (statement.reader) return { rows: readRows(statement, args), changes: 0, lastInsertRowid: 0 };
     const info = statement.run(...args);
     return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
@@ -33,6 +30,24 @@ class NodeDriver implements SqlDriver {
     this.statements.clear();
     this.db.close();
   }
+}
+
+/**
+ * The rows as objects, made here from the values in arrays: better-sqlite3 builds an object per
+ * row at about twice the cost. Of two columns of one name the later one's value is kept, as it is there.
+ */
+function readRows(statement: Database.Statement, args: readonly SqlValue[]): SqlRow[] {
+  const values = statement.raw(true).all(...args) as SqlValue[][];
+  // Read after the run: a change of the schema since the last one may have changed them.
+  const names = statement.columns().map((column) => column.name);
+  const rows: SqlRow[] = new Array<SqlRow>(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const row: SqlRow = {};
+    const value = values[r];
+    for (let c = 0; c < names.length; c++) row[names[c]] = value[c];
+    rows[r] = row;
+  }
+  return rows;
 }
 
 /** In-memory and temporary databases have no journal file to speak of. */
