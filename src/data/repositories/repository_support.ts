@@ -383,15 +383,32 @@ export async function localCopiesByRemoteId(db: Promise<SqlDatabase>, table: str
   return copies;
 }
 
-/** As `localCopiesByRemoteId`, the local ids alone. */
-export async function localIdsByRemoteId(db: Promise<SqlDatabase>, table: string): Promise<Map<number, number>> {
-  const rows = await (await db).rawQuery(`SELECT id, remote_id FROM ${checkIdentifier(table)} WHERE remote_id IS NOT NULL ORDER BY id`);
+/** As `localCopiesByRemoteId`, the local ids alone; of the rows with one of `only`'s server ids, when given. */
+export async function localIdsByRemoteId(
+  db: Promise<SqlDatabase>,
+  table: string,
+  only?: Iterable<number | null>,
+): Promise<Map<number, number>> {
+  const name = checkIdentifier(table);
+  const rows =
+    only === undefined
+      ? await (await db).rawQuery(`SELECT id, remote_id FROM ${name} WHERE remote_id IS NOT NULL ORDER BY id`)
+      : await (await db).rawQuery(`SELECT id, remote_id FROM ${name} WHERE remote_id IN (SELECT value FROM json_each(?)) ORDER BY id`, [
+          idListParameter(distinctIds(only)),
+        ]);
   const ids = new Map<number, number>();
   for (const row of rows) {
     const remoteId = row.remote_id as number;
     if (!ids.has(remoteId)) ids.set(remoteId, row.id as number);
   }
   return ids;
+}
+
+/** The ids once each, nulls left out. */
+export function distinctIds(ids: Iterable<number | null>): number[] {
+  const seen = new Set<number>();
+  for (const id of ids) if (id !== null) seen.add(id);
+  return [...seen];
 }
 
 /**

@@ -4,7 +4,7 @@ import { dueDayRange } from '../db/models/due_date';
 import { flagToInt } from '../db/models/record_io';
 import { Todo } from '../db/models/todo';
 import type { TodoClient } from '../network/entity_clients';
-import { buildIdMap, deleteRemotely, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
+import { buildIdMap, deleteRemotely, distinctIds, requireSavedId, startDeleteNotInRemoteIds, STATUS_DELETED, storeUploaded } from './repository_support';
 
 export class TodoRepository {
   constructor(
@@ -119,8 +119,9 @@ export class TodoRepository {
     return (await this._client.getTodos()).map((json) => Todo.mapResponse(json));
   }
 
-  async buildTodoIdMap(): Promise<Map<number, number>> {
-    return buildIdMap(await this.dao().findAllIds());
+  /** Of the tasks with one of `only`'s server ids, when given. */
+  async buildTodoIdMap(only?: Iterable<number | null>): Promise<Map<number, number>> {
+    return buildIdMap(await this.dao().findAllIds(only === undefined ? undefined : distinctIds(only)));
   }
 
   deleteAllNotInRemoteIds(remoteIds: readonly number[]): void {

@@ -750,8 +750,10 @@ export class SyncService {
         },
       });
       // Notes keep the parents that are here, whatever their state, and are never skipped.
-      const noteSessionIds = await localIdsByRemoteId(db, 'sessions');
-      const noteHabitIds = await localIdsByRemoteId(db, 'activities');
+      // Read for the parents the notes name alone.
+      const fetchedNotes = await notes.fetched;
+      const noteSessionIds = await localIdsByRemoteId(db, 'sessions', fetchedNotes.map((note) => note.server_session_id));
+      const noteHabitIds = await localIdsByRemoteId(db, 'activities', fetchedNotes.map((note) => note.server_activity_id));
       await entity({
         table: 'notes',
         ...notes,
@@ -813,7 +815,7 @@ export class SyncService {
           if (anyStale) this._todos.deleteAllNotInRemoteIds(ids);
         },
       });
-      const todoIds = await this._todos.buildTodoIdMap();
+      const todoIds = await this._todos.buildTodoIdMap((await todoReminders.fetched).map((reminder) => reminder.server_todo_id));
       await entity({
         table: 'todo_reminders',
         ...todoReminders,

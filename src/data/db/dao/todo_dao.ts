@@ -1,7 +1,7 @@
 import type { SqlDatabase } from '../../../platform/sqlite/sql_database';
 import { flagToInt } from '../models/record_io';
 import { Todo } from '../models/todo';
-import { deleteNotInRemoteIds, queryAll, queryFirst, queryTotal } from './dao_support';
+import { deleteNotInRemoteIds, idListParameter, queryAll, queryFirst, queryTotal } from './dao_support';
 
 const TASK_ORDER = 'ORDER BY order_index ASC, id DESC';
 
@@ -14,8 +14,15 @@ export class TodoDao {
   }
 
   /** The ids and server ids of `findAll`'s rows, in its order, without the rest of each row. */
-  async findAllIds(): Promise<{ id: number | null; remote_id: number | null }[]> {
-    const rows = await (await this.db).rawQuery(`SELECT id, remote_id FROM todos WHERE status != 'deleted' ${TASK_ORDER}`);
+  /** Of the live tasks; of those with one of `remoteIds`, when given. */
+  async findAllIds(remoteIds?: readonly number[]): Promise<{ id: number | null; remote_id: number | null }[]> {
+    const rows =
+      remoteIds === undefined
+        ? await (await this.db).rawQuery(`SELECT id, remote_id FROM todos WHERE status != 'deleted' ${TASK_ORDER}`)
+        : await (await this.db).rawQuery(
+            `SELECT id, remote_id FROM todos WHERE status != 'deleted' AND remote_id IN (SELECT value FROM json_each(?)) ${TASK_ORDER}`,
+            [idListParameter(remoteIds)],
+          );
     return rows.map((row) => ({ id: row.id as number | null, remote_id: row.remote_id as number | null }));
   }
 
