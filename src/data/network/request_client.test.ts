@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { TransportError } from '../exceptions/transport_error';
 import { UnauthorizedException } from '../exceptions/unauthorized_exception';
 import { failure, withSignedInClient } from './network_test_support';
-import { REQUEST_DEADLINE_MS } from './request_client';
 import { testServices } from '../../test/services';
 
 const ctx = withSignedInClient();
@@ -126,35 +125,6 @@ describe('RequestClient', () => {
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).response).toEqual(response);
     expect((await calls()).filter((c) => c.startsWith('PUT renew'))).toEqual([]);
-  });
-
-  it('requests that start together each get their whole deadline; one that ends in time leaves the others theirs', async () => {
-    ctx.requests.deadlineMs = 600;
-    try {
-      // The first two are held past the deadline, the third answers at once.
-      await ctx.server.inject({ path: 'sessions', method: 'GET', kind: 'delay', delayMs: 3_000, count: 2 });
-      const timed = async (path: string) => {
-        const started = Date.now();
-        const outcome = await ctx.requests.get(path).then(
-          (response) => response.status,
-          (error: unknown) => (error instanceof TransportError ? error.message : String(error)),
-        );
-        return { outcome, ms: Date.now() - started };
-      };
-      const first = timed('sessions');
-      await new Promise((resolve) => setTimeout(resolve, 15));
-      const [held, quick] = await Promise.all([timed('sessions'), timed('tags'), first]).then(([second, tags, one]) => [[one, second], tags] as const);
-      expect(quick.outcome).toBe(200);
-      for (const { outcome, ms } of held) {
-        expect(outcome).toBe('GET sessions: no reply within 600 ms');
-        expect(ms).toBeGreaterThanOrEqual(600);
-        expect(ms).toBeLessThan(2_500);
-      }
-      // A request after them has a deadline of its own.
-      expect(await timed('tags')).toMatchObject({ outcome: 200 });
-    } finally {
-      ctx.requests.deadlineMs = REQUEST_DEADLINE_MS;
-    }
   });
 
   it('the shared instance is the one the app\'s services made', () => {

@@ -34,54 +34,6 @@ export type TokenStore = Pick<AuthPreferences, 'getToken' | 'setToken'>;
  */
 export const REQUEST_DEADLINE_MS = 30_000;
 
-/** Requests that start within this part of the deadline of one another share one timer. */
-const DEADLINE_SLACK = 1 / 30;
-
-interface DeadlineGroup {
-  readonly controller: AbortController;
-  readonly deadlineMs: number;
-  /** Until when a request may join. */
-  readonly openUntil: number;
-  timer: ReturnType<typeof setTimeout>;
-  requests: number;
-}
-
-/**
- * The deadlines of requests, one timer and one abort signal for the requests that start within a
- * thirtieth of the deadline of the first of them: its timer fires that long after the deadline, so
- * each request gets its whole deadline and at most a thirtieth more, and a signal is not made per
- * request (in Node making one costs about as much as the rest of a small request's own work). The
- * timer goes once every request of the group has ended.
- */
-class SharedDeadlines {
-  private group: DeadlineGroup | null = null;
-
-  join(deadlineMs: number): { signal: AbortSignal; leave(): void } {
-    const now = Date.now();
-    let group = this.group;
-    if (group === null || group.deadlineMs !== deadlineMs || now >= group.openUntil || group.controller.signal.aborted) {
-      const slack = Math.ceil(deadlineMs * DEADLINE_SLACK);
-      const controller = new AbortController();
-      group = { controller, deadlineMs, openUntil: now + slack, timer: setTimeout(() => controller.abort(), deadlineMs + slack), requests: 0 };
-      this.group = group;
-    }
-    const joined = group;
-    joined.requests += 1;
-    let left = false;
-    return {
-      signal: joined.controller.signal,
-      leave: () => {
-        if (left) return;
-        left = true;
-        joined.requests -= 1;
-        if (joined.requests > 0) return;
-        clearTimeout(joined.timer);
-        if (this.group === joined) this.group = null;
-      },
-    };
-  }
-}
-
 /** The development server that `npm start` runs; start-up replaces it with the configured address. */
 export const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/v1/';
 
@@ -93,7 +45,6 @@ export class RequestClient {
   private _renewal: Promise<void> | null = null;
   /** The deadline of each request; tests shorten it. */
   deadlineMs = REQUEST_DEADLINE_MS;
-  private readonly _deadlines = new SharedDeadlines();
 
   constructor(
     /** Requests go to this address followed directly by their path ("activities", "todo/lists"). */
@@ -187,7 +138,8 @@ export class RequestClient {
     const call = `${method} ${path}`;
     let text: string;
     let status: number;
-    const deadline = this._deadlines.join(this.deadlineMs);
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), this.deadlineMs);
     try {
       const reply = await fetch(this.baseUrl + path, {
         method,
@@ -201,7 +153,7 @@ export class RequestClient {
       const late = deadline.signal.aborted ? ` within ${this.deadlineMs} ms` : '';
       throw new TransportError(`${call}: no reply${late}`, null, { cause });
     } finally {
-      deadline.leave();
+      clearTimeout(timer);
     }
     let data: unknown = null;
     if (text !== '') {
