@@ -144,6 +144,11 @@ interface PullStep<T extends SyncedRecord> {
   deleteStale(remoteIds: number[], anyStale: boolean): void;
 }
 
+/** A pulled link, unless the pair is here already. */
+const INSERT_PULLED_LINK =
+  `INSERT INTO tags_activities (tag_id, activity_id, need_sync, status) SELECT ?, ?, 0, '${STATUS_PUBLISHED}' ` +
+  'WHERE NOT EXISTS (SELECT 1 FROM tags_activities WHERE tag_id = ? AND activity_id = ?)';
+
 /** How many of the pull's nine list requests are out at once; the last waits for the first reply. */
 export const PULL_REQUESTS_IN_FLIGHT = 8;
 
@@ -789,7 +794,7 @@ export class SyncService {
           tagIds = ids;
         },
       });
-      await this._pullTagLinks(sameAccount, links);
+      await this._pullTagLinks(writes, links);
       this._tags.deleteAllTagsNotInRemoteIds(tagIds);
       await this._settleDeletedTags(async (tag) => tag.id !== null && (await this._tags.getAllRelationsByTagId(tag.id)).length > 0, pushed);
     };
@@ -869,31 +874,22 @@ export class SyncService {
   /**
    * Tag links have no server id: the server's set replaces the local one, in one transaction, so a
    * failure leaves the links as they were. Links changed on the device since the push (need_sync 1)
-   * stay as they are, and the server's copy of such a pair is not added beside them.
+   * stay as they are, and the server's copy of such a pair is not added beside them. One batch: the
+   * rows left after the removal are those changed here, so a pair is added only where none is.
    */
-  private async _pullTagLinks(sameAccount: () => Promise<void>, fetched: Promise<TagActivity[]>): Promise<void> {
+  private async _pullTagLinks(writes: PulledBatches, fetched: Promise<TagActivity[]>): Promise<void> {
     const habitIds = await this._activities.buildActivityIdMap();
     // Tags marked deleted too: a link the server has to one of them takes its deletion back.
     const tagIds = await localIdsByRemoteId(this._database.db, 'tags');
     const links = await fetched;
-    await sameAccount();
-    const db = await this._database.db;
-    await db.transaction(async (tx) => {
-      const pair = (tagId: unknown, activityId: unknown) => `${String(tagId)}:${String(activityId)}`;
-      const present = new Set(
-        (await tx.rawQuery('SELECT tag_id, activity_id FROM tags_activities WHERE need_sync = 1')).map((row) =>
-          pair(row.tag_id, row.activity_id),
-        ),
-      );
-      await tx.rawDelete('DELETE FROM tags_activities WHERE need_sync IS NOT 1');
-      for (const link of links) {
-        const tagId = link.server_tag_id === null ? undefined : tagIds.get(link.server_tag_id);
-        const activityId = link.server_activity_id === null ? undefined : habitIds.get(link.server_activity_id);
-        if (tagId === undefined || activityId === undefined || present.has(pair(tagId, activityId))) continue;
-        present.add(pair(tagId, activityId));
-        await tx.insert('tags_activities', { tag_id: tagId, activity_id: activityId, need_sync: 0, status: STATUS_PUBLISHED });
-      }
-    });
+    const statements: SqlStatement[] = [{ sql: 'DELETE FROM tags_activities WHERE need_sync IS NOT 1' }];
+    for (const link of links) {
+      const tagId = link.server_tag_id === null ? undefined : tagIds.get(link.server_tag_id);
+      const activityId = link.server_activity_id === null ? undefined : habitIds.get(link.server_activity_id);
+      if (tagId === undefined || activityId === undefined) continue;
+      statements.push({ sql: INSERT_PULLED_LINK, args: [tagId, activityId, tagId, activityId] });
+    }
+    await writes.write(statements);
   }
 
   // ---- Reminder re-planning ----
