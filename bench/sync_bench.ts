@@ -2,7 +2,12 @@
 // 127.0.0.1, on real database files in temp folders, each beside the same requests sent again at the
 // app's concurrency with their replies only parsed (measured in the same run), and the server's busy
 // time (the time during which it was handling at least one of them, measured on the server).
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { SqlDatabase, SqlStatement } from '../src/platform/sqlite/sql_database';
 import { ServerProcess } from './server_process';
 import { median } from './timing';
 import { PUSH_REQUESTS_IN_FLIGHT } from '../src/data/repositories/repository_support';
@@ -56,6 +61,52 @@ async function replay(requests: Recorded[], inFlight: number): Promise<void> {
   };
   await Promise.all(Array.from({ length: inFlight }, lane));
 }
+/** Records the statements written in transactions of `db` while `action` runs. */
+async function recordWrites<T>(db: SqlDatabase, action: () => Promise<T>): Promise<{ result: T; statements: SqlStatement[] }> {
+  const statements: SqlStatement[] = [];
+  const batch = db.batch.bind(db);
+  db.batch = (written) => {
+    statements.push(...written);
+    return batch(written);
+  };
+  try {
+    return { result: await action(), statements };
+  } finally {
+    db.batch = batch;
+  }
+}
+
+/**
+ * The pull's writes alone: its statements run directly with better-sqlite3 in one transaction, on
+ * a copy of a new device's database made as the app makes it (schema, indexes, the totals' triggers).
+ */
+function timedWrites(emptyFile: string, statements: readonly SqlStatement[]): number {
+  const folder = mkdtempSync(join(tmpdir(), 'kelvora-bench-writes-'));
+  try {
+    const file = join(folder, 'writes.db');
+    copyFileSync(emptyFile, file);
+    const db = new Database(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      const prepared = new Map<string, Database.Statement>();
+      const start = performance.now();
+      db.exec('BEGIN');
+      for (const { sql, args } of statements) {
+        let statement = prepared.get(sql);
+        if (statement === undefined) prepared.set(sql, (statement = db.prepare(sql)));
+        statement.run(...(args ?? []));
+      }
+      db.exec('COMMIT');
+      return performance.now() - start;
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 /** Client and replay runs alternate, A B A B ..., so the machine's load weighs on both alike. */
 const UPLOAD_PAIRS = 3;
 const PULL_PAIRS = 5;
@@ -144,10 +195,20 @@ export async function runSyncBench(): Promise<void> {
     const empty: Sample[] = [];
     const unchanged: Sample[] = [];
     const pullFloor: Sample[] = [];
+    const writesAlone: number[] = [];
+    const emptyFolder = mkdtempSync(join(tmpdir(), 'kelvora-bench-empty-'));
+    const emptyFile = join(emptyFolder, 'empty.db');
+    // A new device's database, every page in the file itself, for the copies the writes are timed on.
+    const template = await (await open()).platform.services.database.db;
+    await template.rawQuery('PRAGMA wal_checkpoint(TRUNCATE)');
+    copyFileSync(template.path, emptyFile);
     for (let i = 0; i < PULL_PAIRS; i++) {
       const fresh = await open();
-      const pull = await recordRequests(() => timedSync(fresh, false));
+      const db = await fresh.platform.services.database.db;
+      const written = await recordWrites(db, () => recordRequests(() => timedSync(fresh, false)));
+      const pull = written.result;
       empty.push(pull.result);
+      writesAlone.push(timedWrites(emptyFile, written.statements));
       await checkHeld('A new device');
       const gets = pull.requests.filter((request) => (request.init.method ?? 'GET') === 'GET');
       pullFloor.push(await timedReplay(gets, PULL_REQUESTS_IN_FLIGHT));
@@ -159,6 +220,7 @@ export async function runSyncBench(): Promise<void> {
     record('pull again, nothing changed', unchanged);
     record(`floor: the pull's requests alone, ${PULL_REQUESTS_IN_FLIGHT} in flight, replies parsed`, pullFloor);
     record(`floor: the uploads sent again, ${PUSH_REQUESTS_IN_FLIGHT} in flight, replies parsed`, uploadFloor);
+    rmSync(emptyFolder, { recursive: true, force: true });
 
     console.log = print;
     console.log(
@@ -184,6 +246,13 @@ export async function runSyncBench(): Promise<void> {
     verdict('the upload', figure('upload'), figure('floor: the uploads'), UPLOAD_TARGET);
     verdict('the pull into an empty database', figure('pull 10,000'), figure("floor: the pull's"), PULL_TARGET);
     verdict('the pull with nothing changed', figure('pull again'), figure("floor: the pull's"), PULL_TARGET);
+    // Not a denominator: what the pull into an empty database must write at the least, beside its replay.
+    const writes = median(writesAlone);
+    console.log(
+      `The pull's writes alone (its statements run directly with better-sqlite3 in one transaction, medians of ${writesAlone.length}): ` +
+        `${Math.round(writes)} ms, ${(writes / figure("floor: the pull's")).toFixed(2)}x the replay; the pull above the replay: ` +
+        `${Math.round(figure('pull 10,000') - figure("floor: the pull's"))} ms`,
+    );
   } finally {
     console.log = print;
     if (device !== null) await (device as Device).close();
