@@ -154,6 +154,9 @@ describe('on a database file', () => {
       [8, 3, 1, 'deleted'],
     ]);
     expect(await localIdsByRemoteId(Promise.resolve(db), 't')).toEqual(new Map([[7, 1], [8, 3]]));
+    // Of the server ids asked for alone, each once, whatever else is asked.
+    expect(await localIdsByRemoteId(Promise.resolve(db), 't', [7, null, 7, 99])).toEqual(new Map([[7, 1]]));
+    expect(await localIdsByRemoteId(Promise.resolve(db), 't', [])).toEqual(new Map());
   });
 
   describe('PulledRowWriter', () => {
