@@ -8,6 +8,7 @@ import { useAppLocalizations } from '../app_localizations_context';
 import { useStream } from '../use_stream';
 import { actionBlockOf, entryMomentOf, runningElapsedSeconds, tileFigures, type ActionBlock, type TileFigures } from './activity_tile_logic';
 import { useHaptics } from '../haptics_context';
+import { startTileAction } from './tile_actions';
 
 /** What the tile needs of the application state object. */
 export type TileApplicationBloc = Pick<
@@ -101,6 +102,25 @@ export function useActivityTile(
   // Taken at the tap, not when the list was drawn.
   const at = () => (date === undefined ? {} : { dateTime: entryMomentOf({ date, isToday }) });
 
+  // A tap's action is under way until its write has ended or the list hands over the habit anew,
+  // whichever comes first (see `startTileAction`).
+  const actionEnds = useRef<(() => void)[]>([]);
+  useEffect(() => {
+    for (const end of actionEnds.current.splice(0)) end();
+  }, [activity]);
+  useEffect(
+    () => () => {
+      for (const end of actionEnds.current.splice(0)) end();
+    },
+    [],
+  );
+  const underWay = <T>(write: Promise<T>): Promise<T> => {
+    const end = startTileAction();
+    actionEnds.current.push(end);
+    write.then(end, end);
+    return write;
+  };
+
   // Check-in taps write one after the other; a take-back waits for a possible second tap first.
   const lastCheckIn = useRef<Promise<void>>(Promise.resolve());
   const waitingTakeBack = useRef<{ timer: ReturnType<typeof setTimeout>; write: () => void; end: () => void } | null>(null);
@@ -113,7 +133,7 @@ export function useActivityTile(
   const takenBack = takeBack !== null && (takeBack.stage !== 'written' || takeBack.on === activity);
   const shownAmount = takenBack ? 0 : activity.amount_in_period;
   const writeCheckIn = (moment: { dateTime?: Date }, onEnd?: (failed: boolean) => void) => {
-    const write = lastCheckIn.current.then(() => applicationBloc.toggleCheckableActivity(activity, moment));
+    const write = underWay(lastCheckIn.current.then(() => applicationBloc.toggleCheckableActivity(activity, moment)));
     lastCheckIn.current = write.catch(() => {});
     write.then(
       () => onEnd?.(false),
@@ -142,7 +162,7 @@ export function useActivityTile(
       onEngage?.('Toggled Timer');
       if (activityId === null) return;
       buzz();
-      const toggle = lastToggle.current.then(() => applicationBloc.toggleActivity(l10n, activityId));
+      const toggle = underWay(lastToggle.current.then(() => applicationBloc.toggleActivity(l10n, activityId)));
       lastToggle.current = toggle.catch(() => {});
       runDetached(toggle, 'Toggling the timer failed');
     },
@@ -181,14 +201,14 @@ export function useActivityTile(
     subtractCounter: () => {
       onEngage?.('Clicked Minus Button');
       buzz();
-      runDetached(applicationBloc.subtractCounter(activity, at()), 'Counting failed');
+      runDetached(underWay(applicationBloc.subtractCounter(activity, at())), 'Counting failed');
     },
     addCounter: (count: number) => {
       if (count <= 0) return;
-      runDetached(applicationBloc.addCounter(activity, count, at()), 'Counting failed');
+      runDetached(underWay(applicationBloc.addCounter(activity, count, at())), 'Counting failed');
     },
     addProgress: (value: number) => {
-      runDetached(applicationBloc.addProgress(activity, value, at()), 'Recording the progress failed');
+      runDetached(underWay(applicationBloc.addProgress(activity, value, at())), 'Recording the progress failed');
     },
   };
 }
