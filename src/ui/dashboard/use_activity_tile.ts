@@ -72,8 +72,13 @@ function runningReadings(applicationBloc: TileApplicationBloc, activityId: numbe
  */
 export const TAKE_BACK_WAIT_MS = 400;
 
-/** A take-back shown on the tile: waiting for a second tap, written, or shown until the list has the habit anew. */
-type TakeBack = { readonly stage: 'waiting' | 'writing' } | { readonly stage: 'written'; readonly on: Activity };
+/**
+ * A check-in tap shown on the tile before the list has it: the amount it shows while a take-back waits
+ * for a second tap or the write is under way, and once written until the list hands over the habit anew.
+ */
+type ShownTap =
+  | { readonly amount: number; readonly stage: 'waiting' | 'writing' }
+  | { readonly amount: number; readonly stage: 'written'; readonly on: Activity };
 
 /** The shared state and actions of a habit tile. */
 export function useActivityTile(
@@ -123,21 +128,33 @@ export function useActivityTile(
 
   // Check-in taps write one after the other; a take-back waits for a possible second tap first.
   const lastCheckIn = useRef<Promise<void>>(Promise.resolve());
-  const waitingTakeBack = useRef<{ timer: ReturnType<typeof setTimeout>; write: () => void; end: () => void } | null>(null);
-  const [takeBack, setTakeBack] = useState<TakeBack | null>(null);
+  const waitingTakeBack = useRef<{ timer: ReturnType<typeof setTimeout>; write: () => void; end: () => void; amountBefore: number } | null>(null);
+  const [shownTap, setShownTap] = useState<ShownTap | null>(null);
   const shownActivity = useRef(activity);
   useEffect(() => {
     shownActivity.current = activity;
   });
-  if (takeBack?.stage === 'written' && takeBack.on !== activity) setTakeBack(null);
-  const takenBack = takeBack !== null && (takeBack.stage !== 'written' || takeBack.on === activity);
-  const shownAmount = takenBack ? 0 : activity.amount_in_period;
-  const writeCheckIn = (moment: { dateTime?: Date }, onEnd?: (failed: boolean) => void) => {
+  if (shownTap?.stage === 'written' && shownTap.on !== activity) setShownTap(null);
+  const tapShown = shownTap !== null && (shownTap.stage !== 'written' || shownTap.on === activity);
+  const shownAmount = tapShown ? shownTap.amount : activity.amount_in_period;
+  /**
+   * Writes the toggle, showing `amount` from now on until the list has the habit anew after the write
+   * (the list's figures at once when the write failed).
+   */
+  const writeCheckIn = (moment: { dateTime?: Date }, amount: number) => {
+    const writing: ShownTap = { amount, stage: 'writing' };
+    setShownTap(writing);
+    const sentWith = shownActivity.current;
     const write = underWay(lastCheckIn.current.then(() => applicationBloc.toggleCheckableActivity(activity, moment)));
     lastCheckIn.current = write.catch(() => {});
     write.then(
-      () => onEnd?.(false),
-      () => onEnd?.(true),
+      () =>
+        setShownTap((shown) => {
+          if (shown !== writing) return shown;
+          // The list may have had the habit anew already, its figures read after the write.
+          return shownActivity.current === sentWith ? { amount, stage: 'written', on: sentWith } : null;
+        }),
+      () => setShownTap(null),
     );
     runDetached(write, 'Checking in failed');
   };
@@ -171,22 +188,22 @@ export function useActivityTile(
       buzz();
       const waiting = waitingTakeBack.current;
       if (waiting !== null) {
-        // The second tap of a double tap: the entry stays as it was.
+        // The second tap of a double tap: the entry stays as it was, and the tile shows it so again.
         clearTimeout(waiting.timer);
         waitingTakeBack.current = null;
         waiting.end();
-        setTakeBack(null);
+        setShownTap({ amount: waiting.amountBefore, stage: 'written', on: activity });
         return;
       }
       const moment = at();
       if (shownAmount <= 0) {
-        writeCheckIn(moment);
+        // Shown checked in at once, as a take-back is shown at once; the list's figures follow the write.
+        writeCheckIn(moment, 1);
         return;
       }
       const write = () => {
         waitingTakeBack.current = null;
-        setTakeBack({ stage: 'writing' });
-        writeCheckIn(moment, (failed) => setTakeBack(failed ? null : { stage: 'written', on: shownActivity.current }));
+        writeCheckIn(moment, 0);
       };
       // The wait is the app's background work like the write it may become, so `idle()` covers both.
       let end!: () => void;
@@ -195,8 +212,8 @@ export function useActivityTile(
         write();
         end();
       }, TAKE_BACK_WAIT_MS);
-      waitingTakeBack.current = { timer, write, end };
-      setTakeBack({ stage: 'waiting' });
+      waitingTakeBack.current = { timer, write, end, amountBefore: shownAmount };
+      setShownTap({ amount: 0, stage: 'waiting' });
     },
     subtractCounter: () => {
       onEngage?.('Clicked Minus Button');
