@@ -50,6 +50,8 @@ function useDrawnTiles(ids: readonly (number | null)[]): (id: number | null) => 
   // Null once the list is drawn whole.
   const [drawn, setDrawn] = useState<ReadonlySet<number | null> | null>(() => new Set());
   const first = new Set(ids.slice(0, FIRST_FRAME_TILES));
+  // The first tiles of each list stay drawn too, wherever the list moves them later.
+  if (drawn !== null && [...first].some((id) => !drawn.has(id))) setDrawn(new Set([...drawn, ...first]));
   const isDrawn = (id: number | null) => drawn === null || drawn.has(id) || first.has(id);
   const waiting = !ids.every(isDrawn);
   const listKey = ids.join(',');
