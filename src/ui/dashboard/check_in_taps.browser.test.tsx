@@ -140,4 +140,30 @@ describe('check-in taps on a day-list tile', () => {
     expect((await storedEntries()).map((row) => row.status)).toEqual(['published']);
     expect(button().getAttribute('aria-pressed')).toBe('true');
   });
+
+  it('a take-back asked for while the check-in before it is still written goes on when the list moves the tile', async () => {
+    const app = await startApp();
+    const habit = await dailyCheckIn();
+    renderForm(app, <ActivitiesView />);
+    const pressed = () => screen.getByRole('button', { name: /^Check in / }).getAttribute('aria-pressed');
+    await waitFor(() => expect(pressed()).toBe('false'));
+
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const db = await testServices().database.db;
+    const held = db.transaction(() => gate);
+    await userEvent.click(screen.getByRole('button', { name: /^Check in / }));
+    await userEvent.click(screen.getByRole('button', { name: /^Check in / }));
+    expect(pressed()).toBe('false');
+    // The check-in is written: the list draws the habit below the separator, as a tile of its own.
+    open();
+    await held;
+    await waitFor(() => expect(screen.getByTestId('done').querySelector(`[data-testid="tile-${habit.id}"]`)).not.toBeNull());
+    expect(pressed()).toBe('false');
+    await settled(app);
+    expect((await storedEntries()).map((row) => row.status)).toEqual(['deleted']);
+    await waitFor(() => expect(screen.getByTestId('not-done').querySelector(`[data-testid="tile-${habit.id}"]`)).not.toBeNull());
+    expect(pressed()).toBe('false');
+  });
 });
+

@@ -7,7 +7,7 @@ let underWay = 0;
 const waiting: (() => void)[] = [];
 
 /** A write that never ends holds the list back no longer than this. */
-export const TILE_ACTION_HOLD_MAX_MS = 1000;
+const TILE_ACTION_HOLD_MAX_MS = 1000;
 
 /** Marks a tile action as started; the returned function ends it (a second call does nothing). */
 export function startTileAction(): () => void {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { map, type Observable } from 'rxjs';
 import type { TileEngageType } from '../../analytics/event_creators';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
@@ -80,6 +80,74 @@ type ShownTap =
   | { readonly amount: number; readonly stage: 'waiting' | 'writing' }
   | { readonly amount: number; readonly stage: 'written'; readonly on: Activity };
 
+/**
+ * A habit's check-in taps: kept beside its tiles, not in one, since the list draws a habit checked in
+ * below the separator as a tile of its own, and a tap waiting to be taken back goes on there.
+ */
+class CheckInTaps {
+  shown: ShownTap | null = null;
+  /** A take-back waiting for a second tap. */
+  private _waiting: WaitingTakeBack | null = null;
+  /** The end of the last write: the next one waits for it. */
+  private _last: Promise<void> = Promise.resolve();
+  /** The habit as the list last handed it to a tile. */
+  activity: Activity | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  seen(activity: Activity): void {
+    this.activity = activity;
+  }
+
+  /** The write after the ones before it. */
+  next<T>(write: () => Promise<T>): Promise<T> {
+    const written = this._last.then(write);
+    this._last = written.then(
+      () => {},
+      () => {},
+    );
+    return written;
+  }
+
+  wait(waiting: WaitingTakeBack): void {
+    this._waiting = waiting;
+  }
+
+  /** The take-back waiting, no longer waiting. */
+  takeWaiting(): WaitingTakeBack | null {
+    const waiting = this._waiting;
+    this._waiting = null;
+    return waiting;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  show(next: ShownTap | null | ((shown: ShownTap | null) => ShownTap | null)): void {
+    const shown = typeof next === 'function' ? next(this.shown) : next;
+    if (shown === this.shown) return;
+    this.shown = shown;
+    for (const listener of this._listeners) listener();
+  }
+}
+
+interface WaitingTakeBack {
+  readonly timer: ReturnType<typeof setTimeout>;
+  readonly end: () => void;
+  readonly amountBefore: number;
+}
+
+const checkInTaps = new WeakMap<TileApplicationBloc, Map<number | null, CheckInTaps>>();
+
+function checkInTapsOf(applicationBloc: TileApplicationBloc, activityId: number | null): CheckInTaps {
+  let byHabit = checkInTaps.get(applicationBloc);
+  if (byHabit === undefined) checkInTaps.set(applicationBloc, (byHabit = new Map()));
+  let taps = byHabit.get(activityId);
+  if (taps === undefined) byHabit.set(activityId, (taps = new CheckInTaps()));
+  return taps;
+}
+
 /** The shared state and actions of a habit tile. */
 export function useActivityTile(
   { applicationBloc, activity, date, isToday, isFuture }: ActivityTileProps,
@@ -127,15 +195,15 @@ export function useActivityTile(
   };
 
   // Check-in taps write one after the other; a take-back waits for a possible second tap first.
-  const lastCheckIn = useRef<Promise<void>>(Promise.resolve());
-  const waitingTakeBack = useRef<{ timer: ReturnType<typeof setTimeout>; write: () => void; end: () => void; amountBefore: number } | null>(null);
-  const [shownTap, setShownTap] = useState<ShownTap | null>(null);
-  const shownActivity = useRef(activity);
+  const taps = checkInTapsOf(applicationBloc, activityId);
+  const shownTap = useSyncExternalStore(taps.subscribe, () => taps.shown);
   useEffect(() => {
-    shownActivity.current = activity;
+    taps.seen(activity);
   });
-  if (shownTap?.stage === 'written' && shownTap.on !== activity) setShownTap(null);
   const tapShown = shownTap !== null && (shownTap.stage !== 'written' || shownTap.on === activity);
+  useEffect(() => {
+    if (shownTap?.stage === 'written' && shownTap.on !== activity) taps.show((shown) => (shown === shownTap ? null : shown));
+  }, [taps, shownTap, activity]);
   const shownAmount = tapShown ? shownTap.amount : activity.amount_in_period;
   /**
    * Writes the toggle, showing `amount` from now on until the list has the habit anew after the write
@@ -143,32 +211,20 @@ export function useActivityTile(
    */
   const writeCheckIn = (moment: { dateTime?: Date }, amount: number) => {
     const writing: ShownTap = { amount, stage: 'writing' };
-    setShownTap(writing);
-    const sentWith = shownActivity.current;
-    const write = underWay(lastCheckIn.current.then(() => applicationBloc.toggleCheckableActivity(activity, moment)));
-    lastCheckIn.current = write.catch(() => {});
+    taps.show(writing);
+    const sentWith = taps.activity ?? activity;
+    const write = underWay(taps.next(() => applicationBloc.toggleCheckableActivity(activity, moment)));
     write.then(
       () =>
-        setShownTap((shown) => {
+        taps.show((shown) => {
           if (shown !== writing) return shown;
           // The list may have had the habit anew already, its figures read after the write.
-          return shownActivity.current === sentWith ? { amount, stage: 'written', on: sentWith } : null;
+          return taps.activity === sentWith ? { amount, stage: 'written', on: sentWith } : null;
         }),
-      () => setShownTap(null),
+      () => taps.show(null),
     );
     runDetached(write, 'Checking in failed');
   };
-  // A tile that goes away takes back what it was asked to at once.
-  useEffect(
-    () => () => {
-      const waiting = waitingTakeBack.current;
-      if (waiting === null) return;
-      clearTimeout(waiting.timer);
-      waiting.write();
-      waiting.end();
-    },
-    [],
-  );
 
   return {
     ...tileFigures(activity, elapsedSeconds, shownAmount),
@@ -186,13 +242,12 @@ export function useActivityTile(
     toggleCheckIn: () => {
       onEngage?.('Toggled Check In');
       buzz();
-      const waiting = waitingTakeBack.current;
+      const waiting = taps.takeWaiting();
       if (waiting !== null) {
         // The second tap of a double tap: the entry stays as it was, and the tile shows it so again.
         clearTimeout(waiting.timer);
-        waitingTakeBack.current = null;
         waiting.end();
-        setShownTap({ amount: waiting.amountBefore, stage: 'written', on: activity });
+        taps.show({ amount: waiting.amountBefore, stage: 'written', on: activity });
         return;
       }
       const moment = at();
@@ -202,7 +257,7 @@ export function useActivityTile(
         return;
       }
       const write = () => {
-        waitingTakeBack.current = null;
+        taps.takeWaiting();
         writeCheckIn(moment, 0);
       };
       // The wait is the app's background work like the write it may become, so `idle()` covers both.
@@ -212,8 +267,8 @@ export function useActivityTile(
         write();
         end();
       }, TAKE_BACK_WAIT_MS);
-      waitingTakeBack.current = { timer, write, end, amountBefore: shownAmount };
-      setShownTap({ amount: 0, stage: 'waiting' });
+      taps.wait({ timer, end, amountBefore: shownAmount });
+      taps.show({ amount: 0, stage: 'waiting' });
     },
     subtractCounter: () => {
       onEngage?.('Clicked Minus Button');
