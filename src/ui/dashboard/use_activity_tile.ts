@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { map, type Observable } from 'rxjs';
 import type { TileEngageType } from '../../analytics/event_creators';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
@@ -197,6 +197,12 @@ export function useActivityTile(
   // Check-in taps write one after the other; a take-back waits for a possible second tap first.
   const taps = checkInTapsOf(applicationBloc, activityId);
   const shownTap = useSyncExternalStore(taps.subscribe, () => taps.shown);
+  // Drawn anew at once by this tile's own taps: a tile drawn just now may not be subscribed yet.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const show = (next: Parameters<CheckInTaps['show']>[0]) => {
+    taps.show(next);
+    redraw();
+  };
   useEffect(() => {
     taps.seen(activity);
   });
@@ -211,17 +217,17 @@ export function useActivityTile(
    */
   const writeCheckIn = (moment: { dateTime?: Date }, amount: number) => {
     const writing: ShownTap = { amount, stage: 'writing' };
-    taps.show(writing);
+    show(writing);
     const sentWith = taps.activity ?? activity;
     const write = underWay(taps.next(() => applicationBloc.toggleCheckableActivity(activity, moment)));
     write.then(
       () =>
-        taps.show((shown) => {
+        show((shown) => {
           if (shown !== writing) return shown;
           // The list may have had the habit anew already, its figures read after the write.
           return taps.activity === sentWith ? { amount, stage: 'written', on: sentWith } : null;
         }),
-      () => taps.show(null),
+      () => show(null),
     );
     runDetached(write, 'Checking in failed');
   };
@@ -247,7 +253,7 @@ export function useActivityTile(
         // The second tap of a double tap: the entry stays as it was, and the tile shows it so again.
         clearTimeout(waiting.timer);
         waiting.end();
-        taps.show({ amount: waiting.amountBefore, stage: 'written', on: activity });
+        show({ amount: waiting.amountBefore, stage: 'written', on: activity });
         return;
       }
       const moment = at();
@@ -268,7 +274,7 @@ export function useActivityTile(
         end();
       }, TAKE_BACK_WAIT_MS);
       taps.wait({ timer, end, amountBefore: shownAmount });
-      taps.show({ amount: 0, stage: 'waiting' });
+      show({ amount: 0, stage: 'waiting' });
     },
     subtractCounter: () => {
       onEngage?.('Clicked Minus Button');
