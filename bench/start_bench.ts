@@ -2,8 +2,9 @@
 // and 100,000 entries stored: cold starts to the first usable habit tile beside cold starts of an empty
 // Ionic React app built with the same Vite, React and Ionic in the same run; the time from a real mouse
 // press on a check-in button (sent through the browser's input pipeline, so it queues behind the page's
-// own work as a finger's would) to the frame that shows its tile's change, right after start and once
-// settled; one day-list load beside one grouped query.
+// own work as a finger's would) to the frame that shows its tile's change, and to the frame that shows
+// the tile on the other side of the day's separator (its entry stored and the list read back), right
+// after start and once settled; one day-list load beside one grouped query.
 import react from '@vitejs/plugin-react';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,6 +57,7 @@ interface BenchWindow {
   __kelvoraE2E?: BenchHandle;
   __interactiveAt?: number;
   __tapMs?: number;
+  __tapStoredMs?: number;
   __tapError?: string;
   __tapMisses?: number;
   __bench?: { time(action: () => Promise<unknown>): Promise<number> };
@@ -183,8 +185,10 @@ export function firstPage(context: BrowserContext): Promise<Page> {
  * selector it then arms a tap on that button and hands its centre to the benchmark's `__benchReady`
  * binding at once (a page evaluation would wait for the page's main thread). `arm` watches a button
  * for its next press: `__tapMs` becomes the milliseconds from the press event's time stamp (when the
- * browser took the input) to the frame after the button showed the other pressed state. `time`
- * answers how long an action took.
+ * browser took the input) to the frame after the button showed the other pressed state, and
+ * `__tapStoredMs` those to the frame after its tile stood on the other side of the day's separator
+ * (the list's figures, read back after the write; NaN when it never moved). `time` answers how long
+ * an action took.
  */
 const PAGE_HELPERS = `
 window.__bench = {
@@ -192,8 +196,16 @@ window.__bench = {
     var button = document.querySelector(selector);
     if (button === null) { window.__tapError = 'No ' + selector; return null; }
     window.__tapMs = undefined;
+    window.__tapStoredMs = undefined;
     window.__tapError = undefined;
     var before = button.getAttribute('aria-pressed');
+    var sectionOf = function (element) {
+      var section = element.closest('[data-testid="done"], [data-testid="not-done"]');
+      return section === null ? null : section.getAttribute('data-testid');
+    };
+    var sectionBefore = sectionOf(button);
+    var shown = false;
+    var moved = false;
     var pressedAt = null;
     window.__tapMisses = 0;
     // A press that lands elsewhere (the page still between two screens) is pressed again; the time
@@ -206,13 +218,25 @@ window.__bench = {
     window.addEventListener('pointerdown', onPress, true);
     var observer = new MutationObserver(function () {
       var now = document.querySelector(selector);
-      if (pressedAt === null || now === null || now.getAttribute('aria-pressed') === before) return;
+      if (pressedAt === null || now === null) return;
+      if (!shown && now.getAttribute('aria-pressed') !== before) {
+        shown = true;
+        window.removeEventListener('pointerdown', onPress, true);
+        requestAnimationFrame(function () { window.__tapMs = performance.now() - pressedAt; });
+      }
+      if (!moved && sectionOf(now) !== sectionBefore) {
+        moved = true;
+        requestAnimationFrame(function () { window.__tapStoredMs = performance.now() - pressedAt; });
+      }
+      if (!shown || !moved) return;
       observer.disconnect();
       clearTimeout(timer);
-      window.removeEventListener('pointerdown', onPress, true);
-      requestAnimationFrame(function () { window.__tapMs = performance.now() - pressedAt; });
     });
-    var timer = setTimeout(function () { observer.disconnect(); window.__tapError = 'The tile did not change after the tap'; }, timeoutMs);
+    var timer = setTimeout(function () {
+      observer.disconnect();
+      if (!shown) window.__tapError = 'The tile did not change after the tap';
+      if (!moved) window.__tapStoredMs = NaN;
+    }, timeoutMs);
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
     var box = button.getBoundingClientRect();
     // A checked-in habit moves below the separator, maybe out of view: a person would scroll to it.
@@ -292,6 +316,8 @@ const MAX_PRESSES = 20;
 
 interface TapFigure {
   ms: number;
+  /** To the tile on the other side of the separator: the stored entry read back into the list. */
+  storedMs: number;
   /** Presses that landed elsewhere before the one that changed the tile. */
   missed: number;
 }
@@ -309,18 +335,28 @@ async function tapResult(page: Page, box: TapBox | null): Promise<TapFigure> {
       presses,
       { timeout: TIMEOUT_MS, polling: 20 },
     );
-    const value = (await result.jsonValue()) as TapFigure | 'missed';
-    if (value !== 'missed') return value;
+    const value = (await result.jsonValue()) as Omit<TapFigure, 'storedMs'> | 'missed';
+    if (value !== 'missed') {
+      const stored = await page.waitForFunction(
+        () => {
+          const ms = (window as unknown as BenchWindow).__tapStoredMs;
+          return ms === undefined ? false : { ms };
+        },
+        undefined,
+        { timeout: TIMEOUT_MS + 1000, polling: 20 },
+      );
+      return { ...value, storedMs: ((await stored.jsonValue()) as { ms: number | null }).ms ?? Number.NaN };
+    }
     await pressAt(page, box);
   }
   throw new Error(`The tile did not change after ${MAX_PRESSES} presses`);
 }
 
 /** A tap on the check-in button of a started page, with a real mouse press. */
-async function tap(page: Page, habitId: number): Promise<number> {
+async function tap(page: Page, habitId: number): Promise<TapFigure> {
   const box = (await page.evaluate(`window.__bench.arm(${JSON.stringify(checkInButton(habitId))}, ${TIMEOUT_MS})`)) as TapBox | null;
   await pressAt(page, box);
-  return (await tapResult(page, box)).ms;
+  return tapResult(page, box);
 }
 
 function pause(ms: number): Promise<void> {
@@ -407,6 +443,7 @@ export async function makeTemplate(appUrl: string, profile: string, perHabit = 2
 interface ColdStart {
   interactiveMs: number;
   firstTapMs?: number;
+  firstTapStoredMs?: number;
   firstTapMissed?: number;
 }
 
@@ -429,7 +466,7 @@ async function coldStart(template: string, url: string, selector: string, tapHab
       firstTap = await tapResult(page, box);
     }
     const interactiveMs = await interactiveAt(page);
-    return { interactiveMs, firstTapMs: firstTap?.ms, firstTapMissed: firstTap?.missed };
+    return { interactiveMs, firstTapMs: firstTap?.ms, firstTapStoredMs: firstTap?.storedMs, firstTapMissed: firstTap?.missed };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -438,6 +475,8 @@ async function coldStart(template: string, url: string, selector: string, tapHab
 
 interface SettledFigures {
   tapMs: number;
+  /** Check-in taps alone (every other tap; a take-back is written only after its wait for a second tap). */
+  storedMs: number;
   /** Floors of a settled tap: a real press reaching the page as a click, and one insert's commit through the worker. */
   clickMs: number;
   commitMs: number;
@@ -456,7 +495,7 @@ async function settledRun(template: string, url: string, habitId: number): Promi
     await page.goto(url);
     await page.locator(checkInButton(habitId)).waitFor({ timeout: TIMEOUT_MS });
     await pause(SETTLE_MS);
-    const taps: number[] = [];
+    const taps: TapFigure[] = [];
     for (let index = 0; index < TAPS; index++) {
       taps.push(await tap(page, habitId));
       await pause(TAP_PAUSE_MS);
@@ -483,7 +522,9 @@ async function settledRun(template: string, url: string, habitId: number): Promi
       },
       { sql: GROUPED_SUMS_SQL, values: args, warmUp: DAY_LIST_WARM_UP, runs: DAY_LIST_RUNS },
     );
-    return { tapMs: median(taps), ...floors, dayListMs: median(timings.loads), queryMs: median(timings.queries), listed: timings.listed };
+    // The seeded habit has nothing today: the first tap checks in, the next takes it back, and so on.
+    const checkIns = taps.filter((_, index) => index % 2 === 0);
+    return { tapMs: median(taps.map((each) => each.ms)), storedMs: median(checkIns.map((each) => each.storedMs)), ...floors, dayListMs: median(timings.loads), queryMs: median(timings.queries), listed: timings.listed };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -539,6 +580,7 @@ interface SizeFigures {
   emptyMs: number;
   openFloorMs: number;
   firstTapMs: number;
+  firstTapStoredMs: number;
   /** Cold starts whose first press landed beside the tile (the page still between two screens). */
   firstTapsMissed: number;
   settled: SettledFigures;
@@ -564,6 +606,7 @@ async function measureSize(appUrl: string, emptyUrl: string, openFloorUrl: strin
       emptyMs: median(emptyStarts.map((start) => start.interactiveMs)),
       openFloorMs: median(openFloors.map((start) => start.interactiveMs)),
       firstTapMs: median(appStarts.map((start) => start.firstTapMs!)),
+      firstTapStoredMs: median(appStarts.map((start) => start.firstTapStoredMs!)),
       firstTapsMissed: appStarts.filter((start) => (start.firstTapMissed ?? 0) > 0).length,
       settled: await settledRun(template, appUrl, firstId),
     };
@@ -595,8 +638,10 @@ export async function runStartBench(): Promise<void> {
       row('floor: a page that only opens the stored database and runs one statement (ms)', (size) => size.openFloorMs.toFixed(0)),
       row('ratio open floor / empty app', (size) => (size.openFloorMs / size.emptyMs).toFixed(2)),
       row(`check-in tap to its tile changing, right after start (target <= ${TAP_TARGET_MS} ms)`, (size) => size.firstTapMs.toFixed(1)),
+      row('check-in tap to its tile past the separator (its entry stored and read back), right after start (ms)', (size) => size.firstTapStoredMs.toFixed(1)),
       row(`cold starts whose first press landed beside the tile, pressed again (of ${COLD_RUNS})`, (size) => String(size.firstTapsMissed)),
       row(`check-in tap to its tile changing, settled, median of ${TAPS} (target <= ${SETTLED_TAP_TARGET_MS} ms)`, (size) => size.settled.tapMs.toFixed(1)),
+      row(`check-in tap to its tile past the separator, settled, median of the ${TAPS / 2} check-ins (ms)`, (size) => size.settled.storedMs.toFixed(1)),
       row(`floor of a settled tap: a real press to its click event, median of ${FLOOR_RUNS} (ms)`, (size) => size.settled.clickMs.toFixed(1)),
       row(`floor of a settled tap: one insert committed through the database worker, median of ${FLOOR_RUNS} (ms)`, (size) => size.settled.commitMs.toFixed(1)),
       row(`browser day-list load, median of ${DAY_LIST_RUNS} (ms)`, (size) => size.settled.dayListMs.toFixed(2)),

@@ -58,10 +58,18 @@ export class SessionStats {
 
   /** Whether the sessions in [from, to] meet a goal's target, or pass any other type's target. */
   async getCurrentIsReached(activity: Activity, fromMs: number, toMs: number): Promise<boolean> {
-    if (activity.kind !== ActivityKind.time && activity.kind !== ActivityKind.checkIn && activity.kind !== ActivityKind.counter) {
-      return false;
-    }
-    const sum = await this.sumBetween(activity, fromMs, toMs);
+    if (!judgedBySum(activity)) return false;
+    return this.isReachedBySum(activity, await this.sumBetween(activity, fromMs, toMs));
+  }
+
+  /** The sum `getCurrentIsReached` judges: seconds for timer habits, otherwise the amount, of the sessions in [from, to]. */
+  sumOfRange(activity: Activity, fromMs: number, toMs: number): Promise<number> {
+    return this.sumBetween(activity, fromMs, toMs);
+  }
+
+  /** Whether such a sum meets a goal's target, or passes any other type's, as `getCurrentIsReached` judges it. */
+  isReachedBySum(activity: Activity, sum: number): boolean {
+    if (!judgedBySum(activity)) return false;
     const target = targetOf(activity);
     return activity.type === ActivityType.goal ? sum >= target : sum > target;
   }
@@ -311,6 +319,11 @@ export class SessionStats {
     if (createdAt === null || day >= createdAt) return false;
     return (await this._database.sessionDao().findOldestByActivityId(requireActivityId(activity))) === null;
   }
+}
+
+/** Timer, check-in and counter habits reach their target by their sessions' sum; the others never do so. */
+function judgedBySum(activity: Activity): boolean {
+  return activity.kind === ActivityKind.time || activity.kind === ActivityKind.checkIn || activity.kind === ActivityKind.counter;
 }
 
 /** What a day of an N-times habit is measured by over its range, and the daily target it must reach. */

@@ -322,6 +322,10 @@ describe('entries in Europe/Berlin', () => {
     const { service } = await ready();
     expect(await service.addCounter(habit, 5, at('2025-06-10 09:00'))).toBe(false);
     expect(await sessionsOf(habit)).toEqual([expect.objectContaining({ amount: 5, created_at: ms('2025-06-10 09:00') })]);
+    // Today's count that reaches the target is the one reached now; a past day's after it changes nothing.
+    expect(await service.addCounter(habit, 2)).toBe(true);
+    expect(await service.addCounter(habit, 1, at('2025-06-10 10:00'))).toBe(false);
+    expect(await service.addCounter(habit, 1)).toBe(false);
   });
 
   it('count down: the newest entry of the period goes whatever its amount; with none nothing happens', async () => {

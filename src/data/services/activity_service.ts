@@ -348,11 +348,17 @@ export class ActivityService {
     return this._entryLock.runExclusive(async () => {
       const activityId = requireActivityId(activity);
       if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`A count must be a whole number of at least 1, got ${count}`);
-      const before = await this._isReached(activity);
+      const [start, end] = await this._currentBounds(activity);
       const translations = await this._storedTranslations();
       await this._sessionRepository.insert(entrySession(activityId, dateTime, { amount: count }));
       this._entryWritten.next(activityId);
-      const after = await this._isReached(activity);
+      // One read, after the write (the tile's figures need only the write before them): the period's
+      // sum before it is this one less the count, when the count fell in the period.
+      const sum = await this._sessionRepository.sumOfRange(activity, start.getTime(), end.getTime());
+      const moment = dateTime.getTime();
+      const inPeriod = moment >= start.getTime() && moment <= end.getTime();
+      const before = this._sessionRepository.isReachedBySum(activity, inPeriod ? sum - count : sum);
+      const after = this._sessionRepository.isReachedBySum(activity, sum);
       await this.replanReminders(activity, translations, after);
       return after && !before;
     });

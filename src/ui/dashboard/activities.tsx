@@ -23,6 +23,7 @@ import type { ActivitiesBloc, ActivitiesState, ActivityListItem } from './activi
 import { useAppServices, useApplicationBloc } from '../application_bloc_context';
 import { takeDayList } from './early_day_list';
 import { ActivityGridItem, ActivityListItemView } from './activity_tiles';
+import { afterTileActions } from './tile_actions';
 import { AppIcon } from '../shared/app_icon';
 import './activities.css';
 
@@ -34,28 +35,58 @@ const DAY_STRIP_CELL_PX = 50;
  * at low priority after it, so the first tiles are on screen (and take taps) without waiting for dozens more.
  */
 const FIRST_FRAME_TILES = 12;
+/** Tiles added by each later step: a short step, so that a tap coming meanwhile waits for one at most. */
+const TILES_PER_STEP = 6;
 /** Shown to few and never before the day list answers: loaded meanwhile, the loading dots until it is there. */
 const DayEmpty = lazyScreen(() => import('./day_empty').then((module) => module.DayEmpty), LoadingDots);
 
-/** How many of `total` tiles to draw: `FIRST_FRAME_TILES` at first, all of them from the next task on. */
-function useDrawnTiles(total: number): number {
-  const [all, setAll] = useState(false);
-  const waiting = !all && total > FIRST_FRAME_TILES;
+/**
+ * Which tiles of the list to draw: the first `FIRST_FRAME_TILES` at first, then a step more after each
+ * frame while no tap is under way. A tile drawn once stays drawn wherever the list moves it (a habit
+ * checked in goes below the separator). Once a list was drawn to its end that way, every later one is
+ * drawn whole at once.
+ */
+function useDrawnTiles(ids: readonly (number | null)[]): (id: number | null) => boolean {
+  // Null once the list is drawn whole.
+  const [drawn, setDrawn] = useState<ReadonlySet<number | null> | null>(() => new Set());
+  const first = new Set(ids.slice(0, FIRST_FRAME_TILES));
+  // The first tiles of each list stay drawn too, wherever the list moves them later.
+  if (drawn !== null && [...first].some((id) => !drawn.has(id))) setDrawn(new Set([...drawn, ...first]));
+  const isDrawn = (id: number | null) => drawn === null || drawn.has(id) || first.has(id);
+  const waiting = !ids.every(isDrawn);
+  const listKey = ids.join(',');
   useEffect(() => {
     if (!waiting) return undefined;
-    // After the frame that shows the first tiles.
+    // After the frame that shows the tiles drawn so far.
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // As a transition: React draws them in slices and yields between them, so a tap on a first tile
-    // is answered at once instead of waiting for dozens of tiles.
+    let cancelTurn = () => {};
+    const step = (before: ReadonlySet<number | null> | null) => {
+      if (before === null) return null;
+      const next = new Set([...before, ...first]);
+      let added = 0;
+      for (const id of ids) {
+        if (added === TILES_PER_STEP) break;
+        if (next.has(id)) continue;
+        next.add(id);
+        added += 1;
+      }
+      return ids.every((id) => next.has(id)) ? null : next;
+    };
+    // As a transition: an update a tap asks for meanwhile is drawn first.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setAll(true)), 0);
+      timer = setTimeout(() => {
+        cancelTurn = afterTileActions(() => startTransition(() => setDrawn(step)));
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
+      cancelTurn();
     };
-  }, [waiting]);
-  return all ? total : Math.min(total, FIRST_FRAME_TILES);
+    // The list's ids stand for `ids` and `first`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [waiting, drawn, listKey]);
+  return isDrawn;
 }
 
 /** How long after the whole list is drawn its tiles out of view are drawn too. */
@@ -66,8 +97,14 @@ function useFirstDrawing(whole: boolean): boolean {
   const [drawing, setDrawing] = useState(true);
   useEffect(() => {
     if (!drawing || !whole) return undefined;
-    const timer = setTimeout(() => startTransition(() => setDrawing(false)), DRAW_ALL_AFTER_MS);
-    return () => clearTimeout(timer);
+    let cancelTurn = () => {};
+    const timer = setTimeout(() => {
+      cancelTurn = afterTileActions(() => startTransition(() => setDrawing(false)));
+    }, DRAW_ALL_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelTurn();
+    };
   }, [drawing, whole]);
   return drawing;
 }
@@ -353,18 +390,17 @@ function DayBody({
   renderTile: (item: ActivityListItem) => ReactNode;
   onCreateNew: () => void;
 }) {
-  const total = state.notDoneItems.length + state.doneItems.length;
-  const drawn = useDrawnTiles(total);
-  const drawing = useFirstDrawing(state.hasItems !== undefined && drawn >= total);
+  const ids = [...state.notDoneItems, ...state.doneItems].map((item) => item.activity.id);
+  const isDrawn = useDrawnTiles(ids);
+  const drawing = useFirstDrawing(state.hasItems !== undefined && ids.every(isDrawn));
   useEffect(() => {
     // A load that fails now is tried again when the empty day is drawn.
     DayEmpty.preload().catch(() => {});
   }, []);
   if (state.hasItems === undefined) return <LoadingDots />;
   if (!state.hasItems) return <DayEmpty onCreateNew={onCreateNew} />;
-  const notDoneItems = drawn < state.notDoneItems.length ? state.notDoneItems.slice(0, drawn) : state.notDoneItems;
-  const doneShown = Math.max(0, drawn - state.notDoneItems.length);
-  const doneItems = doneShown < state.doneItems.length ? state.doneItems.slice(0, doneShown) : state.doneItems;
+  const notDoneItems = state.notDoneItems.filter((item) => isDrawn(item.activity.id));
+  const doneItems = state.doneItems.filter((item) => isDrawn(item.activity.id));
   const separator = doneItems.length > 0 && <DoneSeparator />;
   if (state.isGrid) {
     const grid = (items: readonly ActivityListItem[], testId: string) => (

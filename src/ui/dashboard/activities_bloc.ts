@@ -306,11 +306,24 @@ export class ActivitiesBloc {
     this._habitsToRefresh.clear();
     const date = this._currentState.date;
     const periods = DateTimeUtil.calculatePeriods(date, await this._preferences.getFirstWeekday());
-    const found = await Promise.all(ids.map((id) => this._activityRepository.findById(id)));
+    // The figures over the ranges the habits had when listed are asked for with the habits themselves:
+    // one round trip to the database for both. A habit whose range has changed meanwhile asks again.
+    const listedRanges = this._listed.flatMap(({ item: { activity } }) =>
+      activity.id !== null && ids.includes(activity.id) ? [rangeOf(activity, summingPeriod(activity, periods))] : [],
+    );
+    const [found, listedFigures] = await Promise.all([
+      Promise.all(ids.map((id) => this._activityRepository.findById(id))),
+      listedRanges.length === 0 ? new Map<number, HabitPeriodFigures>() : this._sessionRepository.findPeriodFiguresByActivities(listedRanges),
+    ]);
     const live = found.filter(
       (activity): activity is Activity => activity !== null && activity.status !== STATUS_DELETED && activity.archived_at == null,
     );
-    const fresh = new Map((await this._listedOf(live, date, periods)).map((each) => [each.item.activity.id, each]));
+    const read: ReadAlready = { figures: new Map(), reachRanges: new Map(), days: [] };
+    for (const range of listedRanges) {
+      const figures = listedFigures.get(range.activityId);
+      if (figures !== undefined) read.figures.set(range.activityId, { fromMs: range.fromMs, toMs: range.toMs, figures });
+    }
+    const fresh = new Map((await this._listedOf(live, date, periods, read)).map((each) => [each.item.activity.id, each]));
     if (this._fullLoadWanted || this._closed || this._currentState.date !== date) return;
     const refreshed = new Set(ids);
     this._listed = this._listed.flatMap((each) => {
@@ -329,7 +342,7 @@ export class ActivitiesBloc {
   }
 
   /** The habits shown on the day, in their order, with their figures and their side of the separator. */
-  private async _listedOf(activities: readonly Activity[], date: Date, periods: PeriodMap, read?: DayListData): Promise<ListedHabit[]> {
+  private async _listedOf(activities: readonly Activity[], date: Date, periods: PeriodMap, read?: ReadAlready): Promise<ListedHabit[]> {
     const now = new Date();
     const startedBy = date.getTime() > now.getTime() ? date : now;
     const shown = activities.filter(
@@ -356,7 +369,7 @@ export class ActivitiesBloc {
    * The period figures of every habit, each over its own period: from what the list's load read where
    * it chose the same range, the others in one statement.
    */
-  private async _fillPeriodSums(activities: readonly Activity[], periods: PeriodMap, read?: DayListData): Promise<void> {
+  private async _fillPeriodSums(activities: readonly Activity[], periods: PeriodMap, read?: ReadAlready): Promise<void> {
     if (activities.length === 0) return;
     const figures = new Map<number, HabitPeriodFigures>();
     const asked: HabitRange[] = [];
@@ -379,7 +392,7 @@ export class ActivitiesBloc {
    * The N-times habits whose days that met the daily target reach N in their week, month or year: from the
    * day totals the list's load read where it chose the same range, the others in one statement.
    */
-  private async _periodTargetsMet(activities: readonly Activity[], periods: PeriodMap, read?: DayListData): Promise<Set<number>> {
+  private async _periodTargetsMet(activities: readonly Activity[], periods: PeriodMap, read?: ReadAlready): Promise<Set<number>> {
     const counted = activities.flatMap((activity) => {
       const target = reachedDaysTargetOf(activity, periods);
       return target === null ? [] : [{ activity, target }];
@@ -408,6 +421,9 @@ function sameRange(chosen: ChosenRange, range: HabitRange): boolean {
 function sameIds(a: readonly number[], b: readonly number[]): boolean {
   return a === b || (a.length === b.length && a.every((id, index) => id === b[index]));
 }
+
+/** What a load has read already of the habits' figures, each over the range it chose. */
+type ReadAlready = Pick<DayListData, 'figures' | 'reachRanges' | 'days'>;
 
 /** One habit of the list as loaded: its item and whether it stands below the separator. */
 interface ListedHabit {

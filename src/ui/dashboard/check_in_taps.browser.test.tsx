@@ -7,6 +7,20 @@ import { renderForm, startApp, storeHabit, type StartedApp } from '../../test/ha
 import { testServices } from '../../test/services';
 import { ActivitiesView } from './activities';
 
+/** A daily check-in with nothing today. */
+async function dailyCheckIn() {
+  const startOfDay = new Date();
+  startOfDay.setHours(0, 0, 0, 0);
+  return storeHabit({
+    title: 'Stretch',
+    type: ActivityType.goal,
+    kind: ActivityKind.checkIn,
+    count: 1,
+    period: ActivityPeriod.daily,
+    created_at: Math.floor(startOfDay.getTime() / 1000) - 7 * 86_400,
+  });
+}
+
 /** A daily check-in, checked in earlier today; answers the entry's id and moment. */
 async function checkedInHabit(): Promise<{ id: number; at: number }> {
   const startOfDay = new Date();
@@ -70,4 +84,86 @@ describe('check-in taps on a day-list tile', () => {
     const entries = await storedEntries();
     expect(entries.map((row) => row.status)).toEqual(['deleted', 'published']);
   });
+
+  it('a check-in shows at once, while its write still waits for the database, and stays once stored', async () => {
+    const app = await startApp();
+    await dailyCheckIn();
+    renderForm(app, <ActivitiesView />);
+    const pressed = () => screen.getByRole('button', { name: /^Check in / }).getAttribute('aria-pressed');
+    await waitFor(() => expect(pressed()).toBe('false'));
+
+    // Another transaction holds the database until the gate opens: the tap's write waits behind it.
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const db = await testServices().database.db;
+    const held = db.transaction(() => gate);
+    await userEvent.click(screen.getByRole('button', { name: /^Check in / }));
+    expect(pressed()).toBe('true');
+    open();
+    await held;
+    await settled(app);
+    expect((await storedEntries()).map((row) => row.status)).toEqual(['published']);
+    expect(pressed()).toBe('true');
+  });
+
+  it('a check-in the database refuses shows the tile as it was again', async () => {
+    const app = await startApp();
+    await dailyCheckIn();
+    renderForm(app, <ActivitiesView />);
+    const pressed = () => screen.getByRole('button', { name: /^Check in / }).getAttribute('aria-pressed');
+    await waitFor(() => expect(pressed()).toBe('false'));
+    const db = await testServices().database.db;
+    await db.execute("CREATE TEMP TRIGGER refuse_entries BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    try {
+      await userEvent.click(screen.getByRole('button', { name: /^Check in / }));
+      await settled(app);
+      expect(await storedEntries()).toEqual([]);
+      expect(pressed()).toBe('false');
+    } finally {
+      await db.execute('DROP TRIGGER temp.refuse_entries');
+    }
+  });
+
+  it('check in, take it back and tap again within the wait: the check-in stays, shown and stored', async () => {
+    const app = await startApp();
+    await dailyCheckIn();
+    renderForm(app, <ActivitiesView />);
+    const button = () => screen.getByRole('button', { name: /^Check in / });
+    await waitFor(() => expect(button().getAttribute('aria-pressed')).toBe('false'));
+
+    await userEvent.click(button());
+    await userEvent.click(button());
+    expect(button().getAttribute('aria-pressed')).toBe('false');
+    await userEvent.click(button());
+    expect(button().getAttribute('aria-pressed')).toBe('true');
+    await settled(app);
+    expect((await storedEntries()).map((row) => row.status)).toEqual(['published']);
+    expect(button().getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a take-back asked for while the check-in before it is still written goes on when the list moves the tile', async () => {
+    const app = await startApp();
+    const habit = await dailyCheckIn();
+    renderForm(app, <ActivitiesView />);
+    const pressed = () => screen.getByRole('button', { name: /^Check in / }).getAttribute('aria-pressed');
+    await waitFor(() => expect(pressed()).toBe('false'));
+
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const db = await testServices().database.db;
+    const held = db.transaction(() => gate);
+    await userEvent.click(screen.getByRole('button', { name: /^Check in / }));
+    await userEvent.click(screen.getByRole('button', { name: /^Check in / }));
+    expect(pressed()).toBe('false');
+    // The check-in is written: the list draws the habit below the separator, as a tile of its own.
+    open();
+    await held;
+    await waitFor(() => expect(screen.getByTestId('done').querySelector(`[data-testid="tile-${habit.id}"]`)).not.toBeNull());
+    expect(pressed()).toBe('false');
+    await settled(app);
+    expect((await storedEntries()).map((row) => row.status)).toEqual(['deleted']);
+    await waitFor(() => expect(screen.getByTestId('not-done').querySelector(`[data-testid="tile-${habit.id}"]`)).not.toBeNull());
+    expect(pressed()).toBe('false');
+  });
 });
+

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { map, type Observable } from 'rxjs';
 import type { TileEngageType } from '../../analytics/event_creators';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
@@ -8,6 +8,7 @@ import { useAppLocalizations } from '../app_localizations_context';
 import { useStream } from '../use_stream';
 import { actionBlockOf, entryMomentOf, runningElapsedSeconds, tileFigures, type ActionBlock, type TileFigures } from './activity_tile_logic';
 import { useHaptics } from '../haptics_context';
+import { startTileAction } from './tile_actions';
 
 /** What the tile needs of the application state object. */
 export type TileApplicationBloc = Pick<
@@ -71,8 +72,81 @@ function runningReadings(applicationBloc: TileApplicationBloc, activityId: numbe
  */
 export const TAKE_BACK_WAIT_MS = 400;
 
-/** A take-back shown on the tile: waiting for a second tap, written, or shown until the list has the habit anew. */
-type TakeBack = { readonly stage: 'waiting' | 'writing' } | { readonly stage: 'written'; readonly on: Activity };
+/**
+ * A check-in tap shown on the tile before the list has it: the amount it shows while a take-back waits
+ * for a second tap or the write is under way, and once written until the list hands over the habit anew.
+ */
+type ShownTap =
+  | { readonly amount: number; readonly stage: 'waiting' | 'writing' }
+  | { readonly amount: number; readonly stage: 'written'; readonly on: Activity };
+
+/**
+ * A habit's check-in taps: kept beside its tiles, not in one, since the list draws a habit checked in
+ * below the separator as a tile of its own, and a tap waiting to be taken back goes on there.
+ */
+class CheckInTaps {
+  shown: ShownTap | null = null;
+  /** A take-back waiting for a second tap. */
+  private _waiting: WaitingTakeBack | null = null;
+  /** The end of the last write: the next one waits for it. */
+  private _last: Promise<void> = Promise.resolve();
+  /** The habit as the list last handed it to a tile. */
+  activity: Activity | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  seen(activity: Activity): void {
+    this.activity = activity;
+  }
+
+  /** The write after the ones before it. */
+  next<T>(write: () => Promise<T>): Promise<T> {
+    const written = this._last.then(write);
+    this._last = written.then(
+      () => {},
+      () => {},
+    );
+    return written;
+  }
+
+  wait(waiting: WaitingTakeBack): void {
+    this._waiting = waiting;
+  }
+
+  /** The take-back waiting, no longer waiting. */
+  takeWaiting(): WaitingTakeBack | null {
+    const waiting = this._waiting;
+    this._waiting = null;
+    return waiting;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  show(next: ShownTap | null | ((shown: ShownTap | null) => ShownTap | null)): void {
+    const shown = typeof next === 'function' ? next(this.shown) : next;
+    if (shown === this.shown) return;
+    this.shown = shown;
+    for (const listener of this._listeners) listener();
+  }
+}
+
+interface WaitingTakeBack {
+  readonly timer: ReturnType<typeof setTimeout>;
+  readonly end: () => void;
+  readonly amountBefore: number;
+}
+
+const checkInTaps = new WeakMap<TileApplicationBloc, Map<number | null, CheckInTaps>>();
+
+function checkInTapsOf(applicationBloc: TileApplicationBloc, activityId: number | null): CheckInTaps {
+  let byHabit = checkInTaps.get(applicationBloc);
+  if (byHabit === undefined) checkInTaps.set(applicationBloc, (byHabit = new Map()));
+  let taps = byHabit.get(activityId);
+  if (taps === undefined) byHabit.set(activityId, (taps = new CheckInTaps()));
+  return taps;
+}
 
 /** The shared state and actions of a habit tile. */
 export function useActivityTile(
@@ -101,37 +175,62 @@ export function useActivityTile(
   // Taken at the tap, not when the list was drawn.
   const at = () => (date === undefined ? {} : { dateTime: entryMomentOf({ date, isToday }) });
 
-  // Check-in taps write one after the other; a take-back waits for a possible second tap first.
-  const lastCheckIn = useRef<Promise<void>>(Promise.resolve());
-  const waitingTakeBack = useRef<{ timer: ReturnType<typeof setTimeout>; write: () => void; end: () => void } | null>(null);
-  const [takeBack, setTakeBack] = useState<TakeBack | null>(null);
-  const shownActivity = useRef(activity);
+  // A tap's action is under way until its write has ended or the list hands over the habit anew,
+  // whichever comes first (see `startTileAction`).
+  const actionEnds = useRef<(() => void)[]>([]);
   useEffect(() => {
-    shownActivity.current = activity;
-  });
-  if (takeBack?.stage === 'written' && takeBack.on !== activity) setTakeBack(null);
-  const takenBack = takeBack !== null && (takeBack.stage !== 'written' || takeBack.on === activity);
-  const shownAmount = takenBack ? 0 : activity.amount_in_period;
-  const writeCheckIn = (moment: { dateTime?: Date }, onEnd?: (failed: boolean) => void) => {
-    const write = lastCheckIn.current.then(() => applicationBloc.toggleCheckableActivity(activity, moment));
-    lastCheckIn.current = write.catch(() => {});
-    write.then(
-      () => onEnd?.(false),
-      () => onEnd?.(true),
-    );
-    runDetached(write, 'Checking in failed');
-  };
-  // A tile that goes away takes back what it was asked to at once.
+    for (const end of actionEnds.current.splice(0)) end();
+  }, [activity]);
   useEffect(
     () => () => {
-      const waiting = waitingTakeBack.current;
-      if (waiting === null) return;
-      clearTimeout(waiting.timer);
-      waiting.write();
-      waiting.end();
+      for (const end of actionEnds.current.splice(0)) end();
     },
     [],
   );
+  const underWay = <T>(write: Promise<T>): Promise<T> => {
+    const end = startTileAction();
+    actionEnds.current.push(end);
+    write.then(end, end);
+    return write;
+  };
+
+  // Check-in taps write one after the other; a take-back waits for a possible second tap first.
+  const taps = checkInTapsOf(applicationBloc, activityId);
+  const shownTap = useSyncExternalStore(taps.subscribe, () => taps.shown);
+  // Drawn anew at once by this tile's own taps: a tile drawn just now may not be subscribed yet.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const show = (next: Parameters<CheckInTaps['show']>[0]) => {
+    taps.show(next);
+    redraw();
+  };
+  useEffect(() => {
+    taps.seen(activity);
+  });
+  const tapShown = shownTap !== null && (shownTap.stage !== 'written' || shownTap.on === activity);
+  useEffect(() => {
+    if (shownTap?.stage === 'written' && shownTap.on !== activity) taps.show((shown) => (shown === shownTap ? null : shown));
+  }, [taps, shownTap, activity]);
+  const shownAmount = tapShown ? shownTap.amount : activity.amount_in_period;
+  /**
+   * Writes the toggle, showing `amount` from now on until the list has the habit anew after the write
+   * (the list's figures at once when the write failed).
+   */
+  const writeCheckIn = (moment: { dateTime?: Date }, amount: number) => {
+    const writing: ShownTap = { amount, stage: 'writing' };
+    show(writing);
+    const sentWith = taps.activity ?? activity;
+    const write = underWay(taps.next(() => applicationBloc.toggleCheckableActivity(activity, moment)));
+    write.then(
+      () =>
+        show((shown) => {
+          if (shown !== writing) return shown;
+          // The list may have had the habit anew already, its figures read after the write.
+          return taps.activity === sentWith ? { amount, stage: 'written', on: sentWith } : null;
+        }),
+      () => show(null),
+    );
+    runDetached(write, 'Checking in failed');
+  };
 
   return {
     ...tileFigures(activity, elapsedSeconds, shownAmount),
@@ -142,31 +241,30 @@ export function useActivityTile(
       onEngage?.('Toggled Timer');
       if (activityId === null) return;
       buzz();
-      const toggle = lastToggle.current.then(() => applicationBloc.toggleActivity(l10n, activityId));
+      const toggle = underWay(lastToggle.current.then(() => applicationBloc.toggleActivity(l10n, activityId)));
       lastToggle.current = toggle.catch(() => {});
       runDetached(toggle, 'Toggling the timer failed');
     },
     toggleCheckIn: () => {
       onEngage?.('Toggled Check In');
       buzz();
-      const waiting = waitingTakeBack.current;
+      const waiting = taps.takeWaiting();
       if (waiting !== null) {
-        // The second tap of a double tap: the entry stays as it was.
+        // The second tap of a double tap: the entry stays as it was, and the tile shows it so again.
         clearTimeout(waiting.timer);
-        waitingTakeBack.current = null;
         waiting.end();
-        setTakeBack(null);
+        show({ amount: waiting.amountBefore, stage: 'written', on: activity });
         return;
       }
       const moment = at();
       if (shownAmount <= 0) {
-        writeCheckIn(moment);
+        // Shown checked in at once, as a take-back is shown at once; the list's figures follow the write.
+        writeCheckIn(moment, 1);
         return;
       }
       const write = () => {
-        waitingTakeBack.current = null;
-        setTakeBack({ stage: 'writing' });
-        writeCheckIn(moment, (failed) => setTakeBack(failed ? null : { stage: 'written', on: shownActivity.current }));
+        taps.takeWaiting();
+        writeCheckIn(moment, 0);
       };
       // The wait is the app's background work like the write it may become, so `idle()` covers both.
       let end!: () => void;
@@ -175,20 +273,20 @@ export function useActivityTile(
         write();
         end();
       }, TAKE_BACK_WAIT_MS);
-      waitingTakeBack.current = { timer, write, end };
-      setTakeBack({ stage: 'waiting' });
+      taps.wait({ timer, end, amountBefore: shownAmount });
+      show({ amount: 0, stage: 'waiting' });
     },
     subtractCounter: () => {
       onEngage?.('Clicked Minus Button');
       buzz();
-      runDetached(applicationBloc.subtractCounter(activity, at()), 'Counting failed');
+      runDetached(underWay(applicationBloc.subtractCounter(activity, at())), 'Counting failed');
     },
     addCounter: (count: number) => {
       if (count <= 0) return;
-      runDetached(applicationBloc.addCounter(activity, count, at()), 'Counting failed');
+      runDetached(underWay(applicationBloc.addCounter(activity, count, at())), 'Counting failed');
     },
     addProgress: (value: number) => {
-      runDetached(applicationBloc.addProgress(activity, value, at()), 'Recording the progress failed');
+      runDetached(underWay(applicationBloc.addProgress(activity, value, at())), 'Recording the progress failed');
     },
   };
 }
