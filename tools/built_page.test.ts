@@ -12,7 +12,8 @@ describe('the built page', () => {
   it.each([
     { what: 'the editor, the statistics and every screen but the splash and the first tab', pattern: /^src\/ui\/(create_edit_activity|all_habits|statistics|activities_choose|history|onboarding|changelog|dashboard\/(review|time_session)|activity\/(menu|activity_route|activity_open))\b/ },
     { what: 'the texts of any language, English too', pattern: /^src\/i18n\/translations\/(?!(tables|product_address)\.ts$)/ },
-    { what: 'the date formats of any language but English', pattern: /node_modules\/date-fns\/locale\/(?!en-US\b|_lib\b)/ },
+    { what: 'the date formats of any language, English too', pattern: /node_modules\/date-fns\/locale\b/ },
+    { what: "date-fns's pattern writer (the app writes its dates itself)", pattern: /node_modules\/date-fns\/(format\.js$|_lib\/format\/)/ },
     { what: 'the charts, and the zip and CSV writers of the export', pattern: /node_modules\/(chart\.js|chartjs-[^/]+|@kurkle\/color|fflate|papaparse)\// },
     { what: 'the chart controls', pattern: /^src\/ui\/charts\// },
     { what: 'a web component the first screens never show', pattern: /node_modules\/@ionic\/core\/components\/ion-(datetime|segment|reorder-group|toast|tabs|back-button|nav)\.js$/ },
