@@ -2,29 +2,19 @@ import { ApplicationBloc, SIGN_OUT_UPLOAD_WAIT_MS } from './bloc/application_blo
 import { AnalyticsEngine } from './analytics/analytics_service';
 import { DatabaseHelper } from './data/db/database_helper';
 import type { NativeBridges } from './data/services/native_bridges';
-import { AccountClient, AuthClient } from './data/network/auth_client';
+import type { ApiClients } from './data/network/api_clients';
 import { ClientKeys } from './data/network/client_key';
-import {
-  ActivitiesClient,
-  NotesClient,
-  RemindersClient,
-  SessionsClient,
-  TagsClient,
-  TodoClient,
-  TodoListClient,
-  TodoRemindersClient,
-} from './data/network/entity_clients';
 import { DEFAULT_BASE_URL, RequestClient } from './data/network/request_client';
 import { AuthPreferences } from './data/preferences/auth_preferences';
 import { BasePreferences } from './data/preferences/base_preferences';
 import { ActivityRepository } from './data/repositories/activity_repository';
-import { NoteRepository } from './data/repositories/note_repository';
+import type { NoteRepository } from './data/repositories/note_repository';
 import { NotificationRepository } from './data/repositories/notification_repository';
 import { SessionRepository } from './data/repositories/session_repository';
 import { TagsRepository } from './data/repositories/tags_repository';
-import { TodoListRepository } from './data/repositories/todo_list_repository';
-import { TodoReminderRepository } from './data/repositories/todo_reminder_repository';
-import { TodoRepository } from './data/repositories/todo_repository';
+import type { TodoListRepository } from './data/repositories/todo_list_repository';
+import type { TodoReminderRepository } from './data/repositories/todo_reminder_repository';
+import type { TodoRepository } from './data/repositories/todo_repository';
 import { ActivityService } from './data/services/activity_service';
 import type { ExportService } from './data/services/export_service';
 import { defaultStatsJobRunner, StatsService, type StatsJobRunner } from './data/services/stats_service';
@@ -52,6 +42,7 @@ import type { SoundPlayer } from './platform/sound_player';
 import type { SqlEngine } from './platform/sqlite/sql_database';
 import type { WidgetStorage } from './platform/widget_storage';
 import { BackgroundWork, settleAll, type Settling } from './utils/background_work';
+import { deferred, type DeferredWithLoad } from './utils/deferred';
 import { adoptAppWork } from './utils/run_detached';
 import { UserWaits } from './utils/user_waits';
 
@@ -97,19 +88,10 @@ export interface AppServicesOptions {
   database?: DatabaseHelper;
 }
 
-/** The server's resources, one client each, over the one request client. */
-export interface ApiClients {
-  activities: ActivitiesClient;
-  sessions: SessionsClient;
-  notes: NotesClient;
-  reminders: RemindersClient;
-  tags: TagsClient;
-  todoLists: TodoListClient;
-  todos: TodoClient;
-  todoReminders: TodoRemindersClient;
-  auth: AuthClient;
-  account: AccountClient;
-}
+export type { ApiClients } from './data/network/api_clients';
+
+/** The server's clients as the app holds them: their code loads with the first request. */
+export type LaterApiClients = { readonly [K in keyof ApiClients]: DeferredWithLoad<ApiClients[K]> };
 
 /**
  * Every service of a run, each made once, here and nowhere else: the app, Node tests and browser
@@ -122,15 +104,16 @@ export class AppServices {
   readonly basePreferences: BasePreferences;
   readonly authPreferences: AuthPreferences;
   readonly requestClient: RequestClient;
-  readonly clients: ApiClients;
+  readonly clients: LaterApiClients;
   readonly activityRepository: ActivityRepository;
   readonly sessionRepository: SessionRepository;
-  readonly noteRepository: NoteRepository;
+  // The notes' and to-dos' code loads with their first use, not with the first screen.
+  readonly noteRepository: DeferredWithLoad<NoteRepository>;
   readonly tagsRepository: TagsRepository;
-  readonly todoRepository: TodoRepository;
-  readonly todoListRepository: TodoListRepository;
+  readonly todoRepository: DeferredWithLoad<TodoRepository>;
+  readonly todoListRepository: DeferredWithLoad<TodoListRepository>;
   readonly notificationRepository: NotificationRepository;
-  readonly todoReminderRepository: TodoReminderRepository;
+  readonly todoReminderRepository: DeferredWithLoad<TodoReminderRepository>;
   readonly statsService: StatsService;
   /** The rows the sync set aside and what the user is told of them. */
   readonly syncProblems: LazySyncProblems;
@@ -162,29 +145,41 @@ export class AppServices {
     this.basePreferences = new BasePreferences(ports.keyValue);
     this.authPreferences = new AuthPreferences(ports.keyValue, ports.secure);
     this.requestClient = new RequestClient(_options.baseUrl ?? DEFAULT_BASE_URL, this.authPreferences, new ClientKeys(ports.keyValue, ports.sql.persistent));
-    const request = this.requestClient;
+    // The resources' clients load with the first request (a sync, a sign-in): no first screen sends one.
+    let network: ApiClients | undefined;
+    const loadNetwork = async () => {
+      const { makeApiClients } = await import('./data/network/api_clients');
+      return (network ??= makeApiClients(this.requestClient, ports.platformName));
+    };
+    const client = <K extends keyof ApiClients>(key: K) => deferred(async () => (await loadNetwork())[key]);
     this.clients = {
-      activities: new ActivitiesClient(request),
-      sessions: new SessionsClient(request),
-      notes: new NotesClient(request),
-      reminders: new RemindersClient(request),
-      tags: new TagsClient(request),
-      todoLists: new TodoListClient(request),
-      todos: new TodoClient(request),
-      todoReminders: new TodoRemindersClient(request),
-      auth: new AuthClient(request, ports.platformName),
-      account: new AccountClient(request),
+      activities: client('activities'),
+      sessions: client('sessions'),
+      notes: client('notes'),
+      reminders: client('reminders'),
+      tags: client('tags'),
+      todoLists: client('todoLists'),
+      todos: client('todos'),
+      todoReminders: client('todoReminders'),
+      auth: client('auth'),
+      account: client('account'),
     };
     const db = this.database;
     ports.planner.attach?.({ database: db, basePreferences: this.basePreferences, authPreferences: this.authPreferences });
     this.activityRepository = new ActivityRepository(db, this.clients.activities, this._ownWork());
     this.sessionRepository = new SessionRepository(db, this.clients.sessions, this.basePreferences, this.authPreferences, this._ownWork());
-    this.noteRepository = new NoteRepository(db, this.clients.notes, this._ownWork());
+    const noteWork = this._ownWork();
+    this.noteRepository = deferred(async () => new (await import('./data/repositories/note_repository')).NoteRepository(db, this.clients.notes, noteWork));
     this.tagsRepository = new TagsRepository(db, this.clients.tags, this._ownWork());
-    this.todoRepository = new TodoRepository(db, this.clients.todos, this._ownWork());
-    this.todoListRepository = new TodoListRepository(db, this.clients.todoLists, this._ownWork());
+    const todoWork = this._ownWork();
+    const todoListWork = this._ownWork();
+    this.todoRepository = deferred(async () => new (await import('./data/repositories/todo_repository')).TodoRepository(db, this.clients.todos, todoWork));
+    this.todoListRepository = deferred(async () => new (await import('./data/repositories/todo_list_repository')).TodoListRepository(db, this.clients.todoLists, todoListWork));
     this.notificationRepository = new NotificationRepository(db, this.clients.reminders, ports.planner, this._ownWork());
-    this.todoReminderRepository = new TodoReminderRepository(db, this.clients.todoReminders, ports.planner, this._ownWork());
+    const todoReminderWork = this._ownWork();
+    this.todoReminderRepository = deferred(
+      async () => new (await import('./data/repositories/todo_reminder_repository')).TodoReminderRepository(db, this.clients.todoReminders, ports.planner, todoReminderWork),
+    );
     this.statsService = new StatsService(this.sessionRepository, this.basePreferences, this.authPreferences, _options.statsJobRunner ?? defaultStatsJobRunner());
     this.syncProblems = new LazySyncProblems(async () => {
       const { SyncProblems } = await import('./data/services/sync_problems');
@@ -224,20 +219,26 @@ export class AppServices {
       const host = this._syncHost();
       const work = this._ownWork();
       const sync = new LazySyncService(async () => {
-        const { SyncService } = await import('./data/services/sync_service');
+        const [{ SyncService }, notes, todoReminders, todos, todoLists] = await Promise.all([
+          import('./data/services/sync_service'),
+          this.noteRepository.loaded(),
+          this.todoReminderRepository.loaded(),
+          this.todoRepository.loaded(),
+          this.todoListRepository.loaded(),
+        ]);
         return new SyncService(
           host,
           this.authPreferences,
           this.activityRepository,
           this.sessionRepository,
-          this.noteRepository,
+          notes,
           this.database,
           this.notificationRepository,
-          this.todoReminderRepository,
+          todoReminders,
           {
             tags: this.tagsRepository,
-            todos: this.todoRepository,
-            todoLists: this.todoListRepository,
+            todos,
+            todoLists,
             network: this.ports.network,
             platformName: this.ports.platformName,
             crash: this.ports.crash,

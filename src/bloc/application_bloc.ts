@@ -1,4 +1,5 @@
 import { Mutex } from 'async-mutex';
+import type { Deferred } from '../utils/deferred';
 import { ReplaySubject, Subject, type Observable } from 'rxjs';
 import type { DatabaseHelper } from '../data/db/database_helper';
 import { ActivityType, type Activity } from '../data/db/models/activity';
@@ -66,12 +67,12 @@ export interface ApplicationBlocServices {
   basePreferences: BasePreferences;
   activityRepository: ActivityRepository;
   sessionRepository: SessionRepository;
-  noteRepository: NoteRepository;
+  noteRepository: Deferred<NoteRepository>;
   tagsRepository: TagsRepository;
-  todoRepository: TodoRepository;
-  todoListRepository: TodoListRepository;
+  todoRepository: Deferred<TodoRepository>;
+  todoListRepository: Deferred<TodoListRepository>;
   notificationRepository: NotificationRepository;
-  todoReminderRepository: TodoReminderRepository;
+  todoReminderRepository: Deferred<TodoReminderRepository>;
   activityService: ActivityService;
   statsService: StatsService;
   syncService: AppSync;
@@ -103,14 +104,14 @@ export class ApplicationBloc implements SyncHost {
   private readonly _authPreferences: AuthPreferences;
   private readonly _activityService: ActivityService;
   private readonly _iosDataManager: IOSDataManager;
-  private readonly _todoRepository: TodoRepository;
+  private readonly _todoRepository: Deferred<TodoRepository>;
   private readonly _statsService: StatsService;
   private readonly _database: DatabaseHelper;
   private readonly _activityRepository: ActivityRepository;
   private readonly _sessionRepository: SessionRepository;
-  private readonly _noteRepository: NoteRepository;
+  private readonly _noteRepository: Deferred<NoteRepository>;
   private readonly _notificationRepository: NotificationRepository;
-  private readonly _todoReminderRepository: TodoReminderRepository;
+  private readonly _todoReminderRepository: Deferred<TodoReminderRepository>;
   private readonly _analytics: AnalyticsEngine;
 
   localizations: AppLocalizations | null = null;

@@ -6,15 +6,16 @@ import { openDatabase } from '../../platform/sqlite/open_database';
 import type { QueuedDatabase } from '../../platform/sqlite/queued_database';
 import type { SqlDatabase, SqlEngine, SqlExecutor, TransactionMode } from '../../platform/sqlite/sql_database';
 import { ActivityDao } from './dao/activity_dao';
-import { NoteDao } from './dao/note_dao';
-import { ReminderDao } from './dao/reminder_dao';
+import type { NoteDao } from './dao/note_dao';
+import type { ReminderDao } from './dao/reminder_dao';
 import { SessionDao } from './dao/session_dao';
 import { TagDao } from './dao/tag_dao';
-import { TodoDao } from './dao/todo_dao';
-import { TodoListDao } from './dao/todo_list_dao';
-import { TodoReminderDao } from './dao/todo_reminder_dao';
+import type { TodoDao } from './dao/todo_dao';
+import type { TodoListDao } from './dao/todo_list_dao';
+import type { TodoReminderDao } from './dao/todo_reminder_dao';
 import { DATABASE_NAME, DATABASE_VERSION, ensureIndexes, lacksIndexes } from './schema';
 import { TransactionDatabase } from './transaction_database';
+import { deferred, type Deferred } from '../../utils/deferred';
 
 /** A moment as it can stand in a file name on every platform: "2026-12-27T14-05-12Z". */
 function fileStamp(now: number): string {
@@ -183,6 +184,7 @@ export class DatabaseHelper {
     return db;
   }
 
+  // The DAOs of the screens after the first (notes, reminders, to-dos) load with their first use.
   activityDao(): ActivityDao {
     return new ActivityDao(this.daoDatabase());
   }
@@ -191,28 +193,28 @@ export class DatabaseHelper {
     return new SessionDao(this.daoDatabase());
   }
 
-  noteDao(): NoteDao {
-    return new NoteDao(this.daoDatabase());
+  noteDao(): Deferred<NoteDao> {
+    return deferred(async () => new (await import('./dao/note_dao')).NoteDao(this.daoDatabase()));
   }
 
-  reminderDao(): ReminderDao {
-    return new ReminderDao(this.daoDatabase());
+  reminderDao(): Deferred<ReminderDao> {
+    return deferred(async () => new (await import('./dao/reminder_dao')).ReminderDao(this.daoDatabase()));
   }
 
   tagDao(): TagDao {
     return new TagDao(this.daoDatabase());
   }
 
-  todoListDao(): TodoListDao {
-    return new TodoListDao(this.daoDatabase());
+  todoListDao(): Deferred<TodoListDao> {
+    return deferred(async () => new (await import('./dao/todo_list_dao')).TodoListDao(this.daoDatabase()));
   }
 
-  todoDao(): TodoDao {
-    return new TodoDao(this.daoDatabase());
+  todoDao(): Deferred<TodoDao> {
+    return deferred(async () => new (await import('./dao/todo_dao')).TodoDao(this.daoDatabase()));
   }
 
-  todoReminderDao(): TodoReminderDao {
-    return new TodoReminderDao(this.daoDatabase());
+  todoReminderDao(): Deferred<TodoReminderDao> {
+    return deferred(async () => new (await import('./dao/todo_reminder_dao')).TodoReminderDao(this.daoDatabase()));
   }
 
   /** Closes the connection and forgets it, so the next `db` opens afresh. */

@@ -1,4 +1,5 @@
 import { BehaviorSubject, ReplaySubject, Subject, type Observable } from 'rxjs';
+import type { Deferred } from '../../utils/deferred';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
 import { AccountEventCreators } from '../../analytics/event_creators';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
@@ -38,11 +39,11 @@ export interface AccountBlocDeps {
   readonly analytics: AnalyticsEngine;
   readonly authPreferences: AuthPreferences;
   readonly activityRepository: ActivityRepository;
-  readonly todoRepository: TodoRepository;
-  readonly todoReminderRepository: TodoReminderRepository;
-  readonly accountClient: AccountClient;
+  readonly todoRepository: Deferred<TodoRepository>;
+  readonly todoReminderRepository: Deferred<TodoReminderRepository>;
+  readonly accountClient: Deferred<AccountClient>;
   readonly exportService: () => Promise<ExportService>;
-  readonly todoListRepository: TodoListRepository;
+  readonly todoListRepository: Deferred<TodoListRepository>;
   readonly crash: CrashReporter;
 }
 
