@@ -151,7 +151,7 @@ export class AppServices {
       const { makeApiClients } = await import('./data/network/api_clients');
       return (network ??= makeApiClients(this.requestClient, ports.platformName));
     };
-    const client = <K extends keyof ApiClients>(key: K) => deferred(async () => (await loadNetwork())[key]);
+    const client = <K extends keyof ApiClients>(key: K) => deferred(async () => (await loadNetwork())[key], () => network?.[key]);
     this.clients = {
       activities: client('activities'),
       sessions: client('sessions'),

@@ -7,7 +7,7 @@ import type { QueuedDatabase } from '../../platform/sqlite/queued_database';
 import type { SqlDatabase, SqlEngine, SqlExecutor, TransactionMode } from '../../platform/sqlite/sql_database';
 import { ActivityDao } from './dao/activity_dao';
 import type { NoteDao } from './dao/note_dao';
-import type { ReminderDao } from './dao/reminder_dao';
+import { ReminderDao } from './dao/reminder_dao';
 import { SessionDao } from './dao/session_dao';
 import { TagDao } from './dao/tag_dao';
 import type { TodoDao } from './dao/todo_dao';
@@ -16,6 +16,24 @@ import type { TodoReminderDao } from './dao/todo_reminder_dao';
 import { DATABASE_NAME, DATABASE_VERSION, ensureIndexes, lacksIndexes } from './schema';
 import { TransactionDatabase } from './transaction_database';
 import { deferred, type Deferred } from '../../utils/deferred';
+
+/** A module loaded on first use, kept once it is there. */
+function laterModule<M>(load: () => Promise<M>): { readonly module: M | undefined; load(): Promise<M> } {
+  let module: M | undefined;
+  return {
+    get module() {
+      return module;
+    },
+    load: async () => (module ??= await load()),
+  };
+}
+
+// The DAOs of the screens after the first (notes, to-dos) load with their first use; once loaded,
+// a DAO is made at once, as the others are.
+const noteDaos = laterModule(() => import('./dao/note_dao'));
+const todoDaos = laterModule(() => import('./dao/todo_dao'));
+const todoListDaos = laterModule(() => import('./dao/todo_list_dao'));
+const todoReminderDaos = laterModule(() => import('./dao/todo_reminder_dao'));
 
 /** A moment as it can stand in a file name on every platform: "2026-12-27T14-05-12Z". */
 function fileStamp(now: number): string {
@@ -184,7 +202,6 @@ export class DatabaseHelper {
     return db;
   }
 
-  // The DAOs of the screens after the first (notes, reminders, to-dos) load with their first use.
   activityDao(): ActivityDao {
     return new ActivityDao(this.daoDatabase());
   }
@@ -194,11 +211,12 @@ export class DatabaseHelper {
   }
 
   noteDao(): Deferred<NoteDao> {
-    return deferred(async () => new (await import('./dao/note_dao')).NoteDao(this.daoDatabase()));
+    const module = noteDaos.module;
+    return module ? new module.NoteDao(this.daoDatabase()) : deferred(async () => new (await noteDaos.load()).NoteDao(this.daoDatabase()));
   }
 
-  reminderDao(): Deferred<ReminderDao> {
-    return deferred(async () => new (await import('./dao/reminder_dao')).ReminderDao(this.daoDatabase()));
+  reminderDao(): ReminderDao {
+    return new ReminderDao(this.daoDatabase());
   }
 
   tagDao(): TagDao {
@@ -206,15 +224,18 @@ export class DatabaseHelper {
   }
 
   todoListDao(): Deferred<TodoListDao> {
-    return deferred(async () => new (await import('./dao/todo_list_dao')).TodoListDao(this.daoDatabase()));
+    const module = todoListDaos.module;
+    return module ? new module.TodoListDao(this.daoDatabase()) : deferred(async () => new (await todoListDaos.load()).TodoListDao(this.daoDatabase()));
   }
 
   todoDao(): Deferred<TodoDao> {
-    return deferred(async () => new (await import('./dao/todo_dao')).TodoDao(this.daoDatabase()));
+    const module = todoDaos.module;
+    return module ? new module.TodoDao(this.daoDatabase()) : deferred(async () => new (await todoDaos.load()).TodoDao(this.daoDatabase()));
   }
 
   todoReminderDao(): Deferred<TodoReminderDao> {
-    return deferred(async () => new (await import('./dao/todo_reminder_dao')).TodoReminderDao(this.daoDatabase()));
+    const module = todoReminderDaos.module;
+    return module ? new module.TodoReminderDao(this.daoDatabase()) : deferred(async () => new (await todoReminderDaos.load()).TodoReminderDao(this.daoDatabase()));
   }
 
   /** Closes the connection and forgets it, so the next `db` opens afresh. */
