@@ -17,7 +17,7 @@ import type { TodoReminderRepository } from './data/repositories/todo_reminder_r
 import type { TodoRepository } from './data/repositories/todo_repository';
 import { ActivityService } from './data/services/activity_service';
 import type { ExportService } from './data/services/export_service';
-import { defaultStatsJobRunner, StatsService, type StatsJobRunner } from './data/services/stats_service';
+import type { StatsJobRunner, StatsService } from './data/services/stats_service';
 import type { SyncHost } from './data/services/sync_service';
 import { FirstSignInChoice } from './data/services/first_sign_in_choice';
 import { LazySyncService } from './data/services/lazy_sync_service';
@@ -114,7 +114,8 @@ export class AppServices {
   readonly todoListRepository: DeferredWithLoad<TodoListRepository>;
   readonly notificationRepository: NotificationRepository;
   readonly todoReminderRepository: DeferredWithLoad<TodoReminderRepository>;
-  readonly statsService: StatsService;
+  /** The statistics' code loads with the first figures to compute, after the first screen. */
+  readonly statsService: DeferredWithLoad<StatsService>;
   /** The rows the sync set aside and what the user is told of them. */
   readonly syncProblems: LazySyncProblems;
   readonly analytics: AnalyticsEngine;
@@ -180,7 +181,10 @@ export class AppServices {
     this.todoReminderRepository = deferred(
       async () => new (await import('./data/repositories/todo_reminder_repository')).TodoReminderRepository(db, this.clients.todoReminders, ports.planner, todoReminderWork),
     );
-    this.statsService = new StatsService(this.sessionRepository, this.basePreferences, this.authPreferences, _options.statsJobRunner ?? defaultStatsJobRunner());
+    this.statsService = deferred(async () => {
+      const { StatsService, defaultStatsJobRunner } = await import('./data/services/stats_service');
+      return new StatsService(this.sessionRepository, this.basePreferences, this.authPreferences, _options.statsJobRunner ?? defaultStatsJobRunner());
+    });
     this.syncProblems = new LazySyncProblems(async () => {
       const { SyncProblems } = await import('./data/services/sync_problems');
       return new SyncProblems(this.database, ports.keyValue, ports.crash);

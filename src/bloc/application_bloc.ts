@@ -24,7 +24,8 @@ import type { TodoReminderRepository } from '../data/repositories/todo_reminder_
 import type { TodoListRepository } from '../data/repositories/todo_list_repository';
 import type { TodoRepository } from '../data/repositories/todo_repository';
 import type { ActivityService } from '../data/services/activity_service';
-import { eachHabit, type StatsService } from '../data/services/stats_service';
+import { eachHabit } from '../data/services/each_habit';
+import type { StatsService } from '../data/services/stats_service';
 import type { LazySyncProblems } from '../data/services/lazy_sync_problems';
 import type { AppSync } from '../data/services/lazy_sync_service';
 import type { SyncHost, SyncResult } from '../data/services/sync_service';
@@ -74,7 +75,7 @@ export interface ApplicationBlocServices {
   notificationRepository: NotificationRepository;
   todoReminderRepository: Deferred<TodoReminderRepository>;
   activityService: ActivityService;
-  statsService: StatsService;
+  statsService: Deferred<StatsService>;
   syncService: AppSync;
   /** Revokes the account's token at sign-out. */
   accountClient: Pick<AccountClient, 'revokeToken'>;
@@ -105,7 +106,7 @@ export class ApplicationBloc implements SyncHost {
   private readonly _activityService: ActivityService;
   private readonly _iosDataManager: IOSDataManager;
   private readonly _todoRepository: Deferred<TodoRepository>;
-  private readonly _statsService: StatsService;
+  private readonly _statsService: Deferred<StatsService>;
   private readonly _database: DatabaseHelper;
   private readonly _activityRepository: ActivityRepository;
   private readonly _sessionRepository: SessionRepository;
