@@ -36,7 +36,8 @@ import type { CrashReporter } from '../platform/crash_reporter';
 import type { KeepAwake } from '../platform/keep_awake';
 import type { WidgetStorage } from '../platform/widget_storage';
 import type { BackgroundWork } from '../utils/background_work';
-import { AppChannelHandler, liveActivity } from './app_channel_handler';
+import type { AppChannelHandler, AppChannelServices } from './app_channel_handler';
+import { liveActivity } from './live_activity';
 import { DayRollover } from './day_rollover';
 import { OpenReviewDeed, ProgressReachedDeed, RefreshDataDeed, TargetReachedDeed, type Deed } from './deeds/deeds';
 import { UiActionBus } from './deeds/ui_action_bus';
@@ -135,7 +136,8 @@ export class ApplicationBloc implements SyncHost {
   private readonly _syncProblems: LazySyncProblems;
   private readonly _work: BackgroundWork;
   private readonly _timers: RunningTimers;
-  private readonly _channel: AppChannelHandler;
+  private readonly _channelServices: AppChannelServices;
+  private _channel: Promise<AppChannelHandler> | undefined;
   private readonly _reviewLock = new Mutex();
   private readonly _dayChanged = new Subject<Date>();
   private readonly _dayRollover: DayRollover;
@@ -193,13 +195,13 @@ export class ApplicationBloc implements SyncHost {
       keepAwake: services.keepAwake,
       work: services.work,
     });
-    this._channel = new AppChannelHandler(this, {
+    this._channelServices = {
       database: services.database,
       todoRepository: services.todoRepository,
       syncService: services.syncService,
       crash: services.crash,
       work: services.work,
-    });
+    };
 
     this._dayRollover = new DayRollover((now) => this._work.run(this._onNewDay(now), 'Moving to the new day failed'));
     this._dayRollover.start();
@@ -696,9 +698,24 @@ export class ApplicationBloc implements SyncHost {
 
   // ---- Native side ----
 
-  /** Resolves once the app channel is listening. */
-  initAppPlugin(): Promise<void> {
-    return this._channel.attach(this._appPlugin);
+  /**
+   * Resolves once the app channel is listening. The channel is told at once; the code that answers
+   * its calls loads with the first call, off the first screen's.
+   */
+  async initAppPlugin(): Promise<void> {
+    const handler = (): Promise<AppChannelHandler> =>
+      (this._channel ??= import('./app_channel_handler').then(
+        ({ AppChannelHandler }) => new AppChannelHandler(this, this._channelServices),
+        (error: unknown) => {
+          this._channel = undefined;
+          throw error;
+        },
+      ));
+    await this._appPlugin.initialize(
+      async (method, args) => (await handler()).handleActivityAction(method, args),
+      async (activityId) => (await handler()).handleOpenActivity(activityId),
+      async (method, args) => (await handler()).handleTodoAction(method, args),
+    );
   }
 
   unsetPendingOpenActivity(): void {
