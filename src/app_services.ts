@@ -23,7 +23,7 @@ import { FirstSignInChoice } from './data/services/first_sign_in_choice';
 import { LazySyncService } from './data/services/lazy_sync_service';
 import { LazySyncProblems } from './data/services/lazy_sync_problems';
 import { Common } from './i18n/common';
-import { RemoteConfigManager } from './managers/remote_config_manager';
+import type { RemoteConfigManager } from './managers/remote_config_manager';
 import type { NotificationPlanner } from './platform/notifications/notification_planner';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { CrashReporter } from './platform/crash_reporter';
@@ -263,8 +263,14 @@ export class AppServices {
     return (this._firstSignInChoice ??= new FirstSignInChoice(this.database, this.activityRepository, this.todoRepository));
   }
 
-  /** Fetches the remote values as soon as it is made. */
-  get remoteConfigManager(): RemoteConfigManager {
+  /** The remote values, once `install` has loaded their code and made them (null until then). */
+  get remoteConfigManager(): RemoteConfigManager | null {
+    return this._remoteConfigManager ?? null;
+  }
+
+  /** Makes the remote values once, their code loaded beside the first screen's; it fetches as soon as it is made. */
+  async loadRemoteConfig(): Promise<RemoteConfigManager> {
+    const { RemoteConfigManager } = await import('./managers/remote_config_manager');
     return (this._remoteConfigManager ??= new RemoteConfigManager(this.ports.remoteConfig, this._serviceWork));
   }
 
@@ -311,7 +317,7 @@ export class AppServices {
   install(): this {
     DatabaseHelper.adopt(this.database);
     // Made (and fetching) now, so that the emoji picker finds the remote values in place.
-    void this.remoteConfigManager;
+    this._serviceWork.run(this.loadRemoteConfig(), 'Setting up the remote configuration failed');
     adoptAppWork(this.work, this.userWaits);
     return this;
   }
