@@ -9,7 +9,7 @@ import { AuthPreferences } from './data/preferences/auth_preferences';
 import { BasePreferences } from './data/preferences/base_preferences';
 import { ActivityRepository } from './data/repositories/activity_repository';
 import type { NoteRepository } from './data/repositories/note_repository';
-import { NotificationRepository } from './data/repositories/notification_repository';
+import type { NotificationRepository } from './data/repositories/notification_repository';
 import { SessionRepository } from './data/repositories/session_repository';
 import { TagsRepository } from './data/repositories/tags_repository';
 import type { TodoListRepository } from './data/repositories/todo_list_repository';
@@ -45,6 +45,11 @@ import { BackgroundWork, settleAll, type Settling } from './utils/background_wor
 import { deferred, type DeferredWithLoad } from './utils/deferred';
 import { adoptAppWork } from './utils/run_detached';
 import { UserWaits } from './utils/user_waits';
+import { whenUserQuiet } from './utils/when_idle';
+
+// How long the page is left alone before the later parts load, and how long they wait for a quiet moment then.
+const LATER_PARTS_QUIET_MS = 1000;
+const LATER_PARTS_IDLE_TIMEOUT_MS = 2000;
 
 /** The device layer: everything the app reaches outside its own code, chosen by platform. */
 export interface AppPorts {
@@ -112,7 +117,7 @@ export class AppServices {
   readonly tagsRepository: TagsRepository;
   readonly todoRepository: DeferredWithLoad<TodoRepository>;
   readonly todoListRepository: DeferredWithLoad<TodoListRepository>;
-  readonly notificationRepository: NotificationRepository;
+  readonly notificationRepository: DeferredWithLoad<NotificationRepository>;
   readonly todoReminderRepository: DeferredWithLoad<TodoReminderRepository>;
   /** The statistics' code loads with the first figures to compute, after the first screen. */
   readonly statsService: DeferredWithLoad<StatsService>;
@@ -176,7 +181,11 @@ export class AppServices {
     const todoListWork = this._ownWork();
     this.todoRepository = deferred(async () => new (await import('./data/repositories/todo_repository')).TodoRepository(db, this.clients.todos, todoWork));
     this.todoListRepository = deferred(async () => new (await import('./data/repositories/todo_list_repository')).TodoListRepository(db, this.clients.todoLists, todoListWork));
-    this.notificationRepository = new NotificationRepository(db, this.clients.reminders, ports.planner, this._ownWork());
+    const reminderWork = this._ownWork();
+    // The reminders' code: their notifications are planned after the first screen, or after a tap.
+    this.notificationRepository = deferred(
+      async () => new (await import('./data/repositories/notification_repository')).NotificationRepository(db, this.clients.reminders, ports.planner, reminderWork),
+    );
     const todoReminderWork = this._ownWork();
     this.todoReminderRepository = deferred(
       async () => new (await import('./data/repositories/todo_reminder_repository')).TodoReminderRepository(db, this.clients.todoReminders, ports.planner, todoReminderWork),
@@ -223,9 +232,10 @@ export class AppServices {
       const host = this._syncHost();
       const work = this._ownWork();
       const sync = new LazySyncService(async () => {
-        const [{ SyncService }, notes, todoReminders, todos, todoLists] = await Promise.all([
+        const [{ SyncService }, notes, reminders, todoReminders, todos, todoLists] = await Promise.all([
           import('./data/services/sync_service'),
           this.noteRepository.loaded(),
+          this.notificationRepository.loaded(),
           this.todoReminderRepository.loaded(),
           this.todoRepository.loaded(),
           this.todoListRepository.loaded(),
@@ -237,7 +247,7 @@ export class AppServices {
           this.sessionRepository,
           notes,
           this.database,
-          this.notificationRepository,
+          reminders,
           todoReminders,
           {
             tags: this.tagsRepository,
@@ -276,7 +286,8 @@ export class AppServices {
 
   /** The one application state object of the run. */
   get bloc(): ApplicationBloc {
-    return (this._bloc ??= new ApplicationBloc({
+    if (this._bloc !== undefined) return this._bloc;
+    const bloc = (this._bloc = new ApplicationBloc({
       database: this.database,
       authPreferences: this.authPreferences,
       basePreferences: this.basePreferences,
@@ -303,6 +314,23 @@ export class AppServices {
       signOutUploadWaitMs: this._options.signOutUploadWaitMs ?? SIGN_OUT_UPLOAD_WAIT_MS,
       work: this._blocWork,
     }));
+    // The parts the first screen left out load once its first day list is shown and the person has
+    // left the page alone a moment: a tap right after start waits for none of them.
+    bloc.whenDayListShown().then(
+      () => whenUserQuiet(LATER_PARTS_QUIET_MS, LATER_PARTS_IDLE_TIMEOUT_MS).then(() => this._serviceWork.run(this.loadLaterParts(), 'Loading the later parts failed')),
+      () => {},
+    );
+    return bloc;
+  }
+
+  /**
+   * Loads the code of the parts made on first use (notes, to-dos, reminders, statistics, the
+   * server's clients), so that their first use waits for none. A part that does not load now is
+   * loaded again when it is used.
+   */
+  async loadLaterParts(): Promise<void> {
+    const parts = [this.noteRepository, this.todoRepository, this.todoListRepository, this.todoReminderRepository, this.notificationRepository, this.statsService, ...Object.values(this.clients)];
+    await Promise.all([DatabaseHelper.loadLaterDaos(), ...parts.map((part) => part.loaded())].map((loading) => loading.catch(() => undefined)));
   }
 
   /** Resolves once all work started without waiting (by any owner, syncs included) has settled. */

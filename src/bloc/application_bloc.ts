@@ -73,7 +73,7 @@ export interface ApplicationBlocServices {
   tagsRepository: TagsRepository;
   todoRepository: Deferred<TodoRepository>;
   todoListRepository: Deferred<TodoListRepository>;
-  notificationRepository: NotificationRepository;
+  notificationRepository: Deferred<NotificationRepository>;
   todoReminderRepository: Deferred<TodoReminderRepository>;
   activityService: ActivityService;
   statsService: Deferred<StatsService>;
@@ -112,7 +112,7 @@ export class ApplicationBloc implements SyncHost {
   private readonly _activityRepository: ActivityRepository;
   private readonly _sessionRepository: SessionRepository;
   private readonly _noteRepository: Deferred<NoteRepository>;
-  private readonly _notificationRepository: NotificationRepository;
+  private readonly _notificationRepository: Deferred<NotificationRepository>;
   private readonly _todoReminderRepository: Deferred<TodoReminderRepository>;
   private readonly _analytics: AnalyticsEngine;
 

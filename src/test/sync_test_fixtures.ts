@@ -3,6 +3,7 @@
 // server, whose ids all differ, can be compared.
 import { RecordingNotificationPlanner } from '../platform/notifications/notification_planner';
 import type { NoteRepository } from '../data/repositories/note_repository';
+import type { NotificationRepository } from '../data/repositories/notification_repository';
 import type { TodoListRepository } from '../data/repositories/todo_list_repository';
 import type { TodoReminderRepository } from '../data/repositories/todo_reminder_repository';
 import type { TodoRepository } from '../data/repositories/todo_repository';
@@ -59,7 +60,7 @@ export class Device {
     readonly platform: TestPlatform,
     readonly planner: RecordingNotificationPlanner,
     readonly network: FixedNetworkStatus,
-    [notes, todoReminders, todos, todoLists]: [NoteRepository, TodoReminderRepository, TodoRepository, TodoListRepository],
+    [notes, reminders, todoReminders, todos, todoLists]: [NoteRepository, NotificationRepository, TodoReminderRepository, TodoRepository, TodoListRepository],
   ) {
     const app = platform.services;
     this.auth = app.authPreferences;
@@ -70,7 +71,7 @@ export class Device {
       app.sessionRepository,
       notes,
       app.database,
-      app.notificationRepository,
+      reminders,
       todoReminders,
       {
         tags: app.tagsRepository,
@@ -93,7 +94,13 @@ export class Device {
     const platform = setUpNodePlatform({ ports: { platformName, planner, network }, baseUrl: serverAddress });
     const app = platform.services;
     // The sync is given the repositories themselves, as the app gives them once their code is loaded.
-    const loaded = await Promise.all([app.noteRepository.loaded(), app.todoReminderRepository.loaded(), app.todoRepository.loaded(), app.todoListRepository.loaded()]);
+    const loaded = await Promise.all([
+      app.noteRepository.loaded(),
+      app.notificationRepository.loaded(),
+      app.todoReminderRepository.loaded(),
+      app.todoRepository.loaded(),
+      app.todoListRepository.loaded(),
+    ]);
     return new Device(platform, planner, network, loaded);
   }
 

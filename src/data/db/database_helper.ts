@@ -7,7 +7,7 @@ import type { QueuedDatabase } from '../../platform/sqlite/queued_database';
 import type { SqlDatabase, SqlEngine, SqlExecutor, TransactionMode } from '../../platform/sqlite/sql_database';
 import { ActivityDao } from './dao/activity_dao';
 import type { NoteDao } from './dao/note_dao';
-import { ReminderDao } from './dao/reminder_dao';
+import type { ReminderDao } from './dao/reminder_dao';
 import { SessionDao } from './dao/session_dao';
 import { TagDao } from './dao/tag_dao';
 import type { TodoDao } from './dao/todo_dao';
@@ -28,9 +28,10 @@ function laterModule<M>(load: () => Promise<M>): { readonly module: M | undefine
   };
 }
 
-// The DAOs of the screens after the first (notes, to-dos) load with their first use; once loaded,
+// The DAOs of the screens after the first (notes, reminders, to-dos) load with their first use; once loaded,
 // a DAO is made at once, as the others are.
 const noteDaos = laterModule(() => import('./dao/note_dao'));
+const reminderDaos = laterModule(() => import('./dao/reminder_dao'));
 const todoDaos = laterModule(() => import('./dao/todo_dao'));
 const todoListDaos = laterModule(() => import('./dao/todo_list_dao'));
 const todoReminderDaos = laterModule(() => import('./dao/todo_reminder_dao'));
@@ -215,8 +216,9 @@ export class DatabaseHelper {
     return module ? new module.NoteDao(this.daoDatabase()) : deferred(async () => new (await noteDaos.load()).NoteDao(this.daoDatabase()));
   }
 
-  reminderDao(): ReminderDao {
-    return new ReminderDao(this.daoDatabase());
+  reminderDao(): Deferred<ReminderDao> {
+    const module = reminderDaos.module;
+    return module ? new module.ReminderDao(this.daoDatabase()) : deferred(async () => new (await reminderDaos.load()).ReminderDao(this.daoDatabase()));
   }
 
   tagDao(): TagDao {
@@ -243,6 +245,11 @@ export class DatabaseHelper {
     const open = this._database;
     this._database = undefined;
     await open?.close();
+  }
+
+  /** Loads the code of the DAOs made on first use, ahead of it. */
+  static async loadLaterDaos(): Promise<void> {
+    await Promise.all([noteDaos.load(), reminderDaos.load(), todoDaos.load(), todoListDaos.load(), todoReminderDaos.load()]);
   }
 
   /** The helper of the composition root installed last, which `resetForTests` closes. */

@@ -1,4 +1,5 @@
 import { ReplaySubject, Subject, type Observable } from 'rxjs';
+import type { DeferredWithLoad } from '../../utils/deferred';
 import { Parameter, type EventParameters } from '../../analytics/analytics_event';
 import { AnalyticsScreen } from '../../analytics/analytics_screen';
 import { AnalyticsEngine, ContextualAnalyticsEngine } from '../../analytics/analytics_service';
@@ -41,7 +42,7 @@ export abstract class HabitFormBloc<S extends HabitFormState, E extends number> 
   private readonly _error = new Subject<E>();
   protected readonly _analytics: ContextualAnalyticsEngine;
   private readonly _reminderMenuAnalytics: ContextualAnalyticsEngine;
-  private readonly _notificationRepository: NotificationRepository;
+  private readonly _notificationRepository: DeferredWithLoad<NotificationRepository>;
   private readonly _saver: HabitFormSaver;
   private readonly _saveGuard = new SaveGuard();
   protected readonly _engine: AnalyticsEngine;
