@@ -1,7 +1,7 @@
 import { BehaviorSubject, ReplaySubject, Subject, type Observable } from 'rxjs';
 import type { Deferred } from '../../utils/deferred';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
-import { AccountEventCreators } from '../../analytics/event_creators';
+import { AccountEventCreators } from '../../analytics/screen_event_creators';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { TransportError } from '../../data/exceptions/transport_error';
 import type { AccountClient } from '../../data/network/auth_client';

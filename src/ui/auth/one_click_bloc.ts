@@ -1,7 +1,7 @@
 import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
 import type { Deferred } from '../../utils/deferred';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
-import { SignUpEventCreators } from '../../analytics/event_creators';
+import { SignUpEventCreators } from '../../analytics/screen_event_creators';
 import type { AuthClient } from '../../data/network/auth_client';
 import type { AuthPreferences } from '../../data/preferences/auth_preferences';
 import type { AppLocalizations } from '../../i18n/app_localizations';
