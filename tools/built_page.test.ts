@@ -18,6 +18,12 @@ describe('the built page', () => {
     { what: 'the chart controls', pattern: /^src\/ui\/charts\// },
     { what: 'a web component the first screens never show', pattern: /node_modules\/@ionic\/core\/components\/ion-(datetime|segment|reorder-group|toast|tabs|back-button|nav)\.js$/ },
     { what: 'the icon component and its own runtime', pattern: /node_modules\/ionicons\/components\// },
+    { what: 'the notes, to-dos and reminders of the data layer', pattern: /^src\/data\/(repositories\/(note|notification|todo\w*)_repository|db\/dao\/(note|reminder|todo\w*)_dao)\.ts$/ },
+    { what: "the server's resource clients", pattern: /^src\/data\/network\/(api_clients|entity_clients|auth_client)\.ts$/ },
+    { what: 'the statistics service', pattern: /^src\/data\/services\/stats_service\.ts$/ },
+    { what: 'the native app channel and the widgets\' set-up', pattern: /^src\/(bloc\/app_channel_handler|data\/services\/app_plugin|platform\/native\/(app_channel_plugin|android_widget_manager|widget_channels))\.ts$/ },
+    { what: 'the remote configuration', pattern: /^src\/managers\/remote_config_manager\.ts$/ },
+    { what: 'the sign-in code, what a first sign-in does with the rows, and the later screens\' analytics events', pattern: /^src\/(ui\/auth\/sign_in_result|data\/services\/first_sign_in_rows|analytics\/screen_event_creators)\.ts$/ },
     { what: 'the home parts no first frame shows', pattern: /^src\/ui\/(dashboard\/(amount_dialogs|home\/database_status)|activity\/overlays\/reached_overlays)\.tsx$/ },
   ])('loads before its first screen none of $what', ({ pattern }) => {
     expect(modulesOf(page.initial).map(relative).filter((id) => pattern.test(id))).toEqual([]);
