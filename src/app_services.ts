@@ -2,38 +2,28 @@ import { ApplicationBloc, SIGN_OUT_UPLOAD_WAIT_MS } from './bloc/application_blo
 import { AnalyticsEngine } from './analytics/analytics_service';
 import { DatabaseHelper } from './data/db/database_helper';
 import type { NativeBridges } from './data/services/native_bridges';
-import { AccountClient, AuthClient } from './data/network/auth_client';
+import type { ApiClients } from './data/network/api_clients';
 import { ClientKeys } from './data/network/client_key';
-import {
-  ActivitiesClient,
-  NotesClient,
-  RemindersClient,
-  SessionsClient,
-  TagsClient,
-  TodoClient,
-  TodoListClient,
-  TodoRemindersClient,
-} from './data/network/entity_clients';
 import { DEFAULT_BASE_URL, RequestClient } from './data/network/request_client';
 import { AuthPreferences } from './data/preferences/auth_preferences';
 import { BasePreferences } from './data/preferences/base_preferences';
 import { ActivityRepository } from './data/repositories/activity_repository';
-import { NoteRepository } from './data/repositories/note_repository';
-import { NotificationRepository } from './data/repositories/notification_repository';
+import type { NoteRepository } from './data/repositories/note_repository';
+import type { NotificationRepository } from './data/repositories/notification_repository';
 import { SessionRepository } from './data/repositories/session_repository';
 import { TagsRepository } from './data/repositories/tags_repository';
-import { TodoListRepository } from './data/repositories/todo_list_repository';
-import { TodoReminderRepository } from './data/repositories/todo_reminder_repository';
-import { TodoRepository } from './data/repositories/todo_repository';
+import type { TodoListRepository } from './data/repositories/todo_list_repository';
+import type { TodoReminderRepository } from './data/repositories/todo_reminder_repository';
+import type { TodoRepository } from './data/repositories/todo_repository';
 import { ActivityService } from './data/services/activity_service';
 import type { ExportService } from './data/services/export_service';
-import { defaultStatsJobRunner, StatsService, type StatsJobRunner } from './data/services/stats_service';
+import type { StatsJobRunner, StatsService } from './data/services/stats_service';
 import type { SyncHost } from './data/services/sync_service';
 import { FirstSignInChoice } from './data/services/first_sign_in_choice';
 import { LazySyncService } from './data/services/lazy_sync_service';
 import { LazySyncProblems } from './data/services/lazy_sync_problems';
 import { Common } from './i18n/common';
-import { RemoteConfigManager } from './managers/remote_config_manager';
+import type { RemoteConfigManager } from './managers/remote_config_manager';
 import type { NotificationPlanner } from './platform/notifications/notification_planner';
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { CrashReporter } from './platform/crash_reporter';
@@ -52,8 +42,14 @@ import type { SoundPlayer } from './platform/sound_player';
 import type { SqlEngine } from './platform/sqlite/sql_database';
 import type { WidgetStorage } from './platform/widget_storage';
 import { BackgroundWork, settleAll, type Settling } from './utils/background_work';
+import { deferred, type DeferredWithLoad } from './utils/deferred';
 import { adoptAppWork } from './utils/run_detached';
 import { UserWaits } from './utils/user_waits';
+import { whenUserQuiet } from './utils/when_idle';
+
+// How long the page is left alone before the later parts load, and how long they wait for a quiet moment then.
+const LATER_PARTS_QUIET_MS = 1000;
+const LATER_PARTS_IDLE_TIMEOUT_MS = 2000;
 
 /** The device layer: everything the app reaches outside its own code, chosen by platform. */
 export interface AppPorts {
@@ -97,19 +93,10 @@ export interface AppServicesOptions {
   database?: DatabaseHelper;
 }
 
-/** The server's resources, one client each, over the one request client. */
-export interface ApiClients {
-  activities: ActivitiesClient;
-  sessions: SessionsClient;
-  notes: NotesClient;
-  reminders: RemindersClient;
-  tags: TagsClient;
-  todoLists: TodoListClient;
-  todos: TodoClient;
-  todoReminders: TodoRemindersClient;
-  auth: AuthClient;
-  account: AccountClient;
-}
+export type { ApiClients } from './data/network/api_clients';
+
+/** The server's clients as the app holds them: their code loads with the first request. */
+export type LaterApiClients = { readonly [K in keyof ApiClients]: DeferredWithLoad<ApiClients[K]> };
 
 /**
  * Every service of a run, each made once, here and nowhere else: the app, Node tests and browser
@@ -122,16 +109,18 @@ export class AppServices {
   readonly basePreferences: BasePreferences;
   readonly authPreferences: AuthPreferences;
   readonly requestClient: RequestClient;
-  readonly clients: ApiClients;
+  readonly clients: LaterApiClients;
   readonly activityRepository: ActivityRepository;
   readonly sessionRepository: SessionRepository;
-  readonly noteRepository: NoteRepository;
+  // The notes' and to-dos' code loads with their first use, not with the first screen.
+  readonly noteRepository: DeferredWithLoad<NoteRepository>;
   readonly tagsRepository: TagsRepository;
-  readonly todoRepository: TodoRepository;
-  readonly todoListRepository: TodoListRepository;
-  readonly notificationRepository: NotificationRepository;
-  readonly todoReminderRepository: TodoReminderRepository;
-  readonly statsService: StatsService;
+  readonly todoRepository: DeferredWithLoad<TodoRepository>;
+  readonly todoListRepository: DeferredWithLoad<TodoListRepository>;
+  readonly notificationRepository: DeferredWithLoad<NotificationRepository>;
+  readonly todoReminderRepository: DeferredWithLoad<TodoReminderRepository>;
+  /** The statistics' code loads with the first figures to compute, after the first screen. */
+  readonly statsService: DeferredWithLoad<StatsService>;
   /** The rows the sync set aside and what the user is told of them. */
   readonly syncProblems: LazySyncProblems;
   readonly analytics: AnalyticsEngine;
@@ -162,30 +151,49 @@ export class AppServices {
     this.basePreferences = new BasePreferences(ports.keyValue);
     this.authPreferences = new AuthPreferences(ports.keyValue, ports.secure);
     this.requestClient = new RequestClient(_options.baseUrl ?? DEFAULT_BASE_URL, this.authPreferences, new ClientKeys(ports.keyValue, ports.sql.persistent));
-    const request = this.requestClient;
+    // The resources' clients load with the first request (a sync, a sign-in): no first screen sends one.
+    let network: ApiClients | undefined;
+    const loadNetwork = async () => {
+      const { makeApiClients } = await import('./data/network/api_clients');
+      return (network ??= makeApiClients(this.requestClient, ports.platformName));
+    };
+    const client = <K extends keyof ApiClients>(key: K) => deferred(async () => (await loadNetwork())[key], () => network?.[key]);
     this.clients = {
-      activities: new ActivitiesClient(request),
-      sessions: new SessionsClient(request),
-      notes: new NotesClient(request),
-      reminders: new RemindersClient(request),
-      tags: new TagsClient(request),
-      todoLists: new TodoListClient(request),
-      todos: new TodoClient(request),
-      todoReminders: new TodoRemindersClient(request),
-      auth: new AuthClient(request, ports.platformName),
-      account: new AccountClient(request),
+      activities: client('activities'),
+      sessions: client('sessions'),
+      notes: client('notes'),
+      reminders: client('reminders'),
+      tags: client('tags'),
+      todoLists: client('todoLists'),
+      todos: client('todos'),
+      todoReminders: client('todoReminders'),
+      auth: client('auth'),
+      account: client('account'),
     };
     const db = this.database;
     ports.planner.attach?.({ database: db, basePreferences: this.basePreferences, authPreferences: this.authPreferences });
     this.activityRepository = new ActivityRepository(db, this.clients.activities, this._ownWork());
     this.sessionRepository = new SessionRepository(db, this.clients.sessions, this.basePreferences, this.authPreferences, this._ownWork());
-    this.noteRepository = new NoteRepository(db, this.clients.notes, this._ownWork());
+    const noteWork = this._ownWork();
+    this.noteRepository = deferred(async () => new (await import('./data/repositories/note_repository')).NoteRepository(db, this.clients.notes, noteWork));
     this.tagsRepository = new TagsRepository(db, this.clients.tags, this._ownWork());
-    this.todoRepository = new TodoRepository(db, this.clients.todos, this._ownWork());
-    this.todoListRepository = new TodoListRepository(db, this.clients.todoLists, this._ownWork());
-    this.notificationRepository = new NotificationRepository(db, this.clients.reminders, ports.planner, this._ownWork());
-    this.todoReminderRepository = new TodoReminderRepository(db, this.clients.todoReminders, ports.planner, this._ownWork());
-    this.statsService = new StatsService(this.sessionRepository, this.basePreferences, this.authPreferences, _options.statsJobRunner ?? defaultStatsJobRunner());
+    const todoWork = this._ownWork();
+    const todoListWork = this._ownWork();
+    this.todoRepository = deferred(async () => new (await import('./data/repositories/todo_repository')).TodoRepository(db, this.clients.todos, todoWork));
+    this.todoListRepository = deferred(async () => new (await import('./data/repositories/todo_list_repository')).TodoListRepository(db, this.clients.todoLists, todoListWork));
+    const reminderWork = this._ownWork();
+    // The reminders' code: their notifications are planned after the first screen, or after a tap.
+    this.notificationRepository = deferred(
+      async () => new (await import('./data/repositories/notification_repository')).NotificationRepository(db, this.clients.reminders, ports.planner, reminderWork),
+    );
+    const todoReminderWork = this._ownWork();
+    this.todoReminderRepository = deferred(
+      async () => new (await import('./data/repositories/todo_reminder_repository')).TodoReminderRepository(db, this.clients.todoReminders, ports.planner, todoReminderWork),
+    );
+    this.statsService = deferred(async () => {
+      const { StatsService, defaultStatsJobRunner } = await import('./data/services/stats_service');
+      return new StatsService(this.sessionRepository, this.basePreferences, this.authPreferences, _options.statsJobRunner ?? defaultStatsJobRunner());
+    });
     this.syncProblems = new LazySyncProblems(async () => {
       const { SyncProblems } = await import('./data/services/sync_problems');
       return new SyncProblems(this.database, ports.keyValue, ports.crash);
@@ -224,20 +232,27 @@ export class AppServices {
       const host = this._syncHost();
       const work = this._ownWork();
       const sync = new LazySyncService(async () => {
-        const { SyncService } = await import('./data/services/sync_service');
+        const [{ SyncService }, notes, reminders, todoReminders, todos, todoLists] = await Promise.all([
+          import('./data/services/sync_service'),
+          this.noteRepository.loaded(),
+          this.notificationRepository.loaded(),
+          this.todoReminderRepository.loaded(),
+          this.todoRepository.loaded(),
+          this.todoListRepository.loaded(),
+        ]);
         return new SyncService(
           host,
           this.authPreferences,
           this.activityRepository,
           this.sessionRepository,
-          this.noteRepository,
+          notes,
           this.database,
-          this.notificationRepository,
-          this.todoReminderRepository,
+          reminders,
+          todoReminders,
           {
             tags: this.tagsRepository,
-            todos: this.todoRepository,
-            todoLists: this.todoListRepository,
+            todos,
+            todoLists,
             network: this.ports.network,
             platformName: this.ports.platformName,
             crash: this.ports.crash,
@@ -258,14 +273,21 @@ export class AppServices {
     return (this._firstSignInChoice ??= new FirstSignInChoice(this.database, this.activityRepository, this.todoRepository));
   }
 
-  /** Fetches the remote values as soon as it is made. */
-  get remoteConfigManager(): RemoteConfigManager {
+  /** The remote values, once `install` has loaded their code and made them (null until then). */
+  get remoteConfigManager(): RemoteConfigManager | null {
+    return this._remoteConfigManager ?? null;
+  }
+
+  /** Makes the remote values once, their code loaded beside the first screen's; it fetches as soon as it is made. */
+  async loadRemoteConfig(): Promise<RemoteConfigManager> {
+    const { RemoteConfigManager } = await import('./managers/remote_config_manager');
     return (this._remoteConfigManager ??= new RemoteConfigManager(this.ports.remoteConfig, this._serviceWork));
   }
 
   /** The one application state object of the run. */
   get bloc(): ApplicationBloc {
-    return (this._bloc ??= new ApplicationBloc({
+    if (this._bloc !== undefined) return this._bloc;
+    const bloc = (this._bloc = new ApplicationBloc({
       database: this.database,
       authPreferences: this.authPreferences,
       basePreferences: this.basePreferences,
@@ -292,6 +314,23 @@ export class AppServices {
       signOutUploadWaitMs: this._options.signOutUploadWaitMs ?? SIGN_OUT_UPLOAD_WAIT_MS,
       work: this._blocWork,
     }));
+    // The parts the first screen left out load once its first day list is shown and the person has
+    // left the page alone a moment: a tap right after start waits for none of them.
+    bloc.whenDayListShown().then(
+      () => whenUserQuiet(LATER_PARTS_QUIET_MS, LATER_PARTS_IDLE_TIMEOUT_MS).then(() => this._serviceWork.run(this.loadLaterParts(), 'Loading the later parts failed')),
+      () => {},
+    );
+    return bloc;
+  }
+
+  /**
+   * Loads the code of the parts made on first use (notes, to-dos, reminders, statistics, the
+   * server's clients), so that their first use waits for none. A part that does not load now is
+   * loaded again when it is used.
+   */
+  async loadLaterParts(): Promise<void> {
+    const parts = [this.noteRepository, this.todoRepository, this.todoListRepository, this.todoReminderRepository, this.notificationRepository, this.statsService, ...Object.values(this.clients)];
+    await Promise.all([DatabaseHelper.loadLaterDaos(), ...parts.map((part) => part.loaded())].map((loading) => loading.catch(() => undefined)));
   }
 
   /** Resolves once all work started without waiting (by any owner, syncs included) has settled. */
@@ -306,7 +345,7 @@ export class AppServices {
   install(): this {
     DatabaseHelper.adopt(this.database);
     // Made (and fetching) now, so that the emoji picker finds the remote values in place.
-    void this.remoteConfigManager;
+    this._serviceWork.run(this.loadRemoteConfig(), 'Setting up the remote configuration failed');
     adoptAppWork(this.work, this.userWaits);
     return this;
   }

@@ -12,11 +12,18 @@ describe('the built page', () => {
   it.each([
     { what: 'the editor, the statistics and every screen but the splash and the first tab', pattern: /^src\/ui\/(create_edit_activity|all_habits|statistics|activities_choose|history|onboarding|changelog|dashboard\/(review|time_session)|activity\/(menu|activity_route|activity_open))\b/ },
     { what: 'the texts of any language, English too', pattern: /^src\/i18n\/translations\/(?!(tables|product_address)\.ts$)/ },
-    { what: 'the date formats of any language but English', pattern: /node_modules\/date-fns\/locale\/(?!en-US\b|_lib\b)/ },
+    { what: 'the date formats of any language, English too', pattern: /node_modules\/date-fns\/locale\b/ },
+    { what: "date-fns's pattern writer (the app writes its dates itself)", pattern: /node_modules\/date-fns\/(format\.js$|_lib\/format\/)/ },
     { what: 'the charts, and the zip and CSV writers of the export', pattern: /node_modules\/(chart\.js|chartjs-[^/]+|@kurkle\/color|fflate|papaparse)\// },
     { what: 'the chart controls', pattern: /^src\/ui\/charts\// },
     { what: 'a web component the first screens never show', pattern: /node_modules\/@ionic\/core\/components\/ion-(datetime|segment|reorder-group|toast|tabs|back-button|nav)\.js$/ },
     { what: 'the icon component and its own runtime', pattern: /node_modules\/ionicons\/components\// },
+    { what: 'the notes, to-dos and reminders of the data layer', pattern: /^src\/data\/(repositories\/(note|notification|todo\w*)_repository|db\/dao\/(note|reminder|todo\w*)_dao)\.ts$/ },
+    { what: "the server's resource clients", pattern: /^src\/data\/network\/(api_clients|entity_clients|auth_client)\.ts$/ },
+    { what: 'the statistics service', pattern: /^src\/data\/services\/stats_service\.ts$/ },
+    { what: 'the native app channel and the widgets\' set-up', pattern: /^src\/(bloc\/app_channel_handler|data\/services\/app_plugin|platform\/native\/(app_channel_plugin|android_widget_manager|widget_channels))\.ts$/ },
+    { what: 'the remote configuration', pattern: /^src\/managers\/remote_config_manager\.ts$/ },
+    { what: 'the sign-in code, what a first sign-in does with the rows, and the later screens\' analytics events', pattern: /^src\/(ui\/auth\/sign_in_result|data\/services\/first_sign_in_rows|analytics\/screen_event_creators)\.ts$/ },
     { what: 'the home parts no first frame shows', pattern: /^src\/ui\/(dashboard\/(amount_dialogs|home\/database_status)|activity\/overlays\/reached_overlays)\.tsx$/ },
   ])('loads before its first screen none of $what', ({ pattern }) => {
     expect(modulesOf(page.initial).map(relative).filter((id) => pattern.test(id))).toEqual([]);

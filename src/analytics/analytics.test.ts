@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { AnalyticsEvent } from './analytics_event';
 import { AnalyticsScreen } from './analytics_screen';
 import { AnalyticsEngine, AnalyticsService, ContextualAnalyticsEngine } from './analytics_service';
-import * as creators from './event_creators';
+import * as homeCreators from './event_creators';
+import * as screenCreators from './screen_event_creators';
 import { Event } from './events';
 import { MixpanelAnalyticsService, startAnalytics, type MixpanelSdk } from './mixpanel_analytics_service';
+
+const creators = { ...homeCreators, ...screenCreators };
 
 interface Sent {
   name: string;

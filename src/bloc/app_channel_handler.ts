@@ -1,10 +1,10 @@
 import type { DatabaseHelper } from '../data/db/database_helper';
 import { ActivityKind, ActivityType, type Activity } from '../data/db/models/activity';
-import type { AppPlugin } from '../data/services/app_plugin';
 import { AppChannelIncoming } from '../platform/native/native_channels';
 import { intOrNull, isJsonMap, type JsonMap } from '../data/records/json_read';
 import { requireActivityId } from '../data/repositories/period_rules';
 import { STATUS_DELETED } from '../data/repositories/repository_support';
+import { liveActivity } from './live_activity';
 import type { TodoRepository } from '../data/repositories/todo_repository';
 import type { SyncService } from '../data/services/sync_service';
 import type { CrashReporter } from '../platform/crash_reporter';
@@ -96,11 +96,7 @@ export function requireFittingHabit(method: string, activity: Activity): void {
   }
 }
 
-/** A habit marked deleted and waiting for its upload counts as gone. */
-export async function liveActivity(database: DatabaseHelper, activityId: number): Promise<Activity | null> {
-  const activity = await database.activityDao().getById(activityId);
-  return activity === null || activity.status === STATUS_DELETED ? null : activity;
-}
+export { liveActivity };
 
 /**
  * The calls of the native app channel (widgets, the watch, a tapped widget opening a habit), turned
@@ -112,15 +108,6 @@ export class AppChannelHandler {
     private readonly _host: AppChannelHost,
     private readonly _services: AppChannelServices,
   ) {}
-
-  /** Takes the channel's calls; resolves once the channel is listening. */
-  async attach(plugin: AppPlugin): Promise<void> {
-    await plugin.initialize(
-      (method, args) => this.handleActivityAction(method, args),
-      (activityId) => this.handleOpenActivity(activityId),
-      (method, args) => this.handleTodoAction(method, args),
-    );
-  }
 
   async handleActivityAction(method: string, args: unknown): Promise<void> {
     try {

@@ -749,7 +749,7 @@ describe.each(DST_TIME_ZONES)('ApplicationBloc in %s', (zone) => {
       const { bloc, services, native } = await ready();
       const order: (number | null)[] = [];
       let running = 0;
-      vi.spyOn(services.statsService, 'recalculateStats').mockImplementation(async (activity) => {
+      vi.spyOn(await services.statsService.loaded(), 'recalculateStats').mockImplementation(async (activity) => {
         running += 1;
         expect(running).toBe(1);
         await settle();

@@ -1,4 +1,5 @@
 import { Mutex } from 'async-mutex';
+import type { Deferred } from '../utils/deferred';
 import { ReplaySubject, Subject, type Observable } from 'rxjs';
 import type { DatabaseHelper } from '../data/db/database_helper';
 import { ActivityType, type Activity } from '../data/db/models/activity';
@@ -23,7 +24,8 @@ import type { TodoReminderRepository } from '../data/repositories/todo_reminder_
 import type { TodoListRepository } from '../data/repositories/todo_list_repository';
 import type { TodoRepository } from '../data/repositories/todo_repository';
 import type { ActivityService } from '../data/services/activity_service';
-import { eachHabit, type StatsService } from '../data/services/stats_service';
+import { eachHabit } from '../data/services/each_habit';
+import type { StatsService } from '../data/services/stats_service';
 import type { LazySyncProblems } from '../data/services/lazy_sync_problems';
 import type { AppSync } from '../data/services/lazy_sync_service';
 import type { SyncHost, SyncResult } from '../data/services/sync_service';
@@ -34,7 +36,8 @@ import type { CrashReporter } from '../platform/crash_reporter';
 import type { KeepAwake } from '../platform/keep_awake';
 import type { WidgetStorage } from '../platform/widget_storage';
 import type { BackgroundWork } from '../utils/background_work';
-import { AppChannelHandler, liveActivity } from './app_channel_handler';
+import type { AppChannelHandler, AppChannelServices } from './app_channel_handler';
+import { liveActivity } from './live_activity';
 import { DayRollover } from './day_rollover';
 import { OpenReviewDeed, ProgressReachedDeed, RefreshDataDeed, TargetReachedDeed, type Deed } from './deeds/deeds';
 import { UiActionBus } from './deeds/ui_action_bus';
@@ -66,14 +69,14 @@ export interface ApplicationBlocServices {
   basePreferences: BasePreferences;
   activityRepository: ActivityRepository;
   sessionRepository: SessionRepository;
-  noteRepository: NoteRepository;
+  noteRepository: Deferred<NoteRepository>;
   tagsRepository: TagsRepository;
-  todoRepository: TodoRepository;
-  todoListRepository: TodoListRepository;
-  notificationRepository: NotificationRepository;
-  todoReminderRepository: TodoReminderRepository;
+  todoRepository: Deferred<TodoRepository>;
+  todoListRepository: Deferred<TodoListRepository>;
+  notificationRepository: Deferred<NotificationRepository>;
+  todoReminderRepository: Deferred<TodoReminderRepository>;
   activityService: ActivityService;
-  statsService: StatsService;
+  statsService: Deferred<StatsService>;
   syncService: AppSync;
   /** Revokes the account's token at sign-out. */
   accountClient: Pick<AccountClient, 'revokeToken'>;
@@ -103,14 +106,14 @@ export class ApplicationBloc implements SyncHost {
   private readonly _authPreferences: AuthPreferences;
   private readonly _activityService: ActivityService;
   private readonly _iosDataManager: IOSDataManager;
-  private readonly _todoRepository: TodoRepository;
-  private readonly _statsService: StatsService;
+  private readonly _todoRepository: Deferred<TodoRepository>;
+  private readonly _statsService: Deferred<StatsService>;
   private readonly _database: DatabaseHelper;
   private readonly _activityRepository: ActivityRepository;
   private readonly _sessionRepository: SessionRepository;
-  private readonly _noteRepository: NoteRepository;
-  private readonly _notificationRepository: NotificationRepository;
-  private readonly _todoReminderRepository: TodoReminderRepository;
+  private readonly _noteRepository: Deferred<NoteRepository>;
+  private readonly _notificationRepository: Deferred<NotificationRepository>;
+  private readonly _todoReminderRepository: Deferred<TodoReminderRepository>;
   private readonly _analytics: AnalyticsEngine;
 
   localizations: AppLocalizations | null = null;
@@ -133,7 +136,8 @@ export class ApplicationBloc implements SyncHost {
   private readonly _syncProblems: LazySyncProblems;
   private readonly _work: BackgroundWork;
   private readonly _timers: RunningTimers;
-  private readonly _channel: AppChannelHandler;
+  private readonly _channelServices: AppChannelServices;
+  private _channel: Promise<AppChannelHandler> | undefined;
   private readonly _reviewLock = new Mutex();
   private readonly _dayChanged = new Subject<Date>();
   private readonly _dayRollover: DayRollover;
@@ -191,13 +195,13 @@ export class ApplicationBloc implements SyncHost {
       keepAwake: services.keepAwake,
       work: services.work,
     });
-    this._channel = new AppChannelHandler(this, {
+    this._channelServices = {
       database: services.database,
       todoRepository: services.todoRepository,
       syncService: services.syncService,
       crash: services.crash,
       work: services.work,
-    });
+    };
 
     this._dayRollover = new DayRollover((now) => this._work.run(this._onNewDay(now), 'Moving to the new day failed'));
     this._dayRollover.start();
@@ -694,9 +698,24 @@ export class ApplicationBloc implements SyncHost {
 
   // ---- Native side ----
 
-  /** Resolves once the app channel is listening. */
-  initAppPlugin(): Promise<void> {
-    return this._channel.attach(this._appPlugin);
+  /**
+   * Resolves once the app channel is listening. The channel is told at once; the code that answers
+   * its calls loads with the first call, off the first screen's.
+   */
+  async initAppPlugin(): Promise<void> {
+    const handler = (): Promise<AppChannelHandler> =>
+      (this._channel ??= import('./app_channel_handler').then(
+        ({ AppChannelHandler }) => new AppChannelHandler(this, this._channelServices),
+        (error: unknown) => {
+          this._channel = undefined;
+          throw error;
+        },
+      ));
+    await this._appPlugin.initialize(
+      async (method, args) => (await handler()).handleActivityAction(method, args),
+      async (activityId) => (await handler()).handleOpenActivity(activityId),
+      async (method, args) => (await handler()).handleTodoAction(method, args),
+    );
   }
 
   unsetPendingOpenActivity(): void {

@@ -55,6 +55,8 @@ export function watch<S extends HabitFormState, E extends number>(bloc: HabitFor
 
 /** Lets the form finish loading. */
 export async function loaded(): Promise<void> {
+  // The form's load is the app's background work (its reminders' code may load first).
+  await testServices().idle();
   await settle();
 }
 

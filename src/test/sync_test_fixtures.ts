@@ -2,6 +2,11 @@
 // folder, database file and stores; rows are described by labels so that two databases and the
 // server, whose ids all differ, can be compared.
 import { RecordingNotificationPlanner } from '../platform/notifications/notification_planner';
+import type { NoteRepository } from '../data/repositories/note_repository';
+import type { NotificationRepository } from '../data/repositories/notification_repository';
+import type { TodoListRepository } from '../data/repositories/todo_list_repository';
+import type { TodoReminderRepository } from '../data/repositories/todo_reminder_repository';
+import type { TodoRepository } from '../data/repositories/todo_repository';
 import { FixedNetworkStatus } from '../platform/network_status';
 import { setUpNodePlatform, type TestPlatform } from './node_platform';
 import { DateTimeUtil, type CalendarPeriod, type PeriodMap } from '../utils/date_time_util';
@@ -55,6 +60,7 @@ export class Device {
     readonly platform: TestPlatform,
     readonly planner: RecordingNotificationPlanner,
     readonly network: FixedNetworkStatus,
+    [notes, reminders, todoReminders, todos, todoLists]: [NoteRepository, NotificationRepository, TodoReminderRepository, TodoRepository, TodoListRepository],
   ) {
     const app = platform.services;
     this.auth = app.authPreferences;
@@ -63,14 +69,14 @@ export class Device {
       this.auth,
       app.activityRepository,
       app.sessionRepository,
-      app.noteRepository,
+      notes,
       app.database,
-      app.notificationRepository,
-      app.todoReminderRepository,
+      reminders,
+      todoReminders,
       {
         tags: app.tagsRepository,
-        todos: app.todoRepository,
-        todoLists: app.todoListRepository,
+        todos,
+        todoLists,
         network: this.network,
         platformName: platform.platformName,
         crash: platform.crash,
@@ -85,7 +91,17 @@ export class Device {
     await DatabaseHelper.resetForTests();
     const planner = new RecordingNotificationPlanner();
     const network = new FixedNetworkStatus();
-    return new Device(setUpNodePlatform({ ports: { platformName, planner, network }, baseUrl: serverAddress }), planner, network);
+    const platform = setUpNodePlatform({ ports: { platformName, planner, network }, baseUrl: serverAddress });
+    const app = platform.services;
+    // The sync is given the repositories themselves, as the app gives them once their code is loaded.
+    const loaded = await Promise.all([
+      app.noteRepository.loaded(),
+      app.notificationRepository.loaded(),
+      app.todoReminderRepository.loaded(),
+      app.todoRepository.loaded(),
+      app.todoListRepository.loaded(),
+    ]);
+    return new Device(platform, planner, network, loaded);
   }
 
   async use(): Promise<void> {

@@ -3,7 +3,6 @@ import {
   endOfMonth,
   endOfWeek,
   endOfYear,
-  format,
   getISODay,
   isSameDay,
   startOfDay,
@@ -11,12 +10,11 @@ import {
   startOfToday,
   startOfWeek,
   startOfYear,
-  type Locale,
   type LocaleDayPeriod,
   type LocaleWidth,
   type Month,
 } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
+import { ENGLISH_DATE_NAMES, formatDatePattern, type DateNames } from './date_pattern';
 
 /** Calendar period codes: 1 day, 2 week, 3 month, 4 year. */
 export type CalendarPeriod = 1 | 2 | 3 | 4;
@@ -33,16 +31,18 @@ export interface DateContext {
   use24HourClock: boolean;
 }
 
-/** A Unicode date pattern bound to a locale. */
+export type { DateNames } from './date_pattern';
+
+/** A Unicode date pattern bound to a language's names (a date-fns locale, or English's own). */
 export class DateFormat {
   constructor(
     readonly pattern: string,
-    readonly locale: Locale = enUS,
+    readonly locale: DateNames = ENGLISH_DATE_NAMES,
   ) {}
 
   format(date: Date): string {
-    const text = format(date, this.pattern, { locale: this.locale });
-    const digits = digitsOf(this.locale.code ?? 'en');
+    const text = formatDatePattern(date, this.pattern, this.locale);
+    const digits = digitsOf(this.locale.code);
     return digits === null ? text : text.replace(/[0-9]/g, (digit) => digits[Number(digit)]);
   }
 }
@@ -150,7 +150,7 @@ function walkToOccurrence(index: number, reference: Date, isOccurrence: (day: Da
 }
 
 /** date-fns has no Marathi: its month names and AM/PM markers come from the platform's Intl data. */
-function intlBackedLocale(code: string): Locale {
+function intlBackedLocale(code: string): DateNames {
   const intlMonthWidth = (width: LocaleWidth | undefined): 'narrow' | 'short' | 'long' =>
     width === 'wide' ? 'long' : width === 'narrow' ? 'narrow' : 'short';
   const month = (monthIndex: Month, options?: { width?: LocaleWidth }): string =>
@@ -164,11 +164,11 @@ function intlBackedLocale(code: string): Locale {
     );
     return parts.find((part) => part.type === 'dayPeriod')?.value ?? period.toUpperCase();
   };
-  return { ...enUS, code, localize: { ...enUS.localize, month, dayPeriod } };
+  return { code, localize: { month, dayPeriod } };
 }
 
 // Each language's date formats but English's come in a chunk of their own, loaded with its texts.
-const DATE_FNS_LOCALE_LOADERS: ReadonlyMap<string, () => Promise<Locale>> = new Map([
+const DATE_FNS_LOCALE_LOADERS: ReadonlyMap<string, () => Promise<DateNames>> = new Map([
   ['es', () => import('date-fns/locale/es').then((module) => module.es)],
   ['fr', () => import('date-fns/locale/fr').then((module) => module.fr)],
   ['ru', () => import('date-fns/locale/ru').then((module) => module.ru)],
@@ -183,9 +183,9 @@ const DATE_FNS_LOCALE_LOADERS: ReadonlyMap<string, () => Promise<Locale>> = new 
   ['sv', () => import('date-fns/locale/sv').then((module) => module.sv)],
   ['it', () => import('date-fns/locale/it').then((module) => module.it)],
 ]);
-const loadedLocales = new Map<string, Locale>([['en', enUS]]);
+const loadedLocales = new Map<string, DateNames>([['en', ENGLISH_DATE_NAMES]]);
 const loadingLocales = new Map<string, Promise<void>>();
-let marathi: Locale | undefined;
+let marathi: DateNames | undefined;
 
 function languageOfLocaleCode(localeCode: string): string {
   return localeCode.split(/[-_]/)[0].toLowerCase();
@@ -195,7 +195,7 @@ function languageOfLocaleCode(localeCode: string): string {
  * The locale of a language code (the country part is ignored); English when the app has none for it.
  * One it has but has not loaded is a caller that did not wait for `DateTimeUtil.loadLocale`.
  */
-function localeOf(context: DateContext): Locale {
+function localeOf(context: DateContext): DateNames {
   const language = languageOfLocaleCode(context.localeCode);
   if (language === 'mr') return (marathi ??= intlBackedLocale(language));
   const locale = loadedLocales.get(language);
@@ -203,7 +203,7 @@ function localeOf(context: DateContext): Locale {
   if (DATE_FNS_LOCALE_LOADERS.has(language)) {
     throw new Error(`The date formats of the language "${language}" are not loaded: DateTimeUtil.loadLocale loads them`);
   }
-  return enUS;
+  return ENGLISH_DATE_NAMES;
 }
 
 function isCalendarPeriod(period: number): period is CalendarPeriod {

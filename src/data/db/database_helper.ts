@@ -6,15 +6,35 @@ import { openDatabase } from '../../platform/sqlite/open_database';
 import type { QueuedDatabase } from '../../platform/sqlite/queued_database';
 import type { SqlDatabase, SqlEngine, SqlExecutor, TransactionMode } from '../../platform/sqlite/sql_database';
 import { ActivityDao } from './dao/activity_dao';
-import { NoteDao } from './dao/note_dao';
-import { ReminderDao } from './dao/reminder_dao';
+import type { NoteDao } from './dao/note_dao';
+import type { ReminderDao } from './dao/reminder_dao';
 import { SessionDao } from './dao/session_dao';
 import { TagDao } from './dao/tag_dao';
-import { TodoDao } from './dao/todo_dao';
-import { TodoListDao } from './dao/todo_list_dao';
-import { TodoReminderDao } from './dao/todo_reminder_dao';
+import type { TodoDao } from './dao/todo_dao';
+import type { TodoListDao } from './dao/todo_list_dao';
+import type { TodoReminderDao } from './dao/todo_reminder_dao';
 import { DATABASE_NAME, DATABASE_VERSION, ensureIndexes, lacksIndexes } from './schema';
 import { TransactionDatabase } from './transaction_database';
+import { deferred, type Deferred } from '../../utils/deferred';
+
+/** A module loaded on first use, kept once it is there. */
+function laterModule<M>(load: () => Promise<M>): { readonly module: M | undefined; load(): Promise<M> } {
+  let module: M | undefined;
+  return {
+    get module() {
+      return module;
+    },
+    load: async () => (module ??= await load()),
+  };
+}
+
+// The DAOs of the screens after the first (notes, reminders, to-dos) load with their first use; once loaded,
+// a DAO is made at once, as the others are.
+const noteDaos = laterModule(() => import('./dao/note_dao'));
+const reminderDaos = laterModule(() => import('./dao/reminder_dao'));
+const todoDaos = laterModule(() => import('./dao/todo_dao'));
+const todoListDaos = laterModule(() => import('./dao/todo_list_dao'));
+const todoReminderDaos = laterModule(() => import('./dao/todo_reminder_dao'));
 
 /** A moment as it can stand in a file name on every platform: "2026-12-27T14-05-12Z". */
 function fileStamp(now: number): string {
@@ -191,28 +211,33 @@ export class DatabaseHelper {
     return new SessionDao(this.daoDatabase());
   }
 
-  noteDao(): NoteDao {
-    return new NoteDao(this.daoDatabase());
+  noteDao(): Deferred<NoteDao> {
+    const module = noteDaos.module;
+    return module ? new module.NoteDao(this.daoDatabase()) : deferred(async () => new (await noteDaos.load()).NoteDao(this.daoDatabase()));
   }
 
-  reminderDao(): ReminderDao {
-    return new ReminderDao(this.daoDatabase());
+  reminderDao(): Deferred<ReminderDao> {
+    const module = reminderDaos.module;
+    return module ? new module.ReminderDao(this.daoDatabase()) : deferred(async () => new (await reminderDaos.load()).ReminderDao(this.daoDatabase()));
   }
 
   tagDao(): TagDao {
     return new TagDao(this.daoDatabase());
   }
 
-  todoListDao(): TodoListDao {
-    return new TodoListDao(this.daoDatabase());
+  todoListDao(): Deferred<TodoListDao> {
+    const module = todoListDaos.module;
+    return module ? new module.TodoListDao(this.daoDatabase()) : deferred(async () => new (await todoListDaos.load()).TodoListDao(this.daoDatabase()));
   }
 
-  todoDao(): TodoDao {
-    return new TodoDao(this.daoDatabase());
+  todoDao(): Deferred<TodoDao> {
+    const module = todoDaos.module;
+    return module ? new module.TodoDao(this.daoDatabase()) : deferred(async () => new (await todoDaos.load()).TodoDao(this.daoDatabase()));
   }
 
-  todoReminderDao(): TodoReminderDao {
-    return new TodoReminderDao(this.daoDatabase());
+  todoReminderDao(): Deferred<TodoReminderDao> {
+    const module = todoReminderDaos.module;
+    return module ? new module.TodoReminderDao(this.daoDatabase()) : deferred(async () => new (await todoReminderDaos.load()).TodoReminderDao(this.daoDatabase()));
   }
 
   /** Closes the connection and forgets it, so the next `db` opens afresh. */
@@ -220,6 +245,11 @@ export class DatabaseHelper {
     const open = this._database;
     this._database = undefined;
     await open?.close();
+  }
+
+  /** Loads the code of the DAOs made on first use, ahead of it. */
+  static async loadLaterDaos(): Promise<void> {
+    await Promise.all([noteDaos.load(), reminderDaos.load(), todoDaos.load(), todoListDaos.load(), todoReminderDaos.load()]);
   }
 
   /** The helper of the composition root installed last, which `resetForTests` closes. */

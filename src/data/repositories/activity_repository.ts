@@ -1,4 +1,5 @@
 import type { BackgroundWork } from '../../utils/background_work';
+import type { Deferred } from '../../utils/deferred';
 import type { DatabaseHelper } from '../db/database_helper';
 import { Activity } from '../db/models/activity';
 import type { ActivitiesClient } from '../network/entity_clients';
@@ -20,7 +21,7 @@ import {
 export class ActivityRepository {
   constructor(
     private readonly _database: DatabaseHelper,
-    private readonly _client: ActivitiesClient,
+    private readonly _client: Deferred<ActivitiesClient>,
     /** Where the work it starts without waiting is registered. */
     private readonly _work: BackgroundWork,
   ) {}

@@ -1,4 +1,5 @@
 import type { BackgroundWork } from '../../utils/background_work';
+import type { Deferred } from '../../utils/deferred';
 import type { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import { Note } from '../db/models/note';
@@ -9,7 +10,7 @@ import { deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds,
 export class NoteRepository {
   constructor(
     private readonly _database: DatabaseHelper,
-    private readonly _client: NotesClient,
+    private readonly _client: Deferred<NotesClient>,
     /** Where the work it starts without waiting is registered. */
     private readonly _work: BackgroundWork,
   ) {}

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../i18n/app_localizations';
+import type { Deferred } from '../../utils/deferred';
 import {
   type ForegroundNotificationCallback,
   type NotificationPlanner,
@@ -15,7 +16,7 @@ import { deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRe
 export class NotificationRepository {
   constructor(
     protected readonly _database: DatabaseHelper,
-    private readonly _client: RemindersClient,
+    private readonly _client: Deferred<RemindersClient>,
     private readonly _planner: NotificationPlanner,
     /** Where the work it starts without waiting is registered. */
     private readonly _work: BackgroundWork,

@@ -1,4 +1,5 @@
 import type { BackgroundWork } from '../../utils/background_work';
+import type { Deferred } from '../../utils/deferred';
 import type { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import { Session } from '../db/models/session';
@@ -16,7 +17,7 @@ import { deleteRemotely, markDeleted, requireSavedId, startDeleteNotInRemoteIds,
 export class SessionRepository extends SessionStats {
   constructor(
     database: DatabaseHelper,
-    private readonly _client: SessionsClient,
+    private readonly _client: Deferred<SessionsClient>,
     basePreferences: BasePreferences,
     authPreferences: AuthPreferences,
     /** Where the work it starts without waiting is registered. */

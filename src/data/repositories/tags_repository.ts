@@ -1,4 +1,5 @@
 import type { BackgroundWork } from '../../utils/background_work';
+import type { Deferred } from '../../utils/deferred';
 import type { DatabaseHelper } from '../db/database_helper';
 import { TagDao } from '../db/dao/tag_dao';
 import type { Activity } from '../db/models/activity';
@@ -23,7 +24,7 @@ import {
 export class TagsRepository {
   constructor(
     private readonly _database: DatabaseHelper,
-    private readonly _client: TagsClient,
+    private readonly _client: Deferred<TagsClient>,
     /** Where the work it starts without waiting is registered. */
     private readonly _work: BackgroundWork,
   ) {}

@@ -1,4 +1,5 @@
 import type { BackgroundWork } from '../../utils/background_work';
+import type { Deferred } from '../../utils/deferred';
 import type { DatabaseHelper } from '../db/database_helper';
 import { TodoList } from '../db/models/todo_list';
 import type { TodoListClient } from '../network/entity_clients';
@@ -7,7 +8,7 @@ import { buildIdMap, deleteRemotely, markDeleted, requireSavedId, startDeleteNot
 export class TodoListRepository {
   constructor(
     private readonly _database: DatabaseHelper,
-    private readonly _client: TodoListClient,
+    private readonly _client: Deferred<TodoListClient>,
     /** Where the work it starts without waiting is registered. */
     private readonly _work: BackgroundWork,
   ) {}

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../i18n/app_localizations';
+import type { Deferred } from '../../utils/deferred';
 import { todoReminderNotificationId, type NotificationPlanner, type TodoReminderOutcome } from '../../platform/notifications/notification_planner';
 import type { BackgroundWork } from '../../utils/background_work';
 import type { DatabaseHelper } from '../db/database_helper';
@@ -11,7 +12,7 @@ import { deleteRemotely, removeOrMarkDeleted, requireSavedId, startDeleteNotInRe
 export class TodoReminderRepository {
   constructor(
     protected readonly _database: DatabaseHelper,
-    private readonly _client: TodoRemindersClient,
+    private readonly _client: Deferred<TodoRemindersClient>,
     private readonly _planner: NotificationPlanner,
     /** Where the work it starts without waiting is registered. */
     private readonly _work: BackgroundWork,

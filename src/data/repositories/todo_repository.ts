@@ -1,4 +1,5 @@
 import type { BackgroundWork } from '../../utils/background_work';
+import type { Deferred } from '../../utils/deferred';
 import type { DatabaseHelper } from '../db/database_helper';
 import { dueDayRange } from '../db/models/due_date';
 import { flagToInt } from '../db/models/record_io';
@@ -9,7 +10,7 @@ import { buildIdMap, deleteRemotely, distinctIds, requireSavedId, startDeleteNot
 export class TodoRepository {
   constructor(
     private readonly _database: DatabaseHelper,
-    private readonly _client: TodoClient,
+    private readonly _client: Deferred<TodoClient>,
     /** Where the work it starts without waiting is registered. */
     private readonly _work: BackgroundWork,
   ) {}

@@ -1,4 +1,5 @@
 import { Mutex } from 'async-mutex';
+import type { Deferred } from '../../utils/deferred';
 import { Subject, type Observable } from 'rxjs';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { hasTranslations } from '../../i18n/translations/tables';
@@ -40,7 +41,7 @@ export interface ActivityServiceDeps {
   database: DatabaseHelper;
   sessionRepository: SessionRepository;
   activityRepository: ActivityRepository;
-  notificationRepository: NotificationRepository;
+  notificationRepository: Deferred<NotificationRepository>;
   soundPlayer: SoundPlayer;
   /** "ios", "android" or "web". */
   platformName: string;
@@ -85,7 +86,7 @@ export class ActivityService {
   private readonly _database: DatabaseHelper;
   private readonly _sessionRepository: SessionRepository;
   private readonly _activityRepository: ActivityRepository;
-  private readonly _notificationRepository: NotificationRepository;
+  private readonly _notificationRepository: Deferred<NotificationRepository>;
   private readonly _soundPlayer: SoundPlayer;
   private readonly _platformName: string;
   private readonly _work: BackgroundWork;

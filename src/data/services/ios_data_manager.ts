@@ -1,4 +1,5 @@
 import { CallLog } from '../../platform/notifications/call_log';
+import type { Deferred } from '../../utils/deferred';
 import type { DatabaseHelper } from '../db/database_helper';
 import type { Activity } from '../db/models/activity';
 import type { Todo } from '../db/models/todo';
@@ -127,8 +128,8 @@ export interface IOSDataSources {
   authPreferences: AuthPreferences;
   basePreferences: BasePreferences;
   sessionRepository: SessionRepository;
-  todoRepository: TodoRepository;
-  todoListRepository: TodoListRepository;
+  todoRepository: Deferred<TodoRepository>;
+  todoListRepository: Deferred<TodoListRepository>;
   /** Whether the device shows dark mode, for the theme that follows the system. */
   systemIsDark: () => boolean;
 }

@@ -1,4 +1,5 @@
 import type { Activity } from '../db/models/activity';
+import { eachHabit } from './each_habit';
 import type { Session } from '../db/models/session';
 import { intOrNull, isJsonMap, parseJsonOrUndefined, type JsonMap } from '../records/json_read';
 import { Stats } from '../records/stats';
@@ -312,19 +313,4 @@ function decodeMap<T>(json: JsonMap, read: (value: unknown) => T | null): Map<st
   return entries;
 }
 
-/**
- * Runs the work for each habit in turn; one habit whose figures cannot be computed (a row another
- * client stored with settings this app cannot read) keeps no other habit from its figures. The
- * first failure is thrown once every habit has had its turn.
- */
-export async function eachHabit(activities: readonly Activity[], work: (activity: Activity) => Promise<void>): Promise<void> {
-  let failure: { error: unknown } | undefined;
-  for (const activity of activities) {
-    try {
-      await work(activity);
-    } catch (error) {
-      failure ??= { error };
-    }
-  }
-  if (failure !== undefined) throw failure.error;
-}
+export { eachHabit };

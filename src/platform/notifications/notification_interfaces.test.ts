@@ -238,7 +238,7 @@ describe.each(DST_TIME_ZONES)('the planner in %s', (zone) => {
 
     it('the repository hands the outcome to its caller and cancels before it deletes', async () => {
       const world = plannerWorld(test, 'ios', '2026-03-04 10:00');
-      const repository = test.services.todoReminderRepository;
+      const repository = await test.services.todoReminderRepository.loaded();
       // The repository of the test services plans through the recording stand-in; this one through the planner.
       const planned = new (repository.constructor as typeof import('../../data/repositories/todo_reminder_repository').TodoReminderRepository)(
         test.helper,

@@ -1,6 +1,7 @@
 import { BehaviorSubject, ReplaySubject, Subject, type Observable } from 'rxjs';
+import type { Deferred } from '../../utils/deferred';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
-import { AccountEventCreators } from '../../analytics/event_creators';
+import { AccountEventCreators } from '../../analytics/screen_event_creators';
 import type { ApplicationBloc } from '../../bloc/application_bloc';
 import { TransportError } from '../../data/exceptions/transport_error';
 import type { AccountClient } from '../../data/network/auth_client';
@@ -38,11 +39,11 @@ export interface AccountBlocDeps {
   readonly analytics: AnalyticsEngine;
   readonly authPreferences: AuthPreferences;
   readonly activityRepository: ActivityRepository;
-  readonly todoRepository: TodoRepository;
-  readonly todoReminderRepository: TodoReminderRepository;
-  readonly accountClient: AccountClient;
+  readonly todoRepository: Deferred<TodoRepository>;
+  readonly todoReminderRepository: Deferred<TodoReminderRepository>;
+  readonly accountClient: Deferred<AccountClient>;
   readonly exportService: () => Promise<ExportService>;
-  readonly todoListRepository: TodoListRepository;
+  readonly todoListRepository: Deferred<TodoListRepository>;
   readonly crash: CrashReporter;
 }
 

@@ -244,7 +244,7 @@ describe('the history tab', () => {
     const services = testServices();
     await services.idle();
     const history = vi.spyOn(services.sessionRepository, 'findByActivityIdWithHabitAndNote');
-    const notes = vi.spyOn(services.noteRepository, 'findByActivityId');
+    const notes = vi.spyOn(await services.noteRepository.loaded(), 'findByActivityId');
     const lifecycle = services.ports.lifecycle as ManualAppLifecycle;
     lifecycle.send('resumed');
     lifecycle.send('paused');

@@ -2,7 +2,7 @@ import type { AppServices } from '../../app_services';
 import { Mutex } from 'async-mutex';
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
-import { ArchivedHabitsEventCreators, HabitListEventCreators } from '../../analytics/event_creators';
+import { ArchivedHabitsEventCreators, HabitListEventCreators } from '../../analytics/screen_event_creators';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import type { Activity } from '../../data/db/models/activity';
 import type { ActivityRepository } from '../../data/repositories/activity_repository';

@@ -1,5 +1,5 @@
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
-import { SignInEmailEventCreators, SignUpEventCreators } from '../../analytics/event_creators';
+import { SignInEmailEventCreators, SignUpEventCreators } from '../../analytics/screen_event_creators';
 
 /** The sign-in screen's frame: its analytics only. */
 export class AuthBloc {

@@ -172,7 +172,7 @@ describe('the sign-in screen', () => {
     expect(social.calls).toEqual([]);
     expect(analytics.events).toContainEqual({ name: 'a_2_0_sign_up_click_sign_in_google', parameters: { accepted_terms: 'false' } });
 
-    vi.spyOn(services.clients.auth, 'google').mockResolvedValue({ status: 'success', data: { id: 9, name: 'G', token: 'tok-9' } });
+    vi.spyOn(await services.clients.auth.loaded(), 'google').mockResolvedValue({ status: 'success', data: { id: 9, name: 'G', token: 'tok-9' } });
     await userEvent.click(screen.getByTestId('terms-box'));
     await userEvent.click(screen.getByTestId('sign-in-google'));
     await isClosed();
@@ -207,7 +207,7 @@ describe('the sign-in screen', () => {
 
   it('walks the e-mail page: the address, the sign-up form with the kept name, back and again from the start', async () => {
     await services.authPreferences.setName('Mira');
-    const check = vi.spyOn(services.clients.auth, 'checkEmail').mockResolvedValue({ type: 1, provider: '' });
+    const check = vi.spyOn(await services.clients.auth.loaded(), 'checkEmail').mockResolvedValue({ type: 1, provider: '' });
     await openSignIn({ darkFlag: true });
     await userEvent.click(screen.getByTestId('sign-in-email'));
     const address = await screen.findByLabelText('Email');
@@ -246,7 +246,7 @@ describe('the sign-in screen', () => {
   ])('at %i × %i shows its messages where they hide none of its controls', async (width, height) => {
     await page.viewport(width, height);
     try {
-      vi.spyOn(services.clients.auth, 'checkEmail').mockResolvedValue({ type: 1, provider: '' });
+      vi.spyOn(await services.clients.auth.loaded(), 'checkEmail').mockResolvedValue({ type: 1, provider: '' });
       await openSignIn();
       await userEvent.click(screen.getByTestId('sign-in-google'));
       expect(await controlsUnderMessage()).toEqual([]);
@@ -267,7 +267,7 @@ describe('the sign-in screen', () => {
   });
 
   it('keeps bad input as typed: an address too long for mail, a 1 MB password, and the server down', async () => {
-    const check = vi.spyOn(services.clients.auth, 'checkEmail');
+    const check = vi.spyOn(await services.clients.auth.loaded(), 'checkEmail');
     await openSignIn();
     await userEvent.click(screen.getByTestId('sign-in-email'));
     const address = await screen.findByLabelText('Email');
@@ -289,7 +289,7 @@ describe('the sign-in screen', () => {
     check.mockResolvedValue({ type: 1, provider: '' });
     await userEvent.click(screen.getByTestId('sign-in-continue'));
     const password = (await screen.findByLabelText('Password')) as HTMLInputElement;
-    const register = vi.spyOn(services.clients.auth, 'register');
+    const register = vi.spyOn(await services.clients.auth.loaded(), 'register');
     await userEvent.fill(password, 'p'.repeat(1_000_000));
     await userEvent.click(screen.getByTestId('terms-box'));
     await userEvent.click(screen.getByTestId('sign-in-continue'));
@@ -300,7 +300,7 @@ describe('the sign-in screen', () => {
   });
 
   it('shows the password step and its reset link in Arabic, right to left', async () => {
-    vi.spyOn(services.clients.auth, 'checkEmail').mockResolvedValue({ type: 2, provider: 'email' });
+    vi.spyOn(await services.clients.auth.loaded(), 'checkEmail').mockResolvedValue({ type: 2, provider: 'email' });
     await openSignIn({ languageCode: 'ar', darkFlag: true });
     await saveCheckedScreen('auth-one-click-ar');
     await userEvent.click(screen.getByTestId('sign-in-email'));

@@ -1,6 +1,6 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { ContextualAnalyticsEngine } from '../../analytics/analytics_service';
-import { SignInEmailEventCreators } from '../../analytics/event_creators';
+import { SignInEmailEventCreators } from '../../analytics/screen_event_creators';
 import type { SignInDependencies } from './one_click_bloc';
 import { failure, printSignInFailure, SignInTexts, storeSignIn, throttledMessage, type Status } from './sign_in_result';
 

@@ -1,6 +1,7 @@
 import type { AppServices } from '../../app_services';
 import { runDetached } from '../../utils/run_detached';
-import { SignInTexts } from './sign_in_result';
+// The texts alone: the rest of the sign-in code loads with the sign-in screens.
+import { SignInTexts } from './sign_in_texts';
 
 /**
  * The full sync after a sign-in. A first sync that ends without getting through, and not for want

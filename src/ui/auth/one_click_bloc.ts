@@ -1,13 +1,14 @@
 import { BehaviorSubject, ReplaySubject, type Observable } from 'rxjs';
+import type { Deferred } from '../../utils/deferred';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
-import { SignUpEventCreators } from '../../analytics/event_creators';
+import { SignUpEventCreators } from '../../analytics/screen_event_creators';
 import type { AuthClient } from '../../data/network/auth_client';
 import type { AuthPreferences } from '../../data/preferences/auth_preferences';
 import type { AppLocalizations } from '../../i18n/app_localizations';
 import { failure, printSignInFailure, SignInTexts, type Status, storeSignIn, throttledMessage } from './sign_in_result';
 
 export interface SignInDependencies {
-  authClient: AuthClient;
+  authClient: Deferred<AuthClient>;
   preferences: AuthPreferences;
   analytics: AnalyticsEngine;
   /** Refreshes every home-screen widget after a sign-in (not waited for). */

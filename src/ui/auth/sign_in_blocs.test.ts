@@ -169,7 +169,7 @@ describe('the e-mail page’s steps against the server', () => {
 
   it('leaves the first step on an e-mail check of an unknown type, with the loading layer gone', async () => {
     const bloc = new EmailBloc(dependencies());
-    vi.spyOn(platform.services.clients.auth, 'checkEmail').mockResolvedValue({ type: 7 });
+    vi.spyOn(await platform.services.clients.auth.loaded(), 'checkEmail').mockResolvedValue({ type: 7 });
     const loading = firstValueFrom(bloc.loading.pipe(take(3), toArray()));
     expect(await statuses(bloc, () => bloc.checkEmail('odd@example.com'))).toEqual([]);
     expect(await loading).toEqual([false, true, false]);
@@ -210,14 +210,14 @@ describe('Google and Apple against the server’s test mode', () => {
     ['a refusal without a message', { status: 'error' }, { code: 1, message: '' }],
     ['a refusal with one', { status: 'error', message: 'No' }, { code: 1, message: 'No' }],
   ])('on %s stores nothing', async (_, reply, expected) => {
-    vi.spyOn(platform.services.clients.auth, 'google').mockResolvedValue(reply);
+    vi.spyOn(await platform.services.clients.auth.loaded(), 'google').mockResolvedValue(reply);
     const bloc = new OneClickBloc(dependencies());
     expect(await results(bloc, () => bloc.handleGoogleAuth('test:x@example.com'))).toEqual([expected]);
     expect(await stored()).toMatchObject(SIGNED_OUT);
   });
 
   it('stores 0 as the creation time of a reply without one', async () => {
-    vi.spyOn(platform.services.clients.auth, 'apple').mockResolvedValue({ status: 'success', data: { id: 4, name: 'Y', token: 'tok' } });
+    vi.spyOn(await platform.services.clients.auth.loaded(), 'apple').mockResolvedValue({ status: 'success', data: { id: 4, name: 'Y', token: 'tok' } });
     const bloc = new OneClickBloc(dependencies());
     await results(bloc, () => bloc.handleAppleAuth('code', 'Y'));
     expect(await platform.services.authPreferences.getUserCreatedAt()).toBe(0);

@@ -1,5 +1,6 @@
 import { TransportError } from '../../data/exceptions/transport_error';
 import type { AuthPreferences } from '../../data/preferences/auth_preferences';
+import { SignInTexts } from './sign_in_texts';
 
 /** The result of a sign-in attempt: 1 a failure or a message to show, 2 success. */
 export interface Status {
@@ -10,15 +11,7 @@ export interface Status {
 export const failure = (message: string): Status => ({ code: 1, message });
 export const SUCCESS: Status = { code: 2, message: '' };
 
-/** The sign-in flow's own texts, shown in English as they stand (as are the server's messages). */
-export const SignInTexts = {
-  failedToSignIn: 'Failed to sign in, try again',
-  failedToAuthenticate: 'Failed to authenticate you, try again!',
-  failedToReset: 'Failed to reset password',
-  resetRefused: 'Something went wrong, check if email is correct and try again!',
-  resetSent: 'Password reset link sent to your email address',
-  otherMethod: (provider: string) => `Email registered with ${provider} sign in method`,
-} as const;
+export { SignInTexts };
 
 /**
  * The server's own message when it refused the call for too many attempts (429): it says how long

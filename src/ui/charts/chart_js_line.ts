@@ -3,6 +3,8 @@
 import { Chart, Filler, LinearScale, LineController, LineElement, PointElement, TimeScale, Tooltip } from 'chart.js';
 import 'chartjs-adapter-date-fns';
 import type { Locale } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import type { DateNames } from '../../utils/date_time_util';
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, TimeScale, Filler, Tooltip);
 
@@ -14,7 +16,16 @@ export interface LineChartData {
   readonly fill: string;
   readonly textColor: string;
   readonly fontFamily: string;
-  readonly locale: Locale;
+  readonly locale: DateNames;
+}
+
+/**
+ * The axis writes its dates through date-fns, which needs a whole locale: a language the app writes
+ * from its own names (English, Marathi) gets en-US's formats around them.
+ */
+function axisLocale(names: DateNames): Locale {
+  if ('formatLong' in names) return names as Locale;
+  return { ...enUS, code: names.code, localize: { ...enUS.localize, month: names.localize.month, dayPeriod: names.localize.dayPeriod } };
 }
 
 export interface LineChartHandle {
@@ -71,7 +82,7 @@ export function drawLineChart(canvas: HTMLCanvasElement, initial: LineChartData)
         x: {
           type: 'time',
           ...timeRange(initial.points),
-          adapters: { date: { locale: initial.locale } },
+          adapters: { date: { locale: axisLocale(initial.locale) } },
           // Readings are a day's at most: one reading alone would otherwise get a millisecond axis.
           time: { minUnit: 'day' },
           grid: { display: false },

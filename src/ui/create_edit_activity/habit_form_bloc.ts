@@ -1,8 +1,10 @@
 import { ReplaySubject, Subject, type Observable } from 'rxjs';
+import type { DeferredWithLoad } from '../../utils/deferred';
 import { Parameter, type EventParameters } from '../../analytics/analytics_event';
 import { AnalyticsScreen } from '../../analytics/analytics_screen';
 import { AnalyticsEngine, ContextualAnalyticsEngine } from '../../analytics/analytics_service';
-import { AddHabitInfoEventCreators, view } from '../../analytics/event_creators';
+import { view } from '../../analytics/event_creators';
+import { AddHabitInfoEventCreators } from '../../analytics/screen_event_creators';
 import { Activity, type ActivityPeriod } from '../../data/db/models/activity';
 import type { Reminder } from '../../data/db/models/reminder';
 import type { NotificationRepository } from '../../data/repositories/notification_repository';
@@ -41,7 +43,7 @@ export abstract class HabitFormBloc<S extends HabitFormState, E extends number> 
   private readonly _error = new Subject<E>();
   protected readonly _analytics: ContextualAnalyticsEngine;
   private readonly _reminderMenuAnalytics: ContextualAnalyticsEngine;
-  private readonly _notificationRepository: NotificationRepository;
+  private readonly _notificationRepository: DeferredWithLoad<NotificationRepository>;
   private readonly _saver: HabitFormSaver;
   private readonly _saveGuard = new SaveGuard();
   protected readonly _engine: AnalyticsEngine;

@@ -1,4 +1,5 @@
 import type { AnalyticsEngine } from '../../analytics/analytics_service';
+import type { DeferredWithLoad } from '../../utils/deferred';
 import type { AppServices } from '../../app_services';
 import type { DatabaseHelper } from '../../data/db/database_helper';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
@@ -13,7 +14,7 @@ import { runDetached } from '../../utils/run_detached';
 /** What the form blocs take besides their habit; the app's own objects unless a test gives others. */
 export interface HabitFormOptions {
   /** The form's own reminder repository (a new one over the app database unless given). */
-  notificationRepository?: NotificationRepository;
+  notificationRepository?: DeferredWithLoad<NotificationRepository>;
   analyticsEngine?: AnalyticsEngine;
 }
 
@@ -62,7 +63,7 @@ export type HabitFormServices = Pick<AppServices, 'bloc' | 'analytics' | 'databa
 export class HabitFormSaver {
   private readonly _database: DatabaseHelper;
   private readonly _activityRepository: ActivityRepository;
-  private readonly _notificationRepository: NotificationRepository;
+  private readonly _notificationRepository: DeferredWithLoad<NotificationRepository>;
 
   constructor(
     private readonly _services: HabitFormServices,
@@ -115,7 +116,7 @@ export class HabitFormSaver {
    * so a rolled-back save leaves the form's records as they were.
    */
   private async _insertReminders(helper: DatabaseHelper, activity: Activity, reminders: readonly Reminder[]): Promise<Reminder[]> {
-    const notifications = this._notificationRepository.over(helper);
+    const notifications = (await this._notificationRepository.loaded()).over(helper);
     const stored: Reminder[] = [];
     for (const reminder of reminders) stored.push(await notifications.add(newRow(activity, reminder)));
     return stored;
@@ -135,7 +136,7 @@ export class HabitFormSaver {
     activityId: number,
     reminders: readonly Reminder[],
   ): Promise<Reminder[]> {
-    const notifications = this._notificationRepository.over(helper);
+    const notifications = (await this._notificationRepository.loaded()).over(helper);
     const unused = await notifications.getByActivityId(activityId);
     const take = (found: Reminder | undefined): Reminder | undefined => {
       if (found !== undefined) unused.splice(unused.indexOf(found), 1);

@@ -346,7 +346,7 @@ describe('the first run', () => {
 
   it('after a sign-in from the intro that cannot be finished stays on the intro, signed out, and says so', async () => {
     await start();
-    vi.spyOn(services.clients.auth, 'google').mockResolvedValue({ status: 'success', data: { id: 5, name: 'Eve', token: 'tok-5' } });
+    vi.spyOn(await services.clients.auth.loaded(), 'google').mockResolvedValue({ status: 'success', data: { id: 5, name: 'Eve', token: 'tok-5' } });
     vi.spyOn(services.authPreferences, 'setHadOnboarding').mockRejectedValue(new Error('storage full'));
     await clickWhenShown('onboarding-sign-in');
     await userEvent.click(await screen.findByTestId('terms-box'));

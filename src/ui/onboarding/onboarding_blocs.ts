@@ -1,11 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
-import {
-  CreateAccountEventCreators,
-  NameEventCreators,
-  NotificationsEventCreators,
-  OnboardingEventCreators,
-} from '../../analytics/event_creators';
+import { CreateAccountEventCreators, NameEventCreators, NotificationsEventCreators, OnboardingEventCreators } from '../../analytics/screen_event_creators';
 import type { AuthPreferences } from '../../data/preferences/auth_preferences';
 
 /** The intro's analytics. */

@@ -1,7 +1,8 @@
 import { ReplaySubject, Subject, type Observable } from 'rxjs';
+import type { Deferred } from '../../utils/deferred';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
 import type { AnalyticsScreen } from '../../analytics/analytics_screen';
-import { AccountEventCreators } from '../../analytics/event_creators';
+import { AccountEventCreators } from '../../analytics/screen_event_creators';
 import { ALL_ACTIVITIES, type ApplicationBloc } from '../../bloc/application_bloc';
 import type { AuthPreferences } from '../../data/preferences/auth_preferences';
 import type { BasePreferences } from '../../data/preferences/base_preferences';
@@ -48,7 +49,7 @@ export interface SettingsBlocDeps {
   readonly analytics: AnalyticsEngine;
   readonly authPreferences: AuthPreferences;
   readonly basePreferences: BasePreferences;
-  readonly notificationRepository: NotificationRepository;
+  readonly notificationRepository: Deferred<NotificationRepository>;
   readonly permission: NotificationPermission;
   readonly common: Common;
   readonly device: DeviceFacts;

@@ -282,7 +282,7 @@ describe('overlapping loads of the figures', () => {
     const habit = await storeHabit({});
     await storeSession(habit, '2024-03-12 09:00', { duration: 30 * MIN });
     const app = await ready();
-    const service = app.services.statsService;
+    const service = await app.services.statsService.loaded();
     // The first recomputation is held back until the second has finished.
     const original = service.recalculateStats.bind(service);
     let release: () => void = () => {};

@@ -1,4 +1,5 @@
 import type { AppServices } from '../../app_services';
+import type { Deferred } from '../../utils/deferred';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { AnalyticsEvent } from '../../analytics/analytics_event';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
@@ -22,14 +23,14 @@ export interface ManageListState {
 }
 
 export interface ManageListOptions {
-  readonly todoListRepository: TodoListRepository;
+  readonly todoListRepository: Deferred<TodoListRepository>;
   readonly analytics?: AnalyticsEngine;
   readonly now?: () => Date;
 }
 
 /** The list form: a new list, or a list renamed and recoloured. */
 export class ManageListBloc {
-  private readonly _repository: TodoListRepository;
+  private readonly _repository: Deferred<TodoListRepository>;
   private readonly _analytics: ContextualAnalyticsEngine;
   private readonly _now: () => Date;
   private readonly _state: BehaviorSubject<ManageListState>;

@@ -1,4 +1,5 @@
 import type { AppServices } from '../../app_services';
+import type { DeferredWithLoad } from '../../utils/deferred';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { AnalyticsEvent } from '../../analytics/analytics_event';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../analytics/analytics_service';
@@ -51,7 +52,7 @@ export function isAcceptableDueDate(date: Date): boolean {
 }
 
 export interface ManageTodoOptions {
-  readonly todoListRepository: TodoListRepository;
+  readonly todoListRepository: DeferredWithLoad<TodoListRepository>;
   readonly analytics?: AnalyticsEngine;
   /** The clock; the real one unless a test gives another. */
   readonly now?: () => Date;
@@ -64,9 +65,9 @@ export interface ManageTodoOptions {
  */
 export class ManageTodoBloc {
   private readonly _database: DatabaseHelper;
-  private readonly _todoRepository: TodoRepository;
-  private readonly _todoListRepository: TodoListRepository;
-  private readonly _reminderRepository: TodoReminderRepository;
+  private readonly _todoRepository: DeferredWithLoad<TodoRepository>;
+  private readonly _todoListRepository: DeferredWithLoad<TodoListRepository>;
+  private readonly _reminderRepository: DeferredWithLoad<TodoReminderRepository>;
   private readonly _analytics: ContextualAnalyticsEngine;
   private readonly _now: () => Date;
   private readonly _state: BehaviorSubject<ManageTodoState>;
@@ -242,7 +243,7 @@ export class ManageTodoBloc {
     });
     const wanted = this._reminderToStore();
     const stored = await this._database.inTransaction(async (helper) => {
-      await this._todoRepository.over(helper).insert(todo);
+      await (await this._todoRepository.loaded()).over(helper).insert(todo);
       return wanted === null ? null : this._insertReminder(helper, todo, wanted);
     });
     this._afterSave(todo, null, stored);
@@ -258,8 +259,8 @@ export class ManageTodoBloc {
     const old = this._storedReminder;
     const wanted = this._reminderToStore();
     const stored = await this._database.inTransaction(async (helper) => {
-      await this._todoRepository.over(helper).update(todo);
-      if (old !== null) await this._reminderRepository.over(helper).delete(new TodoReminder({ ...old }));
+      await (await this._todoRepository.loaded()).over(helper).update(todo);
+      if (old !== null) await (await this._reminderRepository.loaded()).over(helper).delete(new TodoReminder({ ...old }));
       return wanted === null ? null : this._insertReminder(helper, todo, wanted);
     });
     Object.assign(original, { title: todo.title, due_date: todo.due_date, todo_list_id: todo.todo_list_id, need_sync: 1 });
@@ -272,7 +273,7 @@ export class ManageTodoBloc {
    */
   private async _insertReminder(helper: DatabaseHelper, todo: Todo, wanted: TodoReminder): Promise<TodoReminder> {
     const row = new TodoReminder({ todo_id: todo.id, date_and_time: wanted.date_and_time, status: STATUS_ACTIVE, need_sync: 1 });
-    return this._reminderRepository.over(helper).add(row);
+    return (await this._reminderRepository.loaded()).over(helper).add(row);
   }
 
   private _afterSave(todo: Todo, replaced: TodoReminder | null, stored: TodoReminder | null): void {

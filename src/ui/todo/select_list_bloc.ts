@@ -1,3 +1,4 @@
+import type { Deferred } from '../../utils/deferred';
 import { ReplaySubject, type Observable } from 'rxjs';
 import { TodoList } from '../../data/db/models/todo_list';
 import type { TodoListRepository } from '../../data/repositories/todo_list_repository';
@@ -13,7 +14,7 @@ export class SelectListBloc {
   private readonly _state = new ReplaySubject<SelectListState>(1);
   private _disposed = false;
 
-  constructor(private readonly _repository: TodoListRepository) {
+  constructor(private readonly _repository: Deferred<TodoListRepository>) {
     runDetached(this._loadData(), 'Loading the lists failed');
   }
 

@@ -162,7 +162,7 @@ describe('TodoView', () => {
     services.bloc.sendDeed(new RefreshDataDeed());
     await waitFor(() => expect(rowTitles()).toEqual(['from elsewhere']));
     await services.idle();
-    const loads = vi.spyOn(services.todoListRepository, 'findAll');
+    const loads = vi.spyOn(await services.todoListRepository.loaded(), 'findAll');
     lifecycle.send('inactive');
     lifecycle.send('resumed');
     await services.idle();

@@ -211,7 +211,7 @@ describe('TodoBloc', () => {
     const { bloc, states, settled } = open(app());
     await settled();
     // The first load is held on its list lookup while the user switches to the list.
-    const repository = services.todoListRepository;
+    const repository = await services.todoListRepository.loaded();
     const real = repository.findAll.bind(repository);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {

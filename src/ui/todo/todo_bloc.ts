@@ -1,4 +1,5 @@
 import type { AppServices } from '../../app_services';
+import type { DeferredWithLoad } from '../../utils/deferred';
 import { Mutex } from 'async-mutex';
 import { ReplaySubject, type Observable } from 'rxjs';
 import { AnalyticsEvent } from '../../analytics/analytics_event';
@@ -41,7 +42,7 @@ export interface TodoState {
 }
 
 export interface TodoBlocOptions {
-  readonly todoListRepository: TodoListRepository;
+  readonly todoListRepository: DeferredWithLoad<TodoListRepository>;
   readonly analytics?: AnalyticsEngine;
 }
 
@@ -52,9 +53,9 @@ export interface TodoBlocOptions {
  */
 export class TodoBloc {
   private readonly _database: DatabaseHelper;
-  private readonly _todoRepository: TodoRepository;
-  private readonly _todoListRepository: TodoListRepository;
-  private readonly _reminderRepository: TodoReminderRepository;
+  private readonly _todoRepository: DeferredWithLoad<TodoRepository>;
+  private readonly _todoListRepository: DeferredWithLoad<TodoListRepository>;
+  private readonly _reminderRepository: DeferredWithLoad<TodoReminderRepository>;
   private readonly _analytics: ContextualAnalyticsEngine;
   private readonly _state = new ReplaySubject<TodoState>(1);
   /** Position writes of one reorder finish before those of the next start. */
@@ -209,8 +210,8 @@ export class TodoBloc {
     if (todo.id === null) return;
     const reminder = await this._reminderRepository.getByTodoId(todo.id);
     await this._database.inTransaction(async (helper) => {
-      if (reminder !== null) await this._reminderRepository.over(helper).delete(reminder);
-      await this._todoRepository.over(helper).delete(todo);
+      if (reminder !== null) await (await this._reminderRepository.loaded()).over(helper).delete(reminder);
+      await (await this._todoRepository.loaded()).over(helper).delete(todo);
     });
     await this._cancelNotifications(reminder === null ? [] : [reminder]);
     this._announce();
@@ -225,8 +226,8 @@ export class TodoBloc {
     if (list.id === null) return;
     const listId = list.id;
     const reminders = await this._database.inTransaction(async (helper) => {
-      const todos = this._todoRepository.over(helper);
-      const reminderRepository = this._reminderRepository.over(helper);
+      const todos = (await this._todoRepository.loaded()).over(helper);
+      const reminderRepository = (await this._reminderRepository.loaded()).over(helper);
       const removed: TodoReminder[] = [];
       for (const todo of await todos.findByTodoListId(listId)) {
         if (todo.id === null) continue;
@@ -237,7 +238,7 @@ export class TodoBloc {
         }
         await todos.delete(todo);
       }
-      await this._todoListRepository.over(helper).delete(list);
+      await (await this._todoListRepository.loaded()).over(helper).delete(list);
       return removed;
     });
     await this._services.authPreferences.setCurrentTodoList(TodoListId.tasks);

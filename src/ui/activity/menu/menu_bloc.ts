@@ -1,5 +1,6 @@
 import { ContextualAnalyticsEngine, AnalyticsEngine } from '../../../analytics/analytics_service';
-import { ArchivedHabitMenuEventCreators, HabitMenuEventCreators, view } from '../../../analytics/event_creators';
+import { view } from '../../../analytics/event_creators';
+import { ArchivedHabitMenuEventCreators, HabitMenuEventCreators } from '../../../analytics/screen_event_creators';
 
 /** The menu's rows by their number. */
 export const MenuRow = { edit: 1, archive: 2, reset: 3, delete: 4, tags: 5, restore: 6 } as const;

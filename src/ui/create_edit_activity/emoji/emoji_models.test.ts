@@ -26,6 +26,10 @@ describe('Config', () => {
     });
   });
 
+  it('reads as the defaults before the remote values are there', () => {
+    expect(Config.fromDefaults()).toEqual(Config.fromRemote(remote()));
+  });
+
   it.each([
     [360, 32],
     [224, 32],

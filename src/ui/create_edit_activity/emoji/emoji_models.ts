@@ -100,6 +100,20 @@ export class Config {
     readonly noRecentsText: string,
   ) {}
 
+  /** The settings when the remote values are not there (yet): the built-in defaults. */
+  static fromDefaults(): Config {
+    const d = REMOTE_CONFIG_DEFAULTS;
+    return new Config(
+      d.emoji_picker_columns as number,
+      d.emoji_picker_emoji_size_max as number,
+      d.emoji_picker_vertical_spacing as number,
+      d.emoji_picker_horizontal_spacing as number,
+      d.emoji_picker_show_recents_tab as boolean,
+      d.emoji_picker_recents_limit as number,
+      d.emoji_picker_no_recents_text as string,
+    );
+  }
+
   static fromRemote(remote: RemoteValues): Config {
     const d = REMOTE_CONFIG_DEFAULTS;
     const nonNegative = (v: number) => v >= 0;

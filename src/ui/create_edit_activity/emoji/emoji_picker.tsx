@@ -56,7 +56,7 @@ export function EmojiPickerView({ onSelected }: EmojiPickerViewProps) {
   const close = useAppSheetClose<string | null>();
   // Read once per opening, so remote changes reach the next one.
   const remote = useAppServices().remoteConfigManager;
-  const [config] = useState(() => Config.fromRemote(remote));
+  const [config] = useState(() => (remote === null ? Config.fromDefaults() : Config.fromRemote(remote)));
 
   const choose = useCallback(
     (_category: Category, emoji: Emoji) => {

@@ -493,7 +493,7 @@ describe.each(DST_TIME_ZONES)('ManageHabitBloc in %s', (zone) => {
 
     it('a habit stored before its planning failed is updated, not made again, by the retry', async () => {
       const world = await formWorld();
-      const planning = vi.spyOn(world.services.notificationRepository, 'scheduleNextActivityReminder').mockRejectedValueOnce(new Error('planner down'));
+      const planning = vi.spyOn(await world.services.notificationRepository.loaded(), 'scheduleNextActivityReminder').mockRejectedValueOnce(new Error('planner down'));
       const { bloc, seen } = newForm(world, goal, time);
       await loaded();
       bloc.setPeriod(ActivityPeriod.daily);

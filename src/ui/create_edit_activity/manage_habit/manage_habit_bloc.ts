@@ -1,7 +1,8 @@
 import { Parameter } from '../../../analytics/analytics_event';
 import { AnalyticsScreen } from '../../../analytics/analytics_screen';
 import { ContextualAnalyticsEngine } from '../../../analytics/analytics_service';
-import { AddHabitInfoEventCreators, view } from '../../../analytics/event_creators';
+import { view } from '../../../analytics/event_creators';
+import { AddHabitInfoEventCreators } from '../../../analytics/screen_event_creators';
 import type { HabitFormServices } from '../habit_form_saving';
 import { ActivityPeriod, ConfigKey, PeriodPerType, type Activity, type ActivityKind, type ActivityType } from '../../../data/db/models/activity';
 import { intOrNull, type JsonMap } from '../../../data/records/json_read';

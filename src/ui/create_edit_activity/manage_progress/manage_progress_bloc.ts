@@ -2,7 +2,7 @@ import type { HabitFormServices } from '../habit_form_saving';
 import { ActivityKind, ActivityPeriod, ActivityType, ConfigKey, type Activity } from '../../../data/db/models/activity';
 import type { JsonMap } from '../../../data/records/json_read';
 import type { AppLocalizations } from '../../../i18n/app_localizations';
-import { AddHabitInfoEventCreators } from '../../../analytics/event_creators';
+import { AddHabitInfoEventCreators } from '../../../analytics/screen_event_creators';
 import { getDoubleFromString, getIntFromString } from '../form_numbers';
 import { HabitFormBloc, type HabitFiller, type HabitFormState } from '../habit_form_bloc';
 import { epochSecondsOf, type HabitFormOptions } from '../habit_form_saving';

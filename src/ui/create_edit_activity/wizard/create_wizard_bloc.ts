@@ -2,7 +2,8 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import type { AnalyticsEvent } from '../../../analytics/analytics_event';
 import { AnalyticsScreen } from '../../../analytics/analytics_screen';
 import { AnalyticsEngine, ContextualAnalyticsEngine } from '../../../analytics/analytics_service';
-import { AddHabitHowEventCreators, AddHabitWantEventCreators, view } from '../../../analytics/event_creators';
+import { view } from '../../../analytics/event_creators';
+import { AddHabitHowEventCreators, AddHabitWantEventCreators } from '../../../analytics/screen_event_creators';
 import { ActivityKind, ActivityType } from '../../../data/db/models/activity';
 
 /** The wizard's steps, in the order they are walked. */

@@ -1,4 +1,5 @@
 import type { AppServices } from '../../../app_services';
+import type { Deferred } from '../../../utils/deferred';
 import { Subject, type Observable } from 'rxjs';
 import { ContextualAnalyticsEngine } from '../../../analytics/analytics_service';
 import { HomeEventCreators } from '../../../analytics/event_creators';
@@ -29,7 +30,7 @@ export const START_UPKEEP_QUIET_MS = 1000;
 
 export interface DashboardBlocOptions {
   readonly preferences?: BasePreferences;
-  readonly noteRepository?: NoteRepository;
+  readonly noteRepository?: Deferred<NoteRepository>;
   readonly analytics?: ContextualAnalyticsEngine;
   readonly changelogDelayMs?: number;
 }
@@ -37,7 +38,7 @@ export interface DashboardBlocOptions {
 /** The home shell's state: the statistics and changelog work of its start, and the note after a goal. */
 export class DashboardBloc {
   private readonly _sessionRepository: SessionRepository;
-  private readonly _noteRepository: NoteRepository;
+  private readonly _noteRepository: Deferred<NoteRepository>;
   private readonly _preferences: BasePreferences;
   private readonly _analytics: ContextualAnalyticsEngine;
   private readonly _changelog = new Subject<boolean>();

@@ -1,6 +1,6 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { ContextualAnalyticsEngine, type AnalyticsEngine } from '../../../analytics/analytics_service';
-import { SelectHabitsEventCreators } from '../../../analytics/event_creators';
+import { SelectHabitsEventCreators } from '../../../analytics/screen_event_creators';
 import { Activity, ActivityKind, ActivityPeriod, ActivityType } from '../../../data/db/models/activity';
 import type { ActivityRepository } from '../../../data/repositories/activity_repository';
 import type { AppLocalizations } from '../../../i18n/app_localizations';
