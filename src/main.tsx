@@ -20,7 +20,12 @@ import { App } from './ui/app';
 import { startDayListEarly } from './ui/dashboard/early_day_list';
 import { SplashScreen } from './ui/lazy_screens';
 import { Routes } from './ui/routes';
+import { APP_FONT_WEIGHTS } from './ui/theme/app_fonts';
 import { isReturningUser, prepareStart } from './ui/splash/start_up';
+
+// The font's weights, fetched now rather than when the first layout meets their texts: a face that
+// arrives after the first frame would lay every text out again (and fit the fitted ones anew).
+for (const weight of APP_FONT_WEIGHTS) document.fonts.load(`${weight} 1em Inter`).catch(() => {});
 
 // Portrait on devices; then the device layer, the crash reporter among it; then every error that
 // nothing caught goes to it.
