@@ -59,6 +59,10 @@ if (await isReturningUser(services.authPreferences)) {
 // The browser scenarios' build only: their handle into the data layer and state.
 if (installScenarioHandle !== null) await installScenarioHandle(services, ports);
 
+// The start's language made current before the first render, so that the first one draws the screen
+// rather than nothing. One that fails is left to the view, which chooses again and reports it.
+await services.languages().loadLanguage().catch(() => {});
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <App services={services} />
