@@ -20,7 +20,12 @@ import { App } from './ui/app';
 import { startDayListEarly } from './ui/dashboard/early_day_list';
 import { SplashScreen } from './ui/lazy_screens';
 import { Routes } from './ui/routes';
+import { APP_FONT_WEIGHTS } from './ui/theme/app_fonts';
 import { isReturningUser, prepareStart } from './ui/splash/start_up';
+
+// The font's weights, fetched now rather than when the first layout meets their texts: a face that
+// arrives after the first frame would lay every text out again (and fit the fitted ones anew).
+for (const weight of APP_FONT_WEIGHTS) document.fonts.load(`${weight} 1em Inter`).catch(() => {});
 
 // Portrait on devices; then the device layer, the crash reporter among it; then every error that
 // nothing caught goes to it.
@@ -53,6 +58,10 @@ if (await isReturningUser(services.authPreferences)) {
 
 // The browser scenarios' build only: their handle into the data layer and state.
 if (installScenarioHandle !== null) await installScenarioHandle(services, ports);
+
+// The start's language made current before the first render, so that the first one draws the screen
+// rather than nothing. One that fails is left to the view, which chooses again and reports it.
+await services.languages().loadLanguage().catch(() => {});
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

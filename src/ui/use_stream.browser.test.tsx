@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
-import { Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, defer, of, ReplaySubject, Subject, type Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { useStreamEvent } from './use_stream';
+import { useStream, useStreamEvent } from './use_stream';
 
 function Listener({ stream, label, log }: { stream: Observable<number> | null; label: string; log: string[] }) {
   useStreamEvent(stream, (event) => log.push(`${label}:${event}`));
@@ -48,5 +48,39 @@ describe('useStreamEvent', () => {
     next.next(4);
     expect(log).toEqual(['old:1', 'new:3']);
     expect([old.observed, next.observed]).toEqual([false, false]);
+  });
+});
+
+function Drawn({ stream, log }: { stream: Observable<number>; log: number[] }) {
+  log.push(useStream(stream, 0));
+  return null;
+}
+
+describe('useStream', () => {
+  it("draws a behaviour subject's value in its first render", () => {
+    const log: number[] = [];
+    render(<Drawn stream={new BehaviorSubject(5)} log={log} />);
+    expect(log).toEqual([5]);
+  });
+
+  it('draws a replayed value at once and follows the next ones', () => {
+    const subject = new ReplaySubject<number>(1);
+    subject.next(4);
+    const log: number[] = [];
+    render(<Drawn stream={subject} log={log} />);
+    act(() => subject.next(6));
+    expect(log).toEqual([4, 6]);
+  });
+
+  it('subscribes to a stream that is no subject once, after the first render of the initial value', () => {
+    let subscribed = 0;
+    const stream = defer(() => {
+      subscribed += 1;
+      return of(9);
+    });
+    const log: number[] = [];
+    render(<Drawn stream={stream} log={log} />);
+    expect(log).toEqual([0, 9]);
+    expect(subscribed).toBe(1);
   });
 });

@@ -1,12 +1,24 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Observable } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
+
+/**
+ * What a subject that replays its latest value holds now, else `initial`: the first render draws it at
+ * once instead of drawing `initial` and then, after its effects, again. Only subjects are asked, as
+ * subscribing to one starts no work.
+ */
+function replayedValue<T>(stream: Observable<T>, initial: T): T {
+  if (!(stream instanceof Subject)) return initial;
+  let current = initial;
+  stream.subscribe((next) => (current = next)).unsubscribe();
+  return current;
+}
 
 /**
  * The latest value of a stream as React state: `initial` until the stream gives one (a behaviour
  * stream gives its current value at once). Subscribed while the component is mounted.
  */
 export function useStream<T>(stream: Observable<T>, initial: T): T {
-  const [value, setValue] = useState<T>(initial);
+  const [value, setValue] = useState<T>(() => replayedValue(stream, initial));
   useEffect(() => {
     // Wrapped, so that a value that is itself a function is stored rather than called.
     const subscription = stream.subscribe((next) => setValue(() => next));

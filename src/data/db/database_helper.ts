@@ -41,14 +41,39 @@ function fileStamp(now: number): string {
   return new Date(now).toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
 }
 
+interface Readable {
+  readonly db: SqlDatabase;
+  readonly unchanged: Promise<boolean>;
+}
+
+/** Where an open leaves its connection for reads ahead of its checks; settled once. */
+function readableSlot() {
+  let resolve: (value: Readable | null) => void = () => {};
+  const promise = new Promise<Readable | null>((done) => (resolve = done));
+  const slot = {
+    promise,
+    settled: false,
+    settle(value: Readable | null) {
+      if (slot.settled) return;
+      slot.settled = true;
+      resolve(value);
+    },
+  };
+  return slot;
+}
+
 /** Owns the app's one SQLite database: opens it once, migrates it, and hands out DAOs. */
 export class DatabaseHelper {
   private _database: QueuedDatabase | undefined;
   private readonly _lock: Mutex;
   private readonly _damage = new BehaviorSubject<DatabaseDamage | null>(null);
   private readonly _newer = new BehaviorSubject<NewerDatabase | null>(null);
-  /** Set on a helper that `inTransaction` hands out: its DAOs write inside that transaction. */
+  /** Set on a helper that `inTransaction` or `readAhead` hands out: its DAOs use that database. */
   private readonly _bound: SqlDatabase | undefined;
+  /** The connection of the open under way once its checks are sent (null when none will be), for `readAhead`. */
+  private _readable = readableSlot();
+  /** The open under way or done, until the connection is closed. */
+  private _opening: Promise<QueuedDatabase> | undefined;
 
   private constructor(
     private readonly _engine: SqlEngine,
@@ -77,6 +102,29 @@ export class DatabaseHelper {
       this._database ??= await this.initDb();
       return this._database;
     });
+  }
+
+  /**
+   * Runs reads as soon as the connection exists, without waiting for the open's checks to answer: on
+   * an engine that runs statements in order they go right behind them. Their answers count when the
+   * open ran no steps on the file; after a migration (or a failed read ahead) they are read again on
+   * the checked database. Opens the database when nothing has yet. For reads only: the helper handed
+   * to `read` must not write.
+   */
+  async readAhead<T>(read: (helper: DatabaseHelper) => Promise<T>): Promise<T> {
+    const checked = this.db;
+    checked.catch(() => {});
+    if (this._bound !== undefined || this._database !== undefined) return read(this);
+    const readable = await this._readable.promise;
+    if (readable === null) {
+      await checked;
+      return read(this);
+    }
+    const ahead = read(new DatabaseHelper(this._engine, readable.db));
+    ahead.catch(() => {});
+    if (await readable.unchanged.catch(() => false)) return ahead;
+    await checked;
+    return read(this);
   }
 
   /** What was found wrong with the file (null while nothing was); from then on no write reaches it. */
@@ -143,9 +191,26 @@ export class DatabaseHelper {
         : directory + engine.pathSeparator + DATABASE_NAME;
   }
 
-  async initDb(): Promise<QueuedDatabase> {
-    const engine = this._engine;
-    const path = await this.databasePath();
+  initDb(): Promise<QueuedDatabase> {
+    this._opening ??= this.startOpen();
+    return this._opening;
+  }
+
+  private async startOpen(): Promise<QueuedDatabase> {
+    if (this._readable.settled) this._readable = readableSlot();
+    const readable = this._readable;
+    try {
+      return await this.openFile(this._engine, await this.databasePath(), (db, unchanged) => readable.settle({ db, unchanged }));
+    } catch (error) {
+      // The next use tries again.
+      this._opening = undefined;
+      throw error;
+    } finally {
+      readable.settle(null);
+    }
+  }
+
+  private openFile(engine: SqlEngine, path: string, onReadable: (db: QueuedDatabase, unchanged: Promise<boolean>) => void): Promise<QueuedDatabase> {
     return openDatabase(engine, path, {
       version: DATABASE_VERSION,
       onCreate: (db, version) => this._onCreate(db, version),
@@ -154,6 +219,7 @@ export class DatabaseHelper {
       onOpenNeeded: lacksIndexes,
       onDamage: (damage) => this._damage.next(damage),
       onNewer: (newer) => this._newer.next(newer),
+      onReadable,
     });
   }
 
@@ -244,6 +310,8 @@ export class DatabaseHelper {
   async close(): Promise<void> {
     const open = this._database;
     this._database = undefined;
+    this._opening = undefined;
+    if (open !== undefined) this._readable = readableSlot();
     await open?.close();
   }
 

@@ -215,7 +215,10 @@ export class SessionStats {
    */
   async loadDayList(tagIds: readonly number[], periods: PeriodMap, options: { withTags?: boolean } = {}): Promise<DayListData> {
     const bound = (period: 1 | 2 | 3 | 4) => [periods[period][0].getTime(), periods[period][1].getTime()] as const;
-    const rows = await this._database.sessionDao().findDayList(tagIds, { day: bound(1), week: bound(2), month: bound(3), year: bound(4) }, options);
+    // Read ahead of the open's checks: at start the list is the first thing the database is asked for.
+    const rows = await this._database.readAhead((database) =>
+      database.sessionDao().findDayList(tagIds, { day: bound(1), week: bound(2), month: bound(3), year: bound(4) }, options),
+    );
     const figures: DayListData['figures'] = new Map();
     for (const [activityId, found] of rows.figures) figures.set(activityId, { fromMs: found.fromMs, toMs: found.toMs, figures: periodFiguresOf(found.figures) });
     return { tags: rows.tags, activities: rows.activities, figures, reachRanges: rows.reachRanges, days: rows.days };

@@ -18,6 +18,13 @@ export interface OpenOptions {
   onDamage?: (damage: DatabaseDamage) => void;
   /** Called when the file is of a newer version than `version`: it is opened to be read only. */
   onNewer?: (newer: NewerDatabase) => void;
+  /**
+   * On an engine that runs calls in order: called once the connection exists and its checks are sent,
+   * before they answer, so that reads can follow them at once. `unchanged` resolves true when the open
+   * ran no steps on the file (what was read before it still holds), false when it did; it rejects when
+   * the open failed.
+   */
+  onReadable?: (db: QueuedDatabase, unchanged: Promise<boolean>) => void;
 }
 
 export class DatabaseOpenError extends Error {
@@ -52,6 +59,7 @@ async function openAndMigrate(
   forget: () => void,
 ): Promise<QueuedDatabase> {
   let db: QueuedDatabase;
+  const unchanged = verdict();
   try {
     db = new QueuedDatabase(path, await engine.open(path), forget, options.onDamage);
   } catch (error) {
@@ -66,6 +74,7 @@ async function openAndMigrate(
     // one is asked again, one of a newer app not at all).
     const openNeededEarly = db.runsInOrder && onOpen && options.onOpenNeeded ? options.onOpenNeeded(db) : undefined;
     openNeededEarly?.catch(() => {});
+    if (db.runsInOrder && options.onReadable !== undefined) options.onReadable(db, unchanged.promise);
     const version = await versionRead;
     // This app only ever writes versions from 0 up: a negative one is another program's file.
     if (version < 0) throw new Error(`its user version ${version} shows it was not made by this app`);
@@ -74,6 +83,7 @@ async function openAndMigrate(
       const newer = { path, version, appVersion: options.version };
       db.readOnlyAsNewer(newer);
       options.onNewer?.(newer);
+      unchanged.settle(true);
       return db;
     }
     if (version < options.version) {
@@ -91,9 +101,24 @@ async function openAndMigrate(
       const needed = version === options.version && openNeededEarly !== undefined ? openNeededEarly : options.onOpenNeeded?.(db);
       if (await (needed ?? true)) await db.transaction((tx) => onOpen(tx));
     }
+    // Steps change what a read finds; an index made again does not.
+    unchanged.settle(version === options.version);
     return db;
   } catch (error) {
+    unchanged.fail(error);
     await db.close().catch(() => {});
     throw new DatabaseOpenError(path, error);
   }
+}
+
+/** Whether the open changed the file's schema, told once. */
+function verdict() {
+  let settle: (unchanged: boolean) => void = () => {};
+  let fail: (error: unknown) => void = () => {};
+  const promise = new Promise<boolean>((resolve, reject) => {
+    settle = resolve;
+    fail = reject;
+  });
+  promise.catch(() => {});
+  return { promise, settle, fail };
 }

@@ -4,6 +4,8 @@ import type { WasmReply, WasmRequest } from './wasm_protocol';
 export const BUSY_WAIT_MS = 10_000;
 /** The id of the open the page posts before the app's code has arrived; the engine counts from 1. */
 const EARLY_OPEN_ID = 0;
+/** The early database's handle, named by the page so that statements can follow the open before its answer. */
+const EARLY_HANDLE = 0;
 
 /** The worker's name for a database path: the pool keeps absolute names. */
 export function wasmPath(path: string): string {
@@ -18,6 +20,8 @@ export function startWasmWorker(): Worker {
 export interface EarlyWasmDatabase {
   readonly worker: Worker;
   readonly path: string;
+  /** The handle statements name it by, valid once the open (queued before them in the worker) has succeeded. */
+  readonly handle: number;
   /** The open's result; rejects when it failed or the worker did not start. */
   readonly opened: Promise<{ handle: number; persistent: boolean }>;
 }
@@ -44,9 +48,9 @@ export function startEarlyWasmDatabase(path: string, waitMs = BUSY_WAIT_MS): voi
   });
   // The engine reports what went wrong when it opens the database itself.
   opened.catch(() => {});
-  const request: WasmRequest = { id: EARLY_OPEN_ID, op: 'open', path: wasmPath(path), waitMs };
+  const request: WasmRequest = { id: EARLY_OPEN_ID, op: 'open', path: wasmPath(path), waitMs, handle: EARLY_HANDLE };
   worker.postMessage(request);
-  early = { worker, path: wasmPath(path), opened };
+  early = { worker, path: wasmPath(path), handle: EARLY_HANDLE, opened };
 }
 
 /** The early database, once: the first engine takes it. */

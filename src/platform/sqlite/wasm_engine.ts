@@ -63,9 +63,11 @@ export class WasmSqlEngine implements SqlEngine {
   }
 
   async open(path: string): Promise<SqlDriver> {
-    const adopted = await this.adoptEarlyOpen(wasmPath(path));
-    const { handle, persistent } =
-      adopted ?? (await this.call<{ handle: number; persistent: boolean }>({ op: 'open', path: wasmPath(path), waitMs: this.waitMs }));
+    const early = this.early;
+    this.early = null;
+    if (early !== null && early.path === wasmPath(path)) return this.adoptEarlyOpen(early);
+    if (early !== null) await this.closeEarlyOpen(early);
+    const { handle, persistent } = await this.call<{ handle: number; persistent: boolean }>({ op: 'open', path: wasmPath(path), waitMs: this.waitMs });
     // The worker's open has set the journal mode already.
     this.isPersistent = persistent;
     return this._driver(handle);
@@ -82,29 +84,43 @@ export class WasmSqlEngine implements SqlEngine {
   }
 
   /**
-   * The early open's result when it opened this path. One of another path is closed again (its worker
-   * stays, holding the files); one that failed is simply asked again, so its error is the one reported.
+   * The early open of this path, not waited for: the worker answers in order, so statements sent now
+   * run right behind the open, without a round trip through this page in between. When the open
+   * failed, each of them fails with the open's error.
    */
-  private async adoptEarlyOpen(path: string): Promise<{ handle: number; persistent: boolean } | null> {
-    const early = this.early;
-    this.early = null;
-    if (early === null) return null;
-    const opened = await early.opened.catch(() => null);
-    if (opened === null) return null;
-    if (early.path === path) return opened;
-    await this.call<null>({ op: 'close', handle: opened.handle });
-    return null;
+  private adoptEarlyOpen(early: EarlyWasmDatabase): SqlDriver {
+    const failure = early.opened.then(
+      ({ persistent }) => {
+        this.isPersistent = persistent;
+        return null;
+      },
+      (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+    );
+    return this._driver(early.handle, failure);
   }
 
-  private _driver(handle: number): SqlDriver {
+  /** An early open of another path: closed again once it answered (its worker stays, holding the files). */
+  private async closeEarlyOpen(early: EarlyWasmDatabase): Promise<void> {
+    const opened = await early.opened.catch(() => null);
+    if (opened !== null) await this.call<null>({ op: 'close', handle: opened.handle });
+  }
+
+  /** `openFailure`: for a driver sent statements before its open answered, that open's error, if it failed. */
+  private _driver(handle: number, openFailure?: Promise<Error | null>): SqlDriver {
+    const call = <T>(request: DistributiveOmit<WasmRequest, 'id'>): Promise<T> =>
+      openFailure === undefined
+        ? this.call<T>(request)
+        : this.call<T>(request).catch(async (error: unknown) => {
+            throw (await openFailure) ?? error;
+          });
     return {
-      run: (sql: string, args: readonly SqlValue[]) => this.call<SqlResult>({ op: 'run', handle, sql, args }),
+      run: (sql: string, args: readonly SqlValue[]) => call<SqlResult>({ op: 'run', handle, sql, args }),
       // One message for the lot: each statement alone would wait for its own reply.
-      runBatch: (statements: readonly SqlStatement[]) => this.call<SqlResult[]>({ op: 'batch', handle, statements }),
+      runBatch: (statements: readonly SqlStatement[]) => call<SqlResult[]>({ op: 'batch', handle, statements }),
       // The worker answers its messages one after another, in the order they came.
       inOrder: true,
       close: async () => {
-        await this.call<null>({ op: 'close', handle });
+        await call<null>({ op: 'close', handle });
       },
     };
   }

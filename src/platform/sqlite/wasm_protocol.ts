@@ -1,7 +1,8 @@
 import type { SqlResult, SqlValue } from './sql_database';
 
 export type WasmRequest =
-  | { id: number; op: 'open'; path: string; waitMs: number }
+  /** `handle`, when given, is the page's own name for the database, so that it can send statements before the answer. */
+  | { id: number; op: 'open'; path: string; waitMs: number; handle?: number }
   | { id: number; op: 'run'; handle: number; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'batch'; handle: number; statements: readonly { sql: string; args?: readonly SqlValue[] }[] }
   | { id: number; op: 'close'; handle: number }

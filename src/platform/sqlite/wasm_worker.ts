@@ -100,7 +100,8 @@ function releasePoolIfUnused(): void {
   giveUpLock();
 }
 
-async function open(sqlite3: Sqlite3, path: string, waitMs: number) {
+async function open(sqlite3: Sqlite3, path: string, waitMs: number, named?: number) {
+  if (named !== undefined && databases.has(named)) throw new Error(`The handle ${named} is in use`);
   const from = await acquirePool(sqlite3, waitMs);
   let db: Db;
   try {
@@ -122,7 +123,8 @@ async function open(sqlite3: Sqlite3, path: string, waitMs: number) {
       throw error;
     }
   }
-  const handle = nextHandle++;
+  while (databases.has(nextHandle)) nextHandle++;
+  const handle = named ?? nextHandle++;
   databases.set(handle, { db, pooled: from !== null });
   return { handle, persistent: from !== null };
 }
@@ -367,7 +369,7 @@ function run(sqlite3: Sqlite3, db: Db, sql: string, args: readonly SqlValue[]) {
 async function answer(request: WasmRequest): Promise<WasmReply> {
   try {
     const sqlite3 = await ready;
-    if (request.op === 'open') return { id: request.id, ok: true, result: await open(sqlite3, request.path, request.waitMs) };
+    if (request.op === 'open') return { id: request.id, ok: true, result: await open(sqlite3, request.path, request.waitMs, request.handle) };
     if (request.op === 'setAside') {
       return { id: request.id, ok: true, result: await setAside(sqlite3, request.path, request.asideName, request.waitMs) };
     }
