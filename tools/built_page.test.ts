@@ -26,6 +26,7 @@ describe('the built page', () => {
     { what: 'the sign-in code, what a first sign-in does with the rows, and the later screens\' analytics events', pattern: /^src\/(ui\/auth\/sign_in_result|data\/services\/first_sign_in_rows|analytics\/screen_event_creators)\.ts$/ },
     { what: "the sync's local writes: the upload writer and the pulled lists' merge", pattern: /^src\/data\/repositories\/sync_writes\.ts$/ },
     { what: "a habit's statistics figures: streaks, periods reached and failed, average", pattern: /^src\/data\/repositories\/session_figures\.ts$/ },
+    { what: 'the notification permission, asked for on the onboarding and in the settings', pattern: /^src\/platform\/notification_permission\.ts$/ },
     { what: 'the rarer operations on a habit and the account: archive, delete, reset, sign-out', pattern: /^src\/bloc\/application_later\.ts$/ },
     { what: 'the home parts no first frame shows', pattern: /^src\/ui\/(dashboard\/(amount_dialogs|home\/database_status)|activity\/overlays\/reached_overlays)\.tsx$/ },
   ])('loads before its first screen none of $what', ({ pattern }) => {
