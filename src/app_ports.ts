@@ -8,13 +8,13 @@ import { CapacitorKeepAwake } from './platform/keep_awake';
 import { CapacitorNetworkStatus } from './platform/network_status';
 import { CapacitorDeviceInfo } from './platform/device_info';
 import type { ExportSink } from './platform/export_sink';
-import { BrowserNotificationPermission, LocalNotificationsPermission } from './platform/notification_permission';
 import { createRemoteConfigEngine } from './platform/remote_config';
 import { scenarioSocialSignIn } from './build_flavour';
 import { deferredSocialSignIn } from './platform/social_sign_in';
 import { createSoundPlayer } from './platform/sound_player';
 import { CapacitorWidgetStorage } from './platform/widget_storage_plugin';
 import { createAppPlatform } from './platform/web_platform';
+import { deferred } from './utils/deferred';
 
 /**
  * The device layer of the app, chosen by platform: on a device the native plugins (Crashlytics and
@@ -39,7 +39,12 @@ export async function createAppPorts(): Promise<AppPorts> {
       ]);
       return new DeviceNotificationPlanner({ platformName, local: new CapacitorLocalNotifications(platformName) });
     }),
-    notificationPermission: Capacitor.isNativePlatform() ? new LocalNotificationsPermission() : new BrowserNotificationPermission(),
+    // Asked for on the onboarding's and the settings' screens only: its code loads with the first ask.
+    notificationPermission: deferred(() =>
+      import('./platform/notification_permission').then((module) =>
+        Capacitor.isNativePlatform() ? new module.LocalNotificationsPermission() : new module.BrowserNotificationPermission(),
+      ),
+    ),
     exportSink: lazyExportSink(),
     deviceInfo: new CapacitorDeviceInfo(platformName),
     // The browser scenarios' build signs in with made-up credentials that the stand-in server's test mode takes.

@@ -325,12 +325,13 @@ export class AppServices {
 
   /**
    * Loads the code of the parts made on first use (notes, to-dos, reminders, statistics, the
-   * server's clients), so that their first use waits for none. A part that does not load now is
-   * loaded again when it is used.
+   * server's clients, the statistics' figures, the rarer operations on a habit and the account), so
+   * that their first use waits for none. A part that does not load now is loaded again when it is used.
    */
   async loadLaterParts(): Promise<void> {
     const parts = [this.noteRepository, this.todoRepository, this.todoListRepository, this.todoReminderRepository, this.notificationRepository, this.statsService, ...Object.values(this.clients)];
-    await Promise.all([DatabaseHelper.loadLaterDaos(), ...parts.map((part) => part.loaded())].map((loading) => loading.catch(() => undefined)));
+    const loadings = [DatabaseHelper.loadLaterDaos(), ...parts.map((part) => part.loaded()), this.bloc.loadLaterOperations(), this.sessionRepository.loadFigures()];
+    await Promise.all(loadings.map((loading) => loading.catch(() => undefined)));
   }
 
   /** Resolves once all work started without waiting (by any owner, syncs included) has settled. */

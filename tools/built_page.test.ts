@@ -24,6 +24,10 @@ describe('the built page', () => {
     { what: 'the native app channel and the widgets\' set-up', pattern: /^src\/(bloc\/app_channel_handler|data\/services\/app_plugin|platform\/native\/(app_channel_plugin|android_widget_manager|widget_channels))\.ts$/ },
     { what: 'the remote configuration', pattern: /^src\/managers\/remote_config_manager\.ts$/ },
     { what: 'the sign-in code, what a first sign-in does with the rows, and the later screens\' analytics events', pattern: /^src\/(ui\/auth\/sign_in_result|data\/services\/first_sign_in_rows|analytics\/screen_event_creators)\.ts$/ },
+    { what: "the sync's local writes: the upload writer and the pulled lists' merge", pattern: /^src\/data\/repositories\/sync_writes\.ts$/ },
+    { what: "a habit's statistics figures: streaks, periods reached and failed, average", pattern: /^src\/data\/repositories\/session_figures\.ts$/ },
+    { what: 'the notification permission, asked for on the onboarding and in the settings', pattern: /^src\/platform\/notification_permission\.ts$/ },
+    { what: 'the rarer operations on a habit and the account: archive, delete, reset, sign-out', pattern: /^src\/bloc\/application_later\.ts$/ },
     { what: 'the home parts no first frame shows', pattern: /^src\/ui\/(dashboard\/(amount_dialogs|home\/database_status)|activity\/overlays\/reached_overlays)\.tsx$/ },
   ])('loads before its first screen none of $what', ({ pattern }) => {
     expect(modulesOf(page.initial).map(relative).filter((id) => pattern.test(id))).toEqual([]);

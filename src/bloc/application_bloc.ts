@@ -1,5 +1,5 @@
 import { Mutex } from 'async-mutex';
-import type { Deferred } from '../utils/deferred';
+import { deferred, type Deferred, type DeferredWithLoad } from '../utils/deferred';
 import { ReplaySubject, Subject, type Observable } from 'rxjs';
 import type { DatabaseHelper } from '../data/db/database_helper';
 import { ActivityType, type Activity } from '../data/db/models/activity';
@@ -10,7 +10,6 @@ import type { IOSDataManager, NativeData } from '../data/services/ios_data_manag
 import type { NativeBridges } from '../data/services/native_bridges';
 import { ActivityState } from '../data/records/activity_state';
 import { isJsonMap, parseJsonOrUndefined, type JsonMap } from '../data/records/json_read';
-import { TransportError } from '../data/exceptions/transport_error';
 import type { AccountClient } from '../data/network/auth_client';
 import type { AuthPreferences } from '../data/preferences/auth_preferences';
 import type { BasePreferences } from '../data/preferences/base_preferences';
@@ -37,6 +36,7 @@ import type { KeepAwake } from '../platform/keep_awake';
 import type { WidgetStorage } from '../platform/widget_storage';
 import type { BackgroundWork } from '../utils/background_work';
 import type { AppChannelHandler, AppChannelServices } from './app_channel_handler';
+import type { ApplicationLater } from './application_later';
 import { liveActivity } from './live_activity';
 import { DayRollover } from './day_rollover';
 import { OpenReviewDeed, ProgressReachedDeed, RefreshDataDeed, TargetReachedDeed, type Deed } from './deeds/deeds';
@@ -49,10 +49,6 @@ export const ALL_ACTIVITIES = -1;
 export const SIGN_OUT_EVENT = 10;
 /** The review prompt comes with the stop after this many earlier ones. */
 const STOPS_BEFORE_REVIEW = 3;
-// The habit's goal-reached, still-running and limit-soon notification ids are its id plus these.
-const REACHED_NOTIFICATION_OFFSET = 1_000_000;
-const RUNNING_NOTIFICATION_OFFSET = 2_000_000;
-const LIMIT_SOON_NOTIFICATION_OFFSET = 3_000_000;
 // The items of the iOS App Group.
 const ACTIVITIES_DATA_ITEM = 'activitiesData';
 const TODOS_DATA_ITEM = 'todosData';
@@ -102,7 +98,6 @@ export interface ApplicationBlocServices {
  * screens and the native side change habits.
  */
 export class ApplicationBloc implements SyncHost {
-  private readonly _tagsRepository: TagsRepository;
   private readonly _authPreferences: AuthPreferences;
   private readonly _activityService: ActivityService;
   private readonly _iosDataManager: IOSDataManager;
@@ -110,7 +105,6 @@ export class ApplicationBloc implements SyncHost {
   private readonly _statsService: Deferred<StatsService>;
   private readonly _database: DatabaseHelper;
   private readonly _activityRepository: ActivityRepository;
-  private readonly _sessionRepository: SessionRepository;
   private readonly _noteRepository: Deferred<NoteRepository>;
   private readonly _notificationRepository: Deferred<NotificationRepository>;
   private readonly _todoReminderRepository: Deferred<TodoReminderRepository>;
@@ -131,9 +125,6 @@ export class ApplicationBloc implements SyncHost {
   private readonly _bridges: NativeBridges;
   private readonly _widgetStorage: WidgetStorage;
   private readonly _platformName: string;
-  private readonly _signOutUploadWaitMs: number;
-  private readonly _accountClient: Pick<AccountClient, 'revokeToken'>;
-  private readonly _syncProblems: LazySyncProblems;
   private readonly _work: BackgroundWork;
   private readonly _timers: RunningTimers;
   private readonly _channelServices: AppChannelServices;
@@ -141,6 +132,8 @@ export class ApplicationBloc implements SyncHost {
   private readonly _reviewLock = new Mutex();
   private readonly _dayChanged = new Subject<Date>();
   private readonly _dayRollover: DayRollover;
+  /** Archiving, deleting and resetting a habit, and signing out: loaded with their first use. */
+  private readonly _later: DeferredWithLoad<ApplicationLater>;
   private _markDayListShown: () => void = () => {};
   private readonly _dayListShown = new Promise<void>((resolve) => {
     this._markDayListShown = resolve;
@@ -150,13 +143,9 @@ export class ApplicationBloc implements SyncHost {
     this._bridges = services.bridges;
     this._widgetStorage = services.widgetStorage;
     this._platformName = services.platformName;
-    this._signOutUploadWaitMs = services.signOutUploadWaitMs;
-    this._accountClient = services.accountClient;
-    this._syncProblems = services.syncProblems;
     this._work = services.work;
     this._firstSignIn = services.firstSignInChoice;
 
-    this._tagsRepository = services.tagsRepository;
     this._authPreferences = services.authPreferences;
     this._activityService = services.activityService;
     this._iosDataManager = this._bridges.iosDataManager({
@@ -176,7 +165,6 @@ export class ApplicationBloc implements SyncHost {
     this._theme = new ReplaySubject<number>(1);
 
     this._activityRepository = services.activityRepository;
-    this._sessionRepository = services.sessionRepository;
     this._noteRepository = services.noteRepository;
     this._notificationRepository = services.notificationRepository;
     this._todoReminderRepository = services.todoReminderRepository;
@@ -202,6 +190,30 @@ export class ApplicationBloc implements SyncHost {
       crash: services.crash,
       work: services.work,
     };
+
+    this._later = deferred(() =>
+      import('./application_later').then(
+        ({ ApplicationLater }) =>
+          new ApplicationLater(this, {
+            database: services.database,
+            authPreferences: services.authPreferences,
+            activityRepository: services.activityRepository,
+            sessionRepository: services.sessionRepository,
+            tagsRepository: services.tagsRepository,
+            notificationRepository: services.notificationRepository,
+            activityService: services.activityService,
+            syncService: services.syncService,
+            accountClient: services.accountClient,
+            firstSignIn: services.firstSignInChoice,
+            syncProblems: services.syncProblems,
+            timers: this._timers,
+            work: services.work,
+            signOutUploadWaitMs: services.signOutUploadWaitMs,
+            signOutEvents: this._signOutEvents,
+            recalculateAndRefreshWidget: (activity) => this._recalculateAndRefreshWidget(activity),
+          }),
+      ),
+    );
 
     this._dayRollover = new DayRollover((now) => this._work.run(this._onNewDay(now), 'Moving to the new day failed'));
     this._dayRollover.start();
@@ -458,55 +470,22 @@ export class ApplicationBloc implements SyncHost {
     await this._notificationRepository.handleStopNotifications(activity, false, translations, this.getPeriodEnd(activity.getCalendarPeriod()), false);
   }
 
-  async archiveActivity(translations: AppLocalizations, activity: Activity): Promise<void> {
-    await this.nukeIfActivityRunning(translations, activity);
-    await this._notificationRepository.cancelAllActivityNotifications(activity, false);
-    activity.archived_at = nowSeconds();
-    activity.need_sync = 1;
-    await this._activityRepository.updateArchivedAt(activity);
-    this._work.run(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
-    this.forceSync({ uploadOnly: true });
-    this._activityRepository.archiveActivityRemotely(activity);
-    this.sendDeed(new RefreshDataDeed());
+  archiveActivity(translations: AppLocalizations, activity: Activity): Promise<void> {
+    return this._later.archiveActivity(translations, activity);
   }
 
-  async unarchiveActivity(translations: AppLocalizations, activity: Activity): Promise<void> {
-    activity.archived_at = null;
-    activity.need_sync = 1;
-    await this._activityRepository.updateArchivedAt(activity);
-    await this._activityService.replanReminders(activity, translations);
-    this._work.run(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
-    this.forceSync({ uploadOnly: true });
-    this._activityRepository.unarchiveActivityRemotely(activity);
-    this.sendDeed(new RefreshDataDeed());
+  unarchiveActivity(translations: AppLocalizations, activity: Activity): Promise<void> {
+    return this._later.unarchiveActivity(translations, activity);
   }
 
   /** Its sessions are marked deleted, its tag links and reminders go; its notes stay. */
-  async deleteActivity(translations: AppLocalizations, activity: Activity): Promise<void> {
-    const activityId = requireActivityId(activity);
-    await this.nukeIfActivityRunning(translations, activity);
-    await this._notificationRepository.cancelAllActivityNotifications(activity, true);
-    await this._sessionRepository.softDeleteForActivityId(activityId);
-    await this._tagsRepository.deleteForActivity(activity);
-    await this._activityRepository.delete(activity);
-    this._work.run(this.updateActivityWidget(activityId), 'Refreshing the widget failed');
-    this.forceSync({ uploadOnly: true });
-    this.sendDeed(new RefreshDataDeed());
+  deleteActivity(translations: AppLocalizations, activity: Activity): Promise<void> {
+    return this._later.deleteActivity(translations, activity);
   }
 
   /** Starts the habit afresh from now: its sessions go, its settings, tags, notes and reminders stay. */
-  async resetActivity(translations: AppLocalizations, activity: Activity): Promise<void> {
-    const activityId = requireActivityId(activity);
-    await this.nukeIfActivityRunning(translations, activity, { keepStream: true });
-    for (const offset of [REACHED_NOTIFICATION_OFFSET, RUNNING_NOTIFICATION_OFFSET, LIMIT_SOON_NOTIFICATION_OFFSET]) {
-      await this._notificationRepository.cancelReminder(activityId + offset);
-    }
-    await this._sessionRepository.softDeleteForActivityId(activityId);
-    activity.created_at = nowSeconds();
-    await this._activityRepository.updateCreatedAt(activity);
-    this._work.run(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
-    this.forceSync({ uploadOnly: true });
-    this.sendDeed(new RefreshDataDeed());
+  resetActivity(translations: AppLocalizations, activity: Activity): Promise<void> {
+    return this._later.resetActivity(translations, activity);
   }
 
   /**
@@ -516,6 +495,11 @@ export class ApplicationBloc implements SyncHost {
   async recalculateChangedStats(): Promise<void> {
     await this._statsService.recalculateChangedStats(await this._activityRepository.findAll());
     this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
+  }
+
+  /** Loads the code of the rarely used operations ahead of their first use. */
+  async loadLaterOperations(): Promise<void> {
+    await this._later.loaded();
   }
 
   /** The day list calls this once its first habits are published. */
@@ -569,7 +553,7 @@ export class ApplicationBloc implements SyncHost {
    */
   async answerFirstSignIn(answer: FirstSignInAnswer): Promise<void> {
     if (!this._firstSignIn.asking) return;
-    if (answer === 'leaveOut') await this._stopAllTimers();
+    if (answer === 'leaveOut') await this._later.stopAllTimers();
     await this._firstSignIn.answer(answer);
     this.forceSync({ uploadOnly: false });
   }
@@ -594,98 +578,16 @@ export class ApplicationBloc implements SyncHost {
    * Tries to upload every change still waiting, those the server refused before included (for a
    * bounded time), and answers how many still wait: what signing out now would lose.
    */
-  async uploadBeforeSignOut(): Promise<number> {
-    const problems = await this._syncProblems.load();
-    await problems.retryAll();
-    await this._uploadBeforeSignOut();
-    return problems.countPending();
+  uploadBeforeSignOut(): Promise<number> {
+    return this._later.uploadBeforeSignOut();
   }
 
   /**
-   * Ends the account on this device. Unless told otherwise (the user was asked, or the account is
-   * deleted already and an upload could only be refused), its pending changes are pushed first, for
-   * a bounded time. Then nothing of it stays for the next account: not its rows (notes and tag links
-   * included), the rows set aside, its running timers with their streams and notifications, the
-   * habit waiting to be opened, nor the widget and watch data. The general settings stay.
+   * Ends the account on this device (see `ApplicationLater.signOut`): its pending changes pushed
+   * first unless told otherwise, then nothing of it stays for the next account.
    */
-  async signOut({ upload = true, revoke = true }: { upload?: boolean; revoke?: boolean } = {}): Promise<void> {
-    if (upload) await this._uploadBeforeSignOut();
-    // An account deleted on the server took its tokens with it: nothing more is sent.
-    if (revoke) await this._revokeToken();
-    await this._authPreferences.clear();
-    this._firstSignIn.reset();
-    await this._stopAllTimers();
-    const db = this._database;
-    await db.activityDao().deleteAll();
-    await db.sessionDao().deleteAll();
-    await db.noteDao().deleteAll();
-    await db.tagDao().deleteAllTags();
-    await db.tagDao().deleteAllTagRelations();
-    await db.reminderDao().deleteAll();
-    await db.todoReminderDao().deleteAll();
-    await db.todoDao().deleteAll();
-    await db.todoListDao().deleteAll();
-    await (await this._syncProblems.load()).clear();
-    await this._notificationRepository.cancelAll();
-    this.pendingOpenActivity = null;
-    this._work.run(this.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
-    this._work.run(this.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
-    this._signOutEvents.next(SIGN_OUT_EVENT);
-  }
-
-  /**
-   * An upload-only sync (it does nothing when signed out or offline) and a bounded wait for every
-   * sync to end. A failed or slow upload is no reason to keep the user signed in.
-   */
-  private async _uploadBeforeSignOut(): Promise<void> {
-    await this._recordRunningTimers();
-    this._work.run(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
-    if (!(await settlesWithin(this._syncService.whenIdle(), this._signOutUploadWaitMs))) {
-      console.log('Signing out before the upload of pending changes ended');
-    }
-  }
-
-  /**
-   * A running timer is an entry not written yet: stopped and stored now, it goes up with the rest
-   * instead of vanishing with the device's data. Without translations its notifications could not be
-   * re-planned, so it is left as it is.
-   */
-  private async _recordRunningTimers(): Promise<void> {
-    const translations = this.localizations;
-    if (translations === null) return;
-    for (const state of await this._authPreferences.getActivityStates()) {
-      if (!state.is_running || state.activity_id === null) continue;
-      const activity = await this._activityRepository.findById(state.activity_id);
-      if (activity === null) continue;
-      await this._activityService.stopActivity(translations, activity);
-      this._timers.noteRemoval();
-      this._timers.stopTicker(state.activity_id);
-      this._timers.publish(ActivityState.idle(state.activity_id));
-    }
-  }
-
-  /**
-   * Asks the server to end the token, for a bounded time. Its failure (offline, a refusal, no
-   * answer) never keeps the user signed in: the token is forgotten on the device all the same.
-   */
-  private async _revokeToken(): Promise<void> {
-    if ((await this._authPreferences.getToken()) === null) return;
-    // Offline, or a refusal: said on the console, as a failed sync is. Anything else is a fault.
-    const revoking = this._accountClient.revokeToken().catch((error: unknown) => {
-      if (!(error instanceof TransportError)) throw error;
-      console.log(`The server did not revoke the token: ${error.message}`);
-    });
-    this._work.run(revoking, 'Revoking the token at sign-out failed');
-    if (!(await settlesWithin(revoking, SIGN_OUT_REVOKE_WAIT_MS))) {
-      console.log('Signing out before the server revoked the token');
-    }
-  }
-
-  /** Drops every running timer without a session: states, tickers, streams (left idle) and the screen lock. */
-  private async _stopAllTimers(): Promise<void> {
-    this._timers.noteRemoval();
-    await this._authPreferences.setActivityStates([]);
-    await this._timers.dropAll();
+  signOut(options: { upload?: boolean; revoke?: boolean } = {}): Promise<void> {
+    return this._later.signOut(options);
   }
 
   /** A tapped notification only brings the app to the front. */
@@ -784,20 +686,4 @@ export class ApplicationBloc implements SyncHost {
     this._signOutEvents.complete();
     this._bus.close();
   }
-}
-
-/** Whether the work ended (either way) within the time; it goes on regardless. */
-function settlesWithin(work: Promise<unknown>, timeoutMs: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), timeoutMs);
-    const ended = () => {
-      clearTimeout(timer);
-      resolve(true);
-    };
-    work.then(ended, ended);
-  });
-}
-
-function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
 }

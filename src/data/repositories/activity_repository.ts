@@ -7,7 +7,6 @@ import {
   buildIdMap,
   deleteRemotely,
   localCopiesByRemoteId,
-  PulledListMerge,
   removeOrMarkDeleted,
   requireSavedId,
   runInFlight,
@@ -15,6 +14,7 @@ import {
   STATUS_DELETED,
   STATUS_PUBLISHED,
   storeUploaded,
+  syncWrites,
 } from './repository_support';
 
 /** Habits: reads, writes as the caller prepared them, and their push and pull. */
@@ -130,6 +130,7 @@ export class ActivityRepository {
 
   /** The merge of `requestActivities`, over habits fetched before. */
   async mergeActivities(fetched: Activity[], beforeWrite: () => Promise<void> = async () => {}): Promise<void> {
+    const { PulledListMerge } = await syncWrites.loaded();
     const merge = new PulledListMerge('activities', await localCopiesByRemoteId(this._database.db, 'activities'));
     for (const activity of fetched) {
       activity.need_sync = 0;

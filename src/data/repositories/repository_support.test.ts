@@ -6,11 +6,11 @@ import type { RowMap } from '../db/models/record_io';
 import {
   localCopiesByRemoteId,
   localIdsByRemoteId,
-  PulledRowWriter,
   runInFlight,
   storeUploaded,
   type SyncedRecord,
 } from './repository_support';
+import { PulledRowWriter } from './sync_writes';
 
 function deferred() {
   let resolve!: () => void;

@@ -1,3 +1,4 @@
+import { deferred } from '../../utils/deferred';
 import { DateTimeUtil, type PeriodBounds, type PeriodMap } from '../../utils/date_time_util';
 import type { ChosenRange, HabitDayRow, HabitRange, PeriodFigures } from '../db/dao/session_dao';
 import type { DatabaseHelper } from '../db/database_helper';
@@ -5,14 +6,13 @@ import { ActivityKind, ActivityPeriod, ActivityType, type Activity } from '../db
 import type { Session } from '../db/models/session';
 import type { Tag } from '../db/models/tag';
 import { isJsonMap, numberOrNull, parseJsonOrUndefined } from '../records/json_read';
-import { PreviousPeriod } from '../records/previous_period';
+import type { PreviousPeriod } from '../records/previous_period';
 import type { AuthPreferences } from '../preferences/auth_preferences';
 import type { BasePreferences } from '../preferences/base_preferences';
 import {
   creationDateOf,
   getKeyFromDate,
   hasScheduledDays,
-  measureOf,
   perCalendarPeriodOf,
   requireActivityId,
   scheduledDayByIndex,
@@ -30,6 +30,16 @@ export class SessionStats {
     protected readonly _basePreferences: BasePreferences,
     protected readonly _authPreferences: AuthPreferences,
   ) {}
+
+  /** The statistics' figures (`session_figures.ts`), loaded with the first of them. */
+  private readonly _figures = deferred(() =>
+    import('./session_figures').then(({ SessionFigures }) => new SessionFigures(this, this._database, this._basePreferences)),
+  );
+
+  /** Loads the code of the statistics' figures ahead of their first use. */
+  async loadFigures(): Promise<void> {
+    await this._figures.loaded();
+  }
 
   /** The text naming the period that holds the date (see `getKeyFromDate` of the period rules). */
   static getKeyFromDate(date: Date, period: number, firstWeekday: number): string {
@@ -82,63 +92,26 @@ export class SessionStats {
 
   // ---- Figures shown to the user ----
 
-  async getCurrentHotStreak(activity: Activity, currentIsReached: boolean): Promise<number> {
-    if (!this.isActivityActive(activity)) return 0;
-    const cached = await this._basePreferences.getCurrentHotStreakValue(requireActivityId(activity));
-    const isGoal = activity.type === ActivityType.goal;
-    if (!hasScheduledDays(activity)) {
-      if (currentIsReached) return isGoal ? cached + 1 : 0;
-      return activity.type === ActivityType.limit ? cached + 1 : cached;
-    }
-    const day = scheduledDayByIndex(activity, 0, archiveOf(activity));
-    if (await this.isBeforeFirstScheduledDay(activity, day)) return cached;
-    if (currentIsReached) return isGoal ? cached + 1 : 0;
-    // A goal's scheduled day still counts while it is today (or the archive day); once it has passed unmet the streak is broken.
-    if (isGoal) return DateTimeUtil.datesAreOnSameDay(day, referenceOf(activity)) ? cached : 0;
-    return cached + 1;
+  getCurrentHotStreak(activity: Activity, currentIsReached: boolean): Promise<number> {
+    return this._figures.getCurrentHotStreak(activity, currentIsReached);
   }
 
-  async getHighestHotStreak(activity: Activity): Promise<number> {
-    if (!this.isActivityActive(activity)) return 0;
-    return this._basePreferences.getHighestHotStreakValue(requireActivityId(activity));
+  getHighestHotStreak(activity: Activity): Promise<number> {
+    return this._figures.getHighestHotStreak(activity);
   }
 
-  async getTotalPeriodsReached(activity: Activity, currentIsReached: boolean): Promise<number> {
-    if (!this.isActivityActive(activity)) return 0;
-    const cached = await this._basePreferences.getTotalPeriodsReached(requireActivityId(activity));
-    if (hasScheduledDays(activity) && (await this.isBeforeFirstScheduledDay(activity, scheduledDayByIndex(activity, 0, archiveOf(activity))))) {
-      return cached;
-    }
-    const reached =
-      (activity.type === ActivityType.goal && currentIsReached) ||
-      (activity.type === ActivityType.limit && !currentIsReached);
-    return reached ? cached + 1 : cached;
+  getTotalPeriodsReached(activity: Activity, currentIsReached: boolean): Promise<number> {
+    return this._figures.getTotalPeriodsReached(activity, currentIsReached);
   }
 
   /** A goal's current calendar period never counts as failed while it is under way. */
-  async getTotalPeriodsFailed(activity: Activity, currentIsReached: boolean): Promise<number> {
-    if (!this.isActivityActive(activity)) return 0;
-    const cached = await this._basePreferences.getTotalPeriodsFailed(requireActivityId(activity));
-    if (hasScheduledDays(activity)) {
-      const day = scheduledDayByIndex(activity, 0, archiveOf(activity));
-      if (await this.isBeforeFirstScheduledDay(activity, day)) return cached;
-      if (
-        activity.type === ActivityType.goal &&
-        !currentIsReached &&
-        DateTimeUtil.firstDateIsBeforeSecondDate(day, referenceOf(activity))
-      ) {
-        return cached + 1;
-      }
-    }
-    return activity.type === ActivityType.limit && currentIsReached ? cached + 1 : cached;
+  getTotalPeriodsFailed(activity: Activity, currentIsReached: boolean): Promise<number> {
+    return this._figures.getTotalPeriodsFailed(activity, currentIsReached);
   }
 
   /** The mean per period over the counted periods and the current one, truncated. */
-  async getAveragePerPeriod(activity: Activity): Promise<number> {
-    const activityId = requireActivityId(activity);
-    const amount = (await this._basePreferences.getTotalPeriodAmount(activityId)) + (await this.getCurrentAmount(activity));
-    const periods = (await this._basePreferences.getTotalPeriodCount(activityId)) + 1;
-    return periods > 0 ? Math.trunc(amount / periods) : 0;
+  getAveragePerPeriod(activity: Activity): Promise<number> {
+    return this._figures.getAveragePerPeriod(activity);
   }
 
   getTotalAmount(activity: Activity): Promise<number> {
@@ -230,37 +203,13 @@ export class SessionStats {
    * The totals of the six calendar periods (1-4) up to the one holding now, or the archive time,
    * oldest first, keyed by period key.
    */
-  async groupPreviousSessions(activity: Activity, period: number, firstWeekday: number): Promise<Map<string, PreviousPeriod>> {
-    const reference = activity.archived_at != null ? new Date(activity.archived_at * 1000) : new Date();
-    const periodStart = (back: number) => DateTimeUtil.getPeriodDateTime(reference, firstWeekday, period, back);
-    const sixBack = await periodStart(6);
-    const sessions = await this._database.sessionDao().findByActivityIdAfter(requireActivityId(activity), sixBack.getTime());
-    const grouped = new Map<string, PreviousPeriod>();
-    for (let back = 5; back >= 0; back--) {
-      grouped.set(getKeyFromDate(await periodStart(back), period, firstWeekday), new PreviousPeriod());
-    }
-    for (const session of sessions) {
-      if (session.created_at == null) continue;
-      const entry = grouped.get(getKeyFromDate(new Date(session.created_at), period, firstWeekday));
-      if (entry) entry.total += measureOf(activity, session);
-    }
-    return grouped;
+  groupPreviousSessions(activity: Activity, period: number, firstWeekday: number): Promise<Map<string, PreviousPeriod>> {
+    return this._figures.groupPreviousSessions(activity, period, firstWeekday);
   }
 
   /** The totals of the last six scheduled days (the current one last) of a period-5 or period-6 habit. */
-  async groupCustomDaysPreviousSessions(activity: Activity, firstWeekday: number): Promise<Map<string, PreviousPeriod>> {
-    if (!hasScheduledDays(activity)) {
-      throw new RangeError(`Scheduled days exist for periods 5 and 6 only, got ${activity.period}`);
-    }
-    const reference = activity.archived_at != null ? new Date(activity.archived_at * 1000) : undefined;
-    const grouped = new Map<string, PreviousPeriod>();
-    for (let index = -5; index <= 0; index++) {
-      const day = scheduledDayByIndex(activity, index, reference);
-      const total = new PreviousPeriod();
-      total.total = await this.sumBetween(activity, day.getTime(), DateTimeUtil.getEndOfDay(day.getTime()).getTime());
-      grouped.set(getKeyFromDate(day, 1, firstWeekday), total);
-    }
-    return grouped;
+  groupCustomDaysPreviousSessions(activity: Activity, firstWeekday: number): Promise<Map<string, PreviousPeriod>> {
+    return this._figures.groupCustomDaysPreviousSessions(activity, firstWeekday);
   }
 
   // ---- Start ----
@@ -312,16 +261,6 @@ export class SessionStats {
       ? dao.findSumDurationByActivityIdBetween(activityId, fromMs, toMs)
       : dao.findSumAmountByActivityIdBetween(activityId, fromMs, toMs);
   }
-
-  /**
-   * A scheduled-day habit without any session whose current scheduled day lies before its start
-   * has nothing to count yet: its figures stay as cached.
-   */
-  private async isBeforeFirstScheduledDay(activity: Activity, day: Date): Promise<boolean> {
-    const createdAt = creationDateOf(activity);
-    if (createdAt === null || day >= createdAt) return false;
-    return (await this._database.sessionDao().findOldestByActivityId(requireActivityId(activity))) === null;
-  }
 }
 
 /** Timer, check-in and counter habits reach their target by their sessions' sum; the others never do so. */
@@ -353,13 +292,13 @@ export interface HabitPeriodFigures {
 }
 
 /** The archive time of an archived habit; undefined for one that runs. */
-function archiveOf(activity: Activity): Date | undefined {
+export function archiveOf(activity: Activity): Date | undefined {
   const seconds = activity.archived_at;
   return seconds != null && Number.isFinite(seconds) ? new Date(seconds * 1000) : undefined;
 }
 
 /** The instant a habit's figures are judged at: its archive time, or now. */
-function referenceOf(activity: Activity): Date {
+export function referenceOf(activity: Activity): Date {
   return archiveOf(activity) ?? new Date();
 }
 

@@ -24,13 +24,12 @@ import {
   localCopiesByRemoteId,
   localIdsByRemoteId,
   type LocalCopy,
-  PulledListMerge,
   runInFlight,
-  deferUploadWrites,
   STATUS_DELETED,
   STATUS_PUBLISHED,
   type SyncedRecord,
 } from '../repositories/repository_support';
+import { deferUploadWrites, PulledListMerge } from '../repositories/sync_writes';
 import type { SessionRepository } from '../repositories/session_repository';
 import type { TagsRepository } from '../repositories/tags_repository';
 import type { TodoReminderRepository } from '../repositories/todo_reminder_repository';
