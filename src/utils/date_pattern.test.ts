@@ -1,8 +1,9 @@
 import { format, type Locale } from 'date-fns';
 import { ar, de, enUS, es, fr, hi, it as italian, ja, ko, nl, pt, ru, sv, zhCN } from 'date-fns/locale';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ENGLISH_DATE_NAMES, formatDatePattern, type DateNames } from './date_pattern';
 import { DateTimeUtil } from './date_time_util';
+import { useTimeZone } from '../test/time_zone';
 
 // Every pattern the app writes dates with, those of the year-first languages included.
 const PATTERNS = [
@@ -62,15 +63,7 @@ function asWholeLocale(names: DateNames): Locale {
 }
 
 describe.each(ZONES)('formatDatePattern in %s', (zone) => {
-  let savedZone: string | undefined;
-  beforeEach(() => {
-    savedZone = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterEach(() => {
-    if (savedZone === undefined) delete process.env.TZ;
-    else process.env.TZ = savedZone;
-  });
+  useTimeZone(zone);
 
   const marathi = () => DateTimeUtil.readableMonthFormat({ localeCode: 'mr', use24HourClock: true }).locale;
   const languages: [string, () => DateNames, () => Locale][] = [
