@@ -8,7 +8,8 @@ import type { RecordFields } from '../../data/db/models/record_io';
 import { ActivityState } from '../../data/records/activity_state';
 import { RecordingHapticFeedback } from '../../platform/haptics';
 import { HapticsContext } from '../haptics_context';
-import { ThemeSetting } from '../theme/app_theme';
+import { AppTheme, ThemeSetting } from '../theme/app_theme';
+import { Color } from '../theme/color';
 import { renderComponent } from '../../test/component_test_support';
 import { ActivityGridItem, ActivityListItemView } from './activity_tiles';
 import type { ActivityTileProps, TileApplicationBloc } from './use_activity_tile';
@@ -215,5 +216,47 @@ describe('ActivityListItemView', () => {
     renderTile(<ActivityListItemView {...tileProps(bloc, activity)} />);
     await userEvent.click(await screen.findByText('2.5'));
     expect(await screen.findByText('Edit value')).toBeVisible();
+  });
+});
+
+describe('a checked-in tile on each habit colour', () => {
+  /** The drawn colour of a computed "rgb(r, g, b)". */
+  const drawn = (css: string) => {
+    const [red, green, blue] = (css.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+    return Color.rgb(red, green, blue);
+  };
+
+  it.each([
+    ['light', ThemeSetting.light, false],
+    ['dark', ThemeSetting.dark, true],
+  ] as const)('in the %s theme draws its tick and badge icon at 3:1 or more against the fill', async (_, setting, isDark) => {
+    const { bloc } = stubBloc();
+    bloc.theme.next(setting);
+    const names = AppTheme.getThemeColorNames(isDark);
+    renderTile(
+      <>
+        {names.map((color, index) => (
+          <ActivityGridItem
+            key={color}
+            {...tileProps(bloc, habit({ id: index + 1, title: color, color, kind: ActivityKind.checkIn, count: 1, duration_hr: 0 }, { amount_in_period: 1 }))}
+          />
+        ))}
+      </>,
+    );
+    await vi.waitFor(() => expect(screen.getAllByRole('button', { name: /^Check in / }).filter((button) => button.isConnected && getComputedStyle(button).backgroundColor !== '')).toHaveLength(16));
+    const ratios = names.map((color, index) => {
+      const tile = screen.getByTestId(`tile-${index + 1}`);
+      const tick = tile.querySelector<HTMLElement>('.activity-tile__round--filled');
+      const badge = tile.querySelector<HTMLElement>('.activity-tile__badge');
+      if (tick === null || badge === null) throw new Error(`${color}: no tick or badge`);
+      const on = (fill: HTMLElement) => {
+        const icon = fill.querySelector('.app-icon');
+        if (icon === null) throw new Error(`${color}: no icon`);
+        return Math.round(drawn(getComputedStyle(fill).backgroundColor).contrastWith(drawn(getComputedStyle(icon).backgroundColor)) * 10) / 10;
+      };
+      return { color, tick: on(tick), badge: on(badge) };
+    });
+    expect(ratios.filter((each) => each.tick < 3 || each.badge < 3)).toEqual([]);
+    expect(ratios).toHaveLength(16);
   });
 });

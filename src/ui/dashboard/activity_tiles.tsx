@@ -1,5 +1,5 @@
 import { add, checkmark, ellipsisVertical, hourglass, lockClosed, pause, play, remove, trophy } from 'ionicons/icons';
-import { memo, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { ActivityType, type Activity } from '../../data/db/models/activity';
 import { DateTimeUtil } from '../../utils/date_time_util';
@@ -224,6 +224,41 @@ function CounterButtons({
   );
 }
 
+/**
+ * The control that had the focus in a habit's tile as the tile went, by its spoken name. The list draws
+ * a habit that crosses the separator as a tile of its own: its new tile, drawn in the same commit,
+ * takes the focus back, so a keyboard check-in does not drop it to the page.
+ */
+const focusLeaving = new Map<number | null, string | null>();
+
+function nobodyHasFocus(): boolean {
+  return document.activeElement === null || document.activeElement === document.body;
+}
+
+function useFocusAcrossMoves(activityId: number | null) {
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (element !== null && focusLeaving.has(activityId)) {
+      const label = focusLeaving.get(activityId);
+      focusLeaving.delete(activityId);
+      if (nobodyHasFocus()) {
+        const same = [...element.querySelectorAll('button')].find((button) => button.getAttribute('aria-label') === label);
+        (same ?? element.querySelector<HTMLElement>('.activity-tile__open'))?.focus();
+      }
+    }
+    return () => {
+      // Before the tile's elements leave the page: the focus is still where it was.
+      const focused = document.activeElement;
+      if (element === null || !(focused instanceof HTMLElement) || !element.contains(focused)) return;
+      focusLeaving.set(activityId, focused.getAttribute('aria-label'));
+      // Kept for a tile drawn in this commit only.
+      queueMicrotask(() => focusLeaving.delete(activityId));
+    };
+  }, [activityId]);
+  return root;
+}
+
 /** Both tile forms: the shared state, the colours, the dialogs; `layout` places the parts. */
 function ActivityTile({
   form,
@@ -241,11 +276,13 @@ function ActivityTile({
   const model = useActivityTile(props, reporting.onEngage);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const { activity } = props;
+  const root = useFocusAcrossMoves(activity.id);
   const style = habitColorStyle(isDark, activity.color);
   const withTarget = hasBarAndBadge(activity);
   const engage = reporting.onEngage;
   return (
     <div
+      ref={root}
       className={`activity-tile activity-tile--${form}${model.isRunning ? ' activity-tile--running' : ''}${isDark ? ' activity-tile--dark' : ''}`}
       style={style}
       data-testid={`tile-${activity.id}`}

@@ -165,5 +165,45 @@ describe('check-in taps on a day-list tile', () => {
     await waitFor(() => expect(screen.getByTestId('not-done').querySelector(`[data-testid="tile-${habit.id}"]`)).not.toBeNull());
     expect(pressed()).toBe('false');
   });
-});
 
+  it.each([
+    ['Space', ' '],
+    ['Enter', '{Enter}'],
+  ])('%s on a tile checks in and back with the keyboard: the focus follows the habit across the separator', async (_, key) => {
+    const app = await startApp();
+    const habit = await dailyCheckIn();
+    renderForm(app, <ActivitiesView />);
+    const button = () => screen.getByRole('button', { name: /^Check in / });
+    const tileIn = (part: string) => screen.queryByTestId(part)?.querySelector(`[data-testid="tile-${habit.id}"]`) ?? null;
+    await waitFor(() => expect(button().getAttribute('aria-pressed')).toBe('false'));
+
+    button().focus();
+    await userEvent.keyboard(key);
+    await waitFor(() => expect(tileIn('done')).not.toBeNull());
+    expect(document.activeElement).toBe(button());
+    expect(tileIn('done')?.contains(document.activeElement)).toBe(true);
+
+    await userEvent.keyboard(key);
+    await settled(app);
+    await waitFor(() => expect(tileIn('not-done')).not.toBeNull());
+    expect(button().getAttribute('aria-pressed')).toBe('false');
+    expect(document.activeElement).toBe(button());
+    expect((await storedEntries()).map((row) => row.status)).toEqual(['deleted']);
+  });
+
+  it('a tile moved across the separator leaves alone a focus that went elsewhere meanwhile', async () => {
+    const app = await startApp();
+    const habit = await dailyCheckIn();
+    renderForm(app, <ActivitiesView />);
+    const button = () => screen.getByRole('button', { name: /^Check in / });
+    await waitFor(() => expect(button().getAttribute('aria-pressed')).toBe('false'));
+
+    button().focus();
+    await userEvent.keyboard(' ');
+    const menu = screen.getByTestId('home-menu');
+    menu.focus();
+    await waitFor(() => expect(screen.getByTestId('done').querySelector(`[data-testid="tile-${habit.id}"]`)).not.toBeNull());
+    await settled(app);
+    expect(document.activeElement).toBe(menu);
+  });
+});

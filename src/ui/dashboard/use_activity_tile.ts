@@ -133,9 +133,29 @@ class CheckInTaps {
 }
 
 interface WaitingTakeBack {
-  readonly timer: ReturnType<typeof setTimeout>;
-  readonly end: () => void;
   readonly amountBefore: number;
+  /** Ends the wait, with the take-back's write or (a second tap) without it; a second call does nothing. */
+  readonly settle: (write: boolean) => void;
+}
+
+/**
+ * Every take-back still waiting: a page hidden or left meanwhile may never run its timer, so the
+ * take-backs are written at once then rather than lost.
+ */
+const waitingTakeBacks = new Set<WaitingTakeBack>();
+let writesWhenHidden = false;
+
+function writeWaitingTakeBacks(): void {
+  for (const waiting of [...waitingTakeBacks]) waiting.settle(true);
+}
+
+function writeTakeBacksWhenHidden(): void {
+  if (writesWhenHidden) return;
+  writesWhenHidden = true;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') writeWaitingTakeBacks();
+  });
+  window.addEventListener('pagehide', writeWaitingTakeBacks);
 }
 
 const checkInTaps = new WeakMap<TileApplicationBloc, Map<number | null, CheckInTaps>>();
@@ -248,12 +268,11 @@ export function useActivityTile(
     toggleCheckIn: () => {
       onEngage?.('Toggled Check In');
       buzz();
-      const waiting = taps.takeWaiting();
-      if (waiting !== null) {
+      const pending = taps.takeWaiting();
+      if (pending !== null) {
         // The second tap of a double tap: the entry stays as it was, and the tile shows it so again.
-        clearTimeout(waiting.timer);
-        waiting.end();
-        show({ amount: waiting.amountBefore, stage: 'written', on: activity });
+        pending.settle(false);
+        show({ amount: pending.amountBefore, stage: 'written', on: activity });
         return;
       }
       const moment = at();
@@ -262,18 +281,28 @@ export function useActivityTile(
         writeCheckIn(moment, 1);
         return;
       }
-      const write = () => {
-        taps.takeWaiting();
-        writeCheckIn(moment, 0);
-      };
       // The wait is the app's background work like the write it may become, so `idle()` covers both.
       let end!: () => void;
       runDetached(new Promise<void>((resolve) => (end = resolve)), 'Taking a check-in back failed');
-      const timer = setTimeout(() => {
-        write();
-        end();
-      }, TAKE_BACK_WAIT_MS);
-      taps.wait({ timer, end, amountBefore: shownAmount });
+      let settled = false;
+      const waiting: WaitingTakeBack = {
+        amountBefore: shownAmount,
+        settle: (write) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          waitingTakeBacks.delete(waiting);
+          if (write) {
+            taps.takeWaiting();
+            writeCheckIn(moment, 0);
+          }
+          end();
+        },
+      };
+      const timer = setTimeout(() => waiting.settle(true), TAKE_BACK_WAIT_MS);
+      waitingTakeBacks.add(waiting);
+      writeTakeBacksWhenHidden();
+      taps.wait(waiting);
       show({ amount: 0, stage: 'waiting' });
     },
     subtractCounter: () => {
