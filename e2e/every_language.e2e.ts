@@ -250,6 +250,8 @@ const SCREENS: readonly Screen[] = [
       await page.getByTestId('home-menu').click();
       await page.locator('.activities-popover button').nth(1).click(READY);
       await page.getByTestId('history-screen').getByTestId('history-row').first().waitFor(READY);
+      // The menu fades out over the new screen; the scan is of the screen, not of the menu leaving.
+      await page.waitForFunction(() => [...document.querySelectorAll('ion-popover')].every((menu) => getComputedStyle(menu).display === 'none'), undefined, READY);
     },
     close: async (page) => {
       await page.getByTestId('history-back').click();
