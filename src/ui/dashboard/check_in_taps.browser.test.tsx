@@ -1,49 +1,10 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
-import { Session } from '../../data/db/models/session';
-import { renderForm, startApp, storeHabit, type StartedApp } from '../../test/habit_form_screen_test_support';
+import { renderForm, startApp, type StartedApp } from '../../test/habit_form_screen_test_support';
 import { testServices } from '../../test/services';
 import { ActivitiesView } from './activities';
-
-/** A daily check-in with nothing today. */
-async function dailyCheckIn() {
-  const startOfDay = new Date();
-  startOfDay.setHours(0, 0, 0, 0);
-  return storeHabit({
-    title: 'Stretch',
-    type: ActivityType.goal,
-    kind: ActivityKind.checkIn,
-    count: 1,
-    period: ActivityPeriod.daily,
-    created_at: Math.floor(startOfDay.getTime() / 1000) - 7 * 86_400,
-  });
-}
-
-/** A daily check-in, checked in earlier today; answers the entry's id and moment. */
-async function checkedInHabit(): Promise<{ id: number; at: number }> {
-  const startOfDay = new Date();
-  startOfDay.setHours(0, 0, 0, 0);
-  const habit = await storeHabit({
-    title: 'Stretch',
-    type: ActivityType.goal,
-    kind: ActivityKind.checkIn,
-    count: 1,
-    period: ActivityPeriod.daily,
-    created_at: Math.floor(startOfDay.getTime() / 1000) - 7 * 86_400,
-  });
-  const at = Math.max(startOfDay.getTime(), Date.now() - 60_000);
-  const id = await testServices().database.sessionDao().insert(
-    new Session({ activity_id: habit.id, duration: 0, amount: 1, status: 'published', need_sync: 0, created_at: at, finished_at: at }),
-  );
-  return { id, at };
-}
-
-async function storedEntries() {
-  const db = await testServices().database.db;
-  return db.rawQuery('SELECT id, status, created_at FROM sessions ORDER BY id');
-}
+import { checkedInHabit, dailyCheckIn, holdDatabase, storedEntries } from './check_in_test_support';
 
 /** Lets any waiting take-back end (its wait is the app's background work), and the work after it. */
 async function settled(app: StartedApp): Promise<void> {
@@ -92,14 +53,11 @@ describe('check-in taps on a day-list tile', () => {
     const pressed = () => screen.getByRole('button', { name: /^Check in / }).getAttribute('aria-pressed');
     await waitFor(() => expect(pressed()).toBe('false'));
 
-    // Another transaction holds the database until the gate opens: the tap's write waits behind it.
-    let open!: () => void;
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    const db = await testServices().database.db;
-    const held = db.transaction(() => gate);
+    // Another transaction holds the database: the tap's write waits behind it.
+    const { release, held } = await holdDatabase();
     await userEvent.click(screen.getByRole('button', { name: /^Check in / }));
     expect(pressed()).toBe('true');
-    open();
+    release();
     await held;
     await settled(app);
     expect((await storedEntries()).map((row) => row.status)).toEqual(['published']);
@@ -148,15 +106,12 @@ describe('check-in taps on a day-list tile', () => {
     const pressed = () => screen.getByRole('button', { name: /^Check in / }).getAttribute('aria-pressed');
     await waitFor(() => expect(pressed()).toBe('false'));
 
-    let open!: () => void;
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    const db = await testServices().database.db;
-    const held = db.transaction(() => gate);
+    const { release, held } = await holdDatabase();
     await userEvent.click(screen.getByRole('button', { name: /^Check in / }));
     await userEvent.click(screen.getByRole('button', { name: /^Check in / }));
     expect(pressed()).toBe('false');
     // The check-in is written: the list draws the habit below the separator, as a tile of its own.
-    open();
+    release();
     await held;
     await waitFor(() => expect(screen.getByTestId('done').querySelector(`[data-testid="tile-${habit.id}"]`)).not.toBeNull());
     expect(pressed()).toBe('false');

@@ -1,36 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { ActivityKind, ActivityPeriod, ActivityType } from '../../data/db/models/activity';
-import { Session } from '../../data/db/models/session';
-import { renderForm, startApp, storeHabit } from '../../test/habit_form_screen_test_support';
-import { testServices } from '../../test/services';
+import { renderForm, startApp } from '../../test/habit_form_screen_test_support';
 import { ActivitiesView } from './activities';
+import { checkedInHabit, storedEntries } from './check_in_test_support';
 import { TAKE_BACK_WAIT_MS } from './use_activity_tile';
-
-/** A daily check-in, checked in earlier today; answers the entry's id and moment. */
-async function checkedInHabit(): Promise<{ id: number; at: number }> {
-  const startOfDay = new Date();
-  startOfDay.setHours(0, 0, 0, 0);
-  const habit = await storeHabit({
-    title: 'Stretch',
-    type: ActivityType.goal,
-    kind: ActivityKind.checkIn,
-    count: 1,
-    period: ActivityPeriod.daily,
-    created_at: Math.floor(startOfDay.getTime() / 1000) - 7 * 86_400,
-  });
-  const at = Math.max(startOfDay.getTime(), Date.now() - 60_000);
-  const id = await testServices().database.sessionDao().insert(
-    new Session({ activity_id: habit.id, duration: 0, amount: 1, status: 'published', need_sync: 0, created_at: at, finished_at: at }),
-  );
-  return { id, at };
-}
-
-async function storedEntries() {
-  const db = await testServices().database.db;
-  return db.rawQuery('SELECT id, status, created_at FROM sessions ORDER BY id');
-}
 
 function hidePage(how: 'visibilitychange' | 'pagehide'): void {
   if (how === 'pagehide') {
