@@ -48,7 +48,8 @@ describe('a long day list', () => {
     const endOtherTap = startTileAction();
     renderForm(app, <ActivitiesView />);
     const button = await screen.findByRole('button', { name: 'Check in Habit 1' });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Ten frames: unheld, the list would have drawn six more tiles in each.
+    for (let frame = 0; frame < 10; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
     const firstDrawn = tiles().length;
     expect(firstDrawn).toBeLessThan(30);
 
