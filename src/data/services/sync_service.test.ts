@@ -177,7 +177,8 @@ describe('the token', () => {
   it('expires during a run: one renewal, the refused call repeated once, and the run goes on', async () => {
     const device = await signedInDevice();
     await createOnDevice([{ kind: 'habit', key: 'H', label: 'Read' }], new IdMaps());
-    await server.inject({ path: 'activities', method: 'POST', kind: 'delay', delayMs: 200 });
+    // The upload is held long enough for the expiry below to land first, on a busy machine too.
+    await server.inject({ path: 'activities', method: 'POST', kind: 'delay', delayMs: 2000 });
     let called = false;
     await device.service.forceSync(() => {
       called = true;
