@@ -110,8 +110,10 @@ describe('the habit screen of a goal or limit', () => {
     await waitFor(() => expect(screen.getByTestId('habit-player').dataset.running).toBe('false'));
     const [, stored] = await sessionsOf(habit);
     expect(stored.duration).toBeGreaterThanOrEqual(2);
+    // A busy machine can let the timer run past the minute.
     const shown = 50 + (stored.duration as number);
-    expect(text('habit-time')).toBe(`00:${String(shown).padStart(2, '0')}`);
+    const twoDigits = (value: number) => String(value).padStart(2, '0');
+    expect(text('habit-time')).toBe(`${twoDigits(Math.floor(shown / 60))}:${twoDigits(shown % 60)}`);
   });
 
   it('checks in and out, saying "Good job!" while done', async () => {
