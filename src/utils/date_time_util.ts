@@ -15,6 +15,7 @@ import {
   type Month,
 } from 'date-fns';
 import { ENGLISH_DATE_NAMES, formatDatePattern, type DateNames } from './date_pattern';
+import { pageStorage } from './page_storage';
 
 /** Calendar period codes: 1 day, 2 week, 3 month, 4 year. */
 export type CalendarPeriod = 1 | 2 | 3 | 4;
@@ -49,15 +50,6 @@ export class DateFormat {
 
 const languageDigits = new Map<string, readonly string[] | null>();
 const DIGITS_KEY_PREFIX = 'kelvora_digits:';
-
-function pageStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    // Storage switched off by the browser.
-    return null;
-  }
-}
 
 /** The digits kept by an earlier start: null for Latin ones, undefined when none (or no ten texts) are kept. */
 function storedDigits(code: string): readonly string[] | null | undefined {

@@ -18,7 +18,9 @@ import { TransactionDatabase } from './transaction_database';
 import { deferred, type Deferred } from '../../utils/deferred';
 
 /** A module loaded on first use, kept once it is there. */
-function laterModule<M>(load: () => Promise<M>): { readonly module: M | undefined; load(): Promise<M> } {
+type LaterModule<M> = { readonly module: M | undefined; load(): Promise<M> };
+
+function laterModule<M>(load: () => Promise<M>): LaterModule<M> {
   let module: M | undefined;
   return {
     get module() {
@@ -269,6 +271,12 @@ export class DatabaseHelper {
     return db;
   }
 
+  /** A DAO whose code loads on first use: made at once when its module is there already. */
+  private laterDao<M, D extends object>(daos: LaterModule<M>, make: (module: M, db: Promise<SqlDatabase>) => D): Deferred<D> {
+    const module = daos.module;
+    return module ? make(module, this.daoDatabase()) : deferred(async () => make(await daos.load(), this.daoDatabase()));
+  }
+
   activityDao(): ActivityDao {
     return new ActivityDao(this.daoDatabase());
   }
@@ -278,13 +286,11 @@ export class DatabaseHelper {
   }
 
   noteDao(): Deferred<NoteDao> {
-    const module = noteDaos.module;
-    return module ? new module.NoteDao(this.daoDatabase()) : deferred(async () => new (await noteDaos.load()).NoteDao(this.daoDatabase()));
+    return this.laterDao(noteDaos, (module, db) => new module.NoteDao(db));
   }
 
   reminderDao(): Deferred<ReminderDao> {
-    const module = reminderDaos.module;
-    return module ? new module.ReminderDao(this.daoDatabase()) : deferred(async () => new (await reminderDaos.load()).ReminderDao(this.daoDatabase()));
+    return this.laterDao(reminderDaos, (module, db) => new module.ReminderDao(db));
   }
 
   tagDao(): TagDao {
@@ -292,18 +298,15 @@ export class DatabaseHelper {
   }
 
   todoListDao(): Deferred<TodoListDao> {
-    const module = todoListDaos.module;
-    return module ? new module.TodoListDao(this.daoDatabase()) : deferred(async () => new (await todoListDaos.load()).TodoListDao(this.daoDatabase()));
+    return this.laterDao(todoListDaos, (module, db) => new module.TodoListDao(db));
   }
 
   todoDao(): Deferred<TodoDao> {
-    const module = todoDaos.module;
-    return module ? new module.TodoDao(this.daoDatabase()) : deferred(async () => new (await todoDaos.load()).TodoDao(this.daoDatabase()));
+    return this.laterDao(todoDaos, (module, db) => new module.TodoDao(db));
   }
 
   todoReminderDao(): Deferred<TodoReminderDao> {
-    const module = todoReminderDaos.module;
-    return module ? new module.TodoReminderDao(this.daoDatabase()) : deferred(async () => new (await todoReminderDaos.load()).TodoReminderDao(this.daoDatabase()));
+    return this.laterDao(todoReminderDaos, (module, db) => new module.TodoReminderDao(db));
   }
 
   /** Closes the connection and forgets it, so the next `db` opens afresh. */

@@ -1,3 +1,5 @@
+import { pageStorage } from '../../utils/page_storage';
+
 /** The part of the page's local storage the cache uses. */
 export interface NameStore {
   getItem(key: string): string | null;
@@ -5,15 +7,6 @@ export interface NameStore {
 }
 
 const STORE_KEY_PREFIX = 'kelvora_weekday_abbreviations:';
-
-function pageStore(): NameStore | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    // Storage switched off by the browser.
-    return null;
-  }
-}
 
 /**
  * The weekday abbreviations of each language as they stand beside a date ("Mo." in German), not the
@@ -27,7 +20,7 @@ export class WeekdayNames {
   private _format: { locale: string; format: Intl.DateTimeFormat } | null = null;
 
   constructor(
-    private readonly _store: NameStore | null = pageStore(),
+    private readonly _store: NameStore | null = pageStorage(),
     private readonly _later: (work: () => void) => void = (work) => setTimeout(work, 0),
   ) {}
 
