@@ -445,7 +445,8 @@ describe('failures', () => {
     const device = await signedInDevice();
     const ids = new IdMaps();
     await seedServer(server, EMAIL, [habit, session], ids);
-    await server.inject({ path: 'sessions', method: 'GET', kind: 'delay', delayMs: 300 });
+    // Held long enough for the sign-out below to land while the run waits, on a busy machine too.
+    await server.inject({ path: 'sessions', method: 'GET', kind: 'delay', delayMs: 2000 });
     let called = false;
     await device.service.forceSync(() => (called = true), false);
     await until(async () => (await server.log()).some((r) => r.url.endsWith('/sessions') && r.method === 'GET'));
