@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -199,6 +199,18 @@ describe('the production build as the README runs it', () => {
     await page.getByTestId('sign-in-continue').click();
     await expect.poll(() => page.getByTestId('settings-account').textContent(), { timeout: 20_000 }).toContain('Ida');
     await expect.poll(() => serverTitles(), { timeout: 15_000 }).toEqual(['Floss', 'Read']);
+  });
+
+  it('stops, and says why, when its sync server dies', async () => {
+    const child = started!;
+    const group = String(child.pid);
+    const server = execFileSync('pgrep', ['-g', group, '-f', 'server/main.ts'], { encoding: 'utf8' }).trim().split('\n')[0]!;
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    process.kill(Number(server), 'SIGKILL');
+    expect(await exited).not.toBe(0);
+    expect(output).toContain('the sync server stopped (SIGKILL)');
+    // Nothing of the command is left serving the app without its server.
+    await expect.poll(() => answers(appUrl), READY).toBe(false);
   });
 });
 
