@@ -231,8 +231,10 @@ const PAGE_ROWS = 200;
 
 /**
  * A JSON array of an account's rows, read a page at a time as the client takes them in, each row
- * serialised on its own: never the whole list in memory, and other requests are served between
- * pages. Pages follow the row id, so a row written meanwhile is sent at most once.
+ * serialised on its own: never the whole list in memory. After each page the event loop is handed
+ * back before the next is read: a socket that drains at once (loopback, a fast network) would
+ * otherwise have every page sent in one go, and every other client wait for the whole list.
+ * Pages follow the row id, so a row written meanwhile is sent at most once.
  */
 export function rowStream(
   readPage: (afterId: number, limit: number) => ServerRow[],
@@ -241,26 +243,34 @@ export function rowStream(
 ): Readable {
   let afterId = 0;
   let first = true;
+  const sendPage = (stream: Readable) => {
+    // The client may have gone while this page waited its turn.
+    if (stream.destroyed) return;
+    try {
+      const rows = readPage(afterId, PAGE_ROWS);
+      let chunk = first ? '[' : '';
+      for (const row of rows) {
+        chunk += (first ? '' : ',') + JSON.stringify(toReply(row));
+        first = false;
+      }
+      if (rows.length < PAGE_ROWS) {
+        stream.push(chunk + ']');
+        stream.push(null);
+        return;
+      }
+      afterId = rows[rows.length - 1].id as number;
+      stream.push(chunk);
+    } catch (error) {
+      onError(error);
+      stream.destroy(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
   return new Readable({
     read() {
-      try {
-        const rows = readPage(afterId, PAGE_ROWS);
-        let chunk = first ? '[' : '';
-        for (const row of rows) {
-          chunk += (first ? '' : ',') + JSON.stringify(toReply(row));
-          first = false;
-        }
-        if (rows.length < PAGE_ROWS) {
-          this.push(chunk + ']');
-          this.push(null);
-          return;
-        }
-        afterId = rows[rows.length - 1].id as number;
-        this.push(chunk);
-      } catch (error) {
-        onError(error);
-        this.destroy(error instanceof Error ? error : new Error(String(error)));
-      }
+      // The first page at once, so the reply starts without delay; the stream asks for no other
+      // page until this one is pushed.
+      if (first) sendPage(this);
+      else setImmediate(sendPage, this);
     },
   });
 }
