@@ -114,18 +114,18 @@ describe('sign-ups', () => {
   });
 });
 
-describe('connections per client', () => {
-  function openFrom(server: TestServer, client: string): Promise<{ socket: Socket; closed: Promise<void> }> {
-    const { hostname, port } = new URL(server.origin);
-    return new Promise((resolve) => {
-      const socket = connect({ host: hostname, port: Number(port), localAddress: client });
-      const closed = new Promise<void>((done) => socket.once('close', () => done()));
-      socket.on('error', () => {});
-      socket.once('connect', () => resolve({ socket, closed }));
-      socket.once('close', () => resolve({ socket, closed }));
-    });
-  }
+function openFrom(server: TestServer, client: string): Promise<{ socket: Socket; closed: Promise<void> }> {
+  const { hostname, port } = new URL(server.origin);
+  return new Promise((resolve) => {
+    const socket = connect({ host: hostname, port: Number(port), localAddress: client });
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.on('error', () => {});
+    socket.once('connect', () => resolve({ socket, closed }));
+    socket.once('close', () => resolve({ socket, closed }));
+  });
+}
 
+describe('connections per client', () => {
   it('a connection that sends nothing, or only half a request head, is closed at the request time', async () => {
     const server = await startServer({ connections: { requestTimeoutMs: 1_000, checkIntervalMs: 200 } });
     const silent = await openFrom(server, STRANGER);
@@ -159,5 +159,88 @@ describe('connections per client', () => {
     await expect
       .poll(async () => (await server.callFrom(STRANGER, 'POST', 'email', { body: { email: 'a@example.com' } })).status)
       .toBe(200);
+  });
+});
+
+describe('connections when every place is taken', () => {
+  // Small caps: four addresses of five connections each take every place.
+  const CAPS = { connections: { maxConnections: 20, maxConnectionsPerClient: 5 } };
+  const HOLDERS = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+  const LOOKUP = '{"email":"a@example.com"}';
+  const head = (length: number) =>
+    `POST /api/v1/email HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+  /** Sends a whole look-up on a kept-alive connection; resolves with the reply's status line. */
+  function lookUp(socket: Socket): Promise<string> {
+    return new Promise((resolve) => {
+      socket.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1').split('\r\n')[0]));
+      socket.write(head(LOOKUP.length) + LOOKUP);
+    });
+  }
+
+  /** Every place, taken by the holders five each; each socket with the address it comes from. */
+  async function holdEveryPlace(server: TestServer) {
+    const held = HOLDERS.map((client) => Array.from({ length: 5 }, async () => ({ client, ...(await openFrom(server, client)) })));
+    return Promise.all(held.flat());
+  }
+
+  const lookupFrom = (server: TestServer, client: string) => server.callFrom(client, 'POST', 'email', { body: { email: 'a@example.com' } });
+  const SERVED = { status: 200, data: { type: 1, provider: '' } };
+  const closedOnes = <T extends { socket: Socket }>(held: T[]) => held.filter(({ socket }) => socket.destroyed);
+
+  type Held = Awaited<ReturnType<typeof holdEveryPlace>>;
+  it.each<[string, (held: Held) => Promise<void>]>([
+    ['send nothing', async () => {}],
+    ['are kept alive between small requests', async (held) => {
+      expect(await Promise.all(held.map(({ socket }) => lookUp(socket)))).toEqual(held.map(() => 'HTTP/1.1 200 OK'));
+    }],
+  ])('a newcomer takes the place of one of the largest holder when their connections %s', async (_case, exercise) => {
+    const server = await startServer(CAPS);
+    const held = await holdEveryPlace(server);
+    try {
+      await exercise(held);
+      expect(await lookupFrom(server, '127.0.0.9')).toEqual(SERVED);
+      // One holder lost one place; everyone else kept theirs.
+      await expect.poll(() => closedOnes(held).length).toBe(1);
+      const [evicted] = closedOnes(held);
+
+      // Its place back in use by another client, the holder that lost it asks again: it would
+      // hold as many as the largest, so it takes no one's place.
+      const third = await openFrom(server, '127.0.0.10');
+      const again = await openFrom(server, evicted.client);
+      await again.closed;
+      expect(third.socket.destroyed).toBe(false);
+      expect(closedOnes(held)).toEqual([evicted]);
+      // A newcomer holding nothing yet is served all the same.
+      expect(await lookupFrom(server, '127.0.0.11')).toEqual(SERVED);
+      third.socket.destroy();
+    } finally {
+      for (const { socket } of held) socket.destroy();
+    }
+  });
+
+  it('no request in progress is cut for a newcomer: it is refused until a place is idle', async () => {
+    const server = await startServer(CAPS);
+    let heads = 0;
+    server.app.server.on('request', () => (heads += 1));
+    const held = await holdEveryPlace(server);
+    try {
+      // Each holder's request has its head read and its body still coming.
+      for (const { socket } of held) socket.write(head(LOOKUP.length) + LOOKUP.slice(0, 5));
+      await expect.poll(() => heads).toBe(held.length);
+      await expect(lookupFrom(server, '127.0.0.9')).rejects.toThrow();
+      expect(closedOnes(held)).toEqual([]);
+
+      // One request is answered; its connection is idle now and makes room.
+      const answered = new Promise<string>((resolve) =>
+        held[7].socket.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1').split('\r\n')[0])),
+      );
+      held[7].socket.write(LOOKUP.slice(5));
+      expect(await answered).toBe('HTTP/1.1 200 OK');
+      expect(await lookupFrom(server, '127.0.0.9')).toEqual(SERVED);
+      await expect.poll(() => closedOnes(held)).toEqual([held[7]]);
+    } finally {
+      for (const { socket } of held) socket.destroy();
+    }
   });
 });

@@ -12,6 +12,7 @@ import { MAX_ROWS_PER_TABLE, MAX_TEXT_PER_TABLE } from '../src/data/limits';
 import { registerAccountRoutes, requireAccount } from './account_routes';
 import { AccountStore } from './accounts';
 import { addCors, type CorsOrigins } from './cors';
+import { shareConnectionPlaces } from './connection_places';
 import { registerEntityRoutes } from './entity_routes';
 import { ServerData } from './entity_store';
 import { HttpError, MAX_JSON_DEPTH, nestsDeeperThan, rawRefusal, SecureResponse } from './http';
@@ -62,6 +63,7 @@ export interface ConnectionLimits {
   /** An idle kept-alive connection is closed after this time. */
   keepAliveTimeoutMs: number;
   maxRequestsPerSocket: number;
+  /** Connections open at once in all; when full, a newcomer takes an idle place of the largest holder. */
   maxConnections: number;
   /** Connections one client address may hold open at once: one machine cannot take every place. */
   maxConnectionsPerClient: number;
@@ -120,25 +122,6 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return reply.code(statusCode).send({ statusCode, ...code, error: reason, message });
 }
 
-/** Closes a client's connections past its share of the places, before a request is read. */
-function capPerClient(server: Server, maxPerClient: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const client = socket.remoteAddress ?? '';
-    const count = (open.get(client) ?? 0) + 1;
-    if (count > maxPerClient) {
-      socket.destroy();
-      return;
-    }
-    open.set(client, count);
-    socket.once('close', () => {
-      const left = (open.get(client) ?? 1) - 1;
-      if (left <= 0) open.delete(client);
-      else open.set(client, left);
-    });
-  });
-}
-
 /**
  * A connection must bring a whole request head within the request time: Node's own limits start
  * only with a request, so a socket that sends nothing, or half a head, would keep its place for
@@ -191,8 +174,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       );
       server.setTimeout(limits.idleTimeoutMs);
       server.maxRequestsPerSocket = limits.maxRequestsPerSocket;
-      server.maxConnections = limits.maxConnections;
-      capPerClient(server, limits.maxConnectionsPerClient);
+      shareConnectionPlaces(server, limits.maxConnections, limits.maxConnectionsPerClient);
       closeSilentConnections(server, limits.requestTimeoutMs);
       return server;
     },

@@ -37,12 +37,16 @@ Promise.all(Array.from({ length: count }, read)).then((replies) => parentPort.po
 
 type ListReply = { status: number; bytes: number; rows: number; ordered: boolean };
 
-function readLists(url: string, token: string, count: number): Promise<ListReply[]> {
+async function readLists(url: string, token: string, count: number): Promise<ListReply[]> {
   const worker = new Worker(LIST_READER, { eval: true, workerData: { url, token, count } });
-  return new Promise<ListReply[]>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  }).finally(() => void worker.terminate());
+  try {
+    return await new Promise<ListReply[]>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  } finally {
+    await worker.terminate();
+  }
 }
 
 describe('big lists and everyone else', () => {
