@@ -244,3 +244,39 @@ describe('connections when every place is taken', () => {
     }
   });
 });
+
+describe('look-ups of whether an address has an account', () => {
+  const lookUps: [path: string, email: string, answer: unknown][] = [
+    ['email', 'ada@example.com', { type: 2, provider: 'email' }],
+    ['email', 'nobody@example.com', { type: 1, provider: '' }],
+    ['reset', 'ada@example.com', { status: 'success', message: 'A reset link has been sent' }],
+    ['reset', 'nobody@example.com', { status: 'error', message: 'No account with this e-mail address' }],
+  ];
+  const lookUp = (server: TestServer, client: string, [path, email]: (typeof lookUps)[number]) =>
+    server.callFrom(client, 'POST', path, { body: { email } });
+
+  it('30 a minute from one client, the address check and the reset together; then 429 until the minute is over', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const server = await startServer();
+    await withOwner(server);
+    // The registration was no look-up: the stranger has the whole allowance.
+    for (let n = 0; n < 30; n += 1) {
+      const asked = lookUps[n % lookUps.length];
+      expect(await lookUp(server, STRANGER, asked)).toEqual({ status: 200, data: asked[2] });
+    }
+    for (const asked of lookUps) expect(await lookUp(server, STRANGER, asked)).toEqual(THROTTLED);
+    // Another client is answered meanwhile, and so is a sign-in from the stranger's own address.
+    expect(await lookUp(server, OWNER_PHONE, lookUps[0])).toEqual({ status: 200, data: lookUps[0][2] });
+    expect((await login(server, STRANGER, PASSWORD)).data).toMatchObject({ status: 'success' });
+
+    vi.setSystemTime(Date.now() + 61_000);
+    expect(await lookUp(server, STRANGER, lookUps[1])).toEqual({ status: 200, data: lookUps[1][2] });
+  });
+
+  it('a burst of 100 at once gets 30 answers', async () => {
+    const server = await startServer({ connections: { maxConnectionsPerClient: 1_000 } });
+    const replies = await Promise.all(Array.from({ length: 100 }, (_, n) => lookUp(server, STRANGER, lookUps[n % lookUps.length])));
+    expect(replies.filter((reply) => reply.status === 200).length).toBe(30);
+    expect(replies.filter((reply) => reply.status !== 200)).toEqual(Array.from({ length: 70 }, () => THROTTLED));
+  });
+});

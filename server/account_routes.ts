@@ -64,6 +64,8 @@ function tooMany(reply: FastifyReply, retryAfterMs: number, message: string) {
   return reply.code(429).header('Retry-After', String(Math.ceil(retryAfterMs / 1000))).send(refuse(message));
 }
 
+const TOO_MANY_SIGN_INS = 'Too many sign-in attempts; try again in a minute';
+
 function otherMethod(user: User) {
   return refuse(`This e-mail address signs in with ${PROVIDER_NAMES[user.provider]}`);
 }
@@ -72,7 +74,8 @@ function otherMethod(user: User) {
  * The sign-in calls, the token renewal and revocation; none of them needs a live token. Password
  * sign-ins are counted per client and e-mail address together, per address alone (a larger
  * allowance, so a stranger's guesses hold the owner's other devices back only past it) and per
- * client; sign-ups per client. Past an allowance: 429 with a refusal.
+ * client; sign-ups per client; look-ups of an address (the address check, the reset) per client.
+ * Past an allowance: 429 with a refusal.
  */
 export function registerAccountRoutes(
   api: FastifyInstance,
@@ -80,8 +83,24 @@ export function registerAccountRoutes(
   testMode: boolean,
   throttle: SignInThrottle,
 ): void {
-  api.post('/email', async (request) => {
-    const user = accounts.findByEmail(text(bodyOf(request), 'email', MAX_EMAIL_LENGTH));
+  /**
+   * The account of the body's e-mail address, counted against the client's allowance of look-ups:
+   * each tells whether an address is registered, so unbounded they would list who has an account.
+   */
+  function lookUp(request: FastifyRequest, reply: FastifyReply): { user: User | null } | { refused: FastifyReply } {
+    const email = text(bodyOf(request), 'email', MAX_EMAIL_LENGTH);
+    const slot = throttle.reserve([`lookup:${request.ip}`]);
+    if (!('release' in slot)) {
+      request.log.warn({ client: request.ip }, 'Look-up refused: too many from this client');
+      return { refused: tooMany(reply, slot.retryAfterMs, TOO_MANY_SIGN_INS) };
+    }
+    return { user: accounts.findByEmail(email) };
+  }
+
+  api.post('/email', async (request, reply) => {
+    const found = lookUp(request, reply);
+    if ('refused' in found) return found.refused;
+    const { user } = found;
     if (user === null) return { type: 1, provider: '' };
     return { type: user.provider === 'email' ? 2 : 3, provider: PROVIDER_NAMES[user.provider] };
   });
@@ -94,7 +113,7 @@ export function registerAccountRoutes(
     const slot = throttle.reserve([`pair:${request.ip} ${address}`, `address:${address}`, `client:${request.ip}`]);
     if (!('release' in slot)) {
       request.log.warn({ client: request.ip }, 'Sign-in refused: too many failed attempts');
-      return tooMany(reply, slot.retryAfterMs, 'Too many sign-in attempts; try again in a minute');
+      return tooMany(reply, slot.retryAfterMs, TOO_MANY_SIGN_INS);
     }
     const user = accounts.findByEmail(email);
     if (user !== null && user.provider !== 'email') {
@@ -130,8 +149,10 @@ export function registerAccountRoutes(
   });
 
   // The stand-in sends no mail: it only says whether it would.
-  api.post('/reset', async (request) => {
-    const user = accounts.findByEmail(text(bodyOf(request), 'email', MAX_EMAIL_LENGTH));
+  api.post('/reset', async (request, reply) => {
+    const found = lookUp(request, reply);
+    if ('refused' in found) return found.refused;
+    const { user } = found;
     if (user === null) return refuse('No account with this e-mail address');
     if (user.provider !== 'email') return otherMethod(user);
     return { status: 'success', message: 'A reset link has been sent' };

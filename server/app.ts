@@ -47,12 +47,13 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>;
   /**
    * Password sign-ins allowed per client and e-mail address together, per e-mail address alone
-   * (from any client) and per client address; sign-ups per client address.
+   * (from any client) and per client address; sign-ups per client address; look-ups of whether an
+   * e-mail address has an account (the address check, the password reset) per client address.
    */
   signInThrottle?: Partial<Record<ThrottleKind, ThrottlePolicy>>;
 }
 
-type ThrottleKind = 'perAddressAndClient' | 'perAddress' | 'perClient' | 'signUpsPerClient';
+type ThrottleKind = 'perAddressAndClient' | 'perAddress' | 'perClient' | 'signUpsPerClient' | 'lookUpsPerClient';
 
 /** Bounds on what one client can hold open. */
 export interface ConnectionLimits {
@@ -93,6 +94,9 @@ const DEFAULT_THROTTLE: Record<ThrottleKind, ThrottlePolicy> = {
   // One client address can be a whole household or office.
   perClient: { maxFailures: 20, windowMs: 60_000 },
   signUpsPerClient: { maxFailures: 20, windowMs: 60 * 60_000 },
+  // Each says whether an address has an account: far more than a person types, far too few to
+  // go through a list of addresses.
+  lookUpsPerClient: { maxFailures: 30, windowMs: 60_000 },
 };
 
 const THROTTLE_KEYS: Record<string, ThrottleKind> = {
@@ -100,6 +104,7 @@ const THROTTLE_KEYS: Record<string, ThrottleKind> = {
   address: 'perAddress',
   client: 'perClient',
   signup: 'signUpsPerClient',
+  lookup: 'lookUpsPerClient',
 };
 
 /**
