@@ -21,21 +21,40 @@ afterEach(async () => {
 /**
  * Fetches `count` copies of a list at once on a thread of its own, as another machine would: it
  * takes each reply in as fast as it comes, so the server is never held back by its reader. Answers
- * each reply's status, size, count of rows and whether its ids came in rising order.
+ * each reply's status, size, count of rows, whether its ids came in rising order and whether it is
+ * one whole array.
  */
 const LIST_READER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { url, token, count } = workerData;
 async function read() {
   const reply = await fetch(url, { headers: { Authorization: 'Bearer ' + token } });
-  const text = await reply.text();
-  const ids = JSON.parse(text).map((row) => row.id);
-  return { status: reply.status, bytes: text.length, rows: ids.length, ordered: ids.every((id, i) => i === 0 || id > ids[i - 1]) };
+  const decoder = new TextDecoder();
+  let bytes = 0, rows = 0, last = 0, ordered = true, rest = '', head = '', end = '';
+  const count = (text) => {
+    for (const [, id] of text.matchAll(/\\{"id":(\\d+),/g)) {
+      rows += 1;
+      if (Number(id) <= last) ordered = false;
+      last = Number(id);
+    }
+  };
+  for await (const chunk of reply.body) {
+    bytes += chunk.byteLength;
+    const text = rest + decoder.decode(chunk, { stream: true });
+    if (head === '') head = text.slice(0, 2);
+    end = (end + text).slice(-2);
+    // Each row opens with its id; the last row seen may be cut short, so it waits for the next chunk.
+    const open = text.lastIndexOf('{"id":');
+    count(open < 0 ? text : text.slice(0, open));
+    rest = open < 0 ? '' : text.slice(open);
+  }
+  count(rest);
+  return { status: reply.status, bytes, rows, ordered, whole: head === '[{' && end === '}]' };
 }
 Promise.all(Array.from({ length: count }, read)).then((replies) => parentPort.postMessage(replies));
 `;
 
-type ListReply = { status: number; bytes: number; rows: number; ordered: boolean };
+type ListReply = { status: number; bytes: number; rows: number; ordered: boolean; whole: boolean };
 
 async function readLists(url: string, token: string, count: number): Promise<ListReply[]> {
   const worker = new Worker(LIST_READER, { eval: true, workerData: { url, token, count } });
@@ -56,7 +75,7 @@ describe('big lists and everyone else', () => {
     started.push(server);
     const owner = await server.account('big@example.com');
     const other = await server.account('other@example.com', { tags: [{ id: null, name: 'mine' }] });
-    const NOTES = 20_000;
+    const NOTES = 40_000;
     const db = new Database(databasePath);
     db.transaction(() => {
       const insert = db.prepare('INSERT INTO notes (user_id, note, created_at) VALUES (?, ?, 1700000000)');
@@ -64,13 +83,16 @@ describe('big lists and everyone else', () => {
     })();
     db.close();
 
-    const waits: number[] = [];
+    // The time from one answer to the next: this client shares the server's thread, so a stall
+    // shows there whether it falls while a request waits or between two of them.
+    const gaps: number[] = [];
     let streaming = true;
     const others = (async () => {
+      let answeredAt = performance.now();
       while (streaming) {
-        const startedAt = performance.now();
         const reply = await server.callFrom('127.0.0.5', 'GET', 'tags', { token: other.token });
-        waits.push(performance.now() - startedAt);
+        gaps.push(performance.now() - answeredAt);
+        answeredAt = performance.now();
         expect(reply).toEqual({ status: 200, data: [expect.objectContaining({ name: 'mine' })] });
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
@@ -79,11 +101,11 @@ describe('big lists and everyone else', () => {
     streaming = false;
     await others;
 
-    expect(replies).toEqual(Array.from({ length: 10 }, () => ({ status: 200, bytes: expect.any(Number), rows: NOTES, ordered: true })));
+    expect(replies).toEqual(Array.from({ length: 10 }, () => ({ status: 200, bytes: expect.any(Number), rows: NOTES, ordered: true, whole: true })));
     expect(replies[0].bytes).toBeGreaterThan(NOTES * 1_000);
-    // Sent page after page with nothing between, the lists held this client for seconds; handing
-    // the loop back after each page leaves it waiting tens of milliseconds.
-    expect(waits.length).toBeGreaterThan(2);
-    expect(Math.max(...waits)).toBeLessThan(500);
+    // Sent page after page with nothing between, these lists held this client for over three
+    // seconds; with the loop handed back after each page, an answer follows the last within ~100 ms.
+    expect(gaps.length).toBeGreaterThan(2);
+    expect(Math.max(...gaps)).toBeLessThan(500);
   });
 });
