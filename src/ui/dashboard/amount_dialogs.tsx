@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useAppLocalizations } from '../app_localizations_context';
+import { useFocusTrap } from '../shared/focus_trap';
 import { SaveButton } from '../shared/save_button';
 import { useSelectOnFocus } from '../shared/select_on_focus';
 import { useEscape, useReturnFocus } from '../shared/use_escape';
@@ -35,6 +36,8 @@ function AmountDialog({ editing, startText, inputMode, filter, read, errorKey, t
   const dialog = useRef<HTMLDivElement>(null);
   useReturnFocus();
   useEscape(true, onClose, dialog);
+  // Modal: the keyboard stays on the dialog, also when the sheet it came from gives the focus back behind it.
+  useFocusTrap(true, dialog, { pullBack: true });
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => field.current?.focus());
