@@ -174,7 +174,7 @@ describe('ActivitiesChoose', () => {
     expect(document.activeElement).toBe(field);
     await userEvent.keyboard('3{Enter}');
     await waitUntilClosed();
-    expect(addCounter).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: habit.id }), 3, { dateTime: new Date(2024, 4, 15, 10, 20, 35) });
+    expect(addCounter).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: habit.id }), 3, { dateTime: NOW });
   });
 
   it('records a progress reading of 0', async () => {

@@ -96,12 +96,13 @@ describe('the amount page by keyboard', () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(input));
     await userEvent.keyboard('4');
     const save = (await screen.findByText(languageCode === 'ar' ? 'حفظ' : 'Save')).closest('ion-button')!;
-    const seen: (Element | null)[] = [];
+    const named = (element: Element | null) => (element === input ? 'field' : element === save ? 'save' : element?.textContent);
+    const seen: (string | null | undefined)[] = [];
     for (const key of ['{Tab}', '{Tab}', '{Tab}', '{Shift>}{Tab}{/Shift}', '{Shift>}{Tab}{/Shift}', '{Shift>}{Tab}{/Shift}']) {
       await userEvent.keyboard(key);
-      seen.push(document.activeElement);
+      seen.push(named(document.activeElement));
     }
-    expect(seen).toEqual([save, input, save, input, save, input]);
+    expect(seen).toEqual(['save', 'field', 'save', 'field', 'save', 'field']);
     await userEvent.keyboard('{Tab}{Enter}');
     expect(behind).not.toHaveBeenCalled();
     expect(onSaved).toHaveBeenCalledExactlyOnceWith(4);
@@ -118,7 +119,7 @@ describe('the amount page by keyboard', () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(input));
     // As a sheet closing under the page gives the focus back to its opener.
     screen.getByText('Card').focus();
-    expect(document.activeElement).toBe(input);
+    await vi.waitFor(() => expect(document.activeElement).toBe(input));
   });
 });
 

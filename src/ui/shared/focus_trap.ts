@@ -14,7 +14,11 @@ const TABBABLE = [
 
 function tabbables(container: Element): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(TABBABLE)].filter(
-    (element) => element.tabIndex >= 0 && element.getClientRects().length > 0 && element.closest('[inert]') === null,
+    (element) =>
+      // A toolkit host is not focusable itself; the control in its shadow root is.
+      (element.tabIndex >= 0 || (element.shadowRoot !== null && !element.hasAttribute('tabindex'))) &&
+      element.getClientRects().length > 0 &&
+      element.closest('[inert]') === null,
   );
 }
 
@@ -57,8 +61,12 @@ export function useFocusTrap(active: boolean, container: { readonly current: HTM
       const own = container.current;
       if (!pullBack || own === null || !(event.target instanceof Node) || own.contains(event.target)) return;
       if (toolkitOverlayAbove(own)) return;
-      const first = tabbables(own)[0];
-      if (first !== undefined) focusElement(first);
+      // Later, not inside the code that moved the focus: that may be an overlay halfway through closing.
+      setTimeout(() => {
+        if (!own.isConnected || own.contains(document.activeElement) || toolkitOverlayAbove(own)) return;
+        const first = tabbables(own)[0];
+        if (first !== undefined) focusElement(first);
+      }, 0);
     };
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('focusin', onFocusIn);
