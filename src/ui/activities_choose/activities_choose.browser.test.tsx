@@ -172,6 +172,7 @@ describe('ActivitiesChoose', () => {
     // The sheet gives the focus back to the card behind the page; the page keeps it.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(document.activeElement).toBe(field);
+    expect((field as HTMLInputElement).value).toBe('');
     await userEvent.keyboard('3{Enter}');
     await waitUntilClosed();
     expect(addCounter).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: habit.id }), 3, { dateTime: NOW });
