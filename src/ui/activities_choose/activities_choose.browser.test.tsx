@@ -79,6 +79,12 @@ async function enterAmount(text: string): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId('amount-dialog')).toBeNull());
 }
 
+/** Presses Tab until `reached` holds, as a keyboard user would, at most 20 times. */
+async function tabUntil(reached: () => boolean): Promise<void> {
+  for (let presses = 0; presses < 20 && !reached(); presses += 1) await userEvent.keyboard('{Tab}');
+  expect(reached()).toBe(true);
+}
+
 function listen(bloc: ApplicationBloc): Deed[] {
   const deeds: Deed[] = [];
   bloc.uiAction.subscribe((deed) => deeds.push(deed));
@@ -149,6 +155,27 @@ describe('ActivitiesChoose', () => {
     await enterAmount('3');
     await waitUntilClosed();
     expect(addCounter).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: habit.id }), 3, { dateTime: new Date(2024, 4, 3, 10, 20, 35) });
+  });
+
+  it('by keyboard alone: the amount page takes the focus from the closing date-time sheet and saves on Enter', async () => {
+    const habit = await storeHabit(counter);
+    const bloc = await open();
+    const addCounter = vi.spyOn(bloc, 'addCounter');
+    const card = (await screen.findByText('Glasses of water')).closest('button')!;
+    await tabUntil(() => document.activeElement === card);
+    await userEvent.keyboard('{Enter}');
+    const save = await screen.findByText('Save');
+    await tabUntil(() => document.activeElement !== null && document.activeElement === save.closest('ion-button, button'));
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(document.querySelector('ion-modal.app-bottom-sheet')).toBeNull());
+    const field = await screen.findByRole('textbox');
+    // The sheet gives the focus back to the card behind the page; the page keeps it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(document.activeElement).toBe(field);
+    expect((field as HTMLInputElement).value).toBe('');
+    await userEvent.keyboard('3{Enter}');
+    await waitUntilClosed();
+    expect(addCounter).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: habit.id }), 3, { dateTime: NOW });
   });
 
   it('records a progress reading of 0', async () => {

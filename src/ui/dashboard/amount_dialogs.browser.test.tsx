@@ -78,6 +78,51 @@ describe('CounterAmount', () => {
   });
 });
 
+describe('the amount page by keyboard', () => {
+  it.each(['en', 'ar'])('keeps Tab and Shift+Tab on its field and Save, never on the page behind (%s)', async (languageCode) => {
+    const onSaved = vi.fn();
+    const behind = vi.fn();
+    renderComponent(
+      <>
+        <button type="button" onClick={behind}>
+          Back
+        </button>
+        <ProgressAmount onSaved={onSaved} onClose={vi.fn()} />
+        <button type="button">After</button>
+      </>,
+      { languageCode },
+    );
+    const input = await field();
+    await vi.waitFor(() => expect(document.activeElement).toBe(input));
+    await userEvent.keyboard('4');
+    const save = (await screen.findByText(languageCode === 'ar' ? 'حفظ' : 'Save')).closest('ion-button')!;
+    const named = (element: Element | null) => (element === input ? 'field' : element === save ? 'save' : element?.textContent);
+    const seen: (string | null | undefined)[] = [];
+    for (const key of ['{Tab}', '{Tab}', '{Tab}', '{Shift>}{Tab}{/Shift}', '{Shift>}{Tab}{/Shift}', '{Shift>}{Tab}{/Shift}']) {
+      await userEvent.keyboard(key);
+      seen.push(named(document.activeElement));
+    }
+    expect(seen).toEqual(['save', 'field', 'save', 'field', 'save', 'field']);
+    await userEvent.keyboard('{Tab}{Enter}');
+    expect(behind).not.toHaveBeenCalled();
+    expect(onSaved).toHaveBeenCalledExactlyOnceWith(4);
+  });
+
+  it('takes the focus back to its field when something behind it takes it while open', async () => {
+    renderComponent(
+      <>
+        <button type="button">Card</button>
+        <CounterAmount onSaved={vi.fn()} onClose={vi.fn()} />
+      </>,
+    );
+    const input = await field();
+    await vi.waitFor(() => expect(document.activeElement).toBe(input));
+    // As a sheet closing under the page gives the focus back to its opener.
+    screen.getByText('Card').focus();
+    await vi.waitFor(() => expect(document.activeElement).toBe(input));
+  });
+});
+
 describe('ProgressAmount', () => {
   it('shows the reading being edited with a decimal part', async () => {
     renderComponent(<ProgressAmount progress={3} onSaved={vi.fn()} onClose={vi.fn()} />);

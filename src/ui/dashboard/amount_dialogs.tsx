@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useAppLocalizations } from '../app_localizations_context';
+import { useFocusTrap } from '../shared/focus_trap';
 import { SaveButton } from '../shared/save_button';
 import { useSelectOnFocus } from '../shared/select_on_focus';
 import { useEscape, useReturnFocus } from '../shared/use_escape';
 import { AppColors } from '../theme/app_colors';
-import { filterProgressInput, parseCount, parseProgress, toggleZero } from './amount_input';
+import { filterProgressInput, parseCount, parseProgress } from './amount_input';
 import { formatProgressValue } from './activity_tile_logic';
 import './amount_dialogs.css';
 
@@ -31,10 +32,14 @@ function AmountDialog({ editing, startText, inputMode, filter, read, errorKey, t
   const [text, setText] = useState(startText);
   const [errorText, setErrorText] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
-  const selectOnFocus = useSelectOnFocus(() => setText(toggleZero));
+  // The lone 0 clears on focus and an empty field reads 0 again on blur. Each is one way, not a toggle:
+  // a blur need not follow a focus seen here (a closing sheet's focus trap can take that event).
+  const selectOnFocus = useSelectOnFocus(() => setText((current) => (current === '0' ? '' : current)));
   const dialog = useRef<HTMLDivElement>(null);
   useReturnFocus();
   useEscape(true, onClose, dialog);
+  // Modal: the keyboard stays on the dialog, also when the sheet it came from gives the focus back behind it.
+  useFocusTrap(true, dialog, { pullBack: true });
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => field.current?.focus());
@@ -82,7 +87,7 @@ function AmountDialog({ editing, startText, inputMode, filter, read, errorKey, t
             if (event.key === 'Enter') save();
           }}
           {...selectOnFocus}
-          onBlur={() => setText(toggleZero)}
+          onBlur={() => setText((current) => (current === '' ? '0' : current))}
         />
         {errorText !== null && <p className="amount-dialog__error" style={{ color: AppColors.error.css }}>{errorText}</p>}
         <SaveButton

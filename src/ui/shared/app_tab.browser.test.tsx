@@ -84,6 +84,43 @@ describe('AppTab', () => {
     expect(onTap).toHaveBeenLastCalledWith(tabs[2]);
   });
 
+  it.each([
+    ['Enter', 'en', '{Tab}'],
+    ['Space', 'en', '{Tab}'],
+    ['Enter', 'en', '{ArrowRight}'],
+    // Right to left the next tab stands to the left.
+    ['Space', 'ar', '{ArrowLeft}'],
+    ['Enter', 'ar', '{Tab}'],
+  ])('selects the tab reached from the first one, on %s, as a tap does (%s, %s)', async (key, languageCode, next) => {
+    const tabs = threeTabs(0);
+    const onTap = renderBar(tabs, { languageCode });
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement).toBe(await tab('Daily'));
+    await userEvent.keyboard(next);
+    expect(document.activeElement).toBe(await tab('Weekly'));
+    // Moving the focus chooses nothing; the key does.
+    expect(tabs.map((model) => model.isSelected)).toEqual([true, false, false]);
+    expect(onTap).not.toHaveBeenCalled();
+    await userEvent.keyboard(key === 'Space' ? ' ' : `{${key}}`);
+    expect(onTap).toHaveBeenCalledExactlyOnceWith(tabs[1]);
+    expect(tabs.map((model) => model.isSelected)).toEqual([false, true, false]);
+    await waitFor(async () => expect((await tab('Weekly')).classList).toContain('app-tab-widget__tab--selected'));
+    expect((await tab('Daily')).classList).not.toContain('app-tab-widget__tab--selected');
+    expect((await tab('Weekly')).classList).toContain('segment-button-checked');
+    expect((await tab('Weekly')).shadowRoot!.querySelector('button')!.getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('reports a tap that changes the tab once, and a tap on the selected tab again', async () => {
+    const tabs = threeTabs(0);
+    const onTap = renderBar(tabs);
+    await userEvent.click(await tab('Weekly'));
+    expect(onTap).toHaveBeenCalledExactlyOnceWith(tabs[1]);
+    await userEvent.click(await tab('Weekly'));
+    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(onTap).toHaveBeenLastCalledWith(tabs[1]);
+    expect(tabs.map((model) => model.isSelected)).toEqual([false, true, false]);
+  });
+
   it('shows no tab as selected when no model is', async () => {
     renderBar(threeTabs(-1));
     for (const text of ['Daily', 'Weekly', 'Monthly']) {

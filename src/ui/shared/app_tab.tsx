@@ -1,5 +1,5 @@
 import { IonSegment, IonSegmentButton } from '@ionic/react';
-import { useReducer, type CSSProperties } from 'react';
+import { useReducer, useRef, type CSSProperties } from 'react';
 import { useShrinkToFit } from './shrink_to_fit';
 import './app_tab.css';
 
@@ -31,7 +31,7 @@ export interface AppTabProps {
   unselectedColor: string;
   unselectedTextColor: string;
   selectedTextColor: string;
-  /** Called on every tap, also on the tab that is already selected. */
+  /** Called on every tap, also on the tab that is already selected, and on a choice made with the keyboard. */
   onTap: (tab: TabModel) => void;
 }
 
@@ -121,13 +121,37 @@ export function AppTab(props: AppTabProps) {
     redraw();
     onTap(tapped);
   };
+  // The segment selects by itself on Enter, Space, a swipe and a press, before (or without) the click on the
+  // tab. So a change goes through the segment's event, and the click only reports a tap on the tab that was
+  // selected when the press began (or one the segment left as it was).
+  const selectedAtPress = useRef<{ tab: TabModel | null; pressed: boolean }>({ tab: null, pressed: false });
+  const pressed = () => {
+    selectedAtPress.current = { tab: tabs.find((tab) => tab.isSelected) ?? null, pressed: true };
+  };
+  const clicked = (tab: TabModel) => {
+    const before = selectedAtPress.current;
+    selectedAtPress.current = { tab: null, pressed: false };
+    if (!tab.isSelected || tab === before.tab) tap(tab);
+  };
 
   return (
-    <div className="app-tab-widget" style={{ background: props.backgroundColor }}>
+    <div
+      className="app-tab-widget"
+      style={{ background: props.backgroundColor }}
+      onPointerDownCapture={pressed}
+      // A click without a press (a screen reader's) sees the selection as it was.
+      onClickCapture={() => {
+        if (!selectedAtPress.current.pressed) pressed();
+      }}
+    >
       <IonSegment
         className="app-tab-widget__row"
         value={selectedIndex >= 0 ? String(selectedIndex) : undefined}
         style={{ '--background': props.unselectedColor } as CSSProperties}
+        onIonChange={(event) => {
+          const chosen = tabs[Number(event.detail.value)];
+          if (chosen !== undefined && !chosen.isSelected) tap(chosen);
+        }}
       >
         {tabs.map((tab, index) => (
           <RadioItem
@@ -140,7 +164,7 @@ export function AppTab(props: AppTabProps) {
             unselectedColor={props.unselectedColor}
             unselectedTextColor={props.unselectedTextColor}
             selectedTextColor={props.selectedTextColor}
-            onClick={() => tap(tab)}
+            onClick={() => clicked(tab)}
           />
         ))}
       </IonSegment>

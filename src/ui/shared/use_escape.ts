@@ -3,6 +3,11 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 /** An overlay of the toolkit's on screen: it answers Escape itself, so what lies under it does not. */
 const TOOLKIT_OVERLAY = 'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-popover:not(.overlay-hidden)';
 
+/** Whether a toolkit overlay on screen lies over `own` (any overlay, when `own` is not known). */
+export function toolkitOverlayAbove(own: Element | null): boolean {
+  return [...document.querySelectorAll(TOOLKIT_OVERLAY)].some((overlay) => own === null || !overlay.contains(own));
+}
+
 /**
  * While `active`: Escape calls `onEscape`, unless a toolkit overlay drawn over the caller takes it.
  * `inside` is the caller's element, when it may itself sit inside such an overlay.
@@ -16,9 +21,7 @@ export function useEscape(active: boolean, onEscape: () => void, inside?: { read
     if (!active) return undefined;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      const overlays = [...document.querySelectorAll(TOOLKIT_OVERLAY)];
-      const own = inside?.current ?? null;
-      if (overlays.some((overlay) => own === null || !overlay.contains(own))) return;
+      if (toolkitOverlayAbove(inside?.current ?? null)) return;
       event.preventDefault();
       handler.current();
     };

@@ -90,6 +90,39 @@ describe('the lists drawer, the list menu and the list form', () => {
     await saveScreen(`todo-drawer-${name}`);
   });
 
+  it.each(['en', 'ar'])('keeps Tab and Shift+Tab inside the open drawer, never on the tab slid aside behind it (%s)', async (languageCode) => {
+    const home = await insertRow('todo_lists', { title: 'Home', created_at: 1_700_000_000 });
+    await openTab({ languageCode, widthPx: 320 });
+    // A list of its own is shown, so that its menu button stands in the bar that slides aside.
+    await userEvent.click(await screen.findByTestId('todo-drawer-toggle'));
+    await userEvent.click(await screen.findByTestId(`todo-drawer-entry-${home}`));
+    await waitFor(() => expect(screen.getByTestId('todo-list-menu-button')).toBeVisible());
+    const toggle = screen.getByTestId('todo-drawer-toggle');
+    await waitFor(() => expect(screen.getByTestId('todo-drawer').getAttribute('aria-hidden')).toBe('true'));
+    for (let presses = 0; presses < 10 && document.activeElement !== toggle; presses += 1) await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(document.activeElement).toBe(toggle);
+    await userEvent.keyboard('{Enter}');
+    const drawer = screen.getByTestId('todo-drawer');
+    const first = screen.getByTestId('todo-drawer-entry--1');
+    const last = screen.getByTestId('todo-drawer-add');
+    await waitFor(() => expect(document.activeElement).toBe(first));
+    // Three built-in lists, one own list and the add button, then round again.
+    const forward: string[] = [];
+    for (let presses = 0; presses < 6; presses += 1) {
+      await userEvent.keyboard('{Tab}');
+      forward.push(drawer.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset.testid! : 'outside');
+    }
+    expect(forward).toEqual(['todo-drawer-entry--2', 'todo-drawer-entry--3', `todo-drawer-entry-${home}`, 'todo-drawer-add', 'todo-drawer-entry--1', 'todo-drawer-entry--2']);
+    await userEvent.keyboard('{Shift>}{Tab}{Tab}{/Shift}');
+    expect(document.activeElement).toBe(last);
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(drawer.getAttribute('aria-hidden')).toBe('true'));
+    expect(document.activeElement).toBe(toggle);
+    // Closed, the drawer lets the keyboard go on to the bar.
+    await userEvent.keyboard('{Tab}');
+    expect(drawer.contains(document.activeElement)).toBe(false);
+  });
+
   it('switches to a chosen list, creates a list that comes first and is not chosen, and renames and recolours it', async () => {
     const home = await insertRow('todo_lists', { title: 'Home', color: 'theme_green', remote_id: 44, created_at: 1_700_000_000 });
     await insertRow('todos', { title: 'Fix the tap', todo_list_id: home });

@@ -1,9 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { add, calendarOutline, listCircleOutline, starOutline } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { AppColors } from '../theme/app_colors';
 import { AppTheme } from '../theme/app_theme';
 import { useAppLocalizations } from '../app_localizations_context';
+import { useFocusTrap } from '../shared/focus_trap';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { ClampedText } from './clamped_text';
 import { TodoListId, type TodoState } from './todo_bloc';
@@ -23,6 +24,9 @@ export interface ListsDrawerProps {
 export function ListsDrawer({ state, open, onSelect, onAddList }: ListsDrawerProps) {
   const l10n = useAppLocalizations();
   const isDark = useIsDarkMode();
+  const drawer = useRef<HTMLElement>(null);
+  // The tab slid aside behind it stays out of the keyboard's reach until the drawer closes.
+  useFocusTrap(open, drawer);
   const builtIn = [
     { id: TodoListId.tasks, name: l10n.get('todo_list_tasks'), icon: listCircleOutline, color: AppColors.themeBlue.css, count: state?.tasksCount ?? 0 },
     { id: TodoListId.scheduled, name: l10n.get('todo_list_scheduled'), icon: calendarOutline, color: AppColors.themeGreen.css, count: state?.scheduledTodayCount ?? 0 },
@@ -36,7 +40,7 @@ export function ListsDrawer({ state, open, onSelect, onAddList }: ListsDrawerPro
     count: todoList.todo_count,
   }));
   return (
-    <nav className="todo-drawer" aria-label={l10n.get('todo_lists')} aria-hidden={!open} inert={!open} data-testid="todo-drawer">
+    <nav ref={drawer} className="todo-drawer" aria-label={l10n.get('todo_lists')} aria-hidden={!open} inert={!open} data-testid="todo-drawer">
       <h2 className="todo-drawer__heading">{l10n.get('todo_lists')}</h2>
       <ul className="todo-drawer__entries">
         {builtIn.map((entry) => (
