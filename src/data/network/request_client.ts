@@ -138,6 +138,7 @@ export class RequestClient {
     const call = `${method} ${path}`;
     let text: string;
     let status: number;
+    let retryAfter: string | null = null;
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(), this.deadlineMs);
     try {
@@ -148,6 +149,7 @@ export class RequestClient {
         signal: deadline.signal,
       });
       status = reply.status;
+      retryAfter = reply.headers.get('Retry-After');
       text = await reply.text();
     } catch (cause) {
       const late = deadline.signal.aborted ? ` within ${this.deadlineMs} ms` : '';
@@ -164,7 +166,18 @@ export class RequestClient {
       }
     }
     const response = { status, data };
-    if (status < 200 || status > 299) throw new TransportError(`${call}: status ${status}`, response);
+    if (status < 200 || status > 299) {
+      throw new TransportError(`${call}: status ${status}`, response, { retryAfterMs: parseRetryAfter(retryAfter) });
+    }
     return response;
   }
+}
+
+/** A Retry-After header in milliseconds: a number of seconds or an HTTP date; null when absent or unreadable. */
+export function parseRetryAfter(header: string | null, now = Date.now()): number | null {
+  if (header === null) return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
