@@ -477,7 +477,8 @@ export class SyncService {
       if (sentAny || !uploadOnly) this.backoff.succeeded();
       this._refreshWidgets();
       this._work.run(() => this._applicationBloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
-      await this._authPreferences.setHasSynced(true);
+      // Not written back for an account that signed out since the check above.
+      await this._authPreferences.markSyncedFor(account);
       return ENDED;
     } catch (error) {
       return this._reportFailure(error);
