@@ -481,6 +481,11 @@ export class SyncService {
       await this._authPreferences.markSyncedFor(account);
       return ENDED;
     } catch (error) {
+      // A sign-out under way makes every call of the run fail (no token, a renewal refused): no fault.
+      if (!(error instanceof SignedOutDuringSync) && !(await this._authPreferences.isSignedIn())) {
+        console.log(`Sync stopped: the account signed out during the run (${String(error)})`);
+        return ENDED;
+      }
       return this._reportFailure(error);
     }
   }
