@@ -55,6 +55,8 @@ describe('a sign-out confirmed while the server does not answer, in Chromium on 
     await expect
       .poll(async () => (await server.log()).filter((entry) => entry.url === '/api/v1/logout').map((entry) => entry.status), READY)
       .toEqual([null]);
+    // Gone from storage already, while the server holds the revocation.
+    expect(await accountKeys(page)).toEqual({ token: null, id: null, email: null, name: null });
 
     await page.reload();
     await page.waitForFunction(() => window.__kelvoraE2E !== undefined);
