@@ -132,8 +132,9 @@ export class RequestClient {
     }
     const token = isJsonMap(response.data) ? response.data.token : undefined;
     if (typeof token !== 'string') throw new UnauthorizedException();
-    // A sign-out while the renewal was out has forgotten the account: its new token is not kept.
+    // A token for a renewal sent without one is no one's.
     if (renewed === null) throw new UnauthorizedException();
+    // A sign-out while the renewal was out has forgotten the account: its new token is not kept.
     if (!(await this._auth.replaceToken(renewed, token))) {
       throw new TransportError('PUT renew: the account signed out meanwhile', { status: 401, data: null });
     }
