@@ -143,7 +143,7 @@ export class AppChannelHandler {
         await this._services.todoRepository.update(todo);
       }
       this._host.sendDeed(new RefreshDataDeed());
-      this._services.work.run(this._services.syncService.forceSync(() => {}, true), 'Starting a sync failed');
+      this._services.work.run(this._services.syncService.forceSync(() => {}, true, true), 'Starting a sync failed');
       await this._host.updateToDoWatchDatabase({ todo: todo ?? undefined });
     } catch (error) {
       throw this._recordFailure(error, method);

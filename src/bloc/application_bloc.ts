@@ -341,7 +341,7 @@ export class ApplicationBloc implements SyncHost {
     await this._activityService.toggleActivity(translations, activityId, (newState, stoppedActivity, reachedNow) => {
       if (stoppedActivity !== null) this._work.run(this._afterTimerStopped(stoppedActivity, reachedNow), 'The follow-up of a timer stop failed');
       else if (newState !== null) this._work.run(this._afterTimerStarted(newState), 'The follow-up of a timer start failed');
-      this._work.run(this._syncService.forceSync(() => this.sendDeed(new RefreshDataDeed()), true), 'Starting a sync failed');
+      this._work.run(this._syncService.forceSync(() => this.sendDeed(new RefreshDataDeed()), true, true), 'Starting a sync failed');
     });
   }
 
@@ -413,7 +413,7 @@ export class ApplicationBloc implements SyncHost {
     if (reachedNow) this.sendDeed(new ProgressReachedDeed(activity));
     this._work.run(this.updateActivityWidget(requireActivityId(activity)), 'Refreshing the widget failed');
     this.sendDeed(new RefreshDataDeed());
-    this._work.run(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
+    this._work.run(this._syncService.forceSync(() => {}, true, true), 'Starting a sync failed');
   }
 
   /** A timed entry set by hand, for any day: stored, then followed up as every other entry, without a sound. */
@@ -421,7 +421,7 @@ export class ApplicationBloc implements SyncHost {
     await this._activityService.addTimeSession(activity, session);
     this._work.run(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
     this.sendDeed(new RefreshDataDeed());
-    this._work.run(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
+    this._work.run(this._syncService.forceSync(() => {}, true, true), 'Starting a sync failed');
   }
 
   private async _afterEntry(activity: Activity, result: boolean, mayReachTarget: boolean): Promise<void> {
@@ -431,7 +431,7 @@ export class ApplicationBloc implements SyncHost {
     }
     this._work.run(this._recalculateAndRefreshWidget(activity), 'Recalculating statistics failed');
     this.sendDeed(new RefreshDataDeed());
-    this._work.run(this._syncService.forceSync(() => {}, true), 'Starting a sync failed');
+    this._work.run(this._syncService.forceSync(() => {}, true, true), 'Starting a sync failed');
   }
 
   private async _recalculateAndRefreshWidget(activity: Activity): Promise<void> {
@@ -525,7 +525,8 @@ export class ApplicationBloc implements SyncHost {
 
   /**
    * Starts a sync and returns at once; every sync, failed or not, re-plans every notification and
-   * then calls `onEnded` with how it ended.
+   * then calls `onEnded` with how it ended. An upload alone is what a local change asks for: it
+   * waits for the back-off after a failed sync (see `SyncService.forceSync`); a full sync never does.
    */
   forceSync({ uploadOnly = false, onEnded }: { uploadOnly?: boolean; onEnded?: (result: SyncResult) => void } = {}): void {
     this._work.run(
@@ -533,7 +534,7 @@ export class ApplicationBloc implements SyncHost {
         this._work.run(this._rescheduleReminders(), 'Re-planning the notifications failed');
         this.sendDeed(new RefreshDataDeed());
         onEnded?.(result);
-      }, uploadOnly),
+      }, uploadOnly, uploadOnly),
       'Starting a sync failed',
     );
   }

@@ -6,6 +6,7 @@ import { readTable, seed, useTestDatabase } from '../test/db_fixture';
 import { SIGN_OUT_EVENT } from './application_bloc';
 import { listen, ready, storedStates, toggle, type TestApp } from '../test/application_bloc_test_fixtures';
 import { testServices } from '../test/services';
+import { AuthPreferences } from '../data/preferences/auth_preferences';
 
 // Every table that holds an account's data.
 const TABLES = ['activities', 'sessions', 'notes', 'tags', 'tags_activities', 'reminders', 'todo_reminders', 'todos', 'todo_lists'];
@@ -176,6 +177,78 @@ describe('signing out', () => {
     await expect.poll(async () => (await upload())?.status ?? null, { timeout: 10_000 }).not.toBeNull();
     await settle();
     await expectNothingLeft();
+  });
+
+  /** The account as the app started again over the same stores finds it (a reload of the page). */
+  async function accountOnRestart(): Promise<{ signedIn: boolean; id: number | null; hasSynced: boolean }> {
+    const { keyValue, secure } = testServices().ports;
+    const fresh = new AuthPreferences(keyValue, secure);
+    return { signedIn: await fresh.isSignedIn(), id: await fresh.getUserId(), hasSynced: await fresh.hasSynced() };
+  }
+  const SIGNED_OUT = { signedIn: false, id: null, hasSynced: false };
+  const HELD_MS = 1_500;
+
+  /** The last request to the path, as the server logged it; its status is null while the server holds it. */
+  const lastTo = async (path: string) => (await server.log()).filter((entry) => entry.url === `/api/v1/${path}`).at(-1);
+
+  // The renewal's sign-out does not revoke: as when the server renewed the token before the
+  // revocation reached it, and its reply with the new token comes after the sign-out.
+  it.each<[string, string, boolean, (token: string) => Promise<unknown>]>([
+    ['an upload', 'activities', true, () => server.inject({ path: 'activities', kind: 'delay', delayMs: HELD_MS, count: 1 })],
+    [
+      'a token renewal',
+      'renew',
+      false,
+      async (token) => {
+        await server.control('POST', 'tokens/expire', { token });
+        return server.inject({ path: 'renew', kind: 'delay', delayMs: HELD_MS, count: 1 });
+      },
+    ],
+  ])('a sign-out confirmed while %s of a sync is held: the account keys go before the reply, and the reply brings none back', async (_name, path, revoke, hold) => {
+    const account = await server.account('ada@example.com');
+    const preferences = testServices().authPreferences;
+    await preferences.setToken(account.token);
+    await preferences.setUserId(account.id);
+    await preferences.setHasSynced(true);
+    await storeAccountData();
+    await hold(account.token);
+    const app = await ready();
+    await server.clearLog();
+    app.bloc.forceSync();
+    await expect.poll(async () => (await lastTo(path))?.status, { timeout: 5_000 }).toBeNull();
+
+    const signingOut = app.bloc.signOut({ upload: false, revoke });
+    await expect.poll(accountOnRestart, { timeout: 1_000, interval: 5 }).toEqual(SIGNED_OUT);
+    // Gone while the server still holds the request.
+    expect((await lastTo(path))?.status).toBeNull();
+    await signingOut;
+
+    await expect.poll(async () => (await lastTo(path))?.status ?? null, { timeout: 5_000 }).not.toBeNull();
+    await app.services.syncService.whenIdle();
+    await app.services.idle();
+    await settle();
+    expect(await accountOnRestart()).toEqual(SIGNED_OUT);
+    expect(await preferences.getToken()).toBeNull();
+    await expectNothingLeft();
+    if (!revoke) expect((await lastTo('renew'))?.status).toBe(200);
+    const crash = app.services.ports.crash as ConsoleCrashReporter;
+    expect(crash.recorded).toEqual([]);
+  });
+
+  it('the token is forgotten before the server is asked to revoke it, and the revocation still carries it', async () => {
+    const account = await server.account('ada@example.com');
+    await testServices().authPreferences.setToken(account.token);
+    await testServices().authPreferences.setUserId(account.id);
+    await server.inject({ path: 'logout', kind: 'delay', delayMs: HELD_MS, count: 1 });
+    const app = await ready();
+    await server.clearLog();
+    const signingOut = app.bloc.signOut({ upload: false });
+    await expect.poll(async () => (await lastTo('logout'))?.status, { timeout: 5_000 }).toBeNull();
+    expect(await accountOnRestart()).toEqual(SIGNED_OUT);
+    await signingOut;
+    await expect.poll(async () => (await lastTo('logout'))?.status ?? null, { timeout: 5_000 }).toBe(200);
+    expect(await lastTo('logout')).toMatchObject({ authorized: true });
+    expect((await server.call('GET', 'activities', { token: account.token })).status).toBe(401);
   });
 
   it('the next account signed in on the device gets only its own data, and the last one keeps its own', async () => {

@@ -156,13 +156,18 @@ export class ApplicationLater {
    * a bounded time. Then nothing of it stays for the next account: not its rows (notes and tag links
    * included), the rows set aside, its running timers with their streams and notifications, the
    * habit waiting to be opened, nor the widget and watch data. The general settings stay.
+   *
+   * The account keys go from storage first, before any other step: a page closed or reloaded at any
+   * point after that starts signed out, and a sync or token renewal still out cannot store them again.
+   * The server is asked to end the token only then, with the token read before it was forgotten.
    */
   async signOut({ upload = true, revoke = true }: { upload?: boolean; revoke?: boolean } = {}): Promise<void> {
     if (upload) await this._uploadBeforeSignOut();
-    // An account deleted on the server took its tokens with it: nothing more is sent.
-    if (revoke) await this._revokeToken();
+    const token = await this._authPreferences.getToken();
     await this._authPreferences.clear();
     this._firstSignIn.reset();
+    // An account deleted on the server took its tokens with it: nothing more is sent.
+    const revoking = revoke && token !== null ? this._revokeToken(token) : Promise.resolve();
     await this.stopAllTimers();
     const db = this._database;
     await db.activityDao().deleteAll();
@@ -179,6 +184,7 @@ export class ApplicationLater {
     this._bloc.pendingOpenActivity = null;
     this._work.run(this._bloc.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
     this._work.run(this._bloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
+    await revoking;
     this._signOutEvents.next(SIGN_OUT_EVENT);
   }
 
@@ -215,12 +221,11 @@ export class ApplicationLater {
 
   /**
    * Asks the server to end the token, for a bounded time. Its failure (offline, a refusal, no
-   * answer) never keeps the user signed in: the token is forgotten on the device all the same.
+   * answer) never keeps the user signed in: the token is forgotten on the device already.
    */
-  private async _revokeToken(): Promise<void> {
-    if ((await this._authPreferences.getToken()) === null) return;
+  private async _revokeToken(token: string): Promise<void> {
     // Offline, or a refusal: said on the console, as a failed sync is. Anything else is a fault.
-    const revoking = this._accountClient.revokeToken().catch((error: unknown) => {
+    const revoking = this._accountClient.revokeToken(token).catch((error: unknown) => {
       if (!(error instanceof TransportError)) throw error;
       console.log(`The server did not revoke the token: ${error.message}`);
     });

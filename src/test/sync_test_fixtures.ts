@@ -125,6 +125,7 @@ export class Device {
   }
 
   async close(): Promise<void> {
+    this.service.dispose();
     await this.platform.services.idle();
     await this.platform.services.database.close();
     this.platform.cleanup();

@@ -9,12 +9,16 @@ export interface ApiResponse {
  * JSON (`response` is set), or it could not be reached at all (`response` is null).
  */
 export class TransportError extends Error {
+  /** How long the server asked the client to wait (its Retry-After), when it said. */
+  readonly retryAfterMs: number | null;
+
   constructor(
     message: string,
     readonly response: ApiResponse | null,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; retryAfterMs?: number | null },
   ) {
     super(message, options);
+    this.retryAfterMs = options?.retryAfterMs ?? null;
     this.name = 'TransportError';
   }
 }

@@ -75,10 +75,11 @@ export class AccountClient {
   }
 
   /**
-   * Asks the server to end the signed-in token (and what it was renewed to), so a copy of it is of
-   * no use after sign-out. Never renewed first: a token that needs renewing is revoked as it is.
+   * Asks the server to end the token (and what it was renewed to), so a copy of it is of no use
+   * after sign-out. The token is given: the device has forgotten it by then. Never renewed first: a
+   * token that needs renewing is revoked as it is.
    */
-  async revokeToken(): Promise<void> {
-    await this._client.post({}, 'logout', false);
+  async revokeToken(token: string): Promise<void> {
+    await this._client.postWithToken(token, {}, 'logout');
   }
 }

@@ -26,7 +26,7 @@ const METHODS: Record<RequestType, string> = {
 };
 
 /** Where the bearer token is read and stored. */
-export type TokenStore = Pick<AuthPreferences, 'getToken' | 'setToken'>;
+export type TokenStore = Pick<AuthPreferences, 'getToken' | 'replaceToken'>;
 
 /**
  * How long one request may take, from its start to the last byte of its reply. A reply that has not
@@ -75,6 +75,11 @@ export class RequestClient {
     return this._request(RequestType.delete, path, null, canRenew);
   }
 
+  /** A POST with the given token rather than the stored one (which may be gone already), never renewed. */
+  postWithToken(token: string, body: JsonBody, path: string): Promise<ApiResponse> {
+    return this._send('POST', path, this._headers(token), body);
+  }
+
   /**
    * Renews the token and repeats the refused call once, without a further renewal. Calls refused
    * together share one renewal; a call refused with a token that has been replaced since it was sent
@@ -117,16 +122,22 @@ export class RequestClient {
   }
 
   private async _renewToken(): Promise<void> {
+    const renewed = await this._auth.getToken();
     let response: ApiResponse;
     try {
-      response = await this._send('PUT', 'renew', await this.getHeaders(), null);
+      response = await this._send('PUT', 'renew', this._headers(renewed), null);
     } catch (error) {
       if (error instanceof TransportError && error.response?.status === 403) throw new UnauthorizedException();
       throw error;
     }
     const token = isJsonMap(response.data) ? response.data.token : undefined;
     if (typeof token !== 'string') throw new UnauthorizedException();
-    await this._auth.setToken(token);
+    // A token for a renewal sent without one is no one's.
+    if (renewed === null) throw new UnauthorizedException();
+    // A sign-out while the renewal was out has forgotten the account: its new token is not kept.
+    if (!(await this._auth.replaceToken(renewed, token))) {
+      throw new TransportError('PUT renew: the account signed out meanwhile', { status: 401, data: null });
+    }
   }
 
   private async _send(
@@ -138,6 +149,7 @@ export class RequestClient {
     const call = `${method} ${path}`;
     let text: string;
     let status: number;
+    let retryAfter: string | null = null;
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(), this.deadlineMs);
     try {
@@ -148,6 +160,7 @@ export class RequestClient {
         signal: deadline.signal,
       });
       status = reply.status;
+      retryAfter = reply.headers.get('Retry-After');
       text = await reply.text();
     } catch (cause) {
       const late = deadline.signal.aborted ? ` within ${this.deadlineMs} ms` : '';
@@ -164,7 +177,18 @@ export class RequestClient {
       }
     }
     const response = { status, data };
-    if (status < 200 || status > 299) throw new TransportError(`${call}: status ${status}`, response);
+    if (status < 200 || status > 299) {
+      throw new TransportError(`${call}: status ${status}`, response, { retryAfterMs: parseRetryAfter(retryAfter) });
+    }
     return response;
   }
+}
+
+/** A Retry-After header in milliseconds: a number of seconds or an HTTP date; null when absent or unreadable. */
+export function parseRetryAfter(header: string | null, now = Date.now()): number | null {
+  if (header === null) return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
 }

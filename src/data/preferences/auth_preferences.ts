@@ -1,3 +1,4 @@
+import { Mutex } from 'async-mutex';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { SecureStore } from '../../platform/secure_store';
 import { ActivityState } from '../records/activity_state';
@@ -24,6 +25,12 @@ const FIRST_WEEKDAYS: readonly number[] = [-1, 0, 1];
 /** Account data, the user's choices and the running timers, over the stores it is given. */
 export class AuthPreferences {
   private readonly _prefs: PreferenceStore;
+  /**
+   * The writes that must not cross a sign-out: the sign-out's clearing, a renewed token, the legacy
+   * token's move and the first sync's mark. Each checks, inside, that the account is still the one
+   * it was started for, so nothing that was under way when the user signed out writes it back.
+   */
+  private readonly _account = new Mutex();
 
   constructor(
     store: KeyValueStore,
@@ -38,17 +45,35 @@ export class AuthPreferences {
     const token = await secure.get(KEY_TOKEN_ID);
     if (token !== null) return token;
     // Older installs kept the token in the plain store: move it over on first read.
-    const legacy = await this._prefs.getString(KEY_TOKEN_ID);
-    if (legacy === null) return null;
-    await secure.set(KEY_TOKEN_ID, legacy);
-    await this._prefs.removeKey(KEY_TOKEN_ID);
-    return legacy;
+    if ((await this._prefs.getString(KEY_TOKEN_ID)) === null) return null;
+    return this._account.runExclusive(async () => {
+      // Read again inside: a sign-out may have removed both copies meanwhile.
+      const moved = await secure.get(KEY_TOKEN_ID);
+      if (moved !== null) return moved;
+      const legacy = await this._prefs.getString(KEY_TOKEN_ID);
+      if (legacy === null) return null;
+      await secure.set(KEY_TOKEN_ID, legacy);
+      await this._prefs.removeKey(KEY_TOKEN_ID);
+      return legacy;
+    });
   }
 
   async setToken(token: string | null): Promise<void> {
     const secure = this._secure;
     if (token === null) await secure.remove(KEY_TOKEN_ID);
     else await secure.set(KEY_TOKEN_ID, token);
+  }
+
+  /**
+   * Stores a renewed token in place of the one it renews, and only then: false when the token
+   * stored is another one or none (the user signed out, or in again, while the renewal was out).
+   */
+  replaceToken(previous: string, next: string): Promise<boolean> {
+    return this._account.runExclusive(async () => {
+      if ((await this._secure.get(KEY_TOKEN_ID)) !== previous) return false;
+      await this._secure.set(KEY_TOKEN_ID, next);
+      return true;
+    });
   }
 
   async isSignedIn(): Promise<boolean> {
@@ -91,6 +116,15 @@ export class AuthPreferences {
 
   setHasSynced(hasSynced: boolean): Promise<void> {
     return this._prefs.setBool(KEY_HAS_SYNCED, hasSynced);
+  }
+
+  /** Marks a sync as got through, unless the account it ran for has signed out since. */
+  markSyncedFor(account: number | null): Promise<boolean> {
+    return this._account.runExclusive(async () => {
+      if ((await this._secure.get(KEY_TOKEN_ID)) === null || (await this.getUserId()) !== account) return false;
+      await this.setHasSynced(true);
+      return true;
+    });
   }
 
   async hadOnboarding(): Promise<boolean> {
@@ -180,13 +214,18 @@ export class AuthPreferences {
     return this._prefs.reloadStore();
   }
 
-  /** Forgets the account; every other setting stays. */
-  async clear(): Promise<void> {
-    await this._prefs.removeKey(KEY_EMAIL);
-    await this._prefs.removeKey(KEY_ID);
-    await this._secure.remove(KEY_TOKEN_ID);
-    await this._prefs.removeKey(KEY_TOKEN_ID);
-    await this._prefs.removeKey(KEY_NAME);
-    await this._prefs.removeKey(KEY_HAS_SYNCED);
+  /**
+   * Forgets the account, the token first; every other setting stays. After the writes that were
+   * under way, before any that comes later, so none of them can put the account back.
+   */
+  clear(): Promise<void> {
+    return this._account.runExclusive(async () => {
+      await this._secure.remove(KEY_TOKEN_ID);
+      await this._prefs.removeKey(KEY_TOKEN_ID);
+      await this._prefs.removeKey(KEY_ID);
+      await this._prefs.removeKey(KEY_EMAIL);
+      await this._prefs.removeKey(KEY_NAME);
+      await this._prefs.removeKey(KEY_HAS_SYNCED);
+    });
   }
 }

@@ -44,12 +44,12 @@ export class LazySyncService implements AppSync {
     this._service?.setLocalizations(localizations);
   }
 
-  async forceSync(callback: SyncCallback, uploadOnly: boolean): Promise<void> {
-    if (this._service !== undefined) return this._service.forceSync(callback, uploadOnly);
+  async forceSync(callback: SyncCallback, uploadOnly: boolean, fromChange = false): Promise<void> {
+    if (this._service !== undefined) return this._service.forceSync(callback, uploadOnly, fromChange);
     this._waiting += 1;
     try {
       const service = await this.loaded();
-      await service.forceSync(callback, uploadOnly);
+      await service.forceSync(callback, uploadOnly, fromChange);
     } finally {
       this._waiting -= 1;
     }

@@ -37,6 +37,7 @@ import type { TodoListRepository } from '../repositories/todo_list_repository';
 import type { TodoRepository } from '../repositories/todo_repository';
 import type { LazySyncProblems } from './lazy_sync_problems';
 import { SYNC_TABLES, type PushedRow, type SyncProblems, type SyncTable } from './sync_problems';
+import { isUnreachable, SyncBackoff } from './sync_backoff';
 
 /** What the sync asks of the application state object. */
 export interface SyncHost {
@@ -329,6 +330,11 @@ export class SyncService {
   private _marker: RunMarker | null = null;
   private _pendingRuns = 0;
   private _idleWaiters: (() => void)[] = [];
+  /** The wait of the syncs asked for by local changes after a run failed on the network. */
+  readonly backoff = new SyncBackoff();
+  /** A change's sync was held by the back-off: one sync runs when it ends. */
+  private _heldChange = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _applicationBloc: SyncHost,
@@ -362,10 +368,16 @@ export class SyncService {
     this._localizations = localizations;
   }
 
-  /** Starts a run, or queues one behind the run in progress; returns at once. */
-  forceSync(callback: SyncCallback, uploadOnly: boolean): Promise<void> {
+  /**
+   * Starts a run, or queues one behind the run in progress; returns at once. A run asked for by a
+   * local change (`fromChange`) is not started while the back-off after a failed run lasts: its
+   * callback is told the run failed on the network, and one run when the back-off ends sends every
+   * change still waiting. Any other run (a refresh, the start, a return to the app, sign-out's
+   * upload) starts at once.
+   */
+  forceSync(callback: SyncCallback, uploadOnly: boolean, fromChange = false): Promise<void> {
     this._pendingRuns += 1;
-    this._request(callback, uploadOnly);
+    this._request(callback, uploadOnly, fromChange);
     return Promise.resolve();
   }
 
@@ -375,16 +387,46 @@ export class SyncService {
     return new Promise((resolve) => this._idleWaiters.push(resolve));
   }
 
-  private _request(callback: SyncCallback, uploadOnly: boolean): void {
+  private _request(callback: SyncCallback, uploadOnly: boolean, fromChange: boolean): void {
     const running = this._marker;
     if (running !== null && !running.completed) {
       // Attached in request order, so the waiting requests run in that order.
-      this._work.run(running.done.then(() => this._request(callback, uploadOnly)), 'Starting a queued sync failed');
+      this._work.run(running.done.then(() => this._request(callback, uploadOnly, fromChange)), 'Starting a queued sync failed');
       return;
     }
+    if (fromChange && this.backoff.heldUntil() !== null) {
+      // The rows stay waiting; the run at the end of the back-off sends them.
+      this._heldChange = true;
+      this._scheduleRetry();
+      this._callBack(callback, FAILED_ON_NETWORK);
+      this._runEnded();
+      return;
+    }
+    // Whatever this run does not send is held again by its own failure.
+    this._heldChange = false;
     const marker = new RunMarker();
     this._marker = marker;
     this._work.run(this._attemptDataSync(callback, uploadOnly, marker), 'Sync failed');
+  }
+
+  /** One run when the back-off ends, if a change's run was held meanwhile. */
+  private _scheduleRetry(): void {
+    const until = this.backoff.heldUntil();
+    if (until === null || !this._heldChange) return;
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (!this._heldChange) return;
+      if (this.backoff.heldUntil() !== null) this._scheduleRetry();
+      else this._work.run(this.forceSync(() => {}, true), 'Starting a sync failed');
+    }, Math.max(0, until - Date.now()));
+  }
+
+  /** Stops the run planned for the end of a back-off (the app is closing, or a test ends). */
+  dispose(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this._heldChange = false;
   }
 
   private async _attemptDataSync(callback: SyncCallback, uploadOnly: boolean, marker: RunMarker): Promise<void> {
@@ -428,14 +470,22 @@ export class SyncService {
         return null;
       }
       const pushed = new PushedRows();
-      await this._push(pushed, uploadOnly);
+      const sentAny = await this._push(pushed, uploadOnly);
       if (!uploadOnly) await this._pull(sameAccount, pushed);
       await sameAccount();
+      // Only a run that heard from the server says it is back.
+      if (sentAny || !uploadOnly) this.backoff.succeeded();
       this._refreshWidgets();
       this._work.run(() => this._applicationBloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
-      await this._authPreferences.setHasSynced(true);
+      // Not written back for an account that signed out since the check above.
+      await this._authPreferences.markSyncedFor(account);
       return ENDED;
     } catch (error) {
+      // A sign-out under way makes every call of the run fail (no token, a renewal refused): no fault.
+      if (!(error instanceof SignedOutDuringSync) && !(await this._authPreferences.isSignedIn())) {
+        console.log(`Sync stopped: the account signed out during the run (${String(error)})`);
+        return ENDED;
+      }
       return this._reportFailure(error);
     }
   }
@@ -453,6 +503,13 @@ export class SyncService {
     }
     if (error instanceof TransportError) {
       console.log(`Sync stopped: ${error.message}`);
+      if (isUnreachable(error)) {
+        const wait = this.backoff.failed(error);
+        console.log(`Syncs for local changes wait ${Math.round(wait / 1000)} s`);
+        // Rows may still wait: one run at the end of the wait (one that finds none sends nothing).
+        this._heldChange = true;
+        this._scheduleRetry();
+      }
       return FAILED_ON_NETWORK;
     }
     // Recorded once: the crash reporter is also what prints it where there is no native one.
@@ -495,13 +552,14 @@ export class SyncService {
    * ids. A child whose parent exists but has no server id yet stays unsynced until it has one:
    * uploaded without it, the server's copy would name no parent, and the pull would drop the row.
    */
-  private async _push(pushed: PushedRows, uploadOnly: boolean): Promise<void> {
+  /** Whether any row was waiting (so the server was asked something). */
+  private async _push(pushed: PushedRows, uploadOnly: boolean): Promise<boolean> {
     const db = this._database.db;
     // Most runs find nothing changed here: one query then, instead of one or two per table.
     const [pending] = await (await db).rawQuery(
       `SELECT ${SYNC_TABLES.map((table) => `EXISTS (SELECT 1 FROM ${table} WHERE need_sync = 1)`).join(' OR ')} AS any_changed`,
     );
-    if (Number(pending?.any_changed ?? 1) === 0) return;
+    if (Number(pending?.any_changed ?? 1) === 0) return false;
     const each = <T extends PushedRow & { remote_id?: number | null; status: string | null }>(
       table: SyncTable,
       rows: readonly T[],
@@ -580,6 +638,7 @@ export class SyncService {
       if (isDeleted(reminder)) await this._todoReminders.deleteRemoteReminder(reminder, todo);
       else if (todo !== null) await this._todoReminders.backupReminder(reminder, todo);
     });
+    return true;
   }
 
   /**
