@@ -42,6 +42,9 @@ services.database.db.catch(() => {});
 services.languages().preloadStartLanguage();
 startAnalytics(environment.mixpanelToken, services.analytics);
 
+// A sign-out the page was closed in the middle of: its account's rows go before any screen reads them.
+await services.bloc.finishUnfinishedSignOut().catch((error: unknown) => ports.crash.recordError(error, 'Finishing a sign-out failed'));
+
 // A returning user goes straight home, wherever the address bar pointed, with the day list's statements
 // sent as soon as the database is open; a first run (or a flag that cannot be read) goes through the
 // splash screen, which leads on to the onboarding.

@@ -591,6 +591,14 @@ export class ApplicationBloc implements SyncHost {
     return this._later.signOut(options);
   }
 
+  /**
+   * A sign-out cut off after it forgot the account (the page closed or reloaded meanwhile) has its
+   * rows deleted now, before anything reads them. Nothing to do after every other start.
+   */
+  async finishUnfinishedSignOut(): Promise<void> {
+    if (await this._authPreferences.isSignOutUnfinished()) await this._later.finishSignOut();
+  }
+
   /** A tapped notification only brings the app to the front. */
   async initNotifications(): Promise<void> {
     await this._notificationRepository.initNotifications(

@@ -251,6 +251,40 @@ describe('signing out', () => {
     expect((await server.call('GET', 'activities', { token: account.token })).status).toBe(401);
   });
 
+  it('a sign-out cut off once it forgot the account has its rows deleted at the next start, and only then', async () => {
+    await signIn('ada@example.com');
+    await storeAccountData();
+    const app = await ready();
+    // What a page closed right after the sign-out's first step leaves behind: no account, its rows.
+    await testServices().authPreferences.clearForSignOut();
+    expect(await accountOnRestart()).toEqual(SIGNED_OUT);
+    expect(await readTable(test.db, 'activities')).toHaveLength(1);
+
+    const preferences = new AuthPreferences(testServices().ports.keyValue, testServices().ports.secure);
+    expect(await preferences.isSignOutUnfinished()).toBe(true);
+    await app.bloc.finishUnfinishedSignOut();
+    await expectNothingLeft();
+    expect(await preferences.isSignOutUnfinished()).toBe(false);
+
+    // Every later start, and a guest's own rows, are left alone; so are the rows of a sign-in
+    // taken back (a first sync the server refused), which keeps them.
+    await storeHabit({ title: 'Guest habit' });
+    await testServices().authPreferences.clear();
+    await app.bloc.finishUnfinishedSignOut();
+    expect(await readTable(test.db, 'activities')).toHaveLength(1);
+    await app.bloc.finishUnfinishedSignOut();
+    expect(await readTable(test.db, 'activities')).toHaveLength(1);
+  });
+
+  it('a whole sign-out leaves no unfinished mark behind', async () => {
+    await signIn('ada@example.com');
+    await storeAccountData();
+    const app = await ready();
+    await app.bloc.signOut({ upload: false, revoke: false });
+    await expectNothingLeft();
+    expect(await testServices().authPreferences.isSignOutUnfinished()).toBe(false);
+  });
+
   it('the next account signed in on the device gets only its own data, and the last one keeps its own', async () => {
     const habitOf = (title: string) => ({ ...SAMPLES[0].body, title });
     await signIn('ada@example.com', { activities: [habitOf('Ada reads')] });

@@ -164,11 +164,24 @@ export class ApplicationLater {
   async signOut({ upload = true, revoke = true }: { upload?: boolean; revoke?: boolean } = {}): Promise<void> {
     if (upload) await this._uploadBeforeSignOut();
     const token = await this._authPreferences.getToken();
-    await this._authPreferences.clear();
+    await this._authPreferences.clearForSignOut();
     this._firstSignIn.reset();
     // An account deleted on the server took its tokens with it: nothing more is sent.
     const revoking = revoke && token !== null ? this._revokeToken(token) : Promise.resolve();
     await this.stopAllTimers();
+    await this.finishSignOut();
+    this._work.run(this._bloc.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
+    this._work.run(this._bloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
+    await revoking;
+    this._signOutEvents.next(SIGN_OUT_EVENT);
+  }
+
+  /**
+   * The rows of the account that was signed out go, with what was set aside for it and its
+   * notifications; then the sign-out counts as finished. Run again at the next start when a sign-out
+   * was cut off after it forgot the account: every step can be taken twice.
+   */
+  async finishSignOut(): Promise<void> {
     const db = this._database;
     await db.activityDao().deleteAll();
     await db.sessionDao().deleteAll();
@@ -182,10 +195,7 @@ export class ApplicationLater {
     await (await this._syncProblems.load()).clear();
     await this._notificationRepository.cancelAll();
     this._bloc.pendingOpenActivity = null;
-    this._work.run(this._bloc.updateActivityWidget(ALL_ACTIVITIES), 'Refreshing the widgets failed');
-    this._work.run(this._bloc.updateToDoWatchDatabase(), 'Refreshing the watch data failed');
-    await revoking;
-    this._signOutEvents.next(SIGN_OUT_EVENT);
+    await this._authPreferences.markSignOutFinished();
   }
 
   /**

@@ -19,6 +19,7 @@ export const KEY_ENABLE_NOTES = 'KEY_ENABLE_NOTES';
 export const KEY_ENABLE_SOUNDS = 'KEY_ENABLE_SOUNDS';
 export const KEY_CURRENT_TODO_LIST = 'KEY_CURRENT_TODO_LIST';
 export const KEY_CURRENT_STATES = 'KEY_CURRENT_STATES';
+export const KEY_SIGN_OUT_UNFINISHED = 'key_sign_out_unfinished';
 
 const FIRST_WEEKDAYS: readonly number[] = [-1, 0, 1];
 
@@ -210,22 +211,45 @@ export class AuthPreferences {
     return this._prefs.setString(KEY_CURRENT_STATES, JSON.stringify(states.map((s) => s.toMap())));
   }
 
+  /** Whether a sign-out forgot its account but did not get to delete all of its rows. */
+  async isSignOutUnfinished(): Promise<boolean> {
+    return (await this._prefs.getBool(KEY_SIGN_OUT_UNFINISHED)) ?? false;
+  }
+
+  markSignOutFinished(): Promise<void> {
+    return this._prefs.removeKey(KEY_SIGN_OUT_UNFINISHED);
+  }
+
   reload(): Promise<void> {
     return this._prefs.reloadStore();
   }
 
   /**
-   * Forgets the account, the token first; every other setting stays. After the writes that were
-   * under way, before any that comes later, so none of them can put the account back.
+   * A sign-out's first step: marks the sign-out unfinished, then forgets the account as `clear` does.
+   * The account's rows are deleted after this; a page closed meanwhile must not leave them to
+   * whoever uses the device next, so the next start finishes the deletion.
+   */
+  clearForSignOut(): Promise<void> {
+    return this._account.runExclusive(async () => {
+      await this._prefs.setBool(KEY_SIGN_OUT_UNFINISHED, true);
+      await this._forget();
+    });
+  }
+
+  /**
+   * Forgets the account, the token first; every other setting stays, and so do the rows. After the
+   * writes that were under way, before any that comes later, so none of them can put the account back.
    */
   clear(): Promise<void> {
-    return this._account.runExclusive(async () => {
-      await this._secure.remove(KEY_TOKEN_ID);
-      await this._prefs.removeKey(KEY_TOKEN_ID);
-      await this._prefs.removeKey(KEY_ID);
-      await this._prefs.removeKey(KEY_EMAIL);
-      await this._prefs.removeKey(KEY_NAME);
-      await this._prefs.removeKey(KEY_HAS_SYNCED);
-    });
+    return this._account.runExclusive(() => this._forget());
+  }
+
+  private async _forget(): Promise<void> {
+    await this._secure.remove(KEY_TOKEN_ID);
+    await this._prefs.removeKey(KEY_TOKEN_ID);
+    await this._prefs.removeKey(KEY_ID);
+    await this._prefs.removeKey(KEY_EMAIL);
+    await this._prefs.removeKey(KEY_NAME);
+    await this._prefs.removeKey(KEY_HAS_SYNCED);
   }
 }
