@@ -426,12 +426,19 @@ function useTilesHeldWhilePressed(
         if (presses.current.size === 0) setHeld(null);
       }, 0);
     };
+    // A window left mid-press may never see its release.
+    const left = () => {
+      presses.current.clear();
+      setHeld(null);
+    };
     window.addEventListener('pointerup', ended, true);
     window.addEventListener('pointercancel', ended, true);
+    window.addEventListener('blur', left);
     return () => {
       clearTimeout(timer);
       window.removeEventListener('pointerup', ended, true);
       window.removeEventListener('pointercancel', ended, true);
+      window.removeEventListener('blur', left);
     };
   }, [held]);
   const onPointerDownCapture = (event: PointerEvent) => {
