@@ -92,6 +92,38 @@ describe('the day list in Chromium', () => {
     await done.getByTestId(`tile-${weight}`).waitFor(READY);
   });
 
+  it('counts a press held on a tile while a reload moves its habit below the separator', async () => {
+    const { page } = await newBrowser();
+    await start(page);
+    const [water] = await insertRows(page, 'activities', [
+      habitRow({ title: 'Water', kind: 3, count: 8, duration_min: 0, order_index: 0 }),
+      habitRow({ title: 'Walk', kind: 3, count: 100, duration_min: 0, order_index: 1 }),
+    ]);
+    const entry = (amount: number) => ({ activity_id: water, duration: 0, amount, status: 'published', need_sync: 0, created_at: NOW.getTime() - 60_000, finished_at: NOW.getTime() - 60_000 });
+    await insertRows(page, 'sessions', [entry(6)]);
+    await reloadApp(page);
+    const tile = page.getByTestId(`tile-${water}`);
+    await expect.poll(() => tile.getByRole('button', { name: /^Count of / }).textContent(), READY).toBe('6');
+
+    const plus = await tile.getByRole('button', { name: /^One more / }).boundingBox();
+    if (plus === null) throw new Error('The plus button is not on screen');
+    await page.mouse.move(plus.x + plus.width / 2, plus.y + plus.height / 2);
+    await page.mouse.down();
+    // While the finger is down another device's count comes in and the list is loaded anew, as a sync's
+    // end does: the habit reaches its goal, and its tile stays under the finger till it lifts.
+    await insertRows(page, 'sessions', [entry(2)]);
+    await page.evaluate(() => window.__kelvoraE2E.bloc.refreshRunningActivities());
+    await expect.poll(() => tile.getByRole('button', { name: /^Count of / }).textContent(), READY).toBe('8');
+    const sideWhileHeld = await tile.evaluate((element) => element.closest('[data-testid="not-done"], [data-testid="done"]')?.getAttribute('data-testid'));
+    await page.mouse.up();
+
+    const total = async () => (await query(page, 'SELECT SUM(amount) AS total FROM sessions WHERE activity_id = ? AND status != ?', [water, 'deleted']))[0].total;
+    await expect.poll(total, READY).toBe(9);
+    expect(sideWhileHeld).toBe('not-done');
+    const done = page.getByTestId('done').getByTestId(`tile-${water}`);
+    await expect.poll(() => done.getByRole('button', { name: /^Count of / }).textContent(), READY).toBe('9');
+  });
+
   it('enters a timed session on a past day through the editor, with its checks in order', async () => {
     const { page } = await newBrowser();
     await start(page);

@@ -379,6 +379,75 @@ function LoadingDots() {
   );
 }
 
+/** A list's tiles on each side of the separator, by habit, in the order drawn. */
+interface Sides {
+  readonly notDone: readonly (number | null)[];
+  readonly done: readonly (number | null)[];
+}
+
+/**
+ * While a press is held on the list, every tile stays where it was drawn: a habit that crossed the
+ * separator meanwhile is a new tile elsewhere, and the browser drops a press whose element left the
+ * page or whose release lands on another tile, so that tap would count nothing. The newest figures
+ * are drawn at once; the moves once the last press has ended and its click has been handled.
+ */
+function useTilesHeldWhilePressed(
+  notDoneItems: readonly ActivityListItem[],
+  doneItems: readonly ActivityListItem[],
+): { notDone: readonly ActivityListItem[]; done: readonly ActivityListItem[]; onPointerDownCapture: (event: PointerEvent) => void } {
+  const [held, setHeld] = useState<Sides | null>(null);
+  const drawn = useRef<Sides>({ notDone: [], done: [] });
+  const presses = useRef(new Set<number>());
+  let notDone = notDoneItems;
+  let done = doneItems;
+  if (held !== null) {
+    const byId = new Map([...notDoneItems, ...doneItems].map((item) => [item.activity.id, item]));
+    const kept = new Set([...held.notDone, ...held.done]);
+    const side = (ids: readonly (number | null)[], items: readonly ActivityListItem[]) => [
+      ...ids.flatMap((id) => byId.get(id) ?? []),
+      // New habits go where the list puts them: no press can be on them.
+      ...items.filter((item) => !kept.has(item.activity.id)),
+    ];
+    notDone = side(held.notDone, notDoneItems);
+    done = side(held.done, doneItems);
+  }
+  useLayoutEffect(() => {
+    drawn.current = { notDone: notDone.map((item) => item.activity.id), done: done.map((item) => item.activity.id) };
+  });
+  useEffect(() => {
+    if (held === null) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ended = (event: PointerEvent) => {
+      presses.current.delete(event.pointerId);
+      if (presses.current.size > 0) return;
+      // After the press's click, which the browser sends after this event in the same turn.
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (presses.current.size === 0) setHeld(null);
+      }, 0);
+    };
+    // A window left mid-press may never see its release.
+    const left = () => {
+      presses.current.clear();
+      setHeld(null);
+    };
+    window.addEventListener('pointerup', ended, true);
+    window.addEventListener('pointercancel', ended, true);
+    window.addEventListener('blur', left);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('pointerup', ended, true);
+      window.removeEventListener('pointercancel', ended, true);
+      window.removeEventListener('blur', left);
+    };
+  }, [held]);
+  const onPointerDownCapture = (event: PointerEvent) => {
+    presses.current.add(event.pointerId);
+    if (held === null) setHeld(drawn.current);
+  };
+  return { notDone, done, onPointerDownCapture };
+}
+
 function DayBody({
   state,
   columns,
@@ -393,14 +462,15 @@ function DayBody({
   const ids = [...state.notDoneItems, ...state.doneItems].map((item) => item.activity.id);
   const isDrawn = useDrawnTiles(ids);
   const drawing = useFirstDrawing(state.hasItems !== undefined && ids.every(isDrawn));
+  const shown = useTilesHeldWhilePressed(state.notDoneItems, state.doneItems);
   useEffect(() => {
     // A load that fails now is tried again when the empty day is drawn.
     DayEmpty.preload().catch(() => {});
   }, []);
   if (state.hasItems === undefined) return <LoadingDots />;
   if (!state.hasItems) return <DayEmpty onCreateNew={onCreateNew} />;
-  const notDoneItems = state.notDoneItems.filter((item) => isDrawn(item.activity.id));
-  const doneItems = state.doneItems.filter((item) => isDrawn(item.activity.id));
+  const notDoneItems = shown.notDone.filter((item) => isDrawn(item.activity.id));
+  const doneItems = shown.done.filter((item) => isDrawn(item.activity.id));
   const separator = doneItems.length > 0 && <DoneSeparator />;
   if (state.isGrid) {
     const grid = (items: readonly ActivityListItem[], testId: string) => (
@@ -416,6 +486,7 @@ function DayBody({
       <div
         className={drawing ? 'activities-widget__scroll activities-widget__scroll--grid activities-widget__scroll--drawing' : 'activities-widget__scroll activities-widget__scroll--grid'}
         data-testid="day-grid"
+        onPointerDownCapture={(event) => shown.onPointerDownCapture(event.nativeEvent)}
       >
         {grid(notDoneItems, 'not-done')}
         {separator}
@@ -424,7 +495,11 @@ function DayBody({
     );
   }
   return (
-    <div className="activities-widget__scroll activities-widget__scroll--list" data-testid="day-list">
+    <div
+      className="activities-widget__scroll activities-widget__scroll--list"
+      data-testid="day-list"
+      onPointerDownCapture={(event) => shown.onPointerDownCapture(event.nativeEvent)}
+    >
       <div data-testid="not-done">{notDoneItems.map(renderTile)}</div>
       {separator}
       {doneItems.length > 0 && <div data-testid="done">{doneItems.map(renderTile)}</div>}
