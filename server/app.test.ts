@@ -93,6 +93,9 @@ describe('CORS', () => {
 
       const call = (origin: string) => fetch(`${listed.apiUrl}activities`, { headers: { Origin: origin } });
       expect((await call('http://127.0.0.1:5173')).headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+      // A page of that origin may read when a throttled reply asks it to come back.
+      expect((await call('http://127.0.0.1:5173')).headers.get('access-control-expose-headers')).toBe('Retry-After');
+      expect((await call('http://evil.example')).headers.get('access-control-expose-headers')).toBeNull();
       expect((await call('http://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await listed.close();

@@ -13,7 +13,11 @@ export function addCors(app: FastifyInstance, origins: CorsOrigins): void {
     if (origins !== '*') reply.header('Vary', 'Origin');
     if (origin === undefined) return;
     const allowed = origins === '*' || origins.includes(origin);
-    if (allowed) reply.header('Access-Control-Allow-Origin', origins === '*' ? '*' : origin);
+    if (allowed) {
+      reply.header('Access-Control-Allow-Origin', origins === '*' ? '*' : origin);
+      // A throttled reply says when to come back; the app reads it to wait that long.
+      reply.header('Access-Control-Expose-Headers', 'Retry-After');
+    }
     if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return;
     if (!allowed) return reply.code(403).send({ message: 'Origin not allowed' });
     return reply
