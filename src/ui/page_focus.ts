@@ -78,9 +78,12 @@ export function keepFocusOnPages(): () => void {
   // Calendar days are SVG: both kinds of element take the focus.
   const lastFocused = new WeakMap<HTMLElement, { element: HTMLElement | SVGElement; selector: string | null }>();
   let pending: (() => void) | null = null;
+  // Until anything has had the focus the pages are left alone: the first Tab starts at the top, as on any page.
+  let focusUsed = false;
 
   const remember = (event: FocusEvent) => {
     const target = event.target;
+    if (target !== document.body) focusUsed = true;
     if (!(target instanceof HTMLElement || target instanceof SVGElement) || target.closest(OVERLAYS) !== null) return;
     const page = pageOf(target);
     if (page !== null) lastFocused.set(page, { element: target, selector: selectorOf(target, page) });
@@ -90,6 +93,7 @@ export function keepFocusOnPages(): () => void {
     const page = event.target;
     if (!(page instanceof HTMLElement) || page.parentElement?.tagName !== OUTLET) return;
     pending?.();
+    if (!focusUsed) return;
     const remembered = lastFocused.get(page);
     /** The control that had the focus here, or the one drawn in its place since (a list drawn again). */
     const opener = (): HTMLElement | SVGElement | null => {
