@@ -42,7 +42,10 @@ describe('the focus across page changes', () => {
     const open = page.getByTestId(`tile-${read}`).getByTestId('tile-open');
     await open.waitFor(READY);
 
+    // The second round on a slowed processor, as on a busy phone: the pages come and go late.
+    const cdp = await page.context().newCDPSession(page);
     for (let round = 0; round < 2; round++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: round === 0 ? 1 : 6 });
       await enterOn(page, open);
       await expect.poll(() => focusPlace(page), READY).toBe('habit-header-title');
       await page.keyboard.press('Shift+Tab');
@@ -52,6 +55,7 @@ describe('the focus across page changes', () => {
       await page.locator('.habit-page').waitFor({ state: 'detached', ...READY });
       await expect.poll(() => hasFocus(open), READY).toBe(true);
     }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     // The statistics tab's calendar: a marked day opens its entries; closing them gives the day back the focus.
     await page.getByTestId('tab-3').click();
@@ -81,7 +85,8 @@ describe('the focus across page changes', () => {
     await edit.waitFor(READY);
     await enterOn(page, edit);
     await page.getByTestId('edit-back').waitFor(READY);
-    await expect.poll(() => focusPlace(page), READY).not.toMatch(/^(body|behind)$/);
+    // The form's page puts the focus on its title as it comes in.
+    await expect.poll(() => focusPlace(page), READY).toMatch(/^h1\.edit-activity__title/);
     await enterOn(page, page.locator('.ion-page:not(.ion-page-hidden) .save-button button'));
     await expect.poll(() => new URL(page.url()).pathname, READY).toBe('/home');
     await page.getByTestId('edit-back').waitFor({ state: 'detached', ...READY });

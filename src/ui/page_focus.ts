@@ -11,7 +11,8 @@
 
 const OUTLET = 'ION-ROUTER-OUTLET';
 const OVERLAYS = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker, ion-loading';
-const HEADINGS = 'h1, [role="heading"][aria-level="1"], h2';
+// In this order: a page's own title first, else its toolbar's, else the first section's.
+const HEADINGS = ['h1, [role="heading"][aria-level="1"]', 'ion-title', 'h2'];
 const CONTROLS =
   'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), ion-back-button, ion-button:not([disabled])';
 
@@ -39,12 +40,15 @@ function inFront(page: HTMLElement): boolean {
 function entryPoint(page: HTMLElement): HTMLElement | null {
   const shown = (selector: string) =>
     [...page.querySelectorAll<HTMLElement>(selector)].find((element) => element.closest(OVERLAYS) === null && !element.closest('[inert]') && isShown(element)) ?? null;
-  const heading = shown(HEADINGS);
-  if (heading !== null) {
+  for (const selector of HEADINGS) {
+    const heading = shown(selector);
+    if (heading === null) continue;
     if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
     return heading;
   }
-  return shown(CONTROLS);
+  const control = shown(CONTROLS);
+  // Ionic's buttons take the focus on the native button inside them.
+  return control?.shadowRoot?.querySelector<HTMLElement>('button') ?? control;
 }
 
 const IDENTITY = ['data-testid', 'data-day', 'data-index', 'aria-label'];
@@ -102,43 +106,51 @@ export function keepFocusOnPages(): () => void {
       const again = remembered.selector === null ? null : page.querySelector<HTMLElement | SVGElement>(remembered.selector);
       return again !== null && isShown(again) ? again : null;
     };
-    // The start of the page, given while the opener is not drawn (yet): the opener takes over when it is.
-    let stand: Element | null = null;
+    // What this watch gave the focus to. The watch goes on while the focus stays there or drops to
+    // the body (a page whose loading view gives way to its content removes it): the start of the
+    // page gives way to the opener once that is drawn, and a control drawn anew is replaced.
+    let given: Element | null = null;
+    let gaveOpener = false;
     const settle = (): boolean => {
       if (!page.isConnected) return true;
       if (!inFront(page)) return false;
-      if (stand !== null) {
-        if (document.activeElement !== stand) return true;
-      } else if (focusIsTaken(page)) return true;
+      const active = document.activeElement;
+      const lost = active === null || active === document.body;
+      if (given !== null && active === given) {
+        if (gaveOpener) return false;
+      } else if (!lost && focusIsTaken(page)) return true;
       const back = opener();
-      if (back !== null) {
-        back.focus();
-        return true;
+      const target = back ?? (given !== null && active === given ? null : entryPoint(page));
+      if (target === null) return false;
+      target.focus();
+      // A button inside an Ionic control has the focus as its host does.
+      const host = target.getRootNode() instanceof ShadowRoot ? (target.getRootNode() as ShadowRoot).host : target;
+      if (document.activeElement === host) {
+        given = host;
+        gaveOpener = back !== null;
       }
-      if (stand !== null) return false;
-      const start = entryPoint(page);
-      if (start === null) return false;
-      start.focus();
-      if (document.activeElement !== start) return false;
-      stand = start;
-      return remembered?.selector == null;
+      return false;
     };
-    if (settle()) return;
+    settle();
     const outlet = page.parentElement;
     const watcher = new MutationObserver(() => {
       if (settle()) stop();
     });
-    // Something on the page took the focus by itself (a field that opens the keyboard): it stays there.
+    // The user (or the page itself, a field that opens the keyboard) put the focus elsewhere on the
+    // page or in an overlay, or pressed somewhere: from then on the focus is theirs.
     const taken = (focus: FocusEvent) => {
-      if (focus.target instanceof Node && focus.target !== stand && page.contains(focus.target)) stop();
+      const target = focus.target;
+      if (target instanceof Element && target !== given && (page.contains(target) || target.closest(OVERLAYS) !== null)) stop();
     };
     const stop = () => {
       watcher.disconnect();
       document.removeEventListener('focusin', taken, true);
+      document.removeEventListener('pointerdown', stop, true);
       if (pending === stop) pending = null;
     };
     watcher.observe(outlet, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'aria-hidden', 'hidden', 'inert'] });
     document.addEventListener('focusin', taken, true);
+    document.addEventListener('pointerdown', stop, true);
     pending = stop;
   };
 
