@@ -34,6 +34,7 @@ import { AppTheme, ThemeSetting } from './theme/app_theme';
 import { DARK_PALETTE_CLASS, themeStyleSheet } from './theme/theme_css';
 import { useSystemIsDark } from './theme/use_dark_mode';
 import { OverlayHost } from './shared/overlay_layer';
+import { keepFocusOnPages } from './page_focus';
 import { ScreenErrorBoundary } from './shared/screen_error_boundary';
 import { useStream } from './use_stream';
 
@@ -119,6 +120,7 @@ function KelvoraAppView({ bloc, languages }: { bloc: ApplicationBloc; languages:
   const localizations = useMemo(() => (language === null ? null : new AppLocalizations({ languageCode: language })), [language]);
   const setting = useStream(bloc.theme, ThemeSetting.system);
   useDarkPalette(AppTheme.isDarkMode(useSystemIsDark(), setting));
+  useEffect(() => keepFocusOnPages(), []);
 
   // Before anything the new language draws reads the direction (web components read it when they draw).
   useLayoutEffect(() => {

@@ -2,7 +2,7 @@
 // emoji, colour and reminder controls with the sheets they open, the Save button and the messages.
 import { IonIcon, useIonToast } from '@ionic/react';
 import { checkmarkCircle, chevronDown, colorPalette, pencil } from 'ionicons/icons';
-import { Fragment, useState, type ChangeEvent, type MouseEvent, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useState, type ChangeEvent, type MouseEvent, type ReactNode } from 'react';
 import { RefreshDataDeed } from '../../bloc/deeds/deeds';
 import { ActivityPeriod, type Activity } from '../../data/db/models/activity';
 import type { AppLocalizations } from '../../i18n/app_localizations';
@@ -119,13 +119,17 @@ export function useFormOutcome<S extends HabitFormState, E extends number>(
   });
 }
 
+/** The label of the section a control sits in, so that the control is named by it too. */
+const SectionLabelContext = createContext<string | undefined>(undefined);
+
 /** A section: its label in upper case over its controls. */
 export function FormSection({ labelKey, className, children }: { labelKey: string; className?: string; children: ReactNode }) {
   const localizations = useAppLocalizations();
+  const label = localizations.get(labelKey);
   return (
     <section className={['habit-form__section', className].filter(Boolean).join(' ')}>
-      <span className="habit-form__label">{localizations.get(labelKey)}</span>
-      {children}
+      <span className="habit-form__label">{label}</span>
+      <SectionLabelContext.Provider value={label}>{children}</SectionLabelContext.Provider>
     </section>
   );
 }
@@ -164,12 +168,14 @@ export interface FormBoxProps {
   testId?: string;
 }
 
-/** A 48-high box in the input colours that opens a picker. */
+/** A 48-high box in the input colours that opens a picker, named by its section's label and then its choice. */
 export function FormBox({ icon, text, onClick, placeholder = false, dropDown = false, className, testId }: FormBoxProps) {
+  const label = useContext(SectionLabelContext);
   return (
     <button
       type="button"
       className={['habit-form__box', placeholder ? 'habit-form__box--placeholder' : '', className].filter(Boolean).join(' ')}
+      aria-label={label === undefined ? undefined : `${label}, ${text}`}
       data-testid={testId}
       onClick={() => {
         blurActiveElement();
@@ -337,6 +343,7 @@ export interface EmojiAndColorProps {
 export function EmojiAndColorRow({ emoji, color, onEmoji, onColor }: EmojiAndColorProps) {
   const localizations = useAppLocalizations();
   const isDark = useIsDarkMode();
+  const emojiLabel = localizations.get('new_habit_section_emoji');
   const pick = (action: () => void) => () => {
     blurActiveElement();
     action();
@@ -347,7 +354,7 @@ export function EmojiAndColorRow({ emoji, color, onEmoji, onColor }: EmojiAndCol
         <button
           type="button"
           className="habit-form__square habit-form__emoji"
-          aria-label={localizations.get('new_habit_section_emoji')}
+          aria-label={emoji === null || emoji === '' ? emojiLabel : `${emojiLabel}, ${emoji}`}
           data-testid="emoji-box"
           onClick={pick(onEmoji)}
         >

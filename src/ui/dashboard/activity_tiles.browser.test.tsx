@@ -219,6 +219,24 @@ describe('ActivityListItemView', () => {
   });
 });
 
+describe('the menu button', () => {
+  it.each([
+    ['grid', (props: ActivityTileProps) => <ActivityGridItem {...props} />],
+    ['list', (props: ActivityTileProps) => <ActivityListItemView {...props} />],
+  ] as const)('of a %s tile is a target of at least 24 by 24, its icon in the corner and clear of the title', async (_form, tile) => {
+    const { bloc } = stubBloc();
+    renderTile(tile(tileProps(bloc, habit({ title: 'Read a long book every evening before going to sleep' }))));
+    const button = await screen.findByLabelText(/^Menu of /);
+    const box = button.getBoundingClientRect();
+    expect(box.width).toBeGreaterThanOrEqual(24);
+    expect(box.height).toBeGreaterThanOrEqual(24);
+    const icon = button.firstElementChild!.getBoundingClientRect();
+    expect(Math.abs(icon.right - box.right)).toBeLessThan(1);
+    const title = document.querySelector('.activity-tile__title')!.getBoundingClientRect();
+    expect(title.right).toBeLessThanOrEqual(box.left + 0.5);
+  });
+});
+
 describe('a checked-in tile on each habit colour', () => {
   /** The drawn colour of a computed "rgb(r, g, b)". */
   const drawn = (css: string) => {

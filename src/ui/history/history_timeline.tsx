@@ -8,7 +8,9 @@ import { CheckIcon, ClockIcon, MoreIcon, PencilIcon } from '../activity/history/
 import { useAppLocalizations } from '../app_localizations_context';
 import { durationUnits, showProgressValue } from '../dashboard/activity_tile_logic';
 import type { ActivityTexts } from '../../data/db/models/activity';
+import { AppColors } from '../theme/app_colors';
 import { AppTheme } from '../theme/app_theme';
+import { habitTextColor } from '../theme/habit_color_style';
 import { useIsDarkMode } from '../theme/use_dark_mode';
 import { uses24HourClock } from '../shared/select_date_time_moment';
 import { clampedText } from '../shared/clamped_text';
@@ -130,6 +132,7 @@ const TimelineRow = memo(function TimelineRow({ session, index, startsDay: daySt
   const l10n = useAppLocalizations();
   const activity = session.attached_activity;
   const color = AppTheme.getThemeColor(isDark, activity?.color).css;
+  const titleColor = habitTextColor(isDark, activity?.color, isDark ? AppColors.darkInputBackground : AppColors.lightInputBackground).css;
   const start = new Date(session.created_at ?? 0);
   const value = entryValueText(session, l10n);
   const note = session.attached_note;
@@ -140,7 +143,7 @@ const TimelineRow = memo(function TimelineRow({ session, index, startsDay: daySt
       data-index={index}
       data-testid="history-row"
       className="single-history__row"
-      style={{ transform: `translateY(${top}px)`, '--history-color': color } as CSSProperties}
+      style={{ transform: `translateY(${top}px)`, '--history-color': color, '--history-title-color': titleColor } as CSSProperties}
     >
       <div className="single-history__when">
         {dayStart && <bdi className="single-history__day" data-testid="history-day">{dayFormat.format(start)}</bdi>}

@@ -10,7 +10,9 @@ import { useAppLocalizations } from '../app_localizations_context';
 import { useAppServices } from '../application_bloc_context';
 import { AuthOpenerContext } from '../auth/auth_opener';
 import { supportMailLink } from '../changelog/changelog_items';
+import { AppColors } from '../theme/app_colors';
 import { AppTheme } from '../theme/app_theme';
+import { habitTextColor } from '../theme/habit_color_style';
 import { useIsDarkMode, useSystemIsDark } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
 import { useStream, useStreamEvent } from '../use_stream';
@@ -161,8 +163,10 @@ export function SettingsScreen({ device = deviceFacts }: SettingsScreenProps) {
     );
   };
 
-  const green = AppTheme.getThemeColor(isDark, 'theme_green').css;
-  const red = AppTheme.getThemeColor(isDark, 'theme_red').css;
+  // On and Off sit on the cards: each in the darker (or, dark, lighter) form of its colour that reads there.
+  const card = isDark ? AppColors.darkSurface : AppColors.lightSurface;
+  const green = habitTextColor(isDark, 'theme_green', card).css;
+  const red = habitTextColor(isDark, 'theme_red', card).css;
   const switchesEnabled = SettingsBloc.switchesEnabled(state, platformName);
   const name = state.displayName ?? '-';
   const accountTitle = state.signedIn ? name : name === '-' ? l10n.get('enable_account_guest') : `${l10n.get('enable_account_guest')} (${name})`;

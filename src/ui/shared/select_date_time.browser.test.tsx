@@ -114,6 +114,12 @@ describe('SelectDateTime', () => {
     expect(onClosed).toHaveBeenCalledWith(OPENED_AT);
   });
 
+  it('names its dialog by the sheet\'s title alone', async () => {
+    await openSheet();
+    const dialog = document.querySelector('ion-modal.app-bottom-sheet')!.shadowRoot!.querySelector('[role="dialog"]')!;
+    await waitFor(() => expect(dialog.getAttribute('aria-label')).toBe('Add entry manually'));
+  });
+
   it('refuses a time in the future and stays open until an earlier one is saved, with seconds 0', async () => {
     const { onSelected } = await openSheet();
     await pickTime(10, 21);

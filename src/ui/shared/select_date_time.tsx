@@ -62,7 +62,7 @@ export function SelectDateTime({ onDateTimeSelected, use24HourClock }: SelectDat
   };
 
   return (
-    <div className="select-date-time">
+    <div className="select-date-time" data-dialog-name={localizations.get('manual_session_title')}>
       <div className="select-date-time__handle" aria-hidden="true" />
       <DateTimeFields moment={chosen} dateContext={dateContext} onDate={selectDate} onTime={selectTime} />
       {showError && (

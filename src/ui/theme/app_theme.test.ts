@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppColors } from './app_colors';
 import { AppTheme, ThemeSetting } from './app_theme';
 import { Color } from './color';
-import { habitColorStyle } from './habit_color_style';
+import { habitColorStyle, habitTextColor } from './habit_color_style';
 import { themeStyleSheet, themeVariables } from './theme_css';
 
 describe('habit colours', () => {
@@ -133,5 +133,52 @@ describe('text on habit colours', () => {
       const best = Math.max(habit.contrastWith(white), habit.contrastWith(AppColors.darkOnSecondary));
       expect(habit.contrastWith(solidText), name).toBeGreaterThanOrEqual(Math.min(best, 4.5));
     }
+  });
+});
+
+describe('titles drawn in a habit colour', () => {
+  /** The hue in degrees, to show the colour keeps its look when it is made darker or lighter. */
+  const hue = (color: Color) => {
+    const [r, g, b] = [color.red, color.green, color.blue].map((part) => part / 255);
+    const max = Math.max(r, g, b);
+    const span = max - Math.min(r, g, b);
+    if (span === 0) return null;
+    const sector = max === r ? ((g - b) / span + 6) % 6 : max === g ? (b - r) / span + 2 : (r - g) / span + 4;
+    return sector * 60;
+  };
+  const surfaces = [
+    ['light', false, AppColors.lightSurface],
+    ['dark', true, AppColors.darkSurface],
+    ['light input', false, AppColors.lightInputBackground],
+    ['dark input', true, AppColors.darkInputBackground],
+  ] as const;
+  const cases = surfaces.flatMap(([theme, isDark, surface]) =>
+    AppTheme.getThemeColorNames(isDark).flatMap((name) => [
+      { theme, isDark, surface, name, large: false, needed: 4.5 },
+      { theme, isDark, surface, name, large: true, needed: 3 },
+    ]),
+  );
+
+  it.each(cases)('$name on the $theme surface reads at $needed:1, in its own hue', ({ isDark, surface, name, large, needed }) => {
+    const habit = AppTheme.getThemeColor(isDark, name);
+    const title = habitTextColor(isDark, name, surface, large);
+    expect(title.contrastWith(surface)).toBeGreaterThanOrEqual(needed);
+    if (habit.contrastWith(surface) >= needed) expect(title).toEqual(habit);
+    const [before, after] = [hue(habit), hue(title)];
+    if (before !== null && after !== null) expect(Math.abs(((after - before + 540) % 360) - 180)).toBeLessThan(6);
+  });
+
+  it('darkens the light blue and green titles that read at about 2.4 and 2.2 on white', () => {
+    expect(AppColors.themeBlue.contrastWith(AppColors.lightSurface)).toBeCloseTo(2.4, 1);
+    expect(habitTextColor(false, 'theme_blue', AppColors.lightSurface).luminance).toBeLessThan(AppColors.themeBlue.luminance);
+    expect(habitTextColor(false, 'theme_green', AppColors.lightSurface).contrastWith(AppColors.lightSurface)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['light', AppTheme.light(), AppColors.lightBackground],
+    ['dark', AppTheme.dark(), AppColors.darkBackground],
+  ] as const)('gives the empty-list texts of the %s theme a grey of at least 4.5:1 on the page', (_name, theme, page) => {
+    const grey = themeVariables(theme)['--app-empty-text-color'];
+    expect(new Color(0xff000000 + parseInt(grey.slice(1), 16)).contrastWith(page)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -61,6 +61,21 @@ export class Color {
     return this.contrastWith(fallback) > ratio ? fallback : preferred;
   }
 
+  /**
+   * This colour as text on `background`: unchanged when it reads (4.5:1, or 3:1 for large text), else
+   * moved toward black (on a light background) or white (on a dark one) just as far as it takes, so
+   * that its hue stays.
+   */
+  readableOn(background: Color, large = false): Color {
+    const needed = large ? 3 : 4.5;
+    const toward = background.luminance > 0.18 ? Color.rgb(0, 0, 0) : Color.rgb(255, 255, 255);
+    for (let step = 0; step <= 100; step++) {
+      const moved = this.mix(toward, step / 100);
+      if (moved.contrastWith(background) >= needed) return moved;
+    }
+    return toward;
+  }
+
   static rgb(red: number, green: number, blue: number): Color {
     return new Color(0xff000000 + red * 0x10000 + green * 0x100 + blue);
   }

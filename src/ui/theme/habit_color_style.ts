@@ -1,6 +1,15 @@
 import type { CSSProperties } from 'react';
 import { AppColors } from './app_colors';
+import type { Color } from './color';
 import { AppTheme } from './app_theme';
+
+/**
+ * The habit's colour for a title drawn in it on a surface: the colour itself where it reads, else a
+ * darker (light theme) or lighter (dark theme) form of the same hue that does.
+ */
+export function habitTextColor(isDark: boolean, colorName: string | null | undefined, surface: Color, large = false): Color {
+  return AppTheme.getThemeColor(isDark, colorName).readableOn(surface, large);
+}
 
 /**
  * The habit's colour and the text colours that read on it: on the running tile's tint over the page,

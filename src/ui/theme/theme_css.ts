@@ -66,6 +66,8 @@ export function themeVariables({ theme }: AppTheme): Variables {
     '--app-hint-color': theme.hintColor.css,
     '--app-divider-color': theme.dividerColor.css,
     '--app-disabled-color': theme.disabledColor.css,
+    // What a list shows when it has nothing: the disabled grey, as dark as it must be to read on the page.
+    '--app-empty-text-color': theme.disabledColor.readableOn(background).css,
     '--app-text-button-color': theme.textButtonColor.css,
     '--app-bottom-sheet-background': theme.bottomSheetBackgroundColor.css,
     '--app-input-background': input.fillColor.css,

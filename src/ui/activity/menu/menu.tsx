@@ -12,7 +12,8 @@ import { runDetached } from '../../../utils/run_detached';
 import { useAnalytics, useApplicationBloc } from '../../application_bloc_context';
 import { useAppLocalizations } from '../../app_localizations_context';
 import { openEditActivity } from '../../open_activity';
-import { AppTheme } from '../../theme/app_theme';
+import { AppColors } from '../../theme/app_colors';
+import { habitTextColor } from '../../theme/habit_color_style';
 import { useIsDarkMode } from '../../theme/use_dark_mode';
 import { useAppSheetClose } from '../../shared/app_bottom_sheet';
 import { showAppWideSheet } from '../../shared/overlay_layer';
@@ -82,7 +83,7 @@ export function MenuView({ activity, isArchived }: MenuViewProps) {
   return (
     <div className="habit-menu" data-testid="habit-menu">
       <div className="habit-menu__handle" aria-hidden="true" />
-      <h2 className="habit-menu__title" dir="auto" style={{ color: AppTheme.getThemeColor(isDark, activity.color).css }}>
+      <h2 className="habit-menu__title" dir="auto" style={{ color: habitTextColor(isDark, activity.color, isDark ? AppColors.darkSurface : AppColors.lightSurface, true).css }}>
         {activity.title ?? ''}
       </h2>
       <ul className="habit-menu__rows">

@@ -71,7 +71,7 @@ export function EmojiPickerView({ onSelected }: EmojiPickerViewProps) {
   };
 
   return (
-    <div className="emoji-picker-sheet" onClick={blurActiveElement}>
+    <div className="emoji-picker-sheet" onClick={blurActiveElement} data-dialog-name={localizations.get('new_habit_section_emoji')}>
       <div className="emoji-picker-sheet__handle" aria-hidden="true" />
       <div className="emoji-picker-sheet__body">
         <div className="emoji-picker-sheet__picker">

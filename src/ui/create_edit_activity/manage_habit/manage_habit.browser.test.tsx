@@ -370,3 +370,42 @@ describe('the form after one of its sheets', () => {
     await waitFor(() => expect(document.activeElement).toBe(box));
   });
 });
+
+describe('the names a reader hears', () => {
+  const dialogName = () => {
+    const sheet = [...document.querySelectorAll<HTMLIonModalElement>('ion-modal.app-bottom-sheet')].at(-1);
+    return sheet?.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label');
+  };
+
+  it('names each picker box by its section label and then its choice, and the emoji square by its emoji', async () => {
+    await openForm(ActivityType.goal, ActivityKind.time);
+    await choosePeriod('Every week');
+    const start = DateTimeUtil.readableDate({ localeCode: 'en', use24HourClock: true }).format(new Date());
+    expect(screen.getByTestId('type-box')).toHaveAccessibleName('Build or quit this habit?, Build');
+    expect(screen.getByTestId('period-box')).toHaveAccessibleName('Period, Every week');
+    expect(screen.getByTestId('start-date-box')).toHaveAccessibleName(`Start date, ${start}`);
+    expect(screen.getByTestId('color-box')).toHaveAccessibleName('Color');
+    await userEvent.click(screen.getByTestId('emoji-box'));
+    await sheetShown(1);
+    await userEvent.click(await screen.findByRole('tab', { name: 'Symbols' }));
+    await userEvent.click(await screen.findByText('\u2764'));
+    await sheetsLeft(0);
+    expect(screen.getByTestId('emoji-box')).toHaveAccessibleName('Emoji, \u2764');
+  });
+
+  it('names the emoji sheet and the reminder editor by their titles, not by all of their text', async () => {
+    await openForm(ActivityType.goal, ActivityKind.time);
+    await choosePeriod('Every week');
+    await userEvent.click(screen.getByTestId('emoji-box'));
+    await sheetShown(1);
+    await waitFor(() => expect(dialogName()).toBe('Emoji'));
+    await userEvent.keyboard('{Escape}');
+    await sheetsLeft(0);
+    await userEvent.click(screen.getByTestId('reminders-row'));
+    await sheetShown(1);
+    await waitFor(() => expect(dialogName()).toBe('Reminders'));
+    await userEvent.click(await screen.findByText('Add reminder'));
+    await sheetShown(2);
+    await waitFor(() => expect(dialogName()).toBe('Add reminder'));
+  });
+});

@@ -93,7 +93,7 @@ export function EditMemoryReminder({ period, reminder, onSave, use24HourClock }:
   };
 
   return (
-    <div className="reminder-editor">
+    <div className="reminder-editor" data-dialog-name={localizations.get(reminder === null ? 'reminders_add_new' : 'activity_reminders_title')}>
       <div className="reminder-editor__handle" aria-hidden="true" />
       <span className="reminder-editor__label">{localizations.get('reminders_label_time')}</span>
       <button type="button" className="reminder-editor__box" onClick={openTimePicker}>
