@@ -1,6 +1,7 @@
 import { IonButton, IonNote, IonText } from '@ionic/react';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { RefreshDataDeed } from '../../../bloc/deeds/deeds';
+import { isHeldElsewhere } from '../../../platform/sqlite/damage';
 import { runDetached } from '../../../utils/run_detached';
 import { whenUserQuiet } from '../../../utils/when_idle';
 import { START_UPKEEP_QUIET_MS } from './dashboard_bloc';
@@ -16,8 +17,15 @@ const recordedDamages = new WeakSet<object>();
 const FIRST_TILES_WAIT_MS = 5000;
 /** And then this long at most for a quiet moment. */
 const QUIET_WAIT_MS = 2000;
+/** How soon the open is tried again while another page of the app holds the file (each try waits a while itself). */
+export const HELD_RETRY_MS = 1000;
 
-type DbStatus = { state: 'opening' } | { state: 'ready'; persistent: boolean } | { state: 'failed'; message: string };
+type DbStatus =
+  | { state: 'opening' }
+  | { state: 'ready'; persistent: boolean }
+  | { state: 'failed'; message: string }
+  /** Another tab (or the page this one reloaded from) has the file: tried again until it lets go. */
+  | { state: 'held'; message: string };
 
 /** Where the damaged file went when it was put aside: the last part of its path. */
 function fileName(path: string): string {
@@ -40,6 +48,7 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
   const { database, ports } = useAppServices();
   const damage = useStream(database.damage, null);
   const newer = useStream(database.newer, null);
+  const lost = useStream(database.lost, null);
   const services = useAppServices();
   const [exporting, setExporting] = useState(false);
   const [exportFailed, setExportFailed] = useState(false);
@@ -49,7 +58,10 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
   const [wayFailed, setWayFailed] = useState(false);
   const [asideName, setAsideName] = useState<string | null>(null);
   const failedView = useRef<HTMLDivElement>(null);
-  const failed = status.state === 'failed';
+  // The views that stand in for the whole screen: what is under them is not the user's data.
+  const failed = status.state === 'failed' || status.state === 'held' || lost !== null;
+  /** Whether an open has failed because the file was held elsewhere: the screens load again once it is had. */
+  const wasHeld = useRef(false);
   // While the file cannot be opened the screen under this view is of no use: out of reach of the
   // keyboard and screen readers, which start at the title.
   useEffect(() => {
@@ -63,7 +75,7 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
     return () => {
       for (const element of covered) element.inert = false;
     };
-  }, [failed]);
+  }, [failed, status.state, lost]);
   const takeWay = (way: () => Promise<void>, reason: string) => {
     setWorking(true);
     setWayFailed(false);
@@ -134,6 +146,10 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
       () => {
         if (!live) return;
         setStatus({ state: 'ready', persistent: database.persistent });
+        if (wasHeld.current) {
+          wasHeld.current = false;
+          services.bloc.sendDeed(new RefreshDataDeed());
+        }
         runDetached(async () => {
           const shown = tilesShown();
           if (shown !== undefined) {
@@ -146,14 +162,54 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
         }, 'The database check failed');
       },
       (error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        if (isHeldElsewhere(error)) {
+          // Not a fault: the other page has it. Tried again until it lets go (a reload's old page soon does).
+          wasHeld.current = true;
+          if (live) setStatus({ state: 'held', message });
+          return;
+        }
         ports.crash.recordError(error, 'The database could not be opened');
-        if (live) setStatus({ state: 'failed', message: error instanceof Error ? error.message : String(error) });
+        if (live) setStatus({ state: 'failed', message });
       },
     );
     return () => {
       live = false;
     };
-  }, [database, ports, opening]);
+  }, [database, ports, opening, services]);
+
+  useEffect(() => {
+    if (status.state !== 'held') return;
+    const timer = setTimeout(() => setOpening((count) => count + 1), HELD_RETRY_MS);
+    return () => clearTimeout(timer);
+  }, [status]);
+
+  if (lost !== null) {
+    return (
+      <div ref={failedView} className="database-status database-status--failed" role="alert">
+        <IonText color="danger">
+          <h2 tabIndex={-1}>{localizations.get('dashboard_database_lost')}</h2>
+        </IonText>
+        <p className="database-status__explain">{localizations.get('dashboard_database_lost_reload')}</p>
+        <div className="database-status__ways">
+          <IonButton className="database-status__way" color="danger" onClick={() => window.location.reload()}>
+            {localizations.get('dashboard_database_reload')}
+          </IonButton>
+        </div>
+        <p className="database-status__detail" data-testid="db-lost">
+          {lost.message}
+        </p>
+      </div>
+    );
+  }
+  if (status.state === 'held') {
+    return (
+      <div ref={failedView} className="database-status database-status--failed" role="alert" data-testid="db-held">
+        <h2 tabIndex={-1}>{localizations.get('dashboard_database_held')}</h2>
+        <p className="database-status__explain">{localizations.get('dashboard_database_held_wait')}</p>
+      </div>
+    );
+  }
 
   if (status.state === 'failed') {
     const ways = database.unopenableFileWays;
