@@ -76,6 +76,8 @@ export class DatabaseHelper {
    * find them again, never make an empty schema in their place.
    */
   private _hadTables = false;
+  private _failedOpens = 0;
+  private _lastOpenFailure: unknown;
   /** Set on a helper that `inTransaction` or `readAhead` hands out: its DAOs use that database. */
   private readonly _bound: SqlDatabase | undefined;
   /** The connection of the open under way once its checks are sent (null when none will be), for `readAhead`. */
@@ -106,8 +108,13 @@ export class DatabaseHelper {
     if (this._bound) return Promise.resolve(this._bound);
     const open = this._database;
     if (open) return Promise.resolve(open);
+    const failuresBefore = this._failedOpens;
     return this._lock.runExclusive(async () => {
-      this._database ??= await this.initDb();
+      if (this._database !== undefined) return this._database;
+      // An open that failed while this call waited answers it too: each caller in line trying anew
+      // would make the page wait for one failed open after another (files held by another tab).
+      if (this._failedOpens !== failuresBefore) throw this._lastOpenFailure;
+      this._database = await this.initDb();
       return this._database;
     });
   }
@@ -245,6 +252,8 @@ export class DatabaseHelper {
     } catch (error) {
       // The next use tries again.
       this._opening = undefined;
+      this._failedOpens++;
+      this._lastOpenFailure = error;
       throw error;
     } finally {
       readable.settle(null);
