@@ -1,6 +1,6 @@
 import { Mutex } from 'async-mutex';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { DatabaseDamage, DatabaseLostError, NewerDatabase } from '../../platform/sqlite/damage';
+import { isCorruption, isHeldElsewhere, type DatabaseDamage, type DatabaseLostError, type NewerDatabase } from '../../platform/sqlite/damage';
 import type { ExportFile } from '../../platform/export_sink';
 import { openDatabase } from '../../platform/sqlite/open_database';
 import type { QueuedDatabase } from '../../platform/sqlite/queued_database';
@@ -179,6 +179,19 @@ export class DatabaseHelper {
         console.warn('The database lost its tables while open, and opening it again did not find them', error);
         this._lost.next(lost);
       });
+  }
+
+  /** Whether a failed open failed because another page of the app (another tab) holds the file. */
+  isHeldElsewhere(error: unknown): boolean {
+    return isHeldElsewhere(error);
+  }
+
+  /**
+   * Whether a failed open failed for the file itself (damaged, or not this app's), the one case for
+   * the ways out of `unopenableFileWays`: a healthy file is never offered to be put aside.
+   */
+  isUnreadableFile(error: unknown): boolean {
+    return isCorruption(error) || (error instanceof Error && /shows it was not made by this app/.test(error.message));
   }
 
   /** What can be done here with a file that cannot be opened: the engine may lack either way. */

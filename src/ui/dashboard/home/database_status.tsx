@@ -1,7 +1,6 @@
 import { IonButton, IonNote, IonText } from '@ionic/react';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { RefreshDataDeed } from '../../../bloc/deeds/deeds';
-import { isHeldElsewhere } from '../../../platform/sqlite/damage';
 import { runDetached } from '../../../utils/run_detached';
 import { whenUserQuiet } from '../../../utils/when_idle';
 import { START_UPKEEP_QUIET_MS } from './dashboard_bloc';
@@ -23,7 +22,8 @@ export const HELD_RETRY_MS = 1000;
 type DbStatus =
   | { state: 'opening' }
   | { state: 'ready'; persistent: boolean }
-  | { state: 'failed'; message: string }
+  /** `unreadable`: the file itself is at fault (damaged, or not this app's): only then is it offered to be put aside. */
+  | { state: 'failed'; message: string; unreadable: boolean }
   /** Another tab (or the page this one reloaded from) has the file: tried again until it lets go. */
   | { state: 'held'; message: string };
 
@@ -163,14 +163,14 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
       },
       (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
-        if (isHeldElsewhere(error)) {
+        if (database.isHeldElsewhere(error)) {
           // Not a fault: the other page has it. Tried again until it lets go (a reload's old page soon does).
           wasHeld.current = true;
           if (live) setStatus({ state: 'held', message });
           return;
         }
         ports.crash.recordError(error, 'The database could not be opened');
-        if (live) setStatus({ state: 'failed', message });
+        if (live) setStatus({ state: 'failed', message, unreadable: database.isUnreadableFile(error) });
       },
     );
     return () => {
@@ -218,19 +218,30 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
         <IonText color="danger">
           <h2 tabIndex={-1}>{localizations.get('dashboard_database_failed')}</h2>
         </IonText>
-        <p className="database-status__explain">{localizations.get('dashboard_database_unopenable')}</p>
-        <div className="database-status__ways">
-          {ways.setAside && (
-            <IonButton className="database-status__way" color="danger" disabled={working} onClick={startAfresh}>
-              {localizations.get('dashboard_database_start_afresh')}
+        {status.unreadable ? (
+          <>
+            <p className="database-status__explain">{localizations.get('dashboard_database_unopenable')}</p>
+            <div className="database-status__ways">
+              {ways.setAside && (
+                <IonButton className="database-status__way" color="danger" disabled={working} onClick={startAfresh}>
+                  {localizations.get('dashboard_database_start_afresh')}
+                </IonButton>
+              )}
+              {ways.export && (
+                <IonButton className="database-status__way" fill="outline" color="danger" disabled={working} onClick={exportAsItIs}>
+                  {localizations.get('dashboard_database_export_as_is')}
+                </IonButton>
+              )}
+            </div>
+          </>
+        ) : (
+          // Nothing says the file is at fault (a worker that did not start, a full disk): it is not offered to be put aside.
+          <div className="database-status__ways">
+            <IonButton className="database-status__way" color="danger" onClick={() => window.location.reload()}>
+              {localizations.get('dashboard_database_reload')}
             </IonButton>
-          )}
-          {ways.export && (
-            <IonButton className="database-status__way" fill="outline" color="danger" disabled={working} onClick={exportAsItIs}>
-              {localizations.get('dashboard_database_export_as_is')}
-            </IonButton>
-          )}
-        </div>
+          </div>
+        )}
         {wayFailed && (
           <p className="database-status__export-failed" role="status">
             {localizations.get('dashboard_database_way_failed')}
