@@ -38,6 +38,9 @@ const todoDaos = laterModule(() => import('./dao/todo_dao'));
 const todoListDaos = laterModule(() => import('./dao/todo_list_dao'));
 const todoReminderDaos = laterModule(() => import('./dao/todo_reminder_dao'));
 
+/** How soon an open tries again for a file another page of the app holds (each try waits a while itself). */
+const HELD_RETRY_MS = 500;
+
 /** A moment as it can stand in a file name on every platform: "2026-12-27T14-05-12Z". */
 function fileStamp(now: number): string {
   return new Date(now).toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
@@ -71,6 +74,7 @@ export class DatabaseHelper {
   private readonly _damage = new BehaviorSubject<DatabaseDamage | null>(null);
   private readonly _newer = new BehaviorSubject<NewerDatabase | null>(null);
   private readonly _lost = new BehaviorSubject<DatabaseLostError | null>(null);
+  private readonly _heldElsewhere = new BehaviorSubject<boolean>(false);
   /**
    * Set once an open found the app's tables: a later open of this run (after a lost connection) must
    * find them again, never make an empty schema in their place.
@@ -153,6 +157,14 @@ export class DatabaseHelper {
   }
 
   /**
+   * True while another page of the app (another tab, or the page this one was reloaded from) holds
+   * the file: the open waits for it, and tries again until it has it, rather than start without it.
+   */
+  get heldElsewhere(): Observable<boolean> {
+    return this._heldElsewhere;
+  }
+
+  /**
    * Set when the file lost its tables while open and opening it again found them gone too: nothing
    * more is read or written, and no empty schema is made in their place.
    */
@@ -179,11 +191,6 @@ export class DatabaseHelper {
         console.warn('The database lost its tables while open, and opening it again did not find them', error);
         this._lost.next(lost);
       });
-  }
-
-  /** Whether a failed open failed because another page of the app (another tab) holds the file. */
-  isHeldElsewhere(error: unknown): boolean {
-    return isHeldElsewhere(error);
   }
 
   /**
@@ -259,9 +266,20 @@ export class DatabaseHelper {
     if (this._readable.settled) this._readable = readableSlot();
     const readable = this._readable;
     try {
-      const db = await this.openFile(this._engine, await this.databasePath(), (db, unchanged) => readable.settle({ db, unchanged }));
-      if (db.newer === null) this._hadTables = true;
-      return db;
+      const path = await this.databasePath();
+      for (;;) {
+        try {
+          const db = await this.openFile(this._engine, path, (db, unchanged) => readable.settle({ db, unchanged }));
+          if (db.newer === null) this._hadTables = true;
+          this._heldElsewhere.next(false);
+          return db;
+        } catch (error) {
+          if (!isHeldElsewhere(error)) throw error;
+          // Each try waits a while for the other page itself; the screens wait with it, and say why.
+          this._heldElsewhere.next(true);
+          await new Promise((resolve) => setTimeout(resolve, HELD_RETRY_MS));
+        }
+      }
     } catch (error) {
       // The next use tries again.
       this._opening = undefined;

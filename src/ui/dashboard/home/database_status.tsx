@@ -16,16 +16,12 @@ const recordedDamages = new WeakSet<object>();
 const FIRST_TILES_WAIT_MS = 5000;
 /** And then this long at most for a quiet moment. */
 const QUIET_WAIT_MS = 2000;
-/** How soon the open is tried again while another page of the app holds the file (each try waits a while itself). */
-export const HELD_RETRY_MS = 1000;
 
 type DbStatus =
   | { state: 'opening' }
   | { state: 'ready'; persistent: boolean }
   /** `unreadable`: the file itself is at fault (damaged, or not this app's): only then is it offered to be put aside. */
-  | { state: 'failed'; message: string; unreadable: boolean }
-  /** Another tab (or the page this one reloaded from) has the file: tried again until it lets go. */
-  | { state: 'held'; message: string };
+  | { state: 'failed'; message: string; unreadable: boolean };
 
 /** Where the damaged file went when it was put aside: the last part of its path. */
 function fileName(path: string): string {
@@ -49,6 +45,8 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
   const damage = useStream(database.damage, null);
   const newer = useStream(database.newer, null);
   const lost = useStream(database.lost, null);
+  // Another tab (or the page this one reloaded from) has the file: the open waits until it lets go.
+  const held = useStream(database.heldElsewhere, false) && status.state === 'opening';
   const services = useAppServices();
   const [exporting, setExporting] = useState(false);
   const [exportFailed, setExportFailed] = useState(false);
@@ -59,9 +57,7 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
   const [asideName, setAsideName] = useState<string | null>(null);
   const failedView = useRef<HTMLDivElement>(null);
   // The views that stand in for the whole screen: what is under them is not the user's data.
-  const failed = status.state === 'failed' || status.state === 'held' || lost !== null;
-  /** Whether an open has failed because the file was held elsewhere: the screens load again once it is had. */
-  const wasHeld = useRef(false);
+  const failed = status.state === 'failed' || held || lost !== null;
   // While the file cannot be opened the screen under this view is of no use: out of reach of the
   // keyboard and screen readers, which start at the title.
   useEffect(() => {
@@ -75,7 +71,7 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
     return () => {
       for (const element of covered) element.inert = false;
     };
-  }, [failed, status.state, lost]);
+  }, [failed, held, lost]);
   const takeWay = (way: () => Promise<void>, reason: string) => {
     setWorking(true);
     setWayFailed(false);
@@ -146,10 +142,6 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
       () => {
         if (!live) return;
         setStatus({ state: 'ready', persistent: database.persistent });
-        if (wasHeld.current) {
-          wasHeld.current = false;
-          services.bloc.sendDeed(new RefreshDataDeed());
-        }
         runDetached(async () => {
           const shown = tilesShown();
           if (shown !== undefined) {
@@ -163,12 +155,6 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
       },
       (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
-        if (database.isHeldElsewhere(error)) {
-          // Not a fault: the other page has it. Tried again until it lets go (a reload's old page soon does).
-          wasHeld.current = true;
-          if (live) setStatus({ state: 'held', message });
-          return;
-        }
         ports.crash.recordError(error, 'The database could not be opened');
         if (live) setStatus({ state: 'failed', message, unreadable: database.isUnreadableFile(error) });
       },
@@ -176,13 +162,7 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
     return () => {
       live = false;
     };
-  }, [database, ports, opening, services]);
-
-  useEffect(() => {
-    if (status.state !== 'held') return;
-    const timer = setTimeout(() => setOpening((count) => count + 1), HELD_RETRY_MS);
-    return () => clearTimeout(timer);
-  }, [status]);
+  }, [database, ports, opening]);
 
   if (lost !== null) {
     return (
@@ -202,7 +182,7 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
       </div>
     );
   }
-  if (status.state === 'held') {
+  if (held) {
     return (
       <div ref={failedView} className="database-status database-status--failed" role="alert" data-testid="db-held">
         <h2 tabIndex={-1}>{localizations.get('dashboard_database_held')}</h2>
