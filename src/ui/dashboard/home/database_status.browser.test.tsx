@@ -89,7 +89,8 @@ describe('DatabaseStatus', () => {
   });
 
   it('says the data is out of reach when its file lost its tables while open, and makes none anew', async () => {
-    const engine: SqlEngine = { ...memoryEngine, name: 'losing', persistent: true, documentsDirectory: async () => '/database-lost' };
+    // The file of the test above: the private file pool has room for a few files only.
+    const engine: SqlEngine = { ...memoryEngine, name: 'losing', persistent: true };
     const services = createAppServices(testPorts({ sql: engine })).install();
     const db = await services.database.db;
     await db.execute('CREATE TABLE IF NOT EXISTS kept (v TEXT)');
