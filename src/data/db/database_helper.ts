@@ -38,9 +38,6 @@ const todoDaos = laterModule(() => import('./dao/todo_dao'));
 const todoListDaos = laterModule(() => import('./dao/todo_list_dao'));
 const todoReminderDaos = laterModule(() => import('./dao/todo_reminder_dao'));
 
-/** How soon an open tries again for a file another page of the app holds (each try waits a while itself). */
-const HELD_RETRY_MS = 500;
-
 /** A moment as it can stand in a file name on every platform: "2026-12-27T14-05-12Z". */
 function fileStamp(now: number): string {
   return new Date(now).toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
@@ -275,9 +272,9 @@ export class DatabaseHelper {
           return db;
         } catch (error) {
           if (!isHeldElsewhere(error)) throw error;
-          // Each try waits a while for the other page itself; the screens wait with it, and say why.
+          // Tried again at once: each try waits seconds for the other page in the worker, on the
+          // worker's own clock (a page's timers can be held back, as a paused test clock does).
           this._heldElsewhere.next(true);
-          await new Promise((resolve) => setTimeout(resolve, HELD_RETRY_MS));
         }
       }
     } catch (error) {
