@@ -1,6 +1,6 @@
 import { Mutex } from 'async-mutex';
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { DatabaseDamage, NewerDatabase } from '../../platform/sqlite/damage';
+import { isCorruption, isHeldElsewhere, type DatabaseDamage, type DatabaseLostError, type NewerDatabase } from '../../platform/sqlite/damage';
 import type { ExportFile } from '../../platform/export_sink';
 import { openDatabase } from '../../platform/sqlite/open_database';
 import type { QueuedDatabase } from '../../platform/sqlite/queued_database';
@@ -70,6 +70,15 @@ export class DatabaseHelper {
   private readonly _lock: Mutex;
   private readonly _damage = new BehaviorSubject<DatabaseDamage | null>(null);
   private readonly _newer = new BehaviorSubject<NewerDatabase | null>(null);
+  private readonly _lost = new BehaviorSubject<DatabaseLostError | null>(null);
+  private readonly _heldElsewhere = new BehaviorSubject<boolean>(false);
+  /**
+   * Set once an open found the app's tables: a later open of this run (after a lost connection) must
+   * find them again, never make an empty schema in their place.
+   */
+  private _hadTables = false;
+  private _failedOpens = 0;
+  private _lastOpenFailure: unknown;
   /** Set on a helper that `inTransaction` or `readAhead` hands out: its DAOs use that database. */
   private readonly _bound: SqlDatabase | undefined;
   /** The connection of the open under way once its checks are sent (null when none will be), for `readAhead`. */
@@ -100,8 +109,13 @@ export class DatabaseHelper {
     if (this._bound) return Promise.resolve(this._bound);
     const open = this._database;
     if (open) return Promise.resolve(open);
+    const failuresBefore = this._failedOpens;
     return this._lock.runExclusive(async () => {
-      this._database ??= await this.initDb();
+      if (this._database !== undefined) return this._database;
+      // An open that failed while this call waited answers it too: each caller in line trying anew
+      // would make the page wait for one failed open after another (files held by another tab).
+      if (this._failedOpens !== failuresBefore) throw this._lastOpenFailure;
+      this._database = await this.initDb();
       return this._database;
     });
   }
@@ -139,6 +153,51 @@ export class DatabaseHelper {
     return this._newer;
   }
 
+  /**
+   * True while another page of the app (another tab, or the page this one was reloaded from) holds
+   * the file: the open waits for it, and tries again until it has it, rather than start without it.
+   */
+  get heldElsewhere(): Observable<boolean> {
+    return this._heldElsewhere;
+  }
+
+  /**
+   * Set when the file lost its tables while open and opening it again found them gone too: nothing
+   * more is read or written, and no empty schema is made in their place.
+   */
+  get lost(): Observable<DatabaseLostError | null> {
+    return this._lost;
+  }
+
+  /**
+   * The open connection found its file without its tables: it is given up and the file opened
+   * again, which finds them when only the connection had gone wrong. A file that stays without
+   * them is reported through `lost`.
+   */
+  private _reopenLost(lostOn: QueuedDatabase, lost: DatabaseLostError): void {
+    void this._lock
+      .runExclusive(async () => {
+        if (this._database !== lostOn) return;
+        this._database = undefined;
+        this._opening = undefined;
+        this._readable = readableSlot();
+        await lostOn.close().catch(() => {});
+        this._database = await this.initDb();
+      })
+      .catch((error: unknown) => {
+        console.warn('The database lost its tables while open, and opening it again did not find them', error);
+        this._lost.next(lost);
+      });
+  }
+
+  /**
+   * Whether a failed open failed for the file itself (damaged, or not this app's), the one case for
+   * the ways out of `unopenableFileWays`: a healthy file is never offered to be put aside.
+   */
+  isUnreadableFile(error: unknown): boolean {
+    return isCorruption(error) || (error instanceof Error && /shows it was not made by this app/.test(error.message));
+  }
+
   /** What can be done here with a file that cannot be opened: the engine may lack either way. */
   get unopenableFileWays(): { setAside: boolean; export: boolean } {
     return { setAside: this._engine.setAside !== undefined, export: this._engine.readFile !== undefined };
@@ -157,6 +216,8 @@ export class DatabaseHelper {
       if (this._database !== undefined) throw new Error('The database is open: only a file that cannot be opened is put aside');
       const path = await this.databasePath();
       const aside = await setAside.call(this._engine, path, path.replace(/\.db$/, '') + `-damaged-${fileStamp(now)}.db`);
+      // The user chose to start with a new file.
+      this._hadTables = false;
       this._damage.next(null);
       return aside;
     });
@@ -202,10 +263,25 @@ export class DatabaseHelper {
     if (this._readable.settled) this._readable = readableSlot();
     const readable = this._readable;
     try {
-      return await this.openFile(this._engine, await this.databasePath(), (db, unchanged) => readable.settle({ db, unchanged }));
+      const path = await this.databasePath();
+      for (;;) {
+        try {
+          const db = await this.openFile(this._engine, path, (db, unchanged) => readable.settle({ db, unchanged }));
+          if (db.newer === null) this._hadTables = true;
+          this._heldElsewhere.next(false);
+          return db;
+        } catch (error) {
+          if (!isHeldElsewhere(error)) throw error;
+          // Tried again at once: each try waits seconds for the other page in the worker, on the
+          // worker's own clock (a page's timers can be held back, as a paused test clock does).
+          this._heldElsewhere.next(true);
+        }
+      }
     } catch (error) {
       // The next use tries again.
       this._opening = undefined;
+      this._failedOpens++;
+      this._lastOpenFailure = error;
       throw error;
     } finally {
       readable.settle(null);
@@ -222,6 +298,8 @@ export class DatabaseHelper {
       onDamage: (damage) => this._damage.next(damage),
       onNewer: (newer) => this._newer.next(newer),
       onReadable,
+      mustExist: this._hadTables,
+      onLost: (db, lost) => this._reopenLost(db, lost),
     });
   }
 
@@ -311,6 +389,7 @@ export class DatabaseHelper {
 
   /** Closes the connection and forgets it, so the next `db` opens afresh. */
   async close(): Promise<void> {
+    this._hadTables = false;
     const open = this._database;
     this._database = undefined;
     this._opening = undefined;

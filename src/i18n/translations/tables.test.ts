@@ -32,7 +32,7 @@ const SAME_AS_ENGLISH: Record<string, readonly string[]> = {
 
 describe('the English table', () => {
   it('has every key, with the placeholder at exactly the keys that take a value', () => {
-    expect(Object.keys(en)).toHaveLength(436);
+    expect(Object.keys(en)).toHaveLength(441);
     expect(keysWithPlaceholder(en).sort()).toEqual(
       [
         'activity_scheduled_for', 'reminders_x_days_before_end', 'reminders_x_day_before_end', 'reminders_x_days',

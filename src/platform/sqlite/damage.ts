@@ -64,3 +64,37 @@ export function quickCheckFindings(rows: readonly Record<string, unknown>[]): st
   // The first findings say enough; a badly damaged file can list a hundred.
   return lines.length === 0 ? 'the check answered nothing' : lines.slice(0, 5).join('; ');
 }
+
+/** The file is open in another page of the app (another tab, or the page this one reloaded): nothing stands in for it. */
+export class DatabaseHeldElsewhereError extends Error {
+  constructor(message = 'The database files are held by another page of the app') {
+    super(message);
+    this.name = 'DatabaseHeldElsewhereError';
+  }
+}
+
+/** Whether `error`, or the error it wraps, is a `DatabaseHeldElsewhereError`. */
+export function isHeldElsewhere(error: unknown): boolean {
+  for (let seen = error, depth = 0; seen instanceof Error && depth < 4; seen = seen.cause, depth++) {
+    if (seen instanceof DatabaseHeldElsewhereError) return true;
+  }
+  return false;
+}
+
+/**
+ * The open connection's file no longer holds the app's tables (it was emptied or replaced under the
+ * page): nothing more is run on it, and no new empty schema is made in its place.
+ */
+export class DatabaseLostError extends Error {
+  constructor(readonly path: string) {
+    super(`The database ${path} lost its tables while it was open; nothing more is read from it or written to it`);
+    this.name = 'DatabaseLostError';
+  }
+}
+
+const MISSING_TABLE = /no such table/i;
+
+/** Whether SQLite said a table the statement names is not there. */
+export function isMissingTable(error: unknown): boolean {
+  return error instanceof Error && MISSING_TABLE.test(error.message);
+}

@@ -1,4 +1,4 @@
-import type { DatabaseDamage, NewerDatabase } from './damage';
+import { DatabaseLostError, type DatabaseDamage, type NewerDatabase } from './damage';
 import { QueuedDatabase, readVersion, writeVersion } from './queued_database';
 import type { SqlEngine, SqlExecutor } from './sql_database';
 
@@ -25,6 +25,13 @@ export interface OpenOptions {
    * the open failed.
    */
   onReadable?: (db: QueuedDatabase, unchanged: Promise<boolean>) => void;
+  /**
+   * The file has been seen with its tables before: found new (version 0) it is not made anew, as the
+   * user's data would be replaced by an empty schema without a word; the open fails with `DatabaseLostError`.
+   */
+  mustExist?: boolean;
+  /** Called once if the open file later turns out to have lost its tables (see `QueuedDatabase.lost`). */
+  onLost?: (db: QueuedDatabase, lost: DatabaseLostError) => void;
 }
 
 export class DatabaseOpenError extends Error {
@@ -86,9 +93,11 @@ async function openAndMigrate(
       unchanged.settle(true);
       return db;
     }
+    if (version === 0 && options.mustExist === true) throw new DatabaseLostError(path);
     if (version < options.version) {
       await db.transaction(async (tx) => {
         const current = await readVersion(tx);
+        if (current === 0 && options.mustExist === true) throw new DatabaseLostError(path);
         if (current === 0) {
           await options.onCreate?.(tx, options.version);
         } else if (current < options.version) {
@@ -103,6 +112,9 @@ async function openAndMigrate(
     }
     // Steps change what a read finds; an index made again does not.
     unchanged.settle(version === options.version);
+    const onLost = options.onLost;
+    if (onLost !== undefined) db.onLost = (lost) => onLost(db, lost);
+    db.expectTables();
     return db;
   } catch (error) {
     unchanged.fail(error);

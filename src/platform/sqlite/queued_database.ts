@@ -2,8 +2,10 @@ import { Mutex } from 'async-mutex';
 import { toWellFormed } from '../../utils/string_utils';
 import {
   DatabaseDamagedError,
+  DatabaseLostError,
   DatabaseNewerError,
   isCorruption,
+  isMissingTable,
   isWrite,
   quickCheckFindings,
   type DatabaseDamage,
@@ -111,6 +113,12 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
   private _damage: DatabaseDamage | null = null;
   private _newer: NewerDatabase | null = null;
   private checked: Promise<DatabaseDamage | null> | null = null;
+  /** Set once the open has found the app's tables: a table missing after that means the file is not the one opened. */
+  private hasTables = false;
+  private lostCheck: Promise<void> | null = null;
+  private _lost: DatabaseLostError | null = null;
+  /** Called once, when the file is found to have lost its tables while open. */
+  onLost: (lost: DatabaseLostError) => void = () => {};
 
   constructor(
     readonly path: string,
@@ -171,6 +179,37 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
     return this.checked;
   }
 
+  /** The open has checked the file's tables: from now on a missing one is looked into (see `lost`). */
+  expectTables(): void {
+    this.hasTables = true;
+  }
+
+  /** Set once the file was found without its tables while open: nothing more runs on it. */
+  get lost(): DatabaseLostError | null {
+    return this._lost;
+  }
+
+  /**
+   * After a "no such table": whether the file still has its schema. A file of version 0 was emptied
+   * or replaced under the connection: the connection is given up rather than used (or written to,
+   * which would start a new, empty schema in the user's place).
+   */
+  private checkTables(): void {
+    if (!this.hasTables || this._lost !== null || this.lostCheck !== null) return;
+    this.lostCheck = (async () => {
+      try {
+        const rows = (await this.driver.run('PRAGMA user_version', [])).rows;
+        if (Number(rows[0]?.user_version ?? 0) !== 0 || this._lost !== null) return;
+        this._lost = new DatabaseLostError(this.path);
+        this.onLost(this._lost);
+      } catch {
+        // The check itself failed: the statement's own error stands.
+      } finally {
+        this.lostCheck = null;
+      }
+    })();
+  }
+
   /** From now on every write is refused: the file is a newer app's. */
   readOnlyAsNewer(newer: NewerDatabase): void {
     this._newer = newer;
@@ -194,6 +233,7 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
 
   private runDirect(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
     if (!this.open) return Promise.reject(new Error(`Database ${this.path} is closed`));
+    if (this._lost !== null) return Promise.reject(this._lost);
     const refused = this.refusal((this._damage !== null || this._newer !== null) && isWrite(sql));
     if (refused !== null) return Promise.reject(refused);
     // Every text is stored well-formed, whoever wrote it: typed, pasted or pulled.
@@ -202,6 +242,7 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
     // the damage before the caller hears of the error.
     running.catch((error: unknown) => {
       if (isCorruption(error)) this.markDamaged(error instanceof Error ? error.message : String(error));
+      else if (isMissingTable(error)) this.checkTables();
     });
     return running;
   }
@@ -234,11 +275,13 @@ export class QueuedDatabase extends Executor implements SqlDatabase {
   /** `runDirect` for many statements in one call of the driver, with the same checks. */
   private runBatchDirect(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
     if (!this.open) return Promise.reject(new Error(`Database ${this.path} is closed`));
+    if (this._lost !== null) return Promise.reject(this._lost);
     const refused = this.refusal((this._damage !== null || this._newer !== null) && statements.some((s) => isWrite(s.sql)));
     if (refused !== null) return Promise.reject(refused);
     const running = this.driver.runBatch!(statements.map((s) => (s.args ? { sql: s.sql, args: wellFormedArgs(s.args) } : s)));
     running.catch((error: unknown) => {
       if (isCorruption(error)) this.markDamaged(error instanceof Error ? error.message : String(error));
+      else if (isMissingTable(error)) this.checkTables();
     });
     return running;
   }

@@ -1,3 +1,4 @@
+import { DatabaseHeldElsewhereError } from './damage';
 import type { WasmReply, WasmRequest } from './wasm_protocol';
 
 /** How long an open waits for an older page of the app to let go of the files. */
@@ -10,6 +11,11 @@ const EARLY_HANDLE = 0;
 /** The worker's name for a database path: the pool keeps absolute names. */
 export function wasmPath(path: string): string {
   return path.startsWith('/') ? path : `/${path}`;
+}
+
+/** The error of a failed reply: files held by another page have an error of their own. */
+export function replyError(reply: Extract<WasmReply, { ok: false }>): Error {
+  return reply.held === true ? new DatabaseHeldElsewhereError(reply.error) : new Error(reply.error);
 }
 
 export function startWasmWorker(): Worker {
@@ -41,7 +47,7 @@ export function startEarlyWasmDatabase(path: string, waitMs = BUSY_WAIT_MS): voi
       if (reply.id !== EARLY_OPEN_ID) return;
       worker.removeEventListener('message', onMessage);
       if (reply.ok) resolve(reply.result as { handle: number; persistent: boolean });
-      else reject(new Error(reply.error));
+      else reject(replyError(reply));
     };
     worker.addEventListener('message', onMessage);
     worker.addEventListener('error', (event) => reject(new Error(`SQLite worker failed: ${event.message}`)), { once: true });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHeldElsewhereError } from './damage';
 import { checkDriverBatch } from './driver_batch_cases';
 import type { SqlDriver } from './sql_database';
 import { QueuedDatabase } from './queued_database';
@@ -52,7 +53,7 @@ describe('two owners of the private file storage (a page and the one it reloads 
     expect((await driver.run('SELECT COUNT(*) AS n FROM kept', [])).rows).toEqual([{ n: 2 }]);
   });
 
-  it('an open that waits too long keeps to memory, and the files held elsewhere are left whole', async () => {
+  it('an open that waits too long fails as held elsewhere, stands no empty database in, and leaves the files whole', async () => {
     const first = new WasmSqlEngine();
     const holder = await openOn(first);
     await holder.run('CREATE TABLE IF NOT EXISTS kept (v TEXT)', []);
@@ -60,18 +61,27 @@ describe('two owners of the private file storage (a page and the one it reloads 
     await holder.run("INSERT INTO kept VALUES ('the user''s data')", []);
 
     const other = new WasmSqlEngine({ waitMs: 300 });
-    const memory = await openOn(other);
-    expect(other.persistent).toBe(false);
-    await memory.run('CREATE TABLE scratch (v TEXT)', []);
+    await expect(openOn(other)).rejects.toBeInstanceOf(DatabaseHeldElsewhereError);
 
     expect((await holder.run('SELECT v FROM kept', [])).rows).toEqual([{ v: "the user's data" }]);
     await closeAll();
-    const later = new WasmSqlEngine({ waitMs: 5_000 });
-    const reopened = await openOn(later);
-    expect(later.persistent).toBe(true);
+    // Once the other page lets go, the same engine has the files: its next open is the retry.
+    const reopened = await openOn(other);
+    expect(other.persistent).toBe(true);
     expect((await reopened.run('SELECT v FROM kept', [])).rows).toEqual([{ v: "the user's data" }]);
     // A write needs a free file of the pool for its journal.
     await reopened.run("INSERT INTO kept VALUES ('more')", []);
+  });
+
+  it('a worker that had the files, and finds them held when it opens again, fails rather than keep to memory', async () => {
+    const engine = new WasmSqlEngine({ waitMs: 300 });
+    const driver = await engine.open(PATH);
+    await driver.run('CREATE TABLE IF NOT EXISTS kept (v TEXT)', []);
+    await driver.close();
+
+    const holder = await openOn(new WasmSqlEngine());
+    await expect(engine.open(PATH)).rejects.toBeInstanceOf(DatabaseHeldElsewhereError);
+    await expect(holder.run('SELECT COUNT(*) AS n FROM kept', [])).resolves.toBeTruthy();
   });
 });
 

@@ -1,5 +1,5 @@
 import type { SqlDriver, SqlEngine, SqlResult, SqlStatement, SqlValue } from './sql_database';
-import { BUSY_WAIT_MS, startWasmWorker, takeEarlyWasmDatabase, wasmPath, type EarlyWasmDatabase } from './wasm_early';
+import { BUSY_WAIT_MS, replyError, startWasmWorker, takeEarlyWasmDatabase, wasmPath, type EarlyWasmDatabase } from './wasm_early';
 import type { WasmReply, WasmRequest } from './wasm_protocol';
 
 export interface WasmSqlEngineOptions {
@@ -44,7 +44,7 @@ export class WasmSqlEngine implements SqlEngine {
       if (!waiting) return;
       this.pending.delete(reply.id);
       if (reply.ok) waiting.resolve(reply.result);
-      else waiting.reject(new Error(reply.error));
+      else waiting.reject(replyError(reply));
     };
     worker.onerror = (event) => {
       const error = new Error(`SQLite worker failed: ${event.message}`);

@@ -11,4 +11,8 @@ export type WasmRequest =
 
 export type WasmReply =
   | { id: number; ok: true; result: SqlResult | SqlResult[] | { handle: number; persistent: boolean } | Uint8Array | string | null }
-  | { id: number; ok: false; error: string };
+  /** `held`: the files are held by another page of the app (another tab, or the page this one reloaded). */
+  | { id: number; ok: false; error: string; held?: boolean };
+
+/** Begins the message of an open refused because another page of the app holds the files. */
+export const HELD_ELSEWHERE = 'SQLITE_BUSY_ELSEWHERE';

@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlDriver, SqlRow, SqlValue } from './sql_database';
-import { WasmSqlEngine } from './wasm_engine';
+import { fileEngine } from '../../test/file_engine';
 
 // Every kind of value SQLite stores, with the edges of each: integers at and past 2^53 and at the
 // ends of 64 bits, reals that are whole, tiny or infinite, text with NULs and characters outside the
@@ -42,8 +42,9 @@ describe("the worker's rows", () => {
   let reference: ObjectDb;
 
   beforeAll(async () => {
-    // The file of the engine's other tests: the private file pool has room for only a few files.
-    driver = await new WasmSqlEngine().open('/two_pages.db');
+    // The file of the engine's other tests: the private file pool has room for only a few files. On
+    // the tests' own engine: a worker of its own would hold the files that each test's set-up opens.
+    driver = await fileEngine().open('/two_pages.db');
     reference = new (await sqlite3InitModule()).oo1.DB(':memory:', 'c');
     const create = 'CREATE TABLE IF NOT EXISTS kinds (id INTEGER PRIMARY KEY, v)';
     const fill = `INSERT INTO kinds (id, v) VALUES ${VALUES.map((value, index) => `(${index + 1}, ${value.sql})`).join(', ')}`;

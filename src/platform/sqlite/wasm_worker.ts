@@ -4,7 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from './sql_database';
 import { STATEMENT_CACHE_CAPACITY, StatementCache } from './statement_cache';
-import type { WasmReply, WasmRequest } from './wasm_protocol';
+import { HELD_ELSEWHERE, type WasmReply, type WasmRequest } from './wasm_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
@@ -25,6 +25,12 @@ const hasPrivateFiles =
   typeof navigator.storage?.getDirectory === 'function';
 
 let pool: Pool | null = null;
+/**
+ * Set once a database of this worker lived in the pool's files: from then on the page has shown the
+ * user's data, and an open that cannot have the files again fails rather than start an empty memory
+ * database that the page would take for that data.
+ */
+let usedFiles = false;
 let releaseLock: (() => void) | null = null;
 const databases = new Map<number, { db: Db; pooled: boolean }>();
 let nextHandle = 1;
@@ -55,17 +61,26 @@ function giveUpLock(): void {
   releaseLock = null;
 }
 
+/** The files are held by another page of the app: told apart from a browser that has no such files. */
+class HeldElsewhereError extends Error {
+  constructor() {
+    super(`${HELD_ELSEWHERE}: the database files are held by another page of the app`);
+  }
+}
+
 /**
  * Gets the pool's files, waiting up to `waitMs` for a page that still holds them (a reload starts
- * the new page before the old one's worker has ended). Null when they stay held: memory only.
+ * the new page before the old one's worker has ended). Throws `HeldElsewhereError` when they stay
+ * held: the page says so and tries again, it never stands an empty database in for them. Null only
+ * where the browser has no such files at all (or, before any use, cannot start them): memory only.
  */
 async function acquirePool(sqlite3: Sqlite3, waitMs: number): Promise<Pool | null> {
   if (pool && !pool.isPaused()) return pool;
   if (!hasPrivateFiles) return null;
   const deadline = Date.now() + waitMs;
   if (!(await takeLock(deadline))) {
-    console.warn('The database files are held by another page of the app; this page keeps its data in memory only');
-    return null;
+    console.warn('The database files are held by another page of the app; this page waits for them');
+    throw new HeldElsewhereError();
   }
   for (;;) {
     try {
@@ -87,6 +102,8 @@ async function acquirePool(sqlite3: Sqlite3, waitMs: number): Promise<Pool | nul
         continue;
       }
       giveUpLock();
+      if (isHeldElsewhere(error)) throw new HeldElsewhereError();
+      if (usedFiles) throw error;
       console.warn('No private file storage; the database lives in memory only', error);
       return null;
     }
@@ -123,6 +140,7 @@ async function open(sqlite3: Sqlite3, path: string, waitMs: number, named?: numb
       throw error;
     }
   }
+  if (from) usedFiles = true;
   while (databases.has(nextHandle)) nextHandle++;
   const handle = named ?? nextHandle++;
   databases.set(handle, { db, pooled: from !== null });
@@ -386,7 +404,7 @@ async function answer(request: WasmRequest): Promise<WasmReply> {
     releasePoolIfUnused();
     return { id: request.id, ok: true, result: null };
   } catch (error) {
-    return { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error), held: error instanceof HeldElsewhereError };
   }
 }
 

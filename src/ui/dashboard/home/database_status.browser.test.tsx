@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAppServices } from '../../../app_services';
 import { DatabaseHelper } from '../../../data/db/database_helper';
@@ -23,6 +23,7 @@ const brokenEngine: SqlEngine = {
 
 describe('DatabaseStatus', () => {
   afterEach(async () => {
+    cleanup();
     await DatabaseHelper.resetForTests();
   });
 
@@ -64,5 +65,49 @@ describe('DatabaseStatus', () => {
       </AppServicesContext.Provider>,
     );
     expect(await screen.findByText(text)).toBeVisible();
+  });
+
+  it('offers no putting aside for a failure that is not the file’s, only a reload', async () => {
+    const engine: SqlEngine = {
+      ...brokenEngine,
+      open: async () => {
+        throw new Error('SQLite worker failed: out of memory');
+      },
+      setAside: async () => {
+        throw new Error('a healthy file must not be put aside');
+      },
+    };
+    const services = createAppServices(testPorts({ sql: engine })).install();
+    render(
+      <AppServicesContext.Provider value={services}>
+        <DatabaseStatus />
+      </AppServicesContext.Provider>,
+    );
+    expect(await screen.findByText('Reload the page')).toBeVisible();
+    expect(screen.queryByText('Keep it aside and start afresh')).toBeNull();
+    expect(screen.queryByText(/The data file is damaged/)).toBeNull();
+  });
+
+  it('says the data is out of reach when its file lost its tables while open, and makes none anew', async () => {
+    // The file of the test above: the private file pool has room for a few files only.
+    const engine: SqlEngine = { ...memoryEngine, name: 'losing', persistent: true };
+    const services = createAppServices(testPorts({ sql: engine })).install();
+    const db = await services.database.db;
+    await db.execute('CREATE TABLE IF NOT EXISTS kept (v TEXT)');
+    render(
+      <AppServicesContext.Provider value={services}>
+        <DatabaseStatus />
+      </AppServicesContext.Provider>,
+    );
+    // What the page meets when the file is emptied under it: no tables, version 0.
+    for (const { name } of await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")) {
+      await db.execute(`DROP TABLE "${String(name)}"`);
+    }
+    await db.execute('PRAGMA user_version = 0');
+    await expect(db.rawQuery('SELECT * FROM activities')).rejects.toThrow(/no such table/);
+
+    expect(await screen.findByText('Your data is out of reach of this page')).toBeVisible();
+    expect(screen.getByText('Reload the page')).toBeVisible();
+    await expect(services.database.db).rejects.toThrow(/lost its tables/);
   });
 });

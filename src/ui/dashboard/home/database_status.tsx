@@ -17,7 +17,11 @@ const FIRST_TILES_WAIT_MS = 5000;
 /** And then this long at most for a quiet moment. */
 const QUIET_WAIT_MS = 2000;
 
-type DbStatus = { state: 'opening' } | { state: 'ready'; persistent: boolean } | { state: 'failed'; message: string };
+type DbStatus =
+  | { state: 'opening' }
+  | { state: 'ready'; persistent: boolean }
+  /** `unreadable`: the file itself is at fault (damaged, or not this app's): only then is it offered to be put aside. */
+  | { state: 'failed'; message: string; unreadable: boolean };
 
 /** Where the damaged file went when it was put aside: the last part of its path. */
 function fileName(path: string): string {
@@ -40,6 +44,9 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
   const { database, ports } = useAppServices();
   const damage = useStream(database.damage, null);
   const newer = useStream(database.newer, null);
+  const lost = useStream(database.lost, null);
+  // Another tab (or the page this one reloaded from) has the file: the open waits until it lets go.
+  const held = useStream(database.heldElsewhere, false) && status.state === 'opening';
   const services = useAppServices();
   const [exporting, setExporting] = useState(false);
   const [exportFailed, setExportFailed] = useState(false);
@@ -49,7 +56,8 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
   const [wayFailed, setWayFailed] = useState(false);
   const [asideName, setAsideName] = useState<string | null>(null);
   const failedView = useRef<HTMLDivElement>(null);
-  const failed = status.state === 'failed';
+  // The views that stand in for the whole screen: what is under them is not the user's data.
+  const failed = status.state === 'failed' || held || lost !== null;
   // While the file cannot be opened the screen under this view is of no use: out of reach of the
   // keyboard and screen readers, which start at the title.
   useEffect(() => {
@@ -63,7 +71,7 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
     return () => {
       for (const element of covered) element.inert = false;
     };
-  }, [failed]);
+  }, [failed, held, lost]);
   const takeWay = (way: () => Promise<void>, reason: string) => {
     setWorking(true);
     setWayFailed(false);
@@ -146,14 +154,42 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
         }, 'The database check failed');
       },
       (error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
         ports.crash.recordError(error, 'The database could not be opened');
-        if (live) setStatus({ state: 'failed', message: error instanceof Error ? error.message : String(error) });
+        if (live) setStatus({ state: 'failed', message, unreadable: database.isUnreadableFile(error) });
       },
     );
     return () => {
       live = false;
     };
   }, [database, ports, opening]);
+
+  if (lost !== null) {
+    return (
+      <div ref={failedView} className="database-status database-status--failed" role="alert">
+        <IonText color="danger">
+          <h2 tabIndex={-1}>{localizations.get('dashboard_database_lost')}</h2>
+        </IonText>
+        <p className="database-status__explain">{localizations.get('dashboard_database_lost_reload')}</p>
+        <div className="database-status__ways">
+          <IonButton className="database-status__way" color="danger" onClick={() => window.location.reload()}>
+            {localizations.get('dashboard_database_reload')}
+          </IonButton>
+        </div>
+        <p className="database-status__detail" data-testid="db-lost">
+          {lost.message}
+        </p>
+      </div>
+    );
+  }
+  if (held) {
+    return (
+      <div ref={failedView} className="database-status database-status--failed" role="alert" data-testid="db-held">
+        <h2 tabIndex={-1}>{localizations.get('dashboard_database_held')}</h2>
+        <p className="database-status__explain">{localizations.get('dashboard_database_held_wait')}</p>
+      </div>
+    );
+  }
 
   if (status.state === 'failed') {
     const ways = database.unopenableFileWays;
@@ -162,19 +198,30 @@ export function DatabaseStatus({ firstTilesShown }: { firstTilesShown?: () => Pr
         <IonText color="danger">
           <h2 tabIndex={-1}>{localizations.get('dashboard_database_failed')}</h2>
         </IonText>
-        <p className="database-status__explain">{localizations.get('dashboard_database_unopenable')}</p>
-        <div className="database-status__ways">
-          {ways.setAside && (
-            <IonButton className="database-status__way" color="danger" disabled={working} onClick={startAfresh}>
-              {localizations.get('dashboard_database_start_afresh')}
+        {status.unreadable ? (
+          <>
+            <p className="database-status__explain">{localizations.get('dashboard_database_unopenable')}</p>
+            <div className="database-status__ways">
+              {ways.setAside && (
+                <IonButton className="database-status__way" color="danger" disabled={working} onClick={startAfresh}>
+                  {localizations.get('dashboard_database_start_afresh')}
+                </IonButton>
+              )}
+              {ways.export && (
+                <IonButton className="database-status__way" fill="outline" color="danger" disabled={working} onClick={exportAsItIs}>
+                  {localizations.get('dashboard_database_export_as_is')}
+                </IonButton>
+              )}
+            </div>
+          </>
+        ) : (
+          // Nothing says the file is at fault (a worker that did not start, a full disk): it is not offered to be put aside.
+          <div className="database-status__ways">
+            <IonButton className="database-status__way" color="danger" onClick={() => window.location.reload()}>
+              {localizations.get('dashboard_database_reload')}
             </IonButton>
-          )}
-          {ways.export && (
-            <IonButton className="database-status__way" fill="outline" color="danger" disabled={working} onClick={exportAsItIs}>
-              {localizations.get('dashboard_database_export_as_is')}
-            </IonButton>
-          )}
-        </div>
+          </div>
+        )}
         {wayFailed && (
           <p className="database-status__export-failed" role="status">
             {localizations.get('dashboard_database_way_failed')}
