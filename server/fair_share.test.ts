@@ -97,15 +97,19 @@ describe('big lists and everyone else', () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     })();
+    const began = performance.now();
     const replies = await readLists(`${server.apiUrl}notes`, owner.token, 10);
+    const took = performance.now() - began;
     streaming = false;
     await others;
 
     expect(replies).toEqual(Array.from({ length: 10 }, () => ({ status: 200, bytes: expect.any(Number), rows: NOTES, ordered: true, whole: true })));
     expect(replies[0].bytes).toBeGreaterThan(NOTES * 1_000);
-    // Sent page after page with nothing between, these lists held this client for over three
-    // seconds; with the loop handed back after each page, an answer follows the last within ~100 ms.
+    // Sent page after page with nothing between, these lists held this client for about as long as
+    // they took (over three seconds here); with the loop handed back after each page, an answer
+    // follows the last within ~100 ms. Judged against the lists' own time, so a busy machine, which
+    // slows both, does not decide it.
     expect(gaps.length).toBeGreaterThan(2);
-    expect(Math.max(...gaps)).toBeLessThan(500);
+    expect(Math.max(...gaps)).toBeLessThan(took / 5);
   });
 });

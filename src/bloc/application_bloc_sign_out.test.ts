@@ -174,7 +174,9 @@ describe('signing out', () => {
     const upload = () => server.log().then((log) => log.filter((entry) => entry.url.includes('activities')).at(-1));
     expect(await upload()).toMatchObject({ status: null });
     await expectNothingLeft();
-    await expect.poll(async () => (await upload())?.status ?? null, { timeout: 10_000 }).not.toBeNull();
+    // The revocation ended the call still out with the token: whatever the server does with it, no
+    // reply reaches the device.
+    await app.services.syncService.whenIdle();
     await settle();
     await expectNothingLeft();
   });
@@ -223,7 +225,8 @@ describe('signing out', () => {
     expect((await lastTo(path))?.status).toBeNull();
     await signingOut;
 
-    await expect.poll(async () => (await lastTo(path))?.status ?? null, { timeout: 5_000 }).not.toBeNull();
+    // A renewal's reply comes after the sign-out; an upload's call is ended by the revocation.
+    if (!revoke) await expect.poll(async () => (await lastTo(path))?.status ?? null, { timeout: 5_000 }).not.toBeNull();
     await app.services.syncService.whenIdle();
     await app.services.idle();
     await settle();
@@ -233,6 +236,35 @@ describe('signing out', () => {
     if (!revoke) expect((await lastTo('renew'))?.status).toBe(200);
     const crash = app.services.ports.crash as ConsoleCrashReporter;
     expect(crash.recorded).toEqual([]);
+  });
+
+  it('a revocation ends the calls still out with its token, so it is not kept waiting behind them', async () => {
+    const account = await server.account('ada@example.com');
+    const preferences = testServices().authPreferences;
+    await preferences.setToken(account.token);
+    await preferences.setUserId(account.id);
+    await preferences.setHasSynced(true);
+    await storeAccountData();
+    // Longer than the whole test: only the revocation can end this upload's wait.
+    await server.inject({ path: 'activities', kind: 'delay', delayMs: 60_000, count: 1 });
+    const app = await ready();
+    await server.clearLog();
+    let idle = false;
+    app.bloc.forceSync();
+    await expect.poll(async () => (await lastTo('activities'))?.status, { timeout: 5_000 }).toBeNull();
+    app.services.syncService.whenIdle().then(
+      () => (idle = true),
+      () => (idle = true),
+    );
+
+    await app.bloc.signOut({ upload: false });
+    await expect.poll(() => idle, { timeout: 5_000 }).toBe(true);
+    expect((await lastTo('logout'))?.status).toBe(200);
+    expect((await server.call('GET', 'activities', { token: account.token })).status).toBe(401);
+    await app.services.idle();
+    expect(await accountOnRestart()).toEqual(SIGNED_OUT);
+    await expectNothingLeft();
+    expect((app.services.ports.crash as ConsoleCrashReporter).recorded).toEqual([]);
   });
 
   it('the token is forgotten before the server is asked to revoke it, and the revocation still carries it', async () => {

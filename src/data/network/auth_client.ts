@@ -80,6 +80,7 @@ export class AccountClient {
    * token that needs renewing is revoked as it is.
    */
   async revokeToken(token: string): Promise<void> {
+    this._client.abortCallsWith(token);
     await this._client.postWithToken(token, {}, 'logout');
   }
 }

@@ -41,8 +41,18 @@ export const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/v1/';
  * The app's one gateway to its server: JSON in and out, the account's bearer token on every call,
  * and on a 401 one token renewal and one repetition of the call.
  */
+/** The reason of a call ended because its token is being revoked. */
+const REVOKED = Symbol('revoked');
+
+function bearerOf(headers: Record<string, string>): string | null {
+  const value = headers.Authorization;
+  return value?.startsWith('Bearer ') === true ? value.slice('Bearer '.length) : null;
+}
+
 export class RequestClient {
   private _renewal: Promise<void> | null = null;
+  /** Each call still out, by the token it was sent with. */
+  private readonly _inFlight = new Map<AbortController, string | null>();
   /** The deadline of each request; tests shorten it. */
   deadlineMs = REQUEST_DEADLINE_MS;
 
@@ -73,6 +83,15 @@ export class RequestClient {
 
   delete(path: string, canRenew = true): Promise<ApiResponse> {
     return this._request(RequestType.delete, path, null, canRenew);
+  }
+
+  /**
+   * Ends every call still out with this token (a token being revoked): their replies can only be
+   * refused or thrown away, and on a browser they hold the few connections a server gets, so the
+   * revocation itself would wait behind them.
+   */
+  abortCallsWith(token: string): void {
+    for (const [controller, sentWith] of this._inFlight) if (sentWith === token) controller.abort(REVOKED);
   }
 
   /** A POST with the given token rather than the stored one (which may be gone already), never renewed. */
@@ -152,6 +171,7 @@ export class RequestClient {
     let retryAfter: string | null = null;
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(), this.deadlineMs);
+    this._inFlight.set(deadline, bearerOf(headers));
     try {
       const reply = await fetch(this.baseUrl + path, {
         method,
@@ -163,10 +183,11 @@ export class RequestClient {
       retryAfter = reply.headers.get('Retry-After');
       text = await reply.text();
     } catch (cause) {
-      const late = deadline.signal.aborted ? ` within ${this.deadlineMs} ms` : '';
-      throw new TransportError(`${call}: no reply${late}`, null, { cause });
+      const why = !deadline.signal.aborted ? '' : deadline.signal.reason === REVOKED ? ': its token was revoked' : ` within ${this.deadlineMs} ms`;
+      throw new TransportError(`${call}: no reply${why}`, null, { cause });
     } finally {
       clearTimeout(timer);
+      this._inFlight.delete(deadline);
     }
     let data: unknown = null;
     if (text !== '') {

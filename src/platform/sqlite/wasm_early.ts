@@ -1,4 +1,3 @@
-import { DatabaseHeldElsewhereError } from './damage';
 import type { WasmReply, WasmRequest } from './wasm_protocol';
 
 /** How long an open waits for an older page of the app to let go of the files. */
@@ -13,9 +12,14 @@ export function wasmPath(path: string): string {
   return path.startsWith('/') ? path : `/${path}`;
 }
 
-/** The error of a failed reply: files held by another page have an error of their own. */
-export function replyError(reply: Extract<WasmReply, { ok: false }>): Error {
-  return reply.held === true ? new DatabaseHeldElsewhereError(reply.error) : new Error(reply.error);
+/**
+ * A failed reply as this script can tell it, without the app's error types: this script shares no
+ * module with the bundle. The engine turns it into the app's error (`replyError`).
+ */
+export class EarlyOpenFailure extends Error {
+  constructor(readonly reply: Extract<WasmReply, { ok: false }>) {
+    super(reply.error);
+  }
 }
 
 export function startWasmWorker(): Worker {
@@ -47,7 +51,7 @@ export function startEarlyWasmDatabase(path: string, waitMs = BUSY_WAIT_MS): voi
       if (reply.id !== EARLY_OPEN_ID) return;
       worker.removeEventListener('message', onMessage);
       if (reply.ok) resolve(reply.result as { handle: number; persistent: boolean });
-      else reject(replyError(reply));
+      else reject(new EarlyOpenFailure(reply));
     };
     worker.addEventListener('message', onMessage);
     worker.addEventListener('error', (event) => reject(new Error(`SQLite worker failed: ${event.message}`)), { once: true });

@@ -1,6 +1,12 @@
 import type { SqlDriver, SqlEngine, SqlResult, SqlStatement, SqlValue } from './sql_database';
-import { BUSY_WAIT_MS, replyError, startWasmWorker, takeEarlyWasmDatabase, wasmPath, type EarlyWasmDatabase } from './wasm_early';
+import { BUSY_WAIT_MS, EarlyOpenFailure, startWasmWorker, takeEarlyWasmDatabase, wasmPath, type EarlyWasmDatabase } from './wasm_early';
 import type { WasmReply, WasmRequest } from './wasm_protocol';
+import { DatabaseHeldElsewhereError } from './damage';
+
+/** The error of a failed reply: files held by another page have an error of their own. */
+function replyError(reply: Extract<WasmReply, { ok: false }>): Error {
+  return reply.held === true ? new DatabaseHeldElsewhereError(reply.error) : new Error(reply.error);
+}
 
 export interface WasmSqlEngineOptions {
   /** How long an open waits for files another page of the app holds, before it keeps to memory. */
@@ -94,7 +100,7 @@ export class WasmSqlEngine implements SqlEngine {
         this.isPersistent = persistent;
         return null;
       },
-      (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+      (error: unknown) => (error instanceof EarlyOpenFailure ? replyError(error.reply) : error instanceof Error ? error : new Error(String(error))),
     );
     return this._driver(early.handle, failure);
   }
