@@ -122,7 +122,9 @@ export function keepFocusOnPages(): () => void {
       const back = opener();
       const target = back ?? (given !== null && active === given ? null : entryPoint(page));
       if (target === null) return false;
-      target.focus();
+      // An Ionic button remembered by its host takes the focus on the native button inside it.
+      const native = target instanceof HTMLElement ? target.shadowRoot?.querySelector<HTMLElement>('button') : null;
+      (native ?? target).focus();
       // A button inside an Ionic control has the focus as its host does.
       const host = target.getRootNode() instanceof ShadowRoot ? (target.getRootNode() as ShadowRoot).host : target;
       if (document.activeElement === host) {

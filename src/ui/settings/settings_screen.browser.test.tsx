@@ -158,6 +158,34 @@ describe('the settings tab', () => {
     await waitFor(() => expect(rowValue(row)).toBe(next));
   });
 
+  it('each opening of a choice sheet, again and again, puts the focus on its checked choice and keeps Tab inside it', async () => {
+    await openSettings({ values: { _KEY_THEME: '3' } });
+    const rows = [
+      { row: 'settings-theme', checked: 'Dark theme' },
+      { row: 'settings-language', checked: 'English' },
+      { row: 'settings-list-type', checked: 'List' },
+      { row: 'settings-week-start', checked: 'Monday' },
+    ];
+    for (let round = 0; round < 3; round += 1) {
+      for (const { row, checked } of rows) {
+        screen.getByTestId(row).focus();
+        await userEvent.keyboard('{Enter}');
+        const sheet = await screen.findByRole('dialog');
+        await waitFor(() => expect(document.activeElement?.textContent).toBe(checked));
+        // A focus given back late behind the sheet (by what closed before it) is taken back.
+        screen.getByTestId(row).focus();
+        expect(document.activeElement?.textContent).toBe(checked);
+        for (let step = 0; step < 6; step += 1) {
+          await userEvent.keyboard(step % 2 === 0 ? '{Tab}' : '{Shift>}{Tab}{/Shift}');
+          expect(sheet.contains(document.activeElement)).toBe(true);
+        }
+        await userEvent.keyboard('{Escape}');
+        await waitFor(() => expect(document.querySelector('ion-action-sheet')).toBeNull());
+        await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId(row)));
+      }
+    }
+  });
+
   it('a new week start moves the cached week and re-plans the reminders at once', async () => {
     const { bloc } = await openSettings();
     await bloc.initIntervals(() => {});

@@ -17,6 +17,7 @@ import { useIsDarkMode, useSystemIsDark } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
 import { useStream, useStreamEvent } from '../use_stream';
 import { FitOneLine } from '../shared/shrink_to_fit';
+import { holdSheetFocus } from '../shared/hold_sheet_focus';
 import { deviceFacts, type DeviceFacts } from './device_facts';
 import { SettingsBloc, type SettingsState } from './settings_bloc';
 import { FEEDBACK_BOARD_ADDRESS, LANGUAGE_NAMES, privacyAddress, termsAddress } from './settings_links';
@@ -147,6 +148,7 @@ export function SettingsScreen({ device = deviceFacts }: SettingsScreenProps) {
   // A group of radios: the stored choice checked (and focused when the sheet opens), the arrows move
   // between the choices, Enter or a tap picks one.
   const choose = (header: string, choices: readonly Choice[], current: number | string, testId: string, onChoose: (value: number | string) => void) => {
+    let release: (() => void) | null = null;
     runDetached(
       presentSheet({
         header,
@@ -157,7 +159,15 @@ export function SettingsScreen({ device = deviceFacts }: SettingsScreenProps) {
           htmlAttributes: { role: 'radio', 'aria-checked': String(choice.value === current) },
           handler: () => onChoose(choice.value),
         })),
-        onDidPresent: (event: CustomEvent) => (event.target as HTMLElement).querySelector<HTMLElement>('.action-sheet-selected')?.focus(),
+        // Held from the sheet's own state: up, until it starts leaving.
+        onDidPresent: (event: CustomEvent) => {
+          release?.();
+          release = holdSheetFocus(event.target as HTMLElement);
+        },
+        onWillDismiss: () => {
+          release?.();
+          release = null;
+        },
       }),
       'The choice failed',
     );

@@ -11,6 +11,7 @@ import { useIsDarkMode } from '../theme/use_dark_mode';
 import { useBloc } from '../use_bloc';
 import { useStream } from '../use_stream';
 import { FitOneLine } from '../shared/shrink_to_fit';
+import { useEscape } from '../shared/use_escape';
 import { HabitStatistics } from './habit_statistics';
 import { SingleHabitStatsBloc } from './single_habit_stats_bloc';
 import { swipeDirection, type DragSample } from './swipe_velocity';
@@ -25,6 +26,22 @@ export function SingleHabitStatsPage() {
   const bloc = useBloc(() => new SingleHabitStatsBloc(services.activityRepository, services.analytics));
   const state = useStream(bloc.state, null);
   const [chooserOpen, setChooserOpen] = useState(false);
+  const title = useRef<HTMLButtonElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  // Escape closes the open list and the keyboard goes on from the title that opened it.
+  useEscape(chooserOpen, () => {
+    setChooserOpen(false);
+    title.current?.focus();
+  });
+  // The charts under the open list take no focus: Tab goes from the list on, not through what it covers.
+  useEffect(() => {
+    if (!chooserOpen) return undefined;
+    const covered = [...(body.current?.children ?? [])].filter((child) => child.id !== CHOOSER_ID);
+    for (const child of covered) child.setAttribute('inert', '');
+    return () => {
+      for (const child of covered) child.removeAttribute('inert');
+    };
+  }, [chooserOpen]);
 
   useEffect(() => {
     bloc.view();
@@ -72,6 +89,7 @@ export function SingleHabitStatsPage() {
           style={{ color: colorOf(selected) }}
           aria-expanded={chooserOpen}
           aria-controls={chooserOpen ? CHOOSER_ID : undefined}
+          ref={title}
           data-testid="stats-habit-title"
           onClick={() => setChooserOpen((open) => !open)}
         >
@@ -81,7 +99,7 @@ export function SingleHabitStatsPage() {
           <IonIcon icon={chevronForward} aria-hidden="true" />
         </button>
       </div>
-      <div className="single-stats__body">
+      <div className="single-stats__body" ref={body}>
         <SwipeArea onSwipe={(direction) => (direction < 0 ? bloc.nextActivity() : bloc.previousActivity())}>
           <HabitStatistics
             activity={selected}

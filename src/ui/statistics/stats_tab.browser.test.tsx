@@ -91,6 +91,31 @@ describe('the statistics tab', () => {
     await settled();
   });
 
+  it('keeps the keyboard in the open chooser, and Escape closes it back to the title', async () => {
+    await storeHabit('Alpha');
+    await storeHabit('Bravo', { type: ActivityType.simple });
+    await openTab();
+    await waitFor(() => expect(title()).toBe('Alpha'));
+    expect(await screen.findByTestId('standard-stats')).toBeVisible();
+    const titleButton = screen.getByTestId('stats-habit-title');
+    titleButton.focus();
+    await userEvent.keyboard('{Enter}');
+    const chooser = await screen.findByTestId('stats-chooser');
+    const charts = screen.getByTestId('standard-stats');
+    // Tab goes through the list (and the row above it), never into the charts it covers.
+    for (let step = 0; step < 8; step += 1) {
+      await userEvent.keyboard('{Tab}');
+      expect(charts.contains(document.activeElement)).toBe(false);
+    }
+    within(chooser).getAllByRole('button')[1]!.focus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByTestId('stats-chooser')).toBeNull();
+    expect(document.activeElement).toBe(titleButton);
+    expect(title()).toBe('Alpha');
+    // Closed, the charts take the focus again.
+    expect(charts.closest('[inert]')).toBeNull();
+  });
+
   it('steps to another habit on a swipe faster than 1,000 px/s, and not on a slow one', async () => {
     await storeHabit('Alpha');
     await storeHabit('Bravo');
