@@ -188,6 +188,17 @@ describe('signing out', () => {
     return { signedIn: await fresh.isSignedIn(), id: await fresh.getUserId(), hasSynced: await fresh.hasSynced() };
   }
   const SIGNED_OUT = { signedIn: false, id: null, hasSynced: false };
+
+  /** Signed in to an account that has synced before, with the account's rows on the device. */
+  async function syncedAccountWithData(): Promise<{ token: string; id: number }> {
+    const account = await server.account('ada@example.com');
+    const preferences = testServices().authPreferences;
+    await preferences.setToken(account.token);
+    await preferences.setUserId(account.id);
+    await preferences.setHasSynced(true);
+    await storeAccountData();
+    return account;
+  }
   const HELD_MS = 1_500;
 
   /** The last request to the path, as the server logged it; its status is null while the server holds it. */
@@ -207,12 +218,8 @@ describe('signing out', () => {
       },
     ],
   ])('a sign-out confirmed while %s of a sync is held: the account keys go before the reply, and the reply brings none back', async (_name, path, revoke, hold) => {
-    const account = await server.account('ada@example.com');
+    const account = await syncedAccountWithData();
     const preferences = testServices().authPreferences;
-    await preferences.setToken(account.token);
-    await preferences.setUserId(account.id);
-    await preferences.setHasSynced(true);
-    await storeAccountData();
     await hold(account.token);
     const app = await ready();
     await server.clearLog();
@@ -239,12 +246,7 @@ describe('signing out', () => {
   });
 
   it('a revocation ends the calls still out with its token, so it is not kept waiting behind them', async () => {
-    const account = await server.account('ada@example.com');
-    const preferences = testServices().authPreferences;
-    await preferences.setToken(account.token);
-    await preferences.setUserId(account.id);
-    await preferences.setHasSynced(true);
-    await storeAccountData();
+    const account = await syncedAccountWithData();
     // Longer than the whole test: only the revocation can end this upload's wait.
     await server.inject({ path: 'activities', kind: 'delay', delayMs: 60_000, count: 1 });
     const app = await ready();
