@@ -157,7 +157,6 @@ describe('the syncs of local changes while the server is out of reach', () => {
   });
 
   const failedRuns = () => logs.filter((line) => line.startsWith('Sync stopped:')).length;
-  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const serverTitles = async () => (await server.rows('ada@example.com')).activities.map((row) => row.title).sort();
 
   /** A habit made on the device, and the upload its change asks for; how that sync ended. */
@@ -171,12 +170,12 @@ describe('the syncs of local changes while the server is out of reach', () => {
     const ended: boolean[] = [];
     proxy.set('refuse');
     const changes = 12;
+    // One after another, each change's sync over before the next: without the wait, twelve runs.
     for (let index = 0; index < changes; index++) {
       await change(ids, index, ended);
-      await sleep(100);
+      await device.service.whenIdle();
     }
-    await device.service.whenIdle();
-    // About 1.2 s: the first run, and a try at the end of each wait (0.2-0.4, 0.4-0.8, 0.8-1.6 s).
+    // The first run, and at most a try at the end of a wait or two (0.2-0.4, 0.4-0.8 s).
     expect(failedRuns()).toBeGreaterThanOrEqual(1);
     expect(failedRuns()).toBeLessThanOrEqual(4);
     expect(proxy.turnedAway).toBeLessThanOrEqual(4 * PUSH_REQUESTS_IN_FLIGHT);
@@ -214,6 +213,8 @@ describe('the syncs of local changes while the server is out of reach', () => {
     const before = proxy.turnedAway;
     expect(await device.sync()).toBe(true);
     expect(proxy.turnedAway).toBeGreaterThan(before);
+    // The end of the wait that refused refresh set: a try planned for it must not go either.
+    const earlierWaitEnds = device.service.backoff.heldUntil()!;
 
     // The server is back but busy: it asks for 3 s, ten times the doubling's wait.
     proxy.set('busy');
@@ -227,7 +228,9 @@ describe('the syncs of local changes while the server is out of reach', () => {
     proxy.set('up');
     await server.clearLog();
     await change(ids, 1, ended);
-    await sleep(1_700);
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(earlierWaitEnds), { timeout: 5_000, interval: 20 });
+    await device.service.whenIdle();
+    expect(device.service.backoff.heldUntil()).not.toBeNull();
     expect(await server.log()).toEqual([]);
     expect(await pendingRows()).toHaveLength(2);
 

@@ -169,8 +169,10 @@ describe('ActivitiesChoose', () => {
     await userEvent.keyboard('{Enter}');
     await waitFor(() => expect(document.querySelector('ion-modal.app-bottom-sheet')).toBeNull());
     const field = await screen.findByRole('textbox');
-    // The sheet gives the focus back to the card behind the page; the page keeps it.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The sheet, gone now, gave the focus back to the card behind the page; the page takes it back
+    // and keeps it through the frames after.
+    await vi.waitFor(() => expect(document.activeElement).toBe(field));
+    for (let frame = 0; frame < 3; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(document.activeElement).toBe(field);
     expect((field as HTMLInputElement).value).toBe('');
     await userEvent.keyboard('3{Enter}');
